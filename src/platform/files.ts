@@ -1,0 +1,51 @@
+export interface AppDirectories {
+  readonly applicationSupport: string;
+  readonly temporary: string;
+  readonly cache: string;
+  /** Null where the device has no external storage. */
+  readonly externalStorage: string | null;
+}
+
+export type FileKind = 'file' | 'directory' | 'other';
+
+export interface FileStat {
+  readonly kind: FileKind;
+  readonly size: number;
+  readonly modifiedMillis: number;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: FileKind;
+}
+
+export interface WriteOptions {
+  /** fsync the file before the write counts as done. */
+  readonly flush?: boolean;
+}
+
+/**
+ * Files of the application, by absolute path (POSIX separators) inside one of
+ * the `AppDirectories`. Any path outside them is refused with a
+ * `FileSystemError` coded "EOUTSIDE". Missing files fail with "ENOENT".
+ */
+export interface FileStore {
+  directories(): Promise<AppDirectories>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  list(directory: string): Promise<DirectoryEntry[]>;
+  mkdir(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** Removes a file, or a directory with `recursive`; nothing at the path is not an error. */
+  delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
+  /** Atomic within one file system; replaces an existing file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** SHA-256 of the file's bytes as lowercase hex, computed where the file lives. */
+  sha256(path: string): Promise<string>;
+}

@@ -1,0 +1,92 @@
+export type ImageMime = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic' | 'image/heif';
+
+export interface ImageHeader {
+  readonly mime: ImageMime;
+  readonly width: number;
+  readonly height: number;
+  /** EXIF orientation 1–8 (1 when absent). */
+  readonly orientation: number;
+}
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** width × height × 4 bytes, row-major, straight alpha. */
+  readonly pixels: Uint8Array;
+}
+
+export interface DecodeOptions {
+  /** Apply the EXIF orientation while decoding (default true). */
+  readonly applyOrientation?: boolean;
+  /** Fit inside this box keeping the aspect ratio, never enlarging. */
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+}
+
+export interface JpegOptions {
+  readonly quality: number;
+  readonly chroma: '4:2:0' | '4:4:4';
+}
+
+export interface ImageCodec {
+  /** Null when the bytes are not a picture of a kind we read. */
+  readHeader(bytes: Uint8Array): Promise<ImageHeader | null>;
+  decode(bytes: Uint8Array, options?: DecodeOptions): Promise<RgbaImage>;
+  /** Area-averaging resize. */
+  resize(image: RgbaImage, width: number, height: number): Promise<RgbaImage>;
+  encodeJpeg(image: RgbaImage, options: JpegOptions): Promise<Uint8Array>;
+  encodePng(image: RgbaImage): Promise<Uint8Array>;
+}
+
+export interface MicrophoneConfig {
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly noiseSuppress: boolean;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+}
+
+export interface MicrophoneStream {
+  /** 16-bit little-endian PCM chunks. */
+  onData(listener: (pcm: Uint8Array) => void): () => void;
+  onError(listener: (error: Error) => void): () => void;
+  stop(): Promise<void>;
+}
+
+export interface Microphone {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  supportsPcm16(): Promise<boolean>;
+  start(config: MicrophoneConfig): Promise<MicrophoneStream>;
+}
+
+export interface PickedFile {
+  readonly name: string;
+  readonly mime: string | null;
+  readonly bytes: Uint8Array;
+}
+
+export interface FilePicker {
+  /** Empty when the user cancelled. */
+  pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]>;
+}
+
+export interface ImagePicker {
+  pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]>;
+  /** Pictures of a pick the system stopped before it answered (empty when none). */
+  retrieveLostData(): Promise<PickedFile[]>;
+}
+
+export interface Clipboard {
+  getText(): Promise<string | null>;
+  setText(text: string): Promise<void>;
+}
+
+export interface FrameScheduler {
+  /** Nothing is shown until every hold is released. */
+  holdFirstFrame(): void;
+  releaseFirstFrame(): void;
+  isFirstFrameReleased(): boolean;
+  /** Runs once after the next frame is painted. */
+  addPostFrameCallback(callback: () => void): void;
+}
