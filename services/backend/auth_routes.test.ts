@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAuthStandIn, type AuthStandInFixture } from '../../test_support/auth_stand_in';
+import { send } from '../common/test_client';
+
+let fx: AuthStandInFixture;
+
+beforeAll(async () => {
+  fx = await startAuthStandIn();
+});
+afterAll(async () => {
+  await fx.close();
+  expect(fx.backend.errors).toEqual([]);
+});
+
+async function call(method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { apikey: fx.backend.anonKey, Authorization: `Bearer ${token ?? fx.backend.anonKey}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await send(fx.backend.origin + path, {
+    ca: fx.caPem,
+    method,
+    headers,
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, json: response.text === '' ? null : (JSON.parse(response.text) as Record<string, unknown>) };
+}
+
+async function signIn(phone: string) {
+  expect((await call('POST', '/auth/v1/otp', { phone, create_user: true, channel: 'sms' })).status).toBe(200);
+  const code = fx.auth.lastCode(phone);
+  expect(code).toMatch(/^\d{6}$/);
+  const verified = await call('POST', '/auth/v1/verify', { phone, token: code, type: 'sms' });
+  expect(verified.status).toBe(200);
+  return verified.json as { access_token: string; refresh_token: string; expires_at: number; user: { id: string; phone: string } };
+}
+
+describe('auth stand-in', () => {
+  it('signs in with an SMS code once, issuing a signed token that expires', async () => {
+    const session = await signIn('+8613800000001');
+    const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString('utf8'));
+    expect(payload).toMatchObject({ sub: session.user.id, role: 'authenticated', exp: session.expires_at });
+    expect(session.user.phone).toBe('8613800000001');
+    expect(fx.sentCodes.at(-1)).toMatchObject({ phone: '8613800000001', type: 'sms' });
+    // The code is used up.
+    const again = await call('POST', '/auth/v1/verify', { phone: '+8613800000001', token: fx.sentCodes.at(-1)!.code, type: 'sms' });
+    expect([again.status, again.json?.error_code]).toEqual([403, 'otp_expired']);
+  });
+
+  it('rotates refresh tokens and refuses a used one', async () => {
+    const session = await signIn('+8613800000002');
+    const first = await call('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    expect(first.status).toBe(200);
+    expect(first.json?.refresh_token).not.toBe(session.refresh_token);
+    const reused = await call('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    expect([reused.status, reused.json?.error_code]).toEqual([400, 'refresh_token_already_used']);
+    const unknown = await call('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: 'nope' });
+    expect([unknown.status, unknown.json?.error_code]).toEqual([400, 'refresh_token_not_found']);
+  });
+
+  it.each([
+    ['ended session', (id: string) => fx.auth.endSessions(id), 403, 'session_not_found', 'refresh_token_not_found'],
+    ['deleted user', (id: string) => fx.auth.deleteUser(id), 403, 'user_not_found', 'refresh_token_not_found'],
+    ['banned user', (id: string) => fx.auth.banUser(id), 403, 'user_banned', 'user_banned'],
+  ])('answers a %s with its codes', async (_name, end, userStatus, userCode, refreshCode) => {
+    const session = await signIn(`+86139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+    expect((await call('GET', '/auth/v1/user', undefined, session.access_token)).status).toBe(200);
+    end(session.user.id);
+    const user = await call('GET', '/auth/v1/user', undefined, session.access_token);
+    expect([user.status, user.json?.error_code]).toEqual([userStatus, userCode]);
+    const refresh = await call('POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    expect([refresh.status, refresh.json?.error_code]).toEqual([400, refreshCode]);
+  });
+
+  it('refuses expired and forged tokens with bad_jwt', async () => {
+    fx.auth.accessTokenLifetimeSeconds = 0;
+    try {
+      const session = await signIn('+8613800000003');
+      const expired = await call('GET', '/auth/v1/user', undefined, session.access_token);
+      expect([expired.status, expired.json?.error_code]).toEqual([401, 'bad_jwt']);
+    } finally {
+      fx.auth.accessTokenLifetimeSeconds = 3600;
+    }
+    const session = await signIn('+8613800000003');
+    const [head, body] = session.access_token.split('.');
+    const forged = await call('GET', '/auth/v1/user', undefined, `${head}.${body}.AAAA`);
+    expect([forged.status, forged.json?.error_code]).toEqual([401, 'bad_jwt']);
+  });
+
+  it('merges metadata, changes the phone by code, and logs out', async () => {
+    const user = fx.auth.addUser();
+    const session = fx.auth.issueSession(user.id) as { access_token: string; refresh_token: string };
+    const updated = await call('PUT', '/auth/v1/user', { data: { nickname: '小明' } }, session.access_token);
+    expect((updated.json?.user_metadata as Record<string, unknown>).nickname).toBe('小明');
+
+    expect((await call('PUT', '/auth/v1/user', { phone: '+8613800000002' }, session.access_token)).json?.error_code).toBe('phone_exists');
+    expect((await call('PUT', '/auth/v1/user', { phone: '+8613700000009' }, session.access_token)).status).toBe(200);
+    const code = fx.auth.lastCode('+8613700000009', 'phone_change');
+    const verified = await call('POST', '/auth/v1/verify', { phone: '+8613700000009', token: code, type: 'phone_change' });
+    expect(verified.status).toBe(200);
+    expect(verified.json?.user).toMatchObject({ id: user.id, phone: '8613700000009', phone_confirmed_at: expect.any(String) });
+
+    const token = (verified.json as { access_token: string }).access_token;
+    expect((await call('POST', '/auth/v1/logout?scope=local', undefined, token)).status).toBe(204);
+    expect((await call('GET', '/auth/v1/user', undefined, token)).json?.error_code).toBe('session_not_found');
+  });
+
+  it('gives each account one stable public number', async () => {
+    const session = await signIn('+8613800000004');
+    const first = await call('POST', '/rest/v1/rpc/account_ensure_profile', {}, session.access_token);
+    const second = await call('POST', '/rest/v1/rpc/account_ensure_profile', {}, session.access_token);
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({ owner_id: session.user.id, public_id: expect.stringMatching(/^CV[1-9]\d{7}$/) });
+    expect(second.json).toEqual(first.json);
+    expect((await call('POST', '/rest/v1/rpc/account_ensure_profile', {}, 'bad')).status).toBe(401);
+  });
+
+  it('refuses malformed phone numbers', async () => {
+    const answer = await call('POST', '/auth/v1/otp', { phone: '+86 abc', create_user: true, channel: 'sms' });
+    expect([answer.status, answer.json?.error_code]).toEqual([400, 'validation_failed']);
+  });
+});

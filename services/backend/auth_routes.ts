@@ -1,0 +1,372 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import type { RouteHandler, RouteTable, ServiceRequest, StatusReply } from '../common';
+import { TokenSigner } from './token_signer';
+
+const AUTH = '/auth/v1';
+
+/** A user of the stand-in, in the backend's JSON shape. */
+export interface StandInUser {
+  readonly id: string;
+  /** Digits without "+", as the backend stores it; "" for none. */
+  phone: string;
+  phoneConfirmedAt: string | null;
+  /** A phone change waiting for its code. */
+  newPhone: string;
+  userMetadata: Record<string, unknown>;
+  appMetadata: Record<string, unknown>;
+  readonly createdAt: string;
+  updatedAt: string;
+  lastSignInAt: string | null;
+  banned: boolean;
+}
+
+export interface AuthRoutesOptions {
+  /** Lifetime of the access tokens issued from now on (default 3600 s). */
+  readonly accessTokenLifetimeSeconds?: number;
+  /** Where SMS codes go (default: the stand-in's console, phone masked). */
+  readonly announceCode?: (phone: string, code: string, type: OtpType) => void;
+  readonly nowMillis?: () => number;
+}
+
+export type OtpType = 'sms' | 'phone_change';
+
+export type AuthenticatedUser =
+  | { readonly ok: true; readonly user: StandInUser; readonly sessionId: string }
+  | { readonly ok: false; readonly reply: StatusReply };
+
+export interface AuthStandIn {
+  accessTokenLifetimeSeconds: number;
+  /** The last code sent to this phone (any of "+86…", "86…"), or null. */
+  lastCode(phone: string, type?: OtpType): string | null;
+  user(id: string): StandInUser | null;
+  userByPhone(phone: string): StandInUser | null;
+  /** A user created directly, for accounts that did not sign in by phone. */
+  addUser(fields?: { phone?: string; userMetadata?: Record<string, unknown>; appMetadata?: Record<string, unknown> }): StandInUser;
+  /** A new session for the user, as /verify would answer it. */
+  issueSession(userId: string): Record<string, unknown>;
+  /** Ends every session of the user: its tokens stop working. */
+  endSessions(userId: string): void;
+  deleteUser(userId: string): void;
+  banUser(userId: string): void;
+  /** Checks a request's bearer token, as every route of the backend does. */
+  authenticate(request: ServiceRequest): AuthenticatedUser;
+  /** The next request to this route is answered by the stand-in after a pause. */
+  delayNext(method: string, route: string, delayMs: number): void;
+}
+
+/** An error answer in the backend's shape. */
+export function authErrorReply(status: number, errorCode: string | null, message: string): StatusReply {
+  return { status, json: { code: status, error_code: errorCode, msg: message } };
+}
+
+function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, -8)}****${phone.slice(-4)}` : '****';
+}
+
+function bareDigits(phone: string): string {
+  return phone.replace(/[\s+-]/g, '');
+}
+
+function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
+  try {
+    const value = request.json();
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function bearer(request: ServiceRequest): string | null {
+  const header = request.headers['authorization'];
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+}
+
+interface RefreshToken {
+  readonly sessionId: string;
+  used: boolean;
+}
+
+/**
+ * The backend's "/auth/v1" routes: SMS codes (printed, never sent), code
+ * verification for sign-in and phone change, token refresh with single-use
+ * refresh tokens, the user, and logout. Access tokens are HS256 tokens
+ * signed with a secret made at each start.
+ */
+export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
+  const now = options.nowMillis ?? Date.now;
+  const signer = new TokenSigner(randomBytes(32), now);
+  const announce =
+    options.announceCode ??
+    ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
+  const users = new Map<string, StandInUser>();
+  const codes = new Map<string, { code: string; expiresAt: number }>();
+  const sessions = new Map<string, string>();
+  const refreshTokens = new Map<string, RefreshToken>();
+  const handlers = new Map<string, RouteHandler>();
+
+  const isoNow = () => new Date(now()).toISOString();
+  const codeKey = (type: OtpType, phone: string) => `${type}:${phone}`;
+
+  function userJson(user: StandInUser): Record<string, unknown> {
+    return {
+      id: user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: '',
+      phone: user.phone,
+      phone_confirmed_at: user.phoneConfirmedAt,
+      confirmed_at: user.phoneConfirmedAt,
+      new_phone: user.newPhone === '' ? undefined : user.newPhone,
+      last_sign_in_at: user.lastSignInAt,
+      app_metadata: user.appMetadata,
+      user_metadata: user.userMetadata,
+      identities:
+        user.phone === ''
+          ? []
+          : [{ identity_id: user.id, id: user.id, user_id: user.id, provider: 'phone', identity_data: { sub: user.id, phone: user.phone } }],
+      created_at: user.createdAt,
+      updated_at: user.updatedAt,
+      is_anonymous: false,
+    };
+  }
+
+  function newRefreshToken(sessionId: string): string {
+    const token = randomBytes(16).toString('base64url');
+    refreshTokens.set(token, { sessionId, used: false });
+    return token;
+  }
+
+  function sessionJson(user: StandInUser, sessionId: string, refreshToken: string): Record<string, unknown> {
+    const lifetime = standIn.accessTokenLifetimeSeconds;
+    const issuedAt = Math.floor(now() / 1000);
+    const accessToken = signer.sign({
+      aud: 'authenticated',
+      exp: issuedAt + lifetime,
+      iat: issuedAt,
+      sub: user.id,
+      phone: user.phone,
+      role: 'authenticated',
+      session_id: sessionId,
+      is_anonymous: false,
+      // Two tokens issued in the same second still differ.
+      jti: randomUUID(),
+    });
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: lifetime,
+      expires_at: issuedAt + lifetime,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  function startSession(user: StandInUser): Record<string, unknown> {
+    const sessionId = randomUUID();
+    sessions.set(sessionId, user.id);
+    user.lastSignInAt = isoNow();
+    return sessionJson(user, sessionId, newRefreshToken(sessionId));
+  }
+
+  function createUser(phone: string): StandInUser {
+    const at = isoNow();
+    const user: StandInUser = {
+      id: randomUUID(),
+      phone,
+      phoneConfirmedAt: null,
+      newPhone: '',
+      userMetadata: {},
+      appMetadata: phone === '' ? { provider: 'email', providers: [] } : { provider: 'phone', providers: ['phone'] },
+      createdAt: at,
+      updatedAt: at,
+      lastSignInAt: null,
+      banned: false,
+    };
+    users.set(user.id, user);
+    return user;
+  }
+
+  function findByPhone(phone: string): StandInUser | null {
+    const digits = bareDigits(phone);
+    for (const user of users.values()) if (user.phone === digits) return user;
+    return null;
+  }
+
+  function sendCode(type: OtpType, phone: string): void {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000 });
+    announce(phone, code, type);
+  }
+
+  function takeCode(type: OtpType, phone: string, code: unknown): boolean {
+    const key = codeKey(type, phone);
+    const entry = codes.get(key);
+    if (!entry || entry.expiresAt < now() || entry.code !== code) return false;
+    codes.delete(key);
+    return true;
+  }
+
+  function endSessionsOf(userId: string): void {
+    for (const [sessionId, owner] of [...sessions]) {
+      if (owner !== userId) continue;
+      sessions.delete(sessionId);
+      for (const [token, entry] of [...refreshTokens]) if (entry.sessionId === sessionId) refreshTokens.delete(token);
+    }
+  }
+
+  function authenticate(request: ServiceRequest): AuthenticatedUser {
+    const token = bearer(request);
+    if (!token) return { ok: false, reply: authErrorReply(401, 'no_authorization', 'This endpoint requires a Bearer token') };
+    const verified = signer.verify(token);
+    if (!verified.ok) {
+      const message = verified.reason === 'expired' ? 'invalid JWT: unable to parse or verify signature, token is expired' : 'invalid JWT';
+      return { ok: false, reply: authErrorReply(401, 'bad_jwt', message) };
+    }
+    const user = users.get(String(verified.claims.sub));
+    if (!user) return { ok: false, reply: authErrorReply(403, 'user_not_found', 'User from sub claim in JWT does not exist') };
+    const sessionId = String(verified.claims.session_id);
+    if (!sessions.has(sessionId)) {
+      return { ok: false, reply: authErrorReply(403, 'session_not_found', 'Session from session_id claim in JWT does not exist') };
+    }
+    if (user.banned) return { ok: false, reply: authErrorReply(403, 'user_banned', 'User is banned') };
+    return { ok: true, user, sessionId };
+  }
+
+  const validPhone = (digits: string) => /^\d{8,15}$/.test(digits);
+  const invalidPhone = () => authErrorReply(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+
+  const otp: RouteHandler = (request) => {
+    const body = bodyObject(request);
+    const phone = bareDigits(typeof body?.phone === 'string' ? body.phone : '');
+    if (!validPhone(phone)) return invalidPhone();
+    if (!findByPhone(phone)) {
+      if (body?.create_user === false) return authErrorReply(422, 'otp_disabled', 'Signups not allowed for otp');
+      createUser(phone);
+    }
+    sendCode('sms', phone);
+    return { status: 200, json: {} };
+  };
+
+  const verify: RouteHandler = (request) => {
+    const body = bodyObject(request);
+    const phone = bareDigits(typeof body?.phone === 'string' ? body.phone : '');
+    const type = body?.type;
+    if (!validPhone(phone)) return invalidPhone();
+    if (type !== 'sms' && type !== 'phone_change') return authErrorReply(400, 'validation_failed', 'Verify requires a verification type');
+    if (!takeCode(type, phone, body?.token)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
+    const user = type === 'sms' ? findByPhone(phone) : [...users.values()].find((u) => u.newPhone === phone);
+    if (!user) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
+    if (user.banned) return authErrorReply(403, 'user_banned', 'User is banned');
+    if (type === 'phone_change') {
+      user.phone = phone;
+      user.newPhone = '';
+      user.appMetadata = { ...user.appMetadata, providers: [...new Set([...(user.appMetadata.providers as string[] ?? []), 'phone'])] };
+    }
+    user.phoneConfirmedAt = isoNow();
+    user.updatedAt = isoNow();
+    return { status: 200, json: startSession(user) };
+  };
+
+  const token: RouteHandler = (request) => {
+    if (request.query.get('grant_type') !== 'refresh_token') {
+      return authErrorReply(400, 'validation_failed', 'unsupported_grant_type');
+    }
+    const refreshToken = bodyObject(request)?.refresh_token;
+    const entry = typeof refreshToken === 'string' ? refreshTokens.get(refreshToken) : undefined;
+    if (!entry) return authErrorReply(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (entry.used) return authErrorReply(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    const userId = sessions.get(entry.sessionId);
+    const user = userId === undefined ? undefined : users.get(userId);
+    if (!user) return authErrorReply(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (user.banned) return authErrorReply(400, 'user_banned', 'User is banned');
+    entry.used = true;
+    return { status: 200, json: sessionJson(user, entry.sessionId, newRefreshToken(entry.sessionId)) };
+  };
+
+  const getUser: RouteHandler = (request) => {
+    const auth = authenticate(request);
+    return auth.ok ? { status: 200, json: userJson(auth.user) } : auth.reply;
+  };
+
+  const putUser: RouteHandler = (request) => {
+    const auth = authenticate(request);
+    if (!auth.ok) return auth.reply;
+    const user = auth.user;
+    const body = bodyObject(request) ?? {};
+    const data = body.data;
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      user.userMetadata = { ...user.userMetadata, ...(data as Record<string, unknown>) };
+    }
+    if (typeof body.phone === 'string') {
+      const phone = bareDigits(body.phone);
+      if (!validPhone(phone)) return invalidPhone();
+      const owner = findByPhone(phone);
+      if (owner && owner.id !== user.id) return authErrorReply(422, 'phone_exists', 'Phone number already registered by another user');
+      user.newPhone = phone;
+      sendCode('phone_change', phone);
+    }
+    user.updatedAt = isoNow();
+    return { status: 200, json: userJson(user) };
+  };
+
+  const logout: RouteHandler = (request) => {
+    const auth = authenticate(request);
+    if (!auth.ok) return auth.reply;
+    sessions.delete(auth.sessionId);
+    for (const [t, entry] of [...refreshTokens]) if (entry.sessionId === auth.sessionId) refreshTokens.delete(t);
+    return { status: 204 };
+  };
+
+  const table: Array<[string, string, RouteHandler]> = [
+    ['POST', 'otp', otp],
+    ['POST', 'verify', verify],
+    ['POST', 'token', token],
+    ['GET', 'user', getUser],
+    ['PUT', 'user', putUser],
+    ['POST', 'logout', logout],
+  ];
+  for (const [method, route, handler] of table) {
+    handlers.set(`${method} ${route}`, handler);
+    routes.builtin(method, `${AUTH}/${route}`, handler);
+  }
+
+  const standIn: AuthStandIn = {
+    accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+    lastCode(phone, type = 'sms') {
+      return codes.get(codeKey(type, bareDigits(phone)))?.code ?? null;
+    },
+    user: (id) => users.get(id) ?? null,
+    userByPhone: (phone) => findByPhone(phone),
+    addUser(fields = {}) {
+      const user = createUser(fields.phone ? bareDigits(fields.phone) : '');
+      if (fields.phone) user.phoneConfirmedAt = isoNow();
+      if (fields.userMetadata) user.userMetadata = { ...fields.userMetadata };
+      if (fields.appMetadata) user.appMetadata = { ...fields.appMetadata };
+      return user;
+    },
+    issueSession(userId) {
+      const user = users.get(userId);
+      if (!user) throw new Error(`no user ${userId}`);
+      return startSession(user);
+    },
+    endSessions: endSessionsOf,
+    deleteUser(userId) {
+      endSessionsOf(userId);
+      users.delete(userId);
+    },
+    banUser(userId) {
+      const user = users.get(userId);
+      if (user) user.banned = true;
+    },
+    authenticate,
+    delayNext(method, route, delayMs) {
+      const handler = handlers.get(`${method.toUpperCase()} ${route}`);
+      if (!handler) throw new Error(`no auth route ${method} ${route}`);
+      routes.once(method, `${AUTH}/${route}`, async (request, response) => {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return handler(request, response);
+      });
+    },
+  };
+  return standIn;
+}

@@ -1,0 +1,44 @@
+import { timingSafeEqual } from 'node:crypto';
+import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
+
+export interface BackendOptions extends StandInOptions {
+  /** The public anonymous key every request must carry in its "apikey" header (see `createDevAnonKey`). */
+  readonly anonKey: string;
+}
+
+export interface BackendStandIn extends StandInServer {
+  readonly anonKey: string;
+}
+
+export function authPath(route: string): string {
+  return `/auth/v1/${route}`;
+}
+
+export function rpcPath(procedure: string): string {
+  return `/rest/v1/rpc/${procedure}`;
+}
+
+export function storageObjectPath(bucket: string, objectPath: string): string {
+  return `/storage/v1/object/${bucket}/${objectPath}`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function apiKeyGuard(anonKey: string): (request: ServiceRequest) => ScriptedReply | null {
+  return (request) => {
+    const given = request.headers['apikey'];
+    if (given === undefined) return { status: 401, json: { message: 'No API key found in request' } };
+    if (typeof given !== 'string' || !sameText(given, anonKey)) return { status: 401, json: { message: 'Invalid API key' } };
+    return null;
+  };
+}
+
+export async function startBackend(options: BackendOptions): Promise<BackendStandIn> {
+  if (options.anonKey === '') throw new Error('the stand-in backend needs a public anonymous key');
+  const server = await startStandIn(options, { routes: new RouteTable(), guard: apiKeyGuard(options.anonKey) });
+  return { ...server, anonKey: options.anonKey };
+}

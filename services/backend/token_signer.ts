@@ -1,0 +1,42 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export type VerifiedToken =
+  | { readonly ok: true; readonly claims: Readonly<Record<string, unknown>> }
+  | { readonly ok: false; readonly reason: 'malformed' | 'signature' | 'expired' };
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' }), 'utf8').toString('base64url');
+
+/** Signs and checks HS256 tokens with a secret that lives only as long as this stand-in. */
+export class TokenSigner {
+  constructor(
+    private readonly secret: Uint8Array = randomBytes(32),
+    private readonly nowMillis: () => number = Date.now,
+  ) {}
+
+  sign(claims: Readonly<Record<string, unknown>>): string {
+    const unsigned = `${HEADER}.${Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url')}`;
+    return `${unsigned}.${this.signature(unsigned)}`;
+  }
+
+  verify(token: string): VerifiedToken {
+    const parts = token.split('.');
+    if (parts.length !== 3) return { ok: false, reason: 'malformed' };
+    const expected = Buffer.from(this.signature(`${parts[0]}.${parts[1]}`), 'utf8');
+    const given = Buffer.from(parts[2]!, 'utf8');
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, reason: 'signature' };
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
+    } catch {
+      return { ok: false, reason: 'malformed' };
+    }
+    if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return { ok: false, reason: 'malformed' };
+    const exp = (claims as Record<string, unknown>).exp;
+    if (typeof exp !== 'number' || exp * 1000 <= this.nowMillis()) return { ok: false, reason: 'expired' };
+    return { ok: true, claims: claims as Record<string, unknown> };
+  }
+
+  private signature(unsigned: string): string {
+    return createHmac('sha256', this.secret).update(unsigned).digest('base64url');
+  }
+}

@@ -1,0 +1,1 @@
+export { defaultDevTlsDir, ensureDevCertificates, isUsableSet, type DevCertificates } from './dev_certificates';

@@ -1,0 +1,1 @@
+export { gatewayPath, startGateway, type GatewayOptions, type GatewayStandIn } from './gateway';

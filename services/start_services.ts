@@ -1,0 +1,40 @@
+import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
+import { ensureDevCertificates } from './dev_tls';
+import { startGateway, type GatewayStandIn } from './gateway';
+
+export interface StandInServicesOptions {
+  readonly gatewayPort?: number;
+  readonly backendPort?: number;
+  /** Default: a new key each start (see `createDevAnonKey`). */
+  readonly anonKey?: string;
+  readonly tlsDir?: string;
+}
+
+export interface StandInServices {
+  readonly gateway: GatewayStandIn;
+  readonly backend: BackendStandIn;
+  /** For the device host's CORVO_DEV_CA_FILE setting. */
+  readonly caFile: string;
+  close(): Promise<void>;
+}
+
+/** Starts the gateway and the backend stand-ins over one development certificate. */
+export async function startStandInServices(options: StandInServicesOptions = {}): Promise<StandInServices> {
+  const certificates = await ensureDevCertificates(options.tlsDir);
+  const gateway = await startGateway({ certificates, port: options.gatewayPort });
+  let backend: BackendStandIn;
+  try {
+    backend = await startBackend({ certificates, port: options.backendPort, anonKey: options.anonKey ?? createDevAnonKey() });
+  } catch (error) {
+    await gateway.close();
+    throw error;
+  }
+  return {
+    gateway,
+    backend,
+    caFile: certificates.caFile,
+    close: async () => {
+      await Promise.all([gateway.close(), backend.close()]);
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startHost, type DeviceHost, type HostOptions } from '../../host/server';
+import { createRemotePlatform, type RemotePlatform } from '../../src/platform/remote/create_remote_platform';
+import { RemoteConnection, type SocketConstructor } from '../../src/platform/remote/remote_connection';
+
+export interface TestHost extends DeviceHost {
+  /** The temporary folder holding the data root, the key folder and anything a test puts beside them. */
+  readonly scratch: string;
+  readonly dataRoot: string;
+  /** Lines the host logged. */
+  readonly logLines: string[];
+  /** Stops the host and removes the temporary folder. */
+  dispose(): Promise<void>;
+}
+
+/** A device host on a free loopback port over a fresh temporary data root. */
+export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const scratch = await realpath(await mkdtemp(join(tmpdir(), 'corvo-host-')));
+  const dataRoot = join(scratch, 'data');
+  const logLines: string[] = [];
+  let host: DeviceHost;
+  try {
+    host = await startHost({
+      port: 0,
+      dataRoot,
+      keyDir: join(scratch, 'keys'),
+      distDir: join(scratch, 'dist'),
+      log: (line) => logLines.push(line),
+      ...options,
+    });
+  } catch (error) {
+    await rm(scratch, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    ...host,
+    scratch,
+    dataRoot,
+    logLines,
+    dispose: async () => {
+      await host.close();
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `ws`'s WebSocket presenting `origin`, as a browser page of that origin would. */
+export function socketWithOrigin(origin: string | null, headers: Record<string, string> = {}): SocketConstructor {
+  class OriginSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { ...(origin === null ? {} : { origin }), headers });
+    }
+  }
+  return OriginSocket as unknown as SocketConstructor;
+}
+
+/** A connection as the host's own page makes it. */
+export function connectAsPage(host: DeviceHost, origin: string = host.origin): Promise<RemoteConnection> {
+  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin) });
+}
+
+/** The page's platform over a new connection to `host`. */
+export async function connectPagePlatform(host: DeviceHost): Promise<RemotePlatform> {
+  return createRemotePlatform(await connectAsPage(host));
+}
