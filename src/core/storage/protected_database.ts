@@ -1,0 +1,251 @@
+import { LocalDateTime } from '../date/local_date_time';
+import { FormatError, StateError } from '../errors';
+import { basenameOf, dirnameOf, joinPath, normalizePath } from '../../platform/paths';
+import {
+  FileSystemError,
+  type Clock,
+  type FileStore,
+  type SqliteDatabase,
+  type SqliteFactory,
+  type SqlValue,
+} from '../../platform';
+import {
+  NEWER_DATA_MESSAGE,
+  openVersionedDatabase,
+  readUserVersion,
+  type VersionedOpenOptions,
+} from './versioned_database';
+
+export const RECOVERY_POINT_UNUSABLE_MESSAGE = '数据库升级恢复点不可用，请保留数据并联系支持';
+export const INTEGRITY_CHECK_FAILED_MESSAGE = '数据库完整性检查未通过，原数据已保留';
+export const DATABASE_BUSY_MESSAGE = '数据库正在使用，请稍后重试';
+
+export const PROTECTION_FOLDER_NAME = '.data_protection';
+const UPGRADES_FOLDER_NAME = 'upgrades';
+const EPOCH_FILE_NAME = 'epoch';
+const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+export type ProtectedOpenOptions = VersionedOpenOptions;
+
+export interface ProtectedDatabaseEnvironment {
+  readonly files: FileStore;
+  readonly clock: Clock;
+}
+
+function isStrictlyInside(path: string, folder: string): boolean {
+  const base = normalizePath(folder);
+  const target = normalizePath(path);
+  const prefix = base.endsWith('/') ? base : `${base}/`;
+  return target.startsWith(prefix) && target.length > prefix.length;
+}
+
+function isZero(value: SqlValue | undefined): boolean {
+  return value === 0 || value === 0n;
+}
+
+interface UpgradeMarker {
+  readonly snapshot: string;
+  readonly sha256: unknown;
+}
+
+function parseMarker(text: string): UpgradeMarker {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new FormatError('upgrade marker is not JSON', { cause: error });
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new FormatError('upgrade marker is not a JSON object');
+  }
+  const record = value as Record<string, unknown>;
+  if (typeof record.snapshot !== 'string') throw new FormatError('upgrade marker lacks "snapshot"');
+  return { snapshot: record.snapshot, sha256: record.sha256 };
+}
+
+/**
+ * The only way the system opens its SQLite databases: refuses data of a newer
+ * version, takes a verified recovery point before an upgrade and rolls a
+ * failed or interrupted upgrade back to it, keeps a registry for `closeAll`,
+ * and carries the file helpers of backup and restore. Callers hold the
+ * local-data lock around every operation.
+ */
+export class ProtectedDatabase {
+  private static environment: ProtectedDatabaseEnvironment | null = null;
+  /** Databases `open` returned and `closeAll` has not yet covered, in opening order. */
+  private static registry: SqliteDatabase[] = [];
+
+  private constructor() {}
+
+  static install(environment: ProtectedDatabaseEnvironment): void {
+    ProtectedDatabase.environment = environment;
+  }
+
+  static resetForTests(): void {
+    ProtectedDatabase.environment = null;
+    ProtectedDatabase.registry = [];
+  }
+
+  private static get env(): ProtectedDatabaseEnvironment {
+    const environment = ProtectedDatabase.environment;
+    if (environment === null) throw new StateError('ProtectedDatabase is not installed');
+    return environment;
+  }
+
+  static protectionDirectory(databasePath: string): string {
+    return joinPath(dirnameOf(databasePath), PROTECTION_FOLDER_NAME);
+  }
+
+  private static markerPath(databasePath: string): string {
+    return joinPath(ProtectedDatabase.protectionDirectory(databasePath), `${basenameOf(databasePath)}.migration.json`);
+  }
+
+  static async open(factory: SqliteFactory, path: string, options: ProtectedOpenOptions): Promise<SqliteDatabase> {
+    const { files, clock } = ProtectedDatabase.env;
+    if (!Number.isInteger(options.version) || options.version < 1) {
+      throw new FormatError('schema version must be a positive integer');
+    }
+    const protection = ProtectedDatabase.protectionDirectory(path);
+    const markerPath = ProtectedDatabase.markerPath(path);
+
+    if (await files.exists(markerPath)) {
+      const marker = parseMarker(await files.readText(markerPath));
+      const snapshot = normalizePath(marker.snapshot);
+      const usable =
+        isStrictlyInside(snapshot, protection) &&
+        (await files.stat(snapshot))?.kind === 'file' &&
+        typeof marker.sha256 === 'string' &&
+        (await files.sha256(snapshot)) === marker.sha256;
+      if (!usable) throw new FormatError(RECOVERY_POINT_UNUSABLE_MESSAGE);
+      await ProtectedDatabase.replaceFile(snapshot, path);
+      await files.delete(markerPath);
+    }
+
+    let stored: number | null = null;
+    if (await files.exists(path)) {
+      const probe = await factory.open(path, { readOnly: true });
+      try {
+        stored = await readUserVersion(probe);
+      } finally {
+        await probe.close();
+      }
+      if (options.version < stored) throw new FormatError(NEWER_DATA_MESSAGE);
+    }
+
+    let recoveryPoint: string | null = null;
+    if (stored !== null && stored < options.version) {
+      await ProtectedDatabase.checkpoint(factory, path);
+      const upgrades = joinPath(protection, UPGRADES_FOLDER_NAME);
+      await files.mkdir(upgrades, { recursive: true });
+      const name = basenameOf(path);
+      const micros = Math.trunc(clock.nowMicros());
+      const point = joinPath(upgrades, `${name}-v${stored}-to-v${options.version}-${micros}.db`);
+      // Two upgrades within one microsecond reuse the point instead of overwriting it.
+      if (!(await files.exists(point))) {
+        await files.copy(path, `${point}.tmp`);
+        await files.rename(`${point}.tmp`, point);
+        const description = {
+          database: name,
+          from: stored,
+          to: options.version,
+          created_at: LocalDateTime.fromEpochMicroseconds(micros).toIso(),
+        };
+        await ProtectedDatabase.atomicWrite(`${point}.json`, JSON.stringify(description));
+      }
+      const sha256 = await files.sha256(point);
+      await ProtectedDatabase.atomicWrite(markerPath, JSON.stringify({ snapshot: point, sha256 }));
+      recoveryPoint = point;
+    }
+
+    let db: SqliteDatabase | null = null;
+    try {
+      db = await openVersionedDatabase(factory, path, options);
+      if (recoveryPoint !== null) await ProtectedDatabase.check(db);
+      if (await files.exists(markerPath)) await files.delete(markerPath);
+    } catch (error) {
+      if (db?.isOpen()) await db.close();
+      if (recoveryPoint !== null) {
+        await ProtectedDatabase.replaceFile(recoveryPoint, path);
+        await files.delete(markerPath);
+      }
+      throw error;
+    }
+
+    ProtectedDatabase.registry = ProtectedDatabase.registry.filter((entry) => entry.isOpen());
+    ProtectedDatabase.registry.push(db);
+    return db;
+  }
+
+  static async check(db: SqliteDatabase): Promise<void> {
+    const quick = await db.query('PRAGMA quick_check');
+    const values = quick.length === 1 ? Object.values(quick[0]!) : [];
+    if (values.length !== 1 || values[0] !== 'ok') throw new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE);
+    const foreign = await db.query('PRAGMA foreign_key_check');
+    if (foreign.length !== 0) throw new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE);
+  }
+
+  static async checkpoint(factory: SqliteFactory, path: string): Promise<void> {
+    if (!(await ProtectedDatabase.env.files.exists(path))) return;
+    const db = await factory.open(path);
+    try {
+      await ProtectedDatabase.check(db);
+      const rows = await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      const busy = rows[0] === undefined ? 0 : Object.values(rows[0])[0];
+      if (!isZero(busy)) throw new FileSystemError('EBUSY', DATABASE_BUSY_MESSAGE, '');
+    } finally {
+      await db.close();
+    }
+  }
+
+  /** Readers see the old or the new text, never a part of it. */
+  static async atomicWrite(file: string, text: string): Promise<void> {
+    const { files } = ProtectedDatabase.env;
+    await files.mkdir(dirnameOf(file), { recursive: true });
+    await files.writeText(`${file}.tmp`, text, { flush: true });
+    await files.rename(`${file}.tmp`, file);
+  }
+
+  /** Puts a copy of `source` in place of the database `target`; the source stays. */
+  static async replaceFile(source: string, target: string): Promise<void> {
+    const { files } = ProtectedDatabase.env;
+    await files.mkdir(dirnameOf(target), { recursive: true });
+    const copy = `${target}.replace`;
+    await files.copy(source, copy);
+    // Stale side files would be applied to the new content, so they go first.
+    for (const suffix of SIDE_FILE_SUFFIXES) await files.delete(`${target}${suffix}`);
+    // The rename replaces the target atomically: there is no moment without a database file.
+    await files.rename(copy, target);
+  }
+
+  static async closeAll(folder: string): Promise<void> {
+    const covered = ProtectedDatabase.registry.filter((db) => isStrictlyInside(db.path, folder));
+    ProtectedDatabase.registry = ProtectedDatabase.registry.filter((db) => !covered.includes(db));
+    let failure: { error: unknown } | null = null;
+    // One database that fails to close must not leave the others open.
+    for (const db of covered) {
+      try {
+        if (db.isOpen()) await db.close();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+  }
+
+  static async epoch(databasePath: string): Promise<string | null> {
+    const { files } = ProtectedDatabase.env;
+    const file = joinPath(ProtectedDatabase.protectionDirectory(databasePath), EPOCH_FILE_NAME);
+    try {
+      return await files.readText(file);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  static async changeEpoch(folder: string): Promise<void> {
+    const { clock } = ProtectedDatabase.env;
+    const file = joinPath(folder, PROTECTION_FOLDER_NAME, EPOCH_FILE_NAME);
+    await ProtectedDatabase.atomicWrite(file, String(Math.trunc(clock.nowMicros())));
+  }
+}
