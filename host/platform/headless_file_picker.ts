@@ -1,0 +1,8 @@
+import type { FilePicker, PickedFile } from '../../src/platform/media';
+
+/** No one is there to pick: every pick comes back as cancelled. */
+export class HeadlessFilePicker implements FilePicker {
+  async pickFiles(_options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
+    return [];
+  }
+}

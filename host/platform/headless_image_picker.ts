@@ -1,0 +1,12 @@
+import type { ImagePicker, PickedFile } from '../../src/platform/media';
+
+/** No camera and no gallery: picks come back as cancelled and nothing is ever lost. */
+export class HeadlessImagePicker implements ImagePicker {
+  async pickImages(_options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]> {
+    return [];
+  }
+
+  async retrieveLostData(): Promise<PickedFile[]> {
+    return [];
+  }
+}

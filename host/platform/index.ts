@@ -1,0 +1,91 @@
+import type { MethodChannelFactory } from '../../src/platform/channel';
+import type { PlatformServices } from '../../src/platform/index';
+import { ConfinedPaths, dataRootLayout, type DataRootLayout } from './data_root';
+import { EgressPolicy } from './egress_policy';
+import { HeadlessFilePicker } from './headless_file_picker';
+import { HeadlessFrameScheduler } from './headless_frame_scheduler';
+import { HeadlessImagePicker } from './headless_image_picker';
+import { HeadlessMicrophone } from './headless_microphone';
+import { MemoryClipboard } from './memory_clipboard';
+import { NodeClock } from './node_clock';
+import { NodeFileStore } from './node_file_store';
+import { NodeHasher } from './node_hasher';
+import { NodeHttpClient } from './node_http_client';
+import { NodeImageCodec } from './node_image_codec';
+import { NodePreferences } from './node_preferences';
+import { NodeRandom } from './node_random';
+import { NodeSecureStore } from './node_secure_store';
+import { NodeSqliteFactory } from './node_sqlite';
+import { NodeWebSocketFactory } from './node_web_socket_factory';
+
+export { ConfinedPaths, dataRootLayout, type DataRootLayout } from './data_root';
+export { EgressPolicy, type EgressOptions } from './egress_policy';
+export { HeadlessFilePicker } from './headless_file_picker';
+export { HeadlessFrameScheduler } from './headless_frame_scheduler';
+export { HeadlessImagePicker } from './headless_image_picker';
+export { HeadlessMicrophone } from './headless_microphone';
+export { MemoryClipboard } from './memory_clipboard';
+export { NodeClock } from './node_clock';
+export { NodeFileStore } from './node_file_store';
+export { NodeHasher } from './node_hasher';
+export { NodeHttpClient } from './node_http_client';
+export { NodeImageCodec, fitInside } from './node_image_codec';
+export { NodePreferences, PREFERENCES_FILE_NAME } from './node_preferences';
+export { NodeRandom } from './node_random';
+export { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME, defaultSecureStoreKeyDir } from './node_secure_store';
+export { NodeSqliteDatabase, NodeSqliteFactory } from './node_sqlite';
+export { NodeWebSocketFactory } from './node_web_socket_factory';
+
+export interface NodePlatformOptions {
+  /** Folder that holds the four folders of the app (created when missing). */
+  readonly dataRoot: string;
+  /** Folder of the secure store's key, outside the data root; default under the user's config folder. */
+  readonly keyDir?: string;
+  /** PEM of an extra certificate authority trusted for HTTPS and WSS. */
+  readonly trustedCaPem?: string;
+  /** When given, HTTP and WebSocket traffic may go to these origins only. */
+  readonly allowedOrigins?: readonly string[];
+  readonly channels: MethodChannelFactory;
+}
+
+export interface NodePlatform extends PlatformServices {
+  readonly layout: DataRootLayout;
+  /** The confinement every file and database path goes through. */
+  readonly paths: ConfinedPaths;
+  /** Closes the databases still open, drops open sockets and the HTTP connection pool. */
+  dispose(): Promise<void>;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions): Promise<NodePlatform> {
+  const layout = dataRootLayout(options.dataRoot);
+  const paths = new ConfinedPaths(layout);
+  await paths.ensureFolders();
+  const egress = new EgressPolicy({ trustedCaPem: options.trustedCaPem, allowedOrigins: options.allowedOrigins });
+  const sqlite = new NodeSqliteFactory(paths);
+  const http = new NodeHttpClient(egress);
+  const webSockets = new NodeWebSocketFactory(egress);
+  return {
+    layout,
+    paths,
+    channels: options.channels,
+    sqlite,
+    files: new NodeFileStore(paths),
+    preferences: new NodePreferences(layout.applicationSupport),
+    secureStore: new NodeSecureStore(layout.applicationSupport, options.keyDir),
+    http,
+    webSockets,
+    images: new NodeImageCodec(),
+    microphone: new HeadlessMicrophone(),
+    filePicker: new HeadlessFilePicker(),
+    imagePicker: new HeadlessImagePicker(),
+    clipboard: new MemoryClipboard(),
+    frames: new HeadlessFrameScheduler(),
+    clock: new NodeClock(),
+    random: new NodeRandom(),
+    hasher: new NodeHasher(),
+    async dispose() {
+      webSockets.close();
+      await Promise.all([sqlite.closeAll(), http.close()]);
+    },
+  };
+}

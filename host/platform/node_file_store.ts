@@ -1,0 +1,132 @@
+import { createHash } from 'node:crypto';
+import { createReadStream, type Dirent, type Stats } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
+import { writeFlushed } from './atomic_file';
+import type { ConfinedPaths } from './data_root';
+import { mapFsErrors } from './fs_errors';
+
+function kindOf(entry: Stats | Dirent): FileKind {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'directory';
+  return 'other';
+}
+
+function asUint8Array(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The port's files on `node:fs`, confined to the four folders of the data root. */
+export class NodeFileStore implements FileStore {
+  constructor(private readonly paths: ConfinedPaths) {}
+
+  private run<T>(path: string, operation: (resolved: string) => Promise<T>): Promise<T> {
+    return mapFsErrors(path, async () => operation(await this.paths.resolve(path)));
+  }
+
+  async directories(): Promise<AppDirectories> {
+    const { applicationSupport, temporary, cache, externalStorage } = this.paths.layout;
+    return { applicationSupport, temporary, cache, externalStorage };
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run(path, async (resolved) => asUint8Array(await readFile(resolved)));
+  }
+
+  readText(path: string): Promise<string> {
+    return this.run(path, (resolved) => readFile(resolved, 'utf8'));
+  }
+
+  writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, data) : writeFile(resolved, data)));
+  }
+
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, text) : writeFile(resolved, text, 'utf8')));
+  }
+
+  appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    return this.run(path, (resolved) =>
+      options?.flush ? writeFlushed(resolved, text, 'a') : writeFile(resolved, text, { encoding: 'utf8', flag: 'a' }),
+    );
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.run(path, async (resolved) => {
+      try {
+        const info = await stat(resolved);
+        return { kind: kindOf(info), size: info.size, modifiedMillis: Math.floor(info.mtimeMs) };
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  list(directory: string): Promise<DirectoryEntry[]> {
+    return this.run(directory, async (resolved) => {
+      const entries = await readdir(resolved, { withFileTypes: true });
+      return entries
+        .map((entry) => ({ name: entry.name, kind: kindOf(entry) }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  mkdir(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    return this.run(path, async (resolved) => {
+      await mkdir(resolved, { recursive: options?.recursive ?? false });
+    });
+  }
+
+  delete(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    return this.run(path, async (resolved) => {
+      let info: Stats;
+      try {
+        info = await lstat(resolved);
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      if (!info.isDirectory()) await unlink(resolved);
+      else if (options?.recursive) await rm(resolved, { recursive: true, force: true });
+      else await rmdir(resolved);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run(from, async (source) => {
+      const target = await this.paths.resolve(to);
+      await rename(source, target);
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.run(from, async (source) => {
+      const target = await this.paths.resolve(to);
+      await copyFile(source, target);
+    });
+  }
+
+  sha256(path: string): Promise<string> {
+    return this.run(
+      path,
+      (resolved) =>
+        new Promise<string>((resolvePromise, reject) => {
+          const hash = createHash('sha256');
+          createReadStream(resolved)
+            .on('data', (chunk) => hash.update(chunk))
+            .on('error', reject)
+            .on('end', () => resolvePromise(hash.digest('hex')));
+        }),
+    );
+  }
+}

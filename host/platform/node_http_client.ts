@@ -1,0 +1,96 @@
+import { Agent, request, type Dispatcher } from 'undici';
+import { PlatformAbortError, PlatformNetworkError, PlatformTimeoutError } from '../../src/platform/errors';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/network';
+import { EgressPolicy } from './egress_policy';
+
+const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as Error & { cause?: unknown }).cause;
+  const code = (error as NodeJS.ErrnoException).code ?? (cause as NodeJS.ErrnoException | undefined)?.code;
+  return code ? `${code}: ${error.message}` : error.message;
+}
+
+/**
+ * HTTP on undici: redirects are never followed (undici's request does not
+ * follow them), one timer bounds the whole exchange from connecting to the
+ * last body byte, and the optional origin allow-list is checked before any
+ * connection is made.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly dispatcher: Dispatcher;
+
+  constructor(private readonly policy: EgressPolicy = new EgressPolicy()) {
+    this.dispatcher = new Agent({ connect: policy.ca ? { ca: policy.ca } : {} });
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const url = this.policy.check(req.url, ['http:', 'https:']);
+    if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, req.timeoutMs);
+    const onCallerAbort = () => controller.abort();
+    req.signal?.addEventListener('abort', onCallerAbort, { once: true });
+
+    try {
+      const response = await request(url, {
+        dispatcher: this.dispatcher,
+        method: req.method.toUpperCase() as Dispatcher.HttpMethod,
+        headers: req.headers ? { ...req.headers } : undefined,
+        body: req.body,
+        signal: controller.signal,
+      });
+      const body = await this.readBody(response.body, req);
+      return { status: response.statusCode, headers: flattenHeaders(response.headers), body };
+    } catch (error) {
+      if (timedOut) throw new PlatformTimeoutError(`no complete answer within ${req.timeoutMs} ms`);
+      if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
+      if (error instanceof PlatformNetworkError) throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code && TIMEOUT_CODES.has(code)) throw new PlatformTimeoutError(describe(error));
+      throw new PlatformNetworkError(describe(error));
+    } finally {
+      clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  private async readBody(body: Dispatcher.ResponseData['body'], req: HttpRequest): Promise<Uint8Array> {
+    const limit = req.maxResponseBytes;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (limit !== undefined && size + chunk.length > limit) {
+        // Stop reading: the rest is not wanted, and the connection is dropped with it.
+        body.destroy();
+        if (!req.truncateBody) throw new PlatformNetworkError(`response body larger than ${limit} bytes`);
+        chunks.push(chunk.subarray(0, limit - size));
+        size = limit;
+        break;
+      }
+      chunks.push(chunk);
+      size += chunk.length;
+    }
+    const joined = Buffer.concat(chunks, size);
+    return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
+  }
+
+  async close(): Promise<void> {
+    await this.dispatcher.destroy();
+  }
+}

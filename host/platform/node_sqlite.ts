@@ -1,0 +1,273 @@
+import Database from 'better-sqlite3';
+import { SqliteError } from '../../src/platform/errors';
+import type {
+  SqlParams,
+  SqliteDatabase,
+  SqliteExecutor,
+  SqliteFactory,
+  SqliteOpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from '../../src/platform/sqlite';
+import type { ConfinedPaths } from './data_root';
+import { FifoLock } from './fifo_lock';
+import { mapFsErrors } from './fs_errors';
+
+type Statement = Database.Statement<unknown[], unknown>;
+type BindValue = null | number | bigint | string | Buffer;
+
+const STATEMENT_CACHE_SIZE = 64;
+
+function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof Database.SqliteError) return new SqliteError(error.code, error.message);
+  const message = error instanceof Error ? error.message : String(error);
+  // better-sqlite3 reports a missing folder and wrong parameters as plain TypeErrors and RangeErrors.
+  if (/directory does not exist/.test(message)) return new SqliteError('SQLITE_CANTOPEN', message);
+  return new SqliteError('SQLITE_MISUSE', message);
+}
+
+function misuse(message: string): SqliteError {
+  return new SqliteError('SQLITE_MISUSE', message);
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * Whole numbers are bound as SQLite integers (better-sqlite3 would bind every
+ * JS number as a REAL, so 1 would come back from an untyped column as 1.0).
+ */
+function bindValue(value: SqlValue): BindValue {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT ? BigInt(value) : value;
+  }
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+    return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return value as BindValue;
+}
+
+function bindParams(params: SqlParams | undefined): BindValue[] | [Record<string, BindValue>] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params.map(bindValue);
+  const named: Record<string, BindValue> = {};
+  for (const [key, value] of Object.entries(params as Record<string, SqlValue>)) {
+    // Callers may name a parameter with or without its prefix (":id", "@id", "$id" or "id").
+    named[/^[:@$]/.test(key) ? key.slice(1) : key] = bindValue(value);
+  }
+  return [named];
+}
+
+/**
+ * Integers are read as bigint and handed out as numbers while they are safe
+ * integers, as bigint beyond that, so a 64-bit value is never rounded.
+ */
+function readValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  }
+  if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return value as SqlValue;
+}
+
+function readRow(raw: Record<string, unknown>): SqlRow {
+  const row: SqlRow = {};
+  for (const key of Object.keys(raw)) row[key] = readValue(raw[key]);
+  return row;
+}
+
+/** Statements run straight on the connection; callers hold the connection's turn. */
+class ConnectionStatements {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  execute(sql: string, params?: SqlParams): SqlRunResult {
+    try {
+      const result = this.prepare(sql).run(...bindParams(params));
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+
+  query<T extends SqlRow>(sql: string, params?: SqlParams): T[] {
+    try {
+      const statement = this.prepare(sql);
+      const args = bindParams(params);
+      if (!statement.reader) {
+        statement.run(...args);
+        return [];
+      }
+      return (statement.all(...args) as Record<string, unknown>[]).map((raw) => readRow(raw) as T);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+
+  executeScript(sql: string): void {
+    try {
+      this.db.exec(sql);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+}
+
+/** The executor handed to a transaction's action; refused once the transaction has ended. */
+class TransactionExecutor implements SqliteExecutor {
+  ended = false;
+
+  constructor(private readonly statements: ConnectionStatements) {}
+
+  private check(): ConnectionStatements {
+    if (this.ended) throw misuse('the transaction has already ended');
+    return this.statements;
+  }
+
+  async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.check().execute(sql, params);
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.check().query<T>(sql, params);
+  }
+
+  async executeScript(sql: string): Promise<void> {
+    this.check().executeScript(sql);
+  }
+}
+
+/** Ends a failed transaction; the caller reports the failure that caused it, not this one. */
+function rollBack(statements: ConnectionStatements): void {
+  // SQLite may already have rolled back by itself (a full disk, for one).
+  if (!statements.db.inTransaction) return;
+  try {
+    statements.executeScript('ROLLBACK');
+  } catch {
+    // The error that caused the rollback is the one worth reporting.
+  }
+}
+
+/**
+ * One better-sqlite3 connection. Every call on it takes its turn in one FIFO;
+ * a transaction holds the turn from BEGIN to COMMIT or ROLLBACK, so statements
+ * of other callers wait instead of landing inside it.
+ */
+export class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly turns = new FifoLock();
+  private readonly statements: ConnectionStatements;
+  private closed = false;
+  /** Told once the connection is closed. */
+  onClosed: (() => void) | null = null;
+
+  constructor(
+    readonly path: string,
+    readonly readOnly: boolean,
+    db: Database.Database,
+  ) {
+    db.defaultSafeIntegers(true);
+    this.statements = new ConnectionStatements(db);
+  }
+
+  private inTurn<T>(task: (statements: ConnectionStatements) => T | Promise<T>): Promise<T> {
+    return this.turns.run(() => {
+      if (this.closed) throw misuse('the database is closed');
+      return task(this.statements);
+    });
+  }
+
+  execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.inTurn((statements) => statements.execute(sql, params));
+  }
+
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    return this.inTurn((statements) => statements.query<T>(sql, params));
+  }
+
+  executeScript(sql: string): Promise<void> {
+    return this.inTurn((statements) => statements.executeScript(sql));
+  }
+
+  transaction<T>(action: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    return this.inTurn(async (statements) => {
+      statements.executeScript('BEGIN IMMEDIATE');
+      const executor = new TransactionExecutor(statements);
+      let result: T;
+      try {
+        result = await action(executor);
+      } catch (error) {
+        executor.ended = true;
+        rollBack(statements);
+        throw error;
+      }
+      executor.ended = true;
+      try {
+        statements.executeScript('COMMIT');
+      } catch (error) {
+        rollBack(statements);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  isOpen(): boolean {
+    return !this.closed;
+  }
+
+  async close(): Promise<void> {
+    await this.turns.run(() => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onClosed?.();
+      try {
+        this.statements.db.close();
+      } catch (error) {
+        throw toSqliteError(error);
+      }
+    });
+  }
+}
+
+/** Opens SQLite files by absolute path inside the data root. */
+export class NodeSqliteFactory implements SqliteFactory {
+  private readonly opened = new Set<NodeSqliteDatabase>();
+
+  constructor(private readonly paths: ConfinedPaths) {}
+
+  /** Closes every database this factory opened that is still open, each after its pending calls. */
+  async closeAll(): Promise<void> {
+    const open = [...this.opened];
+    this.opened.clear();
+    await Promise.all(open.map((db) => db.close()));
+  }
+
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase> {
+    const resolved = await mapFsErrors(path, () => this.paths.resolve(path));
+    const readOnly = options?.readOnly ?? false;
+    try {
+      const db = new NodeSqliteDatabase(resolved, readOnly, new Database(resolved, { readonly: readOnly, fileMustExist: readOnly }));
+      this.opened.add(db);
+      db.onClosed = () => this.opened.delete(db);
+      return db;
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+}
