@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { CHILD_TOKEN_HEADER } from '../src/platform/remote/protocol';
+import { startTestHost, type TestHost } from '../test_support/remote_host/index';
+
+/** The HTTP status of a WebSocket upgrade: 101 when accepted. */
+function upgradeStatus(url: string, options: WebSocket.ClientOptions): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, options);
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', (error) => reject(error));
+  });
+}
+
+describe('host WebSocket endpoint', () => {
+  let host: TestHost;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+  });
+
+  afterAll(async () => {
+    await host.dispose();
+  });
+
+  it.each([
+    ['the page origin on 127.0.0.1', (h: TestHost) => ({ origin: h.origin }), 101],
+    ['the page origin on localhost', (h: TestHost) => ({ origin: `http://localhost:${h.port}` }), 101],
+    ['a page of another site', () => ({ origin: 'https://evil.example' }), 403],
+    ['the same host on another port', (h: TestHost) => ({ origin: `http://127.0.0.1:${h.port + 1}` }), 403],
+    ['an https page of the same host', (h: TestHost) => ({ origin: `https://127.0.0.1:${h.port}` }), 403],
+    ['an opaque origin', () => ({ origin: 'null' }), 403],
+    ['no origin at all', () => ({}), 403],
+    ['a made-up child token', () => ({ headers: { [CHILD_TOKEN_HEADER]: 'guessed' } }), 403],
+    ['a made-up child token beside a good origin', (h: TestHost) => ({ origin: h.origin, headers: { [CHILD_TOKEN_HEADER]: 'guessed' } }), 403],
+  ])('upgrade from %s answers %i', async (_label, options, status) => {
+    expect(await upgradeStatus(host.socketUrl, options(host))).toBe(status);
+  });
+
+  it('refuses WebSocket upgrades on other paths', async () => {
+    expect(await upgradeStatus(`ws://127.0.0.1:${host.port}/other`, { origin: host.origin })).toBe(404);
+  });
+
+  it('logs refused connections and registers no caller for them', async () => {
+    const before = host.callers().length;
+    await upgradeStatus(host.socketUrl, { origin: 'https://evil.example' });
+    expect(host.callers().length).toBe(before);
+    expect(host.logLines.some((line) => line.includes('https://evil.example'))).toBe(true);
+  });
+});

@@ -1,0 +1,212 @@
+import { decode } from '@msgpack/msgpack';
+import type { WebSocket } from 'ws';
+import type { ChannelValue } from '../src/platform/channel';
+import { MissingPluginException, PlatformException } from '../src/platform/errors';
+import {
+  decodeFrame,
+  encodeFrame,
+  errorToPayload,
+  FrameFormatError,
+  isChannelValue,
+  payloadToError,
+  type Frame,
+  type WireValue,
+} from '../src/platform/remote/protocol';
+import { ArgReader } from './arg_reader';
+import type { ChannelRegistry } from './channels/channel_registry';
+import type { CallerKind, HostCaller } from './channels/host_caller';
+import type { NodePlatform } from './platform/index';
+import { CallerResources } from './ports/port_context';
+import { portHandler } from './ports/port_table';
+import { SQLITE_DISPOSAL_ORDER } from './ports/sqlite_port';
+
+export const CALLER_GONE = 'CALLER_GONE';
+
+export interface HostConnectionOptions {
+  readonly id: number;
+  readonly kind: CallerKind;
+  readonly label: string;
+  readonly socket: WebSocket;
+  readonly platform: NodePlatform;
+  readonly registry: ChannelRegistry;
+  readonly log: (line: string) => void;
+}
+
+interface PendingCall {
+  resolve(value: ChannelValue): void;
+  reject(error: Error): void;
+}
+
+/**
+ * One connected caller. Frames are handled independently (a slow call never
+ * holds up the next); everything the caller opened is closed when it goes.
+ */
+export class HostConnection implements HostCaller {
+  readonly id: number;
+  readonly kind: CallerKind;
+  readonly label: string;
+  private readonly socket: WebSocket;
+  private readonly resources = new CallerResources();
+  private readonly inFlight = new Map<number, AbortController>();
+  private readonly pendingCalls = new Map<number, PendingCall>();
+  private readonly goneListeners: Array<() => void> = [];
+  private nextCallId = 1;
+  private gone = false;
+  readonly closed: Promise<void>;
+
+  constructor(private readonly options: HostConnectionOptions) {
+    this.id = options.id;
+    this.kind = options.kind;
+    this.label = options.label;
+    this.socket = options.socket;
+    let closed!: () => void;
+    this.closed = new Promise((resolve) => {
+      closed = resolve;
+    });
+    this.socket.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      this.receive(toBytes(data));
+    });
+    this.socket.on('error', (error) => options.log(`${this.label}: socket error: ${error.message}`));
+    this.socket.on('close', () => {
+      void this.disconnected().finally(closed);
+    });
+  }
+
+  get connected(): boolean {
+    return !this.gone;
+  }
+
+  onGone(listener: () => void): void {
+    if (this.gone) queueMicrotask(listener);
+    else this.goneListeners.push(listener);
+  }
+
+  /** Calls the handler this caller set on `channel`. */
+  call(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    if (this.gone) return Promise.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    const id = this.nextCallId++;
+    return new Promise<ChannelValue>((resolve, reject) => {
+      this.pendingCalls.set(id, { resolve, reject });
+      this.send({ t: 'call', id, channel, method, args });
+    });
+  }
+
+  /** Closes the connection by force (the caller's process is gone, or the host stops). */
+  terminate(): void {
+    this.socket.terminate();
+  }
+
+  private send(frame: Frame): void {
+    if (this.gone || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(encodeFrame(frame));
+  }
+
+  private reply(id: number, value: WireValue | undefined): void {
+    this.send({ t: 'reply', id, ok: true, value: value ?? null });
+  }
+
+  private fail(id: number, error: unknown): void {
+    this.send({ t: 'reply', id, ok: false, error: errorToPayload(error) });
+  }
+
+  private receive(data: Uint8Array): void {
+    let frame: Frame;
+    try {
+      frame = decodeFrame(data);
+    } catch (error) {
+      this.answerMalformed(data, error as Error);
+      return;
+    }
+    switch (frame.t) {
+      case 'invoke':
+        void this.invoke(frame.id, frame.channel, frame.method, frame.args);
+        return;
+      case 'port':
+        void this.port(frame.id, frame.port, frame.method, frame.args);
+        return;
+      case 'cancel':
+        this.inFlight.get(frame.id)?.abort();
+        return;
+      case 'reply': {
+        const pending = this.pendingCalls.get(frame.id);
+        if (!pending) return;
+        this.pendingCalls.delete(frame.id);
+        if (!frame.ok) pending.reject(payloadToError(frame.error));
+        else if (isChannelValue(frame.value)) pending.resolve(frame.value);
+        else pending.reject(new PlatformException('INVALID_ANSWER', 'answer outside the channel codec'));
+        return;
+      }
+      default:
+        // Calls and socket events go from the host to callers, never back.
+        return;
+    }
+  }
+
+  /** A frame whose envelope is wrong still gets an answer when its id can be read. */
+  private answerMalformed(data: Uint8Array, error: Error): void {
+    let id: unknown;
+    try {
+      const raw = decode(data) as { id?: unknown; t?: unknown } | null;
+      if (raw && (raw.t === 'invoke' || raw.t === 'port')) id = raw.id;
+    } catch {
+      // not even MessagePack
+    }
+    if (Number.isSafeInteger(id) && (id as number) >= 0) {
+      this.fail(id as number, new PlatformException('INVALID_FRAME', error instanceof FrameFormatError ? error.message : 'malformed frame'));
+    }
+  }
+
+  private async invoke(id: number, channel: string, method: string, args: WireValue): Promise<void> {
+    try {
+      const handler = this.options.registry.find(channel, method);
+      if (!handler) throw new MissingPluginException(channel, method);
+      if (!isChannelValue(args)) throw new PlatformException('INVALID_ARGUMENTS', 'arguments outside the channel codec');
+      this.reply(id, await handler(args, this));
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  private async port(id: number, port: string, method: string, args: WireValue): Promise<void> {
+    const controller = new AbortController();
+    this.inFlight.set(id, controller);
+    try {
+      const handler = portHandler(port, method);
+      const value = await handler(new ArgReader(args), {
+        platform: this.options.platform,
+        resources: this.resources,
+        signal: controller.signal,
+        sendSocketEvent: (frame) => this.send(frame),
+      });
+      this.reply(id, value);
+    } catch (error) {
+      this.fail(id, error);
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  private async disconnected(): Promise<void> {
+    if (this.gone) return;
+    this.gone = true;
+    for (const controller of this.inFlight.values()) controller.abort();
+    this.inFlight.clear();
+    for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    this.pendingCalls.clear();
+    for (const listener of this.goneListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log(`${this.label}: disconnect listener failed: ${(error as Error).message}`);
+      }
+    }
+    await this.resources.disposeAll(SQLITE_DISPOSAL_ORDER);
+  }
+}
+
+function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return data;
+}

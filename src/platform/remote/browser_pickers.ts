@@ -1,0 +1,58 @@
+import type { FilePicker, ImagePicker, PickedFile } from '../media';
+
+async function pickedFile(file: File): Promise<PickedFile> {
+  return { name: file.name, mime: file.type === '' ? null : file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
+}
+
+/**
+ * Opens the browser's file chooser through a detached <input type=file>.
+ * Resolves with the chosen files, or with none when the user cancelled.
+ */
+function chooseFiles(configure: (input: HTMLInputElement) => void): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    configure(input);
+    let done = false;
+    const finish = (files: File[]): void => {
+      if (done) return;
+      done = true;
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    input.click();
+  });
+}
+
+function acceptFor(extensions: readonly string[] | undefined): string {
+  return (extensions ?? []).map((ext) => (ext.startsWith('.') ? ext : `.${ext}`)).join(',');
+}
+
+export class BrowserFilePicker implements FilePicker {
+  async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
+    const files = await chooseFiles((input) => {
+      const accept = acceptFor(options.extensions);
+      if (accept !== '') input.accept = accept;
+      input.multiple = options.multiple ?? false;
+    });
+    return Promise.all(files.map(pickedFile));
+  }
+}
+
+export class BrowserImagePicker implements ImagePicker {
+  async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]> {
+    if (options.limit <= 0) return [];
+    const files = await chooseFiles((input) => {
+      input.accept = 'image/*';
+      input.multiple = options.source === 'gallery' && options.limit > 1;
+      if (options.source === 'camera') input.setAttribute('capture', 'environment');
+    });
+    return Promise.all(files.slice(0, options.limit).map(pickedFile));
+  }
+
+  async retrieveLostData(): Promise<PickedFile[]> {
+    // A page's chooser never outlives the page, so nothing is ever lost.
+    return [];
+  }
+}

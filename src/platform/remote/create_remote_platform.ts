@@ -1,0 +1,79 @@
+import type { PlatformServices } from '../index';
+import { BrowserClipboard } from './browser_clipboard';
+import { BrowserFrameScheduler } from './browser_frames';
+import { BrowserMicrophone } from './browser_microphone';
+import { BrowserFilePicker, BrowserImagePicker } from './browser_pickers';
+import { HOST_SOCKET_PATH } from './protocol';
+import { RemoteChannels } from './remote_channels';
+import { RemoteConnection, type SocketConstructor } from './remote_connection';
+import { RemoteFileStore } from './remote_files';
+import { RemoteHttpClient } from './remote_http';
+import { RemoteImageCodec } from './remote_images';
+import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
+import { RemoteSqliteFactory } from './remote_sqlite';
+import { RemoteWebSocketFactory } from './remote_websockets';
+import { WebClock } from './web_clock';
+import { WebCryptoHasher } from './web_hasher';
+import { WebRandom } from './web_random';
+
+export interface RemotePlatform extends PlatformServices {
+  readonly connection: RemoteConnection;
+  /** Closes the host connection; every host-backed port fails afterwards. */
+  dispose(): void;
+}
+
+/**
+ * The platform of the page: host-backed ports over `connection`, browser
+ * adapters for the ones bound to the screen. The browser adapters touch the
+ * DOM only when used, so Node tests can build this with `ws`'s connection.
+ */
+export function createRemotePlatform(connection: RemoteConnection, overrides: Partial<PlatformServices> = {}): RemotePlatform {
+  return {
+    connection,
+    dispose: () => connection.close(),
+    channels: new RemoteChannels(connection),
+    sqlite: new RemoteSqliteFactory(connection),
+    files: new RemoteFileStore(connection),
+    preferences: new RemotePreferences(connection),
+    secureStore: new RemoteSecureStore(connection),
+    http: new RemoteHttpClient(connection),
+    webSockets: new RemoteWebSocketFactory(connection),
+    images: new RemoteImageCodec(connection),
+    hasher: new WebCryptoHasher(),
+    microphone: new BrowserMicrophone(),
+    filePicker: new BrowserFilePicker(),
+    imagePicker: new BrowserImagePicker(),
+    clipboard: new BrowserClipboard(),
+    frames: new BrowserFrameScheduler(),
+    clock: new WebClock(),
+    random: new WebRandom(),
+    ...overrides,
+  };
+}
+
+/** The host's WebSocket address for a page loaded from `pageUrl` (ws:// for http://, wss:// for https://). */
+export function hostSocketUrl(pageUrl: string): string {
+  const url = new URL(HOST_SOCKET_PATH, pageUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  url.search = '';
+  url.hash = '';
+  return url.toString();
+}
+
+export interface ConnectRemotePlatformOptions {
+  /** Default: the host that served the page. */
+  readonly url?: string;
+  /** Default: the browser's WebSocket. */
+  readonly WebSocket?: SocketConstructor;
+  readonly connectTimeoutMs?: number;
+}
+
+/** Opens the connection to the device host and builds the page's platform on it. */
+export async function connectRemotePlatform(options: ConnectRemotePlatformOptions = {}): Promise<RemotePlatform> {
+  const connection = await RemoteConnection.open({
+    url: options.url ?? hostSocketUrl(globalThis.location.href),
+    WebSocket: options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor),
+    connectTimeoutMs: options.connectTimeoutMs,
+  });
+  return createRemotePlatform(connection);
+}

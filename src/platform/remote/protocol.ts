@@ -1,0 +1,197 @@
+import { decode, encode } from '@msgpack/msgpack';
+import type { ChannelValue } from '../channel';
+import {
+  FileSystemError,
+  MissingPluginException,
+  PlatformAbortError,
+  PlatformException,
+  PlatformNetworkError,
+  PlatformTimeoutError,
+  SqliteError,
+} from '../errors';
+
+// One WebSocket joins a page (or a headless child) to the device host. Every
+// message is one binary MessagePack frame, so bytes travel as bytes. Integers
+// beyond 32 bits go as doubles and SQLite's bigints as 64-bit integers, so
+// each side gets back exactly the JavaScript kind it sent.
+
+/** The path of the host's WebSocket endpoint. */
+export const HOST_SOCKET_PATH = '/host';
+
+/** The header a headless child shows the host instead of a page origin. */
+export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
+
+/** Values a frame can carry: the channel codec's kinds plus SQLite's bigint. */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | Uint8Array
+  | readonly WireValue[]
+  | { readonly [key: string]: WireValue | undefined };
+
+export type WireMap = { readonly [key: string]: WireValue | undefined };
+
+export type ErrorPayload =
+  | { readonly kind: 'missing'; readonly channel: string; readonly method: string }
+  | { readonly kind: 'platform'; readonly code: string; readonly message: string | null; readonly details: WireValue }
+  | { readonly kind: 'fs'; readonly code: string; readonly message: string; readonly path: string | null }
+  | { readonly kind: 'sqlite'; readonly code: string; readonly message: string }
+  | { readonly kind: 'timeout' | 'network' | 'abort'; readonly message: string };
+
+export type Frame =
+  /** Caller → host: a method call on a named channel. */
+  | { readonly t: 'invoke'; readonly id: number; readonly channel: string; readonly method: string; readonly args: WireValue }
+  /** Page → host: a call of one of the host-backed platform ports. */
+  | { readonly t: 'port'; readonly id: number; readonly port: string; readonly method: string; readonly args: WireValue }
+  /** Page → host: abandon a pending port call (an aborted HTTP request). */
+  | { readonly t: 'cancel'; readonly id: number }
+  /** Host → caller: a method call to the handler the caller set on a channel. */
+  | { readonly t: 'call'; readonly id: number; readonly channel: string; readonly method: string; readonly args: WireValue }
+  /** The answer to the other side's invoke, port or call frame of the same id. */
+  | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly value: WireValue }
+  | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: ErrorPayload }
+  /** Host → page: something happened on an egress WebSocket the page opened. */
+  | SocketEventFrame;
+
+export type SocketEventFrame =
+  | { readonly t: 'socket'; readonly socket: number; readonly kind: 'message'; readonly data: string | Uint8Array }
+  | { readonly t: 'socket'; readonly socket: number; readonly kind: 'close'; readonly code: number; readonly reason: string }
+  | { readonly t: 'socket'; readonly socket: number; readonly kind: 'error'; readonly message: string };
+
+const codecOptions = { useBigInt64: true } as const;
+
+export function encodeFrame(frame: Frame): Uint8Array {
+  return encode(frame, codecOptions);
+}
+
+/** Thrown for a message that is not a frame of this protocol. */
+export class FrameFormatError extends Error {
+  override readonly name = 'FrameFormatError';
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+}
+
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/**
+ * Reads one frame. The envelope is checked here; the arguments inside are
+ * checked by whoever handles the call.
+ */
+export function decodeFrame(data: Uint8Array): Frame {
+  let value: unknown;
+  try {
+    value = decode(data, codecOptions);
+  } catch (error) {
+    throw new FrameFormatError(`undecodable frame: ${(error as Error).message}`);
+  }
+  if (!isMap(value) || !isText(value.t)) throw new FrameFormatError('frame without a type');
+  const frame = value as Record<string, unknown>;
+  const ok = (() => {
+    switch (frame.t) {
+      case 'invoke':
+      case 'call':
+        return isId(frame.id) && isText(frame.channel) && isText(frame.method) && 'args' in frame;
+      case 'port':
+        return isId(frame.id) && isText(frame.port) && isText(frame.method) && 'args' in frame;
+      case 'cancel':
+        return isId(frame.id);
+      case 'reply':
+        return isId(frame.id) && (frame.ok === true ? 'value' in frame : frame.ok === false && isErrorPayload(frame.error));
+      case 'socket':
+        return isId(frame.socket) && isSocketEvent(frame);
+      default:
+        return false;
+    }
+  })();
+  if (!ok) throw new FrameFormatError(`malformed ${String(frame.t)} frame`);
+  return frame as unknown as Frame;
+}
+
+function isSocketEvent(frame: Record<string, unknown>): boolean {
+  switch (frame.kind) {
+    case 'message':
+      return isText(frame.data) || frame.data instanceof Uint8Array;
+    case 'close':
+      return Number.isInteger(frame.code) && isText(frame.reason);
+    case 'error':
+      return isText(frame.message);
+    default:
+      return false;
+  }
+}
+
+function isErrorPayload(value: unknown): value is ErrorPayload {
+  if (!isMap(value)) return false;
+  switch (value.kind) {
+    case 'missing':
+      return isText(value.channel) && isText(value.method);
+    case 'platform':
+      return isText(value.code) && (value.message === null || isText(value.message));
+    case 'fs':
+      return isText(value.code) && isText(value.message) && (value.path === null || isText(value.path));
+    case 'sqlite':
+      return isText(value.code) && isText(value.message);
+    case 'timeout':
+    case 'network':
+    case 'abort':
+      return isText(value.message);
+    default:
+      return false;
+  }
+}
+
+/** Whether a value is made only of the channel codec's kinds. */
+export function isChannelValue(value: unknown, depth = 0): value is ChannelValue {
+  if (depth > 64) return false;
+  const kind = typeof value;
+  if (value === null || kind === 'boolean' || kind === 'number' || kind === 'string' || value instanceof Uint8Array) return true;
+  if (Array.isArray(value)) return value.every((item) => isChannelValue(item, depth + 1));
+  if (isMap(value)) return Object.values(value).every((item) => isChannelValue(item, depth + 1));
+  return false;
+}
+
+/** The payload that carries an error across; unknown errors become platform errors. */
+export function errorToPayload(error: unknown): ErrorPayload {
+  if (error instanceof MissingPluginException) return { kind: 'missing', channel: error.channel, method: error.method };
+  if (error instanceof PlatformException) {
+    return {
+      kind: 'platform',
+      code: error.code,
+      message: error.message,
+      details: isChannelValue(error.details) ? error.details : null,
+    };
+  }
+  if (error instanceof FileSystemError) return { kind: 'fs', code: error.code, message: error.message, path: error.path ?? null };
+  if (error instanceof SqliteError) return { kind: 'sqlite', code: error.code, message: error.message };
+  if (error instanceof PlatformTimeoutError) return { kind: 'timeout', message: error.message };
+  if (error instanceof PlatformNetworkError) return { kind: 'network', message: error.message };
+  if (error instanceof PlatformAbortError) return { kind: 'abort', message: error.message };
+  const message = error instanceof Error ? error.message : String(error);
+  return { kind: 'platform', code: 'HOST_ERROR', message, details: null };
+}
+
+/** The error a payload stands for, as the ports define them. */
+export function payloadToError(payload: ErrorPayload): Error {
+  switch (payload.kind) {
+    case 'missing':
+      return new MissingPluginException(payload.channel, payload.method);
+    case 'platform':
+      return new PlatformException(payload.code, payload.message, payload.details ?? null);
+    case 'fs':
+      return new FileSystemError(payload.code, payload.message, payload.path ?? undefined);
+    case 'sqlite':
+      return new SqliteError(payload.code, payload.message);
+    case 'timeout':
+      return new PlatformTimeoutError(payload.message);
+    case 'network':
+      return new PlatformNetworkError(payload.message);
+    case 'abort':
+      return new PlatformAbortError(payload.message);
+  }
+}

@@ -1,0 +1,242 @@
+import type { ChannelValue } from '../channel';
+import { MissingPluginException, PlatformAbortError, PlatformException } from '../errors';
+import {
+  decodeFrame,
+  encodeFrame,
+  errorToPayload,
+  isChannelValue,
+  payloadToError,
+  type Frame,
+  type SocketEventFrame,
+  type WireValue,
+} from './protocol';
+
+/** The part of the WebSocket API the connection uses (the browser's, or `ws`'s in Node). */
+export interface SocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: never) => void): void;
+}
+
+export type SocketConstructor = new (url: string) => SocketLike;
+
+/** Answers the host's calls on the channels this side set handlers for. */
+export type HostCallHandler = (channel: string, method: string, args: ChannelValue) => Promise<ChannelValue>;
+
+export const HOST_DISCONNECTED = 'HOST_DISCONNECTED';
+
+export function hostDisconnectedError(): PlatformException {
+  return new PlatformException(HOST_DISCONNECTED, '与设备主机的连接已断开');
+}
+
+export interface OpenConnectionOptions {
+  /** ws://127.0.0.1:port/host, for example. */
+  readonly url: string;
+  readonly WebSocket: SocketConstructor;
+  readonly connectTimeoutMs?: number;
+}
+
+interface Pending {
+  resolve(value: WireValue): void;
+  reject(error: Error): void;
+}
+
+const OPEN = 1;
+
+/**
+ * One WebSocket to the device host. Requests are answered by id; a lost
+ * connection fails every pending request and every later one (there is no
+ * reconnect: open databases and sockets of the host side are gone with it).
+ */
+export class RemoteConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly socketListeners = new Map<number, (frame: SocketEventFrame) => void>();
+  /** Events of a socket whose connect answer has not been taken up yet. */
+  private readonly socketBacklog = new Map<number, SocketEventFrame[]>();
+  private readonly closeListeners = new Set<() => void>();
+  private callHandler: HostCallHandler | null = null;
+  private lost = false;
+
+  private constructor(private readonly socket: SocketLike) {
+    socket.addEventListener('message', (event: { data: unknown }) => this.receive(event.data));
+    socket.addEventListener('close', () => this.markLost());
+    socket.addEventListener('error', () => this.markLost());
+  }
+
+  static open(options: OpenConnectionOptions): Promise<RemoteConnection> {
+    const { url, WebSocket, connectTimeoutMs = 10_000 } = options;
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.binaryType = 'arraybuffer';
+      let settled = false;
+      const fail = (message: string): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        try {
+          socket.close();
+        } catch {
+          // already closing
+        }
+        reject(new PlatformException(HOST_DISCONNECTED, message));
+      };
+      const timer = setTimeout(() => fail('连接设备主机超时'), connectTimeoutMs);
+      socket.addEventListener('open', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(new RemoteConnection(socket));
+      });
+      socket.addEventListener('error', () => fail('无法连接设备主机'));
+      socket.addEventListener('close', () => fail('无法连接设备主机'));
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.lost && this.socket.readyState === OPEN;
+  }
+
+  /** Calls a host-backed platform port; rejects with the port's own error types. */
+  request(port: string, method: string, args: WireValue, signal?: AbortSignal): Promise<WireValue> {
+    if (signal?.aborted) return Promise.reject(new PlatformAbortError('请求已取消'));
+    const id = this.nextId++;
+    const promise = this.track(id);
+    this.send({ t: 'port', id, port, method, args });
+    if (signal) {
+      const onAbort = (): void => {
+        if (this.pending.has(id)) this.send({ t: 'cancel', id });
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      void promise.then(
+        () => signal.removeEventListener('abort', onAbort),
+        () => signal.removeEventListener('abort', onAbort),
+      );
+    }
+    return promise;
+  }
+
+  /** Invokes a method on a named channel of the host. */
+  async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    const id = this.nextId++;
+    const promise = this.track(id);
+    this.send({ t: 'invoke', id, channel, method, args });
+    const value = await promise;
+    if (!isChannelValue(value)) throw new PlatformException('INVALID_ANSWER', 'answer outside the channel codec');
+    return value;
+  }
+
+  setCallHandler(handler: HostCallHandler | null): void {
+    this.callHandler = handler;
+  }
+
+  /**
+   * Events of one egress WebSocket opened through this connection. Events
+   * that came before the subscription are handed over first, in order.
+   */
+  onSocketEvent(socket: number, listener: (frame: SocketEventFrame) => void): () => void {
+    this.socketListeners.set(socket, listener);
+    const backlog = this.socketBacklog.get(socket);
+    this.socketBacklog.delete(socket);
+    for (const frame of backlog ?? []) listener(frame);
+    return () => {
+      if (this.socketListeners.get(socket) === listener) this.socketListeners.delete(socket);
+    };
+  }
+
+  /** Called once when the connection is lost or closed (at once if it already is). */
+  onClose(listener: () => void): () => void {
+    if (this.lost) {
+      queueMicrotask(listener);
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this.socket.close(1000, 'closed');
+    this.markLost();
+  }
+
+  private track(id: number): Promise<WireValue> {
+    return new Promise<WireValue>((resolve, reject) => {
+      if (this.lost) {
+        reject(hostDisconnectedError());
+        return;
+      }
+      this.pending.set(id, { resolve, reject });
+    });
+  }
+
+  private send(frame: Frame): void {
+    if (this.lost || this.socket.readyState !== OPEN) {
+      if (frame.t === 'port' || frame.t === 'invoke') this.settle(frame.id, null, hostDisconnectedError());
+      return;
+    }
+    this.socket.send(encodeFrame(frame));
+  }
+
+  private settle(id: number, value: WireValue, error?: Error): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.pending.delete(id);
+    if (error) pending.reject(error);
+    else pending.resolve(value);
+  }
+
+  private receive(data: unknown): void {
+    if (!(data instanceof ArrayBuffer)) return;
+    let frame: Frame;
+    try {
+      frame = decodeFrame(new Uint8Array(data));
+    } catch {
+      return;
+    }
+    switch (frame.t) {
+      case 'reply':
+        if (frame.ok) this.settle(frame.id, frame.value);
+        else this.settle(frame.id, null, payloadToError(frame.error));
+        return;
+      case 'call':
+        void this.answerCall(frame.id, frame.channel, frame.method, frame.args);
+        return;
+      case 'socket': {
+        const listener = this.socketListeners.get(frame.socket);
+        if (listener) listener(frame);
+        else {
+          const backlog = this.socketBacklog.get(frame.socket) ?? [];
+          backlog.push(frame);
+          this.socketBacklog.set(frame.socket, backlog);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async answerCall(id: number, channel: string, method: string, args: WireValue): Promise<void> {
+    const handler = this.callHandler;
+    try {
+      if (!handler) throw new MissingPluginException(channel, method);
+      if (!isChannelValue(args)) throw new PlatformException('INVALID_ARGUMENTS', 'arguments outside the channel codec');
+      const value = await handler(channel, method, args);
+      this.send({ t: 'reply', id, ok: true, value: value ?? null });
+    } catch (error) {
+      this.send({ t: 'reply', id, ok: false, error: errorToPayload(error) });
+    }
+  }
+
+  private markLost(): void {
+    if (this.lost) return;
+    this.lost = true;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of pending) entry.reject(hostDisconnectedError());
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}

@@ -1,0 +1,89 @@
+import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../files';
+import type { WireValue } from './protocol';
+import type { RemoteConnection } from './remote_connection';
+import { answerBytes, answerList, answerMap, answerNullable, answerNumber, answerText } from './wire_answers';
+
+function fileKind(value: WireValue | undefined): FileKind {
+  const kind = answerText(value, 'kind');
+  return kind === 'file' || kind === 'directory' ? kind : 'other';
+}
+
+export class RemoteFileStore implements FileStore {
+  constructor(private readonly connection: RemoteConnection) {}
+
+  private call(method: string, args: WireValue): Promise<WireValue> {
+    return this.connection.request('files', method, args);
+  }
+
+  async directories(): Promise<AppDirectories> {
+    const map = answerMap(await this.call('directories', null));
+    return {
+      applicationSupport: answerText(map.applicationSupport, 'applicationSupport'),
+      temporary: answerText(map.temporary, 'temporary'),
+      cache: answerText(map.cache, 'cache'),
+      externalStorage: answerNullable(map.externalStorage, (v) => answerText(v, 'externalStorage')),
+    };
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return answerBytes(await this.call('readBytes', { path }));
+  }
+
+  async readText(path: string): Promise<string> {
+    return answerText(await this.call('readText', { path }));
+  }
+
+  async writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    await this.call('writeBytes', { path, data, flush: options?.flush ?? false });
+  }
+
+  async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.call('writeText', { path, text, flush: options?.flush ?? false });
+  }
+
+  async appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
+    await this.call('appendText', { path, text, flush: options?.flush ?? false });
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    return answerNullable(await this.call('stat', { path }), (value) => {
+      const map = answerMap(value);
+      return {
+        kind: fileKind(map.kind),
+        size: answerNumber(map.size, 'size'),
+        modifiedMillis: answerNumber(map.modifiedMillis, 'modifiedMillis'),
+      };
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call('exists', { path })) === true;
+  }
+
+  async list(directory: string): Promise<DirectoryEntry[]> {
+    return answerList(await this.call('list', { path: directory })).map((entry) => {
+      const map = answerMap(entry, 'entry');
+      return { name: answerText(map.name, 'name'), kind: fileKind(map.kind) };
+    });
+  }
+
+  async mkdir(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    await this.call('mkdir', { path, recursive: options?.recursive ?? false });
+  }
+
+  async delete(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
+    await this.call('delete', { path, recursive: options?.recursive ?? false });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call('rename', { from, to });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.call('copy', { from, to });
+  }
+
+  async sha256(path: string): Promise<string> {
+    return answerText(await this.call('sha256', { path }));
+  }
+}

@@ -1,0 +1,107 @@
+import { SqliteError } from '../errors';
+import type { SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
+import type { WireValue } from './protocol';
+import type { RemoteConnection } from './remote_connection';
+import { answerBool, answerList, answerMap, answerNumber, answerText } from './wire_answers';
+
+function runResult(value: WireValue): SqlRunResult {
+  const map = answerMap(value);
+  return { changes: answerNumber(map.changes, 'changes'), lastInsertRowid: answerNumber(map.lastInsertRowid, 'lastInsertRowid') };
+}
+
+/** Statements addressed to one host-side target: a database handle or an open transaction. */
+class RemoteExecutor implements SqliteExecutor {
+  /** Set once the target is closed or ended; statements are refused here, as the host would. */
+  protected refusal: (() => SqliteError) | null = null;
+
+  constructor(
+    protected readonly connection: RemoteConnection,
+    private readonly target: { readonly db: number } | { readonly tx: number },
+  ) {}
+
+  private statement(method: string, args: Record<string, WireValue>): Promise<WireValue> {
+    if (this.refusal) return Promise.reject(this.refusal());
+    return this.connection.request('sqlite', method, { ...this.target, ...args });
+  }
+
+  async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return runResult(await this.statement('execute', { sql, params: params ?? null }));
+  }
+
+  async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    const rows = answerList(await this.statement('query', { sql, params: params ?? null }));
+    return rows.map((row) => answerMap(row, 'row') as T);
+  }
+
+  async executeScript(sql: string): Promise<void> {
+    await this.statement('executeScript', { sql });
+  }
+
+  end(refusal: () => SqliteError): void {
+    this.refusal = refusal;
+  }
+}
+
+const closedDatabase = () => new SqliteError('SQLITE_MISUSE', 'the database is closed');
+const endedTransaction = () => new SqliteError('SQLITE_MISUSE', 'the transaction has already ended');
+
+class RemoteDatabase extends RemoteExecutor implements SqliteDatabase {
+  private open = true;
+
+  constructor(
+    connection: RemoteConnection,
+    private readonly handle: number,
+    readonly path: string,
+    readonly readOnly: boolean,
+  ) {
+    super(connection, { db: handle });
+    connection.onClose(() => {
+      this.open = false;
+      this.end(closedDatabase);
+    });
+  }
+
+  async transaction<T>(action: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    if (this.refusal) throw this.refusal();
+    const tx = answerNumber(await this.connection.request('sqlite', 'begin', { db: this.handle }), 'tx');
+    const executor = new RemoteExecutor(this.connection, { tx });
+    let result: T;
+    try {
+      result = await action(executor);
+    } catch (error) {
+      executor.end(endedTransaction);
+      // The action's error is what the caller needs; a rollback that fails
+      // means the host already dropped the transaction.
+      await this.connection.request('sqlite', 'rollback', { tx }).catch(() => undefined);
+      throw error;
+    }
+    executor.end(endedTransaction);
+    await this.connection.request('sqlite', 'commit', { tx });
+    return result;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.end(closedDatabase);
+    await this.connection.request('sqlite', 'close', { db: this.handle });
+  }
+}
+
+export class RemoteSqliteFactory implements SqliteFactory {
+  constructor(private readonly connection: RemoteConnection) {}
+
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteDatabase> {
+    const answer = answerMap(await this.connection.request('sqlite', 'open', { path, readOnly: options?.readOnly ?? false }));
+    return new RemoteDatabase(
+      this.connection,
+      answerNumber(answer.db, 'db'),
+      answerText(answer.path, 'path'),
+      answerBool(answer.readOnly, 'readOnly'),
+    );
+  }
+}

@@ -1,0 +1,94 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { HostOptions } from '../../host/server';
+import { startTestHost, type TestHost } from '../remote_host/start_test_host';
+import { findChromium } from './chromium_path';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const DIST_DIR = join(REPO_ROOT, 'dist');
+export const SCREENSHOT_DIR = join(REPO_ROOT, 'e2e', 'screenshots');
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const PHONE_LOCALE = 'zh-CN';
+export const PHONE_TIME_ZONE = 'Asia/Shanghai';
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Debian's chromium, headless; the sandbox is turned off only where it cannot run (as root). */
+export function launchChromium(): Promise<Browser> {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+  });
+}
+
+/** A phone-sized context: 390×844, zh-CN, Asia/Shanghai. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, locale: PHONE_LOCALE, timezoneId: PHONE_TIME_ZONE });
+}
+
+export interface E2eSession {
+  readonly host: TestHost;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** A first page, not yet navigated. */
+  readonly page: Page;
+  /** Opens `path` (relative to the host's page address) in `page`. */
+  open(path?: string, target?: Page): Promise<Page>;
+  /** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
+  screenshot(name: string, target?: Page): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface E2eSessionOptions {
+  /** Host settings beyond the defaults (egress origins of stand-in services, for example). */
+  readonly host?: Partial<HostOptions>;
+}
+
+/**
+ * The device host on a free port over a temporary data folder, serving the
+ * page built in dist/ (the e2e script builds it first), and a chromium page.
+ */
+export async function startE2eSession(options: E2eSessionOptions = {}): Promise<E2eSession> {
+  const host = await startTestHost({ distDir: DIST_DIR, ...options.host });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await host.dispose();
+    throw error;
+  }
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  return {
+    host,
+    browser,
+    context,
+    page,
+    async open(path = '', target = page) {
+      await target.goto(new URL(path, host.url).toString());
+      return target;
+    },
+    async screenshot(name, target = page) {
+      await mkdir(SCREENSHOT_DIR, { recursive: true });
+      const file = join(SCREENSHOT_DIR, `${name}.png`);
+      await target.screenshot({ path: file, fullPage: true });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await host.dispose();
+    },
+  };
+}

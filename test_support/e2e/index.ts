@@ -1,0 +1,13 @@
+export { findChromium } from './chromium_path';
+export {
+  DIST_DIR,
+  PHONE_LOCALE,
+  PHONE_TIME_ZONE,
+  PHONE_VIEWPORT,
+  SCREENSHOT_DIR,
+  launchChromium,
+  newPhoneContext,
+  startE2eSession,
+  type E2eSession,
+  type E2eSessionOptions,
+} from './e2e_session';
