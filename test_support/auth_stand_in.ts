@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createDevAnonKey, startBackend, type BackendStandIn } from '../services/backend';
-import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from '../services/backend/auth_routes';
-import { installProfileRpc, type ProfileStandIn } from '../services/backend/profile_rpc';
+import type { AuthRoutesOptions, AuthStandIn } from '../services/backend/auth_routes';
+import type { ProfileStandIn } from '../services/backend/profile_rpc';
 import type { Clock, HttpClient, SecureStore } from '../src/platform';
+import { AccountException } from '../src/features/auth/domain/account_exception';
 import type { AuthHttpTimeouts } from '../src/features/auth/data/auth_http_client';
 import { MemfireAuthRepository } from '../src/features/auth/data/memfire_auth_repository';
 import { SecureSessionStore } from '../src/features/auth/data/session_store';
+import type { FakeClock } from './fake_clock';
 import { makeTestPlatform, type TestPlatform, type TestPlatformOptions } from './test_platform';
 
 export interface AuthStandInFixture {
@@ -26,13 +29,12 @@ export interface AuthStandInFixture {
  * profile procedure; codes go to `sentCodes` instead of the console.
  */
 export async function startAuthStandIn(options: Omit<AuthRoutesOptions, 'announceCode'> = {}): Promise<AuthStandInFixture> {
-  const backend = await startBackend({ anonKey: createDevAnonKey() });
   const sentCodes: Array<{ phone: string; code: string; type: string }> = [];
-  const auth = installAuthRoutes(backend.routes, {
-    ...options,
-    announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }),
+  const backend = await startBackend({
+    anonKey: createDevAnonKey(),
+    auth: { ...options, announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }) },
   });
-  const profiles = installProfileRpc(backend.routes, auth);
+  const { auth, profiles } = backend;
   const caPem = await readFile(backend.caFile, 'utf8');
   const platforms: TestPlatform[] = [];
   return {
@@ -142,4 +144,66 @@ let phoneCounter = 0;
 export function freshPhone(): string {
   phoneCounter += 1;
   return `+86137${String(process.pid % 10_000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export interface AuthStandInKit {
+  readonly fx: AuthStandInFixture;
+  /** The current test's platform. */
+  readonly made: TestPlatform;
+}
+
+/**
+ * One stand-in for the test file and a fresh platform for each test, with
+ * the stand-in's scripts, request log and token lifetime reset. With a fake
+ * clock, the stand-in and the app share it, so expiry margins are exact.
+ */
+export function useAuthStandIn(options: { readonly clock?: FakeClock } = {}): AuthStandInKit {
+  const clock = options.clock;
+  let fx: AuthStandInFixture | null = null;
+  let made: TestPlatform | null = null;
+  beforeAll(async () => {
+    fx = await startAuthStandIn(clock ? { nowMillis: () => clock.nowMillis() } : {});
+  });
+  afterAll(async () => {
+    await fx?.close();
+    expect(fx?.backend.errors).toEqual([]);
+  });
+  beforeEach(async () => {
+    made = await fx!.platform(clock ? { clock } : {});
+    fx!.backend.routes.reset();
+    fx!.backend.log.clear();
+    fx!.auth.accessTokenLifetimeSeconds = 3600;
+  });
+  return {
+    get fx() {
+      return fx!;
+    },
+    get made() {
+      return made!;
+    },
+  };
+}
+
+/** A repository signed in with a new number, its requests and log lines so far forgotten. */
+export async function signedInRepository(
+  kit: AuthStandInKit,
+  options: Parameters<typeof authRepositoryFor>[2] = {},
+): Promise<AuthRepositoryUnderTest & { readonly userId: string }> {
+  const under = authRepositoryFor(kit.fx, kit.made.platform, options);
+  await under.repository.initialize();
+  await signInWithCode(kit.fx, under.repository, freshPhone());
+  const userId = under.repository.account!.id;
+  kit.fx.backend.log.clear();
+  under.logger.lines.length = 0;
+  return { ...under, userId };
+}
+
+/** The message of the `AccountException` the promise rejects with. */
+export async function accountFailure(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AccountException);
+  return (error as Error).message;
 }

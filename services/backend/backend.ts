@@ -1,13 +1,21 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
+import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
+import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 
 export interface BackendOptions extends StandInOptions {
   /** The public anonymous key every request must carry in its "apikey" header (see `createDevAnonKey`). */
   readonly anonKey: string;
+  /** Settings of the "/auth/v1" routes: where SMS codes go, token lifetime, clock. */
+  readonly auth?: AuthRoutesOptions;
 }
 
 export interface BackendStandIn extends StandInServer {
   readonly anonKey: string;
+  /** Users, codes and sessions of the "/auth/v1" routes, with their test controls. */
+  readonly auth: AuthStandIn;
+  /** Public user numbers given by "account_ensure_profile". */
+  readonly profiles: ProfileStandIn;
 }
 
 export function authPath(route: string): string {
@@ -39,6 +47,9 @@ function apiKeyGuard(anonKey: string): (request: ServiceRequest) => ScriptedRepl
 
 export async function startBackend(options: BackendOptions): Promise<BackendStandIn> {
   if (options.anonKey === '') throw new Error('the stand-in backend needs a public anonymous key');
-  const server = await startStandIn(options, { routes: new RouteTable(), guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey };
+  const routes = new RouteTable();
+  const auth = installAuthRoutes(routes, options.auth);
+  const profiles = installProfileRpc(routes, auth);
+  const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
+  return { ...server, anonKey: options.anonKey, auth, profiles };
 }

@@ -1,5 +1,5 @@
-import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../../toolkit/state';
 import { BackendConfig, backendConfigProvider } from './backend_config';
 import { compiledBuildSettings } from './build_settings';
 
@@ -80,6 +80,6 @@ describe('BackendConfig', () => {
   it('provides the installed configuration to stores made afterwards', () => {
     const config = new BackendConfig('https://b.example.com', ANON, 'https://g.example.com');
     BackendConfig.install(config);
-    expect(createStore().get(backendConfigProvider)).toBe(config);
+    expect(new ProviderContainer().read(backendConfigProvider)).toBe(config);
   });
 });

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { provider } from '../../toolkit/state';
 import { parseUriReference } from '../platform/uri_reference';
 import { compiledBuildSettings, type BuildSettings } from './build_settings';
 
@@ -94,4 +94,4 @@ export class BackendConfig {
 }
 
 /** The constant configuration, read once per store. */
-export const backendConfigProvider = atom<BackendConfig>(() => BackendConfig.current);
+export const backendConfigProvider = provider<BackendConfig>(() => BackendConfig.current, { name: 'backendConfigProvider' });

@@ -26,7 +26,14 @@ describe('GatewayRoutes', () => {
     expect(GatewayRoutes.asr).toBe('wss://127.0.0.1:9443/v2/asr/stream');
   });
 
-  it('raises a format error for an origin that is no address', () => {
-    expect(() => GatewayRoutes.uri('not an origin', 'llm/capture')).toThrow('origin is not an address');
+  it.each([
+    ['', '/v2/llm/capture', 'wss:/v2/asr/stream'],
+    ['not an origin', '/v2/llm/capture', 'wss:/v2/asr/stream'],
+    ['https:gw.example.com', 'https:/v2/llm/capture', 'wss:/v2/asr/stream'],
+    ['//gw.example.com', '//gw.example.com/v2/llm/capture', 'wss://gw.example.com/v2/asr/stream'],
+  ])('resolves against an origin that is no https origin (%j) without raising', (origin, uri, asr) => {
+    expect(GatewayRoutes.uri(origin, 'llm/capture')).toBe(uri);
+    BackendConfig.install(new BackendConfig('', '', origin));
+    expect(GatewayRoutes.asr).toBe(asr);
   });
 });

@@ -1,4 +1,3 @@
-import { FormatError } from '../errors';
 import { parseUriReference } from '../platform/uri_reference';
 import { BackendConfig } from './backend_config';
 
@@ -6,11 +5,15 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = { https: '443', wss: '44
 
 function addressOn(origin: string, path: string, scheme?: string): string {
   const parts = parseUriReference(origin);
-  if (parts === null || !parts.hasAuthority || parts.scheme === '') throw new FormatError('origin is not an address');
-  const target = scheme ?? parts.scheme;
+  const target = scheme ?? parts?.scheme ?? '';
+  // An unconfigured origin must not raise here (clients are made before anyone
+  // checks the configuration); it gives an address without a host, which no
+  // request can reach.
+  const schemePart = target === '' ? '' : `${target}:`;
+  if (parts === null || !parts.hasAuthority) return `${schemePart}${path}`;
   const port = parts.port === null || parts.port === '' || parts.port === DEFAULT_PORTS[target] ? '' : `:${parts.port}`;
   const userInfo = parts.userInfo === null ? '' : `${parts.userInfo}@`;
-  return `${target}://${userInfo}${parts.host}${port}${path}`;
+  return `${schemePart}//${userInfo}${parts.host}${port}${path}`;
 }
 
 /** Addresses of the gateway's routes. */

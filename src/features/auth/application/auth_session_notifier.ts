@@ -1,0 +1,125 @@
+import { backendConfigProvider } from '../../../core/config/backend_config';
+import { aiProcessingAllowedProvider } from '../../../core/privacy';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../toolkit/state';
+import { AccountException, SessionInvalidatedException } from '../domain/account_exception';
+import { normalizeMainlandPhone } from '../domain/account_input_rules';
+import type { AppAccount } from '../domain/app_account';
+import type { AuthRepository, ProfileUpdate } from '../domain/auth_repository';
+import { authRepositoryProvider, authSessionStoreProvider } from './auth_repository_provider';
+import { otpResendAvailableAtProvider, phoneBindingOtpResendAvailableAtProvider } from './otp_resend_deadline';
+import { sessionInvalidationNoticeProvider } from './session_invalidation_notice';
+
+type DeadlineFamily = typeof otpResendAvailableAtProvider;
+
+/**
+ * Whether and as whom the user is signed in. It follows the repository's
+ * changes; every result that arrives after a wait is applied only while this
+ * build is still the current one.
+ */
+export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
+  async build(): Promise<AppAccount | null> {
+    const ref = this.ref;
+    const repository = await ref.watch(authRepositoryProvider.future);
+    if (!repository || !ref.mounted) return null;
+    const stop = repository.changes.listen(
+      (account) => {
+        if (ref.mounted) this.state = AsyncValue.data(account);
+      },
+      (error) => {
+        if (ref.mounted) this.onChangeError(ref, repository, error);
+      },
+    );
+    ref.onDispose(stop);
+    return repository.account;
+  }
+
+  private onChangeError(ref: Ref, repository: AuthRepository, error: unknown): void {
+    const shown = this.state.value ?? null;
+    if (error instanceof SessionInvalidatedException) {
+      if (shown && error.userId === shown.id) {
+        ref.read(sessionInvalidationNoticeProvider.notifier).show(error);
+        this.state = AsyncValue.data(null);
+      }
+      return;
+    }
+    const current = repository.account;
+    // A failed background update of a session that still holds keeps the user signed in.
+    if (current && shown && current.id === shown.id) this.state = AsyncValue.data(current);
+    else this.state = AsyncValue.error<AppAccount | null>(error).copyWithPrevious(this.state);
+  }
+
+  private async repository(): Promise<AuthRepository> {
+    if (!this.ref.read(aiProcessingAllowedProvider)) throw new AccountException('请先同意隐私政策和用户协议');
+    const repository = await this.ref.read(authRepositoryProvider.future);
+    if (!repository) throw new AccountException('登录服务暂未配置，请联系开发者');
+    return repository;
+  }
+
+  /** Checks the resend deadline, gets the repository, then reserves the deadline before the request goes out. */
+  private async requestCode(phone: string, deadlines: DeadlineFamily, send: (repository: AuthRepository, phone: string) => Promise<void>) {
+    const normalized = normalizeMainlandPhone(phone);
+    const deadline = this.ref.read(deadlines(normalized).notifier);
+    if (deadline.isWaiting()) throw new AccountException('请等待倒计时结束后再获取验证码');
+    const repository = await this.repository();
+    deadline.reserve();
+    await send(repository, normalized);
+  }
+
+  sendOtp(phone: string): Promise<void> {
+    return this.requestCode(phone, otpResendAvailableAtProvider, (repository, normalized) => repository.sendOtp(normalized));
+  }
+
+  sendPhoneBindingOtp(phone: string): Promise<void> {
+    return this.requestCode(phone, phoneBindingOtpResendAvailableAtProvider, (repository, normalized) =>
+      repository.sendPhoneBindingOtp(normalized),
+    );
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    const ref = this.ref;
+    const repository = await this.repository();
+    await repository.verifyOtp(phone, code);
+    if (!ref.mounted) return;
+    ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
+    this.state = AsyncValue.data(repository.account);
+  }
+
+  async verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
+    const ref = this.ref;
+    const repository = await this.repository();
+    await repository.verifyPhoneBindingOtp(phone, code);
+    if (ref.mounted) this.state = AsyncValue.data(repository.account);
+  }
+
+  async updateProfile(update: ProfileUpdate): Promise<void> {
+    const ref = this.ref;
+    const repository = await this.repository();
+    const accountId = this.state.value?.id ?? null;
+    await repository.updateProfile(update);
+    const account = repository.account;
+    if (!ref.mounted || !account || account.id !== accountId) {
+      throw new AccountException('登录状态已变化，请重新进入资料页');
+    }
+    this.state = AsyncValue.data(account);
+  }
+
+  /** Always ends signed out, also when no repository can be built. */
+  async signOut(): Promise<void> {
+    const ref = this.ref;
+    ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
+    let repository: AuthRepository | null = null;
+    try {
+      repository = await ref.read(authRepositoryProvider.future);
+    } catch {
+      try {
+        if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
+      } finally {
+        ref.invalidate(authRepositoryProvider);
+      }
+    }
+    if (repository) await repository.signOut();
+    if (ref.mounted) this.state = AsyncValue.data(null);
+  }
+}
+
+export const authSessionProvider = asyncNotifierProvider(() => new AuthSessionNotifier(), { name: 'authSessionProvider' });
