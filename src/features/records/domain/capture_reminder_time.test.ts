@@ -76,6 +76,15 @@ describe('CaptureReminderTime.parseOnly', () => {
   ])('%s at %i:00', (input, hour, expected) => {
     expect(text(on(hour).parseOnly(input))).toBe(expected);
   });
+
+  it.each([
+    ['0分钟后提醒我', 'Relative reminder duration is out of range.'],
+    ['半分钟后提醒我', 'Relative reminder duration is out of range.'],
+    ['2月30日3点提醒我', 'Invalid calendar date.'],
+    ['13月5日下午3点提醒我', 'Invalid calendar date.'],
+  ])('lets the phrase error of %s through', (input, message) => {
+    expect(() => on(16).parseOnly(input)).toThrow(new FormatError(message));
+  });
 });
 
 describe('compactTimePhrase', () => {

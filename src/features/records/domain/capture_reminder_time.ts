@@ -152,17 +152,12 @@ export class CaptureReminderTime {
   parseOnly(text: string): LocalDateTime | null {
     let s = compactTimePhrase(cleanTodoUrgencyTitle(text));
     for (const framing of reminderFraming) s = s.replace(framing, '');
-    try {
-      if (duration.test(s)) return this.resolve(s);
-      const clock = Clock.read(s);
-      if (clock == null || clock.end !== s.length) return null;
-      const before = s.slice(0, clock.start).replace(/T$/, '');
-      if (before !== '' && !completeDate.test(before)) return null;
-      return this.resolve(s, { transcript: text });
-    } catch (error) {
-      // Not readable as a reminder time: the capture goes on to the model.
-      if (error instanceof FormatError) return null;
-      throw error;
-    }
+    // A reminder-only text with an impossible date or duration fails the capture like any other phrase.
+    if (duration.test(s)) return this.resolve(s);
+    const clock = Clock.read(s);
+    if (clock == null || clock.end !== s.length) return null;
+    const before = s.slice(0, clock.start).replace(/T$/, '');
+    if (before !== '' && !completeDate.test(before)) return null;
+    return this.resolve(s, { transcript: text });
   }
 }
