@@ -1,0 +1,33 @@
+import { createContext, useContext, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import type { ValueListenable } from '../state/listenable';
+import { DEFAULT_METRICS, type EnvironmentMetrics } from './environment_metrics';
+
+const EnvironmentContext = createContext<EnvironmentMetrics>(DEFAULT_METRICS);
+
+export interface EnvironmentProviderProps {
+  /** A live source (the app frame's). */
+  readonly source?: ValueListenable<EnvironmentMetrics> | null;
+  /** A fixed value; wins over `source` (tests, or a part of the screen that must see other insets). */
+  readonly value?: EnvironmentMetrics;
+  readonly children?: ReactNode;
+}
+
+/** Gives the screens below it their environment; with neither prop, a standard phone without insets. */
+export function EnvironmentProvider({ source, value, children }: EnvironmentProviderProps) {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const live = source?.value;
+  const shownRef = useRef(live);
+  shownRef.current = live;
+  useLayoutEffect(() => {
+    if (!source) return;
+    const stop = source.subscribe(rerender);
+    if (source.value !== shownRef.current) rerender();
+    return stop;
+  }, [source]);
+  return <EnvironmentContext.Provider value={value ?? live ?? DEFAULT_METRICS}>{children}</EnvironmentContext.Provider>;
+}
+
+/** The nearest environment; a standard phone without insets when none is provided. */
+export function useEnvironment(): EnvironmentMetrics {
+  return useContext(EnvironmentContext);
+}

@@ -1,0 +1,3 @@
+export * from './environment/index';
+export * from './navigation/index';
+export * from './state/index';

@@ -1,0 +1,30 @@
+export { AlertDialog, type AlertDialogProps } from './alert_dialog';
+export { showBottomSheet, showDialog } from './dialogs';
+export {
+  Navigator,
+  useNavigator,
+  useOverlayHost,
+  useRoute,
+  useRouteState,
+  useTransitionBusy,
+  type NavigatorProps,
+  type RouteStateSnapshot,
+} from './navigator';
+export { createNavigatorKey, type NavigatorKey } from './navigator_key';
+export { NavigatorState, TransitionActivity, type NavigatorStateOptions, type ScheduleTimer } from './navigator_state';
+export { PopScope, usePopScope, type PopInvokedCallback } from './pop_scope';
+export {
+  Route,
+  dialogRoute,
+  overlayRoute,
+  pageRoute,
+  sheetRoute,
+  type AnimationStatus,
+  type DialogRouteOptions,
+  type PageRouteOptions,
+  type PopDisposition,
+  type RouteKind,
+  type RouteOptions,
+  type RouteTransition,
+} from './route';
+export { bindSystemBack } from './system_back';

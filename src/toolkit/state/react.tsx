@@ -1,0 +1,154 @@
+import { Provider as JotaiProvider } from 'jotai/react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { ProviderContainer } from './container';
+import type { ValueListenable } from './listenable';
+import type { Override, ProviderListenable } from './provider';
+import type { ListenOptions, ProviderListener } from './ref';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export interface ProviderScopeProps {
+  /** Replacements for this scope (tests, or state that belongs to this part of the screen). Read once. */
+  readonly overrides?: readonly Override[];
+  /** A container made elsewhere; the scope then neither creates nor disposes one. */
+  readonly container?: ProviderContainer;
+  readonly onError?: (error: unknown) => void;
+  readonly children?: ReactNode;
+}
+
+/**
+ * A state scope: a container child of the enclosing scope (or a root one),
+ * disposed when the scope leaves the screen. Give it a `key` (the account id,
+ * for example) to throw the whole scope away, with everything its providers
+ * hold, the moment the key changes.
+ */
+export function ProviderScope({ overrides, container, onError, children }: ProviderScopeProps) {
+  const parent = useContext(ContainerContext);
+  const [own] = useState(() => container ?? new ProviderContainer({ parent: parent ?? undefined, overrides, onError }));
+  useEffect(() => {
+    if (container) return;
+    return disposeUnlessRemounted(own, () => own.dispose());
+  }, [own, container]);
+  return (
+    <ContainerContext.Provider value={own}>
+      <JotaiProvider store={own.store}>{children}</JotaiProvider>
+    </ContainerContext.Provider>
+  );
+}
+
+const remountChecks = new WeakMap<object, { cancelled: boolean }>();
+
+/**
+ * Returns an effect cleanup that disposes on the next microtask unless the
+ * same effect is set up again first, as React's development double mounting
+ * does (unmount and mount in one go, children before their parent): the
+ * `owner` survives that, and a real unmount still disposes it before anything
+ * else runs.
+ */
+export function disposeUnlessRemounted(owner: object, dispose: () => void): () => void {
+  const earlier = remountChecks.get(owner);
+  if (earlier) earlier.cancelled = true;
+  return () => {
+    const pending = { cancelled: false };
+    remountChecks.set(owner, pending);
+    queueMicrotask(() => {
+      if (pending.cancelled) return;
+      remountChecks.delete(owner);
+      dispose();
+    });
+  };
+}
+
+/** The container of the nearest `ProviderScope`. */
+export function useContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer needs an enclosing ProviderScope');
+  return container;
+}
+
+// Notifications that arrive while a component reads (a provider rebuilt by
+// that read) must not update other components in the middle of rendering.
+let renderingReads = 0;
+
+function deferWhileRendering(update: () => void): void {
+  if (renderingReads > 0) queueMicrotask(update);
+  else update();
+}
+
+/**
+ * The current value of a provider (or view); the component renders again when
+ * it changes. With `select`, only when the selected part changes.
+ */
+export function useWatch<T>(listenable: ProviderListenable<T>): T;
+export function useWatch<T, R>(listenable: ProviderListenable<T>, select: (value: T) => R): R;
+export function useWatch<T, R>(listenable: ProviderListenable<T>, select?: (value: T) => R): T | R {
+  const container = useContainer();
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  renderingReads += 1;
+  let value: T;
+  try {
+    value = container.read(listenable);
+  } finally {
+    renderingReads -= 1;
+  }
+  const shown = select ? select(value) : value;
+  const shownRef = useRef<T | R>(shown);
+  shownRef.current = shown;
+  // Subscribed during commit, before an auto-disposed provider's disposal check can run.
+  useLayoutEffect(() => {
+    const pick = (next: T) => (selectRef.current ? selectRef.current(next) : next);
+    const changed = (next: T) => !Object.is(pick(next), shownRef.current);
+    const subscription = container.listen(listenable, (_, next) => {
+      if (changed(next)) deferWhileRendering(rerender);
+    });
+    try {
+      if (changed(subscription.read())) rerender();
+    } catch {
+      rerender();
+    }
+    return () => subscription.close();
+  }, [container, listenable]);
+  return shown;
+}
+
+/** Calls `listener` on every change of the value while the component is shown (the latest `listener` is used). */
+export function useListenProvider<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options?: ListenOptions): void {
+  const container = useContainer();
+  const listenerRef = useRef(listener);
+  listenerRef.current = listener;
+  const fireImmediately = options?.fireImmediately ?? false;
+  useEffect(() => {
+    const subscription = container.listen(listenable, (previous, next) => listenerRef.current(previous, next), { fireImmediately });
+    return () => subscription.close();
+  }, [container, listenable, fireImmediately]);
+}
+
+/** The value of a `ValueListenable`, rendering again when it notifies. */
+export function useValueListenable<T>(listenable: ValueListenable<T>): T {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const value = listenable.value;
+  const shownRef = useRef(value);
+  shownRef.current = value;
+  useLayoutEffect(() => {
+    const stop = listenable.subscribe(() => {
+      if (!Object.is(listenable.value, shownRef.current)) rerender();
+    });
+    if (!Object.is(listenable.value, shownRef.current)) rerender();
+    return stop;
+  }, [listenable]);
+  return value;
+}
+
+/** A function telling whether the component is still shown; for checks after a wait. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
