@@ -13,7 +13,8 @@ it('starts the gateway and the backend over one development CA and closes both',
     const ca = await readFile(services.caFile, 'utf8');
     expect((await send(services.gateway.origin + gatewayPath('health'), { ca })).status).toBe(200);
     const backend = await send(`${services.backend.origin}/auth/v1/user`, { ca, headers: { apikey: services.backend.anonKey } });
-    expect(backend.status).toBe(404);
+    // The key is accepted; the user route itself wants a bearer token.
+    expect(backend.status).toBe(401);
   } finally {
     await services.close();
     await rm(tlsDir, { recursive: true, force: true });

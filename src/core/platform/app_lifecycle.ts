@@ -1,7 +1,8 @@
 import type { BroadcastStream } from './broadcast_stream';
 
-/** The application's lifecycle states as the toolkit reports them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+import type { AppLifecycleState } from '../../toolkit/environment/app_lifecycle';
+
+export type { AppLifecycleState };
 
 /** Where lifecycle changes come from: the page's visibility in the browser, a fixed source in a headless run. */
 export type AppLifecycleSource = BroadcastStream<AppLifecycleState>;
