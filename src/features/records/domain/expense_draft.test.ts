@@ -133,6 +133,9 @@ describe('ExcludedExpenseDraft.fromModelJson', () => {
     [{ amount: -0.004 }, 'Expense amount is invalid.'],
     [{ amount: -1e15 }, 'Expense amount is invalid.'],
     [{ reason: 5 }, 'Expense reason must be text.'],
+    // The remaining size is checked as the transaction's amount, after its description.
+    [{ description: 5, amount: -0.004 }, 'Expense description must be text.'],
+    [{ description: '退款', amount: 0.001, category: 5 }, 'Expense amount is invalid.'],
   ])('refuses %j with %s', (json, message) => {
     expect(() => ExcludedExpenseDraft.fromModelJson(json, fallback)).toThrow(new FormatError(message));
   });

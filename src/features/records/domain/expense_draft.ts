@@ -1,6 +1,6 @@
 import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../core/date';
 import { ArgumentError, FormatError } from '../../../core/errors';
-import { absolute, decimalOf, exceedsMaxYuan, isPositive, isZero, NOT_FINITE, yuanToCents } from './decimal_amount';
+import { absolute, decimalOf, exceedsMaxYuan, isPositive, isZero, NOT_FINITE, yuanToCents, type DecimalNumber } from './decimal_amount';
 import { ExpenseCategory, expenseCategoryByName } from './expense_category';
 import { member, type JsonObject } from './model_json';
 import { dayOf } from './record_days';
@@ -68,14 +68,15 @@ export class ExcludedExpenseDraft {
   static fromModelJson(json: JsonObject, fallbackDay: LocalDateTime): ExcludedExpenseDraft {
     // Refunds and income come back with negative or zero amounts; the ledger shows their size.
     const amount = member(json, 'amount');
-    let amountCents: number | null = null;
+    let size: DecimalNumber | null = null;
     if (amount !== undefined && amount !== null) {
       if (typeof amount !== 'number' && typeof amount !== 'string') throw new FormatError(INVALID_EXCLUDED_AMOUNT);
       const d = decimalOf(amount);
       if (d === NOT_FINITE) throw new FormatError(INVALID_EXCLUDED_AMOUNT);
-      if (!isZero(d)) amountCents = centsOfPositive(absolute(d));
+      if (!isZero(d)) size = absolute(d);
     }
-    const draft = readDraft(json, fallbackDay, () => amountCents);
+    // The size is read in the transaction's own field order, so a bad description is reported first.
+    const draft = readDraft(json, fallbackDay, () => (size === null ? null : centsOfPositive(size)));
     const reason = optionalText(json, 'reason');
     const trimmed = reason?.trim() ?? '';
     return new ExcludedExpenseDraft(draft, trimmed === '' ? DEFAULT_EXCLUSION_REASON : trimmed);
