@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StartupBrandScreen } from '../brand/startup_brand_screen';
+import { AppFrame } from '../theme/app_frame';
+import { afterNextFrame } from '../../toolkit/environment';
+import { useMounted } from '../../toolkit/state';
+
+export interface AppInitializationGateProps {
+  readonly initialize: () => Promise<void>;
+  /** The root, once `initialize` succeeded. */
+  readonly builder: () => ReactNode;
+  /** The failure screen, once it failed. */
+  readonly failureBuilder: () => ReactNode;
+  /** The brand screen can be shown. */
+  readonly onBrandReady: () => void;
+  /** Called once, after the failure screen was shown. */
+  readonly onFailure: () => void;
+}
+
+type InitializationState = 'running' | 'completed' | 'failed';
+
+// One run per initialisation: a remounted or rebuilt gate never starts it again.
+const runs = new WeakMap<() => Promise<void>, Promise<void>>();
+
+function runOnce(initialize: () => Promise<void>): Promise<void> {
+  let run = runs.get(initialize);
+  if (!run) {
+    run = Promise.resolve().then(initialize);
+    // The gate reads the outcome after its commit; until then a failure is not "unhandled".
+    run.catch(() => undefined);
+    runs.set(initialize, run);
+  }
+  return run;
+}
+
+/** The brand screen while start-up runs; then the root, or the failure screen that is never retried. */
+export function AppInitializationGate({ initialize, builder, failureBuilder, onBrandReady, onFailure }: AppInitializationGateProps) {
+  const mounted = useMounted();
+  const first = useRef(initialize);
+  const run = runOnce(first.current);
+  const [state, setState] = useState<InitializationState>('running');
+  const failureReported = useRef(false);
+  const callbacks = useRef({ onBrandReady, onFailure });
+  callbacks.current = { onBrandReady, onFailure };
+
+  useEffect(() => {
+    let live = true;
+    run.then(
+      () => {
+        if (live) setState('completed');
+      },
+      () => {
+        if (live) setState('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [run]);
+
+  useEffect(() => {
+    if (state !== 'failed' || failureReported.current) return;
+    failureReported.current = true;
+    afterNextFrame(() => {
+      if (!mounted()) return;
+      callbacks.current.onBrandReady();
+      callbacks.current.onFailure();
+    });
+  }, [state, mounted]);
+
+  if (state === 'completed') return builder();
+  return (
+    <AppFrame>
+      {state === 'running' ? <StartupBrandScreen onReady={() => callbacks.current.onBrandReady()} /> : failureBuilder()}
+    </AppFrame>
+  );
+}

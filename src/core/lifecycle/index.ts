@@ -1,0 +1,26 @@
+export { AppInitializationGate, type AppInitializationGateProps } from './app_initialization_gate';
+export { AppPlatform, appPlatformProvider } from './app_platform';
+export {
+  BusinessBackupService,
+  JOURNAL_INCOMPLETE_MESSAGE,
+  JOURNAL_STATE_MESSAGE,
+  RESTORE_JOURNAL_FILE_NAME,
+  registerStartupDatabase,
+  type StartupDatabase,
+} from './business_backup_service_placeholder';
+export { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScreen } from './data_protection_failure_screen_placeholder';
+export { DomFrameworkBinding, FrameProbe, type FrameworkBinding } from './framework_binding';
+export { runGuarded, type GuardTarget, type GuardedContext, type GuardedContextHandlers } from './guarded_context';
+export { installPlatform, resetPlatformForTests, type InstallPlatformOptions } from './install_platform';
+export { OPEN_APP_FOR_REMINDER_MESSAGE, REMINDER_ACTION_CHANNEL, startReminderActionInstance } from './reminder_action_placeholder';
+export { runTansyApp, type EntryCallbacks, type TansyAppRun, type TansyAppRunOptions } from './run_tansy_app';
+export { STARTUP_CHANNEL, StartupHandoff, releaseAppFirstFrame } from './startup_handoff';
+export {
+  MAIN_ENTRYPOINT_MESSAGE,
+  QUICK_CAPTURE_ENTRYPOINT_MESSAGE,
+  STARTUP_STOPPED_MESSAGE,
+  defaultStartupStepServices,
+  runStartupSteps,
+  type StartupBackupService,
+  type StartupStepServices,
+} from './startup_steps';

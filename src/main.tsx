@@ -1,0 +1,46 @@
+import { TansyApp } from './app';
+import { installPlatform } from './core/lifecycle/install_platform';
+import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
+import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
+import type { PlatformServices } from './platform';
+import { connectRemotePlatform } from './platform/remote';
+import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
+import { ProviderScope } from './toolkit/state';
+
+/** The normal launch. */
+export function main(platform: PlatformServices): TansyAppRun {
+  return _runTansyApp(platform, false);
+}
+
+/** The quick-capture launch: the same application, showing its brand screen as soon as it can. */
+export function quickCaptureMain(platform: PlatformServices): TansyAppRun {
+  return _runTansyApp(platform, true);
+}
+
+function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyAppRun {
+  const lifecycle = new AppLifecycle();
+  bindDomLifecycle(lifecycle, window);
+  installPlatform(platform, { lifecycle });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing');
+  return runTansyApp(quickCapture, {
+    platform,
+    container,
+    guardTarget: window,
+    buildRoot: (callbacks) => (
+      <ProviderScope>
+        <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
+      </ProviderScope>
+    ),
+    buildFailure: () => <DataProtectionFailureScreen />,
+  });
+}
+
+/** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
+async function startPage(): Promise<void> {
+  const platform = await connectRemotePlatform();
+  if (new URLSearchParams(location.search).get('entry') === 'quick_capture') quickCaptureMain(platform);
+  else main(platform);
+}
+
+void startPage();

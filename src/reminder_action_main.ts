@@ -1,0 +1,14 @@
+import { installPlatform } from './core/lifecycle/install_platform';
+import { startReminderActionInstance } from './core/lifecycle/reminder_action_placeholder';
+import type { PlatformServices } from './platform';
+
+/**
+ * The headless instance the host starts for a reminder action taken from a
+ * notification. None of the interactive start-up runs. The returned promise
+ * never settles: the instance lives until the host ends it.
+ */
+export function reminderActionMain(platform: PlatformServices): Promise<never> {
+  installPlatform(platform);
+  startReminderActionInstance(platform.channels);
+  return new Promise<never>(() => undefined);
+}
