@@ -1,6 +1,7 @@
 import WebSocket, { type RawData } from 'ws';
 import { PlatformNetworkError, PlatformTimeoutError } from '../../src/platform/errors';
 import type { WebSocketConnection, WebSocketConnectOptions, WebSocketFactory } from '../../src/platform/network';
+import { SocketEvents } from '../../src/platform/socket_events';
 import { EgressPolicy } from './egress_policy';
 
 type Message = string | Uint8Array;
@@ -10,48 +11,27 @@ function toMessage(data: RawData, isBinary: boolean): Message {
   return isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString('utf8');
 }
 
-/**
- * One open socket. Frames and the close that arrive before anyone listens are
- * kept and handed to the first listener, so a server that speaks first is
- * never missed between `connect` resolving and the caller subscribing.
- */
+/** One open socket on `ws`. */
 class NodeWebSocketConnection implements WebSocketConnection {
-  private readonly messageListeners = new Set<(data: Message) => void>();
-  private readonly closeListeners = new Set<(code: number, reason: string) => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
-  private pending: Message[] = [];
-  private closedWith: { code: number; reason: string } | null = null;
+  private readonly events = new SocketEvents();
   private pingTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     pingIntervalMs: number | undefined,
   ) {
-    socket.on('message', (data, isBinary) => this.deliver(toMessage(data, isBinary)));
-    socket.on('error', (error) => {
-      for (const listener of [...this.errorListeners]) listener(error);
+    socket.on('message', (data, isBinary) => this.events.deliver(toMessage(data, isBinary)));
+    socket.on('error', (error) => this.events.error(error));
+    socket.on('close', (code, reason) => {
+      if (this.pingTimer) clearInterval(this.pingTimer);
+      this.pingTimer = null;
+      this.events.closed(code, reason.toString('utf8'));
     });
-    socket.on('close', (code, reason) => this.closed(code, reason.toString('utf8')));
     if (pingIntervalMs !== undefined && pingIntervalMs > 0) {
       this.pingTimer = setInterval(() => {
         if (socket.readyState === WebSocket.OPEN) socket.ping();
       }, pingIntervalMs);
     }
-  }
-
-  private deliver(message: Message): void {
-    if (this.messageListeners.size === 0) {
-      this.pending.push(message);
-      return;
-    }
-    for (const listener of [...this.messageListeners]) listener(message);
-  }
-
-  private closed(code: number, reason: string): void {
-    if (this.pingTimer) clearInterval(this.pingTimer);
-    this.pingTimer = null;
-    this.closedWith = { code, reason };
-    for (const listener of [...this.closeListeners]) listener(code, reason);
   }
 
   send(data: string | Uint8Array): void {
@@ -64,31 +44,15 @@ class NodeWebSocketConnection implements WebSocketConnection {
   }
 
   onMessage(listener: (data: Message) => void): () => void {
-    this.messageListeners.add(listener);
-    if (this.pending.length > 0) {
-      const backlog = this.pending;
-      this.pending = [];
-      queueMicrotask(() => {
-        for (const message of backlog) this.deliver(message);
-      });
-    }
-    return () => this.messageListeners.delete(listener);
+    return this.events.onMessage(listener);
   }
 
   onClose(listener: (code: number, reason: string) => void): () => void {
-    this.closeListeners.add(listener);
-    const closedWith = this.closedWith;
-    if (closedWith) {
-      queueMicrotask(() => {
-        if (this.closeListeners.has(listener)) listener(closedWith.code, closedWith.reason);
-      });
-    }
-    return () => this.closeListeners.delete(listener);
+    return this.events.onClose(listener);
   }
 
   onError(listener: (error: Error) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.events.onError(listener);
   }
 }
 

@@ -1,5 +1,6 @@
 import { PlatformException, PlatformNetworkError } from '../errors';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFactory } from '../network';
+import { SocketEvents } from '../socket_events';
 import type { SocketEventFrame } from './protocol';
 import { HOST_DISCONNECTED, type RemoteConnection } from './remote_connection';
 import { answerMap, answerNumber } from './wire_answers';
@@ -7,12 +8,7 @@ import { answerMap, answerNumber } from './wire_answers';
 const ABNORMAL_CLOSURE = 1006;
 
 class RemoteWebSocket implements WebSocketConnection {
-  private readonly messageListeners = new Set<(data: string | Uint8Array) => void>();
-  private readonly closeListeners = new Set<(code: number, reason: string) => void>();
-  private readonly errorListeners = new Set<(error: Error) => void>();
-  private closed = false;
-  private pending: Array<string | Uint8Array> = [];
-  private closedWith: { code: number; reason: string } | null = null;
+  private readonly events = new SocketEvents();
   private readonly detach: Array<() => void> = [];
 
   constructor(
@@ -24,65 +20,39 @@ class RemoteWebSocket implements WebSocketConnection {
   }
 
   send(data: string | Uint8Array): void {
-    if (this.closed) return;
+    if (this.events.isClosed) return;
     this.connection.request('webSockets', 'send', { socket: this.socket, data }).catch((error: unknown) => {
-      this.emitError(error instanceof Error ? error : new PlatformNetworkError(String(error)));
+      this.events.error(error instanceof Error ? error : new PlatformNetworkError(String(error)));
     });
   }
 
   close(code?: number, reason?: string): void {
-    if (this.closed) return;
+    if (this.events.isClosed) return;
     this.connection.request('webSockets', 'close', { socket: this.socket, code: code ?? null, reason: reason ?? null }).catch(() => {
       this.finish(ABNORMAL_CLOSURE, '');
     });
   }
 
   onMessage(listener: (data: string | Uint8Array) => void): () => void {
-    this.messageListeners.add(listener);
-    if (this.pending.length > 0) {
-      const backlog = this.pending;
-      this.pending = [];
-      queueMicrotask(() => {
-        for (const message of backlog) this.deliver(message);
-      });
-    }
-    return () => this.messageListeners.delete(listener);
+    return this.events.onMessage(listener);
   }
 
   onClose(listener: (code: number, reason: string) => void): () => void {
-    this.closeListeners.add(listener);
-    const closedWith = this.closedWith;
-    if (closedWith) {
-      queueMicrotask(() => {
-        if (this.closeListeners.has(listener)) listener(closedWith.code, closedWith.reason);
-      });
-    }
-    return () => this.closeListeners.delete(listener);
-  }
-
-  // Frames and the close that arrive before anyone listens are kept for the
-  // first listener, so a server that speaks first is never missed.
-  private deliver(message: string | Uint8Array): void {
-    if (this.messageListeners.size === 0) {
-      this.pending.push(message);
-      return;
-    }
-    for (const listener of [...this.messageListeners]) listener(message);
+    return this.events.onClose(listener);
   }
 
   onError(listener: (error: Error) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    return this.events.onError(listener);
   }
 
   private receive(frame: SocketEventFrame): void {
-    if (this.closed) return;
+    if (this.events.isClosed) return;
     switch (frame.kind) {
       case 'message':
-        this.deliver(frame.data);
+        this.events.deliver(frame.data);
         return;
       case 'error':
-        this.emitError(new PlatformNetworkError(frame.message));
+        this.events.error(new PlatformNetworkError(frame.message));
         return;
       case 'close':
         this.finish(frame.code, frame.reason);
@@ -90,16 +60,10 @@ class RemoteWebSocket implements WebSocketConnection {
     }
   }
 
-  private emitError(error: Error): void {
-    for (const listener of [...this.errorListeners]) listener(error);
-  }
-
   private finish(code: number, reason: string): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.closedWith = { code, reason };
+    if (this.events.isClosed) return;
     for (const undo of this.detach) undo();
-    for (const listener of [...this.closeListeners]) listener(code, reason);
+    this.events.closed(code, reason);
   }
 }
 
