@@ -87,9 +87,34 @@ describe('sign-in state', () => {
     // The binding family is separate (here refused for want of a signed-in account, after reserving).
     expect(await accountFailure(session.sendPhoneBindingOtp(phone))).toBe('请先登录再绑定');
     expect(container.read(phoneBindingOtpResendAvailableAtProvider(phone))).not.toBeNull();
+    // And the reverse: a binding deadline leaves sign-in codes for that number free.
+    const other = freshPhone();
+    expect(await accountFailure(session.sendPhoneBindingOtp(other))).toBe('请先登录再绑定');
+    await session.sendOtp(other);
+    expect(kit.fx.backend.log.find('POST', '/auth/v1/otp')).toHaveLength(3);
     clock.advance(60_001);
     await session.sendOtp(phone);
-    expect(kit.fx.backend.log.find('POST', '/auth/v1/otp')).toHaveLength(3);
+    expect(kit.fx.backend.log.find('POST', '/auth/v1/otp')).toHaveLength(4);
+  });
+
+  it('carries a bound phone and a saved profile into the state', async () => {
+    const user = kit.fx.auth.addUser();
+    await new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin).write(
+      JSON.stringify(kit.fx.auth.issueSession(user.id)),
+    );
+    const container = containerFor();
+    container.listen(authSessionProvider, () => undefined);
+    expect((await container.read(authSessionProvider.future))?.phone).toBe('');
+    const session = container.read(authSessionProvider.notifier);
+    const phone = freshPhone();
+    await session.sendPhoneBindingOtp(phone);
+    expect(container.read(phoneBindingOtpResendAvailableAtProvider(phone))).toBe(clock.nowMillis() + 60_000);
+    expect(container.read(otpResendAvailableAtProvider(phone))).toBeNull();
+    await session.verifyPhoneBindingOtp(phone, kit.fx.auth.lastCode(phone, 'phone_change')!);
+    expect(container.read(authSessionProvider).value).toMatchObject({ id: user.id, phone: phone.slice(1) });
+    const avatarPath = `${user.id}/${'b'.repeat(64)}.jpg`;
+    await session.updateProfile({ nickname: '小明', avatarPath });
+    expect(container.read(authSessionProvider).value).toMatchObject({ id: user.id, nickname: '小明', avatarPath });
   });
 
   it.each([
