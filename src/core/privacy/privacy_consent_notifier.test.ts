@@ -188,8 +188,9 @@ describe('deciding', () => {
     expect(await test.platform.preferences.get(DEBUG_TRAINING_SAMPLES_KEY)).toBe(false);
   });
 
-  it('stays declined when the save fails, and the caller receives the error', async () => {
+  it.each(['declined', 'withdrawn'] as const)('stays %s when the save fails, and the caller receives the error', async (decision) => {
     await test.platform.preferences.set(PRIVACY_CONSENT_KEY, acceptedText());
+    await test.platform.preferences.set(DEBUG_TRAINING_SAMPLES_KEY, true);
     const c = container();
     await loaded(c);
     let cancelled = 0;
@@ -197,10 +198,12 @@ describe('deciding', () => {
       cancelled += 1;
     });
     preferences.failing.add(PRIVACY_CONSENT_KEY);
-    await expect(c.read(privacyConsentProvider.notifier).decide('declined')).rejects.toThrow('Unable to save privacy consent');
+    await expect(c.read(privacyConsentProvider.notifier).decide(decision, { sampleCollection: true })).rejects.toThrow('Unable to save privacy consent');
     expect(cancelled).toBe(1);
-    expect(c.read(privacyConsentProvider).value?.decision).toBe('declined');
+    expect(c.read(privacyConsentProvider).value?.decision).toBe(decision);
+    expect(c.read(privacyConsentProvider).value?.sampleCollection).toBe(false);
     expect(c.read(aiProcessingAllowedProvider)).toBe(false);
+    expect(await test.platform.preferences.get(DEBUG_TRAINING_SAMPLES_KEY)).toBe(false);
   });
 
   it('ignores undecided and a second decision while one is saved', async () => {
