@@ -1,3 +1,5 @@
+import { enumMembers, memberNamed } from './enum_members';
+
 /** The spending categories of the ledger, stored and exchanged with the model by name. */
 export const ExpenseCategory = {
   dining: 'dining',
@@ -14,17 +16,7 @@ export const ExpenseCategory = {
 export type ExpenseCategory = (typeof ExpenseCategory)[keyof typeof ExpenseCategory];
 
 /** In declaration order; a name is matched against the values in this order. */
-export const expenseCategories: readonly ExpenseCategory[] = Object.freeze([
-  ExpenseCategory.dining,
-  ExpenseCategory.grocery,
-  ExpenseCategory.transport,
-  ExpenseCategory.shopping,
-  ExpenseCategory.housing,
-  ExpenseCategory.entertainment,
-  ExpenseCategory.health,
-  ExpenseCategory.education,
-  ExpenseCategory.other,
-]);
+export const expenseCategories: readonly ExpenseCategory[] = enumMembers(ExpenseCategory);
 
 const labels: Readonly<Record<ExpenseCategory, string>> = {
   dining: '餐饮食品',
@@ -44,5 +36,5 @@ export function expenseCategoryLabel(category: ExpenseCategory): string {
 
 /** The category of exactly this name (case-sensitive), or null. */
 export function expenseCategoryByName(name: unknown): ExpenseCategory | null {
-  return typeof name === 'string' ? (expenseCategories.find((c) => c === name) ?? null) : null;
+  return memberNamed(expenseCategories, name);
 }

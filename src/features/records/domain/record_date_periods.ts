@@ -1,4 +1,5 @@
 import type { LocalDateTime } from '../../../core/date';
+import { enumMembers } from './enum_members';
 import { dayOf } from './record_days';
 
 export const RecordDatePeriod = {
@@ -9,13 +10,7 @@ export const RecordDatePeriod = {
   earlier: 'earlier',
 } as const;
 export type RecordDatePeriod = (typeof RecordDatePeriod)[keyof typeof RecordDatePeriod];
-export const recordDatePeriods: readonly RecordDatePeriod[] = Object.freeze([
-  'today',
-  'yesterday',
-  'week',
-  'month',
-  'earlier',
-] as const);
+export const recordDatePeriods: readonly RecordDatePeriod[] = enumMembers(RecordDatePeriod);
 
 const labels: Readonly<Record<RecordDatePeriod, string>> = {
   today: '今天',

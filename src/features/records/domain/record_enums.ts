@@ -1,18 +1,15 @@
 import { FormatError } from '../../../core/errors';
+import { enumMembers, memberNamed } from './enum_members';
 
 // The enumerations of a record, persisted and exchanged by member name.
 
-function memberOf<T extends string>(values: readonly T[], name: unknown): T | null {
-  return typeof name === 'string' && (values as readonly string[]).includes(name) ? (name as T) : null;
-}
-
 export const ItemCategory = { todo: 'todo', memo: 'memo' } as const;
 export type ItemCategory = (typeof ItemCategory)[keyof typeof ItemCategory];
-export const itemCategories: readonly ItemCategory[] = Object.freeze(['todo', 'memo'] as const);
+export const itemCategories: readonly ItemCategory[] = enumMembers(ItemCategory);
 
 /** The member named so, or null. */
 export function itemCategoryByName(name: unknown): ItemCategory | null {
-  return memberOf(itemCategories, name);
+  return memberNamed(itemCategories, name);
 }
 
 /** A stored category name; the older name "idea" reads as memo. */
@@ -25,10 +22,10 @@ export function itemCategoryFromStoredName(name: string): ItemCategory {
 
 export const TaskStatus = { pending: 'pending', completed: 'completed', archived: 'archived' } as const;
 export type TaskStatus = (typeof TaskStatus)[keyof typeof TaskStatus];
-export const taskStatuses: readonly TaskStatus[] = Object.freeze(['pending', 'completed', 'archived'] as const);
+export const taskStatuses: readonly TaskStatus[] = enumMembers(TaskStatus);
 
 export function taskStatusByName(name: unknown): TaskStatus | null {
-  return memberOf(taskStatuses, name);
+  return memberNamed(taskStatuses, name);
 }
 
 export const TimeSlot = {
@@ -40,28 +37,21 @@ export const TimeSlot = {
   specific: 'specific',
 } as const;
 export type TimeSlot = (typeof TimeSlot)[keyof typeof TimeSlot];
-export const timeSlots: readonly TimeSlot[] = Object.freeze([
-  'unspecified',
-  'morning',
-  'midday',
-  'afternoon',
-  'evening',
-  'specific',
-] as const);
+export const timeSlots: readonly TimeSlot[] = enumMembers(TimeSlot);
 
 export function timeSlotByName(name: unknown): TimeSlot | null {
-  return memberOf(timeSlots, name);
+  return memberNamed(timeSlots, name);
 }
 
 export const RecurrenceRule = { none: 'none', daily: 'daily', weekly: 'weekly', monthly: 'monthly' } as const;
 export type RecurrenceRule = (typeof RecurrenceRule)[keyof typeof RecurrenceRule];
-export const recurrenceRules: readonly RecurrenceRule[] = Object.freeze(['none', 'daily', 'weekly', 'monthly'] as const);
+export const recurrenceRules: readonly RecurrenceRule[] = enumMembers(RecurrenceRule);
 
 export function recurrenceRuleByName(name: unknown): RecurrenceRule | null {
-  return memberOf(recurrenceRules, name);
+  return memberNamed(recurrenceRules, name);
 }
 
 /** The actions offered on a record row; never stored. */
 export const RecordItemAction = { edit: 'edit', archive: 'archive', restore: 'restore', delete: 'delete' } as const;
 export type RecordItemAction = (typeof RecordItemAction)[keyof typeof RecordItemAction];
-export const recordItemActions: readonly RecordItemAction[] = Object.freeze(['edit', 'archive', 'restore', 'delete'] as const);
+export const recordItemActions: readonly RecordItemAction[] = enumMembers(RecordItemAction);
