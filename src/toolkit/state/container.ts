@@ -113,10 +113,10 @@ export class ProviderContainer implements ProviderReader {
 
   /** The current value, building the provider if needed; does not keep an auto-disposed provider alive. */
   read<T>(listenable: ProviderListenable<T>): T {
-    const spec = listenable[LISTENABLE];
-    const element = this.elementFor(spec.provider);
+    const reader = listenable[LISTENABLE];
+    const element = this.elementFor(reader.provider);
     try {
-      return spec.read(element);
+      return reader.read(element);
     } finally {
       element.noteUnused();
     }
@@ -127,14 +127,14 @@ export class ProviderContainer implements ProviderReader {
    * `Object.is`), keeping the provider alive until `close`.
    */
   listen<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options: ListenOptions = {}): ProviderSubscription<T> {
-    const spec = listenable[LISTENABLE];
-    const element = this.elementFor(spec.provider);
-    const elementStore = this.ownerOf(spec.provider).store;
+    const reader = listenable[LISTENABLE];
+    const element = this.elementFor(reader.provider);
+    const elementStore = this.ownerOf(reader.provider).store;
     element.addExternalListener();
     let last: T | undefined;
     let failed = false;
     try {
-      last = spec.read(element);
+      last = reader.read(element);
     } catch (error) {
       failed = true;
       options.onError?.(error);
@@ -143,7 +143,7 @@ export class ProviderContainer implements ProviderReader {
       if (element.disposed) return;
       let next: T;
       try {
-        next = spec.read(element);
+        next = reader.read(element);
       } catch (error) {
         failed = true;
         options.onError?.(error);
@@ -162,7 +162,7 @@ export class ProviderContainer implements ProviderReader {
     let open = true;
     if (options.fireImmediately && !failed) listener(undefined, last as T);
     return {
-      read: () => spec.read(element),
+      read: () => reader.read(element),
       close: () => {
         if (!open) return;
         open = false;

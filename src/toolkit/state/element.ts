@@ -1,7 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { AsyncValue } from './async_value';
 import { NOTIFIER_HOST, type AsyncNotifier, type Notifier, type NotifierHost } from './notifier';
-import { LISTENABLE, type AnyProvider, type ElementAccess, type ListenableSpec, type ProviderDefinition, type ProviderListenable } from './provider';
+import { LISTENABLE, type AnyProvider, type ElementAccess, type ListenableReader, type ProviderDefinition, type ProviderListenable } from './provider';
 import type { InvalidateTarget, ListenOptions, ProviderListener, ProviderSubscription, Ref } from './ref';
 
 /** Misuse of the container: a cycle, a ref used after its build ended, a write during a build. */
@@ -32,7 +32,7 @@ export interface StateBox {
 interface DependencyEdge {
   readonly dependent: ProviderElement;
   readonly source: ProviderElement;
-  readonly spec: ListenableSpec<unknown>;
+  readonly reader: ListenableReader<unknown>;
   last: unknown;
   lastFailed: boolean;
 }
@@ -207,18 +207,18 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
   }
 
   /** @internal Called by the build's `Ref.watch`. */
-  watch<T>(spec: ListenableSpec<T>): T {
-    const source = this.owner.elementFor(spec.provider);
+  watch<T>(reader: ListenableReader<T>): T {
+    const source = this.owner.elementFor(reader.provider);
     // Read before the edge exists: a source that rebuilds now must not mark this build out of date.
     let last: unknown;
     let failure: { error: unknown } | undefined;
     try {
-      last = spec.read(source);
+      last = reader.read(source);
     } catch (error) {
       failure = { error };
     }
     // Watched also when it failed, so that a recovery of the source rebuilds this one.
-    const edge: DependencyEdge = { dependent: this, source, spec, last, lastFailed: failure !== undefined };
+    const edge: DependencyEdge = { dependent: this, source, reader, last, lastFailed: failure !== undefined };
     this.dependencies.add(edge);
     source.dependents.add(edge);
     if (failure) throw failure.error;
@@ -271,7 +271,7 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     let next: unknown;
     let failed = false;
     try {
-      next = edge.spec.read(edge.source);
+      next = edge.reader.read(edge.source);
     } catch {
       failed = true;
     }

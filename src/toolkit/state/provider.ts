@@ -27,7 +27,7 @@ export interface ElementAccess {
 }
 
 /** @internal */
-export interface ListenableSpec<T> {
+export interface ListenableReader<T> {
   readonly provider: AnyProvider;
   readonly read: (element: ElementAccess) => T;
 }
@@ -37,7 +37,7 @@ export const LISTENABLE = Symbol('providerListenable');
 
 /** A provider, or a view of one (`.future`, `.notifier`, `.select(...)`), that can be read, watched and listened to. */
 export interface ProviderListenable<T> {
-  readonly [LISTENABLE]: ListenableSpec<T>;
+  readonly [LISTENABLE]: ListenableReader<T>;
 }
 
 export interface ProviderOptions {
@@ -63,7 +63,7 @@ export interface Override {
 let anonymousCount = 0;
 
 class ProviderView<T> implements ProviderListenable<T> {
-  readonly [LISTENABLE]: ListenableSpec<T>;
+  readonly [LISTENABLE]: ListenableReader<T>;
 
   constructor(provider: AnyProvider, read: (element: ElementAccess) => T) {
     this[LISTENABLE] = { provider, read };
@@ -71,7 +71,7 @@ class ProviderView<T> implements ProviderListenable<T> {
 }
 
 export abstract class ProviderBase<State> implements ProviderListenable<State> {
-  readonly [LISTENABLE]: ListenableSpec<State>;
+  readonly [LISTENABLE]: ListenableReader<State>;
   readonly autoDispose: boolean;
   readonly dependencies: readonly (AnyProvider | AnyFamily)[] | undefined;
   private providerName: string;
