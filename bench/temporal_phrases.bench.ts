@@ -3,8 +3,8 @@
 // corpus measured in the same run.
 import { pathToFileURL } from 'node:url';
 import { LocalDateTime } from '../src/core/date';
-import { CaptureReminderTime } from '../src/features/records/domain/capture_reminder_time';
-import { CaptureTemporalResolver } from '../src/features/records/domain/capture_temporal_resolver';
+import { CaptureReminderTime } from '../src/features/records/domain/capture/capture_reminder_time';
+import { CaptureTemporalResolver } from '../src/features/records/domain/capture/capture_temporal_resolver';
 
 type Kind = 'date' | 'range' | 'time' | 'reminder' | 'parseOnly';
 

@@ -1,5 +1,5 @@
 import { PlatformException } from '../src/platform/errors';
-import type { WireMap, WireValue } from '../src/platform/remote/protocol';
+import type { WireMap, WireValue } from '../src/platform/wire/protocol';
 
 export const INVALID_ARGUMENTS = 'INVALID_ARGUMENTS';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CHILD_TOKEN_HEADER } from '../src/platform/remote/protocol';
+import { CHILD_TOKEN_HEADER } from '../src/platform/wire/protocol';
 import { startTestHost, type TestHost } from '../test_support/remote_host/index';
 
 /** The HTTP status of a WebSocket upgrade: 101 when accepted. */

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
-import { HOST_SOCKET_PATH } from '../src/platform/remote/protocol';
+import { HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
 import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import { HostConnection } from './host_connection';

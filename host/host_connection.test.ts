@@ -2,7 +2,7 @@ import { decode, encode } from '@msgpack/msgpack';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException, PlatformException, SqliteError } from '../src/platform/errors';
-import { RemoteChannels } from '../src/platform/remote/remote_channels';
+import { RemoteChannels } from '../src/platform/wire/remote_channels';
 import type { RemotePlatform } from '../src/platform/remote/create_remote_platform';
 import { connectAsPage, connectPagePlatform, startTestHost, type TestHost } from '../test_support/remote_host/index';
 import { expectRejection } from '../test_support/contract/index';

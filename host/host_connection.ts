@@ -11,14 +11,14 @@ import {
   payloadToError,
   type Frame,
   type WireValue,
-} from '../src/platform/remote/protocol';
+} from '../src/platform/wire/protocol';
 import { ArgReader } from './arg_reader';
 import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
-import { CallerResources } from './ports/port_context';
-import { portHandler } from './ports/port_table';
-import { SQLITE_DISPOSAL_ORDER } from './ports/sqlite_port';
+import { CallerResources } from './handlers/handler_context';
+import { portHandler } from './handlers/handler_table';
+import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
 
 export const CALLER_GONE = 'CALLER_GONE';
 

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
-import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/remote/protocol';
+import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
 import { ChannelRegistry } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';

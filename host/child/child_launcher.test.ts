@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { CHILD_TOKEN_HEADER } from '../../src/platform/remote/protocol';
+import { CHILD_TOKEN_HEADER } from '../../src/platform/wire/protocol';
 import { startTestHost, type TestHost } from '../../test_support/remote_host/index';
 import { CHILD_EXIT } from './child_settings';
 

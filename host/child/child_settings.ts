@@ -1,6 +1,6 @@
 import { encode, decode } from '@msgpack/msgpack';
 import type { ChannelValue } from '../../src/platform/channel';
-import { isChannelValue } from '../../src/platform/remote/protocol';
+import { isChannelValue } from '../../src/platform/wire/protocol';
 
 // The settings a launched child reads from its environment.
 export const CHILD_ENV = {

@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
 import type { MethodChannelFactory } from '../../src/platform/channel';
-import { CHILD_TOKEN_HEADER } from '../../src/platform/remote/protocol';
-import { RemoteChannels } from '../../src/platform/remote/remote_channels';
-import { RemoteConnection, type SocketConstructor } from '../../src/platform/remote/remote_connection';
+import { CHILD_TOKEN_HEADER } from '../../src/platform/wire/protocol';
+import { RemoteChannels } from '../../src/platform/wire/remote_channels';
+import { RemoteConnection, type SocketConstructor } from '../../src/platform/wire/remote_connection';
 
 export interface HostChannelsOptions {
   /** The host's WebSocket address (ws://127.0.0.1:port/host). */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startHost, type DeviceHost, type HostOptions } from '../../host/server';
 import { createRemotePlatform, type RemotePlatform } from '../../src/platform/remote/create_remote_platform';
-import { RemoteConnection, type SocketConstructor } from '../../src/platform/remote/remote_connection';
+import { RemoteConnection, type SocketConstructor } from '../../src/platform/wire/remote_connection';
 
 export interface TestHost extends DeviceHost {
   /** The temporary folder holding the data root, the key folder and anything a test puts beside them. */

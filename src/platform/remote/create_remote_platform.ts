@@ -1,20 +1,20 @@
 import type { PlatformServices } from '../index';
-import { BrowserClipboard } from './browser_clipboard';
-import { BrowserFrameScheduler } from './browser_frames';
-import { BrowserMicrophone } from './browser_microphone';
-import { BrowserFilePicker, BrowserImagePicker } from './browser_pickers';
-import { HOST_SOCKET_PATH } from './protocol';
-import { RemoteChannels } from './remote_channels';
-import { RemoteConnection, type SocketConstructor } from './remote_connection';
+import { BrowserClipboard } from '../browser/browser_clipboard';
+import { BrowserFrameScheduler } from '../browser/browser_frames';
+import { BrowserMicrophone } from '../browser/browser_microphone';
+import { BrowserFilePicker, BrowserImagePicker } from '../browser/browser_pickers';
+import { HOST_SOCKET_PATH } from '../wire/protocol';
+import { RemoteChannels } from '../wire/remote_channels';
+import { RemoteConnection, type SocketConstructor } from '../wire/remote_connection';
 import { RemoteFileStore } from './remote_files';
 import { RemoteHttpClient } from './remote_http';
 import { RemoteImageCodec } from './remote_images';
 import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
 import { RemoteSqliteFactory } from './remote_sqlite';
 import { RemoteWebSocketFactory } from './remote_websockets';
-import { WebClock } from './web_clock';
-import { WebCryptoHasher } from './web_hasher';
-import { WebRandom } from './web_random';
+import { WebClock } from '../browser/web_clock';
+import { WebCryptoHasher } from '../browser/web_hasher';
+import { WebRandom } from '../browser/web_random';
 
 export interface RemotePlatform extends PlatformServices {
   readonly connection: RemoteConnection;

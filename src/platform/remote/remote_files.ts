@@ -1,7 +1,7 @@
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../files';
-import type { WireValue } from './protocol';
-import type { RemoteConnection } from './remote_connection';
-import { answerBytes, answerList, answerMap, answerNullable, answerNumber, answerText } from './wire_answers';
+import type { WireValue } from '../wire/protocol';
+import type { RemoteConnection } from '../wire/remote_connection';
+import { answerBytes, answerList, answerMap, answerNullable, answerNumber, answerText } from '../wire/wire_answers';
 
 function fileKind(value: WireValue | undefined): FileKind {
   const kind = answerText(value, 'kind');

@@ -1,7 +1,7 @@
 import { PlatformException, PlatformNetworkError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../network';
-import { HOST_DISCONNECTED, type RemoteConnection } from './remote_connection';
-import { answerBytes, answerMap, answerNumber, answerText } from './wire_answers';
+import { HOST_DISCONNECTED, type RemoteConnection } from '../wire/remote_connection';
+import { answerBytes, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 /** HTTP sent by the host on the page's behalf; answers come back unchanged. */
 export class RemoteHttpClient implements HttpClient {

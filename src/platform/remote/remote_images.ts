@@ -1,7 +1,7 @@
 import type { DecodeOptions, ImageCodec, ImageHeader, ImageMime, JpegOptions, RgbaImage } from '../media';
-import type { WireValue } from './protocol';
-import type { RemoteConnection } from './remote_connection';
-import { answerBytes, answerMap, answerNullable, answerNumber, answerText } from './wire_answers';
+import type { WireValue } from '../wire/protocol';
+import type { RemoteConnection } from '../wire/remote_connection';
+import { answerBytes, answerMap, answerNullable, answerNumber, answerText } from '../wire/wire_answers';
 
 function rgbaImage(value: WireValue): RgbaImage {
   const map = answerMap(value);

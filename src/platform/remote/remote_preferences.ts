@@ -1,7 +1,7 @@
 import type { PreferenceValue, Preferences, SecureStore } from '../preferences';
-import type { WireValue } from './protocol';
-import type { RemoteConnection } from './remote_connection';
-import { answerMap, answerNullable, answerText } from './wire_answers';
+import type { WireValue } from '../wire/protocol';
+import type { RemoteConnection } from '../wire/remote_connection';
+import { answerMap, answerNullable, answerText } from '../wire/wire_answers';
 
 function preferenceValue(value: WireValue | undefined): PreferenceValue {
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;

@@ -1,8 +1,8 @@
 import { SqliteError } from '../errors';
 import type { SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
-import type { WireValue } from './protocol';
-import type { RemoteConnection } from './remote_connection';
-import { answerBool, answerList, answerMap, answerNumber, answerText } from './wire_answers';
+import type { WireValue } from '../wire/protocol';
+import type { RemoteConnection } from '../wire/remote_connection';
+import { answerBool, answerList, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 function runResult(value: WireValue): SqlRunResult {
   const map = answerMap(value);

@@ -1,9 +1,9 @@
 import { PlatformException, PlatformNetworkError } from '../errors';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFactory } from '../network';
 import { SocketEvents } from '../socket_events';
-import type { SocketEventFrame } from './protocol';
-import { HOST_DISCONNECTED, type RemoteConnection } from './remote_connection';
-import { answerMap, answerNumber } from './wire_answers';
+import type { SocketEventFrame } from '../wire/protocol';
+import { HOST_DISCONNECTED, type RemoteConnection } from '../wire/remote_connection';
+import { answerMap, answerNumber } from '../wire/wire_answers';
 
 const ABNORMAL_CLOSURE = 1006;
 

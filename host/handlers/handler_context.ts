@@ -1,0 +1,68 @@
+import type { NodePlatform } from '../platform/index';
+import type { SocketEventFrame, WireValue } from '../../src/platform/wire/protocol';
+import type { ArgReader } from '../arg_reader';
+
+/** What a port call may use: the platform, the caller's own resources and its event line. */
+export interface PortContext {
+  readonly platform: NodePlatform;
+  readonly resources: CallerResources;
+  /** Aborted when the caller cancels the call or disconnects. */
+  readonly signal: AbortSignal;
+  sendSocketEvent(frame: SocketEventFrame): void;
+}
+
+export type PortHandler = (args: ArgReader, context: PortContext) => Promise<WireValue> | WireValue;
+
+/** Something a caller opened on the host that must not outlive its connection. */
+export interface CallerResource {
+  dispose(): Promise<void> | void;
+}
+
+/**
+ * The handles one caller holds (databases, transactions, sockets), numbered
+ * per caller so that a caller can never reach another caller's handles.
+ */
+export class CallerResources {
+  private readonly kinds = new Map<string, Map<number, CallerResource>>();
+  private nextHandle = 1;
+  private disposed = false;
+
+  add(kind: string, resource: CallerResource): number {
+    if (this.disposed) {
+      void resource.dispose();
+      throw new Error('caller is gone');
+    }
+    const handle = this.nextHandle++;
+    let table = this.kinds.get(kind);
+    if (!table) {
+      table = new Map();
+      this.kinds.set(kind, table);
+    }
+    table.set(handle, resource);
+    return handle;
+  }
+
+  get<T extends CallerResource>(kind: string, handle: number): T | undefined {
+    return this.kinds.get(kind)?.get(handle) as T | undefined;
+  }
+
+  remove(kind: string, handle: number): void {
+    this.kinds.get(kind)?.delete(handle);
+  }
+
+  /**
+   * Disposes everything still held, in the order of `order` (transactions
+   * before their databases), then any other kind.
+   */
+  async disposeAll(order: readonly string[] = []): Promise<void> {
+    this.disposed = true;
+    const kinds = [...order.filter((kind) => this.kinds.has(kind)), ...[...this.kinds.keys()].filter((kind) => !order.includes(kind))];
+    for (const kind of kinds) {
+      const table = this.kinds.get(kind);
+      if (!table) continue;
+      const resources = [...table.values()];
+      table.clear();
+      await Promise.allSettled(resources.map((resource) => resource.dispose()));
+    }
+  }
+}

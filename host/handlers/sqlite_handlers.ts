@@ -1,0 +1,165 @@
+import { SqliteError } from '../../src/platform/errors';
+import type { SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
+import type { WireValue } from '../../src/platform/wire/protocol';
+import { invalidArgument, type ArgReader } from '../arg_reader';
+import type { CallerResource, PortContext, PortHandler } from './handler_context';
+
+const DB = 'sqlite.db';
+const TX = 'sqlite.tx';
+/** Transactions end before the databases they run on are closed. */
+export const SQLITE_DISPOSAL_ORDER = [TX, DB] as const;
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string' || value instanceof Uint8Array;
+}
+
+function sqlParams(args: ArgReader): SqlParams | undefined {
+  const value = args.raw('params');
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) {
+    if (!value.every(isSqlValue)) throw invalidArgument('params');
+    return value as SqlValue[];
+  }
+  if (typeof value === 'object' && !(value instanceof Uint8Array)) {
+    if (!Object.values(value).every(isSqlValue)) throw invalidArgument('params');
+    return value as Record<string, SqlValue>;
+  }
+  throw invalidArgument('params');
+}
+
+class OpenDatabase implements CallerResource {
+  constructor(readonly db: SqliteDatabase) {}
+
+  dispose(): Promise<void> {
+    return this.db.close();
+  }
+}
+
+const ROLLED_BACK = Symbol('rolled back');
+
+/**
+ * A transaction the page drives statement by statement. The adapter's
+ * transaction runs around a promise that the page's commit or rollback
+ * settles, so the adapter keeps its guarantees (BEGIN IMMEDIATE, nothing
+ * foreign interleaved, rollback on failure).
+ */
+class OpenTransaction implements CallerResource {
+  private decide!: (commit: boolean) => void;
+  private readonly done: Promise<void>;
+  readonly started: Promise<SqliteExecutor>;
+
+  constructor(db: SqliteDatabase) {
+    const decision = new Promise<boolean>((resolve) => {
+      this.decide = resolve;
+    });
+    let begun!: (tx: SqliteExecutor) => void;
+    let failed!: (error: unknown) => void;
+    this.started = new Promise<SqliteExecutor>((resolve, reject) => {
+      begun = resolve;
+      failed = reject;
+    });
+    this.done = db.transaction(async (tx) => {
+      begun(tx);
+      if (!(await decision)) throw ROLLED_BACK;
+    });
+    // Before BEGIN succeeded a failure is the begin's failure; afterwards the
+    // commit's (the page waits for one of the two).
+    this.done.catch(failed);
+  }
+
+  async finish(commit: boolean): Promise<void> {
+    this.decide(commit);
+    try {
+      await this.done;
+    } catch (error) {
+      if (error !== ROLLED_BACK) throw error;
+    }
+  }
+
+  dispose(): Promise<void> {
+    return this.finish(false).catch(() => undefined);
+  }
+}
+
+// A handle that is not (or no longer) open is the caller's misuse, reported
+// as SQLite itself would.
+const closedDatabase = () => new SqliteError('SQLITE_MISUSE', 'the database is closed');
+const endedTransaction = () => new SqliteError('SQLITE_MISUSE', 'the transaction has already ended');
+
+function database(args: ArgReader, context: PortContext): OpenDatabase {
+  const open = context.resources.get<OpenDatabase>(DB, args.count('db'));
+  if (!open) throw closedDatabase();
+  return open;
+}
+
+/** The database handle or the open transaction a statement is addressed to. */
+function executor(args: ArgReader, context: PortContext): Promise<SqliteExecutor> {
+  if (args.raw('tx') !== undefined) {
+    const tx = context.resources.get<OpenTransaction>(TX, args.count('tx'));
+    if (!tx) throw endedTransaction();
+    return tx.started;
+  }
+  return Promise.resolve(database(args, context).db);
+}
+
+function transaction(args: ArgReader, context: PortContext): { handle: number; tx: OpenTransaction } {
+  const handle = args.count('tx');
+  const tx = context.resources.get<OpenTransaction>(TX, handle);
+  if (!tx) throw endedTransaction();
+  return { handle, tx };
+}
+
+export const sqlitePort: Record<string, PortHandler> = {
+  async open(args, context) {
+    const db = await context.platform.sqlite.open(args.text('path'), { readOnly: args.optionalBool('readOnly') ?? false });
+    const handle = context.resources.add(DB, new OpenDatabase(db));
+    return { db: handle, path: db.path, readOnly: db.readOnly };
+  },
+  async execute(args, context) {
+    const sql = args.text('sql');
+    const params = sqlParams(args);
+    const result = await (await executor(args, context)).execute(sql, params);
+    return { changes: Number(result.changes), lastInsertRowid: Number(result.lastInsertRowid) };
+  },
+  async query(args, context) {
+    const sql = args.text('sql');
+    const params = sqlParams(args);
+    return (await (await executor(args, context)).query(sql, params)) as WireValue;
+  },
+  async executeScript(args, context) {
+    const sql = args.text('sql');
+    await (await executor(args, context)).executeScript(sql);
+    return null;
+  },
+  async begin(args, context) {
+    const tx = new OpenTransaction(database(args, context).db);
+    const handle = context.resources.add(TX, tx);
+    try {
+      await tx.started;
+    } catch (error) {
+      context.resources.remove(TX, handle);
+      throw error;
+    }
+    return handle;
+  },
+  async commit(args, context) {
+    const { handle, tx } = transaction(args, context);
+    context.resources.remove(TX, handle);
+    await tx.finish(true);
+    return null;
+  },
+  async rollback(args, context) {
+    const { handle, tx } = transaction(args, context);
+    context.resources.remove(TX, handle);
+    await tx.finish(false);
+    return null;
+  },
+  async close(args, context) {
+    const handle = args.count('db');
+    const open = context.resources.get<OpenDatabase>(DB, handle);
+    if (!open) return null;
+    context.resources.remove(DB, handle);
+    await open.dispose();
+    return null;
+  },
+};

@@ -1,0 +1,225 @@
+import { type LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { readLocalModelDateTime } from './local_model_date_time';
+import { member, requireJsonObject } from './model_json';
+import { ItemCategory, itemCategoryByName, RecurrenceRule, TimeSlot, timeSlotByName } from '../record/record_enums';
+import { dayOf, dayOfOrNull, sameDay } from '../record/record_days';
+import { normalizeRecordContentTitle } from '../record/record_title';
+import { RecurrenceCalendar } from '../record/recurrence_calendar';
+import { broadTimeSlotAnchor, reminderPeriodAnchor, type ReminderReviewTimes } from './reminder_review_times';
+
+export interface CaptureDraftFields {
+  text: string;
+  category: ItemCategory;
+  timeSlot: TimeSlot;
+  scheduledDate?: LocalDateTime | null;
+  remindAt?: LocalDateTime | null;
+  endAt?: LocalDateTime | null;
+  recurrence?: RecurrenceRule;
+  recurrenceDay?: number | null;
+  isUrgent?: boolean;
+}
+
+// A zone designator after a time of day; the model's wall clock is what the user meant.
+const trailingZone = /^(.*[Tt ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?) ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** The calendar day the model wrote, whatever zone designator follows it. */
+function readModelDay(text: string): LocalDateTime | null {
+  const trimmed = text.trim();
+  const wallClock = trailingZone.exec(trimmed)?.[1] ?? trimmed;
+  const value = tryParseAnyIsoDateTime(wallClock);
+  return value == null ? null : dayOf(value);
+}
+
+function modelDateTime(value: unknown): LocalDateTime | null {
+  return typeof value === 'string' && value.trim() !== '' ? readLocalModelDateTime(value) : null;
+}
+
+function keptEnd(
+  category: ItemCategory,
+  slot: TimeSlot,
+  remindAt: LocalDateTime | null,
+  endAt: LocalDateTime | null,
+): LocalDateTime | null {
+  return category === ItemCategory.todo &&
+    slot === TimeSlot.specific &&
+    remindAt != null &&
+    endAt != null &&
+    endAt.isAfter(remindAt) &&
+    sameDay(endAt, remindAt)
+    ? endAt
+    : null;
+}
+
+/** One record as proposed before it is saved. Immutable. */
+export class CaptureDraft {
+  readonly text: string;
+  readonly category: ItemCategory;
+  readonly timeSlot: TimeSlot;
+  /** A local midnight. */
+  readonly scheduledDate: LocalDateTime | null;
+  /** Present only with the specific slot. */
+  readonly remindAt: LocalDateTime | null;
+  /** Present only for a todo whose reminder is earlier on the same day. */
+  readonly endAt: LocalDateTime | null;
+  readonly recurrence: RecurrenceRule;
+  readonly recurrenceDay: number | null;
+  /** Always false for a memo. */
+  readonly isUrgent: boolean;
+
+  constructor(f: CaptureDraftFields) {
+    this.text = f.text;
+    this.category = f.category;
+    this.timeSlot = f.timeSlot;
+    this.scheduledDate = dayOfOrNull(f.scheduledDate);
+    this.remindAt = f.remindAt ?? null;
+    this.endAt = f.endAt ?? null;
+    this.recurrence = f.recurrence ?? RecurrenceRule.none;
+    this.recurrenceDay = f.recurrenceDay ?? null;
+    this.isUrgent = f.category === ItemCategory.todo && (f.isUrgent ?? false);
+  }
+
+  /** A copy with the given fields replaced (a null replaces too). */
+  copyWith(changes: Partial<CaptureDraftFields>): CaptureDraft {
+    return new CaptureDraft({ ...this.fields(), ...changes });
+  }
+
+  fields(): CaptureDraftFields {
+    return {
+      text: this.text,
+      category: this.category,
+      timeSlot: this.timeSlot,
+      scheduledDate: this.scheduledDate,
+      remindAt: this.remindAt,
+      endAt: this.endAt,
+      recurrence: this.recurrence,
+      recurrenceDay: this.recurrenceDay,
+      isUrgent: this.isUrgent,
+    };
+  }
+
+  /** A post-processed model record; times are already resolved ISO values. */
+  static fromModelJson(value: unknown): CaptureDraft {
+    const json = requireJsonObject(value);
+
+    const rawText = member(json, 'text');
+    if (rawText != null && typeof rawText !== 'string') throw new FormatError('Model returned an invalid capture text.');
+    const text = normalizeRecordContentTitle(rawText ?? '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text === '') throw new FormatError('Model returned an empty capture text.');
+
+    const category = itemCategoryByName(member(json, 'category')) ?? ItemCategory.memo;
+    let timeSlot = timeSlotByName(member(json, 'time_slot')) ?? TimeSlot.unspecified;
+
+    const scheduledValue = member(json, 'scheduled_date');
+    let scheduledSource: LocalDateTime | null = null;
+    if (scheduledValue != null) {
+      scheduledSource = typeof scheduledValue === 'string' && scheduledValue.trim() !== '' ? readModelDay(scheduledValue) : null;
+      if (scheduledSource == null) throw new FormatError('Model returned an invalid scheduled_date.');
+    }
+
+    const remindAtValue = modelDateTime(member(json, 'remind_at'));
+    const endAtValue = modelDateTime(member(json, 'end_at'));
+
+    const recurrenceValue = member(json, 'recurrence');
+    let recurrence: RecurrenceRule =
+      recurrenceValue === 'daily' || recurrenceValue === 'weekly' || recurrenceValue === 'monthly'
+        ? recurrenceValue
+        : RecurrenceRule.none;
+
+    if (timeSlot === TimeSlot.specific && remindAtValue == null) timeSlot = TimeSlot.unspecified;
+    if (timeSlot === TimeSlot.specific) scheduledSource = remindAtValue;
+    const scheduledDate = dayOfOrNull(scheduledSource);
+    const remindAt = timeSlot === TimeSlot.specific ? remindAtValue : null;
+    const endAt = keptEnd(category, timeSlot, remindAt, endAtValue);
+
+    const recurrenceDayValue = member(json, 'recurrence_day');
+    // A day outside 1..31 would later fail the monthly calendar; it is refused here as bad model output.
+    if (
+      recurrenceDayValue != null &&
+      !(typeof recurrenceDayValue === 'number' && Number.isInteger(recurrenceDayValue) && recurrenceDayValue >= 1 && recurrenceDayValue <= 31)
+    ) {
+      throw new FormatError('Model returned an invalid recurrence_day.');
+    }
+
+    if (category !== ItemCategory.todo) recurrence = RecurrenceRule.none;
+
+    return new CaptureDraft({
+      text,
+      category,
+      timeSlot,
+      scheduledDate,
+      remindAt,
+      endAt,
+      recurrence,
+      recurrenceDay: (recurrenceDayValue as number | null | undefined) ?? null,
+      isUrgent: member(json, 'is_urgent') === true && category === ItemCategory.todo,
+    });
+  }
+
+  /** Moves a recurring todo to its first occurrence from the reference day on, after the reference time when timed. */
+  withDailyRecurrenceFallback(reference: LocalDateTime): CaptureDraft {
+    if (this.category !== ItemCategory.todo || this.recurrence === RecurrenceRule.none) return this;
+    const today = dayOf(reference);
+    const anchor = this.scheduledDate ?? dayOfOrNull(this.remindAt) ?? today;
+    let day = RecurrenceCalendar.dateOnOrAfter(this.recurrence, anchor, today, this.recurrenceDay);
+
+    let remindAt = this.remindAt;
+    if (this.timeSlot === TimeSlot.specific && this.remindAt != null) {
+      const time = this.remindAt.toLocal();
+      const on = (d: LocalDateTime) => d.atTime(time.hour, time.minute, time.second);
+      remindAt = on(day);
+      if (!remindAt.isAfter(reference)) {
+        day = RecurrenceCalendar.dateAfter(this.recurrence, anchor, day, this.recurrenceDay);
+        remindAt = on(day);
+      }
+    }
+
+    let endAt: LocalDateTime | null = null;
+    if (this.endAt != null && this.remindAt != null) {
+      const end = this.endAt.toLocal();
+      endAt = day.atTime(end.hour, end.minute);
+    }
+
+    return this.copyWith({
+      scheduledDate: day,
+      remindAt,
+      endAt,
+      recurrenceDay: this.recurrence === RecurrenceRule.monthly ? (this.recurrenceDay ?? anchor.day) : null,
+    });
+  }
+
+  /** Turns a broad period on the scheduled day into an exact reminder at the period's review time. */
+  withBroadTimeAsExactReminder(reference: LocalDateTime, reviewTimes: ReminderReviewTimes): CaptureDraft {
+    const scheduled = this.scheduledDate;
+    if (scheduled == null || this.timeSlot === TimeSlot.unspecified || this.timeSlot === TimeSlot.specific) return this;
+    const anchor = broadTimeSlotAnchor(this.timeSlot, scheduled, reviewTimes);
+    if (anchor == null) return this;
+
+    let remindAt: LocalDateTime | null;
+    if (this.category === ItemCategory.todo && this.recurrence === RecurrenceRule.none) {
+      remindAt = reminderPeriodAnchor(this.timeSlot, scheduled, reference, reviewTimes);
+      if (remindAt == null) return this;
+    } else {
+      remindAt = anchor;
+    }
+
+    if (this.recurrence !== RecurrenceRule.none && !remindAt.isAfter(reference)) {
+      const on = (d: LocalDateTime) => d.atTime(anchor.hour, anchor.minute);
+      let day = RecurrenceCalendar.dateOnOrAfter(this.recurrence, scheduled, reference, this.recurrenceDay);
+      remindAt = on(day);
+      if (!remindAt.isAfter(reference)) {
+        day = RecurrenceCalendar.dateAfter(this.recurrence, scheduled, day, this.recurrenceDay);
+        remindAt = on(day);
+      }
+    }
+
+    return new CaptureDraft({
+      ...this.fields(),
+      timeSlot: TimeSlot.specific,
+      remindAt,
+      scheduledDate: dayOf(remindAt),
+    });
+  }
+}

@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { CaptureTemporalResolver } from './capture_temporal_resolver';
+import { spokenNumber } from './spoken_number';
+
+// Wednesday 14 May 2025.
+const wednesday = new CaptureTemporalResolver(LocalDateTime.local(2025, 5, 14, 10, 20, 33, 789, 12));
+const resolverOn = (y: number, m: number, d: number, h = 12, mi = 0) => new CaptureTemporalResolver(LocalDateTime.local(y, m, d, h, mi));
+const dayText = (v: LocalDateTime | null) => (v == null ? null : v.toIso().slice(0, 10));
+const timeText = (v: LocalDateTime | null) => (v == null ? null : v.toIso().slice(0, 19));
+
+describe('spoken numbers', () => {
+  it.each([
+    ['十', 10], ['十五', 15], ['二十三', 23], ['两百', 200], ['一百零五', 105], ['三十', 30], ['三五', 5], ['07', 7], ['〇', 0],
+  ])('%s is %i', (text, value) => {
+    expect(spokenNumber(text)).toBe(value);
+  });
+
+  it.each(['十个', 'x', '99999999999999999999'])('%s is not a number', (text) => {
+    expect(() => spokenNumber(text)).toThrow('Invalid spoken number.');
+  });
+});
+
+describe('CaptureTemporalResolver', () => {
+  it('truncates the reference to whole seconds', () => {
+    expect(wednesday.reference.toIso()).toBe('2025-05-14T10:20:33.000');
+    expect(wednesday.today.toIso()).toBe('2025-05-14T00:00:00.000');
+    expect(timeText(wednesday.time('30分钟后'))).toBe('2025-05-14T10:50:33');
+  });
+
+  describe('date', () => {
+    it.each<[string, string, boolean, string]>([
+      ['大后天', '大后天', false, '2025-05-17'],
+      ['the first of two day words', '今天和明天', false, '2025-05-14'],
+      ['a day word before a weekday', '明天周三', false, '2025-05-15'],
+      ['a weekday before a month-day', '3月5日周三', false, '2025-05-14'],
+      ['days from today', '三天后', false, '2025-05-17'],
+      ['days before today', '10天前', false, '2025-05-04'],
+      ['zero days', '0天后', false, '2025-05-14'],
+      ['the evening short form', '今晚', false, '2025-05-14'],
+      ['tomorrow morning short form', '明早', false, '2025-05-15'],
+      ['yesterday', '昨天', false, '2025-05-13'],
+      ['the day before yesterday, three back', '大前天', false, '2025-05-11'],
+      ['Friday this week', '周五', false, '2025-05-16'],
+      ['Monday this week, not future', '周一', false, '2025-05-12'],
+      ['Monday ahead', '周一', true, '2025-05-19'],
+      ['this Monday stays', '本周一', true, '2025-05-12'],
+      ['Sunday 7', '星期7', false, '2025-05-18'],
+      ['Sunday of last week', '上周日', true, '2025-05-11'],
+      ['next Wednesday', '下周三', true, '2025-05-21'],
+      ['worship-day form', '礼拜天', false, '2025-05-18'],
+      ['month and day', '6月1日', false, '2025-06-01'],
+      ['Chinese month and day', '十二月三十一号', false, '2025-12-31'],
+      ['a past month-day in the future direction', '1月5日', true, '2026-01-05'],
+      ['a past month-day with this year', '今年1月5日', true, '2025-01-05'],
+      ['next year', '明年1月5日', false, '2026-01-05'],
+      ['last year', '去年12月1号', false, '2024-12-01'],
+      ['four-digit year', '2024年2月29日', false, '2024-02-29'],
+      ['ISO date', '2025-02-03T09:00', false, '2025-02-03'],
+      ['ISO with slashes', '2025/2/3', false, '2025-02-03'],
+      ['end of the week', '本周末', false, '2025-05-18'],
+      ['end of next week', '下周', false, '2025-05-25'],
+      ['end of the month', '月底', false, '2025-05-31'],
+      ['end of next month', '下个月底', false, '2025-06-30'],
+      ['a holiday', '国庆节前三天', true, '2025-09-28'],
+      ['a holiday in the past', '春节当天', false, '2025-01-29'],
+    ])('%s: %s', (_name, phrase, future, expected) => {
+      expect(dayText(wednesday.date(phrase, { future }))).toBe(expected);
+    });
+
+    it('reads Sunday as today on a Sunday and last Sunday as a week back', () => {
+      const sunday = resolverOn(2025, 5, 18);
+      expect(dayText(sunday.date('周日', { future: true }))).toBe('2025-05-18');
+      expect(dayText(sunday.date('上周日', { future: true }))).toBe('2025-05-11');
+    });
+
+    it('rolls a future month-day into the next year', () => {
+      expect(dayText(resolverOn(2025, 1, 5).date('1月5日', { future: true }))).toBe('2025-01-05');
+      expect(dayText(resolverOn(2025, 1, 6).date('1月5日', { future: true }))).toBe('2026-01-05');
+      expect(() => resolverOn(2024, 3, 1).date('2月29日', { future: true })).toThrow('Invalid calendar date.');
+    });
+
+    it.each([
+      ['2025/2/30', 'Invalid calendar date.'],
+      ['2月30日', 'Invalid calendar date.'],
+      ['13月1日', 'Invalid calendar date.'],
+      ['改天', 'Unsupported date expression: 改天'],
+      ['99999999天后', 'Invalid calendar date.'],
+    ])('%s fails with %s', (phrase, message) => {
+      expect(() => wednesday.date(phrase)).toThrow(new FormatError(message));
+    });
+
+    it('gives nothing for an absent or blank slot and refuses other types', () => {
+      expect(wednesday.date(null)).toBeNull();
+      expect(wednesday.date(undefined)).toBeNull();
+      expect(wednesday.date('  \n ')).toBeNull();
+      expect(() => wednesday.date(5)).toThrow('Temporal slot must be a string.');
+      expect(() => wednesday.range(['本周'])).toThrow('Temporal slot must be a string.');
+    });
+  });
+
+  describe('range', () => {
+    it.each<[string, string | null, string | null]>([
+      ['全部', null, null],
+      ['all_history', null, null],
+      ['本周', '2025-05-12', '2025-05-18'],
+      ['这星期内', '2025-05-12', '2025-05-18'],
+      ['本周末', '2025-05-17', '2025-05-18'],
+      ['上周', '2025-05-05', '2025-05-11'],
+      ['下礼拜', '2025-05-19', '2025-05-25'],
+      ['本月', '2025-05-01', '2025-05-31'],
+      ['本月底', '2025-05-01', '2025-05-31'],
+      ['月底', '2025-05-01', '2025-05-31'],
+      ['上个月', '2025-04-01', '2025-04-30'],
+      ['今年', '2025-01-01', '2025-12-31'],
+      ['去年', '2024-01-01', '2024-12-31'],
+      ['2023年', '2023-01-01', '2023-12-31'],
+      ['最近7天', '2025-05-08', '2025-05-14'],
+      ['最近三十天', '2025-04-15', '2025-05-14'],
+      ['近一天', '2025-05-14', '2025-05-14'],
+      ['2月', '2025-02-01', '2025-02-28'],
+      ['2024年2月', '2024-02-01', '2024-02-29'],
+      ['明天', '2025-05-15', '2025-05-15'],
+      ['三月', null, 'fails'],
+    ])('%s', (phrase, start, end) => {
+      if (end === 'fails') {
+        expect(() => wednesday.range(phrase)).toThrow('Unsupported date expression: 三月');
+        return;
+      }
+      const r = wednesday.range(phrase);
+      expect([dayText(r.start), dayText(r.end)]).toEqual([start, end]);
+    });
+
+    it('carries months across the year end', () => {
+      const december = resolverOn(2025, 12, 10);
+      const next = december.range('下个月');
+      expect([dayText(next.start), dayText(next.end)]).toEqual(['2026-01-01', '2026-01-31']);
+      const january = resolverOn(2025, 1, 10).range('上月');
+      expect([dayText(january.start), dayText(january.end)]).toEqual(['2024-12-01', '2024-12-31']);
+      const week = resolverOn(2025, 1, 1).range('本周');
+      expect([dayText(week.start), dayText(week.end)]).toEqual(['2024-12-30', '2025-01-05']);
+    });
+
+    it.each([
+      ['最近0天', 'Empty date range.'],
+      ['13月', 'Invalid calendar date.'],
+    ])('%s fails with %s', (phrase, message) => {
+      expect(() => wednesday.range(phrase)).toThrow(new FormatError(message));
+    });
+  });
+
+  describe('time', () => {
+    it.each<[string, string]>([
+      ['下午3点半', '2025-05-14T15:30:00'],
+      ['晚上12点', '2025-05-14T12:00:00'],
+      ['凌晨12点', '2025-05-14T00:00:00'],
+      ['午夜12点', '2025-05-14T00:00:00'],
+      ['中午1点', '2025-05-14T13:00:00'],
+      ['中午12点', '2025-05-14T12:00:00'],
+      ['中午11点', '2025-05-14T11:00:00'],
+      ['3点', '2025-05-14T03:00:00'],
+      ['今晚8点', '2025-05-14T20:00:00'],
+      ['明天早上8点', '2025-05-15T08:00:00'],
+      ['明早8点', '2025-05-15T08:00:00'],
+      ['8：30', '2025-05-14T08:30:00'],
+      ['10:5', '2025-05-14T10:05:00'],
+      ['10:05:09', '2025-05-14T10:05:09'],
+      ['三点一刻', '2025-05-14T03:15:00'],
+      ['下午两点三刻', '2025-05-14T14:45:00'],
+      ['十点二十分', '2025-05-14T10:20:00'],
+      ['下周三 9点', '2025-05-21T09:00:00'],
+      ['周一9点', '2025-05-19T09:00:00'],
+      ['每周一9点', '2025-05-19T09:00:00'],
+      ['每天早上7点', '2025-05-14T07:00:00'],
+      ['每月15号9点', '2025-05-15T09:00:00'],
+      ['每月1号9点', '2025-05-01T09:00:00'],
+      ['2025-06-01 08:30', '2025-06-01T08:30:00'],
+      ['2025-06-01T08:30:15.5+08:00', '2025-06-01T08:30:15'],
+      ['一个半小时后', '2025-05-14T11:50:33'],
+      ['半小时后', '2025-05-14T10:50:33'],
+      ['两个钟头以后', '2025-05-14T12:20:33'],
+      ['10分钟之后', '2025-05-14T10:30:33'],
+      ['国庆节当天下午3点', '2025-10-01T15:00:00'],
+    ])('%s is %s', (phrase, expected) => {
+      expect(timeText(wednesday.time(phrase))).toBe(expected);
+    });
+
+    it('takes the day and the afternoon from its options', () => {
+      const d = LocalDateTime.local(2025, 6, 2);
+      expect(timeText(wednesday.time('5点', { onDate: d, inheritAfternoon: true }))).toBe('2025-06-02T17:00:00');
+      expect(timeText(wednesday.time('上午5点', { onDate: d, inheritAfternoon: true }))).toBe('2025-06-02T05:00:00');
+      expect(timeText(wednesday.time('明天5点', { onDate: d }))).toBe('2025-05-15T05:00:00');
+    });
+
+    it('clamps a monthly day to a short month', () => {
+      expect(timeText(resolverOn(2025, 4, 10).time('每月31号8点'))).toBe('2025-04-30T08:00:00');
+    });
+
+    it.each([
+      ['25:00', 'Invalid clock time.'],
+      ['2025-06-01 24:00', 'Invalid clock time.'],
+      ['半分钟后', 'Relative reminder duration is out of range.'],
+      ['0分钟后', 'Relative reminder duration is out of range.'],
+      ['31天后', 'Unsupported time expression: 31天后'],
+      ['稍后', 'Unsupported time expression: 稍后'],
+      ['三十一天后', 'Unsupported time expression: 三十一天后'],
+      ['改天3点', 'Unsupported date expression: 改天'],
+      ['2025-02-30 09:00', 'Invalid calendar date.'],
+    ])('%s fails with %s', (phrase, message) => {
+      expect(() => wednesday.time(phrase)).toThrow(new FormatError(message));
+    });
+
+    it('accepts the longest duration and refuses one minute more', () => {
+      expect(timeText(wednesday.time('720小时后'))).toBe('2025-06-13T10:20:33');
+      expect(() => wednesday.time('43201分钟后')).toThrow('Relative reminder duration is out of range.');
+    });
+  });
+
+  describe('monthly days and recurrence dates', () => {
+    it.each<[string, number | null]>([
+      ['15号', 15],
+      ['每月15日', 15],
+      ['每个月三十号', 30],
+      ['3月15日', null],
+      ['下周三', null],
+      ['每月 1 号', 1],
+    ])('%s gives %s', (phrase, expected) => {
+      expect(wednesday.monthlyDay(phrase)).toBe(expected);
+    });
+
+    it('refuses a monthly day out of range', () => {
+      expect(() => wednesday.monthlyDay('三十二号')).toThrow('Invalid monthly day.');
+      expect(() => wednesday.monthlyDay('每月0号')).toThrow('Invalid monthly day.');
+    });
+
+    it.each<[string, 'monthly' | 'weekly' | 'daily', string]>([
+      ['每月10号', 'monthly', '2025-05-10'],
+      ['每月31号', 'monthly', '2025-05-31'],
+      ['每周三', 'weekly', '2025-05-14'],
+      ['每周一', 'weekly', '2025-05-19'],
+      ['明天', 'daily', '2025-05-15'],
+      ['周五', 'monthly', '2025-05-16'],
+    ])('%s (%s) starts %s', (phrase, rule, expected) => {
+      expect(dayText(wednesday.recurrenceDate(phrase, rule))).toBe(expected);
+    });
+
+    it('clamps the monthly day to the reference month', () => {
+      expect(dayText(resolverOn(2024, 2, 3).recurrenceDate('每月30号', 'monthly'))).toBe('2024-02-29');
+      expect(wednesday.recurrenceDate(null, 'monthly')).toBeNull();
+    });
+  });
+
+  it('resolves day words on the calendar across daylight-saving change days', () => {
+    // The New York and Berlin spring and autumn changes of 2024.
+    for (const [y, m, d, afterNext] of [
+      [2024, 3, 9, '2024-03-11'], [2024, 3, 30, '2024-04-01'], [2024, 10, 26, '2024-10-28'], [2024, 11, 2, '2024-11-04'],
+    ] as const) {
+      const resolver = new CaptureTemporalResolver(LocalDateTime.local(y, m, d, 23, 30));
+      const tomorrow = resolver.date('明天')!;
+      expect([tomorrow.year, tomorrow.month, tomorrow.day]).toEqual([y, m, d + 1]);
+      expect(tomorrow.toIso().slice(11)).toBe('00:00:00.000');
+      expect(resolver.time('明天上午9点')!.toIso().slice(11, 19)).toBe('09:00:00');
+      expect(dayText(resolver.date('后天'))).toBe(afterNext);
+    }
+  });
+});

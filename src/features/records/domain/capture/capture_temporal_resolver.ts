@@ -1,0 +1,305 @@
+import { CalendarDate, daysInMonth, LocalDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { resolveHolidayDate } from './holiday_dates';
+import type { RecurrenceRule } from '../record/record_enums';
+import { spokenNumber } from './spoken_number';
+
+/** A day range: both ends present (start on or before end) or both absent. */
+export type TemporalRange =
+  | { readonly start: LocalDateTime; readonly end: LocalDateTime }
+  | { readonly start: null; readonly end: null };
+
+const allDates = new Set(['全部', '所有', '全部历史', 'all', 'all_history']);
+
+const relativeDayPeriod = /^(今|昨|明)\s*(早|晨|晚|夜)/;
+const isoDate = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ].*)?$/;
+const dayWords = /大后天|大前天|后天|前天|明天|明日|明晚|昨天|昨日|今天|今日|今晚/;
+const dayWordOffsets: Readonly<Record<string, number>> = {
+  大后天: 3,
+  后天: 2,
+  明天: 1,
+  明日: 1,
+  明晚: 1,
+  今天: 0,
+  今日: 0,
+  今晚: 0,
+  昨天: -1,
+  昨日: -1,
+  前天: -2,
+  大前天: -3,
+};
+const daysFromToday = /^(\d+|[零〇一二两三四五六七八九十百]+)天(后|前)$/;
+const weekday = /(上|下|本|这)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+const monthAndDay =
+  /^(?:(\d{4})年|今年|明年|去年)?(\d{1,2}|[一二三四五六七八九十]+)月(\d{1,2}|[一二三四五六七八九十]+)[日号]?$/;
+const weekPeriod = /^(本|这|下|上)(周|星期|礼拜)(内|末)?$/;
+const monthPeriod = /^(本|这|下|上)(个)?月(内|底)?$/;
+const yearPeriod = /^(今年|去年|明年|\d{4}年)$/;
+const recentDays = /^(?:最近|近|过去)(\d+|[一二两三四五六七八九十百]+)天$/;
+const monthOfYear = /^(?:(\d{4})年)?(\d{1,2})月$/;
+
+const isoDateTime =
+  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
+const relativeDuration =
+  /^(?:(\d+|[零〇一二两三四五六七八九十百]+)(?:个)?)?(半)?(?:个)?(分钟|分|小时|钟头)(?:后|以后|之后)$/;
+const colonClock = /(?<![\d:])(\d{1,2}):(\d{1,2})(?::(\d{2}))?(?![\d:])/;
+const spokenClock = /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时](?:(半|一刻|三刻)|(\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?/;
+const afternoonWords = /下午|晚上|晚间|今晚|明晚|每晚/;
+const morningWords = /上午|早上|凌晨/;
+const midnightWords = /凌晨|午夜/;
+const dayPartWords = /早上|上午|下午|晚上|晚间|中午|午间|凌晨|午夜|每天|每日|天天|每早|每晚|[\s的]/g;
+const everyMonth = /每(?:个)?月/;
+const everyWeek = /每(?=周|星期|礼拜)/;
+const monthlyDayPattern = /(?:每(?:个)?月|^)(\d{1,2}|[一二三四五六七八九十]+)[日号]/;
+
+const quarterMinutes: Readonly<Record<string, number>> = { 半: 30, 一刻: 15, 三刻: 45 };
+const maxDurationMinutes = 43_200;
+
+function checkedDate(year: number, month: number, day: number): LocalDateTime {
+  const date = CalendarDate.exact(year, month, day);
+  if (date == null) throw new FormatError('Invalid calendar date.');
+  return date.atStartOfDay();
+}
+
+function checkedTime(date: LocalDateTime, hour: number, minute: number, second: number): LocalDateTime {
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    throw new FormatError('Invalid clock time.');
+  }
+  return date.atTime(hour, minute, second);
+}
+
+/** Calendar days from a day; a count that leaves the four-digit years is not a date. */
+function plusDays(day: LocalDateTime, days: number): LocalDateTime {
+  try {
+    return day.addDays(days);
+  } catch {
+    throw new FormatError('Invalid calendar date.');
+  }
+}
+
+/** Local midnight of a month's day, months carried across years (0 is December before, 13 January after). */
+function monthDay(year: number, month: number, day: number): LocalDateTime {
+  return CalendarDate.of(year, month, day).atStartOfDay();
+}
+
+/** 今晚 → 今天晚上, 明早 → 明天早上: the short forms of a day with its part. */
+export function expandRelativeDayPeriod(text: string): string {
+  return text.replace(relativeDayPeriod, (_all, dayWord: string, part: string) => {
+    return `${dayWord}天${part === '早' || part === '晨' ? '早上' : '晚上'}`;
+  });
+}
+
+/**
+ * Resolves the short Chinese date and time phrases of a capture (明天, 下周三,
+ * 国庆节前三天, 下午3点半, 半小时后, 本月) against the capture's reference time.
+ * Every phrase it cannot read is a `FormatError`; there is no partial result.
+ */
+export class CaptureTemporalResolver {
+  /** The reference time truncated to whole seconds, local. */
+  readonly reference: LocalDateTime;
+  readonly today: LocalDateTime;
+
+  constructor(referenceTime: LocalDateTime) {
+    const local = referenceTime.toLocal();
+    // Truncated on the time line, so that a reference in a repeated hour keeps its instant.
+    this.reference = local.addMicroseconds(-(local.millisecond * 1000 + local.microsecond));
+    this.today = this.reference.dateOnly();
+  }
+
+  private text(value: unknown): string | null {
+    if (value == null) return null;
+    if (typeof value !== 'string') throw new FormatError('Temporal slot must be a string.');
+    const s = value.trim().replace(/\s+/g, ' ');
+    return s === '' ? null : s;
+  }
+
+  /** A single day; `future` reads an unprefixed weekday or month-day as the coming one. */
+  date(value: unknown, options: { future?: boolean } = {}): LocalDateTime | null {
+    const text = this.text(value);
+    return text == null ? null : this.dateOf(expandRelativeDayPeriod(text), options.future ?? false);
+  }
+
+  private dateOf(s: string, future: boolean): LocalDateTime {
+    const iso = isoDate.exec(s);
+    if (iso) return checkedDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+
+    // Holiday issues are not errors here: the other rules get their turn.
+    const holiday = resolveHolidayDate(future ? 'future' : 'past', this.reference, s);
+    if (holiday.date != null) return holiday.date;
+
+    const word = dayWords.exec(s);
+    if (word) return plusDays(this.today, dayWordOffsets[word[0]]!);
+
+    const relative = daysFromToday.exec(s);
+    if (relative) {
+      const n = spokenNumber(relative[1]!);
+      return plusDays(this.today, relative[2] === '后' ? n : -n);
+    }
+
+    const week = weekday.exec(s);
+    if (week) {
+      const target = weekdayNumbers[week[2]!] ?? Number(week[2]);
+      const offset = week[1] === '上' ? -7 : week[1] === '下' ? 7 : 0;
+      let result = plusDays(this.today, target + offset - this.today.weekday);
+      if (future && week[1] === undefined && result.epochDay < this.today.epochDay) result = plusDays(result, 7);
+      return result;
+    }
+
+    const md = monthAndDay.exec(s);
+    if (md) {
+      const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
+      const year = md[1] !== undefined ? Number(md[1]) : this.today.year + relativeYear;
+      const month = spokenNumber(md[2]!);
+      const day = spokenNumber(md[3]!);
+      const date = checkedDate(year, month, day);
+      const yearSaid = md[1] !== undefined || /今年|明年|去年/.test(s);
+      if (future && !yearSaid && date.epochDay < this.today.epochDay) return checkedDate(year + 1, month, day);
+      return date;
+    }
+
+    if (weekPeriod.test(s) || monthPeriod.test(s) || s === '月底') {
+      return this.rangeOf(s).end!;
+    }
+
+    throw new FormatError(`Unsupported date expression: ${s}`);
+  }
+
+  /** A day range for a question; both ends absent when the slot asks for all dates. */
+  range(value: unknown): TemporalRange {
+    const s = this.text(value);
+    if (s == null || allDates.has(s)) return { start: null, end: null };
+    return this.rangeOf(s);
+  }
+
+  private rangeOf(s: string): TemporalRange {
+    const week = weekPeriod.exec(s);
+    if (week) {
+      const offset = week[1] === '上' ? -7 : week[1] === '下' ? 7 : 0;
+      const monday = plusDays(this.today, offset - this.today.weekday + 1);
+      return week[3] === '末'
+        ? { start: plusDays(monday, 5), end: plusDays(monday, 6) }
+        : { start: monday, end: plusDays(monday, 6) };
+    }
+
+    const month = monthPeriod.exec(s);
+    if (month || s === '月底') {
+      const offset = month?.[1] === '上' ? -1 : month?.[1] === '下' ? 1 : 0;
+      const m = this.today.month + offset;
+      return { start: monthDay(this.today.year, m, 1), end: monthDay(this.today.year, m + 1, 0) };
+    }
+
+    const year = yearPeriod.exec(s);
+    if (year) {
+      const word = year[1]!;
+      const y =
+        word === '今年' ? this.today.year : word === '去年' ? this.today.year - 1 : word === '明年' ? this.today.year + 1 : Number(word.slice(0, 4));
+      return { start: checkedDate(y, 1, 1), end: checkedDate(y, 12, 31) };
+    }
+
+    const recent = recentDays.exec(s);
+    if (recent) {
+      const n = spokenNumber(recent[1]!);
+      if (n < 1) throw new FormatError('Empty date range.');
+      return { start: plusDays(this.today, -(n - 1)), end: this.today };
+    }
+
+    const monthOnly = monthOfYear.exec(s);
+    if (monthOnly) {
+      const y = monthOnly[1] !== undefined ? Number(monthOnly[1]) : this.today.year;
+      const m = Number(monthOnly[2]);
+      const start = checkedDate(y, m, 1);
+      return { start, end: checkedDate(y, m, daysInMonth(y, m)) };
+    }
+
+    const d = this.dateOf(expandRelativeDayPeriod(s), false);
+    return { start: d, end: d };
+  }
+
+  /**
+   * A clock time: an ISO date-time, a duration from the reference time
+   * (半小时后), or a clock (下午3点半, 8:30) on the day it names, else on
+   * `onDate`, else today. `inheritAfternoon` reads a bare hour as afternoon.
+   */
+  time(value: unknown, options: { onDate?: LocalDateTime | null; inheritAfternoon?: boolean } = {}): LocalDateTime | null {
+    const s = this.text(value);
+    if (s == null) return null;
+
+    const iso = isoDateTime.exec(s);
+    if (iso) {
+      const date = checkedDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+      return checkedTime(date, Number(iso[4]), Number(iso[5]), iso[6] === undefined ? 0 : Number(iso[6]));
+    }
+
+    const t = expandRelativeDayPeriod(s.replace(/\s/g, ''));
+
+    const duration = relativeDuration.exec(t);
+    if (duration) {
+      const unit = duration[3] === '小时' || duration[3] === '钟头' ? 60 : 1;
+      const n = duration[1] === undefined ? 0 : spokenNumber(duration[1]);
+      const half = duration[2] === undefined ? 0 : unit === 60 ? 30 : 0;
+      const total = unit * n + half;
+      if (total < 1 || total > maxDurationMinutes) throw new FormatError('Relative reminder duration is out of range.');
+      return this.reference.addMinutes(total);
+    }
+
+    const colon = colonClock.exec(t.replace(/：/g, ':'));
+    const spoken = colon ? null : spokenClock.exec(t);
+    const clock = colon ?? spoken;
+    if (clock == null) throw new FormatError(`Unsupported time expression: ${t}`);
+
+    let hour: number;
+    let minute: number;
+    let second: number;
+    if (colon) {
+      hour = Number(colon[1]);
+      minute = Number(colon[2]);
+      second = colon[3] === undefined ? 0 : Number(colon[3]);
+    } else {
+      hour = spokenNumber(spoken![1]!);
+      minute = spoken![2] !== undefined ? quarterMinutes[spoken![2]]! : spoken![3] !== undefined ? spokenNumber(spoken![3]) : 0;
+      second = 0;
+    }
+
+    if (hour < 12 && (afternoonWords.test(t) || (options.inheritAfternoon === true && !morningWords.test(t)))) hour += 12;
+    if (t.includes('中午') && hour < 11) hour += 12;
+    if (midnightWords.test(t) && hour === 12) hour = 0;
+
+    const rest = t.slice(0, clock.index).replace(dayPartWords, '');
+    let day: LocalDateTime | null;
+    if (rest === '') {
+      day = options.onDate ?? this.today;
+    } else if (everyMonth.test(rest)) {
+      day = this.recurrenceDate(rest, 'monthly');
+    } else {
+      day = this.date(rest.replace(everyWeek, ''), { future: true });
+    }
+    if (day == null) throw new FormatError(`Unsupported time expression: ${t}`);
+    return checkedTime(day, hour, minute, second);
+  }
+
+  /** The day of the month of a monthly rule (15号, 每月15日, 每个月三十号), or null. */
+  monthlyDay(value: unknown): number | null {
+    const s = this.text(value);
+    if (s == null) return null;
+    const m = monthlyDayPattern.exec(s.replace(/\s/g, ''));
+    if (m == null) return null;
+    const day = spokenNumber(m[1]!);
+    if (day < 1 || day > 31) throw new FormatError('Invalid monthly day.');
+    return day;
+  }
+
+  /** The first date of a recurrence: this month's day for a monthly day, else the coming day named. */
+  recurrenceDate(value: unknown, rule: RecurrenceRule): LocalDateTime | null {
+    const s = this.text(value);
+    if (s == null) return null;
+    if (rule === 'monthly') {
+      const d = this.monthlyDay(s);
+      if (d != null) {
+        const { year, month } = this.today;
+        return checkedDate(year, month, Math.min(d, daysInMonth(year, month)));
+      }
+    }
+    return this.date(s.replace(everyWeek, ''), { future: true });
+  }
+}

@@ -1,0 +1,30 @@
+import { LocalDateTime } from '../../../../core/date';
+
+// A record's "day" is the local calendar day of a value: a value held in UTC
+// is converted first, so a late-evening UTC time falls on the day it belongs to.
+
+/** Local midnight of the value's local calendar day. */
+export function dayOf(value: LocalDateTime): LocalDateTime {
+  const local = value.toLocal();
+  return LocalDateTime.local(local.year, local.month, local.day);
+}
+
+export function dayOfOrNull(value: LocalDateTime | null | undefined): LocalDateTime | null {
+  return value == null ? null : dayOf(value);
+}
+
+/** Both values fall on the same local calendar day. */
+export function sameDay(a: LocalDateTime, b: LocalDateTime): boolean {
+  return a.toLocal().isSameDay(b.toLocal());
+}
+
+/** Whole calendar days from a's local day to b's local day. */
+export function calendarDaysBetween(a: LocalDateTime, b: LocalDateTime): number {
+  return a.toLocal().daysUntil(b.toLocal());
+}
+
+/** The same wall-clock time of day (hour to microsecond) on another day. */
+export function atTimeOf(day: LocalDateTime, time: LocalDateTime): LocalDateTime {
+  const t = time.toLocal();
+  return LocalDateTime.local(day.year, day.month, day.day, t.hour, t.minute, t.second, t.millisecond, t.microsecond);
+}
