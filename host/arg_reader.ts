@@ -1,4 +1,5 @@
 import { PlatformException } from '../src/platform/errors';
+import { isPlainObject } from '../src/platform/json_value';
 import type { WireMap, WireValue } from '../src/platform/wire/protocol';
 
 export const INVALID_ARGUMENTS = 'INVALID_ARGUMENTS';
@@ -8,7 +9,7 @@ export function invalidArgument(field: string): PlatformException {
 }
 
 function isMap(value: WireValue | undefined): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return isPlainObject(value);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { EventStream } from '../../platform/event_stream';
 import { AsyncValue } from './async_value';
 import { ListenerSet } from './listenable';
 import { NOTIFIER_HOST, type AsyncNotifier, type Notifier, type NotifierHost } from './notifier';
@@ -405,8 +406,8 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     }
     this.commitAsync(this.loadingAfter(reason), false);
     try {
-      const source = started.value as { subscribe: (onValue: (v: unknown) => void, onError: (e: unknown) => void) => () => void };
-      const unsubscribe = source.subscribe(
+      const source = started.value as EventStream<unknown>;
+      const unsubscribe = source.listen(
         (value) => {
           if (ref.mounted) this.commitAsync(AsyncValue.data(value), true);
         },

@@ -1,7 +1,7 @@
 export { AsyncValue, type AsyncWhenHandlers, type AsyncWhenOptions } from './async_value';
 export { ProviderContainer, type ProviderContainerOptions } from './container';
 export { ProviderStateError } from './element';
-export { ListenerSet, ValueNotifier, type Listenable, type Subscribable, type ValueListenable } from './listenable';
+export { ListenerSet, ValueNotifier, type Listenable, type ValueListenable } from './listenable';
 export { AsyncNotifier, Notifier, type AsyncNotifierValueOf, type NotifierStateOf } from './notifier';
 export {
   AsyncNotifierProvider,
