@@ -1,4 +1,4 @@
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import { filesPort } from './files_handlers';
 import { httpPort } from './http_handlers';
 import { hasherPort, imagesPort } from './images_handlers';
@@ -6,8 +6,6 @@ import type { PortHandler } from './handler_context';
 import { preferencesPort, secureStorePort } from './preferences_handlers';
 import { sqlitePort } from './sqlite_handlers';
 import { webSocketPort } from './websocket_handlers';
-
-export const UNKNOWN_METHOD = 'UNKNOWN_METHOD';
 
 const ports: Readonly<Record<string, Readonly<Record<string, PortHandler>>>> = {
   sqlite: sqlitePort,
@@ -24,6 +22,6 @@ const ports: Readonly<Record<string, Readonly<Record<string, PortHandler>>>> = {
 export function portHandler(port: string, method: string): PortHandler {
   const table = Object.hasOwn(ports, port) ? ports[port] : undefined;
   const handler = table && Object.hasOwn(table, method) ? table[method] : undefined;
-  if (!handler) throw new PlatformException(UNKNOWN_METHOD, `unknown platform call ${port}.${method}`);
+  if (!handler) throw new PlatformException(PlatformErrorCode.unknownMethod, `unknown platform call ${port}.${method}`);
   return handler;
 }
