@@ -17,7 +17,7 @@ import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
 import { CallerResources } from './handlers/handler_context';
-import { portHandler } from './handlers/handler_table';
+import { handlerFor } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
 
 export interface HostConnectionOptions {
@@ -170,7 +170,7 @@ export class HostConnection implements HostCaller {
     const controller = new AbortController();
     this.inFlight.set(id, controller);
     try {
-      const handler = portHandler(port, method);
+      const handler = handlerFor(port, method);
       const value = await handler(new ArgReader(args), {
         platform: this.options.platform,
         resources: this.resources,
