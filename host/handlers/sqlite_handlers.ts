@@ -3,6 +3,7 @@ import type { SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../
 import type { WireValue } from '../../src/platform/wire/protocol';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
+import { isPlainObject } from '../../src/platform/json_value';
 
 const DB = 'sqlite.db';
 const TX = 'sqlite.tx';
@@ -20,7 +21,7 @@ function sqlParams(args: ArgReader): SqlParams | undefined {
     if (!value.every(isSqlValue)) throw invalidArgument('params');
     return value as SqlValue[];
   }
-  if (typeof value === 'object' && !(value instanceof Uint8Array)) {
+  if (isPlainObject(value)) {
     if (!Object.values(value).every(isSqlValue)) throw invalidArgument('params');
     return value as Record<string, SqlValue>;
   }
