@@ -26,6 +26,7 @@ export {
   type ProviderListenable,
   type ProviderOptions,
 } from './provider';
+export { useListenableValue } from './react_bridge';
 export type { InvalidateTarget, ListenOptions, ProviderListener, ProviderReader, ProviderSubscription, Ref } from './ref';
 export {
   ProviderScope,
