@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import type { CaptureImage } from '../capture/capture_image';
 import { ExcludedExpenseDraft, ExpenseDraft } from './expense_draft';
 import { checkExpenseHolidayDate } from '../capture/holiday_dates';
-import { isJsonObject, member, requireJsonObject } from '../capture/model_json';
+import { isPlainObject, member, requireJsonObject } from '../capture/model_json';
 
 export interface ExpenseBatchDraftFields {
   readonly sourceTranscript: string;
@@ -78,7 +78,7 @@ export class ExpenseBatchDraft {
     }
     const fallbackDay = interpretedAt.dateOnly();
     let entries = transactions.map((transaction: unknown) => {
-      if (!isJsonObject(transaction)) throw new FormatError('Model returned an invalid transaction.');
+      if (!isPlainObject(transaction)) throw new FormatError('Model returned an invalid transaction.');
       return ExpenseDraft.fromModelJson(transaction, fallbackDay);
     });
     // Each amount is bounded; their sum must stay a safe integer as well.
@@ -93,7 +93,7 @@ export class ExpenseBatchDraft {
       entries = [entries[0]!.copyWith({ occurredDate: holiday.date })];
     }
     const excludedEntries = excludedValue.map((excluded: unknown) => {
-      if (!isJsonObject(excluded)) throw new FormatError('Model returned an invalid excluded transaction.');
+      if (!isPlainObject(excluded)) throw new FormatError('Model returned an invalid excluded transaction.');
       return ExcludedExpenseDraft.fromModelJson(excluded, fallbackDay);
     });
     return new ExpenseBatchDraft({ sourceTranscript, entries, warnings, interpretedAt, images: [], excludedEntries });
