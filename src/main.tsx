@@ -4,7 +4,7 @@ import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_fa
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import type { PlatformServices } from './platform';
 import { connectRemotePlatform } from './platform/remote';
-import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
+import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
 /** The normal launch. */
@@ -28,7 +28,8 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     container,
     guardTarget: window,
     buildRoot: (callbacks) => (
-      <ProviderScope>
+      // The screens follow the same lifecycle the logger records.
+      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle)]}>
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),

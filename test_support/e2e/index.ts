@@ -11,3 +11,4 @@ export {
   type E2eSession,
   type E2eSessionOptions,
 } from './e2e_session';
+export { startStandInStack, type StandInStack } from './stand_in_stack';

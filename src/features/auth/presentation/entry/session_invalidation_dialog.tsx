@@ -30,7 +30,7 @@ export async function showSessionInvalidationDialog(context: Pick<ScreenContext,
           </div>
         }
       >
-        <p data-testid="sessionInvalidationBody" style={{ margin: 0, lineHeight: 1.6 }}>
+        <p data-testid="sessionInvalidationDialog" style={{ margin: 0, lineHeight: 1.6 }}>
           {body}
         </p>
       </AlertDialog>

@@ -25,7 +25,7 @@ export function LoginScreen() {
   const context = useScreenContext();
   const container = useContainer();
   const environment = useEnvironment();
-  const consentAllowed = useWatch(aiProcessingAllowedProvider);
+  useWatch(aiProcessingAllowedProvider);
   const clock = useWatch(appPlatformProvider).clock;
   const [, tick] = useReducer((count: number) => count + 1, 0);
   const [phoneText, setPhoneText] = useState('');
