@@ -9,6 +9,16 @@ export function dayOf(value: LocalDateTime): LocalDateTime {
   return LocalDateTime.local(local.year, local.month, local.day);
 }
 
+/**
+ * Local midnight `days` calendar days after the value's local day. Built from
+ * year, month and day, so that a day derived from one whose midnight a zone
+ * skips (the day then starts at 01:00) is again a midnight.
+ */
+export function dayPlus(value: LocalDateTime, days: number): LocalDateTime {
+  const local = value.toLocal();
+  return LocalDateTime.local(local.year, local.month, local.day + days);
+}
+
 export function dayOfOrNull(value: LocalDateTime | null | undefined): LocalDateTime | null {
   return value == null ? null : dayOf(value);
 }
