@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
+import { inTimeZone } from '../../../../../test_support';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
 import { spokenNumber } from './spoken_number';
 
@@ -300,5 +301,18 @@ describe('CaptureTemporalResolver', () => {
       expect(resolver.time('明天上午9点')!.toIso().slice(11, 19)).toBe('09:00:00');
       expect(dayText(resolver.date('后天'))).toBe(afterNext);
     }
+  });
+
+  it('derives midnights from a today whose midnight the zone skips', () => {
+    // Santiago moves from 00:00 to 01:00 on Sunday 8 September 2024.
+    inTimeZone('America/Santiago', () => {
+      const resolver = new CaptureTemporalResolver(LocalDateTime.local(2024, 9, 8, 10));
+      expect(resolver.today.toIso()).toBe('2024-09-08T01:00:00.000');
+      const iso = (v: LocalDateTime | null) => v?.toIso() ?? null;
+      expect([iso(resolver.date('昨天')), iso(resolver.date('下周一')), iso(resolver.range('本月').start)]).toEqual([
+        '2024-09-07T00:00:00.000', '2024-09-09T00:00:00.000', '2024-09-01T00:00:00.000',
+      ]);
+      expect(iso(resolver.range('本周').start)).toBe('2024-09-02T00:00:00.000');
+    });
   });
 });

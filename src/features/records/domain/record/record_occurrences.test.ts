@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { ArgumentError } from '../../../../core/errors';
+import { inTimeZone } from '../../../../../test_support';
 import { DailyCompletion } from './daily_completion';
 import { RecordItem, type RecordItemFields } from './record_item';
 import type { RecurrenceRule } from './record_enums';
@@ -56,6 +57,17 @@ describe('RecurrenceCalendar.dateOnOrAfter', () => {
       expect(text(RecurrenceCalendar.dateOnOrAfter('weekly', start, asked))).toBe(expected);
       expect(text(RecurrenceCalendar.dateAfter('weekly', start, start))).toBe(expected);
     }
+  });
+
+  it('keeps weekly occurrences at midnight after a day whose midnight is skipped', () => {
+    // Santiago moves from 00:00 to 01:00 on 8 September 2024.
+    inTimeZone('America/Santiago', () => {
+      const start = day(2024, 9, 8);
+      expect(start.toIso()).toBe('2024-09-08T01:00:00.000');
+      expect(RecurrenceCalendar.dateOnOrAfter('weekly', start, day(2024, 9, 10)).toIso()).toBe('2024-09-15T00:00:00.000');
+      expect(RecurrenceCalendar.dateAfter('weekly', start, start).toIso()).toBe('2024-09-15T00:00:00.000');
+      expect(RecurrenceCalendar.dateAfter('daily', start, start).toIso()).toBe('2024-09-09T00:00:00.000');
+    });
   });
 
   it.each([0, 32])('refuses the monthly day %i', (monthDay) => {
@@ -189,6 +201,12 @@ describe('occurrence changes', () => {
     expect(() => broadDaily.snooze(minutes(10), now, day(2024, 1, 15))).toThrow(
       'Only unfinished reminders or processing tasks can be snoozed.',
     );
+    // A weekly or monthly occurrence may be put off even with a broad slot.
+    for (const recurrence of ['weekly', 'monthly'] as const) {
+      const broad = todo({ recurrence, timeSlot: 'morning', scheduledDate: day(2024, 1, 15) });
+      const put = broad.snooze(minutes(10), now, day(2024, 1, 15));
+      expect([put.snoozedUntil?.toIso(), text(put.snoozedOccurrenceDate)]).toEqual(['2024-01-15T20:10:00.000', '2024-01-15']);
+    }
     expect(() => todo({ timeSlot: 'specific', remindAt: at(2024, 1, 15, 9) }).snooze(0, now, now)).toThrow(ArgumentError);
     expect(() => todo({ category: 'memo', timeSlot: 'specific', remindAt: at(2024, 1, 15, 9) }).snooze(1, now, now)).toThrow(ArgumentError);
 
