@@ -3,6 +3,17 @@ import { LocalDateTime } from '../../../../core/date';
 // A record's "day" is the local calendar day of a value: a value held in UTC
 // is converted first, so a late-evening UTC time falls on the day it belongs to.
 
+/**
+ * The last year a record may be dated in: the occurrences that follow a day
+ * (the next day, week or month) must stay within the four-digit years.
+ */
+export const LAST_RECORD_YEAR = 9998;
+
+/** The value's local day lies within the years a record may be dated in. */
+export function isWithinRecordYears(value: LocalDateTime): boolean {
+  return value.toLocal().year <= LAST_RECORD_YEAR;
+}
+
 /** Local midnight of the value's local calendar day. */
 export function dayOf(value: LocalDateTime): LocalDateTime {
   const local = value.toLocal();

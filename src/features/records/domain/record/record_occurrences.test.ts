@@ -76,6 +76,14 @@ describe('RecurrenceCalendar.dateOnOrAfter', () => {
 });
 
 describe('occurrence queries', () => {
+  it('finds the occurrence after a record on the last day a record may be dated in', () => {
+    const now = at(2025, 1, 1, 8);
+    for (const [recurrence, expected] of [['daily', '9999-01-01'], ['weekly', '9999-01-07'], ['monthly', '9999-01-31']] as const) {
+      const last = todo({ recurrence, scheduledDate: day(9998, 12, 31), skippedDates: [day(9998, 12, 31)] });
+      expect(text(last.pendingOccurrenceDate(now))).toBe(expected);
+    }
+  });
+
   it('starts a recurring series on the later of the scheduled and reminder days', () => {
     const item = todo({ recurrence: 'daily', scheduledDate: day(2024, 5, 3) });
     const later = new RecordItem({ ...item.fields(), timeSlot: 'specific', remindAt: at(2024, 5, 5, 9) });
