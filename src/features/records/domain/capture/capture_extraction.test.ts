@@ -106,7 +106,7 @@ describe('CaptureExtraction.fromImageModelJson', () => {
     ['a huge amount', bill([{ ...coffee, amount: 1e300 }]), 'Expense amount is invalid.'],
     ['a huge amount in text', bill([{ ...coffee, amount: '9'.repeat(400) }]), 'Expense amount is invalid.'],
     ['a boolean amount', bill([{ ...coffee, amount: true }]), 'Expense amount is invalid.'],
-    ['an amount text in yuan', bill([{ ...coffee, amount: '15元' }]), 'Invalid decimal number.'],
+    ['a comma that is no thousands separator', bill([{ ...coffee, amount: '1,5' }]), 'Invalid decimal number.'],
     ['a description that is a number', bill([{ ...coffee, description: 15 }]), 'Expense description must be text.'],
     ['an excluded amount that is an object', bill([coffee], { excluded_transactions: [{ amount: {} }] }), 'Excluded transaction amount is invalid.'],
     ['errors in both lists', bill([null], { excluded_transactions: [null] }), 'Model returned an invalid transaction.'],
@@ -120,12 +120,18 @@ describe('CaptureExtraction.fromImageModelJson', () => {
     [' 18.50 ', 1850],
     [1.005, 101],
     ['1e2', 10000],
+    ['¥12.50', 1250],
+    ['12.50元', 1250],
+    ['1,280.00', 128000],
+    ['¥15', 1500],
+    ['１５', 1500],
+    ['1,500', 150000],
   ])('reads the bill amount %j as %i cents', (amount, cents) => {
     const result = CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount }]), reference, '');
     expect(result.expenseBatch!.entries[0]!.amountCents).toBe(cents);
   });
 
-  it.each(['¥15', '15元', '15块', 'RMB15', '１５', '1,500'])('refuses the bill amount %j written with currency or grouping', (amount) => {
+  it.each(['15块', 'RMB15', '1,5', '12,34', '1,2345', ',500', '¥'])('refuses the bill amount %j written with currency or grouping', (amount) => {
     expect(() => CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount }]), reference, '')).toThrow(new FormatError('Invalid decimal number.'));
   });
 

@@ -153,7 +153,9 @@ describe('expense route', () => {
     ['￥12', 1200],
     ['¥ 12.5元', 1250],
     ['12元', 1200],
-    ['1,2', 1200],
+    ['1,280.00', 128000],
+    ['１２', 1200],
+    ['１５元', 1500],
   ])('reads the amount %j as %j cents', (amount, cents) => {
     expect(expensesOf(run({ transactions: [tx({ amount })] }, 'expense_batch')).entries![0]![1]).toBe(cents);
   });
@@ -172,7 +174,8 @@ describe('expense route', () => {
     ['12块', 'Invalid decimal number.'],
     ['$12', 'Invalid decimal number.'],
     ['USD 12', 'Invalid decimal number.'],
-    ['１２', 'Invalid decimal number.'],
+    ['1,5', 'Invalid decimal number.'],
+    ['1,2', 'Invalid decimal number.'],
     ['12元元', 'Invalid decimal number.'],
   ])('refuses the amount %j', (amount, message) => {
     expect(() => run({ transactions: [tx({ amount })] }, 'expense_batch')).toThrow(new FormatError(message));
