@@ -205,6 +205,7 @@ describe('forExpenseOnlyCapture on a text capture', () => {
     ['记一下待办：工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
     ['记一个想法：工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
     ['明天确认工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
+    ['明天开会奖金到账', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
   ])('%s', (text, result, expected) => {
     const filtered = result.forExpenseOnlyCapture(false, text);
     expect({ intent: filtered.intent, message: filtered.message, text: filtered.record?.text, category: filtered.record?.category }).toMatchObject(expected);
