@@ -177,6 +177,9 @@ describe('result factories', () => {
     expect(note.forSupportedImageCapture('原话 ')).toBe(note);
     expect(note.forSupportedImageCapture('别的话').record?.text).toBe('别的话');
     expect(note.forSupportedImageCapture(' ').record?.text).toBe('图片记录');
+    // A blank note is never taken for the organised one.
+    const blank = CaptureExtraction.imageTextRecord('整理后的文字', '  ');
+    expect(blank.forSupportedImageCapture(' ').record?.text).toBe('图片记录');
   });
 
   it('refuses any other kind of result for a picture capture', () => {
@@ -223,6 +226,14 @@ describe('forExpenseOnlyCapture on a text capture', () => {
     expect(filtered.expenseBatch!.warnings).toEqual(['原有提示', '本次仅记录支出，已排除收入或退款']);
     const plain = batchOf(['咖啡', 15]);
     expect(plain.forExpenseOnlyCapture(false, '买了咖啡15')).toBe(plain);
+  });
+
+  it('keeps a text batch with no entries, only excluded ones, as it is', () => {
+    const onlyExcluded = new CaptureExtraction({
+      intent: 'expenseBatch',
+      expenseBatch: ExpenseBatchDraft.fromModelJson({ transactions: [], excluded_transactions: [{ description: '还信用卡', amount: -500 }] }, reference, ''),
+    });
+    expect(onlyExcluded.forExpenseOnlyCapture(false, '还信用卡500')).toBe(onlyExcluded);
   });
 
   it('refuses a batch that was all income', () => {

@@ -86,6 +86,14 @@ describe('record routes', () => {
       endAt: null,
     }],
     ['an end on another day is dropped', todo({ remind_at: '明天下午3点', end_at: '后天下午4点' }), { endAt: null }],
+    ['a bare end hour after noon is in the afternoon', todo({ remind_at: '中午12点', end_at: '1点' }), {
+      remindAt: '2025-05-14T12:00:00.000',
+      endAt: '2025-05-14T13:00:00.000',
+    }],
+    ['an end at midnight after a late evening is the next day and dropped', todo({ remind_at: '晚上11点', end_at: '晚上12点' }), {
+      remindAt: '2025-05-14T23:00:00.000',
+      endAt: null,
+    }],
     ['a monthly todo without a day takes the reference day', todo({ recurrence: 'monthly' }), {
       recurrence: 'monthly',
       recurrenceDay: 14,
@@ -266,6 +274,14 @@ describe('reminder-only route', () => {
     ['今天上午9点提醒我', '提醒时间已过，请修改日期或时间'],
   ])('answers %s with %s', (text, message) => {
     expect(run({}, 'reminder_only', text)).toMatchObject({ intent: 'unsupported', message });
+  });
+
+  it('takes a reminder exactly at the reference time as passed', () => {
+    const now = LocalDateTime.local(2025, 5, 14, 15, 20);
+    const result = processor.process({}, now, ReminderReviewTimes.defaults, 'reminder_only', '今天15:20提醒我');
+    expect(result).toMatchObject({ intent: 'unsupported', message: '提醒时间已过，请修改日期或时间' });
+    const later = processor.process({}, now, ReminderReviewTimes.defaults, 'reminder_only', '今天15:21提醒我');
+    expect(later.record?.remindAt?.toIso()).toBe('2025-05-14T15:21:00.000');
   });
 });
 
