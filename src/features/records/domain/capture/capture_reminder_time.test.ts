@@ -29,6 +29,7 @@ describe('CaptureReminderTime.resolve', () => {
     ['an absent value', 16, '', {}, null],
     ['days from today in Chinese numerals keep their day', 16, '三天后9点', {}, '2025-06-04T09:00'],
     ['a festival keeps its own day', 16, '中秋节当天晚上8点', {}, '2025-10-06T20:00'],
+    ['a festival name alone names no day', 16, '3点', { transcript: '国庆假期3点提醒我' }, '2025-06-02T03:00'],
     ['tonight at twelve is midnight', 20, '今晚12点', { transcript: '今晚12点提醒我' }, '2025-06-02T00:00'],
     ['evening twelve without a day', 20, '晚上12点', {}, '2025-06-02T00:00'],
     ['full-width digits', 14, '３点', { transcript: '３点提醒我' }, '2025-06-01T15:00'],

@@ -1,7 +1,7 @@
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { CaptureTemporalResolver, isDecimalReading } from './capture_temporal_resolver';
-import { holidayNames } from './holiday_dates';
+import { holidayDayPhrase } from './holiday_dates';
 import { asciiDigits } from '../shared/ascii_digits';
 import { sameDay } from '../record/record_days';
 import { cleanTodoUrgencyTitle } from '../record/todo_urgency';
@@ -11,7 +11,7 @@ const clockPattern =
 const isoDateTimeStart = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}[T ]/;
 // A festival phrase names its own day (中秋节当天晚上8点).
 const dateCue = new RegExp(
-  `\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}|[\\d一二三四五六七八九十]+月|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:周|星期|礼拜)[一二三四五六日天1-7]|${holidayNames.source}`,
+  `\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}|[\\d一二三四五六七八九十]+月|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:周|星期|礼拜)[一二三四五六日天1-7]|${holidayDayPhrase.source}`,
 );
 const completeDate =
   /^(?:\d{4}[-/]\d{1,2}[-/]\d{1,2}|(?:(?:\d{4}年|今年|明年|去年))?(?:\d+|[零〇一二两三四五六七八九十百]+)月(?:\d+|[零〇一二两三四五六七八九十百]+)[日号]?|大大后天|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:(?:上+|下+|本|这)个?)?(?:周|星期|礼拜)[一二三四五六日天1-7])$/;
