@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime, localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './index';
-import { inTimeZone } from '../../../test_support';
+import { inTimeZone } from '../../../test_support/time_zone';
 
 describe('time zone of the model input', () => {
   it('names UTC for a value held in UTC', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { inTimeZone } from '../../../../../test_support';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
 import { spokenNumber } from './spoken_number';
 

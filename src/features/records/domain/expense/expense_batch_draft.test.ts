@@ -3,7 +3,7 @@ import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { ExpenseBatchDraft } from './expense_batch_draft';
 import { draftOf } from '../../../../../test_support/expense_fixtures';
-import { inTimeZone } from '../../../../../test_support';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 
 const interpretedAt = LocalDateTime.local(2025, 10, 5, 19, 45);
 const read = (json: unknown, text = '') => ExpenseBatchDraft.fromModelJson(json, interpretedAt, text);

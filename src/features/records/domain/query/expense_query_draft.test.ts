@@ -4,7 +4,7 @@ import { FormatError } from '../../../../core/errors';
 import { ExpenseMutationDraft } from './expense_mutation_draft';
 import { ExpenseQueryDraft } from './expense_query_draft';
 import { entryOf } from '../../../../../test_support/expense_fixtures';
-import { inTimeZone } from '../../../../../test_support';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 
 const ledger = [
   entryOf('may31-early', '星巴克咖啡', 3500, 'dining', '05-31', 1),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
-import { inTimeZone } from '../../../../../test_support';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { recordDatePeriodLabel, RecordDatePeriods, type RecordDatePeriod } from './record_date_periods';
 
 const day = (m: number, d: number, h = 12) => LocalDateTime.local(2024, m, d, h);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { ArgumentError } from '../../../../core/errors';
-import { inTimeZone } from '../../../../../test_support';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { DailyCompletion } from './daily_completion';
 import { RecordItem, type RecordItemFields } from './record_item';
 import type { RecurrenceRule } from './record_enums';
