@@ -110,6 +110,6 @@ describe('NodeSecureStore', () => {
 
 function flipFirstBit(base64: string): string {
   const bytes = Buffer.from(base64, 'base64');
-  bytes[0] ^= 1;
+  bytes.writeUInt8(bytes.readUInt8(0) ^ 1, 0);
   return bytes.toString('base64');
 }

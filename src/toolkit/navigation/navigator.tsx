@@ -115,10 +115,7 @@ export function Navigator(props: NavigatorProps) {
 
 /** Hidden once an opaque route above it has fully come in. */
 function isCovered(entries: readonly Route<unknown>[], index: number): boolean {
-  for (let above = index + 1; above < entries.length; above += 1) {
-    if (entries[above].opaque && entries[above].animationStatus === 'completed') return true;
-  }
-  return false;
+  return entries.slice(index + 1).some((above) => above.opaque && above.animationStatus === 'completed');
 }
 
 function animationOf(status: AnimationStatus): 'enter' | 'exit' | undefined {
