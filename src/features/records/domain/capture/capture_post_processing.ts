@@ -9,7 +9,7 @@ import { amountDecimalOf, decimalText, exceedsMaxYuan, isPositive, NOT_FINITE, y
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { isClearlyIncomingMoney } from './expense_capture_policy';
 import { expenseCategories } from '../expense/expense_category';
-import { copyJsonObject, isJsonObject, member, setMember, type JsonObject } from './model_json';
+import { copyJsonObject, isPlainObject, member, setMember, type JsonObject } from './model_json';
 import { ItemCategory, RecurrenceRule, TimeSlot, timeSlots } from '../record/record_enums';
 import { sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
@@ -29,7 +29,7 @@ const broadSlots: readonly TimeSlot[] = [TimeSlot.morning, TimeSlot.midday, Time
 const timeOfDayWords = new Set(['凌晨', '清晨', '早晨', '早上', '上午', '中午', '午间', '下午', '傍晚', '晚上', '晚间', '夜里', '午夜']);
 
 function map(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new FormatError('Expected a JSON object.');
+  if (!isPlainObject(value)) throw new FormatError('Expected a JSON object.');
   return copyJsonObject(value);
 }
 
