@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemotePlatform } from '../src/platform/remote';
-import { startStandInStack, type StandInStack } from '../test_support/e2e';
+import { sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { connectPagePlatform } from '../test_support/remote_host/start_test_host';
 
 const PHONE_A = '13800138000';
@@ -22,7 +22,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
   });
 
   const shot = (name: string, page: Page) => stack.session.screenshot(name, page);
-  const code = (phone: string) => stack.backend.auth.lastCode(`+86${phone}`);
+  const code = (phone: string) => sentCode(stack, phone);
 
   async function openApp(): Promise<Page> {
     const page = await stack.session.context.newPage();
@@ -34,16 +34,6 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.getByLabel('6位短信验证码').fill(value);
   }
 
-  async function signIn(page: Page, phone: string) {
-    await page.getByTestId('loginPhone').fill(phone);
-    await page.getByTestId('loginSendOtp').click();
-    if (await page.getByTestId('loginAgreementContinue').isVisible().catch(() => false)) await page.getByTestId('loginAgreementContinue').click();
-    await expect.poll(() => code(phone), { timeout: 15_000 }).not.toBeNull();
-    await typeCode(page, code(phone)!);
-    await page.getByTestId('loginVerifyOtp').click();
-    await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
-  }
-
   it('starts on the login screen; declining the agreement sends nothing and stays there', async () => {
     const page = await openApp();
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
@@ -51,6 +41,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.getByTestId('loginPhone').fill(PHONE_A);
     await page.getByTestId('loginSendOtp').click();
     await page.getByTestId('loginAgreementDialog').waitFor();
+    await page.waitForTimeout(300);
     await shot('login_agreement_dialog', page);
     await page.getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => page.getByTestId('loginAgreementDialog').count()).toBe(0);
@@ -126,6 +117,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
       window.dispatchEvent(new Event('focus'));
     });
     await page.getByTestId('sessionInvalidationDialog').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(300);
     expect(await page.getByRole('heading', { name: '账号已注销' }).count()).toBe(1);
     await shot('session_ended_dialog', page);
     await page.keyboard.press('Escape');
@@ -134,7 +126,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await expect.poll(() => page.getByTestId('sessionInvalidationDialog').count()).toBe(0);
     await page.getByTestId('loginScreen').waitFor();
 
-    await signIn(page, PHONE_B);
+    await signInOnLoginScreen(page, stack, PHONE_B);
     expect(await page.getByTestId('loginScreen').count()).toBe(0);
     await page.close();
   });

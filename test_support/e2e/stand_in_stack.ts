@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { createDevAnonKey, startBackend, type BackendStandIn } from '../../services/backend';
-import { ensureDevCertificates } from '../../services/dev_tls';
-import { startGateway, type GatewayStandIn } from '../../services/gateway';
+import type { BackendStandIn } from '../../services/backend';
+import type { GatewayStandIn } from '../../services/gateway';
+import { startStandInServices } from '../../services/start_services';
 import { startE2eSession, type E2eSession } from './e2e_session';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -23,12 +23,11 @@ export interface StandInStack {
  * plain build stays as it is), and the device host serving it.
  */
 export async function startStandInStack(): Promise<StandInStack> {
-  const certificates = await ensureDevCertificates();
-  const gateway = await startGateway({ certificates });
-  const backend = await startBackend({ certificates, anonKey: createDevAnonKey(), auth: { announceCode: () => undefined } });
+  const services = await startStandInServices();
+  const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {
-    await Promise.all([gateway.close(), backend.close()]);
+    await services.close();
     await rm(distDir, { recursive: true, force: true });
   };
   const saved = { ...process.env };
@@ -48,7 +47,7 @@ export async function startStandInStack(): Promise<StandInStack> {
   }
   let session: E2eSession;
   try {
-    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: certificates.caFile } });
+    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile } });
   } catch (error) {
     await closeServices();
     throw error;

@@ -1,10 +1,10 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { AccountException } from '../../../auth/domain/account_exception';
 import type { RecordItem } from '../../domain/record/record_item';
+import type { CaptureEfficiencySnapshot } from '../efficiency/capture_efficiency_session';
 import { runBusinessOperation } from '../scope/local_business_scope_placeholder';
 
-/** What a batch save hands on of a capture's measurements; the stores only pass it along. */
-export type CaptureEfficiencySnapshot = object;
 
 const MAX_BATCH = 20;
 
@@ -15,6 +15,8 @@ const MAX_BATCH = 20;
  */
 export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   build(): RecordItem[] {
+    // Each account starts from its own (here: empty) list.
+    this.ref.watch(authSessionProvider.select((session) => session.value?.id ?? null));
     return [];
   }
 

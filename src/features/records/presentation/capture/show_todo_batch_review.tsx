@@ -4,19 +4,15 @@ import { pageRoute } from '../../../../toolkit/navigation';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { createTodoBatchReviewSession, type TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
 import { localBusinessScopeProvider } from '../../application/scope/local_business_scope_placeholder';
-import { recordItemsProvider, type CaptureEfficiencySnapshot } from '../../application/todos/record_items_placeholder';
+import type { CaptureEfficiencySession } from '../../application/efficiency/capture_efficiency_session';
+import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import type { RecordItem } from '../../domain/record/record_item';
 import { TodoBatchReviewScreen } from './todo_batch_review_screen';
 
-/** The stopwatch of a capture, as far as the review needs it. */
-export interface CaptureEfficiencyMeasurement {
-  snapshot(): CaptureEfficiencySnapshot;
-}
-
 export interface ShowTodoBatchReviewOptions {
   readonly batch: TodoBatchDraft;
-  readonly efficiency: CaptureEfficiencyMeasurement | null;
+  readonly efficiency: CaptureEfficiencySession | null;
   /** Receives the session, so that the next opening for this capture shows the same edits. */
   readonly onSession: (session: TodoBatchReviewSession) => void;
   readonly referenceTime: LocalDateTime;

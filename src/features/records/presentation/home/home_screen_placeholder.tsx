@@ -8,7 +8,7 @@ import type { TodoBatchReviewSession } from '../../application/capture/todo_batc
 import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { routeTypedCapture } from './home_capture_routes';
-import { runTypedCapture } from './typed_capture';
+import { finishTypedCapture, runTypedCapture } from './typed_capture';
 
 export interface HomeScreenProps {
   /** 0 todo, 1 memory, 2 ledger, 3 personal; none restores the last tab. */
@@ -42,7 +42,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         return;
       }
       const previous = session.current?.text === typed ? session.current.session : null;
-      const routed = await routeTypedCapture(context, container, outcome.extraction, typed, outcome.referenceTime, previous);
+      const routed = await routeTypedCapture(
+        context,
+        container,
+        outcome.extraction,
+        { sourceText: typed, referenceTime: outcome.referenceTime, efficiency: outcome.efficiency },
+        previous,
+      );
+      finishTypedCapture(container);
       if (!context.mounted()) return;
       session.current = routed.session ? { text: typed, session: routed.session } : null;
       if (routed.done) setText('');
