@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppToast } from '../../presentation/app_toast';
 import { useScreenContext } from '../../presentation/screen_context';
 import { SettingsPageAppBar } from '../../presentation/settings_page';
@@ -45,6 +45,13 @@ export function PrivacyChoiceScreen({ onCompleted }: PrivacyChoiceScreenProps) {
   const consent = useWatch(privacyConsentProvider).value;
   const [saving, setSaving] = useState(false);
   const [sampleCollection, setSampleCollection] = useState(() => initialSampleCollection(consent));
+  // Opened before the record had loaded: the box starts as the record says once it is there.
+  const startedFrom = useRef(consent);
+  useEffect(() => {
+    if (startedFrom.current !== undefined || consent === undefined) return;
+    startedFrom.current = consent;
+    setSampleCollection(initialSampleCollection(consent));
+  }, [consent]);
 
   const decide = async (decision: PrivacyDecision) => {
     if (saving) return;
