@@ -35,8 +35,9 @@ export class LocalBusinessScope {
 
 export const localBusinessScopeProvider = provider(
   (ref) => {
-    const session = ref.watch(authSessionProvider);
-    const scope = new LocalBusinessScope(session.value?.id ?? null);
+    // The last known account counts while the sign-in state reloads or failed.
+    const accountId = ref.watch(authSessionProvider.select((session) => session.value?.id ?? null));
+    const scope = new LocalBusinessScope(accountId);
     ref.onDispose(() => scope.close());
     return scope;
   },
