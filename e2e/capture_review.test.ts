@@ -117,4 +117,32 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     expect(await page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
     await page.getByTestId('homeTodosEmpty').waitFor();
   });
+
+  it('lays the review and the time picker out on a small phone', async () => {
+    const context = await stack.session.browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    try {
+      const small = await context.newPage();
+      await small.clock.setFixedTime(eveningBeforeToday());
+      await stack.session.open('', small);
+      await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+      await small.getByTestId('homeCaptureInput').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
+      await small.getByTestId('homeCaptureSubmit').click();
+      await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+      await small.waitForTimeout(900);
+      expect(await small.getByTestId('todoCapsule').first().textContent()).toBe('日常');
+      expect(await small.getByTestId('batchSave').isVisible()).toBe(true);
+      await stack.session.screenshot('batch_review_360x640', small);
+      await small.getByRole('button', { name: '返回' }).click();
+      await small.getByTestId('homeCaptureInput').fill('今天晚上去银行');
+      await small.getByTestId('homeCaptureSubmit').click();
+      await small.getByTestId('pastBroadTimeCustom').click();
+      await small.getByTestId('confirmAppDate').click();
+      await small.getByTestId('wheelTimePicker').waitFor();
+      await small.waitForTimeout(400);
+      await stack.session.screenshot('time_picker_360x640', small);
+      await small.getByTestId('cancelWheelTime').click();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -52,6 +52,34 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.close();
   });
 
+  it('lays the login screen and a document out on a small phone and with a larger text size', async () => {
+    for (const [name, viewport, fontSize] of [
+      ['login_360x640', { width: 360, height: 640 }, null],
+      ['login_large_text', { width: 390, height: 844 }, '22px'],
+    ] as const) {
+      const context = await stack.session.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      try {
+        if (fontSize) await context.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
+        const page = await context.newPage();
+        await stack.session.open('', page);
+        await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+        // The agreement row stays reachable at the bottom of the scrolling content.
+        await page.getByTestId('loginAgreementGroup').scrollIntoViewIfNeeded();
+        expect(await page.getByTestId('loginAgreementGroup').isVisible()).toBe(true);
+        await shot(name, page);
+        await page.getByRole('button', { name: '隐私政策' }).click();
+        await page.getByTestId('privacyDocumentScreen').waitFor();
+        await page.waitForTimeout(400);
+        expect(await page.getByTestId('privacyDocumentSection').count()).toBe(12);
+        await shot(`${name}_privacy_policy`, page);
+        await page.getByRole('button', { name: '返回' }).click();
+        await page.getByTestId('loginScreen').waitFor();
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('rejects a bad number and a short code without a request, then signs in with the code from the backend', async () => {
     const page = await openApp();
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
