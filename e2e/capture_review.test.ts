@@ -128,7 +128,10 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       await small.getByTestId('homeCaptureInput').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
       await small.getByTestId('homeCaptureSubmit').click();
       await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
-      await small.waitForTimeout(900);
+      // The rows fade in one after another once the page is in, and then stay.
+      await expect
+        .poll(() => small.evaluate(() => [...document.querySelectorAll('[data-testid^="batchReveal-"]')].map((row) => getComputedStyle(row).opacity)))
+        .toEqual(['1', '1', '1', '1']);
       expect(await small.getByTestId('todoCapsule').first().textContent()).toBe('日常');
       expect(await small.getByTestId('batchSave').isVisible()).toBe(true);
       await stack.session.screenshot('batch_review_360x640', small);
