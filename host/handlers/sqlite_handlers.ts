@@ -1,5 +1,5 @@
 import { SqliteError } from '../../src/platform/errors';
-import type { SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
+import type { SqlBatchStep, SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
 import type { WireValue } from '../../src/platform/wire/protocol';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, PortContext, PortHandler } from './handler_context';
@@ -25,6 +25,32 @@ function sqlParams(args: ArgReader): SqlParams | undefined {
     return value as Record<string, SqlValue>;
   }
   throw invalidArgument('params');
+}
+
+function paramsValue(value: unknown, field: string): SqlParams {
+  if (Array.isArray(value)) {
+    if (!value.every(isSqlValue)) throw invalidArgument(field);
+    return value as SqlValue[];
+  }
+  if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array)) {
+    if (!Object.values(value).every(isSqlValue)) throw invalidArgument(field);
+    return value as Record<string, SqlValue>;
+  }
+  throw invalidArgument(field);
+}
+
+function batchSteps(args: ArgReader): SqlBatchStep[] {
+  const value = args.raw('steps');
+  if (!Array.isArray(value)) throw invalidArgument('steps');
+  return value.map((entry, index) => {
+    const field = `steps.${index}`;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || entry instanceof Uint8Array) throw invalidArgument(field);
+    const { sql, rows } = entry as Record<string, unknown>;
+    if (typeof sql !== 'string') throw invalidArgument(`${field}.sql`);
+    if (rows === undefined || rows === null) return { sql };
+    if (!Array.isArray(rows)) throw invalidArgument(`${field}.rows`);
+    return { sql, rows: rows.map((row) => paramsValue(row, `${field}.rows`)) };
+  });
 }
 
 class OpenDatabase implements CallerResource {
@@ -130,6 +156,11 @@ export const sqlitePort: Record<string, PortHandler> = {
     const sql = args.text('sql');
     await (await executor(args, context)).executeScript(sql);
     return null;
+  },
+  async batch(args, context) {
+    const steps = batchSteps(args);
+    const result = await (await executor(args, context)).executeBatch(steps);
+    return { changes: Number(result.changes) };
   },
   async begin(args, context) {
     const tx = new OpenTransaction(database(args, context).db);

@@ -98,6 +98,7 @@ function watched(factory: SqliteFactory, answers: Record<string, SqlRow[]> = {})
       return answers[sql] ?? db.query(sql, params);
     }) as SqliteDatabase['query'],
     executeScript: (sql) => (statements.push(sql), db.executeScript(sql)),
+    executeBatch: (steps) => (statements.push(...steps.map((step) => step.sql)), db.executeBatch(steps)),
     transaction: (action) => db.transaction(action),
     isOpen: () => db.isOpen(),
     close: () => db.close(),
