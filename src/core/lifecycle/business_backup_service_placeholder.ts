@@ -4,7 +4,7 @@
 // back an interrupted restore, the clean-up of work folders and the export
 // of a protection copy come with the backup engine.
 import { FormatError, StateError } from '../errors';
-import { LocalDataGuard } from '../storage/local_data_guard';
+import { LocalDataGuard, type DataScope } from '../storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME } from '../storage/protected_database';
 import type { PlatformServices, SqliteDatabase } from '../../platform';
 import { joinPath } from '../../platform/paths';
@@ -18,8 +18,8 @@ const RECOVERY_POINT_NAME = /^point-\d+$/;
 /** A local database that start-up opens through the protected open and checks. */
 export interface StartupDatabase {
   readonly fileName: string;
-  /** Opens the file through `ProtectedDatabase.open` at the database's schema version. */
-  open(platform: PlatformServices, path: string): Promise<SqliteDatabase>;
+  /** Opens the file through `ProtectedDatabase.open` at the database's schema version, within the caller's holding of the lock. */
+  open(platform: PlatformServices, path: string, scope: DataScope): Promise<SqliteDatabase>;
   verifyIntegrity(db: SqliteDatabase): Promise<void>;
 }
 
@@ -77,13 +77,13 @@ export class BusinessBackupService {
    */
   async verifyDatabaseUpgrades(): Promise<void> {
     const platform = AppPlatform.current;
-    await LocalDataGuard.run(async () => {
+    await LocalDataGuard.run(async (scope) => {
       const root = await this.root(platform);
       const opened: { readonly database: StartupDatabase; readonly db: SqliteDatabase }[] = [];
       let failure: { readonly error: unknown } | null = null;
       try {
         for (const database of [...startupDatabases]) {
-          opened.push({ database, db: await database.open(platform, joinPath(root, database.fileName)) });
+          opened.push({ database, db: await database.open(platform, joinPath(root, database.fileName), scope) });
         }
         for (const { database, db } of opened) await database.verifyIntegrity(db);
       } catch (error) {
