@@ -48,9 +48,10 @@ export class BusinessBackupService {
   /**
    * Resolves a restore journal left by an interrupted restore. A journal that
    * cannot be read, or one this build cannot resolve, stops start-up with the
-   * journal kept for the next start.
+   * journal kept for the next start. `within` is a holding of the lock the
+   * caller already has (account folder preparation runs it nested).
    */
-  async recoverInterruptedRestore(): Promise<void> {
+  async recoverInterruptedRestore(within?: DataScope | null): Promise<void> {
     const platform = AppPlatform.current;
     await LocalDataGuard.run(async () => {
       const journalPath = joinPath(await this.root(platform), PROTECTION_FOLDER_NAME, RESTORE_JOURNAL_FILE_NAME);
@@ -68,7 +69,7 @@ export class BusinessBackupService {
       if (typeof point !== 'string' || !RECOVERY_POINT_NAME.test(point)) throw new FormatError(JOURNAL_INCOMPLETE_MESSAGE);
       if (state !== 'committed' && state !== 'switching') throw new FormatError(JOURNAL_STATE_MESSAGE);
       throw new StateError('interrupted restore cannot be resolved by this build');
-    });
+    }, within);
   }
 
   /**
