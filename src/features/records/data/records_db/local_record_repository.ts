@@ -18,7 +18,7 @@ import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { completionFromRow, completionRowValues, recordFromRow, recordRowColumns, recordRowValues } from './record_rows';
 import type { CategoryPayload, RecordRepository } from './record_repository';
-import { createRecordsSchema, RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, upgradeRecordsSchema } from './records_schema';
+import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
 
 const COMPLETION_CHUNK = 500;
 const IMPORT_CHUNK = 250;
@@ -69,14 +69,7 @@ export class LocalRecordRepository implements RecordRepository, EfficiencyStore 
     this.store = new LazyProtectedDatabase(
       location,
       RECORDS_DATABASE_FILE,
-      (platform) => ({
-        version: RECORDS_SCHEMA_VERSION,
-        onConfigure: async (db) => {
-          await db.execute('PRAGMA foreign_keys = ON');
-        },
-        onCreate: (tx) => createRecordsSchema(tx, LocalDateTime.now(platform.clock)),
-        onUpgrade: (tx, oldVersion) => upgradeRecordsSchema(tx, oldVersion, LocalDateTime.now(platform.clock)),
-      }),
+      recordsDatabaseOptions,
       (path, open) => this.openDatabase(path, open),
     );
   }
@@ -89,14 +82,8 @@ export class LocalRecordRepository implements RecordRepository, EfficiencyStore 
     return db;
   }
 
-  /** Runs the body under the lock on the open database, with the scope check after it. */
   private run<T>(context: OperationContext | null | undefined, body: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return LocalDataGuard.run(async (scope) => {
-      const db = await this.store.database(scope, context);
-      const result = await body(db);
-      this.store.check(context);
-      return result;
-    }, context?.data);
+    return this.store.use(context, body);
   }
 
   private async completionsByRecord(

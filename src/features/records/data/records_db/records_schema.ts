@@ -1,5 +1,6 @@
-import type { LocalDateTime } from '../../../../core/date';
-import type { SqlBatchStep, SqliteExecutor, SqlValue } from '../../../../platform';
+import { LocalDateTime } from '../../../../core/date';
+import type { ProtectedOpenOptions } from '../../../../core/storage/protected_database';
+import type { PlatformServices, SqlBatchStep, SqliteExecutor, SqlValue } from '../../../../platform';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { recordSearchText } from './record_rows';
 
@@ -173,4 +174,16 @@ export async function upgradeRecordsSchema(tx: SqliteExecutor, oldVersion: numbe
   if (v < 18 && !columns.has('recurrence_day')) after.push(step('ALTER TABLE records ADD COLUMN recurrence_day INTEGER'));
   if (v < 17 && !columns.has('skipped_dates')) after.push(step("ALTER TABLE records ADD COLUMN skipped_dates TEXT NOT NULL DEFAULT '[]'"));
   if (after.length > 0) await tx.executeBatch(after);
+}
+
+/** How the records database is opened: foreign keys on for every connection, then creation or upgrade. */
+export function recordsDatabaseOptions(platform: Pick<PlatformServices, 'clock'>): ProtectedOpenOptions {
+  return {
+    version: RECORDS_SCHEMA_VERSION,
+    onConfigure: async (db) => {
+      await db.execute('PRAGMA foreign_keys = ON');
+    },
+    onCreate: (tx) => createRecordsSchema(tx, LocalDateTime.now(platform.clock)),
+    onUpgrade: (tx, oldVersion) => upgradeRecordsSchema(tx, oldVersion, LocalDateTime.now(platform.clock)),
+  };
 }

@@ -1,5 +1,5 @@
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
-import type { DataScope } from '../../../../core/storage/local_data_guard';
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase, type ProtectedOpenOptions } from '../../../../core/storage/protected_database';
 import type { PlatformServices, SqliteDatabase, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
@@ -81,6 +81,16 @@ export class LazyProtectedDatabase {
       if (this.opening === opening) this.opening = null;
       throw error;
     }
+  }
+
+  /** Runs the body under the lock (within the caller's holding) on the open database, with the scope check after it. */
+  use<T>(context: OperationContext | null | undefined, body: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    return LocalDataGuard.run(async (scope) => {
+      const db = await this.database(scope, context);
+      const result = await body(db);
+      this.check(context);
+      return result;
+    }, context?.data);
   }
 
   /** Forgets the open database and closes it; the next use opens again. */
