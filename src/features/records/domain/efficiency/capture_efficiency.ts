@@ -8,8 +8,8 @@ export const EFFICIENCY_SPEECH_MESSAGE = '说话时长不能超过录音时长';
 const ESTIMATE_VERSION = 1;
 const MAX_COUNT = 9_000_000_000_000;
 
-/** The columns of efficiency_captures, in table order. */
-export interface CaptureEfficiencyRow {
+/** The columns of efficiency_captures, in table order (a type alias, so it passes as a plain row map). */
+export type CaptureEfficiencyRow = {
   capture_id: string;
   saved_at: string;
   source: string;
@@ -24,7 +24,7 @@ export interface CaptureEfficiencyRow {
   notes: number;
   expenses: number;
   estimate_version: number;
-}
+};
 
 export const captureEfficiencyColumns: readonly (keyof CaptureEfficiencyRow)[] = Object.freeze([
   'capture_id',
