@@ -14,30 +14,22 @@ function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string' || value instanceof Uint8Array;
 }
 
-function sqlParams(args: ArgReader): SqlParams | undefined {
-  const value = args.raw('params');
-  if (value === undefined || value === null) return undefined;
-  if (Array.isArray(value)) {
-    if (!value.every(isSqlValue)) throw invalidArgument('params');
-    return value as SqlValue[];
-  }
-  if (isPlainObject(value)) {
-    if (!Object.values(value).every(isSqlValue)) throw invalidArgument('params');
-    return value as Record<string, SqlValue>;
-  }
-  throw invalidArgument('params');
-}
-
 function paramsValue(value: unknown, field: string): SqlParams {
   if (Array.isArray(value)) {
     if (!value.every(isSqlValue)) throw invalidArgument(field);
     return value as SqlValue[];
   }
-  if (typeof value === 'object' && value !== null && !(value instanceof Uint8Array)) {
+  if (isPlainObject(value)) {
     if (!Object.values(value).every(isSqlValue)) throw invalidArgument(field);
     return value as Record<string, SqlValue>;
   }
   throw invalidArgument(field);
+}
+
+function sqlParams(args: ArgReader): SqlParams | undefined {
+  const value = args.raw('params');
+  if (value === undefined || value === null) return undefined;
+  return paramsValue(value, 'params');
 }
 
 function batchSteps(args: ArgReader): SqlBatchStep[] {
@@ -45,8 +37,8 @@ function batchSteps(args: ArgReader): SqlBatchStep[] {
   if (!Array.isArray(value)) throw invalidArgument('steps');
   return value.map((entry, index) => {
     const field = `steps.${index}`;
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry) || entry instanceof Uint8Array) throw invalidArgument(field);
-    const { sql, rows } = entry as Record<string, unknown>;
+    if (!isPlainObject(entry)) throw invalidArgument(field);
+    const { sql, rows } = entry;
     if (typeof sql !== 'string') throw invalidArgument(`${field}.sql`);
     if (rows === undefined || rows === null) return { sql };
     if (!Array.isArray(rows)) throw invalidArgument(`${field}.rows`);

@@ -2,6 +2,7 @@ import { BusinessBackupService } from '../../../../core/lifecycle/business_backu
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { FileStore, Hasher } from '../../../../platform';
+import { isPlainObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 
 export const ACCOUNT_DATA_FOLDER = 'account_data_v1';
@@ -70,7 +71,7 @@ export class LocalAccountStorage {
       const claimPath = joinPath(root, ACCOUNT_DATA_FOLDER, LEGACY_CLAIM_FILE);
       if (!(await files.exists(claimPath))) return;
       const claim: unknown = JSON.parse(await files.readText(claimPath));
-      const owner = typeof claim === 'object' && claim !== null && !Array.isArray(claim) ? (claim as Record<string, unknown>).owner : undefined;
+      const owner = isPlainObject(claim) ? claim.owner : undefined;
       if (owner !== (await this.key(accountId))) return;
 
       await ProtectedDatabase.closeAll(scope, root);

@@ -3,6 +3,7 @@ import { ArgumentError, FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
+import { isPlainObject } from '../../../../platform/json_value';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
@@ -321,8 +322,8 @@ export class LocalRecordRepository implements RecordRepository, EfficiencyStore 
       const variants = new Map<string, CategoryPayload>();
       for (const row of rows) {
         const payload: unknown = JSON.parse(String(row.payload));
-        if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new FormatError('Invalid category cache payload.');
-        variants.set(String(row.category), payload as CategoryPayload);
+        if (!isPlainObject(payload)) throw new FormatError('Invalid category cache payload.');
+        variants.set(String(row.category), payload);
       }
       return variants;
     });

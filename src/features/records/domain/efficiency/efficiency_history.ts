@@ -1,5 +1,6 @@
 import { type LocalDateTime, parseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
+import { isPlainObject } from '../../../../platform/json_value';
 import { CaptureEfficiency, type CaptureEfficiencyRow } from './capture_efficiency';
 
 export const EFFICIENCY_RANGE_MESSAGE = '效率数据超过支持范围';
@@ -27,13 +28,13 @@ export class EfficiencyHistory {
   }
 
   static fromJson(json: unknown): EfficiencyHistory {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('efficiency history is not an object');
-    const { captures, started_at: startedAt } = json as Record<string, unknown>;
+    if (!isPlainObject(json)) throw new TypeError('efficiency history is not an object');
+    const { captures, started_at: startedAt } = json;
     if (!Array.isArray(captures) || captures.length > MAX_CAPTURES) throw new FormatError(EFFICIENCY_RANGE_MESSAGE);
     const seen = new Set<string>();
     const read = captures.map((entry: unknown) => {
-      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new TypeError('efficiency row is not an object');
-      const capture = CaptureEfficiency.fromRow(entry as Record<string, unknown>);
+      if (!isPlainObject(entry)) throw new TypeError('efficiency row is not an object');
+      const capture = CaptureEfficiency.fromRow(entry);
       if (seen.has(capture.captureId)) throw new FormatError(EFFICIENCY_DUPLICATE_MESSAGE);
       seen.add(capture.captureId);
       return capture;
