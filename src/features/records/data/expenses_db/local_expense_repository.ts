@@ -1,13 +1,10 @@
-import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
-import { ProtectedDatabase } from '../../../../core/storage/protected_database';
-import type { SqlBatchStep, SqliteDatabase } from '../../../../platform';
+import type { SqlBatchStep } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
-import type { EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
-import type { EfficiencyStore, EfficiencyTotals } from '../../domain/efficiency/efficiency_totals';
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
 import type { OperationContext } from '../account/operation_context';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
+import { LocalProtectedStore } from '../store_support/local_protected_store';
 import type { ExpenseRepository } from './expense_repository';
 import { expenseFromRow, expenseRowColumns, expenseRowValues } from './expense_rows';
 import { EXPENSES_DATABASE_FILE, expensesDatabaseOptions } from './expenses_schema';
@@ -15,15 +12,9 @@ import { EXPENSES_DATABASE_FILE, expensesDatabaseOptions } from './expenses_sche
 const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO expenses (${expenseRowColumns.join(', ')}) VALUES (${expenseRowColumns.map(() => '?').join(', ')})`;
 
 /** The expenses of one account in "tansy_expenses.db", with the capture statistics of the captures that ended in expenses. */
-export class LocalExpenseRepository implements ExpenseRepository, EfficiencyStore {
-  private readonly store: LazyProtectedDatabase;
-
+export class LocalExpenseRepository extends LocalProtectedStore implements ExpenseRepository {
   constructor(location: StoreLocation = {}) {
-    this.store = new LazyProtectedDatabase(location, EXPENSES_DATABASE_FILE, expensesDatabaseOptions);
-  }
-
-  private run<T>(context: OperationContext | null | undefined, body: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.store.use(context, body);
+    super(new LazyProtectedDatabase(location, EXPENSES_DATABASE_FILE, expensesDatabaseOptions));
   }
 
   getAll(context?: OperationContext | null): Promise<ExpenseEntry[]> {
@@ -59,23 +50,8 @@ export class LocalExpenseRepository implements ExpenseRepository, EfficiencyStor
     });
   }
 
-  exportEfficiency(context?: OperationContext | null): Promise<EfficiencyHistory> {
-    return this.run(context, (db) => EfficiencySql.export(db));
-  }
 
-  restoreEfficiency(history: EfficiencyHistory, context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) => EfficiencySql.restore(db, history));
-  }
 
-  readEfficiencyTotals(context?: OperationContext | null): Promise<EfficiencyTotals> {
-    return this.run(context, (db) => EfficiencySql.read(db));
-  }
 
-  verifyIntegrity(context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) => ProtectedDatabase.check(db));
-  }
 
-  close(context?: OperationContext | null): Promise<void> {
-    return LocalDataGuard.run(() => this.store.close(), context?.data);
-  }
 }

@@ -2,12 +2,9 @@ import { LocalDateTime } from '../../../../core/date';
 import { ArgumentError, FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
-import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import { isPlainObject } from '../../../../platform/json_value';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
-import type { EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
-import type { EfficiencyStore, EfficiencyTotals } from '../../domain/efficiency/efficiency_totals';
 import { normalizedTerms, memoryQuestionAsksForLatest, MemoryQueryResultType, type MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import type { DailyCompletion } from '../../domain/record/daily_completion';
 import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
@@ -17,6 +14,7 @@ import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
+import { LocalProtectedStore } from '../store_support/local_protected_store';
 import { completionFromRow, completionRowValues, recordFromRow, recordRowColumns, recordRowValues } from './record_rows';
 import type { CategoryPayload, RecordRepository } from './record_repository';
 import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
@@ -62,29 +60,18 @@ function memorySummary(row: SqlRow): MemorySummary {
   };
 }
 
+async function timedOpen(path: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  const started = performance.now();
+  AppLogger.instance.info(LOG, `record database open started path=${path} version=${RECORDS_SCHEMA_VERSION}`);
+  const db = await open();
+  AppLogger.instance.info(LOG, `record database open completed ms=${elapsed(started)}`);
+  return db;
+}
+
 /** Todos and memos of one account in "tansy_records.db", with the capture statistics of their captures. */
-export class LocalRecordRepository implements RecordRepository, EfficiencyStore {
-  private readonly store: LazyProtectedDatabase;
-
+export class LocalRecordRepository extends LocalProtectedStore implements RecordRepository {
   constructor(location: StoreLocation = {}) {
-    this.store = new LazyProtectedDatabase(
-      location,
-      RECORDS_DATABASE_FILE,
-      recordsDatabaseOptions,
-      (path, open) => this.openDatabase(path, open),
-    );
-  }
-
-  private async openDatabase(path: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
-    const started = performance.now();
-    AppLogger.instance.info(LOG, `record database open started path=${path} version=${RECORDS_SCHEMA_VERSION}`);
-    const db = await open();
-    AppLogger.instance.info(LOG, `record database open completed ms=${elapsed(started)}`);
-    return db;
-  }
-
-  private run<T>(context: OperationContext | null | undefined, body: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.store.use(context, body);
+    super(new LazyProtectedDatabase(location, RECORDS_DATABASE_FILE, recordsDatabaseOptions, timedOpen));
   }
 
   private async completionsByRecord(
@@ -375,23 +362,8 @@ export class LocalRecordRepository implements RecordRepository, EfficiencyStore 
     );
   }
 
-  exportEfficiency(context?: OperationContext | null): Promise<EfficiencyHistory> {
-    return this.run(context, (db) => EfficiencySql.export(db));
-  }
 
-  restoreEfficiency(history: EfficiencyHistory, context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) => EfficiencySql.restore(db, history));
-  }
 
-  readEfficiencyTotals(context?: OperationContext | null): Promise<EfficiencyTotals> {
-    return this.run(context, (db) => EfficiencySql.read(db));
-  }
 
-  verifyIntegrity(context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) => ProtectedDatabase.check(db));
-  }
 
-  close(context?: OperationContext | null): Promise<void> {
-    return LocalDataGuard.run(() => this.store.close(), context?.data);
-  }
 }
