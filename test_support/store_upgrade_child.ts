@@ -1,17 +1,21 @@
-// A separate process that opens a records file through the repository and
-// stops for good right after its statement number <stop> (counting every call
-// on a writing connection), so a test can kill it at that step. Prints
-// "stopped" once stuck, or "done calls=<n>" when the open finished first.
-// Arguments: data root, database path, stop.
+// A separate process that opens a records or expenses file through its
+// repository and stops for good right after its statement number <stop>
+// (counting every call on a writing connection), so a test can kill it at that
+// step. Prints "stopped" once stuck, or "done calls=<n>" when the open
+// finished first. Arguments: data root, database path, stop, "records" or
+// "expenses".
 import { createNodePlatform } from '../host/platform';
 import { installPlatform } from '../src/core/lifecycle/install_platform';
 import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
+import { LocalExpenseRepository } from '../src/features/records/data/expenses_db/local_expense_repository';
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
 import type { SqliteDatabase, SqliteExecutor, SqliteFactory } from '../src/platform/sqlite';
 import { ScriptableChannelFactory } from './scriptable_channel';
 
-const [dataRoot, databasePath, stopText] = process.argv.slice(2);
-if (!dataRoot || !databasePath || !stopText) throw new Error('usage: records_upgrade_child <data root> <database> <stop>');
+const [dataRoot, databasePath, stopText, kind] = process.argv.slice(2);
+if (!dataRoot || !databasePath || !stopText || (kind !== 'records' && kind !== 'expenses')) {
+  throw new Error('usage: store_upgrade_child <data root> <database> <stop> records|expenses');
+}
 const stop = Number(stopText);
 
 const channels = new ScriptableChannelFactory()
@@ -58,8 +62,14 @@ const factory: SqliteFactory = {
   },
 };
 
-const repository = new LocalRecordRepository({ databasePath, factory, platform });
-await repository.countMemories();
-await repository.close();
+if (kind === 'records') {
+  const repository = new LocalRecordRepository({ databasePath, factory, platform });
+  await repository.countMemories();
+  await repository.close();
+} else {
+  const repository = new LocalExpenseRepository({ databasePath, factory, platform });
+  await repository.getAll();
+  await repository.close();
+}
 process.stdout.write(`done calls=${calls}\n`);
 await platform.dispose();
