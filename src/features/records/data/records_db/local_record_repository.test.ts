@@ -326,6 +326,22 @@ describe('opening', () => {
   });
 });
 
+describe('the caller’s holding of the lock', () => {
+  it('runs a read and a write within one holding at once, while an outside caller waits for it to end', async () => {
+    await repository.save(memoRecord('shared', { title: '旧标题' }));
+    const order: string[] = [];
+    let outside: Promise<unknown> = Promise.resolve();
+    await LocalDataGuard.run(async (data) => {
+      const read = await repository.getById('shared', { data });
+      outside = repository.getById('shared').then((record) => order.push(`outside ${record?.title}`));
+      await repository.save(read!.copyWith({ title: '新标题' }), null, { data });
+      order.push('held done');
+    });
+    await outside;
+    expect(order).toEqual(['held done', 'outside 新标题']);
+  });
+});
+
 describe('backup support', () => {
   it('replaces every record, completion and cache row when importing', async () => {
     await repository.save(memoRecord('old'));
