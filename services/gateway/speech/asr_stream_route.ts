@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { OggOpusDecoder } from 'ogg-opus-decoder';
 import type { RawData, WebSocket } from 'ws';
 import type { RouteTable, ServiceRequest } from '../../common';
-import { checkOpusStream } from './ogg_stream_check';
+import { checkOpusStream, opusPacketSamples } from './ogg_stream_check';
 import { errorFrame, readAudioFrame, resultFrame } from './recogniser_frames';
 
 /** How one recognition connection behaves; tests queue these, `npm start` uses the default. */
@@ -190,7 +190,11 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
       try {
         const checked = checkOpusStream(stream);
         const decoded = await decodedSamples(stream);
-        if (decoded !== checked.playedSamples48k) record.faults.push(`decoded ${decoded} samples, the granules promise ${checked.playedSamples48k}`);
+        // The decoder trims the end only from the second audio page on; a stream of one audio page
+        // plays all of its packets but the pre-skip there.
+        const audioPages = checked.pages.length - 2;
+        const expected = audioPages > 1 ? checked.playedSamples48k : checked.packets.reduce((n, p) => n + opusPacketSamples(p), 0) - checked.head.preSkip;
+        if (decoded !== expected) record.faults.push(`decoded ${decoded} samples, the stream promises ${expected}`);
         record.stream = { bytes: stream.length, preSkip: checked.head.preSkip, playedSamples48k: checked.playedSamples48k, decodedSamples48k: decoded };
       } catch (error) {
         record.faults.push((error as Error).message);

@@ -34,7 +34,9 @@ export class OggStreamError extends Error {
 }
 
 /** Reads whole pages from the start of `bytes`; fails on the first fault. */
-export function readOggPages(bytes: Uint8Array): OggPageInfo[] {
+export function readOggPages(input: Uint8Array): OggPageInfo[] {
+  // A plain copy: a Node Buffer's slice is a view, and the CRC check zeroes its field.
+  const bytes = new Uint8Array(input);
   const pages: OggPageInfo[] = [];
   let offset = 0;
   while (offset < bytes.length) {
