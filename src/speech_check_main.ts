@@ -72,7 +72,6 @@ window.corvoSpeechCheck = {
       clock: new WebClock(),
       random: new WebRandom(),
       endpoint,
-      createEncoder: () => WorkerOpusStreamEncoder.create(),
     });
     const partials: string[] = [];
     client.transcripts.listen((transcript) => {

@@ -189,6 +189,7 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
     async function finishStream(stream: Uint8Array): Promise<void> {
       try {
         const checked = checkOpusStream(stream);
+        if (checked.head.channels !== 1 || checked.head.mappingFamily !== 0) record.faults.push('the recogniser takes mono audio only');
         const decoded = await decodedSamples(stream);
         // The decoder trims the end only from the second audio page on; a stream of one audio page
         // plays all of its packets but the pre-skip there.

@@ -9,7 +9,7 @@ import type { AsrAudioEncoder, AsrClient, TranscriptStream } from './asr_client'
 import { asrAudioStatsLine } from './asr_audio_stats';
 import { GATEWAY_PING, gatewayErrorMessage, readAsrGatewayMessage } from './asr_gateway_message';
 import { DoubaoAsrProtocol } from './doubao_asr_protocol';
-import { OggOpusStreamEncoder } from './opus/ogg_opus_stream_encoder';
+import { createAsrAudioEncoder } from './asr_audio_encoder_factory';
 import { OneShot } from './one_shot';
 
 export interface AsrTimeLimits {
@@ -38,7 +38,7 @@ export interface DoubaoAsrClientOptions {
   readonly random: Random;
   /** Default: the recognition route of the configured gateway. */
   readonly endpoint?: string;
-  /** Default: the Ogg/Opus encoder in this process. */
+  /** Default: the page's encoder Worker, or the encoder in this process under Node. */
   readonly createEncoder?: () => Promise<AsrAudioEncoder>;
   readonly limits?: AsrTimeLimits;
 }
@@ -198,7 +198,7 @@ export class DoubaoAsrClient implements AsrClient {
     const encoderStarted = this.elapsedMicros();
     let encoder: AsrAudioEncoder;
     try {
-      encoder = await (this.options.createEncoder ?? (() => OggOpusStreamEncoder.create(this.options.random)))();
+      encoder = await (this.options.createEncoder ?? (() => createAsrAudioEncoder(this.options.random)))();
     } catch (error) {
       throw new AsrClientException('无法初始化 Opus 语音编码', { cause: error });
     }
