@@ -1,5 +1,6 @@
 import { DebugConsole } from '../../../../core/logging/debug_console';
 import { GatewayRoutes } from '../../../../core/config/gateway_routes';
+import { withTimeLimit } from '../../../../core/platform/time_limit';
 import { PlatformTimeoutError, type Clock, type Random, type WebSocketConnection, type WebSocketFactory } from '../../../../platform';
 import { AccountException } from '../../../auth/domain/account_exception';
 import { AsrClientErrorType, AsrClientException } from '../../domain/voice/asr_client_exception';
@@ -41,10 +42,6 @@ export interface DoubaoAsrClientOptions {
   /** Default: the page's encoder Worker, or the encoder in this process under Node. */
   readonly createEncoder?: () => Promise<AsrAudioEncoder>;
   readonly limits?: AsrTimeLimits;
-}
-
-class TimeLimitPassed extends Error {
-  override readonly name = 'TimeLimitPassed';
 }
 
 class TranscriptBroadcast implements TranscriptStream {
@@ -126,7 +123,7 @@ export class DoubaoAsrClient implements AsrClient {
       await this.connectAttempts();
     } catch (error) {
       if (error instanceof AccountException || error instanceof AsrClientException) throw error;
-      if (error instanceof TimeLimitPassed || error instanceof PlatformTimeoutError) {
+      if (error instanceof PlatformTimeoutError) {
         throw new AsrClientException('连接豆包语音超时', { type: AsrClientErrorType.timeout, cause: error });
       }
       throw new AsrClientException('无法连接豆包语音', { type: AsrClientErrorType.network, cause: error });
@@ -169,8 +166,8 @@ export class DoubaoAsrClient implements AsrClient {
       this.protocolBytes += frame.length;
       this.logAudioStats();
     }
-    return this.withTimeLimit(this.finalTranscript.promise, this.limits.finalMs).catch((error: unknown) => {
-      if (error instanceof TimeLimitPassed) throw new AsrClientException('等待最终识别结果超时', { type: AsrClientErrorType.timeout });
+    return withTimeLimit(this.finalTranscript.promise, this.limits.finalMs, this.options.clock, 'the final transcript').catch((error: unknown) => {
+      if (error instanceof PlatformTimeoutError) throw new AsrClientException('等待最终识别结果超时', { type: AsrClientErrorType.timeout });
       throw error;
     });
   }
@@ -218,7 +215,7 @@ export class DoubaoAsrClient implements AsrClient {
       this.checkSession();
       const socket = await this.openSocket(token);
       try {
-        await this.withTimeLimit(this.readiness.promise, this.limits.readyMs);
+        await withTimeLimit(this.readiness.promise, this.limits.readyMs, this.options.clock, 'the first recogniser response');
         break;
       } catch (error) {
         if (!(error instanceof AsrClientException) || this.closed) throw error;
@@ -364,22 +361,6 @@ export class DoubaoAsrClient implements AsrClient {
   private checkSession(): void {
     if (this.closed) throw new AsrClientException('语音连接已取消');
     this.options.sessionGuard();
-  }
-
-  private withTimeLimit<T>(promise: Promise<T>, limitMs: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.options.clock.setTimer(limitMs, () => reject(new TimeLimitPassed(`no answer within ${limitMs} ms`)));
-      promise.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error);
-        },
-      );
-    });
   }
 
   private elapsedMicros(): number {
