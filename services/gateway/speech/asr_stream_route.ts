@@ -3,7 +3,7 @@ import { OggOpusDecoder } from 'ogg-opus-decoder';
 import type { RawData, WebSocket } from 'ws';
 import type { RouteTable, ServiceRequest } from '../../common';
 import { checkOpusStream, opusPacketSamples } from './ogg_stream_check';
-import { errorFrame, readAudioFrame, resultFrame } from './recogniser_frames';
+import { errorFrame, readAudioFrame, resultFrame, type RecogniserResult } from './recogniser_frames';
 
 /** How one recognition connection behaves; tests queue these, `npm start` uses the default. */
 export interface AsrSessionScript {
@@ -13,6 +13,8 @@ export interface AsrSessionScript {
   readonly stall?: boolean;
   /** Partial texts, one after each audio frame while they last. */
   readonly partials?: readonly string[];
+  /** Instead of partials: the recogniser frame after each audio frame (null: none). */
+  readonly responses?: ReadonlyArray<RecogniserResult | null>;
   /** The final transcript; default: the session text. */
   readonly finalText?: string;
   /** Answer the last frame with a recogniser error instead. */
@@ -151,6 +153,7 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
 
     const received: Uint8Array[] = [];
     let frames = 0;
+    let finalSent = false;
     socket.on('message', (data, isBinary) => {
       if (!isBinary) {
         const message = Buffer.from(bytesOf(data)).toString('utf8');
@@ -178,6 +181,12 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
         socket.close(1011, 'recogniser went away');
         return;
       }
+      if (!frame.isLast && script.responses) {
+        const response = script.responses[frames - 1];
+        if (response) socket.send(resultFrame({ gzip, logId, sequence: frames, ...response }));
+        if (response?.isLast) finalSent = true;
+        return;
+      }
       if (!frame.isLast) {
         const partial = script.partials ? script.partials[frames - 1] : growingPartial(text, frames);
         if (partial !== undefined) socket.send(resultFrame({ text: partial, isLast: false, gzip, logId, sequence: frames }));
@@ -203,7 +212,9 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
       if (script.withholdFinal) return;
       if (script.finalDelayMs) await new Promise((resolve) => setTimeout(resolve, script.finalDelayMs));
       if (socket.readyState !== socket.OPEN) return;
-      if (script.recogniserError) {
+      if (finalSent) {
+        // The recognition already ended; a real recogniser has nothing more to say.
+      } else if (script.recogniserError) {
         socket.send(errorFrame(script.recogniserError.code, script.recogniserError.message));
       } else if (record.faults.length > 0) {
         socket.send(errorFrame(45000001, `invalid audio: ${record.faults[0]}`));

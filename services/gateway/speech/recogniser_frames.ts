@@ -3,7 +3,8 @@ import { gzipSync } from 'node:zlib';
 // The recogniser's binary responses as the stand-in writes them (big-endian).
 
 export interface RecogniserResult {
-  readonly text: string;
+  /** Absent: the result carries no text at all. */
+  readonly text?: string;
   readonly isLast: boolean;
   readonly logId?: string;
   readonly utterances?: ReadonlyArray<{ readonly text: string; readonly start_time: number; readonly end_time: number }>;
@@ -20,7 +21,7 @@ function be32(value: number, signed = false): Buffer {
 }
 
 export function resultFrame(result: RecogniserResult): Buffer {
-  const body: Record<string, unknown> = { text: result.text };
+  const body: Record<string, unknown> = result.text === undefined ? {} : { text: result.text };
   if (result.logId !== undefined) body.additions = { log_id: result.logId };
   if (result.utterances !== undefined) body.utterances = result.utterances;
   let payload: Buffer = Buffer.from(JSON.stringify({ result: body }), 'utf8');

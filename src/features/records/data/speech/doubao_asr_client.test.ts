@@ -165,6 +165,36 @@ describe('a recognition over TLS through the device host', () => {
   });
 });
 
+describe('transcripts', () => {
+  it('repeats the latest text for a response without one, and finishes at once on an early final', async () => {
+    gateway.asr.script({ responses: [{ text: '买菜', isLast: false }, { isLast: false }, { isLast: true }] });
+    const h = harness();
+    await h.client.connect();
+    h.client.addAudio(tonePcm(3 * 3200));
+    await vi.waitFor(() => expect(h.transcripts.some((t) => t.isFinal)).toBe(true));
+    expect(h.transcripts.map((t) => [t.text, t.isFinal])).toEqual([
+      ['买菜', false],
+      ['买菜', false],
+      ['买菜', true],
+    ]);
+    const final = await h.client.finish();
+    expect(final).toBe(h.transcripts[2]);
+    // The last frame still went out, and the socket closing after it is no failure.
+    await gateway.asr.waitForClosedSessions(1);
+    expect(gateway.asr.sessions[0]?.sequences).toEqual([2, 3, 4, -5]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('publishes an empty final transcript that came before any text', async () => {
+    gateway.asr.script({ responses: [{ isLast: true }] });
+    const h = harness();
+    await h.client.connect();
+    h.client.addAudio(tonePcm(3200));
+    expect((await h.client.finish()).text).toBe('');
+    expect(h.transcripts.map((t) => [t.text, t.isFinal])).toEqual([['', true]]);
+  });
+});
+
 describe('authorisation', () => {
   it('retries once with a forced refresh after a 401', async () => {
     const h = harness({ tokens: (force) => (force ? goodToken() : foreignToken()) });
