@@ -1,9 +1,5 @@
+import type { EventStream } from '../../../../platform/event_stream';
 import type { SpeechTranscript } from '../../domain/voice/speech_transcript';
-
-/** Transcripts as they arrive; after connect, failures of the connection arrive as errors. */
-export interface TranscriptStream {
-  listen(onData: (transcript: SpeechTranscript) => void, onError?: (error: unknown) => void): () => void;
-}
 
 /** One live recognition: connect, then audio, then finish; close always last. */
 export interface AsrClient {
@@ -11,7 +7,8 @@ export interface AsrClient {
   addAudio(pcm: Uint8Array): void;
   finish(): Promise<SpeechTranscript>;
   close(): Promise<void>;
-  readonly transcripts: TranscriptStream;
+  /** Transcripts as they arrive; after connect, failures of the connection arrive as errors. */
+  readonly transcripts: EventStream<SpeechTranscript>;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isPlainObject } from '../../../../platform/json_value';
+
 const CONTINUATION_ID = /^[a-f0-9]{32}$/;
 
 /** The gateway's timing keys the client copies into its own values. */
@@ -26,17 +28,17 @@ export interface AsrGatewayMessage {
 /** Reads a gateway text frame; a frame that is not a JSON object, or a bad "request_id", throws. */
 export function readAsrGatewayMessage(text: string): AsrGatewayMessage {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('gateway frame is not an object');
-  const frame = value as Record<string, unknown>;
+  if (!isPlainObject(value)) throw new TypeError('gateway frame is not an object');
+  const frame = value;
   const requestId = frame.request_id;
   if (requestId !== undefined && requestId !== null && typeof requestId !== 'string') throw new TypeError('request_id is not a string');
   const continuation = frame.capture_continuation;
   const type = frame.type === 'ready' || frame.type === 'pong' || frame.type === 'error' ? frame.type : null;
   const timings = new Map<string, number>();
   const timingObject = frame.timings;
-  if (typeof timingObject === 'object' && timingObject !== null && !Array.isArray(timingObject)) {
+  if (isPlainObject(timingObject)) {
     for (const key of GATEWAY_TIMING_KEYS) {
-      const number = (timingObject as Record<string, unknown>)[key];
+      const number = timingObject[key];
       if (typeof number === 'number') timings.set(key, number);
     }
   }

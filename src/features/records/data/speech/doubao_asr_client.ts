@@ -2,11 +2,13 @@ import { DebugConsole } from '../../../../core/logging/debug_console';
 import { GatewayRoutes } from '../../../../core/config/gateway_routes';
 import { withTimeLimit } from '../../../../core/platform/time_limit';
 import { PlatformTimeoutError, type Clock, type Random, type WebSocketConnection, type WebSocketFactory } from '../../../../platform';
+import { BroadcastController } from '../../../auth/data/broadcast';
 import { AccountException } from '../../../auth/domain/account_exception';
 import { AsrClientErrorType, AsrClientException } from '../../domain/voice/asr_client_exception';
 import { AsrTimingSnapshot } from '../../domain/voice/asr_timing_snapshot';
 import { SpeechTranscript } from '../../domain/voice/speech_transcript';
-import type { AsrAudioEncoder, AsrClient, TranscriptStream } from './asr_client';
+import type { EventStream } from '../../../../platform/event_stream';
+import type { AsrAudioEncoder, AsrClient } from './asr_client';
 import { asrAudioStatsLine } from './asr_audio_stats';
 import { GATEWAY_PING, gatewayErrorMessage, readAsrGatewayMessage } from './asr_gateway_message';
 import { DoubaoAsrProtocol } from './doubao_asr_protocol';
@@ -44,33 +46,6 @@ export interface DoubaoAsrClientOptions {
   readonly limits?: AsrTimeLimits;
 }
 
-class TranscriptBroadcast implements TranscriptStream {
-  private listeners = new Set<{ onData: (t: SpeechTranscript) => void; onError?: (error: unknown) => void }>();
-  closed = false;
-
-  listen(onData: (transcript: SpeechTranscript) => void, onError?: (error: unknown) => void): () => void {
-    if (this.closed) return () => undefined;
-    const listener = onError ? { onData, onError } : { onData };
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  add(transcript: SpeechTranscript): void {
-    for (const listener of [...this.listeners]) queueMicrotask(() => listener.onData(transcript));
-  }
-
-  addError(error: unknown): void {
-    for (const listener of [...this.listeners]) queueMicrotask(() => listener.onError?.(error));
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
-
 function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
@@ -79,7 +54,7 @@ function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
 export class DoubaoAsrClient implements AsrClient {
   private readonly endpoint: string;
   private readonly limits: AsrTimeLimits;
-  private readonly broadcast = new TranscriptBroadcast();
+  private readonly broadcast = new BroadcastController<SpeechTranscript>();
   private readiness = new OneShot<void>();
   private readonly finalTranscript = new OneShot<SpeechTranscript>();
   private latest = SpeechTranscript.empty;
@@ -109,7 +84,7 @@ export class DoubaoAsrClient implements AsrClient {
     this.limits = options.limits ?? DEFAULT_ASR_TIME_LIMITS;
   }
 
-  get transcripts(): TranscriptStream {
+  get transcripts(): EventStream<SpeechTranscript> {
     return this.broadcast;
   }
 
@@ -344,7 +319,7 @@ export class DoubaoAsrClient implements AsrClient {
     this.failure ??= error;
     this.readiness.fail(error);
     if (this.finishing) this.finalTranscript.fail(error);
-    if (!this.connecting && !this.broadcast.closed) this.broadcast.addError(error);
+    if (!this.connecting && !this.broadcast.isClosed) this.broadcast.addError(error);
   }
 
   private sendChunks(chunks: readonly Uint8Array[]): void {

@@ -1,4 +1,5 @@
 import { gunzipSync } from 'fflate';
+import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { AsrClientException } from '../../domain/voice/asr_client_exception';
 
 const MESSAGE_AUDIO_ONLY = 2;
@@ -20,8 +21,8 @@ export interface DoubaoAsrResponse {
   readonly speechMilliseconds: number | null;
 }
 
-function objectOrNull(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function objectOrNull(value: unknown): JsonObject | null {
+  return isPlainObject(value) ? value : null;
 }
 
 function optionalString(value: unknown, field: string): string | null {
@@ -123,7 +124,7 @@ export class DoubaoAsrProtocol {
   }
 
   /** The union of the utterances' intervals, or null when they cannot be trusted. */
-  static _speechMilliseconds(result: Record<string, unknown> | null): number | null {
+  static _speechMilliseconds(result: JsonObject | null): number | null {
     if (!result || !Array.isArray(result.utterances)) return null;
     const intervals: Array<readonly [number, number]> = [];
     for (const element of result.utterances as unknown[]) {
