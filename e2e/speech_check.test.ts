@@ -11,7 +11,8 @@ import { checkOpusStream } from '../services/gateway/speech/ogg_stream_check';
 import { startE2eSession, type E2eSession } from '../test_support/e2e';
 
 describe('the voice path of the page in chromium', () => {
-  const signer = new TokenSigner(new Uint8Array(32).fill(3));
+  const signingKey = new Uint8Array(32).fill(3);
+  const signer = new TokenSigner(signingKey);
   let tlsDir: string;
   let gateway: GatewayStandIn;
   let session: E2eSession;
@@ -19,7 +20,7 @@ describe('the voice path of the page in chromium', () => {
   beforeAll(async () => {
     tlsDir = await mkdtemp(join(tmpdir(), 'corvo-speech-e2e-'));
     const certificates = await ensureDevCertificates(tlsDir);
-    gateway = await startGateway({ certificates, checkAccessToken: (token) => signer.verify(token).ok });
+    gateway = await startGateway({ certificates, signingKey });
     session = await startE2eSession({
       host: { gatewayOrigin: gateway.origin, backendOrigin: 'https://backend.invalid', devCaFile: certificates.caFile },
     });

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
-import { TokenSigner } from './backend/token_signer';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
 
@@ -23,12 +22,17 @@ export interface StandInServices {
 /** Starts the gateway and the backend stand-ins over one development certificate. */
 export async function startStandInServices(options: StandInServicesOptions = {}): Promise<StandInServices> {
   const certificates = await ensureDevCertificates(options.tlsDir);
+  // The gateway accepts the access tokens the backend signs, as the real pair does.
   const signingKey = randomBytes(32);
-  const tokens = new TokenSigner(signingKey);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort, checkAccessToken: (token) => tokens.verify(token).ok });
+  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey });
   let backend: BackendStandIn;
   try {
-    backend = await startBackend({ certificates, port: options.backendPort, anonKey: options.anonKey ?? createDevAnonKey(), auth: { signingKey } });
+    backend = await startBackend({
+      certificates,
+      port: options.backendPort,
+      anonKey: options.anonKey ?? createDevAnonKey(),
+      auth: { signingKey },
+    });
   } catch (error) {
     await gateway.close();
     throw error;

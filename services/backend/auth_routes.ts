@@ -27,7 +27,7 @@ export interface AuthRoutesOptions {
   /** Where SMS codes go (default: the stand-in's console, phone masked). */
   readonly announceCode?: (phone: string, code: string, type: OtpType) => void;
   readonly nowMillis?: () => number;
-  /** The HS256 key of the access tokens; shared with the gateway, which accepts only tokens signed with it. */
+  /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
   readonly signingKey?: Uint8Array;
 }
 

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
-import { installAsrStreamRoute, type AccessTokenCheck, type AsrStreamStandIn } from './speech/asr_stream_route';
+import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 export interface GatewayOptions extends StandInOptions {
-  /** Whether a bearer token is one the backend signed; without it every token is refused. */
-  readonly checkAccessToken?: AccessTokenCheck;
+  /** The backend's access-token secret: only tokens signed with it get through (none, without it). */
+  readonly signingKey?: Uint8Array;
 }
 
 export interface GatewayStandIn extends StandInServer {
@@ -18,7 +20,8 @@ export function gatewayPath(routeName: string): string {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
-  const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), options.checkAccessToken ?? (() => false));
+  const tokens = new TokenSigner(options.signingKey ?? randomBytes(32));
+  const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
   const server = await startStandIn(options, { routes });
   return { ...server, asr };
 }

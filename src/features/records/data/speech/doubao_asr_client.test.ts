@@ -17,7 +17,8 @@ import type { AsrTimingSnapshot } from '../../domain/voice/asr_timing_snapshot';
 import type { SpeechTranscript } from '../../domain/voice/speech_transcript';
 import { DoubaoAsrClient, type DoubaoAsrClientOptions } from './doubao_asr_client';
 
-const signer = new TokenSigner(new Uint8Array(32).fill(7));
+const signingKey = new Uint8Array(32).fill(7);
+const signer = new TokenSigner(signingKey);
 const goodToken = () => signer.sign({ sub: 'user-1', exp: Math.floor(Date.now() / 1000) + 3600 });
 const foreignToken = () => new TokenSigner(new Uint8Array(32).fill(8)).sign({ sub: 'user-1', exp: Math.floor(Date.now() / 1000) + 3600 });
 
@@ -32,7 +33,7 @@ const open: DoubaoAsrClient[] = [];
 beforeAll(async () => {
   tlsDir = await mkdtemp(join(tmpdir(), 'corvo-asr-tls-'));
   const certificates = await ensureDevCertificates(tlsDir);
-  gateway = await startGateway({ certificates, checkAccessToken: (token) => signer.verify(token).ok });
+  gateway = await startGateway({ certificates, signingKey });
   // The page opens the socket through the device host, which alone may set its headers.
   host = await startTestHost({ gatewayOrigin: gateway.origin, backendOrigin: 'https://backend.invalid', devCaFile: certificates.caFile });
   page = await connectPagePlatform(host);
