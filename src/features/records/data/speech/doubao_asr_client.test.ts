@@ -16,6 +16,7 @@ import { AsrClientException } from '../../domain/voice/asr_client_exception';
 import type { AsrTimingSnapshot } from '../../domain/voice/asr_timing_snapshot';
 import type { SpeechTranscript } from '../../domain/voice/speech_transcript';
 import { DoubaoAsrClient, type DoubaoAsrClientOptions } from './doubao_asr_client';
+import { OggOpusStreamEncoder } from './opus/ogg_opus_stream_encoder';
 
 const signingKey = new Uint8Array(32).fill(7);
 const signer = new TokenSigner(signingKey);
@@ -193,6 +194,41 @@ describe('transcripts', () => {
     h.client.addAudio(tonePcm(3200));
     expect((await h.client.finish()).text).toBe('');
     expect(h.transcripts.map((t) => [t.text, t.isFinal])).toEqual([['', true]]);
+  });
+});
+
+describe('an encoder that answers later, as the page\'s Worker does', () => {
+  it('sends its chunks in call order even when later calls answer first, then the last frame', async () => {
+    const h = harness({
+      createEncoder: async () => {
+        const inner = await OggOpusStreamEncoder.create(new NodeRandom());
+        let delay = 40;
+        return {
+          addPcm: (pcm: Uint8Array) => {
+            const chunks = inner.addPcm(pcm);
+            delay = Math.max(0, delay - 10);
+            return new Promise<readonly Uint8Array[]>((resolve) => setTimeout(() => resolve(chunks), delay));
+          },
+          finish: () => Promise.resolve(inner.finish()),
+          dispose: () => inner.dispose(),
+          get pcmBytes() {
+            return inner.pcmBytes;
+          },
+          get oggBytes() {
+            return inner.oggBytes;
+          },
+          get encodeMicros() {
+            return inner.encodeMicros;
+          },
+        };
+      },
+    });
+    await h.client.connect();
+    for (let i = 0; i < 4; i++) h.client.addAudio(tonePcm(3200));
+    expect((await h.client.finish()).isFinal).toBe(true);
+    await gateway.asr.waitForClosedSessions(1);
+    expect(gateway.asr.sessions[0]?.faults).toEqual([]);
+    expect(gateway.asr.sessions[0]?.sequences).toEqual([2, 3, 4, 5, -6]);
   });
 });
 

@@ -116,10 +116,12 @@ export class DoubaoAsrClient implements AsrClient {
       this.sendChunks(chunks);
       return;
     }
-    // Worker encoders answer later; their chunks still leave in order.
-    this.sending = this.sending.then(
-      () => chunks.then((ready) => this.sendChunks(ready)),
-    ).catch((error: unknown) => this.fail(this.asClientError(error)));
+    // Worker encoders answer later; their chunks still leave in order. A failure
+    // is handled where the chain reaches it, not reported as unhandled before.
+    chunks.catch(() => undefined);
+    this.sending = this.sending
+      .then(() => chunks.then((ready) => this.sendChunks(ready)))
+      .catch((error: unknown) => this.fail(this.asClientError(error)));
   }
 
   async finish(): Promise<SpeechTranscript> {
