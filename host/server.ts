@@ -9,6 +9,7 @@ import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/proto
 import { ChannelRegistry } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
+import { registerBuildInformation } from './channels/build_information';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
@@ -95,6 +96,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const registry = new ChannelRegistry();
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
+  registerBuildInformation(registry);
   const startup = new StartupRecorder(registry);
 
   // The host's own platform has no host to call: its channels have no handlers.
