@@ -43,21 +43,8 @@ export const captureEfficiencyColumns: readonly (keyof CaptureEfficiencyRow)[] =
   'estimate_version',
 ]);
 
-export interface CaptureEfficiencyFields {
-  readonly captureId: string;
-  readonly savedAt: LocalDateTime;
-  readonly source: string;
-  readonly voiceMs: number;
-  readonly speechMs: number | null;
-  readonly transcribedCharacters: number;
-  readonly processingMs: number;
-  readonly interactionMs: number;
-  readonly comparable: boolean;
-  readonly aiAssisted: boolean;
-  readonly todos: number;
-  readonly notes: number;
-  readonly expenses: number;
-}
+/** The values a capture's statistics are made of: every field of `CaptureEfficiency`. */
+export type CaptureEfficiencyFields = Omit<CaptureEfficiency, 'withOutcomes' | 'toRow'>;
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_COUNT;

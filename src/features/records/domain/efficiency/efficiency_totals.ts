@@ -1,17 +1,7 @@
 import type { LocalDateTime } from '../../../../core/date';
 
-export interface EfficiencyCounts {
-  readonly captures: number;
-  readonly voices: number;
-  readonly voiceMs: number;
-  readonly characters: number;
-  readonly comparableCharacters: number;
-  readonly actualMs: number;
-  readonly ai: number;
-  readonly todos: number;
-  readonly notes: number;
-  readonly expenses: number;
-}
+/** The ten counts of the totals. */
+export type EfficiencyCounts = Omit<EfficiencyTotals, 'startedAt' | 'plus' | 'savedMilliseconds'>;
 
 const countNames: readonly (keyof EfficiencyCounts)[] = [
   'captures',
@@ -31,7 +21,7 @@ const zeroCounts: EfficiencyCounts = Object.freeze(
 );
 
 /** The capture statistics of one or more databases. */
-export class EfficiencyTotals implements EfficiencyCounts {
+export class EfficiencyTotals {
   readonly captures: number;
   readonly voices: number;
   readonly voiceMs: number;
