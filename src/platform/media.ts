@@ -71,10 +71,27 @@ export interface FilePicker {
   pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]>;
 }
 
+/** A picture the image picker copied into the temporary folder; the copy stays until someone deletes it. */
+export interface PickedImageFile {
+  /** Absolute path inside the temporary folder. */
+  readonly path: string;
+  /** The name the picture had where it was chosen. */
+  readonly name: string;
+  readonly mime: string | null;
+}
+
+/** The result of a pick the application never read, as the picker kept it. */
+export interface LostImagePick {
+  readonly files: readonly PickedImageFile[];
+  /** Set when the pick itself failed. */
+  readonly error: Error | null;
+}
+
 export interface ImagePicker {
-  pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]>;
-  /** Pictures of a pick the system stopped before it answered (empty when none). */
-  retrieveLostData(): Promise<PickedFile[]>;
+  /** Empty when the user cancelled. */
+  pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedImageFile[]>;
+  /** Handed out once; null when no pick was left unread. */
+  retrieveLostData(): Promise<LostImagePick | null>;
 }
 
 export interface Clipboard {

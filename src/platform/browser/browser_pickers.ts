@@ -1,4 +1,6 @@
-import type { FilePicker, ImagePicker, PickedFile } from '../media';
+import type { FileStore } from '../files';
+import type { FilePicker, ImagePicker, LostImagePick, PickedFile, PickedImageFile } from '../media';
+import { TemporaryPickCopies } from './temporary_pick_copies';
 
 async function pickedFile(file: File): Promise<PickedFile> {
   return { name: file.name, mime: file.type === '' ? null : file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
@@ -40,19 +42,30 @@ export class BrowserFilePicker implements FilePicker {
   }
 }
 
+/**
+ * The browser's chooser for pictures. A page has no folder of its own, so the
+ * chosen files are copied into the host's temporary folder as a phone picker
+ * would leave them; the caller reads and releases those copies.
+ */
 export class BrowserImagePicker implements ImagePicker {
-  async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]> {
+  private readonly copies: TemporaryPickCopies;
+
+  constructor(files: FileStore) {
+    this.copies = new TemporaryPickCopies(files);
+  }
+
+  async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedImageFile[]> {
     if (options.limit <= 0) return [];
     const files = await chooseFiles((input) => {
       input.accept = 'image/*';
       input.multiple = options.source === 'gallery' && options.limit > 1;
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
     });
-    return Promise.all(files.slice(0, options.limit).map(pickedFile));
+    // A file input cannot cap the count: every chosen file is handed on and the caller refuses too many.
+    return this.copies.keep(await Promise.all(files.map(pickedFile)));
   }
 
-  async retrieveLostData(): Promise<PickedFile[]> {
-    // A page's chooser never outlives the page, so nothing is ever lost.
-    return [];
+  retrieveLostData(): Promise<LostImagePick | null> {
+    return this.copies.takeLost();
   }
 }
