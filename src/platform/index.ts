@@ -10,6 +10,7 @@ export * from './channel';
 export * from './errors';
 export * from './files';
 export * from './media';
+export { sniffImageMime } from './image_format';
 export * from './network';
 export * from './preferences';
 export * from './sqlite';
