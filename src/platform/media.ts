@@ -64,7 +64,12 @@ export interface PickedFile {
   readonly name: string;
   readonly mime: string | null;
   readonly bytes: Uint8Array;
+  /** Where the picker left its copy (a numbered folder of `FILE_PICKER_COPY_FOLDER`), null when it kept none. */
+  readonly path: string | null;
 }
+
+/** The file picker's folder of copies, directly in the temporary folder; one numbered folder per pick. */
+export const FILE_PICKER_COPY_FOLDER = 'file_picker';
 
 export interface FilePicker {
   /** Empty when the user cancelled. */

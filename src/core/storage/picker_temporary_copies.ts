@@ -1,4 +1,4 @@
-import { FileSystemError, type Clock, type FileStore } from '../../platform';
+import { FILE_PICKER_COPY_FOLDER, FileSystemError, type Clock, type FileStore } from '../../platform';
 import { basenameOf, dirnameOf, joinPath } from '../../platform/paths';
 import { AppPlatform } from '../lifecycle/app_platform';
 import { AppLogger } from '../logging/app_logger';
@@ -7,8 +7,6 @@ import { AppLogger } from '../logging/app_logger';
 // removing it. Nothing outside the temporary folder is ever deleted: paths are
 // resolved before they are judged, and links are never listed into.
 
-/** The general file picker's folder of copies, directly in the temporary folder. */
-export const FILE_PICKER_COPY_FOLDER = 'file_picker';
 
 export const pickerPruneRules = {
   /** Younger copies are never pruned. */

@@ -1,8 +1,9 @@
 import type { FileStore } from '../files';
 import type { FilePicker, ImagePicker, LostImagePick, PickedFile, PickedImageFile } from '../media';
-import { TemporaryPickCopies } from './temporary_pick_copies';
+import { FilePickerCopies } from './file_picker_copies';
+import { TemporaryPickCopies, type ChosenFile } from './temporary_pick_copies';
 
-async function pickedFile(file: File): Promise<PickedFile> {
+async function chosenFile(file: File): Promise<ChosenFile> {
   return { name: file.name, mime: file.type === '' ? null : file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
@@ -31,14 +32,21 @@ function acceptFor(extensions: readonly string[] | undefined): string {
   return (extensions ?? []).map((ext) => (ext.startsWith('.') ? ext : `.${ext}`)).join(',');
 }
 
+/** The browser's chooser for documents; the chosen files are also copied into the host's temporary folder. */
 export class BrowserFilePicker implements FilePicker {
+  private readonly copies: FilePickerCopies;
+
+  constructor(files: FileStore) {
+    this.copies = new FilePickerCopies(files);
+  }
+
   async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
     const files = await chooseFiles((input) => {
       const accept = acceptFor(options.extensions);
       if (accept !== '') input.accept = accept;
       input.multiple = options.multiple ?? false;
     });
-    return Promise.all(files.map(pickedFile));
+    return this.copies.keep(await Promise.all(files.map(chosenFile)));
   }
 }
 
@@ -62,7 +70,7 @@ export class BrowserImagePicker implements ImagePicker {
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
     });
     // A file input cannot cap the count: every chosen file is handed on and the caller refuses too many.
-    return this.copies.keep(await Promise.all(files.map(pickedFile)));
+    return this.copies.keep(await Promise.all(files.map(chosenFile)));
   }
 
   retrieveLostData(): Promise<LostImagePick | null> {

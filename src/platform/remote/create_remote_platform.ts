@@ -42,7 +42,7 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     images: new RemoteImageCodec(connection),
     hasher: new WebCryptoHasher(),
     microphone: new BrowserMicrophone(),
-    filePicker: new BrowserFilePicker(),
+    filePicker: new BrowserFilePicker(files),
     imagePicker: new BrowserImagePicker(files),
     clipboard: new BrowserClipboard(),
     frames: new BrowserFrameScheduler(),
