@@ -41,7 +41,7 @@ const refuse = (message: string) => new FormatError(message);
  * Encodes the pixels as JPEG. The codec does the work away from the caller's
  * thread (the host's libvips pool), on the copy of the pixels it was sent.
  */
-export async function _encodePhoto(input: PhotoEncodeInput, codec: ImageCodec = AppPlatform.current.images): Promise<CaptureImage> {
+async function _encodePhoto(input: PhotoEncodeInput, codec: ImageCodec = AppPlatform.current.images): Promise<CaptureImage> {
   const [pixels, width, height, quality, chroma] = input;
   const bytes = await codec.encodeJpeg({ width, height, pixels }, { quality, chroma });
   return new CaptureImage(bytes, 'image/jpeg', width, height);

@@ -11,7 +11,7 @@ export interface RecognitionCopyOptions {
 }
 
 /** The smaller JPEG the bill recogniser gets; the picture itself when the copy would not be smaller. */
-export async function _prepareCopy(image: CaptureImage, options: RecognitionCopyOptions = {}): Promise<CaptureImage> {
+async function _prepareCopy(image: CaptureImage, options: RecognitionCopyOptions = {}): Promise<CaptureImage> {
   try {
     const copy = await decodeCaptureImage(image.bytes, { forRecognition: true, codec: options.codec });
     return copy.bytes.length < image.bytes.length ? copy : image;
