@@ -2,13 +2,12 @@ import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { photoJpeg, screenshotPng } from '../../test_support/picture_fixtures';
-import { connectPagePlatform, startTestHost, type TestHost } from '../../test_support/remote_host';
+import { hostAndPageForEachTest } from '../../test_support/remote_host';
 import { createTestContainer } from '../../test_support';
 import { appPlatformProvider } from '../../src/core/lifecycle/app_platform';
 import { FileSystemError } from '../../src/platform/errors';
-import type { RemotePlatform } from '../../src/platform/remote/create_remote_platform';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../src/features/records/application/shares/shared_image_providers';
 import { prepareSharedImages } from '../../src/features/records/data/shares/shared_image_inbox';
 import { CaptureExtraction } from '../../src/features/records/domain/capture/capture_extraction';
@@ -16,22 +15,12 @@ import { SharedImageRecognition } from '../../src/features/records/domain/captur
 import { SHARE_TOKEN_HEADER, SHARE_UPLOAD_PATH } from './share_upload_route';
 import { IMAGE_SHARES_FOLDER, SHARE_TOKEN_FILE } from './shared_image_store';
 
-let host: TestHost;
-let page: RemotePlatform;
+const running = hostAndPageForEachTest();
 
-beforeEach(async () => {
-  host = await startTestHost();
-  page = await connectPagePlatform(host);
-});
-afterEach(async () => {
-  page.dispose();
-  await host.dispose();
-});
-
-const token = () => readFile(join(host.dataRoot, IMAGE_SHARES_FOLDER, SHARE_TOKEN_FILE), 'utf8');
+const token = () => readFile(join(running.host.dataRoot, IMAGE_SHARES_FOLDER, SHARE_TOKEN_FILE), 'utf8');
 
 function upload(files: Uint8Array[], headers: Record<string, string>) {
-  return fetch(`${host.origin}${SHARE_UPLOAD_PATH}`, {
+  return fetch(`${running.host.origin}${SHARE_UPLOAD_PATH}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ files: files.map((bytes) => ({ data: Buffer.from(bytes).toString('base64') })) }),
@@ -39,7 +28,7 @@ function upload(files: Uint8Array[], headers: Record<string, string>) {
 }
 
 function pageContainer() {
-  return createTestContainer({ overrides: [appPlatformProvider.overrideWithValue(page)] });
+  return createTestContainer({ overrides: [appPlatformProvider.overrideWithValue(running.page)] });
 }
 
 describe('shared pictures through the host', () => {
@@ -47,7 +36,7 @@ describe('shared pictures through the host', () => {
     const pictures = [await photoJpeg(640, 480), await screenshotPng(200, 300)];
     const paths = await Promise.all(
       pictures.map(async (bytes, index) => {
-        const path = join(host.scratch, `shared-${index}`);
+        const path = join(running.host.scratch, `shared-${index}`);
         await writeFile(path, bytes);
         return path;
       }),
@@ -58,7 +47,7 @@ describe('shared pictures through the host', () => {
     inbox.arrivals.listen(() => arrivals++);
 
     const { stdout } = await promisify(execFile)('npx', ['tsx', 'scripts/share.ts', ...paths], {
-      env: { ...process.env, CORVO_PORT: String(host.port), CORVO_DATA_DIR: host.dataRoot },
+      env: { ...process.env, CORVO_PORT: String(running.host.port), CORVO_DATA_DIR: running.host.dataRoot },
     });
     expect(stdout).toMatch(/^shared 2 picture\(s\) as set [0-9a-f-]{36}\n$/);
 
@@ -71,7 +60,7 @@ describe('shared pictures through the host', () => {
     expect(await inbox.consumeOpenRequest()).toBe(request!.id);
     expect(await inbox.consumeOpenRequest()).toBeNull();
 
-    const prepared = await prepareSharedImages(inbox, request!.id, { codec: page.images });
+    const prepared = await prepareSharedImages(inbox, request!.id, { codec: running.page.images });
     expect(prepared.map((image) => [image.mimeType, image.width, image.height])).toEqual([
       ['image/jpeg', 640, 480],
       ['image/png', 200, 300],
@@ -79,12 +68,12 @@ describe('shared pictures through the host', () => {
   });
 
   it('keeps the recognition text last written until the set is removed', async () => {
-    const { id } = await host.shareImages([await photoJpeg(100, 80)]);
+    const { id } = await running.host.shareImages([await photoJpeg(100, 80)]);
     const inbox = pageContainer().read(sharedImageInboxProvider);
     expect(await inbox.readRecognition(id)).toBeNull();
     const recognition = new SharedImageRecognition(CaptureExtraction.unsupported('暂未识别到可用账单，可重试或保留为记录'), null);
     await inbox.writeRecognition(id, recognition);
-    expect(await host.imageShares.readRecognition(id)).toBe(JSON.stringify(recognition.toJson()));
+    expect(await running.host.imageShares.readRecognition(id)).toBe(JSON.stringify(recognition.toJson()));
     expect((await inbox.readRecognition(id))?.extraction.message).toBe('暂未识别到可用账单，可重试或保留为记录');
 
     await inbox.remove(id);
@@ -100,11 +89,11 @@ describe('shared pictures through the host', () => {
     const secret = await token();
     expect((await upload([picture], { [SHARE_TOKEN_HEADER]: 'f'.repeat(64) })).status).toBe(403);
     expect((await upload([picture], {})).status).toBe(403);
-    expect((await upload([picture], { [SHARE_TOKEN_HEADER]: secret, Origin: host.origin })).status).toBe(403);
+    expect((await upload([picture], { [SHARE_TOKEN_HEADER]: secret, Origin: running.host.origin })).status).toBe(403);
     expect((await upload([], { [SHARE_TOKEN_HEADER]: secret })).status).toBe(400);
-    expect(await host.imageShares.pending()).toEqual([]);
+    expect(await running.host.imageShares.pending()).toEqual([]);
     expect((await upload([picture], { [SHARE_TOKEN_HEADER]: secret })).status).toBe(201);
     // The page's file store cannot reach the token.
-    await expect(page.files.readText(join(host.dataRoot, IMAGE_SHARES_FOLDER, SHARE_TOKEN_FILE))).rejects.toBeInstanceOf(FileSystemError);
+    await expect(running.page.files.readText(join(running.host.dataRoot, IMAGE_SHARES_FOLDER, SHARE_TOKEN_FILE))).rejects.toBeInstanceOf(FileSystemError);
   });
 });

@@ -1,32 +1,21 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectPagePlatform, startTestHost, type TestHost } from '../../../test_support/remote_host';
+import { describe, expect, it } from 'vitest';
+import { hostAndPageForEachTest } from '../../../test_support/remote_host';
 import { FilePickerCopies } from '../../platform/browser/file_picker_copies';
 import { PENDING_PICK_FILE_NAME, TemporaryPickCopies } from '../../platform/browser/temporary_pick_copies';
-import type { RemotePlatform } from '../../platform/remote/create_remote_platform';
 import { releaseSelectedTemporaryFiles } from './picker_temporary_copies';
 
-let host: TestHost;
-let page: RemotePlatform;
+const running = hostAndPageForEachTest();
 const bytes = (...values: number[]) => new Uint8Array(values);
 
-beforeEach(async () => {
-  host = await startTestHost();
-  page = await connectPagePlatform(host);
-});
-afterEach(async () => {
-  page.dispose();
-  await host.dispose();
-});
-
-const temporary = () => host.platform.layout.temporary;
-const context = () => ({ files: page.files, clock: page.clock, log: { info: () => undefined, warning: () => undefined } });
+const temporary = () => running.host.platform.layout.temporary;
+const context = () => ({ files: running.page.files, clock: running.page.clock, log: { info: () => undefined, warning: () => undefined } });
 
 describe("the page pickers' copies in the host's temporary folder", () => {
   it('keeps a file pick in a numbered folder under plain names, and releasing it leaves nothing', async () => {
-    const copies = new FilePickerCopies(page.files, () => 1_700_000_000_000);
+    const copies = new FilePickerCopies(running.page.files, () => 1_700_000_000_000);
     const picked = await copies.keep([
       { name: '../../app_support/evil.png', mime: 'image/png', bytes: bytes(1, 2) },
       { name: 'evil.png', mime: 'image/png', bytes: bytes(3) },
@@ -35,14 +24,14 @@ describe("the page pickers' copies in the host's temporary folder", () => {
     const folder = join(temporary(), 'file_picker', '1700000000000');
     expect(picked.map((file) => file.path)).toEqual([join(folder, 'evil.png'), join(folder, '2_evil.png'), join(folder, 'file')]);
     expect(picked.map((file) => Array.from(file.bytes))).toEqual([[1, 2], [3], [4]]);
-    expect(existsSync(join(host.platform.layout.applicationSupport, 'evil.png'))).toBe(false);
+    expect(existsSync(join(running.host.platform.layout.applicationSupport, 'evil.png'))).toBe(false);
 
     await releaseSelectedTemporaryFiles(picked.map((file) => file.path), context());
     expect(await readdir(join(temporary(), 'file_picker'))).toEqual([]);
   });
 
   it('keeps an image pick in a UUID folder with picture extensions, and hands an unread pick back once', async () => {
-    const copies = new TemporaryPickCopies(page.files, () => '5f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f');
+    const copies = new TemporaryPickCopies(running.page.files, () => '5f0c1d2e-3a4b-4c5d-8e6f-7a8b9c0d1e2f');
     const picked = await copies.keep([
       { name: 'IMG_0001.HEIC', mime: 'image/heic', bytes: bytes(9) },
       { name: 'screenshot', mime: 'image/png', bytes: bytes(8) },
