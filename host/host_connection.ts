@@ -1,7 +1,7 @@
 import { decode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
-import { MissingPluginException, PlatformException } from '../src/platform/errors';
+import { MissingPluginException, PlatformErrorCode, PlatformException } from '../src/platform/errors';
 import {
   decodeFrame,
   encodeFrame,
@@ -17,10 +17,8 @@ import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
 import { CallerResources } from './handlers/handler_context';
-import { portHandler } from './handlers/handler_table';
+import { handlerFor } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
-
-export const CALLER_GONE = 'CALLER_GONE';
 
 export interface HostConnectionOptions {
   readonly id: number;
@@ -84,7 +82,7 @@ export class HostConnection implements HostCaller {
 
   /** Calls the handler this caller set on `channel`. */
   call(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (this.gone) return Promise.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    if (this.gone) return Promise.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     const id = this.nextCallId++;
     return new Promise<ChannelValue>((resolve, reject) => {
       this.pendingCalls.set(id, { resolve, reject });
@@ -134,7 +132,7 @@ export class HostConnection implements HostCaller {
         this.pendingCalls.delete(frame.id);
         if (!frame.ok) pending.reject(payloadToError(frame.error));
         else if (isChannelValue(frame.value)) pending.resolve(frame.value);
-        else pending.reject(new PlatformException('INVALID_ANSWER', 'answer outside the channel codec'));
+        else pending.reject(new PlatformException(PlatformErrorCode.invalidAnswer, 'answer outside the channel codec'));
         return;
       }
       default:
@@ -153,7 +151,7 @@ export class HostConnection implements HostCaller {
       // not even MessagePack
     }
     if (Number.isSafeInteger(id) && (id as number) >= 0) {
-      this.fail(id as number, new PlatformException('INVALID_FRAME', error instanceof FrameFormatError ? error.message : 'malformed frame'));
+      this.fail(id as number, new PlatformException(PlatformErrorCode.invalidFrame, error instanceof FrameFormatError ? error.message : 'malformed frame'));
     }
   }
 
@@ -161,7 +159,7 @@ export class HostConnection implements HostCaller {
     try {
       const handler = this.options.registry.find(channel, method);
       if (!handler) throw new MissingPluginException(channel, method);
-      if (!isChannelValue(args)) throw new PlatformException('INVALID_ARGUMENTS', 'arguments outside the channel codec');
+      if (!isChannelValue(args)) throw new PlatformException(PlatformErrorCode.invalidArguments, 'arguments outside the channel codec');
       this.reply(id, await handler(args, this));
     } catch (error) {
       this.fail(id, error);
@@ -172,7 +170,7 @@ export class HostConnection implements HostCaller {
     const controller = new AbortController();
     this.inFlight.set(id, controller);
     try {
-      const handler = portHandler(port, method);
+      const handler = handlerFor(port, method);
       const value = await handler(new ArgReader(args), {
         platform: this.options.platform,
         resources: this.resources,
@@ -192,7 +190,7 @@ export class HostConnection implements HostCaller {
     this.gone = true;
     for (const controller of this.inFlight.values()) controller.abort();
     this.inFlight.clear();
-    for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     this.pendingCalls.clear();
     for (const listener of this.goneListeners.splice(0)) {
       try {

@@ -1,6 +1,6 @@
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
-export const filesPort: Record<string, PortHandler> = {
+export const filesHandlers: Record<string, HostHandler> = {
   async directories(_args, { platform }) {
     const dirs = await platform.files.directories();
     return { ...dirs };

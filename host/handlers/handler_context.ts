@@ -2,8 +2,8 @@ import type { NodePlatform } from '../platform/index';
 import type { SocketEventFrame, WireValue } from '../../src/platform/wire/protocol';
 import type { ArgReader } from '../arg_reader';
 
-/** What a port call may use: the platform, the caller's own resources and its event line. */
-export interface PortContext {
+/** What a host handler may use: the platform, the caller's own resources and its event line. */
+export interface HandlerContext {
   readonly platform: NodePlatform;
   readonly resources: CallerResources;
   /** Aborted when the caller cancels the call or disconnects. */
@@ -11,7 +11,8 @@ export interface PortContext {
   sendSocketEvent(frame: SocketEventFrame): void;
 }
 
-export type PortHandler = (args: ArgReader, context: PortContext) => Promise<WireValue> | WireValue;
+/** Answers one platform call from a page or a child, on the host side. */
+export type HostHandler = (args: ArgReader, context: HandlerContext) => Promise<WireValue> | WireValue;
 
 /** Something a caller opened on the host that must not outlive its connection. */
 export interface CallerResource {

@@ -1,6 +1,6 @@
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
-export const httpPort: Record<string, PortHandler> = {
+export const httpHandlers: Record<string, HostHandler> = {
   async send(args, { platform, signal }) {
     const response = await platform.http.send({
       method: args.text('method'),

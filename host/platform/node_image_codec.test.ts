@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { RgbaImage } from '../../src/platform/media';
 import { fitInside, NodeImageCodec } from './node_image_codec';
 
@@ -112,7 +112,7 @@ describe('NodeImageCodec', () => {
       expect(await codec.readHeader(bytes)).toBeNull();
       const error = await codec.decode(bytes).catch((reason: unknown) => reason);
       expect(error).toBeInstanceOf(PlatformException);
-      expect((error as PlatformException).code).toBe('image_unreadable');
+      expect((error as PlatformException).code).toBe(PlatformErrorCode.imageUnreadable);
     });
   });
 

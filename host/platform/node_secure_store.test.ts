@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME } from './node_secure_store';
 
 let scratch = '';
@@ -26,7 +26,7 @@ async function expectUnreadable(promise: Promise<unknown>): Promise<void> {
     (reason: unknown) => reason,
   );
   expect(error).toBeInstanceOf(PlatformException);
-  expect((error as PlatformException).code).toBe('secure_store_unreadable');
+  expect((error as PlatformException).code).toBe(PlatformErrorCode.secureStoreUnreadable);
 }
 
 describe('NodeSecureStore', () => {

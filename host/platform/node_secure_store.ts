@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { SecureStore } from '../../src/platform/preferences';
 import { writeAtomically, writeFlushed } from './atomic_file';
 import { FifoLock } from './fifo_lock';
@@ -23,7 +23,7 @@ export function defaultSecureStoreKeyDir(): string {
 }
 
 function unreadable(reason: string): PlatformException {
-  return new PlatformException('secure_store_unreadable', `安全存储无法读取（${reason}），内容可能已被改动`);
+  return new PlatformException(PlatformErrorCode.secureStoreUnreadable, `安全存储无法读取（${reason}），内容可能已被改动`);
 }
 
 interface SealedFile {
@@ -100,7 +100,7 @@ export class NodeSecureStore implements SecureStore {
   }
 
   private checkedKey(key: Buffer): Buffer {
-    if (key.length !== KEY_BYTES) throw new PlatformException('secure_store_key_invalid', '安全存储的密钥文件已损坏');
+    if (key.length !== KEY_BYTES) throw new PlatformException(PlatformErrorCode.secureStoreKeyInvalid, '安全存储的密钥文件已损坏');
     return key;
   }
 

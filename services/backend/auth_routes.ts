@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { RouteHandler, RouteTable, ServiceRequest, StatusReply } from '../common';
 import { TokenSigner } from './token_signer';
+import { isPlainObject } from '../../src/platform/json_value';
 
 const AUTH = '/auth/v1';
 
@@ -70,7 +71,7 @@ function bareDigits(phone: string): string {
 function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
   try {
     const value = request.json();
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -294,8 +295,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const user = auth.user;
     const body = bodyObject(request) ?? {};
     const data = body.data;
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      user.userMetadata = { ...user.userMetadata, ...(data as Record<string, unknown>) };
+    if (isPlainObject(data)) {
+      user.userMetadata = { ...user.userMetadata, ...data };
     }
     if (typeof body.phone === 'string') {
       const phone = bareDigits(body.phone);

@@ -1,6 +1,6 @@
-import { PlatformException, PlatformNetworkError } from '../errors';
+import { PlatformErrorCode, PlatformException, PlatformNetworkError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../network';
-import { HOST_DISCONNECTED, type RemoteConnection } from '../wire/remote_connection';
+import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBytes, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 /** HTTP sent by the host on the page's behalf; answers come back unchanged. */
@@ -26,7 +26,7 @@ export class RemoteHttpClient implements HttpClient {
       );
     } catch (error) {
       // Without the host no request leaves the page: a network failure to the caller.
-      if (error instanceof PlatformException && error.code === HOST_DISCONNECTED) throw new PlatformNetworkError(error.message);
+      if (error instanceof PlatformException && error.code === PlatformErrorCode.hostDisconnected) throw new PlatformNetworkError(error.message);
       throw error;
     }
     const map = answerMap(answer);
