@@ -1,8 +1,8 @@
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { BroadcastStreamController, type BroadcastStream } from '../../../../core/platform/broadcast_stream';
+import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { isChannelMap } from '../../../../core/platform/channel_readers';
-import { MissingPluginException, type ChannelValue, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
+import { MissingPluginException, type ChannelValue, type EventStream, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { SharedImageRecognition, sharedImageRecognitionUnreadable } from '../../domain/capture/shared_image_recognition';
 import { SharedImageRequest } from '../../domain/capture/shared_image_request';
@@ -14,7 +14,7 @@ const MAX_EPOCH_MILLIS = 8_640_000_000_000_000;
 /** The application's view of the pictures other applications shared into it, kept by the host. */
 export interface SharedImageInbox {
   /** One event per set that arrived. */
-  readonly arrivals: BroadcastStream<void>;
+  readonly arrivals: EventStream<void>;
   pending(): Promise<SharedImageRequest[]>;
   readImages(id: string): Promise<Uint8Array[]>;
   remove(id: string): Promise<void>;
@@ -67,7 +67,7 @@ export class MethodChannelSharedImageInbox implements SharedImageInbox {
     });
   }
 
-  get arrivals(): BroadcastStream<void> {
+  get arrivals(): EventStream<void> {
     return this.arrivalsController.stream;
   }
 

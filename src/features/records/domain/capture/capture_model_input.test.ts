@@ -1,19 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone as inZone } from '../../../../../test_support/time_zone';
 import { LocalDateTime } from '../../../../core/date';
 import { CaptureImage } from './capture_image';
 import { captureModelTextInput, captureModelUserContent } from './capture_model_input';
-
-const savedZone = process.env.TZ;
-
-function inZone<T>(zone: string, build: () => T): T {
-  process.env.TZ = zone;
-  return build();
-}
-
-afterEach(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
 
 describe('captureModelUserContent', () => {
   it('is the compact JSON text alone without pictures, with no image_count', () => {

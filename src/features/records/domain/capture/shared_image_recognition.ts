@@ -7,7 +7,7 @@ import { itemCategoryFromStoredName, recurrenceRuleByName, timeSlotByName } from
 import { CaptureDraft } from './capture_draft';
 import { CaptureExtraction } from './capture_extraction';
 import { CaptureIntent } from './capture_route';
-import { isJsonObject, member, type JsonObject } from './model_json';
+import { isPlainObject, member, type JsonObject } from './model_json';
 
 export const sharedImageRecognitionUnreadable = '本地识别结果无法读取，请重新识别';
 const VERSION = 1;
@@ -31,7 +31,7 @@ function optionalText(object: JsonObject, key: string): string | null {
   return value;
 }
 function object(value: unknown, key: string): JsonObject {
-  if (!isJsonObject(value)) throw new Unreadable(key);
+  if (!isPlainObject(value)) throw new Unreadable(key);
   return value;
 }
 function list(value: unknown, key: string): unknown[] {
