@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { PlatformException } from '../../src/platform/errors';
 import { sniffImageMime } from '../../src/platform/image_format';
-import { writeFlushed } from '../platform/atomic_file';
+import { writeAtomically, writeFlushed } from '../platform/atomic_file';
 
 /** The host's shared-picture sets, under the data root beside (never inside) the page's folders. */
 export const IMAGE_SHARES_FOLDER = 'image_shares';
@@ -136,9 +136,7 @@ export class SharedImageStore {
 
   async writeRecognition(id: string, text: string): Promise<void> {
     if (!(await this.record(id))) throw unknownSet();
-    const path = join(this.folder, id, RECOGNITION_FILE);
-    await writeFlushed(`${path}.tmp`, text);
-    await rename(`${path}.tmp`, path);
+    await writeAtomically(join(this.folder, id, RECOGNITION_FILE), text);
   }
 
   private async record(id: string): Promise<SetRecord | null> {
