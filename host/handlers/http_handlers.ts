@@ -8,6 +8,7 @@ export const httpHandlers: Record<string, HostHandler> = {
       headers: args.textMap('headers'),
       body: args.optionalTextOrBytes('body'),
       timeoutMs: args.count('timeoutMs'),
+      connectTimeoutMs: args.optionalCount('connectTimeoutMs'),
       maxResponseBytes: args.optionalCount('maxResponseBytes'),
       truncateBody: args.optionalBool('truncateBody') ?? false,
       signal,

@@ -27,6 +27,8 @@ export interface AuthRoutesOptions {
   /** Where SMS codes go (default: the stand-in's console, phone masked). */
   readonly announceCode?: (phone: string, code: string, type: OtpType) => void;
   readonly nowMillis?: () => number;
+  /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
+  readonly signingKey?: Uint8Array;
 }
 
 export type OtpType = 'sms' | 'phone_change';
@@ -95,7 +97,7 @@ interface RefreshToken {
  */
 export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
   const now = options.nowMillis ?? Date.now;
-  const signer = new TokenSigner(randomBytes(32), now);
+  const signer = new TokenSigner(options.signingKey ?? randomBytes(32), now);
   const announce =
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));

@@ -1,6 +1,7 @@
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
+import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
 
-export type GatewayOptions = StandInOptions;
+export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {}
 export type GatewayStandIn = StandInServer;
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
@@ -10,5 +11,6 @@ export function gatewayPath(routeName: string): string {
 
 export function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
+  installLlmRoutes(routes, gatewayPath('llm/capture'), options);
   return startStandIn(options, { routes });
 }

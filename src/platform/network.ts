@@ -5,6 +5,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array | string;
   /** Whole-request limit; rejects with `PlatformTimeoutError`. */
   readonly timeoutMs: number;
+  /** Limit on opening the connection (TCP and TLS), within `timeoutMs`; rejects with `PlatformTimeoutError`. */
+  readonly connectTimeoutMs?: number;
   /** At most this many body bytes are read; see `truncateBody`. */
   readonly maxResponseBytes?: number;
   /** With `maxResponseBytes`: keep the first bytes instead of failing with `PlatformNetworkError`. */

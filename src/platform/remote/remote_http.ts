@@ -19,6 +19,7 @@ export class RemoteHttpClient implements HttpClient {
           headers: { ...(request.headers ?? {}) },
           body: request.body ?? null,
           timeoutMs: request.timeoutMs,
+          connectTimeoutMs: request.connectTimeoutMs ?? null,
           maxResponseBytes: request.maxResponseBytes ?? null,
           truncateBody: request.truncateBody ?? false,
         },

@@ -2,7 +2,7 @@ import { FormatError } from '../../../../core/errors';
 import { timeZoneNameOf, utcOffsetText, type LocalDateTime } from '../../../../core/date';
 import type { CaptureImage } from './capture_image';
 
-export const captureModelMaxImages = 3;
+export const captureImageLimit = 3;
 
 /** The model's text input; members in this order, `image_count` only with pictures. */
 export interface CaptureModelTextInput {
@@ -24,6 +24,10 @@ export interface CaptureModelImagePart {
 }
 
 export type CaptureModelContentPart = CaptureModelTextPart | CaptureModelImagePart;
+export type ModelContentPart = CaptureModelContentPart;
+
+/** The model's content: the text input as JSON text, or with pictures the list of parts. */
+export type ModelUserContent = string | readonly CaptureModelContentPart[];
 
 export function captureModelTextInput(imageCount: number, referenceTime: LocalDateTime, transcript: string): CaptureModelTextInput {
   return {
@@ -51,7 +55,7 @@ export function captureModelUserContent(
   options: { readonly images?: readonly CaptureImage[] } = {},
 ): string | CaptureModelContentPart[] {
   const images = options.images ?? [];
-  if (images.length > captureModelMaxImages) throw new FormatError('最多添加 3 张图片');
+  if (images.length > captureImageLimit) throw new FormatError('最多添加 3 张图片');
   const text = JSON.stringify(captureModelTextInput(images.length, referenceTime, transcript));
   if (images.length === 0) return text;
   return [
