@@ -9,6 +9,7 @@ import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/proto
 import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
+import { registerBuildInformation } from './channels/build_information';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { StartupRecorder } from './channels/startup_channel';
@@ -102,6 +103,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const registry = new ChannelRegistry();
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
+  registerBuildInformation(registry);
   const startup = new StartupRecorder(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);

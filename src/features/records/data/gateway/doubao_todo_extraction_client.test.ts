@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { photoJpeg } from '../../../../../test_support/picture_fixtures';
 import { chatCompletion } from '../../../../../services/gateway';
 import type { StatusReply } from '../../../../../services/common';
+import { expectRejection } from '../../../../../test_support/contract';
 import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
 import { LocalDateTime } from '../../../../core/date';
 import { provider } from '../../../../toolkit/state';
@@ -39,14 +40,7 @@ function modelReply(content: unknown, requestId = 'req-1', extra: Record<string,
   return { ...reply, json: { ...json, ...extra, choices: [{ index: 0, message: { role: 'assistant', content } }] } };
 }
 
-async function failure(promise: Promise<unknown>): Promise<TodoExtractionException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TodoExtractionException);
-  return error as TodoExtractionException;
-}
+const failure = (promise: Promise<unknown>) => expectRejection(promise, TodoExtractionException) as Promise<TodoExtractionException>;
 
 describe('typed captures against the rule-based stand-in', () => {
   it('reads a todo batch in spoken order with the time words resolved on the device', async () => {

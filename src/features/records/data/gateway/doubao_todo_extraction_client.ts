@@ -2,6 +2,7 @@ import type { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { PlatformNetworkError, PlatformTimeoutError } from '../../../../platform/errors';
+import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { AccountException } from '../../../auth/domain/account_exception';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
@@ -51,8 +52,8 @@ export const extractionClientMessages = {
   schemaPrefix: '模型返回的数据格式无效：',
 } as const;
 
-function jsonObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function jsonObject(value: unknown): JsonObject | null {
+  return isPlainObject(value) ? value : null;
 }
 
 /** The model's text without a surrounding Markdown fence. */
