@@ -22,15 +22,15 @@ import { launchChromium } from '../test_support/e2e';
 import { startTestHost } from '../test_support/remote_host';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 import {
-  BATCH_ROUNDS,
-  SEARCH_ROUNDS,
   SEARCHED_WORD,
   benchEfficiency,
   benchMemos,
   benchTodos,
+  ourOperations,
+  pairedFigures,
   storeFigures,
-  timed,
   type StoreFigures,
+  type StoreOperations,
 } from './records_store_bench_core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,28 +38,26 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bind = (values: readonly SqlValue[]) => values.map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v));
 
 /** The same search and batch written straight on better-sqlite3. */
-async function bareFigures(file: string, label: string): Promise<StoreFigures> {
+function bareOperations(file: string): StoreOperations {
   const db = new Database(file);
   db.defaultSafeIntegers(true);
-  try {
-    const search = db.prepare(
-      "SELECT * FROM records WHERE category IN ('memo', 'idea') AND (INSTR(search_text, ?) > 0) ORDER BY SUBSTR(COALESCE(scheduled_date, created_at), 1, 10) DESC, created_at DESC, id DESC",
-    );
-    const searchMs = await timed(SEARCH_ROUNDS, () => search.all(SEARCHED_WORD));
-    const insert = db.prepare(`INSERT INTO records (${recordRowColumns.join(', ')}) VALUES (${recordRowColumns.map(() => '?').join(', ')})`);
-    const insertEfficiency = db.prepare(
-      `INSERT INTO efficiency_captures (${captureEfficiencyColumns.join(', ')}) SELECT ${captureEfficiencyColumns.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM efficiency_captures WHERE capture_id = ?)`,
-    );
-    const save = db.transaction((rows: RecordItem[], capture: CaptureEfficiency) => {
-      for (const row of rows) insert.run(bind(recordRowValues(row)));
-      const values = captureEfficiencyColumns.map((column) => capture.toRow()[column]);
-      insertEfficiency.run(bind([...values, capture.captureId]));
-    });
-    const batchMs = await timed(BATCH_ROUNDS, (round) => save(benchTodos(`${label}-${round}`), benchEfficiency(`${label}-${round}`)));
-    return { searchMs, batchMs };
-  } finally {
-    db.close();
-  }
+  const search = db.prepare(
+    "SELECT * FROM records WHERE category IN ('memo', 'idea') AND (INSTR(search_text, ?) > 0) ORDER BY SUBSTR(COALESCE(scheduled_date, created_at), 1, 10) DESC, created_at DESC, id DESC",
+  );
+  const insert = db.prepare(`INSERT INTO records (${recordRowColumns.join(', ')}) VALUES (${recordRowColumns.map(() => '?').join(', ')})`);
+  const insertEfficiency = db.prepare(
+    `INSERT INTO efficiency_captures (${captureEfficiencyColumns.join(', ')}) SELECT ${captureEfficiencyColumns.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM efficiency_captures WHERE capture_id = ?)`,
+  );
+  const save = db.transaction((rows: RecordItem[], capture: CaptureEfficiency) => {
+    for (const row of rows) insert.run(bind(recordRowValues(row)));
+    const values = captureEfficiencyColumns.map((column) => capture.toRow()[column]);
+    insertEfficiency.run(bind([...values, capture.captureId]));
+  });
+  return {
+    search: () => search.all(SEARCHED_WORD),
+    saveBatch: (label) => save(benchTodos(label), benchEfficiency(label)),
+    close: () => void db.close(),
+  };
 }
 
 function report(where: string, ours: StoreFigures, bare: StoreFigures, targets: readonly [number, number]): void {
@@ -86,7 +84,7 @@ async function chromiumFigures(seed: string): Promise<{ ours: StoreFigures; bare
       const path = join(await realpath(folder), 'tansy_records.db');
       await copyFile(seed, path);
       // Bare figures before and after the page run, averaged, so drift of a busy machine weighs on both sides.
-      const before = await bareFigures(path, 'bare-before');
+      const before = await storeFigures(bareOperations(path), 'bare-before');
       const browser = await launchChromium();
       let ours: StoreFigures;
       try {
@@ -97,7 +95,7 @@ async function chromiumFigures(seed: string): Promise<{ ours: StoreFigures; bare
       } finally {
         await browser.close();
       }
-      const after = await bareFigures(path, 'bare-after');
+      const after = await storeFigures(bareOperations(path), 'bare-after');
       return { ours, bare: { searchMs: (before.searchMs + after.searchMs) / 2, batchMs: (before.batchMs + after.batchMs) / 2 } };
     } finally {
       await host.dispose();
@@ -126,10 +124,8 @@ export async function run(): Promise<void> {
 
       const path = joinPath(folder, 'tansy_records.db');
       await copyFile(seed, path);
-      const before = await bareFigures(path, 'bare-before');
-      const ours = await storeFigures(node, path, 'node');
-      const after = await bareFigures(path, 'bare-after');
-      report('Node', ours, { searchMs: (before.searchMs + after.searchMs) / 2, batchMs: (before.batchMs + after.batchMs) / 2 }, [1.2, 1.5]);
+      const paired = await pairedFigures(ourOperations(node, path), bareOperations(path));
+      report('Node', paired.ours, paired.bare, [1.2, 1.5]);
 
       const page = await chromiumFigures(seed);
       report('chromium page through the host', page.ours, page.bare, [3, 3]);

@@ -76,17 +76,59 @@ export async function timed(rounds: number, action: (round: number) => Promise<u
   return times[Math.floor(times.length / 2)]!;
 }
 
+/** The two timed operations of one side of the comparison. */
+export interface StoreOperations {
+  search(): Promise<unknown> | unknown;
+  saveBatch(label: string): Promise<unknown> | unknown;
+  close(): Promise<void> | void;
+}
+
 /** Our search and todo batch on the file at `databasePath`, through `platform`'s ports. */
-export async function storeFigures(platform: PlatformServices, databasePath: string, label: string): Promise<StoreFigures> {
+export function ourOperations(platform: PlatformServices, databasePath: string): StoreOperations {
   installPlatform(platform);
   const repository = new LocalRecordRepository({ databasePath, platform });
+  const draft = new MemoryQueryDraft({ keywords: [SEARCHED_WORD] });
+  return {
+    search: () => repository.searchMemories(draft, false),
+    saveBatch: (label) => repository.saveTodoBatch(benchTodos(label), benchEfficiency(label)),
+    close: async () => {
+      await repository.close();
+      resetPlatformForTests();
+    },
+  };
+}
+
+/** The medians of one side's operations. */
+export async function storeFigures(operations: StoreOperations, label: string): Promise<StoreFigures> {
   try {
-    const draft = new MemoryQueryDraft({ keywords: [SEARCHED_WORD] });
-    const searchMs = await timed(SEARCH_ROUNDS, () => repository.searchMemories(draft, false));
-    const batchMs = await timed(BATCH_ROUNDS, (round) => repository.saveTodoBatch(benchTodos(`${label}-${round}`), benchEfficiency(`${label}-${round}`)));
+    const searchMs = await timed(SEARCH_ROUNDS, () => operations.search());
+    const batchMs = await timed(BATCH_ROUNDS, (round) => operations.saveBatch(`${label}-${round}`));
     return { searchMs, batchMs };
   } finally {
-    await repository.close();
-    resetPlatformForTests();
+    await operations.close();
+  }
+}
+
+/** Both sides' medians, their rounds alternating so that a busy machine weighs on both alike. */
+export async function pairedFigures(ours: StoreOperations, bare: StoreOperations): Promise<{ ours: StoreFigures; bare: StoreFigures }> {
+  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)]!;
+  const run = async (rounds: number, step: (side: StoreOperations, label: string) => Promise<unknown> | unknown) => {
+    const times = { ours: [] as number[], bare: [] as number[] };
+    for (let round = -1; round < rounds; round += 1) {
+      for (const [name, side] of [['ours', ours], ['bare', bare]] as const) {
+        const started = performance.now();
+        await step(side, `${name}-${round}`);
+        if (round >= 0) times[name].push(performance.now() - started);
+      }
+    }
+    return { ours: median(times.ours), bare: median(times.bare) };
+  };
+  try {
+    const search = await run(SEARCH_ROUNDS, (side) => side.search());
+    const batch = await run(BATCH_ROUNDS, (side, label) => side.saveBatch(label));
+    return { ours: { searchMs: search.ours, batchMs: batch.ours }, bare: { searchMs: search.bare, batchMs: batch.bare } };
+  } finally {
+    await ours.close();
+    await bare.close();
   }
 }

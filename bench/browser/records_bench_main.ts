@@ -1,5 +1,5 @@
 import { connectRemotePlatform } from '../../src/platform/remote';
-import { storeFigures, type StoreFigures } from '../records_store_bench_core';
+import { ourOperations, storeFigures, type StoreFigures } from '../records_store_bench_core';
 
 declare global {
   interface Window {
@@ -11,7 +11,7 @@ declare global {
 window.corvoRecordsBench = async (databasePath) => {
   const platform = await connectRemotePlatform();
   try {
-    return await storeFigures(platform, databasePath, 'page');
+    return await storeFigures(ourOperations(platform, databasePath), 'page');
   } finally {
     platform.dispose();
   }
