@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { newPhoneContext, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // The browser sets Origin itself, so this is the check as a real page meets it.
 describe('host connection from pages of other origins', () => {
@@ -42,5 +42,27 @@ describe('host connection from pages of other origins', () => {
     await stranger.goto(`${foreignOrigin}/`);
     expect(await stranger.evaluate(tryConnect, session.host.socketUrl)).toBe('refused');
     expect(session.host.logLines.some((line) => line.includes(foreignOrigin))).toBe(true);
+  });
+
+  it('lets a browser in through the start address only, and keeps it in across a reload', async () => {
+    const fresh = await newPhoneContext(session.browser);
+    try {
+      const page = await fresh.newPage();
+      const refused = await page.goto(session.host.url);
+      expect(refused?.status()).toBe(403);
+      await page.goto(new URL('smoke.html', session.host.origin).toString());
+      expect(await page.evaluate(tryConnect, session.host.socketUrl)).toBe('refused');
+
+      const opened = await page.goto(session.host.launchUrl);
+      expect(opened?.status()).toBe(200);
+      expect(new URL(page.url()).search).toBe('');
+      await page.reload();
+      await page.goto(new URL('smoke.html', session.host.origin).toString());
+      expect(await page.evaluate(tryConnect, session.host.socketUrl)).toBe('open');
+      // The page's script cannot read the session.
+      expect(await page.evaluate(() => document.cookie)).toBe('');
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { HOST_CHANNELS } from './channels/channel_registry';
 
 /** A raw client that sends any bytes and reads the host's answers as plain MessagePack. */
 async function rawClient(host: TestHost) {
-  const socket = new WebSocket(host.socketUrl, { origin: host.origin });
+  const socket = new WebSocket(host.socketUrl, { origin: host.origin, headers: { cookie: host.sessionCookie } });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);

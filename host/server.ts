@@ -15,6 +15,7 @@ import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
 import { DEFAULT_PORT, HOST_ENV, parseOrigin } from './host_settings';
 import { hostPageOrigins, isPageOrigin } from './page_origin';
+import { PageSession, START_TOKEN_PARAM } from './page_session';
 import { createNodePlatform, type NodePlatform } from './platform/index';
 import { serveStatic } from './static_files';
 
@@ -55,6 +56,12 @@ export interface DeviceHost {
   readonly origin: string;
   /** The page's address. */
   readonly url: string;
+  /** The page's address with this start's token: the one to open, which sets the session cookie. */
+  readonly launchUrl: string;
+  /** "name=value" of this start's session cookie, for clients that are not the browser (tests). */
+  readonly sessionCookie: string;
+  /** Whether a request comes from this host's page: one of its origins and the session cookie. */
+  isPageRequest(req: IncomingMessage): boolean;
   /** ws://127.0.0.1:port/host */
   readonly socketUrl: string;
   /** Origins whose pages may use the host; a route that acts for the page checks a request's Origin against them. */
@@ -114,6 +121,9 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   });
 
   let pageOrigins: ReadonlySet<string> = new Set();
+  let session: PageSession | null = null;
+  const isPageRequest = (req: IncomingMessage): boolean =>
+    session !== null && isPageOrigin(req.headers.origin, pageOrigins) && session.hasSession(req);
   let socketUrl = '';
   const children: ChildLauncher = new ChildLauncher({
     socketUrl: () => socketUrl,
@@ -138,13 +148,18 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
         const child = children.identify(Array.isArray(token) ? undefined : token);
         return child ? { kind: 'child', tag: child.tag, detail: child.detail } : null;
       }
-      return isPageOrigin(request.headers.origin, pageOrigins) ? { kind: 'page' } : null;
+      return isPageRequest(request) ? { kind: 'page' } : null;
     },
   });
 
   const routes: HostRoute[] = [];
   const server = createServer((req, res) => {
     void (async () => {
+      if (!session) {
+        res.writeHead(503).end();
+        return;
+      }
+      if (session.handle(req, res)) return;
       for (const route of routes) if (await route(req, res)) return;
       await serveStatic(distDir, req, res);
     })().catch((error: unknown) => {
@@ -171,6 +186,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   pageOrigins = hostPageOrigins(port, options.extraPageOrigins);
+  const pageSession = new PageSession(port);
+  session = pageSession;
   socketUrl = `ws://127.0.0.1:${port}${HOST_SOCKET_PATH}`;
 
   let closing: Promise<void> | null = null;
@@ -178,6 +195,9 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     port,
     origin,
     url: `${origin}/`,
+    launchUrl: `${origin}/?${START_TOKEN_PARAM}=${pageSession.startToken}`,
+    sessionCookie: pageSession.cookie,
+    isPageRequest,
     socketUrl,
     pageOrigins,
     platform,

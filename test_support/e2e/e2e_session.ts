@@ -38,6 +38,14 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, locale: PHONE_LOCALE, timezoneId: PHONE_TIME_ZONE });
 }
 
+/** The cookie the host's start address gives a browser, so tests may open any path at once. */
+export async function addSessionCookie(context: BrowserContext, host: TestHost): Promise<void> {
+  const at = host.sessionCookie.indexOf('=');
+  await context.addCookies([
+    { name: host.sessionCookie.slice(0, at), value: host.sessionCookie.slice(at + 1), url: host.origin, httpOnly: true, sameSite: 'Strict' },
+  ]);
+}
+
 export interface E2eSession {
   readonly host: TestHost;
   readonly browser: Browser;
@@ -70,6 +78,7 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
     throw error;
   }
   const context = await newPhoneContext(browser);
+  await addSessionCookie(context, host);
   const page = await context.newPage();
   return {
     host,

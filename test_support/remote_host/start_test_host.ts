@@ -57,9 +57,9 @@ export function socketWithOrigin(origin: string | null, headers: Record<string, 
   return OriginSocket as unknown as SocketConstructor;
 }
 
-/** A connection as the host's own page makes it. */
+/** A connection as the host's own page makes it: its origin and the session cookie the start address gave it. */
 export function connectAsPage(host: DeviceHost, origin: string = host.origin): Promise<RemoteConnection> {
-  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin) });
+  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin, { cookie: host.sessionCookie }) });
 }
 
 /** The page's platform over a new connection to `host`. */
