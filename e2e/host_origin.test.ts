@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhoneContext, startE2eSession, type E2eSession } from '../test_support/e2e';
+import { startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // The browser sets Origin itself, so this is the check as a real page meets it.
 describe('host connection from pages of other origins', () => {
@@ -45,7 +45,7 @@ describe('host connection from pages of other origins', () => {
   });
 
   it('lets a browser in through the start address only, and keeps it in across a reload', async () => {
-    const fresh = await newPhoneContext(session.browser);
+    const fresh = await session.newContextWithoutSession();
     try {
       const page = await fresh.newPage();
       const refused = await page.goto(session.host.url);

@@ -111,6 +111,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     trustedCaPem: devCaPem,
     // Always a list, so that nothing but the configured origins is reached.
     allowedOrigins: egressOrigins,
+    log,
     channels: {
       channel: (name) => ({
         name,
