@@ -1,4 +1,3 @@
-import { decode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException, PlatformException } from '../src/platform/errors';
@@ -8,6 +7,7 @@ import {
   errorToPayload,
   FrameFormatError,
   isChannelValue,
+  malformedCallId,
   payloadToError,
   type Frame,
   type WireValue,
@@ -21,6 +21,19 @@ import { portHandler } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
 
 export const CALLER_GONE = 'CALLER_GONE';
+export const TOO_MANY_CALLS = 'TOO_MANY_CALLS';
+
+/** Calls of one caller the host works on at once; more are refused until some end. */
+export const MAX_CALLS_IN_FLIGHT = 256;
+/**
+ * Answers waiting in the socket for a caller that does not read them. Above
+ * the first the host stops reading that caller's calls until it has caught up;
+ * above the second it is dropped.
+ */
+export const PAUSE_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const DROP_BUFFERED_BYTES = 128 * 1024 * 1024;
+const RESUME_BUFFERED_BYTES = 1024 * 1024;
+const DRAIN_CHECK_MS = 20;
 
 export interface HostConnectionOptions {
   readonly id: number;
@@ -52,6 +65,8 @@ export class HostConnection implements HostCaller {
   private readonly goneListeners: Array<() => void> = [];
   private nextCallId = 1;
   private gone = false;
+  private callsInFlight = 0;
+  private drainCheck: ReturnType<typeof setInterval> | null = null;
   readonly closed: Promise<void>;
 
   constructor(private readonly options: HostConnectionOptions) {
@@ -100,6 +115,43 @@ export class HostConnection implements HostCaller {
   private send(frame: Frame): void {
     if (this.gone || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(encodeFrame(frame));
+    this.watchBuffer();
+  }
+
+  private watchBuffer(): void {
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > DROP_BUFFERED_BYTES) {
+      this.options.log(`${this.label}: dropped, ${buffered} bytes of answers unread`);
+      this.socket.terminate();
+      return;
+    }
+    if (buffered <= PAUSE_BUFFERED_BYTES || this.drainCheck) return;
+    this.socket.pause();
+    this.drainCheck = setInterval(() => {
+      if (this.gone || this.socket.bufferedAmount <= RESUME_BUFFERED_BYTES) {
+        this.stopDrainCheck();
+        if (!this.gone) this.socket.resume();
+      }
+    }, DRAIN_CHECK_MS);
+  }
+
+  private stopDrainCheck(): void {
+    if (this.drainCheck) clearInterval(this.drainCheck);
+    this.drainCheck = null;
+  }
+
+  /** Counts a call of the caller while it runs; refuses it when too many already do. */
+  private async bounded(id: number, work: () => Promise<void>): Promise<void> {
+    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+      this.fail(id, new PlatformException(TOO_MANY_CALLS, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
+      return;
+    }
+    this.callsInFlight++;
+    try {
+      await work();
+    } finally {
+      this.callsInFlight--;
+    }
   }
 
   private reply(id: number, value: WireValue | undefined): void {
@@ -120,10 +172,10 @@ export class HostConnection implements HostCaller {
     }
     switch (frame.t) {
       case 'invoke':
-        void this.invoke(frame.id, frame.channel, frame.method, frame.args);
+        void this.bounded(frame.id, () => this.invoke(frame.id, frame.channel, frame.method, frame.args));
         return;
       case 'port':
-        void this.port(frame.id, frame.port, frame.method, frame.args);
+        void this.bounded(frame.id, () => this.port(frame.id, frame.port, frame.method, frame.args));
         return;
       case 'cancel':
         this.inFlight.get(frame.id)?.abort();
@@ -145,15 +197,9 @@ export class HostConnection implements HostCaller {
 
   /** A frame whose envelope is wrong still gets an answer when its id can be read. */
   private answerMalformed(data: Uint8Array, error: Error): void {
-    let id: unknown;
-    try {
-      const raw = decode(data) as { id?: unknown; t?: unknown } | null;
-      if (raw && (raw.t === 'invoke' || raw.t === 'port')) id = raw.id;
-    } catch {
-      // not even MessagePack
-    }
-    if (Number.isSafeInteger(id) && (id as number) >= 0) {
-      this.fail(id as number, new PlatformException('INVALID_FRAME', error instanceof FrameFormatError ? error.message : 'malformed frame'));
+    const id = malformedCallId(data);
+    if (id !== undefined) {
+      this.fail(id, new PlatformException('INVALID_FRAME', error instanceof FrameFormatError ? error.message : 'malformed frame'));
     }
   }
 
@@ -190,6 +236,7 @@ export class HostConnection implements HostCaller {
   private async disconnected(): Promise<void> {
     if (this.gone) return;
     this.gone = true;
+    this.stopDrainCheck();
     for (const controller of this.inFlight.values()) controller.abort();
     this.inFlight.clear();
     for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));

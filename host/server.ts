@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
-import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
+import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
 import { ChannelRegistry } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
@@ -20,7 +20,6 @@ import { createNodePlatform, type NodePlatform } from './platform/index';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
-const DEFAULT_MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
 export interface HostOptions {
   /** The phone's data root. */
@@ -141,7 +140,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const hub: ConnectionHub = new ConnectionHub({
     platform,
     registry,
-    maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES,
     log,
     authorize: (request) => {
       const token = request.headers[CHILD_TOKEN_HEADER];

@@ -11,6 +11,9 @@ import {
   type WireValue,
 } from './protocol';
 
+// The host is trusted with larger frames than it accepts: a query may answer many rows.
+const MAX_ANSWER_FRAME_BYTES = 512 * 1024 * 1024;
+
 /** The part of the WebSocket API the connection uses (the browser's, or `ws`'s in Node). */
 export interface SocketLike {
   binaryType: string;
@@ -191,7 +194,7 @@ export class RemoteConnection {
     if (!(data instanceof ArrayBuffer)) return;
     let frame: Frame;
     try {
-      frame = decodeFrame(new Uint8Array(data));
+      frame = decodeFrame(new Uint8Array(data), MAX_ANSWER_FRAME_BYTES);
     } catch {
       return;
     }
