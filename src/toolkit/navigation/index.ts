@@ -27,4 +27,5 @@ export {
   type RouteOptions,
   type RouteTransition,
 } from './route';
+export { ROUTE_ERROR_BACK, ROUTE_ERROR_RETRY, ROUTE_ERROR_TITLE, RouteErrorBoundary } from './route_error_boundary';
 export { bindSystemBack } from './system_back';
