@@ -97,6 +97,19 @@ describe('sign-in state', () => {
     expect(kit.fx.backend.log.find('POST', '/auth/v1/otp')).toHaveLength(4);
   });
 
+  it('sends one code for a double tap: the second finds the deadline already taken', async () => {
+    const container = containerFor();
+    container.listen(authSessionProvider, () => undefined);
+    await container.read(authSessionProvider.future);
+    const session = container.read(authSessionProvider.notifier);
+    const phone = freshPhone();
+    const before = kit.fx.backend.log.find('POST', '/auth/v1/otp').length;
+    const [first, second] = await Promise.allSettled([session.sendOtp(phone), session.sendOtp(phone)]);
+    expect(first.status).toBe('fulfilled');
+    expect(second.status === 'rejected' && (second.reason as Error).message).toBe('请等待倒计时结束后再获取验证码');
+    expect(kit.fx.backend.log.find('POST', '/auth/v1/otp').length - before).toBe(1);
+  });
+
   it('carries a bound phone and a saved profile into the state', async () => {
     const user = kit.fx.auth.addUser();
     await new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin).write(
