@@ -8,6 +8,8 @@ export const httpPort: Record<string, PortHandler> = {
       headers: args.textMap('headers'),
       body: args.optionalTextOrBytes('body'),
       timeoutMs: args.count('timeoutMs'),
+      headTimeoutMs: args.optionalCount('headTimeoutMs'),
+      bodyTimeoutMs: args.optionalCount('bodyTimeoutMs'),
       maxResponseBytes: args.optionalCount('maxResponseBytes'),
       truncateBody: args.optionalBool('truncateBody') ?? false,
       signal,

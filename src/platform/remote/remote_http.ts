@@ -19,6 +19,8 @@ export class RemoteHttpClient implements HttpClient {
           headers: { ...(request.headers ?? {}) },
           body: request.body ?? null,
           timeoutMs: request.timeoutMs,
+          headTimeoutMs: request.headTimeoutMs ?? null,
+          bodyTimeoutMs: request.bodyTimeoutMs ?? null,
           maxResponseBytes: request.maxResponseBytes ?? null,
           truncateBody: request.truncateBody ?? false,
         },
