@@ -50,6 +50,9 @@ describe('host connection from pages of other origins', () => {
       const page = await fresh.newPage();
       const refused = await page.goto(session.host.url);
       expect(refused?.status()).toBe(403);
+      await session.screenshot('page_without_session', page);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await session.screenshot('page_without_session_small', page);
       await page.goto(new URL('smoke.html', session.host.origin).toString());
       expect(await page.evaluate(tryConnect, session.host.socketUrl)).toBe('refused');
 

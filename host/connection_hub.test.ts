@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CHILD_TOKEN_HEADER } from '../src/platform/wire/protocol';
-import { startTestHost, type TestHost } from '../test_support/remote_host/index';
+import { CHILD_TOKEN_HEADER, TAKEN_OVER_CLOSE_CODE } from '../src/platform/wire/protocol';
+import { connectAsPage, startTestHost, type TestHost } from '../test_support/remote_host/index';
 
 /** The HTTP status of a WebSocket upgrade: 101 when accepted. */
 function upgradeStatus(url: string, options: WebSocket.ClientOptions): Promise<number> {
@@ -58,5 +58,24 @@ describe('host WebSocket endpoint', () => {
     await upgradeStatus(host.socketUrl, { origin: 'https://evil.example' });
     expect(host.callers().length).toBe(before);
     expect(host.logLines.some((line) => line.includes('https://evil.example'))).toBe(true);
+  });
+});
+
+describe('one page at a time', () => {
+  it('ends the connection of the page before when another page connects, and keeps children', async () => {
+    const host = await startTestHost({ onePageAtATime: true });
+    try {
+      const first = await connectAsPage(host);
+      const closed = new Promise<void>((resolve) => first.onClose(resolve));
+      const second = await connectAsPage(host);
+      await closed;
+      expect(first.closeCode).toBe(TAKEN_OVER_CLOSE_CODE);
+      expect(second.isOpen).toBe(true);
+      expect(await second.request('files', 'exists', { path: (await host.platform.files.directories()).applicationSupport })).toBe(true);
+      expect(host.callers().filter((caller) => caller.kind === 'page')).toHaveLength(1);
+      second.close();
+    } finally {
+      await host.dispose();
+    }
   });
 });

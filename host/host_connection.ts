@@ -107,6 +107,11 @@ export class HostConnection implements HostCaller {
     });
   }
 
+  /** Ends the connection with a close code the caller reads (another page took over). */
+  closeWith(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
   /** Closes the connection by force (the caller's process is gone, or the host stops). */
   terminate(): void {
     this.socket.terminate();

@@ -44,6 +44,6 @@ describe('page session of one host start', () => {
     const answer = await get(path, cookie);
     expect(answer.status).toBe(403);
     expect(answer.headers.get('set-cookie')).toBeNull();
-    expect(await answer.text()).toContain('请使用启动时终端里显示的完整地址打开本页面');
+    expect(await answer.text()).toContain('请用启动时终端里显示的完整地址打开');
   });
 });

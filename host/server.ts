@@ -42,6 +42,12 @@ export interface HostOptions {
   /** Further origins whose pages may connect (a dev server, for example). */
   readonly extraPageOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
+  /**
+   * A page that connects ends the connection of the page before it (default
+   * true, as a phone runs one instance of the app); tests of several callers
+   * turn it off.
+   */
+  readonly onePageAtATime?: boolean;
   /** Where the host's own lines go; default stderr. */
   readonly log?: (line: string) => void;
 }
@@ -141,6 +147,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     platform,
     registry,
     maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    onePageAtATime: options.onePageAtATime ?? true,
     log,
     authorize: (request) => {
       const token = request.headers[CHILD_TOKEN_HEADER];

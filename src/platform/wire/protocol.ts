@@ -18,6 +18,13 @@ import {
 /** The path of the host's WebSocket endpoint. */
 export const HOST_SOCKET_PATH = '/host';
 
+/**
+ * The close code of a page's connection when another page of the same host
+ * took over: a phone runs one instance of the app, so the host serves one
+ * page at a time.
+ */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
+
 /** The header a headless child shows the host instead of a page origin. */
 export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
 

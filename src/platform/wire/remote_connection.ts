@@ -62,10 +62,14 @@ export class RemoteConnection {
   private readonly closeListeners = new Set<() => void>();
   private callHandler: HostCallHandler | null = null;
   private lost = false;
+  private closedWith: number | null = null;
 
   private constructor(private readonly socket: SocketLike) {
     socket.addEventListener('message', (event: { data: unknown }) => this.receive(event.data));
-    socket.addEventListener('close', () => this.markLost());
+    socket.addEventListener('close', (event: { code?: number }) => {
+      this.closedWith = typeof event.code === 'number' ? event.code : null;
+      this.markLost();
+    });
     socket.addEventListener('error', () => this.markLost());
   }
 
@@ -96,6 +100,11 @@ export class RemoteConnection {
       socket.addEventListener('error', () => fail('无法连接设备主机'));
       socket.addEventListener('close', () => fail('无法连接设备主机'));
     });
+  }
+
+  /** The close code the host ended the connection with, once it has (`TAKEN_OVER_CLOSE_CODE`, for one). */
+  get closeCode(): number | null {
+    return this.closedWith;
   }
 
   get isOpen(): boolean {
