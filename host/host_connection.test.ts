@@ -90,7 +90,7 @@ describe('host connection', () => {
   it('answers "no handler" for methods and channels nobody registered, with the names', async () => {
     const channels = platform.channels;
     for (const [channel, method] of [
-      [HOST_CHANNELS.runtime, 'buildInformation'],
+      [HOST_CHANNELS.runtime, 'scheduleReminder'],
       [HOST_CHANNELS.quickCapture, 'anything'],
       ['cn.torquel.corvo/unknown', 'entryReady'],
     ] as const) {

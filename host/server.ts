@@ -10,6 +10,7 @@ import { ChannelRegistry } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
 import { registerDataLockMethods } from './channels/runtime_channel';
+import { registerRuntimeInformation } from './channels/runtime_information';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
@@ -20,6 +21,7 @@ import { createNodePlatform, type NodePlatform } from './platform/index';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+const APP_VERSION = (JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export interface HostOptions {
   /** The phone's data root. */
@@ -124,6 +126,13 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
         setMethodCallHandler: () => undefined,
       }),
     },
+  });
+
+  registerRuntimeInformation(registry, {
+    version: APP_VERSION,
+    distDir,
+    externalStorage: platform.layout.externalStorage,
+    env: process.env,
   });
 
   let pageOrigins: ReadonlySet<string> = new Set();
