@@ -194,4 +194,20 @@ describe('host connection', () => {
       other.dispose();
     }
   });
+
+  it('hands errors thrown by the listeners it dispatches to its dispatch-error handler, and goes on', async () => {
+    const connection = await connectAsPage(host);
+    const caught: unknown[] = [];
+    connection.onDispatchError((error) => caught.push(error));
+    let later = false;
+    connection.onClose(() => {
+      throw new TypeError('listener broke');
+    });
+    connection.onClose(() => {
+      later = true;
+    });
+    connection.close();
+    expect(caught).toEqual([new TypeError('listener broke')]);
+    expect(later).toBe(true);
+  });
 });

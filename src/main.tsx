@@ -5,6 +5,7 @@ import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import type { PlatformServices } from './platform';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
+import { toolkitHooks } from './core/platform/toolkit_hooks';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
 import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
@@ -41,6 +42,10 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
+  // Errors of the platform's own message dispatch: logged under "platform_error", then the console's default.
+  platform.connection.onDispatchError((error) => {
+    if (!toolkitHooks.reportPlatformError(error)) console.error(error);
+  });
   const run = new URLSearchParams(location.search).get('entry') === 'quick_capture' ? quickCaptureMain(platform) : main(platform);
   // Another page of this host took over: this one stops and says where the app is.
   platform.connection.onClose(() => {

@@ -63,6 +63,7 @@ export class RemoteConnection {
   private callHandler: HostCallHandler | null = null;
   private lost = false;
   private closedWith: number | null = null;
+  private dispatchErrorHandler: ((error: unknown) => void) | null = null;
 
   private constructor(private readonly socket: SocketLike) {
     socket.addEventListener('message', (event: { data: unknown }) => this.receive(event.data));
@@ -152,16 +153,37 @@ export class RemoteConnection {
     this.socketListeners.set(socket, listener);
     const backlog = this.socketBacklog.get(socket);
     this.socketBacklog.delete(socket);
-    for (const frame of backlog ?? []) listener(frame);
+    for (const frame of backlog ?? []) this.dispatch(() => listener(frame));
     return () => {
       if (this.socketListeners.get(socket) === listener) this.socketListeners.delete(socket);
     };
   }
 
+  /**
+   * Where an error thrown by a listener this connection dispatches to (socket
+   * events, the close listeners) goes; without a handler it is thrown on its own.
+   */
+  onDispatchError(handler: ((error: unknown) => void) | null): void {
+    this.dispatchErrorHandler = handler;
+  }
+
+  private dispatch(deliver: () => void): void {
+    try {
+      deliver();
+    } catch (error) {
+      const handler = this.dispatchErrorHandler;
+      if (handler) handler(error);
+      else
+        queueMicrotask(() => {
+          throw error;
+        });
+    }
+  }
+
   /** Called once when the connection is lost or closed (at once if it already is). */
   onClose(listener: () => void): () => void {
     if (this.lost) {
-      queueMicrotask(listener);
+      queueMicrotask(() => this.dispatch(listener));
       return () => undefined;
     }
     this.closeListeners.add(listener);
@@ -217,7 +239,7 @@ export class RemoteConnection {
         return;
       case 'socket': {
         const listener = this.socketListeners.get(frame.socket);
-        if (listener) listener(frame);
+        if (listener) this.dispatch(() => listener(frame));
         else {
           const backlog = this.socketBacklog.get(frame.socket) ?? [];
           backlog.push(frame);
@@ -248,7 +270,7 @@ export class RemoteConnection {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const entry of pending) entry.reject(hostDisconnectedError());
-    for (const listener of [...this.closeListeners]) listener();
+    for (const listener of [...this.closeListeners]) this.dispatch(listener);
     this.closeListeners.clear();
   }
 }
