@@ -233,6 +233,17 @@ describe('sign-in state', () => {
 });
 
 describe('hasStoredAuthSessionProvider', () => {
+  it('ends signed out even when the secure store cannot be read or cleared', async () => {
+    const broken = (): Promise<never> => Promise.reject(new Error('unreadable store'));
+    const brokenStore: SecureStore = { read: broken, write: broken, delete: broken, readAll: broken };
+    const container = containerFor({ platform: { ...kit.made.platform, secureStore: brokenStore } });
+    container.listen(authSessionProvider, () => undefined);
+    await container.read(authSessionProvider.future).catch(() => undefined);
+    await container.read(authSessionProvider.notifier).signOut().catch(() => undefined);
+    expect(container.read(authSessionProvider).hasError).toBe(false);
+    expect(container.read(authSessionProvider).value).toBeNull();
+  });
+
   it('is false for an empty text and fails when the store needs more than 10 s', async () => {
     const store = new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin);
     await store.write('');

@@ -120,16 +120,20 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
     ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
     let repository: AuthRepository | null = null;
     try {
-      repository = await ref.read(authRepositoryProvider.future);
-    } catch {
       try {
-        if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
-      } finally {
-        ref.invalidate(authRepositoryProvider);
+        repository = await ref.read(authRepositoryProvider.future);
+      } catch {
+        try {
+          if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
+        } finally {
+          ref.invalidate(authRepositoryProvider);
+        }
       }
+      if (repository) await repository.signOut();
+    } finally {
+      // Whatever the store did, the app shows no account any more; a failure still reaches the caller.
+      if (ref.mounted) this.state = AsyncValue.data(null);
     }
-    if (repository) await repository.signOut();
-    if (ref.mounted) this.state = AsyncValue.data(null);
   }
 }
 
