@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE } from './private_modes';
+import { isProcessRunning } from './process_alive';
 
 /** Writes bytes to `path` and fsyncs them before the call returns. */
 export async function writeFlushed(path: string, data: Uint8Array | string, flag = 'w', mode = PRIVATE_FILE_MODE): Promise<void> {
@@ -32,14 +33,6 @@ export async function writeAtomically(path: string, data: Uint8Array | string, m
 
 const LEFT_BY_A_CRASH = /\.(\d+)\.[0-9a-f]{8}\.tmp$/;
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Removes the temporary files of atomic writes in `folder` that a crash left
@@ -51,7 +44,7 @@ export async function removeLeftoverTemporaries(folder: string): Promise<string[
   // A live process (the host beside its headless child) may be writing one right now.
   const leftovers = names.filter((name) => {
     const pid = LEFT_BY_A_CRASH.exec(name)?.[1];
-    return pid !== undefined && (Number(pid) === process.pid || !isRunning(Number(pid)));
+    return pid !== undefined && (Number(pid) === process.pid || !isProcessRunning(Number(pid)));
   });
   await Promise.all(leftovers.map((name) => rm(join(folder, name), { force: true })));
   return leftovers;

@@ -2,18 +2,11 @@ import { open, readFile, rm } from 'node:fs/promises';
 import { PlatformException } from '../../src/platform/errors';
 import { toFileSystemError } from './fs_errors';
 import { PRIVATE_FILE_MODE } from './private_modes';
+import { isProcessRunning } from './process_alive';
 
 const RETRY_MS = 5;
 const GIVE_UP_MS = 10_000;
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,7 +33,7 @@ export async function withFileLock<T>(lockPath: string, action: () => Promise<T>
     }
     const holder = Number((await readFile(lockPath, 'utf8').catch(() => '')).trim());
     // An empty file is a holder between creating and writing it.
-    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && !isRunning(holder)) {
+    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && !isProcessRunning(holder)) {
       await rm(lockPath, { force: true });
       continue;
     }
