@@ -3,29 +3,23 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../src/platform/errors';
 import type { SqliteDatabase } from '../../src/platform/sqlite';
-import type { RemotePlatform } from '../../src/platform/remote/create_remote_platform';
 import { expectRejection } from '../../test_support/contract/index';
-import { connectPagePlatform, startTestHost, type TestHost } from '../../test_support/remote_host/index';
+import { usePageOnTestHost } from '../../test_support/remote_host/index';
 import { refuseForeignFileStatements } from './sqlite_statement_guard';
 
 describe('SQL a page may run on the host', () => {
-  let host: TestHost;
-  let platform: RemotePlatform;
+  const fixture = usePageOnTestHost();
   let db: SqliteDatabase;
   let outside: string;
 
   beforeAll(async () => {
-    host = await startTestHost();
-    platform = await connectPagePlatform(host);
-    db = await platform.sqlite.open(`${(await platform.files.directories()).applicationSupport}/guarded.db`);
+    db = await fixture.platform.sqlite.open(`${fixture.appSupport}/guarded.db`);
     await db.executeScript('CREATE TABLE t (v TEXT)');
-    outside = join(host.scratch, 'outside.db');
+    outside = join(fixture.host.scratch, 'outside.db');
   });
 
   afterAll(async () => {
     await db.close();
-    platform.dispose();
-    await host.dispose();
   });
 
   const refused = (path: string) => [

@@ -1,1 +1,9 @@
-export { connectAsPage, connectPagePlatform, socketWithOrigin, startTestHost, type TestHost } from './start_test_host';
+export {
+  connectAsPage,
+  connectPagePlatform,
+  socketWithOrigin,
+  startTestHost,
+  usePageOnTestHost,
+  type PageOnTestHost,
+  type TestHost,
+} from './start_test_host';
