@@ -1,14 +1,13 @@
-import { PlatformException } from '../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../src/platform/errors';
+import { isPlainObject } from '../src/platform/json_value';
 import type { WireMap, WireValue } from '../src/platform/wire/protocol';
 
-export const INVALID_ARGUMENTS = 'INVALID_ARGUMENTS';
-
 export function invalidArgument(field: string): PlatformException {
-  return new PlatformException(INVALID_ARGUMENTS, `invalid argument: ${field}`);
+  return new PlatformException(PlatformErrorCode.invalidArguments, `invalid argument: ${field}`);
 }
 
 function isMap(value: WireValue | undefined): value is WireMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return isPlainObject(value);
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
-import { MissingPluginException, PlatformException } from '../src/platform/errors';
+import { MissingPluginException, PlatformErrorCode, PlatformException } from '../src/platform/errors';
 import {
   decodeFrame,
   encodeFrame,
@@ -17,11 +17,8 @@ import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
 import { CallerResources } from './handlers/handler_context';
-import { portHandler } from './handlers/handler_table';
+import { handlerFor } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
-
-export const CALLER_GONE = 'CALLER_GONE';
-export const TOO_MANY_CALLS = 'TOO_MANY_CALLS';
 
 /** Calls of one caller the host works on at once; more are refused until some end. */
 export const MAX_CALLS_IN_FLIGHT = 256;
@@ -99,7 +96,7 @@ export class HostConnection implements HostCaller {
 
   /** Calls the handler this caller set on `channel`. */
   call(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (this.gone) return Promise.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    if (this.gone) return Promise.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     const id = this.nextCallId++;
     return new Promise<ChannelValue>((resolve, reject) => {
       this.pendingCalls.set(id, { resolve, reject });
@@ -148,7 +145,7 @@ export class HostConnection implements HostCaller {
   /** Counts a call of the caller while it runs; refuses it when too many already do. */
   private async bounded(id: number, work: () => Promise<void>): Promise<void> {
     if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
-      this.fail(id, new PlatformException(TOO_MANY_CALLS, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
+      this.fail(id, new PlatformException(PlatformErrorCode.tooManyCalls, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
       return;
     }
     this.callsInFlight++;
@@ -191,7 +188,7 @@ export class HostConnection implements HostCaller {
         this.pendingCalls.delete(frame.id);
         if (!frame.ok) pending.reject(payloadToError(frame.error));
         else if (isChannelValue(frame.value)) pending.resolve(frame.value);
-        else pending.reject(new PlatformException('INVALID_ANSWER', 'answer outside the channel codec'));
+        else pending.reject(new PlatformException(PlatformErrorCode.invalidAnswer, 'answer outside the channel codec'));
         return;
       }
       default:
@@ -204,7 +201,7 @@ export class HostConnection implements HostCaller {
   private answerMalformed(data: Uint8Array, error: Error): void {
     const id = malformedCallId(data);
     if (id !== undefined) {
-      this.fail(id, new PlatformException('INVALID_FRAME', error instanceof FrameFormatError ? error.message : 'malformed frame'));
+      this.fail(id, new PlatformException(PlatformErrorCode.invalidFrame, error instanceof FrameFormatError ? error.message : 'malformed frame'));
     }
   }
 
@@ -212,7 +209,7 @@ export class HostConnection implements HostCaller {
     try {
       const handler = this.options.registry.find(channel, method);
       if (!handler) throw new MissingPluginException(channel, method);
-      if (!isChannelValue(args)) throw new PlatformException('INVALID_ARGUMENTS', 'arguments outside the channel codec');
+      if (!isChannelValue(args)) throw new PlatformException(PlatformErrorCode.invalidArguments, 'arguments outside the channel codec');
       this.reply(id, await handler(args, this));
     } catch (error) {
       this.fail(id, error);
@@ -223,7 +220,7 @@ export class HostConnection implements HostCaller {
     const controller = new AbortController();
     this.inFlight.set(id, controller);
     try {
-      const handler = portHandler(port, method);
+      const handler = handlerFor(port, method);
       const value = await handler(new ArgReader(args), {
         platform: this.options.platform,
         resources: this.resources,
@@ -244,7 +241,7 @@ export class HostConnection implements HostCaller {
     this.stopDrainCheck();
     for (const controller of this.inFlight.values()) controller.abort();
     this.inFlight.clear();
-    for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(CALLER_GONE, 'caller disconnected'));
+    for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     this.pendingCalls.clear();
     for (const listener of this.goneListeners.splice(0)) {
       try {

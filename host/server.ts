@@ -21,7 +21,6 @@ import { createNodePlatform, type NodePlatform } from './platform/index';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
-const APP_VERSION = (JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 export interface HostOptions {
   /** The phone's data root. */
@@ -129,7 +128,6 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   });
 
   registerRuntimeInformation(registry, {
-    version: APP_VERSION,
     distDir,
     externalStorage: platform.layout.externalStorage,
     env: process.env,

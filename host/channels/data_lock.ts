@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { HostCaller } from './host_caller';
 
 interface Waiter {
@@ -21,7 +21,7 @@ export class DataLock {
 
   /** Resolves with the holding's token once `caller` holds the lock. */
   acquire(caller: HostCaller): Promise<string> {
-    if (!caller.connected) return Promise.reject(new PlatformException('CALLER_GONE', 'caller disconnected'));
+    if (!caller.connected) return Promise.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     this.watch(caller);
     return new Promise((grant, fail) => {
       this.waiters.push({ caller, grant, fail });
@@ -32,7 +32,7 @@ export class DataLock {
   /** Frees the holding named by `token`; only its holder may. */
   release(caller: HostCaller, token: string): void {
     if (!this.holder || this.holder.token !== token || this.holder.caller !== caller) {
-      throw new PlatformException('LOCK_NOT_HELD', 'this token does not hold the local data lock');
+      throw new PlatformException(PlatformErrorCode.lockNotHeld, 'this token does not hold the local data lock');
     }
     this.holder = null;
     this.passOn();
@@ -58,7 +58,7 @@ export class DataLock {
       const waiter = this.waiters[i]!;
       if (waiter.caller !== caller) continue;
       this.waiters.splice(i, 1);
-      waiter.fail(new PlatformException('CALLER_GONE', 'caller disconnected'));
+      waiter.fail(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     }
     if (this.holder?.caller === caller) {
       this.holder = null;

@@ -5,14 +5,12 @@ import { join } from 'node:path';
 import type { ChannelValue } from '../../src/platform/channel';
 import { invalidArgument } from '../arg_reader';
 import { PRIVATE_FOLDER_MODE } from '../platform/private_modes';
+import { hostBuildInformation } from './build_information';
 import { HOST_CHANNELS, type ChannelRegistry } from './channel_registry';
 
-export const APPLICATION_ID = 'cn.torquel.corvo';
 export const TRAINING_SAMPLE_FOLDER_NAME = 'training_samples';
 
 export interface RuntimeInformationSettings {
-  /** The app's version ("0.1.0"). */
-  readonly version: string;
   /** The built page, whose time of building is the build's. */
   readonly distDir: string;
   /** Where the training-sample folder is kept (the phone's external app folder). */
@@ -33,9 +31,10 @@ function noArguments(args: ChannelValue): void {
  */
 export function registerRuntimeInformation(registry: ChannelRegistry, settings: RuntimeInformationSettings): void {
   const env = settings.env ?? {};
+  const installed = hostBuildInformation();
   // One id per host start: every log line of this start carries it.
   const sessionId = randomUUID();
-  const buildNumber = env.CORVO_BUILD_NUMBER || '1';
+  const buildNumber = env.CORVO_BUILD_NUMBER || installed.buildNumber || '1';
   // Read at each call: the page may be built after the host started.
   const builtAt = () =>
     stat(join(settings.distDir, 'index.html')).then(
@@ -44,10 +43,9 @@ export function registerRuntimeInformation(registry: ChannelRegistry, settings: 
     );
 
   const build = async (): Promise<Record<string, ChannelValue>> => ({
-    applicationId: APPLICATION_ID,
-    version: settings.version,
+    ...installed,
     buildNumber,
-    sourceRevision: env.CORVO_SOURCE_REVISION || null,
+    sourceRevision: env.CORVO_SOURCE_REVISION || installed.sourceRevision || '',
     sourceDirty: env.CORVO_SOURCE_DIRTY === 'true' ? 'true' : env.CORVO_SOURCE_DIRTY === 'false' ? 'false' : null,
     builtAt: await builtAt(),
     sessionId,
@@ -62,7 +60,7 @@ export function registerRuntimeInformation(registry: ChannelRegistry, settings: 
   handle('appInformation', (args) => {
     noArguments(args);
     return {
-      version: settings.version,
+      version: installed.version ?? '',
       buildNumber,
       systemVersion: `${type()} ${release()}`,
       systemApiLevel: null,

@@ -4,9 +4,9 @@ import { invalidArgument } from '../arg_reader';
 import { mapFsErrors } from '../platform/fs_errors';
 import { writeFlushed } from '../platform/atomic_file';
 import { PRIVATE_FILE_MODE } from '../platform/private_modes';
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
-export const filesPort: Record<string, PortHandler> = {
+export const filesHandlers: Record<string, HostHandler> = {
   async directories(_args, { platform }) {
     const dirs = await platform.files.directories();
     return { ...dirs };

@@ -1,10 +1,10 @@
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { NodePlatform } from '../platform/index';
 import type { SocketEventFrame, WireValue } from '../../src/platform/wire/protocol';
 import type { ArgReader } from '../arg_reader';
 
-/** What a port call may use: the platform, the caller's own resources and its event line. */
-export interface PortContext {
+/** What a host handler may use: the platform, the caller's own resources and its event line. */
+export interface HandlerContext {
   readonly platform: NodePlatform;
   readonly resources: CallerResources;
   /** Aborted when the caller cancels the call or disconnects. */
@@ -12,7 +12,8 @@ export interface PortContext {
   sendSocketEvent(frame: SocketEventFrame): void;
 }
 
-export type PortHandler = (args: ArgReader, context: PortContext) => Promise<WireValue> | WireValue;
+/** Answers one platform call from a page or a child, on the host side. */
+export type HostHandler = (args: ArgReader, context: HandlerContext) => Promise<WireValue> | WireValue;
 
 /** Something a caller opened on the host that must not outlive its connection. */
 export interface CallerResource {
@@ -21,7 +22,6 @@ export interface CallerResource {
 
 /** Handles of one kind (databases, sockets, ...) one caller may hold at once. */
 export const MAX_HANDLES_PER_KIND = 64;
-export const TOO_MANY_OPEN = 'TOO_MANY_OPEN';
 
 /**
  * The handles one caller holds (databases, transactions, sockets), numbered
@@ -44,7 +44,7 @@ export class CallerResources {
     }
     if (table.size >= MAX_HANDLES_PER_KIND) {
       void resource.dispose();
-      throw new PlatformException(TOO_MANY_OPEN, `more than ${MAX_HANDLES_PER_KIND} open at once (${kind})`);
+      throw new PlatformException(PlatformErrorCode.tooManyOpen, `more than ${MAX_HANDLES_PER_KIND} open at once (${kind})`);
     }
     const handle = this.nextHandle++;
     table.set(handle, resource);

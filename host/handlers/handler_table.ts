@@ -1,29 +1,27 @@
-import { PlatformException } from '../../src/platform/errors';
-import { filesPort } from './files_handlers';
-import { httpPort } from './http_handlers';
-import { hasherPort, imagesPort } from './images_handlers';
-import type { PortHandler } from './handler_context';
-import { preferencesPort, secureStorePort } from './preferences_handlers';
-import { sqlitePort } from './sqlite_handlers';
-import { webSocketPort } from './websocket_handlers';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
+import { filesHandlers } from './files_handlers';
+import { httpHandlers } from './http_handlers';
+import { hasherHandlers, imagesHandlers } from './images_handlers';
+import type { HostHandler } from './handler_context';
+import { preferencesHandlers, secureStoreHandlers } from './preferences_handlers';
+import { sqliteHandlers } from './sqlite_handlers';
+import { webSocketHandlers } from './websocket_handlers';
 
-export const UNKNOWN_METHOD = 'UNKNOWN_METHOD';
-
-const ports: Readonly<Record<string, Readonly<Record<string, PortHandler>>>> = {
-  sqlite: sqlitePort,
-  files: filesPort,
-  preferences: preferencesPort,
-  secureStore: secureStorePort,
-  http: httpPort,
-  webSockets: webSocketPort,
-  images: imagesPort,
-  hasher: hasherPort,
+const handlerTables: Readonly<Record<string, Readonly<Record<string, HostHandler>>>> = {
+  sqlite: sqliteHandlers,
+  files: filesHandlers,
+  preferences: preferencesHandlers,
+  secureStore: secureStoreHandlers,
+  http: httpHandlers,
+  webSockets: webSocketHandlers,
+  images: imagesHandlers,
+  hasher: hasherHandlers,
 };
 
 /** The handler of one platform call; own properties only, so "constructor" or "__proto__" name nothing. */
-export function portHandler(port: string, method: string): PortHandler {
-  const table = Object.hasOwn(ports, port) ? ports[port] : undefined;
+export function handlerFor(port: string, method: string): HostHandler {
+  const table = Object.hasOwn(handlerTables, port) ? handlerTables[port] : undefined;
   const handler = table && Object.hasOwn(table, method) ? table[method] : undefined;
-  if (!handler) throw new PlatformException(UNKNOWN_METHOD, `unknown platform call ${port}.${method}`);
+  if (!handler) throw new PlatformException(PlatformErrorCode.unknownMethod, `unknown platform call ${port}.${method}`);
   return handler;
 }

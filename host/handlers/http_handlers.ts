@@ -1,6 +1,6 @@
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
-export const httpPort: Record<string, PortHandler> = {
+export const httpHandlers: Record<string, HostHandler> = {
   async send(args, { platform, signal }) {
     const response = await platform.http.send({
       method: args.text('method'),
@@ -8,6 +8,7 @@ export const httpPort: Record<string, PortHandler> = {
       headers: args.textMap('headers'),
       body: args.optionalTextOrBytes('body'),
       timeoutMs: args.count('timeoutMs'),
+      connectTimeoutMs: args.optionalCount('connectTimeoutMs'),
       headTimeoutMs: args.optionalCount('headTimeoutMs'),
       bodyTimeoutMs: args.optionalCount('bodyTimeoutMs'),
       maxResponseBytes: args.optionalCount('maxResponseBytes'),

@@ -1,6 +1,6 @@
 import type { RgbaImage } from '../../src/platform/media';
 import { invalidArgument, type ArgReader } from '../arg_reader';
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
 function rgbaImage(args: ArgReader): RgbaImage {
   const image = args.nested('image');
@@ -13,7 +13,7 @@ function rgbaImage(args: ArgReader): RgbaImage {
 
 const imageAnswer = (image: RgbaImage) => ({ width: image.width, height: image.height, pixels: image.pixels });
 
-export const imagesPort: Record<string, PortHandler> = {
+export const imagesHandlers: Record<string, HostHandler> = {
   async readHeader(args, { platform }) {
     const header = await platform.images.readHeader(args.bytes('bytes'));
     return header ? { ...header } : null;
@@ -37,6 +37,6 @@ export const imagesPort: Record<string, PortHandler> = {
   encodePng: (args, { platform }) => platform.images.encodePng(rgbaImage(args)),
 };
 
-export const hasherPort: Record<string, PortHandler> = {
+export const hasherHandlers: Record<string, HostHandler> = {
   sha256Hex: (args, { platform }) => platform.hasher.sha256Hex(args.textOrBytes('data')),
 };

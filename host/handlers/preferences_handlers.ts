@@ -1,6 +1,6 @@
 import type { PreferenceValue } from '../../src/platform/preferences';
 import { invalidArgument, type ArgReader } from '../arg_reader';
-import type { PortHandler } from './handler_context';
+import type { HostHandler } from './handler_context';
 
 function preferenceValue(args: ArgReader): PreferenceValue {
   const value = args.raw('value');
@@ -10,7 +10,7 @@ function preferenceValue(args: ArgReader): PreferenceValue {
   throw invalidArgument('value');
 }
 
-export const preferencesPort: Record<string, PortHandler> = {
+export const preferencesHandlers: Record<string, HostHandler> = {
   get: async (args, { platform }) => {
     const value = await platform.preferences.get(args.text('key'));
     return value === null ? null : Array.isArray(value) ? [...value] : value;
@@ -26,7 +26,7 @@ export const preferencesPort: Record<string, PortHandler> = {
   },
 };
 
-export const secureStorePort: Record<string, PortHandler> = {
+export const secureStoreHandlers: Record<string, HostHandler> = {
   read: (args, { platform }) => platform.secureStore.read(args.text('key')),
   async write(args, { platform }) {
     await platform.secureStore.write(args.text('key'), args.text('value'));

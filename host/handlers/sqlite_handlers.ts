@@ -2,7 +2,8 @@ import { SqliteError } from '../../src/platform/errors';
 import type { SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
 import type { WireValue } from '../../src/platform/wire/protocol';
 import { invalidArgument, type ArgReader } from '../arg_reader';
-import type { CallerResource, PortContext, PortHandler } from './handler_context';
+import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
+import { isPlainObject } from '../../src/platform/json_value';
 import { refuseForeignFileStatements } from './sqlite_statement_guard';
 
 const DB = 'sqlite.db';
@@ -21,7 +22,7 @@ function sqlParams(args: ArgReader): SqlParams | undefined {
     if (!value.every(isSqlValue)) throw invalidArgument('params');
     return value as SqlValue[];
   }
-  if (typeof value === 'object' && !(value instanceof Uint8Array)) {
+  if (isPlainObject(value)) {
     if (!Object.values(value).every(isSqlValue)) throw invalidArgument('params');
     return value as Record<string, SqlValue>;
   }
@@ -87,14 +88,14 @@ class OpenTransaction implements CallerResource {
 const closedDatabase = () => new SqliteError('SQLITE_MISUSE', 'the database is closed');
 const endedTransaction = () => new SqliteError('SQLITE_MISUSE', 'the transaction has already ended');
 
-function database(args: ArgReader, context: PortContext): OpenDatabase {
+function database(args: ArgReader, context: HandlerContext): OpenDatabase {
   const open = context.resources.get<OpenDatabase>(DB, args.count('db'));
   if (!open) throw closedDatabase();
   return open;
 }
 
 /** The database handle or the open transaction a statement is addressed to. */
-function executor(args: ArgReader, context: PortContext): Promise<SqliteExecutor> {
+function executor(args: ArgReader, context: HandlerContext): Promise<SqliteExecutor> {
   if (args.raw('tx') !== undefined) {
     const tx = context.resources.get<OpenTransaction>(TX, args.count('tx'));
     if (!tx) throw endedTransaction();
@@ -103,14 +104,14 @@ function executor(args: ArgReader, context: PortContext): Promise<SqliteExecutor
   return Promise.resolve(database(args, context).db);
 }
 
-function transaction(args: ArgReader, context: PortContext): { handle: number; tx: OpenTransaction } {
+function transaction(args: ArgReader, context: HandlerContext): { handle: number; tx: OpenTransaction } {
   const handle = args.count('tx');
   const tx = context.resources.get<OpenTransaction>(TX, handle);
   if (!tx) throw endedTransaction();
   return { handle, tx };
 }
 
-export const sqlitePort: Record<string, PortHandler> = {
+export const sqliteHandlers: Record<string, HostHandler> = {
   async open(args, context) {
     const db = await context.platform.sqlite.open(args.text('path'), { readOnly: args.optionalBool('readOnly') ?? false });
     const handle = context.resources.add(DB, new OpenDatabase(db));

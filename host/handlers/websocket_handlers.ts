@@ -1,6 +1,6 @@
 import type { WebSocketConnection } from '../../src/platform/network';
 import { invalidArgument, type ArgReader } from '../arg_reader';
-import type { CallerResource, PortContext, PortHandler } from './handler_context';
+import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 
 const SOCKET = 'webSocket';
 const GOING_AWAY = 1001;
@@ -13,13 +13,13 @@ class EgressSocket implements CallerResource {
   }
 }
 
-function socket(args: ArgReader, context: PortContext): EgressSocket {
+function socket(args: ArgReader, context: HandlerContext): EgressSocket {
   const open = context.resources.get<EgressSocket>(SOCKET, args.count('socket'));
   if (!open) throw invalidArgument('socket');
   return open;
 }
 
-export const webSocketPort: Record<string, PortHandler> = {
+export const webSocketHandlers: Record<string, HostHandler> = {
   async connect(args, context) {
     const connection = await context.platform.webSockets.connect(args.text('url'), {
       headers: args.textMap('headers'),

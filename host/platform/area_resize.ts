@@ -42,18 +42,17 @@ export function areaAverageResize(image: RgbaImage, width: number, height: numbe
   for (let y = 0; y < sh; y++) {
     const rowIn = y * sw * 4;
     const rowOut = y * width * 4;
-    for (let x = 0; x < width; x++) {
-      const { first, weights } = columns[x];
+    for (const [x, { first, weights }] of columns.entries()) {
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
       for (let k = 0; k < weights.length; k++) {
         const p = rowIn + (first + k) * 4;
-        const wa = weights[k] * pixels[p + 3];
-        r += pixels[p] * wa;
-        g += pixels[p + 1] * wa;
-        b += pixels[p + 2] * wa;
+        const wa = (weights[k] ?? 0) * (pixels[p + 3] ?? 0);
+        r += (pixels[p] ?? 0) * wa;
+        g += (pixels[p + 1] ?? 0) * wa;
+        b += (pixels[p + 2] ?? 0) * wa;
         a += wa;
       }
       const o = rowOut + x * 4;
@@ -65,8 +64,7 @@ export function areaAverageResize(image: RgbaImage, width: number, height: numbe
   }
 
   const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const { first, weights } = rows[y];
+  for (const [y, { first, weights }] of rows.entries()) {
     for (let x = 0; x < width; x++) {
       let r = 0;
       let g = 0;
@@ -74,11 +72,11 @@ export function areaAverageResize(image: RgbaImage, width: number, height: numbe
       let a = 0;
       for (let k = 0; k < weights.length; k++) {
         const p = ((first + k) * width + x) * 4;
-        const w = weights[k];
-        r += horizontal[p] * w;
-        g += horizontal[p + 1] * w;
-        b += horizontal[p + 2] * w;
-        a += horizontal[p + 3] * w;
+        const w = weights[k] ?? 0;
+        r += (horizontal[p] ?? 0) * w;
+        g += (horizontal[p + 1] ?? 0) * w;
+        b += (horizontal[p + 2] ?? 0) * w;
+        a += (horizontal[p + 3] ?? 0) * w;
       }
       const o = (y * width + x) * 4;
       if (a > 0) {

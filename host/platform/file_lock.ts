@@ -1,5 +1,5 @@
 import { open, readFile, rm } from 'node:fs/promises';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import { toFileSystemError } from './fs_errors';
 import { PRIVATE_FILE_MODE } from './private_modes';
 import { isProcessRunning } from './process_alive';
@@ -37,7 +37,7 @@ export async function withFileLock<T>(lockPath: string, action: () => Promise<T>
       await rm(lockPath, { force: true });
       continue;
     }
-    if (Date.now() > deadline) throw new PlatformException('lock_timeout', '文件被另一个进程长时间占用');
+    if (Date.now() > deadline) throw new PlatformException(PlatformErrorCode.fileLockTimeout, '文件被另一个进程长时间占用');
     await sleep(RETRY_MS);
   }
   try {

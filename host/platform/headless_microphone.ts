@@ -1,4 +1,4 @@
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { Microphone, MicrophoneConfig, MicrophoneStream } from '../../src/platform/media';
 
 /** A Node process has no microphone: permission is never granted and recording never starts. */
@@ -16,6 +16,6 @@ export class HeadlessMicrophone implements Microphone {
   }
 
   async start(_config: MicrophoneConfig): Promise<MicrophoneStream> {
-    throw new PlatformException('microphone_unavailable', '没有可用的麦克风');
+    throw new PlatformException(PlatformErrorCode.microphoneUnavailable, '没有可用的麦克风');
   }
 }

@@ -30,9 +30,21 @@ function describe(error: unknown): string {
  */
 export class NodeHttpClient implements HttpClient {
   private readonly dispatcher: Dispatcher;
+  // undici sets the connect limit per agent: one agent for each limit callers ask for.
+  private readonly connectLimited = new Map<number, Dispatcher>();
 
   constructor(private readonly policy: EgressPolicy = new EgressPolicy()) {
     this.dispatcher = new Agent({ connect: policy.ca ? { ca: policy.ca } : {} });
+  }
+
+  private dispatcherFor(connectTimeoutMs: number | undefined): Dispatcher {
+    if (connectTimeoutMs === undefined) return this.dispatcher;
+    let agent = this.connectLimited.get(connectTimeoutMs);
+    if (agent === undefined) {
+      agent = new Agent({ connect: { ...(this.policy.ca ? { ca: this.policy.ca } : {}), timeout: connectTimeoutMs } });
+      this.connectLimited.set(connectTimeoutMs, agent);
+    }
+    return agent;
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -53,7 +65,7 @@ export class NodeHttpClient implements HttpClient {
 
     try {
       const response = await request(url, {
-        dispatcher: this.dispatcher,
+        dispatcher: this.dispatcherFor(req.connectTimeoutMs),
         method: req.method.toUpperCase() as Dispatcher.HttpMethod,
         headers: req.headers ? { ...req.headers } : undefined,
         body: req.body,
@@ -100,6 +112,6 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.destroy();
+    await Promise.all([this.dispatcher, ...this.connectLimited.values()].map((d) => d.destroy()));
   }
 }

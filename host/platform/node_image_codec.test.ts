@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { RgbaImage } from '../../src/platform/media';
 import { fitInside, NodeImageCodec } from './node_image_codec';
 
@@ -23,18 +23,19 @@ function pixelAt(image: RgbaImage, x: number, y: number): number[] {
 }
 
 function near(actual: number[], expected: number[], tolerance = 24): boolean {
-  return expected.every((value, i) => Math.abs(actual[i] - value) <= tolerance);
+  return expected.every((value, i) => Math.abs((actual[i] ?? Number.NaN) - value) <= tolerance);
 }
 
 /** The horizontal and vertical sampling factor of each component in the JPEG's frame header. */
-function samplingFactors(jpeg: Uint8Array): number[] {
-  for (let i = 2; i + 4 < jpeg.length; ) {
-    if (jpeg[i] !== 0xff) throw new Error('not at a JPEG marker');
-    const marker = jpeg[i + 1];
-    const length = (jpeg[i + 2] << 8) | jpeg[i + 3];
+function samplingFactors(bytes: Uint8Array): number[] {
+  const byteAt = (index: number): number => bytes[index] ?? 0;
+  for (let i = 2; i + 4 < bytes.length; ) {
+    if (byteAt(i) !== 0xff) throw new Error('not at a JPEG marker');
+    const marker = byteAt(i + 1);
+    const length = (byteAt(i + 2) << 8) | byteAt(i + 3);
     if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
-      const components = jpeg[i + 9];
-      return Array.from({ length: components }, (_, c) => jpeg[i + 11 + c * 3]);
+      const components = byteAt(i + 9);
+      return Array.from({ length: components }, (_, c) => byteAt(i + 11 + c * 3));
     }
     i += 2 + length;
   }
@@ -111,7 +112,7 @@ describe('NodeImageCodec', () => {
       expect(await codec.readHeader(bytes)).toBeNull();
       const error = await codec.decode(bytes).catch((reason: unknown) => reason);
       expect(error).toBeInstanceOf(PlatformException);
-      expect((error as PlatformException).code).toBe('image_unreadable');
+      expect((error as PlatformException).code).toBe(PlatformErrorCode.imageUnreadable);
     });
   });
 

@@ -1,12 +1,12 @@
 import sharp, { type Sharp } from 'sharp';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { DecodeOptions, ImageCodec, ImageHeader, JpegOptions, RgbaImage } from '../../src/platform/media';
 import { areaAverageResize } from './area_resize';
 import { decodeHeif, readHeifSize } from './heif_decoder';
 import { sniffImageMime } from './image_format';
 
 function unreadable(detail: unknown): PlatformException {
-  return new PlatformException('image_unreadable', '图片无法读取', detail instanceof Error ? detail.message : String(detail));
+  return new PlatformException(PlatformErrorCode.imageUnreadable, '图片无法读取', detail instanceof Error ? detail.message : String(detail));
 }
 
 function isHeif(mime: string): boolean {

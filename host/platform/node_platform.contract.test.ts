@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MissingPluginException } from '../../src/platform/errors';
 import type { MethodChannelFactory } from '../../src/platform/channel';
-import { describePlatformContract } from '../../test_support/contract/index';
+import { describeMicrophoneContract, describePlatformContract, recordWith } from '../../test_support/contract/index';
+import { HeadlessMicrophone } from './headless_microphone';
 import { createNodePlatform } from './index';
 
 /** No native host behind these adapters: every channel call is unanswered. */
@@ -31,5 +32,17 @@ describePlatformContract('Node adapters', async ({ allowedOrigins }) => {
       await platform.dispose();
       await rm(scratch, { recursive: true, force: true });
     },
+  };
+});
+
+describeMicrophoneContract('Node adapter', async () => {
+  const microphone = new HeadlessMicrophone();
+  return {
+    hasDevice: false,
+    hasPermission: () => microphone.hasPermission(),
+    requestPermission: () => microphone.requestPermission(),
+    supportsPcm16: () => microphone.supportsPcm16(),
+    record: (config, milliseconds) => recordWith(microphone, config, milliseconds),
+    dispose: async () => undefined,
   };
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences';
 import { writeAtomically } from './atomic_file';
 import { FifoLock } from './fifo_lock';
@@ -52,7 +52,7 @@ export class NodePreferences implements Preferences {
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       // Never start over from empty here: the next write would wipe every value.
-      throw new PlatformException('preferences_unreadable', '偏好设置文件已损坏，无法读取');
+      throw new PlatformException(PlatformErrorCode.preferencesUnreadable, '偏好设置文件已损坏，无法读取');
     }
     return new Map(Object.entries(parsed));
   }

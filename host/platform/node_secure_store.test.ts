@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformErrorCode } from '../../src/platform/errors';
 import { writeFromProcesses } from '../../test_support/store_writers';
 import { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME } from './node_secure_store';
 
@@ -92,15 +93,15 @@ describe('NodeSecureStore', () => {
     });
 
     it.each([
-      ['missing', async () => rm(join(keyDir, SECURE_STORE_KEY_FILE_NAME)), 'secure_store_key_missing'],
-      ['cut short', async () => writeFile(join(keyDir, SECURE_STORE_KEY_FILE_NAME), Buffer.alloc(12)), 'secure_store_key_invalid'],
+      ['missing', async () => rm(join(keyDir, SECURE_STORE_KEY_FILE_NAME)), PlatformErrorCode.secureStoreKeyMissing],
+      ['cut short', async () => writeFile(join(keyDir, SECURE_STORE_KEY_FILE_NAME), Buffer.alloc(12)), PlatformErrorCode.secureStoreKeyInvalid],
     ])('a key that is %s is named as such, then the store starts over with a new key', async (_label, breakKey, code) => {
       await new NodeSecureStore(support, keyDir).write('token', 'value');
       await breakKey();
       const heard: string[] = [];
       const store = new NodeSecureStore(support, keyDir, (reason) => heard.push(reason));
       expect(await store.read('token')).toBeNull();
-      expect(heard[0]).toBe(code === 'secure_store_key_missing' ? '安全存储的密钥文件不存在，已保存的内容无法解密' : '安全存储的密钥文件不完整（12 字节，应为 32 字节）');
+      expect(heard[0]).toBe(code === PlatformErrorCode.secureStoreKeyMissing ? '安全存储的密钥文件不存在，已保存的内容无法解密' : '安全存储的密钥文件不完整（12 字节，应为 32 字节）');
       await store.write('token', 'again');
       expect((await stat(join(keyDir, SECURE_STORE_KEY_FILE_NAME))).size).toBe(32);
       expect(await new NodeSecureStore(support, keyDir).read('token')).toBe('again');
@@ -124,6 +125,6 @@ describe('NodeSecureStore', () => {
 
 function flipFirstBit(base64: string): string {
   const bytes = Buffer.from(base64, 'base64');
-  bytes[0] ^= 1;
+  bytes.writeUInt8(bytes.readUInt8(0) ^ 1, 0);
   return bytes.toString('base64');
 }

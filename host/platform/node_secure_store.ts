@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { SecureStore } from '../../src/platform/preferences';
 import { writeAtomically, writeFlushed } from './atomic_file';
 import { FifoLock } from './fifo_lock';
@@ -24,19 +24,23 @@ export function defaultSecureStoreKeyDir(): string {
 }
 
 function unreadable(reason: string): PlatformException {
-  return new PlatformException('secure_store_unreadable', `安全存储无法读取（${reason}），内容可能已被改动`);
+  return new PlatformException(PlatformErrorCode.secureStoreUnreadable, `安全存储无法读取（${reason}），内容可能已被改动`);
 }
 
 /** The store's file exists but its key does not: what it holds can never be read again. */
 function keyMissing(): PlatformException {
-  return new PlatformException('secure_store_key_missing', '安全存储的密钥文件不存在，已保存的内容无法解密');
+  return new PlatformException(PlatformErrorCode.secureStoreKeyMissing, '安全存储的密钥文件不存在，已保存的内容无法解密');
 }
 
 function keyCutShort(length: number): PlatformException {
-  return new PlatformException('secure_store_key_invalid', `安全存储的密钥文件不完整（${length} 字节，应为 ${KEY_BYTES} 字节）`);
+  return new PlatformException(PlatformErrorCode.secureStoreKeyInvalid, `安全存储的密钥文件不完整（${length} 字节，应为 ${KEY_BYTES} 字节）`);
 }
 
-const LOST_FOR_GOOD: ReadonlySet<string> = new Set(['secure_store_unreadable', 'secure_store_key_missing', 'secure_store_key_invalid']);
+const LOST_FOR_GOOD: ReadonlySet<string> = new Set([
+  PlatformErrorCode.secureStoreUnreadable,
+  PlatformErrorCode.secureStoreKeyMissing,
+  PlatformErrorCode.secureStoreKeyInvalid,
+]);
 
 function isLostForGood(error: unknown): error is PlatformException {
   return error instanceof PlatformException && LOST_FOR_GOOD.has(error.code);
@@ -175,7 +179,7 @@ export class NodeSecureStore implements SecureStore {
     const stamp = `${Date.now()}-${randomBytes(3).toString('hex')}`;
     const movedTo = `${this.filePath}.unreadable-${stamp}`;
     await mapFsErrors(this.filePath, () => rename(this.filePath, movedTo));
-    if (error.code === 'secure_store_key_invalid') {
+    if (error.code === PlatformErrorCode.secureStoreKeyInvalid) {
       await mapFsErrors(this.keyPath, () => rename(this.keyPath, `${this.keyPath}.unreadable-${stamp}`));
       this.key = null;
     }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { RouteHandler, RouteTable, ServiceRequest, StatusReply } from '../common';
 import { TokenSigner } from './token_signer';
+import { isPlainObject } from '../../src/platform/json_value';
 
 const AUTH = '/auth/v1';
 
@@ -26,6 +27,8 @@ export interface AuthRoutesOptions {
   /** Where SMS codes go (default: the stand-in's console, phone masked). */
   readonly announceCode?: (phone: string, code: string, type: OtpType) => void;
   readonly nowMillis?: () => number;
+  /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
+  readonly signingKey?: Uint8Array;
 }
 
 export type OtpType = 'sms' | 'phone_change';
@@ -70,7 +73,7 @@ function bareDigits(phone: string): string {
 function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
   try {
     const value = request.json();
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -97,7 +100,7 @@ export const MAX_WRONG_CODE_GUESSES = 5;
  */
 export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
   const now = options.nowMillis ?? Date.now;
-  const signer = new TokenSigner(randomBytes(32), now);
+  const signer = new TokenSigner(options.signingKey ?? randomBytes(32), now);
   const announce =
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
@@ -303,8 +306,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const user = auth.user;
     const body = bodyObject(request) ?? {};
     const data = body.data;
-    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      user.userMetadata = { ...user.userMetadata, ...(data as Record<string, unknown>) };
+    if (isPlainObject(data)) {
+      user.userMetadata = { ...user.userMetadata, ...data };
     }
     if (typeof body.phone === 'string') {
       const phone = bareDigits(body.phone);

@@ -1,3 +1,45 @@
+/**
+ * Every code a `PlatformException` carries when the adapters or the device
+ * host raise it. Code that tells failures apart compares against this table,
+ * never against a literal.
+ */
+export const PlatformErrorCode = {
+  /** A call's arguments are not what the method takes (the field is named, never the value). */
+  invalidArguments: 'INVALID_ARGUMENTS',
+  /** The host answered with something the caller cannot read. */
+  invalidAnswer: 'INVALID_ANSWER',
+  /** A message on the host connection is not a frame of the protocol. */
+  invalidFrame: 'INVALID_FRAME',
+  /** The host has no handler for the platform call. */
+  unknownMethod: 'UNKNOWN_METHOD',
+  /** The page lost its connection to the device host. */
+  hostDisconnected: 'HOST_DISCONNECTED',
+  /** The caller of a host request went away before it was answered. */
+  callerGone: 'CALLER_GONE',
+  /** A caller has more calls running at once than the host takes. */
+  tooManyCalls: 'TOO_MANY_CALLS',
+  /** A caller holds as many handles of a kind (databases, sockets) as the host allows. */
+  tooManyOpen: 'TOO_MANY_OPEN',
+  /** Another process of the app held a shared file's lock for too long. */
+  fileLockTimeout: 'FILE_LOCK_TIMEOUT',
+  /** The token does not hold the local-data lock. */
+  lockNotHeld: 'LOCK_NOT_HELD',
+  /** No microphone can record here (no device, no capture support). */
+  microphoneUnavailable: 'MICROPHONE_UNAVAILABLE',
+  /** The microphone went away while recording. */
+  microphoneEnded: 'MICROPHONE_ENDED',
+  imageUnreadable: 'IMAGE_UNREADABLE',
+  preferencesUnreadable: 'PREFERENCES_UNREADABLE',
+  secureStoreUnreadable: 'SECURE_STORE_UNREADABLE',
+  secureStoreKeyInvalid: 'SECURE_STORE_KEY_INVALID',
+  /** The secure store's file exists but its key does not. */
+  secureStoreKeyMissing: 'SECURE_STORE_KEY_MISSING',
+  /** The headless reminder-action instance could not carry out the action. */
+  reminderActionFailed: 'REMINDER_ACTION_FAILED',
+} as const;
+
+export type PlatformErrorCode = (typeof PlatformErrorCode)[keyof typeof PlatformErrorCode];
+
 /** The host has no handler for the channel or for the method called on it. */
 export class MissingPluginException extends Error {
   override readonly name = 'MissingPluginException';

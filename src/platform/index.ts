@@ -8,7 +8,9 @@ import type { Clock, Hasher, Random } from './time';
 
 export * from './channel';
 export * from './errors';
+export * from './event_stream';
 export * from './files';
+export * from './json_value';
 export * from './media';
 export * from './network';
 export * from './preferences';

@@ -34,7 +34,7 @@ export function describeImagesContract(harness: ContractHarness): void {
       expect(await images().readHeader(jpeg)).toEqual({ mime: 'image/jpeg', width: 16, height: 8, orientation: 1 });
       const decoded = await images().decode(jpeg);
       expect([decoded.width, decoded.height]).toEqual([16, 8]);
-      const [r, g, b, a] = decoded.pixels.subarray(0, 4);
+      const [r = Number.NaN, g = Number.NaN, b = Number.NaN, a] = decoded.pixels.subarray(0, 4);
       expect(Math.abs(r - 200)).toBeLessThanOrEqual(4);
       expect(Math.abs(g - 40)).toBeLessThanOrEqual(4);
       expect(Math.abs(b - 90)).toBeLessThanOrEqual(4);

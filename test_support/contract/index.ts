@@ -20,6 +20,8 @@ export { closedPort, LoopbackHttpServer, LoopbackWebSocketServer, patternBytes, 
 export { describeBasicsContract } from './basics_contract';
 export { describeFilesContract } from './files_contract';
 export { describeImagesContract } from './images_contract';
+export { describeMicrophoneContract, type MicrophoneContractSubject } from './microphone_contract';
+export { recordWith, type MicrophoneRecording, type MicrophoneStartOutcome } from './microphone_recording';
 export { describeNetworkContract, type NetworkFixtures } from './network_contract';
 export { describeSqliteContract } from './sqlite_contract';
 export { describeStoresContract } from './stores_contract';

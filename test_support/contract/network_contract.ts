@@ -210,7 +210,7 @@ export function describeNetworkContract(harness: ContractHarness, fixtures: () =
       const seen = record(connection);
       connection.send('terminate');
       await until(() => seen.closes.length > 0);
-      expect(seen.closes[0][0]).toBe(1006);
+      expect(seen.closes[0]?.[0]).toBe(1006);
     });
 
     it('sends ping frames at the interval asked for', async () => {

@@ -55,10 +55,11 @@ export function describeSqliteContract(harness: ContractHarness): void {
         await db.execute('INSERT INTO t (id, v) VALUES (?, ?)', [1, value]);
         const rows = await db.query<{ v: SqlValue; type: string }>('SELECT v, typeof(v) AS type FROM t WHERE id = ?', [1]);
         expect(rows).toHaveLength(1);
-        expect(rows[0].type).toBe(sqliteType);
-        expect(typeof rows[0].v).toBe(jsType);
-        expect(rows[0].v).toEqual(typeof value === 'bigint' && jsType === 'number' ? Number(value) : value);
-        if (value instanceof Uint8Array) expect(rows[0].v).toBeInstanceOf(Uint8Array);
+        const [row] = rows;
+        expect(row?.type).toBe(sqliteType);
+        expect(typeof row?.v).toBe(jsType);
+        expect(row?.v).toEqual(typeof value === 'bigint' && jsType === 'number' ? Number(value) : value);
+        if (value instanceof Uint8Array) expect(row?.v).toBeInstanceOf(Uint8Array);
       } finally {
         await db.close();
       }
@@ -152,7 +153,7 @@ export function describeSqliteContract(harness: ContractHarness): void {
         await db.executeScript('CREATE TABLE counter (n INTEGER); INSERT INTO counter VALUES (0);');
         const increment = (tx: SqliteExecutor) =>
           (async () => {
-            const [{ n }] = await tx.query<{ n: number }>('SELECT n FROM counter');
+            const [{ n } = { n: Number.NaN }] = await tx.query<{ n: number }>('SELECT n FROM counter');
             await delay(10);
             await tx.execute('UPDATE counter SET n = ?', [n + 1]);
             return n + 1;
@@ -217,8 +218,8 @@ export function describeSqliteContract(harness: ContractHarness): void {
             "SELECT datetime(?, 'unixepoch', 'localtime') AS local, DATE(? || 'Z', 'localtime') AS day",
             [seconds, new Date(seconds * 1000).toISOString().slice(0, 19)],
           );
-          expect(row.local).toBe(wallClockIn(zone, seconds));
-          expect(row.day).toBe(wallClockIn(zone, seconds).slice(0, 10));
+          expect(row?.local).toBe(wallClockIn(zone, seconds));
+          expect(row?.day).toBe(wallClockIn(zone, seconds).slice(0, 10));
         }
       } finally {
         await db.close();

@@ -24,12 +24,12 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** Debian's chromium, headless; the sandbox is turned off only where it cannot run (as root). */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraFlags: readonly string[] = []): Promise<Browser> {
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: [...CHROMIUM_FLAGS, ...extraFlags, ...(runningAsRoot ? ['--no-sandbox'] : [])],
   });
 }
 

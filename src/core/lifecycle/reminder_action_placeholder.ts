@@ -2,19 +2,15 @@
 // instance with its channel handler and "ready" hand-off. Without the
 // background operations every action is refused with the text that sends
 // the user to the application.
-import { PlatformException, MissingPluginException, type MethodCall, type MethodChannelFactory } from '../../platform';
+import { PlatformErrorCode, PlatformException, MissingPluginException, isPlainObject, type MethodCall, type MethodChannelFactory } from '../../platform';
 
 export const REMINDER_ACTION_CHANNEL = 'cn.torquel.corvo/reminder_action';
 export const OPEN_APP_FOR_REMINDER_MESSAGE = '此提醒需要打开 App 逐项处理';
 
-function isNoticeMap(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
 async function handleReminderAction(call: MethodCall): Promise<never> {
-  if (!isNoticeMap(call.arguments)) throw new PlatformException('invalid_arguments', 'reminder action arguments must be a map');
+  if (!isPlainObject(call.arguments)) throw new PlatformException(PlatformErrorCode.invalidArguments, 'reminder action arguments must be a map');
   if (call.method === 'start' || call.method === 'snooze') {
-    throw new PlatformException('reminder_action_failed', OPEN_APP_FOR_REMINDER_MESSAGE);
+    throw new PlatformException(PlatformErrorCode.reminderActionFailed, OPEN_APP_FOR_REMINDER_MESSAGE);
   }
   throw new MissingPluginException(REMINDER_ACTION_CHANNEL, call.method);
 }

@@ -1,8 +1,4 @@
-/** A stream of events for whoever listens at the moment an event is added. */
-export interface BroadcastStream<T> {
-  /** Returns the function that ends this subscription. */
-  listen(listener: (value: T) => void): () => void;
-}
+import type { EventStream } from '../../platform/event_stream';
 
 interface Subscription<T> {
   readonly listener: (value: T) => void;
@@ -10,7 +6,7 @@ interface Subscription<T> {
 }
 
 /**
- * Feeds a `BroadcastStream`. Nothing is buffered or replayed: an event goes to
+ * Feeds an `EventStream` that never fails. Nothing is buffered or replayed: an event goes to
  * the subscriptions present when it is added, delivered on a later microtask,
  * and is lost when nobody listens. Each listener gets its own microtask so a
  * throwing listener reaches the runtime's uncaught-error hook without keeping
@@ -19,7 +15,7 @@ interface Subscription<T> {
 export class BroadcastStreamController<T> {
   private readonly subscriptions = new Set<Subscription<T>>();
 
-  readonly stream: BroadcastStream<T> = {
+  readonly stream: EventStream<T> = {
     listen: (listener) => {
       const subscription: Subscription<T> = { listener, active: true };
       this.subscriptions.add(subscription);

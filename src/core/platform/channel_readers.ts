@@ -1,4 +1,5 @@
 import type { ChannelValue } from '../../platform';
+import { isPlainObject } from '../../platform/json_value';
 
 /** A text-keyed map as the host's codec carries it. */
 export type ChannelMap = { [key: string]: ChannelValue };
@@ -7,7 +8,7 @@ export type ChannelMap = { [key: string]: ChannelValue };
 // anything else as that shape's default instead of failing later.
 
 export function isChannelMap(value: ChannelValue | undefined): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+  return isPlainObject(value);
 }
 
 /** A copy of the map; anything but a map reads as an empty one. */

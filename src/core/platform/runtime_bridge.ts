@@ -6,7 +6,8 @@ import {
   type MethodChannel,
   type MethodChannelFactory,
 } from '../../platform';
-import { BroadcastStreamController, type BroadcastStream } from './broadcast_stream';
+import type { EventStream } from '../../platform/event_stream';
+import { BroadcastStreamController } from './broadcast_stream';
 import {
   readMap,
   readMapList,
@@ -81,27 +82,27 @@ export class RuntimeBridge {
 
   // Inbound events. Reading any stream but `reminderIssues` installs the handler.
 
-  static get foregroundReminders(): BroadcastStream<ReminderNoticeMap[]> {
+  static get foregroundReminders(): EventStream<ReminderNoticeMap[]> {
     RuntimeBridge.listenForReminders();
     return RuntimeBridge.foregroundRemindersSource.stream;
   }
 
-  static get reminderOpens(): BroadcastStream<string> {
+  static get reminderOpens(): EventStream<string> {
     RuntimeBridge.listenForReminders();
     return RuntimeBridge.reminderOpensSource.stream;
   }
 
-  static get localDataChanges(): BroadcastStream<void> {
+  static get localDataChanges(): EventStream<void> {
     RuntimeBridge.listenForReminders();
     return RuntimeBridge.localDataChangesSource.stream;
   }
 
-  static get reminderActionSaves(): BroadcastStream<void> {
+  static get reminderActionSaves(): EventStream<void> {
     RuntimeBridge.listenForReminders();
     return RuntimeBridge.reminderActionSavesSource.stream;
   }
 
-  static get reminderIssues(): BroadcastStream<string> {
+  static get reminderIssues(): EventStream<string> {
     return RuntimeBridge.reminderIssuesSource.stream;
   }
 

@@ -1,4 +1,4 @@
-import { PlatformException } from '../errors';
+import { PlatformErrorCode, PlatformException } from '../errors';
 import type { Microphone, MicrophoneConfig, MicrophoneStream } from '../media';
 
 // The worklet hands each render quantum of float samples to the main thread,
@@ -59,7 +59,7 @@ export class BrowserMicrophone implements Microphone {
   }
 
   async start(config: MicrophoneConfig): Promise<MicrophoneStream> {
-    if (!available()) throw new PlatformException('MICROPHONE_UNAVAILABLE', '此设备无法使用麦克风');
+    if (!available()) throw new PlatformException(PlatformErrorCode.microphoneUnavailable, '此设备无法使用麦克风');
     const media = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: config.channels,
@@ -90,7 +90,7 @@ export class BrowserMicrophone implements Microphone {
     };
     for (const track of media.getAudioTracks()) {
       track.addEventListener('ended', () => {
-        const error = new PlatformException('MICROPHONE_ENDED', '麦克风已断开');
+        const error = new PlatformException(PlatformErrorCode.microphoneEnded, '麦克风已断开');
         for (const listener of [...errorListeners]) listener(error);
       });
     }

@@ -1,5 +1,5 @@
 export { createRemotePlatform, connectRemotePlatform, hostSocketUrl, type ConnectRemotePlatformOptions, type RemotePlatform } from './create_remote_platform';
-export { RemoteConnection, HOST_DISCONNECTED, hostDisconnectedError, type HostCallHandler, type OpenConnectionOptions, type SocketConstructor, type SocketLike } from '../wire/remote_connection';
+export { RemoteConnection, hostDisconnectedError, type HostCallHandler, type OpenConnectionOptions, type SocketConstructor, type SocketLike } from '../wire/remote_connection';
 export { RemoteChannels } from '../wire/remote_channels';
 export { BrowserFrameScheduler } from '../browser/browser_frames';
 export { WebClock } from '../browser/web_clock';

@@ -1,6 +1,6 @@
-import { PlatformException, PlatformNetworkError } from '../errors';
+import { PlatformErrorCode, PlatformException, PlatformNetworkError } from '../errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../network';
-import { HOST_DISCONNECTED, type RemoteConnection } from '../wire/remote_connection';
+import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBytes, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 /** HTTP sent by the host on the page's behalf; answers come back unchanged. */
@@ -19,6 +19,7 @@ export class RemoteHttpClient implements HttpClient {
           headers: { ...(request.headers ?? {}) },
           body: request.body ?? null,
           timeoutMs: request.timeoutMs,
+          connectTimeoutMs: request.connectTimeoutMs ?? null,
           headTimeoutMs: request.headTimeoutMs ?? null,
           bodyTimeoutMs: request.bodyTimeoutMs ?? null,
           maxResponseBytes: request.maxResponseBytes ?? null,
@@ -28,7 +29,7 @@ export class RemoteHttpClient implements HttpClient {
       );
     } catch (error) {
       // Without the host no request leaves the page: a network failure to the caller.
-      if (error instanceof PlatformException && error.code === HOST_DISCONNECTED) throw new PlatformNetworkError(error.message);
+      if (error instanceof PlatformException && error.code === PlatformErrorCode.hostDisconnected) throw new PlatformNetworkError(error.message);
       throw error;
     }
     const map = answerMap(answer);

@@ -1,8 +1,8 @@
-import { PlatformException, PlatformNetworkError } from '../errors';
+import { PlatformErrorCode, PlatformException, PlatformNetworkError } from '../errors';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFactory } from '../network';
 import { SocketEvents } from '../socket_events';
 import type { SocketEventFrame } from '../wire/protocol';
-import { HOST_DISCONNECTED, type RemoteConnection } from '../wire/remote_connection';
+import type { RemoteConnection } from '../wire/remote_connection';
 import { answerMap, answerNumber } from '../wire/wire_answers';
 
 const ABNORMAL_CLOSURE = 1006;
@@ -82,7 +82,7 @@ export class RemoteWebSocketFactory implements WebSocketFactory {
         pingIntervalMs: options.pingIntervalMs ?? null,
       });
     } catch (error) {
-      if (error instanceof PlatformException && error.code === HOST_DISCONNECTED) throw new PlatformNetworkError(error.message);
+      if (error instanceof PlatformException && error.code === PlatformErrorCode.hostDisconnected) throw new PlatformNetworkError(error.message);
       throw error;
     }
     return new RemoteWebSocket(this.connection, answerNumber(answerMap(answer).socket, 'socket'));

@@ -9,6 +9,7 @@ import {
   PlatformTimeoutError,
   SqliteError,
 } from '../errors';
+import { isPlainObject } from '../json_value';
 
 // One WebSocket joins a page (or a headless child) to the device host. Every
 // message is one binary MessagePack frame, so bytes travel as bytes. Integers
@@ -102,10 +103,6 @@ export class FrameFormatError extends Error {
   override readonly name = 'FrameFormatError';
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
-
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -123,7 +120,7 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
   } catch (error) {
     throw new FrameFormatError(`undecodable frame: ${(error as Error).message}`);
   }
-  if (!isMap(value) || !isText(value.t)) throw new FrameFormatError('frame without a type');
+  if (!isPlainObject(value) || !isText(value.t)) throw new FrameFormatError('frame without a type');
   const frame = value as Record<string, unknown>;
   const ok = (() => {
     switch (frame.t) {
@@ -151,7 +148,7 @@ export function malformedCallId(data: Uint8Array): number | undefined {
   if (data.byteLength > MAX_FRAME_BYTES) return undefined;
   try {
     const raw = decode(data, hostLimits) as { id?: unknown; t?: unknown } | null;
-    if (isMap(raw) && (raw.t === 'invoke' || raw.t === 'port') && isId(raw.id)) return raw.id;
+    if (isPlainObject(raw) && (raw.t === 'invoke' || raw.t === 'port') && isId(raw.id)) return raw.id;
   } catch {
     // not even MessagePack
   }
@@ -172,7 +169,7 @@ function isSocketEvent(frame: Record<string, unknown>): boolean {
 }
 
 function isErrorPayload(value: unknown): value is ErrorPayload {
-  if (!isMap(value)) return false;
+  if (!isPlainObject(value)) return false;
   switch (value.kind) {
     case 'missing':
       return isText(value.channel) && isText(value.method);
@@ -197,7 +194,7 @@ export function isChannelValue(value: unknown, depth = 0): value is ChannelValue
   const kind = typeof value;
   if (value === null || kind === 'boolean' || kind === 'number' || kind === 'string' || value instanceof Uint8Array) return true;
   if (Array.isArray(value)) return value.every((item) => isChannelValue(item, depth + 1));
-  if (isMap(value)) return Object.values(value).every((item) => isChannelValue(item, depth + 1));
+  if (isPlainObject(value)) return Object.values(value).every((item) => isChannelValue(item, depth + 1));
   return false;
 }
 

@@ -1,5 +1,5 @@
 import type { ChannelValue } from '../channel';
-import { MissingPluginException, PlatformAbortError, PlatformException } from '../errors';
+import { MissingPluginException, PlatformAbortError, PlatformErrorCode, PlatformException } from '../errors';
 import {
   decodeFrame,
   encodeFrame,
@@ -28,10 +28,8 @@ export type SocketConstructor = new (url: string) => SocketLike;
 /** Answers the host's calls on the channels this side set handlers for. */
 export type HostCallHandler = (channel: string, method: string, args: ChannelValue) => Promise<ChannelValue>;
 
-export const HOST_DISCONNECTED = 'HOST_DISCONNECTED';
-
 export function hostDisconnectedError(): PlatformException {
-  return new PlatformException(HOST_DISCONNECTED, '与设备主机的连接已断开');
+  return new PlatformException(PlatformErrorCode.hostDisconnected, '与设备主机的连接已断开');
 }
 
 export interface OpenConnectionOptions {
@@ -89,7 +87,7 @@ export class RemoteConnection {
         } catch {
           // already closing
         }
-        reject(new PlatformException(HOST_DISCONNECTED, message));
+        reject(new PlatformException(PlatformErrorCode.hostDisconnected, message));
       };
       const timer = setTimeout(() => fail('连接设备主机超时'), connectTimeoutMs);
       socket.addEventListener('open', () => {
@@ -137,7 +135,7 @@ export class RemoteConnection {
     const promise = this.track(id);
     this.send({ t: 'invoke', id, channel, method, args });
     const value = await promise;
-    if (!isChannelValue(value)) throw new PlatformException('INVALID_ANSWER', 'answer outside the channel codec');
+    if (!isChannelValue(value)) throw new PlatformException(PlatformErrorCode.invalidAnswer, 'answer outside the channel codec');
     return value;
   }
 
@@ -256,7 +254,7 @@ export class RemoteConnection {
     const handler = this.callHandler;
     try {
       if (!handler) throw new MissingPluginException(channel, method);
-      if (!isChannelValue(args)) throw new PlatformException('INVALID_ARGUMENTS', 'arguments outside the channel codec');
+      if (!isChannelValue(args)) throw new PlatformException(PlatformErrorCode.invalidArguments, 'arguments outside the channel codec');
       const value = await handler(channel, method, args);
       this.send({ t: 'reply', id, ok: true, value: value ?? null });
     } catch (error) {

@@ -1,11 +1,11 @@
-import { PlatformException } from '../errors';
+import { PlatformErrorCode, PlatformException } from '../errors';
 import type { WireMap, WireValue } from './protocol';
 
 // Readers for the host's answers: a shape the port does not expect is a
 // platform error naming the field, never a silently wrong value.
 
 function invalid(field: string): PlatformException {
-  return new PlatformException('INVALID_ANSWER', `unexpected host answer: ${field}`);
+  return new PlatformException(PlatformErrorCode.invalidAnswer, `unexpected host answer: ${field}`);
 }
 
 export function answerMap(value: WireValue, field = 'answer'): WireMap {

@@ -18,7 +18,10 @@ export function lifecycleSteps(from: AppLifecycleState | null, to: AppLifecycleS
   const end = CHAIN.indexOf(to);
   const direction = end > start ? 1 : -1;
   const steps: AppLifecycleState[] = [];
-  for (let index = start + direction; index !== end + direction; index += direction) steps.push(CHAIN[index]);
+  for (let index = start + direction; index !== end + direction; index += direction) {
+    const step = CHAIN[index];
+    if (step !== undefined) steps.push(step);
+  }
   return steps;
 }
 

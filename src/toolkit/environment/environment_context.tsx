@@ -1,5 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ValueListenable } from '../state/listenable';
+import { useListenableValue } from '../state/react_bridge';
 import { DEFAULT_METRICS, type EnvironmentMetrics } from './environment_metrics';
 
 const EnvironmentContext = createContext<EnvironmentMetrics>(DEFAULT_METRICS);
@@ -14,16 +15,7 @@ export interface EnvironmentProviderProps {
 
 /** Gives the screens below it their environment; with neither prop, a standard phone without insets. */
 export function EnvironmentProvider({ source, value, children }: EnvironmentProviderProps) {
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const live = source?.value;
-  const shownRef = useRef(live);
-  shownRef.current = live;
-  useLayoutEffect(() => {
-    if (!source) return;
-    const stop = source.subscribe(rerender);
-    if (source.value !== shownRef.current) rerender();
-    return stop;
-  }, [source]);
+  const live = useListenableValue(source, () => source?.value);
   return <EnvironmentContext.Provider value={value ?? live ?? DEFAULT_METRICS}>{children}</EnvironmentContext.Provider>;
 }
 

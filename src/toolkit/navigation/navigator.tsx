@@ -4,7 +4,6 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -13,6 +12,7 @@ import {
 } from 'react';
 import { useEnvironment } from '../environment/environment_context';
 import { disposeUnlessRemounted, useValueListenable } from '../state/react';
+import { useListenableValue } from '../state/react_bridge';
 import { NAVIGATION_CSS } from './navigation_styles';
 import { NavigatorState, type ScheduleTimer } from './navigator_state';
 import type { NavigatorKey } from './navigator_key';
@@ -67,23 +67,15 @@ export function Navigator(props: NavigatorProps) {
     return state;
   };
   const [state] = useState(create);
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  useListenableValue(state, () => state.revision);
   const onUnhandledBackRef = useRef(onUnhandledBack);
   onUnhandledBackRef.current = onUnhandledBack;
 
-  const renderedRevision = state.revision;
-  const renderedRevisionRef = useRef(renderedRevision);
-  renderedRevisionRef.current = renderedRevision;
-
   useLayoutEffect(() => {
-    const stop = state.subscribe(rerender);
-    // Routes pushed from the layout effects of the content ran before this subscription.
-    if (state.revision !== renderedRevisionRef.current) rerender();
     if (navigatorKey) navigatorKey.current = state;
     parentRoute?.childNavigators.add(state);
     const dispose = disposeUnlessRemounted(state, () => state.dispose());
     return () => {
-      stop();
       parentRoute?.childNavigators.delete(state);
       if (navigatorKey?.current === state) navigatorKey.current = null;
       dispose();
@@ -116,10 +108,7 @@ export function Navigator(props: NavigatorProps) {
 
 /** Hidden once an opaque route above it has fully come in. */
 function isCovered(entries: readonly Route<unknown>[], index: number): boolean {
-  for (let above = index + 1; above < entries.length; above += 1) {
-    if (entries[above].opaque && entries[above].animationStatus === 'completed') return true;
-  }
-  return false;
+  return entries.slice(index + 1).some((above) => above.opaque && above.animationStatus === 'completed');
 }
 
 function animationOf(status: AnimationStatus): 'enter' | 'exit' | undefined {
@@ -281,17 +270,7 @@ const NO_ROUTE: RouteStateSnapshot = {
 export function useRouteState(of?: Route<unknown> | null): RouteStateSnapshot {
   const enclosing = useRoute();
   const route = of === undefined ? enclosing : of;
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const snapshot = route ? snapshotOf(route) : NO_ROUTE;
-  const shownRef = useRef(snapshot);
-  shownRef.current = snapshot;
-  useLayoutEffect(() => {
-    if (!route) return;
-    const stop = route.subscribe(rerender);
-    if (!sameSnapshot(snapshotOf(route), shownRef.current)) rerender();
-    return stop;
-  }, [route]);
-  return snapshot;
+  return useListenableValue(route, () => (route ? snapshotOf(route) : NO_ROUTE), sameSnapshot);
 }
 
 function snapshotOf(route: Route<unknown>): RouteStateSnapshot {

@@ -25,7 +25,7 @@ const page = (name: string) => pageRoute<string>({ name, build: () => null });
 function navigatorWith(...names: string[]) {
   const timers = manualTimers();
   const navigator = new NavigatorState({ schedule: timers.schedule });
-  navigator.setInitial(page(names[0]));
+  navigator.setInitial(page(names[0] ?? 'home'));
   const pushed = names.slice(1).map((name) => navigator.push(page(name)));
   timers.runAll();
   return { navigator, timers, pushed };
@@ -71,6 +71,7 @@ describe('stack operations', () => {
   it('shows the leaving route until its exit ends while the one below is already current', () => {
     const { navigator, timers } = navigatorWith('home', 'detail');
     const [home, detail] = navigator.routes;
+    if (!home || !detail) throw new Error('two routes expected');
     navigator.pop();
     expect([home.isCurrent, detail.isCurrent, detail.animationStatus, home.secondaryAnimationStatus]).toEqual([true, false, 'reverse', 'reverse']);
     expect(navigator.activity.busy.value).toBe(true);

@@ -288,8 +288,7 @@ export class NavigatorState implements Listenable {
     if (this.isDisposed) return;
     this.changes += 1;
     const top = this.current;
-    for (let index = 0; index < this.shown.length; index += 1) {
-      const route = this.shown[index];
+    for (const [index, route] of this.shown.entries()) {
       const above = this.shown[index + 1];
       const before = [route.current, route.first, route.secondaryStatus, route.status, route.active].join();
       route.current = route === top;

@@ -285,9 +285,11 @@ describe('asynchronous providers', () => {
     const subscribers = new Set<(value: number) => void>();
     const ticks = streamProvider(
       () => ({
-        subscribe: (onValue: (value: number) => void) => {
+        listen: (onValue: (value: number) => void) => {
           subscribers.add(onValue);
-          return () => subscribers.delete(onValue);
+          return () => {
+            subscribers.delete(onValue);
+          };
         },
       }),
       { autoDispose: true },

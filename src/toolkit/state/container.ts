@@ -1,4 +1,3 @@
-import { createStore } from 'jotai/vanilla';
 import { ProviderElement, ProviderStateError, type ElementOwner } from './element';
 import {
   LISTENABLE,
@@ -68,7 +67,7 @@ class Scheduler {
 }
 
 /**
- * The state of every provider for one scope, kept in one Jotai store. Logic
+ * The state of every provider for one scope. Logic
  * reads, listens and invalidates through it; screens reach it through
  * `ProviderScope`. A child container shares the state of its parent except
  * for the providers overridden in it (and those declaring such a provider in
@@ -76,8 +75,6 @@ class Scheduler {
  * before what they depend on, so that `onDispose` can close what a scope held.
  */
 export class ProviderContainer implements ProviderReader {
-  /** The Jotai store holding this scope's state cells. */
-  readonly store = createStore();
   readonly parent: ProviderContainer | undefined;
   private readonly overrides = new Map<AnyProvider | AnyFamily, Override>();
   private readonly elements = new Map<AnyProvider, ProviderElement>();
@@ -95,7 +92,6 @@ export class ProviderContainer implements ProviderReader {
     this.onError = options.onError ?? this.parent?.onError ?? reportUncaughtError;
     this.scheduler = this.parent?.scheduler ?? new Scheduler(this.onError);
     this.owner = {
-      store: this.store,
       elementFor: (provider) => this.elementFor(provider),
       read: (listenable) => this.read(listenable),
       listen: (listenable, listener, listenOptions) => this.listen(listenable, listener, listenOptions),
@@ -129,7 +125,6 @@ export class ProviderContainer implements ProviderReader {
   listen<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options: ListenOptions = {}): ProviderSubscription<T> {
     const reader = listenable[LISTENABLE];
     const element = this.elementFor(reader.provider);
-    const elementStore = this.ownerOf(reader.provider).store;
     element.addExternalListener();
     let last: T | undefined;
     let failed = false;
@@ -139,7 +134,7 @@ export class ProviderContainer implements ProviderReader {
       failed = true;
       options.onError?.(error);
     }
-    const unsubscribe = elementStore.sub(element.cell, () => {
+    const unsubscribe = element.subscribeChanges(() => {
       if (element.disposed) return;
       let next: T;
       try {

@@ -1,5 +1,6 @@
-import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import type { EventStream } from '../../platform/event_stream';
 import { AsyncValue } from './async_value';
+import { ListenerSet } from './listenable';
 import { NOTIFIER_HOST, type AsyncNotifier, type Notifier, type NotifierHost } from './notifier';
 import { LISTENABLE, type AnyProvider, type ElementAccess, type ListenableReader, type ProviderDefinition, type ProviderListenable } from './provider';
 import type { InvalidateTarget, ListenOptions, ProviderListener, ProviderSubscription, Ref } from './ref';
@@ -11,7 +12,6 @@ export class ProviderStateError extends Error {
 
 /** @internal What an element needs of the container that owns it. */
 export interface ElementOwner {
-  readonly store: { set(target: PrimitiveAtom<StateBox>, value: StateBox): void };
   elementFor(provider: AnyProvider): ProviderElement;
   read<T>(listenable: ProviderListenable<T>): T;
   listen<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options?: ListenOptions): ProviderSubscription<T>;
@@ -23,11 +23,6 @@ export interface ElementOwner {
 }
 
 type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
-
-/** @internal The Jotai cell of an element: a new box on every published change. */
-export interface StateBox {
-  readonly outcome: Outcome | undefined;
-}
 
 interface DependencyEdge {
   readonly dependent: ProviderElement;
@@ -129,8 +124,8 @@ class BuildRef implements Ref {
  * read. An auto-disposed element is thrown away once nothing listens to it.
  */
 export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
-  /** @internal */
-  readonly cell: PrimitiveAtom<StateBox> = atom<StateBox>({ outcome: undefined });
+  /** Told after every published change, dependents already marked out of date. */
+  private readonly changeListeners = new ListenerSet();
   private outcome: Outcome | undefined;
   private dirty = true;
   private maybeStale = false;
@@ -288,6 +283,11 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     this.dependencies.clear();
   }
 
+  /** @internal Calls `listener` after each published change; returns the function that stops it. */
+  subscribeChanges(listener: () => void): () => void {
+    return this.changeListeners.add(listener);
+  }
+
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
@@ -406,8 +406,8 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     }
     this.commitAsync(this.loadingAfter(reason), false);
     try {
-      const source = started.value as { subscribe: (onValue: (v: unknown) => void, onError: (e: unknown) => void) => () => void };
-      const unsubscribe = source.subscribe(
+      const source = started.value as EventStream<unknown>;
+      const unsubscribe = source.listen(
         (value) => {
           if (ref.mounted) this.commitAsync(AsyncValue.data(value), true);
         },
@@ -449,7 +449,7 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     this.outcome = next;
     // Dependents first, so that a listener reading one of them sees it out of date.
     for (const edge of [...this.dependents]) edge.dependent.onDependencyChanged(edge);
-    this.owner.store.set(this.cell, { outcome: next });
+    this.changeListeners.notify();
   }
 
   // ---- NotifierHost --------------------------------------------------------

@@ -1,7 +1,7 @@
 export { AsyncValue, type AsyncWhenHandlers, type AsyncWhenOptions } from './async_value';
 export { ProviderContainer, type ProviderContainerOptions } from './container';
 export { ProviderStateError } from './element';
-export { ListenerSet, ValueNotifier, type Listenable, type Subscribable, type ValueListenable } from './listenable';
+export { ListenerSet, ValueNotifier, type Listenable, type ValueListenable } from './listenable';
 export { AsyncNotifier, Notifier, type AsyncNotifierValueOf, type NotifierStateOf } from './notifier';
 export {
   AsyncNotifierProvider,
@@ -26,6 +26,7 @@ export {
   type ProviderListenable,
   type ProviderOptions,
 } from './provider';
+export { useListenableValue } from './react_bridge';
 export type { InvalidateTarget, ListenOptions, ProviderListener, ProviderReader, ProviderSubscription, Ref } from './ref';
 export {
   ProviderScope,

@@ -11,14 +11,6 @@ export interface ValueListenable<T> extends Listenable {
   readonly value: T;
 }
 
-/**
- * Values pushed over time (a repository's `changes`, a host event stream).
- * `subscribe` returns the function that ends the subscription.
- */
-export interface Subscribable<T> {
-  subscribe(onValue: (value: T) => void, onError?: (error: unknown) => void): () => void;
-}
-
 /** Listeners called in the order they subscribed; one that throws does not keep the others from running. */
 export class ListenerSet<Args extends unknown[] = []> {
   private readonly listeners = new Set<(...args: Args) => void>();

@@ -1,5 +1,5 @@
 import type { AsyncValue } from './async_value';
-import type { Subscribable } from './listenable';
+import type { EventStream } from '../../platform/event_stream';
 import type { AsyncNotifier, AsyncNotifierValueOf, Notifier, NotifierStateOf } from './notifier';
 import type { Ref } from './ref';
 
@@ -15,7 +15,7 @@ export type ProviderKind = 'plain' | 'future' | 'stream' | 'notifier' | 'asyncNo
 export type ProviderDefinition =
   | { readonly kind: 'plain'; readonly build: (ref: Ref) => unknown }
   | { readonly kind: 'future'; readonly build: (ref: Ref) => unknown }
-  | { readonly kind: 'stream'; readonly build: (ref: Ref) => Subscribable<unknown> }
+  | { readonly kind: 'stream'; readonly build: (ref: Ref) => EventStream<unknown> }
   | { readonly kind: 'notifier'; readonly create: () => Notifier<unknown> }
   | { readonly kind: 'asyncNotifier'; readonly create: () => AsyncNotifier<unknown> };
 
@@ -177,7 +177,7 @@ export class StreamProvider<T> extends AsyncProviderBase<T> {
     return this.overrideDefinition({
       kind: 'stream',
       build: () => ({
-        subscribe: (onValue: (v: unknown) => void) => {
+        listen: (onValue: (v: unknown) => void) => {
           onValue(value);
           return () => {};
         },
@@ -185,7 +185,7 @@ export class StreamProvider<T> extends AsyncProviderBase<T> {
     });
   }
 
-  overrideWith(build: (ref: Ref) => Subscribable<T>): Override {
+  overrideWith(build: (ref: Ref) => EventStream<T>): Override {
     return this.overrideDefinition({ kind: 'stream', build });
   }
 }
@@ -226,7 +226,7 @@ export function futureProvider<T>(build: (ref: Ref) => Promise<T> | T, options: 
 }
 
 /** The latest value of a subscribable source; unsubscribed when the build ends. */
-export function streamProvider<T>(build: (ref: Ref) => Subscribable<T>, options: ProviderOptions = {}): StreamProvider<T> {
+export function streamProvider<T>(build: (ref: Ref) => EventStream<T>, options: ProviderOptions = {}): StreamProvider<T> {
   return new StreamProvider<T>({ kind: 'stream', build }, options);
 }
 

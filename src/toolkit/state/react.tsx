@@ -1,8 +1,8 @@
-import { Provider as JotaiProvider } from 'jotai/react';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ProviderContainer } from './container';
-import type { ValueListenable } from './listenable';
+import type { Listenable, ValueListenable } from './listenable';
 import type { Override, ProviderListenable } from './provider';
+import { useListenableValue } from './react_bridge';
 import type { ListenOptions, ProviderListener } from './ref';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -29,11 +29,7 @@ export function ProviderScope({ overrides, container, onError, children }: Provi
     if (container) return;
     return disposeUnlessRemounted(own, () => own.dispose());
   }, [own, container]);
-  return (
-    <ContainerContext.Provider value={own}>
-      <JotaiProvider store={own.store}>{children}</JotaiProvider>
-    </ContainerContext.Provider>
-  );
+  return <ContainerContext.Provider value={own}>{children}</ContainerContext.Provider>;
 }
 
 const remountChecks = new WeakMap<object, { cancelled: boolean }>();
@@ -66,15 +62,6 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-// Notifications that arrive while a component reads (a provider rebuilt by
-// that read) must not update other components in the middle of rendering.
-let renderingReads = 0;
-
-function deferWhileRendering(update: () => void): void {
-  if (renderingReads > 0) queueMicrotask(update);
-  else update();
-}
-
 /**
  * The current value of a provider (or view); the component renders again when
  * it changes. With `select`, only when the selected part changes.
@@ -83,34 +70,37 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T;
 export function useWatch<T, R>(listenable: ProviderListenable<T>, select: (value: T) => R): R;
 export function useWatch<T, R>(listenable: ProviderListenable<T>, select?: (value: T) => R): T | R {
   const container = useContainer();
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
   const selectRef = useRef(select);
   selectRef.current = select;
-  renderingReads += 1;
-  let value: T;
-  try {
-    value = container.read(listenable);
-  } finally {
-    renderingReads -= 1;
-  }
-  const shown = select ? select(value) : value;
-  const shownRef = useRef<T | R>(shown);
-  shownRef.current = shown;
-  // Subscribed during commit, before an auto-disposed provider's disposal check can run.
+  const source = useMemo<Listenable>(
+    () => ({
+      subscribe(onChange) {
+        const pick = (value: T) => (selectRef.current ? selectRef.current(value) : value);
+        let last: { readonly picked: T | R } | null = null;
+        const subscription = container.listen(listenable, (_, next) => {
+          const picked = pick(next);
+          if (last && Object.is(last.picked, picked)) return;
+          last = { picked };
+          onChange();
+        }, { onError: onChange });
+        try {
+          last = { picked: pick(subscription.read()) };
+        } catch {
+          last = null;
+        }
+        return () => subscription.close();
+      },
+    }),
+    [container, listenable],
+  );
+  // Held from the commit on: an auto-disposed provider read while rendering
+  // must not be disposed before React's own subscription arrives.
   useLayoutEffect(() => {
-    const pick = (next: T) => (selectRef.current ? selectRef.current(next) : next);
-    const changed = (next: T) => !Object.is(pick(next), shownRef.current);
-    const subscription = container.listen(listenable, (_, next) => {
-      if (changed(next)) deferWhileRendering(rerender);
-    });
-    try {
-      if (changed(subscription.read())) rerender();
-    } catch {
-      rerender();
-    }
-    return () => subscription.close();
+    const hold = container.listen(listenable, () => undefined, { onError: () => undefined });
+    return () => hold.close();
   }, [container, listenable]);
-  return shown;
+  const value = useListenableValue(source, () => container.read(listenable));
+  return select ? select(value) : value;
 }
 
 /** Calls `listener` on every change of the value while the component is shown (the latest `listener` is used). */
@@ -127,18 +117,7 @@ export function useListenProvider<T>(listenable: ProviderListenable<T>, listener
 
 /** The value of a `ValueListenable`, rendering again when it notifies. */
 export function useValueListenable<T>(listenable: ValueListenable<T>): T {
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const value = listenable.value;
-  const shownRef = useRef(value);
-  shownRef.current = value;
-  useLayoutEffect(() => {
-    const stop = listenable.subscribe(() => {
-      if (!Object.is(listenable.value, shownRef.current)) rerender();
-    });
-    if (!Object.is(listenable.value, shownRef.current)) rerender();
-    return stop;
-  }, [listenable]);
-  return value;
+  return useListenableValue(listenable, () => listenable.value);
 }
 
 /** A function telling whether the component is still shown; for checks after a wait. */

@@ -2,7 +2,7 @@ import type { Clock, HttpResponse, TimerHandle } from '../../../platform';
 import { AuthError, sessionMissingError } from './auth_error';
 import type { AuthHttpClient } from './auth_http_client';
 import { AuthSession, AuthUser } from './auth_session';
-import { decodeJsonStrict, isJsonObject, type JsonObject } from './json_body';
+import { decodeJsonStrict, isPlainObject, type JsonObject } from './json_body';
 import { ERROR_BODY_LIMIT_BYTES } from './session_error_code';
 
 export type AuthEventName = 'signedIn' | 'signedOut' | 'tokenRefreshed' | 'userUpdated';
@@ -44,7 +44,7 @@ function errorFromResponse(response: HttpResponse): AuthError {
   if (response.body.length <= ERROR_BODY_LIMIT_BYTES) {
     try {
       const value = decodeJsonStrict(response.body);
-      if (isJsonObject(value)) body = value;
+      if (isPlainObject(value)) body = value;
     } catch {
       /* an unreadable error body carries no code */
     }
@@ -163,7 +163,7 @@ export class AuthApiClient {
     const answer = await this.request('POST', '/verify', {
       body: { phone: params.phone, token: params.token, type: params.type },
     });
-    if (!isJsonObject(answer) || typeof answer['access_token'] !== 'string') return null;
+    if (!isPlainObject(answer) || typeof answer['access_token'] !== 'string') return null;
     const session = this.arrived(this.readSession(answer));
     this.replaceSession(session);
     this.emit('signedIn');

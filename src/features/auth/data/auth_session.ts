@@ -1,5 +1,5 @@
 import { FormatError } from '../../../core/errors';
-import { isJsonObject, jwtPayload, type JsonObject } from './json_body';
+import { isPlainObject, jwtPayload, type JsonObject } from './json_body';
 
 // Key order of the stored user, as the session slot has always held it.
 const USER_KEYS = [
@@ -43,7 +43,7 @@ export class AuthUser {
   ) {}
 
   static fromJson(value: unknown): AuthUser {
-    if (!isJsonObject(value)) throw new FormatError('user is not an object');
+    if (!isPlainObject(value)) throw new FormatError('user is not an object');
     const id = value['id'];
     if (typeof id !== 'string' || id.length === 0) throw new FormatError('user.id is missing');
     return new AuthUser(id, value);
@@ -57,17 +57,17 @@ export class AuthUser {
 
   get userMetadata(): JsonObject {
     const value = this.json['user_metadata'];
-    return isJsonObject(value) ? value : {};
+    return isPlainObject(value) ? value : {};
   }
 
   get appMetadata(): JsonObject {
     const value = this.json['app_metadata'];
-    return isJsonObject(value) ? value : {};
+    return isPlainObject(value) ? value : {};
   }
 
   get identities(): readonly JsonObject[] {
     const value = this.json['identities'];
-    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+    return Array.isArray(value) ? value.filter(isPlainObject) : [];
   }
 
   toJson(): Record<string, unknown> {
@@ -110,7 +110,7 @@ export class AuthSession {
    * none falls back to "expires_at", then to now plus "expires_in".
    */
   static fromJson(value: unknown, nowSeconds: number): AuthSession {
-    if (!isJsonObject(value)) throw new FormatError('session is not an object');
+    if (!isPlainObject(value)) throw new FormatError('session is not an object');
     const accessToken = optionalString(value, 'access_token');
     if (!accessToken) throw new FormatError('access_token is missing');
     const expiresIn = optionalNumber(value, 'expires_in');

@@ -2,7 +2,7 @@ import type { Clock, HttpRequest } from '../../../platform';
 import type { AuthError } from './auth_error';
 import { requestRoute } from './auth_http_client';
 import { AUTH_BINDING_LOG, type AuthLogger } from './auth_logger';
-import { isJsonObject, jwtSubject, tryDecodeJsonObject, type JsonObject } from './json_body';
+import { isPlainObject, jwtSubject, tryDecodeJsonObject, type JsonObject } from './json_body';
 
 const PREFIX = '[DEBUG-apple-link-20261110]';
 const WARN_EVENTS = new Set(['client_rejected', 'client_error', 'transport_error']);
@@ -92,8 +92,8 @@ export class AppleBindingDiagnostics {
     } catch {
       jsonValid = false;
     }
-    const object = isJsonObject(answer) ? answer : null;
-    const nested = object && isJsonObject(object['user']) ? object['user'] : null;
+    const object = isPlainObject(answer) ? answer : null;
+    const nested = object && isPlainObject(object['user']) ? object['user'] : null;
     const user = nested ?? object;
     const userId = user?.['id'];
     const token = object?.['access_token'];
@@ -110,7 +110,7 @@ export class AppleBindingDiagnostics {
       ['user_id_matches', userId === this.accountId],
       ['response_token_present', typeof token === 'string' && token.length > 0],
       ['response_sub_matches', jwtSubject(token) === this.accountId],
-      ['response_apple_identity', identities.some((i) => isJsonObject(i) && i['provider'] === 'apple')],
+      ['response_apple_identity', identities.some((i) => isPlainObject(i) && i['provider'] === 'apple')],
     ];
     const code = object?.['error_code'] ?? object?.['code'] ?? object?.['error'];
     const text = flags.map(([key, value]) => ` ${key}=${value}`).join('');

@@ -1,4 +1,4 @@
-import type { ChangeStream, Unsubscribe } from '../domain/auth_repository';
+import type { EventStream, Unsubscribe } from '../../../platform/event_stream';
 
 interface Listener<T> {
   readonly onData: (value: T) => void;
@@ -6,7 +6,7 @@ interface Listener<T> {
 }
 
 /** Synchronous broadcast of values and errors to the listeners present at the time. */
-export class BroadcastController<T> implements ChangeStream<T> {
+export class BroadcastController<T> implements EventStream<T> {
   private listeners = new Set<Listener<T>>();
   private closed = false;
 

@@ -1,23 +1,22 @@
 // Readers of backend answers: strict UTF-8, JSON, and the claims of a signed token.
 
+import { isPlainObject, type JsonObject } from '../../../platform/json_value';
+
+export { isPlainObject, type JsonObject };
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-export type JsonObject = { readonly [key: string]: unknown };
 
 /** Decodes strict UTF-8 JSON; throws on malformed bytes or text. */
 export function decodeJsonStrict(body: Uint8Array): unknown {
   return JSON.parse(strictUtf8.decode(body));
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Decodes to an object, or null when the bytes are not a JSON object. */
 export function tryDecodeJsonObject(body: Uint8Array): JsonObject | null {
   try {
     const value = decodeJsonStrict(body);
-    return isJsonObject(value) ? value : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }
@@ -39,7 +38,7 @@ export function jwtPayload(token: unknown): JsonObject | null {
   if (parts.length < 2) return null;
   try {
     const value = decodeJsonStrict(base64UrlToBytes(parts[1] ?? ''));
-    return isJsonObject(value) ? value : null;
+    return isPlainObject(value) ? value : null;
   } catch {
     return null;
   }

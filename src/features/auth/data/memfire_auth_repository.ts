@@ -1,7 +1,8 @@
 import type { BackendConfig } from '../../../core/config/backend_config';
 import type { Clock, HttpClient, SecureStore } from '../../../platform';
 import type { AppAccount } from '../domain/app_account';
-import type { AuthRepository, ChangeStream, ProfileUpdate, ValidateSessionOptions } from '../domain/auth_repository';
+import type { EventStream } from '../../../platform/event_stream';
+import type { AuthRepository, ProfileUpdate, ValidateSessionOptions } from '../domain/auth_repository';
 import type { AuthHttpTimeouts } from './auth_http_client';
 import { defaultAuthLogger, type AuthLogger } from './auth_logger';
 import { AuthRepositoryCore } from './auth_repository_core';
@@ -53,7 +54,7 @@ export class MemfireAuthRepository implements AuthRepository {
     return this.core.account;
   }
 
-  get changes(): ChangeStream<AppAccount | null> {
+  get changes(): EventStream<AppAccount | null> {
     return this.core.changes;
   }
 

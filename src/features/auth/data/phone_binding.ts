@@ -6,7 +6,7 @@ import { requestRoute } from './auth_http_client';
 import { requireSixDigitCode, type AuthRepositoryCore } from './auth_repository_core';
 import { AppleBindingDiagnostics } from './binding_diagnostics';
 import { bindingErrorMessage, PHONE_LABEL } from './binding_error_mapping';
-import { decodeJsonStrict, isJsonObject, jwtSubject } from './json_body';
+import { decodeJsonStrict, isPlainObject, jwtSubject } from './json_body';
 
 const ALREADY_BOUND = '当前账号已绑定手机号，暂不支持更换';
 const SESSION_CHANGED = '登录状态已变化，绑定未完成，请重新进入账号页面';
@@ -149,8 +149,8 @@ export class PhoneBinding {
     } catch {
       reject('绑定响应无法确认，当前账号保持不变，请稍后重试');
     }
-    const object = isJsonObject(answer) ? answer : {};
-    const user = isJsonObject(object['user']) ? object['user'] : object;
+    const object = isPlainObject(answer) ? answer : {};
+    const user = isPlainObject(object['user']) ? object['user'] : object;
     if (user['id'] !== accountId) reject('暂时无法完成绑定，当前 Corvo 账号未切换，请稍后重试');
     if (!isVerify) return;
     if (jwtSubject(object['access_token']) !== accountId) reject('绑定会话无法确认，当前账号保持不变，请稍后重试');

@@ -5,7 +5,7 @@ import type { ProfileUpdate } from '../domain/auth_repository';
 import { mapAuthError } from './auth_error_mapping';
 import { requestRoute } from './auth_http_client';
 import type { AuthRepositoryCore } from './auth_repository_core';
-import { decodeJsonStrict, isJsonObject } from './json_body';
+import { decodeJsonStrict, isPlainObject } from './json_body';
 
 const CHANGED = '登录状态已变化，请重新进入资料页';
 
@@ -41,10 +41,10 @@ export class ProfileUpdater {
       if (request.method.toUpperCase() !== 'PUT' || !path.endsWith('/user')) return;
       if (!core.isCurrent(generation, accountId)) reject(CHANGED);
       let user: unknown = decodeJsonStrict(body);
-      if (isJsonObject(user) && isJsonObject(user['user'])) user = user['user'];
-      if (!isJsonObject(user) || user['id'] !== accountId) reject('资料保存响应异常，请重新进入资料页确认');
-      const meta = isJsonObject(user) ? user['user_metadata'] : null;
-      if (!isJsonObject(meta) || meta['nickname'] !== nickname || meta['avatar_path'] !== avatarPath) {
+      if (isPlainObject(user) && isPlainObject(user['user'])) user = user['user'];
+      if (!isPlainObject(user) || user['id'] !== accountId) reject('资料保存响应异常，请重新进入资料页确认');
+      const meta = isPlainObject(user) ? user['user_metadata'] : null;
+      if (!isPlainObject(meta) || meta['nickname'] !== nickname || meta['avatar_path'] !== avatarPath) {
         reject('资料更新尚未确认，请重新进入资料页检查');
       }
     };

@@ -1,13 +1,13 @@
 import { AccountException } from '../domain/account_exception';
 import { isAccountPublicId } from '../domain/account_input_rules';
 import type { AuthRepositoryCore } from './auth_repository_core';
-import { decodeJsonStrict, isJsonObject, type JsonObject } from './json_body';
+import { decodeJsonStrict, isPlainObject, type JsonObject } from './json_body';
 import { ERROR_BODY_LIMIT_BYTES } from './session_error_code';
 
 const CHANGED = '登录状态已变化，请重新读取用户编号';
 
 function publicIdOf(value: unknown, accountId: string): string | null {
-  if (!isJsonObject(value)) return null;
+  if (!isPlainObject(value)) return null;
   const object: JsonObject = value;
   const number = object['public_id'];
   return object['owner_id'] === accountId && typeof number === 'string' && isAccountPublicId(number) ? number : null;

@@ -1,12 +1,5 @@
+import type { EventStream } from '../../../platform/event_stream';
 import type { AppAccount } from './app_account';
-
-/** A subscription that stops delivery when called. */
-export type Unsubscribe = () => void;
-
-/** A broadcast of values and errors; late listeners see only what comes after they joined. */
-export interface ChangeStream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
-}
 
 export interface ValidateSessionOptions {
   /** The token the reporter used; a report about a token that was replaced since is ignored. */
@@ -25,7 +18,7 @@ export interface AuthRepository {
   /** The signed-in account, or null. */
   readonly account: AppAccount | null;
   /** Accounts after every stored change of the session; errors carry `AccountException`s. */
-  readonly changes: ChangeStream<AppAccount | null>;
+  readonly changes: EventStream<AppAccount | null>;
   initialize(): Promise<void>;
   dispose(): Promise<void>;
   /** A bearer token valid for at least another minute; refreshes first when needed or forced. */

@@ -1,4 +1,4 @@
-import { copyJsonObject, isJsonObject, member, setMember, type JsonObject } from './model_json';
+import { copyJsonObject, isPlainObject, member, setMember, type JsonObject } from './model_json';
 import { isClearlyIncomingMoney } from './expense_capture_policy';
 
 /**
@@ -12,8 +12,8 @@ export function separateIncomingBillTransactions(reply: JsonObject, reason: stri
   const staying: unknown[] = [];
   const moved: JsonObject[] = [];
   for (const transaction of transactions) {
-    const description = isJsonObject(transaction) ? member(transaction, 'description') : undefined;
-    if (isJsonObject(transaction) && isClearlyIncomingMoney(typeof description === 'string' ? description : '')) {
+    const description = isPlainObject(transaction) ? member(transaction, 'description') : undefined;
+    if (isPlainObject(transaction) && isClearlyIncomingMoney(typeof description === 'string' ? description : '')) {
       const copy = copyJsonObject(transaction);
       setMember(copy, 'reason', reason);
       moved.push(copy);

@@ -5,11 +5,11 @@ import { CaptureExtraction, captureMessages } from './capture_extraction';
 import { CaptureReminderTime } from './capture_reminder_time';
 import { CaptureIntent, CaptureRoute } from './capture_route';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
-import { decimalFromNumber, decimalOf, decimalText, exceedsMaxYuan, isPositive, NOT_FINITE, yuanToCents } from '../shared/decimal_amount';
+import { amountDecimalOf, decimalText, exceedsMaxYuan, isPositive, NOT_FINITE, yuanToCents } from '../shared/decimal_amount';
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { isClearlyIncomingMoney } from './expense_capture_policy';
 import { expenseCategories } from '../expense/expense_category';
-import { copyJsonObject, isJsonObject, member, setMember, type JsonObject } from './model_json';
+import { copyJsonObject, isPlainObject, member, setMember, type JsonObject } from './model_json';
 import { ItemCategory, RecurrenceRule, TimeSlot, timeSlots } from '../record/record_enums';
 import { sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
@@ -29,7 +29,7 @@ const broadSlots: readonly TimeSlot[] = [TimeSlot.morning, TimeSlot.midday, Time
 const timeOfDayWords = new Set(['凌晨', '清晨', '早晨', '早上', '上午', '中午', '午间', '下午', '傍晚', '晚上', '晚间', '夜里', '午夜']);
 
 function map(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new FormatError('Expected a JSON object.');
+  if (!isPlainObject(value)) throw new FormatError('Expected a JSON object.');
   return copyJsonObject(value);
 }
 
@@ -63,16 +63,9 @@ function terms(value: unknown, limit = 100): string[] {
 /** A model amount in yuan as plain decimal text, or null; exact, never through a double product. */
 function amount(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  let d;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return null;
-    d = decimalOf(trimmed.replaceAll(',', '').replace(/^[¥￥]|元$/g, ''));
-  } else if (typeof value === 'number') {
-    d = decimalFromNumber(value);
-  } else {
-    throw new FormatError(AMOUNT_ERROR);
-  }
+  if (typeof value === 'string' && value.trim() === '') return null;
+  if (typeof value !== 'string' && typeof value !== 'number') throw new FormatError(AMOUNT_ERROR);
+  const d = amountDecimalOf(value);
   if (d === NOT_FINITE || !isPositive(d) || exceedsMaxYuan(d) || yuanToCents(d) < 1) throw new FormatError(AMOUNT_ERROR);
   return decimalText(d);
 }

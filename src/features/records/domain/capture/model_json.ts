@@ -1,15 +1,11 @@
 import { FormatError } from '../../../../core/errors';
+import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 
-/** A JSON object as decoded from outside input: string keys, values still unchecked. */
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject, type JsonObject };
 
 /** The value as a JSON object, or the format error "Expected a JSON object.". */
 export function requireJsonObject(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new FormatError('Expected a JSON object.');
+  if (!isPlainObject(value)) throw new FormatError('Expected a JSON object.');
   return value;
 }
 

@@ -2,7 +2,7 @@ import type { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { CapturePostProcessor } from './capture_post_processing';
 import { CaptureRoute } from './capture_route';
-import { copyJsonObject, isJsonObject, member, type JsonObject } from './model_json';
+import { copyJsonObject, isPlainObject, member, type JsonObject } from './model_json';
 import { timeSlots } from '../record/record_enums';
 import type { ReminderReviewTimes } from './reminder_review_times';
 import { TodoBatchDraft, TodoBatchEntry, todoBatchMaxEntries } from './todo_batch_draft';
@@ -39,7 +39,7 @@ function hasExactly(object: JsonObject, keys: readonly string[]): boolean {
 }
 
 function checkItemShape(item: unknown): JsonObject {
-  if (!isJsonObject(item) || !hasExactly(item, itemMembers)) fail(todoBatchReaderMessages.invalidItem);
+  if (!isPlainObject(item) || !hasExactly(item, itemMembers)) fail(todoBatchReaderMessages.invalidItem);
   const recurrence = member(item, 'recurrence');
   const slot = member(item, 'time_slot');
   const shapeOk =
@@ -79,7 +79,7 @@ export function todoBatchFromModelJson(
   referenceTime: LocalDateTime,
   reviewTimes: ReminderReviewTimes,
 ): TodoBatchDraft {
-  if (!isJsonObject(json) || !hasExactly(json, ['items'])) fail(todoBatchReaderMessages.invalidList);
+  if (!isPlainObject(json) || !hasExactly(json, ['items'])) fail(todoBatchReaderMessages.invalidList);
   const items = member(json, 'items');
   if (!Array.isArray(items) || items.length > todoBatchMaxEntries) fail(todoBatchReaderMessages.invalidList);
 

@@ -3,7 +3,8 @@ import { FormatError } from '../../../../core/errors';
 import type { CaptureImage } from '../capture/capture_image';
 import { ExcludedExpenseDraft, ExpenseDraft } from './expense_draft';
 import { checkExpenseHolidayDate } from '../capture/holiday_dates';
-import { isJsonObject, member, requireJsonObject } from '../capture/model_json';
+import { isPlainObject, member, requireJsonObject } from '../capture/model_json';
+import { dayOf } from '../record/record_days';
 
 export interface ExpenseBatchDraftFields {
   readonly sourceTranscript: string;
@@ -76,9 +77,9 @@ export class ExpenseBatchDraft {
     if (!Array.isArray(transactions) || !Array.isArray(excludedValue) || (transactions.length === 0 && excludedValue.length === 0)) {
       throw new FormatError('Model returned no expense transactions.');
     }
-    const fallbackDay = interpretedAt.dateOnly();
+    const fallbackDay = dayOf(interpretedAt);
     let entries = transactions.map((transaction: unknown) => {
-      if (!isJsonObject(transaction)) throw new FormatError('Model returned an invalid transaction.');
+      if (!isPlainObject(transaction)) throw new FormatError('Model returned an invalid transaction.');
       return ExpenseDraft.fromModelJson(transaction, fallbackDay);
     });
     // Each amount is bounded; their sum must stay a safe integer as well.
@@ -93,7 +94,7 @@ export class ExpenseBatchDraft {
       entries = [entries[0]!.copyWith({ occurredDate: holiday.date })];
     }
     const excludedEntries = excludedValue.map((excluded: unknown) => {
-      if (!isJsonObject(excluded)) throw new FormatError('Model returned an invalid excluded transaction.');
+      if (!isPlainObject(excluded)) throw new FormatError('Model returned an invalid excluded transaction.');
       return ExcludedExpenseDraft.fromModelJson(excluded, fallbackDay);
     });
     return new ExpenseBatchDraft({ sourceTranscript, entries, warnings, interpretedAt, images: [], excludedEntries });

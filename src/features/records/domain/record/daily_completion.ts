@@ -1,6 +1,6 @@
 import { type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { isJsonObject } from '../capture/model_json';
+import { isPlainObject } from '../capture/model_json';
 import { dayOf } from './record_days';
 import { readDate } from './record_json_values';
 
@@ -20,7 +20,7 @@ export class DailyCompletion {
   }
 
   static fromJson(json: unknown): DailyCompletion {
-    if (!isJsonObject(json)) throw new FormatError('Invalid daily completion.');
+    if (!isPlainObject(json)) throw new FormatError('Invalid daily completion.');
     return new DailyCompletion(readDate(json, 'occurrenceDate'), readDate(json, 'completedAt'));
   }
 }

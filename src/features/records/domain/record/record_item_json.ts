@@ -1,7 +1,7 @@
 import type { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { DailyCompletion } from './daily_completion';
-import { isJsonObject, member, requireJsonObject, type JsonObject } from '../capture/model_json';
+import { isPlainObject, member, requireJsonObject, type JsonObject } from '../capture/model_json';
 import { itemCategoryFromStoredName, recurrenceRuleByName, RecurrenceRule, taskStatusByName, timeSlotByName } from './record_enums';
 import type { RecordItem, RecordItemFields } from './record_item';
 import {
@@ -85,7 +85,7 @@ export function recordItemToJson(item: RecordItem): RecordItemJson {
 /** Object entries through their reader; entries of other kinds are skipped. */
 function readObjects<T>(json: JsonObject, key: string, read: (entry: JsonObject) => T): T[] {
   return readOptionalArray(json, key)
-    .filter(isJsonObject)
+    .filter(isPlainObject)
     .map((entry) => read(entry));
 }
 

@@ -1,5 +1,5 @@
 import { FormatError } from '../../../../core/errors';
-import { isJsonObject, member } from '../capture/model_json';
+import { isPlainObject, member } from '../capture/model_json';
 
 const fileNamePattern = /^[a-zA-Z0-9_-]+\.(jpg|png|webp)$/;
 
@@ -22,7 +22,7 @@ export class StoredImage {
   }
 
   static fromJson(json: unknown): StoredImage {
-    if (!isJsonObject(json)) throw new FormatError('Invalid attachment.');
+    if (!isPlainObject(json)) throw new FormatError('Invalid attachment.');
     const fileName = member(json, 'fileName');
     const mimeType = member(json, 'mimeType');
     if (typeof fileName !== 'string' || typeof mimeType !== 'string') throw new FormatError('Invalid attachment.');

@@ -1,6 +1,6 @@
 import { type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { isJsonObject } from '../capture/model_json';
+import { isPlainObject } from '../capture/model_json';
 import { dayOfOrNull } from './record_days';
 import { readDate, readOptionalDate } from './record_json_values';
 
@@ -26,7 +26,7 @@ export class TodoProgress {
   }
 
   static fromJson(json: unknown): TodoProgress {
-    if (!isJsonObject(json)) throw new FormatError('Invalid todo progress.');
+    if (!isPlainObject(json)) throw new FormatError('Invalid todo progress.');
     return new TodoProgress(readOptionalDate(json, 'occurrenceDate'), readDate(json, 'startedAt'), readDate(json, 'followUpAt'));
   }
 }
