@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException, PlatformException, SqliteError } from '../src/platform/errors';
 import { RemoteChannels } from '../src/platform/wire/remote_channels';
-import { connectAsPage, connectPagePlatform, usePageOnTestHost, type TestHost } from '../test_support/remote_host/index';
+import { connectAsPage, connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../test_support/remote_host/index';
 import { expectRejection } from '../test_support/contract/index';
 import { HOST_CHANNELS } from './channels/channel_registry';
 
@@ -31,7 +31,7 @@ async function rawClient(host: TestHost) {
 }
 
 describe('host connection', () => {
-  const fixture = usePageOnTestHost();
+  const fixture = hostAndPageForAllTests();
 
   it.each([
     ['an unknown port', 'nope', 'read', {}],
@@ -39,7 +39,7 @@ describe('host connection', () => {
     ['an inherited property as port', '__proto__', 'toString', {}],
     ['an inherited property as method', 'files', 'constructor', {}],
   ])('answers a platform error for %s', async (_label, port, method, args) => {
-    await expectRejection(fixture.platform.connection.request(port, method, args), PlatformException, 'UNKNOWN_METHOD');
+    await expectRejection(fixture.page.connection.request(port, method, args), PlatformException, 'UNKNOWN_METHOD');
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('host connection', () => {
     ['a preference value of a kind preferences have not', 'preferences', 'set', { key: 'k', value: { nested: 1 } }],
     ['an unknown JPEG chroma', 'images', 'encodeJpeg', { image: { width: 1, height: 1, pixels: new Uint8Array(4) }, quality: 80, chroma: '4:2:2' }],
   ])('answers a platform error for %s', async (_label, port, method, args) => {
-    await expectRejection(fixture.platform.connection.request(port, method, args), PlatformException, 'INVALID_ARGUMENTS');
+    await expectRejection(fixture.page.connection.request(port, method, args), PlatformException, 'INVALID_ARGUMENTS');
   });
 
   it('answers a frame with a bad envelope when its id is readable, ignores garbage, and keeps serving', async () => {
@@ -70,11 +70,11 @@ describe('host connection', () => {
     } finally {
       client.close();
     }
-    expect(await fixture.platform.files.exists(fixture.appSupport)).toBe(true);
+    expect(await fixture.page.files.exists(fixture.appSupport)).toBe(true);
   });
 
   it('answers "no handler" for methods and channels nobody registered, with the names', async () => {
-    const channels = fixture.platform.channels;
+    const channels = fixture.page.channels;
     for (const [channel, method] of [
       [HOST_CHANNELS.runtime, 'scheduleReminder'],
       [HOST_CHANNELS.quickCapture, 'anything'],
@@ -91,7 +91,7 @@ describe('host connection', () => {
       return { args, kind: caller.kind };
     });
     try {
-      const channel = fixture.platform.channels.channel(HOST_CHANNELS.imageShares);
+      const channel = fixture.page.channels.channel(HOST_CHANNELS.imageShares);
       const bytes = new Uint8Array([0, 255, 7]);
       expect(await channel.invokeMethod('echo', { list: [1, 2.5, 'x', null, true], bytes })).toEqual({
         args: { list: [1, 2.5, 'x', null, true], bytes },
@@ -155,7 +155,7 @@ describe('host connection', () => {
     expect(await abandoned).toBeInstanceOf(PlatformException);
     await leavingCaller.closed;
 
-    const reader = await fixture.platform.sqlite.open(path);
+    const reader = await fixture.page.sqlite.open(path);
     try {
       // The write lock was given back with the rollback, so this write does not wait.
       await reader.execute("INSERT INTO t VALUES ('later')");

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { PlatformException } from '../src/platform/errors';
 import { FILE_CHUNK_BYTES, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
 import { expectRejection } from '../test_support/contract/index';
-import { connectPagePlatform, usePageOnTestHost, type TestHost } from '../test_support/remote_host/index';
+import { connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../test_support/remote_host/index';
 import { HOST_CHANNELS } from './channels/channel_registry';
 import { MAX_HANDLES_PER_KIND } from './handlers/handler_context';
 import { MAX_CALLS_IN_FLIGHT } from './host_connection';
@@ -22,7 +22,7 @@ async function rawPage(host: TestHost) {
 }
 
 describe('limits that keep one caller from taking the host down', () => {
-  const fixture = usePageOnTestHost();
+  const fixture = hostAndPageForAllTests();
 
   it.each([
     ['a frame over the size limit', () => new Uint8Array(MAX_FRAME_BYTES + 1), true],
@@ -35,7 +35,7 @@ describe('limits that keep one caller from taking the host down', () => {
     raw.socket.send(frame());
     if (closesTheSocket) expect(await raw.closed).toBe(1009);
     else raw.socket.close();
-    expect(await fixture.platform.files.exists(fixture.appSupport)).toBe(true);
+    expect(await fixture.page.files.exists(fixture.appSupport)).toBe(true);
   });
 
   it('moves file contents larger than a frame in pieces, both ways', async () => {
@@ -43,12 +43,12 @@ describe('limits that keep one caller from taking the host down', () => {
     const data = new Uint8Array(size);
     for (let i = 0; i < size; i++) data[i] = (i * 31) % 251;
     const path = `${fixture.appSupport}/large.bin`;
-    await fixture.platform.files.writeBytes(path, data, { flush: true });
-    expect((await fixture.platform.files.stat(path))?.size).toBe(size);
-    const back = await fixture.platform.files.readBytes(path);
+    await fixture.page.files.writeBytes(path, data, { flush: true });
+    expect((await fixture.page.files.stat(path))?.size).toBe(size);
+    const back = await fixture.page.files.readBytes(path);
     expect(back.length).toBe(size);
     expect(Buffer.from(back).equals(Buffer.from(data))).toBe(true);
-    expect(await fixture.platform.files.readBytes(`${fixture.appSupport}/missing.bin`).catch((error: unknown) => (error as { code?: string }).code)).toBe('ENOENT');
+    expect(await fixture.page.files.readBytes(`${fixture.appSupport}/missing.bin`).catch((error: unknown) => (error as { code?: string }).code)).toBe('ENOENT');
   });
 
   it('refuses calls beyond the number one caller may have running, and serves them again once some end', async () => {
@@ -58,7 +58,7 @@ describe('limits that keep one caller from taking the host down', () => {
     });
     const remove = fixture.host.channels.handle(HOST_CHANNELS.imageShares, 'hold', () => held);
     try {
-      const channel = fixture.platform.channels.channel(HOST_CHANNELS.imageShares);
+      const channel = fixture.page.channels.channel(HOST_CHANNELS.imageShares);
       const running = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => channel.invokeMethod('hold'));
       await expectRejection(channel.invokeMethod('hold'), PlatformException, 'TOO_MANY_CALLS');
       release();
@@ -83,7 +83,7 @@ describe('limits that keep one caller from taking the host down', () => {
 
   it('drops a caller that stops reading its answers, instead of buffering them without end', async () => {
     const path = `${fixture.appSupport}/chunk.bin`;
-    await fixture.platform.files.writeBytes(path, new Uint8Array(FILE_CHUNK_BYTES));
+    await fixture.page.files.writeBytes(path, new Uint8Array(FILE_CHUNK_BYTES));
     const raw = await rawPage(fixture.host);
     // The client's socket stops reading: the answers pile up in the fixture.host.
     (raw.socket as unknown as { _socket: { pause(): void } })._socket.pause();
@@ -92,6 +92,6 @@ describe('limits that keep one caller from taking the host down', () => {
     }
     await expect.poll(() => fixture.host.logLines.some((line) => /dropped, \d+ bytes of answers unread/.test(line)), { timeout: 10_000 }).toBe(true);
     raw.socket.terminate();
-    expect(await fixture.platform.files.exists(path)).toBe(true);
+    expect(await fixture.page.files.exists(path)).toBe(true);
   });
 });

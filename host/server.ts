@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
 import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
-import { ChannelRegistry } from './channels/channel_registry';
+import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
+import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
 import { StartupRecorder } from './channels/startup_channel';
@@ -18,6 +19,8 @@ import { DEFAULT_PORT, HOST_ENV, parseOrigin } from './host_settings';
 import { hostPageOrigins, isPageOrigin } from './page_origin';
 import { PageSession, START_TOKEN_PARAM } from './page_session';
 import { createNodePlatform, type NodePlatform } from './platform/index';
+import { shareUploadRoute } from './shares/share_upload_route';
+import { SharedImageStore, type PendingShare } from './shares/shared_image_store';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -76,6 +79,10 @@ export interface DeviceHost {
   readonly channels: ChannelRegistry;
   readonly dataLock: DataLock;
   readonly startup: StartupRecorder;
+  /** Pending sets of pictures shared into the app. */
+  readonly imageShares: SharedImageStore;
+  /** Keeps a set as the share sheet would and tells the pages. */
+  shareImages(files: readonly Uint8Array[]): Promise<PendingShare>;
   /** Connected pages and children. */
   callers(): HostCaller[];
   /** Calls the handler `caller` set on `channel`; "no handler" rejects with `MissingPluginException`. */
@@ -109,6 +116,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
   const startup = new StartupRecorder(registry);
+  const imageShares = await SharedImageStore.open(dataRoot);
+  registerImageShareMethods(registry, imageShares);
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({
@@ -166,7 +175,10 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     },
   });
 
-  const routes: HostRoute[] = [];
+  const announceShare = (): void => {
+    void hub.broadcast(HOST_CHANNELS.imageShares, 'imageShareAvailable', null, { kinds: ['page'] });
+  };
+  const routes: HostRoute[] = [shareUploadRoute(imageShares, await imageShares.uploadToken(), announceShare)];
   const server = createServer((req, res) => {
     void (async () => {
       if (!session) {
@@ -218,6 +230,12 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     channels: registry,
     dataLock,
     startup,
+    imageShares,
+    shareImages: async (files) => {
+      const share = await imageShares.add(files);
+      announceShare();
+      return share;
+    },
     callers: () => hub.callers(),
     call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
     broadcast: (channel, method, args = null, broadcastOptions) => hub.broadcast(channel, method, args, broadcastOptions),

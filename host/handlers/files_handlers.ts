@@ -58,6 +58,7 @@ export const filesHandlers: Record<string, HostHandler> = {
     return stat ? { ...stat } : null;
   },
   exists: (args, { platform }) => platform.files.exists(args.text('path')),
+  resolveLinks: (args, { platform }) => platform.files.resolveLinks(args.text('path')),
   async list(args, { platform }) {
     return (await platform.files.list(args.text('path'))).map((entry) => ({ ...entry }));
   },

@@ -4,16 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../src/platform/errors';
 import type { SqliteDatabase } from '../../src/platform/sqlite';
 import { expectRejection } from '../../test_support/contract/index';
-import { usePageOnTestHost } from '../../test_support/remote_host/index';
+import { hostAndPageForAllTests } from '../../test_support/remote_host/index';
 import { refuseForeignFileStatements } from './sqlite_statement_guard';
 
 describe('SQL a page may run on the host', () => {
-  const fixture = usePageOnTestHost();
+  const fixture = hostAndPageForAllTests();
   let db: SqliteDatabase;
   let outside: string;
 
   beforeAll(async () => {
-    db = await fixture.platform.sqlite.open(`${fixture.appSupport}/guarded.db`);
+    db = await fixture.page.sqlite.open(`${fixture.appSupport}/guarded.db`);
     await db.executeScript('CREATE TABLE t (v TEXT)');
     outside = join(fixture.host.scratch, 'outside.db');
   });

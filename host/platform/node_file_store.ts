@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
@@ -116,6 +116,11 @@ export class NodeFileStore implements FileStore {
       await copyFile(source, target);
       await chmod(target, PRIVATE_FILE_MODE);
     });
+  }
+
+  resolveLinks(path: string): Promise<string> {
+    // The confinement has already refused a link that leads out of the folders.
+    return this.run(path, (resolved) => realpath(resolved));
   }
 
   sha256(path: string): Promise<string> {

@@ -152,7 +152,7 @@ describe('headless adapters', () => {
     ).rejects.toBeInstanceOf(PlatformException);
     expect(await platform.filePicker.pickFiles({ extensions: ['jpg'] })).toEqual([]);
     expect(await platform.imagePicker.pickImages({ source: 'gallery', limit: 9 })).toEqual([]);
-    expect(await platform.imagePicker.retrieveLostData()).toEqual([]);
+    expect(await platform.imagePicker.retrieveLostData()).toBeNull();
     expect(await platform.clipboard.getText()).toBeNull();
     await platform.clipboard.setText('复制的文字');
     expect(await platform.clipboard.getText()).toBe('复制的文字');

@@ -1,7 +1,6 @@
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { startHost, type DeviceHost, type HostOptions } from '../../host/server';
 import { createRemotePlatform, type RemotePlatform } from '../../src/platform/remote/create_remote_platform';
@@ -70,27 +69,4 @@ export function connectAsPage(host: DeviceHost, origin: string = host.origin): P
 /** The page's platform over a new connection to `host`. */
 export async function connectPagePlatform(host: DeviceHost): Promise<RemotePlatform> {
   return createRemotePlatform(await connectAsPage(host));
-}
-
-export interface PageOnTestHost {
-  readonly host: TestHost;
-  /** The page's platform over its own connection. */
-  readonly platform: RemotePlatform;
-  /** The application support folder, as the page sees it. */
-  readonly appSupport: string;
-}
-
-/** A test host and one page connected to it, for the tests of a describe block (set up before them, gone after). */
-export function usePageOnTestHost(options: Partial<HostOptions> = {}): PageOnTestHost {
-  const fixture = {} as { host: TestHost; platform: RemotePlatform; appSupport: string };
-  beforeAll(async () => {
-    fixture.host = await startTestHost(options);
-    fixture.platform = await connectPagePlatform(fixture.host);
-    fixture.appSupport = (await fixture.platform.files.directories()).applicationSupport;
-  });
-  afterAll(async () => {
-    fixture.platform?.dispose();
-    await fixture.host?.dispose();
-  });
-  return fixture;
 }

@@ -90,6 +90,10 @@ export class RemoteFileStore implements FileStore {
     return (await this.call('exists', { path })) === true;
   }
 
+  async resolveLinks(path: string): Promise<string> {
+    return answerText(await this.call('resolveLinks', { path }), 'path');
+  }
+
   async list(directory: string): Promise<DirectoryEntry[]> {
     return answerList(await this.call('list', { path: directory })).map((entry) => {
       const map = answerMap(entry, 'entry');
