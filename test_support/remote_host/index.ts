@@ -1,2 +1,2 @@
 export { connectAsPage, connectPagePlatform, socketWithOrigin, startTestHost, type TestHost } from './start_test_host';
-export { hostAndPageForEachTest, type HostAndPage } from './host_and_page';
+export { hostAndPageForAllTests, hostAndPageForEachTest, type HostAndPage } from './host_and_page';
