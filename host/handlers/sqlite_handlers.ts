@@ -156,6 +156,8 @@ export const sqliteHandlers: Record<string, HostHandler> = {
   },
   async batch(args, context) {
     const steps = batchSteps(args);
+    // Every step is refused as its own statement would be, before any of them runs.
+    for (const step of steps) refuseForeignFileStatements(step.sql);
     const result = await (await executor(args, context)).executeBatch(steps);
     return { changes: Number(result.changes) };
   },
