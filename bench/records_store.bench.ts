@@ -89,7 +89,8 @@ async function chromiumFigures(seed: string): Promise<{ ours: StoreFigures; bare
       let ours: StoreFigures;
       try {
         const page = await browser.newPage();
-        await page.goto(`${host.origin}/bench/browser/records_bench.html`);
+        // The start token of the launch address opens the page's session, as the phone's launch does.
+        await page.goto(`${host.origin}/bench/browser/records_bench.html${new URL(host.launchUrl).search}`);
         await page.waitForFunction(() => window.corvoRecordsBench !== undefined);
         ours = await page.evaluate((databasePath) => window.corvoRecordsBench!(databasePath), path);
       } finally {
