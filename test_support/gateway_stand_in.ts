@@ -93,3 +93,9 @@ export async function signInThrough(container: ProviderContainer, kit: GatewaySt
   kit.services.backend.log.clear();
   return id;
 }
+
+/** Polls until the condition holds (up to 5 s): for requests the stand-in has yet to receive. */
+export async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}

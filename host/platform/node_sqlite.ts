@@ -1,6 +1,9 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { SqliteError } from '../../src/platform/errors';
 import type {
+  SqlBatchResult,
+  SqlBatchStep,
   SqlParams,
   SqliteDatabase,
   SqliteExecutor,
@@ -13,6 +16,7 @@ import type {
 import type { ConfinedPaths } from './data_root';
 import { FifoLock } from './fifo_lock';
 import { mapFsErrors } from './fs_errors';
+import { PRIVATE_FILE_MODE } from './private_modes';
 
 type Statement = Database.Statement<unknown[], unknown>;
 type BindValue = null | number | bigint | string | Buffer;
@@ -127,6 +131,52 @@ class ConnectionStatements {
       throw toSqliteError(error);
     }
   }
+
+  /** The steps under a savepoint: inside an open transaction it undoes only the batch, outside it is the transaction. */
+  executeBatch(steps: readonly SqlBatchStep[]): SqlBatchResult {
+    let changes = 0;
+    const outermost = !this.db.inTransaction;
+    this.executeScript(outermost ? 'BEGIN IMMEDIATE' : 'SAVEPOINT corvo_batch');
+    try {
+      for (const step of steps) {
+        const statement = this.prepareChecked(step.sql);
+        for (const params of step.rows ?? [undefined]) changes += this.runPrepared(statement, params);
+      }
+    } catch (error) {
+      if (outermost) rollBack(this);
+      else if (this.db.inTransaction) {
+        try {
+          this.executeScript('ROLLBACK TO corvo_batch; RELEASE corvo_batch');
+        } catch {
+          // The step's error is the one worth reporting.
+        }
+      }
+      throw error;
+    }
+    try {
+      this.executeScript(outermost ? 'COMMIT' : 'RELEASE corvo_batch');
+    } catch (error) {
+      if (outermost) rollBack(this);
+      throw error;
+    }
+    return { changes };
+  }
+
+  private prepareChecked(sql: string): Statement {
+    try {
+      return this.prepare(sql);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+
+  private runPrepared(statement: Statement, params: SqlParams | undefined): number {
+    try {
+      return statement.run(...bindParams(params)).changes;
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
 }
 
 /** The executor handed to a transaction's action; refused once the transaction has ended. */
@@ -150,6 +200,10 @@ class TransactionExecutor implements SqliteExecutor {
 
   async executeScript(sql: string): Promise<void> {
     this.check().executeScript(sql);
+  }
+
+  async executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult> {
+    return this.check().executeBatch(steps);
   }
 }
 
@@ -204,6 +258,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.inTurn((statements) => statements.executeScript(sql));
   }
 
+  executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult> {
+    return this.inTurn((statements) => statements.executeBatch(steps));
+  }
+
   transaction<T>(action: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
     return this.inTurn(async (statements) => {
       statements.executeScript('BEGIN IMMEDIATE');
@@ -245,6 +303,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+function createPrivately(path: string): void {
+  try {
+    closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+  } catch {
+    // A missing folder or a directory: SQLite's own open reports it.
+  }
+}
+
 /** Opens SQLite files by absolute path inside the data root. */
 export class NodeSqliteFactory implements SqliteFactory {
   private readonly opened = new Set<NodeSqliteDatabase>();
@@ -262,6 +328,9 @@ export class NodeSqliteFactory implements SqliteFactory {
     const resolved = await mapFsErrors(path, () => this.paths.resolve(path));
     const readOnly = options?.readOnly ?? false;
     try {
+      // SQLite creates a new file readable by everyone and gives its journal
+      // files the database's mode: create it first as the user's alone.
+      if (!readOnly) createPrivately(resolved);
       const db = new NodeSqliteDatabase(resolved, readOnly, new Database(resolved, { readonly: readOnly, fileMustExist: readOnly }));
       this.opened.add(db);
       db.onClosed = () => this.opened.delete(db);

@@ -1,8 +1,9 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chatCompletion } from '../../../../../services/gateway';
 import type { HttpRoute } from '../../../../../services/common';
 import { freshPhone } from '../../../../../test_support/auth_stand_in';
-import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
+import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
+import { photoJpeg } from '../../../../../test_support/picture_fixtures';
 import { LocalDateTime } from '../../../../core/date';
 import { privacyConsentProvider } from '../../../../core/privacy';
 import type { ProviderContainer } from '../../../../toolkit/state';
@@ -17,7 +18,11 @@ import { TodoExtractionStatus } from './todo_extraction_state';
 
 const kit = useGatewayStandIn();
 const referenceTime = LocalDateTime.local(2026, 12, 26, 9, 30);
-const picture = new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]), 'image/jpeg');
+// A real JPEG, small enough to be its own recognition copy.
+let picture: CaptureImage;
+beforeAll(async () => {
+  picture = new CaptureImage(await photoJpeg(16, 12, { quality: 60 }), 'image/jpeg');
+});
 
 async function signedIn(overrides: Parameters<typeof gatewayContainer>[1] = {}) {
   const container = gatewayContainer(kit, overrides);
@@ -45,10 +50,6 @@ function heldReply(answer: unknown = { items: [] }) {
   return { release };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
 
 const requests = () => kit.services.gateway.log.find('POST', LLM_CAPTURE_PATH);
 const state = (container: ProviderContainer) => container.read(todoExtractionProvider);
@@ -63,9 +64,14 @@ describe('extraction state machine', () => {
     expect([done.extraction, done.referenceTime, done.target]).toEqual([extraction, referenceTime, CaptureTarget.todo]);
     expect(done.efficiencySession?.snapshot()).toMatchObject({ source: 'keyboard', aiAssisted: true, voiceMs: 0, comparable: false });
 
+    // The report is written after the state settles, without holding up the capture.
     const repository = container.read(diagnosticLogRepositoryProvider);
-    await until(() => true);
-    const [entry] = await repository.getAll();
+    let entries = await repository.getAll();
+    for (let i = 0; i < 100 && entries.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      entries = await repository.getAll();
+    }
+    const [entry] = entries;
     expect([entry?.stage, entry?.errorType, entry?.message]).toEqual(['llm_extraction', 'result', '模型解析完成']);
     expect(entry?.details).toContain('intent=record | todo_count=2');
     expect(entry?.details).toContain('input_preview=明天上午九点开会，然后买牛奶');
@@ -75,7 +81,7 @@ describe('extraction state machine', () => {
     const { container, notifier } = await signedIn();
     const first = heldReply({ items: [] });
     const old = notifier.extract('买菜', 'keyboard', { referenceTime, target: CaptureTarget.todo });
-    await until(() => requests().length === 1);
+    await waitUntil(() => requests().length === 1);
     expect(await notifier.extract('又一条', 'keyboard', { referenceTime, target: CaptureTarget.todo })).toBeNull();
 
     notifier.reset();
@@ -90,12 +96,12 @@ describe('extraction state machine', () => {
     const { container, notifier } = await signedIn();
     const reply = heldReply();
     const running = notifier.extract('买菜', 'keyboard', { referenceTime, target: CaptureTarget.todo });
-    await until(() => requests().length === 1);
+    await waitUntil(() => requests().length === 1);
     const phone = freshPhone();
     const session = container.read(authSessionProvider.notifier);
     await session.sendOtp(phone);
     await session.verifyOtp(phone, kit.services.backend.auth.lastCode(phone)!);
-    await until(() => state(container).status === TodoExtractionStatus.idle);
+    await waitUntil(() => state(container).status === TodoExtractionStatus.idle);
     reply.release();
     expect(await running).toBeNull();
     expect(state(container).status).toBe(TodoExtractionStatus.idle);
@@ -105,7 +111,7 @@ describe('extraction state machine', () => {
     const { container, notifier } = await signedIn();
     const reply = heldReply();
     const running = notifier.extract('买菜', 'keyboard', { referenceTime, target: CaptureTarget.todo });
-    await until(() => requests().length === 1);
+    await waitUntil(() => requests().length === 1);
     const withdrawing = container.read(privacyConsentProvider.notifier).decide('withdrawn');
     expect([state(container).status, state(container).message]).toEqual([
       TodoExtractionStatus.error,

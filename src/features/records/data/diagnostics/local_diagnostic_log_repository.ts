@@ -1,5 +1,6 @@
 import { writeTextAtomically } from '../../../../core/storage/atomic_text_file';
 import type { FileStore } from '../../../../platform/files';
+import { isPlainObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { DiagnosticLogEntry } from '../../domain/diagnostics/diagnostic_log_entry';
 
@@ -60,7 +61,7 @@ export class LocalDiagnosticLogRepository implements DiagnosticLogRepository {
     if (!Array.isArray(decoded)) return [];
     try {
       return decoded
-        .filter((value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value))
+        .filter(isPlainObject)
         .map((value: unknown) => DiagnosticLogEntry.fromJson(value));
     } catch {
       return [];

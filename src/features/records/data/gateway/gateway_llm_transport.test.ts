@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatCompletion } from '../../../../../services/gateway';
-import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
+import { expectRejection } from '../../../../../test_support/contract';
+import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../../core/config/backend_config';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
@@ -44,19 +45,7 @@ function validationRequests() {
   return kit.services.backend.log.find('GET', '/auth/v1/user');
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
-}
+const failureOf = (promise: Promise<unknown>) => expectRejection(promise, Error);
 
 describe('model gateway transport over TLS', () => {
   it('posts the stage, prompt version and content with the bearer token and the operation id', async () => {
@@ -143,7 +132,7 @@ describe('model gateway transport over TLS', () => {
     kit.services.gateway.routes.once('POST', LLM_CAPTURE_PATH, { stall: true });
     const pending = transport();
     const outcome = failureOf(pending.request('todo', content('a')));
-    await until(() => gatewayRequests().length === 1);
+    await waitUntil(() => gatewayRequests().length === 1);
     pending.close();
     pending.close();
     const error = await outcome;
@@ -161,7 +150,7 @@ describe('model gateway transport over TLS', () => {
       return chatCompletion({ items: [] });
     });
     const outcome = failureOf(transport().request('todo', content('a')));
-    await until(() => gatewayRequests().length === 1);
+    await waitUntil(() => gatewayRequests().length === 1);
     const session = container.read(authSessionProvider.notifier);
     const phone = freshPhone();
     await session.sendOtp(phone);

@@ -1,6 +1,7 @@
 import { GatewayRoutes } from '../../../../core/config/gateway_routes';
 import { FormatError } from '../../../../core/errors';
 import { PlatformAbortError, PlatformTimeoutError } from '../../../../platform/errors';
+import { isPlainObject } from '../../../../platform/json_value';
 import type { HttpClient, HttpResponse } from '../../../../platform/network';
 import type { Clock, Random } from '../../../../platform/time';
 import { AccountException } from '../../../auth/domain/account_exception';
@@ -59,9 +60,7 @@ function hex(bytes: Uint8Array): string {
 function transcriptOf(content: string): unknown {
   try {
     const decoded: unknown = JSON.parse(content);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-      ? (decoded as Record<string, unknown>)['transcript']
-      : undefined;
+    return isPlainObject(decoded) ? decoded['transcript'] : undefined;
   } catch {
     return undefined;
   }

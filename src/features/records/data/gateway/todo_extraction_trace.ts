@@ -1,3 +1,5 @@
+import { isPlainObject } from '../../../../platform/json_value';
+
 export type ModelUsage = Readonly<Record<string, number>>;
 
 /** What the model stages of one extraction produced, kept for training samples. */
@@ -19,16 +21,16 @@ function integerAt(value: unknown): number | null {
 
 /** A stage's usage from the reply's "usage" member; null when that is not an object. */
 export function stageUsage(usage: unknown): ModelUsage | null {
-  if (typeof usage !== 'object' || usage === null || Array.isArray(usage)) return null;
-  const source = usage as Record<string, unknown>;
+  if (!isPlainObject(usage)) return null;
+  const source = usage;
   const result: Record<string, number> = {};
   for (const key of ['prompt_tokens', 'completion_tokens', 'total_tokens']) {
     const value = integerAt(source[key]);
     if (value !== null) result[key] = value;
   }
   const details = source['prompt_tokens_details'];
-  if (typeof details === 'object' && details !== null && !Array.isArray(details)) {
-    const images = integerAt((details as Record<string, unknown>)['image_tokens']);
+  if (isPlainObject(details)) {
+    const images = integerAt(details['image_tokens']);
     if (images !== null) result['image_tokens'] = images;
   }
   return result;

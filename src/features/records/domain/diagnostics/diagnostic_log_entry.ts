@@ -1,5 +1,6 @@
 import { parseIsoDateTime, type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
+import { isPlainObject } from '../../../../platform/json_value';
 import { sanitizeDiagnosticText } from './diagnostic_text';
 
 export interface DiagnosticLogEntryJson {
@@ -45,8 +46,8 @@ export class DiagnosticLogEntry {
   }
 
   static fromJson(value: unknown): DiagnosticLogEntry {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new FormatError('Diagnostic entry is not an object.');
-    const json = value as Record<string, unknown>;
+    if (!isPlainObject(value)) throw new FormatError('Diagnostic entry is not an object.');
+    const json = value;
     const text = (key: string): string => {
       const field = json[key];
       if (typeof field !== 'string') throw new FormatError(`Diagnostic entry ${key} is not text.`);
