@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 
 // The page's clock reads 21:00 in Shanghai the day before the real date: every review period of that day has passed.
 function eveningBeforeToday(): Date {
@@ -120,6 +120,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
 
   it('lays the review and the time picker out on a small phone', async () => {
     const context = await stack.session.browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await addSessionCookie(context, stack.session.host);
     try {
       const small = await context.newPage();
       await small.clock.setFixedTime(eveningBeforeToday());

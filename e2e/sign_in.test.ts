@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemotePlatform } from '../src/platform/remote';
-import { sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { connectPagePlatform } from '../test_support/remote_host/start_test_host';
 
 const PHONE_A = '13800138000';
@@ -58,6 +58,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
       ['login_large_text', { width: 390, height: 844 }, '22px'],
     ] as const) {
       const context = await stack.session.browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      await addSessionCookie(context, stack.session.host);
       try {
         if (fontSize) await context.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size)), fontSize);
         const page = await context.newPage();
