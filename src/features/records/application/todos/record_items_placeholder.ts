@@ -1,12 +1,30 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { AccountException } from '../../../auth/domain/account_exception';
-import type { RecordItem } from '../../domain/record/record_item';
+import { LocalDateTime } from '../../../../core/date';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { RecordContent } from '../../domain/record/record_content';
+import { type ItemCategory, RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
+import { RecordItem } from '../../domain/record/record_item';
+import { todoDraftId } from '../capture/todo_batch_review_session';
 import type { CaptureEfficiencySnapshot } from '../efficiency/capture_efficiency_session';
 import { runBusinessOperation } from '../scope/local_business_scope_placeholder';
 
 
 const MAX_BATCH = 20;
+
+export interface PlaceholderCaptureInput {
+  readonly category: ItemCategory;
+  readonly content: string | null;
+  readonly isUrgent: boolean;
+  readonly rawText: string;
+  readonly remindAt: LocalDateTime | null;
+  readonly scheduledDate: LocalDateTime | null;
+  readonly timeSlot: TimeSlot;
+  readonly endAt?: LocalDateTime | null;
+  readonly recurrence?: RecurrenceRule;
+  readonly recurrenceDay?: number | null;
+}
 
 /**
  * PLACEHOLDER of the todo list state until the records database and its state
@@ -36,6 +54,34 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
       const next = [...kept, ...items];
       if (ref.mounted) this.state = AsyncValue.data(next);
       return [...items];
+    });
+  }
+
+  /** Saves one captured todo or memo; pictures are not kept by this stand-in. */
+  async capture(input: PlaceholderCaptureInput): Promise<RecordItem> {
+    const ref = this.ref;
+    return runBusinessOperation(ref, async () => {
+      const platform = ref.read(appPlatformProvider);
+      const now = LocalDateTime.now(platform.clock);
+      const content = RecordContent.fromText((input.content ?? input.rawText).trim());
+      if (content.title.trim() === '') throw new AccountException('内容不能为空');
+      const record = new RecordItem({
+        id: todoDraftId(platform.clock.nowMicros(), platform.random),
+        category: input.category,
+        rawText: input.rawText,
+        title: content.title,
+        detail: content.body === '' ? null : content.body,
+        timeSlot: input.timeSlot,
+        scheduledDate: input.scheduledDate,
+        remindAt: input.remindAt,
+        endAt: input.endAt ?? null,
+        recurrence: input.recurrence ?? RecurrenceRule.none,
+        recurrenceDay: input.recurrenceDay ?? null,
+        isUrgent: input.isUrgent,
+        createdAt: now,
+      });
+      if (ref.mounted) this.state = AsyncValue.data([...(this.state.value ?? []), record]);
+      return record;
     });
   }
 
