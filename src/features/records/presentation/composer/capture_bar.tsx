@@ -172,6 +172,7 @@ export function CaptureBar(props: CaptureBarProps) {
       onSelectEndTime={() => void selectEndTime(composer)}
       onClearEndTime={() => clearEndTime(composer)}
       reviewTimes={reviewTimes}
+      menuReach={oneLine ? { left: categorySelectorWidth(environment.textScale) + 4, right: isTodo ? 48 : 0 } : { left: 0, right: isTodo ? 48 : 0 }}
     />
   );
   const urgency = isTodo ? (

@@ -15,6 +15,8 @@ interface Point {
 }
 
 export const PAGE_DRAG_SLOP = 18;
+/** A touch that moved less than this is a tap. */
+export const TAP_SLOP = 8;
 export const MAX_SCALE = 5;
 export const DOUBLE_TAP_SCALE = 2.5;
 
@@ -116,7 +118,7 @@ export class GalleryGestures {
       this.set({ index, dragOffset: 0 });
       return false;
     }
-    return !this.multiTouch && start !== null && end !== undefined && distance(start, end) <= PAGE_DRAG_SLOP;
+    return !this.multiTouch && start !== null && end !== undefined && distance(start, end) < TAP_SLOP;
   }
 
   pointerCancel(id: number): void {

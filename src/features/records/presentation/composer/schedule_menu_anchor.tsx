@@ -44,6 +44,8 @@ export interface ScheduleMenuAnchorProps {
   readonly onSelectEndTime: () => void;
   readonly onClearEndTime: () => void;
   readonly reviewTimes: ReminderReviewTimes;
+  /** How far the menu reaches past the anchor on each side, so it spans the whole options row. */
+  readonly menuReach?: { readonly left: number; readonly right: number };
 }
 
 function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonly icon: AppIconName; readonly label: string; readonly selected: boolean; readonly emphasized?: boolean; readonly testId: string; readonly onPick: () => void }) {
@@ -76,7 +78,7 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
         <div
           role="menu"
           data-testid="scheduleMenu"
-          style={{ position: 'absolute', left: 0, right: 0, bottom: '100%', zIndex: 5, padding: 6, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
+          style={{ position: 'absolute', left: -(props.menuReach?.left ?? 0), right: -(props.menuReach?.right ?? 0), bottom: '100%', zIndex: 5, padding: 6, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
         >
           {SLOTS.map((slot) => (
             <Choice key={slot} icon={slotIcons[slot]} label={slotLabel(slot, props.reviewTimes)} selected={props.slot === slot} testId={`scheduleChoice-${slot}`} onPick={pick(() => props.onSlotSelected(slot))} />
