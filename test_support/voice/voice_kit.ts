@@ -2,6 +2,7 @@ import { PcmSourceMicrophone } from '../../host/platform/pcm_source_microphone';
 import type { Microphone, MicrophoneConfig, MicrophoneStream } from '../../src/platform/media';
 import type { ProviderContainer, ProviderContainerOptions } from '../../src/toolkit/state/index';
 import { appPlatformProvider } from '../../src/core/lifecycle/app_platform';
+import { RUNTIME_CHANNEL, RuntimeBridge } from '../../src/core/platform/runtime_bridge';
 import { gatewayContainer, signInThrough, type GatewayStandInKit } from '../gateway_stand_in';
 
 /** A container on the stand-ins, signed in, whose microphone is the given one (a prepared voice by default). */
@@ -14,6 +15,11 @@ export async function voiceContainer(
     ...options,
     overrides: [appPlatformProvider.overrideWithValue({ ...kit.made.platform, microphone }), ...(options.overrides ?? [])],
   });
+  // The data lock of a host that has no other process to share it with.
+  let issued = 0;
+  kit.made.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', () => `lock-${++issued}`);
+  kit.made.channels.handle(RUNTIME_CHANNEL, 'releaseLocalDataLock', () => null);
+  RuntimeBridge.install(kit.made.channels);
   const accountId = await signInThrough(container, kit);
   return { container, accountId };
 }
