@@ -2,7 +2,9 @@ import { PcmSourceMicrophone } from '../../host/platform/pcm_source_microphone';
 import type { Microphone, MicrophoneConfig, MicrophoneStream } from '../../src/platform/media';
 import type { ProviderContainer, ProviderContainerOptions } from '../../src/toolkit/state/index';
 import { appPlatformProvider } from '../../src/core/lifecycle/app_platform';
-import { RUNTIME_CHANNEL, RuntimeBridge } from '../../src/core/platform/runtime_bridge';
+import { installPlatform, resetPlatformForTests } from '../../src/core/lifecycle/install_platform';
+import { onTestFinished } from 'vitest';
+import { grantLocalDataLock } from '../held_data_scope';
 import { gatewayContainer, signInThrough, type GatewayStandInKit } from '../gateway_stand_in';
 
 /** A container on the stand-ins, signed in, whose microphone is the given one (a prepared voice by default). */
@@ -11,15 +13,15 @@ export async function voiceContainer(
   microphone: Microphone = new PcmSourceMicrophone(new Uint8Array(0)),
   options: ProviderContainerOptions = {},
 ): Promise<{ readonly container: ProviderContainer; readonly accountId: string }> {
+  const platform = { ...kit.made.platform, microphone };
   const container = gatewayContainer(kit, {
     ...options,
-    overrides: [appPlatformProvider.overrideWithValue({ ...kit.made.platform, microphone }), ...(options.overrides ?? [])],
+    overrides: [appPlatformProvider.overrideWithValue(platform), ...(options.overrides ?? [])],
   });
-  // The data lock of a host that has no other process to share it with.
-  let issued = 0;
-  kit.made.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', () => `lock-${++issued}`);
-  kit.made.channels.handle(RUNTIME_CHANNEL, 'releaseLocalDataLock', () => null);
-  RuntimeBridge.install(kit.made.channels);
+  // The account folders are prepared through the installed platform, under a lock no other process shares.
+  grantLocalDataLock(kit.made.channels);
+  installPlatform(platform);
+  onTestFinished(() => resetPlatformForTests());
   const accountId = await signInThrough(container, kit);
   return { container, accountId };
 }

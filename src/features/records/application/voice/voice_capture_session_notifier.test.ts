@@ -71,12 +71,15 @@ describe('voice capture session state', () => {
     expect((await container.read(voiceCaptureSessionRepositoryProvider).load())?.status).toBe(VoiceCaptureSessionStatus.paused);
   });
 
-  it('an account switch fails an operation before it publishes, and the new account reads its own file', async () => {
+  it('after an account switch the new account reads and writes its own file, and the old one stays', async () => {
     const container = await withFile(stored(VoiceCaptureSessionStatus.paused, 1, [new VoiceCaptureSegment('旧的', 1000, minutesAgo(1))]));
+    const oldRepository = container.read(voiceCaptureSessionRepositoryProvider);
     const notifier = container.read(voiceCaptureSessionProvider.notifier);
-    await container.read(voiceCaptureSessionProvider.future);
+    expect((await container.read(voiceCaptureSessionProvider.future))?.combinedText()).toBe('旧的\n说到一半');
     await container.read(authSessionProvider.notifier).signOut();
-    await expect(notifier.begin('memo')).rejects.toThrow('登录账号已变化，请重新打开当前页面');
     expect(await container.read(voiceCaptureSessionProvider.future)).toBeNull();
+    await expect(oldRepository.save(stored(VoiceCaptureSessionStatus.paused, 0))).rejects.toThrow('登录账号已变化，请重新打开当前页面');
+    await notifier.begin('memo');
+    expect((await container.read(voiceCaptureSessionRepositoryProvider).load())?.target).toBe('memo');
   });
 });

@@ -1,12 +1,14 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
-import { AccountException } from '../../../auth/domain/account_exception';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../../toolkit/state';
+import { LocalBusinessScope } from '../../data/account/local_business_scope';
+import type { OperationContext } from '../../data/account/operation_context';
 import type { VoiceCaptureSessionRepository } from '../../data/voice_session/local_voice_capture_session_repository';
 import type { CaptureTarget } from '../../domain/capture/capture_route';
 import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
 import { AUTO_RESUME_WINDOW_MICROS, VoiceCaptureSession, VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
-import { VOICE_ACCOUNT_CHANGED_MESSAGE, voiceCaptureSessionRepositoryProvider } from './voice_capture_session_repository_provider';
+import { runBusinessOperation } from '../stores/local_business_scope_provider';
+import { voiceCaptureSessionRepositoryProvider } from './voice_capture_session_repository_provider';
 
 const MAX_POST_STOP_WAIT_MS = 86_400_000;
 
@@ -45,49 +47,36 @@ export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSessi
     return this.future;
   }
 
-  // Operations run for the account of the build they began in: once the account changed, they fail before publishing.
-  private checkScope(ref: Ref): void {
-    if (!ref.mounted) throw new AccountException(VOICE_ACCOUNT_CHANGED_MESSAGE);
-  }
-
-  private async publish(ref: Ref, repository: VoiceCaptureSessionRepository, session: VoiceCaptureSession): Promise<VoiceCaptureSession> {
-    this.checkScope(ref);
+  // Once the account changed, an operation fails before it publishes anything.
+  private async publish(context: OperationContext, repository: VoiceCaptureSessionRepository, session: VoiceCaptureSession): Promise<VoiceCaptureSession> {
+    LocalBusinessScope.checkOperation(context);
     this.state = AsyncValue.data(session);
     await repository.save(session);
     return session;
   }
 
-  private operation<T>(work: (ref: Ref, repository: VoiceCaptureSessionRepository) => Promise<T>): Promise<T> {
+  private operation<T>(work: (context: OperationContext, repository: VoiceCaptureSessionRepository) => Promise<T>): Promise<T> {
     const ref = this.ref;
-    try {
-      this.checkScope(ref);
-      const repository = ref.read(voiceCaptureSessionRepositoryProvider);
-      return work(ref, repository).then((result) => {
-        this.checkScope(ref);
-        return result;
-      });
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return runBusinessOperation(ref, (context) => work(context, ref.read(voiceCaptureSessionRepositoryProvider)));
   }
 
   begin(target: CaptureTarget | null): Promise<VoiceCaptureSession> {
-    return this.operation((ref, repository) => this.publish(ref, repository, VoiceCaptureSession.begin(this.now(), target)));
+    return this.operation((context, repository) => this.publish(context, repository, VoiceCaptureSession.begin(this.now(), target)));
   }
 
   resume(): Promise<VoiceCaptureSession | null> {
-    return this.operation(async (ref, repository) => {
+    return this.operation(async (context, repository) => {
       const session = await this.current();
       if (session === null || session.remainingDuration <= 0) return null;
-      return this.publish(ref, repository, session.copyWith({ status: VoiceCaptureSessionStatus.recording, updatedAt: this.now(), pendingText: '' }));
+      return this.publish(context, repository, session.copyWith({ status: VoiceCaptureSessionStatus.recording, updatedAt: this.now(), pendingText: '' }));
     });
   }
 
   pause(): Promise<VoiceCaptureSession | null> {
-    return this.operation(async (ref, repository) => {
+    return this.operation(async (context, repository) => {
       const session = await this.current();
       if (session === null) return null;
-      return this.publish(ref, repository, session.copyWith({ status: VoiceCaptureSessionStatus.paused, updatedAt: this.now() }));
+      return this.publish(context, repository, session.copyWith({ status: VoiceCaptureSessionStatus.paused, updatedAt: this.now() }));
     });
   }
 
@@ -103,13 +92,13 @@ export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSessi
   updatePendingText(text: string): void {
     const session = this.state.value;
     if (!session || session.status !== VoiceCaptureSessionStatus.recording) return;
-    this.checkScope(this.ref);
+    LocalBusinessScope.checkOperation(null);
     this.state = AsyncValue.data(session.copyWith({ updatedAt: this.now(), pendingText: text.trim() }));
   }
 
   /** Keeps the live text in the file too, for a capture that may be interrupted. */
   snapshotPendingText(text: string): Promise<void> {
-    return this.operation(async (_ref, repository) => {
+    return this.operation(async (_context, repository) => {
       this.updatePendingText(text);
       const session = this.state.value;
       if (session) await repository.save(session);
@@ -117,15 +106,15 @@ export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSessi
   }
 
   clear(): Promise<void> {
-    return this.operation(async (ref, repository) => {
-      this.checkScope(ref);
+    return this.operation(async (context, repository) => {
+      LocalBusinessScope.checkOperation(context);
       this.state = AsyncValue.data(null);
       await repository.clear();
     });
   }
 
   private appendSegment(segment: SegmentArguments, status: VoiceCaptureSessionStatus, postStopWait: number): Promise<VoiceCaptureSession | null> {
-    return this.operation(async (ref, repository) => {
+    return this.operation(async (context, repository) => {
       const session = await this.current();
       if (session === null) return null;
       const given = segment.text.trim();
@@ -142,7 +131,7 @@ export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSessi
       }
       const waitMs = Math.min(MAX_POST_STOP_WAIT_MS, Math.max(0, Math.trunc(postStopWait / 1000)));
       return this.publish(
-        ref,
+        context,
         repository,
         session.copyWith({ status, updatedAt: now, segments, pendingText: '', postStopWaitMilliseconds: session.postStopWaitMilliseconds + waitMs }),
       );
