@@ -8,6 +8,7 @@ import { provider, type ProviderReader } from '../../../../toolkit/state';
 import { authRepositoryProvider } from '../../../auth/application/auth_repository_provider';
 import { validateGatewaySession, type GatewaySessionReporter } from '../../../auth/application/validate_gateway_session';
 import { AccountException } from '../../../auth/domain/account_exception';
+import { PinnedAccountToken } from '../online/pinned_account_token';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { createAsrAudioEncoder } from '../../data/speech/asr_audio_encoder_factory';
 import type { AsrClient } from '../../data/speech/asr_client';
@@ -54,7 +55,7 @@ function makeClient(ref: GatewaySessionReporter): AsrClient {
   const platform = ref.read(appPlatformProvider);
   const config = ref.read(backendConfigProvider);
   // Shared by the token supplier and the session guard of this one client.
-  let pinnedAccountId: string | null = null;
+  const pinned = new PinnedAccountToken(ref, config, asrAccountMessages);
   return new DoubaoAsrClient({
     endpoint: GatewayRoutes.asrOn(config.gatewayOrigin),
     webSockets: platform.webSockets,
@@ -62,24 +63,12 @@ function makeClient(ref: GatewaySessionReporter): AsrClient {
     random: platform.random,
     limits: ref.read(asrTimeLimitsProvider),
     createEncoder: () => createAsrAudioEncoder(platform.random),
-    accessToken: async ({ forceRefresh }) => {
-      requireAiConsent(ref);
-      if (!config.llmGatewayConfigured) throw new AccountException(asrAccountMessages.notConfigured);
-      const repository = await ref.read(authRepositoryProvider.future);
-      if (repository === null) throw new AccountException(asrAccountMessages.signInRequired);
-      const token = await repository.accessToken({ forceRefresh });
-      const accountId = repository.account?.id ?? null;
-      if (accountId === null || (pinnedAccountId !== null && pinnedAccountId !== accountId)) {
-        throw new AccountException(asrAccountMessages.accountChanged);
-      }
-      pinnedAccountId = accountId;
-      return token;
-    },
+    accessToken: ({ forceRefresh }) => pinned.token(forceRefresh),
     sessionGuard: () => {
       requireAiConsent(ref);
-      if (pinnedAccountId === null) return;
+      if (pinned.pinnedAccountId === null) return;
       const accountId = currentRepository(ref)?.account?.id ?? null;
-      if (accountId !== pinnedAccountId) throw new AccountException(asrAccountMessages.accountChanged);
+      if (accountId !== pinned.pinnedAccountId) throw new AccountException(asrAccountMessages.accountChanged);
     },
     reportGatewayResponse: (token, accessRejected) => validateGatewaySession(ref, token, accessRejected),
     onTiming: (snapshot) => recordTiming(ref, snapshot),
