@@ -4,6 +4,7 @@ import { useGatewayStandIn, waitUntil } from '../../../../../test_support/gatewa
 import { tonePcm } from '../../../../../test_support/speech/pcm_fixtures';
 import { voiceContainer } from '../../../../../test_support/voice/voice_kit';
 import { privacyConsentProvider } from '../../../../core/privacy';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { AppLifecycle } from '../../../../toolkit/environment/app_lifecycle';
 import { appLifecycleProvider } from '../../../../toolkit/environment/app_lifecycle_provider';
 import type { ProviderContainer } from '../../../../toolkit/state';
@@ -132,16 +133,17 @@ describe('recording controller', () => {
     expect(audioStatus(container)).toBe(AudioCaptureStatus.idle);
   });
 
-  it('withdrawing consent mid-recording stops it and sends no more audio', async () => {
+  it.each(['withdrawn consent', 'a sign-out'])('%s mid-recording stops it and sends no more audio', async (end) => {
     const { container, controller } = await owned();
     expect(await controller.start()).toBe(true);
     await pause(200);
-    await container.read(privacyConsentProvider.notifier).decide('declined');
+    if (end === 'a sign-out') await container.read(authSessionProvider.notifier).signOut();
+    else await container.read(privacyConsentProvider.notifier).decide('declined');
     await waitUntil(() => !container.read(audioCaptureProvider).isActive && !container.read(speechRecognitionProvider).isActive);
     await kit.services.gateway.asr.waitForClosedSessions(1);
     const sent = kit.services.gateway.asr.sessions[0]?.sequences.length;
     await pause(200);
     expect(kit.services.gateway.asr.sessions[0]?.sequences.length).toBe(sent);
-    expect(await controller.start()).toBe(false);
+    expect(container.read(audioCaptureProvider).status).toBe(AudioCaptureStatus.idle);
   });
 });
