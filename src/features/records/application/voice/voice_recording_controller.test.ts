@@ -92,6 +92,17 @@ describe('recording controller', () => {
     expect(transcripts).toEqual(['先买菜\n再买牛奶']);
   });
 
+  it('a background pause whose recognition fails keeps the live text as the segment, without id or speech time', async () => {
+    kit.services.gateway.asr.script({ partials: ['买', '买菜', '买菜吧', '买菜吧。', '买菜吧。', '买菜吧。'], recogniserError: { code: 45000001, message: 'busy' } });
+    const { container, controller, lifecycle, errors } = await owned();
+    expect(await controller.start()).toBe(true);
+    await waitUntil(() => container.read(speechRecognitionProvider).text === '买菜吧。');
+    lifecycle.moveTo('paused');
+    await waitUntil(() => session(container)?.status === VoiceCaptureSessionStatus.paused);
+    expect(session(container)?.segments.map((s) => [s.text, s.continuationId, s.speechDurationMilliseconds])).toEqual([['买菜吧。', null, null]]);
+    expect(errors).toEqual(['语音识别失败，请重试']);
+  });
+
   it('continues a paused session with content, and begins a new one when the old has no budget left', async () => {
     kit.services.gateway.asr.script({ finalText: '第一段' });
     const { container, controller, starting } = await owned();
