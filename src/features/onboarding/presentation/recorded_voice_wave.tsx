@@ -4,7 +4,7 @@ import { useAppLifecycleState, useEnvironment } from '../../../toolkit/environme
 import { useContainer, useWatch } from '../../../toolkit/state';
 import { onboardingVoiceProvider } from '../application/onboarding_voice_provider';
 import type { RecordedVoiceData } from '../domain/recorded_voice_data';
-import { VoiceIcon } from '../../records/presentation/voice/voice_icons';
+import { AppIcon } from '../../../core/presentation/widgets';
 
 const HEIGHT = 44;
 const POINTS = 144;
@@ -71,7 +71,7 @@ function AnimatedWave({ data }: { data: RecordedVoiceData }) {
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <VoiceIcon name="micOutline" size={22} color={colorVar('primary')} />
+      <AppIcon name="micOutline" size={22} color={colorVar('primary')} />
       <canvas ref={canvas} data-testid="onboardingWave" role="img" aria-label="语音输入波形示例" style={{ flex: '1 1 auto', minWidth: 0, height: HEIGHT, display: 'block' }} />
       {reducedMotion ? null : (
         <button
@@ -82,7 +82,7 @@ function AnimatedWave({ data }: { data: RecordedVoiceData }) {
           onClick={() => setPaused((value) => !value)}
           style={{ width: 40, height: 40, flex: 'none', border: 'none', borderRadius: 20, background: 'transparent', color: colorVar('onSurfaceVariant'), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
         >
-          <VoiceIcon name={paused ? 'play' : 'pause'} size={22} />
+          <AppIcon name={paused ? 'play' : 'pause'} size={22} />
         </button>
       )}
     </div>

@@ -6,7 +6,8 @@ import { AudioCaptureStatus, type AudioCaptureState } from '../../application/vo
 import { SpeechRecognitionStatus, type SpeechRecognitionState } from '../../application/voice/speech_recognition_state';
 import { TodoExtractionStatus, type TodoExtractionState } from '../../application/extraction/todo_extraction_state';
 import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
-import { ProgressRing, VoiceIcon, type VoiceIconName } from '../voice/voice_icons';
+import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
+import { ProgressRing } from '../voice/progress_ring';
 
 export interface CaptureActionRowProps {
   readonly audioState: AudioCaptureState;
@@ -107,7 +108,7 @@ function SubmitActionButton({ label, icon, onSubmit }: { label: string; icon: Re
   );
 }
 
-function InputMethodButton({ testId, label, icon, selected, enabled, onPress }: { testId: string; label: string; icon: VoiceIconName; selected: boolean; enabled: boolean; onPress: () => void }) {
+function InputMethodButton({ testId, label, icon, selected, enabled, onPress }: { testId: string; label: string; icon: AppIconName; selected: boolean; enabled: boolean; onPress: () => void }) {
   return (
     <button
       type="button"
@@ -123,7 +124,7 @@ function InputMethodButton({ testId, label, icon, selected, enabled, onPress }: 
         color: selected ? colorVar('secondary') : colorVar('onSurface'),
       }}
     >
-      <VoiceIcon name={icon} size={22} />
+      <AppIcon name={icon} size={22} />
     </button>
   );
 }
@@ -202,7 +203,7 @@ function PrimaryVoiceAction(props: {
             opacity: usable ? 1 : 0.5,
           }}
         >
-          {busy ? <ProgressRing size={22} /> : <VoiceIcon name={recording ? 'stop' : 'mic'} size={30} />}
+          {busy ? <ProgressRing size={22} /> : <AppIcon name={recording ? 'stop' : 'mic'} size={30} />}
         </button>
         <span style={{ ...textStyleCss(theme.text.titleSmall), fontWeight: 700, whiteSpace: 'nowrap', color: recording ? colorVar('error') : colorVar('onSurface') }}>{label}</span>
       </div>
@@ -285,13 +286,13 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
     const enabled = !props.cancellingVoice;
     leading = (
       <button type="button" data-testid="audioCaptureCancel" title="取消录音" aria-label="取消录音" disabled={!enabled} onClick={props.onCancelRecording} style={{ ...iconButton(48, enabled), color: colorVar('error') }}>
-        <VoiceIcon name="close" />
+        <AppIcon name="close" />
       </button>
     );
   } else if (props.hasDraft) {
     leading = (
       <button type="button" data-testid="captureDiscardDraft" title="取消当前内容" aria-label="取消当前内容" disabled={!props.discardEnabled} onClick={props.onDiscardDraft} style={{ ...iconButton(48, props.discardEnabled), color: colorVar('error') }}>
-        <VoiceIcon name="close" />
+        <AppIcon name="close" />
       </button>
     );
   } else {
@@ -307,7 +308,7 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
         onClick={togglePicker}
         style={{ ...iconButton(48, choicesEnabled), color: pickerOpen ? colorVar('primary') : colorVar('onSurface'), background: pickerOpen ? 'color-mix(in srgb, var(--corvo-color-primary) 16%, transparent)' : 'transparent' }}
       >
-        <VoiceIcon name="plus" size={28} style={{ transition: 'transform 160ms ease', transform: pickerOpen ? 'rotate(45deg)' : 'none' }} />
+        <AppIcon name="plus" size={28} style={{ transition: 'transform 160ms ease', transform: pickerOpen ? 'rotate(45deg)' : 'none' }} />
       </button>
     );
   }
@@ -321,7 +322,7 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
           <div style={{ flex: '1 1 auto', minWidth: 0 }}>{props.textField}</div>
           {props.onAddImages !== null ? (
             <button type="button" data-testid="captureAddImages" title="添加图片" aria-label="添加图片" disabled={!props.inputsEnabled} onClick={props.onAddImages} style={{ ...iconButton(48, props.inputsEnabled), color: colorVar('onSurface') }}>
-              <VoiceIcon name="addPhoto" size={22} />
+              <AppIcon name="addPhoto" size={22} />
             </button>
           ) : null}
           <span style={{ width: 4, flex: 'none' }} />

@@ -1,5 +1,5 @@
 import { colorVar, textStyleCss, useAppTheme } from '../../../../core/theme';
-import { VoiceIcon } from './voice_icons';
+import { AppIcon } from '../../../../core/presentation/widgets';
 
 /** The strip of an unfinished voice capture: continue it or throw it away. */
 export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { text: string; onContinue: () => void; onDiscard: () => void }) {
@@ -9,7 +9,7 @@ export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { tex
       data-testid="capturePausedVoiceSession"
       style={{ width: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', borderRadius: 16, background: colorVar('surfaceContainerHigh') }}
     >
-      <VoiceIcon name="pauseCircle" size={22} color={colorVar('primary')} />
+      <AppIcon name="pauseCircle" size={22} color={colorVar('primary')} />
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ ...textStyleCss(theme.text.labelLarge), fontWeight: 700, color: colorVar('onSurface') }}>未完成语音</div>
         <div
@@ -34,7 +34,7 @@ export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { tex
         onClick={onDiscard}
         style={{ width: 40, height: 40, flex: 'none', border: 'none', borderRadius: 20, background: 'transparent', color: colorVar('onSurfaceVariant'), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
       >
-        <VoiceIcon name="delete" size={22} />
+        <AppIcon name="delete" size={22} />
       </button>
       <button
         type="button"
@@ -55,7 +55,7 @@ export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { tex
           cursor: 'pointer',
         }}
       >
-        <VoiceIcon name="mic" size={18} />
+        <AppIcon name="mic" size={18} />
         继续
       </button>
     </div>

@@ -6,9 +6,9 @@ import type { SpeechRecognitionState } from '../../application/voice/speech_reco
 import { SpeechRecognitionStatus } from '../../application/voice/speech_recognition_state';
 import type { VoiceCaptureSession } from '../../domain/voice/voice_capture_session';
 import { LiveTranscriptText } from './live_transcript_text';
-import { ProgressRing } from './voice_icons';
 import { VoiceLevelWaveform } from './voice_level_waveform';
 import { VoiceRecordingTime } from './voice_recording_time';
+import { ProgressRing } from './progress_ring';
 
 export interface RecordingStatusView {
   readonly busy: boolean;

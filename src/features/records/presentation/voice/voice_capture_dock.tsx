@@ -15,7 +15,7 @@ import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture
 import { CaptureActionRow } from '../composer/capture_action_row';
 import { CapturePausedVoiceSession } from './capture_paused_voice_session';
 import { CaptureRecordingStatus } from './capture_recording_status';
-import { VoiceIcon } from './voice_icons';
+import { AppIcon } from '../../../../core/presentation/widgets';
 
 export interface VoiceCaptureDockProps {
   /** The finished capture's combined transcript. */
@@ -125,7 +125,7 @@ export function VoiceCaptureDock({ onTranscript, showError, onSelectKeyboard, on
         textField={null}
         canSubmit={false}
         submitLabel="整理"
-        submitIcon={<VoiceIcon name="arrowUp" size={18} />}
+        submitIcon={<AppIcon name="arrowUp" size={18} />}
         onCancelRecording={() => void cancel()}
         onDiscardDraft={() => undefined}
         onDismissKeyboard={() => (document.activeElement as HTMLElement | null)?.blur?.()}
