@@ -1,5 +1,6 @@
 import { colorVar, textStyleCss, useAppTheme } from '../../../../core/theme';
 import { AppIcon } from '../../../../core/presentation/widgets';
+import { lineClamp } from './line_clamp';
 
 /** The strip of an unfinished voice capture: continue it or throw it away. */
 export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { text: string; onContinue: () => void; onDiscard: () => void }) {
@@ -16,11 +17,7 @@ export function CapturePausedVoiceSession({ text, onContinue, onDiscard }: { tex
           style={{
             ...textStyleCss(theme.text.bodySmall),
             color: colorVar('onSurfaceVariant'),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            wordBreak: 'break-word',
+            ...lineClamp(2),
           }}
         >
           {text}

@@ -5,6 +5,7 @@ import { AudioCaptureStatus } from '../../application/voice/audio_capture_state'
 import type { SpeechRecognitionState } from '../../application/voice/speech_recognition_state';
 import { SpeechRecognitionStatus } from '../../application/voice/speech_recognition_state';
 import type { VoiceCaptureSession } from '../../domain/voice/voice_capture_session';
+import { lineClamp } from './line_clamp';
 import { LiveTranscriptText } from './live_transcript_text';
 import { VoiceLevelWaveform } from './voice_level_waveform';
 import { VoiceRecordingTime } from './voice_recording_time';
@@ -61,10 +62,7 @@ export function CaptureRecordingStatus({ audio, speech, session, width }: { audi
         color: colorVar('onSurface'),
         flex: '1 1 auto',
         minWidth: 0,
-        display: '-webkit-box',
-        WebkitLineClamp: lines,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
+        ...lineClamp(lines),
       }}
     >
       {view.statusText}
