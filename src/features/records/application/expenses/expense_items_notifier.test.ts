@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readAppLog } from '../../../../../test_support/app_log';
 import { captureEfficiency } from '../../../../../test_support/builders';
 import { draftOf, entryOf } from '../../../../../test_support/expense_fixtures';
 import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
@@ -8,6 +9,7 @@ import { authSessionProvider } from '../../../auth/application/auth_session_noti
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError, StateError } from '../../../../core/errors';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import type { SqlRow } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
@@ -104,6 +106,17 @@ describe('loading', () => {
       entryOf('new-early', '地铁', 400, 'transport', '06-03', 1),
     ]);
     expect((await loaded(container)).map((entry) => entry.id)).toEqual(['new-late', 'new-early', 'old']);
+  });
+
+  it('logs each load with its count and time, and each save with the number of entries saved', async () => {
+    await AppLogger.instance.initialize();
+    const container = await makeContainer();
+    await loaded(container);
+    await container.read(expenseItemsProvider.notifier).saveBatch(batchOf([draftOf('午饭', 2500, 'dining', '06-10'), draftOf('打车', 3200, 'transport', '06-10')]));
+    const lines = (await readAppLog(env.platform.files)).split('\n').filter((line) => line.includes('[expenses]'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/\| event=load count=0 elapsed_ms=\d+$/);
+    expect(lines[1]).toMatch(/\| event=save count=2$/);
   });
 
   it('shows loading with no entries while the first load runs', async () => {
