@@ -3,14 +3,13 @@ import { readAppLog } from '../../../../../test_support/app_log';
 import { captureEfficiency } from '../../../../../test_support/builders';
 import { draftOf, entryOf } from '../../../../../test_support/expense_fixtures';
 import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
-import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
+import { gateTheHostLock, installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { switchableSessionOverride, switchAccount } from '../../../../../test_support/switchable_session';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError, StateError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import type { SqlRow } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { Override, ProviderContainer } from '../../../../toolkit/state';
@@ -351,18 +350,6 @@ describe('deleting an entry', () => {
 });
 
 describe('an account switch', () => {
-  /** Holds every later lock request until `open` is called. */
-  function gateTheHostLock(): { open(): void } {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () => {
-      await gate;
-      return 'lock-token';
-    });
-    return { open };
-  }
 
   it('never shows the old account’s entries in the new account’s list, also while a load is in flight', async () => {
     const container = await makeContainer();
@@ -375,7 +362,7 @@ describe('an account switch', () => {
     container.listen(expenseItemsProvider, (_previous, next) => shown.push((next.value ?? []).map((entry) => entry.id)), { fireImmediately: true });
     expect(await loaded(container)).toHaveLength(1);
 
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     switchAccount(container, 'account-b');
     await flushMicrotasks();
     const afterSwitch = shown.length;
@@ -394,7 +381,7 @@ describe('an account switch', () => {
     const container = await makeContainer();
     await loaded(container);
     const notifier = container.read(expenseItemsProvider.notifier);
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     const saving = notifier.saveBatch(batchOf([draftOf('午饭', 2500, 'dining', '06-10')]));
     switchAccount(container, 'account-b');
     lock.open();
