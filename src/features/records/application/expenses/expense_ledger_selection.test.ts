@@ -1,3 +1,4 @@
+import { elementAt } from '../../../../../test_support/element_at';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { entryOf } from '../../../../../test_support/expense_fixtures';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
@@ -62,9 +63,9 @@ describe('the ledger index of the list', () => {
     await container.read(authSessionProvider.future);
     await container.read(expenseRepositoryProvider).saveBatch([entryOf('a', '午饭', 2500, 'dining', '06-10')]);
     expect(container.read(expenseLedgerIndexProvider).entries).toEqual([]);
-    const [entry] = await container.read(expenseItemsProvider.future);
-    expect(container.read(expenseLedgerIndexProvider).day(entry!.occurredDate).map((item) => item.id)).toEqual(['a']);
-    await container.read(expenseItemsProvider.notifier).delete(entry!);
+    const entry = elementAt(await container.read(expenseItemsProvider.future), 0);
+    expect(container.read(expenseLedgerIndexProvider).day(entry.occurredDate).map((item) => item.id)).toEqual(['a']);
+    await container.read(expenseItemsProvider.notifier).delete(entry);
     expect(container.read(expenseLedgerIndexProvider).entries).toEqual([]);
   });
 });
