@@ -4,7 +4,7 @@ import { signedInOverrides } from '../../test_support/signed_in_fixture';
 import { consentOverrides, consentRecord, MemoryConsentRepository } from '../../test_support/consent_fixture';
 import { AppLogger } from '../core/logging/app_logger';
 import { ProviderContainer, ProviderScope, type Override } from '../toolkit/state';
-import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_placeholder';
+import { ExpenseItemsNotifier, expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
 import { LastHomeTabRepository, lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_placeholder';
 import { memoryItemsProvider } from '../features/records/application/memory/memory_items_placeholder';
 import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_placeholder';
@@ -50,10 +50,15 @@ describe('homeStartupProvider', () => {
         loaded.push('memos');
         return null;
       }),
-      expenseItemsProvider.overrideWith(() => {
-        loaded.push('expenses');
-        throw new Error('expenses database unreadable');
-      }),
+      expenseItemsProvider.overrideWith(
+        () =>
+          new (class extends ExpenseItemsNotifier {
+            override build(): never {
+              loaded.push('expenses');
+              throw new Error('expenses database unreadable');
+            }
+          })(),
+      ),
     ];
     const personal = new ProviderContainer({ overrides: overrides(3) });
     await expect(personal.read(homeStartupProvider.future)).resolves.toBe(3);
