@@ -361,6 +361,9 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
   }
 
   private loadingAfter(reason: Reason): AsyncValue<unknown> {
+    const instance = this.notifierInstance;
+    const placeholder = instance?.notifierKind === 'async' ? instance.valueWhileLoading() : undefined;
+    if (placeholder !== undefined) return AsyncValue.loading<unknown>().copyWithPrevious(AsyncValue.data(placeholder), { isRefresh: reason === 'refresh' });
     const previous = this.currentAsync();
     const loading = AsyncValue.loading<unknown>();
     return previous ? loading.copyWithPrevious(previous, { isRefresh: reason === 'refresh' }) : loading;

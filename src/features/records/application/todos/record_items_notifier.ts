@@ -64,39 +64,33 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     const log = AppLogger.instance;
     log.info('startup_perf', 'record provider build started');
     const repository = ref.watch(recordRepositoryProvider);
-    // Never show the list of the account before while this one loads.
-    await null;
-    if (!ref.mounted) return [];
     const overlay = { published: false, deleted: new Set<string>() };
     this.loadOverlay = overlay;
-    this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
     let loaded: RecordItem[];
     const readStarted = clock.nowMillis();
     try {
       loaded = await repository.getTodos();
-    } catch (error) {
-      if (ref.mounted) {
-        this.loadOverlay = null;
-        this.state = AsyncValue.error<RecordItem[]>(error);
-      }
-      throw error;
+    } finally {
+      if (this.loadOverlay === overlay) this.loadOverlay = null;
     }
     if (!ref.mounted) return [];
-    this.loadOverlay = null;
     const finished = clock.nowMillis();
     log.info('startup_perf', `record repository getTodos completed ms=${finished - readStarted} count=${loaded.length}`);
     log.info('startup_perf', `record provider build completed ms=${finished - buildStarted}`);
     log.info('records', `loaded count=${loaded.length}`);
-    let list = loaded;
-    if (overlay.published) {
-      // A change saved while the list loaded is newer than what the read saw.
-      const present = this.state.value ?? [];
-      const ids = new Set(present.map((r) => r.id));
-      list = [...present, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
-    }
-    this.state = AsyncValue.data(list);
     void reconcileReminders(this, reminders, loaded);
-    return list;
+    if (!overlay.published) return loaded;
+    // A change saved while the list loaded is newer than what the read saw.
+    const present = this.state.value ?? [];
+    const ids = new Set(present.map((r) => r.id));
+    const merged = [...present, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
+    this.state = AsyncValue.data(merged);
+    return merged;
+  }
+
+  /** While a (re)load runs the list is empty: never the list of the account before. */
+  override valueWhileLoading(): RecordItem[] {
+    return [];
   }
 
   /** The handle of the current build, for operations that outlive a wait. */
