@@ -16,6 +16,20 @@ import { RecordingReminderScheduler, reminderSchedulerProvider, type ReminderSch
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 import { recordItemsProvider, type RecordItemsNotifier } from './record_items_notifier';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { LocalRecordRepository } from '../../data/records_db/local_record_repository';
+import { scopedStoreLocation } from '../stores/store_location';
+import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
+import type { OperationContext } from '../../data/account/operation_context';
+
+/** The real store, whose row writes fail while `failing` is set. */
+class FlakyRecordRepository extends LocalRecordRepository {
+  static failing = false;
+  override save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
+    if (FlakyRecordRepository.failing) return Promise.reject(new Error('disk full'));
+    return super.save(record, efficiency, context);
+  }
+}
 
 class SwitchableSession extends AuthSessionNotifier {
   override async build(): Promise<AppAccount | null> {
@@ -55,8 +69,12 @@ interface Fixture {
 
 async function fixture(options: { readonly seed?: readonly RecordItem[]; readonly scheduler?: ReminderScheduler } = {}): Promise<Fixture> {
   const scheduler = new RecordingReminderScheduler();
+  FlakyRecordRepository.failing = false;
   const container = createTestContainer({
     overrides: [
+      recordRepositoryProvider.overrideWith(
+        (ref) => new FlakyRecordRepository(scopedStoreLocation(ref.watch(localBusinessScopeProvider), ref.watch(appPlatformProvider))),
+      ),
       authSessionProvider.overrideWith(() => new SwitchableSession()),
       reminderSchedulerProvider.overrideWithValue(options.scheduler ?? scheduler),
     ],
@@ -176,6 +194,20 @@ describe('capture', () => {
       const totals = await f.container.read(recordRepositoryProvider).readEfficiencyTotals();
       expect(totals.captures, step).toBe(0);
     }
+  });
+
+  it('removes the pictures of a capture or an edit whose row write fails', async () => {
+    const f = await fixture();
+    const memo = await f.notifier.capture({ category: ItemCategory.memo, content: '收据', isUrgent: false, rawText: '收据', remindAt: null, scheduledDate: null, timeSlot: TimeSlot.unspecified, images: [png()] });
+    const before = await f.pictures();
+    FlakyRecordRepository.failing = true;
+    await expect(
+      f.notifier.capture({ category: ItemCategory.memo, content: '另一张', isUrgent: false, rawText: '另一张', remindAt: null, scheduledDate: null, timeSlot: TimeSlot.unspecified, images: [png()] }),
+    ).rejects.toThrow('disk full');
+    await expect(f.notifier.saveWithImages(memo!, [png()])).rejects.toThrow('disk full');
+    FlakyRecordRepository.failing = false;
+    expect(await f.pictures()).toEqual(before);
+    expect((await f.stored()).map((r) => [r.id, r.images.length])).toEqual([[memo!.id, 1]]);
   });
 
   it('refuses pictures on a todo before writing anything', async () => {
