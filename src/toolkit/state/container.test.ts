@@ -206,6 +206,31 @@ describe('notifiers', () => {
 });
 
 describe('asynchronous providers', () => {
+  it('shows the value a notifier gives while it reloads, never the last one', async () => {
+    const account = notifierProvider(() => new AccountId());
+    class Items extends AsyncNotifier<string[]> {
+      async build() {
+        const id = this.ref.watch(account);
+        await settle();
+        return [`item of ${id}`];
+      }
+      override valueWhileLoading(): string[] {
+        return [];
+      }
+    }
+    const items = asyncNotifierProvider(() => new Items());
+    const container = new ProviderContainer();
+    const seen: (string[] | undefined)[] = [];
+    container.listen(items, (_, next) => seen.push(next.value), { fireImmediately: true });
+    await container.read(items.future);
+    container.read(account.notifier).set('b');
+    await settle();
+    await container.read(items.future);
+    await settle();
+    expect(seen).toEqual([[], ['item of a'], [], ['item of b']]);
+    container.dispose();
+  });
+
   it('keeps the last value while reloading, tells refresh from reload, and drops a superseded result', async () => {
     const account = notifierProvider(() => new AccountId());
     const pending = new Map<string, ReturnType<typeof deferred<string>>>();

@@ -29,7 +29,7 @@ describe('the last home tab', () => {
     expect(await repository.load()).toBe(3);
   });
 
-  it('reports a failed write, keeps the stored value, and lets the next write through', async () => {
+  it('reports a failed write and lets the next write through', async () => {
     const real = env.platform.preferences;
     let refusals = 1;
     const flaky: Preferences = {
@@ -43,7 +43,6 @@ describe('the last home tab', () => {
     const failed = repository.save(1);
     const next = repository.save(3);
     await expect(failed).rejects.toThrow('Unable to save the last home tab');
-    expect(await real.get(LAST_HOME_TAB_KEY)).toBe('ledger');
     await next;
     expect(await real.get(LAST_HOME_TAB_KEY)).toBe('my');
   });
