@@ -2,27 +2,19 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { LocalDateTime } from '../../../../core/date';
-import { AsyncValue, type ProviderContainer } from '../../../../toolkit/state';
-import { AuthSessionNotifier, authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { type ProviderContainer } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { FixedSession } from '../../../../../test_support/signed_in_fixture';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { recordCategoryCacheProvider } from './record_category_cache';
 
-class SwitchableSession extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'a' });
-  }
-  switchTo(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : new AppAccount({ id }));
-  }
-}
-
 let container: ProviderContainer;
 beforeEach(async () => {
   await installStoreTestEnv();
-  container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new SwitchableSession())] });
+  container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new FixedSession())] });
   await container.read(authSessionProvider.future);
 });
 
@@ -69,14 +61,14 @@ describe('the record category cache', () => {
       context,
       null,
       async () => {
-        (container.read(authSessionProvider.notifier) as SwitchableSession).switchTo('b');
+        (container.read(authSessionProvider.notifier) as FixedSession).switchTo(new AppAccount({ id: 'b' }));
         return draft(ItemCategory.memo, '换账号');
       },
       () => true,
       ItemCategory.memo,
     );
     expect(built).toBeNull();
-    (container.read(authSessionProvider.notifier) as SwitchableSession).switchTo('a');
+    (container.read(authSessionProvider.notifier) as FixedSession).switchTo(new AppAccount({ id: 'user-a' }));
     expect(await container.read(recordCategoryCacheProvider).read(context, ItemCategory.memo)).toBeNull();
   });
 

@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContainer } from '../../../../../test_support/test_container';
-import { AsyncValue } from '../../../../toolkit/state';
-import { AuthSessionNotifier, authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { FixedSession } from '../../../../../test_support/signed_in_fixture';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { defaultExpandedRecordGroups, recordListExpansionProvider, RecordListSection } from './record_list_expansion';
 
-class SwitchableSession extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'a' });
-  }
-  switchTo(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : new AppAccount({ id }));
-  }
-}
-
 describe('list expansion', () => {
   it('gives the default until a group is set, and the default again after an account change', async () => {
-    const container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new SwitchableSession())] });
+    const container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new FixedSession())] });
     await container.read(authSessionProvider.future);
     const expansion = container.read(recordListExpansionProvider);
     expect(expansion.expanded(RecordListSection.pending, '2030-01-01', true)).toBe(true);
     expansion.setExpanded(RecordListSection.pending, '2030-01-01', false);
     expect(container.read(recordListExpansionProvider).expanded(RecordListSection.pending, '2030-01-01', true)).toBe(false);
     expect(expansion.expanded(RecordListSection.memory, '2030-01-01', true)).toBe(true);
-    (container.read(authSessionProvider.notifier) as SwitchableSession).switchTo('b');
+    (container.read(authSessionProvider.notifier) as FixedSession).switchTo(new AppAccount({ id: 'b' }));
     expect(container.read(recordListExpansionProvider).expanded(RecordListSection.pending, '2030-01-01', true)).toBe(true);
   });
 

@@ -5,8 +5,9 @@ import { createTestContainer } from '../../../../../test_support/test_container'
 import { LocalDateTime } from '../../../../core/date';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { joinPath } from '../../../../platform/paths';
-import { AsyncValue, type ProviderContainer } from '../../../../toolkit/state';
-import { AuthSessionNotifier, authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { type ProviderContainer } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { FixedSession } from '../../../../../test_support/signed_in_fixture';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from '../../domain/record/record_enums';
@@ -28,16 +29,6 @@ class FlakyRecordRepository extends LocalRecordRepository {
   override save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
     if (FlakyRecordRepository.failing) return Promise.reject(new Error('disk full'));
     return super.save(record, efficiency, context);
-  }
-}
-
-class SwitchableSession extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'account-a' });
-  }
-
-  switchTo(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : new AppAccount({ id }));
   }
 }
 
@@ -75,7 +66,7 @@ async function fixture(options: { readonly seed?: readonly RecordItem[]; readonl
       recordRepositoryProvider.overrideWith(
         (ref) => new FlakyRecordRepository(scopedStoreLocation(ref.watch(localBusinessScopeProvider), ref.watch(appPlatformProvider))),
       ),
-      authSessionProvider.overrideWith(() => new SwitchableSession()),
+      authSessionProvider.overrideWith(() => new FixedSession()),
       reminderSchedulerProvider.overrideWithValue(options.scheduler ?? scheduler),
     ],
   });
@@ -125,7 +116,7 @@ describe('loading', () => {
     });
     f.container.invalidate(recordItemsProvider);
     const reloading = f.container.read(recordItemsProvider.future);
-    (f.container.read(authSessionProvider.notifier) as SwitchableSession).switchTo('account-b');
+    (f.container.read(authSessionProvider.notifier) as FixedSession).switchTo(new AppAccount({ id: 'account-b' }));
     const seen: (readonly string[] | undefined)[] = [];
     f.container.listen(recordItemsProvider, (_, next) => seen.push(next.value?.map((r) => r.id)), { fireImmediately: true });
     await new Promise((resolve) => setTimeout(resolve, 20));
