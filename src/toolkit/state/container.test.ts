@@ -206,31 +206,6 @@ describe('notifiers', () => {
 });
 
 describe('asynchronous providers', () => {
-  it('shows the value a notifier gives while it reloads, never the last one', async () => {
-    const account = notifierProvider(() => new AccountId());
-    class Items extends AsyncNotifier<string[]> {
-      async build() {
-        const id = this.ref.watch(account);
-        await settle();
-        return [`item of ${id}`];
-      }
-      override valueWhileLoading(): string[] {
-        return [];
-      }
-    }
-    const items = asyncNotifierProvider(() => new Items());
-    const container = new ProviderContainer();
-    const seen: (string[] | undefined)[] = [];
-    container.listen(items, (_, next) => seen.push(next.value), { fireImmediately: true });
-    await container.read(items.future);
-    container.read(account.notifier).set('b');
-    await settle();
-    await container.read(items.future);
-    await settle();
-    expect(seen).toEqual([[], ['item of a'], [], ['item of b']]);
-    container.dispose();
-  });
-
   it('keeps the last value while reloading, tells refresh from reload, and drops a superseded result', async () => {
     const account = notifierProvider(() => new AccountId());
     const pending = new Map<string, ReturnType<typeof deferred<string>>>();
@@ -304,6 +279,35 @@ describe('asynchronous providers', () => {
     await settle();
     expect(container.read(slow).value).toBe(5);
     expect(await container.read(slow.future)).toBe(5);
+  });
+
+  it('shows the loading state a build set before its first wait instead of the previous value', async () => {
+    const account = notifierProvider(() => new AccountId());
+    const pending: ReturnType<typeof deferred<string[]>>[] = [];
+    class Items extends AsyncNotifier<string[]> {
+      build() {
+        this.ref.watch(account);
+        this.state = AsyncValue.loading<string[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
+        const next = deferred<string[]>();
+        pending.push(next);
+        return next.promise;
+      }
+    }
+    const items = asyncNotifierProvider(() => new Items());
+    const container = new ProviderContainer();
+    container.listen(items, () => {});
+    expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
+    pending[0]!.resolve(['of a']);
+    await settle();
+    expect(container.read(items).value).toEqual(['of a']);
+
+    container.read(account.notifier).set('b');
+    await settle();
+    expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
+    pending[1]!.resolve(['of b']);
+    await settle();
+    expect(container.read(items).value).toEqual(['of b']);
+    expect(await container.read(items.future)).toEqual(['of b']);
   });
 
   it('follows a stream and unsubscribes when the provider goes', async () => {

@@ -77,16 +77,6 @@ export abstract class AsyncNotifier<S> extends NotifierCore<AsyncValue<S>> {
 
   abstract build(): Promise<S> | S;
 
-  /**
-   * What a (re)build shows as its present value while it loads, instead of
-   * the last value; undefined (the default) keeps the last value. A state
-   * bound to one account gives its empty value here, so a rebuild for another
-   * account never shows the first one's data.
-   */
-  valueWhileLoading(): S | undefined {
-    return undefined;
-  }
-
   /** Settles with the current value: the running build's, or the one a method published. */
   get future(): Promise<S> {
     return this.host.readFuture() as Promise<S>;

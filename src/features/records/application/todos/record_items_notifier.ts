@@ -64,6 +64,8 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     const log = AppLogger.instance;
     log.info('startup_perf', 'record provider build started');
     const repository = ref.watch(recordRepositoryProvider);
+    // Never the list of the account before while this one loads.
+    this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
     const overlay = { published: false, deleted: new Set<string>() };
     this.loadOverlay = overlay;
     let loaded: RecordItem[];
@@ -86,11 +88,6 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     const merged = [...present, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
     this.state = AsyncValue.data(merged);
     return merged;
-  }
-
-  /** While a (re)load runs the list is empty: never the list of the account before. */
-  override valueWhileLoading(): RecordItem[] {
-    return [];
   }
 
   /** The handle of the current build, for operations that outlive a wait. */
