@@ -46,7 +46,8 @@ async function owned(options: { readonly microphone?: PcmSourceMicrophone; reado
   onTestFinished(async () => {
     unbind();
     controller.dispose();
-    await controller.cancel({ clearSession: false });
+    // The account may be gone by now; its session operations then fail, which is not what these tests look at.
+    await controller.cancel({ clearSession: false }).catch(() => undefined);
   });
   return { container, controller, lifecycle, transcripts, errors, starting, haptics: () => haptics };
 }
@@ -139,7 +140,7 @@ describe('recording controller', () => {
   it('a cancel while the microphone is being prepared makes the start give up', async () => {
     let cancel: () => void = () => undefined;
     const { container, controller } = await owned({ onStarting: () => cancel() });
-    cancel = () => void controller.cancel();
+    cancel = () => void controller.cancel().catch(() => undefined);
     expect(await controller.start()).toBe(false);
     expect(audioStatus(container)).toBe(AudioCaptureStatus.idle);
   });

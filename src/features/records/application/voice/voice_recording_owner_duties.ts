@@ -1,5 +1,6 @@
 import { appLifecycleProvider } from '../../../../toolkit/environment/app_lifecycle_provider';
 import type { ProviderContainer } from '../../../../toolkit/state';
+import { AccountException } from '../../../auth/domain/account_exception';
 import { audioCaptureProvider } from './audio_capture_notifier';
 import { AudioCaptureStatus } from './audio_capture_state';
 import { speechRecognitionProvider } from './speech_recognition_notifier';
@@ -24,18 +25,23 @@ export function bindVoiceRecordingOwner(
   options: VoiceRecordingOwnerOptions,
 ): () => void {
   const cancelling = () => options.isCancelling?.() ?? false;
+  // The session's operations fail once the account changed; the user reads that, nothing else is left to do.
+  const settle = (work: Promise<unknown>) =>
+    void work.catch((error: unknown) => {
+      if (error instanceof AccountException) options.showError(error.message);
+    });
   const stopLifecycle = container.read(appLifecycleProvider).listen((state) => {
     if (state === 'resumed') controller.resumeForeground();
-    else if (state === 'paused' || state === 'hidden') void controller.pauseForBackground();
+    else if (state === 'paused' || state === 'hidden') settle(controller.pauseForBackground());
   });
   const speech = container.listen(speechRecognitionProvider, (previous, next) => {
     if (next.text !== previous?.text && next.text.trim() !== '') controller.updatePendingText(next.text);
     if (next.status === previous?.status) return;
     if (next.status === SpeechRecognitionStatus.completed && !cancelling()) {
       const session = container.read(voiceCaptureSessionProvider).value ?? null;
-      void controller.completeRecognition(next.text.trim(), () => options.showError(voiceRecordingMessages.nothingHeard), session?.hasContent ?? false);
+      settle(controller.completeRecognition(next.text.trim(), () => options.showError(voiceRecordingMessages.nothingHeard), session?.hasContent ?? false));
     } else if (next.status === SpeechRecognitionStatus.error && next.errorMessage !== null) {
-      void controller.failRecognition(next.text);
+      settle(controller.failRecognition(next.text));
       options.showError(next.errorMessage);
     }
   });
@@ -44,9 +50,9 @@ export function bindVoiceRecordingOwner(
     if (next.status === previous?.status) return;
     if (next.status === AudioCaptureStatus.ready && !cancelling()) {
       controller.markAudioStopped();
-      void container.read(speechRecognitionProvider.notifier).finish();
+      settle(container.read(speechRecognitionProvider.notifier).finish());
     } else if (next.status === AudioCaptureStatus.error && next.errorMessage !== null) {
-      void container.read(speechRecognitionProvider.notifier).cancel();
+      settle(container.read(speechRecognitionProvider.notifier).cancel());
       options.showError(next.errorMessage);
     }
   });

@@ -78,13 +78,14 @@ export function VoiceCaptureDock({ onTranscript, showError, onSelectKeyboard, on
   const processing = extraction.status === TodoExtractionStatus.processing;
   const pausedWithContent = session !== null && session.status === VoiceCaptureSessionStatus.paused && session.hasContent;
 
+  const shown = (error: unknown, fallback: string) => (error instanceof Error && /[\u4e00-\u9fff]/.test(error.message) ? error.message : fallback);
   const start = async (forceResume: boolean) => {
     if (controller === null || starting) return;
     setStarting(true);
     try {
       await controller.start(forceResume);
     } catch (error) {
-      showError(error instanceof Error && /[\u4e00-\u9fff]/.test(error.message) ? error.message : '录音启动失败，请重试');
+      showError(shown(error, '录音启动失败，请重试'));
     } finally {
       if (isMounted()) setStarting(false);
     }
@@ -95,6 +96,8 @@ export function VoiceCaptureDock({ onTranscript, showError, onSelectKeyboard, on
     setCancelling(true);
     try {
       await controller.cancel();
+    } catch (error) {
+      showError(shown(error, '取消录音失败，请重试'));
     } finally {
       cancellingRef.current = false;
       if (isMounted()) setCancelling(false);
@@ -111,7 +114,7 @@ export function VoiceCaptureDock({ onTranscript, showError, onSelectKeyboard, on
     <div data-testid="voiceCaptureDock" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {voiceActive ? <CaptureRecordingStatus audio={audio} speech={speech} session={session} width={size.width - 24} /> : null}
       {pausedWithContent && !voiceActive && !processing ? (
-        <CapturePausedVoiceSession text={session.combinedText()} onContinue={() => void start(true)} onDiscard={() => void controller?.discardPausedSession()} />
+        <CapturePausedVoiceSession text={session.combinedText()} onContinue={() => void start(true)} onDiscard={() => void controller?.discardPausedSession().catch((error: unknown) => showError(shown(error, '丢弃失败，请重试')))} />
       ) : null}
       <CaptureActionRow
         audioState={audio}
@@ -137,7 +140,7 @@ export function VoiceCaptureDock({ onTranscript, showError, onSelectKeyboard, on
         onSelectCamera={async () => onPictureInput()}
         onSelectAlbum={async () => onPictureInput()}
         onToggleRecording={() => {
-          if (audio.status === AudioCaptureStatus.recording) void controller?.stop();
+          if (audio.status === AudioCaptureStatus.recording) void controller?.stop().catch((error: unknown) => showError(shown(error, '录音停止失败，请重试')));
           else void start(false);
         }}
         onSubmit={() => undefined}
