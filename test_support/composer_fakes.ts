@@ -3,7 +3,7 @@ import { ListenerSet } from '../src/toolkit/state';
 import { TodoBatchReviewSession } from '../src/features/records/application/capture/todo_batch_review_session';
 import { CaptureBarController } from '../src/features/records/application/composer/capture_bar_controller';
 import { CaptureComposer } from '../src/features/records/application/composer/capture_composer';
-import { MemoryCategoryCache } from '../src/features/records/application/composer/category_cache_placeholder';
+import { MemoryCategoryCache } from './memory_category_cache';
 import type {
   ComposerExtraction,
   ComposerInputs,
@@ -14,7 +14,8 @@ import type {
 } from '../src/features/records/application/composer/composer_services';
 import type { ExtractArguments } from '../src/features/records/application/extraction/todo_extraction_notifier';
 import { TodoExtractionState, TodoExtractionStatus } from '../src/features/records/application/extraction/todo_extraction_state';
-import { LocalBusinessScope } from '../src/features/records/application/scope/local_business_scope_placeholder';
+import { LocalBusinessScope } from '../src/features/records/data/account/local_business_scope';
+import type { LocalAccountStorage } from '../src/features/records/data/account/local_account_storage';
 import type { CaptureExtraction } from '../src/features/records/domain/capture/capture_extraction';
 import type { CaptureImage } from '../src/features/records/domain/capture/capture_image';
 import { ReminderReviewTimes } from '../src/features/records/domain/capture/reminder_review_times';
@@ -201,7 +202,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
     createTodoReviewSession: (batch, referenceTime) =>
       Promise.resolve(
         new TodoBatchReviewSession(
-          new LocalBusinessScope('account-1'),
+          new LocalBusinessScope('account-1', {} as LocalAccountStorage),
           batch.entries.map(
             (entry, i) =>
               new RecordItem({

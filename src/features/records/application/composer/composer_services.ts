@@ -114,7 +114,8 @@ export interface ComposerServices {
   /** This composer's own instance for category switches. */
   readonly reprocessing: ComposerExtraction;
   now(): LocalDateTime;
-  captureRecord(input: ComposerRecordCapture): Promise<RecordItem>;
+  /** The saved record; none when there was nothing to save. */
+  captureRecord(input: ComposerRecordCapture): Promise<RecordItem | null>;
   createTodoReviewSession(batch: TodoBatchDraft, referenceTime: LocalDateTime, sourceText: string): Promise<TodoBatchReviewSession>;
   /** Saves the session's drafts inside its account scope once the todo list has loaded. */
   captureTodos(session: TodoBatchReviewSession, efficiency: CaptureEfficiencySession | null): Promise<RecordItem[]>;

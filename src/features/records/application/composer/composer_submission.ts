@@ -77,7 +77,7 @@ async function saveRecord(composer: CaptureComposer): Promise<void> {
   const raw = f.voiceTranscript ?? f.submittedText;
   const shown = raw !== null ? composer.trimmedText : null;
   try {
-    let record: RecordItem;
+    let record: RecordItem | null;
     try {
       record = await services.captureRecord({
         category: f.category,
@@ -95,6 +95,9 @@ async function saveRecord(composer: CaptureComposer): Promise<void> {
         allowEstimate: !f.transcriptEdited && f.images.length === 0,
       });
     } catch {
+      record = null;
+    }
+    if (record === null) {
       composer.showMessage(submissionMessages.saveFailed, 'error');
       return;
     }

@@ -7,7 +7,7 @@ import { CaptureBarController } from '../../application/composer/capture_bar_con
 import { type ExtractArguments, TodoExtractionNotifier, todoExtractionProvider, recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
 import { TodoExtractionState, TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import type { SharedImageInbox } from '../../data/shares/shared_image_inbox';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';

@@ -35,6 +35,8 @@ import { keyboardFirstVoice } from './voice_placeholder';
 
 export interface CaptureBarProps extends ComposerInputs {
   readonly controller: CaptureBarController;
+  /** Words spoken through the home screen's voice dock, each new one put into the field. */
+  readonly spokenText?: { readonly text: string; readonly serial: number } | null;
 }
 
 /** The composer at the bottom of the home screen: a thin view over `CaptureComposer`. */
@@ -68,6 +70,14 @@ export function CaptureBar(props: CaptureBarProps) {
   composer.inputs = props;
   useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
   useEffect(() => () => composer.dispose(), [composer]);
+  const spokenSerial = props.spokenText?.serial ?? 0;
+  useEffect(() => {
+    const spoken = props.spokenText;
+    if (!spoken || spoken.text.trim() === '') return;
+    composer.changeText(spoken.text);
+    composer.update({ showTextEntry: true });
+    // Only a new serial carries new words.
+  }, [composer, spokenSerial]);
   const version = useRef(0);
   const fields = useSyncExternalStore(
     (listener) => composer.subscribe(() => {

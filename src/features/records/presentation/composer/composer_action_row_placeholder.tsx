@@ -52,7 +52,7 @@ export function ComposerActionRow(props: ComposerActionRowProps) {
       onClick={props.onSubmit}
       style={{ height: 44, flex: 'none', display: 'flex', alignItems: 'center', gap: 6, padding: '0 16px', borderRadius: 22, border: 'none', background: props.canSubmit ? colorVar('primary') : colorVar('surfaceContainerHigh'), color: props.canSubmit ? colorVar('onPrimary') : colorVar('onSurfaceVariant'), cursor: props.canSubmit ? 'pointer' : 'default', ...scaledTextCss(theme.text.labelLarge) }}
     >
-      {props.submitBusy ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={props.submitReceipt ? 'receipt' : 'arrowUpward'} size={18} />}
+      {props.submitBusy ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={props.submitReceipt ? 'receipt' : 'arrowUp'} size={18} />}
       {props.submitLabel}
     </button>
   );

@@ -5,16 +5,15 @@ import { showAppTimePicker } from '../../../../core/presentation/app_time_picker
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderContainer, ProviderListenable } from '../../../../toolkit/state';
-import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { createTodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
-import { MemoryCategoryCache } from '../../application/composer/category_cache_placeholder';
+import { recordCategoryCacheProvider } from '../../application/capture/record_category_cache';
 import type { ComposerExtraction, ComposerScreens, ComposerServices, ComposerVoice } from '../../application/composer/composer_services';
 import { recordReprocessingProvider, type TodoExtractionNotifier, todoExtractionProvider } from '../../application/extraction/todo_extraction_notifier';
 import { TodoExtractionState } from '../../application/extraction/todo_extraction_state';
 import { captureImagePickerProvider } from '../../application/pictures/capture_image_picker_provider';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
 import { confirmRecordReorganization, handleTodoMutation, resolvePastBroadTimeReminder, showReminderOnlyPrompt, showTodoBatchReview } from '../capture';
 import { showCaptureDraftEditor } from './capture_draft_editor';
@@ -51,18 +50,11 @@ export interface ComposerBindingOptions {
   readonly toastAnchor: () => HTMLElement | null;
 }
 
-const categoryCaches = new WeakMap<ProviderContainer, MemoryCategoryCache>();
-
 /** The composer's services over the app's providers and screens. */
 export function bindComposerServices(options: ComposerBindingOptions): ComposerServices {
   const { container, context } = options;
   const now = () => LocalDateTime.now(container.read(appPlatformProvider).clock);
   const reviewTimes = () => container.read(reminderReviewTimesProvider.future);
-  let cache = categoryCaches.get(container);
-  if (!cache) {
-    cache = new MemoryCategoryCache(() => container.read(authSessionProvider).value?.id ?? null);
-    categoryCaches.set(container, cache);
-  }
   const screens: ComposerScreens = {
     showTodoBatchReview: (request) =>
       showTodoBatchReview(context, container, { ...request, onSaved: request.onSaved ?? undefined }),
@@ -114,9 +106,9 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
       recordReprocessingProvider(options.reprocessingKey).notifier,
     ),
     now,
-    captureRecord: async (input) => {
+    captureRecord: async ({ efficiency, allowEstimate, ...input }) => {
       await container.read(recordItemsProvider.future);
-      return container.read(recordItemsProvider.notifier).capture(input);
+      return container.read(recordItemsProvider.notifier).capture({ ...input, efficiency: efficiency?.snapshot({ allowEstimate }) ?? null });
     },
     createTodoReviewSession: (batch, referenceTime, sourceText) => createTodoBatchReviewSession(container, batch, referenceTime, sourceText),
     captureTodos: (session, efficiency) =>
@@ -124,7 +116,7 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
         await container.read(recordItemsProvider.future);
         return container.read(recordItemsProvider.notifier).captureTodos(session.drafts, efficiency?.snapshot() ?? null);
       }),
-    categoryCache: cache,
+    categoryCache: container.read(recordCategoryCacheProvider),
     reviewTimes,
     updateTrainingSample: (sampleId, fields) => container.read(trainingSampleRepositoryProvider).update(sampleId, fields),
     pickImages: (source, allowed, onProgress) => container.read(captureImagePickerProvider).pick(source, allowed, { onProgress }),

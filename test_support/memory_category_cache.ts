@@ -1,17 +1,14 @@
-import type { LocalDateTime } from '../../../../core/date';
-import type { CaptureDraft } from '../../domain/capture/capture_draft';
-import type { ItemCategory } from '../../domain/record/record_enums';
-import type { ComposerCategoryCache, ComposerCategoryContext } from './composer_services';
+import type { LocalDateTime } from '../src/core/date';
+import type { CaptureDraft } from '../src/features/records/domain/capture/capture_draft';
+import type { ItemCategory } from '../src/features/records/domain/record/record_enums';
+import type { ComposerCategoryCache, ComposerCategoryContext } from '../src/features/records/application/composer/composer_services';
 
 interface MemoryContext extends ComposerCategoryContext {
   readonly key: string;
   readonly owner: string | null;
 }
 
-/**
- * PLACEHOLDER of the record category cache until the stored one lands: each
- * category's variant of one capture, in memory, bound to the account that made it.
- */
+/** The record category cache's behaviour in memory, for composer tests: each category's variant of one capture, bound to its account. */
 export class MemoryCategoryCache implements ComposerCategoryCache {
   private readonly variants = new Map<string, Map<ItemCategory, CaptureDraft>>();
 
