@@ -7,7 +7,10 @@ import { CaptureBarController } from '../../application/composer/capture_bar_con
 import { type ExtractArguments, TodoExtractionNotifier, todoExtractionProvider, recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
 import { TodoExtractionState, TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { type CaptureInput, RecordItemsNotifier, recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { LocalDateTime } from '../../../../core/date';
+import { RecordItem } from '../../domain/record/record_item';
+import { AsyncValue } from '../../../../toolkit/state';
 import type { SharedImageInbox } from '../../data/shares/shared_image_inbox';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
@@ -38,6 +41,25 @@ class ScriptedNotifier extends TodoExtractionNotifier {
   }
 }
 
+/** The record list in memory: the store itself is tested with the records database. */
+class MemoryRecords extends RecordItemsNotifier {
+  override async build(): Promise<RecordItem[]> {
+    return [];
+  }
+  override async capture(input: CaptureInput): Promise<RecordItem | null> {
+    const record = new RecordItem({
+      id: `r${(this.state.value ?? []).length + 1}`,
+      category: input.category,
+      rawText: input.rawText,
+      title: (input.content ?? input.rawText).split('\n')[0] ?? '',
+      timeSlot: input.timeSlot,
+      createdAt: LocalDateTime.local(2026, 3, 18, 10),
+    });
+    this.state = AsyncValue.data([...(this.state.value ?? []), record]);
+    return record;
+  }
+}
+
 afterEach(() => {
   act(() => AppToast.hide());
   ScriptedNotifier.script = [];
@@ -58,6 +80,7 @@ function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: Ca
         todoExtractionProvider.overrideWith(() => new ScriptedNotifier()),
         recordReprocessingProvider.overrideWith(() => todoExtractionProvider),
         sharedImageInboxProvider.overrideWithValue(inbox),
+        recordItemsProvider.overrideWith(() => new MemoryRecords()),
       ],
     },
   );
