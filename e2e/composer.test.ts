@@ -64,8 +64,9 @@ describe('the composer on the home screen in chromium', () => {
     expect(modelCalls()).toBe(afterFirst + 1);
     await page.getByTestId('captureSubmit').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('周五交季度报告');
+    // Saved as a memo: the todo list stays as it was.
     expect(await page.getByTestId('captureField').inputValue()).toBe('');
+    expect(await page.getByTestId('homeTodosEmpty').count()).toBe(1);
   });
 
   it('edits a memo draft in full in its own page', async () => {
@@ -137,7 +138,7 @@ describe('the composer on the home screen in chromium', () => {
     expect(await page.getByTestId('captureSubmit').textContent()).toBe('保存');
     await page.getByTestId('captureSubmit').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('图片记录');
+    await expect.poll(() => page.getByTestId('captureImagePanel').count()).toBe(0);
   });
 
   it('reads as a finished composer on a small phone', async () => {

@@ -74,7 +74,7 @@ describe('voice capture in chromium with a fake microphone', () => {
     await listening(page);
     await page.waitForTimeout(800);
     await page.getByTestId('voiceActionHitTarget').click();
-    await expect.poll(() => page.getByTestId('homeCaptureInput').inputValue(), { timeout: 20_000 }).toBe('明天上午九点开会\n再买牛奶');
+    await expect.poll(() => page.getByTestId('captureField').inputValue(), { timeout: 20_000 }).toBe('明天上午九点开会\n再买牛奶');
     await stack.session.screenshot('voice_transcript_in_field', page);
     expect(stack.gateway.asr.sessions.slice(-2).every((session) => session.faults.length === 0)).toBe(true);
     await page.close();
@@ -98,7 +98,7 @@ describe('voice capture in chromium with a fake microphone', () => {
     await listening(page);
     await page.waitForTimeout(800);
     await page.getByTestId('voiceActionHitTarget').click();
-    await expect.poll(() => page.getByTestId('homeCaptureInput').inputValue(), { timeout: 20_000 }).toBe('周五交报告\n记得带电脑');
+    await expect.poll(() => page.getByTestId('captureField').inputValue(), { timeout: 20_000 }).toBe('周五交报告\n记得带电脑');
     await page.close();
   }, 90_000);
 
