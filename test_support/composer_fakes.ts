@@ -3,7 +3,8 @@ import { ListenerSet } from '../src/toolkit/state';
 import { TodoBatchReviewSession } from '../src/features/records/application/capture/todo_batch_review_session';
 import { CaptureBarController } from '../src/features/records/application/composer/capture_bar_controller';
 import { CaptureComposer } from '../src/features/records/application/composer/capture_composer';
-import { MemoryCategoryCache } from './memory_category_cache';
+import type { RecordCategoryCache } from '../src/features/records/application/capture/record_category_cache';
+import { memoryCategoryCache } from './memory_category_cache';
 import type {
   ComposerExtraction,
   ComposerInputs,
@@ -154,7 +155,7 @@ export interface ComposerHarness {
   readonly shown: string[];
   readonly removedShares: string[];
   readonly controller: CaptureBarController;
-  readonly cache: MemoryCategoryCache;
+  readonly cache: RecordCategoryCache;
   services: ComposerServices;
 }
 
@@ -177,7 +178,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
   const training: { sampleId: string | null; fields: Readonly<Record<string, unknown>> }[] = [];
   const shown: string[] = [];
   const removedShares: string[] = [];
-  const cache = new MemoryCategoryCache(() => 'account-1');
+  const cache = memoryCategoryCache(() => 'account-1');
   let ids = 0;
   const services: ComposerServices = {
     extraction,

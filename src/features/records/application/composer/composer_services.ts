@@ -16,6 +16,7 @@ import type { TodoQueryDraft } from '../../domain/query/todo_query_draft';
 import type { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { TodoBatchReviewSession } from '../capture/todo_batch_review_session';
+import type { CaptureInput } from '../todos/record_items_notifier';
 import type { CaptureEfficiencySession } from '../efficiency/capture_efficiency_session';
 import type { ExtractArguments } from '../extraction/todo_extraction_notifier';
 import type { TodoExtractionState } from '../extraction/todo_extraction_state';
@@ -29,22 +30,11 @@ export interface ComposerExtraction {
   reset(options?: { readonly keepEfficiency?: boolean }): void;
 }
 
-/** The record save the composer asks of the record state. */
-export interface ComposerRecordCapture {
-  readonly category: ItemCategory;
-  readonly content: string | null;
-  readonly isUrgent: boolean;
-  readonly rawText: string;
-  readonly remindAt: LocalDateTime | null;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly timeSlot: TimeSlot;
-  readonly endAt: LocalDateTime | null;
-  readonly recurrence: RecurrenceRule;
-  readonly recurrenceDay: number | null;
-  readonly images: readonly CaptureImage[];
+/** The record save the composer asks of the record state; the efficiency session is turned into its figures there. */
+export type ComposerRecordCapture = Omit<CaptureInput, 'efficiency' | 'soundEnabled' | 'validateBeforeCommit'> & {
   readonly efficiency: CaptureEfficiencySession | null;
   readonly allowEstimate: boolean;
-}
+};
 
 /** One capture's variants per category, so a switch back costs no model call. */
 export interface ComposerCategoryContext {
