@@ -13,7 +13,7 @@ import type { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
 import type { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import type { TodoMutationDraft, TodoMutationOutcome } from '../../domain/query/todo_mutation_draft';
 import type { TodoQueryDraft } from '../../domain/query/todo_query_draft';
-import type { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
+import type { ItemCategory } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { TodoBatchReviewSession } from '../capture/todo_batch_review_session';
 import type { CaptureInput } from '../todos/record_items_notifier';
