@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 // The page's clock reads 21:00 in Shanghai the day before the real date: every review period of that day has passed.
 function eveningBeforeToday(): Date {
@@ -8,6 +9,7 @@ function eveningBeforeToday(): Date {
   const day = Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
   return new Date(day);
 }
+
 
 describe('typed captures: batch review, saving and the capture prompts in chromium', () => {
   let stack: StandInStack;
@@ -32,7 +34,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
   };
 
   async function capture(text: string) {
-    await page.getByTestId('captureField').fill(text);
+    await typeInComposer(page, text);
     await page.getByTestId('captureSubmit').click();
   }
 
@@ -129,7 +131,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       await small.clock.setFixedTime(eveningBeforeToday());
       await stack.session.open('', small);
       await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
-      await small.getByTestId('captureField').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
+      await typeInComposer(small, '明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
       await small.getByTestId('captureSubmit').click();
       await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
       // The rows fade in one after another once the page is in, and then stay.
@@ -140,7 +142,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       expect(await small.getByTestId('batchSave').isVisible()).toBe(true);
       await stack.session.screenshot('batch_review_360x640', small);
       await small.getByRole('button', { name: '返回' }).click();
-      await small.getByTestId('captureField').fill('今天晚上去银行');
+      await typeInComposer(small, '今天晚上去银行');
       await small.getByTestId('captureSubmit').click();
       await small.getByTestId('pastBroadTimeCustom').click();
       await small.getByTestId('confirmAppDate').click();

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
 import { createTempDataFolder, type TempDataFolder } from '../test_support/temp_data_folder';
+
 
 describe('the composer on the home screen in chromium', () => {
   let stack: StandInStack;
@@ -39,12 +41,12 @@ describe('the composer on the home screen in chromium', () => {
   const modelCalls = () => stack.gateway.log.find('POST', '/v2/llm/capture').length;
 
   it('organises typed text into a todo, re-organises it as a memo once, switches back without a model call, and saves', async () => {
-    await page.getByTestId('captureField').fill('周五交季度报告');
-    expect(await page.getByTestId('captureSubmit').textContent()).toBe('整理');
+    await typeInComposer(page, '周五交季度报告');
+    expect(await page.getByTestId('captureSubmit').getAttribute('aria-label')).toBe('整理');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('captureReviewHint').textContent()).toBe('请确认内容和时间');
-    expect(await page.getByTestId('captureSubmit').textContent()).toBe('保存');
+    expect(await page.getByTestId('captureSubmit').getAttribute('aria-label')).toBe('保存');
     await shot('composer_todo_draft');
     const afterFirst = modelCalls();
 
@@ -70,7 +72,7 @@ describe('the composer on the home screen in chromium', () => {
   });
 
   it('edits a memo draft in full in its own page', async () => {
-    await page.getByTestId('captureField').fill('读书笔记');
+    await typeInComposer(page, '读书笔记');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
     await page.getByTestId('categoryChoice-memo').click();
@@ -81,16 +83,17 @@ describe('the composer on the home screen in chromium', () => {
     await shot('composer_draft_editor');
     await page.getByTestId('captureEditorDone').click();
     await expect.poll(() => page.getByTestId('recordBodyPreview').textContent()).toBe('第一章：习惯的力量');
-    await page.getByTestId('captureDiscard').click();
+    await page.getByTestId('captureDiscardDraft').click();
     expect(await page.getByTestId('captureField').inputValue()).toBe('');
   });
 
   it('picks three pictures, removes one, pages and zooms the gallery with pointer events, and saves a picture memo', async () => {
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('captureAlbum').click();
+    await page.getByTestId('textEntryToggle').click();
+    await page.getByTestId('captureInputAlbum').click();
     await (await chooser).setFiles(pictures);
     await expect.poll(() => page.getByTestId('captureImageCount').textContent(), { timeout: 30_000 }).toBe('3/3');
-    await page.getByTestId('captureDiscard').waitFor();
+    await expect.poll(() => page.getByTestId('captureSubmit').isEnabled()).toBe(true);
     expect(await page.getByTestId('captureAddImage').count()).toBe(0);
     await shot('composer_three_pictures');
     await page.getByTestId('captureRemoveImage2').click();
@@ -135,7 +138,7 @@ describe('the composer on the home screen in chromium', () => {
     await page.getByTestId('captureImageGalleryClose').click();
     await expect.poll(() => gallery.count()).toBe(0);
 
-    expect(await page.getByTestId('captureSubmit').textContent()).toBe('保存');
+    expect(await page.getByTestId('captureSubmit').getAttribute('aria-label')).toBe('保存');
     await page.getByTestId('captureSubmit').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
     await expect.poll(() => page.getByTestId('captureImagePanel').count()).toBe(0);
@@ -149,7 +152,7 @@ describe('the composer on the home screen in chromium', () => {
       await stack.session.open('', small);
       await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
       await shot('composer_idle_360x640', small);
-      await small.getByTestId('captureField').fill('明天下午三点和设计组评审');
+      await typeInComposer(small, '明天下午三点和设计组评审');
       await small.getByTestId('captureSubmit').click();
       await small.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
       await shot('composer_todo_draft_360x640', small);

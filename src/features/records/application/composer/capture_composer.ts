@@ -28,6 +28,7 @@ export class CaptureComposer {
   private controller: CaptureBarController | null = null;
   private readonly slots: ComposerSlots;
   private disposed = false;
+  private readonly disposers: (() => void)[] = [];
   inputs: ComposerInputs;
 
   constructor(
@@ -81,11 +82,17 @@ export class CaptureComposer {
     if (!this.disposed) this.controller?.onComposerChanged?.();
   }
 
+  /** Runs when the composer goes away. */
+  onDispose(action: () => void): void {
+    this.disposers.push(action);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.controller?.detach(this.slots);
     this.disposed = true;
     for (const stop of this.unsubscribe.splice(0)) stop();
+    for (const action of this.disposers.splice(0)) action();
     this.services.hideToast();
   }
 

@@ -18,6 +18,8 @@ import { CaptureImage } from '../../domain/capture/capture_image';
 import { CaptureIntent } from '../../domain/capture/capture_route';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
 import { CaptureBar } from './capture_bar';
+import { PreferredCaptureInputNotifier, preferredCaptureInputProvider } from '../../application/voice/preferred_capture_input_notifier';
+import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
 
 /** Answers each extraction from a script, as the model would. */
 class ScriptedNotifier extends TodoExtractionNotifier {
@@ -60,6 +62,16 @@ class MemoryRecords extends RecordItemsNotifier {
   }
 }
 
+/** The keyboard was chosen before; choices are kept in memory. */
+class KeyboardPreferred extends PreferredCaptureInputNotifier {
+  override build(): Promise<PreferredCaptureInput> {
+    return Promise.resolve('keyboard');
+  }
+  override async setPreferredInput(input: PreferredCaptureInput): Promise<void> {
+    this.state = AsyncValue.data(input);
+  }
+}
+
 afterEach(() => {
   act(() => AppToast.hide());
   ScriptedNotifier.script = [];
@@ -81,6 +93,7 @@ function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: Ca
         recordReprocessingProvider.overrideWith(() => todoExtractionProvider),
         sharedImageInboxProvider.overrideWithValue(inbox),
         recordItemsProvider.overrideWith(() => new MemoryRecords()),
+        preferredCaptureInputProvider.overrideWith(() => new KeyboardPreferred()),
       ],
     },
   );
@@ -88,14 +101,23 @@ function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: Ca
 }
 
 const field = () => screen.getByTestId('captureField') as HTMLTextAreaElement | HTMLInputElement;
+
+/** The composer opens on voice: pick the keyboard from the input methods. */
+async function typeText(text: string) {
+  if (!screen.queryByTestId('captureField')) {
+    fireEvent.click(screen.getByTestId('textEntryToggle'));
+    await act(async () => fireEvent.click(await screen.findByTestId('captureInputKeyboard')));
+  }
+  fireEvent.change(await screen.findByTestId('captureField'), { target: { value: text } });
+}
 const submitButton = () => screen.getByTestId('captureSubmit') as HTMLButtonElement;
 
 describe('CaptureBar', () => {
   it('a typed memo shows the title field, the body card captioned AI 整理 and the source text, and saves', async () => {
     const { harness } = renderBar();
     ScriptedNotifier.script.push(memo('读书笔记\n第一章 习惯'));
-    fireEvent.change(field(), { target: { value: '读书笔记 第一章 习惯' } });
-    expect(submitButton().textContent).toBe('整理');
+    await typeText('读书笔记 第一章 习惯');
+    expect(submitButton().getAttribute('aria-label')).toBe('整理');
     await act(async () => fireEvent.click(submitButton()));
     await screen.findByTestId('editRecordBody');
     expect(field().value).toBe('读书笔记');
@@ -114,7 +136,7 @@ describe('CaptureBar', () => {
     renderBar();
     const draft = new CaptureDraft({ text: '交报告', category: 'todo', timeSlot: 'unspecified' });
     ScriptedNotifier.script.push(CaptureExtraction.todos(new TodoBatchDraft([new TodoBatchEntry('交报告', draft)])));
-    fireEvent.change(field(), { target: { value: '交报告' } });
+    await typeText('交报告');
     await act(async () => fireEvent.click(submitButton()));
     await screen.findByTestId('captureReviewHint');
     expect(screen.getByTestId('captureReviewHint').textContent).toBe('请确认内容和时间');
@@ -133,7 +155,7 @@ describe('CaptureBar', () => {
       expect(controller.composeSharedImages('share-1', [picture()])).toBe(true);
     });
     expect(screen.getByTestId('captureImageCount').textContent).toBe('1/3');
-    expect(submitButton().textContent).toBe('保存');
+    expect(submitButton().getAttribute('aria-label')).toBe('保存');
     expect(controller.isComposingShare('share-1')).toBe(true);
   });
 
@@ -149,6 +171,7 @@ describe('CaptureBar', () => {
     expect(screen.getByText('内容已保存，清理待处理分享失败。重试不会重复保存。')).toBeTruthy();
     fail = false;
     await act(async () => fireEvent.click(screen.getByTestId('retryCaptureShareCleanup')));
-    await screen.findByTestId('captureField');
+    await waitFor(() => expect(screen.queryByTestId('captureShareCleanupPanel')).toBeNull());
+    expect(screen.getByTestId('captureDock')).toBeTruthy();
   });
 });

@@ -23,7 +23,6 @@ import { formatScheduleLabel } from '../todos/schedule_label';
 import { CaptureCategorySelector, categorySelectorWidth } from './capture_category_selector';
 import { composerOptionFitsOnOneLine } from './capture_composer_option';
 import { CaptureImageStrip } from './capture_image_strip';
-import { ComposerActionRow } from './composer_action_row_placeholder';
 import { bindComposerServices } from './composer_service_binding';
 import { formatExpenseBatchSummary } from './expense_batch_summary_placeholder';
 import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
@@ -31,12 +30,17 @@ import { OriginalRecordPreview } from './original_record_preview';
 import { ProgressRing } from './progress_ring';
 import { RecordBodyPreview } from './record_body_preview';
 import { ScheduleMenuAnchor } from './schedule_menu_anchor';
-import { keyboardFirstVoice } from './voice_placeholder';
+import { composerVoiceOver } from '../../application/composer/composer_voice';
+import { audioCaptureProvider } from '../../application/voice/audio_capture_notifier';
+import { speechRecognitionProvider } from '../../application/voice/speech_recognition_notifier';
+import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
+import { VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
+import { CapturePausedVoiceSession } from '../voice/capture_paused_voice_session';
+import { CaptureRecordingStatus } from '../voice/capture_recording_status';
+import { CaptureActionRow } from './capture_action_row';
 
 export interface CaptureBarProps extends ComposerInputs {
   readonly controller: CaptureBarController;
-  /** Words spoken through the home screen's voice dock, each new one put into the field. */
-  readonly spokenText?: { readonly text: string; readonly serial: number } | null;
 }
 
 /** The composer at the bottom of the home screen: a thin view over `CaptureComposer`. */
@@ -49,35 +53,37 @@ export function CaptureBar(props: CaptureBarProps) {
   const anchor = useRef<HTMLDivElement | null>(null);
   const keyboard = useKeyboardPredictionScope();
   const reprocessingKey = useMemo(() => ({}), []);
-  const composer = useMemo(
-    () =>
-      new CaptureComposer(
+  const composer = useMemo(() => {
+    let made: CaptureComposer | null = null;
+    const voice = composerVoiceOver(container, {
+      isMounted: () => made?.mounted ?? false,
+      isCancelling: () => made?.fields.cancellingRecording ?? false,
+      onRecordingStarting: (continuing) => made?.onRecordingStarting(continuing),
+      onTranscript: (text, generation) => made?.onTranscript(text, generation),
+      onPreferredInputChanged: (previous, next) => made?.onPreferredInputChanged(previous, next),
+      showError: (message) => made?.showMessage(message, 'error'),
+      captureTarget: () => made?.target ?? null,
+    });
+    made = new CaptureComposer(
         bindComposerServices({
           container,
           context,
           reprocessingKey,
-          voice: keyboardFirstVoice(),
+          voice,
           blurTextField: () => field.current?.blur(),
           focusTextField: () => field.current?.focus(),
           toastAnchor: () => anchor.current,
         }),
         props,
         props.controller,
-      ),
+      );
+    made.onDispose(() => voice.dispose());
+    return made;
     // One composer per home screen.
-    [container, context, reprocessingKey],
-  );
+  }, [container, context, reprocessingKey]);
   composer.inputs = props;
   useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
   useEffect(() => () => composer.dispose(), [composer]);
-  const spokenSerial = props.spokenText?.serial ?? 0;
-  useEffect(() => {
-    const spoken = props.spokenText;
-    if (!spoken || spoken.text.trim() === '') return;
-    composer.changeText(spoken.text);
-    composer.update({ showTextEntry: true });
-    // Only a new serial carries new words.
-  }, [composer, spokenSerial]);
   const version = useRef(0);
   const fields = useSyncExternalStore(
     (listener) => composer.subscribe(() => {
@@ -91,6 +97,9 @@ export function CaptureBar(props: CaptureBarProps) {
     () => composer.services.extraction.state,
   );
   const reprocessingState = useWatch(recordReprocessingProvider(reprocessingKey));
+  const audio = useWatch(audioCaptureProvider);
+  const speech = useWatch(speechRecognitionProvider);
+  const voiceSession = useWatch(voiceCaptureSessionProvider).value ?? null;
   const reviewTimes = useWatch(reminderReviewTimesProvider).value ?? ReminderReviewTimes.defaults;
   useEffect(() => {
     const frame = requestAnimationFrame(() => composer.notifyComposerChanged());
@@ -102,9 +111,12 @@ export function CaptureBar(props: CaptureBarProps) {
   const processing = state.status === TodoExtractionStatus.processing;
   const voiceActive = composer.voiceActive;
   const hasImages = fields.images.length > 0;
+  const recordingShown = voiceActive && !fields.cancellingRecording;
+  const pausedShown =
+    !recordingShown && voiceSession !== null && voiceSession.status === VoiceCaptureSessionStatus.paused && voiceSession.hasContent && fields.voiceTranscript === null && !processing;
   const trimmed = fields.text.trim();
   const picturesOnlyBusy = hasImages && trimmed === '' && (processing || fields.expenseBatch !== null);
-  const keyboardLayout = picturesOnlyBusy ? false : composer.inputMode === 'keyboard' || fields.text !== '' || fields.showTextEntry || processing;
+  const keyboardLayout = picturesOnlyBusy || recordingShown || pausedShown ? false : composer.inputMode === 'keyboard' || fields.text !== '' || fields.showTextEntry || processing;
   const understood = fields.expenseBatch !== null || fields.draftUnderstood || fields.voiceTranscript !== null || fields.submittedText !== null;
   const titleMode =
     keyboardLayout &&
@@ -318,6 +330,23 @@ export function CaptureBar(props: CaptureBarProps) {
           )}
         </div>
       )}
+      <div data-testid="captureModeTransition">
+        {recordingShown ? (
+          <div data-testid="recordingStatus" style={{ marginBottom: 8 }}>
+            <CaptureRecordingStatus audio={audio} speech={speech} session={voiceSession} width={environment.size.width - 40} />
+          </div>
+        ) : pausedShown && voiceSession ? (
+          <div data-testid="pausedVoiceSession" style={{ marginBottom: 8 }}>
+            <CapturePausedVoiceSession
+              text={voiceSession.combinedText()}
+              onContinue={() => void composer.startRecordingSegment(true)}
+              onDiscard={() => void composer.discardPausedSession().catch(() => composer.showMessage('丢弃失败，请重试', 'error'))}
+            />
+          </div>
+        ) : (
+          <span data-testid="collapsedCaptureStatus" />
+        )}
+      </div>
       {keyboardLayout && (understood || processing) && (
         <div style={{ marginTop: 6, marginBottom: 6 }}>
           {processing ? (
@@ -368,23 +397,35 @@ export function CaptureBar(props: CaptureBarProps) {
       )}
       <div ref={anchor} data-testid="captureToastAnchor" style={{ width: '100%', height: 0 }} />
       <div style={{ height: 6 }} />
-      <ComposerActionRow
-        textField={textField}
+      <CaptureActionRow
+        audioState={audio}
+        speechState={speech}
+        extractionState={state}
+        voiceActive={voiceActive}
+        cancellingVoice={fields.cancellingRecording}
         keyboardMode={keyboardLayout}
-        hasDraft={draftPresent || hasImages}
+        hasDraft={draftPresent}
+        preferredInput={composer.inputMode}
+        textField={textField}
         canSubmit={canSubmit}
         submitLabel={submitLabel(composer)}
-        submitBusy={fields.saving || processing}
-        submitReceipt={fields.expenseBatch !== null}
-        inputsEnabled={inputsEnabled}
-        discardEnabled={!fields.saving && !fields.pickingImages}
+        submitIcon={fields.saving || processing ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={fields.expenseBatch !== null ? 'receipt' : 'arrowUp'} size={18} />}
+        onCancelRecording={() => void composer.cancelRecording().catch(() => composer.showMessage('取消录音失败，请重试', 'error'))}
+        onDiscardDraft={() => composer.discardDraft()}
+        onDismissKeyboard={() => field.current?.blur()}
+        onSelectVoice={() => void composer.selectInputMethod('voice')}
+        onSelectKeyboard={() => void composer.selectInputMethod('keyboard')}
+        onSelectCamera={() => composer.selectInputMethod('camera')}
+        onSelectAlbum={() => composer.selectInputMethod('album')}
+        onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage('录音启动失败，请重试', 'error'))}
+        onSubmit={() => void submit(composer)}
+        onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
+        onVoiceLongPress={() => undefined}
+        onInputPickerChanged={(open) => open !== fields.inputPickerOpen && composer.update({ inputPickerOpen: open })}
         showTrailingSubmit={hasImages && !keyboardLayout && !voiceActive}
         primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}
-        onSubmit={() => void submit(composer)}
-        onDiscardDraft={() => composer.discardDraft()}
-        onSelectKeyboard={() => void composer.selectInputMethod('keyboard')}
-        onSelectAlbum={() => void pickImages(composer, 'album')}
-        onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
+        inputsEnabled={inputsEnabled}
+        discardEnabled={!fields.saving && !fields.pickingImages}
       />
       <span hidden data-needs-processing={String(needsProcessing(composer))} />
     </section>

@@ -14,6 +14,7 @@ import { captureImagePickerProvider } from '../../application/pictures/capture_i
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
 import { confirmRecordReorganization, handleTodoMutation, resolvePastBroadTimeReminder, showReminderOnlyPrompt, showTodoBatchReview } from '../capture';
 import { showCaptureDraftEditor } from './capture_draft_editor';
@@ -123,7 +124,8 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
     recoverLostImages: () => container.read(captureImagePickerProvider).recoverLostImages(),
     removeShare: (id) => container.read(sharedImageInboxProvider).remove(id),
     pendingSharesChanged: () => container.invalidate(pendingImageSharesProvider),
-    clearVoiceSession: () => Promise.resolve(),
+    // A session that cannot be cleared must not cost the user the result that ended it.
+    clearVoiceSession: () => container.read(voiceCaptureSessionProvider.notifier).clear().catch(() => undefined),
     screens,
     voice: options.voice,
     toast: (message, tone, anchored) => {

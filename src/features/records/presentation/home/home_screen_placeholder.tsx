@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { useEffect, useMemo } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
@@ -7,7 +6,6 @@ import { useEnvironment } from '../../../../toolkit/environment';
 import { useWatch } from '../../../../toolkit/state';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
-import { VoiceCaptureDock } from '../voice/voice_capture_dock';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { CaptureBar } from '../composer/capture_bar';
@@ -27,8 +25,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const todos = useWatch(recordItemsProvider);
   const controller = useMemo(() => new CaptureBarController(), []);
   const environment = useEnvironment();
-  const context = useScreenContext();
-  const [spoken, setSpoken] = useState<{ readonly text: string; readonly serial: number } | null>(null);
   useEffect(() => () => AppToast.hide(), []);
 
   const items = todos.value ?? [];
@@ -56,14 +52,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           </ul>
         )}
       </section>
-      <div style={{ flex: 'none', padding: '8px 12px 0', background: colorVar('surface') }}>
-        <VoiceCaptureDock
-          onTranscript={(transcript) => setSpoken((last) => ({ text: transcript, serial: (last?.serial ?? 0) + 1 }))}
-          showError={(message) => AppToast.show(context, message, { tone: 'error' })}
-          onSelectKeyboard={() => undefined}
-          onPictureInput={() => undefined}
-        />
-      </div>
       <KeyboardLiftedDock
         reserve={environment.viewPadding.bottom + 64 + 12}
         composerVisible
@@ -71,7 +59,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         composer={
           <CaptureBar
             controller={controller}
-            spokenText={spoken}
             target={CaptureTarget.todo}
             onRecordSaved={() => undefined}
             onExpensesSaved={() => undefined}
