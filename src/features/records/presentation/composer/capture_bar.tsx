@@ -8,7 +8,7 @@ import { useContainer, useWatch } from '../../../../toolkit/state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureComposer } from '../../application/composer/capture_composer';
 import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
-import { addImages, pickImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
+import { addImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
 import type { ComposerInputs } from '../../application/composer/composer_services';
 import { needsProcessing, submit, submitLabel, useImagesAsRecord } from '../../application/composer/composer_submission';
 import { openExpenseReview } from '../../application/composer/extraction_routes';
