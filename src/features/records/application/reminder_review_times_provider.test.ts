@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../toolkit/state';
-import { loadReviewTimes, ReminderReviewTimes } from '../domain/capture/reminder_review_times';
+import { loadReviewTimes, ReminderReviewTimes } from '../domain/reminder/reminder_review_times';
 import { reminderReviewTimesProvider, reviewTimesSourceFrom } from './reminder_review_times_provider';
 
 describe('reminderReviewTimesProvider', () => {

@@ -1,5 +1,5 @@
 import { futureProvider, type ProviderReader } from '../../../toolkit/state';
-import { ReminderReviewTimes, type ReminderReviewTimesSource } from '../domain/capture/reminder_review_times';
+import { ReminderReviewTimes, type ReminderReviewTimesSource } from '../domain/reminder/reminder_review_times';
 
 /**
  * The user's review times. Until the reminder settings back it with their

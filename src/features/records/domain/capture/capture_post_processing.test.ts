@@ -5,7 +5,7 @@ import type { CaptureExtraction } from './capture_extraction';
 import { CapturePostProcessor } from './capture_post_processing';
 import type { CaptureRoute } from './capture_route';
 import { findExpenseDuplicates } from '../expense/expense_duplicates';
-import { ReminderReviewTimes } from './reminder_review_times';
+import { ReminderReviewTimes } from '../reminder/reminder_review_times';
 
 // A Wednesday.
 const reference = LocalDateTime.local(2025, 5, 14, 10, 20, 33, 789);

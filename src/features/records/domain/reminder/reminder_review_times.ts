@@ -5,6 +5,19 @@ import type { TimeSlot } from '../record/record_enums';
 export type ReviewPeriod = 'morning' | 'midday' | 'afternoon' | 'evening';
 export const reviewPeriods: readonly ReviewPeriod[] = Object.freeze(['morning', 'midday', 'afternoon', 'evening'] as const);
 
+const DAY_MINUTES = 24 * 60;
+
+export const REVIEW_TIMES_ORDER_MESSAGE = '早上、中午、下午、晚间的时间需要依次递增。';
+
+function inOrder(m: Record<ReviewPeriod, number>): boolean {
+  return (
+    [m.morning, m.midday, m.afternoon, m.evening].every((v) => Number.isInteger(v) && v >= 0 && v < DAY_MINUTES) &&
+    m.morning < m.midday &&
+    m.midday < m.afternoon &&
+    m.afternoon < m.evening
+  );
+}
+
 function checkMinute(name: ReviewPeriod, value: number): number {
   if (!Number.isInteger(value) || value < 0 || value >= 24 * 60) {
     throw new ArgumentError(`${name} must be a minute of the day.`, name);
@@ -30,6 +43,36 @@ export class ReminderReviewTimes {
 
   toJson(): Record<ReviewPeriod, number> {
     return { morning: this.morning, midday: this.midday, afternoon: this.afternoon, evening: this.evening };
+  }
+
+  /**
+   * Reads a stored object. A value that is missing, not an integer minute of
+   * the day, or four values out of order fall back to the defaults; the
+   * legacy key "closeout" wins over "evening" when present.
+   */
+  static fromJson(json: Readonly<Record<string, unknown>>): ReminderReviewTimes {
+    const read = (period: ReviewPeriod): number => {
+      const key = period === 'evening' && 'closeout' in json ? 'closeout' : period;
+      const value = json[key];
+      return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < DAY_MINUTES
+        ? value
+        : ReminderReviewTimes.defaults[period];
+    };
+    const minutes = { morning: read('morning'), midday: read('midday'), afternoon: read('afternoon'), evening: read('evening') };
+    return inOrder(minutes) ? new ReminderReviewTimes(minutes) : ReminderReviewTimes.defaults;
+  }
+
+  /** A copy with one period moved; the four times must stay in increasing order. */
+  withPeriod(period: ReviewPeriod, minutes: number): ReminderReviewTimes {
+    const next = { ...this.toJson(), [period]: minutes };
+    if (!inOrder(next)) throw new ArgumentError(REVIEW_TIMES_ORDER_MESSAGE, period);
+    return ReminderReviewTimes.fromJson(next);
+  }
+
+  /** The period's time as "HH:MM". */
+  clockFor(period: ReviewPeriod): string {
+    const minutes = this[period];
+    return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
   }
 
   /** The day at the period's minute of the day. */
