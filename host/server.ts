@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
 import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
+import { ReminderAlarmService } from './alarms/reminder_alarm_service';
 import { ChannelRegistry } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
@@ -42,6 +43,8 @@ export interface HostOptions {
   /** Further origins whose pages may connect (a dev server, for example). */
   readonly extraPageOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
+  /** The alarms' clock in milliseconds since 1970 (tests fix it); default the system clock. */
+  readonly alarmClock?: () => number;
   /** Where the host's own lines go; default stderr. */
   readonly log?: (line: string) => void;
 }
@@ -63,6 +66,8 @@ export interface DeviceHost {
   readonly channels: ChannelRegistry;
   readonly dataLock: DataLock;
   readonly startup: StartupRecorder;
+  /** The phone's alarms and notifications of reminders. */
+  readonly reminders: ReminderAlarmService;
   /** Connected pages and children. */
   callers(): HostCaller[];
   /** Calls the handler `caller` set on `channel`; "no handler" rejects with `MissingPluginException`. */
@@ -155,6 +160,15 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   hub.attach(server);
+  const reminders = await ReminderAlarmService.start({
+    registry,
+    dataRoot,
+    callers: () => hub.callers(),
+    call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
+    launchChild: (entryModule, exportName) => children.launch(entryModule, exportName),
+    log,
+    now: options.alarmClock,
+  });
 
   try {
     await new Promise<void>((listening, failed) => {
@@ -165,6 +179,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       });
     });
   } catch (error) {
+    await reminders.close();
     await platform.dispose();
     throw error;
   }
@@ -184,6 +199,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     channels: registry,
     dataLock,
     startup,
+    reminders,
     callers: () => hub.callers(),
     call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
     broadcast: (channel, method, args = null, broadcastOptions) => hub.broadcast(channel, method, args, broadcastOptions),
@@ -193,6 +209,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     },
     close: () => {
       closing ??= (async () => {
+        await reminders.close();
         await children.stopAll();
         await hub.close();
         const closed = new Promise<void>((done) => server.close(() => done()));

@@ -18,7 +18,7 @@ export interface ReminderNoticeFields {
 }
 
 /** The map the host keeps for one notification; "version" is always 2. */
-export interface ReminderNoticeJson {
+export type ReminderNoticeJson = {
   id: number;
   recordIds: string[];
   scheduledAtMillis: number;
@@ -29,7 +29,7 @@ export interface ReminderNoticeJson {
   lines: string[];
   payload: string;
   version: 2;
-}
+};
 
 function requireInteger(json: Readonly<Record<string, unknown>>, key: string): number {
   const value = member(json, key);
