@@ -3,6 +3,7 @@ import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import type { PlatformServices } from './platform';
+import { presentDeviceNotifications } from './platform/browser/device_notifications';
 import { connectRemotePlatform } from './platform/remote';
 import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
@@ -39,6 +40,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
+  presentDeviceNotifications(platform.channels);
   if (new URLSearchParams(location.search).get('entry') === 'quick_capture') quickCaptureMain(platform);
   else main(platform);
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ChannelValue } from '../../src/platform/channel';
 import { isPlainObject } from '../../src/platform/json_value';
+import { DEVICE_NOTIFICATIONS_CHANNEL } from '../../src/platform/wire/protocol';
 import { invalidArgument } from '../arg_reader';
 import { HOST_CHANNELS, type ChannelRegistry } from '../channels/channel_registry';
 import type { HostCaller } from '../channels/host_caller';
@@ -8,8 +9,7 @@ import type { ChildHandle } from '../child/child_launcher';
 import { AlarmStore, readNoticeMap, type AlarmState, type StoredNotice } from './alarm_store';
 import { ReminderPermissions } from './reminder_permissions';
 
-/** The page's notification shade: the host shows and removes notifications, the page reports taps. */
-export const NOTIFICATIONS_CHANNEL = 'corvo.device/notifications';
+const NOTIFICATIONS_CHANNEL = DEVICE_NOTIFICATIONS_CHANNEL;
 export const REMINDER_ACTION_ENTRY = { module: 'src/reminder_action_main.ts', export: 'reminderActionMain' } as const;
 
 const MAX_TIMER_MS = 2 ** 31 - 1;

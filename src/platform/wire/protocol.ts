@@ -22,6 +22,9 @@ export const HOST_SOCKET_PATH = '/host';
 /** The header a headless child shows the host instead of a page origin. */
 export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
 
+/** The device's notification shade: the host shows and removes notifications in the page, the page reports taps and actions. */
+export const DEVICE_NOTIFICATIONS_CHANNEL = 'corvo.device/notifications';
+
 /** Values a frame can carry: the channel codec's kinds plus SQLite's bigint. */
 export type WireValue =
   | null

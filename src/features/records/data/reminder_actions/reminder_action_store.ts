@@ -1,7 +1,7 @@
 import { LocalDateTime, parseIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
-import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import { FileSystemError, isPlainObject, type FileStore, type Hasher, type JsonObject } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
@@ -132,16 +132,16 @@ export class ReminderActionStore {
     return ReminderActionStore.key(notice);
   }
 
-  setOwner(accountId: string | null): Promise<void> {
+  setOwner(accountId: string | null, within?: DataScope | null): Promise<void> {
     return LocalDataGuard.run(async () => {
       const file = await this.read();
       const owner = accountId === null ? null : await this.platform.hasher.sha256Hex(accountId);
       if (file.owner === owner) return;
       await this.write({ owner, entries: new Map() });
-    });
+    }, within);
   }
 
-  bind(notices: readonly ReminderNotice[], records: ReadonlyMap<string, RecordItem>): Promise<void> {
+  bind(notices: readonly ReminderNotice[], records: ReadonlyMap<string, RecordItem>, within?: DataScope | null): Promise<void> {
     return LocalDataGuard.run(async () => {
       const file = await this.read();
       if (file.owner === null) return;
@@ -178,10 +178,10 @@ export class ReminderActionStore {
         file.entries.set(key, entry);
       }
       await this.write(file);
-    });
+    }, within);
   }
 
-  revoke(recordId: string): Promise<void> {
+  revoke(recordId: string, within?: DataScope | null): Promise<void> {
     return LocalDataGuard.run(async () => {
       const file = await this.read();
       for (const [key, entry] of file.entries) {
@@ -191,10 +191,15 @@ export class ReminderActionStore {
         }
       }
       await this.write(file);
-    });
+    }, within);
   }
 
-  claim(notice: ReminderNotice, now: LocalDateTime, snoozeMinutes?: number | null): Promise<ReminderStartCapability> {
+  claim(
+    notice: ReminderNotice,
+    now: LocalDateTime,
+    snoozeMinutes?: number | null,
+    within?: DataScope | null,
+  ): Promise<ReminderStartCapability> {
     const action: ReminderAction = snoozeMinutes == null ? 'start' : 'snooze';
     return LocalDataGuard.run(async () => {
       const nowMs = Math.floor(now.epochMicroseconds / 1000);
@@ -239,7 +244,7 @@ export class ReminderActionStore {
         revisions: new Map(Object.entries(bound).map(([id, text]) => [id, parseIsoDateTime(text)])),
         until: entry.until === undefined ? null : parseIsoDateTime(entry.until),
       };
-    });
+    }, within);
   }
 
   private async root(): Promise<string> {

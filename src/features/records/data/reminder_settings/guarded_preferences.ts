@@ -1,6 +1,6 @@
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
 import { StateError } from '../../../../core/errors';
-import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import type { PreferenceValue, Preferences } from '../../../../platform';
 
 /**
@@ -16,17 +16,17 @@ export class GuardedPreferences {
     return this.preferences ?? AppPlatform.current.preferences;
   }
 
-  read(key: string): Promise<PreferenceValue | null> {
-    return LocalDataGuard.run(() => this.store.get(key));
+  read(key: string, within?: DataScope | null): Promise<PreferenceValue | null> {
+    return LocalDataGuard.run(() => this.store.get(key), within);
   }
 
-  write(key: string, value: PreferenceValue, failureMessage: string): Promise<void> {
+  write(key: string, value: PreferenceValue, failureMessage: string, within?: DataScope | null): Promise<void> {
     return LocalDataGuard.run(async () => {
       try {
         await this.store.set(key, value);
       } catch (error) {
         throw new StateError(failureMessage, { cause: error });
       }
-    });
+    }, within);
   }
 }

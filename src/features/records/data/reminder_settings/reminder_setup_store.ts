@@ -1,3 +1,4 @@
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { GuardedPreferences } from './guarded_preferences';
 
 export const REMINDER_SETUP_REVIEWED_KEY = 'reminder_setup_v1_reviewed';
@@ -10,8 +11,8 @@ export class ReminderSetupStore {
     this.preferences = preferences ?? new GuardedPreferences();
   }
 
-  async reviewed(): Promise<boolean> {
-    return (await this.preferences.read(REMINDER_SETUP_REVIEWED_KEY)) === true;
+  async reviewed(within?: DataScope | null): Promise<boolean> {
+    return (await this.preferences.read(REMINDER_SETUP_REVIEWED_KEY, within)) === true;
   }
 
   markReviewed(): Promise<void> {

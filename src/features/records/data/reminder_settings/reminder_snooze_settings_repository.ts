@@ -1,4 +1,5 @@
 import { ArgumentError } from '../../../../core/errors';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { GuardedPreferences } from './guarded_preferences';
 
 export const SNOOZE_MINUTES_KEY = 'reminder_snooze_minutes';
@@ -18,8 +19,8 @@ export class ReminderSnoozeSettingsRepository {
     this.preferences = preferences ?? new GuardedPreferences();
   }
 
-  async loadMinutes(): Promise<number> {
-    const stored = await this.preferences.read(SNOOZE_MINUTES_KEY);
+  async loadMinutes(within?: DataScope | null): Promise<number> {
+    const stored = await this.preferences.read(SNOOZE_MINUTES_KEY, within);
     return isAllowedSnoozeMinutes(stored) ? stored : DEFAULT_SNOOZE_MINUTES;
   }
 

@@ -1,4 +1,5 @@
 import { ArgumentError, FormatError } from '../../../../core/errors';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { GuardedPreferences } from './guarded_preferences';
 
 export const TASK_FOLLOW_UP_KEY = 'task_follow_up_minutes';
@@ -7,7 +8,7 @@ export const MIN_FOLLOW_UP_MINUTES = 1;
 export const MAX_FOLLOW_UP_MINUTES = 10_080;
 
 export interface TaskFollowUpSettingsRepository {
-  loadMinutes(): Promise<number>;
+  loadMinutes(within?: DataScope | null): Promise<number>;
   saveMinutes(minutes: number): Promise<void>;
 }
 
@@ -23,8 +24,8 @@ export class SharedPreferencesTaskFollowUpSettingsRepository implements TaskFoll
     this.preferences = preferences ?? new GuardedPreferences();
   }
 
-  async loadMinutes(): Promise<number> {
-    const stored = await this.preferences.read(TASK_FOLLOW_UP_KEY);
+  async loadMinutes(within?: DataScope | null): Promise<number> {
+    const stored = await this.preferences.read(TASK_FOLLOW_UP_KEY, within);
     if (stored === null) return DEFAULT_FOLLOW_UP_MINUTES;
     if (typeof stored !== 'number') throw new FormatError('task_follow_up_minutes must be a number.');
     return isFollowUpMinutes(stored) ? stored : DEFAULT_FOLLOW_UP_MINUTES;

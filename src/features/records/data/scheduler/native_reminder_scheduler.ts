@@ -2,6 +2,7 @@ import { LocalDateTime } from '../../../../core/date';
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import type { EventStream } from '../../../../platform/event_stream';
 import { ItemCategory, TaskStatus } from '../../domain/record/record_enums';
@@ -31,7 +32,7 @@ export const SAVED_NOTIFICATION_PERMISSION_ISSUE = '待办已保存，但通知�
 export interface NativeReminderSchedulerOptions {
   readonly listenForOpens?: boolean;
   /** Whether the reminder setup check was shown; then permissions are only read, not asked for. */
-  readonly setupReviewed?: () => Promise<boolean>;
+  readonly setupReviewed?: (within?: DataScope | null) => Promise<boolean>;
   /** The current local time; the platform clock by default. */
   readonly now?: () => LocalDateTime;
 }
@@ -97,17 +98,17 @@ export class NativeReminderScheduler implements ReminderScheduler {
   private initialization: Promise<void> | null = null;
   private issueReported = false;
   private readonly listenForOpens: boolean;
-  private readonly setupReviewed: () => Promise<boolean>;
+  private readonly setupReviewed: (within?: DataScope | null) => Promise<boolean>;
   private readonly now: () => LocalDateTime;
 
   constructor(
     private readonly actionStore: ReminderActionStore,
-    private readonly loadReviewTimes: () => Promise<ReminderReviewTimes>,
+    private readonly loadReviewTimes: (within?: DataScope | null) => Promise<ReminderReviewTimes>,
     options: NativeReminderSchedulerOptions = {},
   ) {
     this.listenForOpens = options.listenForOpens ?? true;
     const setupStore = new ReminderSetupStore();
-    this.setupReviewed = options.setupReviewed ?? (() => setupStore.reviewed());
+    this.setupReviewed = options.setupReviewed ?? ((within) => setupStore.reviewed(within));
     this.now = options.now ?? (() => LocalDateTime.now(AppPlatform.current.clock));
   }
 
@@ -127,13 +128,13 @@ export class NativeReminderScheduler implements ReminderScheduler {
     return request;
   }
 
-  configureActionOwner(owner: string | null): Promise<void> {
-    return this.actionStore.setOwner(owner);
+  configureActionOwner(owner: string | null, within?: DataScope | null): Promise<void> {
+    return this.actionStore.setOwner(owner, within);
   }
 
-  async requestPermission(requestExactAlarms: boolean): Promise<boolean> {
+  async requestPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
     await this.ensureInitialized();
-    const status = (await this.setupReviewed())
+    const status = (await this.setupReviewed(within))
       ? await RuntimeBridge.reminderPermissionStatus()
       : await RuntimeBridge.requestReminderPermissions(requestExactAlarms);
     const notificationsOk = status.notificationsAllowed === true;
@@ -144,19 +145,19 @@ export class NativeReminderScheduler implements ReminderScheduler {
     return notificationsOk && exactOk;
   }
 
-  reconcile(records: readonly RecordItem[]): Promise<void> {
+  reconcile(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
     return this.serialize(async () => {
       this.records = new Map(records.map((r) => [r.id, r]));
       await this.ensureInitialized();
       const now = this.now();
       await this.syncProcessingCount(records, now);
-      const times = await this.loadReviewTimes();
+      const times = await this.loadReviewTimes(within);
       const desired = [
         ...records.flatMap((r) => exactReminderNoticesFor(r, now).filter((n) => !isEveningDigestReminder(r, n.scheduledAt, times))),
         ...records.flatMap((r) => progressReminderNoticesFor(r, now)),
         ...reviewReminderNoticesFor(records, now, times),
       ];
-      await this.actionStore.bind(desired, this.records);
+      await this.actionStore.bind(desired, this.records, within);
       const pending = readPending(await RuntimeBridge.pendingReminders());
 
       const retained = new Set(desired.map((n) => n.id));
@@ -174,42 +175,42 @@ export class NativeReminderScheduler implements ReminderScheduler {
       }
       for (const notice of desired) {
         const old = pending.get(notice.id);
-        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(notice.toJson())) await this.schedule(notice);
+        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(notice.toJson())) await this.schedule(notice, within);
       }
       AppLogger.instance.info(SCHEDULE_LOG, `reconciled native plans=${desired.length}`);
     });
   }
 
-  syncItem(record: RecordItem): Promise<void> {
+  syncItem(record: RecordItem, within?: DataScope | null): Promise<void> {
     return this.serialize(async () => {
       this.records.set(record.id, record);
-      await this.actionStore.revoke(record.id);
+      await this.actionStore.revoke(record.id, within);
       await this.ensureInitialized();
       AppLogger.instance.info(
         SCHEDULE_LOG,
         `sync_item recordId=${record.id} status=${record.status} scheduledDate=${isoOrNull(record.scheduledDate)} ` +
           `remindAt=${isoOrNull(record.remindAt)} snoozedUntil=${isoOrNull(record.snoozedUntil)} sound=${record.soundEnabled}`,
       );
-      const times = await this.loadReviewTimes();
+      const times = await this.loadReviewTimes(within);
       await RuntimeBridge.cancelReminderAlarmsForRecord(record.id);
       for (const notice of exactReminderNoticesFor(record, this.now())) {
-        if (!isEveningDigestReminder(record, notice.scheduledAt, times)) await this.schedule(notice);
+        if (!isEveningDigestReminder(record, notice.scheduledAt, times)) await this.schedule(notice, within);
       }
-      for (const notice of progressReminderNoticesFor(record, this.now())) await this.schedule(notice);
+      for (const notice of progressReminderNoticesFor(record, this.now())) await this.schedule(notice, within);
     });
   }
 
-  cancelItem(recordId: string): Promise<void> {
+  cancelItem(recordId: string, within?: DataScope | null): Promise<void> {
     return this.serialize(async () => {
       this.records.delete(recordId);
-      await this.actionStore.revoke(recordId);
+      await this.actionStore.revoke(recordId, within);
       await this.ensureInitialized();
       AppLogger.instance.info(SCHEDULE_LOG, `cancel_item recordId=${recordId}`);
       await RuntimeBridge.cancelReminderAlarmsForRecord(recordId);
     });
   }
 
-  syncReviewDigests(records: readonly RecordItem[]): Promise<void> {
+  syncReviewDigests(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
     return this.serialize(async () => {
       for (const record of records) this.records.set(record.id, record);
       await this.ensureInitialized();
@@ -217,14 +218,14 @@ export class NativeReminderScheduler implements ReminderScheduler {
       for (const map of await RuntimeBridge.pendingReminders()) {
         if (map.kind === 'review' && typeof map.id === 'number') await RuntimeBridge.cancelReminderAlarm(map.id);
       }
-      const times = await this.loadReviewTimes();
+      const times = await this.loadReviewTimes(within);
       const now = this.now();
       for (const record of records) {
         for (const notice of exactReminderNoticesFor(record, now)) {
           if (isEveningDigestReminder(record, notice.scheduledAt, times)) await RuntimeBridge.cancelReminderAlarm(notice.id);
         }
       }
-      for (const notice of reviewReminderNoticesFor(records, now, times)) await this.schedule(notice);
+      for (const notice of reviewReminderNoticesFor(records, now, times)) await this.schedule(notice, within);
     });
   }
 
@@ -269,8 +270,8 @@ export class NativeReminderScheduler implements ReminderScheduler {
     await RuntimeBridge.updateProcessingTodoCount(count);
   }
 
-  private async schedule(notice: ReminderNotice): Promise<void> {
-    await this.actionStore.bind([notice], this.records);
+  private async schedule(notice: ReminderNotice, within?: DataScope | null): Promise<void> {
+    await this.actionStore.bind([notice], this.records, within);
     let scheduled: boolean;
     try {
       scheduled = await RuntimeBridge.scheduleReminder(notice.toJson());
