@@ -1,12 +1,31 @@
-import { futureProvider, type ProviderReader } from '../../../toolkit/state';
-import { ReminderReviewTimes, type ReminderReviewTimesSource } from '../domain/reminder/reminder_review_times';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderReader } from '../../../toolkit/state';
+import {
+  SharedPreferencesReminderReviewTimesRepository,
+  type ReminderReviewTimesRepository,
+} from '../data/reminder_settings/reminder_review_times_repository';
+import type { ReminderReviewTimes, ReminderReviewTimesSource, ReviewPeriod } from '../domain/reminder/reminder_review_times';
 
-/**
- * The user's review times. Until the reminder settings back it with their
- * stored choice it gives the defaults (08:30, 12:00, 15:00, 20:30); the
- * settings and tests override it.
- */
-export const reminderReviewTimesProvider = futureProvider<ReminderReviewTimes>(() => ReminderReviewTimes.defaults, {
+export const reminderReviewTimesRepositoryProvider = provider<ReminderReviewTimesRepository>(
+  () => new SharedPreferencesReminderReviewTimesRepository(),
+  { name: 'reminderReviewTimesRepositoryProvider' },
+);
+
+/** The user's four review times; a change is published only after the store took it. */
+export class ReminderReviewTimesNotifier extends AsyncNotifier<ReminderReviewTimes> {
+  build(): Promise<ReminderReviewTimes> {
+    return this.ref.watch(reminderReviewTimesRepositoryProvider).load();
+  }
+
+  async setPeriod(period: ReviewPeriod, minutes: number): Promise<void> {
+    const ref = this.ref;
+    const current = await ref.read(reminderReviewTimesProvider.future);
+    const next = current.withPeriod(period, minutes);
+    await ref.read(reminderReviewTimesRepositoryProvider).save(next);
+    if (ref.mounted) this.state = AsyncValue.data(next);
+  }
+}
+
+export const reminderReviewTimesProvider = asyncNotifierProvider(() => new ReminderReviewTimesNotifier(), {
   name: 'reminderReviewTimesProvider',
 });
 

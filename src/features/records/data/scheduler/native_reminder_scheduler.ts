@@ -20,6 +20,7 @@ import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_
 import type { ReminderActionStore } from '../reminder_actions/reminder_action_store';
 import { ReminderSetupStore } from '../reminder_settings/reminder_setup_store';
 import type { ReminderScheduler } from './reminder_scheduler';
+import { SerialQueue } from './serial_queue';
 
 export const SCHEDULE_LOG = 'reminder_schedule';
 const PRESERVE_WINDOW_MS = 900_000;
@@ -94,7 +95,7 @@ export class NativeReminderScheduler implements ReminderScheduler {
   private static listening = false;
 
   private records = new Map<string, RecordItem>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private initialization: Promise<void> | null = null;
   private issueReported = false;
   private readonly listenForOpens: boolean;
@@ -230,9 +231,7 @@ export class NativeReminderScheduler implements ReminderScheduler {
   }
 
   private serialize(operation: () => Promise<void>): Promise<void> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(operation);
   }
 
   private ensureInitialized(): Promise<void> {
