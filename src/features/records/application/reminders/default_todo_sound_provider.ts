@@ -3,7 +3,7 @@ import {
   SharedPreferencesDefaultTodoSoundRepository,
   type DefaultTodoSoundRepository,
 } from '../../data/reminder_settings/default_todo_sound_repository';
-import { SerialQueue } from '../../data/scheduler/serial_queue';
+import { SerialQueue } from '../../../../core/platform/serial_queue';
 
 export const defaultTodoSoundRepositoryProvider = provider<DefaultTodoSoundRepository>(
   () => new SharedPreferencesDefaultTodoSoundRepository(),

@@ -1,5 +1,5 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../../toolkit/state';
-import { SerialQueue } from '../../data/scheduler/serial_queue';
+import { SerialQueue } from '../../../../core/platform/serial_queue';
 import {
   SharedPreferencesTaskFollowUpSettingsRepository,
   type TaskFollowUpSettingsRepository,

@@ -20,7 +20,7 @@ import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_
 import type { ReminderActionStore } from '../reminder_actions/reminder_action_store';
 import { ReminderSetupStore } from '../reminder_settings/reminder_setup_store';
 import type { ReminderScheduler } from './reminder_scheduler';
-import { SerialQueue } from './serial_queue';
+import { SerialQueue } from '../../../../core/platform/serial_queue';
 
 export const SCHEDULE_LOG = 'reminder_schedule';
 const PRESERVE_WINDOW_MS = 900_000;

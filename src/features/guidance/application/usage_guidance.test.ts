@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
+import { installPlatform, resetPlatformForTests } from '../../../core/lifecycle/install_platform';
+import { ProviderContainer } from '../../../toolkit/state';
+import { USAGE_TIPS_PROGRESS_KEY, usageGuidanceProvider } from './usage_guidance';
+
+let test: TestPlatform;
+let container: ProviderContainer;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const stored = async () => JSON.parse(String(await test.platform.preferences.get(USAGE_TIPS_PROGRESS_KEY))) as unknown;
+const guidance = () => container.read(usageGuidanceProvider.notifier);
+const state = () => container.read(usageGuidanceProvider);
+
+beforeEach(async () => {
+  test = await makeTestPlatform();
+  installPlatform(test.platform);
+  container = new ProviderContainer();
+});
+
+afterEach(async () => {
+  container.dispose();
+  resetPlatformForTests();
+  await test.dispose();
+});
+
+describe('usage guidance', () => {
+  it('presents the voice tip once and records it as shown', async () => {
+    expect(guidance().introduce()).toBe(false);
+    await settle();
+    expect(state().loaded).toBe(true);
+    expect(guidance().introduce()).toBe(true);
+    expect(guidance().introduce()).toBe(false);
+    guidance().dismiss();
+    await settle();
+    expect(await stored()).toEqual({ 'voice_recording.v1': { shown: true, dismissed: true, learned: false } });
+  });
+
+  it('reads unusable stored values as no progress', async () => {
+    for (const text of ['[1]', 'not json', '{"voice_recording.v1":{"shown":"true"}}']) {
+      await test.platform.preferences.set(USAGE_TIPS_PROGRESS_KEY, text);
+      container.dispose();
+      container = new ProviderContainer();
+      state();
+      await settle();
+      expect([text, guidance().introduce()]).toEqual([text, true]);
+    }
+  });
+
+  it('corrects without recording and lets learning before the load win', async () => {
+    await test.platform.preferences.set(USAGE_TIPS_PROGRESS_KEY, '{"voice_recording.v1":{"shown":true,"dismissed":true,"learned":false}}');
+    guidance().correctLongPress();
+    expect(state().presentation).toBeNull();
+    guidance().learned();
+    await settle();
+    expect(await stored()).toEqual({ 'voice_recording.v1': { shown: false, dismissed: false, learned: true } });
+    guidance().correctLongPress();
+    expect(state().presentation?.mode).toBe('correction');
+    const before = await stored();
+    guidance().dismiss();
+    await settle();
+    expect(state().presentation).toBeNull();
+    expect(await stored()).toEqual(before);
+  });
+});
