@@ -7,8 +7,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    // The app, and a diagnostic page the end-to-end smoke test opens.
-    rollupOptions: { input: { main: 'index.html', smoke: 'smoke.html' } },
+    // The app, and diagnostic pages the end-to-end tests open.
+    rollupOptions: { input: { main: 'index.html', smoke: 'smoke.html', speech_check: 'speech_check.html' } },
   },
+  // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.
+  worker: { format: 'es' },
   envPrefix: 'CORVO_PUBLIC_',
 });

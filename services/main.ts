@@ -1,5 +1,6 @@
 // Runs the stand-in services on their own: `tsx services/main.ts`.
-// Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR.
+// Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR;
+// CORVO_ASR_TEXT is the transcript the stand-in recogniser answers with.
 import { startStandInServices } from './start_services';
 
 function portSetting(name: string): number | undefined {

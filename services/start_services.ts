@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
@@ -21,10 +22,17 @@ export interface StandInServices {
 /** Starts the gateway and the backend stand-ins over one development certificate. */
 export async function startStandInServices(options: StandInServicesOptions = {}): Promise<StandInServices> {
   const certificates = await ensureDevCertificates(options.tlsDir);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort });
+  // The gateway accepts the access tokens the backend signs, as the real pair does.
+  const signingKey = randomBytes(32);
+  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey });
   let backend: BackendStandIn;
   try {
-    backend = await startBackend({ certificates, port: options.backendPort, anonKey: options.anonKey ?? createDevAnonKey() });
+    backend = await startBackend({
+      certificates,
+      port: options.backendPort,
+      anonKey: options.anonKey ?? createDevAnonKey(),
+      auth: { signingKey },
+    });
   } catch (error) {
     await gateway.close();
     throw error;

@@ -4,7 +4,10 @@ import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_fa
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
-import { connectRemotePlatform } from './platform/remote';
+import { createRoot } from 'react-dom/client';
+import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
+import { toolkitHooks } from './core/platform/toolkit_hooks';
+import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
 import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
@@ -41,8 +44,18 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
   presentDeviceNotifications(platform.channels);
-  if (new URLSearchParams(location.search).get('entry') === 'quick_capture') quickCaptureMain(platform);
-  else main(platform);
+  // Errors of the platform's own message dispatch: logged under "platform_error", then the console's default.
+  platform.connection.onDispatchError((error) => {
+    if (!toolkitHooks.reportPlatformError(error)) console.error(error);
+  });
+  const run = new URLSearchParams(location.search).get('entry') === 'quick_capture' ? quickCaptureMain(platform) : main(platform);
+  // Another page of this host took over: this one stops and says where the app is.
+  platform.connection.onClose(() => {
+    if (platform.connection.closeCode !== TAKEN_OVER_CLOSE_CODE) return;
+    run.dispose();
+    const container = document.getElementById('root');
+    if (container) createRoot(container).render(<TakenOverScreen />);
+  });
 }
 
 void startPage();

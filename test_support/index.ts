@@ -8,3 +8,4 @@ export {
 export { createTempDataFolder, tempDataFolderForTest, type TempDataFolder } from './temp_data_folder';
 export { makeTestPlatform, type TestPlatform, type TestPlatformOptions } from './test_platform';
 export { createTestContainer } from './test_container';
+export { inTimeZone } from './time_zone';

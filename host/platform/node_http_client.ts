@@ -24,14 +24,27 @@ function describe(error: unknown): string {
 /**
  * HTTP on undici: redirects are never followed (undici's request does not
  * follow them), one timer bounds the whole exchange from connecting to the
- * last body byte, and the optional origin allow-list is checked before any
+ * last body byte (and, when asked, one the wait for the head and one the
+ * body after it), and the optional origin allow-list is checked before any
  * connection is made.
  */
 export class NodeHttpClient implements HttpClient {
   private readonly dispatcher: Dispatcher;
+  // undici sets the connect limit per agent: one agent for each limit callers ask for.
+  private readonly connectLimited = new Map<number, Dispatcher>();
 
   constructor(private readonly policy: EgressPolicy = new EgressPolicy()) {
     this.dispatcher = new Agent({ connect: policy.ca ? { ca: policy.ca } : {} });
+  }
+
+  private dispatcherFor(connectTimeoutMs: number | undefined): Dispatcher {
+    if (connectTimeoutMs === undefined) return this.dispatcher;
+    let agent = this.connectLimited.get(connectTimeoutMs);
+    if (agent === undefined) {
+      agent = new Agent({ connect: { ...(this.policy.ca ? { ca: this.policy.ca } : {}), timeout: connectTimeoutMs } });
+      this.connectLimited.set(connectTimeoutMs, agent);
+    }
+    return agent;
   }
 
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -39,26 +52,33 @@ export class NodeHttpClient implements HttpClient {
     if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
 
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
+    let timedOut: string | null = null;
+    const expire = (limit: string) => () => {
+      timedOut = limit;
       controller.abort();
-    }, req.timeoutMs);
+    };
+    const timer = setTimeout(expire(`no complete answer within ${req.timeoutMs} ms`), req.timeoutMs);
+    let phaseTimer =
+      req.headTimeoutMs === undefined ? undefined : setTimeout(expire(`no answer head within ${req.headTimeoutMs} ms`), req.headTimeoutMs);
     const onCallerAbort = () => controller.abort();
     req.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
     try {
       const response = await request(url, {
-        dispatcher: this.dispatcher,
+        dispatcher: this.dispatcherFor(req.connectTimeoutMs),
         method: req.method.toUpperCase() as Dispatcher.HttpMethod,
         headers: req.headers ? { ...req.headers } : undefined,
         body: req.body,
         signal: controller.signal,
       });
+      clearTimeout(phaseTimer);
+      if (req.bodyTimeoutMs !== undefined) {
+        phaseTimer = setTimeout(expire(`no complete body within ${req.bodyTimeoutMs} ms of the head`), req.bodyTimeoutMs);
+      }
       const body = await this.readBody(response.body, req);
       return { status: response.statusCode, headers: flattenHeaders(response.headers), body };
     } catch (error) {
-      if (timedOut) throw new PlatformTimeoutError(`no complete answer within ${req.timeoutMs} ms`);
+      if (timedOut !== null) throw new PlatformTimeoutError(timedOut);
       if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
       if (error instanceof PlatformNetworkError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
@@ -66,6 +86,7 @@ export class NodeHttpClient implements HttpClient {
       throw new PlatformNetworkError(describe(error));
     } finally {
       clearTimeout(timer);
+      clearTimeout(phaseTimer);
       req.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
@@ -91,6 +112,6 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async close(): Promise<void> {
-    await this.dispatcher.destroy();
+    await Promise.all([this.dispatcher, ...this.connectLimited.values()].map((d) => d.destroy()));
   }
 }

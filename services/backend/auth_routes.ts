@@ -27,6 +27,8 @@ export interface AuthRoutesOptions {
   /** Where SMS codes go (default: the stand-in's console, phone masked). */
   readonly announceCode?: (phone: string, code: string, type: OtpType) => void;
   readonly nowMillis?: () => number;
+  /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
+  readonly signingKey?: Uint8Array;
 }
 
 export type OtpType = 'sms' | 'phone_change';
@@ -87,6 +89,9 @@ interface RefreshToken {
   used: boolean;
 }
 
+/** Wrong guesses after which a sign-in code no longer works. */
+export const MAX_WRONG_CODE_GUESSES = 5;
+
 /**
  * The backend's "/auth/v1" routes: SMS codes (printed, never sent), code
  * verification for sign-in and phone change, token refresh with single-use
@@ -95,12 +100,12 @@ interface RefreshToken {
  */
 export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
   const now = options.nowMillis ?? Date.now;
-  const signer = new TokenSigner(randomBytes(32), now);
+  const signer = new TokenSigner(options.signingKey ?? randomBytes(32), now);
   const announce =
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
   const users = new Map<string, StandInUser>();
-  const codes = new Map<string, { code: string; expiresAt: number }>();
+  const codes = new Map<string, { code: string; expiresAt: number; wrongGuesses: number }>();
   const sessions = new Map<string, string>();
   const refreshTokens = new Map<string, RefreshToken>();
   const handlers = new Map<string, RouteHandler>();
@@ -195,14 +200,20 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
 
   function sendCode(type: OtpType, phone: string): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000 });
+    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000, wrongGuesses: 0 });
     announce(phone, code, type);
   }
 
   function takeCode(type: OtpType, phone: string, code: unknown): boolean {
     const key = codeKey(type, phone);
     const entry = codes.get(key);
-    if (!entry || entry.expiresAt < now() || entry.code !== code) return false;
+    if (!entry || entry.expiresAt < now()) return false;
+    if (entry.code !== code) {
+      // Six digits fall to a million guesses: like the real service, a code dies after a few wrong ones.
+      entry.wrongGuesses += 1;
+      if (entry.wrongGuesses >= MAX_WRONG_CODE_GUESSES) codes.delete(key);
+      return false;
+    }
     codes.delete(key);
     return true;
   }

@@ -1,14 +1,27 @@
+import { randomBytes } from 'node:crypto';
+import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
+import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
+import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
-export type GatewayOptions = StandInOptions;
-export type GatewayStandIn = StandInServer;
+/** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
+export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {}
+
+export interface GatewayStandIn extends StandInServer {
+  /** The recognition socket "/v2/asr/stream" and its scripts. */
+  readonly asr: AsrStreamStandIn;
+}
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
 export function gatewayPath(routeName: string): string {
   return `/v2/${routeName}`;
 }
 
-export function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
+export async function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
-  return startStandIn(options, { routes });
+  installLlmRoutes(routes, gatewayPath('llm/capture'), options);
+  const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
+  const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
+  const server = await startStandIn(options, { routes });
+  return { ...server, asr };
 }

@@ -24,7 +24,9 @@
  *     clamps to its last day), `withFields({...})` (rebuild with overflow
  *     carried), `atTime(h, mi?, s?, ms?, us?)`, `dateOnly()` (local midnight of
  *     the day its fields show), `daysUntil(other)` (calendar days between the
- *     days the fields show).
+ *     days the fields show). A day whose midnight the zone skips starts at
+ *     01:00 and `addDays` keeps that hour: derive days from a day by building
+ *     them from year, month and day (`local(y, mo, d + n)`).
  *   - Elapsed time: `addHours`, `addMinutes`, `addSeconds`, `addMilliseconds`,
  *     `addMicroseconds`, `microsecondsUntil(other)`.
  *   - Compare: `compareTo`, `isBefore`, `isAfter`, `isAtSameMomentAs` (instants),

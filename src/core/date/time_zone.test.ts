@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime, localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './index';
+import { inTimeZone } from '../../../test_support/time_zone';
 
 describe('time zone of the model input', () => {
   it('names UTC for a value held in UTC', () => {
@@ -45,15 +46,10 @@ describe('time zone of the model input', () => {
     ['America/St_Johns', 2025, 1, '-03:30'],
     ['UTC', 2025, 7, '+00:00'],
   ])('writes the offset of %s', (zone, year, month, expected) => {
-    const previous = process.env.TZ;
-    process.env.TZ = zone;
-    try {
+    inTimeZone(zone, () => {
       const v = LocalDateTime.local(year, month, 15, 12);
       expect(utcOffsetText(v)).toBe(expected);
       expect(timeZoneNameOf(v)).not.toBe('');
-    } finally {
-      if (previous === undefined) delete process.env.TZ;
-      else process.env.TZ = previous;
-    }
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { LocalDateTime } from '../date/local_date_time';
 import { FormatError, StateError } from '../errors';
 import { basenameOf, dirnameOf, joinPath, normalizePath } from '../../platform/paths';
+import { writeTextAtomically } from './atomic_text_file';
 import {
   FileSystemError,
   type Clock,
@@ -199,10 +200,7 @@ export class ProtectedDatabase {
 
   /** Readers see the old or the new text, never a part of it. */
   static async atomicWrite(file: string, text: string): Promise<void> {
-    const { files } = ProtectedDatabase.env;
-    await files.mkdir(dirnameOf(file), { recursive: true });
-    await files.writeText(`${file}.tmp`, text, { flush: true });
-    await files.rename(`${file}.tmp`, file);
+    await writeTextAtomically(ProtectedDatabase.env.files, file, text);
   }
 
   /** Puts a copy of `source` in place of the database `target`; the source stays. */

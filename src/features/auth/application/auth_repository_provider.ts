@@ -5,7 +5,7 @@ import { futureProvider, provider } from '../../../toolkit/state';
 import type { AuthRepository } from '../domain/auth_repository';
 import { MemfireAuthRepository } from '../data/memfire_auth_repository';
 import { SecureSessionStore, type SessionStore } from '../data/session_store';
-import { withTimeLimit } from './time_limit';
+import { withTimeLimit } from '../../../core/platform/time_limit';
 
 const INITIALIZE_LIMIT_MS = 25_000;
 const STORED_SESSION_READ_LIMIT_MS = 10_000;

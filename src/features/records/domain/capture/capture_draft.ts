@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { readLocalModelDateTime } from './local_model_date_time';
 import { member, requireJsonObject } from './model_json';
 import { ItemCategory, itemCategoryByName, RecurrenceRule, TimeSlot, timeSlotByName } from '../record/record_enums';
-import { dayOf, dayOfOrNull, sameDay } from '../record/record_days';
+import { dayOf, dayOfOrNull, isWithinRecordYears, sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
 import { RecurrenceCalendar } from '../record/recurrence_calendar';
 import { broadTimeSlotAnchor, reminderPeriodAnchor, type ReminderReviewTimes } from '../reminder/reminder_review_times';
@@ -28,11 +28,17 @@ function readModelDay(text: string): LocalDateTime | null {
   const trimmed = text.trim();
   const wallClock = trailingZone.exec(trimmed)?.[1] ?? trimmed;
   const value = tryParseAnyIsoDateTime(wallClock);
-  return value == null ? null : dayOf(value);
+  return value == null ? null : dayOf(withinRecordYears(value, 'scheduled_date'));
 }
 
-function modelDateTime(value: unknown): LocalDateTime | null {
-  return typeof value === 'string' && value.trim() !== '' ? readLocalModelDateTime(value) : null;
+function modelDateTime(value: unknown, key: string): LocalDateTime | null {
+  const read = typeof value === 'string' && value.trim() !== '' ? readLocalModelDateTime(value) : null;
+  return read == null ? null : withinRecordYears(read, key);
+}
+
+function withinRecordYears(value: LocalDateTime, key: string): LocalDateTime {
+  if (!isWithinRecordYears(value)) throw new FormatError(`Model returned an out-of-range ${key}.`);
+  return value;
 }
 
 function keptEnd(
@@ -119,8 +125,8 @@ export class CaptureDraft {
       if (scheduledSource == null) throw new FormatError('Model returned an invalid scheduled_date.');
     }
 
-    const remindAtValue = modelDateTime(member(json, 'remind_at'));
-    const endAtValue = modelDateTime(member(json, 'end_at'));
+    const remindAtValue = modelDateTime(member(json, 'remind_at'), 'remind_at');
+    const endAtValue = modelDateTime(member(json, 'end_at'), 'end_at');
 
     const recurrenceValue = member(json, 'recurrence');
     let recurrence: RecurrenceRule =

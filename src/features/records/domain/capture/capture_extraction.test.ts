@@ -106,7 +106,7 @@ describe('CaptureExtraction.fromImageModelJson', () => {
     ['a huge amount', bill([{ ...coffee, amount: 1e300 }]), 'Expense amount is invalid.'],
     ['a huge amount in text', bill([{ ...coffee, amount: '9'.repeat(400) }]), 'Expense amount is invalid.'],
     ['a boolean amount', bill([{ ...coffee, amount: true }]), 'Expense amount is invalid.'],
-    ['an amount text in yuan', bill([{ ...coffee, amount: '15元' }]), 'Invalid decimal number.'],
+    ['a comma that is no thousands separator', bill([{ ...coffee, amount: '1,5' }]), 'Invalid decimal number.'],
     ['a description that is a number', bill([{ ...coffee, description: 15 }]), 'Expense description must be text.'],
     ['an excluded amount that is an object', bill([coffee], { excluded_transactions: [{ amount: {} }] }), 'Excluded transaction amount is invalid.'],
     ['errors in both lists', bill([null], { excluded_transactions: [null] }), 'Model returned an invalid transaction.'],
@@ -120,12 +120,18 @@ describe('CaptureExtraction.fromImageModelJson', () => {
     [' 18.50 ', 1850],
     [1.005, 101],
     ['1e2', 10000],
+    ['¥12.50', 1250],
+    ['12.50元', 1250],
+    ['1,280.00', 128000],
+    ['¥15', 1500],
+    ['１５', 1500],
+    ['1,500', 150000],
   ])('reads the bill amount %j as %i cents', (amount, cents) => {
     const result = CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount }]), reference, '');
     expect(result.expenseBatch!.entries[0]!.amountCents).toBe(cents);
   });
 
-  it.each(['¥15', '15元', '15块', 'RMB15', '１５', '1,500'])('refuses the bill amount %j written with currency or grouping', (amount) => {
+  it.each(['15块', 'RMB15', '1,5', '12,34', '1,2345', ',500', '¥'])('refuses the bill amount %j written with currency or grouping', (amount) => {
     expect(() => CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount }]), reference, '')).toThrow(new FormatError('Invalid decimal number.'));
   });
 
@@ -171,6 +177,9 @@ describe('result factories', () => {
     expect(note.forSupportedImageCapture('原话 ')).toBe(note);
     expect(note.forSupportedImageCapture('别的话').record?.text).toBe('别的话');
     expect(note.forSupportedImageCapture(' ').record?.text).toBe('图片记录');
+    // A blank note is never taken for the organised one.
+    const blank = CaptureExtraction.imageTextRecord('整理后的文字', '  ');
+    expect(blank.forSupportedImageCapture(' ').record?.text).toBe('图片记录');
   });
 
   it('refuses any other kind of result for a picture capture', () => {
@@ -199,6 +208,7 @@ describe('forExpenseOnlyCapture on a text capture', () => {
     ['记一下待办：工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
     ['记一个想法：工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
     ['明天确认工资到账5000元', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
+    ['明天开会奖金到账', CaptureExtraction.unsupported('原样'), { intent: 'unsupported', message: '原样' }],
   ])('%s', (text, result, expected) => {
     const filtered = result.forExpenseOnlyCapture(false, text);
     expect({ intent: filtered.intent, message: filtered.message, text: filtered.record?.text, category: filtered.record?.category }).toMatchObject(expected);
@@ -216,6 +226,14 @@ describe('forExpenseOnlyCapture on a text capture', () => {
     expect(filtered.expenseBatch!.warnings).toEqual(['原有提示', '本次仅记录支出，已排除收入或退款']);
     const plain = batchOf(['咖啡', 15]);
     expect(plain.forExpenseOnlyCapture(false, '买了咖啡15')).toBe(plain);
+  });
+
+  it('keeps a text batch with no entries, only excluded ones, as it is', () => {
+    const onlyExcluded = new CaptureExtraction({
+      intent: 'expenseBatch',
+      expenseBatch: ExpenseBatchDraft.fromModelJson({ transactions: [], excluded_transactions: [{ description: '还信用卡', amount: -500 }] }, reference, ''),
+    });
+    expect(onlyExcluded.forExpenseOnlyCapture(false, '还信用卡500')).toBe(onlyExcluded);
   });
 
   it('refuses a batch that was all income', () => {

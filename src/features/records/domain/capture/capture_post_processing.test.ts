@@ -86,6 +86,14 @@ describe('record routes', () => {
       endAt: null,
     }],
     ['an end on another day is dropped', todo({ remind_at: '明天下午3点', end_at: '后天下午4点' }), { endAt: null }],
+    ['a bare end hour after noon is in the afternoon', todo({ remind_at: '中午12点', end_at: '1点' }), {
+      remindAt: '2025-05-14T12:00:00.000',
+      endAt: '2025-05-14T13:00:00.000',
+    }],
+    ['an end at midnight after a late evening is the next day and dropped', todo({ remind_at: '晚上11点', end_at: '晚上12点' }), {
+      remindAt: '2025-05-14T23:00:00.000',
+      endAt: null,
+    }],
     ['a monthly todo without a day takes the reference day', todo({ recurrence: 'monthly' }), {
       recurrence: 'monthly',
       recurrenceDay: 14,
@@ -153,7 +161,9 @@ describe('expense route', () => {
     ['￥12', 1200],
     ['¥ 12.5元', 1250],
     ['12元', 1200],
-    ['1,2', 1200],
+    ['1,280.00', 128000],
+    ['１２', 1200],
+    ['１５元', 1500],
   ])('reads the amount %j as %j cents', (amount, cents) => {
     expect(expensesOf(run({ transactions: [tx({ amount })] }, 'expense_batch')).entries![0]![1]).toBe(cents);
   });
@@ -172,7 +182,8 @@ describe('expense route', () => {
     ['12块', 'Invalid decimal number.'],
     ['$12', 'Invalid decimal number.'],
     ['USD 12', 'Invalid decimal number.'],
-    ['１２', 'Invalid decimal number.'],
+    ['1,5', 'Invalid decimal number.'],
+    ['1,2', 'Invalid decimal number.'],
     ['12元元', 'Invalid decimal number.'],
   ])('refuses the amount %j', (amount, message) => {
     expect(() => run({ transactions: [tx({ amount })] }, 'expense_batch')).toThrow(new FormatError(message));
@@ -263,6 +274,14 @@ describe('reminder-only route', () => {
     ['今天上午9点提醒我', '提醒时间已过，请修改日期或时间'],
   ])('answers %s with %s', (text, message) => {
     expect(run({}, 'reminder_only', text)).toMatchObject({ intent: 'unsupported', message });
+  });
+
+  it('takes a reminder exactly at the reference time as passed', () => {
+    const now = LocalDateTime.local(2025, 5, 14, 15, 20);
+    const result = processor.process({}, now, ReminderReviewTimes.defaults, 'reminder_only', '今天15:20提醒我');
+    expect(result).toMatchObject({ intent: 'unsupported', message: '提醒时间已过，请修改日期或时间' });
+    const later = processor.process({}, now, ReminderReviewTimes.defaults, 'reminder_only', '今天15:21提醒我');
+    expect(later.record?.remindAt?.toIso()).toBe('2025-05-14T15:21:00.000');
   });
 });
 

@@ -5,7 +5,7 @@ import { CaptureExtraction, captureMessages } from './capture_extraction';
 import { CaptureReminderTime } from './capture_reminder_time';
 import { CaptureIntent, CaptureRoute } from './capture_route';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
-import { decimalFromNumber, decimalOf, decimalText, exceedsMaxYuan, isPositive, NOT_FINITE, yuanToCents } from '../shared/decimal_amount';
+import { amountDecimalOf, decimalText, exceedsMaxYuan, isPositive, NOT_FINITE, yuanToCents } from '../shared/decimal_amount';
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { isClearlyIncomingMoney } from './expense_capture_policy';
 import { expenseCategories } from '../expense/expense_category';
@@ -63,16 +63,9 @@ function terms(value: unknown, limit = 100): string[] {
 /** A model amount in yuan as plain decimal text, or null; exact, never through a double product. */
 function amount(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  let d;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return null;
-    d = decimalOf(trimmed.replaceAll(',', '').replace(/^[¥￥]|元$/g, ''));
-  } else if (typeof value === 'number') {
-    d = decimalFromNumber(value);
-  } else {
-    throw new FormatError(AMOUNT_ERROR);
-  }
+  if (typeof value === 'string' && value.trim() === '') return null;
+  if (typeof value !== 'string' && typeof value !== 'number') throw new FormatError(AMOUNT_ERROR);
+  const d = amountDecimalOf(value);
   if (d === NOT_FINITE || !isPositive(d) || exceedsMaxYuan(d) || yuanToCents(d) < 1) throw new FormatError(AMOUNT_ERROR);
   return decimalText(d);
 }

@@ -134,7 +134,8 @@ function checkCents(cents: number | null): void {
 }
 
 function checkDay(day: LocalDateTime): void {
-  if (!day.isSameDay(day.dateOnly()) || day.year < 0 || day.year > 9999) throw new Error(`bad day ${day.toIso()}`);
+  // A day is the first instant of its local calendar day.
+  if (day.isUtc || !day.equals(LocalDateTime.local(day.year, day.month, day.day))) throw new Error(`bad day ${day.toIso()}`);
 }
 
 function checkExpense(draft: ExpenseDraft): void {

@@ -27,6 +27,13 @@ describe('CaptureReminderTime.resolve', () => {
     ['the transcript disagrees', 16, '3点', { transcript: '4点开会' }, '2025-06-02T03:00'],
     ['a duration', 16, '半小时后', {}, '2025-06-01T16:30'],
     ['an absent value', 16, '', {}, null],
+    ['days from today in Chinese numerals keep their day', 16, '三天后9点', {}, '2025-06-04T09:00'],
+    ['a festival keeps its own day', 16, '中秋节当天晚上8点', {}, '2025-10-06T20:00'],
+    ['a festival name alone names no day', 16, '3点', { transcript: '国庆假期3点提醒我' }, '2025-06-02T03:00'],
+    ['tonight at twelve is midnight', 20, '今晚12点', { transcript: '今晚12点提醒我' }, '2025-06-02T00:00'],
+    ['evening twelve without a day', 20, '晚上12点', {}, '2025-06-02T00:00'],
+    ['full-width digits', 14, '３点', { transcript: '３点提醒我' }, '2025-06-01T15:00'],
+    ['a decimal in the transcript is no clock', 10, '1点5分', { transcript: '午饭十三点五元，1点5分提醒我' }, '2025-06-01T13:05'],
   ])('%s', (_name, hour, value, options, expected) => {
     expect(text(on(hour).resolve(value, options))).toBe(expected);
   });
@@ -73,6 +80,19 @@ describe('CaptureReminderTime.parseOnly', () => {
     ['下雨天三点提醒我', 16, null],
     ['25点提醒我', 16, null],
     ['', 16, null],
+    ['今晚12点提醒我', 20, '2025-06-02T00:00'],
+    ['下下周一9点提醒我', 16, '2025-06-09T09:00'],
+    ['下个星期六上午10点提醒我', 16, '2025-06-07T10:00'],
+    ['大大后天9点提醒我', 16, '2025-06-05T09:00'],
+    ['三天后早上8点提醒我', 16, '2025-06-04T08:00'],
+    ['３点提醒我', 14, '2025-06-01T15:00'],
+    ['十点过六分提醒我', 9, '2025-06-01T10:06'],
+    ['三点十提醒我', 14, '2025-06-01T15:10'],
+    ['三点零五提醒我', 14, '2025-06-01T15:05'],
+    ['零点五', 16, null],
+    ['二十点六', 16, null],
+    ['十三点五元', 16, null],
+    ['三点五提醒我', 14, null],
   ])('%s at %i:00', (input, hour, expected) => {
     expect(text(on(hour).parseOnly(input))).toBe(expected);
   });

@@ -1,16 +1,20 @@
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { CaptureTemporalResolver } from './capture_temporal_resolver';
+import { CaptureTemporalResolver, isDecimalReading } from './capture_temporal_resolver';
+import { holidayDayPhrase } from './holiday_dates';
+import { asciiDigits } from '../shared/ascii_digits';
 import { sameDay } from '../record/record_days';
 import { cleanTodoUrgencyTitle } from '../record/todo_urgency';
 
 const clockPattern =
-  /(?<period>早上|上午|中午|午间|下午|晚上|晚间|凌晨|午夜)?(?:(?<digitalHour>\d{1,2}):(?<digitalMinute>\d{1,2})(?::(?<second>\d{2}))?(?![\d:])|(?<spokenHour>\d{1,2}|[零〇一二两三四五六七八九十]+)[点时](?:钟)?(?:(?<quarter>半|一刻|三刻)|(?<spokenMinute>\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?)/;
+  /(?<period>早上|上午|中午|午间|下午|晚上|晚间|凌晨|午夜)?(?:(?<digitalHour>\d{1,2}):(?<digitalMinute>\d{1,2})(?::(?<second>\d{2}))?(?![\d:])|(?<spokenHour>\d{1,2}|[零〇一二两三四五六七八九十]+)[点时](?:钟)?过?(?:(?<quarter>半|[一1]刻|[三3]刻)|(?<spokenMinute>\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?)/g;
 const isoDateTimeStart = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}[T ]/;
-const dateCue =
-  /\d{4}[-/]\d{1,2}[-/]\d{1,2}|[\d一二三四五六七八九十]+月|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|\d+天(?:后|前)|(?:周|星期|礼拜)[一二三四五六日天1-7]/;
+// A festival phrase names its own day (中秋节当天晚上8点).
+const dateCue = new RegExp(
+  `\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}|[\\d一二三四五六七八九十]+月|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:周|星期|礼拜)[一二三四五六日天1-7]|${holidayDayPhrase.source}`,
+);
 const completeDate =
-  /^(?:\d{4}[-/]\d{1,2}[-/]\d{1,2}|(?:(?:\d{4}年|今年|明年|去年))?(?:\d+|[零〇一二两三四五六七八九十百]+)月(?:\d+|[零〇一二两三四五六七八九十百]+)[日号]?|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:上|下|本|这)?(?:周|星期|礼拜)[一二三四五六日天1-7])$/;
+  /^(?:\d{4}[-/]\d{1,2}[-/]\d{1,2}|(?:(?:\d{4}年|今年|明年|去年))?(?:\d+|[零〇一二两三四五六七八九十百]+)月(?:\d+|[零〇一二两三四五六七八九十百]+)[日号]?|大大后天|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:(?:上+|下+|本|这)个?)?(?:周|星期|礼拜)[一二三四五六日天1-7])$/;
 const duration = /^(?:(?:\d+|[零〇一二两三四五六七八九十百]+)(?:个)?)?半?(?:个)?(?:分钟|分|小时|钟头)(?:后|以后|之后)$/;
 
 // The framing of a reminder-only request, stripped in this order, each once.
@@ -27,7 +31,7 @@ const reminderFraming: readonly RegExp[] = [
 
 /** Compacts a phrase: blanks out, full-width colons and the short day forms (今晚, 明早) expanded. */
 export function compactTimePhrase(text: string): string {
-  return text
+  return asciiDigits(text)
     .replace(/^(\d{4}[-/]\d{1,2}[-/]\d{1,2})\s+(?=\d{1,2}:)/, '$1T')
     .replace(/\s+/g, '')
     .replace(/：/g, ':')
@@ -69,10 +73,19 @@ class Clock {
     );
   }
 
-  /** The first clock in the compacted text; null when there is none or it does not form a clock time. */
+  /**
+   * The first clock in the compacted text, passing over decimal numbers (十三点五元);
+   * null when there is none or it does not form a clock time.
+   */
   static read(text: string): Clock | null {
     const compacted = compactTimePhrase(text);
-    const m = clockPattern.exec(compacted);
+    let m: RegExpExecArray | null = null;
+    for (const candidate of compacted.matchAll(clockPattern)) {
+      if (!isDecimalReading(candidate[0])) {
+        m = candidate;
+        break;
+      }
+    }
     if (m == null) return null;
     const groups = m.groups!;
     const period = groups['period'] ?? null;
@@ -110,7 +123,7 @@ export class CaptureReminderTime {
     const onDate = options.onDate ?? null;
     const t = this.resolver.time(value, { onDate });
     if (t == null || options.recurring === true) return t;
-    const slotText = value as string;
+    const slotText = asciiDigits(value as string);
 
     const slotClock = Clock.read(slotText);
     if (slotClock == null) return t;

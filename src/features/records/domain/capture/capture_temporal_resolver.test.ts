@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
 import { spokenNumber } from './spoken_number';
 
@@ -32,9 +33,13 @@ describe('CaptureTemporalResolver', () => {
   describe('date', () => {
     it.each<[string, string, boolean, string]>([
       ['大后天', '大后天', false, '2025-05-17'],
+      ['大大后天', '大大后天', false, '2025-05-18'],
+      ['full-width digits', '３天后', false, '2025-05-17'],
       ['the first of two day words', '今天和明天', false, '2025-05-14'],
       ['a day word before a weekday', '明天周三', false, '2025-05-15'],
-      ['a weekday before a month-day', '3月5日周三', false, '2025-05-14'],
+      ['a month-day beside a weekday', '3月5日周三', false, '2025-03-05'],
+      ['a month-day beside a weekday it is not', '6月8日周二', false, '2025-06-08'],
+      ['a month-day beside a weekday in brackets', '6月8日（周日）', true, '2025-06-08'],
       ['days from today', '三天后', false, '2025-05-17'],
       ['days before today', '10天前', false, '2025-05-04'],
       ['zero days', '0天后', false, '2025-05-14'],
@@ -49,6 +54,12 @@ describe('CaptureTemporalResolver', () => {
       ['Sunday 7', '星期7', false, '2025-05-18'],
       ['Sunday of last week', '上周日', true, '2025-05-11'],
       ['next Wednesday', '下周三', true, '2025-05-21'],
+      ['next week with 个', '下个星期六', true, '2025-05-24'],
+      ['last week with 个', '上个礼拜天', false, '2025-05-11'],
+      ['this week with 个', '这个周五', false, '2025-05-16'],
+      ['two weeks on', '下下周一', true, '2025-05-26'],
+      ['three weeks on', '下下下周一', true, '2025-06-02'],
+      ['two weeks back', '上上周三', false, '2025-04-30'],
       ['worship-day form', '礼拜天', false, '2025-05-18'],
       ['month and day', '6月1日', false, '2025-06-01'],
       ['Chinese month and day', '十二月三十一号', false, '2025-12-31'],
@@ -87,6 +98,8 @@ describe('CaptureTemporalResolver', () => {
       ['13月1日', 'Invalid calendar date.'],
       ['改天', 'Unsupported date expression: 改天'],
       ['99999999天后', 'Invalid calendar date.'],
+      ['中秋节后的星期三', 'Unsupported date expression: 中秋节后的星期三'],
+      ['春节前的周五', 'Unsupported date expression: 春节前的周五'],
     ])('%s fails with %s', (phrase, message) => {
       expect(() => wednesday.date(phrase)).toThrow(new FormatError(message));
     });
@@ -122,6 +135,10 @@ describe('CaptureTemporalResolver', () => {
       ['2月', '2025-02-01', '2025-02-28'],
       ['2024年2月', '2024-02-01', '2024-02-29'],
       ['明天', '2025-05-15', '2025-05-15'],
+      ['明天到后天', '2025-05-15', '2025-05-16'],
+      ['前天中午到明天晚上', '2025-05-12', '2025-05-15'],
+      ['上个月到今天', '2025-04-01', '2025-05-14'],
+      ['本周一到下周', '2025-05-12', '2025-05-25'],
       ['三月', null, 'fails'],
     ])('%s', (phrase, start, end) => {
       if (end === 'fails') {
@@ -145,6 +162,8 @@ describe('CaptureTemporalResolver', () => {
     it.each([
       ['最近0天', 'Empty date range.'],
       ['13月', 'Invalid calendar date.'],
+      ['明天到昨天', 'Empty date range.'],
+      ['明天到改天', 'Unsupported date expression: 改天'],
     ])('%s fails with %s', (phrase, message) => {
       expect(() => wednesday.range(phrase)).toThrow(new FormatError(message));
     });
@@ -153,7 +172,26 @@ describe('CaptureTemporalResolver', () => {
   describe('time', () => {
     it.each<[string, string]>([
       ['下午3点半', '2025-05-14T15:30:00'],
-      ['晚上12点', '2025-05-14T12:00:00'],
+      ['晚上12点', '2025-05-15T00:00:00'],
+      ['今晚12点', '2025-05-15T00:00:00'],
+      ['明晚十二点', '2025-05-16T00:00:00'],
+      ['下午12点', '2025-05-14T12:00:00'],
+      ['午间1点', '2025-05-14T13:00:00'],
+      ['十点过六分', '2025-05-14T10:06:00'],
+      ['8点钟25分', '2025-05-14T08:25:00'],
+      ['20时1刻', '2025-05-14T20:15:00'],
+      ['3时3刻', '2025-05-14T03:45:00'],
+      ['３点', '2025-05-14T03:00:00'],
+      ['下午１５：３０', '2025-05-14T15:30:00'],
+      ['三点五', '2025-05-14T03:00:00'],
+      ['二十点六', '2025-05-14T20:00:00'],
+      ['三点十', '2025-05-14T03:10:00'],
+      ['八点半', '2025-05-14T08:30:00'],
+      ['三点零五', '2025-05-14T03:05:00'],
+      ['三点五分', '2025-05-14T03:05:00'],
+      ['三天后9点', '2025-05-17T09:00:00'],
+      ['6月8日周二9点', '2025-06-08T09:00:00'],
+      ['中秋节当天晚上8点', '2025-10-06T20:00:00'],
       ['凌晨12点', '2025-05-14T00:00:00'],
       ['午夜12点', '2025-05-14T00:00:00'],
       ['中午1点', '2025-05-14T13:00:00'],
@@ -263,5 +301,18 @@ describe('CaptureTemporalResolver', () => {
       expect(resolver.time('明天上午9点')!.toIso().slice(11, 19)).toBe('09:00:00');
       expect(dayText(resolver.date('后天'))).toBe(afterNext);
     }
+  });
+
+  it('derives midnights from a today whose midnight the zone skips', () => {
+    // Santiago moves from 00:00 to 01:00 on Sunday 8 September 2024.
+    inTimeZone('America/Santiago', () => {
+      const resolver = new CaptureTemporalResolver(LocalDateTime.local(2024, 9, 8, 10));
+      expect(resolver.today.toIso()).toBe('2024-09-08T01:00:00.000');
+      const iso = (v: LocalDateTime | null) => v?.toIso() ?? null;
+      expect([iso(resolver.date('昨天')), iso(resolver.date('下周一')), iso(resolver.range('本月').start)]).toEqual([
+        '2024-09-07T00:00:00.000', '2024-09-09T00:00:00.000', '2024-09-01T00:00:00.000',
+      ]);
+      expect(iso(resolver.range('本周').start)).toBe('2024-09-02T00:00:00.000');
+    });
   });
 });

@@ -1,8 +1,10 @@
 import { CalendarDate, daysInMonth, LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { resolveHolidayDate } from './holiday_dates';
+import { holidayNames, resolveHolidayDate } from './holiday_dates';
 import type { RecurrenceRule } from '../record/record_enums';
 import { spokenNumber } from './spoken_number';
+import { dayPlus } from '../record/record_days';
+import { asciiDigits } from '../shared/ascii_digits';
 
 /** A day range: both ends present (start on or before end) or both absent. */
 export type TemporalRange =
@@ -13,8 +15,9 @@ const allDates = new Set(['全部', '所有', '全部历史', 'all', 'all_histor
 
 const relativeDayPeriod = /^(今|昨|明)\s*(早|晨|晚|夜)/;
 const isoDate = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ].*)?$/;
-const dayWords = /大后天|大前天|后天|前天|明天|明日|明晚|昨天|昨日|今天|今日|今晚/;
+const dayWords = /大大后天|大后天|大前天|后天|前天|明天|明日|明晚|昨天|昨日|今天|今日|今晚/;
 const dayWordOffsets: Readonly<Record<string, number>> = {
+  大大后天: 4,
   大后天: 3,
   后天: 2,
   明天: 1,
@@ -29,7 +32,10 @@ const dayWordOffsets: Readonly<Record<string, number>> = {
   大前天: -3,
 };
 const daysFromToday = /^(\d+|[零〇一二两三四五六七八九十百]+)天(后|前)$/;
-const weekday = /(上|下|本|这)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+// 下下周一 is two weeks on; 个 may follow the prefix (下个星期六).
+const weekday = /(?:(上+|下+|本|这)个?)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+// A month and day with the weekday written beside it (6月8日周二): the date is what was meant.
+const monthDayWithWeekday = /^(.+?[日号]) ?[（(]?(?:周|星期|礼拜)[一二三四五六日天1-7][）)]?$/;
 const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
 const monthAndDay =
   /^(?:(\d{4})年|今年|明年|去年)?(\d{1,2}|[一二三四五六七八九十]+)月(\d{1,2}|[一二三四五六七八九十]+)[日号]?$/;
@@ -44,8 +50,13 @@ const isoDateTime =
 const relativeDuration =
   /^(?:(\d+|[零〇一二两三四五六七八九十百]+)(?:个)?)?(半)?(?:个)?(分钟|分|小时|钟头)(?:后|以后|之后)$/;
 const colonClock = /(?<![\d:])(\d{1,2}):(\d{1,2})(?::(\d{2}))?(?![\d:])/;
-const spokenClock = /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时](?:(半|一刻|三刻)|(\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?/;
+const spokenClock =
+  /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时]钟?过?(?:(半|[一1]刻|[三3]刻)|(\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?/;
+// 三点五 is the number 3.5, not a time: one bare digit right after 点, with no 分.
+const decimalPoint = /点[零〇一二两三四五六七八九\d]$/;
 const afternoonWords = /下午|晚上|晚间|今晚|明晚|每晚/;
+const eveningWords = /晚上|晚间|今晚|明晚|每晚/;
+const noonWords = /中午|午间/;
 const morningWords = /上午|早上|凌晨/;
 const midnightWords = /凌晨|午夜/;
 const dayPartWords = /早上|上午|下午|晚上|晚间|中午|午间|凌晨|午夜|每天|每日|天天|每早|每晚|[\s的]/g;
@@ -53,7 +64,7 @@ const everyMonth = /每(?:个)?月/;
 const everyWeek = /每(?=周|星期|礼拜)/;
 const monthlyDayPattern = /(?:每(?:个)?月|^)(\d{1,2}|[一二三四五六七八九十]+)[日号]/;
 
-const quarterMinutes: Readonly<Record<string, number>> = { 半: 30, 一刻: 15, 三刻: 45 };
+const quarterMinutes: Readonly<Record<string, number>> = { 半: 30, 一刻: 15, '1刻': 15, 三刻: 45, '3刻': 45 };
 const maxDurationMinutes = 43_200;
 
 function checkedDate(year: number, month: number, day: number): LocalDateTime {
@@ -72,7 +83,7 @@ function checkedTime(date: LocalDateTime, hour: number, minute: number, second: 
 /** Calendar days from a day; a count that leaves the four-digit years is not a date. */
 function plusDays(day: LocalDateTime, days: number): LocalDateTime {
   try {
-    return day.addDays(days);
+    return dayPlus(day, days);
   } catch {
     throw new FormatError('Invalid calendar date.');
   }
@@ -81,6 +92,11 @@ function plusDays(day: LocalDateTime, days: number): LocalDateTime {
 /** Local midnight of a month's day, months carried across years (0 is December before, 13 January after). */
 function monthDay(year: number, month: number, day: number): LocalDateTime {
   return CalendarDate.of(year, month, day).atStartOfDay();
+}
+
+/** The clock match ends in a decimal fraction (三点五, 零点五), so it is a number rather than a time. */
+export function isDecimalReading(clockText: string): boolean {
+  return decimalPoint.test(clockText);
 }
 
 /** 今晚 → 今天晚上, 明早 → 明天早上: the short forms of a day with its part. */
@@ -110,7 +126,7 @@ export class CaptureTemporalResolver {
   private text(value: unknown): string | null {
     if (value == null) return null;
     if (typeof value !== 'string') throw new FormatError('Temporal slot must be a string.');
-    const s = value.trim().replace(/\s+/g, ' ');
+    const s = asciiDigits(value).trim().replace(/\s+/g, ' ');
     return s === '' ? null : s;
   }
 
@@ -127,6 +143,8 @@ export class CaptureTemporalResolver {
     // Holiday issues are not errors here: the other rules get their turn.
     const holiday = resolveHolidayDate(future ? 'future' : 'past', this.reference, s);
     if (holiday.date != null) return holiday.date;
+    // A festival the holiday rules cannot read (中秋节后的星期三) must not fall through to a weekday of this week.
+    if (!holiday.matched && holidayNames.test(s)) throw new FormatError(`Unsupported date expression: ${s}`);
 
     const word = dayWords.exec(s);
     if (word) return plusDays(this.today, dayWordOffsets[word[0]]!);
@@ -137,32 +155,39 @@ export class CaptureTemporalResolver {
       return plusDays(this.today, relative[2] === '后' ? n : -n);
     }
 
+    const dated = monthDayWithWeekday.exec(s);
+    if (dated && monthAndDay.test(dated[1]!)) return this.monthAndDayOf(dated[1]!, future);
+
     const week = weekday.exec(s);
     if (week) {
       const target = weekdayNumbers[week[2]!] ?? Number(week[2]);
-      const offset = week[1] === '上' ? -7 : week[1] === '下' ? 7 : 0;
+      const prefix = week[1] ?? '';
+      const offset = prefix.startsWith('上') ? -7 * prefix.length : prefix.startsWith('下') ? 7 * prefix.length : 0;
       let result = plusDays(this.today, target + offset - this.today.weekday);
       if (future && week[1] === undefined && result.epochDay < this.today.epochDay) result = plusDays(result, 7);
       return result;
     }
 
-    const md = monthAndDay.exec(s);
-    if (md) {
-      const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
-      const year = md[1] !== undefined ? Number(md[1]) : this.today.year + relativeYear;
-      const month = spokenNumber(md[2]!);
-      const day = spokenNumber(md[3]!);
-      const date = checkedDate(year, month, day);
-      const yearSaid = md[1] !== undefined || /今年|明年|去年/.test(s);
-      if (future && !yearSaid && date.epochDay < this.today.epochDay) return checkedDate(year + 1, month, day);
-      return date;
-    }
+    if (monthAndDay.test(s)) return this.monthAndDayOf(s, future);
 
     if (weekPeriod.test(s) || monthPeriod.test(s) || s === '月底') {
       return this.rangeOf(s).end!;
     }
 
     throw new FormatError(`Unsupported date expression: ${s}`);
+  }
+
+  /** A text that matches `monthAndDay` in whole. */
+  private monthAndDayOf(s: string, future: boolean): LocalDateTime {
+    const md = monthAndDay.exec(s)!;
+    const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
+    const year = md[1] !== undefined ? Number(md[1]) : this.today.year + relativeYear;
+    const month = spokenNumber(md[2]!);
+    const day = spokenNumber(md[3]!);
+    const date = checkedDate(year, month, day);
+    const yearSaid = md[1] !== undefined || /今年|明年|去年/.test(s);
+    if (future && !yearSaid && date.epochDay < this.today.epochDay) return checkedDate(year + 1, month, day);
+    return date;
   }
 
   /** A day range for a question; both ends absent when the slot asks for all dates. */
@@ -212,6 +237,15 @@ export class CaptureTemporalResolver {
       return { start, end: checkedDate(y, m, daysInMonth(y, m)) };
     }
 
+    // 明天到后天, 上个月到今天: from the start of the one to the end of the other.
+    const to = s.indexOf('到');
+    if (to > 0 && to < s.length - 1) {
+      const start = this.rangeOf(s.slice(0, to).trim()).start!;
+      const end = this.rangeOf(s.slice(to + 1).trim()).end!;
+      if (start.isAfter(end)) throw new FormatError('Empty date range.');
+      return { start, end };
+    }
+
     const d = this.dateOf(expandRelativeDayPeriod(s), false);
     return { start: d, end: d };
   }
@@ -257,13 +291,18 @@ export class CaptureTemporalResolver {
       second = colon[3] === undefined ? 0 : Number(colon[3]);
     } else {
       hour = spokenNumber(spoken![1]!);
-      minute = spoken![2] !== undefined ? quarterMinutes[spoken![2]]! : spoken![3] !== undefined ? spokenNumber(spoken![3]) : 0;
+      const decimal = isDecimalReading(spoken![0]);
+      minute =
+        spoken![2] !== undefined ? quarterMinutes[spoken![2]]! : spoken![3] !== undefined && !decimal ? spokenNumber(spoken![3]) : 0;
       second = 0;
     }
 
     if (hour < 12 && (afternoonWords.test(t) || (options.inheritAfternoon === true && !morningWords.test(t)))) hour += 12;
-    if (t.includes('中午') && hour < 11) hour += 12;
+    if (noonWords.test(t) && hour < 11) hour += 12;
     if (midnightWords.test(t) && hour === 12) hour = 0;
+    // 晚上12点 is the midnight that ends the evening: 00:00 of the next day.
+    const nextDay = hour === 12 && eveningWords.test(t);
+    if (nextDay) hour = 0;
 
     const rest = t.slice(0, clock.index).replace(dayPartWords, '');
     let day: LocalDateTime | null;
@@ -275,7 +314,7 @@ export class CaptureTemporalResolver {
       day = this.date(rest.replace(everyWeek, ''), { future: true });
     }
     if (day == null) throw new FormatError(`Unsupported time expression: ${t}`);
-    return checkedTime(day, hour, minute, second);
+    return checkedTime(nextDay ? plusDays(day, 1) : day, hour, minute, second);
   }
 
   /** The day of the month of a monthly rule (15号, 每月15日, 每个月三十号), or null. */

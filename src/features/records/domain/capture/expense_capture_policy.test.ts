@@ -16,6 +16,10 @@ describe('incoming money', () => {
     ['午饭35元', false],
     ['向我转账500', true],
     ['给张三转账500', false],
+    ['转给我的钱，今天打款', true],
+    ['赚了三千块', true],
+    ['收到通知，明天开会', false],
+    ['工资到账１５元', true],
   ])('%s is clearly incoming: %s', (text, expected) => {
     expect(isClearlyIncomingMoney(text)).toBe(expected);
   });
@@ -32,6 +36,7 @@ describe('incoming money', () => {
     ['记账', false],
     ['', false],
     ['收到工资8000元和奖金2000元', false],
+    ['收到工资８０００元和奖金２０００元', false],
     ['提醒我工资到账后还信用卡', false],
     ['确认一下工资到账', false],
     ['工资到账了\n奖金到账了', true],

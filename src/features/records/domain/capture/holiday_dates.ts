@@ -49,6 +49,10 @@ const festivals: Readonly<Record<string, Festival>> = {
 const holidayExpression =
   /(?:(?<year>\d{4})年(?:的)?|(?<relativeYear>今年|明年|去年)(?:的)?)?(?<holiday>春节|元宵节?|端午节?|中秋节?|元旦节?|劳动节|国庆节?)(?:的)?(?<phrase>那天|当天|次日|第(?:\d{1,2}|[零〇一二两三四五六七八九十]{1,3})天|[前后](?:面)?(?:\d{1,2}|[零〇一二两三四五六七八九十]{1,3})天)/g;
 const festivalNames = /春节|元宵节?|端午节?|中秋节?|元旦节?|劳动节|国庆节?/g;
+/** Whether a text names a festival at all. */
+export const holidayNames = new RegExp(festivalNames.source);
+/** Whether a text holds a festival-relative day phrase (中秋节当天, 国庆节前三天). */
+export const holidayDayPhrase = new RegExp(holidayExpression.source);
 const dayPhrases = /(?:[前后](?:面)?|第)(?:\d{1,2}|[零〇一二两三四五六七八九十]{1,3})天/g;
 const otherDates =
   /\d{1,2}月\d{1,2}[日号]?|\d{4}[-/]\d{1,2}[-/]\d{1,2}|今天|今日|明天|明日|后天|昨天|前天|本周|这周|下周|上周|星期|周[一二三四五六日天]/;

@@ -4,6 +4,7 @@ import type { CaptureImage } from '../capture/capture_image';
 import { ExcludedExpenseDraft, ExpenseDraft } from './expense_draft';
 import { checkExpenseHolidayDate } from '../capture/holiday_dates';
 import { isPlainObject, member, requireJsonObject } from '../capture/model_json';
+import { dayOf } from '../record/record_days';
 
 export interface ExpenseBatchDraftFields {
   readonly sourceTranscript: string;
@@ -76,7 +77,7 @@ export class ExpenseBatchDraft {
     if (!Array.isArray(transactions) || !Array.isArray(excludedValue) || (transactions.length === 0 && excludedValue.length === 0)) {
       throw new FormatError('Model returned no expense transactions.');
     }
-    const fallbackDay = interpretedAt.dateOnly();
+    const fallbackDay = dayOf(interpretedAt);
     let entries = transactions.map((transaction: unknown) => {
       if (!isPlainObject(transaction)) throw new FormatError('Model returned an invalid transaction.');
       return ExpenseDraft.fromModelJson(transaction, fallbackDay);

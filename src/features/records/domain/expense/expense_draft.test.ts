@@ -15,6 +15,8 @@ describe('parseAmountCents', () => {
     ['19.99', 1999],
     [1.005, 101],
     [90071992547409, 9007199254740900],
+    ['¥12', 1200],
+    ['1,000', 100000],
     [null, null],
     [undefined, null],
   ])('%j yuan reads as %j cents', (value, cents) => {
@@ -28,7 +30,7 @@ describe('parseAmountCents', () => {
     },
   );
 
-  it.each(['abc', '', '¥12', '1,000'])('the text %j fails with the number parse error', (value) => {
+  it.each(['abc', '', '1,00', '12块'])('the text %j fails with the number parse error', (value) => {
     expect(() => parseAmountCents(value)).toThrow(FormatError);
     expect(() => parseAmountCents(value)).not.toThrow('Expense amount is invalid.');
   });

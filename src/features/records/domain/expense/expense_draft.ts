@@ -1,6 +1,6 @@
 import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
 import { ArgumentError, FormatError } from '../../../../core/errors';
-import { absolute, decimalOf, exceedsMaxYuan, isPositive, isZero, NOT_FINITE, yuanToCents, type DecimalNumber } from '../shared/decimal_amount';
+import { absolute, amountDecimalOf, exceedsMaxYuan, isPositive, isZero, NOT_FINITE, yuanToCents, type DecimalNumber } from '../shared/decimal_amount';
 import { ExpenseCategory, expenseCategoryByName } from './expense_category';
 import { member, type JsonObject } from '../capture/model_json';
 import { dayOf } from '../record/record_days';
@@ -71,7 +71,7 @@ export class ExcludedExpenseDraft {
     let size: DecimalNumber | null = null;
     if (amount !== undefined && amount !== null) {
       if (typeof amount !== 'number' && typeof amount !== 'string') throw new FormatError(INVALID_EXCLUDED_AMOUNT);
-      const d = decimalOf(amount);
+      const d = amountDecimalOf(amount);
       if (d === NOT_FINITE) throw new FormatError(INVALID_EXCLUDED_AMOUNT);
       if (!isZero(d)) size = absolute(d);
     }
@@ -91,12 +91,12 @@ export function isValidExpense(description: string, amountCents: number | null):
 export function parseAmountCents(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' && typeof value !== 'string') throw new FormatError(INVALID_AMOUNT);
-  const d = decimalOf(value);
+  const d = amountDecimalOf(value);
   if (d === NOT_FINITE) throw new FormatError(INVALID_AMOUNT);
   return centsOfPositive(d);
 }
 
-function centsOfPositive(d: Exclude<ReturnType<typeof decimalOf>, typeof NOT_FINITE>): number {
+function centsOfPositive(d: DecimalNumber): number {
   if (!isPositive(d) || exceedsMaxYuan(d)) throw new FormatError(INVALID_AMOUNT);
   const cents = yuanToCents(d);
   if (cents <= 0) throw new FormatError(INVALID_AMOUNT);

@@ -4,6 +4,7 @@ import { FormatError } from '../../../../core/errors';
 import { ExpenseMutationDraft } from './expense_mutation_draft';
 import { ExpenseQueryDraft } from './expense_query_draft';
 import { entryOf } from '../../../../../test_support/expense_fixtures';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 
 const ledger = [
   entryOf('may31-early', '星巴克咖啡', 3500, 'dining', '05-31', 1),
@@ -12,6 +13,8 @@ const ledger = [
   entryOf('may02', '车', 1000, 'transport', '05-02', 9),
   entryOf('apr30', '午饭', 2500, 'dining', '04-30', 3),
 ];
+// 00:30 in Shanghai is 16:30 of the day before in UTC.
+const utcShanghaiEarly = (y: number, m: number, d: number) => LocalDateTime.local(y, m, d, 0, 30).toUtc();
 const ids = (list: readonly { id: string }[]) => list.map((e) => e.id);
 
 describe('ExpenseQueryDraft.filter', () => {
@@ -52,6 +55,18 @@ describe('ExpenseMutationDraft', () => {
     expect(ids(newest.findCandidates(ledger))).toEqual(['may02']);
   });
 
+  it.each<[string, string, boolean, string[]]>([
+    ['a blank target', '  ', false, []],
+    ['a blank target with mostRecent', ' ', true, []],
+    ['an empty target', '', false, []],
+    ['a target beside an empty description', '咖啡', false, ['may31-early']],
+    ['a target inside a description', '回家', false, ['may31-late']],
+  ])('%s selects only what it names', (_name, targetDescription, mostRecent, expected) => {
+    const withBlank = [...ledger, entryOf('blank', ' ', 900, 'other', '05-31', 30)];
+    const draft = new ExpenseMutationDraft({ action: 'delete', targetDescription, mostRecent });
+    expect(ids(draft.findCandidates(withBlank))).toEqual(expected);
+  });
+
   it('narrows by day and category', () => {
     const draft = new ExpenseMutationDraft({
       action: 'update',
@@ -76,6 +91,28 @@ describe('ExpenseMutationDraft', () => {
     }).applyTo(entry);
     expect(moved).toMatchObject({ description: '打车', category: 'other', amountCents: 4200, batchId: entry.batchId });
     expect(new ExpenseMutationDraft({ action: 'delete', mostRecent: true }).applyTo(entry)).toBe(entry);
+  });
+
+  it.each<[string, () => LocalDateTime | null]>([
+    ['query start', () => new ExpenseQueryDraft({ startDate: utcShanghaiEarly(2025, 5, 31) }).startDate],
+    ['query end', () => new ExpenseQueryDraft({ endDate: utcShanghaiEarly(2025, 5, 31) }).endDate],
+    ['change target', () => new ExpenseMutationDraft({ action: 'delete', targetDate: utcShanghaiEarly(2025, 5, 31) }).targetDate],
+    [
+      'changed day',
+      () => new ExpenseMutationDraft({ action: 'update', mostRecent: true, occurredDate: utcShanghaiEarly(2025, 5, 31) }).occurredDate,
+    ],
+  ])('takes the local day of a %s held in UTC', (_name, read) => {
+    inTimeZone('Asia/Shanghai', () => {
+      expect(read()?.toIso()).toBe('2025-05-31T00:00:00.000');
+    });
+  });
+
+  it('finds the entries of the local day of a target held in UTC', () => {
+    inTimeZone('Asia/Shanghai', () => {
+      const local = [entryOf('a', '午饭', 100, 'dining', '05-31'), entryOf('b', '晚饭', 100, 'dining', '05-30')];
+      const draft = new ExpenseMutationDraft({ action: 'delete', targetDate: utcShanghaiEarly(2025, 5, 31) });
+      expect(ids(draft.findCandidates(local))).toEqual(['a']);
+    });
   });
 
   it('refuses a draft without a target or an update without a change', () => {

@@ -1,6 +1,7 @@
 import type { LocalDateTime } from '../../../../core/date';
 import type { ExpenseCategory } from '../expense/expense_category';
 import type { ExpenseEntry } from '../expense/expense_entry';
+import { dayOfOrNull } from '../record/record_days';
 
 /** Descriptions and keywords compare without white space and in lower case. */
 export function normalizedExpenseText(text: string): string {
@@ -28,8 +29,8 @@ export class ExpenseQueryDraft {
       keyword?: string | null;
     } = {},
   ) {
-    this.startDate = fields.startDate?.dateOnly() ?? null;
-    this.endDate = fields.endDate?.dateOnly() ?? null;
+    this.startDate = dayOfOrNull(fields.startDate);
+    this.endDate = dayOfOrNull(fields.endDate);
     this.categories = Object.freeze([...(fields.categories ?? [])]);
     this.keyword = fields.keyword ?? null;
   }

@@ -27,6 +27,16 @@ describe('todo status and query date for a day', () => {
     expect(todoQueryDateFor(dailyDoneToday, 'auto', today.addDays(1))?.toIso()).toBe('2025-05-15T00:00:00.000');
   });
 
+  it('keeps a weekly todo completed today pending, on its next open occurrence', () => {
+    const weeklyDoneToday = todo('weekly', '周会', {
+      recurrence: 'weekly',
+      scheduledDate: at(5, 14),
+      dailyCompletions: [new DailyCompletion(at(5, 14, 0), at(5, 14, 10))],
+    });
+    expect(todoQueryStatusFor(weeklyDoneToday, today)).toBe('pending');
+    expect(todoQueryDateFor(weeklyDoneToday, 'auto', today)?.toIso()).toBe('2025-05-21T00:00:00.000');
+  });
+
   it.each([
     ['created', '2025-05-01'],
     ['scheduled', '2025-05-09'],
@@ -69,6 +79,12 @@ describe('TodoQueryDraft', () => {
     [{ statuses: ['completed' as const] }, 100, ['daily']],
   ])('filter %j with limit %i gives %j', (fields, limit, expected) => {
     expect(ids(new TodoQueryDraft(fields).filter(records, limit, today))).toEqual(expected);
+  });
+
+  it('orders todos of the same query day by creation, newest first', () => {
+    const twin = todo('twin', '医院复诊', { scheduledDate: at(5, 20), createdAt: at(5, 8) });
+    const draft = new TodoQueryDraft({ keywords: ['医院'] });
+    expect(ids(draft.filter([...records, twin], 100, today))).toEqual(['twin', 'hospital', 'both']);
   });
 
   it('recalls todos with any term, at most 30', () => {

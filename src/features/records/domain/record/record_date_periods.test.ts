@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { recordDatePeriodLabel, RecordDatePeriods, type RecordDatePeriod } from './record_date_periods';
 
 const day = (m: number, d: number, h = 12) => LocalDateTime.local(2024, m, d, h);
@@ -32,6 +33,18 @@ describe('RecordDatePeriods', () => {
     expect(iso('earlier')).toBe('2024-05-01T00:00:00.000');
     expect(new RecordDatePeriods(day(10, 2)).anchorFor('earlier').toIso()).toBe('2024-09-30T00:00:00.000');
     expect(new RecordDatePeriods(day(7, 2)).weekStart.toIso()).toBe('2024-07-01T00:00:00.000');
+  });
+
+  it('derives midnights from a today whose midnight the zone skips', () => {
+    // Santiago moves from 00:00 to 01:00 on Sunday 8 September 2024.
+    inTimeZone('America/Santiago', () => {
+      const periods = new RecordDatePeriods(LocalDateTime.local(2024, 9, 8, 12));
+      expect(periods.today.toIso()).toBe('2024-09-08T01:00:00.000');
+      expect([periods.yesterday, periods.weekStart, periods.monthStart].map((d) => d.toIso())).toEqual([
+        '2024-09-07T00:00:00.000', '2024-09-02T00:00:00.000', '2024-09-01T00:00:00.000',
+      ]);
+      expect(periods.periodFor(LocalDateTime.local(2024, 9, 7, 0, 30))).toBe('yesterday');
+    });
   });
 
   it('puts a UTC moment on the local day it belongs to', () => {

@@ -1,6 +1,6 @@
-import type { LocalDateTime } from '../../../../core/date';
+import { LocalDateTime } from '../../../../core/date';
 import { enumMembers } from '../shared/enum_members';
-import { dayOf } from './record_days';
+import { dayOf, dayPlus } from './record_days';
 
 export const RecordDatePeriod = {
   today: 'today',
@@ -34,9 +34,9 @@ export class RecordDatePeriods {
 
   constructor(now: LocalDateTime) {
     this.today = dayOf(now);
-    this.yesterday = this.today.addDays(-1);
-    this.weekStart = this.today.addDays(-(this.today.weekday - 1));
-    this.monthStart = this.today.withFields({ day: 1 });
+    this.yesterday = dayPlus(this.today, -1);
+    this.weekStart = dayPlus(this.today, -(this.today.weekday - 1));
+    this.monthStart = LocalDateTime.local(this.today.year, this.today.month, 1);
   }
 
   periodFor(moment: LocalDateTime): RecordDatePeriod {

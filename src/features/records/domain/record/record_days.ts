@@ -3,10 +3,31 @@ import { LocalDateTime } from '../../../../core/date';
 // A record's "day" is the local calendar day of a value: a value held in UTC
 // is converted first, so a late-evening UTC time falls on the day it belongs to.
 
+/**
+ * The last year a record may be dated in: the occurrences that follow a day
+ * (the next day, week or month) must stay within the four-digit years.
+ */
+export const LAST_RECORD_YEAR = 9998;
+
+/** The value's local day lies within the years a record may be dated in. */
+export function isWithinRecordYears(value: LocalDateTime): boolean {
+  return value.toLocal().year <= LAST_RECORD_YEAR;
+}
+
 /** Local midnight of the value's local calendar day. */
 export function dayOf(value: LocalDateTime): LocalDateTime {
   const local = value.toLocal();
   return LocalDateTime.local(local.year, local.month, local.day);
+}
+
+/**
+ * Local midnight `days` calendar days after the value's local day. Built from
+ * year, month and day, so that a day derived from one whose midnight a zone
+ * skips (the day then starts at 01:00) is again a midnight.
+ */
+export function dayPlus(value: LocalDateTime, days: number): LocalDateTime {
+  const local = value.toLocal();
+  return LocalDateTime.local(local.year, local.month, local.day + days);
 }
 
 export function dayOfOrNull(value: LocalDateTime | null | undefined): LocalDateTime | null {

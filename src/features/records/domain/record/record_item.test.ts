@@ -269,6 +269,9 @@ describe('record JSON', () => {
     ['soundEnabled text', { soundEnabled: 'true' }],
     ['detail number', { detail: 3 }],
     ['skipped day not text', { skippedDates: ['2024-05-01', 3] }],
+    ['a day at the end of the years', { recurrence: 'monthly', scheduledDate: '9999-12-31' }],
+    ['a skipped day at the end of the years', { recurrence: 'daily', skippedDates: ['9999-12-31T00:00:00.000'] }],
+    ['a completion at the end of the years', { dailyCompletions: [{ occurrenceDate: '9999-12-31', completedAt: '2024-05-01' }] }],
     ['images not an array', { images: {} }],
     ['bad picture name', { images: [{ fileName: '../a.jpg', mimeType: 'image/jpeg' }] }],
     ['picture without type', { images: [{ fileName: 'a.jpg' }] }],
@@ -300,7 +303,7 @@ describe('enumerations and pictures', () => {
     expect(new StoredImage(name, 'image/png').fileName).toBe(name);
   });
 
-  it.each(['a.JPG', 'a.jpeg', '../a.jpg', 'a b.jpg', 'a.jpg\n', '.jpg', 'a/b.png'])('refuses the picture name %j', (name) => {
+  it.each(['a.JPG', 'a.jpeg', 'a.b.jpg', '../a.jpg', 'a b.jpg', 'a.jpg\n', '.jpg', 'a/b.png'])('refuses the picture name %j', (name) => {
     expect(() => new StoredImage(name, 'image/png')).toThrow('Invalid attachment file name');
   });
 

@@ -1,6 +1,7 @@
 import { type LocalDateTime, parseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { member, type JsonObject } from '../capture/model_json';
+import { isWithinRecordYears } from './record_days';
 
 // Readers of single members of stored record JSON. Errors name the member,
 // never its value.
@@ -36,11 +37,13 @@ export function readOptionalInteger(json: JsonObject, key: string): number | nul
 /** A date text of any ISO-8601 form. */
 export function parseDateText(value: unknown, key: string): LocalDateTime {
   if (typeof value !== 'string') invalid(key);
+  let date: LocalDateTime;
   try {
-    return parseAnyIsoDateTime(value);
+    date = parseAnyIsoDateTime(value);
   } catch {
     return invalid(key);
   }
+  return isWithinRecordYears(date) ? date : invalid(key);
 }
 
 export function readDate(json: JsonObject, key: string): LocalDateTime {

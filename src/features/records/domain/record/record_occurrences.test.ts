@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { ArgumentError } from '../../../../core/errors';
+import { inTimeZone } from '../../../../../test_support/time_zone';
 import { DailyCompletion } from './daily_completion';
 import { RecordItem, type RecordItemFields } from './record_item';
 import type { RecurrenceRule } from './record_enums';
@@ -58,12 +59,31 @@ describe('RecurrenceCalendar.dateOnOrAfter', () => {
     }
   });
 
+  it('keeps weekly occurrences at midnight after a day whose midnight is skipped', () => {
+    // Santiago moves from 00:00 to 01:00 on 8 September 2024.
+    inTimeZone('America/Santiago', () => {
+      const start = day(2024, 9, 8);
+      expect(start.toIso()).toBe('2024-09-08T01:00:00.000');
+      expect(RecurrenceCalendar.dateOnOrAfter('weekly', start, day(2024, 9, 10)).toIso()).toBe('2024-09-15T00:00:00.000');
+      expect(RecurrenceCalendar.dateAfter('weekly', start, start).toIso()).toBe('2024-09-15T00:00:00.000');
+      expect(RecurrenceCalendar.dateAfter('daily', start, start).toIso()).toBe('2024-09-09T00:00:00.000');
+    });
+  });
+
   it.each([0, 32])('refuses the monthly day %i', (monthDay) => {
     expect(() => RecurrenceCalendar.dateOnOrAfter('monthly', day(2024, 1, 1), day(2024, 1, 1), monthDay)).toThrow(ArgumentError);
   });
 });
 
 describe('occurrence queries', () => {
+  it('finds the occurrence after a record on the last day a record may be dated in', () => {
+    const now = at(2025, 1, 1, 8);
+    for (const [recurrence, expected] of [['daily', '9999-01-01'], ['weekly', '9999-01-07'], ['monthly', '9999-01-31']] as const) {
+      const last = todo({ recurrence, scheduledDate: day(9998, 12, 31), skippedDates: [day(9998, 12, 31)] });
+      expect(text(last.pendingOccurrenceDate(now))).toBe(expected);
+    }
+  });
+
   it('starts a recurring series on the later of the scheduled and reminder days', () => {
     const item = todo({ recurrence: 'daily', scheduledDate: day(2024, 5, 3) });
     const later = new RecordItem({ ...item.fields(), timeSlot: 'specific', remindAt: at(2024, 5, 5, 9) });
@@ -189,6 +209,12 @@ describe('occurrence changes', () => {
     expect(() => broadDaily.snooze(minutes(10), now, day(2024, 1, 15))).toThrow(
       'Only unfinished reminders or processing tasks can be snoozed.',
     );
+    // A weekly or monthly occurrence may be put off even with a broad slot.
+    for (const recurrence of ['weekly', 'monthly'] as const) {
+      const broad = todo({ recurrence, timeSlot: 'morning', scheduledDate: day(2024, 1, 15) });
+      const put = broad.snooze(minutes(10), now, day(2024, 1, 15));
+      expect([put.snoozedUntil?.toIso(), text(put.snoozedOccurrenceDate)]).toEqual(['2024-01-15T20:10:00.000', '2024-01-15']);
+    }
     expect(() => todo({ timeSlot: 'specific', remindAt: at(2024, 1, 15, 9) }).snooze(0, now, now)).toThrow(ArgumentError);
     expect(() => todo({ category: 'memo', timeSlot: 'specific', remindAt: at(2024, 1, 15, 9) }).snooze(1, now, now)).toThrow(ArgumentError);
 

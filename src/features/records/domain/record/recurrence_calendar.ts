@@ -1,7 +1,7 @@
 import { daysInMonth, LocalDateTime } from '../../../../core/date';
 import { ArgumentError } from '../../../../core/errors';
 import type { RecurrenceRule } from './record_enums';
-import { calendarDaysBetween, dayOf } from './record_days';
+import { calendarDaysBetween, dayOf, dayPlus } from './record_days';
 
 function dayOfMonthClamped(year: number, month: number, monthDay: number): LocalDateTime {
   // month may be 13: carry into January of the next year before clamping.
@@ -32,7 +32,7 @@ export const RecurrenceCalendar = {
         // Counted on the calendar, so a daylight-saving change cannot shorten a week.
         const n = calendarDaysBetween(s, d);
         if (n <= 0) return s;
-        return s.addDays(Math.floor((n + 6) / 7) * 7);
+        return dayPlus(s, Math.floor((n + 6) / 7) * 7);
       }
       case 'monthly': {
         const m = monthDay ?? s.day;
@@ -48,6 +48,6 @@ export const RecurrenceCalendar = {
 
   /** `dateOnOrAfter` of the day after `day`. */
   dateAfter(rule: RecurrenceRule, start: LocalDateTime, day: LocalDateTime, monthDay?: number | null): LocalDateTime {
-    return RecurrenceCalendar.dateOnOrAfter(rule, start, dayOf(day).addDays(1), monthDay);
+    return RecurrenceCalendar.dateOnOrAfter(rule, start, dayPlus(day, 1), monthDay);
   },
 };

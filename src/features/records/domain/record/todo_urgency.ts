@@ -9,7 +9,10 @@ const urgent =
 
 const leadingRequest = /^(?:请|麻烦)?(?:帮我)?(?:记|记录)(?:一下|一个|一条)?紧急(?:的)?(?:待办|任务)[\s：:，,。]*/;
 const leadingLabel = /^紧急(?:的)?(?:待办|任务)[\s：:，,。]*/;
-const trailingRemark = /[，,。；;\s]+(?:这件事|这个任务|这条待办)?(?:很急|非常急|特别急|优先处理)[。！!]*$/;
+// A trailing urgency remark counts only after a separator; the separators are
+// walked back by hand, as a pattern that starts with them is quadratic on a long run.
+const trailingRemark = /(?:这件事|这个任务|这条待办)?(?:很急|非常急|特别急|优先处理)[。！!]*$/;
+const remarkSeparator = /[，,。；;\s]/;
 
 const existingMutation =
   /^(?:请|麻烦)?(?:帮我)?(?:把|将).+(?:设为|设置为|设置成|改为|改成|标为|标记为|标记成|取消).*(?:紧急|优先)|^(?:请|麻烦)?(?:帮我)?取消.+(?:紧急|优先)/;
@@ -25,9 +28,17 @@ export function hasExplicitTodoUrgency(text: string): boolean {
   return urgent.test(compact);
 }
 
+function withoutTrailingRemark(text: string): string {
+  const remark = trailingRemark.exec(text);
+  if (remark === null) return text;
+  let start = remark.index;
+  while (start > 0 && remarkSeparator.test(text[start - 1]!)) start--;
+  return start === remark.index ? text : text.slice(0, start);
+}
+
 /** The text without leading urgency framing or a trailing urgency remark; unchanged when nothing would be left. */
 export function cleanTodoUrgencyTitle(text: string): string {
-  const cleaned = text.replace(leadingRequest, '').replace(leadingLabel, '').replace(trailingRemark, '').trim();
+  const cleaned = withoutTrailingRemark(text.replace(leadingRequest, '').replace(leadingLabel, '')).trim();
   return cleaned === '' ? text : cleaned;
 }
 

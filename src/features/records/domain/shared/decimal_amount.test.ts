@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../../../core/errors';
 import {
+  amountDecimalOf,
   decimalFromNumber,
   decimalOf,
   decimalText,
@@ -69,6 +70,23 @@ describe('decimal amounts', () => {
       expect(() => decimalOf(text)).toThrow(FormatError);
     },
   );
+
+  it.each<[string | number, string]>([
+    ['¥12.50', '12.5'],
+    ['12.50元', '12.5'],
+    ['￥ 8 元', '8'],
+    ['1,280.00', '1280'],
+    ['1,234,567.5', '1234567.5'],
+    ['１５', '15'],
+    ['１,２８０元', '1280'],
+    [12.5, '12.5'],
+  ])('reads the amount %j as %s yuan', (value, expected) => {
+    expect(decimalText(amountDecimalOf(value) as DecimalNumber)).toBe(expected);
+  });
+
+  it.each(['1,5', '12,34', '1,2345', '1,28,000', ',500', '1,', '¥', '元', '15块', '¥¥5'])('refuses the amount %j', (text) => {
+    expect(() => amountDecimalOf(text)).toThrow(FormatError);
+  });
 
   it.each(['NaN', 'Infinity', '-Infinity', ' +Infinity '])('reads %j as not finite', (text) => {
     expect(parseDecimalText(text)).toBe(NOT_FINITE);

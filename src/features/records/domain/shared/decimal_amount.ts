@@ -1,4 +1,5 @@
 import { FormatError } from '../../../../core/errors';
+import { asciiDigits } from './ascii_digits';
 
 // Money from the model is read digit by digit: multiplying a double by 100
 // turns 19.99 into 1998.9999999999998 and 1.005 into 100.49999999999999.
@@ -63,6 +64,21 @@ export function decimalOf(value: number | string): DecimalNumber | typeof NOT_FI
   const parsed = parseDecimalText(value);
   if (parsed === null) throw new FormatError('Invalid decimal number.');
   return parsed;
+}
+
+const currencyMarks = /^[¥￥]\s*|\s*元$/g;
+// Commas only as thousands separators: "1,280.00" is 1280, while "1,5" is no amount at all.
+const thousandsGrouped = /^[+-]?\d{1,3}(?:,\d{3})+(?:\.\d*)?$/;
+
+/**
+ * Reads a money amount in yuan as the model copies it from a bill or a
+ * sentence: a number, or a decimal text with an optional "¥" or "￥" before
+ * it, "元" after it, thousands separators and full-width digits.
+ */
+export function amountDecimalOf(value: number | string): DecimalNumber | typeof NOT_FINITE {
+  if (typeof value === 'number') return decimalFromNumber(value);
+  const text = asciiDigits(value).trim().replace(currencyMarks, '');
+  return decimalOf(thousandsGrouped.test(text) ? text.replaceAll(',', '') : text);
 }
 
 export function isZero(d: DecimalNumber): boolean {

@@ -1,4 +1,4 @@
-import { PlatformTimeoutError, type Clock } from '../../../platform';
+import { PlatformTimeoutError, type Clock } from '../../platform';
 
 /** The promise's outcome, or a `PlatformTimeoutError` once `limitMs` passed on the clock. */
 export function withTimeLimit<T>(promise: Promise<T>, limitMs: number, clock: Clock, what: string): Promise<T> {

@@ -1,0 +1,191 @@
+// A small rule-based reader that answers the capture stages as the model
+// would, so that typed captures work in a local run: the device resolves the
+// spoken date and time words itself, so they are passed on as words.
+
+const DATE_WORDS =
+  /(大后天|后天|明天|今天|今晚|昨天|前天|下下?周[一二三四五六日天]|下下?个?星期[一二三四五六日天]|周[一二三四五六日天]|星期[一二三四五六日天]|下个月\d{1,2}[号日]|\d{1,2}月\d{1,2}[号日]|\d{1,2}[号日])/;
+const PERIOD = '(?:早上|上午|中午|下午|傍晚|晚上|今晚|凌晨)';
+const TIME_WORDS = new RegExp(`(${PERIOD}?\\s*(?:\\d{1,2}|[一二三四五六七八九十两]{1,3})\\s*[点:：]\\s*(?:半|一刻|三刻|\\d{1,2}\\s*分?|[一二三四五六七八九十]{1,3}分?)?)`);
+const PERIOD_ONLY = new RegExp(`(${PERIOD})`);
+const SLOT_BY_PERIOD: Readonly<Record<string, string>> = {
+  早上: 'morning',
+  上午: 'morning',
+  凌晨: 'morning',
+  中午: 'midday',
+  下午: 'afternoon',
+  傍晚: 'evening',
+  晚上: 'evening',
+  今晚: 'evening',
+};
+const FILLER = /^(?:请|麻烦)?(?:帮我)?(?:提醒我|记得|记一下|记录一下|我要|我得|要|去)+/;
+const URGENT = /紧急|重要|尽快|马上/;
+
+export interface TodoItemReply {
+  readonly source_text: string;
+  readonly text: string;
+  readonly category: 'todo';
+  readonly time_slot: string;
+  readonly scheduled_date: string | null;
+  readonly remind_at: string | null;
+  readonly end_at: string | null;
+  readonly recurrence: string | null;
+  readonly is_urgent: boolean;
+}
+
+function cleanTitle(text: string): string {
+  return text
+    .replace(FILLER, '')
+    .replace(/提醒我|记得/g, '')
+    .replace(/^[的在，,。\s]+|[的，,。\s]+$/g, '')
+    .trim();
+}
+
+function todoItem(segment: string): TodoItemReply | null {
+  let rest = segment;
+  let recurrence: string | null = null;
+  let scheduled: string | null = null;
+  const daily = /每天|每日|天天/.exec(rest);
+  const weekly = /每(?:周|星期)([一二三四五六日天])/.exec(rest);
+  const monthly = /每月(\d{1,2})[号日]/.exec(rest);
+  if (weekly) {
+    recurrence = 'weekly';
+    scheduled = `周${weekly[1]}`;
+    rest = rest.replace(weekly[0], '');
+  } else if (monthly) {
+    recurrence = 'monthly';
+    scheduled = monthly[1]!;
+    rest = rest.replace(monthly[0], '');
+  } else if (daily) {
+    recurrence = 'daily';
+    rest = rest.replace(daily[0], '');
+  }
+  const date = DATE_WORDS.exec(rest);
+  if (date && scheduled === null) {
+    scheduled = date[1]!;
+    rest = rest.replace(date[0], '');
+  }
+  let remindAt: string | null = null;
+  let slot = 'unspecified';
+  const time = TIME_WORDS.exec(rest);
+  if (time) {
+    remindAt = time[1]!.replace(/\s+/g, '');
+    slot = 'specific';
+    rest = rest.replace(time[0], '');
+  } else {
+    const period = PERIOD_ONLY.exec(rest);
+    if (period) {
+      slot = SLOT_BY_PERIOD[period[1]!] ?? 'unspecified';
+      rest = rest.replace(period[0], '');
+    }
+  }
+  const isUrgent = URGENT.test(rest);
+  const title = cleanTitle(rest.replace(URGENT, ''));
+  const hasTime = scheduled !== null || remindAt !== null;
+  if (title === '' && !hasTime) return null;
+  return {
+    source_text: segment,
+    text: title === '' ? '提醒事项' : title,
+    category: 'todo',
+    time_slot: slot,
+    scheduled_date: scheduled,
+    remind_at: remindAt,
+    end_at: null,
+    recurrence,
+    is_urgent: isUrgent,
+  };
+}
+
+/** Todos in spoken order, split on "，", "。" and "然后"; a date said once carries to the todos after it. */
+export function readTodos(transcript: string): { items: TodoItemReply[] } {
+  const segments = transcript
+    .split(/[，,。；;！!？?\n]|然后/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const items: TodoItemReply[] = [];
+  for (const segment of segments) {
+    const item = todoItem(segment);
+    if (item !== null) items.push(item);
+    if (items.length === 20) break;
+  }
+  return { items };
+}
+
+/** A memo: a short title line and the whole text as its body. */
+export function readMemo(transcript: string): Record<string, unknown> {
+  const body = transcript.trim();
+  const first = body.split(/[，,。；;！!？?\n]/)[0]?.trim() ?? '';
+  const title = Array.from(cleanTitle(first) || first || body).slice(0, 18).join('');
+  return {
+    text: `${title}\n${body}`,
+    category: 'memo',
+    time_slot: 'unspecified',
+    scheduled_date: null,
+    remind_at: null,
+    end_at: null,
+    recurrence: null,
+    is_urgent: false,
+  };
+}
+
+const CATEGORY_WORDS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['dining', /饭|餐|早点|咖啡|奶茶|外卖|面|饮料|火锅|烧烤|小吃/],
+  ['grocery', /菜|超市|水果|零食|日用|米|油盐/],
+  ['transport', /打车|出租|地铁|公交|高铁|火车|机票|加油|油费|停车|车费|滴滴/],
+  ['housing', /房租|水费|电费|燃气|物业|宽带|话费/],
+  ['entertainment', /电影|游戏|KTV|演出|门票|会员/],
+  ['health', /药|医院|看病|体检|挂号/],
+  ['education', /书|课|学费|培训|教材/],
+  ['shopping', /衣服|鞋|包|淘宝|京东|网购|买了|购物/],
+];
+const AMOUNT = /(\d+(?:\.\d{1,2})?)\s*(?:块钱|块|元|rmb|RMB)?/;
+const SPEND_WORDS = /花了|花费|用了|付了|支付了?|消费了?|买了|一共|共计/g;
+const INCOME = /工资|收入|到账|收到|退款|报销/;
+
+function category(text: string): string {
+  return CATEGORY_WORDS.find(([, pattern]) => pattern.test(text))?.[0] ?? 'other';
+}
+
+/** One transaction per amount said, with a category guessed from its words. */
+export function readExpenses(transcript: string): Record<string, unknown> {
+  const clauses = transcript
+    .split(/[，,。；;、\n]/)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const wholeDate = DATE_WORDS.exec(transcript)?.[1] ?? null;
+  const transactions: Record<string, unknown>[] = [];
+  for (const clause of clauses) {
+    const amount = AMOUNT.exec(clause);
+    if (!amount) continue;
+    const date = DATE_WORDS.exec(clause)?.[1] ?? wholeDate;
+    const description =
+      clause
+        .replace(amount[0], '')
+        .replace(SPEND_WORDS, '')
+        .replace(DATE_WORDS, '')
+        .replace(/^[的在，,\s]+|[的，,\s]+$/g, '')
+        .trim() || '支出';
+    const incoming = INCOME.test(clause);
+    transactions.push({
+      description,
+      amount: Number(amount[1]),
+      category: category(clause),
+      occurred_date: date,
+      direction: incoming ? (/退款/.test(clause) ? 'refund' : 'incoming') : 'outgoing',
+      warning: null,
+    });
+  }
+  return { transactions, warnings: [] };
+}
+
+/** The bill-picture stage: a bill reply when the capture says it shows one, otherwise not a bill. */
+export function readImage(transcript: string, isBill: boolean, localTime: string): Record<string, unknown> {
+  if (!isBill) return { image_kind: 'non_bill' };
+  const day = /^\d{4}-\d{2}-\d{2}/.exec(localTime)?.[0] ?? null;
+  return {
+    image_kind: 'bill',
+    intent: 'expense_batch',
+    transactions: [{ description: transcript.trim() || '账单消费', amount: 25, category: 'shopping', occurred_date: day }],
+    excluded_transactions: [],
+    warnings: [],
+  };
+}
