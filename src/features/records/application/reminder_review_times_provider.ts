@@ -29,7 +29,11 @@ export const reminderReviewTimesProvider = asyncNotifierProvider(() => new Remin
   name: 'reminderReviewTimesProvider',
 });
 
-/** The review-times source of the capture code: awaits the provider in the given container or ref. */
+/**
+ * The review-times source of the capture code: awaits the provider in the
+ * given container or ref; when the times cannot be read it gives none, and
+ * the capture goes on with the defaults.
+ */
 export function reviewTimesSourceFrom(reader: ProviderReader): ReminderReviewTimesSource {
-  return () => reader.read(reminderReviewTimesProvider.future);
+  return () => reader.read(reminderReviewTimesProvider.future).catch(() => null);
 }
