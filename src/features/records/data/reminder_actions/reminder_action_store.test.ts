@@ -4,16 +4,17 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test_support
 import type { LocalDateTime } from '../../../../core/date';
 import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
+import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { joinPath } from '../../../../platform/paths';
+import { ACCOUNT_DATA_FOLDER } from '../account/local_account_storage';
+import { RECORDS_DATABASE_FILE } from '../records_db/records_schema';
 import type { RecordItem } from '../../domain/record/record_item';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import {
-  ACCOUNT_DATA_FOLDER,
   CLAIM_FILE_NAME,
   LOCAL_DATA_CHANGED_MESSAGE,
   OPEN_APP_TO_HANDLE_MESSAGE,
   PRIVATE_DATA_FOLDER,
-  RECORDS_DATABASE_NAME,
   REMINDER_CHANGED_MESSAGE,
   REMINDER_HANDLED_MESSAGE,
   ReminderActionStore,
@@ -48,7 +49,7 @@ const claimPath = () => joinPath(support, PRIVATE_DATA_FOLDER, CLAIM_FILE_NAME);
 async function accountFolder(accountId: string): Promise<string> {
   const folder = joinPath(support, ACCOUNT_DATA_FOLDER, await test.platform.hasher.sha256Hex(accountId));
   await test.platform.files.mkdir(folder, { recursive: true });
-  await test.platform.files.writeText(joinPath(folder, RECORDS_DATABASE_NAME), '');
+  await test.platform.files.writeText(joinPath(folder, RECORDS_DATABASE_FILE), '');
   return folder;
 }
 
@@ -121,7 +122,7 @@ describe('claims', () => {
 
     const folder = await accountFolder('account-2');
     await store.bind([notice()], records(todo));
-    await ProtectedDatabase.changeEpoch(folder);
+    await LocalDataGuard.run((scope) => ProtectedDatabase.changeEpoch(scope, folder));
     await expect(claimAt(due)).rejects.toThrow(LOCAL_DATA_CHANGED_MESSAGE);
   });
 

@@ -8,12 +8,12 @@ import { joinPath } from '../../../../platform/paths';
 import { noticeIso } from '../../domain/reminder/notice_ids';
 import type { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import type { RecordItem } from '../../domain/record/record_item';
+import { ACCOUNT_DATA_FOLDER } from '../account/local_account_storage';
+import { RECORDS_DATABASE_FILE } from '../records_db/records_schema';
 import { ReminderActionRefused } from './reminder_action_refused';
 
 export const CLAIM_FILE_NAME = 'reminder_actions_v1.json';
 export const PRIVATE_DATA_FOLDER = '.private_data';
-export const ACCOUNT_DATA_FOLDER = 'account_data_v1';
-export const RECORDS_DATABASE_NAME = 'tansy_records.db';
 
 export const OPEN_APP_TO_HANDLE_MESSAGE = '此提醒需要打开 App 逐项处理';
 export const REMINDER_CHANGED_MESSAGE = '提醒已变化，请打开 App 查看';
@@ -142,10 +142,10 @@ export class ReminderActionStore {
   }
 
   bind(notices: readonly ReminderNotice[], records: ReadonlyMap<string, RecordItem>, within?: DataScope | null): Promise<void> {
-    return LocalDataGuard.run(async () => {
+    return LocalDataGuard.run(async (scope) => {
       const file = await this.read();
       if (file.owner === null) return;
-      const epoch = await ProtectedDatabase.epoch(await this.databasePath(file.owner));
+      const epoch = await ProtectedDatabase.epoch(scope, await this.databasePath(file.owner));
       const cutOff = Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS;
       for (const [key, entry] of file.entries) if (entry.at < cutOff) file.entries.delete(key);
 
@@ -201,7 +201,7 @@ export class ReminderActionStore {
     within?: DataScope | null,
   ): Promise<ReminderStartCapability> {
     const action: ReminderAction = snoozeMinutes == null ? 'start' : 'snooze';
-    return LocalDataGuard.run(async () => {
+    return LocalDataGuard.run(async (scope) => {
       const nowMs = Math.floor(now.epochMicroseconds / 1000);
       const dueMs = Math.floor(notice.scheduledAt.epochMicroseconds / 1000);
       const eligible =
@@ -219,8 +219,8 @@ export class ReminderActionStore {
         throw new ReminderActionRefused(REMINDER_CHANGED_MESSAGE);
       }
       const directory = this.accountDirectory(file.owner, await this.root());
-      const database = joinPath(directory, RECORDS_DATABASE_NAME);
-      if (!(await this.platform.files.exists(database)) || (await ProtectedDatabase.epoch(database)) !== entry.epoch) {
+      const database = joinPath(directory, RECORDS_DATABASE_FILE);
+      if (!(await this.platform.files.exists(database)) || (await ProtectedDatabase.epoch(scope, database)) !== entry.epoch) {
         throw new ReminderActionRefused(LOCAL_DATA_CHANGED_MESSAGE);
       }
       const bound = revisionsOf(entry);
@@ -256,7 +256,7 @@ export class ReminderActionStore {
   }
 
   private async databasePath(owner: string): Promise<string> {
-    return joinPath(this.accountDirectory(owner, await this.root()), RECORDS_DATABASE_NAME);
+    return joinPath(this.accountDirectory(owner, await this.root()), RECORDS_DATABASE_FILE);
   }
 
   private async path(): Promise<string> {
