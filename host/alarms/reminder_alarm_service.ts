@@ -61,7 +61,6 @@ export class ReminderAlarmService {
   readonly permissions: ReminderPermissions;
   private readonly store: AlarmStore;
   private state: AlarmState = { pending: new Map(), delivered: new Map(), opened: null };
-  private readonly readyPages = new Set<HostCaller>();
   private readonly readyChildren = new Map<number, (caller: HostCaller) => void>();
   private saving: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
@@ -149,7 +148,7 @@ export class ReminderAlarmService {
   }
 
   private pages(): HostCaller[] {
-    return this.options.callers().filter((caller) => caller.kind === 'page' && caller.connected && this.readyPages.has(caller));
+    return this.options.callers().filter((caller) => caller.kind === 'page' && caller.connected);
   }
 
   private persist(): Promise<void> {
@@ -217,14 +216,7 @@ export class ReminderAlarmService {
       this.arm();
     };
 
-    registry.handle(runtime, 'initializeReminders', async (_args, caller) => {
-      if (caller.kind !== 'page' || this.readyPages.has(caller)) return null;
-      this.readyPages.add(caller);
-      caller.onGone(() => this.readyPages.delete(caller));
-      // The tray: what fired while no page was open appears once the page is.
-      for (const notice of this.state.delivered.values()) await this.show(notice, [caller]);
-      return null;
-    });
+    registry.handle(runtime, 'initializeReminders', () => null);
     registry.handle(runtime, 'consumeOpenedReminder', async () => {
       const opened = this.state.opened;
       if (opened === null) return null;
@@ -285,16 +277,21 @@ export class ReminderAlarmService {
       return null;
     });
 
+    // The tray: what fired while no page was open appears once a page shows notifications.
+    registry.handle(NOTIFICATIONS_CHANNEL, 'trayReady', async (_args, caller) => {
+      if (caller.kind === 'page') for (const notice of this.state.delivered.values()) await this.show(notice, [caller]);
+      return null;
+    });
     registry.handle(NOTIFICATIONS_CHANNEL, 'tapped', async (args) => {
       const id = integerArg(args, 'id');
       const notice = this.state.delivered.get(id);
       if (!notice) return false;
       this.state.delivered.delete(id);
-      const pages = this.pages();
-      if (pages.length === 0) this.state.opened = notice.payload;
-      await this.persist();
       await this.dismiss(id);
-      await Promise.allSettled(pages.map((page) => this.options.call(page, runtime, 'reminderOpened', notice.payload)));
+      const told = await Promise.allSettled(this.pages().map((page) => this.options.call(page, runtime, 'reminderOpened', notice.payload)));
+      // Kept for the app's next start when no running page listens for it.
+      if (!told.some((result) => result.status === 'fulfilled')) this.state.opened = notice.payload;
+      await this.persist();
       return true;
     });
     registry.handle(NOTIFICATIONS_CHANNEL, 'action', async (args) => {

@@ -125,6 +125,7 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
     }
     return null;
   });
+  report('trayReady', null);
   return () => {
     channel.setMethodCallHandler(null);
     for (const entry of shown.values()) entry.remove();
