@@ -6,7 +6,7 @@ import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
-import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_placeholder';
+import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_provider';
 import { localBusinessScopeProvider, type LocalBusinessScope } from '../scope/local_business_scope_placeholder';
 
 /** "todo-", the time in microseconds, "-" and a secure random number below 2^32. */

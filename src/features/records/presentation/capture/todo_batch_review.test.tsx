@@ -8,7 +8,7 @@ import { pageRoute } from '../../../../toolkit/navigation';
 import { authSessionProvider } from '../../../auth/application';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { createTodoBatchReviewSession, todoDraftId } from '../../application/capture/todo_batch_review_session';
-import { defaultTodoSoundProvider } from '../../application/reminders/default_todo_sound_placeholder';
+import { defaultTodoSoundRepositoryProvider } from '../../application/reminders/default_todo_sound_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
@@ -31,7 +31,7 @@ function batchOf(...titles: string[]): TodoBatchDraft {
 }
 
 async function setUp() {
-  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(), defaultTodoSoundProvider.overrideWithValue(false)] });
+  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(), defaultTodoSoundRepositoryProvider.overrideWithValue({ load: () => Promise.resolve(false), save: () => Promise.resolve() })] });
   await harness.container_.read(authSessionProvider.future);
   return { harness, reader: harness.container_ };
 }
