@@ -3,6 +3,7 @@
 // the same records that computes one instant each (the record's own
 // notification time). Both are measured in the same run.
 import { pathToFileURL } from 'node:url';
+import { bestMilliseconds } from './best_time';
 import { LocalDateTime } from '../src/core/date';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
@@ -47,15 +48,6 @@ function bare(records: readonly RecordItem[]): number {
   return sum;
 }
 
-function bestMilliseconds(work: () => unknown, rounds: number): number {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    work();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
 
 export function run(): void {
   const records = todos();

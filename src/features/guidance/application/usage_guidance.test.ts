@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
-import { installPlatform, resetPlatformForTests } from '../../../core/lifecycle/install_platform';
+import { installStoreTestEnv } from '../../../../test_support/store_test_env';
+import type { TestPlatform } from '../../../../test_support/test_platform';
+import { AppLogger } from '../../../core/logging/app_logger';
 import { ProviderContainer } from '../../../toolkit/state';
 import { USAGE_TIPS_PROGRESS_KEY, usageGuidanceProvider } from './usage_guidance';
 
@@ -13,15 +14,15 @@ const guidance = () => container.read(usageGuidanceProvider.notifier);
 const state = () => container.read(usageGuidanceProvider);
 
 beforeEach(async () => {
-  test = await makeTestPlatform();
-  installPlatform(test.platform);
+  ({ test } = await installStoreTestEnv());
   container = new ProviderContainer();
 });
 
 afterEach(async () => {
   container.dispose();
-  resetPlatformForTests();
-  await test.dispose();
+  // Failures are logged to a file of the data folder that the test removes.
+  await settle();
+  await AppLogger.instance.flush();
 });
 
 describe('usage guidance', () => {

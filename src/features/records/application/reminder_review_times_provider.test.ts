@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installStoreTestEnv } from '../../../../test_support/store_test_env';
+import type { TestPlatform } from '../../../../test_support/test_platform';
 import { ArgumentError } from '../../../core/errors';
-import { installPlatform, resetPlatformForTests } from '../../../core/lifecycle/install_platform';
 import { ProviderContainer } from '../../../toolkit/state';
 import { LEGACY_REVIEW_TIMES_KEY, REVIEW_TIMES_KEY } from '../data/reminder_settings/reminder_review_times_repository';
 import { loadReviewTimes, ReminderReviewTimes } from '../domain/reminder/reminder_review_times';
@@ -10,14 +10,7 @@ import { ReminderReviewTimesNotifier, reminderReviewTimesProvider, reviewTimesSo
 let test: TestPlatform;
 
 beforeEach(async () => {
-  test = await makeTestPlatform();
-  test.channels.reply('cn.torquel.corvo/runtime', 'acquireLocalDataLock', 'token').reply('cn.torquel.corvo/runtime', 'releaseLocalDataLock', null);
-  installPlatform(test.platform);
-});
-
-afterEach(async () => {
-  resetPlatformForTests();
-  await test.dispose();
+  ({ test } = await installStoreTestEnv());
 });
 
 async function stored(key: string, value: unknown): Promise<ReminderReviewTimes> {

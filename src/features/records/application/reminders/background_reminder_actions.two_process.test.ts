@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { todoRecord } from '../../../../../test_support/builders';
-import { connectPagePlatform, startTestHost, type TestHost } from '../../../../../test_support/remote_host/index';
+import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../../test_support/reminder_account_env';
+import type { TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { RemotePlatform } from '../../../../platform/remote/create_remote_platform';
-import { LocalAccountStorage } from '../../data/account/local_account_storage';
-import { LocalBusinessScope } from '../../data/account/local_business_scope';
-import { LocalRecordRepository } from '../../data/records_db/local_record_repository';
+import type { LocalBusinessScope } from '../../data/account/local_business_scope';
+import type { LocalRecordRepository } from '../../data/records_db/local_record_repository';
 import { ReminderActionStore } from '../../data/reminder_actions/reminder_action_store';
-import { SharedPreferencesReminderReviewTimesRepository } from '../../data/reminder_settings/reminder_review_times_repository';
-import { AccountReminderQueue } from '../../data/scheduler/account_reminder_queue';
-import { AccountReminderScheduler } from '../../data/scheduler/account_reminder_scheduler';
-import { NativeReminderScheduler } from '../../data/scheduler/native_reminder_scheduler';
+import type { AccountReminderScheduler } from '../../data/scheduler/account_reminder_scheduler';
 import { TaskStatus, TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import { exactReminderNoticesFor } from '../../domain/reminder/reminder_notices';
-import { scopedStoreLocation } from '../stores/store_location';
 import { snoozeReminderInBackground, startReminderInBackground } from './background_reminder_actions';
 
+let env: ReminderAccountEnv;
 let host: TestHost;
 let page: RemotePlatform;
 let scope: LocalBusinessScope;
@@ -46,23 +42,11 @@ function dueTodo(id: string): RecordItem {
 }
 
 beforeEach(async () => {
-  host = await startTestHost();
-  page = await connectPagePlatform(host);
-  installPlatform(page);
-  NativeReminderScheduler.resetForTests();
-  scope = new LocalBusinessScope('account-1', new LocalAccountStorage(page));
-  repository = new LocalRecordRepository(scopedStoreLocation(scope, page));
-  const reviewTimes = new SharedPreferencesReminderReviewTimesRepository();
-  const native = new NativeReminderScheduler(new ReminderActionStore(), (within) => reviewTimes.load(within));
-  scheduler = new AccountReminderScheduler(scope, native, new AccountReminderQueue(), repository);
+  env = await startReminderAccountEnv();
+  ({ host, page, scope, repository, scheduler } = env);
 });
 
-afterEach(async () => {
-  await repository.close().catch(() => undefined);
-  page.dispose();
-  resetPlatformForTests();
-  await host.dispose();
-});
+afterEach(() => env.dispose());
 
 describe('actions taken on a notification', () => {
   it('starts the todo once when the host delivers the action twice, and plans its follow-up', async () => {

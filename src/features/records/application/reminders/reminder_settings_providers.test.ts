@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test_support/test_platform';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import type { TestPlatform } from '../../../../../test_support/test_platform';
 import type { PreferenceValue } from '../../../../platform';
 import { ProviderContainer } from '../../../../toolkit/state';
 import { DEFAULT_TODO_SOUND_KEY, type DefaultTodoSoundRepository } from '../../data/reminder_settings/default_todo_sound_repository';
@@ -14,17 +14,11 @@ let test: TestPlatform;
 let container: ProviderContainer;
 
 beforeEach(async () => {
-  test = await makeTestPlatform();
-  test.channels.reply('cn.torquel.corvo/runtime', 'acquireLocalDataLock', 'token').reply('cn.torquel.corvo/runtime', 'releaseLocalDataLock', null);
-  installPlatform(test.platform);
+  ({ test } = await installStoreTestEnv());
   container = new ProviderContainer();
 });
 
-afterEach(async () => {
-  container.dispose();
-  resetPlatformForTests();
-  await test.dispose();
-});
+afterEach(() => container.dispose());
 
 const set = (key: string, value: PreferenceValue) => test.platform.preferences.set(key, value);
 

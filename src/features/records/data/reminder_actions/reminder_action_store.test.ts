@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { at, reminderTodo } from '../../../../../test_support/reminder_fixtures';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test_support/test_platform';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import type { TestPlatform } from '../../../../../test_support/test_platform';
 import type { LocalDateTime } from '../../../../core/date';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { joinPath } from '../../../../platform/paths';
@@ -58,19 +58,12 @@ function claimAt(now: LocalDateTime, snoozeMinutes?: number, n = notice()) {
 }
 
 beforeEach(async () => {
-  test = await makeTestPlatform();
-  test.channels.reply('cn.torquel.corvo/runtime', 'acquireLocalDataLock', 'token').reply('cn.torquel.corvo/runtime', 'releaseLocalDataLock', null);
-  installPlatform(test.platform);
+  ({ test } = await installStoreTestEnv());
   support = (await test.platform.files.directories()).applicationSupport;
   clockMicros = due.epochMicroseconds;
   store = new ReminderActionStore({ files: test.platform.files, hasher: test.platform.hasher, clock: { nowMicros: () => clockMicros } });
   await accountFolder('account-1');
   await store.setOwner('account-1');
-});
-
-afterEach(async () => {
-  resetPlatformForTests();
-  await test.dispose();
 });
 
 describe('claims', () => {

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { todoRecord } from '../../../../../test_support/builders';
-import { connectPagePlatform, startTestHost, type TestHost } from '../../../../../test_support/remote_host/index';
+import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../../test_support/reminder_account_env';
+import type { TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import type { RemotePlatform } from '../../../../platform/remote/create_remote_platform';
-import { scopedStoreLocation } from '../../application/stores/store_location';
 import { TimeSlot } from '../../domain/record/record_enums';
-import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
-import { LocalAccountStorage } from '../account/local_account_storage';
-import { LocalBusinessScope } from '../account/local_business_scope';
-import { LocalRecordRepository } from '../records_db/local_record_repository';
-import { ReminderActionStore } from '../reminder_actions/reminder_action_store';
-import { AccountReminderQueue } from './account_reminder_queue';
-import { AccountReminderScheduler } from './account_reminder_scheduler';
-import { NativeReminderScheduler } from './native_reminder_scheduler';
+import type { LocalBusinessScope } from '../account/local_business_scope';
+import type { LocalRecordRepository } from '../records_db/local_record_repository';
+import type { AccountReminderQueue } from './account_reminder_queue';
+import type { AccountReminderScheduler } from './account_reminder_scheduler';
 
+let env: ReminderAccountEnv;
 let host: TestHost;
 let page: RemotePlatform;
 let scope: LocalBusinessScope;
 let repository: LocalRecordRepository;
 let scheduler: AccountReminderScheduler;
-const queue = new AccountReminderQueue();
+let queue: AccountReminderQueue;
 
 const later = (id: string, hours: number) => {
   const now = LocalDateTime.now(page.clock);
@@ -29,22 +25,11 @@ const later = (id: string, hours: number) => {
 const exactIds = () => host.reminders.pending().filter((n) => n.kind === 'exact').flatMap((n) => n.recordIds).sort();
 
 beforeEach(async () => {
-  host = await startTestHost();
-  page = await connectPagePlatform(host);
-  installPlatform(page);
-  NativeReminderScheduler.resetForTests();
-  scope = new LocalBusinessScope('account-1', new LocalAccountStorage(page));
-  repository = new LocalRecordRepository(scopedStoreLocation(scope, page));
-  const native = new NativeReminderScheduler(new ReminderActionStore(), () => Promise.resolve(ReminderReviewTimes.defaults));
-  scheduler = new AccountReminderScheduler(scope, native, queue, repository);
+  env = await startReminderAccountEnv();
+  ({ host, page, scope, repository, scheduler, queue } = env);
 });
 
-afterEach(async () => {
-  await repository.close().catch(() => undefined);
-  page.dispose();
-  resetPlatformForTests();
-  await host.dispose();
-});
+afterEach(() => env.dispose());
 
 describe('the account reminder scheduler', () => {
   it('plans from the stored records, not the list it is given', async () => {
