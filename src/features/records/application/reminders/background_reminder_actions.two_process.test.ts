@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { todoRecord } from '../../../../../test_support/builders';
 import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../../test_support/reminder_account_env';
+import { readAppLog } from '../../../../../test_support/app_log';
 import type { TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { RemotePlatform } from '../../../../platform/remote/create_remote_platform';
@@ -155,5 +157,16 @@ describe('account change', () => {
     }
     expect(host.reminders.pending()).toEqual([]);
     expect(host.reminders.delivered()).toEqual([]);
+  });
+
+  it('logs a clean-up that failed, so that alarms left behind do not go unnoticed', async () => {
+    await AppLogger.instance.initialize();
+    await save(dueTodo('g'));
+    await scheduler.reconcile([]);
+    host.channels.handle('cn.torquel.corvo/runtime', 'retainReminderAlarms', () => {
+      throw new Error('alarm service unavailable');
+    });
+    scope.close();
+    await expect.poll(async () => readAppLog(page.files), { timeout: 5_000 }).toMatch(/ERROR.*reminder_schedule.*account reminder clean-up failed/);
   });
 });
