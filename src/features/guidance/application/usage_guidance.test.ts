@@ -9,7 +9,7 @@ let test: TestPlatform;
 let container: ProviderContainer;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-const stored = async () => JSON.parse(String(await test.platform.preferences.get(USAGE_TIPS_PROGRESS_KEY))) as unknown;
+const stored = async (): Promise<unknown> => JSON.parse(String(await test.platform.preferences.get(USAGE_TIPS_PROGRESS_KEY)));
 const guidance = () => container.read(usageGuidanceProvider.notifier);
 const state = () => container.read(usageGuidanceProvider);
 
@@ -28,13 +28,11 @@ afterEach(async () => {
 describe('usage guidance', () => {
   it('presents the voice tip once and records it as shown', async () => {
     expect(guidance().introduce()).toBe(false);
-    await settle();
-    expect(state().loaded).toBe(true);
+    await expect.poll(() => state().loaded).toBe(true);
     expect(guidance().introduce()).toBe(true);
     expect(guidance().introduce()).toBe(false);
     guidance().dismiss();
-    await settle();
-    expect(await stored()).toEqual({ 'voice_recording.v1': { shown: true, dismissed: true, learned: false } });
+    await expect.poll(stored).toEqual({ 'voice_recording.v1': { shown: true, dismissed: true, learned: false } });
   });
 
   it('reads unusable stored values as no progress', async () => {
@@ -43,7 +41,7 @@ describe('usage guidance', () => {
       container.dispose();
       container = new ProviderContainer();
       state();
-      await settle();
+      await expect.poll(() => state().loaded).toBe(true);
       expect([text, guidance().introduce()]).toEqual([text, true]);
     }
   });
@@ -53,8 +51,7 @@ describe('usage guidance', () => {
     guidance().correctLongPress();
     expect(state().presentation).toBeNull();
     guidance().learned();
-    await settle();
-    expect(await stored()).toEqual({ 'voice_recording.v1': { shown: false, dismissed: false, learned: true } });
+    await expect.poll(stored).toEqual({ 'voice_recording.v1': { shown: false, dismissed: false, learned: true } });
     guidance().correctLongPress();
     expect(state().presentation?.mode).toBe('correction');
     const before = await stored();

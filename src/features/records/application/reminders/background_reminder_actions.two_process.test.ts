@@ -37,10 +37,10 @@ function pendingNotice(recordId: string, kind = 'exact'): ReminderNotice {
   return ReminderNotice.fromJson(stored.map);
 }
 
-/** A todo due in two seconds, so that its notice may be claimed at once. */
-function dueTodo(id: string): RecordItem {
+/** A todo due in two seconds (so that its notice may be claimed at once), or later. */
+function dueTodo(id: string, inSeconds = 2): RecordItem {
   const createdAt = now().addMinutes(-10);
-  return todoRecord(id, { title: `待办 ${id}`, timeSlot: TimeSlot.specific, remindAt: now().addSeconds(2), createdAt, updatedAt: createdAt });
+  return todoRecord(id, { title: `待办 ${id}`, timeSlot: TimeSlot.specific, remindAt: now().addSeconds(inSeconds), createdAt, updatedAt: createdAt });
 }
 
 beforeEach(async () => {
@@ -82,7 +82,7 @@ describe('actions taken on a notification', () => {
   });
 
   it('loses no update while the page and the headless instance write at the same time', async () => {
-    await save(dueTodo('c'), dueTodo('d'));
+    await save(dueTodo('c'), dueTodo('d', 600));
     await scheduler.reconcile([]);
     const notice = pendingNotice('c');
     const action = host.reminders.runAction(notice.toJson(), 'start');
