@@ -1,9 +1,10 @@
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderReader } from '../../../toolkit/state';
+import { asyncNotifierProvider, provider, type ProviderReader } from '../../../toolkit/state';
 import {
   SharedPreferencesReminderReviewTimesRepository,
   type ReminderReviewTimesRepository,
 } from '../data/reminder_settings/reminder_review_times_repository';
 import type { ReminderReviewTimes, ReminderReviewTimesSource, ReviewPeriod } from '../domain/reminder/reminder_review_times';
+import { StoredSettingNotifier } from './reminders/stored_setting_notifier';
 
 export const reminderReviewTimesRepositoryProvider = provider<ReminderReviewTimesRepository>(
   () => new SharedPreferencesReminderReviewTimesRepository(),
@@ -11,17 +12,18 @@ export const reminderReviewTimesRepositoryProvider = provider<ReminderReviewTime
 );
 
 /** The user's four review times; a change is published only after the store took it. */
-export class ReminderReviewTimesNotifier extends AsyncNotifier<ReminderReviewTimes> {
+export class ReminderReviewTimesNotifier extends StoredSettingNotifier<ReminderReviewTimes> {
   build(): Promise<ReminderReviewTimes> {
     return this.ref.watch(reminderReviewTimesRepositoryProvider).load();
   }
 
-  async setPeriod(period: ReviewPeriod, minutes: number): Promise<void> {
+  setPeriod(period: ReviewPeriod, minutes: number): Promise<void> {
     const ref = this.ref;
-    const current = await ref.read(reminderReviewTimesProvider.future);
-    const next = current.withPeriod(period, minutes);
-    await ref.read(reminderReviewTimesRepositoryProvider).save(next);
-    if (ref.mounted) this.state = AsyncValue.data(next);
+    return this.change(async (current) => {
+      const next = current.withPeriod(period, minutes);
+      await ref.read(reminderReviewTimesRepositoryProvider).save(next);
+      return next;
+    });
   }
 }
 

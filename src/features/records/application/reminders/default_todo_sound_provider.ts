@@ -1,9 +1,9 @@
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../../toolkit/state';
+import { asyncNotifierProvider, provider } from '../../../../toolkit/state';
 import {
   SharedPreferencesDefaultTodoSoundRepository,
   type DefaultTodoSoundRepository,
 } from '../../data/reminder_settings/default_todo_sound_repository';
-import { SerialQueue } from '../../../../core/platform/serial_queue';
+import { StoredSettingNotifier } from './stored_setting_notifier';
 
 export const defaultTodoSoundRepositoryProvider = provider<DefaultTodoSoundRepository>(
   () => new SharedPreferencesDefaultTodoSoundRepository(),
@@ -11,19 +11,16 @@ export const defaultTodoSoundRepositoryProvider = provider<DefaultTodoSoundRepos
 );
 
 /** Whether new todos ring; writes run one at a time in call order. */
-export class DefaultTodoSoundNotifier extends AsyncNotifier<boolean> {
-  private readonly writes = new SerialQueue();
-
+export class DefaultTodoSoundNotifier extends StoredSettingNotifier<boolean> {
   build(): Promise<boolean> {
     return this.ref.watch(defaultTodoSoundRepositoryProvider).load();
   }
 
   setEnabled(enabled: boolean): Promise<void> {
     const ref = this.ref;
-    return this.writes.run(async () => {
-      await ref.read(defaultTodoSoundProvider.future);
+    return this.change(async () => {
       await ref.read(defaultTodoSoundRepositoryProvider).save(enabled);
-      if (ref.mounted) this.state = AsyncValue.data(enabled);
+      return enabled;
     });
   }
 }

@@ -1,9 +1,9 @@
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../../toolkit/state';
-import { SerialQueue } from '../../../../core/platform/serial_queue';
+import { asyncNotifierProvider, provider } from '../../../../toolkit/state';
 import {
   SharedPreferencesTaskFollowUpSettingsRepository,
   type TaskFollowUpSettingsRepository,
 } from '../../data/reminder_settings/task_follow_up_settings_repository';
+import { StoredSettingNotifier } from './stored_setting_notifier';
 
 export const taskFollowUpSettingsRepositoryProvider = provider<TaskFollowUpSettingsRepository>(
   () => new SharedPreferencesTaskFollowUpSettingsRepository(),
@@ -11,19 +11,16 @@ export const taskFollowUpSettingsRepositoryProvider = provider<TaskFollowUpSetti
 );
 
 /** How long after a start the silent follow-up comes; changes queue and publish once stored. */
-export class TaskFollowUpMinutesNotifier extends AsyncNotifier<number> {
-  private readonly writes = new SerialQueue();
-
+export class TaskFollowUpMinutesNotifier extends StoredSettingNotifier<number> {
   build(): Promise<number> {
     return this.ref.watch(taskFollowUpSettingsRepositoryProvider).loadMinutes();
   }
 
   setMinutes(minutes: number): Promise<void> {
     const ref = this.ref;
-    return this.writes.run(async () => {
-      await ref.read(taskFollowUpMinutesProvider.future);
+    return this.change(async () => {
       await ref.read(taskFollowUpSettingsRepositoryProvider).saveMinutes(minutes);
-      if (ref.mounted) this.state = AsyncValue.data(minutes);
+      return minutes;
     });
   }
 }
