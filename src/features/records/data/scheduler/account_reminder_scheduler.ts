@@ -43,35 +43,35 @@ export class AccountReminderScheduler implements ReminderScheduler {
     return this.inner.consumePendingOpenedRecord();
   }
 
-  requestPermission(requestExactAlarms: boolean): Promise<boolean> {
-    return this.run((data) => this.inner.requestPermission(requestExactAlarms, data));
+  requestPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
+    return this.run((data) => this.inner.requestPermission(requestExactAlarms, data), within);
   }
 
-  reconcile(records: readonly RecordItem[]): Promise<void> {
-    return this.run(async (data, context) => this.inner.reconcile(await this.todos(records, context), data));
+  reconcile(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
+    return this.run(async (data, context) => this.inner.reconcile(await this.todos(records, context), data), within);
   }
 
-  syncItem(record: RecordItem): Promise<void> {
+  syncItem(record: RecordItem, within?: DataScope | null): Promise<void> {
     return this.run(async (data, context) => {
       const stored = this.repository === null ? record : await this.repository.getById(record.id, context);
       if (stored === null) await this.inner.cancelItem(record.id, data);
       else await this.inner.syncItem(stored, data);
-    });
+    }, within);
   }
 
-  cancelItem(recordId: string): Promise<void> {
-    return this.run((data) => this.inner.cancelItem(recordId, data));
+  cancelItem(recordId: string, within?: DataScope | null): Promise<void> {
+    return this.run((data) => this.inner.cancelItem(recordId, data), within);
   }
 
-  syncReviewDigests(records: readonly RecordItem[]): Promise<void> {
-    return this.run(async (data, context) => this.inner.syncReviewDigests(await this.todos(records, context), data));
+  syncReviewDigests(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
+    return this.run(async (data, context) => this.inner.syncReviewDigests(await this.todos(records, context), data), within);
   }
 
   private todos(given: readonly RecordItem[], context: OperationContext): Promise<readonly RecordItem[]> {
     return this.repository === null ? Promise.resolve(given) : this.repository.getTodos(context);
   }
 
-  private run<T>(operation: (data: DataScope, context: OperationContext) => Promise<T>): Promise<T> {
+  private run<T>(operation: (data: DataScope, context: OperationContext) => Promise<T>, within?: DataScope | null): Promise<T> {
     return LocalDataGuard.run(
       (data) =>
         this.queue.run(async () => {
@@ -80,6 +80,7 @@ export class AccountReminderScheduler implements ReminderScheduler {
           if (this.inner instanceof NativeReminderScheduler) await this.inner.configureActionOwner(this.scope.accountId, data);
           return operation(data, context);
         }),
+      within,
     );
   }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { FixedSession, signedInOverrides } from '../../../../../test_support/signed_in_fixture';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
 import { LocalDateTime } from '../../../../core/date';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { pageRoute } from '../../../../toolkit/navigation';
@@ -9,7 +10,7 @@ import { authSessionProvider } from '../../../auth/application';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { createTodoBatchReviewSession, todoDraftId } from '../../application/capture/todo_batch_review_session';
 import { defaultTodoSoundRepositoryProvider } from '../../application/reminders/default_todo_sound_provider';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -31,7 +32,8 @@ function batchOf(...titles: string[]): TodoBatchDraft {
 }
 
 async function setUp() {
-  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(), defaultTodoSoundRepositoryProvider.overrideWithValue({ load: () => Promise.resolve(false), save: () => Promise.resolve() })] });
+  const env = await installStoreTestEnv();
+  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(undefined, env.platform), defaultTodoSoundRepositoryProvider.overrideWithValue({ load: () => Promise.resolve(false), save: () => Promise.resolve() })] });
   await harness.container_.read(authSessionProvider.future);
   return { harness, reader: harness.container_ };
 }
