@@ -20,14 +20,14 @@ function readShown(args: ChannelValue): ShownNotice | null {
 
 const STYLE = `
 .device-notifications{position:fixed;top:calc(env(safe-area-inset-top,0px) + 8px);left:8px;right:8px;z-index:2147483000;display:flex;flex-direction:column;gap:8px;pointer-events:none;font-family:system-ui,"Noto Sans CJK SC",sans-serif}
-.device-notification{pointer-events:auto;background:rgba(250,250,252,.97);color:#1c1b1f;border-radius:18px;box-shadow:0 6px 24px rgba(0,0,0,.18);padding:12px 14px;cursor:pointer}
+.device-notification{pointer-events:auto;background:#f6f5f9;color:#1c1b1f;border-radius:18px;box-shadow:0 6px 24px rgba(0,0,0,.18);padding:12px 14px;cursor:pointer}
 .device-notification__app{font-size:12px;color:#6b6870;margin-bottom:4px}
 .device-notification__title{font-size:15px;font-weight:600;line-height:1.4}
 .device-notification__body{font-size:14px;line-height:1.45;color:#3a383e;margin-top:2px}
 .device-notification__line{font-size:13px;line-height:1.45;color:#55525a}
 .device-notification__actions{display:flex;gap:8px;margin-top:10px}
 .device-notification__actions button{flex:1;border:0;border-radius:12px;padding:8px 0;font-size:14px;background:#ece8f3;color:#3b2f63;cursor:pointer}
-@media (prefers-color-scheme: dark){.device-notification{background:rgba(43,41,48,.97);color:#e6e1e9}.device-notification__body,.device-notification__line{color:#cac4d0}.device-notification__actions button{background:#4a4458;color:#e8def8}}
+@media (prefers-color-scheme: dark){.device-notification{background:#2b2930;color:#e6e1e9}.device-notification__body,.device-notification__line{color:#cac4d0}.device-notification__actions button{background:#4a4458;color:#e8def8}}
 `;
 
 /**
