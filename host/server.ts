@@ -13,6 +13,7 @@ import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
+import { QuickCaptureRequests } from './channels/quick_capture_channel';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
@@ -86,6 +87,8 @@ export interface DeviceHost {
   readonly reminders: ReminderAlarmService;
   /** Pending sets of pictures shared into the app. */
   readonly imageShares: SharedImageStore;
+  /** Notes a quick-capture launch and tells the pages, as the phone's quick-capture entry would. */
+  requestQuickCapture(): Promise<void>;
   /** Keeps a set as the share sheet would and tells the pages. */
   shareImages(files: readonly Uint8Array[]): Promise<PendingShare>;
   /** Connected pages and children. */
@@ -121,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
   const startup = new StartupRecorder(registry);
+  const quickCapture = new QuickCaptureRequests(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
 
@@ -247,6 +251,10 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     startup,
     reminders,
     imageShares,
+    requestQuickCapture: async () => {
+      quickCapture.raise();
+      await hub.broadcast(HOST_CHANNELS.quickCapture, 'quickCaptureAvailable', null, { kinds: ['page'] });
+    },
     shareImages: async (files) => {
       const share = await imageShares.add(files);
       announceShare();

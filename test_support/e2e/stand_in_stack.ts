@@ -23,7 +23,9 @@ export interface StandInStack {
  * stand-ins, the page built against them (in a folder of its own, so the
  * plain build stays as it is), and the device host serving it.
  */
-export async function startStandInStack(options: { readonly host?: Partial<HostOptions> } = {}): Promise<StandInStack> {
+export async function startStandInStack(
+  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions> } = {},
+): Promise<StandInStack> {
   const services = await startStandInServices();
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
@@ -48,7 +50,10 @@ export async function startStandInStack(options: { readonly host?: Partial<HostO
   }
   let session: E2eSession;
   try {
-    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, ...options.host } });
+    session = await startE2eSession({
+      chromiumFlags: options.chromiumFlags,
+      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, ...options.host },
+    });
   } catch (error) {
     await closeServices();
     throw error;
