@@ -4,7 +4,7 @@ import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import { formatMemoPoints } from '../../domain/record/memo_points';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from '../../domain/record/record_enums';
