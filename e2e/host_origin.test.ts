@@ -43,4 +43,29 @@ describe('host connection from pages of other origins', () => {
     expect(await stranger.evaluate(tryConnect, session.host.socketUrl)).toBe('refused');
     expect(session.host.logLines.some((line) => line.includes(foreignOrigin))).toBe(true);
   });
+
+  it('lets a browser in through the start address only, and keeps it in across a reload', async () => {
+    const fresh = await session.newContextWithoutSession();
+    try {
+      const page = await fresh.newPage();
+      const refused = await page.goto(session.host.url);
+      expect(refused?.status()).toBe(403);
+      await session.screenshot('page_without_session', page);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await session.screenshot('page_without_session_small', page);
+      await page.goto(new URL('smoke.html', session.host.origin).toString());
+      expect(await page.evaluate(tryConnect, session.host.socketUrl)).toBe('refused');
+
+      const opened = await page.goto(session.host.launchUrl);
+      expect(opened?.status()).toBe(200);
+      expect(new URL(page.url()).search).toBe('');
+      await page.reload();
+      await page.goto(new URL('smoke.html', session.host.origin).toString());
+      expect(await page.evaluate(tryConnect, session.host.socketUrl)).toBe('open');
+      // The page's script cannot read the session.
+      expect(await page.evaluate(() => document.cookie)).toBe('');
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
-import { HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
+import { HOST_SOCKET_PATH, TAKEN_OVER_CLOSE_CODE } from '../src/platform/wire/protocol';
 import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import { HostConnection } from './host_connection';
@@ -25,6 +25,8 @@ export interface ConnectionHubOptions {
   readonly authorize: UpgradeAuthorizer;
   readonly maxFrameBytes: number;
   readonly log: (line: string) => void;
+  /** A new page connection ends the others, as a phone runs one instance of the app. */
+  readonly onePageAtATime: boolean;
 }
 
 export interface BroadcastOptions {
@@ -107,6 +109,13 @@ export class ConnectionHub {
         registry: this.options.registry,
         log: this.options.log,
       });
+      if (identity.kind === 'page' && this.options.onePageAtATime) {
+        for (const other of this.callers()) {
+          if (other.kind !== 'page') continue;
+          this.options.log(`${other.label}: another page took over`);
+          (other as HostConnection).closeWith(TAKEN_OVER_CLOSE_CODE, 'taken over');
+        }
+      }
       this.connections.set(id, { connection, tag: identity.tag });
       connection.onGone(() => this.connections.delete(id));
     });

@@ -1,16 +1,15 @@
 import { decode, encode } from '@msgpack/msgpack';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MissingPluginException, PlatformException, SqliteError } from '../src/platform/errors';
 import { RemoteChannels } from '../src/platform/wire/remote_channels';
-import type { RemotePlatform } from '../src/platform/remote/create_remote_platform';
-import { connectAsPage, connectPagePlatform, startTestHost, type TestHost } from '../test_support/remote_host/index';
+import { connectAsPage, connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../test_support/remote_host/index';
 import { expectRejection } from '../test_support/contract/index';
 import { HOST_CHANNELS } from './channels/channel_registry';
 
 /** A raw client that sends any bytes and reads the host's answers as plain MessagePack. */
 async function rawClient(host: TestHost) {
-  const socket = new WebSocket(host.socketUrl, { origin: host.origin });
+  const socket = new WebSocket(host.socketUrl, { origin: host.origin, headers: { cookie: host.sessionCookie } });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);
@@ -32,20 +31,7 @@ async function rawClient(host: TestHost) {
 }
 
 describe('host connection', () => {
-  let host: TestHost;
-  let platform: RemotePlatform;
-  let appSupport: string;
-
-  beforeAll(async () => {
-    host = await startTestHost();
-    platform = await connectPagePlatform(host);
-    appSupport = (await platform.files.directories()).applicationSupport;
-  });
-
-  afterAll(async () => {
-    platform.dispose();
-    await host.dispose();
-  });
+  const fixture = hostAndPageForAllTests();
 
   it.each([
     ['an unknown port', 'nope', 'read', {}],
@@ -53,7 +39,7 @@ describe('host connection', () => {
     ['an inherited property as port', '__proto__', 'toString', {}],
     ['an inherited property as method', 'files', 'constructor', {}],
   ])('answers a platform error for %s', async (_label, port, method, args) => {
-    await expectRejection(platform.connection.request(port, method, args), PlatformException, 'UNKNOWN_METHOD');
+    await expectRejection(fixture.page.connection.request(port, method, args), PlatformException, 'UNKNOWN_METHOD');
   });
 
   it.each([
@@ -66,11 +52,11 @@ describe('host connection', () => {
     ['a preference value of a kind preferences have not', 'preferences', 'set', { key: 'k', value: { nested: 1 } }],
     ['an unknown JPEG chroma', 'images', 'encodeJpeg', { image: { width: 1, height: 1, pixels: new Uint8Array(4) }, quality: 80, chroma: '4:2:2' }],
   ])('answers a platform error for %s', async (_label, port, method, args) => {
-    await expectRejection(platform.connection.request(port, method, args), PlatformException, 'INVALID_ARGUMENTS');
+    await expectRejection(fixture.page.connection.request(port, method, args), PlatformException, 'INVALID_ARGUMENTS');
   });
 
   it('answers a frame with a bad envelope when its id is readable, ignores garbage, and keeps serving', async () => {
-    const client = await rawClient(host);
+    const client = await rawClient(fixture.host);
     try {
       client.send(new Uint8Array([0xc1, 0xff, 0x00]));
       client.send('a text frame');
@@ -80,17 +66,17 @@ describe('host connection', () => {
       const seven = await client.reply(7);
       expect(seven).toMatchObject({ ok: false, error: { kind: 'platform', code: 'INVALID_FRAME' } });
       expect(await client.reply(8)).toMatchObject({ ok: false, error: { kind: 'platform', code: 'INVALID_ARGUMENTS' } });
-      expect(await client.reply(9)).toMatchObject({ ok: true, value: { applicationSupport: appSupport } });
+      expect(await client.reply(9)).toMatchObject({ ok: true, value: { applicationSupport: fixture.appSupport } });
     } finally {
       client.close();
     }
-    expect(await platform.files.exists(appSupport)).toBe(true);
+    expect(await fixture.page.files.exists(fixture.appSupport)).toBe(true);
   });
 
   it('answers "no handler" for methods and channels nobody registered, with the names', async () => {
-    const channels = platform.channels;
+    const channels = fixture.page.channels;
     for (const [channel, method] of [
-      [HOST_CHANNELS.runtime, 'openTreklaMiniProgram'],
+      [HOST_CHANNELS.runtime, 'scheduleReminder'],
       [HOST_CHANNELS.quickCapture, 'anything'],
       ['cn.torquel.corvo/unknown', 'entryReady'],
     ] as const) {
@@ -100,12 +86,12 @@ describe('host connection', () => {
   });
 
   it('answers with a registered handler, and hands its platform error over with code, message and details', async () => {
-    const remove = host.channels.handle(HOST_CHANNELS.imageShares, 'echo', (args, caller) => {
+    const remove = fixture.host.channels.handle(HOST_CHANNELS.imageShares, 'echo', (args, caller) => {
       if (args === 'fail') throw new PlatformException('SHARE_FAILED', '读取失败', { attempt: 2, raw: new Uint8Array([1]) });
       return { args, kind: caller.kind };
     });
     try {
-      const channel = platform.channels.channel(HOST_CHANNELS.imageShares);
+      const channel = fixture.page.channels.channel(HOST_CHANNELS.imageShares);
       const bytes = new Uint8Array([0, 255, 7]);
       expect(await channel.invokeMethod('echo', { list: [1, 2.5, 'x', null, true], bytes })).toEqual({
         args: { list: [1, 2.5, 'x', null, true], bytes },
@@ -120,20 +106,20 @@ describe('host connection', () => {
   });
 
   it('calls the handler a page set, and learns "no handler" from pages without one', async () => {
-    const withHandler = await connectAsPage(host);
-    const without = await connectAsPage(host);
+    const withHandler = await connectAsPage(fixture.host);
+    const without = await connectAsPage(fixture.host);
     try {
       new RemoteChannels(withHandler).channel(HOST_CHANNELS.runtime).setMethodCallHandler(async (call) => {
         if (call.method === 'localDataChanged') return { seen: call.arguments };
         throw new PlatformException('UNEXPECTED', call.method);
       });
       new RemoteChannels(without);
-      const [callerWith, callerWithout] = host.callers().slice(-2);
-      expect(await host.call(callerWith!, HOST_CHANNELS.runtime, 'localDataChanged', 5)).toEqual({ seen: 5 });
-      await expectRejection(host.call(callerWith!, HOST_CHANNELS.runtime, 'other'), PlatformException, 'UNEXPECTED');
-      await expectRejection(host.call(callerWithout!, HOST_CHANNELS.runtime, 'localDataChanged'), MissingPluginException);
+      const [callerWith, callerWithout] = fixture.host.callers().slice(-2);
+      expect(await fixture.host.call(callerWith!, HOST_CHANNELS.runtime, 'localDataChanged', 5)).toEqual({ seen: 5 });
+      await expectRejection(fixture.host.call(callerWith!, HOST_CHANNELS.runtime, 'other'), PlatformException, 'UNEXPECTED');
+      await expectRejection(fixture.host.call(callerWithout!, HOST_CHANNELS.runtime, 'localDataChanged'), MissingPluginException);
 
-      const results = await host.broadcast(HOST_CHANNELS.runtime, 'localDataChanged', null, { except: callerWithout });
+      const results = await fixture.host.broadcast(HOST_CHANNELS.runtime, 'localDataChanged', null, { except: callerWithout });
       expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled']);
     } finally {
       withHandler.close();
@@ -142,11 +128,11 @@ describe('host connection', () => {
   });
 
   it('rolls back an open transaction and closes the databases of a page that goes away', async () => {
-    const path = `${appSupport}/left-open.db`;
-    const leaving = await connectPagePlatform(host);
+    const path = `${fixture.appSupport}/left-open.db`;
+    const leaving = await connectPagePlatform(fixture.host);
     const db = await leaving.sqlite.open(path);
     await db.executeScript('CREATE TABLE t (v TEXT)');
-    const leavingCaller = host.callers().at(-1)!;
+    const leavingCaller = fixture.host.callers().at(-1)!;
     let entered!: () => void;
     const inside = new Promise<void>((resolve) => {
       entered = resolve;
@@ -169,7 +155,7 @@ describe('host connection', () => {
     expect(await abandoned).toBeInstanceOf(PlatformException);
     await leavingCaller.closed;
 
-    const reader = await platform.sqlite.open(path);
+    const reader = await fixture.page.sqlite.open(path);
     try {
       // The write lock was given back with the rollback, so this write does not wait.
       await reader.execute("INSERT INTO t VALUES ('later')");
@@ -181,10 +167,10 @@ describe('host connection', () => {
   });
 
   it("keeps each page's handles to itself", async () => {
-    const owner = await connectPagePlatform(host);
-    const other = await connectPagePlatform(host);
+    const owner = await connectPagePlatform(fixture.host);
+    const other = await connectPagePlatform(fixture.host);
     try {
-      const db = await owner.sqlite.open(`${appSupport}/owned.db`);
+      const db = await owner.sqlite.open(`${fixture.appSupport}/owned.db`);
       const answer = await owner.connection.request('sqlite', 'query', { db: 1, sql: 'SELECT 1 AS one' });
       expect(answer).toEqual([{ one: 1 }]);
       await expectRejection(other.connection.request('sqlite', 'query', { db: 1, sql: 'SELECT 1' }), SqliteError, 'SQLITE_MISUSE');
@@ -193,5 +179,21 @@ describe('host connection', () => {
       owner.dispose();
       other.dispose();
     }
+  });
+
+  it('hands errors thrown by the listeners it dispatches to its dispatch-error handler, and goes on', async () => {
+    const connection = await connectAsPage(fixture.host);
+    const caught: unknown[] = [];
+    connection.onDispatchError((error) => caught.push(error));
+    let later = false;
+    connection.onClose(() => {
+      throw new TypeError('listener broke');
+    });
+    connection.onClose(() => {
+      later = true;
+    });
+    connection.close();
+    expect(caught).toEqual([new TypeError('listener broke')]);
+    expect(later).toBe(true);
   });
 });

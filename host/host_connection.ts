@@ -1,4 +1,3 @@
-import { decode } from '@msgpack/msgpack';
 import type { WebSocket } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException, PlatformErrorCode, PlatformException } from '../src/platform/errors';
@@ -8,6 +7,7 @@ import {
   errorToPayload,
   FrameFormatError,
   isChannelValue,
+  malformedCallId,
   payloadToError,
   type Frame,
   type WireValue,
@@ -19,6 +19,18 @@ import type { NodePlatform } from './platform/index';
 import { CallerResources } from './handlers/handler_context';
 import { handlerFor } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
+
+/** Calls of one caller the host works on at once; more are refused until some end. */
+export const MAX_CALLS_IN_FLIGHT = 256;
+/**
+ * Answers waiting in the socket for a caller that does not read them. Above
+ * the first the host stops reading that caller's calls until it has caught up;
+ * above the second it is dropped.
+ */
+export const PAUSE_BUFFERED_BYTES = 8 * 1024 * 1024;
+export const DROP_BUFFERED_BYTES = 128 * 1024 * 1024;
+const RESUME_BUFFERED_BYTES = 1024 * 1024;
+const DRAIN_CHECK_MS = 20;
 
 export interface HostConnectionOptions {
   readonly id: number;
@@ -50,6 +62,8 @@ export class HostConnection implements HostCaller {
   private readonly goneListeners: Array<() => void> = [];
   private nextCallId = 1;
   private gone = false;
+  private callsInFlight = 0;
+  private drainCheck: ReturnType<typeof setInterval> | null = null;
   readonly closed: Promise<void>;
 
   constructor(private readonly options: HostConnectionOptions) {
@@ -90,6 +104,11 @@ export class HostConnection implements HostCaller {
     });
   }
 
+  /** Ends the connection with a close code the caller reads (another page took over). */
+  closeWith(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
   /** Closes the connection by force (the caller's process is gone, or the host stops). */
   terminate(): void {
     this.socket.terminate();
@@ -98,6 +117,43 @@ export class HostConnection implements HostCaller {
   private send(frame: Frame): void {
     if (this.gone || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(encodeFrame(frame));
+    this.watchBuffer();
+  }
+
+  private watchBuffer(): void {
+    const buffered = this.socket.bufferedAmount;
+    if (buffered > DROP_BUFFERED_BYTES) {
+      this.options.log(`${this.label}: dropped, ${buffered} bytes of answers unread`);
+      this.socket.terminate();
+      return;
+    }
+    if (buffered <= PAUSE_BUFFERED_BYTES || this.drainCheck) return;
+    this.socket.pause();
+    this.drainCheck = setInterval(() => {
+      if (this.gone || this.socket.bufferedAmount <= RESUME_BUFFERED_BYTES) {
+        this.stopDrainCheck();
+        if (!this.gone) this.socket.resume();
+      }
+    }, DRAIN_CHECK_MS);
+  }
+
+  private stopDrainCheck(): void {
+    if (this.drainCheck) clearInterval(this.drainCheck);
+    this.drainCheck = null;
+  }
+
+  /** Counts a call of the caller while it runs; refuses it when too many already do. */
+  private async bounded(id: number, work: () => Promise<void>): Promise<void> {
+    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+      this.fail(id, new PlatformException(PlatformErrorCode.tooManyCalls, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
+      return;
+    }
+    this.callsInFlight++;
+    try {
+      await work();
+    } finally {
+      this.callsInFlight--;
+    }
   }
 
   private reply(id: number, value: WireValue | undefined): void {
@@ -118,10 +174,10 @@ export class HostConnection implements HostCaller {
     }
     switch (frame.t) {
       case 'invoke':
-        void this.invoke(frame.id, frame.channel, frame.method, frame.args);
+        void this.bounded(frame.id, () => this.invoke(frame.id, frame.channel, frame.method, frame.args));
         return;
       case 'port':
-        void this.port(frame.id, frame.port, frame.method, frame.args);
+        void this.bounded(frame.id, () => this.port(frame.id, frame.port, frame.method, frame.args));
         return;
       case 'cancel':
         this.inFlight.get(frame.id)?.abort();
@@ -143,15 +199,9 @@ export class HostConnection implements HostCaller {
 
   /** A frame whose envelope is wrong still gets an answer when its id can be read. */
   private answerMalformed(data: Uint8Array, error: Error): void {
-    let id: unknown;
-    try {
-      const raw = decode(data) as { id?: unknown; t?: unknown } | null;
-      if (raw && (raw.t === 'invoke' || raw.t === 'port')) id = raw.id;
-    } catch {
-      // not even MessagePack
-    }
-    if (Number.isSafeInteger(id) && (id as number) >= 0) {
-      this.fail(id as number, new PlatformException(PlatformErrorCode.invalidFrame, error instanceof FrameFormatError ? error.message : 'malformed frame'));
+    const id = malformedCallId(data);
+    if (id !== undefined) {
+      this.fail(id, new PlatformException(PlatformErrorCode.invalidFrame, error instanceof FrameFormatError ? error.message : 'malformed frame'));
     }
   }
 
@@ -188,6 +238,7 @@ export class HostConnection implements HostCaller {
   private async disconnected(): Promise<void> {
     if (this.gone) return;
     this.gone = true;
+    this.stopDrainCheck();
     for (const controller of this.inFlight.values()) controller.abort();
     this.inFlight.clear();
     for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));

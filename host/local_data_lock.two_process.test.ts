@@ -36,10 +36,10 @@ beforeEach(async () => {
   folder = await createTempDataFolder('corvo-lock-');
   keyDir = await mkdtemp(join(tmpdir(), 'corvo-lock-keys-'));
   host = await startHost({ dataRoot: folder.root, port: 0, keyDir, log: () => {} });
-  const origin = host.origin;
+  const { origin, sessionCookie } = host;
   class PageSocket extends WebSocket {
     constructor(url: string) {
-      super(url, { origin });
+      super(url, { origin, headers: { cookie: sessionCookie } });
     }
   }
   page = await RemoteConnection.open({ url: host.socketUrl, WebSocket: PageSocket as unknown as SocketConstructor });

@@ -3,6 +3,7 @@
 // CORVO_BACKEND_ORIGIN, CORVO_DEV_CA_FILE.
 import { readHostSettings } from './host_settings';
 import { startHost } from './server';
+import { startFailureLine } from './start_failure';
 
 const settings = await readHostSettings();
 const host = await startHost({
@@ -12,8 +13,13 @@ const host = await startHost({
   gatewayOrigin: settings.gatewayOrigin,
   backendOrigin: settings.backendOrigin,
   devCaFile: settings.devCaFile,
+}).catch((error: unknown) => {
+  const line = startFailureLine(error, { [settings.port]: 'CORVO_PORT' });
+  if (line === null) throw error;
+  console.error(line);
+  process.exit(1);
 });
-console.log(`device host: ${host.url} (data: ${settings.dataRoot})`);
+console.log(`device host: ${host.launchUrl} (data: ${settings.dataRoot})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -5,22 +5,25 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
-import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH } from '../src/platform/wire/protocol';
-import { ChannelRegistry } from './channels/channel_registry';
+import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
+import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
-import { registerBuildInformation } from './channels/build_information';
+import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
+import { registerRuntimeInformation } from './channels/runtime_information';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
 import { DEFAULT_PORT, HOST_ENV, parseOrigin } from './host_settings';
 import { hostPageOrigins, isPageOrigin } from './page_origin';
+import { PageSession, START_TOKEN_PARAM } from './page_session';
 import { createNodePlatform, type NodePlatform } from './platform/index';
+import { shareUploadRoute } from './shares/share_upload_route';
+import { SharedImageStore, type PendingShare } from './shares/shared_image_store';
 import { serveStatic } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
-const DEFAULT_MAX_FRAME_BYTES = 256 * 1024 * 1024;
 
 export interface HostOptions {
   /** The phone's data root. */
@@ -43,6 +46,12 @@ export interface HostOptions {
   /** Further origins whose pages may connect (a dev server, for example). */
   readonly extraPageOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
+  /**
+   * A page that connects ends the connection of the page before it (default
+   * true, as a phone runs one instance of the app); tests of several callers
+   * turn it off.
+   */
+  readonly onePageAtATime?: boolean;
   /** Where the host's own lines go; default stderr. */
   readonly log?: (line: string) => void;
 }
@@ -56,6 +65,12 @@ export interface DeviceHost {
   readonly origin: string;
   /** The page's address. */
   readonly url: string;
+  /** The page's address with this start's token: the one to open, which sets the session cookie. */
+  readonly launchUrl: string;
+  /** "name=value" of this start's session cookie, for clients that are not the browser (tests). */
+  readonly sessionCookie: string;
+  /** Whether a request comes from this host's page: one of its origins and the session cookie. */
+  isPageRequest(req: IncomingMessage): boolean;
   /** ws://127.0.0.1:port/host */
   readonly socketUrl: string;
   /** Origins whose pages may use the host; a route that acts for the page checks a request's Origin against them. */
@@ -64,6 +79,10 @@ export interface DeviceHost {
   readonly channels: ChannelRegistry;
   readonly dataLock: DataLock;
   readonly startup: StartupRecorder;
+  /** Pending sets of pictures shared into the app. */
+  readonly imageShares: SharedImageStore;
+  /** Keeps a set as the share sheet would and tells the pages. */
+  shareImages(files: readonly Uint8Array[]): Promise<PendingShare>;
   /** Connected pages and children. */
   callers(): HostCaller[];
   /** Calls the handler `caller` set on `channel`; "no handler" rejects with `MissingPluginException`. */
@@ -96,8 +115,9 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const registry = new ChannelRegistry();
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
-  registerBuildInformation(registry);
   const startup = new StartupRecorder(registry);
+  const imageShares = await SharedImageStore.open(dataRoot);
+  registerImageShareMethods(registry, imageShares);
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({
@@ -106,6 +126,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     trustedCaPem: devCaPem,
     // Always a list, so that nothing but the configured origins is reached.
     allowedOrigins: egressOrigins,
+    log,
     channels: {
       channel: (name) => ({
         name,
@@ -115,7 +136,16 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     },
   });
 
+  registerRuntimeInformation(registry, {
+    distDir,
+    externalStorage: platform.layout.externalStorage,
+    env: process.env,
+  });
+
   let pageOrigins: ReadonlySet<string> = new Set();
+  let session: PageSession | null = null;
+  const isPageRequest = (req: IncomingMessage): boolean =>
+    session !== null && isPageOrigin(req.headers.origin, pageOrigins) && session.hasSession(req);
   let socketUrl = '';
   const children: ChildLauncher = new ChildLauncher({
     socketUrl: () => socketUrl,
@@ -132,7 +162,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const hub: ConnectionHub = new ConnectionHub({
     platform,
     registry,
-    maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    onePageAtATime: options.onePageAtATime ?? true,
     log,
     authorize: (request) => {
       const token = request.headers[CHILD_TOKEN_HEADER];
@@ -140,13 +171,21 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
         const child = children.identify(Array.isArray(token) ? undefined : token);
         return child ? { kind: 'child', tag: child.tag, detail: child.detail } : null;
       }
-      return isPageOrigin(request.headers.origin, pageOrigins) ? { kind: 'page' } : null;
+      return isPageRequest(request) ? { kind: 'page' } : null;
     },
   });
 
-  const routes: HostRoute[] = [];
+  const announceShare = (): void => {
+    void hub.broadcast(HOST_CHANNELS.imageShares, 'imageShareAvailable', null, { kinds: ['page'] });
+  };
+  const routes: HostRoute[] = [shareUploadRoute(imageShares, await imageShares.uploadToken(), announceShare)];
   const server = createServer((req, res) => {
     void (async () => {
+      if (!session) {
+        res.writeHead(503).end();
+        return;
+      }
+      if (session.handle(req, res)) return;
       for (const route of routes) if (await route(req, res)) return;
       await serveStatic(distDir, req, res);
     })().catch((error: unknown) => {
@@ -173,6 +212,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   pageOrigins = hostPageOrigins(port, options.extraPageOrigins);
+  const pageSession = new PageSession(port);
+  session = pageSession;
   socketUrl = `ws://127.0.0.1:${port}${HOST_SOCKET_PATH}`;
 
   let closing: Promise<void> | null = null;
@@ -180,12 +221,21 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     port,
     origin,
     url: `${origin}/`,
+    launchUrl: `${origin}/?${START_TOKEN_PARAM}=${pageSession.startToken}`,
+    sessionCookie: pageSession.cookie,
+    isPageRequest,
     socketUrl,
     pageOrigins,
     platform,
     channels: registry,
     dataLock,
     startup,
+    imageShares,
+    shareImages: async (files) => {
+      const share = await imageShares.add(files);
+      announceShare();
+      return share;
+    },
     callers: () => hub.callers(),
     call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
     broadcast: (channel, method, args = null, broadcastOptions) => hub.broadcast(channel, method, args, broadcastOptions),

@@ -5,12 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../test_support/remote_host/index';
 
 /** Sends the path exactly as written (no client-side normalisation of "..", "%2e" and the like). */
-function get(host: TestHost, path: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+function get(host: TestHost, path: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string; cache?: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, method, headers: { cookie: host.sessionCookie } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body: Buffer.concat(chunks).toString('utf8'), cache: res.headers['cache-control'] }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -26,6 +28,10 @@ describe('serving the built page', () => {
     await mkdir(join(dist, 'assets'), { recursive: true });
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>页</title>');
     await writeFile(join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+    await writeFile(join(dist, 'assets', 'index-B3xk_9aQ.js'), 'console.log(2)');
+    await mkdir(join(dist, 'assets', 'brand'));
+    await writeFile(join(dist, 'assets', 'brand', 'startup.webp'), 'picture');
+    await writeFile(join(dist, 'assets', 'brand', 'startup-ab.webp'), 'picture');
     await writeFile(join(host.scratch, 'secret.txt'), 'outside the page');
     await symlink(join(host.scratch, 'secret.txt'), join(dist, 'linked.txt'));
   });
@@ -39,7 +45,17 @@ describe('serving the built page', () => {
     ['/index.html?v=1', 'text/html; charset=utf-8', '<!doctype html><title>页</title>'],
     ['/assets/app-1.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
   ])('serves %s', async (path, type, body) => {
-    expect(await get(host, path)).toEqual({ status: 200, type, body });
+    expect(await get(host, path)).toMatchObject({ status: 200, type, body });
+  });
+
+  it.each([
+    ['/assets/index-B3xk_9aQ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/brand/startup-ab.webp', 'no-cache'],
+    ['/assets/brand/startup.webp', 'no-cache'],
+    ['/assets/app-1.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('caches %s as %s', async (path, cache) => {
+    expect(await get(host, path)).toMatchObject({ status: 200, cache });
   });
 
   it.each([

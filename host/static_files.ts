@@ -26,6 +26,10 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+// What the build names by content ("index-B3xk_9aQ.js") sits directly in
+// assets/; files copied there under fixed names (the brand picture) change in place.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 const within = (folder: string, candidate: string): boolean => candidate === folder || candidate.startsWith(folder + sep);
 
 /**
@@ -75,8 +79,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     'Content-Type': type,
     'Content-Length': size,
     'X-Content-Type-Options': 'nosniff',
-    // Vite names its assets by content hash; the pages themselves must be re-read.
-    'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();

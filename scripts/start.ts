@@ -8,11 +8,26 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { portSetting, readHostSettings } from '../host/host_settings';
 import { startHost } from '../host/server';
+import { startFailureLine } from '../host/start_failure';
 import { startStandInServices, type StandInServices } from '../services/start_services';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+// A taken port is the usual reason a start fails: say which in one line.
+function stopOnStartFailure(error: unknown): never {
+  const line = startFailureLine(error, {
+    [settings.port]: 'CORVO_PORT',
+    ...(gatewayPort !== undefined ? { [gatewayPort]: 'CORVO_GATEWAY_PORT' } : {}),
+    ...(backendPort !== undefined ? { [backendPort]: 'CORVO_BACKEND_PORT' } : {}),
+  });
+  if (line === null) throw error;
+  console.error(line);
+  process.exit(1);
+}
+
 const settings = await readHostSettings();
+const gatewayPort = portSetting(process.env, 'CORVO_GATEWAY_PORT');
+const backendPort = portSetting(process.env, 'CORVO_BACKEND_PORT');
 const external = settings.gatewayOrigin !== undefined && settings.backendOrigin !== undefined;
 
 let services: StandInServices | null = null;
@@ -21,10 +36,10 @@ let backendOrigin = settings.backendOrigin;
 let devCaFile = settings.devCaFile;
 if (!external) {
   services = await startStandInServices({
-    gatewayPort: portSetting(process.env, 'CORVO_GATEWAY_PORT'),
-    backendPort: portSetting(process.env, 'CORVO_BACKEND_PORT'),
+    gatewayPort,
+    backendPort,
     anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
-  });
+  }).catch(stopOnStartFailure);
   gatewayOrigin = services.gateway.origin;
   backendOrigin = services.backend.origin;
   devCaFile = services.caFile;
@@ -54,7 +69,7 @@ const host = await startHost({
   devCaFile,
 }).catch(async (error: unknown) => {
   await services?.close();
-  throw error;
+  return stopOnStartFailure(error);
 });
 
 if (services) {
@@ -63,7 +78,9 @@ if (services) {
 }
 console.log(`data folder:       ${settings.dataRoot}`);
 console.log('');
-console.log(`Corvo笺记 is running. Open ${host.url} in a browser (a phone-sized window works best).`);
+console.log(`Corvo笺记 is running. Open this address in a browser (a phone-sized window works best):`);
+console.log(`  ${host.launchUrl}`);
+console.log('The address holds this start\'s secret: whoever opens it reaches your notes, so keep it to yourself.');
 console.log('Press Ctrl+C to stop.');
 
 let stopping = false;

@@ -3,7 +3,10 @@ import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import type { PlatformServices } from './platform';
-import { connectRemotePlatform } from './platform/remote';
+import { createRoot } from 'react-dom/client';
+import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
+import { toolkitHooks } from './core/platform/toolkit_hooks';
+import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
 import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
@@ -39,8 +42,18 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
-  if (new URLSearchParams(location.search).get('entry') === 'quick_capture') quickCaptureMain(platform);
-  else main(platform);
+  // Errors of the platform's own message dispatch: logged under "platform_error", then the console's default.
+  platform.connection.onDispatchError((error) => {
+    if (!toolkitHooks.reportPlatformError(error)) console.error(error);
+  });
+  const run = new URLSearchParams(location.search).get('entry') === 'quick_capture' ? quickCaptureMain(platform) : main(platform);
+  // Another page of this host took over: this one stops and says where the app is.
+  platform.connection.onClose(() => {
+    if (platform.connection.closeCode !== TAKEN_OVER_CLOSE_CODE) return;
+    run.dispose();
+    const container = document.getElementById('root');
+    if (container) createRoot(container).render(<TakenOverScreen />);
+  });
 }
 
 void startPage();

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { HOST_CHANNELS, type ChannelRegistry } from './channel_registry';
 
 /** What the phone's host reports of the installed build: the package's version, build 1, no revision. */
 export function hostBuildInformation(): Record<string, string> {
@@ -10,9 +9,4 @@ export function hostBuildInformation(): Record<string, string> {
     buildNumber: '1',
     sourceRevision: '',
   };
-}
-
-/** The runtime channel's "buildInformation": the same answer for every caller. */
-export function registerBuildInformation(registry: ChannelRegistry, information: Readonly<Record<string, string>> = hostBuildInformation()): void {
-  registry.handle(HOST_CHANNELS.runtime, 'buildInformation', () => ({ ...information }));
 }

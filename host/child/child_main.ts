@@ -12,6 +12,22 @@ import { connectHostChannels } from './host_channels';
 /** What a child entry module exports under the launched name. */
 export type ChildEntry = (platform: PlatformServices, args: ChannelValue) => unknown;
 
+/** The child's own lines, on stderr, which the host keeps with the child's exit. */
+const log = (line: string): void => {
+  process.stderr.write(`child ${process.pid}: ${line}\n`);
+};
+
+// An error nothing awaited would otherwise end the process without a word, or
+// leave it running half-done; either way the host learns of it by the exit code.
+process.on('uncaughtException', (error) => {
+  log(`uncaught error: ${error.stack ?? String(error)}`);
+  process.exit(CHILD_EXIT.entryFailed);
+});
+process.on('unhandledRejection', (reason) => {
+  log(`unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  process.exit(CHILD_EXIT.entryFailed);
+});
+
 function take(name: string): string {
   const value = process.env[name];
   // The token opens the host to whoever holds it: keep it out of the logic's reach.
@@ -55,6 +71,7 @@ const platform = await createNodePlatform({
   trustedCaPem: settings.devCaPem,
   allowedOrigins: settings.egressOrigins,
   channels: host.channels,
+  log,
 });
 
 let code: number = 0;

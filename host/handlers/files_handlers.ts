@@ -1,3 +1,9 @@
+import { appendFile, open } from 'node:fs/promises';
+import { FILE_CHUNK_BYTES } from '../../src/platform/wire/protocol';
+import { invalidArgument } from '../arg_reader';
+import { mapFsErrors } from '../platform/fs_errors';
+import { writeFlushed } from '../platform/atomic_file';
+import { PRIVATE_FILE_MODE } from '../platform/private_modes';
 import type { HostHandler } from './handler_context';
 
 export const filesHandlers: Record<string, HostHandler> = {
@@ -9,6 +15,34 @@ export const filesHandlers: Record<string, HostHandler> = {
   readText: (args, { platform }) => platform.files.readText(args.text('path')),
   async writeBytes(args, { platform }) {
     await platform.files.writeBytes(args.text('path'), args.bytes('data'), { flush: args.optionalBool('flush') ?? false });
+    return null;
+  },
+  /** One piece of a file: a page reads a large file piece by piece, each well inside a frame. */
+  async readChunk(args, { platform }) {
+    const path = args.text('path');
+    const offset = args.count('offset');
+    const length = args.count('length');
+    if (length > FILE_CHUNK_BYTES) throw invalidArgument('length');
+    const resolved = await mapFsErrors(path, () => platform.paths.resolve(path));
+    return mapFsErrors(path, async () => {
+      const handle = await open(resolved, 'r');
+      try {
+        const size = (await handle.stat()).size;
+        const data = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        const { bytesRead } = await handle.read(data, 0, data.length, offset);
+        return { data: data.subarray(0, bytesRead), size };
+      } finally {
+        await handle.close();
+      }
+    });
+  },
+  /** The pieces after the first of a large write. */
+  async appendBytes(args, { platform }) {
+    const path = args.text('path');
+    const data = args.bytes('data');
+    const flush = args.optionalBool('flush') ?? false;
+    const resolved = await mapFsErrors(path, () => platform.paths.resolve(path));
+    await mapFsErrors(path, () => (flush ? writeFlushed(resolved, data, 'a') : appendFile(resolved, data, { mode: PRIVATE_FILE_MODE })));
     return null;
   },
   async writeText(args, { platform }) {
@@ -24,6 +58,7 @@ export const filesHandlers: Record<string, HostHandler> = {
     return stat ? { ...stat } : null;
   },
   exists: (args, { platform }) => platform.files.exists(args.text('path')),
+  resolveLinks: (args, { platform }) => platform.files.resolveLinks(args.text('path')),
   async list(args, { platform }) {
     return (await platform.files.list(args.text('path'))).map((entry) => ({ ...entry }));
   },

@@ -1,3 +1,4 @@
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { NodePlatform } from '../platform/index';
 import type { SocketEventFrame, WireValue } from '../../src/platform/wire/protocol';
 import type { ArgReader } from '../arg_reader';
@@ -19,6 +20,9 @@ export interface CallerResource {
   dispose(): Promise<void> | void;
 }
 
+/** Handles of one kind (databases, sockets, ...) one caller may hold at once. */
+export const MAX_HANDLES_PER_KIND = 64;
+
 /**
  * The handles one caller holds (databases, transactions, sockets), numbered
  * per caller so that a caller can never reach another caller's handles.
@@ -33,12 +37,16 @@ export class CallerResources {
       void resource.dispose();
       throw new Error('caller is gone');
     }
-    const handle = this.nextHandle++;
     let table = this.kinds.get(kind);
     if (!table) {
       table = new Map();
       this.kinds.set(kind, table);
     }
+    if (table.size >= MAX_HANDLES_PER_KIND) {
+      void resource.dispose();
+      throw new PlatformException(PlatformErrorCode.tooManyOpen, `more than ${MAX_HANDLES_PER_KIND} open at once (${kind})`);
+    }
+    const handle = this.nextHandle++;
     table.set(handle, resource);
     return handle;
   }

@@ -9,6 +9,8 @@ export const httpHandlers: Record<string, HostHandler> = {
       body: args.optionalTextOrBytes('body'),
       timeoutMs: args.count('timeoutMs'),
       connectTimeoutMs: args.optionalCount('connectTimeoutMs'),
+      headTimeoutMs: args.optionalCount('headTimeoutMs'),
+      bodyTimeoutMs: args.optionalCount('bodyTimeoutMs'),
       maxResponseBytes: args.optionalCount('maxResponseBytes'),
       truncateBody: args.optionalBool('truncateBody') ?? false,
       signal,

@@ -4,6 +4,7 @@ import type { WireValue } from '../../src/platform/wire/protocol';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 import { isPlainObject } from '../../src/platform/json_value';
+import { refuseForeignFileStatements } from './sqlite_statement_guard';
 
 const DB = 'sqlite.db';
 const TX = 'sqlite.tx';
@@ -118,17 +119,20 @@ export const sqliteHandlers: Record<string, HostHandler> = {
   },
   async execute(args, context) {
     const sql = args.text('sql');
+    refuseForeignFileStatements(sql);
     const params = sqlParams(args);
     const result = await (await executor(args, context)).execute(sql, params);
     return { changes: Number(result.changes), lastInsertRowid: Number(result.lastInsertRowid) };
   },
   async query(args, context) {
     const sql = args.text('sql');
+    refuseForeignFileStatements(sql);
     const params = sqlParams(args);
     return (await (await executor(args, context)).query(sql, params)) as WireValue;
   },
   async executeScript(args, context) {
     const sql = args.text('sql');
+    refuseForeignFileStatements(sql);
     await (await executor(args, context)).executeScript(sql);
     return null;
   },

@@ -1,7 +1,8 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { chmod, lstat, mkdir, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, resolve, sep } from 'node:path';
 import type { AppDirectories } from '../../src/platform/files';
 import { FileSystemError } from '../../src/platform/errors';
+import { PRIVATE_FOLDER_MODE } from './private_modes';
 
 /** The phone's four folders under one data root, as absolute paths. */
 export interface DataRootLayout extends AppDirectories {
@@ -42,9 +43,11 @@ export class ConfinedPaths {
     return [applicationSupport, temporary, cache, externalStorage];
   }
 
-  /** Creates the four folders (with the data root) where missing. */
+  /** Creates the four folders (with the data root) where missing; the root and they are the user's alone. */
   async ensureFolders(): Promise<void> {
-    for (const folder of this.roots) await mkdir(folder, { recursive: true });
+    for (const folder of this.roots) await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    // Folders made by an earlier version were open to everyone.
+    for (const folder of [dirname(this.layout.applicationSupport), ...this.roots]) await chmod(folder, PRIVATE_FOLDER_MODE);
     this.realRoots = null;
   }
 

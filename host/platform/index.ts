@@ -14,7 +14,8 @@ import { NodeHttpClient } from './node_http_client';
 import { NodeImageCodec } from './node_image_codec';
 import { NodePreferences } from './node_preferences';
 import { NodeRandom } from './node_random';
-import { NodeSecureStore } from './node_secure_store';
+import { removeLeftoverTemporaries } from './atomic_file';
+import { defaultSecureStoreKeyDir, NodeSecureStore } from './node_secure_store';
 import { NodeSqliteFactory } from './node_sqlite';
 import { NodeWebSocketFactory } from './node_web_socket_factory';
 
@@ -46,6 +47,8 @@ export interface NodePlatformOptions {
   /** When given, HTTP and WebSocket traffic may go to these origins only. */
   readonly allowedOrigins?: readonly string[];
   readonly channels: MethodChannelFactory;
+  /** Where the adapters report what the user should learn of (a secure store set aside); default nowhere. */
+  readonly log?: (line: string) => void;
 }
 
 export interface NodePlatform extends PlatformServices {
@@ -60,6 +63,12 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   const layout = dataRootLayout(options.dataRoot);
   const paths = new ConfinedPaths(layout);
   await paths.ensureFolders();
+  const log = options.log ?? (() => undefined);
+  const keyDir = options.keyDir ?? defaultSecureStoreKeyDir();
+  for (const folder of [layout.applicationSupport, keyDir]) {
+    const removed = await removeLeftoverTemporaries(folder);
+    if (removed.length > 0) log(`removed ${removed.length} temporary file(s) left by an interrupted write in ${folder}`);
+  }
   const egress = new EgressPolicy({ trustedCaPem: options.trustedCaPem, allowedOrigins: options.allowedOrigins });
   const sqlite = new NodeSqliteFactory(paths);
   const http = new NodeHttpClient(egress);
@@ -71,7 +80,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     sqlite,
     files: new NodeFileStore(paths),
     preferences: new NodePreferences(layout.applicationSupport),
-    secureStore: new NodeSecureStore(layout.applicationSupport, options.keyDir),
+    secureStore: new NodeSecureStore(layout.applicationSupport, keyDir, (reason, movedTo) =>
+      log(`the secure store could not be read (${reason}); it was moved to ${movedTo} and a new one started`),
+    ),
     http,
     webSockets,
     images: new NodeImageCodec(),

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
-import { copyFile, lstat, mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
 import { mapFsErrors } from './fs_errors';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private_modes';
 
 function kindOf(entry: Stats | Dirent): FileKind {
   if (entry.isFile()) return 'file';
@@ -43,16 +44,16 @@ export class NodeFileStore implements FileStore {
   }
 
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
-    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, data) : writeFile(resolved, data)));
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, data) : writeFile(resolved, data, { mode: PRIVATE_FILE_MODE })));
   }
 
   writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
-    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, text) : writeFile(resolved, text, 'utf8')));
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, text) : writeFile(resolved, text, { encoding: 'utf8', mode: PRIVATE_FILE_MODE })));
   }
 
   appendText(path: string, text: string, options?: WriteOptions): Promise<void> {
     return this.run(path, (resolved) =>
-      options?.flush ? writeFlushed(resolved, text, 'a') : writeFile(resolved, text, { encoding: 'utf8', flag: 'a' }),
+      options?.flush ? writeFlushed(resolved, text, 'a') : writeFile(resolved, text, { encoding: 'utf8', flag: 'a', mode: PRIVATE_FILE_MODE }),
     );
   }
 
@@ -83,7 +84,7 @@ export class NodeFileStore implements FileStore {
 
   mkdir(path: string, options?: { readonly recursive?: boolean }): Promise<void> {
     return this.run(path, async (resolved) => {
-      await mkdir(resolved, { recursive: options?.recursive ?? false });
+      await mkdir(resolved, { recursive: options?.recursive ?? false, mode: PRIVATE_FOLDER_MODE });
     });
   }
 
@@ -113,7 +114,13 @@ export class NodeFileStore implements FileStore {
     return this.run(from, async (source) => {
       const target = await this.paths.resolve(to);
       await copyFile(source, target);
+      await chmod(target, PRIVATE_FILE_MODE);
     });
+  }
+
+  resolveLinks(path: string): Promise<string> {
+    // The confinement has already refused a link that leads out of the folders.
+    return this.run(path, (resolved) => realpath(resolved));
   }
 
   sha256(path: string): Promise<string> {

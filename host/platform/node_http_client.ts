@@ -24,7 +24,8 @@ function describe(error: unknown): string {
 /**
  * HTTP on undici: redirects are never followed (undici's request does not
  * follow them), one timer bounds the whole exchange from connecting to the
- * last body byte, and the optional origin allow-list is checked before any
+ * last body byte (and, when asked, one the wait for the head and one the
+ * body after it), and the optional origin allow-list is checked before any
  * connection is made.
  */
 export class NodeHttpClient implements HttpClient {
@@ -51,11 +52,14 @@ export class NodeHttpClient implements HttpClient {
     if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
 
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
+    let timedOut: string | null = null;
+    const expire = (limit: string) => () => {
+      timedOut = limit;
       controller.abort();
-    }, req.timeoutMs);
+    };
+    const timer = setTimeout(expire(`no complete answer within ${req.timeoutMs} ms`), req.timeoutMs);
+    let phaseTimer =
+      req.headTimeoutMs === undefined ? undefined : setTimeout(expire(`no answer head within ${req.headTimeoutMs} ms`), req.headTimeoutMs);
     const onCallerAbort = () => controller.abort();
     req.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
@@ -67,10 +71,14 @@ export class NodeHttpClient implements HttpClient {
         body: req.body,
         signal: controller.signal,
       });
+      clearTimeout(phaseTimer);
+      if (req.bodyTimeoutMs !== undefined) {
+        phaseTimer = setTimeout(expire(`no complete body within ${req.bodyTimeoutMs} ms of the head`), req.bodyTimeoutMs);
+      }
       const body = await this.readBody(response.body, req);
       return { status: response.statusCode, headers: flattenHeaders(response.headers), body };
     } catch (error) {
-      if (timedOut) throw new PlatformTimeoutError(`no complete answer within ${req.timeoutMs} ms`);
+      if (timedOut !== null) throw new PlatformTimeoutError(timedOut);
       if (req.signal?.aborted) throw new PlatformAbortError('request cancelled');
       if (error instanceof PlatformNetworkError) throw error;
       const code = (error as NodeJS.ErrnoException).code;
@@ -78,6 +86,7 @@ export class NodeHttpClient implements HttpClient {
       throw new PlatformNetworkError(describe(error));
     } finally {
       clearTimeout(timer);
+      clearTimeout(phaseTimer);
       req.signal?.removeEventListener('abort', onCallerAbort);
     }
   }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,46 @@ describe('createNodePlatform', () => {
     });
     expect(dataRootLayout(join(scratch, 'data'))).toEqual(await platform.files.directories());
     for (const folder of Object.values(platform.layout)) expect((await platform.files.stat(folder))?.kind).toBe('directory');
+    await platform.dispose();
+  });
+
+  it("keeps the data root, its folders and what the app writes to the host's user alone", async () => {
+    const root = join(scratch, 'data');
+    await mkdir(join(root, 'app_support'), { recursive: true, mode: 0o755 });
+    await chmod(root, 0o755);
+    const platform = await createNodePlatform({ dataRoot: root, keyDir: join(scratch, 'keys'), channels });
+    const support = platform.layout.applicationSupport;
+    await platform.files.writeText(`${support}/a.txt`, 'x');
+    await platform.files.writeBytes(`${support}/b.bin`, new Uint8Array([1]), { flush: true });
+    await platform.files.appendText(`${support}/log.txt`, 'line\n');
+    await platform.files.mkdir(`${support}/pictures/2026`, { recursive: true });
+    await platform.files.copy(`${support}/a.txt`, `${support}/pictures/a.txt`);
+    await platform.preferences.set('k', 1);
+    await platform.secureStore.write('s', 'v');
+    const db = await platform.sqlite.open(`${support}/records.db`);
+    await db.executeScript('PRAGMA journal_mode = WAL; CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    const mode = async (path: string) => (await stat(path)).mode & 0o777;
+    for (const folder of [root, ...Object.values(platform.layout), `${support}/pictures`, `${support}/pictures/2026`]) expect(await mode(folder), folder).toBe(0o700);
+    for (const name of await readdir(support)) {
+      if (name !== 'pictures') expect(await mode(join(support, name)), name).toBe(0o600);
+    }
+    expect(await mode(`${support}/pictures/a.txt`)).toBe(0o600);
+    expect(await readdir(support)).toEqual(expect.arrayContaining(['records.db', 'records.db-wal']));
+    await platform.dispose();
+  });
+
+  it('removes at start the temporary copies an interrupted write left, but not those of a running process', async () => {
+    const support = join(scratch, 'data', 'app_support');
+    await mkdir(support, { recursive: true });
+    const dead = `shared_preferences.json.999999999.0a1b2c3d.tmp`;
+    const live = `secure_store.json.${process.ppid}.0a1b2c3d.tmp`;
+    const own = 'draft.tmp';
+    for (const name of [dead, live, own]) await writeFile(join(support, name), 'copy');
+    const lines: string[] = [];
+    const platform = await createNodePlatform({ dataRoot: join(scratch, 'data'), keyDir: join(scratch, 'keys'), channels, log: (line) => lines.push(line) });
+    expect((await readdir(support)).sort()).toEqual([own, live].sort());
+    expect(lines).toHaveLength(1);
     await platform.dispose();
   });
 
@@ -112,7 +152,7 @@ describe('headless adapters', () => {
     ).rejects.toBeInstanceOf(PlatformException);
     expect(await platform.filePicker.pickFiles({ extensions: ['jpg'] })).toEqual([]);
     expect(await platform.imagePicker.pickImages({ source: 'gallery', limit: 9 })).toEqual([]);
-    expect(await platform.imagePicker.retrieveLostData()).toEqual([]);
+    expect(await platform.imagePicker.retrieveLostData()).toBeNull();
     expect(await platform.clipboard.getText()).toBeNull();
     await platform.clipboard.setText('复制的文字');
     expect(await platform.clipboard.getText()).toBe('复制的文字');

@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../src/platform/errors';
 import type { PreferenceValue } from '../../src/platform/preferences';
+import { writeFromProcesses } from '../../test_support/store_writers';
 import { NodePreferences, PREFERENCES_FILE_NAME } from './node_preferences';
 
 let support = '';
@@ -22,6 +23,14 @@ describe('NodePreferences', () => {
     const preferences = new NodePreferences(support);
     await Promise.all([preferences.set('a', '甲'), preferences.set('b', ['x']), preferences.set('c', false)]);
     expect(JSON.parse(await readFile(join(support, PREFERENCES_FILE_NAME), 'utf8'))).toEqual({ a: '甲', b: ['x'], c: false });
+    expect(await readdir(support)).toEqual([PREFERENCES_FILE_NAME]);
+    expect((await stat(join(support, PREFERENCES_FILE_NAME))).mode & 0o777).toBe(0o600);
+  });
+
+  it('loses no write of two processes writing at once', async () => {
+    await writeFromProcesses('preferences', support, support, ['page-', 'child-'], 40);
+    const all = await new NodePreferences(support).getAll();
+    expect(Object.keys(all)).toHaveLength(80);
     expect(await readdir(support)).toEqual([PREFERENCES_FILE_NAME]);
   });
 
@@ -45,10 +54,13 @@ describe('NodePreferences', () => {
     expect(await readFile(path, 'utf8')).toBe('{"kept": tru');
   });
 
-  it('skips values of kinds it does not keep, and refuses to store them', async () => {
-    await writeFile(join(support, PREFERENCES_FILE_NAME), JSON.stringify({ ok: 1, nested: { a: 1 }, mixed: ['a', 2], nil: null }));
+  it('skips values of kinds it does not keep but keeps them in the file, and refuses to store them', async () => {
+    const unknown = { nested: { a: 1 }, mixed: ['a', 2], nil: null };
+    await writeFile(join(support, PREFERENCES_FILE_NAME), JSON.stringify({ ok: 1, ...unknown }));
     const preferences = new NodePreferences(support);
     expect(await preferences.getAll()).toEqual({ ok: 1 });
+    await preferences.set('later', 'x');
+    expect(JSON.parse(await readFile(join(support, PREFERENCES_FILE_NAME), 'utf8'))).toEqual({ ok: 1, ...unknown, later: 'x' });
     const refused: unknown[] = [Number.NaN, Number.POSITIVE_INFINITY, { a: 1 }, ['a', 1], null];
     for (const value of refused) {
       await expect(preferences.set('bad', value as PreferenceValue)).rejects.toBeInstanceOf(TypeError);

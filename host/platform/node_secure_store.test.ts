@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
+import { PlatformErrorCode } from '../../src/platform/errors';
+import { writeFromProcesses } from '../../test_support/store_writers';
 import { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME } from './node_secure_store';
 
 let scratch = '';
@@ -19,15 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
-
-async function expectUnreadable(promise: Promise<unknown>): Promise<void> {
-  const error = await promise.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(PlatformException);
-  expect((error as PlatformException).code).toBe(PlatformErrorCode.secureStoreUnreadable);
-}
 
 describe('NodeSecureStore', () => {
   it('keeps neither keys nor values readable in the data folder, and its key outside it', async () => {
@@ -65,46 +57,69 @@ describe('NodeSecureStore', () => {
     expect((await readdir(keyDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
-  describe('a changed file fails every read and write, and is never overwritten', () => {
+  describe('a store that can never be read again is set aside, and a new one started', () => {
     const tamperings: [string, (sealed: Record<string, unknown>) => unknown][] = [
       ['one flipped bit of the ciphertext', (s) => ({ ...s, data: flipFirstBit(s.data as string) })],
       ['a changed authentication tag', (s) => ({ ...s, tag: flipFirstBit(s.tag as string) })],
       ['a changed nonce', (s) => ({ ...s, iv: flipFirstBit(s.iv as string) })],
       ['another format version', (s) => ({ ...s, version: 2 })],
       ['a missing member', (s) => ({ iv: s.iv, data: s.data })],
+      ['text that is not JSON', () => 'not json {'],
     ];
 
-    it.each(tamperings)('%s', async (_label, tamper) => {
-      const store = new NodeSecureStore(support, keyDir);
-      await store.write('token', 'value');
+    async function setAsideFiles(): Promise<string[]> {
+      return (await readdir(support)).filter((name) => name.startsWith(`${SECURE_STORE_FILE_NAME}.unreadable-`));
+    }
+
+    it.each(tamperings)('%s: reads nothing of it, keeps it aside unchanged, and works again', async (_label, tamper) => {
+      const heard: string[] = [];
+      const store = new NodeSecureStore(support, keyDir, (reason) => heard.push(reason));
+      await store.write('token', 'secret-value');
       const path = join(support, SECURE_STORE_FILE_NAME);
-      const tampered = JSON.stringify(tamper(JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>));
+      const changed = tamper(JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>);
+      const tampered = typeof changed === 'string' ? changed : JSON.stringify(changed);
       await writeFile(path, tampered);
 
-      await expectUnreadable(store.read('token'));
-      await expectUnreadable(store.readAll());
-      await expectUnreadable(store.write('other', 'x'));
-      await expectUnreadable(store.delete('token'));
-      expect(await readFile(path, 'utf8')).toBe(tampered);
+      expect(await store.read('token')).toBeNull();
+      const aside = await setAsideFiles();
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(support, aside[0]!), 'utf8')).toBe(tampered);
+      expect(heard).toHaveLength(1);
+      expect(heard[0]).not.toContain('secret-value');
+
+      await store.write('token', 'new session');
+      await store.delete('other');
+      expect(await new NodeSecureStore(support, keyDir).readAll()).toEqual({ token: 'new session' });
     });
 
     it.each([
-      ['text that is not JSON', 'not json {'],
-      ['a truncated file', null],
-    ])('%s', async (_label, replacement) => {
-      const store = new NodeSecureStore(support, keyDir);
-      await store.write('token', 'value');
-      const path = join(support, SECURE_STORE_FILE_NAME);
-      const original = await readFile(path, 'utf8');
-      await writeFile(path, replacement ?? original.slice(0, original.length - 10));
-      await expectUnreadable(store.read('token'));
+      ['missing', async () => rm(join(keyDir, SECURE_STORE_KEY_FILE_NAME)), PlatformErrorCode.secureStoreKeyMissing],
+      ['cut short', async () => writeFile(join(keyDir, SECURE_STORE_KEY_FILE_NAME), Buffer.alloc(12)), PlatformErrorCode.secureStoreKeyInvalid],
+    ])('a key that is %s is named as such, then the store starts over with a new key', async (_label, breakKey, code) => {
+      await new NodeSecureStore(support, keyDir).write('token', 'value');
+      await breakKey();
+      const heard: string[] = [];
+      const store = new NodeSecureStore(support, keyDir, (reason) => heard.push(reason));
+      expect(await store.read('token')).toBeNull();
+      expect(heard[0]).toBe(code === PlatformErrorCode.secureStoreKeyMissing ? '安全存储的密钥文件不存在，已保存的内容无法解密' : '安全存储的密钥文件不完整（12 字节，应为 32 字节）');
+      await store.write('token', 'again');
+      expect((await stat(join(keyDir, SECURE_STORE_KEY_FILE_NAME))).size).toBe(32);
+      expect(await new NodeSecureStore(support, keyDir).read('token')).toBe('again');
     });
 
     it('a key that is not the one the file was sealed with', async () => {
       await new NodeSecureStore(support, keyDir).write('token', 'value');
       const otherKeys = join(scratch, 'other-config');
-      await expectUnreadable(new NodeSecureStore(support, otherKeys).read('token'));
+      await mkdir(otherKeys);
+      await writeFile(join(otherKeys, SECURE_STORE_KEY_FILE_NAME), Buffer.alloc(32, 7));
+      expect(await new NodeSecureStore(support, otherKeys).read('token')).toBeNull();
+      expect(await setAsideFiles()).toHaveLength(1);
     });
+  });
+
+  it('loses no write of two processes writing at once', async () => {
+    await writeFromProcesses('secure', support, keyDir, ['page-', 'child-'], 40);
+    expect(Object.keys(await new NodeSecureStore(support, keyDir).readAll())).toHaveLength(80);
   });
 });
 

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { SqliteError } from '../../src/platform/errors';
 import type {
@@ -13,6 +14,7 @@ import type {
 import type { ConfinedPaths } from './data_root';
 import { FifoLock } from './fifo_lock';
 import { mapFsErrors } from './fs_errors';
+import { PRIVATE_FILE_MODE } from './private_modes';
 
 type Statement = Database.Statement<unknown[], unknown>;
 type BindValue = null | number | bigint | string | Buffer;
@@ -245,6 +247,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 }
 
+function createPrivately(path: string): void {
+  try {
+    closeSync(openSync(path, 'a', PRIVATE_FILE_MODE));
+  } catch {
+    // A missing folder or a directory: SQLite's own open reports it.
+  }
+}
+
 /** Opens SQLite files by absolute path inside the data root. */
 export class NodeSqliteFactory implements SqliteFactory {
   private readonly opened = new Set<NodeSqliteDatabase>();
@@ -262,6 +272,9 @@ export class NodeSqliteFactory implements SqliteFactory {
     const resolved = await mapFsErrors(path, () => this.paths.resolve(path));
     const readOnly = options?.readOnly ?? false;
     try {
+      // SQLite creates a new file readable by everyone and gives its journal
+      // files the database's mode: create it first as the user's alone.
+      if (!readOnly) createPrivately(resolved);
       const db = new NodeSqliteDatabase(resolved, readOnly, new Database(resolved, { readonly: readOnly, fileMustExist: readOnly }));
       this.opened.add(db);
       db.onClosed = () => this.opened.delete(db);

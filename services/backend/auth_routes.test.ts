@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandInFixture } from '../../test_support/auth_stand_in';
 import { send } from '../common/test_client';
+import { MAX_WRONG_CODE_GUESSES } from './auth_routes';
 
 let fx: AuthStandInFixture;
 
@@ -43,6 +44,20 @@ describe('auth stand-in', () => {
     // The code is used up.
     const again = await call('POST', '/auth/v1/verify', { phone: '+8613800000001', token: fx.sentCodes.at(-1)!.code, type: 'sms' });
     expect([again.status, again.json?.error_code]).toEqual([403, 'otp_expired']);
+  });
+
+  it('lets a code die after a few wrong guesses, and takes a code with fewer', async () => {
+    const verify = (phone: string, token: string) => call('POST', '/auth/v1/verify', { phone, token, type: 'sms' });
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (const [phone, guesses, accepted] of [
+      ['+8613800000011', MAX_WRONG_CODE_GUESSES - 1, true],
+      ['+8613800000012', MAX_WRONG_CODE_GUESSES, false],
+    ] as const) {
+      expect((await call('POST', '/auth/v1/otp', { phone, create_user: true, channel: 'sms' })).status).toBe(200);
+      const code = fx.auth.lastCode(phone)!;
+      for (let i = 0; i < guesses; i++) expect((await verify(phone, wrong(code))).json?.error_code).toBe('otp_expired');
+      expect((await verify(phone, code)).status).toBe(accepted ? 200 : 403);
+    }
   });
 
   it('rotates refresh tokens and refuses a used one', async () => {

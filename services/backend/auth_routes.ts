@@ -89,6 +89,9 @@ interface RefreshToken {
   used: boolean;
 }
 
+/** Wrong guesses after which a sign-in code no longer works. */
+export const MAX_WRONG_CODE_GUESSES = 5;
+
 /**
  * The backend's "/auth/v1" routes: SMS codes (printed, never sent), code
  * verification for sign-in and phone change, token refresh with single-use
@@ -102,7 +105,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
   const users = new Map<string, StandInUser>();
-  const codes = new Map<string, { code: string; expiresAt: number }>();
+  const codes = new Map<string, { code: string; expiresAt: number; wrongGuesses: number }>();
   const sessions = new Map<string, string>();
   const refreshTokens = new Map<string, RefreshToken>();
   const handlers = new Map<string, RouteHandler>();
@@ -197,14 +200,20 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
 
   function sendCode(type: OtpType, phone: string): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000 });
+    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000, wrongGuesses: 0 });
     announce(phone, code, type);
   }
 
   function takeCode(type: OtpType, phone: string, code: unknown): boolean {
     const key = codeKey(type, phone);
     const entry = codes.get(key);
-    if (!entry || entry.expiresAt < now() || entry.code !== code) return false;
+    if (!entry || entry.expiresAt < now()) return false;
+    if (entry.code !== code) {
+      // Six digits fall to a million guesses: like the real service, a code dies after a few wrong ones.
+      entry.wrongGuesses += 1;
+      if (entry.wrongGuesses >= MAX_WRONG_CODE_GUESSES) codes.delete(key);
+      return false;
+    }
     codes.delete(key);
     return true;
   }

@@ -13,6 +13,18 @@ describe('RequestLog', () => {
     expect(log.find('GET', '/4')).toHaveLength(1);
   });
 
+  it('keeps only as many of the latest bodies as fit its byte budget, and always the newest', () => {
+    const log = new RequestLog(100, 1000);
+    const sized = (path: string, bytes: number) =>
+      makeLoggedRequest({ method: 'post', url: path, headers: {}, body: new Uint8Array(bytes), upgrade: false, bodyTooLarge: false });
+    for (const path of ['/1', '/2', '/3']) log.record(sized(path, 400));
+    expect(log.all().map((r) => r.path)).toEqual(['/2', '/3']);
+    log.record(sized('/huge', 5000));
+    expect(log.all().map((r) => r.path)).toEqual(['/huge']);
+    log.record(request('/small'));
+    expect(log.all().map((r) => r.path)).toEqual(['/small']);
+  });
+
   it('resolves every waiter whose request arrives, once', async () => {
     const log = new RequestLog();
     const first = log.waitFor((r) => r.path === '/a');

@@ -7,18 +7,27 @@ interface Waiter {
 
 /**
  * The requests a stand-in received, in arrival order, for tests to read. Only
- * the latest `maxEntries` are kept, so that a long local run does not grow
+ * the latest `maxEntries` are kept, and only as many of the latest as hold
+ * `maxBodyBytes` of bodies together, so that a long local run does not grow
  * without end.
  */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private waiters: Waiter[] = [];
+  private bodyBytes = 0;
 
-  constructor(private readonly maxEntries = 5_000) {}
+  constructor(
+    private readonly maxEntries = 5_000,
+    private readonly maxBodyBytes = 32 * 1024 * 1024,
+  ) {}
 
   record(request: LoggedRequest): void {
     this.entries.push(request);
-    if (this.entries.length > this.maxEntries) this.entries.splice(0, this.entries.length - this.maxEntries);
+    this.bodyBytes += request.body.byteLength;
+    // The newest request is kept whatever its size.
+    while (this.entries.length > 1 && (this.entries.length > this.maxEntries || this.bodyBytes > this.maxBodyBytes)) {
+      this.bodyBytes -= (this.entries.shift() as LoggedRequest).body.byteLength;
+    }
     const ready = this.waiters.filter((w) => w.predicate(request));
     this.waiters = this.waiters.filter((w) => !ready.includes(w));
     for (const waiter of ready) waiter.resolve(request);
@@ -40,6 +49,7 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+    this.bodyBytes = 0;
   }
 
   /**

@@ -209,3 +209,38 @@ describe('guard', () => {
     expect(await connect(`${server.webSocketOrigin}/socket`, { ca })).toMatchObject({ kind: 'refused', status: 403 });
   });
 });
+
+describe('what a stand-in keeps of the requests it refuses', () => {
+  it('checks the key on the head, so a refused body is neither read into the log nor kept', async () => {
+    await server.close();
+    server = await startServiceServer({
+      tls: { cert: certificates.certPem, key: certificates.keyPem },
+      guard: (request) => (request.headers['x-pass'] === 'yes' ? null : { status: 401, json: { message: 'no key' } }),
+    });
+    server.routes.set('POST', '/upload', { status: 204 });
+    const body = 'x'.repeat(512 * 1024);
+    expect((await send(`${server.origin}/upload`, { ca, method: 'POST', body })).status).toBe(401);
+    expect(server.log.last()?.body.byteLength).toBe(0);
+    expect((await send(`${server.origin}/upload`, { ca, method: 'POST', body, headers: { 'x-pass': 'yes' } })).status).toBe(204);
+    expect(server.log.last()?.body.byteLength).toBe(body.length);
+  });
+
+  it.each(['http://[::1', 'http://%zz'])('answers 400 to the request target %s', async (target) => {
+    const status = await rawStatus(server.port, target);
+    expect(status).toBe(400);
+  });
+});
+
+/** Sends a request line exactly as written, over TLS, and reads the status. */
+async function rawStatus(port: number, target: string): Promise<number> {
+  const { connect: tlsConnect } = await import('node:tls');
+  return new Promise((resolve, reject) => {
+    const socket = tlsConnect({ host: '127.0.0.1', port, ca, servername: 'localhost' }, () => {
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    });
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(text)?.[1] ?? 0)));
+    socket.on('error', reject);
+  });
+}

@@ -70,6 +70,12 @@ function encodeReply(reply: StatusReply): { headers: Record<string, string>; bod
   return { headers, body };
 }
 
+/** The request target, or null when it is not one a URL can be made of ("http://[::1", say). */
+function requestTarget(url: string | undefined): string | null {
+  const target = url ?? '/';
+  return URL.canParse(target, 'https://stand-in.invalid') ? target : null;
+}
+
 export async function startServiceServer(options: ServiceServerOptions): Promise<ServiceServer> {
   const routes = options.routes ?? new RouteTable();
   const log = new RequestLog();
@@ -112,28 +118,32 @@ export async function startServiceServer(options: ServiceServerOptions): Promise
   }
 
   async function handleRequest(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const target = requestTarget(request.url);
+    if (target === null) {
+      request.resume();
+      await answer({ status: 400, headers: { connection: 'close' }, json: { message: 'bad request target' } }, request, response);
+      return;
+    }
+    const fields = { method: request.method ?? 'GET', url: target, headers: request.headers, upgrade: false };
+    // The key is checked on the head alone: a refused request's body is neither read nor kept.
+    const head = makeLoggedRequest({ ...fields, body: new Uint8Array(0), bodyTooLarge: false });
+    const refusal = options.guard?.(withParams(head, {}));
+    if (refusal) {
+      log.record(head);
+      request.resume();
+      await answer(refusal, request, response);
+      return;
+    }
     let read;
     try {
       read = await readBody(request, maxBodyBytes);
     } catch {
       return; // the client went away mid-body
     }
-    const logged = makeLoggedRequest({
-      method: request.method ?? 'GET',
-      url: request.url ?? '/',
-      headers: request.headers,
-      body: read.body,
-      upgrade: false,
-      bodyTooLarge: read.tooLarge,
-    });
+    const logged = makeLoggedRequest({ ...fields, body: read.body, bodyTooLarge: read.tooLarge });
     log.record(logged);
     if (read.tooLarge) {
       await answer({ status: 413, headers: { connection: 'close' }, json: { message: 'request body too large' } }, request, response);
-      return;
-    }
-    const refusal = options.guard?.(withParams(logged, {}));
-    if (refusal) {
-      await answer(refusal, request, response);
       return;
     }
     const match = routes.resolve(logged.method, logged.path);
@@ -165,9 +175,14 @@ export async function startServiceServer(options: ServiceServerOptions): Promise
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     // Until ws takes the socket over, an abort by the client would otherwise be an unhandled error.
     socket.on('error', () => socket.destroy());
+    const target = requestTarget(request.url);
+    if (target === null) {
+      refuseHandshake({ status: 400, json: { message: 'bad request target' } }, socket);
+      return;
+    }
     const logged = makeLoggedRequest({
       method: request.method ?? 'GET',
-      url: request.url ?? '/',
+      url: target,
       headers: request.headers,
       body: new Uint8Array(0),
       upgrade: true,

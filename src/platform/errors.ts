@@ -16,6 +16,12 @@ export const PlatformErrorCode = {
   hostDisconnected: 'HOST_DISCONNECTED',
   /** The caller of a host request went away before it was answered. */
   callerGone: 'CALLER_GONE',
+  /** A caller has more calls running at once than the host takes. */
+  tooManyCalls: 'TOO_MANY_CALLS',
+  /** A caller holds as many handles of a kind (databases, sockets) as the host allows. */
+  tooManyOpen: 'TOO_MANY_OPEN',
+  /** Another process of the app held a shared file's lock for too long. */
+  fileLockTimeout: 'FILE_LOCK_TIMEOUT',
   /** The token does not hold the local-data lock. */
   lockNotHeld: 'LOCK_NOT_HELD',
   /** No microphone can record here (no device, no capture support). */
@@ -26,6 +32,8 @@ export const PlatformErrorCode = {
   preferencesUnreadable: 'PREFERENCES_UNREADABLE',
   secureStoreUnreadable: 'SECURE_STORE_UNREADABLE',
   secureStoreKeyInvalid: 'SECURE_STORE_KEY_INVALID',
+  /** The secure store's file exists but its key does not. */
+  secureStoreKeyMissing: 'SECURE_STORE_KEY_MISSING',
   /** The headless reminder-action instance could not carry out the action. */
   reminderActionFailed: 'REMINDER_ACTION_FAILED',
 } as const;

@@ -46,6 +46,11 @@ export interface FileStore {
   /** Atomic within one file system; replaces an existing file at `to`. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * The path with every symbolic link in it resolved. Fails with "ENOENT" when
+   * nothing is there, and with "EOUTSIDE" when a link leads out of the folders.
+   */
+  resolveLinks(path: string): Promise<string>;
   /** SHA-256 of the file's bytes as lowercase hex, computed where the file lives. */
   sha256(path: string): Promise<string>;
 }

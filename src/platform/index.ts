@@ -12,6 +12,7 @@ export * from './event_stream';
 export * from './files';
 export * from './json_value';
 export * from './media';
+export { sniffImageMime } from './image_format';
 export * from './network';
 export * from './preferences';
 export * from './sqlite';

@@ -64,17 +64,39 @@ export interface PickedFile {
   readonly name: string;
   readonly mime: string | null;
   readonly bytes: Uint8Array;
+  /** Where the picker left its copy (a numbered folder of `FILE_PICKER_COPY_FOLDER`), null when it kept none. */
+  readonly path: string | null;
 }
+
+/** The file picker's folder of copies, directly in the temporary folder; one numbered folder per pick. */
+export const FILE_PICKER_COPY_FOLDER = 'file_picker';
 
 export interface FilePicker {
   /** Empty when the user cancelled. */
   pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]>;
 }
 
+/** A picture the image picker copied into the temporary folder; the copy stays until someone deletes it. */
+export interface PickedImageFile {
+  /** Absolute path inside the temporary folder. */
+  readonly path: string;
+  /** The name the picture had where it was chosen. */
+  readonly name: string;
+  readonly mime: string | null;
+}
+
+/** The result of a pick the application never read, as the picker kept it. */
+export interface LostImagePick {
+  readonly files: readonly PickedImageFile[];
+  /** Set when the pick itself failed. */
+  readonly error: Error | null;
+}
+
 export interface ImagePicker {
-  pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]>;
-  /** Pictures of a pick the system stopped before it answered (empty when none). */
-  retrieveLostData(): Promise<PickedFile[]>;
+  /** Empty when the user cancelled. */
+  pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedImageFile[]>;
+  /** Handed out once; null when no pick was left unread. */
+  retrieveLostData(): Promise<LostImagePick | null>;
 }
 
 export interface Clipboard {

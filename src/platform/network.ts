@@ -7,6 +7,10 @@ export interface HttpRequest {
   readonly timeoutMs: number;
   /** Limit on opening the connection (TCP and TLS), within `timeoutMs`; rejects with `PlatformTimeoutError`. */
   readonly connectTimeoutMs?: number;
+  /** Limit from sending until the answer's head has arrived, within `timeoutMs`. */
+  readonly headTimeoutMs?: number;
+  /** Limit from the answer's head to its last body byte, within `timeoutMs`. */
+  readonly bodyTimeoutMs?: number;
   /** At most this many body bytes are read; see `truncateBody`. */
   readonly maxResponseBytes?: number;
   /** With `maxResponseBytes`: keep the first bytes instead of failing with `PlatformNetworkError`. */

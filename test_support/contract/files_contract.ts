@@ -22,6 +22,7 @@ function operationsOn(files: FileStore, path: string, inside: string): [string, 
     ['mkdir', () => files.mkdir(path, { recursive: true })],
     ['delete', () => files.delete(path, { recursive: true })],
     ['sha256', () => files.sha256(path)],
+    ['resolveLinks', () => files.resolveLinks(path)],
     ['rename from', () => files.rename(path, `${inside}.renamed`)],
     ['rename to', () => files.rename(inside, path)],
     ['copy from', () => files.copy(path, `${inside}.copied`)],
@@ -223,6 +224,9 @@ export function describeFilesContract(harness: ContractHarness): void {
         await files().writeText(`${folder}/real-dir/real.txt`, '真');
         await harness.createSymlink(`${folder}/inner-link`, `${folder}/real-dir`);
         expect(await files().readText(`${folder}/inner-link/real.txt`)).toBe('真');
+        expect(await files().resolveLinks(`${folder}/inner-link/real.txt`)).toBe(`${folder}/real-dir/real.txt`);
+        expect(await files().resolveLinks(`${folder}/real-dir`)).toBe(`${folder}/real-dir`);
+        await expectRejection(files().resolveLinks(`${folder}/inner-link/missing.txt`), FileSystemError, 'ENOENT');
       });
     });
   });

@@ -95,6 +95,20 @@ export function describeNetworkContract(harness: ContractHarness, fixtures: () =
       await expectRejection(http().send({ method: 'GET', url: url(path), timeoutMs: 300 }), PlatformTimeoutError);
     });
 
+    it.each([
+      ['/stall-head', { headTimeoutMs: 200 }],
+      ['/stall-body', { headTimeoutMs: 20_000, bodyTimeoutMs: 200 }],
+    ])('fails with PlatformTimeoutError when %s outlasts its own limit, long before the whole-request one', async (path, limits) => {
+      // The test's own time limit is far below the whole-request one.
+      const error = await expectRejection(http().send({ method: 'GET', url: url(path), timeoutMs: 60_000, ...limits }), PlatformTimeoutError);
+      expect(error.message).toMatch(path === '/stall-head' ? /head/ : /body/);
+    });
+
+    it('answers within separate head and body limits', async () => {
+      const response = await http().send({ method: 'GET', url: url('/echo'), timeoutMs: 5_000, headTimeoutMs: 2_000, bodyTimeoutMs: 2_000 });
+      expect(response.status).toBe(200);
+    });
+
     it('keeps the first bytes of a long body when truncating, and fails without truncation', async () => {
       const truncated = await http().send({
         method: 'GET',

@@ -38,12 +38,22 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, locale: PHONE_LOCALE, timezoneId: PHONE_TIME_ZONE });
 }
 
+/** The cookie the host's start address gives a browser. */
+export async function addSessionCookie(context: BrowserContext, host: TestHost): Promise<void> {
+  const at = host.sessionCookie.indexOf('=');
+  await context.addCookies([
+    { name: host.sessionCookie.slice(0, at), value: host.sessionCookie.slice(at + 1), url: host.origin, httpOnly: true, sameSite: 'Strict' },
+  ]);
+}
+
 export interface E2eSession {
   readonly host: TestHost;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** A first page, not yet navigated. */
   readonly page: Page;
+  /** A phone-sized context without the page session (a browser that never opened the start address). */
+  newContextWithoutSession(): Promise<BrowserContext>;
   /** Opens `path` (relative to the host's page address) in `page`. */
   open(path?: string, target?: Page): Promise<Page>;
   /** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
@@ -69,6 +79,14 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
     await host.dispose();
     throw error;
   }
+  // Every context of this browser has the page session, as after opening the
+  // start address, so tests may open any path at once.
+  const bareContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const made = await bareContext(contextOptions);
+    await addSessionCookie(made, host);
+    return made;
+  };
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   return {
@@ -76,6 +94,7 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
     browser,
     context,
     page,
+    newContextWithoutSession: () => bareContext({ viewport: PHONE_VIEWPORT, locale: PHONE_LOCALE, timezoneId: PHONE_TIME_ZONE }),
     async open(path = '', target = page) {
       await target.goto(new URL(path, host.url).toString());
       return target;

@@ -6,6 +6,7 @@ export {
   PHONE_VIEWPORT,
   SCREENSHOT_DIR,
   launchChromium,
+  addSessionCookie,
   newPhoneContext,
   startE2eSession,
   type E2eSession,

@@ -16,7 +16,10 @@ export interface TestHost extends DeviceHost {
   dispose(): Promise<void>;
 }
 
-/** A device host on a free loopback port over a fresh temporary data root. */
+/**
+ * A device host on a free loopback port over a fresh temporary data root.
+ * Several test pages may be connected at once unless `onePageAtATime` says otherwise.
+ */
 export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
   const scratch = await realpath(await mkdtemp(join(tmpdir(), 'corvo-host-')));
   const dataRoot = join(scratch, 'data');
@@ -29,6 +32,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       keyDir: join(scratch, 'keys'),
       distDir: join(scratch, 'dist'),
       log: (line) => logLines.push(line),
+      onePageAtATime: false,
       ...options,
     });
   } catch (error) {
@@ -57,9 +61,9 @@ export function socketWithOrigin(origin: string | null, headers: Record<string, 
   return OriginSocket as unknown as SocketConstructor;
 }
 
-/** A connection as the host's own page makes it. */
+/** A connection as the host's own page makes it: its origin and the session cookie the start address gave it. */
 export function connectAsPage(host: DeviceHost, origin: string = host.origin): Promise<RemoteConnection> {
-  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin) });
+  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin, { cookie: host.sessionCookie }) });
 }
 
 /** The page's platform over a new connection to `host`. */

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../../platform/paths';
 import { ScriptableChannelFactory, makeTestPlatform, type TestPlatform } from '../../../test_support';
@@ -10,6 +10,7 @@ import { AppLogger } from '../logging/app_logger';
 import { RUNTIME_CHANNEL } from '../platform/runtime_bridge';
 import { PROTECTION_FOLDER_NAME } from '../storage/protected_database';
 import { afterNextFrame } from '../../toolkit/environment';
+import { Navigator, pageRoute, useNavigator } from '../../toolkit/navigation';
 import { useMounted } from '../../toolkit/state';
 import { BusinessBackupService, RESTORE_JOURNAL_FILE_NAME } from './business_backup_service_placeholder';
 import { DataProtectionFailureScreen } from './data_protection_failure_screen_placeholder';
@@ -91,6 +92,16 @@ function TestRoot({ callbacks, data }: { callbacks: EntryCallbacks; data: Promis
     });
   }, [ready, callbacks, mounted]);
   return ready ? <main data-testid="firstScreen" /> : <StartupBrandScreen onReady={callbacks.onBrandReady} />;
+}
+
+/** A first screen that opens a page whose content throws. */
+function RootWithBrokenPage({ onEntryReady, broken }: { onEntryReady: () => void; broken: ReactNode }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    onEntryReady();
+    void navigator.push(pageRoute({ name: 'broken', build: () => broken }));
+  }, [navigator, onEntryReady, broken]);
+  return <p data-testid="stillWorking">首页</p>;
 }
 
 function start(quickCapture: boolean, options: Partial<TansyAppRunOptions> & { data?: Promise<void> } = {}): TansyAppRun {
@@ -199,6 +210,24 @@ describe('the guarded context', () => {
     const log = await logText();
     expect(log).toMatch(/\[ERROR\] \[zone_error\] session_id=\S+ \| Error: lost a promise error=Error: lost a promise\n/);
     expect(log).toMatch(/\[ERROR\] \[zone_error\] session_id=\S+ \| TypeError: late screen broke error=TypeError: late screen broke\n/);
+  });
+
+  it('logs a screen that throws under "toolkit_error" and keeps the rest of the app working', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new TypeError('screen broke');
+    }
+    try {
+      start(false, {
+        initialize: () => runStartupSteps(false),
+        buildRoot: (callbacks) => <Navigator home={<RootWithBrokenPage onEntryReady={callbacks.onEntryReady} broken={<Broken />} />} />,
+      });
+      await vi.waitFor(() => expect(shown('routeErrorView')).toBe(true));
+      expect(shown('stillWorking')).toBe(true);
+      await vi.waitFor(async () => expect(await logText()).toMatch(/\[ERROR\] \[toolkit_error\] session_id=\S+ \| TypeError: screen broke/));
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('passes printed text on to the console and into the log under "print"', async () => {

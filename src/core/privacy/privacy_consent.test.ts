@@ -4,7 +4,8 @@ import { PRIVACY_POLICY_VERSION, PrivacyConsent } from './privacy_consent';
 
 const V = PRIVACY_POLICY_VERSION;
 const AT = '2026-12-01T01:02:03.000Z';
-const AT_LOCAL = LocalDateTime.local(2026, 12, 1, 9, 2, 3);
+// The same instant on this machine's wall clock, whatever its zone.
+const AT_LOCAL = LocalDateTime.fromEpochMilliseconds(Date.parse(AT));
 
 describe('PrivacyConsent stored text', () => {
   it.each([

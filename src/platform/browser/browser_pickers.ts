@@ -1,6 +1,9 @@
-import type { FilePicker, ImagePicker, PickedFile } from '../media';
+import type { FileStore } from '../files';
+import type { FilePicker, ImagePicker, LostImagePick, PickedFile, PickedImageFile } from '../media';
+import { FilePickerCopies } from './file_picker_copies';
+import { TemporaryPickCopies, type ChosenFile } from './temporary_pick_copies';
 
-async function pickedFile(file: File): Promise<PickedFile> {
+async function chosenFile(file: File): Promise<ChosenFile> {
   return { name: file.name, mime: file.type === '' ? null : file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
@@ -29,30 +32,48 @@ function acceptFor(extensions: readonly string[] | undefined): string {
   return (extensions ?? []).map((ext) => (ext.startsWith('.') ? ext : `.${ext}`)).join(',');
 }
 
+/** The browser's chooser for documents; the chosen files are also copied into the host's temporary folder. */
 export class BrowserFilePicker implements FilePicker {
+  private readonly copies: FilePickerCopies;
+
+  constructor(files: FileStore) {
+    this.copies = new FilePickerCopies(files);
+  }
+
   async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
     const files = await chooseFiles((input) => {
       const accept = acceptFor(options.extensions);
       if (accept !== '') input.accept = accept;
       input.multiple = options.multiple ?? false;
     });
-    return Promise.all(files.map(pickedFile));
+    return this.copies.keep(await Promise.all(files.map(chosenFile)));
   }
 }
 
+/**
+ * The browser's chooser for pictures. A page has no folder of its own, so the
+ * chosen files are copied into the host's temporary folder as a phone picker
+ * would leave them; the caller reads and releases those copies.
+ */
 export class BrowserImagePicker implements ImagePicker {
-  async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedFile[]> {
+  private readonly copies: TemporaryPickCopies;
+
+  constructor(files: FileStore) {
+    this.copies = new TemporaryPickCopies(files);
+  }
+
+  async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedImageFile[]> {
     if (options.limit <= 0) return [];
     const files = await chooseFiles((input) => {
       input.accept = 'image/*';
       input.multiple = options.source === 'gallery' && options.limit > 1;
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
     });
-    return Promise.all(files.slice(0, options.limit).map(pickedFile));
+    // A file input cannot cap the count: every chosen file is handed on and the caller refuses too many.
+    return this.copies.keep(await Promise.all(files.map(chosenFile)));
   }
 
-  async retrieveLostData(): Promise<PickedFile[]> {
-    // A page's chooser never outlives the page, so nothing is ever lost.
-    return [];
+  retrieveLostData(): Promise<LostImagePick | null> {
+    return this.copies.takeLost();
   }
 }

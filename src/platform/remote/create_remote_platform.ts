@@ -28,12 +28,13 @@ export interface RemotePlatform extends PlatformServices {
  * DOM only when used, so Node tests can build this with `ws`'s connection.
  */
 export function createRemotePlatform(connection: RemoteConnection, overrides: Partial<PlatformServices> = {}): RemotePlatform {
+  const files = overrides.files ?? new RemoteFileStore(connection);
   return {
     connection,
     dispose: () => connection.close(),
     channels: new RemoteChannels(connection),
     sqlite: new RemoteSqliteFactory(connection),
-    files: new RemoteFileStore(connection),
+    files,
     preferences: new RemotePreferences(connection),
     secureStore: new RemoteSecureStore(connection),
     http: new RemoteHttpClient(connection),
@@ -41,8 +42,8 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     images: new RemoteImageCodec(connection),
     hasher: new WebCryptoHasher(),
     microphone: new BrowserMicrophone(),
-    filePicker: new BrowserFilePicker(),
-    imagePicker: new BrowserImagePicker(),
+    filePicker: new BrowserFilePicker(files),
+    imagePicker: new BrowserImagePicker(files),
     clipboard: new BrowserClipboard(),
     frames: new BrowserFrameScheduler(),
     clock: new WebClock(),

@@ -1,5 +1,5 @@
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../files';
-import type { WireValue } from '../wire/protocol';
+import { FILE_CHUNK_BYTES, type WireValue } from '../wire/protocol';
 import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBytes, answerList, answerMap, answerNullable, answerNumber, answerText } from '../wire/wire_answers';
 
@@ -25,8 +25,29 @@ export class RemoteFileStore implements FileStore {
     };
   }
 
+  /** Piece by piece, so that no answer of a large file outgrows a frame. */
   async readBytes(path: string): Promise<Uint8Array> {
-    return answerBytes(await this.call('readBytes', { path }));
+    const pieces: Uint8Array[] = [];
+    let offset = 0;
+    let total = 0;
+    for (;;) {
+      const answer = answerMap(await this.call('readChunk', { path, offset, length: FILE_CHUNK_BYTES }));
+      const data = answerBytes(answer.data, 'data');
+      const size = answerNumber(answer.size, 'size');
+      pieces.push(data);
+      offset += data.length;
+      total += data.length;
+      // A file that shrank meanwhile ends where it ends now.
+      if (data.length === 0 || offset >= size) break;
+    }
+    if (pieces.length === 1) return pieces[0] as Uint8Array;
+    const whole = new Uint8Array(total);
+    let at = 0;
+    for (const piece of pieces) {
+      whole.set(piece, at);
+      at += piece.length;
+    }
+    return whole;
   }
 
   async readText(path: string): Promise<string> {
@@ -34,7 +55,16 @@ export class RemoteFileStore implements FileStore {
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
-    await this.call('writeBytes', { path, data, flush: options?.flush ?? false });
+    const flush = options?.flush ?? false;
+    if (data.length <= FILE_CHUNK_BYTES) {
+      await this.call('writeBytes', { path, data, flush });
+      return;
+    }
+    await this.call('writeBytes', { path, data: data.subarray(0, FILE_CHUNK_BYTES), flush: false });
+    for (let at = FILE_CHUNK_BYTES; at < data.length; at += FILE_CHUNK_BYTES) {
+      const end = Math.min(at + FILE_CHUNK_BYTES, data.length);
+      await this.call('appendBytes', { path, data: data.subarray(at, end), flush: flush && end === data.length });
+    }
   }
 
   async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
@@ -58,6 +88,10 @@ export class RemoteFileStore implements FileStore {
 
   async exists(path: string): Promise<boolean> {
     return (await this.call('exists', { path })) === true;
+  }
+
+  async resolveLinks(path: string): Promise<string> {
+    return answerText(await this.call('resolveLinks', { path }), 'path');
   }
 
   async list(directory: string): Promise<DirectoryEntry[]> {

@@ -20,6 +20,8 @@ export class RemoteHttpClient implements HttpClient {
           body: request.body ?? null,
           timeoutMs: request.timeoutMs,
           connectTimeoutMs: request.connectTimeoutMs ?? null,
+          headTimeoutMs: request.headTimeoutMs ?? null,
+          bodyTimeoutMs: request.bodyTimeoutMs ?? null,
           maxResponseBytes: request.maxResponseBytes ?? null,
           truncateBody: request.truncateBody ?? false,
         },

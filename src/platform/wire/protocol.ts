@@ -19,6 +19,13 @@ import { isPlainObject } from '../json_value';
 /** The path of the host's WebSocket endpoint. */
 export const HOST_SOCKET_PATH = '/host';
 
+/**
+ * The close code of a page's connection when another page of the same host
+ * took over: a phone runs one instance of the app, so the host serves one
+ * page at a time.
+ */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
+
 /** The header a headless child shows the host instead of a page origin. */
 export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
 
@@ -62,7 +69,30 @@ export type SocketEventFrame =
   | { readonly t: 'socket'; readonly socket: number; readonly kind: 'close'; readonly code: number; readonly reason: string }
   | { readonly t: 'socket'; readonly socket: number; readonly kind: 'error'; readonly message: string };
 
+/**
+ * The largest frame either side accepts. File contents beyond
+ * `FILE_CHUNK_BYTES` travel in several calls, so nothing the app does needs
+ * more; a frame built to exhaust the other side's memory is refused unread.
+ */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** File contents per call, well inside a frame. */
+export const FILE_CHUNK_BYTES = 4 * 1024 * 1024;
+
 const codecOptions = { useBigInt64: true } as const;
+
+// Lengths announced inside a frame are checked before anything is allocated:
+// a frame of nils would otherwise become an array of as many items as bytes.
+function decodeLimits(maxFrameBytes: number) {
+  return {
+    ...codecOptions,
+    maxStrLength: maxFrameBytes,
+    maxBinLength: maxFrameBytes,
+    maxArrayLength: 1_000_000,
+    maxMapLength: 100_000,
+    maxExtLength: 0,
+  };
+}
+const hostLimits = decodeLimits(MAX_FRAME_BYTES);
 
 export function encodeFrame(frame: Frame): Uint8Array {
   return encode(frame, codecOptions);
@@ -78,12 +108,15 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /**
  * Reads one frame. The envelope is checked here; the arguments inside are
- * checked by whoever handles the call.
+ * checked by whoever handles the call. The host reads its callers' frames
+ * within `MAX_FRAME_BYTES`; a page may allow its host's answers more (a large
+ * query result).
  */
-export function decodeFrame(data: Uint8Array): Frame {
+export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): Frame {
+  if (data.byteLength > maxFrameBytes) throw new FrameFormatError(`frame of ${data.byteLength} bytes is over the limit`);
   let value: unknown;
   try {
-    value = decode(data, codecOptions);
+    value = decode(data, maxFrameBytes === MAX_FRAME_BYTES ? hostLimits : decodeLimits(maxFrameBytes));
   } catch (error) {
     throw new FrameFormatError(`undecodable frame: ${(error as Error).message}`);
   }
@@ -108,6 +141,18 @@ export function decodeFrame(data: Uint8Array): Frame {
   })();
   if (!ok) throw new FrameFormatError(`malformed ${String(frame.t)} frame`);
   return frame as unknown as Frame;
+}
+
+/** The id of a call frame whose envelope is wrong, when it can be read within the limits; else undefined. */
+export function malformedCallId(data: Uint8Array): number | undefined {
+  if (data.byteLength > MAX_FRAME_BYTES) return undefined;
+  try {
+    const raw = decode(data, hostLimits) as { id?: unknown; t?: unknown } | null;
+    if (isPlainObject(raw) && (raw.t === 'invoke' || raw.t === 'port') && isId(raw.id)) return raw.id;
+  } catch {
+    // not even MessagePack
+  }
+  return undefined;
 }
 
 function isSocketEvent(frame: Record<string, unknown>): boolean {

@@ -11,6 +11,9 @@ import {
   type WireValue,
 } from './protocol';
 
+// The host is trusted with larger frames than it accepts: a query may answer many rows.
+const MAX_ANSWER_FRAME_BYTES = 512 * 1024 * 1024;
+
 /** The part of the WebSocket API the connection uses (the browser's, or `ws`'s in Node). */
 export interface SocketLike {
   binaryType: string;
@@ -57,10 +60,15 @@ export class RemoteConnection {
   private readonly closeListeners = new Set<() => void>();
   private callHandler: HostCallHandler | null = null;
   private lost = false;
+  private closedWith: number | null = null;
+  private dispatchErrorHandler: ((error: unknown) => void) | null = null;
 
   private constructor(private readonly socket: SocketLike) {
     socket.addEventListener('message', (event: { data: unknown }) => this.receive(event.data));
-    socket.addEventListener('close', () => this.markLost());
+    socket.addEventListener('close', (event: { code?: number }) => {
+      this.closedWith = typeof event.code === 'number' ? event.code : null;
+      this.markLost();
+    });
     socket.addEventListener('error', () => this.markLost());
   }
 
@@ -91,6 +99,11 @@ export class RemoteConnection {
       socket.addEventListener('error', () => fail('无法连接设备主机'));
       socket.addEventListener('close', () => fail('无法连接设备主机'));
     });
+  }
+
+  /** The close code the host ended the connection with, once it has (`TAKEN_OVER_CLOSE_CODE`, for one). */
+  get closeCode(): number | null {
+    return this.closedWith;
   }
 
   get isOpen(): boolean {
@@ -138,16 +151,37 @@ export class RemoteConnection {
     this.socketListeners.set(socket, listener);
     const backlog = this.socketBacklog.get(socket);
     this.socketBacklog.delete(socket);
-    for (const frame of backlog ?? []) listener(frame);
+    for (const frame of backlog ?? []) this.dispatch(() => listener(frame));
     return () => {
       if (this.socketListeners.get(socket) === listener) this.socketListeners.delete(socket);
     };
   }
 
+  /**
+   * Where an error thrown by a listener this connection dispatches to (socket
+   * events, the close listeners) goes; without a handler it is thrown on its own.
+   */
+  onDispatchError(handler: ((error: unknown) => void) | null): void {
+    this.dispatchErrorHandler = handler;
+  }
+
+  private dispatch(deliver: () => void): void {
+    try {
+      deliver();
+    } catch (error) {
+      const handler = this.dispatchErrorHandler;
+      if (handler) handler(error);
+      else
+        queueMicrotask(() => {
+          throw error;
+        });
+    }
+  }
+
   /** Called once when the connection is lost or closed (at once if it already is). */
   onClose(listener: () => void): () => void {
     if (this.lost) {
-      queueMicrotask(listener);
+      queueMicrotask(() => this.dispatch(listener));
       return () => undefined;
     }
     this.closeListeners.add(listener);
@@ -189,7 +223,7 @@ export class RemoteConnection {
     if (!(data instanceof ArrayBuffer)) return;
     let frame: Frame;
     try {
-      frame = decodeFrame(new Uint8Array(data));
+      frame = decodeFrame(new Uint8Array(data), MAX_ANSWER_FRAME_BYTES);
     } catch {
       return;
     }
@@ -203,7 +237,7 @@ export class RemoteConnection {
         return;
       case 'socket': {
         const listener = this.socketListeners.get(frame.socket);
-        if (listener) listener(frame);
+        if (listener) this.dispatch(() => listener(frame));
         else {
           const backlog = this.socketBacklog.get(frame.socket) ?? [];
           backlog.push(frame);
@@ -234,7 +268,7 @@ export class RemoteConnection {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const entry of pending) entry.reject(hostDisconnectedError());
-    for (const listener of [...this.closeListeners]) listener();
+    for (const listener of [...this.closeListeners]) this.dispatch(listener);
     this.closeListeners.clear();
   }
 }

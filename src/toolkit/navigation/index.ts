@@ -27,4 +27,6 @@ export {
   type RouteOptions,
   type RouteTransition,
 } from './route';
+export { FullScreenMessage, type FullScreenMessageProps } from './full_screen_message';
+export { ROUTE_ERROR_BACK, ROUTE_ERROR_RETRY, ROUTE_ERROR_TITLE, RouteErrorBoundary } from './route_error_boundary';
 export { bindSystemBack } from './system_back';

@@ -250,3 +250,43 @@ describe('overlay host', () => {
     expect(screen.getByTestId('overlay').textContent).toBe('corvo-navigator-overlay');
   });
 });
+
+describe('a route whose screen throws while rendering', () => {
+  function Broken(): ReactNode {
+    throw new Error('screen failed');
+  }
+
+  function Flaky({ failing }: { readonly failing: { on: boolean } }): ReactNode {
+    if (failing.on) throw new Error('render failed');
+    return <p>好了</p>;
+  }
+
+  beforeEach(() => {
+    // React reports what a boundary caught on the console; the root's handler logs it in the app.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the error view in that route only; the way back removes it and the rest keeps working', async () => {
+    const key = createNavigatorKey();
+    render(inEnvironment(<Navigator navigatorKey={key} home={<p>首页</p>} />));
+    act(() => void key.current!.push(pageRoute({ name: 'broken', build: () => <Broken /> })));
+    expect(screen.getByRole('alert').textContent).toContain('页面出现问题');
+    expect(screen.getByText('首页')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(key.current!.entries.map((route) => route.name)).toEqual(['home']);
+    act(() => void key.current!.push(pageRoute({ name: 'next', build: () => <p>下一页</p> })));
+    expect(screen.getByText('下一页')).toBeTruthy();
+  });
+
+  it('offers another try on a first route, which shows the screen once it renders', () => {
+    const failing = { on: true };
+    render(inEnvironment(<Navigator home={<Navigator home={<Flaky failing={failing} />} />} />));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    failing.on = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('好了')).toBeTruthy();
+  });
+});

@@ -17,6 +17,7 @@ import { NAVIGATION_CSS } from './navigation_styles';
 import { NavigatorState, type ScheduleTimer } from './navigator_state';
 import type { NavigatorKey } from './navigator_key';
 import { pageRoute, type AnimationStatus, type Route } from './route';
+import { RouteErrorBoundary } from './route_error_boundary';
 import { bindSystemBack } from './system_back';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -124,7 +125,8 @@ interface RouteMotion {
 
 function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readonly covered: boolean }) {
   useRouteState(route);
-  const content = useMemo(() => route.build(), [route]);
+  const built = useMemo(() => route.build(), [route]);
+  const content = <RouteErrorBoundary route={route}>{built}</RouteErrorBoundary>;
   const status = route.animationStatus;
   const animation = animationOf(status);
   const motion: RouteMotion = {

@@ -97,6 +97,19 @@ describe('sign-in state', () => {
     expect(kit.fx.backend.log.find('POST', '/auth/v1/otp')).toHaveLength(4);
   });
 
+  it('sends one code for a double tap: the second finds the deadline already taken', async () => {
+    const container = containerFor();
+    container.listen(authSessionProvider, () => undefined);
+    await container.read(authSessionProvider.future);
+    const session = container.read(authSessionProvider.notifier);
+    const phone = freshPhone();
+    const before = kit.fx.backend.log.find('POST', '/auth/v1/otp').length;
+    const [first, second] = await Promise.allSettled([session.sendOtp(phone), session.sendOtp(phone)]);
+    expect(first.status).toBe('fulfilled');
+    expect(second.status === 'rejected' && (second.reason as Error).message).toBe('请等待倒计时结束后再获取验证码');
+    expect(kit.fx.backend.log.find('POST', '/auth/v1/otp').length - before).toBe(1);
+  });
+
   it('carries a bound phone and a saved profile into the state', async () => {
     const user = kit.fx.auth.addUser();
     await new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin).write(
@@ -220,6 +233,17 @@ describe('sign-in state', () => {
 });
 
 describe('hasStoredAuthSessionProvider', () => {
+  it('ends signed out even when the secure store cannot be read or cleared', async () => {
+    const broken = (): Promise<never> => Promise.reject(new Error('unreadable store'));
+    const brokenStore: SecureStore = { read: broken, write: broken, delete: broken, readAll: broken };
+    const container = containerFor({ platform: { ...kit.made.platform, secureStore: brokenStore } });
+    container.listen(authSessionProvider, () => undefined);
+    await container.read(authSessionProvider.future).catch(() => undefined);
+    await container.read(authSessionProvider.notifier).signOut().catch(() => undefined);
+    expect(container.read(authSessionProvider).hasError).toBe(false);
+    expect(container.read(authSessionProvider).value).toBeNull();
+  });
+
   it('is false for an empty text and fails when the store needs more than 10 s', async () => {
     const store = new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin);
     await store.write('');

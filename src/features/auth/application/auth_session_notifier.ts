@@ -55,13 +55,24 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
     return repository;
   }
 
-  /** Checks the resend deadline, gets the repository, then reserves the deadline before the request goes out. */
+  /**
+   * Checks and reserves the resend deadline in one step, before anything is
+   * awaited, so that a second tap meanwhile finds it taken; a request that
+   * never went out (no repository) gives the reservation back.
+   */
   private async requestCode(phone: string, deadlines: DeadlineFamily, send: (repository: AuthRepository, phone: string) => Promise<void>) {
     const normalized = normalizeMainlandPhone(phone);
     const deadline = this.ref.read(deadlines(normalized).notifier);
     if (deadline.isWaiting()) throw new AccountException('请等待倒计时结束后再获取验证码');
-    const repository = await this.repository();
-    deadline.reserve();
+    const previous = deadline.state;
+    const reserved = deadline.reserve();
+    let repository: AuthRepository;
+    try {
+      repository = await this.repository();
+    } catch (error) {
+      deadline.release(reserved, previous);
+      throw error;
+    }
     await send(repository, normalized);
   }
 
@@ -109,16 +120,20 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
     ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
     let repository: AuthRepository | null = null;
     try {
-      repository = await ref.read(authRepositoryProvider.future);
-    } catch {
       try {
-        if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
-      } finally {
-        ref.invalidate(authRepositoryProvider);
+        repository = await ref.read(authRepositoryProvider.future);
+      } catch {
+        try {
+          if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
+        } finally {
+          ref.invalidate(authRepositoryProvider);
+        }
       }
+      if (repository) await repository.signOut();
+    } finally {
+      // Whatever the store did, the app shows no account any more; a failure still reaches the caller.
+      if (ref.mounted) this.state = AsyncValue.data(null);
     }
-    if (repository) await repository.signOut();
-    if (ref.mounted) this.state = AsyncValue.data(null);
   }
 }
 

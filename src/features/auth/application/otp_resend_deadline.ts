@@ -16,6 +16,11 @@ export class OtpResendDeadline extends Notifier<number | null> {
     return deadline;
   }
 
+  /** Gives back a reservation whose request never went out, unless a later one replaced it. */
+  release(reserved: number, previous: number | null): void {
+    if (this.state === reserved) this.state = previous;
+  }
+
   /** Whether the deadline still lies ahead. */
   isWaiting(): boolean {
     const deadline = this.state;

@@ -30,6 +30,9 @@ const AUTO_REFRESH_TICK_MS = 10_000;
 const AUTO_REFRESH_TICKS = 3;
 const REFRESH_RETRY_WINDOW_MS = 10_000;
 const REFRESH_FIRST_PAUSE_MS = 200;
+/** After a refresh that failed on the network, the next automatic one waits this long, doubling up to the cap. */
+const AUTO_REFRESH_BACKOFF_FIRST_MS = 10_000;
+const AUTO_REFRESH_BACKOFF_MAX_MS = 5 * 60_000;
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -76,6 +79,15 @@ export class AuthApiClient {
   private readonly errorListeners = new Set<(error: AuthError) => void>();
   private ticker: TimerHandle | null = null;
   private disposed = false;
+  // When each session that came from the backend expires by this device's
+  // clock: its lifetime counted from its arrival, so a clock that runs ahead
+  // or behind does not make a valid token look expired. A session read back
+  // from storage has no arrival time and goes by its stored "expires_at".
+  private readonly arrivedExpiries = new WeakMap<AuthSession, number>();
+  // Moves on with every profile save, so a refresh answered meanwhile keeps the saved profile.
+  private userRevision = 0;
+  private autoRefreshBackoffMs = 0;
+  private nextAutoRefreshAt = 0;
 
   constructor(private readonly options: AuthApiClientOptions) {}
 
@@ -85,8 +97,29 @@ export class AuthApiClient {
 
   /** True without a session or when its expiry is less than 30 s away. */
   isSessionExpired(): boolean {
-    if (!this.session) return true;
-    return this.session.expiresAt * 1000 - this.options.clock.nowMillis() < EXPIRY_MARGIN_MS;
+    const remaining = this.remainingMillis();
+    return remaining === null || remaining < EXPIRY_MARGIN_MS;
+  }
+
+  /** Milliseconds until the current session expires (negative once it has), or null without one. */
+  remainingMillis(): number | null {
+    return this.session ? this.expiryMillisOf(this.session) - this.options.clock.nowMillis() : null;
+  }
+
+  private expiryMillisOf(session: AuthSession): number {
+    return this.arrivedExpiries.get(session) ?? session.expiresAt * 1000;
+  }
+
+  /** A session as the backend just answered it. */
+  private arrived(session: AuthSession): AuthSession {
+    if (session.expiresIn !== null) this.arrivedExpiries.set(session, this.options.clock.nowMillis() + session.expiresIn * 1000);
+    return session;
+  }
+
+  private carryExpiry(from: AuthSession, to: AuthSession): AuthSession {
+    const expiry = this.arrivedExpiries.get(from);
+    if (expiry !== undefined) this.arrivedExpiries.set(to, expiry);
+    return to;
   }
 
   onEvent(listener: (event: AuthEvent) => void, onError: (error: AuthError) => void): () => void {
@@ -131,7 +164,7 @@ export class AuthApiClient {
       body: { phone: params.phone, token: params.token, type: params.type },
     });
     if (!isPlainObject(answer) || typeof answer['access_token'] !== 'string') return null;
-    const session = this.readSession(answer);
+    const session = this.arrived(this.readSession(answer));
     this.replaceSession(session);
     this.emit('signedIn');
     return session;
@@ -149,7 +182,8 @@ export class AuthApiClient {
     const user = this.readUser(await this.request('PUT', '/user', { token: session.accessToken, body: attributes }));
     const current = this.session;
     if (current && current.user.id === user.id) {
-      this.session = current.withUser(user);
+      this.session = this.carryExpiry(current, current.withUser(user));
+      this.userRevision += 1;
       this.emit('userUpdated');
     }
     return user;
@@ -190,10 +224,26 @@ export class AuthApiClient {
   private autoRefreshTick(): void {
     const session = this.session;
     if (!session?.refreshToken) return;
-    const remaining = session.expiresAt * 1000 - this.options.clock.nowMillis();
+    const now = this.options.clock.nowMillis();
+    const remaining = this.expiryMillisOf(session) - now;
     if (remaining > AUTO_REFRESH_TICKS * AUTO_REFRESH_TICK_MS) return;
-    // Failures arrive as events (signed out) or as errors on the event stream.
-    this.refreshWith(session.refreshToken).catch(() => undefined);
+    if (now < this.nextAutoRefreshAt) return;
+    // Failures arrive as events (signed out) or as errors on the event stream;
+    // one on the network waits longer each time before the next try.
+    this.refreshWith(session.refreshToken).then(
+      () => {
+        this.autoRefreshBackoffMs = 0;
+        this.nextAutoRefreshAt = 0;
+      },
+      (error: unknown) => {
+        if (!(error instanceof AuthError) || !error.retryable) return;
+        this.autoRefreshBackoffMs = Math.min(
+          this.autoRefreshBackoffMs === 0 ? AUTO_REFRESH_BACKOFF_FIRST_MS : this.autoRefreshBackoffMs * 2,
+          AUTO_REFRESH_BACKOFF_MAX_MS,
+        );
+        this.nextAutoRefreshAt = this.options.clock.nowMillis() + this.autoRefreshBackoffMs;
+      },
+    );
   }
 
   private refreshWith(refreshToken: string): Promise<AuthSession> {
@@ -206,6 +256,7 @@ export class AuthApiClient {
 
   private async runRefresh(refreshToken: string): Promise<AuthSession> {
     const epoch = this.epoch;
+    const userRevision = this.userRevision;
     const started = this.options.clock.nowMillis();
     for (let attempt = 0; ; attempt += 1) {
       try {
@@ -213,8 +264,11 @@ export class AuthApiClient {
           query: { grant_type: 'refresh_token' },
           body: { refresh_token: refreshToken },
         });
-        const session = this.readSession(answer);
+        let session = this.arrived(this.readSession(answer));
         if (epoch === this.epoch && !this.disposed) {
+          // The answer carries the profile as it was when the refresh began.
+          const saved = this.session;
+          if (userRevision !== this.userRevision && saved) session = this.carryExpiry(session, session.withUser(saved.user));
           this.session = session;
           this.emit('tokenRefreshed');
         }

@@ -36,11 +36,12 @@ export class AuthHttpClient {
 
   async send(input: AuthHttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new PlatformAbortError('auth http client closed');
-    // The port offers one limit for the whole exchange, so head and body share it.
     const request: HttpRequest = {
       maxResponseBytes: AUTH_RESPONSE_LIMIT_BYTES,
       ...input,
       timeoutMs: this.timeouts.headMs + this.timeouts.bodyMs,
+      headTimeoutMs: this.timeouts.headMs,
+      bodyTimeoutMs: this.timeouts.bodyMs,
     };
     const watch = this.sessionRequestObserver?.(request) ?? null;
     const response = await this.http.send(request);

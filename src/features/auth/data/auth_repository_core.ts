@@ -210,8 +210,7 @@ export class AuthRepositoryCore {
     }
     const session = this.auth.currentSession;
     if (!session) throw new AccountException('请先登录');
-    const nowSeconds = Math.floor(this.clock.nowMillis() / 1000);
-    if (!forceRefresh && !this.auth.isSessionExpired() && session.expiresAt > nowSeconds + 60) {
+    if (!forceRefresh && !this.auth.isSessionExpired() && (this.auth.remainingMillis() ?? 0) > 60_000) {
       return session.accessToken;
     }
     try {

@@ -123,6 +123,14 @@ describe('phone binding', () => {
     await repository.dispose();
   });
 
+  it('waits for the head only as long as the head limit, not the head and body limits together', async () => {
+    // Together they outlast the test's own five seconds.
+    const { repository } = await phonelessAccount({ httpTimeouts: { headMs: 150, bodyMs: 10_000 } });
+    kit.fx.backend.routes.once('PUT', '/auth/v1/user', { stall: true });
+    expect(await accountFailure(repository.sendPhoneBindingOtp(freshPhone()))).toBe('网络连接失败，绑定结果尚未确认，请稍后重试');
+    await repository.dispose();
+  });
+
   it('refuses to bind without a signed-in account', async () => {
     const { repository } = authRepositoryFor(kit.fx, kit.made.platform);
     await repository.initialize();

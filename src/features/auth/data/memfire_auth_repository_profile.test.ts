@@ -125,6 +125,20 @@ describe('profile update', () => {
     await repository.dispose();
   });
 
+  it('keeps a saved profile when a refresh begun before the save is answered after it', async () => {
+    const { repository, userId, sessionStore } = await signedIn();
+    // The refresh answer carries the user as the backend knew it when the refresh began.
+    const before = kit.fx.auth.issueSession(userId);
+    kit.fx.backend.routes.once('POST', '/auth/v1/token', { status: 200, json: before, delayMs: 300 });
+    const refreshed = repository.accessToken({ forceRefresh: true });
+    await kit.fx.backend.log.waitFor((r) => r.path === '/auth/v1/token');
+    await repository.updateProfile({ nickname: '甲', avatarPath: '' });
+    expect(await refreshed).toBe(before.access_token);
+    expect(repository.account?.nickname).toBe('甲');
+    expect(JSON.parse((await sessionStore.read())!).user.user_metadata.nickname).toBe('甲');
+    await repository.dispose();
+  });
+
   it('refuses a second save while one runs, and sign-in codes too', async () => {
     const { repository } = await signedIn();
     kit.fx.auth.delayNext('PUT', 'user', 150);

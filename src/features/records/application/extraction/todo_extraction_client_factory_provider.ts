@@ -1,6 +1,7 @@
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { provider } from '../../../../toolkit/state';
 import { DoubaoTodoExtractionClient, type TodoExtractionClient } from '../../data/gateway/doubao_todo_extraction_client';
+import { prepareRecognitionImages } from '../../data/pictures/recognition_copies';
 import { reviewTimesSourceFrom } from '../reminder_review_times_provider';
 import { gatewayLlmTransportFactoryProvider, type GatewayTransportScope } from './gateway_llm_transport_factory_provider';
 
@@ -9,9 +10,11 @@ export type TodoExtractionClientFactory = (scope: GatewayTransportScope) => Todo
 /** Each call builds a client over a new transport. */
 export const todoExtractionClientFactoryProvider = provider<TodoExtractionClientFactory>(
   () => (scope) => {
-    const clock = scope.read(appPlatformProvider).clock;
+    const { clock, images: codec } = scope.read(appPlatformProvider);
     const transport = scope.read(gatewayLlmTransportFactoryProvider)(scope);
-    return new DoubaoTodoExtractionClient(transport, reviewTimesSourceFrom(scope), () => clock.nowMillis());
+    return new DoubaoTodoExtractionClient(transport, reviewTimesSourceFrom(scope), () => clock.nowMillis(), (images) =>
+      prepareRecognitionImages(images, { codec }),
+    );
   },
   { name: 'todoExtractionClientFactoryProvider' },
 );

@@ -1,8 +1,9 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chatCompletion } from '../../../../../services/gateway';
 import type { HttpRoute } from '../../../../../services/common';
 import { freshPhone } from '../../../../../test_support/auth_stand_in';
 import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
+import { photoJpeg } from '../../../../../test_support/picture_fixtures';
 import { LocalDateTime } from '../../../../core/date';
 import { privacyConsentProvider } from '../../../../core/privacy';
 import type { ProviderContainer } from '../../../../toolkit/state';
@@ -17,7 +18,11 @@ import { TodoExtractionStatus } from './todo_extraction_state';
 
 const kit = useGatewayStandIn();
 const referenceTime = LocalDateTime.local(2026, 12, 26, 9, 30);
-const picture = new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]), 'image/jpeg');
+// A real JPEG, small enough to be its own recognition copy.
+let picture: CaptureImage;
+beforeAll(async () => {
+  picture = new CaptureImage(await photoJpeg(16, 12, { quality: 60 }), 'image/jpeg');
+});
 
 async function signedIn(overrides: Parameters<typeof gatewayContainer>[1] = {}) {
   const container = gatewayContainer(kit, overrides);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { photoJpeg } from '../../../../../test_support/picture_fixtures';
 import { chatCompletion } from '../../../../../services/gateway';
 import type { StatusReply } from '../../../../../services/common';
 import { expectRejection } from '../../../../../test_support/contract';
@@ -16,6 +17,12 @@ const scopeProvider = provider((ref) => ref, { name: 'clientTestScope' });
 // A Saturday morning in the device's zone.
 const referenceTime = LocalDateTime.local(2026, 12, 26, 9, 30);
 const picture = new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), 'image/jpeg');
+// Small real JPEGs: their recognition copies are the pictures themselves, so the stand-in still finds a marker after the image data.
+let photo: Uint8Array;
+beforeAll(async () => {
+  photo = await photoJpeg(16, 12, { quality: 60 });
+});
+const photoWith = (marker: string) => new CaptureImage(new Uint8Array([...photo, ...new TextEncoder().encode(marker)]), 'image/jpeg');
 
 async function client() {
   const container = gatewayContainer(kit);
@@ -79,11 +86,11 @@ describe('typed captures against the rule-based stand-in', () => {
   });
 
   it('reads a bill picture on the image stage', async () => {
-    const bill = new CaptureImage(new TextEncoder().encode('\xff\xd8\xff bill-2026.jpg'), 'image/jpeg');
+    const bill = photoWith(' bill-2026.jpg');
     const extractor = await client();
     const extraction = await extractor.extract(referenceTime, '', { images: [bill], recognizeBill: true });
     expect(extraction.intent).toBe(CaptureIntent.expenseBatch);
-    const notBill = await extractor.extract(referenceTime, '', { images: [picture], recognizeBill: true });
+    const notBill = await extractor.extract(referenceTime, '', { images: [photoWith(' holiday.jpg')], recognizeBill: true });
     expect(notBill.message).toBe('未识别到可用的支出账单，请更换图片重试，或改为记录');
     const body = kit.services.gateway.log.find('POST', LLM_CAPTURE_PATH)[0]?.json() as Record<string, unknown>;
     expect(body['prompt_version']).toBe('capture-image-2026-10-26-bill-only');

@@ -6,10 +6,11 @@ import { isPlainObject, type JsonObject } from '../../../../platform/json_value'
 import { AccountException } from '../../../auth/domain/account_exception';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { captureModelUserContent, prepareRecognitionImages, type ModelUserContent } from '../../domain/capture/capture_model_input';
+import { captureModelUserContent, type ModelUserContent } from '../../domain/capture/capture_model_input';
 import { CaptureIntent, CaptureTarget, captureTargetRoute } from '../../domain/capture/capture_route';
 import { loadReviewTimes, type ReminderReviewTimesSource } from '../../domain/capture/reminder_review_times';
 import type { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_continuation';
+import { prepareRecognitionImages } from '../pictures/recognition_copies';
 import { billImagePrompt } from './capture_prompts';
 import { CaptureParseOrchestrator } from './capture_parse_orchestrator';
 import type { GatewayLlmTransport } from './gateway_llm_transport';
@@ -77,6 +78,8 @@ export class DoubaoTodoExtractionClient implements TodoExtractionClient {
     private readonly transport: GatewayLlmTransport,
     private readonly reviewTimesSource: ReminderReviewTimesSource,
     private readonly nowMillis: () => number = () => Date.now(),
+    /** The smaller copies the bill recogniser gets. */
+    private readonly recognitionImages: (images: readonly CaptureImage[]) => Promise<readonly CaptureImage[]> = prepareRecognitionImages,
   ) {}
 
   get trace(): TodoExtractionTrace | null {
@@ -135,14 +138,14 @@ export class DoubaoTodoExtractionClient implements TodoExtractionClient {
 
   private async recognizeBill(referenceTime: LocalDateTime, text: string, images: readonly CaptureImage[]): Promise<CaptureExtraction> {
     const started = this.nowMillis();
-    const copies = await prepareRecognitionImages(images);
+    const copies = await this.recognitionImages(images);
     const inputBytes = images.reduce((sum, image) => sum + image.bytes.length, 0);
     const outputBytes = copies.reduce((sum, image) => sum + image.bytes.length, 0);
     AppLogger.instance.info(
       'capture_images',
       `stage=recognition_prepare count=${images.length} input_bytes=${inputBytes} output_bytes=${outputBytes} elapsed_ms=${this.nowMillis() - started}`,
     );
-    const content = captureModelUserContent(referenceTime, text, copies);
+    const content = captureModelUserContent(referenceTime, text, { images: copies });
     const json = await this.requestJson(billImagePrompt, IMAGE_STAGE, content);
     return CaptureExtraction.fromImageModelJson(json, referenceTime, text);
   }

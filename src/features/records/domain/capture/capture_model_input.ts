@@ -1,54 +1,70 @@
-import { timeZoneNameOf, utcOffsetText, type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
+import { timeZoneNameOf, utcOffsetText, type LocalDateTime } from '../../../../core/date';
 import type { CaptureImage } from './capture_image';
 
 export const captureImageLimit = 3;
 
-export type ModelContentPart =
-  | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'image_url'; readonly image_url: { readonly url: string; readonly detail: 'high' } };
+/** The model's text input; members in this order, `image_count` only with pictures. */
+export interface CaptureModelTextInput {
+  readonly current_local_time: string;
+  readonly timezone_name: string;
+  readonly utc_offset: string;
+  readonly transcript: string;
+  readonly image_count?: number;
+}
+
+export interface CaptureModelTextPart {
+  readonly type: 'text';
+  readonly text: string;
+}
+
+export interface CaptureModelImagePart {
+  readonly type: 'image_url';
+  readonly image_url: { readonly url: string; readonly detail: 'high' };
+}
+
+export type CaptureModelContentPart = CaptureModelTextPart | CaptureModelImagePart;
+export type ModelContentPart = CaptureModelContentPart;
 
 /** The model's content: the text input as JSON text, or with pictures the list of parts. */
-export type ModelUserContent = string | readonly ModelContentPart[];
+export type ModelUserContent = string | readonly CaptureModelContentPart[];
 
-/** The capture as the model reads it: the time it was made, where, and what was said. */
-export function captureModelTextInput(imageCount: number, referenceTime: LocalDateTime, text: string): Record<string, unknown> {
+export function captureModelTextInput(imageCount: number, referenceTime: LocalDateTime, transcript: string): CaptureModelTextInput {
   return {
     current_local_time: referenceTime.toIso(),
     timezone_name: timeZoneNameOf(referenceTime),
     utc_offset: utcOffsetText(referenceTime),
-    transcript: text,
+    transcript,
     ...(imageCount > 0 ? { image_count: imageCount } : {}),
   };
 }
 
-function base64(bytes: Uint8Array): string {
+// btoa takes a "binary string"; building it in slices keeps the argument lists short.
+function base64Of(bytes: Uint8Array): string {
   let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
+  }
   return btoa(binary);
 }
 
+/** The user content of a model request: the JSON text alone, or the text part followed by one part per picture. */
 export function captureModelUserContent(
   referenceTime: LocalDateTime,
-  text: string,
-  images: readonly CaptureImage[] = [],
-): ModelUserContent {
+  transcript: string,
+  options: { readonly images?: readonly CaptureImage[] } = {},
+): string | CaptureModelContentPart[] {
+  const images = options.images ?? [];
   if (images.length > captureImageLimit) throw new FormatError('最多添加 3 张图片');
-  const input = JSON.stringify(captureModelTextInput(images.length, referenceTime, text));
-  if (images.length === 0) return input;
+  const text = JSON.stringify(captureModelTextInput(images.length, referenceTime, transcript));
+  if (images.length === 0) return text;
   return [
-    { type: 'text', text: input },
+    { type: 'text', text },
     ...images.map(
-      (image): ModelContentPart => ({
+      (image): CaptureModelImagePart => ({
         type: 'image_url',
-        image_url: { url: `data:${image.mimeType};base64,${base64(image.bytes)}`, detail: 'high' },
+        image_url: { url: `data:${image.mimeType};base64,${base64Of(image.bytes)}`, detail: 'high' },
       }),
     ),
   ];
-}
-
-/** The pictures as sent for bill recognition; reduced copies come with the picture handling. */
-export function prepareRecognitionImages(images: readonly CaptureImage[]): Promise<readonly CaptureImage[]> {
-  return Promise.resolve(images);
 }

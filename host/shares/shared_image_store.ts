@@ -1,0 +1,150 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PlatformException } from '../../src/platform/errors';
+import { sniffImageMime } from '../../src/platform/image_format';
+import { writeAtomically, writeFlushed } from '../platform/atomic_file';
+
+/** The host's shared-picture sets, under the data root beside (never inside) the page's folders. */
+export const IMAGE_SHARES_FOLDER = 'image_shares';
+export const SHARE_TOKEN_FILE = '.upload_token';
+const SET_FILE = 'share.json';
+const RECOGNITION_FILE = 'recognition.json';
+const SET_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/heic': '.heic',
+  'image/heif': '.heif',
+};
+
+export interface PendingShare {
+  readonly id: string;
+  readonly imageCount: number;
+  readonly receivedAtMillis: number;
+}
+
+interface SetRecord {
+  readonly receivedAtMillis: number;
+  readonly files: readonly string[];
+}
+
+function readSetRecord(text: string): SetRecord | null {
+  const value = JSON.parse(text) as Partial<SetRecord> | null;
+  if (!value || !Number.isSafeInteger(value.receivedAtMillis) || !Array.isArray(value.files)) return null;
+  if (!value.files.every((name) => typeof name === 'string' && /^\d+\.[a-z]+$/.test(name))) return null;
+  return { receivedAtMillis: value.receivedAtMillis!, files: value.files };
+}
+
+const unknownSet = () => new PlatformException('share_not_found', '分享的图片已不存在');
+
+/**
+ * Pending sets of shared pictures, one folder per set: the files as they
+ * were shared, a record of their order and arrival, and the recognition text
+ * last written. A set appears whole (written aside, then renamed) or not at all.
+ */
+export class SharedImageStore {
+  private openRequest: string | null = null;
+
+  private constructor(readonly folder: string) {}
+
+  static async open(dataRoot: string): Promise<SharedImageStore> {
+    const store = new SharedImageStore(join(dataRoot, IMAGE_SHARES_FOLDER));
+    await mkdir(store.folder, { recursive: true, mode: 0o700 });
+    // Sets an interrupted add left half-written.
+    for (const name of await readdir(store.folder)) {
+      if (name.endsWith('.tmp')) await rm(join(store.folder, name), { recursive: true, force: true });
+    }
+    return store;
+  }
+
+  /** The secret the development share command presents; made once and kept. */
+  async uploadToken(): Promise<string> {
+    const path = join(this.folder, SHARE_TOKEN_FILE);
+    const existing = await readFile(path, 'utf8').catch(() => '');
+    if (/^[0-9a-f]{64}$/.test(existing.trim())) return existing.trim();
+    const token = randomBytes(32).toString('hex');
+    await writeFile(path, token, { mode: 0o600 });
+    return token;
+  }
+
+  /** Keeps a new set as the phone's share sheet hands it over; it is also the request that brings the app up. */
+  async add(files: readonly Uint8Array[], receivedAtMillis = Date.now()): Promise<PendingShare> {
+    if (files.length === 0) throw new Error('a share holds at least one picture');
+    const id = randomUUID();
+    const staging = join(this.folder, `${id}.tmp`);
+    await mkdir(staging, { mode: 0o700 });
+    try {
+      const names = files.map((bytes, index) => `${index + 1}${EXTENSION_BY_MIME[sniffImageMime(bytes) ?? ''] ?? '.bin'}`);
+      for (const [index, bytes] of files.entries()) await writeFlushed(join(staging, names[index]!), bytes);
+      await writeFlushed(join(staging, SET_FILE), JSON.stringify({ version: 1, receivedAtMillis, files: names }));
+      await rename(staging, join(this.folder, id));
+    } catch (error) {
+      await rm(staging, { recursive: true, force: true });
+      throw error;
+    }
+    this.openRequest = id;
+    return { id, imageCount: files.length, receivedAtMillis };
+  }
+
+  /** Pending sets, oldest first. */
+  async pending(): Promise<PendingShare[]> {
+    const sets: PendingShare[] = [];
+    for (const name of await readdir(this.folder)) {
+      if (!SET_ID.test(name)) continue;
+      const record = await this.record(name);
+      if (record) sets.push({ id: name, imageCount: record.files.length, receivedAtMillis: record.receivedAtMillis });
+    }
+    return sets.sort((a, b) => a.receivedAtMillis - b.receivedAtMillis || (a.id < b.id ? -1 : 1));
+  }
+
+  async readImages(id: string): Promise<Uint8Array[]> {
+    const record = await this.record(id);
+    if (!record) throw unknownSet();
+    return Promise.all(record.files.map(async (name) => new Uint8Array(await readFile(join(this.folder, id, name)))));
+  }
+
+  async remove(id: string): Promise<void> {
+    if (!SET_ID.test(id)) return;
+    // Renamed away first, so a reader never sees half a set.
+    const doomed = join(this.folder, `${id}.removing.tmp`);
+    try {
+      await rename(join(this.folder, id), doomed);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    await rm(doomed, { recursive: true, force: true });
+    if (this.openRequest === id) this.openRequest = null;
+  }
+
+  consumeOpenRequest(): string | null {
+    const id = this.openRequest;
+    this.openRequest = null;
+    return id;
+  }
+
+  async readRecognition(id: string): Promise<string | null> {
+    if (!(await this.record(id))) return null;
+    return readFile(join(this.folder, id, RECOGNITION_FILE), 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+  }
+
+  async writeRecognition(id: string, text: string): Promise<void> {
+    if (!(await this.record(id))) throw unknownSet();
+    await writeAtomically(join(this.folder, id, RECOGNITION_FILE), text);
+  }
+
+  private async record(id: string): Promise<SetRecord | null> {
+    if (!SET_ID.test(id)) return null;
+    try {
+      return readSetRecord(await readFile(join(this.folder, id, SET_FILE), 'utf8'));
+    } catch {
+      return null;
+    }
+  }
+}

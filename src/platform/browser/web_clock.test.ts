@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebClock } from './web_clock';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Feeds the clock pairs of (Date.now, fraction of performance's millisecond). */
+function readings(pairs: ReadonlyArray<readonly [number, number]>): number[] {
+  const clock = new WebClock();
+  let index = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => pairs[index]![0]);
+  vi.spyOn(performance, 'now').mockImplementation(() => pairs[index]![1] - (performance.timeOrigin % 1));
+  const out: number[] = [];
+  for (; index < pairs.length; index++) out.push(clock.nowMicros());
+  return out;
+}
+
+describe('WebClock microseconds', () => {
+  it.each([
+    ['the fraction wraps before the wall clock ticks', [[1000, 0.9], [1000, 0.1], [1001, 0.2]], [1_000_900, 1_000_900, 1_001_200]],
+    ['readings move on normally', [[1000, 0.1], [1000, 0.5], [1002, 0.0]], [1_000_100, 1_000_500, 1_002_000]],
+    ['the device time is set back by a minute', [[61_000, 0.5], [1000, 0.5]], [61_000_500, 1_000_500]],
+  ] as const)('never steps back when %s', (_label, pairs, expected) => {
+    const got = readings(pairs);
+    for (const [i, value] of got.entries()) expect(value).toBeCloseTo(expected[i]!, -1);
+  });
+});
