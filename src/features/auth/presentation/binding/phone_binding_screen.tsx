@@ -1,0 +1,229 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { aiProcessingAllowedProvider } from '../../../../core/privacy';
+import { colorVar } from '../../../../core/theme';
+import { useNavigator } from '../../../../toolkit/navigation';
+import { useContainer, useMounted, useWatch } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../application/auth_session_notifier';
+import { phoneBindingOtpResendAvailableAtProvider } from '../../application/otp_resend_deadline';
+import { AccountException } from '../../domain/account_exception';
+import { normalizeMainlandPhone } from '../../domain/account_input_rules';
+import { BindingButton, BindingField, BindingPageBar } from './binding_controls';
+
+export const phoneBindingTexts = {
+  title: '绑定手机号',
+  explanation: '绑定后，可在 iPhone 和 Android 上用此手机号登录当前账号。',
+  otherAccount: '手机号如果已注册其他账号，将无法绑定。两个账号会继续独立使用。',
+  refusal: '当前无法绑定，请返回账号页面确认登录状态和隐私授权。',
+  phoneLabel: '手机号',
+  phoneHint: '请输入中国大陆手机号',
+  change: '更换输入的手机号',
+  send: '获取绑定验证码',
+  resendSuffix: 's 后可重新获取',
+  codeLabel: '绑定验证码',
+  verify: '验证并绑定',
+  sent: '绑定验证码已发送，请查看手机短信',
+  accountChanged: '登录状态已变化，请返回账号页面后重试',
+  noCode: '请先获取绑定验证码',
+  fallback: '绑定未完成，请稍后重试',
+} as const;
+
+const MAX_COUNTDOWN_S = 60;
+
+function tryNormalize(phone: string): string | null {
+  try {
+    return normalizeMainlandPhone(phone);
+  } catch {
+    return null;
+  }
+}
+
+const COLUMN: CSSProperties = {
+  width: '100%',
+  maxWidth: 520,
+  margin: '0 auto',
+  padding: 24,
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+
+const EXPLANATION: CSSProperties = {
+  margin: 0,
+  fontSize: 'var(--corvo-text-body-medium-size)',
+  lineHeight: 'var(--corvo-text-body-medium-line-height)',
+  color: colorVar('onSurfaceVariant'),
+};
+
+/**
+ * Adds a mainland mobile number to the signed-in account. Closes with true
+ * once the number is bound; any other way out gives no result.
+ */
+export function PhoneBindingScreen({ accountId }: { readonly accountId: string }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const session = useWatch(authSessionProvider);
+  const consented = useWatch(aiProcessingAllowedProvider);
+  const clock = useWatch(appPlatformProvider).clock;
+  const [phoneText, setPhoneText] = useState('');
+  const [codeText, setCodeText] = useState('');
+  const [codePhone, setCodePhone] = useState<string | null>(null);
+  const [message, setMessage] = useState<{ readonly text: string; readonly isError: boolean } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const closed = useRef(false);
+  const codeField = useRef<HTMLInputElement>(null);
+  const [, setTick] = useState(0);
+  // The code field is disabled while the send runs, so it takes the focus once the screen is idle again.
+  const [codeFocusWanted, setCodeFocusWanted] = useState(false);
+  useEffect(() => {
+    if (!codeFocusWanted || busy) return;
+    setCodeFocusWanted(false);
+    codeField.current?.focus();
+  }, [codeFocusWanted, busy]);
+
+  const canBind = !session.isLoading && !session.hasError && session.value?.id === accountId && consented;
+  const _targetPhone = codePhone ?? tryNormalize(phoneText);
+  // A family member per number; the empty key stands for "no number yet" and never holds a deadline.
+  const deadline = useWatch(phoneBindingOtpResendAvailableAtProvider(_targetPhone ?? ''));
+  const remaining =
+    _targetPhone === null || deadline === null
+      ? 0
+      : Math.min(MAX_COUNTDOWN_S, Math.max(0, Math.ceil((deadline - clock.nowMillis()) / 1000)));
+
+  const ticking = _targetPhone !== null && deadline !== null;
+  useEffect(() => {
+    if (!ticking) return undefined;
+    const timer = clock.setPeriodic(1000, () => setTick((tick) => tick + 1));
+    return () => timer.cancel();
+  }, [clock, ticking]);
+
+  const _checkAccount = () => {
+    const current = container.read(authSessionProvider).value;
+    if (current?.id !== accountId) throw new AccountException(phoneBindingTexts.accountChanged);
+  };
+
+  const _run = async (action: () => Promise<void>) => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      _checkAccount();
+      await action();
+    } catch (error) {
+      if (mounted()) setMessage({ text: error instanceof AccountException ? error.message : phoneBindingTexts.fallback, isError: true });
+    } finally {
+      busyNow.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const _send = () =>
+    _run(async () => {
+      const phone = normalizeMainlandPhone(phoneText);
+      setCodePhone(phone);
+      await container.read(authSessionProvider.notifier).sendPhoneBindingOtp(phone);
+      if (!mounted()) return;
+      setMessage({ text: phoneBindingTexts.sent, isError: false });
+      setCodeFocusWanted(true);
+    });
+
+  const _verify = () =>
+    _run(async () => {
+      if (codePhone === null) throw new AccountException(phoneBindingTexts.noCode);
+      await container.read(authSessionProvider.notifier).verifyPhoneBindingOtp(codePhone, codeText.trim());
+      if (!mounted()) return;
+      _checkAccount();
+      codeField.current?.blur();
+      if (closed.current) return;
+      closed.current = true;
+      navigator.pop(true);
+    });
+
+  const enabled = canBind && !busy;
+  const messageColor = message?.isError ? colorVar('error') : colorVar('primary');
+
+  return (
+    <div
+      data-testid="phoneBindingScreen"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}
+    >
+      <BindingPageBar title={phoneBindingTexts.title} onBack={() => navigator.maybePop()} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div style={COLUMN}>
+          <p style={EXPLANATION}>
+            {phoneBindingTexts.explanation}
+            <br />
+            {phoneBindingTexts.otherAccount}
+          </p>
+          {!canBind && (
+            <p role="note" style={{ ...EXPLANATION, color: colorVar('error') }}>
+              {phoneBindingTexts.refusal}
+            </p>
+          )}
+          <BindingField
+            id="bindPhone"
+            testId="bindPhone"
+            label={phoneBindingTexts.phoneLabel}
+            prefix="+86 "
+            placeholder={phoneBindingTexts.phoneHint}
+            value={phoneText}
+            inputMode="tel"
+            type="tel"
+            autoComplete="tel-national"
+            maxLength={11}
+            disabled={!enabled || codePhone !== null}
+            onTextChange={(text) => setPhoneText(text.replace(/\D/g, '').slice(0, 11))}
+          />
+          {codePhone !== null && (
+            <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
+              <BindingButton
+                look="text"
+                disabled={!enabled}
+                onPress={() => {
+                  setCodePhone(null);
+                  setCodeText('');
+                  setMessage(null);
+                }}
+              >
+                {phoneBindingTexts.change}
+              </BindingButton>
+            </div>
+          )}
+          <BindingButton look="outlined" testId="bindPhoneSendOtp" disabled={!enabled || remaining > 0} onPress={() => void _send()}>
+            {remaining === 0 ? phoneBindingTexts.send : `${remaining}${phoneBindingTexts.resendSuffix}`}
+          </BindingButton>
+          {codePhone !== null && (
+            <>
+              <BindingField
+                ref={codeField}
+                id="bindPhoneOtp"
+                testId="bindPhoneOtp"
+                label={phoneBindingTexts.codeLabel}
+                value={codeText}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                enterKeyHint="done"
+                maxLength={6}
+                disabled={!enabled}
+                onTextChange={(text) => setCodeText(text.replace(/\D/g, '').slice(0, 6))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && enabled) void _verify();
+                }}
+              />
+              <BindingButton look="filled" testId="bindPhoneVerifyOtp" disabled={!enabled} onPress={() => void _verify()}>
+                {phoneBindingTexts.verify}
+              </BindingButton>
+            </>
+          )}
+          <p role="status" aria-live="polite" style={{ ...EXPLANATION, minHeight: 20, color: messageColor }}>
+            {message && <span data-testid="bindPhoneMessage">{message.text}</span>}
+          </p>
+        </div>
+      </div>
+    </div>
+  );
+}
