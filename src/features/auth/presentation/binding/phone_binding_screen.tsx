@@ -154,11 +154,10 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
       <BindingPageBar title={phoneBindingTexts.title} onBack={() => navigator.maybePop()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div style={COLUMN}>
-          <p style={EXPLANATION}>
-            {phoneBindingTexts.explanation}
-            <br />
-            {phoneBindingTexts.otherAccount}
-          </p>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <p style={EXPLANATION}>{phoneBindingTexts.explanation}</p>
+            <p style={EXPLANATION}>{phoneBindingTexts.otherAccount}</p>
+          </div>
           {!canBind && (
             <p role="note" style={{ ...EXPLANATION, color: colorVar('error') }}>
               {phoneBindingTexts.refusal}
