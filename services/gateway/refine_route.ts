@@ -1,17 +1,9 @@
-import type { RouteTable, StatusReply } from '../common';
-import { chatCompletion, gatewayBearerCheck, type LlmRoutesOptions } from './llm_routes';
+import type { RouteTable } from '../common';
+import { badRequest, chatCompletion, gatewayBearerCheck, modelRouteBody, objectOf, type LlmRoutesOptions } from './llm_routes';
 
 interface Candidate {
   readonly id: string;
   readonly text: string;
-}
-
-function objectOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function badRequest(message: string): StatusReply {
-  return { status: 400, json: { error: 'bad_request', message } };
 }
 
 // Words of a question that say nothing about which record is meant.
@@ -56,14 +48,9 @@ export function refineAnswer(kind: 'todo' | 'memory', question: string, candidat
 export function installRefineRoute(routes: RouteTable, path: string, options: LlmRoutesOptions = {}): void {
   const check = gatewayBearerCheck(options);
   routes.builtin('POST', path, (request) => {
-    const refusal = check(request);
-    if (refusal !== null) return refusal;
-    let body: Record<string, unknown> | null;
-    try {
-      body = objectOf(request.json());
-    } catch {
-      body = null;
-    }
+    const read = modelRouteBody(check, request);
+    if ('refusal' in read) return read.refusal;
+    const body = read.body;
     const kind = body?.['kind'];
     if ((kind !== 'todo' && kind !== 'memory') || typeof body?.['prompt_version'] !== 'string') {
       return badRequest('prompt_version and kind are required');
