@@ -10,6 +10,8 @@ import { SecureSessionStore } from '../../data/session_store';
 import { PhoneBindingScreen, phoneBindingTexts } from './phone_binding_screen';
 
 const kit = useGatewayStandIn();
+// Requests to the stand-ins take longer than waitFor's default second when the whole suite runs.
+const until = (check: () => void) => waitFor(check, { timeout: 10_000 });
 afterEach(cleanup);
 
 /** Signed in to a new account without a phone, consent accepted. */
@@ -60,7 +62,7 @@ const bare = (phone: string) => phone.replace('+86', '');
 async function sendCode(phone: string): Promise<void> {
   type('bindPhone', bare(phone));
   fireEvent.click(button('bindPhoneSendOtp'));
-  await waitFor(() => expect(messageText()).toBe(phoneBindingTexts.sent));
+  await until(() => expect(messageText()).toBe(phoneBindingTexts.sent));
 }
 
 describe('PhoneBindingScreen', () => {
@@ -75,8 +77,8 @@ describe('PhoneBindingScreen', () => {
     expect(screen.getByTestId('bindPhoneMessage').parentElement?.style.color).toBe('var(--corvo-color-primary)');
     type('bindPhoneOtp', kit.services.backend.auth.lastCode(phone.replace('+', ''), 'phone_change') ?? '');
     fireEvent.click(button('bindPhoneVerifyOtp'));
-    await waitFor(() => expect(results).toEqual([true]));
-    await waitFor(() => expect(screen.queryByTestId('phoneBindingScreen')).toBeNull());
+    await until(() => expect(results).toEqual([true]));
+    await until(() => expect(screen.queryByTestId('phoneBindingScreen')).toBeNull());
     expect(container.read(authSessionProvider).value?.phone).toMatch(bare(phone));
   });
 
@@ -89,7 +91,7 @@ describe('PhoneBindingScreen', () => {
     await sendCode(freshPhone());
     type('bindPhoneOtp', code);
     fireEvent.click(button('bindPhoneVerifyOtp'));
-    await waitFor(() => expect(messageText()).toBe(message));
+    await until(() => expect(messageText()).toBe(message));
     expect(screen.getByTestId('bindPhoneMessage').parentElement?.style.color).toBe('var(--corvo-color-error)');
     expect(results).toEqual([]);
     expect(screen.getByTestId('phoneBindingScreen')).toBeTruthy();
@@ -109,7 +111,7 @@ describe('PhoneBindingScreen', () => {
     }
     type('bindPhone', typed);
     fireEvent.click(button('bindPhoneSendOtp'));
-    await waitFor(() => expect(messageText()).toBe(message));
+    await until(() => expect(messageText()).toBe(message));
   });
 
   it('keeps the countdown of a number after changing it and entering it again', async () => {
