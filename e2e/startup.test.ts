@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +112,11 @@ describe('start-up in chromium through the device host', () => {
     expect(trace.firstShown?.testIds).toContain('placeholderHomeScreen');
     expect(trace.firstShown?.testIds).not.toContain('startupBrandScreen');
     expect(lockGrants).toBe(2);
+    // The start-up verification opened both local stores through the host.
+    const support = dataRootLayout(session.host.dataRoot).applicationSupport;
+    for (const file of ['tansy_records.db', 'tansy_expenses.db']) {
+      expect((await stat(join(support, file))).size, file).toBeGreaterThan(0);
+    }
     await session.screenshot('startup_normal_first_screen', page);
 
     await page.waitForTimeout(500);

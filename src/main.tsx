@@ -2,6 +2,7 @@ import { TansyApp } from './app';
 import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
+import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
@@ -24,6 +25,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   const lifecycle = new AppLifecycle();
   bindDomLifecycle(lifecycle, window);
   installPlatform(platform, { lifecycle });
+  registerLocalStoreDatabases();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   return runTansyApp(quickCapture, {

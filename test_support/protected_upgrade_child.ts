@@ -3,7 +3,9 @@
 // so that a test can kill it there. Arguments: data root, database path, the
 // requested version. Prints "upgrading" once it is stuck inside the upgrade.
 import { createNodePlatform } from '../host/platform';
+import { LocalDataGuard } from '../src/core/storage/local_data_guard';
 import { ProtectedDatabase } from '../src/core/storage/protected_database';
+import { installGrantingHost } from './held_data_scope';
 import { ScriptableChannelFactory } from './scriptable_channel';
 
 const [dataRoot, databasePath, version] = process.argv.slice(2);
@@ -11,8 +13,9 @@ if (!dataRoot || !databasePath || !version) throw new Error('usage: protected_up
 
 const platform = await createNodePlatform({ dataRoot, channels: new ScriptableChannelFactory() });
 ProtectedDatabase.install({ files: platform.files, clock: platform.clock });
+installGrantingHost();
 
-await ProtectedDatabase.open(platform.sqlite, databasePath, {
+await LocalDataGuard.run((scope) => ProtectedDatabase.open(scope, platform.sqlite, databasePath, {
   version: Number(version),
   onUpgrade: async (tx) => {
     // More than the page cache holds, so SQLite writes into the file itself
@@ -25,4 +28,4 @@ await ProtectedDatabase.open(platform.sqlite, databasePath, {
       setInterval(() => {}, 60_000);
     });
   },
-});
+}));

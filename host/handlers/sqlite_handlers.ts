@@ -1,5 +1,5 @@
 import { SqliteError } from '../../src/platform/errors';
-import type { SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
+import type { SqlBatchStep, SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
 import type { WireValue } from '../../src/platform/wire/protocol';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
@@ -15,18 +15,36 @@ function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string' || value instanceof Uint8Array;
 }
 
-function sqlParams(args: ArgReader): SqlParams | undefined {
-  const value = args.raw('params');
-  if (value === undefined || value === null) return undefined;
+function paramsValue(value: unknown, field: string): SqlParams {
   if (Array.isArray(value)) {
-    if (!value.every(isSqlValue)) throw invalidArgument('params');
+    if (!value.every(isSqlValue)) throw invalidArgument(field);
     return value as SqlValue[];
   }
   if (isPlainObject(value)) {
-    if (!Object.values(value).every(isSqlValue)) throw invalidArgument('params');
+    if (!Object.values(value).every(isSqlValue)) throw invalidArgument(field);
     return value as Record<string, SqlValue>;
   }
-  throw invalidArgument('params');
+  throw invalidArgument(field);
+}
+
+function sqlParams(args: ArgReader): SqlParams | undefined {
+  const value = args.raw('params');
+  if (value === undefined || value === null) return undefined;
+  return paramsValue(value, 'params');
+}
+
+function batchSteps(args: ArgReader): SqlBatchStep[] {
+  const value = args.raw('steps');
+  if (!Array.isArray(value)) throw invalidArgument('steps');
+  return value.map((entry, index) => {
+    const field = `steps.${index}`;
+    if (!isPlainObject(entry)) throw invalidArgument(field);
+    const { sql, rows } = entry;
+    if (typeof sql !== 'string') throw invalidArgument(`${field}.sql`);
+    if (rows === undefined || rows === null) return { sql };
+    if (!Array.isArray(rows)) throw invalidArgument(`${field}.rows`);
+    return { sql, rows: rows.map((row) => paramsValue(row, `${field}.rows`)) };
+  });
 }
 
 class OpenDatabase implements CallerResource {
@@ -135,6 +153,13 @@ export const sqliteHandlers: Record<string, HostHandler> = {
     refuseForeignFileStatements(sql);
     await (await executor(args, context)).executeScript(sql);
     return null;
+  },
+  async batch(args, context) {
+    const steps = batchSteps(args);
+    // Every step is refused as its own statement would be, before any of them runs.
+    for (const step of steps) refuseForeignFileStatements(step.sql);
+    const result = await (await executor(args, context)).executeBatch(steps);
+    return { changes: Number(result.changes) };
   },
   async begin(args, context) {
     const tx = new OpenTransaction(database(args, context).db);

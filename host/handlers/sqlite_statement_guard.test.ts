@@ -44,6 +44,7 @@ describe('SQL a page may run on the host', () => {
       await expectRejection(db.executeScript(sql as string), SqliteError, 'SQLITE_AUTH');
       await expectRejection(db.execute(sql as string), SqliteError, 'SQLITE_AUTH');
       await expectRejection(db.query(sql as string), SqliteError, 'SQLITE_AUTH');
+      await expectRejection(db.executeBatch([{ sql: 'SELECT 1' }, { sql: sql as string }]), SqliteError, 'SQLITE_AUTH');
     }
     expect(existsSync(outside)).toBe(false);
   });

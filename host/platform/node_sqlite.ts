@@ -2,6 +2,8 @@ import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { SqliteError } from '../../src/platform/errors';
 import type {
+  SqlBatchResult,
+  SqlBatchStep,
   SqlParams,
   SqliteDatabase,
   SqliteExecutor,
@@ -129,6 +131,52 @@ class ConnectionStatements {
       throw toSqliteError(error);
     }
   }
+
+  /** The steps under a savepoint: inside an open transaction it undoes only the batch, outside it is the transaction. */
+  executeBatch(steps: readonly SqlBatchStep[]): SqlBatchResult {
+    let changes = 0;
+    const outermost = !this.db.inTransaction;
+    this.executeScript(outermost ? 'BEGIN IMMEDIATE' : 'SAVEPOINT corvo_batch');
+    try {
+      for (const step of steps) {
+        const statement = this.prepareChecked(step.sql);
+        for (const params of step.rows ?? [undefined]) changes += this.runPrepared(statement, params);
+      }
+    } catch (error) {
+      if (outermost) rollBack(this);
+      else if (this.db.inTransaction) {
+        try {
+          this.executeScript('ROLLBACK TO corvo_batch; RELEASE corvo_batch');
+        } catch {
+          // The step's error is the one worth reporting.
+        }
+      }
+      throw error;
+    }
+    try {
+      this.executeScript(outermost ? 'COMMIT' : 'RELEASE corvo_batch');
+    } catch (error) {
+      if (outermost) rollBack(this);
+      throw error;
+    }
+    return { changes };
+  }
+
+  private prepareChecked(sql: string): Statement {
+    try {
+      return this.prepare(sql);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
+
+  private runPrepared(statement: Statement, params: SqlParams | undefined): number {
+    try {
+      return statement.run(...bindParams(params)).changes;
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+  }
 }
 
 /** The executor handed to a transaction's action; refused once the transaction has ended. */
@@ -152,6 +200,10 @@ class TransactionExecutor implements SqliteExecutor {
 
   async executeScript(sql: string): Promise<void> {
     this.check().executeScript(sql);
+  }
+
+  async executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult> {
+    return this.check().executeBatch(steps);
   }
 }
 
@@ -204,6 +256,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   executeScript(sql: string): Promise<void> {
     return this.inTurn((statements) => statements.executeScript(sql));
+  }
+
+  executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult> {
+    return this.inTurn((statements) => statements.executeBatch(steps));
   }
 
   transaction<T>(action: (tx: SqliteExecutor) => Promise<T>): Promise<T> {

@@ -7,12 +7,29 @@ export interface SqlRunResult {
   readonly lastInsertRowid: number;
 }
 
+/** One statement of a batch, run once for each of its parameter rows (once without parameters when `rows` is absent). */
+export interface SqlBatchStep {
+  readonly sql: string;
+  readonly rows?: readonly SqlParams[];
+}
+
+export interface SqlBatchResult {
+  /** Rows changed by all steps together. */
+  readonly changes: number;
+}
+
 /** Statements on one connection (the database itself, or an open transaction). */
 export interface SqliteExecutor {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** Runs several statements separated by semicolons, without parameters. */
   executeScript(sql: string): Promise<void>;
+  /**
+   * Runs the steps in order in one call, all or nothing: on the database in a
+   * transaction of its own, inside a transaction under a savepoint, so a
+   * failing step leaves nothing of the batch behind.
+   */
+  executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult>;
 }
 
 /**

@@ -256,5 +256,57 @@ export function describeSqliteContract(harness: ContractHarness): void {
         'EOUTSIDE',
       );
     });
+
+    it('runs a batch of steps with many parameter rows in one call, all or nothing', async () => {
+      const db = await harness.platform.sqlite.open(newPath());
+      try {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+        const rows = Array.from({ length: 300 }, (_, i) => [i, `v${i}`]);
+        const done = await db.executeBatch([
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', rows },
+          { sql: "UPDATE t SET v = 'first' WHERE id = 0" },
+          { sql: 'DELETE FROM t WHERE id = :id', rows: [{ id: 299 }] },
+        ]);
+        expect(done.changes).toBe(302);
+        expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 299 }]);
+        // A failing row undoes every step of its batch, the steps before it included.
+        await expectRejection(
+          db.executeBatch([
+            { sql: 'DELETE FROM t WHERE id < 10' },
+            { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', rows: [[1000, 'x'], [50, 'duplicate']] },
+          ]),
+          SqliteError,
+          /^SQLITE_CONSTRAINT/,
+        );
+        expect(await db.query('SELECT COUNT(*) AS n, MIN(id) AS low FROM t')).toEqual([{ n: 299, low: 0 }]);
+        await expectRejection(db.executeBatch([{ sql: 'INSERT INTO missing VALUES (1)' }]), SqliteError);
+        expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 299 }]);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('inside a transaction a failed batch undoes only itself, and the transaction decides the rest', async () => {
+      const db = await harness.platform.sqlite.open(newPath());
+      try {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+        await db.transaction(async (tx) => {
+          await tx.execute('INSERT INTO t (id) VALUES (1)');
+          await expectRejection(tx.executeBatch([{ sql: 'INSERT INTO t (id) VALUES (?)', rows: [[2], [1]] }]), SqliteError);
+          await tx.executeBatch([{ sql: 'INSERT INTO t (id) VALUES (?)', rows: [[3], [4]] }]);
+        });
+        expect((await db.query<{ id: number }>('SELECT id FROM t ORDER BY id')).map((row) => row.id)).toEqual([1, 3, 4]);
+        await expectRejection(
+          db.transaction(async (tx) => {
+            await tx.executeBatch([{ sql: 'INSERT INTO t (id) VALUES (?)', rows: [[5]] }]);
+            throw new Error('abandon');
+          }),
+          Error,
+        );
+        expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 3 }]);
+      } finally {
+        await db.close();
+      }
+    });
   });
 }

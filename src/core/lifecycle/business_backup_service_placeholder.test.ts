@@ -5,6 +5,7 @@ import { ScriptableChannelFactory, makeTestPlatform, type TestPlatform } from '.
 import { FormatError, StateError } from '../errors';
 import { RUNTIME_CHANNEL } from '../platform/runtime_bridge';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../storage/protected_database';
+import type { DataScope } from '../storage/local_data_guard';
 import {
   BusinessBackupService,
   JOURNAL_INCOMPLETE_MESSAGE,
@@ -84,8 +85,8 @@ describe('verifyDatabaseUpgrades', () => {
     const opened: SqliteDatabase[] = [];
     const entry: StartupDatabase = {
       fileName,
-      open: async (platform: PlatformServices, path: string) => {
-        const db = await ProtectedDatabase.open(platform.sqlite, path, {
+      open: async (platform: PlatformServices, path: string, scope: DataScope) => {
+        const db = await ProtectedDatabase.open(scope, platform.sqlite, path, {
           version: 2,
           onCreate: async (tx) => tx.executeScript('CREATE TABLE items (id INTEGER PRIMARY KEY)'),
         });

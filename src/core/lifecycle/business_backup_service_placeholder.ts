@@ -4,7 +4,7 @@
 // back an interrupted restore, the clean-up of work folders and the export
 // of a protection copy come with the backup engine.
 import { FormatError, StateError } from '../errors';
-import { LocalDataGuard } from '../storage/local_data_guard';
+import { LocalDataGuard, type DataScope } from '../storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME } from '../storage/protected_database';
 import type { PlatformServices, SqliteDatabase } from '../../platform';
 import { joinPath } from '../../platform/paths';
@@ -18,8 +18,8 @@ const RECOVERY_POINT_NAME = /^point-\d+$/;
 /** A local database that start-up opens through the protected open and checks. */
 export interface StartupDatabase {
   readonly fileName: string;
-  /** Opens the file through `ProtectedDatabase.open` at the database's schema version. */
-  open(platform: PlatformServices, path: string): Promise<SqliteDatabase>;
+  /** Opens the file through `ProtectedDatabase.open` at the database's schema version, within the caller's holding of the lock. */
+  open(platform: PlatformServices, path: string, scope: DataScope): Promise<SqliteDatabase>;
   verifyIntegrity(db: SqliteDatabase): Promise<void>;
 }
 
@@ -48,9 +48,10 @@ export class BusinessBackupService {
   /**
    * Resolves a restore journal left by an interrupted restore. A journal that
    * cannot be read, or one this build cannot resolve, stops start-up with the
-   * journal kept for the next start.
+   * journal kept for the next start. `within` is a holding of the lock the
+   * caller already has (account folder preparation runs it nested).
    */
-  async recoverInterruptedRestore(): Promise<void> {
+  async recoverInterruptedRestore(within?: DataScope | null): Promise<void> {
     const platform = AppPlatform.current;
     await LocalDataGuard.run(async () => {
       const journalPath = joinPath(await this.root(platform), PROTECTION_FOLDER_NAME, RESTORE_JOURNAL_FILE_NAME);
@@ -68,7 +69,7 @@ export class BusinessBackupService {
       if (typeof point !== 'string' || !RECOVERY_POINT_NAME.test(point)) throw new FormatError(JOURNAL_INCOMPLETE_MESSAGE);
       if (state !== 'committed' && state !== 'switching') throw new FormatError(JOURNAL_STATE_MESSAGE);
       throw new StateError('interrupted restore cannot be resolved by this build');
-    });
+    }, within);
   }
 
   /**
@@ -77,13 +78,13 @@ export class BusinessBackupService {
    */
   async verifyDatabaseUpgrades(): Promise<void> {
     const platform = AppPlatform.current;
-    await LocalDataGuard.run(async () => {
+    await LocalDataGuard.run(async (scope) => {
       const root = await this.root(platform);
       const opened: { readonly database: StartupDatabase; readonly db: SqliteDatabase }[] = [];
       let failure: { readonly error: unknown } | null = null;
       try {
         for (const database of [...startupDatabases]) {
-          opened.push({ database, db: await database.open(platform, joinPath(root, database.fileName)) });
+          opened.push({ database, db: await database.open(platform, joinPath(root, database.fileName), scope) });
         }
         for (const { database, db } of opened) await database.verifyIntegrity(db);
       } catch (error) {

@@ -5,6 +5,9 @@ import { createNodePlatform, type NodePlatform } from '../../../host/platform';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { ScriptableChannelFactory } from '../../../test_support/scriptable_channel';
 import { createTempDataFolder, type TempDataFolder } from '../../../test_support/temp_data_folder';
+import { holdDataScope, installGrantingHost, type HeldDataScope } from '../../../test_support/held_data_scope';
+import { RuntimeBridge } from '../platform/runtime_bridge';
+import type { DataScope } from './local_data_guard';
 import { LocalDateTime } from '../date/local_date_time';
 import { FormatError } from '../errors';
 import { FileSystemError, type FileStore, type SqliteDatabase, type SqliteFactory, type SqlRow } from '../../platform';
@@ -12,6 +15,7 @@ import { dirnameOf, joinPath } from '../../platform/paths';
 import {
   DATABASE_BUSY_MESSAGE,
   INTEGRITY_CHECK_FAILED_MESSAGE,
+  LOCK_NOT_HELD_MESSAGE,
   ProtectedDatabase,
   RECOVERY_POINT_UNUSABLE_MESSAGE,
 } from './protected_database';
@@ -26,6 +30,8 @@ let dbPath: string;
 let protection: string;
 let markerPath: string;
 let upgrades: string;
+let held: HeldDataScope;
+let scope: DataScope;
 
 const SCHEMA = `
   CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT, payload BLOB);
@@ -44,9 +50,14 @@ beforeEach(async () => {
   protection = joinPath(account, '.data_protection');
   markerPath = joinPath(protection, 'tansy_records.db.migration.json');
   upgrades = joinPath(protection, 'upgrades');
+  installGrantingHost();
+  held = await holdDataScope();
+  scope = held.scope;
 });
 
 afterEach(async () => {
+  await held.release();
+  RuntimeBridge.resetForTests();
   ProtectedDatabase.resetForTests();
   await platform.dispose();
   await folder.cleanup();
@@ -98,6 +109,7 @@ function watched(factory: SqliteFactory, answers: Record<string, SqlRow[]> = {})
       return answers[sql] ?? db.query(sql, params);
     }) as SqliteDatabase['query'],
     executeScript: (sql) => (statements.push(sql), db.executeScript(sql)),
+    executeBatch: (steps) => (statements.push(...steps.map((step) => step.sql)), db.executeBatch(steps)),
     transaction: (action) => db.transaction(action),
     isOpen: () => db.isOpen(),
     close: () => db.close(),
@@ -114,7 +126,7 @@ describe('ProtectedDatabase.open', () => {
     await files.mkdir(account, { recursive: true });
     const { statements, factory } = watched(platform.sqlite);
     const created: number[] = [];
-    const db = await ProtectedDatabase.open(factory, dbPath, {
+    const db = await ProtectedDatabase.open(scope, factory, dbPath, {
       version: 21,
       onCreate: async (tx, version) => {
         created.push(version);
@@ -135,7 +147,7 @@ describe('ProtectedDatabase.open', () => {
   it('opens a current database without checkpoint, recovery point or check', async () => {
     await seed(dbPath, 21);
     const { statements, factory } = watched(platform.sqlite);
-    const db = await ProtectedDatabase.open(factory, dbPath, { version: 21, onUpgrade: addColumn });
+    const db = await ProtectedDatabase.open(scope, factory, dbPath, { version: 21, onUpgrade: addColumn });
     await db.close();
     expect(statements.filter((sql) => /quick_check|wal_checkpoint|foreign_key_check/.test(sql))).toEqual([]);
     expect(await files.exists(protection)).toBe(false);
@@ -146,7 +158,7 @@ describe('ProtectedDatabase.open', () => {
     const before = await bytes(dbPath);
     const { statements, factory } = watched(platform.sqlite);
     const seen: Array<[number, number]> = [];
-    const db = await ProtectedDatabase.open(factory, dbPath, {
+    const db = await ProtectedDatabase.open(scope, factory, dbPath, {
       version: 21,
       onUpgrade: async (tx, from, to) => {
         seen.push([from, to]);
@@ -178,7 +190,7 @@ describe('ProtectedDatabase.open', () => {
       await seed(dbPath, 20, journal);
       const failure = new Error('upgrade step failed');
       await expect(
-        ProtectedDatabase.open(platform.sqlite, dbPath, {
+        ProtectedDatabase.open(scope, platform.sqlite, dbPath, {
           version: 21,
           onUpgrade: async (tx) => {
             await addColumn(tx);
@@ -199,7 +211,7 @@ describe('ProtectedDatabase.open', () => {
   it('rolls back when the check after the upgrade fails', async () => {
     await seed(dbPath, 20);
     await expect(
-      ProtectedDatabase.open(platform.sqlite, dbPath, {
+      ProtectedDatabase.open(scope, platform.sqlite, dbPath, {
         version: 21,
         // With enforcement off on this connection the orphan goes in, and the check must find it.
         onConfigure: async (db) => void (await db.execute('PRAGMA foreign_keys = OFF')),
@@ -215,7 +227,7 @@ describe('ProtectedDatabase.open', () => {
   it('refuses newer data and changes nothing', async () => {
     await seed(dbPath, 22);
     const before = await bytes(dbPath);
-    await expect(ProtectedDatabase.open(platform.sqlite, dbPath, { version: 21 })).rejects.toThrow(
+    await expect(ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 21 })).rejects.toThrow(
       new FormatError(NEWER_DATA_MESSAGE),
     );
     expect(await bytes(dbPath)).toEqual(before);
@@ -224,7 +236,7 @@ describe('ProtectedDatabase.open', () => {
 
   it('reuses a recovery point of the same microsecond instead of overwriting it', async () => {
     await seed(dbPath, 20);
-    const failing = ProtectedDatabase.open(platform.sqlite, dbPath, {
+    const failing = ProtectedDatabase.open(scope, platform.sqlite, dbPath, {
       version: 21,
       onUpgrade: async () => {
         throw new Error('first attempt');
@@ -234,7 +246,7 @@ describe('ProtectedDatabase.open', () => {
     const description = joinPath(upgrades, `${expectedPointName(20, 21)}.json`);
     await files.writeText(description, '{"kept":true}');
 
-    const db = await ProtectedDatabase.open(platform.sqlite, dbPath, { version: 21, onUpgrade: addColumn });
+    const db = await ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 21, onUpgrade: addColumn });
     await db.close();
     expect(await files.readText(description)).toBe('{"kept":true}');
     expect(await recoveryPoints()).toHaveLength(2);
@@ -245,7 +257,7 @@ describe('ProtectedDatabase.open', () => {
     const { factory } = watched(platform.sqlite, {
       'PRAGMA wal_checkpoint(TRUNCATE)': [{ busy: 1, log: 3, checkpointed: 0 }],
     });
-    const attempt = ProtectedDatabase.open(factory, dbPath, { version: 21, onUpgrade: addColumn });
+    const attempt = ProtectedDatabase.open(scope, factory, dbPath, { version: 21, onUpgrade: addColumn });
     await expect(attempt).rejects.toBeInstanceOf(FileSystemError);
     await expect(attempt).rejects.toMatchObject({ message: DATABASE_BUSY_MESSAGE, path: '' });
     expect(await files.exists(protection)).toBe(false);
@@ -267,7 +279,7 @@ describe('ProtectedDatabase.open', () => {
   ])('stops before the upgrade when %s', async (_name, damage) => {
     await seed(dbPath, 20);
     const { factory } = watched(platform.sqlite, await damage(dbPath));
-    await expect(ProtectedDatabase.open(factory, dbPath, { version: 21, onUpgrade: addColumn })).rejects.toThrow(
+    await expect(ProtectedDatabase.open(scope, factory, dbPath, { version: 21, onUpgrade: addColumn })).rejects.toThrow(
       new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE),
     );
     expect(await files.exists(protection)).toBe(false);
@@ -297,7 +309,7 @@ describe('ProtectedDatabase.open after an interrupted upgrade', () => {
     const { point } = await interruptedUpgrade();
     await files.writeText(markerPath, JSON.stringify({ snapshot: name(point), sha256: await files.sha256(point) }));
     const seen: Array<[number, number]> = [];
-    const db = await ProtectedDatabase.open(platform.sqlite, dbPath, {
+    const db = await ProtectedDatabase.open(scope, platform.sqlite, dbPath, {
       version: 21,
       onUpgrade: async (tx, from, to) => {
         seen.push([from, to]);
@@ -334,7 +346,7 @@ describe('ProtectedDatabase.open after an interrupted upgrade', () => {
     const markerText = await files.readText(markerPath);
     const before = await bytes(dbPath);
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      await expect(ProtectedDatabase.open(platform.sqlite, dbPath, { version: 21, onUpgrade: addColumn })).rejects.toThrow(
+      await expect(ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 21, onUpgrade: addColumn })).rejects.toThrow(
         new FormatError(RECOVERY_POINT_UNUSABLE_MESSAGE),
       );
     }
@@ -349,7 +361,7 @@ describe('ProtectedDatabase.open after an interrupted upgrade', () => {
   ])('fails on a marker that is %s', async (_name, text) => {
     await interruptedUpgrade();
     await files.writeText(markerPath, text);
-    await expect(ProtectedDatabase.open(platform.sqlite, dbPath, { version: 21 })).rejects.toBeInstanceOf(FormatError);
+    await expect(ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 21 })).rejects.toBeInstanceOf(FormatError);
     expect(await files.readText(markerPath)).toBe(text);
   });
 
@@ -378,7 +390,7 @@ describe('ProtectedDatabase.open after an interrupted upgrade', () => {
     expect(await sideFiles(dbPath)).toEqual(['-journal']);
     expect(await bytes(dbPath)).not.toEqual(await bytes(point));
 
-    const db = await ProtectedDatabase.open(platform.sqlite, dbPath, { version: 20 });
+    const db = await ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 20 });
     expect(await db.query('SELECT body FROM notes')).toEqual([{ body: 'kept' }]);
     await db.close();
     expect(await bytes(dbPath)).toEqual(await bytes(point));
@@ -394,27 +406,27 @@ describe('ProtectedDatabase registry and files', () => {
     await seed(dbPath, 1);
     await seed(other, 1);
     await seed(third, 1);
-    const mine = await ProtectedDatabase.open(platform.sqlite, dbPath, { version: 1 });
-    const prefixTwin = await ProtectedDatabase.open(platform.sqlite, other, { version: 1 });
-    const foreign = await ProtectedDatabase.open(platform.sqlite, third, { version: 1 });
-    await ProtectedDatabase.closeAll(account);
+    const mine = await ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version: 1 });
+    const prefixTwin = await ProtectedDatabase.open(scope, platform.sqlite, other, { version: 1 });
+    const foreign = await ProtectedDatabase.open(scope, platform.sqlite, third, { version: 1 });
+    await ProtectedDatabase.closeAll(scope, account);
     expect([mine.isOpen(), prefixTwin.isOpen(), foreign.isOpen()]).toEqual([false, true, true]);
-    await ProtectedDatabase.closeAll(joinPath(platform.layout.applicationSupport, 'account_data_v1'));
+    await ProtectedDatabase.closeAll(scope, joinPath(platform.layout.applicationSupport, 'account_data_v1'));
     expect([prefixTwin.isOpen(), foreign.isOpen()]).toEqual([false, false]);
   });
 
   it('atomicWrite interrupted before its rename leaves the old content complete', async () => {
     const target = joinPath(account, 'state.json');
-    await ProtectedDatabase.atomicWrite(target, '{"v":1}');
+    await ProtectedDatabase.atomicWrite(scope, target, '{"v":1}');
     const failingRename: FileStore = Object.create(files, {
       rename: { value: async () => Promise.reject(new FileSystemError('EIO', 'disk gone')) },
     });
     ProtectedDatabase.install({ files: failingRename, clock });
-    await expect(ProtectedDatabase.atomicWrite(target, '{"v":2}')).rejects.toThrow('disk gone');
+    await expect(ProtectedDatabase.atomicWrite(scope, target, '{"v":2}')).rejects.toThrow('disk gone');
     expect(await files.readText(target)).toBe('{"v":1}');
     expect(await files.readText(`${target}.tmp`)).toBe('{"v":2}');
     ProtectedDatabase.install({ files, clock });
-    await ProtectedDatabase.atomicWrite(target, '{"v":3}');
+    await ProtectedDatabase.atomicWrite(scope, target, '{"v":3}');
     expect(await files.readText(target)).toBe('{"v":3}');
     expect(await files.exists(`${target}.tmp`)).toBe(false);
   });
@@ -424,7 +436,7 @@ describe('ProtectedDatabase registry and files', () => {
     await seed(source, 3);
     await seed(dbPath, 1);
     for (const suffix of ['-wal', '-shm', '-journal']) await files.writeText(dbPath + suffix, 'stale');
-    await ProtectedDatabase.replaceFile(source, dbPath);
+    await ProtectedDatabase.replaceFile(scope, source, dbPath);
     expect(await bytes(dbPath)).toEqual(await bytes(source));
     expect(await sideFiles(dbPath)).toEqual([]);
     expect(await files.exists(`${dbPath}.replace`)).toBe(false);
@@ -433,13 +445,33 @@ describe('ProtectedDatabase registry and files', () => {
 
   it('keeps the data epoch in the protection folder beside the database', async () => {
     expect(ProtectedDatabase.protectionDirectory(dbPath)).toBe(protection);
-    expect(await ProtectedDatabase.epoch(dbPath)).toBeNull();
-    await ProtectedDatabase.changeEpoch(account);
-    expect(await ProtectedDatabase.epoch(dbPath)).toBe(String(clock.nowMicros()));
+    expect(await ProtectedDatabase.epoch(scope, dbPath)).toBeNull();
+    await ProtectedDatabase.changeEpoch(scope, account);
+    expect(await ProtectedDatabase.epoch(scope, dbPath)).toBe(String(clock.nowMicros()));
     clock.advance(5);
-    await ProtectedDatabase.changeEpoch(account);
-    expect(await ProtectedDatabase.epoch(dbPath)).toBe(String(clock.nowMicros()));
+    await ProtectedDatabase.changeEpoch(scope, account);
+    expect(await ProtectedDatabase.epoch(scope, dbPath)).toBe(String(clock.nowMicros()));
     expect(await files.readText(joinPath(protection, 'epoch'))).toMatch(/^\d{16}$/);
+  });
+});
+
+describe('ProtectedDatabase and the local-data lock', () => {
+  it('refuses every operation with a scope whose holding has ended, touching nothing', async () => {
+    await held.release();
+    const stale = scope;
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['open', () => ProtectedDatabase.open(stale, platform.sqlite, dbPath, { version: 1 })],
+      ['checkpoint', () => ProtectedDatabase.checkpoint(stale, platform.sqlite, dbPath)],
+      ['atomicWrite', () => ProtectedDatabase.atomicWrite(stale, joinPath(account, 'x.json'), '{}')],
+      ['replaceFile', () => ProtectedDatabase.replaceFile(stale, dbPath, joinPath(account, 'y.db'))],
+      ['closeAll', () => ProtectedDatabase.closeAll(stale, account)],
+      ['epoch', () => ProtectedDatabase.epoch(stale, dbPath)],
+      ['changeEpoch', () => ProtectedDatabase.changeEpoch(stale, account)],
+    ];
+    for (const [name, attempt] of attempts) {
+      await expect(attempt(), name).rejects.toThrow(LOCK_NOT_HELD_MESSAGE);
+    }
+    expect(await files.exists(account)).toBe(false);
   });
 });
 
@@ -472,7 +504,7 @@ describe('openVersionedDatabase', () => {
 
   it.each([0, -1, 1.5, Number.NaN])('refuses the schema version %s', async (version) => {
     await expect(openVersionedDatabase(platform.sqlite, dbPath, { version })).rejects.toBeInstanceOf(FormatError);
-    await expect(ProtectedDatabase.open(platform.sqlite, dbPath, { version })).rejects.toBeInstanceOf(FormatError);
+    await expect(ProtectedDatabase.open(scope, platform.sqlite, dbPath, { version })).rejects.toBeInstanceOf(FormatError);
     expect(await files.exists(dbPath)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import {
   type SqliteFactory,
   type SqlValue,
 } from '../../platform';
+import type { DataScope } from './local_data_guard';
 import {
   NEWER_DATA_MESSAGE,
   openVersionedDatabase,
@@ -27,6 +28,13 @@ const EPOCH_FILE_NAME = 'epoch';
 const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 
 export type ProtectedOpenOptions = VersionedOpenOptions;
+
+export const LOCK_NOT_HELD_MESSAGE = 'local-data lock not held';
+
+/** Every operation takes the caller's holding of the local-data lock; one that ended is refused. */
+function requireHeld(scope: DataScope): void {
+  if (!scope.active) throw new StateError(LOCK_NOT_HELD_MESSAGE);
+}
 
 export interface ProtectedDatabaseEnvironment {
   readonly files: FileStore;
@@ -68,8 +76,8 @@ function parseMarker(text: string): UpgradeMarker {
  * The only way the system opens its SQLite databases: refuses data of a newer
  * version, takes a verified recovery point before an upgrade and rolls a
  * failed or interrupted upgrade back to it, keeps a registry for `closeAll`,
- * and carries the file helpers of backup and restore. Callers hold the
- * local-data lock around every operation.
+ * and carries the file helpers of backup and restore. Every operation takes
+ * the caller's `DataScope` and refuses one whose holding has ended.
  */
 export class ProtectedDatabase {
   private static environment: ProtectedDatabaseEnvironment | null = null;
@@ -101,7 +109,8 @@ export class ProtectedDatabase {
     return joinPath(ProtectedDatabase.protectionDirectory(databasePath), `${basenameOf(databasePath)}.migration.json`);
   }
 
-  static async open(factory: SqliteFactory, path: string, options: ProtectedOpenOptions): Promise<SqliteDatabase> {
+  static async open(scope: DataScope, factory: SqliteFactory, path: string, options: ProtectedOpenOptions): Promise<SqliteDatabase> {
+    requireHeld(scope);
     const { files, clock } = ProtectedDatabase.env;
     if (!Number.isInteger(options.version) || options.version < 1) {
       throw new FormatError('schema version must be a positive integer');
@@ -118,7 +127,7 @@ export class ProtectedDatabase {
         typeof marker.sha256 === 'string' &&
         (await files.sha256(snapshot)) === marker.sha256;
       if (!usable) throw new FormatError(RECOVERY_POINT_UNUSABLE_MESSAGE);
-      await ProtectedDatabase.replaceFile(snapshot, path);
+      await ProtectedDatabase.replaceFile(scope, snapshot, path);
       await files.delete(markerPath);
     }
 
@@ -135,7 +144,7 @@ export class ProtectedDatabase {
 
     let recoveryPoint: string | null = null;
     if (stored !== null && stored < options.version) {
-      await ProtectedDatabase.checkpoint(factory, path);
+      await ProtectedDatabase.checkpoint(scope, factory, path);
       const upgrades = joinPath(protection, UPGRADES_FOLDER_NAME);
       await files.mkdir(upgrades, { recursive: true });
       const name = basenameOf(path);
@@ -151,10 +160,10 @@ export class ProtectedDatabase {
           to: options.version,
           created_at: LocalDateTime.fromEpochMicroseconds(micros).toIso(),
         };
-        await ProtectedDatabase.atomicWrite(`${point}.json`, JSON.stringify(description));
+        await ProtectedDatabase.atomicWrite(scope, `${point}.json`, JSON.stringify(description));
       }
       const sha256 = await files.sha256(point);
-      await ProtectedDatabase.atomicWrite(markerPath, JSON.stringify({ snapshot: point, sha256 }));
+      await ProtectedDatabase.atomicWrite(scope, markerPath, JSON.stringify({ snapshot: point, sha256 }));
       recoveryPoint = point;
     }
 
@@ -166,7 +175,7 @@ export class ProtectedDatabase {
     } catch (error) {
       if (db?.isOpen()) await db.close();
       if (recoveryPoint !== null) {
-        await ProtectedDatabase.replaceFile(recoveryPoint, path);
+        await ProtectedDatabase.replaceFile(scope, recoveryPoint, path);
         await files.delete(markerPath);
       }
       throw error;
@@ -185,7 +194,8 @@ export class ProtectedDatabase {
     if (foreign.length !== 0) throw new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE);
   }
 
-  static async checkpoint(factory: SqliteFactory, path: string): Promise<void> {
+  static async checkpoint(scope: DataScope, factory: SqliteFactory, path: string): Promise<void> {
+    requireHeld(scope);
     if (!(await ProtectedDatabase.env.files.exists(path))) return;
     const db = await factory.open(path);
     try {
@@ -199,12 +209,14 @@ export class ProtectedDatabase {
   }
 
   /** Readers see the old or the new text, never a part of it. */
-  static async atomicWrite(file: string, text: string): Promise<void> {
+  static async atomicWrite(scope: DataScope, file: string, text: string): Promise<void> {
+    requireHeld(scope);
     await writeTextAtomically(ProtectedDatabase.env.files, file, text);
   }
 
   /** Puts a copy of `source` in place of the database `target`; the source stays. */
-  static async replaceFile(source: string, target: string): Promise<void> {
+  static async replaceFile(scope: DataScope, source: string, target: string): Promise<void> {
+    requireHeld(scope);
     const { files } = ProtectedDatabase.env;
     await files.mkdir(dirnameOf(target), { recursive: true });
     const copy = `${target}.replace`;
@@ -215,7 +227,8 @@ export class ProtectedDatabase {
     await files.rename(copy, target);
   }
 
-  static async closeAll(folder: string): Promise<void> {
+  static async closeAll(scope: DataScope, folder: string): Promise<void> {
+    requireHeld(scope);
     const covered = ProtectedDatabase.registry.filter((db) => isStrictlyInside(db.path, folder));
     ProtectedDatabase.registry = ProtectedDatabase.registry.filter((db) => !covered.includes(db));
     let failure: { error: unknown } | null = null;
@@ -230,7 +243,8 @@ export class ProtectedDatabase {
     if (failure) throw failure.error;
   }
 
-  static async epoch(databasePath: string): Promise<string | null> {
+  static async epoch(scope: DataScope, databasePath: string): Promise<string | null> {
+    requireHeld(scope);
     const { files } = ProtectedDatabase.env;
     const file = joinPath(ProtectedDatabase.protectionDirectory(databasePath), EPOCH_FILE_NAME);
     try {
@@ -241,9 +255,10 @@ export class ProtectedDatabase {
     }
   }
 
-  static async changeEpoch(folder: string): Promise<void> {
+  static async changeEpoch(scope: DataScope, folder: string): Promise<void> {
+    requireHeld(scope);
     const { clock } = ProtectedDatabase.env;
     const file = joinPath(folder, PROTECTION_FOLDER_NAME, EPOCH_FILE_NAME);
-    await ProtectedDatabase.atomicWrite(file, String(Math.trunc(clock.nowMicros())));
+    await ProtectedDatabase.atomicWrite(scope, file, String(Math.trunc(clock.nowMicros())));
   }
 }

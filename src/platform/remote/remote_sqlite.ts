@@ -1,5 +1,5 @@
 import { SqliteError } from '../errors';
-import type { SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
+import type { SqlBatchResult, SqlBatchStep, SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
 import type { WireValue } from '../wire/protocol';
 import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBool, answerList, answerMap, answerNumber, answerText } from '../wire/wire_answers';
@@ -35,6 +35,13 @@ class RemoteExecutor implements SqliteExecutor {
 
   async executeScript(sql: string): Promise<void> {
     await this.statement('executeScript', { sql });
+  }
+
+  /** The whole batch in one round trip to the host. */
+  async executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchResult> {
+    const wire = steps.map((step) => ({ sql: step.sql, rows: (step.rows ?? null) as WireValue }));
+    const answer = answerMap(await this.statement('batch', { steps: wire }));
+    return { changes: answerNumber(answer.changes, 'changes') };
   }
 
   end(refusal: () => SqliteError): void {

@@ -1,24 +1,11 @@
 import { LocalDateTime } from '../../../../core/date';
 import type { Clock, Random } from '../../../../platform/time';
 import type { AppLifecycle, AppLifecycleState } from '../../../../toolkit/environment/app_lifecycle';
+import { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { VoiceCaptureSession } from '../voice/voice_capture_session_provider';
 
 /** The measurements of one capture at the moment it is saved; the saver adds what came of it. */
-export interface CaptureEfficiencySnapshot {
-  readonly captureId: string;
-  readonly savedAt: LocalDateTime;
-  readonly source: string;
-  readonly voiceMs: number;
-  readonly speechMs: number | null;
-  readonly transcribedCharacters: number;
-  readonly processingMs: number;
-  readonly interactionMs: number;
-  readonly comparable: boolean;
-  readonly aiAssisted: boolean;
-  readonly todos: number;
-  readonly notes: number;
-  readonly expenses: number;
-}
+export type CaptureEfficiencySnapshot = CaptureEfficiency;
 
 export interface CaptureEfficiencySessionEnvironment {
   readonly clock: Clock;
@@ -134,7 +121,7 @@ export class CaptureEfficiencySession {
       this.voiceMs >= 1 &&
       (this.speechMs === null || this.speechMs >= 1) &&
       this.transcribedCharacters >= 1;
-    return {
+    return new CaptureEfficiency({
       captureId: this.captureId,
       savedAt: LocalDateTime.now(this.environment.clock),
       source: this.source,
@@ -148,7 +135,7 @@ export class CaptureEfficiencySession {
       todos: 0,
       notes: 0,
       expenses: 0,
-    };
+    });
   }
 
   get isDisposed(): boolean {

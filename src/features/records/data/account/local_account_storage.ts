@@ -1,0 +1,99 @@
+import { BusinessBackupService } from '../../../../core/lifecycle/business_backup_service_placeholder';
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
+import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
+import type { FileStore, Hasher } from '../../../../platform';
+import { isPlainObject } from '../../../../platform/json_value';
+import { joinPath } from '../../../../platform/paths';
+
+export const ACCOUNT_DATA_FOLDER = 'account_data_v1';
+export const LEGACY_CLAIM_FILE = 'legacy-claim.json';
+export const SIGNED_OUT_KEY = 'signed-out';
+
+const LEGACY_ROOT_ENTRIES = [
+  'tansy_records.db',
+  'tansy_expenses.db',
+  'record_images',
+  'pending_voice_capture.json',
+  '.private_data/pending_voice_capture.json',
+] as const;
+const LEGACY_DATABASES = new Set<string>(['tansy_records.db', 'tansy_expenses.db']);
+const DATABASE_SIDE_FILES = ['-wal', '-shm', '-journal'] as const;
+const KEPT_PROTECTION_ENTRY = 'installation';
+
+export interface AccountStoragePlatform {
+  readonly files: FileStore;
+  readonly hasher: Hasher;
+}
+
+/** Recovery of an interrupted restore in a freshly prepared folder. */
+export type InterruptedRestoreRecovery = (folder: string, scope: DataScope) => Promise<void>;
+
+const recoverWithBackupService: InterruptedRestoreRecovery = (folder, scope) =>
+  new BusinessBackupService(folder).recoverInterruptedRestore(scope);
+
+/** Maps an account to its data folder under the application-support folder. */
+export class LocalAccountStorage {
+  constructor(
+    private readonly platform: AccountStoragePlatform,
+    private readonly recoverRestore: InterruptedRestoreRecovery = recoverWithBackupService,
+  ) {}
+
+  private async root(): Promise<string> {
+    return (await this.platform.files.directories()).applicationSupport;
+  }
+
+  /** Lower-case hex SHA-256 of the account id's UTF-8 bytes; "signed-out" without an account. */
+  async key(accountId: string | null): Promise<string> {
+    if (accountId === null) return SIGNED_OUT_KEY;
+    return this.platform.hasher.sha256Hex(accountId);
+  }
+
+  /** The folder's path; nothing is created. */
+  async directory(accountId: string | null): Promise<string> {
+    return joinPath(await this.root(), ACCOUNT_DATA_FOLDER, await this.key(accountId));
+  }
+
+  /** Creates the folder and finishes an interrupted restore in it. */
+  prepare(accountId: string | null, within?: DataScope | null): Promise<string> {
+    return LocalDataGuard.run(async (scope) => {
+      const folder = await this.directory(accountId);
+      await this.platform.files.mkdir(folder, { recursive: true });
+      await this.recoverRestore(folder, scope);
+      return folder;
+    }, within);
+  }
+
+  /** Removes the data of the layout before account folders when the claim file names this account. */
+  clearLegacyRecovery(accountId: string, within?: DataScope | null): Promise<void> {
+    return LocalDataGuard.run(async (scope) => {
+      const { files } = this.platform;
+      const root = await this.root();
+      const claimPath = joinPath(root, ACCOUNT_DATA_FOLDER, LEGACY_CLAIM_FILE);
+      if (!(await files.exists(claimPath))) return;
+      const claim: unknown = JSON.parse(await files.readText(claimPath));
+      const owner = isPlainObject(claim) ? claim.owner : undefined;
+      if (owner !== (await this.key(accountId))) return;
+
+      await ProtectedDatabase.closeAll(scope, root);
+      for (const name of LEGACY_ROOT_ENTRIES) {
+        const path = joinPath(root, name);
+        const stat = await files.stat(path);
+        if (stat === null) continue;
+        if (stat.kind === 'directory') {
+          await files.delete(path, { recursive: true });
+        } else if (LEGACY_DATABASES.has(name)) {
+          for (const suffix of DATABASE_SIDE_FILES) await files.delete(`${path}${suffix}`);
+          await files.delete(path);
+        } else {
+          await files.delete(path);
+        }
+      }
+      const protection = joinPath(root, PROTECTION_FOLDER_NAME);
+      if ((await files.stat(protection))?.kind !== 'directory') return;
+      for (const entry of await files.list(protection)) {
+        if (entry.name === KEPT_PROTECTION_ENTRY) continue;
+        await files.delete(joinPath(protection, entry.name), { recursive: true });
+      }
+    }, within);
+  }
+}

@@ -1,0 +1,369 @@
+import { LocalDateTime } from '../../../../core/date';
+import { ArgumentError, FormatError } from '../../../../core/errors';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
+import { isPlainObject } from '../../../../platform/json_value';
+import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
+import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
+import { normalizedTerms, memoryQuestionAsksForLatest, MemoryQueryResultType, type MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import type { DailyCompletion } from '../../domain/record/daily_completion';
+import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
+import { RecordDatePeriod, RecordDatePeriods, recordDatePeriods } from '../../domain/record/record_date_periods';
+import type { RecordItem } from '../../domain/record/record_item';
+import { parseDateText } from '../../domain/record/record_json_values';
+import type { OperationContext } from '../account/operation_context';
+import { EfficiencySql } from '../efficiency/efficiency_sql';
+import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
+import { LocalProtectedStore } from '../store_support/local_protected_store';
+import { completionFromRow, completionRowValues, recordFromRow, recordRowColumns, recordRowValues } from './record_rows';
+import type { CategoryPayload, RecordRepository } from './record_repository';
+import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
+
+const COMPLETION_CHUNK = 500;
+const IMPORT_CHUNK = 250;
+const REFINED_LIMIT = 30;
+const TOP_UP_LIMIT = 12;
+const LOG = 'startup_perf';
+
+const columnList = recordRowColumns.join(', ');
+const placeholders = recordRowColumns.map(() => '?').join(', ');
+const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO records (${columnList}) VALUES (${placeholders})`;
+const INSERT = `INSERT INTO records (${columnList}) VALUES (${placeholders})`;
+const INSERT_COMPLETION = 'INSERT INTO record_daily_completions (record_id, occurrence_date, completed_at) VALUES (?, ?, ?)';
+const DELETE_COMPLETIONS = 'DELETE FROM record_daily_completions WHERE record_id = ?';
+const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_id = ?';
+const DELETE_RECORD = 'DELETE FROM records WHERE id = ?';
+const MEMOS = "category IN ('memo', 'idea') AND status != 'archived'";
+const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
+
+const elapsed = (since: number): number => Math.round(performance.now() - since);
+
+function imageCount(value: SqlValue | undefined): number {
+  if (value == null) return 0;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(value));
+  } catch {
+    throw new FormatError('Invalid images.');
+  }
+  if (!Array.isArray(parsed)) throw new FormatError('Invalid images.');
+  return parsed.length;
+}
+
+function memorySummary(row: SqlRow): MemorySummary {
+  return {
+    id: String(row.id),
+    title: String(row.title),
+    createdAt: parseDateText(row.created_at, 'created_at'),
+    scheduledDate: row.scheduled_date == null ? null : parseDateText(row.scheduled_date, 'scheduled_date'),
+    imageCount: imageCount(row.images),
+  };
+}
+
+async function timedOpen(path: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  const started = performance.now();
+  AppLogger.instance.info(LOG, `record database open started path=${path} version=${RECORDS_SCHEMA_VERSION}`);
+  const db = await open();
+  AppLogger.instance.info(LOG, `record database open completed ms=${elapsed(started)}`);
+  return db;
+}
+
+/** Todos and memos of one account in "tansy_records.db", with the capture statistics of their captures. */
+export class LocalRecordRepository extends LocalProtectedStore implements RecordRepository {
+  constructor(location: StoreLocation = {}) {
+    super(new LazyProtectedDatabase(location, RECORDS_DATABASE_FILE, recordsDatabaseOptions, timedOpen));
+  }
+
+  private async completionsByRecord(
+    db: SqliteExecutor,
+    ids: readonly string[] | null,
+    todosOnly = false,
+  ): Promise<Map<string, DailyCompletion[]>> {
+    const byRecord = new Map<string, DailyCompletion[]>();
+    const add = (rows: SqlRow[]) => {
+      for (const row of rows) {
+        const id = String(row.record_id);
+        const list = byRecord.get(id) ?? [];
+        list.push(completionFromRow(row));
+        byRecord.set(id, list);
+      }
+    };
+    const select = 'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions';
+    if (ids === null) {
+      const where = todosOnly ? " WHERE record_id IN (SELECT id FROM records WHERE category = 'todo')" : '';
+      add(await db.query(`${select}${where} ORDER BY occurrence_date ASC`));
+      return byRecord;
+    }
+    for (let start = 0; start < ids.length; start += COMPLETION_CHUNK) {
+      const chunk = ids.slice(start, start + COMPLETION_CHUNK);
+      const marks = chunk.map(() => '?').join(', ');
+      add(await db.query(`${select} WHERE record_id IN (${marks}) ORDER BY occurrence_date ASC`, chunk));
+    }
+    return byRecord;
+  }
+
+  private static withCompletions(rows: SqlRow[], completions: Map<string, DailyCompletion[]>): RecordItem[] {
+    return rows.map((row) => recordFromRow(row, completions.get(String(row.id)) ?? []));
+  }
+
+  getAll(context?: OperationContext | null): Promise<RecordItem[]> {
+    const started = performance.now();
+    return LocalDataGuard.run(async (scope) => {
+      const db = await this.store.database(scope, context);
+      const dbReadyMs = elapsed(started);
+      const rows = await db.query('SELECT * FROM records ORDER BY created_at DESC');
+      const recordsQueryMs = elapsed(started);
+      const completions = await this.completionsByRecord(db, null);
+      const completionsQueryMs = elapsed(started);
+      this.store.check(context);
+      const items = LocalRecordRepository.withCompletions(rows, completions);
+      AppLogger.instance.info(
+        LOG,
+        `record getAll ms=${elapsed(started)} dbReadyMs=${dbReadyMs} recordsQueryMs=${recordsQueryMs} completionsQueryMs=${completionsQueryMs} rows=${rows.length} completions=${completions.size}`,
+      );
+      return items;
+    }, context?.data);
+  }
+
+  getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
+    return this.run(context, async (db) => {
+      const rows = await db.query("SELECT * FROM records WHERE category = 'todo' ORDER BY created_at DESC");
+      return LocalRecordRepository.withCompletions(rows, await this.completionsByRecord(db, null, true));
+    });
+  }
+
+  getById(id: string, context?: OperationContext | null): Promise<RecordItem | null> {
+    return this.run(context, async (db) => LocalRecordRepository.readOne(db, id));
+  }
+
+  private static async readOne(db: SqliteExecutor, id: string): Promise<RecordItem | null> {
+    const rows = await db.query('SELECT * FROM records WHERE id = ? LIMIT 1', [id]);
+    const row = rows[0];
+    if (row === undefined) return null;
+    const completions = await db.query(
+      'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions WHERE record_id = ? ORDER BY occurrence_date ASC',
+      [id],
+    );
+    return recordFromRow(row, completions.map(completionFromRow));
+  }
+
+  getArchived(context?: OperationContext | null): Promise<RecordItem[]> {
+    return this.run(context, async (db) => {
+      const rows = await db.query("SELECT * FROM records WHERE status = 'archived' ORDER BY created_at DESC");
+      const ids = rows.map((row) => String(row.id));
+      return LocalRecordRepository.withCompletions(rows, await this.completionsByRecord(db, ids));
+    });
+  }
+
+  save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
+    return this.run(context, async (db) => {
+      const steps: SqlBatchStep[] = [
+        { sql: INSERT_OR_REPLACE, rows: [recordRowValues(record)] },
+        { sql: DELETE_COMPLETIONS, rows: [[record.id]] },
+      ];
+      const completions = completionRowValues(record);
+      if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
+      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      await db.executeBatch(steps);
+    });
+  }
+
+  saveTodoBatch(records: readonly RecordItem[], efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
+    return this.run(context, async (db) => {
+      // Plain inserts: an id that already exists fails the whole batch.
+      const steps: SqlBatchStep[] = [{ sql: INSERT, rows: records.map(recordRowValues) }];
+      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      await db.executeBatch(steps);
+    });
+  }
+
+  delete(id: string, context?: OperationContext | null): Promise<void> {
+    return this.run(context, async (db) => {
+      await db.executeBatch([
+        { sql: DELETE_CACHE_OF_RECORD, rows: [[id]] },
+        { sql: DELETE_RECORD, rows: [[id]] },
+      ]);
+    });
+  }
+
+  deleteDailyPreservingHistory(id: string, context?: OperationContext | null): Promise<RecordItem[]> {
+    return this.run(context, (db) =>
+      db.transaction(async (tx) => {
+        const record = await LocalRecordRepository.readOne(tx, id);
+        if (record === null) return [];
+        const created = record.completedOccurrenceRecords(LocalDateTime.now(this.store.platform.clock));
+        const steps: SqlBatchStep[] = [];
+        if (created.length > 0) steps.push({ sql: INSERT, rows: created.map(recordRowValues) });
+        steps.push({ sql: DELETE_CACHE_OF_RECORD, rows: [[id]] }, { sql: DELETE_RECORD, rows: [[id]] });
+        await tx.executeBatch(steps);
+        return created;
+      }),
+    );
+  }
+
+  getMemoryPage(limit: number, options: { readonly after?: MemoryCursor | null } = {}, context?: OperationContext | null): Promise<MemoryPage> {
+    if (!Number.isInteger(limit) || limit < 1) return Promise.reject(new ArgumentError('limit must be at least 1', 'limit'));
+    return this.run(context, async (db) => {
+      const after = options.after ?? null;
+      const columns = 'SELECT id, title, created_at, scheduled_date, images FROM records';
+      const order = 'ORDER BY created_at DESC, id DESC LIMIT ?';
+      let rows: SqlRow[];
+      if (after === null) {
+        rows = await db.query(`${columns} WHERE ${MEMOS} ${order}`, [limit + 1]);
+      } else {
+        const at = after.createdAt.toIso();
+        rows = await db.query(
+          `${columns} WHERE ${MEMOS} AND created_at <= ? AND (created_at < ? OR (created_at = ? AND id < ?)) ${order}`,
+          [at, at, at, after.id, limit + 1],
+        );
+      }
+      return new MemoryPage(rows.slice(0, limit).map(memorySummary), rows.length > limit);
+    });
+  }
+
+  countMemories(context?: OperationContext | null): Promise<number> {
+    return this.run(context, async (db) => {
+      const rows = await db.query(`SELECT COUNT(*) AS total FROM records WHERE ${MEMOS}`);
+      return Number(rows[0]?.total ?? 0);
+    });
+  }
+
+  countMemoryPeriods(now: LocalDateTime, context?: OperationContext | null): Promise<Map<RecordDatePeriod, number>> {
+    const periods = new RecordDatePeriods(now);
+    const day = (value: LocalDateTime) => value.toIso().slice(0, 10);
+    return this.run(context, async (db) => {
+      const rows = await db.query(
+        `SELECT CASE
+            WHEN day = ? THEN 'today'
+            WHEN day = ? THEN 'yesterday'
+            WHEN day >= ? THEN 'week'
+            WHEN day >= ? THEN 'month'
+            ELSE 'earlier' END AS period,
+          COUNT(*) AS total
+        FROM (SELECT CASE WHEN SUBSTR(created_at, -1) = 'Z'
+                THEN DATE(SUBSTR(created_at, 1, 19) || 'Z', 'localtime')
+                ELSE SUBSTR(created_at, 1, 10) END AS day
+              FROM records WHERE ${MEMOS})
+        GROUP BY period`,
+        [day(periods.today), day(periods.yesterday), day(periods.weekStart), day(periods.monthStart)],
+      );
+      const counts = new Map<RecordDatePeriod, number>(recordDatePeriods.map((period) => [period, 0]));
+      for (const row of rows) {
+        const period = recordDatePeriods.find((name) => name === row.period) ?? RecordDatePeriod.earlier;
+        counts.set(period, Number(row.total ?? 0));
+      }
+      return counts;
+    });
+  }
+
+  searchMemories(draft: MemoryQueryDraft, allowTopUp: boolean, context?: OperationContext | null): Promise<RecordItem[]> {
+    return this.run(context, async (db) => {
+      const conditions = ["category IN ('memo', 'idea')"];
+      const args: SqlValue[] = [];
+      if (draft.startDate) {
+        conditions.push(`${MEMO_DAY} >= ?`);
+        args.push(draft.startDate.toIso().slice(0, 10));
+      }
+      if (draft.endDate) {
+        conditions.push(`${MEMO_DAY} <= ?`);
+        args.push(draft.endDate.toIso().slice(0, 10));
+      }
+      const rangeConditions = [...conditions];
+      const rangeArgs = [...args];
+      const refining = draft.supportsSemanticRefinement;
+      const terms = normalizedTerms(refining ? draft.recallTerms : draft.keywords);
+      if (terms.length > 0) {
+        // Search words only ever reach SQL as bound parameters.
+        conditions.push(`(${terms.map(() => 'INSTR(search_text, ?) > 0').join(refining ? ' OR ' : ' AND ')})`);
+        args.push(...terms);
+      }
+      const order = `ORDER BY ${MEMO_DAY} DESC, created_at DESC, id DESC`;
+      const limit = refining ? ` LIMIT ${REFINED_LIMIT}` : '';
+      const rows = await db.query(`SELECT * FROM records WHERE ${conditions.join(' AND ')} ${order}${limit}`, args);
+      const found = rows.map((row) => recordFromRow(row));
+      const question = draft.question ?? '';
+      const topUp =
+        refining &&
+        allowTopUp &&
+        draft.resultType === MemoryQueryResultType.list &&
+        (found.length === 0 || memoryQuestionAsksForLatest(question)) &&
+        found.length < TOP_UP_LIMIT;
+      if (topUp) {
+        const recent = await db.query(`SELECT * FROM records WHERE ${rangeConditions.join(' AND ')} ${order} LIMIT ${TOP_UP_LIMIT}`, rangeArgs);
+        const seen = new Set(found.map((record) => record.id));
+        for (const row of recent) {
+          if (found.length >= TOP_UP_LIMIT) break;
+          const id = String(row.id);
+          if (seen.has(id)) continue;
+          seen.add(id);
+          found.push(recordFromRow(row));
+        }
+      }
+      return refining ? draft.recallCandidates(found, { includeRecentForSemantic: allowTopUp }) : draft.filter(found);
+    });
+  }
+
+  readCategoryVariants(cacheKey: string, context?: OperationContext | null): Promise<Map<string, CategoryPayload>> {
+    return this.run(context, async (db) => {
+      const rows = await db.query('SELECT category, payload FROM record_category_cache WHERE cache_key = ?', [cacheKey]);
+      const variants = new Map<string, CategoryPayload>();
+      for (const row of rows) {
+        const payload: unknown = JSON.parse(String(row.payload));
+        if (!isPlainObject(payload)) throw new FormatError('Invalid category cache payload.');
+        variants.set(String(row.category), payload);
+      }
+      return variants;
+    });
+  }
+
+  writeCategoryVariant(
+    cacheKey: string,
+    category: string,
+    payload: CategoryPayload,
+    recordId?: string | null,
+    context?: OperationContext | null,
+  ): Promise<void> {
+    return this.run(context, async (db) => {
+      await db.execute('INSERT OR REPLACE INTO record_category_cache (cache_key, category, record_id, payload) VALUES (?, ?, ?, ?)', [
+        cacheKey,
+        category,
+        recordId ?? null,
+        JSON.stringify(payload),
+      ]);
+    });
+  }
+
+  removeCategoryCache(cacheKey: string, context?: OperationContext | null): Promise<void> {
+    return this.run(context, async (db) => {
+      await db.execute('DELETE FROM record_category_cache WHERE cache_key = ?', [cacheKey]);
+    });
+  }
+
+  /** Replaces every record (backup restore), 250 records with their completions a batch, all in one transaction. */
+  importAll(records: readonly RecordItem[], context?: OperationContext | null): Promise<void> {
+    return this.run(context, (db) =>
+      db.transaction(async (tx) => {
+        await tx.executeBatch([
+          { sql: 'DELETE FROM record_category_cache' },
+          { sql: 'DELETE FROM record_daily_completions' },
+          { sql: 'DELETE FROM records' },
+        ]);
+        for (let start = 0; start < records.length; start += IMPORT_CHUNK) {
+          const chunk = records.slice(start, start + IMPORT_CHUNK);
+          const steps: SqlBatchStep[] = [];
+          for (const record of chunk) {
+            steps.push({ sql: INSERT, rows: [recordRowValues(record)] });
+            const completions = completionRowValues(record);
+            if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
+          }
+          await tx.executeBatch(steps);
+        }
+      }),
+    );
+  }
+
+
+
+
+
+}

@@ -1,0 +1,180 @@
+import type { LocalDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import type { SqlRow, SqlValue } from '../../../../platform';
+import { DailyCompletion } from '../../domain/record/daily_completion';
+import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
+import {
+  itemCategoryFromStoredName,
+  recurrenceRuleByName,
+  RecurrenceRule,
+  taskStatusByName,
+  timeSlotByName,
+} from '../../domain/record/record_enums';
+import { RecordItem } from '../../domain/record/record_item';
+import { parseDateText } from '../../domain/record/record_json_values';
+import { StoredImage } from '../../domain/record/stored_image';
+import { TodoProgress } from '../../domain/record/todo_progress';
+
+/** The columns the row writer fills, in table order (urgency_override is never written). */
+export const recordRowColumns = [
+  'id',
+  'raw_text',
+  'source_transcript',
+  'is_from_multi_todo',
+  'title',
+  'search_text',
+  'detail',
+  'images',
+  'progress',
+  'skipped_dates',
+  'category',
+  'time_slot',
+  'scheduled_date',
+  'remind_at',
+  'end_at',
+  'snoozed_until',
+  'snoozed_occurrence_date',
+  'snooze_count',
+  'sound_enabled',
+  'is_urgent',
+  'recurrence',
+  'recurrence_day',
+  'status',
+  'completed_at',
+  'created_at',
+  'updated_at',
+] as const;
+
+export type RecordRowColumn = (typeof recordRowColumns)[number];
+
+/** Title, detail and raw text joined and normalised for search; "" when nothing is left. */
+export function recordSearchText(title: string, detail: string | null, rawText: string): string {
+  const parts = detail == null ? [title, rawText] : [title, detail, rawText];
+  return normalizeMemorySearchText(parts.join(' ')) ?? '';
+}
+
+const isoOrNull = (value: LocalDateTime | null): string | null => (value === null ? null : value.toIso());
+const flag = (value: boolean): number => (value ? 1 : 0);
+
+/** The row values of a record in `recordRowColumns` order. */
+export function recordRowValues(item: RecordItem): SqlValue[] {
+  const row: Record<RecordRowColumn, SqlValue> = {
+    id: item.id,
+    raw_text: item.rawText,
+    source_transcript: item.sourceTranscript,
+    is_from_multi_todo: flag(item.isFromMultiTodo),
+    title: item.title,
+    search_text: recordSearchText(item.title, item.detail, item.rawText),
+    detail: item.detail,
+    images: JSON.stringify(item.images.map((image) => image.toJson())),
+    progress: JSON.stringify(item.progress.map((entry) => entry.toJson())),
+    skipped_dates: JSON.stringify(item.skippedDates.map((day) => day.toIso())),
+    category: item.category,
+    time_slot: item.timeSlot,
+    scheduled_date: isoOrNull(item.scheduledDate),
+    remind_at: isoOrNull(item.remindAt),
+    end_at: isoOrNull(item.endAt),
+    snoozed_until: isoOrNull(item.snoozedUntil),
+    snoozed_occurrence_date: isoOrNull(item.snoozedOccurrenceDate),
+    snooze_count: item.snoozeCount,
+    sound_enabled: flag(item.soundEnabled),
+    is_urgent: flag(item.isUrgent),
+    recurrence: item.recurrence,
+    recurrence_day: item.recurrenceDay,
+    status: item.status,
+    completed_at: isoOrNull(item.completedAt),
+    created_at: item.createdAt.toIso(),
+    updated_at: item.updatedAt.toIso(),
+  };
+  return recordRowColumns.map((column) => row[column]);
+}
+
+/** The completion rows of a record: (record_id, occurrence_date, completed_at). */
+export function completionRowValues(item: RecordItem): SqlValue[][] {
+  return item.dailyCompletions.map((done) => [item.id, done.occurrenceDate.toIso(), done.completedAt.toIso()]);
+}
+
+function requiredText(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new FormatError(`Invalid ${column}.`);
+  return value;
+}
+
+function optionalText(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw new FormatError(`Invalid ${column}.`);
+  return value;
+}
+
+function optionalDate(row: SqlRow, column: string): LocalDateTime | null {
+  const value = row[column];
+  return value == null ? null : parseDateText(value, column);
+}
+
+const isOne = (value: SqlValue | undefined): boolean => value === 1 || value === 1n;
+
+function jsonArray(row: SqlRow, column: string): unknown[] {
+  const text = optionalText(row, column) ?? '[]';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError(`Invalid ${column}.`);
+  }
+  if (!Array.isArray(value)) throw new FormatError(`Invalid ${column}.`);
+  return value;
+}
+
+function optionalInteger(row: SqlRow, column: string): number | null {
+  const value = row[column];
+  if (value == null) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`Invalid ${column}.`);
+  return value;
+}
+
+/** A row of `records` with the record's completions as a record; an unreadable row fails the read. */
+export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion[] = []): RecordItem {
+  const timeSlot = timeSlotByName(requiredText(row, 'time_slot'));
+  if (timeSlot === null) throw new FormatError('Invalid time_slot.');
+  const status = taskStatusByName(requiredText(row, 'status'));
+  if (status === null) throw new FormatError('Invalid status.');
+  const createdAt = parseDateText(requiredText(row, 'created_at'), 'created_at');
+  return new RecordItem({
+    id: requiredText(row, 'id'),
+    rawText: requiredText(row, 'raw_text'),
+    sourceTranscript: optionalText(row, 'source_transcript'),
+    isFromMultiTodo: isOne(row.is_from_multi_todo),
+    title: requiredText(row, 'title'),
+    detail: optionalText(row, 'detail'),
+    images: jsonArray(row, 'images').map((entry) => StoredImage.fromJson(entry)),
+    category: itemCategoryFromStoredName(requiredText(row, 'category')),
+    timeSlot,
+    scheduledDate: optionalDate(row, 'scheduled_date'),
+    remindAt: optionalDate(row, 'remind_at'),
+    endAt: optionalDate(row, 'end_at'),
+    snoozedUntil: optionalDate(row, 'snoozed_until'),
+    snoozedOccurrenceDate: optionalDate(row, 'snoozed_occurrence_date'),
+    snoozeCount: optionalInteger(row, 'snooze_count') ?? 0,
+    soundEnabled: isOne(row.sound_enabled),
+    isUrgent: isOne(row.is_urgent),
+    recurrence: recurrenceRuleByName(row.recurrence) ?? RecurrenceRule.none,
+    recurrenceDay: optionalInteger(row, 'recurrence_day'),
+    dailyCompletions: completions,
+    skippedDates: jsonArray(row, 'skipped_dates').map((day) => parseDateText(day, 'skipped_dates')),
+    progress: jsonArray(row, 'progress').map((entry) => TodoProgress.fromJson(entry)),
+    status,
+    completedAt: optionalDate(row, 'completed_at'),
+    createdAt,
+    updatedAt: optionalDate(row, 'updated_at') ?? createdAt,
+  });
+}
+
+/** A completion row as the record's value. */
+export function completionFromRow(row: SqlRow): DailyCompletion {
+  return new DailyCompletion(
+    parseDateText(requiredText(row, 'occurrence_date'), 'occurrence_date'),
+    parseDateText(requiredText(row, 'completed_at'), 'completed_at'),
+  );
+}
