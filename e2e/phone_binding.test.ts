@@ -1,34 +1,29 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInServices, type StandInServices } from '../services/start_services';
 import { SecureSessionStore } from '../src/features/auth/data/session_store';
 import { freshPhone } from '../test_support/auth_stand_in';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { startStandInStack, type E2eSession, type StandInStack } from '../test_support/e2e';
 
 describe('the phone binding screen in chromium', () => {
-  let services: StandInServices;
+  let services: StandInStack;
   let session: E2eSession;
 
   beforeAll(async () => {
-    services = await startStandInServices();
-    session = await startE2eSession({
-      host: { backendOrigin: services.backend.origin, gatewayOrigin: services.gateway.origin, devCaFile: services.caFile },
-    });
+    services = await startStandInStack();
+    session = services.session;
   });
 
   afterAll(async () => {
-    await session?.close();
     await services?.close();
     expect(services?.backend.errors).toEqual([]);
   });
 
   /** A signed-in account without a phone, its session stored where the page's repository finds it. */
   async function openForNewAccount(page: Page): Promise<void> {
-    const { backend, gateway } = services;
+    const { backend } = services;
     const user = backend.auth.addUser();
     await new SecureSessionStore(session.host.platform.secureStore, backend.origin).write(JSON.stringify(backend.auth.issueSession(user.id)));
-    const query = new URLSearchParams({ backend: backend.origin, key: backend.anonKey, gateway: gateway.origin });
-    await session.open(`screen_check.html?${query.toString()}`, page);
+    await session.open('screen_check.html', page);
     await page.getByTestId('bindPhone').waitFor();
     // The push has finished sliding in once the screen sits at the left edge.
     await expect.poll(async () => (await page.getByTestId('phoneBindingScreen').boundingBox())?.x).toBe(0);

@@ -1,6 +1,5 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BackendConfig, backendConfigProvider } from './core/config/backend_config';
 import { installPlatform } from './core/lifecycle/install_platform';
 import { privacyConsentProvider } from './core/privacy';
 import { AppFrame } from './core/theme';
@@ -12,7 +11,7 @@ import { ProviderContainer, ProviderScope } from './toolkit/state';
 
 // Diagnostic page: shows one screen for the account whose session the test
 // stored, as the page that opens it would push it, and publishes the result
-// the screen closed with. "?screen=phoneBinding&backend=…&key=…&gateway=…".
+// the screen closed with. The services are those the page was built for.
 
 interface ScreenCheck {
   readonly accountId: string | null;
@@ -28,7 +27,10 @@ declare global {
 function Opener({ accountId, check }: { readonly accountId: string; readonly check: ScreenCheck }) {
   const navigator = useNavigator();
   const [closed, setClosed] = useState(false);
+  const pushed = useRef(false);
   useEffect(() => {
+    if (pushed.current) return;
+    pushed.current = true;
     void navigator
       .push(pageRoute({ name: 'phoneBinding', build: () => <PhoneBindingScreen accountId={accountId} /> }))
       .then((result) => {
@@ -42,9 +44,7 @@ function Opener({ accountId, check }: { readonly accountId: string; readonly che
 async function start(): Promise<void> {
   const platform = await connectRemotePlatform();
   installPlatform(platform);
-  const query = new URLSearchParams(location.search);
-  const config = new BackendConfig(query.get('backend') ?? '', query.get('key') ?? '', query.get('gateway') ?? '');
-  const container = new ProviderContainer({ overrides: [backendConfigProvider.overrideWithValue(config)] });
+  const container = new ProviderContainer();
   container.listen(authSessionProvider, () => undefined);
   await container.read(privacyConsentProvider.future);
   await container.read(privacyConsentProvider.notifier).decide('accepted');

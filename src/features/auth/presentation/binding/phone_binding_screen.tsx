@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { SettingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { FilledButton, OutlinedButton, TextButton, scaledTextCss } from '../../../../core/presentation/widgets';
 import { aiProcessingAllowedProvider } from '../../../../core/privacy';
-import { colorVar } from '../../../../core/theme';
+import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useNavigator } from '../../../../toolkit/navigation';
 import { useContainer, useMounted, useWatch } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../application/auth_session_notifier';
 import { phoneBindingOtpResendAvailableAtProvider } from '../../application/otp_resend_deadline';
 import { AccountException } from '../../domain/account_exception';
 import { normalizeMainlandPhone } from '../../domain/account_input_rules';
-import { BindingButton, BindingField, BindingPageBar } from './binding_controls';
+import { remainingSeconds, targetPhoneOf } from '../login/login_rules';
+import { BindingField } from './binding_controls';
 
 export const phoneBindingTexts = {
   title: '绑定手机号',
@@ -28,16 +31,6 @@ export const phoneBindingTexts = {
   fallback: '绑定未完成，请稍后重试',
 } as const;
 
-const MAX_COUNTDOWN_S = 60;
-
-function tryNormalize(phone: string): string | null {
-  try {
-    return normalizeMainlandPhone(phone);
-  } catch {
-    return null;
-  }
-}
-
 const COLUMN: CSSProperties = {
   width: '100%',
   maxWidth: 520,
@@ -49,18 +42,13 @@ const COLUMN: CSSProperties = {
   gap: 16,
 };
 
-const EXPLANATION: CSSProperties = {
-  margin: 0,
-  fontSize: 'var(--corvo-text-body-medium-size)',
-  lineHeight: 'var(--corvo-text-body-medium-line-height)',
-  color: colorVar('onSurfaceVariant'),
-};
 
 /**
  * Adds a mainland mobile number to the signed-in account. Closes with true
  * once the number is bound; any other way out gives no result.
  */
 export function PhoneBindingScreen({ accountId }: { readonly accountId: string }) {
+  const theme = useAppTheme();
   const container = useContainer();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -85,13 +73,10 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
   }, [codeFocusWanted, busy]);
 
   const canBind = !session.isLoading && !session.hasError && session.value?.id === accountId && consented;
-  const _targetPhone = codePhone ?? tryNormalize(phoneText);
+  const _targetPhone = targetPhoneOf(codePhone, phoneText);
   // A family member per number; the empty key stands for "no number yet" and never holds a deadline.
   const deadline = useWatch(phoneBindingOtpResendAvailableAtProvider(_targetPhone ?? ''));
-  const remaining =
-    _targetPhone === null || deadline === null
-      ? 0
-      : Math.min(MAX_COUNTDOWN_S, Math.max(0, Math.ceil((deadline - clock.nowMillis()) / 1000)));
+  const remaining = _targetPhone === null ? 0 : remainingSeconds(deadline, clock.nowMillis());
 
   const ticking = _targetPhone !== null && deadline !== null;
   useEffect(() => {
@@ -144,6 +129,7 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
     });
 
   const enabled = canBind && !busy;
+  const explanation: CSSProperties = { margin: 0, ...scaledTextCss(theme.text.bodyMedium), color: colorVar('onSurfaceVariant') };
   const messageColor = message?.isError ? colorVar('error') : colorVar('primary');
 
   return (
@@ -151,15 +137,15 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
       data-testid="phoneBindingScreen"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}
     >
-      <BindingPageBar title={phoneBindingTexts.title} onBack={() => navigator.maybePop()} />
+      <SettingsPageAppBar title={phoneBindingTexts.title} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div style={COLUMN}>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <p style={EXPLANATION}>{phoneBindingTexts.explanation}</p>
-            <p style={EXPLANATION}>{phoneBindingTexts.otherAccount}</p>
+            <p style={explanation}>{phoneBindingTexts.explanation}</p>
+            <p style={explanation}>{phoneBindingTexts.otherAccount}</p>
           </div>
           {!canBind && (
-            <p role="note" style={{ ...EXPLANATION, color: colorVar('error') }}>
+            <p role="note" style={{ ...explanation, color: colorVar('error') }}>
               {phoneBindingTexts.refusal}
             </p>
           )}
@@ -179,22 +165,21 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
           />
           {codePhone !== null && (
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: -8 }}>
-              <BindingButton
-                look="text"
+              <TextButton
                 disabled={!enabled}
-                onPress={() => {
+                onClick={() => {
                   setCodePhone(null);
                   setCodeText('');
                   setMessage(null);
                 }}
               >
                 {phoneBindingTexts.change}
-              </BindingButton>
+              </TextButton>
             </div>
           )}
-          <BindingButton look="outlined" testId="bindPhoneSendOtp" disabled={!enabled || remaining > 0} onPress={() => void _send()}>
+          <OutlinedButton testId="bindPhoneSendOtp" fullWidth disabled={!enabled || remaining > 0} onClick={() => void _send()}>
             {remaining === 0 ? phoneBindingTexts.send : `${remaining}${phoneBindingTexts.resendSuffix}`}
-          </BindingButton>
+          </OutlinedButton>
           {codePhone !== null && (
             <>
               <BindingField
@@ -213,12 +198,12 @@ export function PhoneBindingScreen({ accountId }: { readonly accountId: string }
                   if (event.key === 'Enter' && enabled) void _verify();
                 }}
               />
-              <BindingButton look="filled" testId="bindPhoneVerifyOtp" disabled={!enabled} onPress={() => void _verify()}>
+              <FilledButton testId="bindPhoneVerifyOtp" fullWidth disabled={!enabled} onClick={() => void _verify()}>
                 {phoneBindingTexts.verify}
-              </BindingButton>
+              </FilledButton>
             </>
           )}
-          <p role="status" aria-live="polite" style={{ ...EXPLANATION, minHeight: 20, color: messageColor }}>
+          <p role="status" aria-live="polite" style={{ ...explanation, minHeight: 20, color: messageColor }}>
             {message && <span data-testid="bindPhoneMessage">{message.text}</span>}
           </p>
         </div>
