@@ -14,6 +14,7 @@ import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
 import type { RecordItem } from '../../domain/record/record_item';
 import { TodoBatchReviewScreen } from './todo_batch_review_screen';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const reference = LocalDateTime.local(2026, 3, 18, 10, 0);
 
@@ -42,7 +43,7 @@ describe('createTodoBatchReviewSession', () => {
     const { reader } = await setUp();
     const session = await createTodoBatchReviewSession(reader, batchOf('开会', '交报告'), reference, '开会，交报告');
     expect(session.drafts.map((draft) => draft.id)).toEqual([expect.stringMatching(/^todo-\d+-1$/), expect.stringMatching(/^todo-\d+-2$/)]);
-    const first = session.drafts[0]!;
+    const first = elementAt(session.drafts, 0);
     expect([first.title, first.rawText, first.sourceTranscript, first.isFromMultiTodo, first.soundEnabled, first.createdAt.toIso()]).toEqual([
       '开会',
       '开会的原话',
@@ -58,9 +59,9 @@ describe('createTodoBatchReviewSession', () => {
   it('a single todo keeps its id through the composer edit, and a blank source gives no transcript', async () => {
     const { reader } = await setUp();
     const session = await createTodoBatchReviewSession(reader, batchOf('买牛奶'), reference, '  ');
-    const id = session.drafts[0]!.id;
+    const id = elementAt(session.drafts, 0).id;
     session.updateSingle(new CaptureDraft({ text: '买酸奶', category: 'todo', timeSlot: 'evening', scheduledDate: reference.dateOnly() }));
-    const edited = session.drafts[0]!;
+    const edited = elementAt(session.drafts, 0);
     expect([edited.id, edited.title, edited.timeSlot, edited.remindAt, edited.sourceTranscript, edited.isFromMultiTodo]).toEqual([id, '买酸奶', 'evening', null, null, false]);
   });
 
@@ -111,7 +112,7 @@ describe('TodoBatchReviewScreen', () => {
       if (fail) throw new Error('disk full');
       saved.push(drafts.map((draft) => draft.title));
     });
-    await act(async () => fireEvent.click(screen.getByTestId(`batchInclude-${session.drafts[1]!.id}`)));
+    await act(async () => fireEvent.click(screen.getByTestId(`batchInclude-${elementAt(session.drafts, 1).id}`)));
     await act(async () => fireEvent.click(screen.getByTestId('batchSave')));
     await waitFor(() => expect(screen.getByTestId('appToast').textContent).toBe('保存失败，请重试'));
     expect(screen.getByTestId('batchSelectedCount').textContent).toBe('已选 1/2 条');
