@@ -74,11 +74,11 @@ export async function buildFeedbackLogArchive(files: FileStore, folder: string, 
       if (time === null || time.epochMilliseconds < cutoff) continue;
       kept.push(JSON.stringify(event));
     }
-    for (let i = kept.length - 1; i >= 0; i--) {
-      const text = kept[i]!;
-      const cost = utf8Length(text) + 1;
+    // Newest first, so the caps drop the oldest.
+    for (const eventText of kept.reverse()) {
+      const cost = utf8Length(eventText) + 1;
       if (total + cost > EVENT_TEXT_BUDGET || events.length >= ARCHIVE_MAX_EVENTS) break;
-      events.push(text);
+      events.push(eventText);
       total += cost;
     }
   }
