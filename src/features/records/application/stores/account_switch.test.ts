@@ -5,25 +5,14 @@ import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_supp
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { joinPath } from '../../../../platform/paths';
-import { AsyncValue } from '../../../../toolkit/state';
-import { AuthSessionNotifier, authSessionProvider } from '../../../auth/application/auth_session_notifier';
-import { AppAccount } from '../../../auth/domain/app_account';
+import { SwitchableSession } from '../../../../../test_support/switchable_session';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { ACCOUNT_CHANGED_MESSAGE } from '../../data/account/local_business_scope';
 import { imageAttachmentStoreProvider } from './image_attachment_store_provider';
 import { localBusinessScopeProvider, runBusinessOperation } from './local_business_scope_provider';
 import { expenseRepositoryProvider } from './expense_repository_provider';
 import { recordRepositoryProvider } from './record_repository_provider';
-
-class SwitchableSession extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'account-a' });
-  }
-
-  switchTo(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : new AppAccount({ id }));
-  }
-}
 
 let env: StoreTestEnv;
 const folderOf = (id: string) => joinPath(env.support, 'account_data_v1', createHash('sha256').update(id).digest('hex'));
