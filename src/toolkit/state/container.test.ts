@@ -1,3 +1,4 @@
+import { elementAt } from '../../../test_support/element_at';
 import { describe, expect, it } from 'vitest';
 import {
   AsyncNotifier,
@@ -297,14 +298,14 @@ describe('asynchronous providers', () => {
     const container = new ProviderContainer();
     container.listen(items, () => {});
     expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
-    pending[0]!.resolve(['of a']);
+    elementAt(pending, 0).resolve(['of a']);
     await settle();
     expect(container.read(items).value).toEqual(['of a']);
 
     container.read(account.notifier).set('b');
     await settle();
     expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
-    pending[1]!.resolve(['of b']);
+    elementAt(pending, 1).resolve(['of b']);
     await settle();
     expect(container.read(items).value).toEqual(['of b']);
     expect(await container.read(items.future)).toEqual(['of b']);

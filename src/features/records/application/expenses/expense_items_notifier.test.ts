@@ -1,14 +1,16 @@
+import { elementAt } from '../../../../../test_support/element_at';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readAppLog } from '../../../../../test_support/app_log';
 import { captureEfficiency } from '../../../../../test_support/builders';
 import { draftOf, entryOf } from '../../../../../test_support/expense_fixtures';
 import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
-import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
+import { gateTheHostLock, installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { switchableSessionOverride, switchAccount } from '../../../../../test_support/switchable_session';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError, StateError } from '../../../../core/errors';
-import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import type { SqlRow } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { Override, ProviderContainer } from '../../../../toolkit/state';
@@ -106,6 +108,17 @@ describe('loading', () => {
     expect((await loaded(container)).map((entry) => entry.id)).toEqual(['new-late', 'new-early', 'old']);
   });
 
+  it('logs each load with its count and time, and each save with the number of entries saved', async () => {
+    await AppLogger.instance.initialize();
+    const container = await makeContainer();
+    await loaded(container);
+    await container.read(expenseItemsProvider.notifier).saveBatch(batchOf([draftOf('午饭', 2500, 'dining', '06-10'), draftOf('打车', 3200, 'transport', '06-10')]));
+    const lines = (await readAppLog(env.platform.files)).split('\n').filter((line) => line.includes('[expenses]'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/\| event=load count=0 elapsed_ms=\d+$/);
+    expect(lines[1]).toMatch(/\| event=save count=2$/);
+  });
+
   it('shows loading with no entries while the first load runs', async () => {
     const container = await makeContainer();
     const state = container.read(expenseItemsProvider);
@@ -141,7 +154,7 @@ describe('saving a batch', () => {
     // Same creation time: the later day first, then the greater id.
     expect(entries.map((entry) => entry.description)).toEqual(['打车', '午饭', '水果']);
     expect(entries.every((entry) => entry.images.length === 2 && entry.sourceTranscript === '午饭和打车')).toBe(true);
-    expect(await pictureFiles(container)).toEqual(entries[0]!.images.map((image) => image.fileName).sort());
+    expect(await pictureFiles(container)).toEqual(elementAt(entries, 0).images.map((image) => image.fileName).sort());
     expect((await storedIds(container)).sort()).toEqual(entries.map((entry) => entry.id).sort());
     expect(await efficiencyRows(container)).toEqual([{ capture_id: 'capture-1', expenses: 3 }]);
     const after = await container.read(efficiencyReportProvider.future);
@@ -151,34 +164,34 @@ describe('saving a batch', () => {
   it('updates a replaced entry in place, adds the rest and counts only the new ones as the capture outcome', async () => {
     const container = await makeContainer();
     await seed(container, [entryOf('existing', '咖啡', 1500, 'dining', '06-08')]);
-    const [existing] = await loaded(container);
+    const existing = elementAt(await loaded(container), 0);
     const notifier = container.read(expenseItemsProvider.notifier);
     await notifier.saveBatch(batchOf([draftOf('拿铁', null, 'shopping', '06-09'), draftOf('面包', 900, 'grocery', '06-10')], [picture(3)]), {
-      replacements: new Map([[0, existing!]]),
+      replacements: new Map([[0, existing]]),
       efficiency: captureEfficiency('capture-2'),
     });
 
     const entries = container.read(expenseItemsProvider).value ?? [];
     expect(entries.map((entry) => entry.id)).toEqual([`${NOW_MICROS}-0`, 'existing']);
-    const updated = entries[1]!;
+    const updated = elementAt(entries, 1);
     expect([updated.batchId, updated.createdAt, updated.description, updated.amountCents, updated.category]).toEqual([
-      existing!.batchId,
-      existing!.createdAt,
+      existing.batchId,
+      existing.createdAt,
       '拿铁',
       null,
       'shopping',
     ]);
     expect(updated.sourceTranscript).toBe('午饭和打车');
-    expect(updated.images).toEqual(entries[0]!.images);
+    expect(updated.images).toEqual(elementAt(entries, 0).images);
     expect(await efficiencyRows(container)).toEqual([{ capture_id: 'capture-2', expenses: 1 }]);
   });
 
   it('records no statistics row when every entry replaces an existing one', async () => {
     const container = await makeContainer();
     await seed(container, [entryOf('existing', '咖啡', 1500, 'dining', '06-08')]);
-    const [existing] = await loaded(container);
+    const existing = elementAt(await loaded(container), 0);
     await container.read(expenseItemsProvider.notifier).saveBatch(batchOf([draftOf('咖啡', 1600, 'dining', '06-08')]), {
-      replacements: new Map([[0, existing!]]),
+      replacements: new Map([[0, existing]]),
       efficiency: captureEfficiency('capture-3'),
     });
     expect(await efficiencyRows(container)).toEqual([]);
@@ -186,11 +199,11 @@ describe('saving a batch', () => {
   });
 
   it.each([
-    ['an equal copy of the listed entry', (listedEntries: readonly ExpenseEntry[]) => new Map([[0, listedEntries[0]!.copyWith()]])],
+    ['an equal copy of the listed entry', (listedEntries: readonly ExpenseEntry[]) => new Map([[0, elementAt(listedEntries, 0).copyWith()]])],
     ['an entry deleted meanwhile', () => new Map([[0, entryOf('gone', '咖啡', 1500, 'dining', '06-08')]])],
-    ['the same entry twice', (listedEntries: readonly ExpenseEntry[]) => new Map([[0, listedEntries[0]!], [1, listedEntries[0]!]])],
-    ['an index beyond the drafts', (listedEntries: readonly ExpenseEntry[]) => new Map([[2, listedEntries[0]!]])],
-    ['a negative index', (listedEntries: readonly ExpenseEntry[]) => new Map([[-1, listedEntries[0]!]])],
+    ['the same entry twice', (listedEntries: readonly ExpenseEntry[]) => new Map([[0, elementAt(listedEntries, 0)], [1, elementAt(listedEntries, 0)]])],
+    ['an index beyond the drafts', (listedEntries: readonly ExpenseEntry[]) => new Map([[2, elementAt(listedEntries, 0)]])],
+    ['a negative index', (listedEntries: readonly ExpenseEntry[]) => new Map([[-1, elementAt(listedEntries, 0)]])],
   ])('refuses a replacement naming %s and stores nothing', async (_label, replacementsOf) => {
     const container = await makeContainer();
     await seed(container, [entryOf('existing', '咖啡', 1500, 'dining', '06-08')]);
@@ -278,16 +291,16 @@ describe('editing an entry', () => {
     const notifier = container.read(expenseItemsProvider.notifier);
     const stranger = entryOf('stranger', '咖啡', 1500, 'dining', '06-08');
     await expect(notifier.updateItem(stranger)).rejects.toThrow(new StateError(EXPENSE_NOT_FOUND_MESSAGE));
-    const [existing] = await loaded(container);
-    await expect(notifier.updateItem(existing!.copyWith({ description: ' ' }))).rejects.toThrow(new FormatError(INVALID_ENTRY_MESSAGE));
+    const existing = elementAt(await loaded(container), 0);
+    await expect(notifier.updateItem(existing.copyWith({ description: ' ' }))).rejects.toThrow(new FormatError(INVALID_ENTRY_MESSAGE));
     await expect(notifier.updateItem(stranger)).rejects.toThrow(EXPENSE_NOT_FOUND_MESSAGE);
   });
 
   it('shows the change at once, re-sorted, and stores it', async () => {
     const container = await makeContainer();
     await seed(container, [entryOf('a', '咖啡', 1500, 'dining', '06-08'), entryOf('b', '午饭', 2500, 'dining', '06-09')]);
-    const [, older] = await loaded(container);
-    const saving = container.read(expenseItemsProvider.notifier).updateItem(older!.copyWith({ occurredDate: LocalDateTime.local(2025, 6, 10) }));
+    const older = elementAt(await loaded(container), 1);
+    const saving = container.read(expenseItemsProvider.notifier).updateItem(older.copyWith({ occurredDate: LocalDateTime.local(2025, 6, 10) }));
     await flushMicrotasks();
     expect(listed(container)).toEqual(['a', 'b']);
     await saving;
@@ -298,7 +311,7 @@ describe('editing an entry', () => {
     const container = await makeContainer([failingRepository('save')]);
     await seed(container, [entryOf('a', '咖啡', 1500, 'dining', '06-08')]);
     const entries = await loaded(container);
-    await expect(container.read(expenseItemsProvider.notifier).updateItem(entries[0]!.copyWith({ amountCents: 99 }))).rejects.toThrow('disk full');
+    await expect(container.read(expenseItemsProvider.notifier).updateItem(elementAt(entries, 0).copyWith({ amountCents: 99 }))).rejects.toThrow('disk full');
     expect(container.read(expenseItemsProvider).value).toEqual(entries);
     expect(container.read(expenseItemsProvider).value?.[0]?.amountCents).toBe(1500);
   });
@@ -319,11 +332,13 @@ describe('deleting an entry', () => {
     await loaded(container);
     const notifier = container.read(expenseItemsProvider.notifier);
     await notifier.saveBatch(batchOf([draftOf('午饭', 2500, 'dining', '06-10'), draftOf('打车', 3200, 'transport', '06-10')], [picture(8)]));
-    const [first, second] = container.read(expenseItemsProvider).value ?? [];
-    await notifier.delete(first!);
+    const saved = container.read(expenseItemsProvider).value ?? [];
+    const first = elementAt(saved, 0);
+    const second = elementAt(saved, 1);
+    await notifier.delete(first);
     expect(await pictureFiles(container)).toHaveLength(1);
-    expect(listed(container)).toEqual([second!.id]);
-    await notifier.delete(second!);
+    expect(listed(container)).toEqual([second.id]);
+    await notifier.delete(second);
     expect(await pictureFiles(container)).toEqual([]);
     expect(await storedIds(container)).toEqual([]);
   });
@@ -332,24 +347,12 @@ describe('deleting an entry', () => {
     const container = await makeContainer([failingRepository('delete')]);
     await seed(container, [entryOf('a', '咖啡', 1500, 'dining', '06-08')]);
     const entries = await loaded(container);
-    await expect(container.read(expenseItemsProvider.notifier).delete(entries[0]!)).rejects.toThrow('disk full');
+    await expect(container.read(expenseItemsProvider.notifier).delete(elementAt(entries, 0))).rejects.toThrow('disk full');
     expect(container.read(expenseItemsProvider).value).toEqual(entries);
   });
 });
 
 describe('an account switch', () => {
-  /** Holds every later lock request until `open` is called. */
-  function gateTheHostLock(): { open(): void } {
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () => {
-      await gate;
-      return 'lock-token';
-    });
-    return { open };
-  }
 
   it('never shows the old account’s entries in the new account’s list, also while a load is in flight', async () => {
     const container = await makeContainer();
@@ -362,7 +365,7 @@ describe('an account switch', () => {
     container.listen(expenseItemsProvider, (_previous, next) => shown.push((next.value ?? []).map((entry) => entry.id)), { fireImmediately: true });
     expect(await loaded(container)).toHaveLength(1);
 
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     switchAccount(container, 'account-b');
     await flushMicrotasks();
     const afterSwitch = shown.length;
@@ -381,7 +384,7 @@ describe('an account switch', () => {
     const container = await makeContainer();
     await loaded(container);
     const notifier = container.read(expenseItemsProvider.notifier);
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     const saving = notifier.saveBatch(batchOf([draftOf('午饭', 2500, 'dining', '06-10')]));
     switchAccount(container, 'account-b');
     lock.open();

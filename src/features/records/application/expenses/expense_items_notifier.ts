@@ -91,8 +91,8 @@ export class ExpenseItemsNotifier extends AsyncNotifier<readonly ExpenseEntry[]>
     this.state = AsyncValue.data(previous);
   }
 
-  saveBatch(batch: ExpenseBatchDraft, options: SaveExpenseBatchOptions = {}): Promise<void> {
-    if (!batch.canSave) return Promise.reject(new FormatError(INVALID_BATCH_MESSAGE));
+  async saveBatch(batch: ExpenseBatchDraft, options: SaveExpenseBatchOptions = {}): Promise<void> {
+    if (!batch.canSave) throw new FormatError(INVALID_BATCH_MESSAGE);
     const buildRef = this.ref;
     const repository = buildRef.read(expenseRepositoryProvider);
     const pictures = buildRef.read(imageAttachmentStoreProvider);
@@ -186,8 +186,8 @@ export class ExpenseItemsNotifier extends AsyncNotifier<readonly ExpenseEntry[]>
     return requested;
   }
 
-  updateItem(entry: ExpenseEntry): Promise<void> {
-    if (!entry.isValid) return Promise.reject(new FormatError(INVALID_ENTRY_MESSAGE));
+  async updateItem(entry: ExpenseEntry): Promise<void> {
+    if (!entry.isValid) throw new FormatError(INVALID_ENTRY_MESSAGE);
     const buildRef = this.ref;
     const repository = buildRef.read(expenseRepositoryProvider);
     return runBusinessOperation(buildRef, (operation) =>
@@ -209,7 +209,7 @@ export class ExpenseItemsNotifier extends AsyncNotifier<readonly ExpenseEntry[]>
     );
   }
 
-  delete(entry: ExpenseEntry): Promise<void> {
+  async delete(entry: ExpenseEntry): Promise<void> {
     const buildRef = this.ref;
     const repository = buildRef.read(expenseRepositoryProvider);
     const pictures = buildRef.read(imageAttachmentStoreProvider);

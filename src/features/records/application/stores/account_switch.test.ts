@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoRecord } from '../../../../../test_support/builders';
-import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
+import { gateTheHostLock, installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
-import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { joinPath } from '../../../../platform/paths';
 import { SwitchableSession } from '../../../../../test_support/switchable_session';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
@@ -21,18 +20,6 @@ beforeEach(async () => {
   env = await installStoreTestEnv();
 });
 
-/** Holds every later lock request until `open` is called. */
-function gateTheHostLock(): { open(): void } {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () => {
-    await gate;
-    return 'lock-token';
-  });
-  return { open };
-}
 
 describe('an account switch during an operation', () => {
   it('fails the operation of the old account and writes nothing for either account', async () => {
@@ -41,7 +28,7 @@ describe('an account switch during an operation', () => {
     const records = container.read(recordRepositoryProvider);
     await records.save(memoRecord('before-switch'));
 
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     const saving = records.save(memoRecord('during-switch'));
     const storing = container.read(imageAttachmentStoreProvider).save([new CaptureImage(new Uint8Array([1, 2, 3]), 'image/png')]);
     const expenses = container.read(expenseRepositoryProvider).getAll();

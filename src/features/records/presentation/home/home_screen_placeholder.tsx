@@ -5,7 +5,7 @@ import { FilledButton, scaledTextCss, sp } from '../../../../core/presentation/w
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import type { TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { routeTypedCapture } from './home_capture_routes';
 import { finishTypedCapture, runTypedCapture } from './typed_capture';
