@@ -1,8 +1,8 @@
-import { LocalDateTime } from '../../../../core/date';
-import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
-import { expenseCategoryLabel } from '../../domain/expense/expense_category';
-import type { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
-import { calendarDaysBetween } from '../../domain/record/record_days';
+import { LocalDateTime } from '../../../../../core/date';
+import type { ExpenseBatchDraft } from '../../../domain/expense/expense_batch_draft';
+import { expenseCategoryLabel } from '../../../domain/expense/expense_category';
+import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
+import { calendarDaysBetween } from '../../../domain/record/record_days';
 import { summaryFiguresOf, type ExpenseSummaryFigures } from './expense_summary_figures';
 
 export const MISSING_AMOUNT_TEXT = '待补金额';

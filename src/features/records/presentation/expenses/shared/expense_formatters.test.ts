@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
-import { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
-import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
-import { draftOf } from '../../../../../test_support/expense_fixtures';
+import { LocalDateTime } from '../../../../../core/date';
+import { ExpenseBatchDraft } from '../../../domain/expense/expense_batch_draft';
+import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
+import { draftOf } from '../../../../../../test_support/expense_fixtures';
 import {
   expenseGroupTotal,
   expenseQueryLabel,
