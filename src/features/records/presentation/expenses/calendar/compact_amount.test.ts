@@ -25,9 +25,9 @@ describe('compact day amounts', () => {
 
   it.each([
     [null, ''],
-    [{ count: 3, knownAmountCents: 0, missingAmountCount: 3 }, '缺金额'],
-    [{ count: 2, knownAmountCents: 1200, missingAmountCount: 1 }, '12*'],
-    [{ count: 2, knownAmountCents: 1200, missingAmountCount: 0 }, '12'],
+    [{ count: 3, knownCents: 0, missingAmountCount: 3 }, '缺金额'],
+    [{ count: 2, knownCents: 1200, missingAmountCount: 1 }, '12*'],
+    [{ count: 2, knownCents: 1200, missingAmountCount: 0 }, '12'],
   ])('a day of %j reads %j', (summary, text) => {
     expect(dayAmountText(summary)).toBe(text);
   });

@@ -46,5 +46,5 @@ export function compactAmount(cents: number): string {
 export function dayAmountText(summary: ExpenseSummaryFigures | null | undefined): string {
   if (summary == null || summary.count === 0) return '';
   if (summary.missingAmountCount === summary.count) return '缺金额';
-  return compactAmount(summary.knownAmountCents) + (summary.missingAmountCount > 0 ? '*' : '');
+  return compactAmount(summary.knownCents) + (summary.missingAmountCount > 0 ? '*' : '');
 }

@@ -5,6 +5,7 @@ import { pageRoute, useNavigator, usePopScope, useRoute, type NavigatorState } f
 import { useContainer } from '../../../../../toolkit/state';
 import type { CaptureEfficiencySession } from '../../../application/efficiency/capture_efficiency_session';
 import { expenseBatchSaverProvider } from '../../../application/expenses/expense_batch_saving';
+import { expenseLedgerEntriesProvider } from '../../../application/expenses/expense_ledger_entries_provider';
 import { confirmPotentialDuplicates } from '../../../application/expenses/expense_duplicate_confirmation';
 import { checkExpenseHolidayDate } from '../../../domain/capture/holiday_dates';
 import type { ExpenseBatchDraft } from '../../../domain/expense/expense_batch_draft';
@@ -159,6 +160,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
       const reviewed = batch.copyWith({ entries: saved, excludedEntries: Object.freeze([...excluded]) });
       const efficiency = stopwatch?.snapshot() ?? null;
       await saver.saveBatch(reviewed, { replacements, efficiency });
+      container.invalidate(expenseLedgerEntriesProvider);
       if (!shown()) return;
       onSaved(saved);
       onReviewed?.(reviewed);

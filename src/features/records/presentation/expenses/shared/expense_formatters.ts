@@ -38,14 +38,14 @@ function knownPrefix(figures: ExpenseSummaryFigures): string {
 /** The total of a summary: "金额未填" when nothing of it is known. */
 export function expenseSummaryAmount(summary: ExpenseSummaryFigures): string {
   if (summary.count > 0 && summary.missingAmountCount === summary.count) return '金额未填';
-  return knownPrefix(summary) + formatCny(summary.knownAmountCents);
+  return knownPrefix(summary) + formatCny(summary.knownCents);
 }
 
 /** The total of a day's or a month's group: "待补金额" when nothing of it is known, also for no entries. */
 export function expenseGroupTotal(entries: readonly { readonly amountCents: number | null }[]): string {
   const figures = summaryFiguresOf(entries);
   if (figures.missingAmountCount === figures.count) return MISSING_AMOUNT_TEXT;
-  return knownPrefix(figures) + formatCny(figures.knownAmountCents);
+  return knownPrefix(figures) + formatCny(figures.knownCents);
 }
 
 /** One line naming what an expense question covers. */

@@ -4,17 +4,17 @@
  */
 export interface ExpenseSummaryFigures {
   readonly count: number;
-  readonly knownAmountCents: number;
+  readonly knownCents: number;
   readonly missingAmountCount: number;
 }
 
 /** Sums a list of entries into its summary figures, in integer cents. */
 export function summaryFiguresOf(entries: readonly { readonly amountCents: number | null }[]): ExpenseSummaryFigures {
-  let knownAmountCents = 0;
+  let knownCents = 0;
   let missingAmountCount = 0;
   for (const entry of entries) {
     if (entry.amountCents === null) missingAmountCount++;
-    else knownAmountCents += entry.amountCents;
+    else knownCents += entry.amountCents;
   }
-  return { count: entries.length, knownAmountCents, missingAmountCount };
+  return { count: entries.length, knownCents, missingAmountCount };
 }
