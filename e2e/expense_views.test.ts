@@ -20,7 +20,10 @@ async function openViews(session: E2eSession, page: Page) {
 function review(page: Page, json: unknown, text: string) {
   // Not awaited: the page's promise settles when the review closes.
   void page.evaluate(([j, t]) => window.corvoExpenseViews!.review(j, t as string), [json, text] as const).catch(() => undefined);
-  return page.getByTestId('expenseReviewScreen').waitFor();
+  return page
+    .getByTestId('expenseReviewScreen')
+    .waitFor()
+    .then(() => page.waitForTimeout(450)); // the page's rise transition
 }
 
 describe('expense views in chromium through the device host', () => {
