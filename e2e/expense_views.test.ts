@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startE2eSession, type E2eSession } from '../test_support/e2e';
 
@@ -24,6 +26,27 @@ function review(page: Page, json: unknown, text: string) {
     .getByTestId('expenseReviewScreen')
     .waitFor()
     .then(() => page.waitForTimeout(450)); // the page's rise transition
+}
+
+const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+function summaryText(entries: readonly { cents: number | null }[]): string {
+  const missing = entries.filter((e) => e.cents === null).length;
+  if (entries.length > 0 && missing === entries.length) return '金额未填';
+  return (missing > 0 ? '已知 ' : '') + yuan(entries.reduce((sum, e) => sum + (e.cents ?? 0), 0));
+}
+
+/** The rows of the page's account, read from its expenses file on the data root. */
+async function storedEntries(session: E2eSession): Promise<{ day: string; cents: number | null; category: string }[]> {
+  const folder = createHash('sha256').update('expense-views-account').digest('hex');
+  const support = (await session.host.platform.files.directories()).applicationSupport;
+  const db = await session.host.platform.sqlite.open(join(support, 'account_data_v1', folder, 'tansy_expenses.db'), { readOnly: true });
+  try {
+    const rows = await db.query<{ occurred_date: string; amount_cents: number | null; category: string }>('SELECT occurred_date, amount_cents, category FROM expenses');
+    return rows.map((row) => ({ day: String(row.occurred_date).slice(0, 10), cents: row.amount_cents, category: row.category }));
+  } finally {
+    await db.close();
+  }
 }
 
 describe('expense views in chromium through the device host', () => {
@@ -107,6 +130,42 @@ describe('expense views in chromium through the device host', () => {
     await page.locator('input[type="month"]').fill('2000-01');
     await expect.poll(() => label.textContent()).toBe('2000年1月');
     expect(await page.getByTestId('expenseMonthPrevious').isDisabled()).toBe(true);
+  });
+
+  it('shows statistics whose periods, week change and breakdown agree with the stored entries', async () => {
+    const page = session.page;
+    await openViews(session, page);
+    const stored = await storedEntries(session);
+    void page.evaluate(() => window.corvoExpenseViews!.statistics()).catch(() => undefined);
+    await page.getByTestId('expenseStatisticsScreen').waitFor();
+    await page.waitForTimeout(450);
+    const monthKey = iso(today.year, today.month, 1).slice(0, 7);
+    const ofMonth = stored.filter((e) => e.day.startsWith(monthKey));
+    expect(await page.getByTestId('expensePeriodLabel').textContent()).toBe(`${today.year}年${today.month}月`);
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(ofMonth));
+    expect(await page.getByTestId('expenseQueryCount').textContent()).toBe(`${ofMonth.length} 笔`);
+    for (const category of new Set(ofMonth.map((e) => e.category))) {
+      expect(await page.getByTestId(`expenseCategoryTotal-${category}`).textContent()).toBe(summaryText(ofMonth.filter((e) => e.category === category)));
+    }
+    await session.screenshot('expense-statistics-390');
+
+    await page.getByTestId('expenseStatisticsPeriod-week').click();
+    const todayDate = new Date(Date.UTC(today.year, today.month - 1, today.day));
+    const weekday = (todayDate.getUTCDay() + 6) % 7;
+    const dayIso = (offset: number) => new Date(todayDate.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
+    const known = (from: number, to: number) => stored.filter((e) => e.day >= dayIso(from) && e.day <= dayIso(to)).reduce((sum, e) => sum + (e.cents ?? 0), 0);
+    const change = known(-weekday, 0) - known(-weekday - 7, -7);
+    const missing = stored.some((e) => e.cents === null && ((e.day >= dayIso(-weekday) && e.day <= dayIso(0)) || (e.day >= dayIso(-weekday - 7) && e.day <= dayIso(-7))));
+    const amount = change === 0 ? '持平' : `${change > 0 ? '+' : '\u2212'}${yuan(Math.abs(change))}`;
+    expect(await page.getByTestId('expenseWeekChange').textContent()).toBe(`${weekday < 6 ? '较上周同期' : '较上周'} ${missing ? '已知金额 ' : ''}${amount}`);
+    expect(await page.getByTestId('expenseCategoryDonut').count()).toBe(0);
+    await session.screenshot('expense-statistics-week-390');
+
+    await page.getByTestId('expenseStatisticsPeriod-day').click();
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
+    await page.getByTestId('expensePreviousPeriod').click();
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(-1))));
+    expect(await page.getByTestId('expenseNextPeriod').isDisabled()).toBe(false);
   });
 
   it('lists the days on a screen narrower than 336 pixels', async () => {

@@ -7,6 +7,9 @@ import { AppAccount } from './features/auth/domain/app_account';
 import { ExpenseBatchDraft } from './features/records/domain/expense/expense_batch_draft';
 import { ExpenseLedgerView } from './features/records/presentation/expenses/ledger/expense_ledger_view';
 import { showExpenseReview } from './features/records/presentation/expenses/review/expense_review_screen';
+import { expenseLedgerEntriesProvider } from './features/records/application/expenses/expense_ledger_entries_provider';
+import { ExpenseQueryDraft } from './features/records/domain/query/expense_query_draft';
+import { showExpenseQueryResult } from './features/records/presentation/expenses/statistics/expense_query_result_screen';
 import { connectRemotePlatform } from './platform/remote';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { ProviderContainer, ProviderScope } from './toolkit/state';
@@ -22,7 +25,7 @@ class LocalAccount extends AuthSessionNotifier {
 
 declare global {
   interface Window {
-    corvoExpenseViews?: { review(modelJson: unknown, text: string): Promise<boolean> };
+    corvoExpenseViews?: { review(modelJson: unknown, text: string): Promise<boolean>; statistics(): Promise<void> };
   }
 }
 
@@ -36,6 +39,10 @@ async function start(): Promise<void> {
     review: (modelJson, text) => {
       const batch = ExpenseBatchDraft.fromModelJson(modelJson, LocalDateTime.now(), text);
       return showExpenseReview(key.current!, batch, null, () => undefined);
+    },
+    statistics: async () => {
+      const entries = await container.read(expenseLedgerEntriesProvider.future);
+      await showExpenseQueryResult(key.current!, entries, new ExpenseQueryDraft(), { interactive: true });
     },
   };
   createRoot(document.getElementById('root')!).render(

@@ -1,3 +1,4 @@
+import { ScrollColumn } from '../shared/scroll_column';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
@@ -198,7 +199,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
           </ExpenseButton>
         )}
       </header>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <ScrollColumn padding={'4px 16px 24px'}>
         {excluded.length > 0 && (
           <section style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 12, borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
             <h2 data-testid="excludedExpensesHeading" style={{ margin: 0, fontSize: 15, fontWeight: 600 }}>
@@ -258,7 +259,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
             <CaptureThumbnails images={batch.images} navigator={navigator} />
           </section>
         )}
-      </div>
+      </ScrollColumn>
       <EntryFeedbackBar feedback={feedback} onClosed={closeFeedback} />
       <footer style={{ flex: 'none', padding: '10px 16px calc(12px + env(safe-area-inset-bottom, 0px))', borderTop: `1px solid ${colorVar('outlineVariant')}` }}>
         <ExpenseButton
