@@ -7,7 +7,7 @@ import { AppAccount } from './features/auth/domain/app_account';
 import { ExpenseBatchDraft } from './features/records/domain/expense/expense_batch_draft';
 import { ExpenseLedgerView } from './features/records/presentation/expenses/ledger/expense_ledger_view';
 import { showExpenseReview } from './features/records/presentation/expenses/review/expense_review_screen';
-import { expenseLedgerEntriesProvider } from './features/records/application/expenses/expense_ledger_entries_provider';
+import { expenseItemsProvider } from './features/records/application/expenses/expense_items_notifier';
 import { ExpenseQueryDraft } from './features/records/domain/query/expense_query_draft';
 import { showExpenseQueryResult } from './features/records/presentation/expenses/statistics/expense_query_result_screen';
 import { connectRemotePlatform } from './platform/remote';
@@ -41,7 +41,7 @@ async function start(): Promise<void> {
       return showExpenseReview(key.current!, batch, null, () => undefined);
     },
     statistics: async () => {
-      const entries = await container.read(expenseLedgerEntriesProvider.future);
+      const entries = await container.read(expenseItemsProvider.future);
       await showExpenseQueryResult(key.current!, entries, new ExpenseQueryDraft(), { interactive: true });
     },
   };

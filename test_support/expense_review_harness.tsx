@@ -24,11 +24,10 @@ export class RecordingBatchSaver implements ExpenseBatchSaver {
   async saveBatch(
     batch: ExpenseBatchDraft,
     options: { readonly replacements?: ExpenseReplacements; readonly efficiency?: CaptureEfficiency | null } = {},
-  ): Promise<readonly ExpenseEntry[]> {
+  ): Promise<void> {
     if (this.hold) await this.hold;
     if (this.fail) throw new Error('disk full');
     this.saves.push({ batch, replacements: options.replacements ?? new Map(), efficiency: options.efficiency ?? null });
-    return [];
   }
 }
 

@@ -25,12 +25,13 @@ beforeEach(async () => {
 async function setUp() {
   const container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new SignedIn())] });
   await container.read(authSessionProvider.future);
-  return { saver: container.read(expenseBatchSaverProvider), repository: container.read(expenseRepositoryProvider) };
+  return { saver: container.read(expenseBatchSaverProvider), repository: container.read(expenseRepositoryProvider), container };
 }
 
 const batchOf = (...entries: ExpenseDraft[]) =>
   new ExpenseBatchDraft({ sourceTranscript: '午饭35 打车20', interpretedAt: LocalDateTime.local(2025, 6, 2, 12), entries });
 
+// The review's save path over the real expense list and SQLite file.
 describe('saving a reviewed batch', () => {
   it('stores new entries with one statistics row that counts them', async () => {
     const { saver, repository } = await setUp();
@@ -38,10 +39,10 @@ describe('saving a reviewed batch', () => {
       efficiency: captureEfficiency('c1'),
     });
     const stored = await repository.getAll();
-    expect(stored.map((e) => [e.description, e.amountCents, e.sourceTranscript])).toEqual([
+    expect(stored.map((e) => [e.description, e.amountCents, e.sourceTranscript]).sort()).toEqual([
       ['午饭', 3500, '午饭35 打车20'],
       ['打车', null, '午饭35 打车20'],
-    ]);
+    ].sort());
     expect(new Set(stored.map((e) => e.batchId)).size).toBe(1);
     expect(await repository.readEfficiencyTotals()).toMatchObject({ captures: 1, expenses: 2 });
   });
@@ -50,8 +51,9 @@ describe('saving a reviewed batch', () => {
     const { saver, repository } = await setUp();
     const old = entryOf('old', '午饭', 3500, 'dining', '06-02', 5);
     await repository.save(old);
+    const listed = (await saver.readLedger()).find((e) => e.id === 'old')!;
     await saver.saveBatch(batchOf(draftOf('午饭', 3600, 'dining', '06-02'), draftOf('打车', 2000, 'transport', '06-02')), {
-      replacements: new Map([[0, old]]),
+      replacements: new Map([[0, listed]]),
       efficiency: captureEfficiency('c2'),
     });
     const stored = await repository.getAll();
@@ -61,7 +63,7 @@ describe('saving a reviewed batch', () => {
     expect(await repository.readEfficiencyTotals()).toMatchObject({ captures: 1, expenses: 1 });
 
     // A batch that only replaces writes no statistics row.
-    const current = (await repository.getAll()).find((e) => e.id === 'old')!;
+    const current = (await saver.readLedger()).find((e) => e.id === 'old')!;
     await saver.saveBatch(batchOf(draftOf('午饭', null, 'dining', '06-02')), { replacements: new Map([[0, current]]), efficiency: captureEfficiency('c3') });
     expect((await repository.getAll()).find((e) => e.id === 'old')!.amountCents).toBeNull();
     expect(await repository.readEfficiencyTotals()).toMatchObject({ captures: 1 });
@@ -75,8 +77,9 @@ describe('saving a reviewed batch', () => {
     const { saver, repository } = await setUp();
     const old = entryOf('old', '午饭', 3500, 'dining', '06-02');
     await repository.save(old);
+    const listed = (await saver.readLedger())[0]!;
     const batch = batchOf(draftOf('午饭', 3500, 'dining', '06-02'), draftOf('午饭', 3500, 'dining', '06-02'));
-    await expect(saver.saveBatch(batch, { replacements: replacementsOf(old) })).rejects.toThrow(StateError);
+    await expect(saver.saveBatch(batch, { replacements: replacementsOf(listed) })).rejects.toThrow(StateError);
     expect((await repository.getAll()).map((e) => [e.id, e.amountCents])).toEqual([['old', 3500]]);
   });
 });

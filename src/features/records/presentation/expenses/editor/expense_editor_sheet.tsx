@@ -10,7 +10,8 @@ import { dayOf, dayPlus } from '../../../domain/record/record_days';
 import { ExpenseButton } from '../shared/expense_controls';
 import { formatExpenseDate } from '../shared/expense_formatters';
 import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
-import { showExpenseToast } from '../shared/expense_toast';
+import { AppToast } from '../../../../../core/presentation/app_toast';
+import { useScreenContext } from '../../../../../core/presentation/screen_context';
 import { closeRoute, isRouteShown } from '../shared/route_closing';
 import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense_amount_text';
 import { confirmExpenseDeletion } from './expense_deletion_dialog';
@@ -42,6 +43,7 @@ const isoDay = (value: LocalDateTime) => value.toIso().slice(0, 10);
 function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = null, persist = null, originalImages = [] }: ExpenseEditorOptions & { readonly draft: ExpenseDraft }) {
   const route = useRoute();
   const navigator = useNavigator();
+  const screen = useScreenContext();
   const [description, setDescription] = useState(draft.description);
   const [amountText, setAmountText] = useState(() => amountFieldText(draft.amountCents));
   const [category, setCategory] = useState<ExpenseCategory>(draft.category);
@@ -92,7 +94,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
       if (persist !== null) await persist(submitted, Object.freeze([]));
       if (shown()) closeRoute(route, submitted);
     } catch {
-      if (shown()) showExpenseToast(navigator, '保存失败，内容已保留，请重试', { tone: 'error' });
+      if (shown()) AppToast.show(screen, '保存失败，内容已保留，请重试', { tone: 'error' });
     } finally {
       busy.current.submitting = false;
       if (shown()) setSubmitting(false);
@@ -110,10 +112,10 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
       await onDelete();
       if (shown()) {
         closeRoute(route, undefined);
-        showExpenseToast(navigator, '账目已删除', { tone: 'success' });
+        AppToast.show(screen, '账目已删除', { tone: 'success' });
       }
     } catch {
-      if (shown()) showExpenseToast(navigator, '删除失败，请重试', { tone: 'error' });
+      if (shown()) AppToast.show(screen, '删除失败，请重试', { tone: 'error' });
     } finally {
       busy.current.deleting = false;
       if (shown()) setDeleting(false);

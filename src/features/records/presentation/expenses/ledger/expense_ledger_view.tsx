@@ -3,24 +3,37 @@ import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
-import { expenseLedgerEntriesProvider } from '../../../application/expenses/expense_ledger_entries_provider';
+import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_month_calendar';
 import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
 import { ExpenseMonthPager } from './expense_month_pager';
-import { ledgerFigures, type LedgerFigures } from './ledger_month_figures';
+import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
+import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
+import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { LedgerEntryRow } from './ledger_entry_row';
 
-/** Which month and day the ledger shows; null stands for today. */
-interface LedgerPosition {
-  readonly month: CalendarDate;
-  readonly selectedDay: CalendarDate | null;
+const dayOfKey = (key: string) => {
+  const [y, m, d] = key.split('-').map(Number);
+  return CalendarDate.of(y!, m!, d!);
+};
+
+/** The ledger index read by calendar days. */
+function ledgerFigures(index: ExpenseLedgerIndex) {
+  return {
+    summaryOf: (day: CalendarDate) => index.daySummaries.get(day.toIsoDate()) ?? null,
+    entriesOf: (day: CalendarDate) => index.day(day.atStartOfDay()),
+    entriesOfMonth: (month: CalendarDate) => index.month(month.atStartOfDay()),
+    highSpendingDays: (month: CalendarDate) => [...index.highSpendingDays(month.atStartOfDay())].map(dayOfKey),
+    selectMonth: (month: CalendarDate, today: CalendarDate) => {
+      const day = index.selectMonth(month.atStartOfDay(), today.atStartOfDay());
+      return day === null ? null : dayOfKey(expenseDayKey(day));
+    },
+  };
 }
 
-function positionFor(day: CalendarDate, today: CalendarDate): LedgerPosition | null {
-  return day.equals(today) ? null : { month: day.firstOfMonth(), selectedDay: day };
-}
+type LedgerFigures = ReturnType<typeof ledgerFigures>;
 
 export interface ExpenseLedgerViewProps {
   readonly clock?: () => LocalDateTime;
@@ -28,13 +41,13 @@ export interface ExpenseLedgerViewProps {
 
 /** The ledger tab: a month pager with the calendar, and the chosen day's expenses. */
 export function ExpenseLedgerView({ clock = () => LocalDateTime.now() }: ExpenseLedgerViewProps) {
-  const ledger = useWatch(expenseLedgerEntriesProvider);
+  const ledger = useWatch(expenseItemsProvider);
   const container = useContainer();
-  if (ledger.hasValue) return <LedgerContent entries={ledger.value!} clock={clock} />;
+  if (ledger.hasValue) return <LedgerContent clock={clock} />;
   if (ledger.hasError) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <ExpenseButton variant="text" testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseLedgerEntriesProvider)}>
+        <ExpenseButton variant="text" testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseItemsProvider)}>
           重新加载账本
         </ExpenseButton>
       </div>
@@ -72,12 +85,15 @@ function useToday(clock: () => LocalDateTime): CalendarDate {
   return CalendarDate.fromDateTime(now.toLocal());
 }
 
-function LedgerContent({ entries, clock }: { readonly entries: readonly import('../../../domain/expense/expense_entry').ExpenseEntry[]; readonly clock: () => LocalDateTime }) {
+function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   const today = useToday(clock);
-  const { size } = useEnvironment();
-  const { textScale } = useEnvironment();
-  const figures = useMemo(() => ledgerFigures(entries), [entries]);
-  const [position, setPosition] = useState<LedgerPosition | null>(null);
+  const { size, textScale } = useEnvironment();
+  const index = useWatch(expenseLedgerIndexProvider);
+  const selection = useWatch(expenseLedgerSelectionProvider.notifier);
+  const stored = useWatch(expenseLedgerSelectionProvider);
+  const entries = index.entries;
+  const figures = useMemo(() => ledgerFigures(index), [index]);
+  const position = stored === null ? null : { month: CalendarDate.fromDateTime(stored.month), selectedDay: stored.selectedDate === null ? null : CalendarDate.fromDateTime(stored.selectedDate) };
   const [pendingOnly, setPendingOnly] = useState(false);
   const header = useRef<HTMLDivElement | null>(null);
   const listLayout = calendarUsesList(size.width - 24, textScale);
@@ -90,13 +106,10 @@ function LedgerContent({ entries, clock }: { readonly entries: readonly import('
   const latest = entries[0] ? CalendarDate.fromDateTime(entries[0].occurredDate) : null;
 
   const select = (day: CalendarDate, reveal = false) => {
-    setPosition(positionFor(day, today));
+    selection.select(day.atStartOfDay(), today.atStartOfDay());
     if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }));
   };
-  const browseMonth = (month: CalendarDate) => {
-    const day = figures.selectMonth(month, today);
-    setPosition(day === null ? { month: month.firstOfMonth(), selectedDay: null } : positionFor(day, today));
-  };
+  const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay());
 
   const headerLabel = pendingOnly
     ? '全部日期，未填金额的账目'

@@ -6,7 +6,6 @@ import { pageRoute, useNavigator, usePopScope, useRoute, type NavigatorState } f
 import { useContainer } from '../../../../../toolkit/state';
 import type { CaptureEfficiencySession } from '../../../application/efficiency/capture_efficiency_session';
 import { expenseBatchSaverProvider } from '../../../application/expenses/expense_batch_saving';
-import { expenseLedgerEntriesProvider } from '../../../application/expenses/expense_ledger_entries_provider';
 import { confirmPotentialDuplicates } from '../../../application/expenses/expense_duplicate_confirmation';
 import { checkExpenseHolidayDate } from '../../../domain/capture/holiday_dates';
 import type { ExpenseBatchDraft } from '../../../domain/expense/expense_batch_draft';
@@ -16,7 +15,8 @@ import { showExpenseEditor } from '../editor/expense_editor_sheet';
 import { ExpenseOriginalRecord } from '../editor/expense_original_record';
 import { BusyRing, ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { formatCny } from '../shared/expense_formatters';
-import { showExpenseToast } from '../shared/expense_toast';
+import { AppToast } from '../../../../../core/presentation/app_toast';
+import { useScreenContext } from '../../../../../core/presentation/screen_context';
 import { closeRoute, isRouteShown } from '../shared/route_closing';
 import { CaptureThumbnails } from './capture_thumbnails';
 import { askAboutDuplicate } from './expense_duplicate_dialog';
@@ -58,6 +58,7 @@ export interface ExpenseReviewScreenProps extends ExpenseReviewOptions {
 export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onUseAsRecord }: ExpenseReviewScreenProps) {
   const route = useRoute();
   const navigator = useNavigator();
+  const screen = useScreenContext();
   const container = useContainer();
   const [entries, setEntries] = useState<readonly ExpenseDraft[]>(() => [...batch.entries]);
   const [excluded, setExcluded] = useState<readonly ExcludedExpenseDraft[]>(() => [...batch.excludedEntries]);
@@ -161,7 +162,6 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
       const reviewed = batch.copyWith({ entries: saved, excludedEntries: Object.freeze([...excluded]) });
       const efficiency = stopwatch?.snapshot() ?? null;
       await saver.saveBatch(reviewed, { replacements, efficiency });
-      container.invalidate(expenseLedgerEntriesProvider);
       if (!shown()) return;
       onSaved(saved);
       onReviewed?.(reviewed);
@@ -170,7 +170,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
     } catch {
       if (!shown()) return;
       setSavingFlag(false);
-      showExpenseToast(navigator, '保存失败，请重试', { tone: 'error' });
+      AppToast.show(screen, '保存失败，请重试', { tone: 'error' });
     }
   };
 

@@ -2,7 +2,7 @@ import { useRoute, pageRoute, type NavigatorState } from '../../../../../toolkit
 import { useWatch } from '../../../../../toolkit/state';
 import { colorVar } from '../../../../../core/theme';
 import { LocalDateTime } from '../../../../../core/date';
-import { expenseLedgerEntriesProvider } from '../../../application/expenses/expense_ledger_entries_provider';
+import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { LedgerEntryRow } from '../ledger/ledger_entry_row';
 import { ExpenseIconButton } from '../shared/expense_controls';
@@ -16,7 +16,7 @@ export function openExpenseEntries(navigator: NavigatorState, query: ExpenseQuer
 
 function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDraft; readonly title: string }) {
   const route = useRoute();
-  const ledger = useWatch(expenseLedgerEntriesProvider);
+  const ledger = useWatch(expenseItemsProvider);
   const entries = query.filter(ledger.value ?? []);
   const now = LocalDateTime.now();
   const groups: { day: LocalDateTime; items: typeof entries[number][] }[] = [];

@@ -6,7 +6,7 @@ import { AppTheme, colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { pageRoute, showBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
-import { expenseLedgerEntriesProvider } from '../../../application/expenses/expense_ledger_entries_provider';
+import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import { expenseCategories, expenseCategoryLabel, type ExpenseCategory } from '../../../domain/expense/expense_category';
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
@@ -36,7 +36,8 @@ import {
   type ExpensePeriodState,
 } from './expense_period';
 import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
-import { weekChangeText, weekComparison, type WeekComparison } from './week_comparison';
+import { weekChangeText } from './week_change_text';
+import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
 
 const scheme = AppTheme.dark.colors;
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
@@ -65,7 +66,7 @@ export async function showExpenseQueryResult(
 export function ExpenseQueryResultScreen({ query, interactive, initialDate }: { readonly query: ExpenseQueryDraft; readonly interactive: boolean; readonly initialDate: CalendarDate | null }) {
   const route = useRoute();
   const container = useContainer();
-  const ledger = useWatch(expenseLedgerEntriesProvider);
+  const ledger = useWatch(expenseItemsProvider);
   const frame = (content: ReactNode) => (
     <div data-testid="expenseStatisticsScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56, flex: 'none' }}>
@@ -79,7 +80,7 @@ export function ExpenseQueryResultScreen({ query, interactive, initialDate }: { 
   if (ledger.hasError) {
     return frame(
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ExpenseButton variant="text" onClick={() => container.invalidate(expenseLedgerEntriesProvider)}>
+        <ExpenseButton variant="text" onClick={() => container.invalidate(expenseItemsProvider)}>
           重新加载账本
         </ExpenseButton>
       </div>,
@@ -103,7 +104,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
     : query;
   const selected = current.filter(entries);
   const summary = summaryFiguresOf(selected);
-  const week = interactive && state.period === 'week' ? weekComparison(anchor, new ExpenseQueryDraft({ categories: current.categories, keyword: current.keyword }).filter(entries), today) : null;
+  const week = interactive && state.period === 'week' ? new ExpenseWeekComparison(anchor.atStartOfDay(), new ExpenseQueryDraft({ categories: current.categories, keyword: current.keyword }).filter(entries), today.atStartOfDay()) : null;
   const byMonth = interactive && state.period === 'year';
   const groups: { key: string; day: LocalDateTime; items: ExpenseEntry[] }[] = [];
   for (const entry of selected) {
@@ -294,7 +295,7 @@ function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: ((
 
 const WEEKDAY_NAMES = '一二三四五六日';
 
-function WeekOverview({ comparison, today, width, onDay }: { readonly comparison: WeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
+function WeekOverview({ comparison, today, width, onDay }: { readonly comparison: ExpenseWeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
   const { textScale } = useEnvironment();
   const scale = Math.max(1, ...comparison.days.slice(0, comparison.comparableDays).map((d) => d.summary.knownCents));
   const asList = 14 * textScale > 17 || width < 336;
@@ -315,7 +316,8 @@ function WeekOverview({ comparison, today, width, onDay }: { readonly comparison
         ))}
       </div>
       <div style={{ borderTop: `1px solid ${colorVar('outlineVariant')}`, paddingTop: 10, display: asList ? 'flex' : 'grid', flexDirection: 'column', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gap: asList ? 6 : 4 }}>
-        {comparison.days.map(({ day, summary }, i) => {
+        {comparison.days.map(({ date, summary }, i) => {
+          const day = CalendarDate.fromDateTime(date);
           const isToday = day.equals(today);
           const enabled = i < comparison.comparableDays;
           const label = `周${WEEKDAY_NAMES[i]}，${day.month}月${day.day}日${isToday ? '，今天' : ''}${enabled ? `，${dayText(i)}` : ''}`;
