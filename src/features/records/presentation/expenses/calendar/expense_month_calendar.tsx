@@ -54,6 +54,20 @@ function dayState(props: ExpenseMonthCalendarProps, day: CalendarDate) {
   return { summary, selected, high, enabled, label: dayLabel(day, summary, props.today) };
 }
 
+/** What a day's control says and does, in both forms. */
+function dayControl(props: ExpenseMonthCalendarProps, day: CalendarDate, state: ReturnType<typeof dayState>) {
+  return {
+    type: 'button' as const,
+    'data-testid': dayKey(day),
+    'data-high-spending': state.high || undefined,
+    'aria-label': state.label,
+    'aria-pressed': state.selected,
+    'aria-description': state.high ? HIGH_SPENDING_HINT : undefined,
+    disabled: !state.enabled,
+    onClick: state.enabled ? () => props.onSelected(day) : undefined,
+  };
+}
+
 function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: number }) {
   const { month } = props;
   const leading = month.weekday - 1;
@@ -77,15 +91,8 @@ function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: n
           const state = dayState(props, day);
           return (
             <button
-              type="button"
               key={day.day}
-              data-testid={dayKey(day)}
-              data-high-spending={state.high || undefined}
-              aria-label={state.label}
-              aria-pressed={state.selected}
-              aria-description={state.high ? HIGH_SPENDING_HINT : undefined}
-              disabled={!state.enabled}
-              onClick={state.enabled ? () => props.onSelected(day) : undefined}
+              {...dayControl(props, day, state)}
               style={{
                 margin: 2,
                 minWidth: 0,
@@ -132,15 +139,8 @@ function CalendarList(props: ExpenseMonthCalendarProps) {
         const tone = state.selected ? colorVar('primary') : state.high ? HIGH_SPENDING_TEXT : colorVar('onSurfaceVariant');
         return (
           <button
-            type="button"
             key={day.day}
-            data-testid={dayKey(day)}
-            data-high-spending={state.high || undefined}
-            aria-label={state.label}
-            aria-pressed={state.selected}
-            aria-description={state.high ? HIGH_SPENDING_HINT : undefined}
-            disabled={!state.enabled}
-            onClick={state.enabled ? () => props.onSelected(day) : undefined}
+            {...dayControl(props, day, state)}
             style={{
               minHeight: 56,
               margin: '2px 0',

@@ -13,6 +13,7 @@ import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
 import { AppToast } from '../../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../../core/presentation/screen_context';
 import { closeRoute, isRouteShown } from '../shared/route_closing';
+import { ExpenseCategoryGrid } from '../shared/expense_category_grid';
 import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense_amount_text';
 import { confirmExpenseDeletion } from './expense_deletion_dialog';
 import { ExpenseOriginalRecord } from './expense_original_record';
@@ -292,40 +293,7 @@ function CategoryChooser({ current }: { readonly current: ExpenseCategory }) {
   return (
     <div style={{ padding: '0 20px 20px' }}>
       <h2 style={{ margin: '0 0 14px', fontSize: 18, fontWeight: 700 }}>选择分类</h2>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        {expenseCategories.map((category) => {
-          const selected = category === current;
-          return (
-            <button
-              type="button"
-              key={category}
-              data-testid={`expenseCategory-${category}`}
-              aria-pressed={selected}
-              onClick={() => closeRoute(route, category)}
-              style={{
-                height: 72,
-                borderRadius: 8,
-                border: `1px solid ${selected ? colorVar('primary') : colorVar('outlineVariant')}`,
-                background: colorVar('surfaceContainer'),
-                color: selected ? colorVar('primary') : colorVar('onSurface'),
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                font: 'inherit',
-                fontSize: 13,
-                cursor: 'pointer',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-              }}
-            >
-              <ExpenseIcon name={expenseCategoryIcon(category)} size={22} color={selected ? colorVar('primary') : colorVar('onSurfaceVariant')} />
-              {expenseCategoryLabel(category)}
-            </button>
-          );
-        })}
-      </div>
+      <ExpenseCategoryGrid options={expenseCategories} current={current} look="outlined" keyOf={(category) => `expenseCategory-${category}`} onPick={(category) => closeRoute(route, category)} />
     </div>
   );
 }

@@ -15,9 +15,10 @@ import { LedgerEntryRow } from '../ledger/ledger_entry_row';
 import { expenseCategoryColor } from '../shared/expense_category_color';
 import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { expenseGroupTotal, expenseQueryLabel, expenseSummaryAmount, formatCny, formatExpenseDate } from '../shared/expense_formatters';
-import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
+import { ExpenseIcon } from '../shared/expense_icons';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
 import { closeRoute, isRouteShown } from '../shared/route_closing';
+import { ExpenseCategoryGrid } from '../shared/expense_category_grid';
 import { categoryBreakdownInput } from './category_shares';
 import { ExpenseCategoryBreakdown } from './expense_category_breakdown';
 import { openExpenseEntries } from './expense_entries_screen';
@@ -358,43 +359,16 @@ function WeekOverview({ comparison, today, width, onDay }: { readonly comparison
 
 function CategorySheet({ current }: { readonly current: ExpenseCategory | null }) {
   const route = useRoute();
-  const options: (ExpenseCategory | null)[] = [null, ...expenseCategories];
   return (
     <div style={{ padding: '0 20px 20px' }}>
       <h2 style={{ margin: '0 0 14px', fontSize: 18, fontWeight: 700 }}>选择分类</h2>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        {options.map((category) => {
-          const on = category === current;
-          return (
-            <button
-              type="button"
-              key={category ?? 'all'}
-              data-testid={`expenseStatisticsCategoryOption-${category ?? 'all'}`}
-              aria-pressed={on}
-              onClick={() => closeRoute(route, { category })}
-              style={{
-                height: 72,
-                borderRadius: 8,
-                border: on ? 'none' : `1px solid ${colorVar('outlineVariant')}`,
-                background: on ? colorVar('primary') : 'transparent',
-                color: on ? colorVar('onPrimary') : colorVar('onSurface'),
-                fontWeight: on ? 700 : 400,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                font: 'inherit',
-                fontSize: 13,
-                cursor: 'pointer',
-              }}
-            >
-              <ExpenseIcon name={category ? expenseCategoryIcon(category) : 'apps'} size={22} />
-              {category ? expenseCategoryLabel(category) : '全部类型'}
-            </button>
-          );
-        })}
-      </div>
+      <ExpenseCategoryGrid
+        options={[null, ...expenseCategories]}
+        current={current}
+        look="filled"
+        keyOf={(category) => `expenseStatisticsCategoryOption-${category ?? 'all'}`}
+        onPick={(category) => closeRoute(route, { category })}
+      />
     </div>
   );
 }
