@@ -90,6 +90,16 @@ describe('expense views in chromium through the device host', () => {
     await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(3);
 
+    // A stored entry opens in the editor from its row; the changed amount is in the day's total.
+    await page.locator('[data-testid^="expenseRow-"]', { hasText: '午饭' }).click();
+    await page.getByTestId('expenseAmountField').waitFor();
+    expect(await page.getByTestId('expenseAmountField').inputValue()).toBe('35.00');
+    await page.waitForTimeout(300);
+    await session.screenshot('expense-editor-390');
+    await page.getByTestId('expenseAmountField').fill('40');
+    await page.getByTestId('saveExpenseDraft').click();
+    await expect.poll(() => dayTotal.textContent()).toBe('已知 ¥60.50');
+
     await review(
       page,
       { transactions: days.map((day, i) => ({ description: `超市${i}`, amount: amounts[i], category: 'grocery', occurred_date: iso(today.year, today.month, day) })) },

@@ -12,7 +12,7 @@ import { ExpenseMonthPager } from './expense_month_pager';
 import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
 import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
-import { LedgerEntryRow } from './ledger_entry_row';
+import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 
 const dayOfKey = (key: string) => {
   const [y, m, d] = key.split('-').map(Number);
@@ -183,7 +183,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
         return (
           <div key={entry.id}>
             {newDay && <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant'), marginTop: 8 }}>{formatExpenseDate(entry.occurredDate, { now: today.atStartOfDay() })}</div>}
-            <LedgerEntryRow entry={entry} divider={nextEntry !== undefined && nextEntry.occurredDate.isSameDay(entry.occurredDate)} />
+            <EditableExpenseEntryTile entry={entry} divider={nextEntry !== undefined && nextEntry.occurredDate.isSameDay(entry.occurredDate)} width={size.width - 32} />
           </div>
         );
       })}

@@ -1,10 +1,11 @@
 import { useRoute, pageRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { useWatch } from '../../../../../toolkit/state';
+import { useEnvironment } from '../../../../../toolkit/environment';
 import { colorVar } from '../../../../../core/theme';
 import { LocalDateTime } from '../../../../../core/date';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
-import { LedgerEntryRow } from '../ledger/ledger_entry_row';
+import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { ExpenseIconButton } from '../shared/expense_controls';
 import { expenseGroupTotal, formatExpenseDate } from '../shared/expense_formatters';
 import { closeRoute } from '../shared/route_closing';
@@ -16,6 +17,7 @@ export function openExpenseEntries(navigator: NavigatorState, query: ExpenseQuer
 
 function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDraft; readonly title: string }) {
   const route = useRoute();
+  const { size } = useEnvironment();
   const ledger = useWatch(expenseItemsProvider);
   const entries = query.filter(ledger.value ?? []);
   const now = LocalDateTime.now();
@@ -45,7 +47,7 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
               <span>{expenseGroupTotal(group.items)}</span>
             </div>
             {group.items.map((entry, i) => (
-              <LedgerEntryRow key={entry.id} entry={entry} divider={i < group.items.length - 1} />
+              <EditableExpenseEntryTile key={entry.id} entry={entry} divider={i < group.items.length - 1} width={size.width - 32} />
             ))}
           </section>
         ))}

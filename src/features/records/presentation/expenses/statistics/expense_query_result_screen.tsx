@@ -11,7 +11,7 @@ import { expenseCategories, expenseCategoryLabel, type ExpenseCategory } from '.
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { ExpenseDayAmount } from '../calendar/expense_day_amount';
-import { LedgerEntryRow } from '../ledger/ledger_entry_row';
+import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { expenseCategoryColor } from '../shared/expense_category_color';
 import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { expenseGroupTotal, expenseQueryLabel, expenseSummaryAmount, formatCny, formatExpenseDate } from '../shared/expense_formatters';
@@ -231,7 +231,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
           <section key={group.key} style={{ borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
             {(!interactive || state.period !== 'day') && <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant'), marginTop: 6 }}>{formatExpenseDate(group.day)}</div>}
             {group.items.map((entry, i) => (
-              <LedgerEntryRow key={entry.id} entry={entry} divider={i < group.items.length - 1} />
+              <EditableExpenseEntryTile key={entry.id} entry={entry} divider={i < group.items.length - 1} width={size.width - 32} />
             ))}
           </section>
         ))
