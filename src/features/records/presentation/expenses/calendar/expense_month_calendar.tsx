@@ -1,9 +1,8 @@
 import { CalendarDate } from '../../../../../core/date';
+import { TextButton } from '../../../../../core/presentation/widgets';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
-import { ExpenseButton } from '../shared/expense_controls';
 import { expenseSummaryAmount } from '../shared/expense_formatters';
-import { ExpenseIcon } from '../shared/expense_icons';
 import type { ExpenseSummaryFigures } from '../shared/expense_summary_figures';
 import { ExpenseDayAmount } from './expense_day_amount';
 
@@ -169,9 +168,9 @@ function CalendarList(props: ExpenseMonthCalendarProps) {
         );
       })}
       {props.onChooseDate && (
-        <ExpenseButton variant="text" testId="expenseChooseOtherDate" icon={<ExpenseIcon name="calendar" size={18} />} onClick={props.onChooseDate} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
+        <TextButton testId="expenseChooseOtherDate" icon="calendar" onClick={props.onChooseDate} style={{ alignSelf: 'flex-start', marginTop: 4 }}>
           选择其他日期
-        </ExpenseButton>
+        </TextButton>
       )}
     </div>
   );

@@ -1,4 +1,5 @@
 import { AppToast, type AppToastTone } from '../../../../../core/presentation/app_toast';
+import { FilledButton, TextButton } from '../../../../../core/presentation/widgets';
 import type { ScreenContext } from '../../../../../core/presentation/screen_context';
 import { colorVar } from '../../../../../core/theme';
 import { AlertDialog, showBottomSheet, showDialog, useRoute } from '../../../../../toolkit/navigation';
@@ -8,7 +9,6 @@ import { expenseCategoryLabel } from '../../../domain/expense/expense_category';
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseMutationAction, type ExpenseMutationDraft } from '../../../domain/query/expense_mutation_draft';
 import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
-import { ExpenseButton } from '../shared/expense_controls';
 import { formatExpenseAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
 import { closeRoute } from '../shared/route_closing';
@@ -118,12 +118,12 @@ function MutationDialog({ updated, stored, draft }: { readonly updated: ExpenseE
       title={deleting ? '删除这笔账目？' : '确认修改账目？'}
       actions={
         <>
-          <ExpenseButton variant="text" testId="cancelExpenseMutation" onClick={() => closeRoute(route, false)}>
+          <TextButton testId="cancelExpenseMutation" onClick={() => closeRoute(route, false)}>
             取消
-          </ExpenseButton>
-          <ExpenseButton variant="filled" danger={deleting} icon={deleting ? 'delete' : 'check'} testId="confirmExpenseMutation" onClick={() => closeRoute(route, true)}>
+          </TextButton>
+          <FilledButton danger={deleting} icon={deleting ? 'delete' : 'check'} testId="confirmExpenseMutation" onClick={() => closeRoute(route, true)}>
             {deleting ? '删除' : '确认修改'}
-          </ExpenseButton>
+          </FilledButton>
         </>
       }
     >

@@ -1,6 +1,6 @@
 import { AlertDialog, showDialog, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
+import { FilledButton, TextButton } from '../../../../../core/presentation/widgets';
 import type { ExpenseDraft } from '../../../domain/expense/expense_draft';
-import { ExpenseButton } from '../shared/expense_controls';
 import { formatExpenseAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { closeRoute } from '../shared/route_closing';
 
@@ -18,12 +18,12 @@ function DeletionDialog({ draft }: { readonly draft: ExpenseDraft }) {
       id="expenseDeletionDialog"
       actions={
         <>
-          <ExpenseButton variant="text" onClick={() => closeRoute(route, false)}>
+          <TextButton onClick={() => closeRoute(route, false)}>
             取消
-          </ExpenseButton>
-          <ExpenseButton variant="filled" danger icon="delete" testId="confirmExpenseDeletion" onClick={() => closeRoute(route, true)}>
+          </TextButton>
+          <FilledButton danger icon="delete" testId="confirmExpenseDeletion" onClick={() => closeRoute(route, true)}>
             删除
-          </ExpenseButton>
+          </FilledButton>
         </>
       }
     >

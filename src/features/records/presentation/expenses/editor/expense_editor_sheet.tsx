@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FilledButton, TextButton } from '../../../../../core/presentation/widgets';
 import { LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { showBottomSheet, useNavigator, usePopScope, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
@@ -7,7 +8,6 @@ import { expenseCategories, expenseCategoryLabel, type ExpenseCategory } from '.
 import { ExpenseDraft } from '../../../domain/expense/expense_draft';
 import type { StoredImage } from '../../../domain/record/stored_image';
 import { dayOf, dayPlus } from '../../../domain/record/record_days';
-import { ExpenseButton } from '../shared/expense_controls';
 import { formatExpenseDate } from '../shared/expense_formatters';
 import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
 import { AppToast } from '../../../../../core/presentation/app_toast';
@@ -192,18 +192,18 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
       </label>
       <div style={{ display: 'flex', gap: 10, marginTop: 6 }}>
         {persist !== null && (
-          <ExpenseButton variant="text" disabled={submitting} onClick={() => closeRoute(route, undefined)}>
+          <TextButton disabled={submitting} onClick={() => closeRoute(route, undefined)}>
             取消
-          </ExpenseButton>
+          </TextButton>
         )}
         {onDelete !== null && (
-          <ExpenseButton variant="filled" danger icon="delete" testId="deleteExpenseEntry" disabled={deleting} onClick={() => void remove()} style={{ flex: 1 }}>
+          <FilledButton danger icon="delete" testId="deleteExpenseEntry" disabled={deleting} onClick={() => void remove()} style={{ flex: 1 }}>
             删除
-          </ExpenseButton>
+          </FilledButton>
         )}
-        <ExpenseButton variant="filled" icon="check" testId="saveExpenseDraft" disabled={deleting || submitting} onClick={() => void submit()} style={{ flex: 1 }}>
+        <FilledButton icon="check" testId="saveExpenseDraft" disabled={deleting || submitting} onClick={() => void submit()} style={{ flex: 1 }}>
           {submitting ? '保存中…' : '保存'}
-        </ExpenseButton>
+        </FilledButton>
       </div>
     </div>
   );

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_month_calendar';
-import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
 import { ExpenseMonthPager } from './expense_month_pager';
@@ -47,9 +47,9 @@ export function ExpenseLedgerView({ clock = () => LocalDateTime.now() }: Expense
   if (ledger.hasError) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <ExpenseButton variant="text" testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseItemsProvider)}>
+        <TextButton testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseItemsProvider)}>
           重新加载账本
-        </ExpenseButton>
+        </TextButton>
       </div>
     );
   }
@@ -144,9 +144,9 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
         />
       )}
       {(pending.length > 0 || pendingOnly) && (
-        <ExpenseButton variant="text" testId="pendingExpenseFilter" onClick={() => setPendingOnly(!pendingOnly)} style={{ marginTop: 8 }}>
+        <TextButton testId="pendingExpenseFilter" onClick={() => setPendingOnly(!pendingOnly)} style={{ marginTop: 8 }}>
           {pendingOnly ? '返回日历' : `${pending.length} 笔账目未填金额`}
-        </ExpenseButton>
+        </TextButton>
       )}
       <div ref={header} role="heading" aria-level={2} aria-label={headerLabel} style={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center', marginTop: 8, scrollMarginTop: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }} aria-hidden="true">
@@ -170,9 +170,9 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
         <div style={{ padding: '8px 0' }}>
           <p style={{ margin: 0, color: colorVar('onSurfaceVariant'), fontSize: 14 }}>{emptyText}</p>
           {!pendingOnly && selectedDay !== null && latest !== null && !latest.equals(selectedDay) && (
-            <ExpenseButton variant="text" testId="expenseLatestDate" onClick={() => select(latest)} style={{ paddingLeft: 0 }}>
+            <TextButton testId="expenseLatestDate" onClick={() => select(latest)} style={{ paddingLeft: 0 }}>
               {`最近记账：${formatExpenseDate(latest.atStartOfDay(), { now: today.atStartOfDay() })}`}
-            </ExpenseButton>
+            </TextButton>
           )}
         </div>
       )}
@@ -220,7 +220,7 @@ function MonthPanel({
   return (
     <div data-testid="expenseCalendarPanel" style={{ borderRadius: 16, background: colorVar('surfaceContainer'), border: `1px solid ${colorVar('outlineVariant')}`, padding: '6px 10px 10px' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <ExpenseIconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
+        <IconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
         <label style={{ position: 'relative' }} title="选择月份">
           <span data-testid="expenseMonthPicker" aria-live="polite" style={{ color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', display: 'inline-block' }}>
             {`${month.year}年${month.month}月`}
@@ -239,7 +239,7 @@ function MonthPanel({
             style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
           />
         </label>
-        <ExpenseIconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
+        <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
       </div>
       <div style={{ padding: '0 6px 10px' }}>
         <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{summary.missingAmountCount > 0 ? '本月已知支出' : '本月支出'}</div>

@@ -1,7 +1,7 @@
 import { colorVar } from '../../../../../core/theme';
+import { FilledButton, IconButton, OutlinedButton } from '../../../../../core/presentation/widgets';
 import { AlertDialog, showDialog, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import type { DuplicateChoice, DuplicateQuestion } from '../../../application/expenses/expense_duplicate_confirmation';
-import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { formatExpenseAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { closeRoute } from '../shared/route_closing';
 
@@ -21,18 +21,18 @@ function DuplicateDialog({ question }: { readonly question: DuplicateQuestion })
       title={
         <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           疑似重复账目
-          <ExpenseIconButton icon="close" tooltip="返回检查" testId="reviewDuplicateExpenses" onClick={() => answer('review')} />
+          <IconButton icon="close" tooltip="返回检查" testId="reviewDuplicateExpenses" onClick={() => answer('review')} />
         </span>
       }
       actions={
         <div style={{ display: 'flex', gap: 10, width: '100%', justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-          <ExpenseButton variant="outlined" testId="saveDuplicateExpenses" onClick={() => answer('save')} style={{ minHeight: 44 }}>
+          <OutlinedButton testId="saveDuplicateExpenses" onClick={() => answer('save')} style={{ minHeight: 44 }}>
             继续保存
-          </ExpenseButton>
+          </OutlinedButton>
           {replaceOffered && (
-            <ExpenseButton variant="filled" testId="replaceDuplicateExpense" onClick={() => answer('replace')} style={{ minHeight: 44 }}>
+            <FilledButton testId="replaceDuplicateExpense" onClick={() => answer('replace')} style={{ minHeight: 44 }}>
               覆盖已有
-            </ExpenseButton>
+            </FilledButton>
           )}
         </div>
       }

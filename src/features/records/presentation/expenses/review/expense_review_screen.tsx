@@ -1,4 +1,6 @@
 import { ScrollColumn } from '../shared/scroll_column';
+import { FilledButton, IconButton, OutlinedButton, TextButton } from '../../../../../core/presentation/widgets';
+import { BusyRing } from '../shared/busy_ring';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
@@ -13,7 +15,6 @@ import { ExcludedExpenseDraft, ExpenseDraft } from '../../../domain/expense/expe
 import { findExpenseDuplicates } from '../../../domain/expense/expense_duplicates';
 import { showExpenseEditor } from '../editor/expense_editor_sheet';
 import { ExpenseOriginalRecord } from '../editor/expense_original_record';
-import { BusyRing, ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { formatCny } from '../shared/expense_formatters';
 import { AppToast } from '../../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../../core/presentation/screen_context';
@@ -183,11 +184,10 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56, flex: 'none' }}>
-        <ExpenseIconButton icon="close" tooltip="关闭" disabled={saving} onClick={() => closeRoute(route, false)} testId="closeExpenseReview" />
+        <IconButton icon="close" tooltip="关闭" disabled={saving} onClick={() => closeRoute(route, false)} testId="closeExpenseReview" />
         <h1 style={{ flex: 1, margin: 0, fontSize: 19, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>确认消费明细</h1>
         {onUseAsRecord && (
-          <ExpenseButton
-            variant="text"
+          <TextButton
             testId="expenseUseAsRecord"
             disabled={saving}
             onClick={() => {
@@ -196,7 +196,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
             }}
           >
             改为记录
-          </ExpenseButton>
+          </TextButton>
         )}
       </header>
       <ScrollColumn padding={'4px 16px 24px'}>
@@ -249,9 +249,9 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
             {excluded.length > 0 ? '暂未确认支出，可核对上方未记录条目' : '当前没有消费明细'}
           </p>
         )}
-        <ExpenseButton variant="outlined" icon="add" testId="addExpenseDraft" disabled={saving} onClick={() => void addEntry()}>
+        <OutlinedButton icon="plus" testId="addExpenseDraft" disabled={saving} onClick={() => void addEntry()}>
           添加一笔
-        </ExpenseButton>
+        </OutlinedButton>
         {batch.sourceTranscript !== '' && <ExpenseOriginalRecord text={batch.sourceTranscript} initiallyExpanded={false} />}
         {batch.images.length > 0 && (
           <section>
@@ -262,16 +262,16 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
       </ScrollColumn>
       <EntryFeedbackBar feedback={feedback} onClosed={closeFeedback} />
       <footer style={{ flex: 'none', padding: '10px 16px calc(12px + env(safe-area-inset-bottom, 0px))', borderTop: `1px solid ${colorVar('outlineVariant')}` }}>
-        <ExpenseButton
-          variant="filled"
+        <FilledButton
           testId="confirmExpenseBatch"
           disabled={!canSave || saving}
-          icon={saving ? <BusyRing /> : 'check'}
+          {...(saving ? {} : { icon: 'check' as const })}
           onClick={() => void save()}
           style={{ width: '100%', minHeight: 52 }}
         >
+          {saving && <BusyRing />}
           {confirmLabel}
-        </ExpenseButton>
+        </FilledButton>
       </footer>
     </div>
   );

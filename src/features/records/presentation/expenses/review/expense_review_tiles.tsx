@@ -1,7 +1,7 @@
 import { colorVar } from '../../../../../core/theme';
+import { IconButton } from '../../../../../core/presentation/widgets';
 import { expenseCategoryLabel } from '../../../domain/expense/expense_category';
 import type { ExcludedExpenseDraft, ExpenseDraft } from '../../../domain/expense/expense_draft';
-import { ExpenseIconButton } from '../shared/expense_controls';
 import { formatExpenseAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
 
@@ -50,7 +50,7 @@ export function ExpenseDraftTile({ draft, index, onEdit, onRemove }: { readonly 
         {formatExpenseAmount(draft.amountCents)}
       </div>
       <span onClick={(event) => event.stopPropagation()}>
-        <ExpenseIconButton icon="delete" tooltip="删除" color={colorVar('error')} onClick={onRemove} testId={`removeExpenseDraft-${index}`} />
+        <IconButton icon="delete" tooltip="删除" color={colorVar('error')} onClick={onRemove} testId={`removeExpenseDraft-${index}`} />
       </span>
     </div>
   );
@@ -68,7 +68,7 @@ export function ExcludedExpenseTile({ item, restoreKey, onRestore }: { readonly 
         </div>
         <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant'), marginTop: 2 }}>{item.reason}</div>
       </div>
-      <ExpenseIconButton icon="addCircle" tooltip="记为支出" color={colorVar('primary')} testId={restoreKey} disabled={onRestore === null} onClick={onRestore ?? undefined} />
+      <IconButton icon="addCircle" tooltip="记为支出" color={colorVar('primary')} testId={restoreKey} disabled={onRestore === null} onClick={onRestore ?? undefined} />
     </div>
   );
 }

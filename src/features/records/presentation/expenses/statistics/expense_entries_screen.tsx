@@ -1,4 +1,5 @@
 import { useRoute, pageRoute, type NavigatorState } from '../../../../../toolkit/navigation';
+import { IconButton } from '../../../../../core/presentation/widgets';
 import { useWatch } from '../../../../../toolkit/state';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { colorVar } from '../../../../../core/theme';
@@ -6,7 +7,6 @@ import { LocalDateTime } from '../../../../../core/date';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
-import { ExpenseIconButton } from '../shared/expense_controls';
 import { expenseGroupTotal, formatExpenseDate } from '../shared/expense_formatters';
 import { closeRoute } from '../shared/route_closing';
 
@@ -30,7 +30,7 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
   return (
     <div data-testid="expenseEntriesScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <ExpenseIconButton icon="chevronLeft" tooltip="返回" onClick={() => closeRoute(route)} />
+        <IconButton icon="chevronLeft" tooltip="返回" onClick={() => closeRoute(route)} />
         <h1 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>{title}</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>

@@ -1,4 +1,5 @@
 import { ScrollColumn } from '../shared/scroll_column';
+import { IconButton, OutlinedButton, TextButton } from '../../../../../core/presentation/widgets';
 import { useRef, useState, type ReactNode } from 'react';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { AppLogger } from '../../../../../core/logging/app_logger';
@@ -13,7 +14,6 @@ import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { ExpenseDayAmount } from '../calendar/expense_day_amount';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { expenseCategoryColor } from '../shared/expense_category_color';
-import { ExpenseButton, ExpenseIconButton } from '../shared/expense_controls';
 import { expenseGroupTotal, expenseQueryLabel, expenseSummaryAmount, formatCny, formatExpenseDate } from '../shared/expense_formatters';
 import { ExpenseIcon } from '../shared/expense_icons';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
@@ -71,7 +71,7 @@ export function ExpenseQueryResultScreen({ query, interactive, initialDate }: { 
   const frame = (content: ReactNode) => (
     <div data-testid="expenseStatisticsScreen" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56, flex: 'none' }}>
-        <ExpenseIconButton icon="chevronLeft" tooltip="返回" onClick={() => closeRoute(route)} testId="closeExpenseStatistics" />
+        <IconButton icon="chevronLeft" tooltip="返回" onClick={() => closeRoute(route)} testId="closeExpenseStatistics" />
         <h1 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>账单统计</h1>
       </header>
       {content}
@@ -81,9 +81,9 @@ export function ExpenseQueryResultScreen({ query, interactive, initialDate }: { 
   if (ledger.hasError) {
     return frame(
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ExpenseButton variant="text" onClick={() => container.invalidate(expenseItemsProvider)}>
+        <TextButton onClick={() => container.invalidate(expenseItemsProvider)}>
           重新加载账本
-        </ExpenseButton>
+        </TextButton>
       </div>,
     );
   }
@@ -170,7 +170,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
           </div>
           <PeriodSwipe onPrevious={offered.previous ? () => move(-1) : null} onNext={offered.next ? () => move(1) : null}>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <ExpenseIconButton icon="chevronLeft" tooltip="上一时段" testId="expensePreviousPeriod" disabled={!offered.previous} onClick={() => move(-1)} />
+              <IconButton icon="chevronLeft" tooltip="上一时段" testId="expensePreviousPeriod" disabled={!offered.previous} onClick={() => move(-1)} />
               <button
                 type="button"
                 data-testid="expensePeriodPicker"
@@ -181,7 +181,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
               >
                 <span data-testid="expensePeriodLabel">{expensePeriodLabel(state.period, anchor, range)}</span>
               </button>
-              <ExpenseIconButton icon="chevronRight" tooltip="下一时段" testId="expenseNextPeriod" disabled={!offered.next} onClick={() => move(1)} />
+              <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseNextPeriod" disabled={!offered.next} onClick={() => move(1)} />
             </div>
           </PeriodSwipe>
         </>
@@ -256,15 +256,14 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
           );
         })
       ) : (
-        <ExpenseButton
-          variant="outlined"
-          icon="receipt"
+        <OutlinedButton
           testId="expenseViewEntries"
           onClick={() => openDetails(current, state.period === 'month' ? `${anchor.year}年${anchor.month}月账目` : '支出明细')}
           style={{ width: '100%' }}
         >
+          <ExpenseIcon name="receipt" size={18} />
           {viewLabel}
-        </ExpenseButton>
+        </OutlinedButton>
       )}
     </ScrollColumn>
   );

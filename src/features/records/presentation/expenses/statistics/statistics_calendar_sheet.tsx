@@ -1,8 +1,8 @@
 import { useState } from 'react';
+import { FilledButton } from '../../../../../core/presentation/widgets';
 import { CalendarDate } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { showBottomSheet, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
-import { ExpenseButton } from '../shared/expense_controls';
 import { closeRoute } from '../shared/route_closing';
 import { dayRange, EARLIEST_EXPENSE_DAY, type ExpenseCalendarSelection, type ExpenseDayRange, type ExpenseStatisticsCalendarMode } from './expense_period';
 
@@ -78,9 +78,9 @@ function CalendarSheet({ request }: { readonly request: StatisticsCalendarReques
           <input type="date" aria-label="结束日期" data-testid="expenseCalendarRangeEnd" {...bounds} value={last} onChange={(e) => setLast(e.target.value)} style={{ ...input, flex: 1, minWidth: 0 }} />
         </div>
       )}
-      <ExpenseButton variant="filled" testId="expenseCalendarConfirm" onClick={confirm} style={{ width: '100%' }}>
+      <FilledButton testId="expenseCalendarConfirm" onClick={confirm} style={{ width: '100%' }}>
         确定
-      </ExpenseButton>
+      </FilledButton>
     </div>
   );
 }
