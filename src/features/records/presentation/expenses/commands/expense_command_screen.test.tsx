@@ -11,17 +11,19 @@ import { ProviderScope, useContainer, type ProviderContainer } from '../../../..
 import { ExpenseItemsNotifier, expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseMutationDraft } from '../../../domain/query/expense_mutation_draft';
-import { handleExpenseMutation, type ExpenseMutationOutcome } from './expense_command_screen';
+import { handleExpenseMutation, showLocalExpenseQuery, type ExpenseMutationOutcome } from './expense_command_screen';
+import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { expenseMutationChanges } from './expense_mutation_changes';
 
 afterEach(cleanup);
 
 /** A ledger in memory that records the changes asked of it. */
 class RecordingList extends ExpenseItemsNotifier {
-  static entries: readonly ExpenseEntry[] = [];
+  static entries: readonly ExpenseEntry[] | null = [];
   static changes: string[] = [];
   static fail = false;
   override async build(): Promise<readonly ExpenseEntry[]> {
+    if (RecordingList.entries === null) throw new Error('unreadable');
     return RecordingList.entries;
   }
   override async updateItem(entry: ExpenseEntry): Promise<void> {
@@ -33,7 +35,11 @@ class RecordingList extends ExpenseItemsNotifier {
   }
 }
 
-async function run(entries: readonly ExpenseEntry[], draft: ExpenseMutationDraft): Promise<{ outcome: Promise<ExpenseMutationOutcome> }> {
+async function run<T = ExpenseMutationOutcome>(
+  entries: readonly ExpenseEntry[] | null,
+  draft: ExpenseMutationDraft | null,
+  action?: (context: ScreenContext, container: ProviderContainer) => Promise<T>,
+): Promise<{ outcome: Promise<T> }> {
   RecordingList.entries = entries;
   RecordingList.changes = [];
   let context!: ScreenContext;
@@ -51,9 +57,9 @@ async function run(entries: readonly ExpenseEntry[], draft: ExpenseMutationDraft
     </AppFrame>,
   );
   await settle();
-  let outcome!: Promise<ExpenseMutationOutcome>;
+  let outcome!: Promise<T>;
   act(() => {
-    outcome = handleExpenseMutation(context, container, draft);
+    outcome = action ? action(context, container) : (handleExpenseMutation(context, container, draft!) as Promise<T>);
   });
   await settle();
   return { outcome };
@@ -108,6 +114,19 @@ describe('spoken expense changes', () => {
     } finally {
       RecordingList.fail = false;
     }
+  });
+
+  it('answers a question with the statistics of its query, and says so when the ledger cannot be read', async () => {
+    const { outcome } = await run([entry('a', '午饭', 1850, 1)], null, (context, container) => showLocalExpenseQuery(context, container, new ExpenseQueryDraft({ keyword: '午饭' })));
+    expect(screen.getByText('全部时间 · 包含“午饭”')).toBeTruthy();
+    expect(screen.getByTestId('expenseQueryTotal').textContent).toBe('¥18.50');
+    fireEvent.click(screen.getByTestId('closeExpenseStatistics'));
+    expect(await outcome).toBe(true);
+    cleanup();
+    const failed = await run(null, null, (context, container) => showLocalExpenseQuery(context, container, new ExpenseQueryDraft()));
+    expect(await failed.outcome).toBe(false);
+    await settle();
+    expect(screen.getByTestId('appToast').textContent).toBe('账本读取失败，请重试');
   });
 
   it('writes one line per changed field', () => {
