@@ -24,7 +24,7 @@ import { CaptureCategorySelector, categorySelectorWidth } from './capture_catego
 import { composerOptionFitsOnOneLine } from './capture_composer_option';
 import { CaptureImageStrip } from './capture_image_strip';
 import { bindComposerServices } from './composer_service_binding';
-import { formatExpenseBatchSummary } from './expense_batch_summary_placeholder';
+import { formatExpenseBatchSummary } from '../expenses/shared/expense_formatters';
 import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
 import { OriginalRecordPreview } from './original_record_preview';
 import { ProgressRing } from './progress_ring';

@@ -21,6 +21,8 @@ import { showCaptureDraftEditor } from './capture_draft_editor';
 import { chooseCaptureImageSource } from './capture_image_source_sheet';
 import { showIncomeUnsupportedNotice } from './income_unsupported_notice';
 import { showNotYetScreen } from './not_yet_screen_placeholder';
+import { showExpenseReview } from '../expenses/review/expense_review_screen';
+import { handleExpenseMutation, showLocalExpenseQuery } from '../expenses/commands/expense_command_screen';
 
 function extractionOver(
   container: ProviderContainer,
@@ -60,21 +62,16 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
     showTodoBatchReview: (request) =>
       showTodoBatchReview(context, container, { ...request, onSaved: request.onSaved ?? undefined }),
     showReminderOnlyPrompt: (draft) => showReminderOnlyPrompt(context, draft),
-    // Expense review, questions and expense changes open their own screens once the expense and record views exist.
-    showExpenseReview: async () => {
-      await showNotYetScreen(context, '核对消费');
-      return false;
-    },
+    showExpenseReview: (request) =>
+      showExpenseReview(context.navigator, request.batch, request.efficiency, request.onSaved, {
+        onReviewed: request.onReviewed,
+        ...(request.onUseAsRecord ? { onUseAsRecord: request.onUseAsRecord } : {}),
+      }),
     resolvePastBroadTimeReminder: (draft, at) => resolvePastBroadTimeReminder(context, draft, reviewTimes, { now: at, clock: now }),
     confirmRecordReorganization: () => confirmRecordReorganization(context),
-    handleExpenseMutation: async () => {
-      await showNotYetScreen(context, '修改账目');
-      return 'cancelled';
-    },
-    showLocalExpenseQuery: async () => {
-      await showNotYetScreen(context, '账本查询');
-      return false;
-    },
+    handleExpenseMutation: (change) => handleExpenseMutation(context, container, change),
+    showLocalExpenseQuery: (question) => showLocalExpenseQuery(context, container, question),
+    // The record views' query screens replace these when they land.
     showLocalMemoryQuery: async () => {
       await showNotYetScreen(context, '记录查询');
       return false;
