@@ -18,6 +18,8 @@ import { CaptureImage } from '../../domain/capture/capture_image';
 import { CaptureIntent } from '../../domain/capture/capture_route';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
 import { CaptureBar } from './capture_bar';
+import { ReminderReviewTimesNotifier, reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { PreferredCaptureInputNotifier, preferredCaptureInputProvider } from '../../application/voice/preferred_capture_input_notifier';
 import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
 
@@ -72,6 +74,12 @@ class KeyboardPreferred extends PreferredCaptureInputNotifier {
   }
 }
 
+class DefaultReviewTimes extends ReminderReviewTimesNotifier {
+  override build(): Promise<ReminderReviewTimes> {
+    return Promise.resolve(ReminderReviewTimes.defaults);
+  }
+}
+
 afterEach(() => {
   act(() => AppToast.hide());
   ScriptedNotifier.script = [];
@@ -94,6 +102,7 @@ function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: Ca
         sharedImageInboxProvider.overrideWithValue(inbox),
         recordItemsProvider.overrideWith(() => new MemoryRecords()),
         preferredCaptureInputProvider.overrideWith(() => new KeyboardPreferred()),
+        reminderReviewTimesProvider.overrideWith(() => new DefaultReviewTimes()),
       ],
     },
   );

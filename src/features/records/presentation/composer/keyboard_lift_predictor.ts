@@ -2,7 +2,7 @@
 export interface KeyboardHeightStore {
   load(): Promise<void>;
   heightFor(profile: string): number | null;
-  remember(profile: string, height: number): void;
+  remember(profile: string, height: number): Promise<void> | void;
 }
 
 export interface KeyboardMetrics {
@@ -241,7 +241,7 @@ export class KeyboardLiftPredictor {
     }
     this.changed();
     const profile = this.profile;
-    if (!this.shrinking && profile !== null && this.inset <= this.maxPlausible) this.cache.remember(profile, this.inset);
+    if (!this.shrinking && profile !== null && this.inset <= this.maxPlausible) void Promise.resolve(this.cache.remember(profile, this.inset)).catch(() => undefined);
   }
 
   private cancelPrediction(): void {
@@ -265,7 +265,7 @@ export class KeyboardLiftPredictor {
   }
 }
 
-/** Keyboard heights kept for the life of the page. */
+/** Keyboard heights kept in memory (tests, and pages without preferences). */
 export class MemoryKeyboardHeightStore implements KeyboardHeightStore {
   private readonly heights = new Map<string, number>();
   load(): Promise<void> {

@@ -2,7 +2,11 @@ import { createContext, useContext, useEffect, useMemo, useReducer, useRef, useS
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useAppLifecycleState } from '../../../../toolkit/environment';
-import { KeyboardLiftPredictor, MemoryKeyboardHeightStore, SETTLE_MS, type KeyboardHeightStore } from './keyboard_lift_predictor';
+import { KeyboardLiftPredictor, SETTLE_MS, type KeyboardHeightStore } from './keyboard_lift_predictor';
+import { KeyboardHeightCache } from '../../../../core/platform/keyboard_height_cache';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import type { Preferences } from '../../../../platform';
+import { useContainer } from '../../../../toolkit/state';
 
 export interface KeyboardPredictionScopeValue {
   readonly requestKeyboard: () => void;
@@ -16,7 +20,17 @@ export function useKeyboardPredictionScope(): KeyboardPredictionScopeValue | nul
   return useContext(KeyboardPredictionContext);
 }
 
-const sharedHeights = new MemoryKeyboardHeightStore();
+const heightCaches = new WeakMap<object, KeyboardHeightStore>();
+
+/** One remembered-heights cache per platform, kept in its preferences. */
+function heightsOf(platform: { readonly preferences: Preferences }): KeyboardHeightStore {
+  let cache = heightCaches.get(platform);
+  if (!cache) {
+    cache = new KeyboardHeightCache(() => platform.preferences);
+    heightCaches.set(platform, cache);
+  }
+  return cache;
+}
 const browserTimers = { setTimeout: (action: () => void, ms: number) => setTimeout(action, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
 
 export interface KeyboardLiftedDockProps {
@@ -35,8 +49,9 @@ export function KeyboardLiftedDock({ reserve, composer, navigation, composerVisi
   const environment = useEnvironment();
   const lifecycle = useAppLifecycleState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const container = useContainer();
   const predictor = useMemo(
-    () => new KeyboardLiftPredictor(heights ?? sharedHeights, readInputMethod ?? (() => RuntimeBridge.currentInputMethodId()), browserTimers, rebuild, predictionMs),
+    () => new KeyboardLiftPredictor(heights ?? heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridge.currentInputMethodId()), browserTimers, rebuild, predictionMs),
     // The predictor lives as long as the dock.
     [],
   );
