@@ -9,6 +9,7 @@ import type { DiagnosticLogEntry } from '../../domain/diagnostics/diagnostic_log
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItem } from '../../domain/record/record_item';
 import { diagnosticLogRepositoryProvider } from '../diagnostics/diagnostic_logs_notifier';
+import { gatewayLlmTransportLimitsProvider } from '../extraction/gateway_llm_transport_factory_provider';
 import { MEMORY_REFINEMENT_FAILED_MESSAGE, memoryQueryRefinementServiceProvider } from './memory_query_refinement_service';
 
 const kit = useGatewayStandIn();
@@ -121,6 +122,18 @@ describe('MemoryQueryRefinementService', () => {
     const logged = await entries(container);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatchObject({ stage: 'memory_query_refinement', errorType: type, message: MEMORY_REFINEMENT_FAILED_MESSAGE, statusCode: status, requestId });
+  });
+
+  it('falls back when the gateway does not answer in time', async () => {
+    const container = gatewayContainer(kit, { overrides: [gatewayLlmTransportLimitsProvider.overrideWithValue({ connectTimeoutMs: 5_000, sendTimeoutMs: 300 })] });
+    await signInThrough(container, kit);
+    kit.services.gateway.routes.once('POST', REFINE_PATH, { stall: true });
+    const resolution = await container.read(memoryQueryRefinementServiceProvider).refine(candidates, draft('保养'));
+    expect(resolution).toEqual({ items: candidates, refined: false, evidence: null });
+    await waitUntilLogged(container);
+    const logged = await entries(container);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({ stage: 'memory_query_refinement', errorType: 'timeout', statusCode: null });
   });
 
   it('ends a stalled request when consent is withdrawn and keeps the local candidates', async () => {
