@@ -31,9 +31,9 @@ afterEach(() => act(() => AppToast.hide()));
 
 describe('applyTodoDetailResult', () => {
   it.each<[string, TodoDetailResult]>([
-    ['an edit', { action: 'updated', record: record.copyWith({ title: '开周会' }) }],
-    ['a completion', { action: 'complete', occurrence: null }],
-    ['a snooze', { action: 'snooze', durationMs: 600_000, occurrence: null, chosenTime: null }],
+    ['an edit', { action: 'updated', updatedItem: record.copyWith({ title: '开周会' }) }],
+    ['a completion', { action: 'complete' }],
+    ['a snooze', { action: 'snooze', snoozeDuration: 600_000 }],
   ])('reports %s that could not be saved and logs it under "records"', async (_name, result) => {
     const harness = renderScreen(<p>home</p>);
     const warning = vi.spyOn(AppLogger.instance, 'warning');
@@ -42,5 +42,14 @@ describe('applyTodoDetailResult', () => {
     await waitFor(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
     expect(warning).toHaveBeenCalledWith('records', expect.stringContaining('failed error=Error'));
     warning.mockRestore();
+  });
+
+  it('snoozes nothing for a todo completed meanwhile and asks for no new run', async () => {
+    const harness = renderScreen(<p>home</p>);
+    const context = { navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS };
+    const completed = record.copyWith({ status: 'completed', completedAt: now });
+    const outcome = await act(() => applyTodoDetailResult(context, failingReader(), completed, { action: 'snooze', snoozeDuration: 600_000 }, () => now));
+    expect(outcome).toBe('stop');
+    await waitFor(() => expect(screen.getByText('待办已处理')).toBeTruthy());
   });
 });

@@ -44,11 +44,13 @@ export async function guardedSave(context: Context, operation: string, save: () 
 export async function applyTodoDetailResult(context: Context, reader: ProviderReader, record: RecordItem, result: TodoDetailResult, now: () => LocalDateTime): Promise<ActionOutcome> {
   const notifier = reader.read(recordItemsProvider.notifier);
   switch (result.action) {
-    case 'updated':
-      await guardedSave(context, 'update', () => notifier.updateItem(result.record));
+    case 'updated': {
+      const updated = result.updatedItem;
+      if (updated) await guardedSave(context, 'update', () => notifier.updateItem(updated));
       return 'rerun';
+    }
     case 'start': {
-      const occurrence = result.occurrence ?? record.snoozedOccurrenceDate ?? now();
+      const occurrence = result.startOccurrenceDate ?? record.snoozedOccurrenceDate ?? now();
       try {
         await notifier.startItem(record, occurrence);
       } catch {
@@ -61,12 +63,13 @@ export async function applyTodoDetailResult(context: Context, reader: ProviderRe
       return 'rerun';
     }
     case 'complete':
-      await guardedSave(context, 'complete', () => notifier.setCompleted(record, true, result.occurrence ?? record.snoozedOccurrenceDate));
+      await guardedSave(context, 'complete', () => notifier.setCompleted(record, true, result.completeOccurrenceDate ?? record.snoozedOccurrenceDate));
       return 'rerun';
     case 'skip': {
-      if (result.occurrence === null) return 'stop';
+      const skipDay = result.skipOccurrenceDate;
+      if (!skipDay) return 'stop';
       try {
-        const saved = await notifier.skipOccurrence(record, result.occurrence, { pendingOnly: true, waitForReminderSync: false });
+        const saved = await notifier.skipOccurrence(record, skipDay, { pendingOnly: true, waitForReminderSync: false });
         if (saved) toast(context, '已跳过本次，之后照常', 'success');
         else toast(context, '待办已处理，请查看当前状态');
       } catch {
@@ -86,13 +89,13 @@ export async function applyTodoDetailResult(context: Context, reader: ProviderRe
       return 'rerun';
     }
     case 'snooze': {
-      const day = result.occurrence ?? record.snoozedOccurrenceDate ?? now();
-      if (record.status !== TaskStatus.pending || record.isCompletedForDate(day) || result.durationMs === null) {
+      const day = result.snoozeOccurrenceDate ?? record.snoozedOccurrenceDate ?? now();
+      if (record.status !== TaskStatus.pending || record.isCompletedForDate(day) || result.snoozeDuration == null) {
         toast(context, '待办已处理');
         return 'stop';
       }
-      const durationMs = result.durationMs;
-      const saved = await guardedSave(context, 'snooze', () => notifier.snoozeItem(record, durationMs, result.occurrence, result.chosenTime));
+      const durationMs = result.snoozeDuration;
+      const saved = await guardedSave(context, 'snooze', () => notifier.snoozeItem(record, durationMs, result.snoozeOccurrenceDate ?? null, result.snoozeUntil ?? null));
       if (saved) {
         const after = await currentRecord(reader, record.id);
         if (after?.snoozedUntil) toast(context, `已调整为${formatFeedbackTime(after.snoozedUntil)}提醒`, 'success');

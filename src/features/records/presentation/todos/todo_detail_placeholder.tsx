@@ -4,19 +4,20 @@ import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_t
 import type { RecordItem } from '../../domain/record/record_item';
 import { showRecordEditor } from '../editor/record_editor_placeholder';
 
-/** What the todo detail sheet asks its caller to do, with the values of that action. */
-export type TodoDetailResult =
-  | { readonly action: 'updated'; readonly record: RecordItem }
-  | { readonly action: 'start'; readonly occurrence: LocalDateTime | null }
-  | { readonly action: 'complete'; readonly occurrence: LocalDateTime | null }
-  | { readonly action: 'skip'; readonly occurrence: LocalDateTime | null }
-  | { readonly action: 'delete' }
-  | {
-      readonly action: 'snooze';
-      readonly durationMs: number | null;
-      readonly occurrence: LocalDateTime | null;
-      readonly chosenTime: LocalDateTime | null;
-    };
+export const TodoDetailAction = { updated: 'updated', start: 'start', complete: 'complete', skip: 'skip', delete: 'delete', snooze: 'snooze' } as const;
+export type TodoDetailAction = (typeof TodoDetailAction)[keyof typeof TodoDetailAction];
+
+/** What the todo detail sheet asks its caller to do, with the values that action needs. */
+export interface TodoDetailResult {
+  readonly action: TodoDetailAction;
+  readonly updatedItem?: RecordItem | null;
+  readonly startOccurrenceDate?: LocalDateTime | null;
+  readonly completeOccurrenceDate?: LocalDateTime | null;
+  readonly skipOccurrenceDate?: LocalDateTime | null;
+  readonly snoozeDuration?: number | null;
+  readonly snoozeUntil?: LocalDateTime | null;
+  readonly snoozeOccurrenceDate?: LocalDateTime | null;
+}
 
 /** PLACEHOLDER of the todo detail sheet until it lands: opens the record editor, whose edit comes back as an update. */
 export async function showTodoDetail(
@@ -25,5 +26,5 @@ export async function showTodoDetail(
   _options: { readonly reviewTimes: ReminderReviewTimes },
 ): Promise<TodoDetailResult | null> {
   const edited = await showRecordEditor(context, record);
-  return edited ? { action: 'updated', record: edited } : null;
+  return edited ? { action: TodoDetailAction.updated, updatedItem: edited } : null;
 }
