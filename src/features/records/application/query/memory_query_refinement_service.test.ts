@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { StatusReply } from '../../../../../services/common';
-import { chatCompletion, gatewayPath } from '../../../../../services/gateway';
 import { gatewayContainer, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
+import { diagnosticEntries, REFINE_PATH, refineContent, refineRequests, signedInContainer, waitUntilLogged } from '../../../../../test_support/refinement_stand_in';
 import { LocalDateTime } from '../../../../core/date';
 import { privacyConsentProvider } from '../../../../core/privacy';
-import type { ProviderContainer } from '../../../../toolkit/state';
-import type { DiagnosticLogEntry } from '../../domain/diagnostics/diagnostic_log_entry';
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItem } from '../../domain/record/record_item';
-import { diagnosticLogRepositoryProvider } from '../diagnostics/diagnostic_logs_notifier';
 import { gatewayLlmTransportLimitsProvider } from '../extraction/gateway_llm_transport_factory_provider';
 import { MEMORY_REFINEMENT_FAILED_MESSAGE, memoryQueryRefinementServiceProvider } from './memory_query_refinement_service';
 
 const kit = useGatewayStandIn();
-const REFINE_PATH = gatewayPath('llm/refine');
 
 const memo = (id: string, title: string, detail: string | null = null, day = 20) =>
   new RecordItem({ id, rawText: title, title, detail, category: 'memo', timeSlot: 'unspecified', createdAt: LocalDateTime.local(2026, 12, day, 9, 0) });
@@ -24,21 +20,11 @@ const candidates = [car, tyre, milk];
 const draft = (question: string | null, resultType: 'list' | 'count' = 'list') =>
   new MemoryQueryDraft({ question, recallTerms: ['保养', '轮胎'], resultType });
 
-async function signedIn(): Promise<ProviderContainer> {
-  const container = gatewayContainer(kit);
-  await signInThrough(container, kit);
-  return container;
-}
+const requests = () => refineRequests(kit);
+const entries = diagnosticEntries;
+const signedIn = () => signedInContainer(kit);
 
-const requests = () => kit.services.gateway.log.find('POST', REFINE_PATH);
-const entries = (container: ProviderContainer): Promise<DiagnosticLogEntry[]> => container.read(diagnosticLogRepositoryProvider).getAll().then((all) => [...all]);
-
-function content(answer: unknown): StatusReply {
-  const reply = chatCompletion({}, 'req-m');
-  const json = reply.json as Record<string, unknown>;
-  const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
-  return { ...reply, json: { ...json, choices: [{ index: 0, message: { role: 'assistant', content: text } }] } };
-}
+const content = (answer: unknown) => refineContent(answer, 'req-m');
 
 async function refineWith(reply: unknown, query: MemoryQueryDraft, given = candidates) {
   const container = await signedIn();
@@ -46,9 +32,6 @@ async function refineWith(reply: unknown, query: MemoryQueryDraft, given = candi
   return container.read(memoryQueryRefinementServiceProvider).refine(given, query);
 }
 
-async function waitUntilLogged(container: ProviderContainer): Promise<void> {
-  for (let i = 0; i < 200 && (await entries(container)).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 describe('MemoryQueryRefinementService', () => {
   it('keeps matched memos in candidate order and the evidence of the single match', async () => {
