@@ -15,6 +15,7 @@ export default defineConfig({
         speech_check: 'speech_check.html',
         screen_check: 'screen_check.html',
         reminder_pages: 'reminder_pages.html',
+        expense_views: 'expense_views.html',
         search_views: 'search_views.html',
       },
     },
