@@ -29,7 +29,8 @@ export const SearchField = forwardRef<HTMLInputElement, SearchFieldProps>(functi
       <input
         ref={ref}
         data-testid={testId}
-        type="search"
+        type="text"
+        inputMode="search"
         enterKeyHint="search"
         value={value}
         placeholder={hint}
