@@ -20,7 +20,8 @@ import { confirmRecordReorganization, handleTodoMutation, resolvePastBroadTimeRe
 import { showCaptureDraftEditor } from './capture_draft_editor';
 import { chooseCaptureImageSource } from './capture_image_source_sheet';
 import { showIncomeUnsupportedNotice } from './income_unsupported_notice';
-import { showNotYetScreen } from './not_yet_screen_placeholder';
+import { showLocalMemoryQuery } from '../search/show_local_memory_query';
+import { showLocalTodoQuery } from '../search/show_local_todo_query';
 import { showExpenseReview } from '../expenses/review/expense_review_screen';
 import { handleExpenseMutation, showLocalExpenseQuery } from '../expenses/commands/expense_command_screen';
 
@@ -71,15 +72,8 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
     confirmRecordReorganization: () => confirmRecordReorganization(context),
     handleExpenseMutation: (change) => handleExpenseMutation(context, container, change),
     showLocalExpenseQuery: (question) => showLocalExpenseQuery(context, container, question),
-    // The record views' query screens replace these when they land.
-    showLocalMemoryQuery: async () => {
-      await showNotYetScreen(context, '记录查询');
-      return false;
-    },
-    showLocalTodoQuery: async () => {
-      await showNotYetScreen(context, '待办查询');
-      return false;
-    },
+    showLocalMemoryQuery: (question) => showLocalMemoryQuery(context, question),
+    showLocalTodoQuery: (question) => showLocalTodoQuery(context, question),
     handleTodoMutation: (change) => handleTodoMutation(context, container, change),
     showIncomeUnsupportedPrompt: () => showIncomeUnsupportedNotice(context),
     pickReminder: async (initial) => {
