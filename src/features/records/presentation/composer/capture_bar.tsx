@@ -10,7 +10,7 @@ import { CaptureComposer } from '../../application/composer/capture_composer';
 import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
 import { addImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
 import type { ComposerInputs } from '../../application/composer/composer_services';
-import { needsProcessing, submit, submitLabel, useImagesAsRecord } from '../../application/composer/composer_submission';
+import { submit, submitLabel, useImagesAsRecord } from '../../application/composer/composer_submission';
 import { openExpenseReview } from '../../application/composer/extraction_routes';
 import { TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
 import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
@@ -427,7 +427,6 @@ export function CaptureBar(props: CaptureBarProps) {
         inputsEnabled={inputsEnabled}
         discardEnabled={!fields.saving && !fields.pickingImages}
       />
-      <span hidden data-needs-processing={String(needsProcessing(composer))} />
     </section>
   );
 }
