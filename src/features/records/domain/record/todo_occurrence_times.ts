@@ -11,7 +11,8 @@ export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
 
-function onDay(day: LocalDateTime, time: LocalDateTime): LocalDateTime {
+/** The hour and minute of `time` on `day`. */
+export function onDay(day: LocalDateTime, time: LocalDateTime): LocalDateTime {
   const d = day.toLocal();
   const t = time.toLocal();
   return LocalDateTime.local(d.year, d.month, d.day, t.hour, t.minute);
