@@ -159,7 +159,7 @@ export function ReminderAttention({ recordId, highlighted, played, onPlayed, chi
     onPlayed();
     return () => animation?.cancel();
     // Only a new highlight restarts the pulse, not a new onPlayed of a rebuilt list.
-  }, [pulse]); // eslint-disable-line
+  }, [pulse]);
   if (!highlighted) return <>{children}</>;
   return (
     <div data-testid={`reminderHighlight-${recordId}`} aria-label="已提醒，待处理" style={{ position: 'relative' }}>
