@@ -19,7 +19,7 @@ async function medianMs(work: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
 export async function run(): Promise<void> {

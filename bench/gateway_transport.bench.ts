@@ -30,7 +30,7 @@ export async function run(): Promise<void> {
     const user = services.backend.auth.addUser({ phone: '8613700002222' });
     const token = String(services.backend.auth.issueSession(user.id)['access_token']);
     const url = services.gateway.origin + gatewayPath('llm/capture');
-    const content = (i: number) => captureModelUserContent(referenceTime, texts[i % texts.length]!);
+    const content = (i: number) => captureModelUserContent(referenceTime, texts[i % texts.length] ?? '');
 
     const viaHost = async (i: number) => {
       const transport = new GatewayLlmTransport({

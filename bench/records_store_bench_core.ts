@@ -25,7 +25,7 @@ export interface StoreFigures {
 export function benchMemos(): RecordItem[] {
   const start = LocalDateTime.local(2020, 1, 1, 8);
   return Array.from({ length: MEMOS }, (_, i) => {
-    const word = i % 500 === 0 ? SEARCHED_WORD : words[i % words.length]!;
+    const word = i % 500 === 0 ? SEARCHED_WORD : (words[i % words.length] ?? SEARCHED_WORD);
     return new RecordItem({
       id: `memo-${String(i).padStart(6, '0')}`,
       rawText: `第${i}条记录：今天${word}，记得整理`,
@@ -73,7 +73,7 @@ export async function timed(rounds: number, action: (round: number) => Promise<u
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
 /** The two timed operations of one side of the comparison. */
@@ -111,7 +111,7 @@ export async function storeFigures(operations: StoreOperations, label: string): 
 
 /** Both sides' medians, their rounds alternating so that a busy machine weighs on both alike. */
 export async function pairedFigures(ours: StoreOperations, bare: StoreOperations): Promise<{ ours: StoreFigures; bare: StoreFigures }> {
-  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)]!;
+  const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)] ?? Number.NaN;
   const run = async (rounds: number, step: (side: StoreOperations, label: string) => Promise<unknown> | unknown) => {
     const times = { ours: [] as number[], bare: [] as number[] };
     for (let round = -1; round < rounds; round += 1) {

@@ -30,12 +30,17 @@ export function corpus(size = 4000): Phrase[] {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
     return seed % n;
   };
+  const pick = <T,>(list: readonly T[]): T => {
+    const item = list[next(list.length)];
+    if (item === undefined) throw new Error('nothing to pick from');
+    return item;
+  };
   const phrases: Phrase[] = [];
   for (let i = 0; i < size; i++) {
-    const kind = kinds[next(kinds.length)]!;
+    const kind = pick(kinds);
     const list = templates[kind];
     const reference = LocalDateTime.local(2025, 1 + next(12), 1 + next(28), next(24), next(60), next(60));
-    phrases.push({ kind, text: list[next(list.length)]!, reference });
+    phrases.push({ kind, text: pick(list), reference });
   }
   return phrases;
 }

@@ -109,7 +109,7 @@ describe('start-up in chromium through the device host', () => {
     await expect.poll(() => rootHidden(page)).toBe(false);
     const trace = await frameTrace(page);
     expect(trace.brandEverShown).toBe(false);
-    expect(trace.firstShown?.testIds).toContain('placeholderHomeScreen');
+    expect(trace.firstShown?.testIds).toContain('loginScreen');
     expect(trace.firstShown?.testIds).not.toContain('startupBrandScreen');
     expect(lockGrants).toBe(2);
     // The start-up verification opened both local stores through the host.
@@ -143,7 +143,7 @@ describe('start-up in chromium through the device host', () => {
 
     await release();
     await session.host.startup.waitForEntryReady(before + 1);
-    await expect.poll(() => page.getByTestId('placeholderHomeScreen').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('loginScreen').count()).toBe(1);
     await page.waitForTimeout(500);
     expect(await entryReadyCount()).toBe(before + 1);
     await expect.poll(appLog).toContain('| quick capture entrypoint');

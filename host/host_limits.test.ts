@@ -8,6 +8,7 @@ import { connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../t
 import { HOST_CHANNELS } from './channels/channel_registry';
 import { MAX_HANDLES_PER_KIND } from './handlers/handler_context';
 import { MAX_CALLS_IN_FLIGHT } from './host_connection';
+import { elementAt } from '../test_support/element_at';
 
 /** A page's socket that sends raw frames; `closed` tells the close code the host gave. */
 async function rawPage(host: TestHost) {
@@ -74,7 +75,7 @@ describe('limits that keep one caller from taking the host down', () => {
     try {
       const open = await Promise.all(Array.from({ length: MAX_HANDLES_PER_KIND }, (_, i) => other.sqlite.open(`${fixture.appSupport}/many-${i}.db`)));
       await expectRejection(other.sqlite.open(`${fixture.appSupport}/one-more.db`), PlatformException, 'TOO_MANY_OPEN');
-      await open[0]!.close();
+      await elementAt(open, 0).close();
       await (await other.sqlite.open(`${fixture.appSupport}/one-more.db`)).close();
     } finally {
       other.dispose();

@@ -10,7 +10,8 @@ const NO_SESSION_PAGE = `<!doctype html>
 <style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#0e1110;color:#e8ece9;font:16px/1.6 system-ui,sans-serif;text-align:center;padding:24px;box-sizing:border-box}</style>
 </head><body><main><h1 style="font-size:20px">无法打开 Corvo笺记</h1><p>请用启动时终端里显示的完整地址打开。</p></main></body></html>`;
 
-function sameSecret(given: string, expected: string): boolean {
+/** Compares a presented secret with ours in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);

@@ -1,9 +1,21 @@
-import { useEffect, useRef } from 'react';
-import { StartupBrandScreen } from './core/brand/startup_brand_screen';
-import { privacyConsentProvider } from './core/privacy';
-import { AppFrame, textStyleCss, useAppTheme } from './core/theme';
-import { afterNextFrame } from './toolkit/environment';
-import { useMounted, useWatch } from './toolkit/state';
+import { useEffect, useMemo } from 'react';
+import { BackendConfig } from './core/config/backend_config';
+import { RuntimeBridge } from './core/platform/runtime_bridge';
+import { AppFrame } from './core/theme';
+import { appLifecycleProvider } from './toolkit/environment';
+import { createNavigatorKey, Navigator } from './toolkit/navigation';
+import { provider, useContainer, useMounted, useWatch } from './toolkit/state';
+import { AuthSessionHost } from './features/auth/application';
+import { AuthEntryGate } from './features/auth/presentation/entry/auth_entry_gate';
+import { refreshBusinessData } from './features/records/application/backup/refresh_business_data_placeholder';
+import { recordItemsProvider } from './features/records/application/todos/record_items_placeholder';
+import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_placeholder';
+import { HomeScreen } from './features/records/presentation/home/home_screen_placeholder';
+import { AppStartupGate } from './startup_gates/app_startup_gate';
+import { HomeStartupGate } from './startup_gates/home_startup_gate';
+import { PrivacyReminderHost } from './startup_gates/privacy_reminder_host';
+
+const unused = provider(() => undefined, { name: 'tansyAppUnused' });
 
 export interface TansyAppProps {
   readonly onBrandReady: () => void;
@@ -12,61 +24,47 @@ export interface TansyAppProps {
 }
 
 /**
- * PLACEHOLDER root application until the start-up gates, sign-in and the
- * home screen exist: the brand screen while the privacy consent loads, then a
- * plain first screen, after whose first frame the brand and entry hand-offs go out.
+ * The root of the interactive application: the frame, the hosts around every
+ * route, the host's data events, and the gates that choose the first screen.
  */
 export function TansyApp({ onBrandReady, onEntryReady }: TansyAppProps) {
-  const consent = useWatch(privacyConsentProvider);
-  const brandReported = useRef(false);
-  const reportBrandReady = () => {
-    if (brandReported.current) return;
-    brandReported.current = true;
-    onBrandReady();
-  };
+  const container = useContainer();
+  const mounted = useMounted();
+  const navigatorKey = useMemo(() => createNavigatorKey(), []);
+  const lifecycle = useWatch(appLifecycleProvider);
+  // Keeps the training repository following the account and consent while the backend is configured.
+  useWatch(BackendConfig.current.authConfigured ? trainingCloudRepositoryProvider : unused);
+
+  useEffect(() => {
+    const stopData = RuntimeBridge.localDataChanges.listen(() => {
+      if (mounted()) refreshBusinessData(container);
+    });
+    const stopSaves = RuntimeBridge.reminderActionSaves.listen(() => {
+      if (mounted()) container.invalidate(recordItemsProvider);
+    });
+    return () => {
+      stopData();
+      stopSaves();
+    };
+  }, [container, mounted]);
+
   return (
     <AppFrame title="Corvo笺记">
-      {consent.isLoading ? (
-        <StartupBrandScreen onReady={reportBrandReady} />
-      ) : (
-        <PlaceholderHomeScreen
-          onShown={() => {
-            reportBrandReady();
-            onEntryReady();
-          }}
-        />
-      )}
+      <AuthSessionHost lifecycle={lifecycle}>
+        <PrivacyReminderHost navigatorKey={navigatorKey}>
+          <Navigator
+            navigatorKey={navigatorKey}
+            id="root"
+            home={
+              <AppStartupGate
+                onBrandReady={onBrandReady}
+                onEntryReady={onEntryReady}
+                entryBuilder={() => <AuthEntryGate child={<HomeStartupGate builder={(tab) => <HomeScreen initialTab={tab} />} />} />}
+              />
+            }
+          />
+        </PrivacyReminderHost>
+      </AuthSessionHost>
     </AppFrame>
-  );
-}
-
-function PlaceholderHomeScreen({ onShown }: { readonly onShown: () => void }) {
-  const theme = useAppTheme();
-  const mounted = useMounted();
-  const onShownRef = useRef(onShown);
-  onShownRef.current = onShown;
-  useEffect(() => {
-    afterNextFrame(() => {
-      if (mounted()) onShownRef.current();
-    });
-  }, [mounted]);
-  return (
-    <main
-      data-testid="placeholderHomeScreen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        background: theme.colors.surface,
-        color: theme.colors.onSurface,
-      }}
-    >
-      <h1 style={{ margin: 0, ...textStyleCss(theme.text.headlineSmall) }}>Corvo笺记</h1>
-      <p style={{ margin: 0, color: theme.colors.onSurfaceVariant, ...textStyleCss(theme.text.bodyMedium) }}>随手记录，轻松整理</p>
-    </main>
   );
 }

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
-import { AppLifecycle, bindDomLifecycle } from './toolkit/environment';
+import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
 /** The normal launch. */
@@ -33,7 +33,8 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     container,
     guardTarget: window,
     buildRoot: (callbacks) => (
-      <ProviderScope>
+      // The screens follow the same lifecycle the logger records.
+      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle)]}>
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),

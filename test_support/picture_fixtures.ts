@@ -82,7 +82,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -136,13 +136,13 @@ const ZIGZAG = [
 export function jpegQuality(jpeg: Uint8Array): number | null {
   let offset = 2;
   while (offset + 4 <= jpeg.length && jpeg[offset] === 0xff) {
-    const marker = jpeg[offset + 1]!;
-    const length = (jpeg[offset + 2]! << 8) | jpeg[offset + 3]!;
+    const marker = jpeg[offset + 1] ?? 0;
+    const length = ((jpeg[offset + 2] ?? 0) << 8) | (jpeg[offset + 3] ?? 0);
     if (marker === 0xdb) {
-      const table = ZIGZAG.map((_, i) => jpeg[offset + 5 + i]!);
+      const table = ZIGZAG.map((_, i) => jpeg[offset + 5 + i]);
       for (let quality = 1; quality <= 100; quality++) {
         const scale = quality < 50 ? 5000 / quality : 200 - quality * 2;
-        const expected = ZIGZAG.map((natural) => Math.min(255, Math.max(1, Math.floor((IJG_LUMINANCE[natural]! * scale + 50) / 100))));
+        const expected = ZIGZAG.map((natural) => Math.min(255, Math.max(1, Math.floor(((IJG_LUMINANCE[natural] ?? 0) * scale + 50) / 100))));
         if (expected.every((value, i) => value === table[i])) return quality;
       }
       return null;

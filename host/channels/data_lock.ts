@@ -55,8 +55,8 @@ export class DataLock {
 
   private drop(caller: HostCaller): void {
     for (let i = this.waiters.length - 1; i >= 0; i--) {
-      const waiter = this.waiters[i]!;
-      if (waiter.caller !== caller) continue;
+      const waiter = this.waiters[i];
+      if (waiter === undefined || waiter.caller !== caller) continue;
       this.waiters.splice(i, 1);
       waiter.fail(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     }

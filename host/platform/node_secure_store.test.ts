@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../../src/platform/errors';
 import { writeFromProcesses } from '../../test_support/store_writers';
 import { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME } from './node_secure_store';
+import { elementAt } from '../../test_support/element_at';
 
 let scratch = '';
 let support = '';
@@ -83,7 +84,7 @@ describe('NodeSecureStore', () => {
       expect(await store.read('token')).toBeNull();
       const aside = await setAsideFiles();
       expect(aside).toHaveLength(1);
-      expect(await readFile(join(support, aside[0]!), 'utf8')).toBe(tampered);
+      expect(await readFile(join(support, elementAt(aside, 0)), 'utf8')).toBe(tampered);
       expect(heard).toHaveLength(1);
       expect(heard[0]).not.toContain('secret-value');
 

@@ -1,5 +1,5 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret } from '../page_session';
 import type { PendingShare, SharedImageStore } from './shared_image_store';
 
 /** Where the development share command hands a set to a running host. */
@@ -18,13 +18,6 @@ class UploadRefused extends Error {
 function answer(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify(body));
-}
-
-function sameSecret(presented: string | string[] | undefined, token: string): boolean {
-  if (typeof presented !== 'string') return false;
-  const a = Buffer.from(presented);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 async function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -70,7 +63,8 @@ export function shareUploadRoute(store: SharedImageStore, token: string, added: 
     try {
       if (req.method !== 'POST') throw new UploadRefused(405, 'POST only');
       if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) throw new UploadRefused(403, 'not for pages');
-      if (!sameSecret(req.headers[SHARE_TOKEN_HEADER], token)) throw new UploadRefused(403, 'token refused');
+      const presented = req.headers[SHARE_TOKEN_HEADER];
+      if (typeof presented !== 'string' || !sameSecret(presented, token)) throw new UploadRefused(403, 'token refused');
       const share = await store.add(readFiles(await readBody(req)));
       added(share);
       answer(res, 201, share);

@@ -77,8 +77,9 @@ export class SharedImageStore {
     const staging = join(this.folder, `${id}.tmp`);
     await mkdir(staging, { mode: 0o700 });
     try {
-      const names = files.map((bytes, index) => `${index + 1}${EXTENSION_BY_MIME[sniffImageMime(bytes) ?? ''] ?? '.bin'}`);
-      for (const [index, bytes] of files.entries()) await writeFlushed(join(staging, names[index]!), bytes);
+      const named = files.map((bytes, index) => ({ bytes, name: `${index + 1}${EXTENSION_BY_MIME[sniffImageMime(bytes) ?? ''] ?? '.bin'}` }));
+      for (const { name, bytes } of named) await writeFlushed(join(staging, name), bytes);
+      const names = named.map(({ name }) => name);
       await writeFlushed(join(staging, SET_FILE), JSON.stringify({ version: 1, receivedAtMillis, files: names }));
       await rename(staging, join(this.folder, id));
     } catch (error) {

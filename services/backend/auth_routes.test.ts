@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandInFixture } from '../../test_support/auth_stand_in';
 import { send } from '../common/test_client';
 import { MAX_WRONG_CODE_GUESSES } from './auth_routes';
+import { elementAt } from '../../test_support/element_at';
 
 let fx: AuthStandInFixture;
 
@@ -37,7 +38,7 @@ async function signIn(phone: string) {
 describe('auth stand-in', () => {
   it('signs in with an SMS code once, issuing a signed token that expires', async () => {
     const session = await signIn('+8613800000001');
-    const payload = JSON.parse(Buffer.from(session.access_token.split('.')[1]!, 'base64url').toString('utf8'));
+    const payload = JSON.parse(Buffer.from(elementAt(session.access_token.split('.'), 1), 'base64url').toString('utf8'));
     expect(payload).toMatchObject({ sub: session.user.id, role: 'authenticated', exp: session.expires_at });
     expect(session.user.phone).toBe('8613800000001');
     expect(fx.sentCodes.at(-1)).toMatchObject({ phone: '8613800000001', type: 'sms' });

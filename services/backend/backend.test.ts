@@ -6,6 +6,7 @@ import { ensureDevCertificates } from '../dev_tls';
 import { failureOf, send } from '../common/test_client';
 import { createDevAnonKey } from './anon_key';
 import { authPath, rpcPath, startBackend, storageObjectPath, type BackendStandIn } from './backend';
+import { elementAt } from '../../test_support/element_at';
 
 let tlsDir: string;
 let backend: BackendStandIn;
@@ -58,7 +59,7 @@ describe('createDevAnonKey', () => {
     const key = createDevAnonKey();
     const parts = key.split('.');
     expect(parts.map((p) => p.length)).toEqual([36, 88, 43]);
-    expect(JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'))).toMatchObject({ role: 'anon' });
+    expect(JSON.parse(Buffer.from(elementAt(parts, 1), 'base64url').toString('utf8'))).toMatchObject({ role: 'anon' });
     expect(createDevAnonKey(new Uint8Array(32))).toBe(createDevAnonKey(new Uint8Array(32)));
     expect(createDevAnonKey()).not.toBe(key);
   });

@@ -20,13 +20,14 @@ export class TokenSigner {
 
   verify(token: string): VerifiedToken {
     const parts = token.split('.');
-    if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-    const expected = Buffer.from(this.signature(`${parts[0]}.${parts[1]}`), 'utf8');
-    const given = Buffer.from(parts[2]!, 'utf8');
+    const [header, payload, signature] = parts;
+    if (parts.length !== 3 || header === undefined || payload === undefined || signature === undefined) return { ok: false, reason: 'malformed' };
+    const expected = Buffer.from(this.signature(`${header}.${payload}`), 'utf8');
+    const given = Buffer.from(signature, 'utf8');
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return { ok: false, reason: 'signature' };
     let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(parts[1]!, 'base64url').toString('utf8'));
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
     } catch {
       return { ok: false, reason: 'malformed' };
     }

@@ -72,8 +72,7 @@ function compile<T>(method: string, pattern: string, route: T): Entry<T> {
 function matchEntry<T>(entry: Entry<T>, method: string, pathSegments: readonly string[]): Record<string, string> | null {
   if (entry.method !== '*' && entry.method !== method) return null;
   const params: Record<string, string> = {};
-  for (let i = 0; i < entry.segments.length; i++) {
-    const wanted = entry.segments[i]!;
+  for (const [i, wanted] of entry.segments.entries()) {
     if (wanted === '*') {
       const rest = pathSegments.slice(i);
       if (rest.length === 0 || rest.every((s) => s === '')) return null;
@@ -124,9 +123,9 @@ class RouteList<T> {
   /** The latest matching entry. */
   find(method: string, path: string): RouteMatch<T> | null {
     const segments = splitPath(path);
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      const params = matchEntry(this.entries[i]!, method, segments);
-      if (params) return { route: this.entries[i]!.route, params };
+    for (const entry of [...this.entries].reverse()) {
+      const params = matchEntry(entry, method, segments);
+      if (params) return { route: entry.route, params };
     }
     return null;
   }
@@ -134,11 +133,11 @@ class RouteList<T> {
   /** Removes and returns the earliest matching entry. */
   take(method: string, path: string): RouteMatch<T> | null {
     const segments = splitPath(path);
-    for (let i = 0; i < this.entries.length; i++) {
-      const params = matchEntry(this.entries[i]!, method, segments);
+    for (const [i, entry] of this.entries.entries()) {
+      const params = matchEntry(entry, method, segments);
       if (params) {
-        const [entry] = this.entries.splice(i, 1);
-        return { route: entry!.route, params };
+        this.entries.splice(i, 1);
+        return { route: entry.route, params };
       }
     }
     return null;

@@ -177,7 +177,7 @@ function newKeyPem(): string {
 
 function randomSerial(): string {
   const bytes = randomBytes(16);
-  bytes[0] = bytes[0]! & 0x7f; // serials are positive integers
+  bytes.writeUInt8(bytes.readUInt8(0) & 0x7f, 0); // serials are positive integers
   return `0x${bytes.toString('hex')}`;
 }
 

@@ -53,7 +53,7 @@ function todoItem(segment: string): TodoItemReply | null {
     rest = rest.replace(weekly[0], '');
   } else if (monthly) {
     recurrence = 'monthly';
-    scheduled = monthly[1]!;
+    scheduled = monthly[1] ?? null;
     rest = rest.replace(monthly[0], '');
   } else if (daily) {
     recurrence = 'daily';
@@ -61,20 +61,20 @@ function todoItem(segment: string): TodoItemReply | null {
   }
   const date = DATE_WORDS.exec(rest);
   if (date && scheduled === null) {
-    scheduled = date[1]!;
+    scheduled = date[1] ?? null;
     rest = rest.replace(date[0], '');
   }
   let remindAt: string | null = null;
   let slot = 'unspecified';
   const time = TIME_WORDS.exec(rest);
   if (time) {
-    remindAt = time[1]!.replace(/\s+/g, '');
+    remindAt = (time[1] ?? '').replace(/\s+/g, '');
     slot = 'specific';
     rest = rest.replace(time[0], '');
   } else {
     const period = PERIOD_ONLY.exec(rest);
     if (period) {
-      slot = SLOT_BY_PERIOD[period[1]!] ?? 'unspecified';
+      slot = SLOT_BY_PERIOD[period[1] ?? ''] ?? 'unspecified';
       rest = rest.replace(period[0], '');
     }
   }

@@ -5,6 +5,7 @@ import { TokenSigner } from '../backend/token_signer';
 import { startStandInServices, type StandInServices } from '../start_services';
 import { gatewayPath } from './gateway';
 import { readExpenses, readTodos } from './capture_reader';
+import { elementAt } from '../../test_support/element_at';
 
 let services: StandInServices;
 let ca: string;
@@ -39,7 +40,7 @@ describe('gateway stand-in model route', () => {
     const accepted = await capture(`Bearer ${token}`);
     expect(accepted.status).toBe(200);
     const reply = JSON.parse(accepted.text) as { choices: Array<{ message: { content: string } }> };
-    expect(JSON.parse(reply.choices[0]!.message.content)).toMatchObject({ items: [{ text: '买菜', scheduled_date: '明天' }] });
+    expect(JSON.parse(elementAt(reply.choices, 0).message.content)).toMatchObject({ items: [{ text: '买菜', scheduled_date: '明天' }] });
 
     const forged = new TokenSigner().sign({ sub: user.id, exp: Math.floor(Date.now() / 1000) + 600 });
     const expired = new TokenSigner().sign({ sub: user.id, exp: 1 });

@@ -12,3 +12,5 @@ export {
   type E2eSession,
   type E2eSessionOptions,
 } from './e2e_session';
+export { startStandInStack, type StandInStack } from './stand_in_stack';
+export { sentCode, signInOnLoginScreen } from './sign_in_steps';

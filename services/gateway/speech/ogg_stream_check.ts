@@ -44,7 +44,7 @@ export function readOggPages(input: Uint8Array): OggPageInfo[] {
     const view = new DataView(bytes.buffer, bytes.byteOffset + offset);
     if (String.fromCharCode(...bytes.subarray(offset, offset + 4)) !== 'OggS') throw new OggStreamError(`no capture pattern at ${offset}`);
     if (bytes[offset + 4] !== 0) throw new OggStreamError('unknown stream structure version');
-    const segments = bytes[offset + 26]!;
+    const segments = bytes[offset + 26] ?? 0;
     const lacing = bytes.subarray(offset + 27, offset + 27 + segments);
     let bodyLength = 0;
     for (const value of lacing) bodyLength += value;
@@ -57,9 +57,9 @@ export function readOggPages(input: Uint8Array): OggPageInfo[] {
     const packets: Uint8Array[] = [];
     let packetStart = offset + 27 + segments;
     let packetLength = 0;
-    for (let i = 0; i < lacing.length; i++) {
-      packetLength += lacing[i]!;
-      if (lacing[i]! < 255) {
+    for (const lace of lacing) {
+      packetLength += lace;
+      if (lace < 255) {
         packets.push(bytes.slice(packetStart, packetStart + packetLength));
         packetStart += packetLength;
         packetLength = 0;
@@ -67,7 +67,7 @@ export function readOggPages(input: Uint8Array): OggPageInfo[] {
     }
     if (packetLength > 0) throw new OggStreamError('a packet continues past its page');
     pages.push({
-      headerType: bytes[offset + 5]!,
+      headerType: bytes[offset + 5] ?? 0,
       granulePosition: view.getBigUint64(6, true),
       serial: view.getUint32(14, true),
       sequence: view.getUint32(18, true),
@@ -84,11 +84,11 @@ export function readOpusHead(packet: Uint8Array): OpusHeadInfo {
   if (packet[8] !== 1) throw new OggStreamError('OpusHead version is not 1');
   const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
   return {
-    channels: packet[9]!,
+    channels: packet[9] ?? 0,
     preSkip: view.getUint16(10, true),
     inputSampleRate: view.getUint32(12, true),
     outputGain: view.getInt16(16, true),
-    mappingFamily: packet[18]!,
+    mappingFamily: packet[18] ?? 0,
   };
 }
 
@@ -97,10 +97,9 @@ export function opusPacketSamples(packet: Uint8Array): number {
   const toc = packet[0];
   if (toc === undefined) throw new OggStreamError('empty Opus packet');
   const config = toc >> 3;
-  let frameSamples: number;
-  if (config < 12) frameSamples = [480, 960, 1920, 2880][config % 4]!;
-  else if (config < 16) frameSamples = [480, 960][config % 2]!;
-  else frameSamples = [120, 240, 480, 960][config % 4]!;
+  // SILK, hybrid and CELT frame lengths of the configuration number.
+  const lengths = config < 12 ? [480, 960, 1920, 2880] : config < 16 ? [480, 960] : [120, 240, 480, 960];
+  const frameSamples = lengths[config % lengths.length] ?? 0;
   const code = toc & 3;
   const frames = code === 0 ? 1 : code === 3 ? (packet[1] ?? 0) & 0x3f : 2;
   return frameSamples * frames;
@@ -135,8 +134,10 @@ export function checkOpusStream(bytes: Uint8Array): CheckedOpusStream {
   if (first.packets.length !== 1 || second.packets.length !== 1 || first.granulePosition !== 0n || second.granulePosition !== 0n) {
     throw new OggStreamError('header pages must hold one packet each at granule 0');
   }
-  const head = readOpusHead(first.packets[0]!);
-  const tags = second.packets[0]!;
+  const [headPacket] = first.packets;
+  const [tags] = second.packets;
+  if (headPacket === undefined || tags === undefined) throw new OggStreamError('header pages must hold one packet each at granule 0');
+  const head = readOpusHead(headPacket);
   if (String.fromCharCode(...tags.subarray(0, 8)) !== 'OpusTags') throw new OggStreamError('second packet is not OpusTags');
   const packets: Uint8Array[] = [];
   let samples = 0;

@@ -76,8 +76,9 @@ export class BackendConfig {
   /** A token whose middle part is a JSON object with "role" = "anon"; the signature is not checked. */
   static _isAnonKey(key: string): boolean {
     const parts = key.split('.');
-    if (parts.length < 2) return false;
-    const bytes = decodeBase64Url(parts[1]!);
+    const [, payload] = parts;
+    if (payload === undefined) return false;
+    const bytes = decodeBase64Url(payload);
     if (bytes === null) return false;
     try {
       const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

@@ -12,6 +12,7 @@ import { BroadcastStreamController } from '../platform/broadcast_stream';
 import { ToolkitHooks } from '../platform/toolkit_hooks';
 import { AppBuildIdentity } from './app_build_identity';
 import { AppLogger, LOG_FILE_NAME, randomSessionId } from './app_logger';
+import { elementAt } from '../../../test_support/element_at';
 
 const SESSION = '00010203-0405-4607-8809-0a0b0c0d0e0f';
 const HOST_SESSION = '7d444840-9dc0-4c1f-a8a1-5c7e3f2b9b01';
@@ -200,7 +201,7 @@ describe('AppLogger lines', () => {
     logger.info('auth_session', `Authorization: Bearer ${jwt} url=https://x/?access_token=abc123&x=1 code=123456 status code=401`);
     logger.error('auth_binding', 'verify failed', new Error('{"refresh_token":"r-secret","code":"654321","msg":"bad"}'));
     await vi.waitFor(() => expect(appends).toHaveLength(1));
-    const text = appends[0]!;
+    const text = elementAt(appends, 0);
     for (const secret of [jwt, 'abc123', '123456', 'r-secret', '654321']) expect(text).not.toContain(secret);
     expect(text).toContain('Bearer [redacted]');
     expect(text).toContain('access_token=[redacted]&x=1');

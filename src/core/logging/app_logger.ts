@@ -40,8 +40,8 @@ const LOG_FILE_PATTERN = new RegExp(`^${LOG_FILE_NAME.replace(/\./g, '\\.')}(?:\
 /** A random UUID version 4 as lowercase 8-4-4-4-12 hexadecimal. */
 export function randomSessionId(random: Random): string {
   const bytes = random.bytes(16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

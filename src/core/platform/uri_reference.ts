@@ -26,7 +26,7 @@ const FORBIDDEN_PRINTABLE = new Set('"<>\\^`{|}');
 function hasForbiddenCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
-    if (unit <= 0x20 || unit >= 0x7f || FORBIDDEN_PRINTABLE.has(text[i]!)) return true;
+    if (unit <= 0x20 || unit >= 0x7f || FORBIDDEN_PRINTABLE.has(text.charAt(i))) return true;
   }
   return false;
 }

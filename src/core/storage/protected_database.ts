@@ -188,7 +188,8 @@ export class ProtectedDatabase {
 
   static async check(db: SqliteDatabase): Promise<void> {
     const quick = await db.query('PRAGMA quick_check');
-    const values = quick.length === 1 ? Object.values(quick[0]!) : [];
+    const [only] = quick;
+    const values = quick.length === 1 && only !== undefined ? Object.values(only) : [];
     if (values.length !== 1 || values[0] !== 'ok') throw new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE);
     const foreign = await db.query('PRAGMA foreign_key_check');
     if (foreign.length !== 0) throw new FormatError(INTEGRITY_CHECK_FAILED_MESSAGE);

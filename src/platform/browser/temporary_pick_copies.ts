@@ -55,15 +55,15 @@ export class TemporaryPickCopies {
     if (chosen.length === 0) return [];
     const { temporary } = await this.files.directories();
     const folder = joinPath(temporary, this.newId());
-    const picked = chosen.map((file, index) => ({
-      path: joinPath(folder, `${index + 1}${copyExtension(file)}`),
-      name: file.name,
-      mime: file.mime,
+    const copies = chosen.map((file, index) => ({
+      file,
+      picked: { path: joinPath(folder, `${index + 1}${copyExtension(file)}`), name: file.name, mime: file.mime },
     }));
+    const picked = copies.map((copy) => copy.picked);
     await this.files.mkdir(folder, { recursive: true });
     // Recorded before the copies, so that copies written before the page went away are found again.
     await this.writeRecord(temporary, picked);
-    for (const [index, file] of chosen.entries()) await this.files.writeBytes(picked[index]!.path, file.bytes);
+    for (const { file, picked: copy } of copies) await this.files.writeBytes(copy.path, file.bytes);
     return picked;
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebClock } from './web_clock';
+import { elementAt } from '../../../test_support/element_at';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -7,8 +8,8 @@ afterEach(() => vi.restoreAllMocks());
 function readings(pairs: ReadonlyArray<readonly [number, number]>): number[] {
   const clock = new WebClock();
   let index = 0;
-  vi.spyOn(Date, 'now').mockImplementation(() => pairs[index]![0]);
-  vi.spyOn(performance, 'now').mockImplementation(() => pairs[index]![1] - (performance.timeOrigin % 1));
+  vi.spyOn(Date, 'now').mockImplementation(() => elementAt(pairs, index)[0]);
+  vi.spyOn(performance, 'now').mockImplementation(() => elementAt(pairs, index)[1] - (performance.timeOrigin % 1));
   const out: number[] = [];
   for (; index < pairs.length; index++) out.push(clock.nowMicros());
   return out;
@@ -21,6 +22,6 @@ describe('WebClock microseconds', () => {
     ['the device time is set back by a minute', [[61_000, 0.5], [1000, 0.5]], [61_000_500, 1_000_500]],
   ] as const)('never steps back when %s', (_label, pairs, expected) => {
     const got = readings(pairs);
-    for (const [i, value] of got.entries()) expect(value).toBeCloseTo(expected[i]!, -1);
+    for (const [i, value] of got.entries()) expect(value).toBeCloseTo(elementAt(expected, i), -1);
   });
 });

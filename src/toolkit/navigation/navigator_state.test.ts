@@ -59,6 +59,16 @@ describe('stack operations', () => {
     expect(names(navigator.entries)).toEqual(['home', 'fresh']);
   });
 
+  it('tells a route that its own entrance has finished', () => {
+    const { navigator, timers } = navigatorWith('home');
+    const route = page('entering');
+    const heard: string[] = [];
+    route.subscribe(() => heard.push(route.animationStatus));
+    void navigator.push(route);
+    timers.runAll();
+    expect(heard.at(-1)).toBe('completed');
+  });
+
   it('pops until a route matches and never pops the first route', async () => {
     const { navigator, pushed } = navigatorWith('home', 'a', 'b', 'c');
     navigator.popUntil((route) => route.name === 'a');

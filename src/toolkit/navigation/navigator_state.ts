@@ -256,6 +256,8 @@ export class NavigatorState implements Listenable {
       if (status === 'reverse') route.status = 'dismissed';
       done();
       this.changed();
+      // `done` changed the status before `changed` compared it, so the route's own listeners hear of it here.
+      route.notifyListeners();
     };
     const duration = this.reducedMotion() ? 0 : durationMs;
     if (duration <= 0) {

@@ -8,6 +8,7 @@ import {
 } from '../../../../test_support/auth_stand_in';
 import { AccountException } from '../domain/account_exception';
 import { NativeAppleIdentityProvider } from '../domain/apple_identity';
+import { elementAt } from '../../../../test_support/element_at';
 
 const kit = useAuthStandIn();
 
@@ -28,10 +29,10 @@ describe('phone binding', () => {
     const { repository, userId, sessionStore } = await phonelessAccount();
     const phone = freshPhone();
     await repository.sendPhoneBindingOtp(phone.slice(3));
-    expect(kit.fx.backend.log.find('PUT', '/auth/v1/user')[0]!.json()).toEqual({ phone });
+    expect(elementAt(kit.fx.backend.log.find('PUT', '/auth/v1/user'), 0).json()).toEqual({ phone });
     const code = kit.fx.auth.lastCode(phone, 'phone_change')!;
     await repository.verifyPhoneBindingOtp(phone, code);
-    expect(kit.fx.backend.log.find('POST', '/auth/v1/verify')[0]!.json()).toEqual({ phone, token: code, type: 'phone_change' });
+    expect(elementAt(kit.fx.backend.log.find('POST', '/auth/v1/verify'), 0).json()).toEqual({ phone, token: code, type: 'phone_change' });
     expect(repository.account).toMatchObject({ id: userId, phone: phone.slice(1) });
     expect(JSON.parse((await sessionStore.read())!).user.phone).toBe(phone.slice(1));
     // The pending binding is forgotten after success.

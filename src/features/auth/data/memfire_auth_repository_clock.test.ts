@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test_support';
 import { signedInRepository, useAuthStandIn } from '../../../../test_support/auth_stand_in';
+import { elementAt } from '../../../../test_support/element_at';
 
 // The stand-in keeps the backend's time on `clock`; the device's clock is
 // another one that may run ahead of it.
@@ -56,11 +57,11 @@ describe('token expiry on a device whose clock is wrong', () => {
     });
     await letTimePass(clock, 90_000);
     // Each refresh retries within ten seconds; what counts is the pause between refreshes.
-    const starts = attempts.filter((at, i) => i === 0 || at - attempts[i - 1]! > 9_000);
-    const gaps = starts.slice(1).map((at, i) => at - starts[i]!);
+    const starts = attempts.filter((at, i) => i === 0 || at - elementAt(attempts, i - 1) > 9_000);
+    const gaps = starts.slice(1).map((at, i) => at - elementAt(starts, i));
     expect(gaps.length).toBeGreaterThanOrEqual(2);
     expect(gaps.length).toBeLessThanOrEqual(4);
-    for (let i = 1; i < gaps.length; i++) expect(gaps[i]!).toBeGreaterThan(gaps[i - 1]!);
+    for (let i = 1; i < gaps.length; i++) expect(elementAt(gaps, i)).toBeGreaterThan(elementAt(gaps, i - 1));
     await repository.dispose();
   });
 });

@@ -8,6 +8,7 @@ import {
   useAuthStandIn,
 } from '../../../../test_support/auth_stand_in';
 import type { SecureStore } from '../../../platform';
+import { elementAt } from '../../../../test_support/element_at';
 
 const kit = useAuthStandIn();
 
@@ -163,7 +164,7 @@ describe('sign-in with an SMS code', () => {
     expect(repository.account).toBeNull();
     expect(await sessionStore.read()).toBeNull();
     expect(changes.values.at(-1)).toBeNull();
-    expect(kit.fx.backend.log.find('POST', '/auth/v1/logout')[0]!.query.get('scope')).toBe('local');
+    expect(elementAt(kit.fx.backend.log.find('POST', '/auth/v1/logout'), 0).query.get('scope')).toBe('local');
     await repository.dispose();
   });
 

@@ -7,6 +7,7 @@ import {
 } from '../../../../test_support/auth_stand_in';
 import type { StatusReply } from '../../../../services/common';
 import { SessionInvalidatedException } from '../domain/account_exception';
+import { elementAt } from '../../../../test_support/element_at';
 
 const clock = new FakeClock({ now: Date.now() });
 const kit = useAuthStandIn({ clock });
@@ -75,7 +76,7 @@ describe('session validation', () => {
     await repository.validateSession('gateway_response');
     expect(refreshes()).toHaveLength(1);
     expect(userChecks()).toHaveLength(2);
-    expect(userChecks()[1]!.headers['authorization']).not.toBe(userChecks()[0]!.headers['authorization']);
+    expect(elementAt(userChecks(), 1).headers['authorization']).not.toBe(elementAt(userChecks(), 0).headers['authorization']);
     expect(invalidations(changes.errors)).toHaveLength(ended);
     expect(repository.account === null).toBe(ended === 1);
     await repository.dispose();

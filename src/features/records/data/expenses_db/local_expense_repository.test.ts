@@ -10,6 +10,7 @@ import type { SqliteExecutor, SqlRow } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import { StoredImage } from '../../domain/record/stored_image';
 import { LocalExpenseRepository } from './local_expense_repository';
+import { elementAt } from '../../../../../test_support/element_at';
 
 let env: StoreTestEnv;
 let folder: string;
@@ -100,7 +101,7 @@ describe('LocalExpenseRepository', () => {
       ['b', '书', 5000],
       ['a', '早餐加蛋', 1000],
     ]);
-    expect(entries[1]!.images.map((image) => image.toJson())).toEqual([{ fileName: '1-2.jpg', mimeType: 'image/jpeg' }]);
+    expect(elementAt(entries, 1).images.map((image) => image.toJson())).toEqual([{ fileName: '1-2.jpg', mimeType: 'image/jpeg' }]);
     await repository.delete('b');
     expect((await repository.getAll()).map((entry) => entry.id)).toEqual(['a']);
   });

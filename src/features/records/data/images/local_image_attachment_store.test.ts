@@ -7,6 +7,7 @@ import { joinPath } from '../../../../platform/paths';
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { StoredImage } from '../../domain/record/stored_image';
 import { LocalImageAttachmentStore, RECORD_IMAGES_FOLDER } from './local_image_attachment_store';
+import { elementAt } from '../../../../../test_support/element_at';
 
 let env: StoreTestEnv;
 let base: string;
@@ -52,10 +53,10 @@ describe('LocalImageAttachmentStore', () => {
     ]);
     expect(saved.map((image) => image.mimeType)).toEqual(['image/png', 'image/jpeg', 'image/webp']);
     expect(await listed()).toEqual(saved.map((image) => image.fileName).sort());
-    const first = await store.read(saved[0]!);
+    const first = await store.read(elementAt(saved, 0));
     expect([first.width, first.height]).toEqual([3, 2]);
     // A file whose header cannot be read still gives its bytes, with the size unknown.
-    const corrupt = await store.read(saved[2]!);
+    const corrupt = await store.read(elementAt(saved, 2));
     expect([...corrupt.bytes]).toEqual([1, 2, 3]);
     expect([corrupt.width, corrupt.height]).toEqual([null, null]);
     expect(await store.save([])).toEqual([]);

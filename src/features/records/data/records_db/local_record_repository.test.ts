@@ -15,6 +15,7 @@ import { StoredImage } from '../../domain/record/stored_image';
 import { TodoProgress } from '../../domain/record/todo_progress';
 import type { MemoryCursor } from '../../domain/record/memory_page';
 import { LocalRecordRepository } from './local_record_repository';
+import { elementAt } from '../../../../../test_support/element_at';
 
 let env: StoreTestEnv;
 let folder: string;
@@ -76,7 +77,7 @@ describe('records round trip', () => {
     const read = await repository.getById('monthly');
     expect(read?.toJson()).toEqual(record.toJson());
 
-    await repository.save(record.copyWith({ dailyCompletions: [record.dailyCompletions[0]!] }));
+    await repository.save(record.copyWith({ dailyCompletions: [elementAt(record.dailyCompletions, 0)] }));
     expect((await repository.getById('monthly'))?.dailyCompletions).toHaveLength(1);
     const db = await env.platform.sqlite.open(path);
     expect(await db.query('SELECT COUNT(*) AS n FROM record_daily_completions')).toEqual([{ n: 1 }]);

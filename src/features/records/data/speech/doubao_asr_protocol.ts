@@ -74,13 +74,14 @@ export class DoubaoAsrProtocol {
    */
   static parseResponse(frame: Uint8Array): DoubaoAsrResponse {
     if (frame.length < 4) throw new AsrClientException('豆包语音响应头不完整');
-    const headerSize = 4 * (frame[0]! & 0x0f);
+    const [first = 0, second = 0, third = 0] = frame;
+    const headerSize = 4 * (first & 0x0f);
     if (headerSize === 0 || frame.length < headerSize) throw new AsrClientException('豆包语音响应头长度无效');
     const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-    const messageType = frame[1]! >> 4;
-    const flags = frame[1]! & 0x0f;
-    const serialization = frame[2]! >> 4;
-    const compression = frame[2]! & 0x0f;
+    const messageType = second >> 4;
+    const flags = second & 0x0f;
+    const serialization = third >> 4;
+    const compression = third & 0x0f;
     const isLast = (flags & 0x2) !== 0;
     let offset = headerSize;
     if (flags & 0x1) {
@@ -139,9 +140,10 @@ export class DoubaoAsrProtocol {
       if (from < 0 || to <= from || to > MAX_UTTERANCE_END_MS) return null;
       intervals.push([from, to]);
     }
-    if (intervals.length === 0) return typeof result.text === 'string' && result.text.trim() === '' ? 0 : null;
     intervals.sort((a, b) => a[0] - b[0]);
-    let [currentStart, currentEnd] = intervals[0]!;
+    const [earliest] = intervals;
+    if (earliest === undefined) return typeof result.text === 'string' && result.text.trim() === '' ? 0 : null;
+    let [currentStart, currentEnd] = earliest;
     let sum = 0;
     for (const [start, end] of intervals.slice(1)) {
       if (start > currentEnd) {

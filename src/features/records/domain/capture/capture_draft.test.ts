@@ -5,6 +5,7 @@ import { CaptureDraft, type CaptureDraftFields } from './capture_draft';
 import { readLocalModelDateTime } from './local_model_date_time';
 import { broadTimeSlotAnchor, loadReviewTimes, reminderPeriodAnchor, ReminderReviewTimes } from './reminder_review_times';
 import { TodoBatchDraft, TodoBatchEntry } from './todo_batch_draft';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => LocalDateTime.local(y, m, d, h, mi, s);
 const iso = (v: LocalDateTime | null) => v?.toIso() ?? null;
@@ -208,7 +209,7 @@ describe('review times', () => {
 describe('TodoBatchDraft', () => {
   it('holds todo entries with trimmed source words', () => {
     const batch = new TodoBatchDraft([new TodoBatchEntry('  买菜 ', draft({ text: '买菜' }))]);
-    expect(batch.entries[0]!.sourceText).toBe('买菜');
+    expect(elementAt(batch.entries, 0).sourceText).toBe('买菜');
     expect(() => new TodoBatchEntry('灵感', draft({ category: 'memo' }))).toThrow();
     expect(new TodoBatchDraft([]).isEmpty).toBe(true);
   });

@@ -7,6 +7,7 @@ import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { findExpenseDuplicates } from '../expense/expense_duplicates';
 import { entryOf } from '../../../../../test_support/expense_fixtures';
 import { TodoBatchDraft, TodoBatchEntry } from './todo_batch_draft';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const reference = LocalDateTime.local(2025, 10, 5, 12, 30);
 
@@ -128,7 +129,7 @@ describe('CaptureExtraction.fromImageModelJson', () => {
     ['1,500', 150000],
   ])('reads the bill amount %j as %i cents', (amount, cents) => {
     const result = CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount }]), reference, '');
-    expect(result.expenseBatch!.entries[0]!.amountCents).toBe(cents);
+    expect(elementAt(result.expenseBatch!.entries, 0).amountCents).toBe(cents);
   });
 
   it.each(['15块', 'RMB15', '1,5', '12,34', '1,2345', ',500', '¥'])('refuses the bill amount %j written with currency or grouping', (amount) => {
@@ -147,7 +148,7 @@ describe('CaptureExtraction.fromImageModelJson', () => {
 
   it('reads the largest amount exactly', () => {
     const result = CaptureExtraction.fromImageModelJson(bill([{ ...coffee, amount: '90071992547409' }]), reference, '');
-    expect(result.expenseBatch!.entries[0]!.amountCents).toBe(9_007_199_254_740_900);
+    expect(elementAt(result.expenseBatch!.entries, 0).amountCents).toBe(9_007_199_254_740_900);
   });
 });
 

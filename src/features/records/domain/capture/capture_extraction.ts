@@ -87,7 +87,8 @@ export class CaptureExtraction {
 
   /** A todo capture; a batch of exactly one also carries that todo as its record. */
   static todos(batch: TodoBatchDraft): CaptureExtraction {
-    const single = batch.entries.length === 1 ? batch.entries[0]!.draft : null;
+    const [only] = batch.entries;
+    const single = batch.entries.length === 1 && only !== undefined ? only.draft : null;
     return new CaptureExtraction({ intent: CaptureIntent.record, todoBatch: batch, record: single });
   }
 

@@ -3,6 +3,7 @@ import { inTimeZone as inZone } from '../../../../../test_support/time_zone';
 import { LocalDateTime } from '../../../../core/date';
 import { CaptureImage } from './capture_image';
 import { captureModelTextInput, captureModelUserContent } from './capture_model_input';
+import { elementAt } from '../../../../../test_support/element_at';
 
 describe('captureModelUserContent', () => {
   it('is the compact JSON text alone without pictures, with no image_count', () => {
@@ -31,7 +32,7 @@ describe('captureModelUserContent', () => {
   it('encodes a picture of several hundred kilobytes as standard Base64', () => {
     const bytes = Uint8Array.from({ length: 300_001 }, (_, i) => (i * 7919) & 0xff);
     const content = captureModelUserContent(LocalDateTime.utc(2026, 1, 1), 'x', { images: [new CaptureImage(bytes, 'image/webp')] });
-    const part = (content as { image_url?: { url: string } }[])[1]!;
+    const part = elementAt((content as { image_url?: { url: string } }[]), 1);
     expect(part.image_url!.url).toBe(`data:image/webp;base64,${Buffer.from(bytes).toString('base64')}`);
   });
 

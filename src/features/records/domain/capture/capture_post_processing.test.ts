@@ -6,6 +6,7 @@ import { CapturePostProcessor } from './capture_post_processing';
 import type { CaptureRoute } from './capture_route';
 import { findExpenseDuplicates } from '../expense/expense_duplicates';
 import { ReminderReviewTimes } from './reminder_review_times';
+import { elementAt } from '../../../../../test_support/element_at';
 
 // A Wednesday.
 const reference = LocalDateTime.local(2025, 5, 14, 10, 20, 33, 789);
@@ -165,7 +166,7 @@ describe('expense route', () => {
     ['１２', 1200],
     ['１５元', 1500],
   ])('reads the amount %j as %j cents', (amount, cents) => {
-    expect(expensesOf(run({ transactions: [tx({ amount })] }, 'expense_batch')).entries![0]![1]).toBe(cents);
+    expect(elementAt(expensesOf(run({ transactions: [tx({ amount })] }, 'expense_batch')).entries!, 0)[1]).toBe(cents);
   });
 
   it.each([
@@ -224,7 +225,7 @@ describe('expense route', () => {
     ['  ', '2025-05-14'],
     [null, '2025-05-14'],
   ])('dates %j on %s', (occurred, day) => {
-    expect(expensesOf(run({ transactions: [tx({ occurred_date: occurred })] }, 'expense_batch')).entries![0]![3]).toBe(day);
+    expect(elementAt(expensesOf(run({ transactions: [tx({ occurred_date: occurred })] }, 'expense_batch')).entries!, 0)[3]).toBe(day);
   });
 
   it('keeps repeated transactions for the review to flag as duplicates', () => {

@@ -9,6 +9,7 @@ import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import type { ExpenseDraft } from '../expense/expense_draft';
 import { ReminderReviewTimes } from './reminder_review_times';
 import { todoBatchFromModelJson } from './todo_batch_reader';
+import { elementAt } from '../../../../../test_support/element_at';
 
 // Every reader of model replies gets a few thousand mutated replies: each must
 // give a result within range or fail with a FormatError, never anything else.
@@ -26,7 +27,7 @@ function mulberry32(seed: number): Rng {
   };
 }
 
-const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
+const pick = <T>(rng: Rng, items: readonly T[]): T => elementAt(items, Math.floor(rng() * items.length));
 
 const strings = [
   '', ' ', '\u0000', '\n', '\r\n', '明天', '后天下午', '下午3点', '3点', '12:30', '25:00', '10:5', '半小时后', '一个半小时后', '31天后',

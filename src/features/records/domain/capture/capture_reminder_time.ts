@@ -89,7 +89,7 @@ class Clock {
     if (m == null) return null;
     const groups = m.groups!;
     const period = groups['period'] ?? null;
-    const hourText = groups['digitalHour'] ?? groups['spokenHour']!;
+    const hourText = groups['digitalHour'] ?? groups['spokenHour'] ?? '';
     let resolved: LocalDateTime | null;
     try {
       resolved = clockWords().time(m[0].slice(period?.length ?? 0));

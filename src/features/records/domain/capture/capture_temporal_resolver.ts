@@ -146,21 +146,23 @@ export class CaptureTemporalResolver {
     // A festival the holiday rules cannot read (中秋节后的星期三) must not fall through to a weekday of this week.
     if (!holiday.matched && holidayNames.test(s)) throw new FormatError(`Unsupported date expression: ${s}`);
 
-    const word = dayWords.exec(s);
-    if (word) return plusDays(this.today, dayWordOffsets[word[0]]!);
+    const wordOffset = dayWordOffsets[dayWords.exec(s)?.[0] ?? ''];
+    if (wordOffset !== undefined) return plusDays(this.today, wordOffset);
 
     const relative = daysFromToday.exec(s);
     if (relative) {
-      const n = spokenNumber(relative[1]!);
-      return plusDays(this.today, relative[2] === '后' ? n : -n);
+      const [, count = '', direction] = relative;
+      const n = spokenNumber(count);
+      return plusDays(this.today, direction === '后' ? n : -n);
     }
 
-    const dated = monthDayWithWeekday.exec(s);
-    if (dated && monthAndDay.test(dated[1]!)) return this.monthAndDayOf(dated[1]!, future);
+    const datedPart = monthDayWithWeekday.exec(s)?.[1];
+    if (datedPart !== undefined && monthAndDay.test(datedPart)) return this.monthAndDayOf(datedPart, future);
 
     const week = weekday.exec(s);
     if (week) {
-      const target = weekdayNumbers[week[2]!] ?? Number(week[2]);
+      const [, , dayName = ''] = week;
+      const target = weekdayNumbers[dayName] ?? Number(dayName);
       const prefix = week[1] ?? '';
       const offset = prefix.startsWith('上') ? -7 * prefix.length : prefix.startsWith('下') ? 7 * prefix.length : 0;
       let result = plusDays(this.today, target + offset - this.today.weekday);
@@ -179,13 +181,15 @@ export class CaptureTemporalResolver {
 
   /** A text that matches `monthAndDay` in whole. */
   private monthAndDayOf(s: string, future: boolean): LocalDateTime {
-    const md = monthAndDay.exec(s)!;
+    const md = monthAndDay.exec(s);
+    if (md == null) throw new FormatError(`Unsupported date expression: ${s}`);
+    const [, yearText, monthText = '', dayText = ''] = md;
     const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
-    const year = md[1] !== undefined ? Number(md[1]) : this.today.year + relativeYear;
-    const month = spokenNumber(md[2]!);
-    const day = spokenNumber(md[3]!);
+    const year = yearText !== undefined ? Number(yearText) : this.today.year + relativeYear;
+    const month = spokenNumber(monthText);
+    const day = spokenNumber(dayText);
     const date = checkedDate(year, month, day);
-    const yearSaid = md[1] !== undefined || /今年|明年|去年/.test(s);
+    const yearSaid = yearText !== undefined || /今年|明年|去年/.test(s);
     if (future && !yearSaid && date.epochDay < this.today.epochDay) return checkedDate(year + 1, month, day);
     return date;
   }
@@ -216,7 +220,7 @@ export class CaptureTemporalResolver {
 
     const year = yearPeriod.exec(s);
     if (year) {
-      const word = year[1]!;
+      const [, word = ''] = year;
       const y =
         word === '今年' ? this.today.year : word === '去年' ? this.today.year - 1 : word === '明年' ? this.today.year + 1 : Number(word.slice(0, 4));
       return { start: checkedDate(y, 1, 1), end: checkedDate(y, 12, 31) };
@@ -224,7 +228,8 @@ export class CaptureTemporalResolver {
 
     const recent = recentDays.exec(s);
     if (recent) {
-      const n = spokenNumber(recent[1]!);
+      const [, count = ''] = recent;
+      const n = spokenNumber(count);
       if (n < 1) throw new FormatError('Empty date range.');
       return { start: plusDays(this.today, -(n - 1)), end: this.today };
     }
@@ -290,10 +295,11 @@ export class CaptureTemporalResolver {
       minute = Number(colon[2]);
       second = colon[3] === undefined ? 0 : Number(colon[3]);
     } else {
-      hour = spokenNumber(spoken![1]!);
-      const decimal = isDecimalReading(spoken![0]);
+      const [whole, hourText = '', quarter, minuteText] = clock;
+      hour = spokenNumber(hourText);
+      const decimal = isDecimalReading(whole);
       minute =
-        spoken![2] !== undefined ? quarterMinutes[spoken![2]]! : spoken![3] !== undefined && !decimal ? spokenNumber(spoken![3]) : 0;
+        quarter !== undefined ? (quarterMinutes[quarter] ?? 0) : minuteText !== undefined && !decimal ? spokenNumber(minuteText) : 0;
       second = 0;
     }
 
@@ -323,7 +329,8 @@ export class CaptureTemporalResolver {
     if (s == null) return null;
     const m = monthlyDayPattern.exec(s.replace(/\s/g, ''));
     if (m == null) return null;
-    const day = spokenNumber(m[1]!);
+    const [, dayText = ''] = m;
+    const day = spokenNumber(dayText);
     if (day < 1 || day > 31) throw new FormatError('Invalid monthly day.');
     return day;
   }

@@ -116,14 +116,15 @@ export function resolveHolidayDate(
   if (matches.length === 0) return notMatched;
   if (matches.length > 1 || countOf(festivalNames, s) > 1) return issue('multipleDates');
 
-  const m = matches[0]!;
-  const groups = m.groups!;
+  const [m] = matches;
+  if (m === undefined || m.groups === undefined) return notMatched;
+  const groups = m.groups;
   const before = codeUnitsBefore(s, m.index, 4);
   if (countOf(dayPhrases, s) > 1 || otherDates.test(s) || before.endsWith('不是') || before.endsWith('并非')) {
     return issue('conflictingDates');
   }
 
-  const offset = dayOffset(groups['phrase']!);
+  const offset = dayOffset(groups['phrase'] ?? '');
   if (offset == null) return issue('unsupportedOffset');
 
   const today = CalendarDate.fromDateTime(reference.toLocal());
@@ -141,7 +142,8 @@ export function resolveHolidayDate(
   }
   if (year < yearMin || year > yearMax) return issue('unsupportedYear');
 
-  const festival = festivals[groups['holiday']!]!;
+  const festival = festivals[groups['holiday'] ?? ''];
+  if (festival === undefined) return notMatched;
   let day = festivalDay(festival, year);
   if (day == null) return issue('unavailable');
   let target = day.addDays(offset);

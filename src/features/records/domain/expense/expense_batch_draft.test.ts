@@ -4,6 +4,7 @@ import { FormatError } from '../../../../core/errors';
 import { ExpenseBatchDraft } from './expense_batch_draft';
 import { draftOf } from '../../../../../test_support/expense_fixtures';
 import { inTimeZone } from '../../../../../test_support/time_zone';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const interpretedAt = LocalDateTime.local(2025, 10, 5, 19, 45);
 const read = (json: unknown, text = '') => ExpenseBatchDraft.fromModelJson(json, interpretedAt, text);
@@ -52,12 +53,12 @@ describe('ExpenseBatchDraft', () => {
 
   it('takes the day of the interpretation time as fallback', () => {
     const batch = read({ transactions: [{ description: 'a', occurred_date: '昨天' }] });
-    expect(batch.entries[0]!.occurredDate.toIso()).toBe('2025-10-05T00:00:00.000');
+    expect(elementAt(batch.entries, 0).occurredDate.toIso()).toBe('2025-10-05T00:00:00.000');
     inTimeZone('Asia/Shanghai', () => {
       // 00:30 in Shanghai, held in UTC as 16:30 of the day before.
       const early = LocalDateTime.local(2025, 10, 5, 0, 30).toUtc();
       const fallback = ExpenseBatchDraft.fromModelJson({ transactions: [{ description: 'a' }] }, early, '');
-      expect(fallback.entries[0]!.occurredDate.toIso()).toBe('2025-10-05T00:00:00.000');
+      expect(elementAt(fallback.entries, 0).occurredDate.toIso()).toBe('2025-10-05T00:00:00.000');
     });
   });
 

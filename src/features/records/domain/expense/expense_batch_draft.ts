@@ -90,8 +90,9 @@ export class ExpenseBatchDraft {
       ? warningsValue.filter((w): w is string => typeof w === 'string').map((w) => w.trim()).filter((w) => w !== '')
       : [];
     const holiday = checkExpenseHolidayDate(entries.length, interpretedAt, sourceTranscript);
-    if (holiday.date != null && entries.length === 1) {
-      entries = [entries[0]!.copyWith({ occurredDate: holiday.date })];
+    const [only] = entries;
+    if (holiday.date != null && entries.length === 1 && only !== undefined) {
+      entries = [only.copyWith({ occurredDate: holiday.date })];
     }
     const excludedEntries = excludedValue.map((excluded: unknown) => {
       if (!isPlainObject(excluded)) throw new FormatError('Model returned an invalid excluded transaction.');

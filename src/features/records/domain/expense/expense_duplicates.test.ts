@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findExpenseDuplicates } from './expense_duplicates';
 import { draftOf, entryOf } from '../../../../../test_support/expense_fixtures';
+import { elementAt } from '../../../../../test_support/element_at';
 
 describe('findExpenseDuplicates', () => {
   it('reports the second of two equal drafts with the first as its earlier draft', () => {
@@ -9,7 +10,7 @@ describe('findExpenseDuplicates', () => {
     const matches = findExpenseDuplicates([first, second], []);
     expect(matches).toHaveLength(1);
     expect(matches[0]).toMatchObject({ draftIndex: 1, existingEntry: null, singleExistingMatch: false });
-    expect(matches[0]!.earlierDraft).toBe(first);
+    expect(elementAt(matches, 0).earlierDraft).toBe(first);
   });
 
   it('reports a draft matching two ledger entries once, with the earlier-listed entry', () => {
@@ -17,8 +18,8 @@ describe('findExpenseDuplicates', () => {
     const b = entryOf('b', '咖啡', 1500, 'dining', '05-14');
     const matches = findExpenseDuplicates([draftOf('咖啡', 1500, 'dining', '05-14')], [a, b]);
     expect(matches).toHaveLength(1);
-    expect(matches[0]!.existingEntry).toBe(a);
-    expect(matches[0]!.singleExistingMatch).toBe(false);
+    expect(elementAt(matches, 0).existingEntry).toBe(a);
+    expect(elementAt(matches, 0).singleExistingMatch).toBe(false);
   });
 
   it('prefers a ledger match over an earlier draft', () => {

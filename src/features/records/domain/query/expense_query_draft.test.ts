@@ -5,6 +5,7 @@ import { ExpenseMutationDraft } from './expense_mutation_draft';
 import { ExpenseQueryDraft } from './expense_query_draft';
 import { entryOf } from '../../../../../test_support/expense_fixtures';
 import { inTimeZone } from '../../../../../test_support/time_zone';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const ledger = [
   entryOf('may31-early', '星巴克咖啡', 3500, 'dining', '05-31', 1),
@@ -78,7 +79,7 @@ describe('ExpenseMutationDraft', () => {
   });
 
   it('changes only the given fields on update and nothing on delete', () => {
-    const entry = ledger[2]!;
+    const entry = elementAt(ledger, 2);
     const updated = new ExpenseMutationDraft({ action: 'update', mostRecent: true, amountCents: 3500 }).applyTo(entry);
     expect(updated).toMatchObject({ id: entry.id, description: '打车回家', category: 'transport', amountCents: 3500 });
     expect(updated.occurredDate.equals(entry.occurredDate)).toBe(true);

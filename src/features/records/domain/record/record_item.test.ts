@@ -8,6 +8,7 @@ import { RecordContent } from './record_content';
 import { RecordItem, type RecordItemFields } from './record_item';
 import { StoredImage } from './stored_image';
 import { TodoProgress } from './todo_progress';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0, us = 0) =>
   LocalDateTime.local(y, m, d, h, mi, s, ms, us);
@@ -56,7 +57,7 @@ describe('RecordItem construction', () => {
     const item = record({ images });
     images.push(new StoredImage('b.jpg', 'image/jpeg'));
     expect(item.images).toHaveLength(1);
-    expect(() => (item.images as StoredImage[]).push(images[1]!)).toThrow(TypeError);
+    expect(() => (item.images as StoredImage[]).push(elementAt(images, 1))).toThrow(TypeError);
   });
 
   it('gives the original text and the highlight of a multi-todo part', () => {

@@ -7,6 +7,7 @@ import { RecordItem, type RecordItemFields } from './record_item';
 import type { RecurrenceRule } from './record_enums';
 import { RecurrenceCalendar } from './recurrence_calendar';
 import { TodoProgress } from './todo_progress';
+import { elementAt } from '../../../../../test_support/element_at';
 
 const day = (y: number, m: number, d: number) => LocalDateTime.local(y, m, d);
 const at = (y: number, m: number, d: number, h = 0, mi = 0) => LocalDateTime.local(y, m, d, h, mi);
@@ -238,8 +239,8 @@ describe('occurrence changes', () => {
     const timed = todo({ timeSlot: 'specific', remindAt: at(2024, 1, 15, 9), snoozedUntil: at(2024, 1, 15, 9, 10) });
     const started = timed.start(minutes(30), at(2024, 1, 15, 9), day(2024, 1, 15));
     expect(started.progress).toHaveLength(1);
-    expect(started.progress[0]!.occurrenceDate).toBeNull();
-    expect(started.progress[0]!.followUpAt.toIso()).toBe('2024-01-15T09:30:00.000');
+    expect(elementAt(started.progress, 0).occurrenceDate).toBeNull();
+    expect(elementAt(started.progress, 0).followUpAt.toIso()).toBe('2024-01-15T09:30:00.000');
     expect(started.snoozedUntil).toBeNull();
     expect(started.start(minutes(30), at(2024, 1, 15, 9, 1), day(2024, 1, 15))).toBe(started);
 

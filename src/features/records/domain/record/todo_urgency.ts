@@ -32,7 +32,7 @@ function withoutTrailingRemark(text: string): string {
   const remark = trailingRemark.exec(text);
   if (remark === null) return text;
   let start = remark.index;
-  while (start > 0 && remarkSeparator.test(text[start - 1]!)) start--;
+  while (start > 0 && remarkSeparator.test(text.charAt(start - 1))) start--;
   return start === remark.index ? text : text.slice(0, start);
 }
 

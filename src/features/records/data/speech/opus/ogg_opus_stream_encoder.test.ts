@@ -12,6 +12,7 @@ import { NativeOpusPacketEncoder } from './native_opus_packet_encoder';
 import { OggOpusStreamEncoder } from './ogg_opus_stream_encoder';
 import { oggPage } from './ogg_page';
 import type { OpusPacketEncoder } from './opus_packet_encoder';
+import { elementAt } from '../../../../../../test_support/element_at';
 
 const random = new NodeRandom();
 const open: OggOpusStreamEncoder[] = [];
@@ -43,7 +44,7 @@ async function encodeAll(pcm: Uint8Array, piece = 1234): Promise<{ stream: Uint8
   for (let offset = 0; offset < pcm.length; offset += piece) chunks.push(...made.addPcm(pcm.subarray(offset, offset + piece)));
   chunks.push(made.finish());
   expect(made.oggBytes).toBe(chunks.reduce((n, c) => n + c.length, 0));
-  return { stream: concat(chunks), lookahead: readOpusHead(readOggPages(chunks[0]!)[0]!.packets[0]!).preSkip / 3 };
+  return { stream: concat(chunks), lookahead: readOpusHead(elementAt(elementAt(readOggPages(elementAt(chunks, 0)), 0).packets, 0)).preSkip / 3 };
 }
 
 describe('NativeOpusPacketEncoder', () => {
@@ -72,13 +73,13 @@ describe('OggOpusStreamEncoder framing', () => {
     expect(made.addPcm(new Uint8Array(1))).toEqual([]);
     const chunks = made.addPcm(new Uint8Array(640 * 9));
     expect(chunks).toHaveLength(1);
-    const pages = readOggPages(chunks[0]!);
+    const pages = readOggPages(elementAt(chunks, 0));
     expect(pages.map((p) => [p.sequence, p.headerType, p.granulePosition])).toEqual([
       [0, 0x02, 0n],
       [1, 0, 0n],
       [2, 0, 9600n],
     ]);
-    expect(pages[2]!.packets).toHaveLength(10);
+    expect(elementAt(pages, 2).packets).toHaveLength(10);
     expect(made.pcmBytes).toBe(6400);
   });
 
@@ -86,7 +87,7 @@ describe('OggOpusStreamEncoder framing', () => {
     const made = await encoder();
     const chunks = made.addPcm(tonePcm(6400));
     expect(chunks).toHaveLength(2);
-    expect(readOggPages(chunks[1]!).map((p) => [p.sequence, p.granulePosition])).toEqual([[3, 19200n]]);
+    expect(readOggPages(elementAt(chunks, 1)).map((p) => [p.sequence, p.granulePosition])).toEqual([[3, 19200n]]);
   });
 
   it.each([
@@ -113,10 +114,10 @@ describe('OggOpusStreamEncoder framing', () => {
   it('writes OpusHead and OpusTags exactly as the recogniser reads them', async () => {
     const made = await encoder();
     const pages = readOggPages(made.finish());
-    const head = pages[0]!.packets[0]!;
+    const head = elementAt(elementAt(pages, 0).packets, 0);
     expect(head.length).toBe(19);
     expect(readOpusHead(head)).toEqual({ channels: 1, preSkip: expect.any(Number), inputSampleRate: 16000, outputGain: 0, mappingFamily: 0 });
-    expect(Array.from(pages[1]!.packets[0]!)).toEqual([...Buffer.from('OpusTags'), 5, 0, 0, 0, ...Buffer.from('Corvo'), 0, 0, 0, 0]);
+    expect(Array.from(elementAt(elementAt(pages, 1).packets, 0))).toEqual([...Buffer.from('OpusTags'), 5, 0, 0, 0, ...Buffer.from('Corvo'), 0, 0, 0, 0]);
   });
 
   it('refuses an odd byte count at finish without closing, and anything after finish', async () => {
@@ -144,7 +145,7 @@ describe('OggOpusStreamEncoder framing', () => {
 describe('Ogg pages', () => {
   it('laces 255- and 1275-byte packets and refuses more than 255 lacing values', () => {
     const page = oggPage([new Uint8Array(255), new Uint8Array(1275)], 7n, 0, 1, 0);
-    expect(Array.from(page.subarray(26, 27 + page[26]!))).toEqual([8, 255, 0, 255, 255, 255, 255, 255, 0]);
+    expect(Array.from(page.subarray(26, 27 + elementAt(page, 26)))).toEqual([8, 255, 0, 255, 255, 255, 255, 255, 0]);
     const stored = new DataView(page.buffer).getUint32(22, true);
     page.fill(0, 22, 26);
     expect(referenceOggCrc(page)).toBe(stored);
@@ -206,6 +207,6 @@ describe('statistics', () => {
     const made = new OggOpusStreamEncoder(fake, random, () => now);
     const chunks = made.addPcm(new Uint8Array(6400));
     const last = made.finish();
-    expect([made.pcmBytes, made.oggBytes, made.encodeMicros]).toEqual([6400, chunks[0]!.length + last.length, 11 * 25]);
+    expect([made.pcmBytes, made.oggBytes, made.encodeMicros]).toEqual([6400, elementAt(chunks, 0).length + last.length, 11 * 25]);
   });
 });

@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+
+// The page's clock reads 21:00 in Shanghai the day before the real date: every review period of that day has passed.
+function eveningBeforeToday(): Date {
+  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
+  const day = Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
+  return new Date(day);
+}
+
+describe('typed captures: batch review, saving and the capture prompts in chromium', () => {
+  let stack: StandInStack;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStandInStack();
+    page = await stack.session.context.newPage();
+    await page.clock.setFixedTime(eveningBeforeToday());
+    await stack.session.open('', page);
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+    await signInOnLoginScreen(page, stack, '13700137000');
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  const shot = async (name: string) => {
+    await page.waitForTimeout(350);
+    await stack.session.screenshot(name, page);
+  };
+
+  async function capture(text: string) {
+    await page.getByTestId('homeCaptureInput').fill(text);
+    await page.getByTestId('homeCaptureSubmit').click();
+  }
+
+  it('reviews a multi-todo capture and saves the selected todos', async () => {
+    await capture('明天上午9点开会，明天下午3点交报告，后天买牛奶');
+    await page.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('batchHeading').textContent()).toBe('识别到 3 条待办');
+    expect(await page.getByTestId('batchSelectedCount').textContent()).toBe('已选 3/3 条');
+    expect(await page.getByTestId('batchSave').textContent()).toBe('保存 3 条');
+    await page.getByTestId('batchTranscript').click();
+    expect(await page.getByTestId('batchOriginalRecord').textContent()).toBe('明天上午9点开会，明天下午3点交报告，后天买牛奶');
+    await shot('batch_review');
+
+    const rows = page.locator('[data-testid^="batchInclude-"]');
+    await rows.nth(2).click();
+    expect(await page.getByText('本次不保存').count()).toBe(1);
+    expect(await page.getByTestId('batchSelectedCount').textContent()).toBe('已选 2/3 条');
+    expect(await page.getByTestId('batchToggleAll').getAttribute('aria-checked')).toBe('mixed');
+    await shot('batch_review_one_left_out');
+
+    await page.getByTestId('batchSave').click();
+    await expect.poll(() => page.getByTestId('appToast').textContent()).toBe('已保存 2 条待办');
+    await expect.poll(() => page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid^="homeTodo-"]').count()).toBe(2);
+    expect(await page.getByTestId('homeTodoList').textContent()).toContain('开会');
+    expect(await page.getByTestId('homeTodoList').textContent()).not.toContain('买牛奶');
+    expect(await page.getByTestId('homeCaptureInput').inputValue()).toBe('');
+    await shot('home_after_batch_save');
+  });
+
+  it('asks about a period of today that has passed, and refuses a time in the past', async () => {
+    await capture('今天上午去银行');
+    await page.getByTestId('pastBroadTimeDialogText').waitFor({ timeout: 30_000 });
+    await shot('past_broad_time_dialog');
+    await page.getByTestId('pastBroadTimeCustom').click();
+    await page.getByTestId('confirmAppDate').click();
+    await page.getByTestId('wheelTimePicker').waitFor();
+    expect(await page.getByTestId('wheelTimeValue').textContent()).toBe('21:01');
+    await page.getByTestId('timeHourWheel').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.getByTestId('wheelTimeValue').textContent()).toBe('20:01');
+    await shot('time_picker_past');
+    await page.getByTestId('confirmWheelTime').click();
+    await page.getByTestId('futureTimeRequiredText').waitFor();
+    expect(await page.getByTestId('futureTimeRequiredText').textContent()).toBe('提醒时间需要晚于当前时间。');
+    await shot('future_time_required');
+    await page.getByRole('button', { name: '重新选择' }).click();
+    await page.getByTestId('confirmAppDate').click();
+    await page.getByTestId('confirmWheelTime').click();
+    await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
+    await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('今天 21:01');
+  });
+
+  it('asks what a bare reminder time is about', async () => {
+    await capture('明天下午三点提醒我');
+    await page.getByTestId('reminderOnlyDialogText').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('reminderOnlyDialogText').textContent()).toBe(
+      '提醒时间已设为 明天 15:00。你可以补充具体事项，也可以只保留这个提醒。',
+    );
+    await shot('reminder_only_dialog');
+    await page.getByTestId('reminderOnlySave').click();
+    await expect.poll(() => page.getByTestId('homeTodoList').textContent(), { timeout: 15_000 }).toContain('提醒事项');
+  });
+
+  it('discards the signed-in screens of an account whose session ended, and shows none of its todos to the next', async () => {
+    await capture('明天上午9点跑步，明天晚上读书');
+    await page.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+    const user = stack.backend.auth.userByPhone('+8613700137000')!;
+    stack.backend.auth.endSessions(user.id);
+    // Past the resume check's throttle of the session's first check.
+    await page.clock.setFixedTime(new Date(eveningBeforeToday().getTime() + 5 * 60_000));
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await page.getByTestId('sessionInvalidationDialog').waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('heading', { name: '登录已失效' }).count()).toBe(1);
+    expect(await page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
+    await shot('session_expired_dialog');
+    await page.getByTestId('sessionInvalidationReturn').click();
+    await signInOnLoginScreen(page, stack, '13600136000');
+    expect(await page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
+    await page.getByTestId('homeTodosEmpty').waitFor();
+  });
+
+  it('lays the review and the time picker out on a small phone', async () => {
+    const context = await stack.session.browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    await addSessionCookie(context, stack.session.host);
+    try {
+      const small = await context.newPage();
+      await small.clock.setFixedTime(eveningBeforeToday());
+      await stack.session.open('', small);
+      await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+      await small.getByTestId('homeCaptureInput').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
+      await small.getByTestId('homeCaptureSubmit').click();
+      await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+      // The rows fade in one after another once the page is in, and then stay.
+      await expect
+        .poll(() => small.evaluate(() => [...document.querySelectorAll('[data-testid^="batchReveal-"]')].map((row) => getComputedStyle(row).opacity)))
+        .toEqual(['1', '1', '1', '1']);
+      expect(await small.getByTestId('todoCapsule').first().textContent()).toBe('日常');
+      expect(await small.getByTestId('batchSave').isVisible()).toBe(true);
+      await stack.session.screenshot('batch_review_360x640', small);
+      await small.getByRole('button', { name: '返回' }).click();
+      await small.getByTestId('homeCaptureInput').fill('今天晚上去银行');
+      await small.getByTestId('homeCaptureSubmit').click();
+      await small.getByTestId('pastBroadTimeCustom').click();
+      await small.getByTestId('confirmAppDate').click();
+      await small.getByTestId('wheelTimePicker').waitFor();
+      await small.waitForTimeout(400);
+      await stack.session.screenshot('time_picker_360x640', small);
+      await small.getByTestId('cancelWheelTime').click();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,2 @@
+export { showAppTimePicker } from './show_app_time_picker';
+export { formatTimeOfDay, wheelValueAt, type TimeOfDay } from './time_of_day';

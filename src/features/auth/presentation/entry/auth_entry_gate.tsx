@@ -1,0 +1,122 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen';
+import { BackendConfig } from '../../../../core/config/backend_config';
+import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
+import { PrivacyUpdateScreen } from '../../../../core/privacy/screens';
+import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
+import { afterNextFrame } from '../../../../toolkit/environment';
+import { Navigator } from '../../../../toolkit/navigation';
+import { provider, useContainer, useWatch } from '../../../../toolkit/state';
+import { feedbackRepositoryProvider } from '../../../feedback/feedback_repository_placeholder';
+import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
+import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
+import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';
+import { LoginScreen } from '../login';
+import { EmptyPage, RetryPage } from './retry_page';
+import { showSessionInvalidationDialog } from './session_invalidation_dialog';
+
+// Watched in place of a value the current branch does not need, so that the needed ones can be auto-disposed.
+const unused = provider(() => undefined, { name: 'entryGateUnused' });
+
+export interface AuthEntryGateProps {
+  /** Shown once an account is signed in (the home start-up gate). */
+  readonly child: ReactNode;
+}
+
+/**
+ * Between the brand screen and the home screen: a pending deletion, a page
+ * asking for consent again, the login screen, or the signed-in part in a
+ * navigator of its own keyed by the account id.
+ */
+export function AuthEntryGate({ child }: AuthEntryGateProps) {
+  const container = useContainer();
+  const context = useScreenContext();
+  const remembered = useRef({ showingLogin: false, noticeScheduled: false, lastAccountId: null as string | null });
+  const [scheduleRequest, setScheduleRequest] = useState(0);
+
+  const deletion = useWatch(pendingAccountDeletionProvider);
+  const allowed = useWatch(aiProcessingAllowedProvider);
+  const deletionSettled = !deletion.isLoading && !deletion.hasError && deletion.value == null;
+  const consentBranch = deletionSettled && allowed;
+  const session = useWatch(consentBranch ? authSessionProvider : unused);
+  const notice = useWatch(consentBranch ? sessionInvalidationNoticeProvider : unused);
+  const consent = useWatch(deletionSettled && !allowed ? privacyConsentProvider : unused);
+  const consentRead = consent !== undefined && !consent.isLoading && !consent.hasError;
+  const stored = useWatch(deletionSettled && !allowed && consentRead ? hasStoredAuthSessionProvider : unused);
+  const account = consentBranch && session !== undefined && !session.isLoading && !session.hasError ? (session.value ?? null) : null;
+  const avatarPath = account?.avatarPath ?? '';
+  const avatar = useWatch(account && avatarPath !== '' ? cachedProfileAvatarProvider({ owner: account.id, path: avatarPath }) : unused);
+  useWatch(account ? feedbackRepositoryProvider : unused);
+
+  let returnsLoginForNotice = false;
+  const state = remembered.current;
+  const login = <LoginScreen key="login" />;
+  const waiting = () => (state.showingLogin ? login : <StartupBrandScreen key="brand" />);
+
+  const screen = ((): ReactNode => {
+    if (deletion.isLoading) return <EmptyPage />;
+    if (deletion.hasError) return <RetryPage label="未能读取账号操作状态，点击重试" onRetry={() => container.invalidate(pendingAccountDeletionProvider)} />;
+    if (deletion.value) return <AccountDeletionProgressScreen deletion={deletion.value} />;
+    if (allowed && session !== undefined) {
+      if (session.isLoading) return waiting();
+      if (session.hasError) {
+        return (
+          <StartupBrandScreen key="brand" message="暂时无法恢复登录，请检查网络后重试。" onRetry={() => container.invalidate(authRepositoryProvider)} />
+        );
+      }
+      if (!account) {
+        state.lastAccountId = null;
+        state.showingLogin = true;
+        returnsLoginForNotice = true;
+        return login;
+      }
+      if (avatar !== undefined && avatar.isLoading && account.id !== state.lastAccountId) return waiting();
+      state.lastAccountId = account.id;
+      state.showingLogin = false;
+      const home = BackendConfig.current.llmGatewayConfigured ? <ActivityHost>{child}</ActivityHost> : child;
+      return <AuthenticatedNavigator key={account.id} accountId={account.id} child={home} />;
+    }
+    if (consent === undefined || consent.isLoading) return <EmptyPage />;
+    if (consent.hasError) return <RetryPage label="未能读取隐私选择，点击重试" onRetry={() => container.invalidate(privacyConsentProvider)} />;
+    if (stored === undefined || stored.isLoading) return <EmptyPage />;
+    if (stored.hasError) return <RetryPage label="未能读取登录信息，点击重试" onRetry={() => container.invalidate(hasStoredAuthSessionProvider)} />;
+    if (stored.value) {
+      state.showingLogin = false;
+      return <PrivacyUpdateScreen />;
+    }
+    state.showingLogin = true;
+    return login;
+  })();
+
+  // Scheduling the invalidation dialog on every build that shows the login screen for a signed-out session.
+  useLayoutEffect(() => {
+    if (!returnsLoginForNotice) return;
+    const pending = container.read(sessionInvalidationNoticeProvider);
+    if (!pending || state.noticeScheduled) return;
+    state.noticeScheduled = true;
+    afterNextFrame(() => {
+      if (!context.mounted()) return;
+      const current = container.read(sessionInvalidationNoticeProvider);
+      const signedIn = container.read(authSessionProvider).value ?? null;
+      if (current !== pending || signedIn !== null) {
+        state.noticeScheduled = false;
+        setScheduleRequest((count) => count + 1);
+        return;
+      }
+      void showSessionInvalidationDialog(context, pending.reason).then(() => {
+        if (context.mounted()) container.read(sessionInvalidationNoticeProvider.notifier).dismiss(pending);
+        state.noticeScheduled = false;
+        if (context.mounted()) setScheduleRequest((count) => count + 1);
+      });
+    });
+  });
+  void notice;
+  void scheduleRequest;
+  return screen;
+}
+
+/** The signed-in part's own navigator: a new account gets a new one, and every screen of the previous account goes with the old. */
+function AuthenticatedNavigator({ accountId, child }: { readonly accountId: string; readonly child: ReactNode }) {
+  return <Navigator id={`account-${accountId}`} home={child} />;
+}

@@ -1,0 +1,101 @@
+import { act, render, screen, cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signedInOverrides } from '../../test_support/signed_in_fixture';
+import { consentOverrides, consentRecord, MemoryConsentRepository } from '../../test_support/consent_fixture';
+import { AppLogger } from '../core/logging/app_logger';
+import { ProviderContainer, ProviderScope, type Override } from '../toolkit/state';
+import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_placeholder';
+import { LastHomeTabRepository, lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_placeholder';
+import { memoryItemsProvider } from '../features/records/application/memory/memory_items_placeholder';
+import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_placeholder';
+import { appStartupProvider, AppStartupGate } from './app_startup_gate';
+import { homeStartupProvider } from './home_startup_gate';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('homeStartupProvider', () => {
+  it.each([
+    [7, 0],
+    ['2', 0],
+    [null, 0],
+    [1, 1],
+  ])('a stored tab %o opens tab %i', async (stored, tab) => {
+    const container = new ProviderContainer({
+      overrides: [...signedInOverrides(), lastHomeTabRepositoryProvider.overrideWithValue(new LastHomeTabRepository(async () => stored))],
+    });
+    await expect(container.read(homeStartupProvider.future)).resolves.toBe(tab);
+    container.dispose();
+  });
+
+  it('preloads nothing for the personal tab, and logs a failed preload but opens its tab', async () => {
+    const info = vi.spyOn(AppLogger.instance, 'info');
+    const error = vi.spyOn(AppLogger.instance, 'error');
+    const loaded: string[] = [];
+    const overrides = (tab: number): Override[] => [
+      ...signedInOverrides(),
+      lastHomeTabRepositoryProvider.overrideWithValue(new LastHomeTabRepository(async () => tab)),
+      recordItemsProvider.overrideWith(
+        () =>
+          new (class extends RecordItemsNotifier {
+            override build() {
+              loaded.push('todos');
+              return [];
+            }
+          })(),
+      ),
+      memoryItemsProvider.overrideWith(() => {
+        loaded.push('memos');
+        return null;
+      }),
+      expenseItemsProvider.overrideWith(() => {
+        loaded.push('expenses');
+        throw new Error('expenses database unreadable');
+      }),
+    ];
+    const personal = new ProviderContainer({ overrides: overrides(3) });
+    await expect(personal.read(homeStartupProvider.future)).resolves.toBe(3);
+    expect(loaded).toEqual([]);
+    expect(info.mock.calls.at(-1)?.[1]).toMatch(/^entry ready tab=3 ms=\d+$/);
+    personal.dispose();
+
+    const ledger = new ProviderContainer({ overrides: overrides(2) });
+    await expect(ledger.read(homeStartupProvider.future)).resolves.toBe(2);
+    expect(loaded).toEqual(['todos', 'expenses']);
+    expect(error).toHaveBeenCalledWith('startup_perf', 'entry data read failed', expect.any(Error));
+    ledger.dispose();
+  });
+});
+
+describe('appStartupProvider and AppStartupGate', () => {
+  it.each(['undecided', 'declined', 'withdrawn'] as const)('settles at once with none for a %s consent', async (decision) => {
+    const container = new ProviderContainer({ overrides: [...signedInOverrides(), ...consentOverrides(new MemoryConsentRepository(consentRecord(decision)))] });
+    await expect(container.read(appStartupProvider.future)).resolves.toBeNull();
+    container.dispose();
+  });
+
+  it('shows the brand screen until start-up settled, then the entry screen; brand and entry are reported once', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<number | null>((resolve) => {
+      release = () => resolve(0);
+    });
+    const onBrandReady = vi.fn();
+    const onEntryReady = vi.fn();
+    render(
+      <ProviderScope overrides={[appStartupProvider.overrideWith(() => held)]}>
+        <AppStartupGate entryBuilder={() => <p>entry</p>} onBrandReady={onBrandReady} onEntryReady={onEntryReady} />
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('startupBrandScreen')).toBeTruthy();
+    await act(async () => {
+      release();
+      await held;
+    });
+    expect(screen.getByText('entry')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(onEntryReady).toHaveBeenCalledOnce();
+    expect(onBrandReady).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,26 @@
+import type { Page } from 'playwright-core';
+import type { StandInStack } from './stand_in_stack';
+
+/** The last sign-in code the backend stand-in sent to a mainland number. */
+export function sentCode(stack: StandInStack, phone: string): string | null {
+  return stack.backend.auth.lastCode(`+86${phone}`);
+}
+
+/** Signs in on the login screen with the code from the backend stand-in, agreeing when asked; ends on the home screen. */
+export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone: string): Promise<void> {
+  await page.getByTestId('loginPhone').fill(phone);
+  await page.getByTestId('loginSendOtp').click();
+  const dialog = page.getByTestId('loginAgreementContinue');
+  await Promise.race([dialog.waitFor({ timeout: 5_000 }).catch(() => undefined), page.getByText('输入验证码').waitFor({ timeout: 5_000 }).catch(() => undefined)]);
+  if (await dialog.isVisible()) await dialog.click();
+  // Usable in hooks, where vitest's polling is not.
+  let code: string | null = null;
+  for (let waited = 0; code === null && waited < 15_000; waited += 100) {
+    code = sentCode(stack, phone);
+    if (code === null) await page.waitForTimeout(100);
+  }
+  if (code === null) throw new Error(`no code was sent to ${phone}`);
+  await page.getByLabel('6位短信验证码').fill(code);
+  await page.getByTestId('loginVerifyOtp').click();
+  await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+}

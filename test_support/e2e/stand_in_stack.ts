@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { BackendStandIn } from '../../services/backend';
+import type { GatewayStandIn } from '../../services/gateway';
+import { startStandInServices } from '../../services/start_services';
+import { startE2eSession, type E2eSession } from './e2e_session';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface StandInStack {
+  readonly gateway: GatewayStandIn;
+  readonly backend: BackendStandIn;
+  readonly session: E2eSession;
+  close(): Promise<void>;
+}
+
+/**
+ * What `npm start` runs, for a browser test: the gateway and backend
+ * stand-ins, the page built against them (in a folder of its own, so the
+ * plain build stays as it is), and the device host serving it.
+ */
+export async function startStandInStack(): Promise<StandInStack> {
+  const services = await startStandInServices();
+  const { gateway, backend } = services;
+  const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
+  const closeServices = async () => {
+    await services.close();
+    await rm(distDir, { recursive: true, force: true });
+  };
+  const saved = { ...process.env };
+  try {
+    process.env.CORVO_PUBLIC_GATEWAY_ORIGIN = gateway.origin;
+    process.env.CORVO_PUBLIC_BACKEND_ORIGIN = backend.origin;
+    process.env.CORVO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;
+    await build({ root: REPO_ROOT, configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  } catch (error) {
+    await closeServices();
+    throw error;
+  } finally {
+    for (const name of ['CORVO_PUBLIC_GATEWAY_ORIGIN', 'CORVO_PUBLIC_BACKEND_ORIGIN', 'CORVO_PUBLIC_BACKEND_ANON_KEY']) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
+  }
+  let session: E2eSession;
+  try {
+    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile } });
+  } catch (error) {
+    await closeServices();
+    throw error;
+  }
+  return {
+    gateway,
+    backend,
+    session,
+    async close() {
+      await session.close();
+      await closeServices();
+    },
+  };
+}
