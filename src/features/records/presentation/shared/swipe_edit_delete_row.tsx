@@ -27,8 +27,11 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
 
   useEffect(() => {
     if (!open) return;
-    const close = () => setOffset(0);
-    // The surrounding list scrolling closes the pane.
+    // The surrounding list scrolling closes the pane (not a scroll inside the row).
+    const close = (event: Event) => {
+      const row = rowRef.current;
+      if (row && event.target instanceof Node && event.target !== row && event.target.contains(row)) setOffset(0);
+    };
     window.addEventListener('scroll', close, true);
     return () => window.removeEventListener('scroll', close, true);
   }, [open]);
@@ -74,8 +77,13 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     action();
   };
 
+  // Clipped rather than hidden, so that focusing or selecting cannot scroll the row sideways.
   return (
-    <div ref={rowRef} data-testid={`swipe-${id}`} data-open={open} style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}>
+    <div
+      ref={rowRef}
+      data-testid={`swipe-${id}`}
+      data-open={open}
+      style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}>
       <div
         role="group"
         style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, width: `${share * 100}%`, display: 'flex', visibility: open ? 'visible' : 'hidden' }}

@@ -48,7 +48,7 @@ export async function showDailyTaskDeleteDialog(
   const answer = await showDialog<DailyTaskDeleteAction>(root, {
     name: 'dailyTaskDeleteDialog',
     build: () => (
-      <div style={{ width: '100%', maxWidth: 440, margin: '0 24px', maxHeight: '100%', overflow: 'auto' }}>
+      <div style={{ width: 'calc(100% - 48px)', maxWidth: 440, maxHeight: '100%', overflow: 'auto' }}>
         <AlertDialog
           id="dailyTaskDeleteDialog"
           title={item.recurrence === RecurrenceRule.daily ? '日常任务' : '重复待办'}

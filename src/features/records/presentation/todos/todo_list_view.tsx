@@ -227,7 +227,7 @@ export function ActionListView(props: ActionListViewProps) {
             </button>
           ))}
         </div>
-        <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+        <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
           <div
             style={{
               display: 'flex',
