@@ -55,11 +55,9 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
   }
   useLayoutEffect(() => () => observer.current?.disconnect(), []);
 
+  // The observer reports each entry's first size too; recording it here instead would skip the rebuild that moves the entries below.
   const measure = useCallback((element: HTMLDivElement | null) => {
-    if (!element) return;
-    const key = element.dataset.windowKey;
-    if (key != null && element.offsetHeight > 0) heights.current.set(key, element.offsetHeight);
-    observer.current?.observe(element);
+    if (element) observer.current?.observe(element);
   }, []);
 
   const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
