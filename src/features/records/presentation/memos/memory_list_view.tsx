@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { LocalDateTime } from '../../../../core/date';
 import { TextButton } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
@@ -9,6 +9,7 @@ import { ItemCategory, RecordItemAction } from '../../domain/record/record_enums
 import type { RecordDatePeriod } from '../../domain/record/record_date_periods';
 import { recordDatePeriodLabel } from '../../domain/record/record_date_periods';
 import type { RecordItem } from '../../domain/record/record_item';
+import type { MemorySummary } from '../../domain/record/memory_page';
 import { formatMemoPoints } from '../../domain/record/memo_points';
 import { groupMemoryPeriods, memorySummaryPreview, type MemoryPeriodGroup } from '../../domain/record/memory_period_groups';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
@@ -42,12 +43,26 @@ type MemoEntry =
   | { readonly kind: 'header'; readonly key: string; readonly group: MemoryPeriodGroup; readonly expanded: boolean }
   | { readonly kind: 'row'; readonly key: string; readonly record: RecordItem };
 
+// A page merged into the list keeps the summaries before it, and so their previews.
+const previews = new WeakMap<MemorySummary, RecordItem>();
+function previewOf(summary: MemorySummary): RecordItem {
+  let preview = previews.get(summary);
+  if (!preview) {
+    preview = memorySummaryPreview(summary);
+    previews.set(summary, preview);
+  }
+  return preview;
+}
+
 /** The records tab: memo pages from the store, with loading and error views. */
 export function PagedMemoryListView({ onAction, onOpen }: { readonly onAction: MemoryListViewProps['onAction']; readonly onOpen: MemoryListViewProps['onOpen'] }) {
   const container = useContainer();
   const expansion = useWatch(recordListExpansionProvider);
   const state = useWatch(memoryItemsProvider);
   const value = state.value;
+  // Built once per loaded state, not on every rebuild of the tab.
+  const records = useMemo(() => (value ? value.items.map(previewOf) : []), [value]);
+  const imageCounts = useMemo(() => new Map(value?.items.map((item) => [item.id, item.imageCount])), [value]);
   if (state.isLoading) return <DeferredLoadingIndicator />;
   if (state.hasError || value === undefined) {
     return (
@@ -60,8 +75,8 @@ export function PagedMemoryListView({ onAction, onOpen }: { readonly onAction: M
   }
   return (
     <MemoryListView
-      records={value.items.map(memorySummaryPreview)}
-      imageCounts={new Map(value.items.map((item) => [item.id, item.imageCount]))}
+      records={records}
+      imageCounts={imageCounts}
       onAction={onAction}
       onOpen={onOpen}
       hasMore={value.hasMore}
@@ -80,7 +95,8 @@ export function MemoryListView(props: MemoryListViewProps) {
   const [, setBuild] = useState(0);
   const userScrolling = useRef(false);
   const now = referenceTime();
-  const groups = groupMemoryPeriods(records, now);
+  const nowMs = now.epochMilliseconds;
+  const groups = useMemo(() => groupMemoryPeriods(records, now), [records, nowMs]);
   if (groups.length === 0) return <EmptyMemoryView />;
   const defaults = defaultExpandedRecordGroups(groups.map((g) => g.id));
   const entries: MemoEntry[] = [];
