@@ -12,6 +12,7 @@ import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
+import { QuickCaptureRequests } from './channels/quick_capture_channel';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
@@ -81,6 +82,8 @@ export interface DeviceHost {
   readonly startup: StartupRecorder;
   /** Pending sets of pictures shared into the app. */
   readonly imageShares: SharedImageStore;
+  /** Notes a quick-capture launch and tells the pages, as the phone's quick-capture entry would. */
+  requestQuickCapture(): Promise<void>;
   /** Keeps a set as the share sheet would and tells the pages. */
   shareImages(files: readonly Uint8Array[]): Promise<PendingShare>;
   /** Connected pages and children. */
@@ -116,6 +119,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
   const startup = new StartupRecorder(registry);
+  const quickCapture = new QuickCaptureRequests(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
 
@@ -231,6 +235,10 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     dataLock,
     startup,
     imageShares,
+    requestQuickCapture: async () => {
+      quickCapture.raise();
+      await hub.broadcast(HOST_CHANNELS.quickCapture, 'quickCaptureAvailable', null, { kinds: ['page'] });
+    },
     shareImages: async (files) => {
       const share = await imageShares.add(files);
       announceShare();

@@ -55,7 +55,10 @@ async function startPage(): Promise<void> {
     if (platform.connection.closeCode !== TAKEN_OVER_CLOSE_CODE) return;
     run.dispose();
     const container = document.getElementById('root');
-    if (container) createRoot(container).render(<TakenOverScreen />);
+    if (!container) return;
+    // Taken over during start-up, the first frame may still be held back: show the notice anyway.
+    container.style.visibility = '';
+    createRoot(container).render(<TakenOverScreen />);
   });
 }
 

@@ -18,13 +18,16 @@ export class FixedSession extends AuthSessionNotifier {
   }
 }
 
-/** A signed-in account, a fixed clock and a counting random source. */
-export function signedInOverrides(clock = new FakeClock({ now: '2026-03-18T10:00:00+08:00' })): Override[] {
+/**
+ * A signed-in account, a fixed clock and a counting random source; the rest of
+ * the platform is `base` (the stores of a test data folder) when given.
+ */
+export function signedInOverrides(clock = new FakeClock({ now: '2026-03-18T10:00:00+08:00' }), base: PlatformServices | null = null): Override[] {
   let counter = 0;
   const random = {
     bytes: (length: number) => Uint8Array.from({ length }, (_, index) => (index === length - 1 ? ++counter : 0)),
     uuidV4: () => '00000000-0000-4000-8000-000000000000',
   };
-  const platform = { clock, random } as unknown as PlatformServices;
+  const platform = { ...(base ?? {}), clock, random } as unknown as PlatformServices;
   return [authSessionProvider.overrideWith(() => new FixedSession()), appPlatformProvider.overrideWithValue(platform)];
 }

@@ -32,3 +32,16 @@ export async function installStoreTestEnv(options: { readonly clock?: FakeClock 
   const support = (await test.platform.files.directories()).applicationSupport;
   return { test, platform: test.platform, channels, support };
 }
+
+/** Makes the host hold every later lock request until `open` is called. */
+export function gateTheHostLock(env: StoreTestEnv): { open(): void } {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () => {
+    await gate;
+    return 'lock-token';
+  });
+  return { open };
+}

@@ -5,10 +5,10 @@ import { scaledTextCss } from '../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../core/theme';
 import { futureProvider, useWatch, type Ref } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
-import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_placeholder';
-import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_placeholder';
-import { memoryItemsProvider } from '../features/records/application/memory/memory_items_placeholder';
-import { recordItemsProvider } from '../features/records/application/todos/record_items_placeholder';
+import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
+import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_repository_provider';
+import { memoryItemsProvider } from '../features/records/application/memory/memory_view_stand_ins';
+import { recordItemsProvider } from '../features/records/application/todos/record_items_notifier';
 
 export const PERSONAL_TAB = 3;
 

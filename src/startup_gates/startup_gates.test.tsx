@@ -4,10 +4,14 @@ import { signedInOverrides } from '../../test_support/signed_in_fixture';
 import { consentOverrides, consentRecord, MemoryConsentRepository } from '../../test_support/consent_fixture';
 import { AppLogger } from '../core/logging/app_logger';
 import { ProviderContainer, ProviderScope, type Override } from '../toolkit/state';
-import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_placeholder';
-import { LastHomeTabRepository, lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_placeholder';
-import { memoryItemsProvider } from '../features/records/application/memory/memory_items_placeholder';
-import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_placeholder';
+import { ExpenseItemsNotifier, expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
+import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_repository_provider';
+import type { LastHomeTabRepository } from '../features/records/data/home/last_home_tab_repository';
+import { LocalDateTime } from '../core/date';
+import { memoryItemsProvider } from '../features/records/application/memory/memory_view_stand_ins';
+import { MemoryItemsNotifier } from '../features/records/application/memory/memory_items_notifier';
+import { MemoryListState } from '../features/records/application/memory/memory_list_state';
+import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_notifier';
 import { appStartupProvider, AppStartupGate } from './app_startup_gate';
 import { homeStartupProvider } from './home_startup_gate';
 
@@ -16,15 +20,25 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A last-tab store that loads what `load` gives. */
+const tabStore = (load: () => Promise<number>): LastHomeTabRepository => ({ load, save: async () => undefined });
+
 describe('homeStartupProvider', () => {
   it.each([
-    [7, 0],
-    ['2', 0],
-    [null, 0],
+    [2, 2],
     [1, 1],
-  ])('a stored tab %o opens tab %i', async (stored, tab) => {
+    ['a failing read', 0],
+  ] as const)('a last tab of %o opens tab %i', async (stored, tab) => {
     const container = new ProviderContainer({
-      overrides: [...signedInOverrides(), lastHomeTabRepositoryProvider.overrideWithValue(new LastHomeTabRepository(async () => stored))],
+      overrides: [
+        ...signedInOverrides(),
+        lastHomeTabRepositoryProvider.overrideWithValue(
+          tabStore(async () => {
+            if (typeof stored !== 'number') throw new Error('preferences unreadable');
+            return stored;
+          }),
+        ),
+      ],
     });
     await expect(container.read(homeStartupProvider.future)).resolves.toBe(tab);
     container.dispose();
@@ -36,24 +50,34 @@ describe('homeStartupProvider', () => {
     const loaded: string[] = [];
     const overrides = (tab: number): Override[] => [
       ...signedInOverrides(),
-      lastHomeTabRepositoryProvider.overrideWithValue(new LastHomeTabRepository(async () => tab)),
+      lastHomeTabRepositoryProvider.overrideWithValue(tabStore(async () => tab)),
       recordItemsProvider.overrideWith(
         () =>
           new (class extends RecordItemsNotifier {
-            override build() {
+            override async build() {
               loaded.push('todos');
               return [];
             }
           })(),
       ),
-      memoryItemsProvider.overrideWith(() => {
-        loaded.push('memos');
-        return null;
-      }),
-      expenseItemsProvider.overrideWith(() => {
-        loaded.push('expenses');
-        throw new Error('expenses database unreadable');
-      }),
+      memoryItemsProvider.overrideWith(
+        () =>
+          new (class extends MemoryItemsNotifier {
+            override async build() {
+              loaded.push('memos');
+              return new MemoryListState([], false, new Map(), LocalDateTime.now());
+            }
+          })(),
+      ),
+      expenseItemsProvider.overrideWith(
+        () =>
+          new (class extends ExpenseItemsNotifier {
+            override build(): never {
+              loaded.push('expenses');
+              throw new Error('expenses database unreadable');
+            }
+          })(),
+      ),
     ];
     const personal = new ProviderContainer({ overrides: overrides(3) });
     await expect(personal.read(homeStartupProvider.future)).resolves.toBe(3);

@@ -22,7 +22,7 @@ export interface StandInStack {
  * stand-ins, the page built against them (in a folder of its own, so the
  * plain build stays as it is), and the device host serving it.
  */
-export async function startStandInStack(): Promise<StandInStack> {
+export async function startStandInStack(options: { readonly chromiumFlags?: readonly string[] } = {}): Promise<StandInStack> {
   const services = await startStandInServices();
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
@@ -47,7 +47,7 @@ export async function startStandInStack(): Promise<StandInStack> {
   }
   let session: E2eSession;
   try {
-    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile } });
+    session = await startE2eSession({ chromiumFlags: options.chromiumFlags, host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile } });
   } catch (error) {
     await closeServices();
     throw error;

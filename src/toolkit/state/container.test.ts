@@ -1,3 +1,4 @@
+import { elementAt } from '../../../test_support/element_at';
 import { describe, expect, it } from 'vitest';
 import {
   AsyncNotifier,
@@ -279,6 +280,35 @@ describe('asynchronous providers', () => {
     await settle();
     expect(container.read(slow).value).toBe(5);
     expect(await container.read(slow.future)).toBe(5);
+  });
+
+  it('shows the loading state a build set before its first wait instead of the previous value', async () => {
+    const account = notifierProvider(() => new AccountId());
+    const pending: ReturnType<typeof deferred<string[]>>[] = [];
+    class Items extends AsyncNotifier<string[]> {
+      build() {
+        this.ref.watch(account);
+        this.state = AsyncValue.loading<string[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
+        const next = deferred<string[]>();
+        pending.push(next);
+        return next.promise;
+      }
+    }
+    const items = asyncNotifierProvider(() => new Items());
+    const container = new ProviderContainer();
+    container.listen(items, () => {});
+    expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
+    elementAt(pending, 0).resolve(['of a']);
+    await settle();
+    expect(container.read(items).value).toEqual(['of a']);
+
+    container.read(account.notifier).set('b');
+    await settle();
+    expect([container.read(items).isLoading, container.read(items).value]).toEqual([true, []]);
+    elementAt(pending, 1).resolve(['of b']);
+    await settle();
+    expect(container.read(items).value).toEqual(['of b']);
+    expect(await container.read(items.future)).toEqual(['of b']);
   });
 
   it('follows a stream and unsubscribes when the provider goes', async () => {

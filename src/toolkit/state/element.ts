@@ -140,6 +140,8 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
   private future: Promise<unknown> | undefined;
   private settleFuture: { resolve: (value: unknown) => void; reject: (error: unknown) => void } | undefined;
   private writeCount = 0;
+  /** The loading state an asynchronous notifier's build chose before its first wait. */
+  private loadingFromBuild: AsyncValue<unknown> | undefined;
 
   constructor(
     readonly provider: AnyProvider,
@@ -367,7 +369,10 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
   }
 
   private startAsync(ref: BuildRef, reason: Reason, run: () => unknown): void {
+    this.loadingFromBuild = undefined;
     const started = this.runBuild(run);
+    const chosenLoading = this.loadingFromBuild;
+    this.loadingFromBuild = undefined;
     if (!started.ok) {
       this.future = handledRejection(started.error);
       this.settleFuture = undefined;
@@ -384,7 +389,7 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
     this.future = promise;
     this.settleFuture = undefined;
     const writesAtStart = this.writeCount;
-    this.commitAsync(this.loadingAfter(reason), false);
+    this.commitAsync(chosenLoading ?? this.loadingAfter(reason), false);
     // A notifier method that published while the build ran has the newer word.
     const stillWanted = () => ref.mounted && this.writeCount === writesAtStart;
     promise.then(
@@ -470,7 +475,15 @@ export class ProviderElement implements ElementAccess, NotifierHost<unknown> {
 
   writeState(next: unknown): void {
     if (this.isDisposed) return;
-    if (this.building) throw new ProviderStateError(`${this.provider.name}: state set while its build runs`);
+    if (this.building) {
+      // Before its first wait, an asynchronous build may say what it shows while it loads
+      // (say, an empty list instead of the previous account's).
+      if (this.definition.kind === 'asyncNotifier' && next instanceof AsyncValue && next.isLoading) {
+        this.loadingFromBuild = next;
+        return;
+      }
+      throw new ProviderStateError(`${this.provider.name}: state set while its build runs`);
+    }
     this.ensureFresh();
     this.writeCount += 1;
     if (this.definition.kind === 'asyncNotifier') this.commitAsync(next as AsyncValue<unknown>, true);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../../test_support';
 import { signedInRepository, useAuthStandIn } from '../../../../test_support/auth_stand_in';
 import { elementAt } from '../../../../test_support/element_at';
@@ -42,7 +42,8 @@ describe('token expiry on a device whose clock is wrong', () => {
     kit.fx.auth.accessTokenLifetimeSeconds = 45;
     const { repository } = await signedInRepository(kit, { clock: device });
     await letTimePass(device, 20_000);
-    expect(refreshes()).toHaveLength(1);
+    // The refresh started on the device's clock may still be on its way to the backend.
+    await vi.waitFor(() => expect(refreshes()).toHaveLength(1), { timeout: 5_000 });
     expect(repository.account).not.toBeNull();
     await repository.dispose();
   });

@@ -6,8 +6,9 @@ import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
-import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_placeholder';
-import { localBusinessScopeProvider, type LocalBusinessScope } from '../scope/local_business_scope_placeholder';
+import { defaultTodoSoundProvider } from '../reminders/reminder_stand_ins';
+import type { LocalBusinessScope } from '../../data/account/local_business_scope';
+import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 
 /** "todo-", the time in microseconds, "-" and a secure random number below 2^32. */
 export function todoDraftId(nowMicros: number, random: { bytes(length: number): Uint8Array }): string {

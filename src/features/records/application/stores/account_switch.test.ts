@@ -1,29 +1,17 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoRecord } from '../../../../../test_support/builders';
-import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
+import { gateTheHostLock, installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
-import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { joinPath } from '../../../../platform/paths';
-import { AsyncValue } from '../../../../toolkit/state';
-import { AuthSessionNotifier, authSessionProvider } from '../../../auth/application/auth_session_notifier';
-import { AppAccount } from '../../../auth/domain/app_account';
+import { SwitchableSession } from '../../../../../test_support/switchable_session';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { ACCOUNT_CHANGED_MESSAGE } from '../../data/account/local_business_scope';
 import { imageAttachmentStoreProvider } from './image_attachment_store_provider';
 import { localBusinessScopeProvider, runBusinessOperation } from './local_business_scope_provider';
 import { expenseRepositoryProvider } from './expense_repository_provider';
 import { recordRepositoryProvider } from './record_repository_provider';
-
-class SwitchableSession extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'account-a' });
-  }
-
-  switchTo(id: string | null): void {
-    this.state = AsyncValue.data(id === null ? null : new AppAccount({ id }));
-  }
-}
 
 let env: StoreTestEnv;
 const folderOf = (id: string) => joinPath(env.support, 'account_data_v1', createHash('sha256').update(id).digest('hex'));
@@ -32,18 +20,6 @@ beforeEach(async () => {
   env = await installStoreTestEnv();
 });
 
-/** Holds every later lock request until `open` is called. */
-function gateTheHostLock(): { open(): void } {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () => {
-    await gate;
-    return 'lock-token';
-  });
-  return { open };
-}
 
 describe('an account switch during an operation', () => {
   it('fails the operation of the old account and writes nothing for either account', async () => {
@@ -52,7 +28,7 @@ describe('an account switch during an operation', () => {
     const records = container.read(recordRepositoryProvider);
     await records.save(memoRecord('before-switch'));
 
-    const lock = gateTheHostLock();
+    const lock = gateTheHostLock(env);
     const saving = records.save(memoRecord('during-switch'));
     const storing = container.read(imageAttachmentStoreProvider).save([new CaptureImage(new Uint8Array([1, 2, 3]), 'image/png')]);
     const expenses = container.read(expenseRepositoryProvider).getAll();

@@ -15,6 +15,7 @@ import { billImagePrompt } from './capture_prompts';
 import { CaptureParseOrchestrator } from './capture_parse_orchestrator';
 import type { GatewayLlmTransport } from './gateway_llm_transport';
 import { IMAGE_STAGE } from './gateway_stages';
+import { stripMarkdownFence } from './markdown_fence';
 import { TodoExtractionException } from './todo_extraction_exception';
 import { addUsage, stageUsage, TodoExtractionTrace } from './todo_extraction_trace';
 
@@ -54,16 +55,6 @@ export const extractionClientMessages = {
 
 function jsonObject(value: unknown): JsonObject | null {
   return isPlainObject(value) ? value : null;
-}
-
-/** The model's text without a surrounding Markdown fence. */
-export function stripMarkdownFence(content: string): string {
-  let text = content.trim();
-  if (text.startsWith('```')) {
-    text = text.replace(/^```(?:json)?\s*/, '').replace(/\s+```$/, '');
-    text = text.trim();
-  }
-  return text;
 }
 
 function messageContent(reply: Record<string, unknown>): string | null {

@@ -118,7 +118,7 @@ describe('model gateway transport over TLS', () => {
 
   it('times out a slow reply and closes itself', async () => {
     const { transport } = await signedIn({
-      overrides: [gatewayLlmTransportLimitsProvider.overrideWithValue({ connectTimeoutMs: 5_000, sendTimeoutMs: 300 })],
+      overrides: [gatewayLlmTransportLimitsProvider.overrideWithValue({ connectTimeoutMs: 5_000, sendTimeoutMs: 2_000 })],
     });
     kit.services.gateway.routes.once('POST', LLM_CAPTURE_PATH, { stall: true });
     const slow = transport();

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { LocalDateTime } from '../../../../core/date';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { DEFAULT_METRICS } from '../../../../toolkit/environment';
-import { AsyncValue } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
 import { TodoMutationDraft } from '../../domain/query/todo_mutation_draft';
@@ -75,12 +76,11 @@ describe('handleTodoMutation', () => {
   }
 
   async function withTodos(records: RecordItem[]) {
-    const harness = renderScreen(<p>home</p>, { overrides: signedInOverrides() });
+    const env = await installStoreTestEnv();
+    const harness = renderScreen(<p>home</p>, { overrides: signedInOverrides(undefined, env.platform) });
     await harness.container_.read(authSessionProvider.future);
-    await harness.container_.read(recordItemsProvider.future);
-    act(() => {
-      (harness.container_.read(recordItemsProvider.notifier) as unknown as { state: AsyncValue<RecordItem[]> }).state = AsyncValue.data(records);
-    });
+    for (const record of records) await harness.container_.read(recordRepositoryProvider).save(record);
+    await act(() => harness.container_.read(recordItemsProvider.future));
     return harness;
   }
 

@@ -3,9 +3,9 @@ import type { ScreenContext } from '../../../../core/presentation/screen_context
 import { pageRoute } from '../../../../toolkit/navigation';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { createTodoBatchReviewSession, type TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
-import { localBusinessScopeProvider } from '../../application/scope/local_business_scope_placeholder';
+import { localBusinessScopeProvider } from '../../application/stores/local_business_scope_provider';
 import type { CaptureEfficiencySession } from '../../application/efficiency/capture_efficiency_session';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import type { RecordItem } from '../../domain/record/record_item';
 import { TodoBatchReviewScreen } from './todo_batch_review_screen';

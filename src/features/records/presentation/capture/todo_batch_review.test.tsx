@@ -2,14 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { FixedSession, signedInOverrides } from '../../../../../test_support/signed_in_fixture';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
 import { LocalDateTime } from '../../../../core/date';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { pageRoute } from '../../../../toolkit/navigation';
 import { authSessionProvider } from '../../../auth/application';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { createTodoBatchReviewSession, todoDraftId } from '../../application/capture/todo_batch_review_session';
-import { defaultTodoSoundProvider } from '../../application/reminders/default_todo_sound_placeholder';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { defaultTodoSoundProvider } from '../../application/reminders/reminder_stand_ins';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -31,7 +32,8 @@ function batchOf(...titles: string[]): TodoBatchDraft {
 }
 
 async function setUp() {
-  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(), defaultTodoSoundProvider.overrideWithValue(false)] });
+  const env = await installStoreTestEnv();
+  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(undefined, env.platform), defaultTodoSoundProvider.overrideWithValue(false)] });
   await harness.container_.read(authSessionProvider.future);
   return { harness, reader: harness.container_ };
 }

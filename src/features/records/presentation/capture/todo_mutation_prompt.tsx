@@ -5,7 +5,7 @@ import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { showBottomSheet, useNavigator } from '../../../../toolkit/navigation';
 import type { ProviderReader } from '../../../../toolkit/state';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { TodoMutationOutcome, type TodoMutationDraft } from '../../domain/query/todo_mutation_draft';
 import { RecurrenceRule } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';

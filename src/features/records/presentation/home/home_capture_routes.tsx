@@ -5,7 +5,7 @@ import type { ProviderReader } from '../../../../toolkit/state';
 import { createTodoBatchReviewSession, type TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
 import type { CaptureEfficiencySession } from '../../application/efficiency/capture_efficiency_session';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
-import { recordItemsProvider } from '../../application/todos/record_items_placeholder';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import { CaptureIntent } from '../../domain/capture/capture_route';

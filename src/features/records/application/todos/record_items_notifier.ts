@@ -1,0 +1,222 @@
+import { LocalDateTime } from '../../../../core/date';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
+import type { OperationContext } from '../../data/account/operation_context';
+import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
+import type { CaptureImage } from '../../domain/capture/capture_image';
+import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
+import type { RecordItem } from '../../domain/record/record_item';
+import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
+import { reminderSchedulerProvider } from '../reminders/reminder_stand_ins';
+import { recordRepositoryProvider } from '../stores/record_repository_provider';
+import { compareItems } from './record_order';
+import { capture, captureTodos, saveWithImages, updateItem, type UpdateOptions } from './record_saves';
+import { reconcileReminders, syncReminder } from './reminder_sync';
+import {
+  archive,
+  deleteItem,
+  restore,
+  setCompleted,
+  skipOccurrence,
+  snoozeItem,
+  startItem,
+  toggleCompleted,
+} from './todo_changes';
+
+export interface CaptureInput {
+  readonly category: ItemCategory;
+  readonly content: string | null;
+  readonly isUrgent: boolean;
+  readonly rawText: string;
+  readonly remindAt: LocalDateTime | null;
+  readonly scheduledDate: LocalDateTime | null;
+  readonly timeSlot: TimeSlot;
+  readonly efficiency?: CaptureEfficiency | null;
+  readonly endAt?: LocalDateTime | null;
+  readonly images?: readonly CaptureImage[];
+  readonly recurrence?: RecurrenceRule;
+  readonly recurrenceDay?: number | null;
+  readonly soundEnabled?: boolean | null;
+  readonly validateBeforeCommit?: (() => Promise<void> | void) | null;
+}
+
+const done: Promise<void> = Promise.resolve();
+
+/**
+ * The todos of the signed-in account, in every status, and every creation or
+ * change of a record (todo or memo): the store, this list, the pictures, the
+ * reminder plan and the memo views move together through it.
+ */
+export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
+  /** Behind the ids of captured records; counts from 0 for each container. */
+  _idSequence = 0;
+  readonly _mutationTails = new Map<string, Promise<void>>();
+  readonly _completionsInFlight = new Set<string>();
+  /** While a load runs: whether a change published meanwhile, and what it deleted. */
+  private loadOverlay: { published: boolean; readonly deleted: Set<string> } | null = null;
+
+  async build(): Promise<RecordItem[]> {
+    const ref = this.ref;
+    const reminders = ref.read(reminderSchedulerProvider);
+    const clock = ref.read(appPlatformProvider).clock;
+    const buildStarted = clock.nowMillis();
+    const log = AppLogger.instance;
+    log.info('startup_perf', 'record provider build started');
+    const repository = ref.watch(recordRepositoryProvider);
+    // Never the list of the account before while this one loads.
+    this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
+    const overlay = { published: false, deleted: new Set<string>() };
+    this.loadOverlay = overlay;
+    let loaded: RecordItem[];
+    const readStarted = clock.nowMillis();
+    try {
+      loaded = await repository.getTodos();
+    } finally {
+      if (this.loadOverlay === overlay) this.loadOverlay = null;
+    }
+    if (!ref.mounted) return [];
+    const finished = clock.nowMillis();
+    log.info('startup_perf', `record repository getTodos completed ms=${finished - readStarted} count=${loaded.length}`);
+    log.info('startup_perf', `record provider build completed ms=${finished - buildStarted}`);
+    log.info('records', `loaded count=${loaded.length}`);
+    void reconcileReminders(this, reminders, loaded);
+    if (!overlay.published) return loaded;
+    // A change saved while the list loaded is newer than what the read saw.
+    const present = this.state.value ?? [];
+    const ids = new Set(present.map((r) => r.id));
+    const merged = [...present, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
+    this.state = AsyncValue.data(merged);
+    return merged;
+  }
+
+  /** The handle of the current build, for operations that outlive a wait. */
+  get currentRef(): Ref {
+    return this.ref;
+  }
+
+  /** The loaded list, or null while none is. */
+  get loadedItems(): RecordItem[] | null {
+    const state = this.state;
+    return state.isLoading || !state.hasValue ? null : (state.value ?? null);
+  }
+
+  now(): LocalDateTime {
+    return LocalDateTime.now(this.ref.read(appPlatformProvider).clock);
+  }
+
+  _findItem(id: string): RecordItem | null {
+    return this.state.value?.find((r) => r.id === id) ?? null;
+  }
+
+  /** Publishes a list of this account; fails when the operation's account changed. */
+  _publish(list: RecordItem[], context: OperationContext): void {
+    context.account?.check(context);
+    if (this.loadOverlay) this.loadOverlay.published = true;
+    this.state = AsyncValue.data(list);
+  }
+
+  _noteDeleted(id: string): void {
+    this.loadOverlay?.deleted.add(id);
+  }
+
+  _upsert(record: RecordItem, context: OperationContext, options: { readonly previous?: RecordItem | null } = {}): void {
+    context.account?.check(context);
+    const rest = (this.state.value ?? []).filter((r) => r.id !== record.id);
+    const list = (record.category === ItemCategory.todo ? [record, ...rest] : rest).sort(compareItems);
+    this._publish(list, context);
+    const previous = options.previous ?? null;
+    this._refreshMemoryViews(record.category !== ItemCategory.todo || previous?.category === ItemCategory.memo);
+  }
+
+  _refreshMemoryViews(all: boolean): void {
+    const ref = this.ref;
+    ref.invalidate(archivedRecordsProvider);
+    if (!all) return;
+    ref.invalidate(memoryItemsProvider);
+    ref.invalidate(memoryCountProvider);
+    ref.invalidate(memorySearchProvider);
+  }
+
+  /** Runs `action` after every earlier change of the same record; a failure never blocks the next. */
+  _serializeTodoMutation<T>(id: string, action: () => Promise<T>): Promise<T> {
+    const tail = this._mutationTails.get(id) ?? done;
+    const step = tail.then(action);
+    const next = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._mutationTails.set(id, next);
+    void next.then(() => {
+      if (this._mutationTails.get(id) === next) this._mutationTails.delete(id);
+    });
+    return step;
+  }
+
+  _syncReminder(record: RecordItem, askPermission: boolean): Promise<void> {
+    return syncReminder(this, record, askPermission);
+  }
+
+  // Saving records.
+
+  capture(input: CaptureInput): Promise<RecordItem | null> {
+    return capture(this, input);
+  }
+
+  captureTodos(items: readonly RecordItem[], efficiency: CaptureEfficiency | null = null): Promise<RecordItem[]> {
+    return captureTodos(this, items, efficiency);
+  }
+
+  saveWithImages(record: RecordItem, addedImages: readonly CaptureImage[]): Promise<RecordItem> {
+    return saveWithImages(this, record, addedImages);
+  }
+
+  updateItem(record: RecordItem, options: UpdateOptions = {}): Promise<void> {
+    return updateItem(this, record, options);
+  }
+
+  // Changes to todos.
+
+  setCompleted(
+    record: RecordItem,
+    completed: boolean,
+    occurrenceDate: LocalDateTime | null = null,
+    options: { readonly waitForReminderSync?: boolean } = {},
+  ): Promise<void> {
+    return setCompleted(this, record, completed, occurrenceDate, options);
+  }
+
+  toggleCompleted(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+    return toggleCompleted(this, record, occurrenceDate);
+  }
+
+  skipOccurrence(
+    record: RecordItem,
+    occurrenceDate: LocalDateTime,
+    options: { readonly pendingOnly?: boolean; readonly waitForReminderSync?: boolean } = {},
+  ): Promise<RecordItem | null> {
+    return skipOccurrence(this, record, occurrenceDate, options);
+  }
+
+  snoozeItem(record: RecordItem, durationMs: number, occurrenceDate: LocalDateTime | null = null, endTime: LocalDateTime | null = null): Promise<void> {
+    return snoozeItem(this, record, durationMs, occurrenceDate, endTime);
+  }
+
+  startItem(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+    return startItem(this, record, occurrenceDate);
+  }
+
+  deleteItem(record: RecordItem, options: { readonly activeTodoOnly?: boolean } = {}): Promise<void> {
+    return deleteItem(this, record, options);
+  }
+
+  archive(record: RecordItem): Promise<void> {
+    return archive(this, record);
+  }
+
+  restore(record: RecordItem): Promise<void> {
+    return restore(this, record);
+  }
+}
+
+export const recordItemsProvider = asyncNotifierProvider(() => new RecordItemsNotifier(), { name: 'recordItemsProvider' });

@@ -1,0 +1,74 @@
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import type { OperationContext } from '../../data/account/operation_context';
+import { ItemCategory, TaskStatus } from '../../domain/record/record_enums';
+import type { RecordItem } from '../../domain/record/record_item';
+import {
+  exactReminderOccurrencesFor,
+  progressReminderNoticesFor,
+  reminderFollowUpProvider,
+  type ReminderScheduler,
+  reminderSchedulerProvider,
+} from '../reminders/reminder_stand_ins';
+import { sameDateTime } from './record_order';
+import type { RecordItemsNotifier } from './record_items_notifier';
+
+const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
+
+/** Brings the host's plan for one record in line with it; logs and swallows every failure. */
+export async function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, askPermission: boolean): Promise<void> {
+  const ref = notifier.currentRef;
+  try {
+    const scheduler = ref.read(reminderSchedulerProvider);
+    const next = record.snoozedUntil ?? record.remindAt;
+    const now = notifier.now();
+    const exact = exactReminderOccurrencesFor(record, now, { recurringCount: 1 }).length > 0;
+    const followUps = progressReminderNoticesFor(record, now).length > 0;
+    const pendingTodo = record.category === ItemCategory.todo && record.status === TaskStatus.pending;
+    if (askPermission && pendingTodo && (next == null || next.isAfter(now) || exact || followUps)) {
+      await scheduler.requestPermission(exact || followUps ? true : record.soundEnabled);
+    }
+    await scheduler.syncItem(record);
+    const list = ref.mounted ? notifier.loadedItems : null;
+    await scheduler.syncReviewDigests(list ?? [record]);
+  } catch (error) {
+    AppLogger.instance.error('records', `reminder sync failed id=${record.id}`, error, stackOf(error));
+  }
+}
+
+/** The whole plan against the loaded list; logs and swallows a failure. */
+export async function reconcileReminders(notifier: RecordItemsNotifier, scheduler: ReminderScheduler, records: readonly RecordItem[]): Promise<void> {
+  const clock = notifier.currentRef.read(appPlatformProvider).clock;
+  const started = clock.nowMillis();
+  try {
+    await scheduler.reconcile(records);
+    AppLogger.instance.info('startup_perf', `reminder reconcile completed ms=${clock.nowMillis() - started}`);
+  } catch (error) {
+    AppLogger.instance.error('records', 'reminder reconcile failed', error, stackOf(error));
+    AppLogger.instance.info('startup_perf', `reminder reconcile failed ms=${clock.nowMillis() - started}`);
+  }
+}
+
+/** Drops the reminder cards a change has settled. */
+export function clearHandledReminder(notifier: RecordItemsNotifier, stored: RecordItem, saved: RecordItem, context: OperationContext): void {
+  context.account?.check(context);
+  const followUps = notifier.currentRef.read(reminderFollowUpProvider.notifier);
+  const sameSchedule =
+    stored.timeSlot === saved.timeSlot &&
+    stored.recurrence === saved.recurrence &&
+    sameDateTime(stored.scheduledDate, saved.scheduledDate) &&
+    sameDateTime(stored.remindAt, saved.remindAt) &&
+    sameDateTime(stored.endAt, saved.endAt);
+  if (!sameSchedule) {
+    followUps.clear(saved.id);
+    return;
+  }
+  if (!sameDateTime(stored.snoozedUntil, saved.snoozedUntil)) {
+    followUps.clear(saved.id, { occurrenceDate: saved.snoozedOccurrenceDate });
+  }
+  const pendingTodo = saved.category === ItemCategory.todo && saved.status === TaskStatus.pending;
+  for (const target of followUps.state.targets.filter((t) => t.recordId === saved.id)) {
+    if (pendingTodo && !saved.isResolvedForDate(target.dateFor(saved))) continue;
+    followUps.clear(saved.id, { occurrenceDate: target.occurrenceDate });
+  }
+}

@@ -1,0 +1,204 @@
+import type { LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
+import type { OperationContext } from '../../data/account/operation_context';
+import { ItemCategory, RecurrenceRule, TaskStatus } from '../../domain/record/record_enums';
+import { dayOf } from '../../domain/record/record_days';
+import type { RecordItem } from '../../domain/record/record_item';
+import { reminderFollowUpProvider, reminderSchedulerProvider, startTodoProcessing, taskFollowUpMinutesProvider } from '../reminders/reminder_stand_ins';
+import { imageAttachmentStoreProvider } from '../stores/image_attachment_store_provider';
+import { runBusinessOperation } from '../stores/local_business_scope_provider';
+import { recordRepositoryProvider } from '../stores/record_repository_provider';
+import type { RecordItemsNotifier } from './record_items_notifier';
+import { afterUpdate, updateWithin, type UpdateOptions } from './record_saves';
+
+type Change = { previous: RecordItem; saved: RecordItem };
+
+/**
+ * One change of a stored record: in the account scope, the stored version is
+ * read and the change saved within one holding of the lock, so a change the
+ * background reminder instance saved meanwhile is the one changed, not lost.
+ */
+function changeStored(
+  notifier: RecordItemsNotifier,
+  id: string,
+  options: UpdateOptions,
+  change: (stored: RecordItem | null, context: OperationContext) => RecordItem | null,
+): Promise<Change | null> {
+  return runBusinessOperation(notifier.currentRef, async (operation) => {
+    const result = await LocalDataGuard.run(async (data) => {
+      const context: OperationContext = { data, account: operation.account };
+      const stored = await notifier.currentRef.read(recordRepositoryProvider).getById(id, context);
+      const changed = change(stored, context);
+      return changed === null ? null : updateWithin(notifier, changed, options, null, context);
+    }, operation.data);
+    if (result !== null) await afterUpdate(notifier, result, options);
+    return result;
+  });
+}
+
+export async function setCompleted(
+  notifier: RecordItemsNotifier,
+  record: RecordItem,
+  completed: boolean,
+  occurrenceDate: LocalDateTime | null,
+  options: { readonly waitForReminderSync?: boolean },
+): Promise<void> {
+  const inFlight = notifier._completionsInFlight;
+  if (inFlight.has(record.id)) return;
+  inFlight.add(record.id);
+  try {
+    await notifier._serializeTodoMutation(record.id, () =>
+      changeStored(notifier, record.id, { updateProgress: true, waitForReminderSync: options.waitForReminderSync }, (stored) => {
+        if (stored === null || stored.status === TaskStatus.archived) return null;
+        const now = notifier.now();
+        const day =
+          occurrenceDate ??
+          (stored.recurrence === RecurrenceRule.weekly || stored.recurrence === RecurrenceRule.monthly ? stored.pendingOccurrenceDate(now) : now);
+        if (stored.isSkippedForDate(day) || stored.isCompletedForDate(day) === completed) return null;
+        if (!stored.isRecurring) {
+          return completed
+            ? stored.copyWith({ status: TaskStatus.completed, completedAt: now, clearSnooze: true })
+            : stored.copyWith({ status: TaskStatus.pending, clearCompletedAt: true });
+        }
+        return completed ? stored.completeDailyOccurrence(day, now) : stored.reopenDailyOccurrence(day, now);
+      }),
+    );
+  } finally {
+    inFlight.delete(record.id);
+  }
+}
+
+export function toggleCompleted(notifier: RecordItemsNotifier, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+  return setCompleted(notifier, record, !record.isCompletedForDate(occurrenceDate), occurrenceDate, {});
+}
+
+export function skipOccurrence(
+  notifier: RecordItemsNotifier,
+  record: RecordItem,
+  occurrenceDate: LocalDateTime,
+  options: { readonly pendingOnly?: boolean; readonly waitForReminderSync?: boolean },
+): Promise<RecordItem | null> {
+  return notifier._serializeTodoMutation(record.id, async () => {
+    if (notifier._findItem(record.id) === null) return null;
+    let before: RecordItem | null = null;
+    await changeStored(
+      notifier,
+      record.id,
+      { updateProgress: true, updateSkippedDates: true, waitForReminderSync: options.waitForReminderSync },
+      (stored) => {
+        if (stored === null || !stored.isRecurring || stored.status !== TaskStatus.pending) return null;
+        if (options.pendingOnly && stored.isCompletedForDate(occurrenceDate)) return null;
+        if (stored.isSkippedForDate(occurrenceDate)) return null;
+        before = stored;
+        return stored.skipDailyOccurrence(occurrenceDate, notifier.now());
+      },
+    );
+    return before;
+  });
+}
+
+export function snoozeItem(
+  notifier: RecordItemsNotifier,
+  record: RecordItem,
+  durationMs: number,
+  occurrenceDate: LocalDateTime | null,
+  endTime: LocalDateTime | null,
+): Promise<void> {
+  return notifier._serializeTodoMutation(record.id, async () => {
+    await changeStored(notifier, record.id, { updateProgress: true }, (stored) => {
+      const now = notifier.now();
+      if (stored === null || stored.status !== TaskStatus.pending) return null;
+      const day = occurrenceDate ?? stored.snoozedOccurrenceDate ?? now;
+      if (stored.isResolvedForDate(day)) return null;
+      const length = endTime === null ? durationMs : now.microsecondsUntil(endTime) / 1000;
+      return stored.snooze(length, now, day);
+    });
+  });
+}
+
+export function startItem(notifier: RecordItemsNotifier, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+  return notifier._serializeTodoMutation(record.id, () =>
+    runBusinessOperation(notifier.currentRef, async (operation) => {
+      const ref = notifier.currentRef;
+      const minutes = await ref.read(taskFollowUpMinutesProvider.future);
+      const repository = ref.read(recordRepositoryProvider);
+      const change = await LocalDataGuard.run(async (data) => {
+        const context: OperationContext = { data, account: operation.account };
+        const previous = await repository.getById(record.id, context);
+        const started = await startTodoProcessing(minutes * 60_000, notifier.now(), occurrenceDate, record.id, repository, { context });
+        if (started === null || !ref.mounted) return null;
+        notifier._upsert(started, context, { previous });
+        return started;
+      }, operation.data);
+      if (change === null) return;
+      await notifier._syncReminder(change, true);
+      ref.read(reminderFollowUpProvider.notifier).clear(change.id, { occurrenceDate });
+    }),
+  );
+}
+
+const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
+
+export function deleteItem(notifier: RecordItemsNotifier, record: RecordItem, options: { readonly activeTodoOnly?: boolean }): Promise<void> {
+  const activeTodoOnly = options.activeTodoOnly ?? false;
+  return notifier._serializeTodoMutation(record.id, () =>
+    runBusinessOperation(notifier.currentRef, async (operation) => {
+      const ref = notifier.currentRef;
+      const repository = ref.read(recordRepositoryProvider);
+      const found = await LocalDataGuard.run(async (data) => {
+        const context: OperationContext = { data, account: operation.account };
+        const stored = await repository.getById(record.id, context);
+        if (stored === null) return { deleted: false, stored: null };
+        const now = notifier.now();
+        const startedToday =
+          stored.category === ItemCategory.todo &&
+          stored.status === TaskStatus.pending &&
+          !stored.isRecurring &&
+          stored.progressForDate(dayOf(now)) !== null;
+        if (activeTodoOnly && !startedToday) return { deleted: false, stored };
+        let kept: RecordItem[] = [];
+        if (stored.isRecurring) kept = await repository.deleteDailyPreservingHistory(stored.id, context);
+        else await repository.delete(stored.id, context);
+        context.account?.check(context);
+        notifier._noteDeleted(stored.id);
+        notifier._refreshMemoryViews(stored.category !== ItemCategory.todo);
+        ref.read(reminderFollowUpProvider.notifier).clear(stored.id);
+        notifier._publish([...(notifier.state.value ?? []).filter((r) => r.id !== stored.id), ...kept], context);
+        if (stored.images.length > 0) {
+          try {
+            const named = new Set((await repository.getAll(context)).flatMap((r) => r.images.map((image) => image.fileName)));
+            const orphans = stored.images.filter((image) => !named.has(image.fileName));
+            if (orphans.length > 0) await ref.read(imageAttachmentStoreProvider).remove(orphans, context);
+          } catch {
+            // A picture left behind costs space only; the deletion stands.
+          }
+        }
+        return { deleted: true, stored };
+      }, operation.data);
+      if (activeTodoOnly && !found.deleted) return;
+      try {
+        const scheduler = ref.read(reminderSchedulerProvider);
+        await scheduler.cancelItem(record.id);
+        if ((found.stored ?? record).category === ItemCategory.todo) {
+          await scheduler.syncReviewDigests(notifier.state.value ?? []);
+        }
+      } catch (error) {
+        AppLogger.instance.error('records', `delete reminder cleanup failed id=${record.id}`, error, stackOf(error));
+      }
+      AppLogger.instance.info('records', `deleted id=${record.id}`);
+    }),
+  );
+}
+
+function changeIfStored(notifier: RecordItemsNotifier, record: RecordItem, change: (stored: RecordItem) => RecordItem): Promise<void> {
+  return changeStored(notifier, record.id, {}, (stored) => (stored === null ? null : change(stored))).then(() => undefined);
+}
+
+export function archive(notifier: RecordItemsNotifier, record: RecordItem): Promise<void> {
+  return changeIfStored(notifier, record, (stored) => stored.copyWith({ status: TaskStatus.archived, clearSnooze: true }));
+}
+
+export function restore(notifier: RecordItemsNotifier, record: RecordItem): Promise<void> {
+  return changeIfStored(notifier, record, (stored) => stored.copyWith({ status: TaskStatus.pending, clearCompletedAt: true }));
+}
