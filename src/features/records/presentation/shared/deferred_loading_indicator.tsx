@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { colorVar } from '../../../../core/theme';
 
 const DELAY_MS = 300;
@@ -17,7 +17,19 @@ export function DeferredLoadingIndicator() {
   );
 }
 
+/** The spin of progress rings, added to the page once. */
+export function useSpinKeyframes(): void {
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined' || document.getElementById('corvo-spin-keyframes')) return;
+    const style = document.createElement('style');
+    style.id = 'corvo-spin-keyframes';
+    style.textContent = '@keyframes corvo-spin { to { transform: rotate(360deg); } }';
+    document.head.appendChild(style);
+  }, []);
+}
+
 export function Spinner({ size }: { readonly size: number }) {
+  useSpinKeyframes();
   return (
     <span
       role="progressbar"
@@ -32,8 +44,6 @@ export function Spinner({ size }: { readonly size: number }) {
         animation: 'corvo-spin 0.9s linear infinite',
         display: 'inline-block',
       }}
-    >
-      <style>{'@keyframes corvo-spin { to { transform: rotate(360deg); } }'}</style>
-    </span>
+    />
   );
 }

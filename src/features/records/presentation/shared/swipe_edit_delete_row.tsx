@@ -86,7 +86,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
       style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}>
       <div
         role="group"
-        style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, width: `${share * 100}%`, display: 'flex', visibility: open ? 'visible' : 'hidden' }}
+        style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, width: `${Math.round(share * 100)}%`, display: 'flex', visibility: open ? 'visible' : 'hidden' }}
       >
         {onEdit && (
           <PaneAction testId={`swipeEdit-${id}`} label="编辑" color={colorVar('primary')} onPress={() => run(onEdit)}>
