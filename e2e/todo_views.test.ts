@@ -59,13 +59,18 @@ describe('todo list views in chromium', () => {
   it('a swipe sends the delete of its occurrence, and the scope question answers each choice', async () => {
     const swipe = async (id: string) => {
       const row = page.getByTestId(`swipe-${id}`);
-      const box = await row.boundingBox();
-      if (!box) throw new Error('row not on screen');
-      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.up();
-      await expect.poll(() => row.getAttribute('data-open')).toBe('true');
+      // Rows settle once measured; a drag that started while one moved is tried again.
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await page.waitForTimeout(150);
+        const box = await row.boundingBox();
+        if (!box) throw new Error('row not on screen');
+        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width - 200, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+        if ((await row.getAttribute('data-open')) === 'true') return;
+      }
+      expect(await row.getAttribute('data-open')).toBe('true');
     };
     await swipe('action-t-overdue');
     await shot('todo_row_swiped');

@@ -38,6 +38,8 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0) return;
+    // A drag that ended off the row left no click to swallow; this press starts afresh.
+    suppressClick.current = false;
     drag.current = { x: event.clientX, y: event.clientY, start: offset, moved: false, horizontal: null };
   };
   const onPointerMove = (event: PointerEvent) => {
