@@ -18,9 +18,8 @@ import { RecordIcon } from '../shared/record_icons';
 import { SwipeEditDeleteRow } from '../shared/swipe_edit_delete_row';
 import { WindowedList } from '../shared/windowed_list';
 import { memoryDateLabel } from './memory_date_label';
+import { MEMO_KIND_COLOR, TODO_KIND_COLOR } from '../shared/record_kind_colors';
 
-export const MEMO_KIND_COLOR = '#B25B34';
-export const TODO_KIND_COLOR = '#176B5B';
 
 // Closer than this to the end, a drag of the user reads the next page.
 const LOAD_AHEAD_PX = 400;
