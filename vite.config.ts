@@ -14,6 +14,8 @@ export default defineConfig({
         smoke: 'smoke.html',
         speech_check: 'speech_check.html',
         screen_check: 'screen_check.html',
+        reminder_pages: 'reminder_pages.html',
+        expense_views: 'expense_views.html',
         todo_views: 'todo_views.html',
         memo_views: 'memo_views.html',
       },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
 import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
+import { ReminderAlarmService } from './alarms/reminder_alarm_service';
 import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
@@ -47,6 +48,8 @@ export interface HostOptions {
   /** Further origins whose pages may connect (a dev server, for example). */
   readonly extraPageOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
+  /** The alarms' clock in milliseconds since 1970 (tests fix it); default the system clock. */
+  readonly alarmClock?: () => number;
   /**
    * A page that connects ends the connection of the page before it (default
    * true, as a phone runs one instance of the app); tests of several callers
@@ -80,6 +83,8 @@ export interface DeviceHost {
   readonly channels: ChannelRegistry;
   readonly dataLock: DataLock;
   readonly startup: StartupRecorder;
+  /** The phone's alarms and notifications of reminders. */
+  readonly reminders: ReminderAlarmService;
   /** Pending sets of pictures shared into the app. */
   readonly imageShares: SharedImageStore;
   /** Notes a quick-capture launch and tells the pages, as the phone's quick-capture entry would. */
@@ -200,6 +205,15 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   hub.attach(server);
+  const reminders = await ReminderAlarmService.start({
+    registry,
+    dataRoot,
+    callers: () => hub.callers(),
+    call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
+    launchChild: (entryModule, exportName) => children.launch(entryModule, exportName),
+    log,
+    now: options.alarmClock,
+  });
 
   try {
     await new Promise<void>((listening, failed) => {
@@ -210,6 +224,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       });
     });
   } catch (error) {
+    await reminders.close();
     await platform.dispose();
     throw error;
   }
@@ -234,6 +249,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     channels: registry,
     dataLock,
     startup,
+    reminders,
     imageShares,
     requestQuickCapture: async () => {
       quickCapture.raise();
@@ -253,6 +269,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     },
     close: () => {
       closing ??= (async () => {
+        await reminders.close();
         await children.stopAll();
         await hub.close();
         const closed = new Promise<void>((done) => server.close(() => done()));

@@ -8,7 +8,7 @@ import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { captureModelUserContent, type ModelUserContent } from '../../domain/capture/capture_model_input';
 import { CaptureIntent, CaptureTarget, captureTargetRoute } from '../../domain/capture/capture_route';
-import { loadReviewTimes, type ReminderReviewTimesSource } from '../../domain/capture/reminder_review_times';
+import { loadReviewTimes, type ReminderReviewTimesSource } from '../../domain/reminder/reminder_review_times';
 import type { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_continuation';
 import { prepareRecognitionImages } from '../pictures/recognition_copies';
 import { billImagePrompt } from './capture_prompts';

@@ -9,7 +9,6 @@ import { TodoProgress } from '../../domain/record/todo_progress';
 import { nextTodoFollowUpTimingRefresh, nextTodoItemTimingRefresh, nextTodoTimingRefresh } from '../../domain/record/todo_timing_refresh';
 import { formatScheduledDate } from './schedule_label';
 import {
-  formatFollowUpInterval,
   formatTodoElapsed,
   formatTodoStatusTime,
   todoTimingStatusColorFor,
@@ -49,17 +48,6 @@ describe('date words count calendar days', () => {
 });
 
 describe('intervals and elapsed texts', () => {
-  it.each([
-    [15, '15分钟'],
-    [90, '90分钟'],
-    [60, '1小时'],
-    [120, '2小时'],
-    [1440, '1天'],
-    [2880, '2天'],
-  ])('%i minutes read %s', (minutes, text) => {
-    expect(formatFollowUpInterval(minutes)).toBe(text);
-  });
-
   it.each([
     [59_000, '不足 1 分钟'],
     [60_000, '1 分钟'],
