@@ -1,34 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recordsFileThroughHost } from '../../../../../test_support/records_through_host';
 import { memoRecord } from '../../../../../test_support/builders';
-import { hostAndPageForAllTests } from '../../../../../test_support/remote_host';
 import { createTestContainer } from '../../../../../test_support/test_container';
 import { LocalDateTime } from '../../../../core/date';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
-import { joinPath } from '../../../../platform/paths';
-import { LocalRecordRepository } from '../../data/records_db/local_record_repository';
+import type { LocalRecordRepository } from '../../data/records_db/local_record_repository';
 import type { RecordItem } from '../../domain/record/record_item';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { MEMORY_PAGE_SIZE, memoryItemsProvider } from './memory_items_notifier';
 
 // The memo pages read from a real records file through the device host, as the page does.
-const fixture = hostAndPageForAllTests();
+const records = recordsFileThroughHost();
 let repository: LocalRecordRepository;
-let folder = 0;
-
-beforeEach(async () => {
-  RuntimeBridge.install(fixture.page.channels);
-  installPlatform(fixture.page);
-  folder += 1;
-  const databasePath = joinPath(fixture.appSupport, 'account_data_v1', `memo-pages-${folder}`, 'tansy_records.db');
-  await fixture.page.files.mkdir(joinPath(fixture.appSupport, 'account_data_v1', `memo-pages-${folder}`), { recursive: true });
-  repository = new LocalRecordRepository({ databasePath, platform: fixture.page });
-});
-
-afterEach(async () => {
-  await repository.close();
-  resetPlatformForTests();
-  RuntimeBridge.resetForTests();
+beforeEach(() => {
+  repository = records.repository();
 });
 
 function containerOver(store: LocalRecordRepository) {

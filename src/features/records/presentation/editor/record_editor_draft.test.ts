@@ -1,32 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recordsFileThroughHost } from '../../../../../test_support/records_through_host';
 import { memoRecord, todoRecord } from '../../../../../test_support/builders';
-import { hostAndPageForAllTests } from '../../../../../test_support/remote_host';
 import { LocalDateTime } from '../../../../core/date';
-import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
-import { joinPath } from '../../../../platform/paths';
-import { LocalRecordRepository } from '../../data/records_db/local_record_repository';
+import type { LocalRecordRepository } from '../../data/records_db/local_record_repository';
 import type { RecordItem } from '../../domain/record/record_item';
 import { editedRecord, openEditorValues, type RecordEditorValues } from './record_editor_draft';
 
 // Saved through the records file the host keeps, and read back, as the page would.
-const fixture = hostAndPageForAllTests();
+const records = recordsFileThroughHost();
 let repository: LocalRecordRepository;
-let folder = 0;
-
-beforeEach(async () => {
-  RuntimeBridge.install(fixture.page.channels);
-  installPlatform(fixture.page);
-  folder += 1;
-  const dir = joinPath(fixture.appSupport, 'account_data_v1', `editor-${folder}`);
-  await fixture.page.files.mkdir(dir, { recursive: true });
-  repository = new LocalRecordRepository({ databasePath: joinPath(dir, 'tansy_records.db'), platform: fixture.page });
-});
-
-afterEach(async () => {
-  await repository.close();
-  resetPlatformForTests();
-  RuntimeBridge.resetForTests();
+beforeEach(() => {
+  repository = records.repository();
 });
 
 const t = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.local(y, mo, d, h, mi);
