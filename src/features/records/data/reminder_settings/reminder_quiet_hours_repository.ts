@@ -1,4 +1,4 @@
-import { StateError } from '../../../../core/errors';
+import { FormatError, StateError } from '../../../../core/errors';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { Preferences } from '../../../../platform';
 import { ReminderQuietHours } from '../../domain/reminder/reminder_quiet_hours';
@@ -24,7 +24,7 @@ export class SharedPreferencesReminderQuietHoursRepository implements ReminderQu
       try {
         decoded = JSON.parse(stored);
       } catch (error) {
-        throw new StateError('静音设置格式不正确', { cause: error });
+        throw new FormatError('静音设置格式不正确', { cause: error });
       }
       return ReminderQuietHours.fromJson(decoded);
     });
