@@ -12,6 +12,7 @@ import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
+import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
@@ -118,6 +119,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const startup = new StartupRecorder(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
+  registerRingtonePreviewMethods(registry, (caller, method, args) => hub.call(caller, HOST_CHANNELS.runtime, method, args));
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({

@@ -7,7 +7,9 @@ import type { PlatformServices } from './platform';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
+import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
+import { RuntimeBridge } from './core/platform/runtime_bridge';
 import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
@@ -25,6 +27,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   const lifecycle = new AppLifecycle();
   bindDomLifecycle(lifecycle, window);
   installPlatform(platform, { lifecycle });
+  RuntimeBridge.setReminderSoundPlayer(new WebAudioAlarmSound());
   registerLocalStoreDatabases();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
