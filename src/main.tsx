@@ -27,7 +27,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   const lifecycle = new AppLifecycle();
   bindDomLifecycle(lifecycle, window);
   installPlatform(platform, { lifecycle });
-  RuntimeBridge.setReminderSoundPlayer(new WebAudioAlarmSound());
+  RuntimeBridge.setAlarmSoundPlayer(new WebAudioAlarmSound());
   registerLocalStoreDatabases();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
