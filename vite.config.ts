@@ -8,7 +8,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     // The app, and diagnostic pages the end-to-end tests open.
-    rollupOptions: { input: { main: 'index.html', smoke: 'smoke.html', speech_check: 'speech_check.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', smoke: 'smoke.html', speech_check: 'speech_check.html', screen_check: 'screen_check.html', reminder_pages: 'reminder_pages.html' },
+    },
   },
   // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.
   worker: { format: 'es' },

@@ -3,6 +3,7 @@
 // four times). The baseline is a plain linear pass over the same text (white
 // space removed), measured in the same run.
 import { pathToFileURL } from 'node:url';
+import { bestMilliseconds } from './best_time';
 import { isIncomeOnlyCapture } from '../src/features/records/domain/capture/expense_capture_policy';
 import { cleanTodoUrgencyTitle } from '../src/features/records/domain/record/todo_urgency';
 
@@ -23,15 +24,6 @@ const cases: readonly Case[] = [
 const lengths = [8_000, 16_000, 32_000, 64_000];
 const baseline = (text: string) => text.replace(/\s+/g, '');
 
-function bestMilliseconds(work: () => unknown, rounds = 5): number {
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    work();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
 
 export function run(): void {
   for (const c of cases) {

@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
 import { CHILD_TOKEN_HEADER, HOST_SOCKET_PATH, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
+import { ReminderAlarmService } from './alarms/reminder_alarm_service';
 import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
+import { QuickCaptureRequests } from './channels/quick_capture_channel';
 import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
@@ -47,6 +49,8 @@ export interface HostOptions {
   /** Further origins whose pages may connect (a dev server, for example). */
   readonly extraPageOrigins?: readonly string[];
   readonly maxFrameBytes?: number;
+  /** The alarms' clock in milliseconds since 1970 (tests fix it); default the system clock. */
+  readonly alarmClock?: () => number;
   /**
    * A page that connects ends the connection of the page before it (default
    * true, as a phone runs one instance of the app); tests of several callers
@@ -80,8 +84,12 @@ export interface DeviceHost {
   readonly channels: ChannelRegistry;
   readonly dataLock: DataLock;
   readonly startup: StartupRecorder;
+  /** The phone's alarms and notifications of reminders. */
+  readonly reminders: ReminderAlarmService;
   /** Pending sets of pictures shared into the app. */
   readonly imageShares: SharedImageStore;
+  /** Notes a quick-capture launch and tells the pages, as the phone's quick-capture entry would. */
+  requestQuickCapture(): Promise<void>;
   /** Keeps a set as the share sheet would and tells the pages. */
   shareImages(files: readonly Uint8Array[]): Promise<PendingShare>;
   /** Connected pages and children. */
@@ -117,9 +125,10 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
   const startup = new StartupRecorder(registry);
+  const quickCapture = new QuickCaptureRequests(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
-  registerRingtonePreviewMethods(registry, (caller, method, args) => hub.call(caller, HOST_CHANNELS.runtime, method, args));
+  registerRingtonePreviewMethods(registry, (caller, channel, method, args) => hub.call(caller, channel, method, args));
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({
@@ -198,6 +207,16 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   hub.attach(server);
+  const reminders = await ReminderAlarmService.start({
+    registry,
+    dataRoot,
+    callers: () => hub.callers(),
+    call: (caller, channel, method, args = null) => hub.call(caller, channel, method, args),
+    launchChild: (entryModule, exportName) => children.launch(entryModule, exportName),
+    log,
+    now: options.alarmClock,
+    preferences: platform.preferences,
+  });
 
   try {
     await new Promise<void>((listening, failed) => {
@@ -208,6 +227,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       });
     });
   } catch (error) {
+    await reminders.close();
     await platform.dispose();
     throw error;
   }
@@ -232,7 +252,12 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     channels: registry,
     dataLock,
     startup,
+    reminders,
     imageShares,
+    requestQuickCapture: async () => {
+      quickCapture.raise();
+      await hub.broadcast(HOST_CHANNELS.quickCapture, 'quickCaptureAvailable', null, { kinds: ['page'] });
+    },
     shareImages: async (files) => {
       const share = await imageShares.add(files);
       announceShare();
@@ -247,6 +272,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     },
     close: () => {
       closing ??= (async () => {
+        await reminders.close();
         await children.stopAll();
         await hub.close();
         const closed = new Promise<void>((done) => server.close(() => done()));

@@ -4,12 +4,12 @@ import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_fa
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
+import { presentDeviceNotifications } from './platform/browser/device_notifications';
+import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
-import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
-import { RuntimeBridge } from './core/platform/runtime_bridge';
 import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
 
@@ -27,7 +27,6 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   const lifecycle = new AppLifecycle();
   bindDomLifecycle(lifecycle, window);
   installPlatform(platform, { lifecycle });
-  RuntimeBridge.setAlarmSoundPlayer(new WebAudioAlarmSound());
   registerLocalStoreDatabases();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
@@ -48,6 +47,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
+  presentDeviceNotifications(platform.channels, document, new WebAudioAlarmSound());
   // Errors of the platform's own message dispatch: logged under "platform_error", then the console's default.
   platform.connection.onDispatchError((error) => {
     if (!toolkitHooks.reportPlatformError(error)) console.error(error);
@@ -58,7 +58,10 @@ async function startPage(): Promise<void> {
     if (platform.connection.closeCode !== TAKEN_OVER_CLOSE_CODE) return;
     run.dispose();
     const container = document.getElementById('root');
-    if (container) createRoot(container).render(<TakenOverScreen />);
+    if (!container) return;
+    // Taken over during start-up, the first frame may still be held back: show the notice anyway.
+    container.style.visibility = '';
+    createRoot(container).render(<TakenOverScreen />);
   });
 }
 

@@ -4,7 +4,8 @@ import { ScriptableChannelFactory, flushMicrotasks, makeTestPlatform, type TestP
 import { startTestHost } from '../test_support/remote_host/start_test_host';
 import { AppPlatform } from './core/lifecycle/app_platform';
 import { resetPlatformForTests } from './core/lifecycle/install_platform';
-import { OPEN_APP_FOR_REMINDER_MESSAGE, REMINDER_ACTION_CHANNEL } from './core/lifecycle/reminder_action_placeholder';
+import { OPEN_APP_TO_HANDLE_MESSAGE } from './features/records/data/reminder_actions/reminder_action_store';
+import { REMINDER_ACTION_CHANNEL } from './features/records/application/reminders/reminder_action_entry';
 import { reminderActionMain } from './reminder_action_main';
 
 let test: TestPlatform | null = null;
@@ -31,17 +32,14 @@ describe('reminderActionMain', () => {
     expect(AppPlatform.current).toBe(test.platform);
   });
 
-  it('refuses start and snooze with the text that sends the user to the app, and answers other methods as not implemented', async () => {
+  it('reads the notice before the method, and answers other methods as not implemented', async () => {
     const channels = new ScriptableChannelFactory();
     test = await makeTestPlatform({ channels });
     void reminderActionMain(test.platform);
-    for (const method of ['start', 'snooze']) {
-      const answer = channels.pushFromHost(REMINDER_ACTION_CHANNEL, method, { ...NOTICE, snoozeMinutes: 10 });
-      await expect(answer).rejects.toBeInstanceOf(PlatformException);
-      await expect(answer).rejects.toThrow(OPEN_APP_FOR_REMINDER_MESSAGE);
-    }
     await expect(channels.pushFromHost(REMINDER_ACTION_CHANNEL, 'archive', NOTICE)).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(channels.pushFromHost(REMINDER_ACTION_CHANNEL, 'archive', { ...NOTICE, id: 'seven' })).rejects.toBeInstanceOf(PlatformException);
     await expect(channels.pushFromHost(REMINDER_ACTION_CHANNEL, 'start', ['not', 'a', 'map'])).rejects.toThrow('must be a map');
+    await expect(channels.pushFromHost(REMINDER_ACTION_CHANNEL, 'snooze', { ...NOTICE, snoozeMinutes: '10' })).rejects.toThrow('snoozeMinutes');
   });
 });
 
@@ -60,7 +58,7 @@ describe('the headless instance started by the device host', () => {
         const callerId = await ready;
         const caller = host.callers().find((c) => c.id === callerId)!;
         expect(caller.kind).toBe('child');
-        await expect(host.call(caller, REMINDER_ACTION_CHANNEL, 'start', NOTICE)).rejects.toThrow(OPEN_APP_FOR_REMINDER_MESSAGE);
+        await expect(host.call(caller, REMINDER_ACTION_CHANNEL, 'start', NOTICE)).rejects.toThrow(OPEN_APP_TO_HANDLE_MESSAGE);
         await expect(host.call(caller, REMINDER_ACTION_CHANNEL, 'archive', NOTICE)).rejects.toBeInstanceOf(MissingPluginException);
         expect(caller.connected).toBe(true);
       } finally {

@@ -1,5 +1,5 @@
 import { installPlatform } from './core/lifecycle/install_platform';
-import { startReminderActionInstance } from './core/lifecycle/reminder_action_placeholder';
+import { reminderActionMain as startReminderActions } from './features/records/application/reminders/reminder_action_entry';
 import type { PlatformServices } from './platform';
 
 /**
@@ -9,6 +9,6 @@ import type { PlatformServices } from './platform';
  */
 export function reminderActionMain(platform: PlatformServices): Promise<never> {
   installPlatform(platform);
-  startReminderActionInstance(platform.channels);
+  startReminderActions(platform.channels);
   return new Promise<never>(() => undefined);
 }

@@ -1,4 +1,5 @@
 import type { MethodChannelFactory } from '../../src/platform/channel';
+import type { Microphone } from '../../src/platform/media';
 import type { PlatformServices } from '../../src/platform/index';
 import { ConfinedPaths, dataRootLayout, type DataRootLayout } from './data_root';
 import { EgressPolicy } from './egress_policy';
@@ -25,6 +26,7 @@ export { HeadlessFilePicker } from './headless_file_picker';
 export { HeadlessFrameScheduler } from './headless_frame_scheduler';
 export { HeadlessImagePicker } from './headless_image_picker';
 export { HeadlessMicrophone } from './headless_microphone';
+export { PcmSourceMicrophone } from './pcm_source_microphone';
 export { MemoryClipboard } from './memory_clipboard';
 export { NodeClock } from './node_clock';
 export { NodeFileStore } from './node_file_store';
@@ -47,6 +49,8 @@ export interface NodePlatformOptions {
   /** When given, HTTP and WebSocket traffic may go to these origins only. */
   readonly allowedOrigins?: readonly string[];
   readonly channels: MethodChannelFactory;
+  /** Replaces the headless microphone, which never records (a prepared voice for tests). */
+  readonly microphone?: Microphone;
   /** Where the adapters report what the user should learn of (a secure store set aside); default nowhere. */
   readonly log?: (line: string) => void;
 }
@@ -86,7 +90,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     http,
     webSockets,
     images: new NodeImageCodec(),
-    microphone: new HeadlessMicrophone(),
+    microphone: options.microphone ?? new HeadlessMicrophone(),
     filePicker: new HeadlessFilePicker(),
     imagePicker: new HeadlessImagePicker(),
     clipboard: new MemoryClipboard(),

@@ -9,7 +9,7 @@ const caller = (kind: 'page' | 'child'): HostCaller => ({ id: 1, kind, label: ki
 function setUp(answer: () => Promise<ChannelValue>) {
   const registry = new ChannelRegistry();
   const calls: Array<[string, ChannelValue]> = [];
-  registerRingtonePreviewMethods(registry, (_caller, method, args) => {
+  registerRingtonePreviewMethods(registry, (_caller, _channel, method, args) => {
     calls.push([method, args]);
     return answer();
   });
@@ -23,8 +23,8 @@ describe('ringtone preview', () => {
     expect(await invoke('previewReminderRingtone', { id: 'system_alarm' })).toBe(true);
     expect(await invoke('stopReminderRingtonePreview', null)).toBeNull();
     expect(calls).toEqual([
-      ['playReminderSound', 8],
-      ['stopReminderSound', null],
+      ['playSound', { seconds: 8 }],
+      ['stopSound', null],
     ]);
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
+import { installRefineRoute } from './refine_route';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 /** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
@@ -20,6 +21,7 @@ export function gatewayPath(routeName: string): string {
 export async function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
   installLlmRoutes(routes, gatewayPath('llm/capture'), options);
+  installRefineRoute(routes, gatewayPath('llm/refine'), options);
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
   const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
   const server = await startStandIn(options, { routes });

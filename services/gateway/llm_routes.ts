@@ -30,12 +30,26 @@ export function gatewayBearerCheck(options: LlmRoutesOptions = {}): GatewayBeare
   };
 }
 
-function objectOf(value: unknown): Record<string, unknown> | null {
+export function objectOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
-function badRequest(message: string): StatusReply {
+export function badRequest(message: string): StatusReply {
   return { status: 400, json: { error: 'bad_request', message } };
+}
+
+/** The body of a model route's request as an object, or the reply that refuses it (no live token); null body when it is no JSON object. */
+export function modelRouteBody(
+  check: GatewayBearerCheck,
+  request: ServiceRequest,
+): { readonly refusal: StatusReply } | { readonly body: Record<string, unknown> | null } {
+  const refusal = check(request);
+  if (refusal !== null) return { refusal };
+  try {
+    return { body: objectOf(request.json()) };
+  } catch {
+    return { body: null };
+  }
 }
 
 /** A chat-completion reply whose message content is the answer as JSON text. */
@@ -107,14 +121,9 @@ function answerFor(stage: string, input: CaptureInput): unknown {
 export function installLlmRoutes(routes: RouteTable, path: string, options: LlmRoutesOptions = {}): void {
   const check = gatewayBearerCheck(options);
   routes.builtin('POST', path, (request) => {
-    const refusal = check(request);
-    if (refusal !== null) return refusal;
-    let body: Record<string, unknown> | null;
-    try {
-      body = objectOf(request.json());
-    } catch {
-      body = null;
-    }
+    const read = modelRouteBody(check, request);
+    if ('refusal' in read) return read.refusal;
+    const body = read.body;
     const stage = body?.['stage'];
     if (typeof stage !== 'string' || typeof body?.['prompt_version'] !== 'string') return badRequest('prompt_version and stage are required');
     const input = readInput(body['user_content']);

@@ -64,6 +64,8 @@ export interface E2eSession {
 export interface E2eSessionOptions {
   /** Host settings beyond the defaults (egress origins of stand-in services, for example). */
   readonly host?: Partial<HostOptions>;
+  /** Extra chromium switches (a fake microphone fed from a file, for example). */
+  readonly chromiumFlags?: readonly string[];
 }
 
 /**
@@ -74,7 +76,7 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
   const host = await startTestHost({ distDir: DIST_DIR, ...options.host });
   let browser: Browser;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumFlags);
   } catch (error) {
     await host.dispose();
     throw error;

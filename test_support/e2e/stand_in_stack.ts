@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { HostOptions } from '../../host/server';
 import type { BackendStandIn } from '../../services/backend';
 import type { GatewayStandIn } from '../../services/gateway';
 import { startStandInServices } from '../../services/start_services';
@@ -22,7 +23,9 @@ export interface StandInStack {
  * stand-ins, the page built against them (in a folder of its own, so the
  * plain build stays as it is), and the device host serving it.
  */
-export async function startStandInStack(): Promise<StandInStack> {
+export async function startStandInStack(
+  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions> } = {},
+): Promise<StandInStack> {
   const services = await startStandInServices();
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
@@ -47,7 +50,10 @@ export async function startStandInStack(): Promise<StandInStack> {
   }
   let session: E2eSession;
   try {
-    session = await startE2eSession({ host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile } });
+    session = await startE2eSession({
+      chromiumFlags: options.chromiumFlags,
+      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, ...options.host },
+    });
   } catch (error) {
     await closeServices();
     throw error;

@@ -31,6 +31,11 @@ export class GatewayRoutes {
 
   /** The recognition WebSocket on the configured gateway. */
   static get asr(): string {
-    return addressOn(BackendConfig.current.gatewayOrigin, GatewayRoutes.path('asr/stream'), 'wss');
+    return GatewayRoutes.asrOn(BackendConfig.current.gatewayOrigin);
+  }
+
+  /** The recognition WebSocket on the given gateway origin. */
+  static asrOn(origin: string): string {
+    return addressOn(origin, GatewayRoutes.path('asr/stream'), 'wss');
   }
 }

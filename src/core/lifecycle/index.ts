@@ -12,7 +12,6 @@ export { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScree
 export { DomFrameworkBinding, FrameProbe, type FrameworkBinding } from './framework_binding';
 export { runGuarded, type GuardTarget, type GuardedContext, type GuardedContextHandlers } from './guarded_context';
 export { installPlatform, resetPlatformForTests, type InstallPlatformOptions } from './install_platform';
-export { OPEN_APP_FOR_REMINDER_MESSAGE, REMINDER_ACTION_CHANNEL, startReminderActionInstance } from './reminder_action_placeholder';
 export { runTansyApp, type EntryCallbacks, type TansyAppRun, type TansyAppRunOptions } from './run_tansy_app';
 export { STARTUP_CHANNEL, StartupHandoff, releaseAppFirstFrame } from './startup_handoff';
 export {

@@ -7,7 +7,6 @@ import {
   type MethodChannelFactory,
 } from '../../platform';
 import type { EventStream } from '../../platform/event_stream';
-import type { AlarmSoundPlayer } from '../../platform/media';
 import { BroadcastStreamController } from './broadcast_stream';
 import {
   readMap,
@@ -39,7 +38,6 @@ export class RuntimeBridge {
   private static channels: MethodChannelFactory | null = null;
   private static channel: MethodChannel | null = null;
   private static handlerInstalled = false;
-  private static reminderSound: AlarmSoundPlayer | null = null;
 
   private static readonly foregroundRemindersSource = new BroadcastStreamController<ReminderNoticeMap[]>();
   private static readonly reminderOpensSource = new BroadcastStreamController<string>();
@@ -67,7 +65,6 @@ export class RuntimeBridge {
     RuntimeBridge.channels = null;
     RuntimeBridge.channel = null;
     RuntimeBridge.handlerInstalled = false;
-    RuntimeBridge.reminderSound = null;
     for (const source of [
       RuntimeBridge.foregroundRemindersSource,
       RuntimeBridge.reminderOpensSource,
@@ -113,12 +110,6 @@ export class RuntimeBridge {
     if (RuntimeBridge.handlerInstalled) return;
     RuntimeBridge.handlerInstalled = true;
     RuntimeBridge.channel?.setMethodCallHandler(RuntimeBridge.handleHostCall);
-  }
-
-  /** Where the host's "playReminderSound" calls sound: the page's speaker. */
-  static setAlarmSoundPlayer(player: AlarmSoundPlayer | null): void {
-    RuntimeBridge.reminderSound = player;
-    if (player !== null) RuntimeBridge.listenForReminders();
   }
 
   static reportReminderIssue(text: string): void {
@@ -321,13 +312,6 @@ export class RuntimeBridge {
         break;
       case 'reminderActionSaved':
         RuntimeBridge.reminderActionSavesSource.add();
-        break;
-      case 'playReminderSound': {
-        const seconds = typeof call.arguments === 'number' && call.arguments > 0 ? call.arguments : 0;
-        return seconds > 0 && (RuntimeBridge.reminderSound?.play(seconds) ?? false);
-      }
-      case 'stopReminderSound':
-        RuntimeBridge.reminderSound?.stop();
         break;
       default:
         break;

@@ -1,37 +1,55 @@
 import { PlatformErrorCode, PlatformException } from '../errors';
 import type { Microphone, MicrophoneConfig, MicrophoneStream } from '../media';
 
-// The worklet hands each render quantum of float samples to the main thread,
-// which turns them into 16-bit little-endian PCM.
+// The worklet runs at the device's rate and hands the main thread 16-bit
+// little-endian PCM at the asked rate, about 20 ms at a time: each output
+// sample averages the input samples of its own interval (a box filter that
+// keeps speech clear and removes most aliasing), so no browser has to open a
+// context at 16 kHz, which some refuse for a microphone source.
 const WORKLET_SOURCE = `
 class PcmTap extends AudioWorkletProcessor {
+  constructor(options) {
+    super();
+    this.ratio = sampleRate / options.processorOptions.targetRate;
+    this.chunk = new Int16Array(Math.max(1, Math.round(options.processorOptions.targetRate / 50)));
+    this.filled = 0;
+    this.position = 0;
+    this.sum = 0;
+    this.count = 0;
+  }
   process(inputs) {
     const channel = inputs[0] && inputs[0][0];
-    if (channel && channel.length > 0) this.port.postMessage(channel.slice(0));
+    if (!channel) return true;
+    for (let i = 0; i < channel.length; i++) {
+      this.sum += channel[i];
+      this.count += 1;
+      this.position += 1;
+      if (this.position >= this.ratio) {
+        this.position -= this.ratio;
+        const s = Math.max(-1, Math.min(1, this.sum / this.count));
+        this.chunk[this.filled++] = s < 0 ? s * 0x8000 : s * 0x7fff;
+        this.sum = 0;
+        this.count = 0;
+        if (this.filled === this.chunk.length) {
+          const out = this.chunk.slice(0);
+          this.port.postMessage(out.buffer, [out.buffer]);
+          this.filled = 0;
+        }
+      }
+    }
     return true;
   }
 }
 registerProcessor('corvo-pcm-tap', PcmTap);
 `;
 
-function toPcm16(samples: Float32Array): Uint8Array {
-  const out = new Uint8Array(samples.length * 2);
-  const view = new DataView(out.buffer);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i] ?? 0));
-    view.setInt16(i * 2, s < 0 ? s * 0x8000 : s * 0x7fff, true);
-  }
-  return out;
-}
-
 function available(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia && typeof AudioContext !== 'undefined';
 }
 
 /**
- * Microphone capture through getUserMedia and an AudioWorklet. The audio
- * context runs at the requested rate, so the browser resamples for us.
- * Only the first channel is captured.
+ * Microphone capture through getUserMedia and an AudioWorklet that resamples
+ * to the requested rate. Only the first channel is captured.
  */
 export class BrowserMicrophone implements Microphone {
   async hasPermission(): Promise<boolean> {
@@ -69,7 +87,7 @@ export class BrowserMicrophone implements Microphone {
         echoCancellation: config.echoCancel,
       },
     });
-    const context = new AudioContext({ sampleRate: config.sampleRate });
+    const context = new AudioContext();
     const moduleUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
     try {
       await context.audioWorklet.addModule(moduleUrl);
@@ -80,12 +98,15 @@ export class BrowserMicrophone implements Microphone {
     } finally {
       URL.revokeObjectURL(moduleUrl);
     }
+    // A context made outside a gesture may start suspended; the tap on the voice button allows it to run.
+    if (context.state === 'suspended') await context.resume().catch(() => undefined);
     const source = context.createMediaStreamSource(media);
-    const tap = new AudioWorkletNode(context, 'corvo-pcm-tap');
+    const tap = new AudioWorkletNode(context, 'corvo-pcm-tap', { processorOptions: { targetRate: config.sampleRate } });
     const dataListeners = new Set<(pcm: Uint8Array) => void>();
     const errorListeners = new Set<(error: Error) => void>();
-    tap.port.onmessage = (event: MessageEvent<Float32Array>) => {
-      const pcm = toPcm16(event.data);
+    tap.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+      // Int16Array is little-endian on every platform a browser runs on.
+      const pcm = new Uint8Array(event.data);
       for (const listener of [...dataListeners]) listener(pcm);
     };
     for (const track of media.getAudioTracks()) {

@@ -29,6 +29,9 @@ export const TAKEN_OVER_CLOSE_CODE = 4001;
 /** The header a headless child shows the host instead of a page origin. */
 export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
 
+/** The device's notification shade: the host shows and removes notifications in the page, the page reports taps and actions. */
+export const DEVICE_NOTIFICATIONS_CHANNEL = 'corvo.device/notifications';
+
 /** Values a frame can carry: the channel codec's kinds plus SQLite's bigint. */
 export type WireValue =
   | null

@@ -1,16 +1,41 @@
-import { futureProvider, type ProviderReader } from '../../../toolkit/state';
-import { ReminderReviewTimes, type ReminderReviewTimesSource } from '../domain/capture/reminder_review_times';
+import { asyncNotifierProvider, provider, type ProviderReader } from '../../../toolkit/state';
+import {
+  SharedPreferencesReminderReviewTimesRepository,
+  type ReminderReviewTimesRepository,
+} from '../data/reminder_settings/reminder_review_times_repository';
+import type { ReminderReviewTimes, ReminderReviewTimesSource, ReviewPeriod } from '../domain/reminder/reminder_review_times';
+import { StoredSettingNotifier } from './reminders/stored_setting_notifier';
 
-/**
- * The user's review times. Until the reminder settings back it with their
- * stored choice it gives the defaults (08:30, 12:00, 15:00, 20:30); the
- * settings and tests override it.
- */
-export const reminderReviewTimesProvider = futureProvider<ReminderReviewTimes>(() => ReminderReviewTimes.defaults, {
+export const reminderReviewTimesRepositoryProvider = provider<ReminderReviewTimesRepository>(
+  () => new SharedPreferencesReminderReviewTimesRepository(),
+  { name: 'reminderReviewTimesRepositoryProvider' },
+);
+
+/** The user's four review times; a change is published only after the store took it. */
+export class ReminderReviewTimesNotifier extends StoredSettingNotifier<ReminderReviewTimes> {
+  build(): Promise<ReminderReviewTimes> {
+    return this.ref.watch(reminderReviewTimesRepositoryProvider).load();
+  }
+
+  setPeriod(period: ReviewPeriod, minutes: number): Promise<void> {
+    const ref = this.ref;
+    return this.change(async (current) => {
+      const next = current.withPeriod(period, minutes);
+      await ref.read(reminderReviewTimesRepositoryProvider).save(next);
+      return next;
+    });
+  }
+}
+
+export const reminderReviewTimesProvider = asyncNotifierProvider(() => new ReminderReviewTimesNotifier(), {
   name: 'reminderReviewTimesProvider',
 });
 
-/** The review-times source of the capture code: awaits the provider in the given container or ref. */
+/**
+ * The review-times source of the capture code: awaits the provider in the
+ * given container or ref; when the times cannot be read it gives none, and
+ * the capture goes on with the defaults.
+ */
 export function reviewTimesSourceFrom(reader: ProviderReader): ReminderReviewTimesSource {
-  return () => reader.read(reminderReviewTimesProvider.future);
+  return () => reader.read(reminderReviewTimesProvider.future).catch(() => null);
 }

@@ -6,7 +6,7 @@ import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
-import { defaultTodoSoundProvider } from '../reminders/reminder_stand_ins';
+import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_provider';
 import type { LocalBusinessScope } from '../../data/account/local_business_scope';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 

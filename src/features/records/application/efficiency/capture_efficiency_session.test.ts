@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../test_support';
 import { AppLifecycle } from '../../../../toolkit/environment/app_lifecycle';
-import type { VoiceCaptureSession } from '../voice/voice_capture_session_provider';
-import { CaptureEfficiencySession } from './capture_efficiency_session';
+import { CaptureEfficiencySession, type VoiceCaptureTimes } from './capture_efficiency_session';
 
 const random = { bytes: (n: number) => new Uint8Array(n).fill(1), uuidV4: () => '00000000-0000-4000-8000-000000000000' };
 
-function voice(fields: Partial<VoiceCaptureSession> = {}): VoiceCaptureSession {
+function voice(fields: Partial<VoiceCaptureTimes> = {}): VoiceCaptureTimes {
   return { id: 'voice-7', activeDurationMs: 5_400.7, speechDurationMs: 4_000, postStopWaitMilliseconds: 300, continuation: null, ...fields };
 }
 

@@ -2,7 +2,16 @@ import { LocalDateTime } from '../../../../core/date';
 import type { Clock, Random } from '../../../../platform/time';
 import type { AppLifecycle, AppLifecycleState } from '../../../../toolkit/environment/app_lifecycle';
 import { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
-import type { VoiceCaptureSession } from '../voice/voice_capture_session_provider';
+import type { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_continuation';
+
+/** What the statistics read of a voice capture session. */
+export interface VoiceCaptureTimes {
+  readonly id: string;
+  readonly activeDurationMs: number;
+  readonly speechDurationMs: number | null;
+  readonly postStopWaitMilliseconds: number;
+  readonly continuation: VoiceCaptureContinuation | null;
+}
 
 /** The measurements of one capture at the moment it is saved; the saver adds what came of it. */
 export type CaptureEfficiencySnapshot = CaptureEfficiency;
@@ -19,7 +28,7 @@ export interface CaptureEfficiencySessionEnvironment {
 export interface CaptureEfficiencySessionOptions {
   readonly captureId?: string | null;
   readonly comparableInput?: boolean;
-  readonly voice?: VoiceCaptureSession | null;
+  readonly voice?: VoiceCaptureTimes | null;
 }
 
 const INTERACTION_STEP_LIMIT_MS = 30_000;

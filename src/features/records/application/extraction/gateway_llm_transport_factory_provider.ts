@@ -7,6 +7,7 @@ import { provider } from '../../../../toolkit/state';
 import { authRepositoryProvider } from '../../../auth/application/auth_repository_provider';
 import { validateGatewaySession, type GatewaySessionReporter } from '../../../auth/application/validate_gateway_session';
 import { AccountException } from '../../../auth/domain/account_exception';
+import { PinnedAccountToken } from '../online/pinned_account_token';
 import {
   defaultGatewayLlmTransportLimits,
   GatewayLlmTransport,
@@ -34,7 +35,7 @@ function makeTransport(scope: GatewayTransportScope): GatewayLlmTransport {
   const platform = scope.read(appPlatformProvider);
   const config = scope.read(backendConfigProvider);
   // Shared by the token source and the account check of this one transport.
-  let pinnedAccountId: string | null = null;
+  const pinned = new PinnedAccountToken(scope, config, gatewayTransportMessages);
   return new GatewayLlmTransport({
     gatewayOrigin: config.gatewayOrigin,
     http: platform.http,
@@ -47,23 +48,11 @@ function makeTransport(scope: GatewayTransportScope): GatewayLlmTransport {
     },
     // A call tied to speech already recognised is not refused for a pending update.
     voicePrecondition: () => requireAiConsent(scope),
-    tokenSource: async (forceRefresh) => {
-      requireAiConsent(scope);
-      if (!config.llmGatewayConfigured) throw new AccountException(gatewayTransportMessages.notConfigured);
-      const repository = await scope.read(authRepositoryProvider.future);
-      if (repository === null) throw new AccountException(gatewayTransportMessages.signInRequired);
-      const token = await repository.accessToken({ forceRefresh });
-      const accountId = repository.account?.id ?? null;
-      if (accountId === null || (pinnedAccountId !== null && pinnedAccountId !== accountId)) {
-        throw new AccountException(gatewayTransportMessages.accountChanged);
-      }
-      pinnedAccountId = accountId;
-      return token;
-    },
+    tokenSource: (forceRefresh) => pinned.token(forceRefresh),
     accountCheck: async () => {
       const repository = await scope.read(authRepositoryProvider.future);
       const accountId = repository?.account?.id ?? null;
-      if (accountId !== pinnedAccountId) throw new AccountException(gatewayTransportMessages.accountChanged);
+      if (accountId !== pinned.pinnedAccountId) throw new AccountException(gatewayTransportMessages.accountChanged);
     },
     sessionReporter: (token, accessRejected) => validateGatewaySession(scope, token, accessRejected),
     // Never waits: a loading or failed identity only leaves the header out.

@@ -12,7 +12,9 @@ import { CaptureImage } from '../../domain/capture/capture_image';
 import { CaptureIntent, CaptureTarget } from '../../domain/capture/capture_route';
 import { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_continuation';
 import { diagnosticLogRepositoryProvider } from '../diagnostics/diagnostic_logs_notifier';
-import { voiceCaptureSessionProvider, type VoiceCaptureSession } from '../voice/voice_capture_session_provider';
+import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
+import { VoiceCaptureSession } from '../../domain/voice/voice_capture_session';
+import { VoiceCaptureSessionNotifier, voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
 import { todoExtractionProvider } from './todo_extraction_notifier';
 import { TodoExtractionStatus } from './todo_extraction_state';
 
@@ -150,17 +152,21 @@ describe('extraction state machine', () => {
 
   it('ties a voice capture to its speech only when the session text is the submitted text', async () => {
     const ids = ['0123456789abcdef0123456789abcdef'];
-    const voice: VoiceCaptureSession = {
-      id: 'voice-1',
-      activeDurationMs: 4_000,
-      speechDurationMs: 3_000,
+    const voice = VoiceCaptureSession.begin(referenceTime, CaptureTarget.todo).copyWith({
+      segments: [new VoiceCaptureSegment('明天买菜', 4_000, referenceTime, ids[0], 3_000)],
       postStopWaitMilliseconds: 500,
-      continuation: new VoiceCaptureContinuation('明天买菜', ids),
-    };
-    const { container, notifier } = await signedIn({ overrides: [voiceCaptureSessionProvider.overrideWithValue(voice)] });
+    });
+    expect(voice.continuation).toEqual(new VoiceCaptureContinuation('明天买菜', ids));
+    class HeldSession extends VoiceCaptureSessionNotifier {
+      override async build() {
+        return voice;
+      }
+    }
+    const { container, notifier } = await signedIn({ overrides: [voiceCaptureSessionProvider.overrideWith(() => new HeldSession())] });
+    await container.read(voiceCaptureSessionProvider.future);
     await notifier.extract('明天买菜', 'voice', { referenceTime, target: CaptureTarget.todo });
     await notifier.extract('明天买菜吧', 'voice', { referenceTime, target: CaptureTarget.todo });
     expect(requests().map((r) => r.headers['x-corvo-voice-continuation'])).toEqual([ids[0], undefined]);
-    expect(state(container).efficiencySession?.snapshot()).toMatchObject({ captureId: 'voice-1', voiceMs: 4_000, speechMs: 3_000 });
+    expect(state(container).efficiencySession?.snapshot()).toMatchObject({ captureId: voice.id, voiceMs: 4_000, speechMs: 3_000 });
   });
 });

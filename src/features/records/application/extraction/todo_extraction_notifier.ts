@@ -16,7 +16,7 @@ import type { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_
 import { diagnosticLogsProvider } from '../diagnostics/diagnostic_logs_notifier';
 import { CaptureEfficiencySession } from '../efficiency/capture_efficiency_session';
 import { trainingSampleRepositoryProvider } from '../training/training_sample_repository_provider';
-import { voiceCaptureSessionProvider } from '../voice/voice_capture_session_provider';
+import { voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
 import { VoicePerformanceTrace } from '../voice/voice_performance_trace';
 import {
   EXTRACTION_DIAGNOSTIC_FALLBACK,
@@ -140,7 +140,7 @@ export class TodoExtractionNotifier extends Notifier<TodoExtractionState> {
     if (trimmed === '' && !hasImages) return null;
     if (this.state.isProcessing) return null;
 
-    const voiceSession = source === 'voice' ? ref.read(voiceCaptureSessionProvider) : null;
+    const voiceSession = source === 'voice' ? (ref.read(voiceCaptureSessionProvider).value ?? null) : null;
     let continuation: VoiceCaptureContinuation | null = null;
     if (!hasImages && voiceSession?.continuation && voiceSession.continuation.text === trimmed) {
       continuation = voiceSession.continuation;

@@ -1,45 +1,45 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { appLifecycleProvider } from '../../../../toolkit/environment';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../../toolkit/state';
+import { asyncNotifierProvider, provider } from '../../../../toolkit/state';
+import { GuardedPreferences } from '../../data/reminder_settings/guarded_preferences';
 import {
   SharedPreferencesReminderQuietHoursRepository,
   type ReminderQuietHoursRepository,
 } from '../../data/reminder_settings/reminder_quiet_hours_repository';
-import { SerialChain } from '../../data/reminder_settings/serial_chain';
 import { ReminderQuietHours } from '../../domain/reminder/reminder_quiet_hours';
+import { StoredSettingNotifier } from './stored_setting_notifier';
 
 export const reminderQuietHoursRepositoryProvider = provider<ReminderQuietHoursRepository>(
   (ref) => {
     const platform = ref.watch(appPlatformProvider);
-    return new SharedPreferencesReminderQuietHoursRepository(() => platform.preferences);
+    return new SharedPreferencesReminderQuietHoursRepository(new GuardedPreferences(platform.preferences));
   },
   { name: 'reminderQuietHoursRepositoryProvider' },
 );
 
-export class ReminderQuietHoursNotifier extends AsyncNotifier<ReminderQuietHours> {
-  private readonly _saves = new SerialChain();
-  private _firstLoad: Promise<unknown> = Promise.resolve();
-
+export class ReminderQuietHoursNotifier extends StoredSettingNotifier<ReminderQuietHours> {
   build(): Promise<ReminderQuietHours> {
-    const load = this.ref.watch(reminderQuietHoursRepositoryProvider).load();
-    this._firstLoad = load.catch(() => undefined);
-    return load;
+    return this.ref.watch(reminderQuietHoursRepositoryProvider).load();
   }
 
   /** Publishes the new value only once the store took it; the host reads the store itself. */
   save(quietHours: ReminderQuietHours): Promise<void> {
-    const ref = this.ref;
-    return this._saves.run(async () => {
-      await this._firstLoad;
-      await ref.read(reminderQuietHoursRepositoryProvider).save(quietHours);
-      if (ref.mounted) this.state = AsyncValue.data(quietHours);
+    const repository = this.ref.read(reminderQuietHoursRepositoryProvider);
+    return this.change(async () => {
+      await repository.save(quietHours);
+      return quietHours;
     });
   }
 
-  /** Replaces a stored value the reader refuses (which would otherwise fail every load) with quiet hours off. */
-  resetToDefault(): Promise<void> {
-    return this.save(ReminderQuietHours.off);
+  /**
+   * Replaces a stored value the reader refuses, which would fail every load,
+   * with quiet hours off, then loads again.
+   */
+  async resetToDefault(): Promise<void> {
+    const ref = this.ref;
+    await ref.read(reminderQuietHoursRepositoryProvider).save(ReminderQuietHours.off);
+    if (ref.mounted) ref.invalidateSelf();
   }
 }
 

@@ -1,38 +1,33 @@
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../../toolkit/state';
+import { asyncNotifierProvider, provider } from '../../../../toolkit/state';
+import { GuardedPreferences } from '../../data/reminder_settings/guarded_preferences';
 import {
   SharedPreferencesReminderRingtoneRepository,
   type ReminderRingtoneRepository,
 } from '../../data/reminder_settings/reminder_ringtone_repository';
-import { SerialChain } from '../../data/reminder_settings/serial_chain';
 import type { ReminderRingtone } from '../../domain/reminder/reminder_ringtone';
+import { StoredSettingNotifier } from './stored_setting_notifier';
 
 export const reminderRingtoneRepositoryProvider = provider<ReminderRingtoneRepository>(
   (ref) => {
     const platform = ref.watch(appPlatformProvider);
-    return new SharedPreferencesReminderRingtoneRepository(() => platform.preferences);
+    return new SharedPreferencesReminderRingtoneRepository(new GuardedPreferences(platform.preferences));
   },
   { name: 'reminderRingtoneRepositoryProvider' },
 );
 
-export class ReminderRingtoneNotifier extends AsyncNotifier<ReminderRingtone> {
-  private readonly _saves = new SerialChain();
-  private _firstLoad: Promise<unknown> = Promise.resolve();
-
+export class ReminderRingtoneNotifier extends StoredSettingNotifier<ReminderRingtone> {
   build(): Promise<ReminderRingtone> {
-    const load = this.ref.watch(reminderRingtoneRepositoryProvider).load();
-    this._firstLoad = load.catch(() => undefined);
-    return load;
+    return this.ref.watch(reminderRingtoneRepositoryProvider).load();
   }
 
   save(ringtone: ReminderRingtone): Promise<void> {
-    const ref = this.ref;
-    return this._saves.run(async () => {
-      await this._firstLoad;
-      await ref.read(reminderRingtoneRepositoryProvider).save(ringtone);
+    const repository = this.ref.read(reminderRingtoneRepositoryProvider);
+    return this.change(async () => {
+      await repository.save(ringtone);
       await RuntimeBridge.updateReminderRingtone();
-      if (ref.mounted) this.state = AsyncValue.data(ringtone);
+      return ringtone;
     });
   }
 }

@@ -1,129 +1,84 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
-import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
-import { createTestContainer } from '../../../../../test_support/test_container';
-import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { LocalDateTime } from '../../../../core/date';
-import type { Preferences } from '../../../../platform';
-import { appLifecycleProvider, AppLifecycle } from '../../../../toolkit/environment';
-import { REMINDER_QUIET_HOURS_KEY } from '../../data/reminder_settings/reminder_quiet_hours_repository';
-import { REMINDER_RINGTONE_KEY } from '../../data/reminder_settings/reminder_ringtone_repository';
-import { ReminderQuietHours, ReminderQuietPeriod } from '../../domain/reminder/reminder_quiet_hours';
-import { ReminderRingtone } from '../../domain/reminder/reminder_ringtone';
-import { reminderQuietHoursNowProvider, reminderQuietHoursProvider } from './reminder_quiet_hours_providers';
-import { reminderRingtoneProvider } from './reminder_ringtone_providers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import type { TestPlatform } from '../../../../../test_support/test_platform';
+import type { PreferenceValue } from '../../../../platform';
+import { ProviderContainer } from '../../../../toolkit/state';
+import { DEFAULT_TODO_SOUND_KEY, type DefaultTodoSoundRepository } from '../../data/reminder_settings/default_todo_sound_repository';
+import { ReminderSetupStore } from '../../data/reminder_settings/reminder_setup_store';
+import { ReminderSnoozeSettingsRepository, SNOOZE_MINUTES_KEY } from '../../data/reminder_settings/reminder_snooze_settings_repository';
+import { TASK_FOLLOW_UP_KEY } from '../../data/reminder_settings/task_follow_up_settings_repository';
+import { defaultTodoSoundProvider, defaultTodoSoundRepositoryProvider } from './default_todo_sound_provider';
+import { taskFollowUpMinutesProvider } from './task_follow_up_minutes_provider';
 
-let env: StoreTestEnv;
-let clock: FakeClock;
-let refuseWrites = 0;
+let test: TestPlatform;
+let container: ProviderContainer;
 
 beforeEach(async () => {
-  // Tuesday 2026-03-03 10:00 in the process's own zone.
-  clock = new FakeClock({ now: new Date(2026, 2, 3, 10, 0).getTime() });
-  env = await installStoreTestEnv({ clock });
-  refuseWrites = 0;
+  ({ test } = await installStoreTestEnv());
+  container = new ProviderContainer();
 });
 
-function containerWith(lifecycle = new AppLifecycle('resumed')) {
-  const real = env.platform.preferences;
-  const preferences: Preferences = {
-    get: (key) => real.get(key),
-    getAll: () => real.getAll(),
-    remove: (key) => real.remove(key),
-    set: (key, value) => (refuseWrites-- > 0 ? Promise.reject(new Error('disk full')) : real.set(key, value)),
-  };
-  return createTestContainer({
-    overrides: [appPlatformProvider.overrideWithValue({ ...env.platform, preferences }), appLifecycleProvider.overrideWithValue(lifecycle)],
-  });
-}
+afterEach(() => container.dispose());
 
-const lunch = new ReminderQuietPeriod({ start: 720, end: 840, weekdays: [1, 2, 3, 4, 5], enabled: true });
+const set = (key: string, value: PreferenceValue) => test.platform.preferences.set(key, value);
 
-describe('quiet hours container', () => {
-  it('loads nothing stored as off, saves the compact JSON and publishes after the store took it', async () => {
-    const container = containerWith();
-    expect(await container.read(reminderQuietHoursProvider.future)).toEqual(ReminderQuietHours.off);
-    const next = new ReminderQuietHours({ enabled: true, periods: [lunch] });
-    await container.read(reminderQuietHoursProvider.notifier).save(next);
-    expect(await env.platform.preferences.get(REMINDER_QUIET_HOURS_KEY)).toBe('{"enabled":true,"periods":[{"start":720,"end":840,"weekdays":[1,2,3,4,5],"enabled":true}]}');
-    expect(container.read(reminderQuietHoursProvider).value).toBe(next);
+describe('default todo sound', () => {
+  it('rings on a fresh installation and stores quick changes in order', async () => {
+    expect(await container.read(defaultTodoSoundProvider.future)).toBe(true);
+    const notifier = container.read(defaultTodoSoundProvider.notifier);
+    await Promise.all([notifier.setEnabled(false), notifier.setEnabled(true)]);
+    expect(await test.platform.preferences.get(DEFAULT_TODO_SOUND_KEY)).toBe(true);
+    expect(container.read(defaultTodoSoundProvider).value).toBe(true);
   });
 
-  it('keeps the previous value on a refused write, and the next save still runs', async () => {
-    const container = containerWith();
-    await container.read(reminderQuietHoursProvider.future);
-    refuseWrites = 1;
-    const notifier = container.read(reminderQuietHoursProvider.notifier);
-    const failed = notifier.save(new ReminderQuietHours({ enabled: true }));
-    const next = notifier.save(new ReminderQuietHours({ enabled: true, periods: [lunch] }));
-    await expect(failed).rejects.toThrow('无法保存静音时段');
-    await next;
-    expect(container.read(reminderQuietHoursProvider).value?.periods).toHaveLength(1);
-  });
-
-  it.each([
-    ['not json', '静音设置格式不正确'],
-    ['{"enabled":true,"periods":[],"x":1}', '静音设置格式不正确'],
-    ['{"enabled":true,"periods":[{"start":1,"end":2,"weekdays":[7,1,1]}]}', '静音时段的重复日期不正确'],
-  ])('fails the load of %j without rewriting it, until reset to off', async (stored, message) => {
-    await env.platform.preferences.set(REMINDER_QUIET_HOURS_KEY, stored);
-    const container = containerWith();
-    await expect(container.read(reminderQuietHoursProvider.future)).rejects.toThrow(message);
-    expect(await env.platform.preferences.get(REMINDER_QUIET_HOURS_KEY)).toBe(stored);
-    await container.read(reminderQuietHoursProvider.notifier).resetToDefault();
-    expect(await env.platform.preferences.get(REMINDER_QUIET_HOURS_KEY)).toBe('{"enabled":false,"periods":[]}');
-    expect(container.read(reminderQuietHoursProvider).value).toEqual(ReminderQuietHours.off);
+  it('keeps the state when a save fails and runs the next one', async () => {
+    let fail = true;
+    const repository: DefaultTodoSoundRepository = {
+      load: () => Promise.resolve(true),
+      save: () => (fail ? Promise.reject(new Error('无法保存待办默认响铃设置')) : Promise.resolve()),
+    };
+    const failing = new ProviderContainer({ overrides: [defaultTodoSoundRepositoryProvider.overrideWithValue(repository)] });
+    const notifier = failing.read(defaultTodoSoundProvider.notifier);
+    await expect(notifier.setEnabled(false)).rejects.toThrow('无法保存待办默认响铃设置');
+    expect(failing.read(defaultTodoSoundProvider).value).toBe(true);
+    fail = false;
+    await notifier.setEnabled(false);
+    expect(failing.read(defaultTodoSoundProvider).value).toBe(false);
+    failing.dispose();
   });
 });
 
-describe('quiet hours now', () => {
-  it('is read again when a pause ends and when the application returns to the front', async () => {
-    const paused = lunch.pauseOnce(LocalDateTime.now(clock));
-    await env.platform.preferences.set(REMINDER_QUIET_HOURS_KEY, JSON.stringify(new ReminderQuietHours({ enabled: true, periods: [paused] }).toJson()));
-    const lifecycle = new AppLifecycle('resumed');
-    const container = containerWith(lifecycle);
-    const seen: string[] = [];
-    container.listen(reminderQuietHoursNowProvider, (_, next) => seen.push(next.toIso().slice(11, 16)), { fireImmediately: true });
-    await container.read(reminderQuietHoursProvider.future);
-    await flushMicrotasks();
-    expect(seen.at(-1)).toBe('10:00');
-    clock.advance(4 * 3600_000 - 1);
-    await flushMicrotasks();
-    expect(seen.at(-1)).toBe('10:00');
-    clock.advance(1);
-    await flushMicrotasks();
-    expect(seen.at(-1)).toBe('14:00');
-    clock.advance(60_000);
-    lifecycle.moveTo('paused');
-    lifecycle.moveTo('resumed');
-    await flushMicrotasks();
-    expect(seen.at(-1)).toBe('14:01');
+describe('snooze length, follow-up interval and setup check', () => {
+  it('reads values outside their range as the defaults and refuses to store them', async () => {
+    const snooze = new ReminderSnoozeSettingsRepository();
+    await set(SNOOZE_MINUTES_KEY, 20);
+    expect(await snooze.loadMinutes()).toBe(15);
+    await expect(snooze.saveMinutes(20)).rejects.toThrow('无效的稍后提醒时长');
+    await snooze.saveMinutes(120);
+    expect(await snooze.loadMinutes()).toBe(120);
+
+    for (const [stored, expected] of [[0, 30], [20000, 30], [45, 45], [10080, 10080]] as const) {
+      await set(TASK_FOLLOW_UP_KEY, stored);
+      container.invalidate(taskFollowUpMinutesProvider);
+      expect(await container.read(taskFollowUpMinutesProvider.future)).toBe(expected);
+    }
+    await set(TASK_FOLLOW_UP_KEY, 'many');
+    container.invalidate(taskFollowUpMinutesProvider);
+    await expect(container.read(taskFollowUpMinutesProvider.future)).rejects.toThrow();
+  });
+
+  it('publishes the second of two quick follow-up changes and keeps the value on a refused one', async () => {
+    const notifier = container.read(taskFollowUpMinutesProvider.notifier);
+    await Promise.all([notifier.setMinutes(60), notifier.setMinutes(120)]);
+    expect(container.read(taskFollowUpMinutesProvider).value).toBe(120);
+    await expect(notifier.setMinutes(10081)).rejects.toThrow('跟进间隔需为 1 分钟至 7 天');
+    expect(await test.platform.preferences.get(TASK_FOLLOW_UP_KEY)).toBe(120);
+  });
+
+  it('remembers that the setup check was offered', async () => {
+    const store = new ReminderSetupStore();
+    expect(await store.reviewed()).toBe(false);
+    await store.markReviewed();
+    expect(await store.reviewed()).toBe(true);
   });
 });
-
-describe('ringtone container', () => {
-  it.each([
-    [null, null],
-    ['ringtone_9', 'ringtone_9'],
-    ['corvo', 'system_alarm'],
-    ['system_alarm', 'system_alarm'],
-  ])('reads %j as the system alarm and leaves %j stored', async (stored, after) => {
-    if (stored !== null) await env.platform.preferences.set(REMINDER_RINGTONE_KEY, stored);
-    const container = containerWith();
-    expect(await container.read(reminderRingtoneProvider.future)).toBe(ReminderRingtone.systemAlarm);
-    expect(await env.platform.preferences.get(REMINDER_RINGTONE_KEY)).toBe(after);
-  });
-
-  it('fails the load when the legacy value cannot be rewritten, and a save when the store refuses', async () => {
-    await env.platform.preferences.set(REMINDER_RINGTONE_KEY, 'corvo');
-    const container = containerWith();
-    refuseWrites = 1;
-    await expect(container.read(reminderRingtoneProvider.future)).rejects.toThrow('无法更新提醒铃声');
-    container.invalidate(reminderRingtoneProvider);
-    expect(await container.read(reminderRingtoneProvider.future)).toBe(ReminderRingtone.systemAlarm);
-    refuseWrites = 1;
-    await expect(container.read(reminderRingtoneProvider.notifier).save(ReminderRingtone.systemAlarm)).rejects.toThrow('无法保存提醒铃声');
-    expect(container.read(reminderRingtoneProvider).value).toBe(ReminderRingtone.systemAlarm);
-  });
-});
-

@@ -13,7 +13,9 @@ import { CaptureImage } from '../../domain/capture/capture_image';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from '../../domain/record/record_enums';
 import { DailyCompletion } from '../../domain/record/daily_completion';
 import type { RecordItem } from '../../domain/record/record_item';
-import { RecordingReminderScheduler, reminderSchedulerProvider, type ReminderScheduler } from '../reminders/reminder_stand_ins';
+import { RecordingReminderScheduler } from '../../../../../test_support/recording_reminder_scheduler';
+import type { ReminderScheduler } from '../../data/scheduler/reminder_scheduler';
+import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 import { recordItemsProvider, type RecordItemsNotifier } from './record_items_notifier';
@@ -33,15 +35,15 @@ class FlakyRecordRepository extends LocalRecordRepository {
 }
 
 /** A scheduler whose every call fails, as a host without alarms would. */
-class FailingScheduler implements ReminderScheduler {
+class FailingScheduler extends RecordingReminderScheduler {
   private fail(): Promise<never> {
     return Promise.reject(new Error('alarm service gone'));
   }
-  requestPermission = () => this.fail();
-  reconcile = () => this.fail();
-  syncItem = () => this.fail();
-  cancelItem = () => this.fail();
-  syncReviewDigests = () => this.fail();
+  override requestPermission = () => this.fail();
+  override reconcile = () => this.fail();
+  override syncItem = () => this.fail();
+  override cancelItem = () => this.fail();
+  override syncReviewDigests = () => this.fail();
 }
 
 let env: StoreTestEnv;

@@ -8,7 +8,7 @@ import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
-import { reminderSchedulerProvider } from '../reminders/reminder_stand_ins';
+import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
 import { capture, captureTodos, saveWithImages, updateItem, type UpdateOptions } from './record_saves';

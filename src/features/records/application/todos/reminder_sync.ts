@@ -3,13 +3,11 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import type { OperationContext } from '../../data/account/operation_context';
 import { ItemCategory, TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import {
-  exactReminderOccurrencesFor,
-  progressReminderNoticesFor,
-  reminderFollowUpProvider,
-  type ReminderScheduler,
-  reminderSchedulerProvider,
-} from '../reminders/reminder_stand_ins';
+import type { ReminderScheduler } from '../../data/scheduler/reminder_scheduler';
+import { progressReminderNoticesFor } from '../../domain/reminder/reminder_notices';
+import { exactReminderOccurrencesFor } from '../../domain/reminder/reminder_policy';
+import { reminderFollowUpProvider } from '../reminders/reminder_follow_up_provider';
+import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
 import { sameDateTime } from './record_order';
 import type { RecordItemsNotifier } from './record_items_notifier';
 

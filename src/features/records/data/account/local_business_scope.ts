@@ -13,6 +13,7 @@ export const ACCOUNT_CHANGED_MESSAGE = '登录账号已变化，请重新打开�
 export class LocalBusinessScope {
   private isActive = true;
   private prepared: Promise<string> | null = null;
+  private readonly closeCallbacks: (() => void)[] = [];
 
   constructor(
     readonly accountId: string | null,
@@ -57,7 +58,15 @@ export class LocalBusinessScope {
     }, within?.data);
   }
 
+  /** Runs `callback` once when the scope closes (at once if it already has). */
+  onClose(callback: () => void): void {
+    if (this.isActive) this.closeCallbacks.push(callback);
+    else callback();
+  }
+
   close(): void {
+    if (!this.isActive) return;
     this.isActive = false;
+    for (const callback of this.closeCallbacks.splice(0)) callback();
   }
 }

@@ -5,7 +5,7 @@ import { captureModelUserContent, type ModelUserContent } from '../../domain/cap
 import { CapturePostProcessor } from '../../domain/capture/capture_post_processing';
 import { CaptureReminderTime } from '../../domain/capture/capture_reminder_time';
 import { CaptureRoute, captureTargetRoute, type CaptureTarget } from '../../domain/capture/capture_route';
-import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { todoBatchFromModelJson } from '../../domain/capture/todo_batch_reader';
 import { routePrompt } from './capture_prompts';
 

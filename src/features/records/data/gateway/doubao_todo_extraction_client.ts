@@ -8,13 +8,14 @@ import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { captureModelUserContent, type ModelUserContent } from '../../domain/capture/capture_model_input';
 import { CaptureIntent, CaptureTarget, captureTargetRoute } from '../../domain/capture/capture_route';
-import { loadReviewTimes, type ReminderReviewTimesSource } from '../../domain/capture/reminder_review_times';
+import { loadReviewTimes, type ReminderReviewTimesSource } from '../../domain/reminder/reminder_review_times';
 import type { VoiceCaptureContinuation } from '../../domain/voice/voice_capture_continuation';
 import { prepareRecognitionImages } from '../pictures/recognition_copies';
 import { billImagePrompt } from './capture_prompts';
 import { CaptureParseOrchestrator } from './capture_parse_orchestrator';
 import type { GatewayLlmTransport } from './gateway_llm_transport';
 import { IMAGE_STAGE } from './gateway_stages';
+import { stripMarkdownFence } from './markdown_fence';
 import { TodoExtractionException } from './todo_extraction_exception';
 import { addUsage, stageUsage, TodoExtractionTrace } from './todo_extraction_trace';
 
@@ -54,16 +55,6 @@ export const extractionClientMessages = {
 
 function jsonObject(value: unknown): JsonObject | null {
   return isPlainObject(value) ? value : null;
-}
-
-/** The model's text without a surrounding Markdown fence. */
-export function stripMarkdownFence(content: string): string {
-  let text = content.trim();
-  if (text.startsWith('```')) {
-    text = text.replace(/^```(?:json)?\s*/, '').replace(/\s+```$/, '');
-    text = text.trim();
-  }
-  return text;
 }
 
 function messageContent(reply: Record<string, unknown>): string | null {

@@ -39,8 +39,10 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   test = await makeTestPlatform();
-  lines = [];
-  const log = { info: (tag: string, text: string) => lines.push(`${tag} ${text}`), warning: (tag: string, text: string) => lines.push(`WARN ${tag} ${text}`) };
+  // Each case logs into its own list, so a line a previous case writes late cannot leak into this one.
+  const own: string[] = [];
+  lines = own;
+  const log = { info: (tag: string, text: string) => own.push(`${tag} ${text}`), warning: (tag: string, text: string) => own.push(`WARN ${tag} ${text}`) };
   const files = test.platform.files;
   picker = new ScriptedPicker(new TemporaryPickCopies(files));
   capture = new CaptureImagePicker({

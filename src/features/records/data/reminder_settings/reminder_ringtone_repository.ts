@@ -1,7 +1,5 @@
-import { StateError } from '../../../../core/errors';
-import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
-import type { Preferences } from '../../../../platform';
 import { LEGACY_RINGTONE_ID, ReminderRingtone } from '../../domain/reminder/reminder_ringtone';
+import { GuardedPreferences } from './guarded_preferences';
 
 /** Read by the device host, which plays the reminder sounds. */
 export const REMINDER_RINGTONE_KEY = 'reminder_ringtone_v1';
@@ -12,30 +10,20 @@ export interface ReminderRingtoneRepository {
 }
 
 export class SharedPreferencesReminderRingtoneRepository implements ReminderRingtoneRepository {
-  constructor(private readonly preferences: () => Preferences) {}
+  private readonly preferences: GuardedPreferences;
 
-  load(): Promise<ReminderRingtone> {
-    return LocalDataGuard.run(async () => {
-      const stored = await this.preferences().get(REMINDER_RINGTONE_KEY);
-      const ringtone = ReminderRingtone.fromId(typeof stored === 'string' ? stored : null);
-      if (stored === LEGACY_RINGTONE_ID) {
-        try {
-          await this.preferences().set(REMINDER_RINGTONE_KEY, ringtone.id);
-        } catch (error) {
-          throw new StateError('无法更新提醒铃声', { cause: error });
-        }
-      }
-      return ringtone;
-    });
+  constructor(preferences?: GuardedPreferences) {
+    this.preferences = preferences ?? new GuardedPreferences();
+  }
+
+  async load(): Promise<ReminderRingtone> {
+    const stored = await this.preferences.read(REMINDER_RINGTONE_KEY);
+    const ringtone = ReminderRingtone.fromId(typeof stored === 'string' ? stored : null);
+    if (stored === LEGACY_RINGTONE_ID) await this.preferences.write(REMINDER_RINGTONE_KEY, ringtone.id, '无法更新提醒铃声');
+    return ringtone;
   }
 
   save(ringtone: ReminderRingtone): Promise<void> {
-    return LocalDataGuard.run(async () => {
-      try {
-        await this.preferences().set(REMINDER_RINGTONE_KEY, ringtone.id);
-      } catch (error) {
-        throw new StateError('无法保存提醒铃声', { cause: error });
-      }
-    });
+    return this.preferences.write(REMINDER_RINGTONE_KEY, ringtone.id, '无法保存提醒铃声');
   }
 }

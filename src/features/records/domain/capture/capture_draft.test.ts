@@ -3,7 +3,7 @@ import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { CaptureDraft, type CaptureDraftFields } from './capture_draft';
 import { readLocalModelDateTime } from './local_model_date_time';
-import { broadTimeSlotAnchor, loadReviewTimes, reminderPeriodAnchor, ReminderReviewTimes } from './reminder_review_times';
+import { broadTimeSlotAnchor, loadReviewTimes, reminderPeriodAnchor, ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { TodoBatchDraft, TodoBatchEntry } from './todo_batch_draft';
 import { elementAt } from '../../../../../test_support/element_at';
 

@@ -6,7 +6,7 @@ import { ItemCategory, itemCategoryByName, RecurrenceRule, TimeSlot, timeSlotByN
 import { dayOf, dayOfOrNull, isWithinRecordYears, sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
 import { RecurrenceCalendar } from '../record/recurrence_calendar';
-import { broadTimeSlotAnchor, reminderPeriodAnchor, type ReminderReviewTimes } from './reminder_review_times';
+import { broadTimeSlotAnchor, reminderPeriodAnchor, type ReminderReviewTimes } from '../reminder/reminder_review_times';
 
 export interface CaptureDraftFields {
   text: string;

@@ -5,7 +5,7 @@ import type { CaptureExtraction } from './capture_extraction';
 import { CapturePostProcessor } from './capture_post_processing';
 import type { CaptureRoute } from './capture_route';
 import { findExpenseDuplicates } from '../expense/expense_duplicates';
-import { ReminderReviewTimes } from './reminder_review_times';
+import { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { elementAt } from '../../../../../test_support/element_at';
 
 // A Wednesday.

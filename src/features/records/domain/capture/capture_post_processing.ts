@@ -13,7 +13,7 @@ import { copyJsonObject, isPlainObject, member, setMember, type JsonObject } fro
 import { ItemCategory, RecurrenceRule, TimeSlot, timeSlots } from '../record/record_enums';
 import { sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
-import type { ReminderReviewTimes } from './reminder_review_times';
+import type { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { hasExplicitTodoUrgency } from '../record/todo_urgency';
 
 export const postProcessingMessages = {

@@ -7,7 +7,7 @@ import { CapturePostProcessor } from './capture_post_processing';
 import { MAX_EXPENSE_YUAN } from '../shared/decimal_amount';
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import type { ExpenseDraft } from '../expense/expense_draft';
-import { ReminderReviewTimes } from './reminder_review_times';
+import { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { todoBatchFromModelJson } from './todo_batch_reader';
 import { elementAt } from '../../../../../test_support/element_at';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { ReminderReviewTimes } from './reminder_review_times';
+import { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { todoBatchFromModelJson } from './todo_batch_reader';
 
 const reference = LocalDateTime.local(2025, 5, 14, 10, 20);

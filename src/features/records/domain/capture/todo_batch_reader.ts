@@ -4,7 +4,7 @@ import { CapturePostProcessor } from './capture_post_processing';
 import { CaptureRoute } from './capture_route';
 import { copyJsonObject, isPlainObject, member, type JsonObject } from './model_json';
 import { timeSlots } from '../record/record_enums';
-import type { ReminderReviewTimes } from './reminder_review_times';
+import type { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { TodoBatchDraft, TodoBatchEntry, todoBatchMaxEntries } from './todo_batch_draft';
 
 export const todoBatchReaderMessages = {

@@ -11,7 +11,7 @@ import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { authSessionProvider } from '../../../auth/application';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { TodoMutationDraft } from '../../domain/query/todo_mutation_draft';
 import { RecordItem } from '../../domain/record/record_item';
 import { delayedReminderTime, draftWithExactReminder, pastBroadTimeAnchorFor, resolvePastBroadTimeReminder } from './past_broad_time_prompt';

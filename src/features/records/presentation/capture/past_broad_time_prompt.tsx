@@ -1,7 +1,7 @@
 import { LocalDateTime } from '../../../../core/date';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
-import { reminderPeriodAnchor, type ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { reminderPeriodAnchor, type ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
 import { dayOf, sameDay } from '../../domain/record/record_days';
 import { pickFutureTime } from './future_time_picker';

@@ -9,7 +9,7 @@ import { pageRoute } from '../../../../toolkit/navigation';
 import { authSessionProvider } from '../../../auth/application';
 import { AppAccount } from '../../../auth/domain/app_account';
 import { createTodoBatchReviewSession, todoDraftId } from '../../application/capture/todo_batch_review_session';
-import { defaultTodoSoundProvider } from '../../application/reminders/reminder_stand_ins';
+import { defaultTodoSoundRepositoryProvider } from '../../application/reminders/default_todo_sound_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../../domain/capture/todo_batch_draft';
@@ -33,7 +33,7 @@ function batchOf(...titles: string[]): TodoBatchDraft {
 
 async function setUp() {
   const env = await installStoreTestEnv();
-  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(undefined, env.platform), defaultTodoSoundProvider.overrideWithValue(false)] });
+  const harness = renderScreen(<p>home</p>, { overrides: [...signedInOverrides(undefined, env.platform), defaultTodoSoundRepositoryProvider.overrideWithValue({ load: () => Promise.resolve(false), save: () => Promise.resolve() })] });
   await harness.container_.read(authSessionProvider.future);
   return { harness, reader: harness.container_ };
 }

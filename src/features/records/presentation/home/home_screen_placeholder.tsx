@@ -8,6 +8,7 @@ import type { TodoBatchReviewSession } from '../../application/capture/todo_batc
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { routeTypedCapture } from './home_capture_routes';
+import { VoiceCaptureDock } from '../voice/voice_capture_dock';
 import { finishTypedCapture, runTypedCapture } from './typed_capture';
 
 export interface HomeScreenProps {
@@ -27,6 +28,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const session = useRef<{ readonly text: string; readonly session: TodoBatchReviewSession } | null>(null);
+  const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => () => AppToast.hide(), []);
 
   const submit = async () => {
@@ -85,6 +87,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           </ul>
         )}
       </section>
+      <div style={{ flex: 'none', padding: '8px 12px 0', background: colorVar('surface') }}>
+        <VoiceCaptureDock
+          onTranscript={(transcript) => setText(transcript)}
+          showError={(message) => AppToast.show(context, message, { tone: 'error' })}
+          onSelectKeyboard={() => field.current?.focus()}
+          onPictureInput={() => AppToast.show(context, '图片输入将随完整的输入框推出')}
+        />
+      </div>
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -93,6 +103,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         style={{ flex: 'none', display: 'flex', gap: 8, alignItems: 'flex-end', padding: '10px 12px calc(env(safe-area-inset-bottom, 0px) + 12px)', borderTop: `1px solid ${colorVar('outlineVariant')}`, background: colorVar('surface') }}
       >
         <textarea
+          ref={field}
           data-testid="homeCaptureInput"
           aria-label="输入要记录的内容"
           placeholder="例如：明天下午三点开会，晚上买牛奶"

@@ -145,10 +145,10 @@ describe('ReminderQuietHoursScreen', () => {
     const repository = new MemoryQuietHours(ReminderQuietHours.off);
     repository.loadError = new Error('lock lost');
     show(ReminderQuietHours.off, repository);
-    fireEvent.click(await screen.findByTestId('quietHoursRetry'));
+    fireEvent.click(await screen.findByTestId('reminderSettingsRetry'));
     expect(screen.queryByTestId('resetQuietHours')).toBeNull();
     repository.loadError = null;
-    fireEvent.click(screen.getByTestId('quietHoursRetry'));
+    fireEvent.click(screen.getByTestId('reminderSettingsRetry'));
     expect(await screen.findByTestId('quietHoursEmpty')).toBeTruthy();
   });
 });

@@ -4,8 +4,6 @@ import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import {
   SettingsFootnote,
-  SettingsPageAppBar,
-  SettingsPageBody,
   SettingsPanel,
   SettingsSection,
   SettingsSwitch,
@@ -25,7 +23,7 @@ import { MAX_QUIET_PERIODS, type ReminderQuietHours, type ReminderQuietPeriod } 
 import { formatQuietPeriodTime, formatQuietWeekdays } from './quiet_hours_texts';
 import { showQuietPeriodDialog } from './quiet_period_dialog';
 import { showQuietPeriodPauseSheet } from './quiet_period_pause_sheet';
-import { SettingsLoadError, SettingsLoadingIndicator } from './settings_load_states';
+import { ReminderSettingsFrame } from './reminder_settings_frame';
 
 const PAUSED_ACCENT = '#C4A366';
 
@@ -47,7 +45,7 @@ export function ReminderQuietHoursScreen() {
     [lifecycle, container],
   );
 
-  const loaded = state.hasValue && !state.hasError && !state.isLoading ? state.value : undefined;
+  const loaded = state.hasValue ? state.value : undefined;
 
   const save = async (next: ReminderQuietHours) => {
     if (saving) return;
@@ -119,10 +117,7 @@ export function ReminderQuietHoursScreen() {
     }
   };
 
-  let body;
-  if (loaded !== undefined) {
-    const hours = loaded;
-    body = (
+  const content = (hours: ReminderQuietHours) => (
       <>
         <SettingsPanel dividerIndent={58}>
           <SettingsTile
@@ -173,7 +168,7 @@ export function ReminderQuietHoursScreen() {
         {hours.periods.length < MAX_QUIET_PERIODS && (
           <>
             <div style={{ height: 16 }} />
-            <OutlinedButton testId="addQuietPeriod" icon="add" fullWidth disabled={saving} onClick={() => void edit(hours, null)}>
+            <OutlinedButton testId="addQuietPeriod" icon="plus" fullWidth disabled={saving} onClick={() => void edit(hours, null)}>
               添加时段
             </OutlinedButton>
           </>
@@ -181,34 +176,30 @@ export function ReminderQuietHoursScreen() {
         <div style={{ height: 16 }} />
         <SettingsFootnote text={'静音结束后不补响。\n跨午夜的时段按开始日重复。'} />
       </>
-    );
-  } else if (state.hasError && !state.isLoading) {
-    body = (
-      <SettingsLoadError testId="quietHoursRetry" onRetry={() => container.invalidate(reminderQuietHoursProvider)}>
-        {state.error instanceof FormatError && (
-          <OutlinedButton testId="resetQuietHours" fullWidth disabled={saving} onClick={() => void reset()}>
-            恢复默认设置
-          </OutlinedButton>
-        )}
-      </SettingsLoadError>
-    );
-  } else {
-    body = (
-      <SettingsLoadingIndicator />
-    );
-  }
+  );
 
   return (
-    <div data-testid="reminderQuietHoursScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <SettingsPageAppBar
+    <div data-testid="reminderQuietHoursScreen" style={{ display: 'contents' }}>
+      <ReminderSettingsFrame
         title="静音时段"
+        storageId="reminderQuietHoursList"
+        value={state}
+        onRetry={() => container.invalidate(reminderQuietHoursProvider)}
+        errorActions={(error) =>
+          error instanceof FormatError && (
+            <OutlinedButton testId="resetQuietHours" fullWidth disabled={saving} onClick={() => void reset()}>
+              恢复默认设置
+            </OutlinedButton>
+          )
+        }
         actions={
           <TextButton testId="editQuietPeriods" disabled={saving || loaded === undefined} onClick={() => setEditing((value) => !value)}>
             {editing ? '完成' : '编辑'}
           </TextButton>
         }
-      />
-      <SettingsPageBody storageId="reminderQuietHoursList">{body}</SettingsPageBody>
+      >
+        {content}
+      </ReminderSettingsFrame>
     </div>
   );
 }

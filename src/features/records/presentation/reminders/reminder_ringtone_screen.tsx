@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { SettingsChoiceTile, SettingsHelpButton, SettingsPageAppBar, SettingsPageBody, SettingsSection } from '../../../../core/presentation/settings_page';
+import { SettingsChoiceTile, SettingsHelpButton, SettingsSection } from '../../../../core/presentation/settings_page';
 import { IconButton } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { appLifecycleProvider } from '../../../../toolkit/environment';
@@ -9,7 +9,7 @@ import { useContainer, useWatch } from '../../../../toolkit/state';
 import { reminderRingtonePreviewProvider } from '../../application/reminders/reminder_ringtone_preview';
 import { reminderRingtoneProvider } from '../../application/reminders/reminder_ringtone_providers';
 import { ReminderRingtone } from '../../domain/reminder/reminder_ringtone';
-import { SettingsLoadError, SettingsLoadingIndicator } from './settings_load_states';
+import { ReminderSettingsFrame } from './reminder_settings_frame';
 
 const PREVIEW_MS = 8000;
 const HELP_TEXT = '铃声音量跟随手机闹钟音量。\n\n选择“系统闹钟铃声”时，使用系统设置的铃声（可能为无声）。全屏提醒不受铃声选择影响。';
@@ -54,7 +54,7 @@ export function ReminderRingtoneScreen() {
     };
   }, [lifecycle, container]);
 
-  const loaded = state.hasValue && !state.hasError && !state.isLoading ? state.value : undefined;
+  const loaded = state.hasValue ? state.value : undefined;
 
   const select = async (ringtone: ReminderRingtone) => {
     if (saving || ringtone === loaded) return;
@@ -84,9 +84,7 @@ export function ReminderRingtoneScreen() {
     timer.current = setTimeout(() => stopRef.current(), PREVIEW_MS);
   };
 
-  let body;
-  if (loaded !== undefined) {
-    body = (
+  const content = (current: ReminderRingtone) => (
       <SettingsSection title="选择铃声">
         {ReminderRingtone.values.map((ringtone) => {
           const playing = previewing === ringtone;
@@ -96,13 +94,13 @@ export function ReminderRingtoneScreen() {
               id={`ringtone_${ringtone.id}`}
               title={ringtone.label}
               subtitle="跟随系统设置，含无声"
-              selected={ringtone === loaded}
+              selected={ringtone === current}
               onTap={saving ? undefined : () => void select(ringtone)}
               action={
                 <span onClick={(event) => event.stopPropagation()} style={{ display: 'flex' }}>
                   <IconButton
                     testId={`preview_${ringtone.id}`}
-                    icon={playing ? 'stop' : 'playArrow'}
+                    icon={playing ? 'stop' : 'play'}
                     tooltip={playing ? '停止试听' : `试听${ringtone.label}`}
                     color={colorVar('primary')}
                     disabled={saving}
@@ -114,17 +112,19 @@ export function ReminderRingtoneScreen() {
           );
         })}
       </SettingsSection>
-    );
-  } else if (state.hasError && !state.isLoading) {
-    body = <SettingsLoadError testId="reminderRingtoneRetry" onRetry={() => container.invalidate(reminderRingtoneProvider)} />;
-  } else {
-    body = <SettingsLoadingIndicator />;
-  }
+  );
 
   return (
-    <div data-testid="reminderRingtoneScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <SettingsPageAppBar title="提醒铃声" actions={<SettingsHelpButton testId="reminderRingtoneHelp" title="铃声说明" message={HELP_TEXT} />} />
-      <SettingsPageBody storageId="reminderRingtoneList">{body}</SettingsPageBody>
+    <div data-testid="reminderRingtoneScreen" style={{ display: 'contents' }}>
+      <ReminderSettingsFrame
+        title="提醒铃声"
+        storageId="reminderRingtoneList"
+        value={state}
+        onRetry={() => container.invalidate(reminderRingtoneProvider)}
+        actions={<SettingsHelpButton testId="reminderRingtoneHelp" title="铃声说明" message={HELP_TEXT} />}
+      >
+        {content}
+      </ReminderSettingsFrame>
     </div>
   );
 }

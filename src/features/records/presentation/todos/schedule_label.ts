@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../../../../core/date';
-import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import { atTimeOf, calendarDaysBetween, dayOf } from '../../domain/record/record_days';
 import { RecurrenceCalendar } from '../../domain/record/recurrence_calendar';

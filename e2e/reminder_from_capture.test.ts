@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+
+// The page's clock stands at 21:00 in Shanghai the day before; the host's alarm clock starts there too and runs on.
+function eveningBeforeToday(): number {
+  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
+  return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
+}
+
+describe('a todo saved in the app reminds in the open page', () => {
+  const pageNow = eveningBeforeToday();
+  const offset = pageNow - Date.now();
+  let stack: StandInStack;
+  let page: Page;
+
+  beforeAll(async () => {
+    stack = await startStandInStack({ host: { alarmClock: () => Date.now() + offset } });
+    page = await stack.session.context.newPage();
+    await page.clock.setFixedTime(new Date(pageNow));
+    await stack.session.open('', page);
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+    await signInOnLoginScreen(page, stack, '13700137001');
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('fires the todo due in a minute as a notification', async () => {
+    await page.getByTestId('homeCaptureInput').fill('今天上午去银行');
+    await page.getByTestId('homeCaptureSubmit').click();
+    await page.getByTestId('pastBroadTimeCustom').click({ timeout: 30_000 });
+    await page.getByTestId('confirmAppDate').click();
+    await page.getByTestId('confirmWheelTime').click();
+    await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
+    await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.kind === 'exact'), { timeout: 15_000 }).toBe(true);
+    const planned = stack.session.host.reminders.pending().find((n) => n.kind === 'exact')!;
+    expect(planned.scheduledAtMillis).toBe(pageNow + 60_000);
+
+    const banner = page.locator(`[data-testid="deviceNotification-${planned.id}"]`);
+    await banner.waitFor({ timeout: 90_000 });
+    expect(await banner.innerText()).toContain('准点提醒 · 银行');
+    await stack.session.screenshot('reminder-from-capture-390x844', page);
+  }, 150_000);
+});

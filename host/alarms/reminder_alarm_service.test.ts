@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChannelValue } from '../../src/platform/channel';
+import { DEVICE_NOTIFICATIONS_CHANNEL } from '../../src/platform/wire/protocol';
+import type { RemotePlatform } from '../../src/platform/remote/create_remote_platform';
+import { connectPagePlatform, startTestHost, type TestHost } from '../../test_support/remote_host/index';
+
+const RUNTIME = 'cn.torquel.corvo/runtime';
+const NOW = Date.UTC(2026, 11, 20, 1, 0);
+
+let host: TestHost;
+let page: RemotePlatform;
+
+const notice = (id: number, minutes: number, kind = 'exact') => ({
+  id,
+  recordIds: ['r1'],
+  scheduledAtMillis: NOW + minutes * 60_000,
+  title: `提醒 ${id}`,
+  body: '',
+  soundEnabled: true,
+  kind,
+  lines: [],
+  payload: `record:r1|single|${id}|true|1`,
+  version: 2,
+});
+
+beforeEach(async () => {
+  host = await startTestHost({ alarmClock: () => NOW });
+  page = await connectPagePlatform(host);
+});
+
+afterEach(async () => {
+  page.dispose();
+  await host.dispose();
+});
+
+describe('the alarm service', () => {
+  it('keeps what it is told to, removes the rest and drops only a record’s own alarms', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    for (const n of [notice(1, 5), notice(2, 10), { ...notice(3, 15, 'review'), recordIds: ['r1', 'r2'] }]) {
+      expect(await runtime.invokeMethod('scheduleReminder', n)).toBe(true);
+    }
+    await runtime.invokeMethod('retainReminderAlarms', { ids: [1, 3] });
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([1, 3]);
+    await runtime.invokeMethod('cancelReminderAlarmsForRecord', { recordId: 'r1' });
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([3]);
+    await expect(runtime.invokeMethod('scheduleReminder', { id: 'x' })).rejects.toThrow('notice');
+  });
+
+  it('keeps a fired notice in the tray until a page shows it, and the payload of a tap nobody heard for the next start', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    await runtime.invokeMethod('scheduleReminder', notice(4, 1));
+    await host.reminders.fireDue(NOW + 60_000);
+    expect(host.reminders.delivered().map((n) => n.id)).toEqual([4]);
+
+    const shown: ChannelValue[] = [];
+    const shade = page.channels.channel(DEVICE_NOTIFICATIONS_CHANNEL);
+    shade.setMethodCallHandler(async (call) => {
+      shown.push(call.arguments);
+      return true;
+    });
+    await shade.invokeMethod('trayReady');
+    expect(shown).toMatchObject([{ id: 4, title: '提醒 4', actions: ['start', 'snooze'] }]);
+
+    expect(await shade.invokeMethod('tapped', { id: 4 })).toBe(true);
+    expect(await runtime.invokeMethod('consumeOpenedReminder')).toBe('record:r1|single|4|true|1');
+    expect(await runtime.invokeMethod('consumeOpenedReminder')).toBeNull();
+    expect(host.reminders.delivered()).toEqual([]);
+  });
+
+  it('answers the permission status the developer set and grants what a setup step opens', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    await host.reminders.permissions.set({ notificationsAllowed: false, lockScreenPopupAllowed: false, backgroundPopupAllowed: false });
+    expect(await runtime.invokeMethod('reminderPermissionStatus')).toMatchObject({ notificationsAllowed: false, exactAlarmsAllowed: true });
+    await runtime.invokeMethod('requestReminderPermissionStep', { step: 'display' });
+    expect(await runtime.invokeMethod('requestReminderPermissions', { requestExactAlarms: true })).toMatchObject({
+      notificationsAllowed: false,
+      lockScreenPopupAllowed: true,
+      backgroundPopupAllowed: true,
+    });
+  });
+});

@@ -1,0 +1,284 @@
+import { LocalDateTime, parseIsoDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { AppPlatform } from '../../../../core/lifecycle/app_platform';
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
+import { ProtectedDatabase } from '../../../../core/storage/protected_database';
+import { FileSystemError, isPlainObject, type FileStore, type Hasher, type JsonObject } from '../../../../platform';
+import { joinPath } from '../../../../platform/paths';
+import { noticeIso } from '../../domain/reminder/notice_ids';
+import type { ReminderNotice } from '../../domain/reminder/reminder_notice';
+import type { RecordItem } from '../../domain/record/record_item';
+import { ACCOUNT_DATA_FOLDER } from '../account/local_account_storage';
+import { RECORDS_DATABASE_FILE } from '../records_db/records_schema';
+import { ReminderActionRefused } from './reminder_action_refused';
+
+export const CLAIM_FILE_NAME = 'reminder_actions_v1.json';
+export const PRIVATE_DATA_FOLDER = '.private_data';
+
+export const OPEN_APP_TO_HANDLE_MESSAGE = '此提醒需要打开 App 逐项处理';
+export const REMINDER_CHANGED_MESSAGE = '提醒已变化，请打开 App 查看';
+export const LOCAL_DATA_CHANGED_MESSAGE = '本地数据已变化，请打开 App 查看';
+export const REMINDER_HANDLED_MESSAGE = '提醒已处理，请打开 App 查看';
+
+const WEEK_MS = 604_800_000;
+const CLAIM_LEAD_MS = 5_000;
+// An owner names a folder: only an account key or the signed-out key may.
+const OWNER_PATTERN = /^(?:[0-9a-f]{64}|signed-out)$/;
+
+export type ReminderAction = 'start' | 'snooze';
+
+/** What a successful claim allows the background action to do. */
+export interface ReminderStartCapability {
+  readonly directory: string;
+  readonly revision: LocalDateTime;
+  readonly startedAt: LocalDateTime;
+  readonly revisions: ReadonlyMap<string, LocalDateTime>;
+  readonly until: LocalDateTime | null;
+}
+
+interface ClaimEntry {
+  at: number;
+  recordId: string;
+  revision: string;
+  epoch: string | null;
+  revisions?: Record<string, string>;
+  startedAt?: string;
+  action?: string;
+  until?: string;
+}
+
+interface ClaimFile {
+  owner: string | null;
+  entries: Map<string, ClaimEntry>;
+}
+
+export interface ReminderActionStorePlatform {
+  readonly files: FileStore;
+  readonly hasher: Hasher;
+  readonly clock: { nowMicros(): number };
+}
+
+function optionalText(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new FormatError(`Claim entry ${key} must be a text.`);
+  return value;
+}
+
+function readEntry(value: unknown): ClaimEntry {
+  if (!isPlainObject(value)) throw new FormatError('Claim entry must be an object.');
+  const { at, recordId, revision, epoch, revisions } = value;
+  if (typeof at !== 'number' || !Number.isSafeInteger(at)) throw new FormatError('Claim entry at must be an integer.');
+  if (typeof recordId !== 'string' || typeof revision !== 'string') throw new FormatError('Claim entry record must be texts.');
+  if (epoch !== null && typeof epoch !== 'string') throw new FormatError('Claim entry epoch must be a text or null.');
+  const entry: ClaimEntry = { at, recordId, revision, epoch };
+  if (revisions !== undefined) {
+    if (!isPlainObject(revisions) || !Object.values(revisions).every((v) => typeof v === 'string')) {
+      throw new FormatError('Claim entry revisions must map ids to texts.');
+    }
+    entry.revisions = { ...(revisions as Record<string, string>) };
+  }
+  const startedAt = optionalText(value, 'startedAt');
+  const action = optionalText(value, 'action');
+  const until = optionalText(value, 'until');
+  if (startedAt !== undefined) entry.startedAt = startedAt;
+  if (action !== undefined) entry.action = action;
+  if (until !== undefined) entry.until = until;
+  return entry;
+}
+
+function decodeClaimFile(text: string): ClaimFile {
+  const decoded: unknown = JSON.parse(text);
+  if (!isPlainObject(decoded)) throw new FormatError('Claim file must be an object.');
+  const { owner, entries } = decoded;
+  if (owner !== null && typeof owner !== 'string') throw new FormatError('Claim file owner must be a text or null.');
+  if (!isPlainObject(entries)) throw new FormatError('Claim file entries must be an object.');
+  return { owner, entries: new Map(Object.entries(entries).map(([key, entry]) => [key, readEntry(entry)])) };
+}
+
+function encodeClaimFile(file: ClaimFile): string {
+  // Object.fromEntries would move keys that look like numbers first; build the text in map order.
+  const entries = [...file.entries].map(([key, entry]) => `${JSON.stringify(key)}:${JSON.stringify(entry)}`).join(',');
+  return `{"owner":${JSON.stringify(file.owner)},"entries":{${entries}}}`;
+}
+
+function checkedOwner(owner: string): string {
+  if (!OWNER_PATTERN.test(owner)) throw new FormatError('Claim file owner is not an account folder.');
+  return owner;
+}
+
+function revisionsOf(entry: ClaimEntry): Record<string, string> {
+  return entry.revisions ?? { [entry.recordId]: entry.revision };
+}
+
+/**
+ * The claim file that binds notices handed to the host to the revisions of
+ * their records, so that a start or snooze taken on a notification may change
+ * them only while nothing changed since, and only once. Every operation is one
+ * read-modify-write of the whole file under the local-data lock.
+ */
+export class ReminderActionStore {
+  constructor(private readonly platformOverride: ReminderActionStorePlatform | null = null) {}
+
+  private get platform(): ReminderActionStorePlatform {
+    return this.platformOverride ?? AppPlatform.current;
+  }
+
+  static key(notice: ReminderNotice): string {
+    return `${notice.id}/${Math.floor(notice.scheduledAt.epochMicroseconds / 1000)}/${notice.payload}`;
+  }
+
+  key(notice: ReminderNotice): string {
+    return ReminderActionStore.key(notice);
+  }
+
+  setOwner(accountId: string | null, within?: DataScope | null): Promise<void> {
+    return LocalDataGuard.run(async () => {
+      const file = await this.read();
+      const owner = accountId === null ? null : await this.platform.hasher.sha256Hex(accountId);
+      if (file.owner === owner) return;
+      await this.write({ owner, entries: new Map() });
+    }, within);
+  }
+
+  bind(notices: readonly ReminderNotice[], records: ReadonlyMap<string, RecordItem>, within?: DataScope | null): Promise<void> {
+    return LocalDataGuard.run(async (scope) => {
+      const file = await this.read();
+      if (file.owner === null) return;
+      const epoch = await ProtectedDatabase.epoch(scope, await this.databasePath(file.owner));
+      const cutOff = Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS;
+      for (const [key, entry] of file.entries) if (entry.at < cutOff) file.entries.delete(key);
+
+      for (const notice of notices) {
+        if (notice.recordIds.length === 0 || notice.kind === 'follow_up') continue;
+        const bound = notice.recordIds.map((id) => records.get(id));
+        if (bound.some((record) => record === undefined)) continue;
+        const revisions: Record<string, string> = {};
+        for (const record of bound as RecordItem[]) revisions[record.id] = noticeIso(record.updatedAt);
+        const first = bound[0]!;
+        const key = this.key(notice);
+        const entry: ClaimEntry = {
+          at: Math.floor(notice.scheduledAt.epochMicroseconds / 1000),
+          recordId: first.id,
+          revision: noticeIso(first.updatedAt),
+          epoch,
+          revisions,
+        };
+        const old = file.entries.get(key);
+        if (
+          old?.startedAt !== undefined &&
+          old.revision === entry.revision &&
+          old.epoch === entry.epoch &&
+          (old.revisions === undefined || JSON.stringify(old.revisions) === JSON.stringify(revisions))
+        ) {
+          entry.startedAt = old.startedAt;
+          if (old.action !== undefined) entry.action = old.action;
+          if (old.until !== undefined) entry.until = old.until;
+        }
+        file.entries.set(key, entry);
+      }
+      await this.write(file);
+    }, within);
+  }
+
+  revoke(recordId: string, within?: DataScope | null): Promise<void> {
+    return LocalDataGuard.run(async () => {
+      const file = await this.read();
+      for (const [key, entry] of file.entries) {
+        if (entry.startedAt !== undefined) continue;
+        if (entry.recordId === recordId || (entry.revisions !== undefined && Object.hasOwn(entry.revisions, recordId))) {
+          file.entries.delete(key);
+        }
+      }
+      await this.write(file);
+    }, within);
+  }
+
+  claim(
+    notice: ReminderNotice,
+    now: LocalDateTime,
+    snoozeMinutes?: number | null,
+    within?: DataScope | null,
+  ): Promise<ReminderStartCapability> {
+    const action: ReminderAction = snoozeMinutes == null ? 'start' : 'snooze';
+    return LocalDataGuard.run(async (scope) => {
+      const nowMs = Math.floor(now.epochMicroseconds / 1000);
+      const dueMs = Math.floor(notice.scheduledAt.epochMicroseconds / 1000);
+      const eligible =
+        notice.recordIds.length > 0 &&
+        (action === 'snooze' || notice.recordIds.length === 1) &&
+        (action === 'start' || (Number.isInteger(snoozeMinutes) && snoozeMinutes! >= 1 && snoozeMinutes! <= 120)) &&
+        notice.kind !== 'follow_up' &&
+        dueMs >= nowMs - WEEK_MS &&
+        dueMs <= nowMs + CLAIM_LEAD_MS;
+      if (!eligible) throw new ReminderActionRefused(OPEN_APP_TO_HANDLE_MESSAGE);
+
+      const file = await this.read();
+      const entry = file.entries.get(this.key(notice));
+      if (file.owner === null || entry === undefined || entry.recordId !== notice.recordIds[0]) {
+        throw new ReminderActionRefused(REMINDER_CHANGED_MESSAGE);
+      }
+      const directory = this.accountDirectory(file.owner, await this.root());
+      const database = joinPath(directory, RECORDS_DATABASE_FILE);
+      if (!(await this.platform.files.exists(database)) || (await ProtectedDatabase.epoch(scope, database)) !== entry.epoch) {
+        throw new ReminderActionRefused(LOCAL_DATA_CHANGED_MESSAGE);
+      }
+      const bound = revisionsOf(entry);
+      const boundIds = Object.keys(bound);
+      if (boundIds.length !== notice.recordIds.length || !notice.recordIds.every((id) => Object.hasOwn(bound, id))) {
+        throw new ReminderActionRefused(REMINDER_HANDLED_MESSAGE);
+      }
+      if (entry.startedAt !== undefined && (entry.action ?? 'start') !== action) {
+        throw new ReminderActionRefused(REMINDER_HANDLED_MESSAGE);
+      }
+      entry.startedAt ??= noticeIso(now);
+      entry.action = action;
+      if (action === 'snooze' && entry.until === undefined) entry.until = noticeIso(now.addMinutes(snoozeMinutes!));
+      await this.write(file);
+
+      const startedAt = parseIsoDateTime(entry.startedAt);
+      return {
+        directory,
+        revision: parseIsoDateTime(entry.revision),
+        startedAt,
+        revisions: new Map(Object.entries(bound).map(([id, text]) => [id, parseIsoDateTime(text)])),
+        until: entry.until === undefined ? null : parseIsoDateTime(entry.until),
+      };
+    }, within);
+  }
+
+  private async root(): Promise<string> {
+    return (await this.platform.files.directories()).applicationSupport;
+  }
+
+  private accountDirectory(owner: string, root: string): string {
+    return joinPath(root, ACCOUNT_DATA_FOLDER, checkedOwner(owner));
+  }
+
+  private async databasePath(owner: string): Promise<string> {
+    return joinPath(this.accountDirectory(owner, await this.root()), RECORDS_DATABASE_FILE);
+  }
+
+  private async path(): Promise<string> {
+    return joinPath(await this.root(), PRIVATE_DATA_FOLDER, CLAIM_FILE_NAME);
+  }
+
+  private async read(): Promise<ClaimFile> {
+    let text: string;
+    try {
+      text = await this.platform.files.readText(await this.path());
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return { owner: null, entries: new Map() };
+      throw error;
+    }
+    return decodeClaimFile(text);
+  }
+
+  private async write(file: ClaimFile): Promise<void> {
+    const { files } = this.platform;
+    const path = await this.path();
+    await files.mkdir(joinPath(await this.root(), PRIVATE_DATA_FOLDER), { recursive: true });
+    await files.writeText(`${path}.tmp`, encodeClaimFile(file), { flush: true });
+    await files.rename(`${path}.tmp`, path);
+  }
+}

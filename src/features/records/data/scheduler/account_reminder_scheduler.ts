@@ -1,0 +1,111 @@
+import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import type { EventStream } from '../../../../platform/event_stream';
+import type { RecordItem } from '../../domain/record/record_item';
+import type { ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
+import type { LocalBusinessScope } from '../account/local_business_scope';
+import type { OperationContext } from '../account/operation_context';
+import type { RecordRepository } from '../records_db/record_repository';
+import type { AccountReminderQueue } from './account_reminder_queue';
+import { NativeReminderScheduler, SCHEDULE_LOG } from './native_reminder_scheduler';
+import type { ReminderScheduler } from './reminder_scheduler';
+
+/**
+ * The reminder scheduler of the signed-in account: every operation runs
+ * under the local-data lock, in the app's one reminder queue, only while the
+ * account's scope is open, with the claim file bound to the account and on
+ * the records as stored. When the scope closes, the account's alarms go.
+ */
+export class AccountReminderScheduler implements ReminderScheduler {
+  constructor(
+    private readonly scope: LocalBusinessScope,
+    private readonly inner: ReminderScheduler,
+    private readonly queue: AccountReminderQueue,
+    private readonly repository: RecordRepository | null,
+  ) {
+    scope.onClose(() => {
+      void this.clearAccount();
+    });
+  }
+
+  get openedRecords(): EventStream<ReminderOpenRequest> {
+    return {
+      listen: (onData, onError) =>
+        this.inner.openedRecords.listen((request) => {
+          if (this.scope.active) onData(request);
+        }, onError),
+    };
+  }
+
+  consumePendingOpenedRecord(): ReminderOpenRequest | null {
+    this.scope.check();
+    return this.inner.consumePendingOpenedRecord();
+  }
+
+  requestPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
+    return this.run((data) => this.inner.requestPermission(requestExactAlarms, data), within);
+  }
+
+  reconcile(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
+    return this.run(async (data, context) => this.inner.reconcile(await this.todos(records, context), data), within);
+  }
+
+  syncItem(record: RecordItem, within?: DataScope | null): Promise<void> {
+    return this.run(async (data, context) => {
+      const stored = this.repository === null ? record : await this.repository.getById(record.id, context);
+      if (stored === null) await this.inner.cancelItem(record.id, data);
+      else await this.inner.syncItem(stored, data);
+    }, within);
+  }
+
+  cancelItem(recordId: string, within?: DataScope | null): Promise<void> {
+    return this.run((data) => this.inner.cancelItem(recordId, data), within);
+  }
+
+  syncReviewDigests(records: readonly RecordItem[], within?: DataScope | null): Promise<void> {
+    return this.run(async (data, context) => this.inner.syncReviewDigests(await this.todos(records, context), data), within);
+  }
+
+  private todos(given: readonly RecordItem[], context: OperationContext): Promise<readonly RecordItem[]> {
+    return this.repository === null ? Promise.resolve(given) : this.repository.getTodos(context);
+  }
+
+  private run<T>(operation: (data: DataScope, context: OperationContext) => Promise<T>, within?: DataScope | null): Promise<T> {
+    return LocalDataGuard.run(
+      (data) =>
+        this.queue.run(async () => {
+          const context: OperationContext = { data, account: this.scope };
+          this.scope.check(context);
+          if (this.inner instanceof NativeReminderScheduler) await this.inner.configureActionOwner(this.scope.accountId, data);
+          return operation(data, context);
+        }),
+      within,
+    );
+  }
+
+  /** Runs once the scope closed: no alarm and no card of the old account may stay. */
+  private clearAccount(): Promise<void> {
+    return LocalDataGuard.run((data) =>
+      this.queue.run(async () => {
+        let failure: unknown = null;
+        try {
+          if (this.inner instanceof NativeReminderScheduler) await this.inner.configureActionOwner(null, data);
+          await this.inner.reconcile([], data);
+        } catch (error) {
+          failure = error;
+        }
+        try {
+          const ids = (await RuntimeBridge.currentForegroundReminders()).map((map) => map.id).filter((id): id is number => Number.isInteger(id));
+          await RuntimeBridge.acknowledgeReminders(ids);
+        } catch (error) {
+          failure ??= error;
+        }
+        if (failure !== null) throw failure;
+      }),
+    ).catch((error: unknown) => {
+      // Without this line an old account's alarms could keep firing without a trace.
+      AppLogger.instance.error(SCHEDULE_LOG, 'account reminder clean-up failed', error, (error as Error | undefined)?.stack ?? null);
+    });
+  }
+}

@@ -1,0 +1,169 @@
+import type { LocalDateTime } from '../../../../core/date';
+import { ItemCategory, TaskStatus } from '../record/record_enums';
+import type { RecordItem } from '../record/record_item';
+import { digestNotificationHash, exactNoticeKey, noticeIso, progressReminderNotificationIdFor, stableNotificationHash } from './notice_ids';
+import { NOTICE_SEPARATOR, recordNotificationTextFor, reviewNotificationBodyFor } from './notice_texts';
+import { ReminderNotice } from './reminder_notice';
+import {
+  exactReminderOccurrencesFor,
+  reviewOccurrencesFor,
+  reviewReasonLabel,
+  reviewReasonRank,
+  type ReviewReason,
+} from './reminder_policy';
+import { reviewPeriods, type ReminderReviewTimes, type ReviewPeriod } from './reminder_review_times';
+
+export const MAX_DIGEST_NOTICES = 128;
+
+function micros(value: LocalDateTime): string {
+  return String(value.epochMicroseconds);
+}
+
+/** "record:" payload of exact and follow-up notices. */
+export function recordPayload(record: RecordItem, occurrenceDate: LocalDateTime, at: LocalDateTime): string {
+  const day = record.isRecurring ? noticeIso(occurrenceDate) : 'single';
+  return `record:${record.id}|${day}|${micros(at)}|${record.soundEnabled}|${micros(record.updatedAt)}`;
+}
+
+function isActiveTodo(record: RecordItem): boolean {
+  return record.category === ItemCategory.todo && record.status === TaskStatus.pending;
+}
+
+/** The exact notices of one record (those of the evening digest included). */
+export function exactReminderNoticesFor(record: RecordItem, now: LocalDateTime): ReminderNotice[] {
+  return exactReminderOccurrencesFor(record, now).map((occurrence) => {
+    const text = recordNotificationTextFor(record, occurrence);
+    return new ReminderNotice({
+      id: stableNotificationHash(exactNoticeKey(record.id, record.isRecurring ? occurrence.occurrenceDate : null)),
+      recordIds: [record.id],
+      scheduledAt: occurrence.at,
+      title: text.title,
+      body: text.body,
+      soundEnabled: record.soundEnabled,
+      kind: 'exact',
+      payload: recordPayload(record, occurrence.occurrenceDate, occurrence.at),
+    });
+  });
+}
+
+/** The follow-up notices of a started todo whose follow-up is still ahead. */
+export function progressReminderNoticesFor(record: RecordItem, now: LocalDateTime): ReminderNotice[] {
+  if (!isActiveTodo(record)) return [];
+  const notices: ReminderNotice[] = [];
+  for (const entry of record.progress) {
+    if (!entry.followUpAt.isAfter(now)) continue;
+    if (record.isResolvedForDate(entry.occurrenceDate ?? now)) continue;
+    notices.push(
+      new ReminderNotice({
+        id: progressReminderNotificationIdFor(record.id, entry),
+        recordIds: [record.id],
+        scheduledAt: entry.followUpAt,
+        title: `待办跟进${NOTICE_SEPARATOR}${record.title}`,
+        body: '请确认该事项是否完成？',
+        soundEnabled: false,
+        kind: 'follow_up',
+        payload: recordPayload(record, entry.occurrenceDate ?? entry.startedAt, entry.followUpAt),
+      }),
+    );
+  }
+  return notices;
+}
+
+/** An exact reminder at its own day's evening review is shown inside that digest instead. */
+export function isEveningDigestReminder(record: RecordItem, at: LocalDateTime, times: ReminderReviewTimes): boolean {
+  return (
+    !record.isRecurring &&
+    record.endAt == null &&
+    record.snoozedUntil == null &&
+    at.isAtSameMomentAs(times.at('evening', at.toLocal().dateOnly()))
+  );
+}
+
+interface DigestEntry {
+  readonly record: RecordItem;
+  readonly reason: ReviewReason;
+  readonly occurrenceDate: LocalDateTime;
+}
+
+class ReviewDigestPlan {
+  private readonly byRecord = new Map<string, DigestEntry>();
+
+  constructor(
+    readonly times: ReminderReviewTimes,
+    readonly at: LocalDateTime,
+  ) {}
+
+  add(entry: DigestEntry): void {
+    const existing = this.byRecord.get(entry.record.id);
+    const replaces =
+      existing === undefined ||
+      reviewReasonRank[entry.reason] < reviewReasonRank[existing.reason] ||
+      (entry.reason === existing.reason && entry.occurrenceDate.isBefore(existing.occurrenceDate));
+    if (replaces) this.byRecord.set(entry.record.id, entry);
+  }
+
+  get entries(): DigestEntry[] {
+    return [...this.byRecord.values()].sort(
+      (a, b) => reviewReasonRank[a.reason] - reviewReasonRank[b.reason] || b.record.createdAt.compareTo(a.record.createdAt),
+    );
+  }
+
+  title(entries: readonly DigestEntry[]): string {
+    return `${this.base(entries)}${NOTICE_SEPARATOR}${entries.length} 项`;
+  }
+
+  private base(entries: readonly DigestEntry[]): string {
+    if (entries.every((e) => e.reason === 'floating')) return '待安排回顾';
+    const local = this.at.toLocal();
+    const minute = local.hour * 60 + local.minute;
+    const matching = reviewPeriods.filter((p) => this.times[p] === minute);
+    const names: Record<ReviewPeriod, string> = { morning: '早间待办', midday: '中午待办', afternoon: '下午待办', evening: '晚间回顾' };
+    return matching.length === 1 ? names[matching[0]!] : '待办回顾';
+  }
+}
+
+function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReviewDigestPlan[] {
+  const plans = new Map<number, ReviewDigestPlan>();
+  for (const record of records) {
+    const occurrences = reviewOccurrencesFor(record, now, times);
+    for (const exact of exactReminderOccurrencesFor(record, now)) {
+      if (isEveningDigestReminder(record, exact.at, times)) {
+        occurrences.push({ at: exact.at, reason: 'today', occurrenceDate: exact.occurrenceDate });
+      }
+    }
+    for (const occurrence of occurrences) {
+      const key = occurrence.at.epochMicroseconds;
+      let plan = plans.get(key);
+      if (plan === undefined) {
+        plan = new ReviewDigestPlan(times, occurrence.at);
+        plans.set(key, plan);
+      }
+      plan.add({ record, reason: occurrence.reason, occurrenceDate: occurrence.occurrenceDate ?? occurrence.at });
+    }
+  }
+  return [...plans.values()].sort((a, b) => a.at.compareTo(b.at));
+}
+
+/** The review digests of a set of records: at most the 128 earliest. */
+export function reviewReminderNoticesFor(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReminderNotice[] {
+  return reviewDigestPlans(records, now, times)
+    .slice(0, MAX_DIGEST_NOTICES)
+    .map((plan) => {
+      const entries = plan.entries;
+      const first = entries[0]!;
+      const iso = noticeIso(plan.at);
+      // Written by hand so that the members keep the digest's order even for ids that look like numbers.
+      const dates = `{${entries.map((e) => `${JSON.stringify(e.record.id)}:${JSON.stringify(noticeIso(e.occurrenceDate))}`).join(',')}}`;
+      return new ReminderNotice({
+        id: digestNotificationHash(iso),
+        recordIds: entries.map((e) => e.record.id),
+        scheduledAt: plan.at,
+        title: plan.title(entries),
+        body: reviewNotificationBodyFor(first.record.title, entries.length),
+        soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
+        kind: 'review',
+        lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reviewReasonLabel[e.reason]}${NOTICE_SEPARATOR}${e.record.title}`)),
+        payload: `review:${iso}|${dates}`,
+      });
+    });
+}

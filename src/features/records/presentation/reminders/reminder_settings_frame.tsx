@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { SettingsPageBody, settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { TextButton } from '../../../../core/presentation/widgets';
+import { colorVar } from '../../../../core/theme';
+import type { AsyncValue } from '../../../../toolkit/state';
+
+export const LOAD_FAILED_RETRY = '读取失败，点击重试';
+
+/** A settings page of the reminders: the bar, then the body for the loaded value, a spinner, or a retry after a failed load. */
+export function ReminderSettingsFrame<T>(props: {
+  readonly title: string;
+  readonly storageId: string;
+  readonly value: AsyncValue<T>;
+  readonly onRetry: () => void;
+  readonly actions?: ReactNode;
+  /** What the page offers beside the retry after a failed load. */
+  readonly errorActions?: (error: unknown) => ReactNode;
+  readonly children: (value: T) => ReactNode;
+}) {
+  const { value } = props;
+  let body: ReactNode;
+  if (value.hasValue) body = <SettingsPageBody storageId={props.storageId}>{props.children(value.value as T)}</SettingsPageBody>;
+  else if (!value.isLoading && value.hasError) {
+    body = (
+      <Centered>
+        <TextButton onClick={props.onRetry} testId="reminderSettingsRetry">{LOAD_FAILED_RETRY}</TextButton>
+        {props.errorActions?.(value.error)}
+      </Centered>
+    );
+  }
+  else body = <Centered><Spinner /></Centered>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
+      {settingsPageAppBar(props.title, { actions: props.actions })}
+      {body}
+    </div>
+  );
+}
+
+function Centered({ children }: { readonly children: ReactNode }) {
+  return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', padding: '0 28px' }}>{children}</div>;
+}
+
+/** A small circular progress indicator. */
+export function Spinner() {
+  return (
+    <svg width={28} height={28} viewBox="0 0 28 28" role="progressbar" aria-label="加载中">
+      <circle cx="14" cy="14" r="11" fill="none" stroke={colorVar('outlineVariant')} strokeWidth="3" />
+      <path d="M14 3a11 11 0 0 1 11 11" fill="none" stroke={colorVar('primary')} strokeWidth="3" strokeLinecap="round">
+        <animateTransform attributeName="transform" type="rotate" from="0 14 14" to="360 14 14" dur="0.9s" repeatCount="indefinite" />
+      </path>
+    </svg>
+  );
+}
