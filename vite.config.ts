@@ -9,7 +9,14 @@ export default defineConfig({
     sourcemap: true,
     // The app, and diagnostic pages the end-to-end tests open.
     rollupOptions: {
-      input: { main: 'index.html', smoke: 'smoke.html', speech_check: 'speech_check.html', screen_check: 'screen_check.html', reminder_pages: 'reminder_pages.html' },
+      input: {
+        main: 'index.html',
+        smoke: 'smoke.html',
+        speech_check: 'speech_check.html',
+        screen_check: 'screen_check.html',
+        reminder_pages: 'reminder_pages.html',
+        expense_views: 'expense_views.html',
+      },
     },
   },
   // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.

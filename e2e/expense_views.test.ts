@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startE2eSession, type E2eSession } from '../test_support/e2e';
+
+// Dates follow the phone's zone (Asia/Shanghai), as the page sees them.
+function shanghaiToday(): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [year, month, day] = parts.split('-').map(Number);
+  return { year: year!, month: month!, day: day! };
+}
+
+const iso = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+async function openViews(session: E2eSession, page: Page) {
+  await session.open('expense_views.html', page);
+  await page.getByTestId('expenseCalendarPanel').first().waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => window.corvoExpenseViews !== undefined);
+}
+
+function review(page: Page, json: unknown, text: string) {
+  // Not awaited: the page's promise settles when the review closes.
+  void page.evaluate(([j, t]) => window.corvoExpenseViews!.review(j, t as string), [json, text] as const).catch(() => undefined);
+  return page
+    .getByTestId('expenseReviewScreen')
+    .waitFor()
+    .then(() => page.waitForTimeout(450)); // the page's rise transition
+}
+
+const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+function summaryText(entries: readonly { cents: number | null }[]): string {
+  const missing = entries.filter((e) => e.cents === null).length;
+  if (entries.length > 0 && missing === entries.length) return '金额未填';
+  return (missing > 0 ? '已知 ' : '') + yuan(entries.reduce((sum, e) => sum + (e.cents ?? 0), 0));
+}
+
+/** The rows of the page's account, read from its expenses file on the data root. */
+async function storedEntries(session: E2eSession): Promise<{ day: string; cents: number | null; category: string }[]> {
+  const folder = createHash('sha256').update('expense-views-account').digest('hex');
+  const support = (await session.host.platform.files.directories()).applicationSupport;
+  const db = await session.host.platform.sqlite.open(join(support, 'account_data_v1', folder, 'tansy_expenses.db'), { readOnly: true });
+  try {
+    const rows = await db.query<{ occurred_date: string; amount_cents: number | null; category: string }>('SELECT occurred_date, amount_cents, category FROM expenses');
+    return rows.map((row) => ({ day: String(row.occurred_date).slice(0, 10), cents: row.amount_cents, category: row.category }));
+  } finally {
+    await db.close();
+  }
+}
+
+describe('expense views in chromium through the device host', () => {
+  let session: E2eSession;
+  const today = shanghaiToday();
+  // Four days of this month (fewer distinct ones early in a month), with distinct totals.
+  const days = [0, 1, 2, 3].map((back) => Math.max(1, today.day - back));
+  const amounts = [12, 80, 45, 60];
+
+  beforeAll(async () => {
+    session = await startE2eSession();
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('reviews a batch, saves it, and the ledger day shows the entries; the calendar marks the top three days', async () => {
+    const page = session.page;
+    await openViews(session, page);
+    await review(
+      page,
+      { transactions: [{ description: '午饭', amount: 35, category: 'dining', occurred_date: iso(today.year, today.month, today.day) }, { description: '打车', amount: 20.5, category: 'transport', occurred_date: iso(today.year, today.month, today.day) }, { description: '水果', category: 'grocery', occurred_date: iso(today.year, today.month, today.day) }] },
+      '午饭35 打车20.5 还买了水果',
+    );
+    expect(await page.getByTestId('expenseReviewTotal').textContent()).toBe('¥55.50');
+    expect(await page.getByTestId('confirmExpenseBatch').textContent()).toBe('保存记录（共 3 笔）');
+    await session.screenshot('expense-review-390');
+    await page.getByTestId('confirmExpenseBatch').click();
+    await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
+
+    const dayTotal = page.getByTestId(`expenseDayTotal-${today.year}-${today.month}-${today.day}`);
+    await expect.poll(() => dayTotal.textContent(), { timeout: 15_000 }).toBe('已知 ¥55.50');
+    expect(await page.locator('[data-testid^="expenseRow-"]').count()).toBe(3);
+    expect(await page.getByText('1 笔未填金额，未计入合计').count()).toBe(1);
+
+    // The same spending again: the duplicate dialog offers to overwrite the stored lunch.
+    await review(page, { transactions: [{ description: '午饭', amount: 35, category: 'dining', occurred_date: iso(today.year, today.month, today.day) }] }, '午饭35');
+    await page.getByTestId('confirmExpenseBatch').click();
+    await page.getByTestId('replaceDuplicateExpense').click();
+    await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(3);
+
+    // A stored entry opens in the editor from its row; the changed amount is in the day's total.
+    await page.locator('[data-testid^="expenseRow-"]', { hasText: '午饭' }).click();
+    await page.getByTestId('expenseAmountField').waitFor();
+    expect(await page.getByTestId('expenseAmountField').inputValue()).toBe('35.00');
+    await page.waitForTimeout(300);
+    await session.screenshot('expense-editor-390');
+    await page.getByTestId('expenseAmountField').fill('40');
+    await page.getByTestId('saveExpenseDraft').click();
+    await expect.poll(() => dayTotal.textContent()).toBe('已知 ¥60.50');
+
+    await review(
+      page,
+      { transactions: days.map((day, i) => ({ description: `超市${i}`, amount: amounts[i], category: 'grocery', occurred_date: iso(today.year, today.month, day) })) },
+      '这几天买菜',
+    );
+    await page.getByTestId('confirmExpenseBatch').click();
+    await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
+    const totals = new Map<number, number>();
+    totals.set(today.day, 5550);
+    days.forEach((day, i) => totals.set(day, (totals.get(day) ?? 0) + amounts[i]! * 100));
+    const expected = [...totals].sort((a, b) => b[1] - a[1] || b[0] - a[0]).slice(0, 3).map(([day]) => day).sort((a, b) => a - b);
+    await expect
+      .poll(async () => (await page.locator('[data-high-spending="true"]').evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-testid')!.split('-').pop())))).sort((a, b) => a - b))
+      .toEqual(expected);
+    await session.screenshot('expense-ledger-390');
+  });
+
+  it('slides the month pager and jumps through the month chooser', async () => {
+    const page = session.page;
+    await openViews(session, page);
+    const label = page.getByTestId('expenseMonthPicker');
+    expect(await label.textContent()).toBe(`${today.year}年${today.month}月`);
+    expect(await page.getByTestId('expenseMonthNext').isDisabled()).toBe(true);
+    await page.getByTestId('expenseMonthPrevious').click();
+    const previous = today.month === 1 ? { y: today.year - 1, m: 12 } : { y: today.year, m: today.month - 1 };
+    await expect.poll(() => label.textContent()).toBe(`${previous.y}年${previous.m}月`);
+    expect(await page.getByTestId('expenseMonthTotal').textContent()).toBe('¥0.00');
+    expect(await page.getByText('本月暂无消费记录').count()).toBe(1);
+
+    // A swipe back towards the current month.
+    const box = (await page.getByTestId('expenseMonthSwipe').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 30, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 64, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => label.textContent()).toBe(`${today.year}年${today.month}月`);
+
+    await page.locator('input[type="month"]').fill('2000-01');
+    await expect.poll(() => label.textContent()).toBe('2000年1月');
+    expect(await page.getByTestId('expenseMonthPrevious').isDisabled()).toBe(true);
+  });
+
+  it('shows statistics whose periods, week change and breakdown agree with the stored entries', async () => {
+    const page = session.page;
+    await openViews(session, page);
+    const stored = await storedEntries(session);
+    void page.evaluate(() => window.corvoExpenseViews!.statistics()).catch(() => undefined);
+    await page.getByTestId('expenseStatisticsScreen').waitFor();
+    await page.waitForTimeout(450);
+    const monthKey = iso(today.year, today.month, 1).slice(0, 7);
+    const ofMonth = stored.filter((e) => e.day.startsWith(monthKey));
+    expect(await page.getByTestId('expensePeriodLabel').textContent()).toBe(`${today.year}年${today.month}月`);
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(ofMonth));
+    expect(await page.getByTestId('expenseQueryCount').textContent()).toBe(`${ofMonth.length} 笔`);
+    for (const category of new Set(ofMonth.map((e) => e.category))) {
+      expect(await page.getByTestId(`expenseCategoryTotal-${category}`).textContent()).toBe(summaryText(ofMonth.filter((e) => e.category === category)));
+    }
+    await session.screenshot('expense-statistics-390');
+
+    await page.getByTestId('expenseStatisticsPeriod-week').click();
+    const todayDate = new Date(Date.UTC(today.year, today.month - 1, today.day));
+    const weekday = (todayDate.getUTCDay() + 6) % 7;
+    const dayIso = (offset: number) => new Date(todayDate.getTime() + offset * 86_400_000).toISOString().slice(0, 10);
+    const known = (from: number, to: number) => stored.filter((e) => e.day >= dayIso(from) && e.day <= dayIso(to)).reduce((sum, e) => sum + (e.cents ?? 0), 0);
+    const change = known(-weekday, 0) - known(-weekday - 7, -7);
+    const missing = stored.some((e) => e.cents === null && ((e.day >= dayIso(-weekday) && e.day <= dayIso(0)) || (e.day >= dayIso(-weekday - 7) && e.day <= dayIso(-7))));
+    const amount = change === 0 ? '持平' : `${change > 0 ? '+' : '\u2212'}${yuan(Math.abs(change))}`;
+    expect(await page.getByTestId('expenseWeekChange').textContent()).toBe(`${weekday < 6 ? '较上周同期' : '较上周'} ${missing ? '已知金额 ' : ''}${amount}`);
+    expect(await page.getByTestId('expenseCategoryDonut').count()).toBe(0);
+    await session.screenshot('expense-statistics-week-390');
+
+    await page.getByTestId('expenseStatisticsPeriod-day').click();
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
+    await page.getByTestId('expensePreviousPeriod').click();
+    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(-1))));
+    expect(await page.getByTestId('expenseNextPeriod').isDisabled()).toBe(false);
+  });
+
+  it('lists the days on a screen narrower than 336 pixels', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    try {
+      await openViews(session, page);
+      await page.getByTestId('expenseCalendarList').waitFor();
+      const todayRow = page.getByTestId(`expenseCalendarDay-${today.year}-${today.month}-${today.day}`);
+      expect(await todayRow.textContent()).toContain('今天');
+      expect(await page.getByTestId('expenseChooseOtherDate').count()).toBe(1);
+      await session.screenshot('expense-ledger-320', page);
+      await review(page, { transactions: [{ description: '地铁', amount: 4, category: 'transport' }] }, '地铁4块');
+      await session.screenshot('expense-review-320', page);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,278 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
+import { CalendarDate, LocalDateTime } from '../../../../../core/date';
+import { colorVar } from '../../../../../core/theme';
+import { useEnvironment } from '../../../../../toolkit/environment';
+import { useContainer, useWatch } from '../../../../../toolkit/state';
+import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
+import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_month_calendar';
+import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
+import { summaryFiguresOf } from '../shared/expense_summary_figures';
+import { ExpenseMonthPager } from './expense_month_pager';
+import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
+import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
+import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
+import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
+
+const dayOfKey = (key: string) => {
+  const [y, m, d] = key.split('-').map(Number);
+  return CalendarDate.of(y!, m!, d!);
+};
+
+/** The ledger index read by calendar days. */
+function ledgerFigures(index: ExpenseLedgerIndex) {
+  return {
+    summaryOf: (day: CalendarDate) => index.daySummaries.get(day.toIsoDate()) ?? null,
+    entriesOf: (day: CalendarDate) => index.day(day.atStartOfDay()),
+    entriesOfMonth: (month: CalendarDate) => index.month(month.atStartOfDay()),
+    highSpendingDays: (month: CalendarDate) => [...index.highSpendingDays(month.atStartOfDay())].map(dayOfKey),
+    selectMonth: (month: CalendarDate, today: CalendarDate) => {
+      const day = index.selectMonth(month.atStartOfDay(), today.atStartOfDay());
+      return day === null ? null : dayOfKey(expenseDayKey(day));
+    },
+  };
+}
+
+type LedgerFigures = ReturnType<typeof ledgerFigures>;
+
+export interface ExpenseLedgerViewProps {
+  readonly clock?: () => LocalDateTime;
+}
+
+/** The ledger tab: a month pager with the calendar, and the chosen day's expenses. */
+export function ExpenseLedgerView({ clock = () => LocalDateTime.now() }: ExpenseLedgerViewProps) {
+  const ledger = useWatch(expenseItemsProvider);
+  const container = useContainer();
+  if (ledger.hasValue) return <LedgerContent clock={clock} />;
+  if (ledger.hasError) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <TextButton testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseItemsProvider)}>
+          重新加载账本
+        </TextButton>
+      </div>
+    );
+  }
+  return <DeferredSpinner />;
+}
+
+function DeferredSpinner() {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setVisible(true), 300);
+    return () => clearTimeout(timer);
+  }, []);
+  return visible ? (
+    <div role="progressbar" aria-label="加载中" style={{ display: 'flex', justifyContent: 'center', padding: 48, color: colorVar('primary') }}>
+      加载中…
+    </div>
+  ) : null;
+}
+
+function useToday(clock: () => LocalDateTime): CalendarDate {
+  const [, setTick] = useState(0);
+  const now = clock();
+  useEffect(() => {
+    const midnight = LocalDateTime.local(now.year, now.month, now.day + 1);
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.max(0, now.microsecondsUntil(midnight) / 1000) + 1);
+    const onVisible = () => document.visibilityState === 'visible' && setTick((n) => n + 1);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  });
+  return CalendarDate.fromDateTime(now.toLocal());
+}
+
+function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
+  const today = useToday(clock);
+  const { size, textScale } = useEnvironment();
+  const index = useWatch(expenseLedgerIndexProvider);
+  const selection = useWatch(expenseLedgerSelectionProvider.notifier);
+  const stored = useWatch(expenseLedgerSelectionProvider);
+  const entries = index.entries;
+  const figures = useMemo(() => ledgerFigures(index), [index]);
+  const position = stored === null ? null : { month: CalendarDate.fromDateTime(stored.month), selectedDay: stored.selectedDate === null ? null : CalendarDate.fromDateTime(stored.selectedDate) };
+  const [pendingOnly, setPendingOnly] = useState(false);
+  const header = useRef<HTMLDivElement | null>(null);
+  const listLayout = calendarUsesList(size.width - 24, textScale);
+
+  const selectedDay = position === null ? today : position.selectedDay;
+  const shownMonth = position === null ? today.firstOfMonth() : position.month;
+  const pending = entries.filter((entry) => entry.amountCents === null);
+  const daySummary = selectedDay === null ? null : figures.summaryOf(selectedDay);
+  const listed = pendingOnly ? pending : selectedDay === null ? [] : figures.entriesOf(selectedDay);
+  const latest = entries[0] ? CalendarDate.fromDateTime(entries[0].occurredDate) : null;
+
+  const select = (day: CalendarDate, reveal = false) => {
+    selection.select(day.atStartOfDay(), today.atStartOfDay());
+    if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }));
+  };
+  const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay());
+
+  const headerLabel = pendingOnly
+    ? '全部日期，未填金额的账目'
+    : selectedDay === null
+      ? `${shownMonth.year}年${shownMonth.month}月的消费明细`
+      : `${shownMonth.year}年${shownMonth.month}月${selectedDay.day}日的消费明细`;
+
+  let emptyText = '暂无消费记录';
+  if (pendingOnly) emptyText = '没有未填金额的账目';
+  else if (selectedDay === null) emptyText = figures.entriesOfMonth(shownMonth).length === 0 ? '本月暂无消费记录' : '选择日期查看消费明细';
+
+  return (
+    <div data-testid="expenseLedgerView" style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
+      {!pendingOnly && (
+        <ExpenseMonthPager
+          month={shownMonth}
+          lastMonth={today.firstOfMonth()}
+          onMonthChanged={browseMonth}
+          buildPage={(month, previous, next) => (
+            <MonthPanel
+              month={month}
+              today={today}
+              selectedDay={month.equals(shownMonth) ? selectedDay : figures.selectMonth(month, today)}
+              figures={figures}
+              previous={previous}
+              next={next}
+              onSelect={(day) => select(day, listLayout)}
+              onChooseMonth={(picked) => browseMonth(picked)}
+              onChooseDay={(picked) => select(picked)}
+            />
+          )}
+        />
+      )}
+      {(pending.length > 0 || pendingOnly) && (
+        <TextButton testId="pendingExpenseFilter" onClick={() => setPendingOnly(!pendingOnly)} style={{ marginTop: 8 }}>
+          {pendingOnly ? '返回日历' : `${pending.length} 笔账目未填金额`}
+        </TextButton>
+      )}
+      <div ref={header} role="heading" aria-level={2} aria-label={headerLabel} style={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center', marginTop: 8, scrollMarginTop: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }} aria-hidden="true">
+          <span data-testid="expenseSelectedDay" style={{ fontSize: 16, fontWeight: 600 }}>
+            {pendingOnly ? '未填金额 · 全部日期' : '支出明细'}
+          </span>
+          {!pendingOnly && selectedDay !== null && daySummary !== null && (
+            <span
+              data-testid={`expenseDayTotal-${selectedDay.year}-${selectedDay.month}-${selectedDay.day}`}
+              style={{ color: colorVar('primary'), fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}
+            >
+              {expenseSummaryAmount(daySummary)}
+            </span>
+          )}
+        </div>
+        {!pendingOnly && daySummary !== null && daySummary.missingAmountCount > 0 && (
+          <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`${daySummary.missingAmountCount} 笔未填金额，未计入合计`}</span>
+        )}
+      </div>
+      {listed.length === 0 && (
+        <div style={{ padding: '8px 0' }}>
+          <p style={{ margin: 0, color: colorVar('onSurfaceVariant'), fontSize: 14 }}>{emptyText}</p>
+          {!pendingOnly && selectedDay !== null && latest !== null && !latest.equals(selectedDay) && (
+            <TextButton testId="expenseLatestDate" onClick={() => select(latest)} style={{ paddingLeft: 0 }}>
+              {`最近记账：${formatExpenseDate(latest.atStartOfDay(), { now: today.atStartOfDay() })}`}
+            </TextButton>
+          )}
+        </div>
+      )}
+      {listed.map((entry, index) => {
+        const nextEntry = listed[index + 1];
+        const previousEntry = listed[index - 1];
+        const newDay = pendingOnly && (previousEntry === undefined || !previousEntry.occurredDate.isSameDay(entry.occurredDate));
+        return (
+          <div key={entry.id}>
+            {newDay && <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant'), marginTop: 8 }}>{formatExpenseDate(entry.occurredDate, { now: today.atStartOfDay() })}</div>}
+            <EditableExpenseEntryTile entry={entry} divider={nextEntry !== undefined && nextEntry.occurredDate.isSameDay(entry.occurredDate)} width={size.width - 32} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function MonthPanel({
+  month,
+  today,
+  selectedDay,
+  figures,
+  previous,
+  next,
+  onSelect,
+  onChooseMonth,
+  onChooseDay,
+}: {
+  readonly month: CalendarDate;
+  readonly today: CalendarDate;
+  readonly selectedDay: CalendarDate | null;
+  readonly figures: LedgerFigures;
+  readonly previous: (() => void) | null;
+  readonly next: (() => void) | null;
+  readonly onSelect: (day: CalendarDate) => void;
+  readonly onChooseMonth: (month: CalendarDate) => void;
+  readonly onChooseDay: (day: CalendarDate) => void;
+}) {
+  const { size } = useEnvironment();
+  const monthEntries = figures.entriesOfMonth(month);
+  const summary = summaryFiguresOf(monthEntries);
+  const maxMonth = `${today.year}-${String(today.month).padStart(2, '0')}`;
+  const dayInput = useRef<HTMLInputElement | null>(null);
+  return (
+    <div data-testid="expenseCalendarPanel" style={{ borderRadius: 16, background: colorVar('surfaceContainer'), border: `1px solid ${colorVar('outlineVariant')}`, padding: '6px 10px 10px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <IconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
+        <label style={{ position: 'relative' }} title="选择月份">
+          <span data-testid="expenseMonthPicker" aria-live="polite" style={{ color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', display: 'inline-block' }}>
+            {`${month.year}年${month.month}月`}
+          </span>
+          <input
+            type="month"
+            aria-label="选择月份"
+            min="2000-01"
+            max={maxMonth}
+            value={`${month.year}-${String(month.month).padStart(2, '0')}`}
+            onChange={(event) => {
+              const [y, m] = event.target.value.split('-').map(Number);
+              if (y && m) onChooseMonth(CalendarDate.of(y, m, 1));
+            }}
+            onClick={(event) => (event.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
+            style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
+          />
+        </label>
+        <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
+      </div>
+      <div style={{ padding: '0 6px 10px' }}>
+        <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{summary.missingAmountCount > 0 ? '本月已知支出' : '本月支出'}</div>
+        <div data-testid="expenseMonthTotal" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums', marginTop: 2 }}>
+          {expenseSummaryAmount(summary)}
+        </div>
+      </div>
+      <div style={{ borderTop: `1px solid ${colorVar('outlineVariant')}`, paddingTop: 6 }}>
+        <ExpenseMonthCalendar
+          month={month}
+          today={today}
+          selectedDay={selectedDay}
+          summaryOf={figures.summaryOf}
+          highSpendingDays={figures.highSpendingDays(month)}
+          onSelected={onSelect}
+          onChooseDate={() => dayInput.current?.showPicker?.() ?? dayInput.current?.click()}
+          width={size.width - 24}
+        />
+        <input
+          ref={dayInput}
+          type="date"
+          aria-label="选择其他日期"
+          tabIndex={-1}
+          min="2000-01-01"
+          max={today.toIsoDate()}
+          value={(selectedDay ?? month).toIsoDate()}
+          onChange={(event) => {
+            const [y, m, d] = event.target.value.split('-').map(Number);
+            if (y && m && d) onChooseDay(CalendarDate.of(y, m, d));
+          }}
+          style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CalendarDate } from '../../../../../core/date';
+import { useEnvironment } from '../../../../../toolkit/environment';
+
+const MOVE_MS = 240;
+const SWIPE_DISTANCE = 48;
+const FLING_SPEED = 0.3; // px per ms
+
+export const FIRST_LEDGER_MONTH = CalendarDate.of(2000, 1, 1);
+
+const monthIndex = (month: CalendarDate) => (month.year - 2000) * 12 + (month.month - 1);
+const monthOfIndex = (index: number) => CalendarDate.of(2000, index + 1, 1);
+
+export interface ExpenseMonthPagerProps {
+  readonly month: CalendarDate;
+  readonly lastMonth: CalendarDate;
+  readonly onMonthChanged: (month: CalendarDate) => void;
+  readonly buildPage: (month: CalendarDate, previous: (() => void) | null, next: (() => void) | null) => ReactNode;
+}
+
+/** Months from January 2000 to the last month, one page each; a swipe or the arrows slide to the neighbour. */
+export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage }: ExpenseMonthPagerProps) {
+  const { reducedMotion } = useEnvironment();
+  const last = monthIndex(lastMonth);
+  const index = Math.min(Math.max(monthIndex(month), 0), last);
+  const [offset, setOffset] = useState(0);
+  const [sliding, setSliding] = useState(false);
+  const frame = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ x: number; y: number; t: number; horizontal: boolean | null } | null>(null);
+  const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (pendingTimer.current && clearTimeout(pendingTimer.current)), []);
+
+  const goTo = (delta: -1 | 1) => {
+    const target = index + delta;
+    if (target < 0 || target > last || sliding) return;
+    const width = frame.current?.offsetWidth ?? 0;
+    if (reducedMotion || width === 0) {
+      setOffset(0);
+      onMonthChanged(monthOfIndex(target));
+      return;
+    }
+    setSliding(true);
+    setOffset(-delta * width);
+    pendingTimer.current = setTimeout(() => {
+      setSliding(false);
+      setOffset(0);
+      onMonthChanged(monthOfIndex(target));
+    }, MOVE_MS);
+  };
+  const previous = index > 0 ? () => goTo(-1) : null;
+  const next = index < last ? () => goTo(1) : null;
+
+  const release = (x: number, t: number) => {
+    const start = drag.current;
+    drag.current = null;
+    if (!start?.horizontal) return;
+    const distance = x - start.x;
+    const speed = Math.abs(distance) / Math.max(1, t - start.t);
+    if (Math.abs(distance) < SWIPE_DISTANCE && speed < FLING_SPEED) return setOffset(0);
+    if (distance > 0 && previous) goTo(-1);
+    else if (distance < 0 && next) goTo(1);
+    else setOffset(0);
+  };
+
+  const neighbour = (delta: -1 | 1) => {
+    const target = index + delta;
+    if (target < 0 || target > last || offset === 0) return null;
+    return (
+      <div aria-hidden="true" style={{ position: 'absolute', top: 0, width: '100%', left: `${delta * 100}%` }} inert>
+        {buildPage(monthOfIndex(target), null, null)}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={frame}
+      data-testid="expenseMonthSwipe"
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={(event) => {
+        if (sliding) return;
+        drag.current = { x: event.clientX, y: event.clientY, t: event.timeStamp, horizontal: null };
+      }}
+      onPointerMove={(event) => {
+        const start = drag.current;
+        if (!start) return;
+        const dx = event.clientX - start.x;
+        if (start.horizontal === null && Math.abs(dx) + Math.abs(event.clientY - start.y) > 8) {
+          start.horizontal = Math.abs(dx) > Math.abs(event.clientY - start.y);
+          if (start.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId);
+        }
+        if (start.horizontal) setOffset((index === 0 && dx > 0) || (index === last && dx < 0) ? dx / 4 : dx);
+      }}
+      onPointerUp={(event) => release(event.clientX, event.timeStamp)}
+      onPointerCancel={() => {
+        drag.current = null;
+        setOffset(0);
+      }}
+      onClickCapture={(event) => {
+        if (offset !== 0) event.stopPropagation();
+      }}
+    >
+      <div
+        data-testid="expenseMonthPages"
+        style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: sliding ? `transform ${MOVE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : undefined }}
+      >
+        {neighbour(-1)}
+        <div key={index}>{buildPage(monthOfIndex(index), previous, next)}</div>
+        {neighbour(1)}
+      </div>
+    </div>
+  );
+}
