@@ -46,6 +46,7 @@ describe('quiet hours and the ringtone in the browser', () => {
     await session.screenshot('quiet-period-pause-390x844');
     await page.getByTestId('disableQuietPeriod').click();
     await expect.poll(() => page.getByTestId('quietPeriod_0Status').innerText()).toBe('已关闭');
+    await page.getByTestId('quietPeriodPauseSheet').waitFor({ state: 'detached' });
     await session.screenshot('quiet-hours-390x844');
     await page.setViewportSize({ width: 360, height: 640 });
     await session.screenshot('quiet-hours-360x640');
