@@ -47,17 +47,18 @@ export function ReminderQuietHoursScreen() {
 
   const loaded = state.hasValue ? state.value : undefined;
 
-  const save = async (next: ReminderQuietHours) => {
+  const persist = async (store: () => Promise<void>) => {
     if (saving) return;
     setSaving(true);
     try {
-      await container.read(reminderQuietHoursProvider.notifier).save(next);
+      await store();
     } catch {
       if (context.mounted()) AppToast.show(context, '静音设置未保存，请重试', { tone: 'error' });
     } finally {
       if (context.mounted()) setSaving(false);
     }
   };
+  const save = (next: ReminderQuietHours) => persist(() => container.read(reminderQuietHoursProvider.notifier).save(next));
 
   const replaceAt = (hours: ReminderQuietHours, index: number, period: ReminderQuietPeriod) =>
     hours.copyWith({ periods: hours.periods.map((p, i) => (i === index ? period : p)) });
@@ -106,15 +107,8 @@ export function ReminderQuietHoursScreen() {
         </AlertDialog>
       ),
     });
-    if (confirmed !== true || !context.mounted() || saving) return;
-    setSaving(true);
-    try {
-      await container.read(reminderQuietHoursProvider.notifier).resetToDefault();
-    } catch {
-      if (context.mounted()) AppToast.show(context, '静音设置未保存，请重试', { tone: 'error' });
-    } finally {
-      if (context.mounted()) setSaving(false);
-    }
+    if (confirmed !== true || !context.mounted()) return;
+    await persist(() => container.read(reminderQuietHoursProvider.notifier).resetToDefault());
   };
 
   const content = (hours: ReminderQuietHours) => (
