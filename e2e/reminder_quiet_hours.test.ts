@@ -63,6 +63,15 @@ describe('quiet hours and the ringtone in the browser', () => {
     expect(await session.host.platform.preferences.get(QUIET_KEY)).toBe('{"enabled":false,"periods":[]}');
   });
 
+  it('previews the ringtone in the page', async () => {
+    const page = await session.open('reminder_pages.html?page=ringtone');
+    await page.getByTestId('preview_system_alarm').click();
+    await expect.poll(() => page.getByTestId('preview_system_alarm').getAttribute('aria-label')).toBe('停止试听');
+    await session.screenshot('reminder-ringtone-390x844');
+    await page.getByTestId('preview_system_alarm').click();
+    await expect.poll(() => page.getByTestId('preview_system_alarm').getAttribute('aria-label')).toBe('试听系统闹钟铃声');
+  });
+
   it('shows an alarm inside a quiet period without sound, and rings when that period is paused once', async () => {
     const page = await session.open();
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
@@ -79,14 +88,5 @@ describe('quiet hours and the ringtone in the browser', () => {
     expect(await fire('取快递')).toBe('silent');
     await session.host.platform.preferences.set(QUIET_KEY, JSON.stringify({ enabled: true, periods: [periodAroundNow(true)] }));
     expect(await fire('交水费')).toBe('ring');
-  });
-
-  it('previews the ringtone in the page', async () => {
-    const page = await session.open('reminder_pages.html?page=ringtone');
-    await page.getByTestId('preview_system_alarm').click();
-    await expect.poll(() => page.getByTestId('preview_system_alarm').getAttribute('aria-label')).toBe('停止试听');
-    await session.screenshot('reminder-ringtone-390x844');
-    await page.getByTestId('preview_system_alarm').click();
-    await expect.poll(() => page.getByTestId('preview_system_alarm').getAttribute('aria-label')).toBe('试听系统闹钟铃声');
   });
 });

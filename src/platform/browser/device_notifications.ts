@@ -90,6 +90,7 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
         button.addEventListener('click', (event) => {
           event.stopPropagation();
           element.remove();
+          speaker?.stop();
           report('action', { id: notice.id, action });
         });
         row.appendChild(button);
@@ -98,6 +99,8 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
     }
     element.addEventListener('click', () => {
       element.remove();
+      // Answering a reminder silences it, as on a phone.
+      speaker?.stop();
       report('tapped', { id: notice.id });
     });
     trayElement().appendChild(element);
