@@ -137,8 +137,20 @@ describe('expense views in chromium through the device host', () => {
     await page.mouse.up();
     await expect.poll(() => label.textContent()).toBe(`${today.year}年${today.month}月`);
 
-    await page.locator('input[type="month"]').fill('2000-01');
+    // The month header opens the picker on its months; its header leads to the years.
+    await label.click();
+    const sheet = page.getByTestId('expenseStatisticsCalendar');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month}`).isDisabled()).toBe(false);
+    if (today.month < 12) expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month + 1}`).isDisabled()).toBe(true);
+    await session.screenshot('expense-calendar-months-390');
+    await sheet.getByTestId('expenseCalendarMonth').click();
+    while (await sheet.getByTestId('expenseCalendarChooseYear-2000').count() === 0) await sheet.getByTestId('expenseCalendarPreviousMonth').click();
+    expect(await sheet.getByTestId('expenseCalendarPreviousMonth').isDisabled()).toBe(true);
+    await sheet.getByTestId('expenseCalendarChooseYear-2000').click();
+    await sheet.getByTestId('expenseCalendarChooseMonth-1').click();
     await expect.poll(() => label.textContent()).toBe('2000年1月');
+    await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('expenseMonthPrevious').isDisabled()).toBe(true);
   });
 
@@ -170,6 +182,18 @@ describe('expense views in chromium through the device host', () => {
     expect(await page.getByTestId('expenseWeekChange').textContent()).toBe(`${weekday < 6 ? '较上周同期' : '较上周'} ${missing ? '已知金额 ' : ''}${amount}`);
     expect(await page.getByTestId('expenseCategoryDonut').count()).toBe(0);
     await session.screenshot('expense-statistics-week-390');
+
+    // The week picker: a tap on today picks its Monday-to-Sunday week and totals it from the ledger.
+    await page.getByTestId('expensePeriodLabel').click();
+    const sheet = page.getByTestId('expenseStatisticsCalendar');
+    await sheet.getByTestId(`expenseCalendarDay-${today.year}-${today.month}-${today.day}`).click();
+    const ofWeek = stored.filter((e) => e.day >= dayIso(-weekday) && e.day <= dayIso(6 - weekday));
+    const missingInWeek = ofWeek.filter((e) => e.cents === null).length;
+    expect(await sheet.getByTestId('expenseCalendarWeekTotal').textContent()).toBe(`这一周 ${summaryText(ofWeek)}${missingInWeek > 0 ? ` · ${missingInWeek}笔未填金额` : ''}`);
+    expect(await sheet.getByTestId('expenseCalendarRangeLabel').textContent()).toBe(`将查看 ${dayIso(-weekday).replaceAll('-', '.')} - ${dayIso(6 - weekday).replaceAll('-', '.')}`);
+    await session.screenshot('expense-calendar-week-390');
+    await sheet.getByTestId('expenseCalendarApplyWeek').click();
+    await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('expenseStatisticsPeriod-day').click();
     expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
