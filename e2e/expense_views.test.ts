@@ -143,6 +143,7 @@ describe('expense views in chromium through the device host', () => {
     await sheet.waitFor();
     expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month}`).isDisabled()).toBe(false);
     if (today.month < 12) expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month + 1}`).isDisabled()).toBe(true);
+    await page.waitForTimeout(400);
     await session.screenshot('expense-calendar-months-390');
     await sheet.getByTestId('expenseCalendarMonth').click();
     while (await sheet.getByTestId('expenseCalendarChooseYear-2000').count() === 0) await sheet.getByTestId('expenseCalendarPreviousMonth').click();
@@ -212,6 +213,15 @@ describe('expense views in chromium through the device host', () => {
       expect(await todayRow.textContent()).toContain('今天');
       expect(await page.getByTestId('expenseChooseOtherDate').count()).toBe(1);
       await session.screenshot('expense-ledger-320', page);
+      // The date chooser opens the day picker; a tap on the first of the month selects it.
+      await page.getByTestId('expenseChooseOtherDate').click();
+      const sheet = page.getByTestId('expenseStatisticsCalendar');
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      await session.screenshot('expense-calendar-day-320', page);
+      await sheet.getByTestId(`expenseCalendarDay-${today.year}-${today.month}-1`).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('expenseCalendarList').getByTestId(`expenseCalendarDay-${today.year}-${today.month}-1`).getAttribute('aria-pressed')).toBe('true');
       await review(page, { transactions: [{ description: '地铁', amount: 4, category: 'transport' }] }, '地铁4块');
       await session.screenshot('expense-review-320', page);
     } finally {

@@ -9,8 +9,7 @@ import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_mont
 import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
 import { ExpenseMonthPager } from './expense_month_pager';
-import { useNavigator, useRoute } from '../../../../../toolkit/navigation';
-import { isRouteShown } from '../shared/route_closing';
+import { useNavigator } from '../../../../../toolkit/navigation';
 import { dayRange, type ExpenseDayRange } from '../statistics/expense_period';
 import { showExpenseStatisticsCalendar } from '../statistics/statistics_calendar_sheet';
 import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
@@ -220,10 +219,17 @@ function MonthPanel({
   const monthEntries = figures.entriesOfMonth(month);
   const summary = summaryFiguresOf(monthEntries);
   const navigator = useNavigator();
-  const route = useRoute();
+  // The panel may be gone (another month shown, the tab left) by the time the sheet answers.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const pick = async (mode: 'day' | 'month', range: ExpenseDayRange | null, initialDay: CalendarDate) => {
     const picked = await showExpenseStatisticsCalendar(navigator, { mode, range, initialDay, today });
-    if (picked?.kind !== 'day' || (route !== null && !isRouteShown(route))) return;
+    if (picked?.kind !== 'day' || !mounted.current) return;
     if (mode === 'month') onChooseMonth(picked.day.firstOfMonth());
     else onChooseDay(picked.day);
   };
