@@ -213,6 +213,19 @@ describe('expense views in chromium through the device host', () => {
       expect(await todayRow.textContent()).toContain('今天');
       expect(await page.getByTestId('expenseChooseOtherDate').count()).toBe(1);
       await session.screenshot('expense-ledger-320', page);
+      // Mid-swipe the frame's height lies between this month's listed days and the empty month before.
+      const swipe = page.getByTestId('expenseMonthSwipe');
+      const full = (await swipe.boundingBox())!;
+      await page.mouse.move(full.x + 40, full.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(full.x + 40 + full.width / 2, full.y + 62, { steps: 6 });
+      const midway = Number(await swipe.getAttribute('data-height'));
+      expect(midway).toBeLessThan(full.height - 20);
+      expect(midway).toBeGreaterThan(100);
+      await page.mouse.move(full.x + 42, full.y + 60, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(() => swipe.getAttribute('data-height')).toBeNull();
+      expect(Math.round((await swipe.boundingBox())!.height)).toBe(Math.round(full.height));
       // The date chooser opens the day picker; a tap on the first of the month selects it.
       await page.getByTestId('expenseChooseOtherDate').click();
       const sheet = page.getByTestId('expenseStatisticsCalendar');
