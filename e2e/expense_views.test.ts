@@ -172,6 +172,17 @@ describe('expense views in chromium through the device host', () => {
     }
     await session.screenshot('expense-statistics-390');
 
+    // The month's entries, one card per day under its own header.
+    await page.getByTestId('expenseViewEntries').click();
+    const entriesPage = page.getByTestId('expenseEntriesScreen');
+    await entriesPage.waitFor();
+    await page.waitForTimeout(400);
+    expect(await entriesPage.locator('[data-testid^="expenseDetailHeader-"]').count()).toBe(new Set(ofMonth.map((e) => e.day)).size);
+    expect(await entriesPage.locator('[data-testid^="expenseRow-"]').count()).toBe(ofMonth.length);
+    await session.screenshot('expense-entries-390');
+    await entriesPage.getByLabel('返回').click();
+    await entriesPage.waitFor({ state: 'detached' });
+
     await page.getByTestId('expenseStatisticsPeriod-week').click();
     const todayDate = new Date(Date.UTC(today.year, today.month - 1, today.day));
     const weekday = (todayDate.getUTCDay() + 6) % 7;
