@@ -16,6 +16,7 @@ export default defineConfig({
         screen_check: 'screen_check.html',
         reminder_pages: 'reminder_pages.html',
         expense_views: 'expense_views.html',
+        search_views: 'search_views.html',
       },
     },
   },

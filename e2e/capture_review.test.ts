@@ -63,6 +63,19 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await shot('home_after_batch_save');
   });
 
+  it('finds a saved todo from the home search by a word', async () => {
+    await page.getByTestId('homeSearchButton').click();
+    await page.getByTestId('todoVoiceAnswer').waitFor({ timeout: 10_000 });
+    await page.getByTestId('todoShowSearchTools').click();
+    await page.getByTestId('todoSearchField').fill('开会');
+    await page.getByTestId('todoSearchField').press('Enter');
+    await expect.poll(() => page.locator('[data-testid^="todoResult-"]').count()).toBe(1);
+    expect(await page.locator('[data-testid^="todoResult-"]').textContent()).toContain('开会');
+    await shot('home_todo_search');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('todoSearchScreen').count()).toBe(0);
+  });
+
   it('asks about a period of today that has passed, and refuses a time in the past', async () => {
     await capture('今天上午去银行');
     await page.getByTestId('pastBroadTimeDialogText').waitFor({ timeout: 30_000 });

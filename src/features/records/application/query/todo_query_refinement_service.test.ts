@@ -1,38 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { StatusReply } from '../../../../../services/common';
-import { chatCompletion, gatewayPath } from '../../../../../services/gateway';
-import { gatewayContainer, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
+import { gatewayContainer, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
+import { diagnosticEntries, REFINE_PATH, refineContent, refineRequests, signedInContainer, waitUntilLogged } from '../../../../../test_support/refinement_stand_in';
 import { LocalDateTime } from '../../../../core/date';
 import { privacyConsentProvider } from '../../../../core/privacy';
-import type { ProviderContainer } from '../../../../toolkit/state';
-import type { DiagnosticLogEntry } from '../../domain/diagnostics/diagnostic_log_entry';
 import { TodoQueryDraft } from '../../domain/query/todo_query_draft';
 import { RecordItem } from '../../domain/record/record_item';
-import { diagnosticLogRepositoryProvider } from '../diagnostics/diagnostic_logs_notifier';
 import { TODO_REFINEMENT_FAILED_MESSAGE, todoQueryRefinementServiceProvider } from './todo_query_refinement_service';
 
 const kit = useGatewayStandIn();
-const REFINE_PATH = gatewayPath('llm/refine');
 
 const todo = (id: string, title: string) =>
   new RecordItem({ id, rawText: title, title, category: 'todo', timeSlot: 'unspecified', createdAt: LocalDateTime.local(2026, 12, 20, 9, 0) });
 const candidates = [todo('a', '交季度报告'), todo('b', '买牛奶'), todo('c', '报告会议室')];
 const draft = (question: string | null) => new TodoQueryDraft({ question, recallTerms: ['报告'] });
 
-async function signedIn(): Promise<ProviderContainer> {
-  const container = gatewayContainer(kit);
-  await signInThrough(container, kit);
-  return container;
-}
+const requests = () => refineRequests(kit);
+const entries = diagnosticEntries;
+const signedIn = () => signedInContainer(kit);
 
-const requests = () => kit.services.gateway.log.find('POST', REFINE_PATH);
-const entries = (container: ProviderContainer): Promise<DiagnosticLogEntry[]> => container.read(diagnosticLogRepositoryProvider).getAll().then((all) => [...all]);
-
-function content(answer: string): StatusReply {
-  const reply = chatCompletion({}, 'req-t');
-  const json = reply.json as Record<string, unknown>;
-  return { ...reply, json: { ...json, choices: [{ index: 0, message: { role: 'assistant', content: answer } }] } };
-}
+const content = (answer: unknown) => refineContent(answer, 'req-t');
 
 describe('TodoQueryRefinementService', () => {
   it('keeps the matched candidates in their own order and ignores foreign ids', async () => {
@@ -101,6 +88,3 @@ describe('TodoQueryRefinementService', () => {
   });
 });
 
-async function waitUntilLogged(container: ProviderContainer): Promise<void> {
-  for (let i = 0; i < 200 && (await entries(container)).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
-import { memoryQuestionAsksForLatest, MemoryQueryDraft } from './memory_query_draft';
+import { memoryQuestionAsksForDate, memoryQuestionAsksForLatest, MemoryQueryDraft } from './memory_query_draft';
 import { RecordItem, type RecordItemFields } from '../record/record_item';
 
 const at = (m: number, d: number, h = 9) => LocalDateTime.local(2025, m, d, h);
@@ -85,5 +85,24 @@ describe('MemoryQueryDraft.recallCandidates', () => {
     ['最近的记录', false],
   ])('%s asks for the latest: %s', (question, expected) => {
     expect(memoryQuestionAsksForLatest(question)).toBe(expected);
+  });
+});
+
+describe('memory question helpers', () => {
+  it.each([
+    ['什么时候换的机油', true],
+    ['上次体检是哪天', true],
+    ['停车位几号', true],
+    ['车停在哪里', false],
+  ])('memoryQuestionAsksForDate(%s) is %s', (question, expected) => {
+    expect(memoryQuestionAsksForDate(question)).toBe(expected);
+  });
+
+  it('copyWith keeps dates and result type and drops the question', () => {
+    const start = LocalDateTime.local(2026, 3, 1, 0, 0);
+    const draft = new MemoryQueryDraft({ startDate: start, keywords: ['车'], recallTerms: ['车'], resultType: 'count', question: '保养了几次' });
+    const copy = draft.copyWith({ keywords: ['轮胎'], recallTerms: ['轮胎'] });
+    expect(copy).toMatchObject({ startDate: start, endDate: null, keywords: ['轮胎'], recallTerms: ['轮胎'], resultType: 'count', question: null });
+    expect(copy.supportsSemanticRefinement).toBe(false);
   });
 });

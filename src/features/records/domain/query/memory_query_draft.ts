@@ -27,9 +27,18 @@ export function normalizedTerms(terms: readonly string[]): string[] {
   return terms.map((term) => normalizeMemorySearchText(term)).filter((term): term is string => term !== null);
 }
 
-function memoDay(record: RecordItem): LocalDateTime {
+const asksForDate = /什么时候|何时|哪天|哪日|几号|日期|时间/;
+
+export function memoryQuestionAsksForDate(question: string): boolean {
+  return asksForDate.test(question);
+}
+
+/** The day a memo is about: its scheduled day when it has one, else the day it was written. */
+export function memoryDateFor(record: RecordItem): LocalDateTime {
   return dayOf(record.scheduledDate ?? record.createdAt);
 }
+
+const memoDay = memoryDateFor;
 
 function newestFirst(a: RecordItem, b: RecordItem): number {
   return (
@@ -62,6 +71,18 @@ export class MemoryQueryDraft {
     this.recallTerms = Object.freeze([...(fields.recallTerms ?? [])]);
     this.resultType = fields.resultType ?? MemoryQueryResultType.list;
     this.question = fields.question ?? null;
+  }
+
+  /** The same dates and result type with new words and no question, so an edited search is never refined. */
+  copyWith(fields: { keywords: readonly string[]; recallTerms: readonly string[] }): MemoryQueryDraft {
+    return new MemoryQueryDraft({
+      startDate: this.startDate,
+      endDate: this.endDate,
+      keywords: fields.keywords,
+      recallTerms: fields.recallTerms,
+      resultType: this.resultType,
+      question: null,
+    });
   }
 
   get supportsSemanticRefinement(): boolean {

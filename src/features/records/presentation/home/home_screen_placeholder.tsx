@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { FilledButton, scaledTextCss, sp } from '../../../../core/presentation/widgets';
+import { FilledButton, IconButton, scaledTextCss, sp } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import type { TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import { TodoQueryDraft } from '../../domain/query/todo_query_draft';
+import { showLocalMemoryQuery } from '../search/show_local_memory_query';
+import { showLocalTodoQuery } from '../search/show_local_todo_query';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { routeTypedCapture } from './home_capture_routes';
 import { VoiceCaptureDock } from '../voice/voice_capture_dock';
@@ -66,7 +70,13 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   return (
     <main data-testid="placeholderHomeScreen" data-initial-tab={initialTab ?? 'restore'} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <header style={{ flex: 'none', padding: 'calc(env(safe-area-inset-top, 0px) + 20px) 20px 8px' }}>
-        <h1 style={{ margin: 0, ...scaledTextCss(theme.text.headlineSmall) }}>Corvo笺记</h1>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <h1 style={{ margin: 0, ...scaledTextCss(theme.text.headlineSmall) }}>Corvo笺记</h1>
+          <span style={{ display: 'flex' }}>
+            <IconButton icon="search" tooltip="搜索待办" testId="homeSearchButton" onClick={() => void showLocalTodoQuery(context, new TodoQueryDraft())} />
+            <IconButton icon="bookmarkOutline" tooltip="搜索记录" testId="memorySearch" onClick={() => void showLocalMemoryQuery(context, new MemoryQueryDraft())} />
+          </span>
+        </div>
         <p style={{ margin: '4px 0 0', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>完整的首页即将推出，现在可以先输入待办试试整理与保存。</p>
       </header>
       <section style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 20px' }}>

@@ -1,0 +1,156 @@
+import type { LocalDateTime } from '../../../../core/date';
+import { RecurrenceRule } from './record_enums';
+import { calendarDaysBetween, dayOf, sameDay } from './record_days';
+import type { RecordItem } from './record_item';
+import { todoDueAtFor, todoOverdueBy, todoReminderAtFor } from './todo_occurrence_times';
+
+// Where a pending todo stands in time, and the date groups of the pending list.
+// Days are compared as calendar dates, so a day beside a daylight-saving
+// change (23 or 25 hours long) is still one day.
+
+export const TodoPendingTimingGroup = { overdue: 'overdue', upcoming: 'upcoming', unscheduled: 'unscheduled' } as const;
+export type TodoPendingTimingGroup = (typeof TodoPendingTimingGroup)[keyof typeof TodoPendingTimingGroup];
+
+export const TodoDateGroupKind = { overdue: 'overdue', today: 'today', future: 'future', unscheduled: 'unscheduled' } as const;
+export type TodoDateGroupKind = (typeof TodoDateGroupKind)[keyof typeof TodoDateGroupKind];
+
+export interface TodoDateGroup {
+  readonly id: string;
+  readonly label: string;
+  readonly items: readonly RecordItem[];
+  readonly kind: TodoDateGroupKind;
+}
+
+function isBeforeDay(value: LocalDateTime, today: LocalDateTime): boolean {
+  return calendarDaysBetween(today, value) < 0;
+}
+
+export function pendingTodoTimingGroupFor(item: RecordItem, now: LocalDateTime): TodoPendingTimingGroup {
+  const today = dayOf(now);
+  if (!item.isRecurring) {
+    const reference = item.snoozedUntil ?? item.endAt ?? item.remindAt;
+    if (reference != null) {
+      if (todoOverdueBy(item, now) != null || isBeforeDay(reference, today)) return TodoPendingTimingGroup.overdue;
+      return TodoPendingTimingGroup.upcoming;
+    }
+    if (item.scheduledDate == null) return TodoPendingTimingGroup.unscheduled;
+    return isBeforeDay(item.scheduledDate, today) ? TodoPendingTimingGroup.overdue : TodoPendingTimingGroup.upcoming;
+  }
+  if (item.recurrence === RecurrenceRule.daily && item.isResolvedForDate(today)) return TodoPendingTimingGroup.upcoming;
+  if (calendarDaysBetween(today, item.recurrenceStartDate) > 0) return TodoPendingTimingGroup.upcoming;
+  const occurrence = item.pendingOccurrenceDate(now);
+  if (todoOverdueBy(item, now, occurrence) != null || isBeforeDay(occurrence, today)) {
+    return TodoPendingTimingGroup.overdue;
+  }
+  const reminder = todoReminderAtFor(item, occurrence);
+  return reminder != null && isBeforeDay(reminder, today) ? TodoPendingTimingGroup.overdue : TodoPendingTimingGroup.upcoming;
+}
+
+/** The due moment of a pending todo: its day and its place in the order. */
+export function pendingTodoTime(item: RecordItem, now: LocalDateTime): LocalDateTime | null {
+  if (item.isRecurring) {
+    const occurrence = item.pendingOccurrenceDate(now);
+    return todoDueAtFor(item, occurrence) ?? occurrence;
+  }
+  return item.snoozedUntil ?? item.endAt ?? item.remindAt ?? item.scheduledDate;
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function newestFirst(a: RecordItem, b: RecordItem): number {
+  return compareNumbers(b.createdAt.epochMicroseconds, a.createdAt.epochMicroseconds);
+}
+
+export function comparePendingByDue(a: RecordItem, b: RecordItem, now: LocalDateTime): number {
+  if (a.isUrgent !== b.isUrgent) return a.isUrgent ? -1 : 1;
+  const dueA = pendingTodoTime(a, now);
+  const dueB = pendingTodoTime(b, now);
+  if (dueA != null && dueB != null) {
+    const days = calendarDaysBetween(dueB, dueA);
+    if (days !== 0) return days;
+  }
+  const timedA = a.remindAt != null || a.snoozedUntil != null;
+  const timedB = b.remindAt != null || b.snoozedUntil != null;
+  if (timedA !== timedB) return timedA ? -1 : 1;
+  if (dueA != null && dueB != null) {
+    const order = dueA.compareTo(dueB);
+    if (order !== 0) return order;
+  }
+  return newestFirst(a, b);
+}
+
+/** The short name of a calendar day; 昨天 only for completed occurrences, 明天 only for pending ones. */
+export function todoCalendarDateLabel(
+  date: LocalDateTime,
+  now: LocalDateTime,
+  options: { readonly completed?: boolean } = {},
+): string {
+  const days = calendarDaysBetween(now, date);
+  const completed = options.completed ?? false;
+  if (days === 0) return '今天';
+  if (completed && days === -1) return '昨天';
+  if (!completed && days === 1) return '明天';
+  const local = date.toLocal();
+  if (local.year === now.toLocal().year) return `${local.month}月${local.day}日`;
+  return `${local.year}年${local.month}月${local.day}日`;
+}
+
+/** The caption of the button that skips one occurrence. */
+export function todoSkipOccurrenceLabel(item: RecordItem, occurrenceDate: LocalDateTime, now: LocalDateTime): string {
+  const today = dayOf(now);
+  if (item.recurrence === RecurrenceRule.daily && sameDay(occurrenceDate, now)) return '跳过今天';
+  if (item.recurrence === RecurrenceRule.weekly) {
+    const fromMonday = calendarDaysBetween(today, occurrenceDate) + (today.weekday - 1);
+    if (fromMonday >= 0 && fromMonday < 7) return '跳过本周';
+  }
+  if (item.recurrence === RecurrenceRule.monthly) {
+    const occurrence = occurrenceDate.toLocal();
+    if (occurrence.year === today.year && occurrence.month === today.month) return '跳过本月';
+  }
+  return '跳过本次';
+}
+
+export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDateTime): TodoDateGroup[] {
+  const today = dayOf(now);
+  const overdue: RecordItem[] = [];
+  const todays: RecordItem[] = [];
+  const unscheduled: RecordItem[] = [];
+  const days = new Map<number, { day: LocalDateTime; items: RecordItem[] }>();
+  for (const item of items) {
+    const group = pendingTodoTimingGroupFor(item, now);
+    if (group === TodoPendingTimingGroup.overdue) overdue.push(item);
+    else if (group === TodoPendingTimingGroup.unscheduled) unscheduled.push(item);
+    else {
+      const day = dayOf(pendingTodoTime(item, now) ?? today);
+      if (calendarDaysBetween(today, day) > 0) {
+        const entry = days.get(day.epochDay) ?? { day, items: [] };
+        entry.items.push(item);
+        days.set(day.epochDay, entry);
+      } else todays.push(item);
+    }
+  }
+  const byDue = (a: RecordItem, b: RecordItem) => comparePendingByDue(a, b, now);
+  const groups: TodoDateGroup[] = [];
+  if (overdue.length > 0) {
+    groups.push({ id: 'overdue', label: '已过安排', items: overdue.sort(byDue), kind: TodoDateGroupKind.overdue });
+  }
+  if (todays.length > 0) {
+    groups.push({ id: 'today', label: '今天', items: todays.sort(byDue), kind: TodoDateGroupKind.today });
+  }
+  for (const { day, items: dayItems } of [...days.values()].sort((a, b) => a.day.epochDay - b.day.epochDay)) {
+    groups.push({
+      id: `pending-${day.toIso()}`,
+      label: todoCalendarDateLabel(day, now),
+      items: dayItems.sort(byDue),
+      kind: TodoDateGroupKind.future,
+    });
+  }
+  if (unscheduled.length > 0) {
+    const urgentThenNewest = (a: RecordItem, b: RecordItem) =>
+      a.isUrgent !== b.isUrgent ? (a.isUrgent ? -1 : 1) : newestFirst(a, b);
+    groups.push({ id: 'unscheduled', label: '未安排', items: unscheduled.sort(urgentThenNewest), kind: TodoDateGroupKind.unscheduled });
+  }
+  return groups;
+}
