@@ -179,6 +179,7 @@ describe('expense views in chromium through the device host', () => {
     await page.waitForTimeout(400);
     expect(await entriesPage.locator('[data-testid^="expenseDetailHeader-"]').count()).toBe(new Set(ofMonth.map((e) => e.day)).size);
     expect(await entriesPage.locator('[data-testid^="expenseRow-"]').count()).toBe(ofMonth.length);
+    expect(await entriesPage.getByTestId('expenseEntriesTotal').textContent()).toBe(summaryText(ofMonth));
     await session.screenshot('expense-entries-390');
     await entriesPage.getByLabel('返回').click();
     await entriesPage.waitFor({ state: 'detached' });

@@ -7,7 +7,9 @@ import { LocalDateTime } from '../../../../../core/date';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import type { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
-import { expenseGroupTotal, formatExpenseDate } from '../shared/expense_formatters';
+import { expenseGroupTotal, expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
+import { summaryFiguresOf } from '../shared/expense_summary_figures';
+import { expenseEntriesHeadingLines } from './expense_entries_heading';
 import { closeRoute } from '../shared/route_closing';
 
 /** The entries a query selects, by day, newest first. */
@@ -22,6 +24,8 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
   const ledger = useWatch(expenseItemsProvider);
   const entries = query.filter(ledger.value ?? []);
   const now = LocalDateTime.now();
+  const lines = expenseEntriesHeadingLines(query, title, now);
+  const summary = summaryFiguresOf(entries);
   const groups: { day: LocalDateTime; items: typeof entries[number][] }[] = [];
   for (const entry of entries) {
     const last = groups.at(-1);
@@ -35,6 +39,16 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
         <h1 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>{title}</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 20px' }}>
+        <div data-testid="expenseEntriesHeading" style={{ padding: '4px 4px 0', display: 'flex', flexDirection: 'column', gap: 4 }}>
+          {lines.range && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{lines.range}</span>}
+          {lines.categories && <span style={{ fontSize: 12 }}>{lines.categories}</span>}
+          {lines.keyword && <span style={{ fontSize: 12 }}>{lines.keyword}</span>}
+          <span data-testid="expenseEntriesTotal" style={{ fontSize: 24, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
+            {expenseSummaryAmount(summary)}
+          </span>
+          <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`${summary.count} 笔`}</span>
+          {summary.missingAmountCount > 0 && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`有 ${summary.missingAmountCount} 笔账目未填金额，未计入合计`}</span>}
+        </div>
         {entries.length === 0 && <p style={{ color: colorVar('onSurfaceVariant'), textAlign: 'center' }}>这个范围内没有账目</p>}
         {groups.map((group) => (
           <section key={group.day.toIso()} style={{ marginTop: 12, borderRadius: 16, background: colorVar('surfaceContainer'), overflow: 'clip' }}>
