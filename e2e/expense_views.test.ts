@@ -115,6 +115,24 @@ describe('expense views in chromium through the device host', () => {
       .poll(async () => (await page.locator('[data-high-spending="true"]').evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-testid')!.split('-').pop())))).sort((a, b) => a - b))
       .toEqual(expected);
     await session.screenshot('expense-ledger-390');
+
+    // A swipe on a row offers edit and delete; deleting asks first and leaves the other rows.
+    const fruit = page.locator('[data-testid^="expenseRow-"]', { hasText: '水果' });
+    const rowsBefore = await page.locator('[data-testid^="expenseRow-"]').count();
+    const fruitId = (await fruit.getAttribute('data-testid'))!.slice('expenseRow-'.length);
+    const row = (await fruit.boundingBox())!;
+    await page.mouse.move(row.x + row.width - 20, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId(`swipeEdit-expense-${fruitId}`).waitFor();
+    await page.waitForTimeout(250);
+    await session.screenshot('expense-row-swiped-390');
+    await page.getByTestId(`swipeDelete-expense-${fruitId}`).click();
+    await page.getByTestId('confirmExpenseDeletion').click();
+    await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(rowsBefore - 1);
+    expect(await fruit.count()).toBe(0);
+    await page.getByText('账目已删除').waitFor();
   });
 
   it('slides the month pager and jumps through the month chooser', async () => {

@@ -51,7 +51,7 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
         </div>
         {entries.length === 0 && <p style={{ color: colorVar('onSurfaceVariant'), textAlign: 'center' }}>这个范围内没有账目</p>}
         {groups.map((group) => (
-          <section key={group.day.toIso()} style={{ marginTop: 12, borderRadius: 16, background: colorVar('surfaceContainer'), overflow: 'clip' }}>
+          <section key={group.day.toIso()} style={{ marginTop: 12, borderRadius: 16, background: colorVar('surfaceContainer'), overflow: 'clip', ['--expense-row-background' as string]: colorVar('surfaceContainer') }}>
             {!singleDay && <ExpenseDateHeader day={group.day} label={formatExpenseDate(group.day, { now })} total={expenseGroupTotal(group.items)} textScale={textScale} />}
             <div style={{ padding: '0 12px' }}>
               {group.items.map((entry, i) => (
