@@ -2,7 +2,7 @@ import type { LocalDateTime } from '../../../../core/date';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
-import { showRecordEditor } from '../editor/record_editor_placeholder';
+import { showRecordEditor } from '../editor/record_editor_sheet';
 
 export const TodoDetailAction = { updated: 'updated', start: 'start', complete: 'complete', skip: 'skip', delete: 'delete', snooze: 'snooze' } as const;
 export type TodoDetailAction = (typeof TodoDetailAction)[keyof typeof TodoDetailAction];
