@@ -8,7 +8,7 @@ import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { RecordItem } from '../../domain/record/record_item';
-import type { TodoDetailResult } from '../todos/todo_detail_placeholder';
+import type { TodoDetailResult } from '../todos/todo_detail_sheet';
 import { applyTodoDetailResult, SAVE_FAILED_MESSAGE } from './todo_result_actions';
 
 const now = LocalDateTime.local(2026, 3, 18, 10, 0);

@@ -6,7 +6,7 @@ import type { ProviderReader } from '../../../../toolkit/state';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import type { TodoDetailResult } from '../todos/todo_detail_placeholder';
+import type { TodoDetailResult } from '../todos/todo_detail_sheet';
 import { formatFeedbackTime } from '../todos/todo_timing_labels';
 
 export const SAVE_FAILED_MESSAGE = '保存失败，请重试';

@@ -17,7 +17,7 @@ import { RecurrenceRule, TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { groupPendingTodoDates, TodoDateGroupKind, TodoPendingTimingGroup } from '../../domain/record/todo_date_groups';
 import { formatScheduledDate, formatScheduleLabel } from '../todos/schedule_label';
-import { showTodoDetail } from '../todos/todo_detail_placeholder';
+import { showTodoDetail } from '../todos/todo_detail_sheet';
 import { formatTodoStatusTime, todoTimingStatusColorFor, todoTimingStatusFor } from '../todos/todo_timing_labels';
 import { TodoUrgencyCapsule } from '../todos/todo_urgency_capsule';
 import { fullDateText, keywordsText, queryDateRangeText, typedSearchWords } from './full_date_text';
