@@ -138,7 +138,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       const small = await context.newPage();
       await small.clock.setFixedTime(eveningBeforeToday());
       await stack.session.open('', small);
-      await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+      await small.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
       await small.getByTestId('homeCaptureInput').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
       await small.getByTestId('homeCaptureSubmit').click();
       await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });

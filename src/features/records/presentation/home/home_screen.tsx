@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { CalendarDate, LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppToast } from '../../../../core/presentation/app_toast';
+import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import { useContainer, useWatch } from '../../../../toolkit/state';
+import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
+import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
+import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
+import { memoryCountProvider } from '../../application/memory/memory_view_stand_ins';
+import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
+import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
+import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import type { RecordItemAction } from '../../domain/record/record_enums';
+import type { RecordItem } from '../../domain/record/record_item';
+import { openArchive } from '../archive/archive_screen';
+import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
+import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
+import { SearchField } from '../search/search_field';
+import { SearchProgress } from '../search/search_page';
+import { showLocalMemoryQuery } from '../search/show_local_memory_query';
+import { HomeArchiveBar } from './home_archive_bar';
+import { HomeComposer } from './home_composer_stand_in';
+import { HomeHeader } from './home_header';
+import { HomeMemoList } from './home_memo_list_stand_in';
+import { HomeMenuAction } from './home_menu_action';
+import { HomeNavigationBar } from './home_navigation_bar';
+import { HomePersonalPage } from './home_personal_stand_in';
+import { createHomeRecordActions } from './home_record_actions';
+import { PERSONAL_TAB } from './home_tabs';
+import { HomeTodoList } from './home_todo_list_stand_in';
+
+export interface HomeScreenProps {
+  /** 0 todo, 1 memory, 2 ledger, 3 personal; none restores the last tab. */
+  readonly initialTab: number | null;
+}
+
+/** The screen the user lives in after sign-in: a header, four tabs, and the composer docked above the navigation bar. */
+export function HomeScreen({ initialTab }: HomeScreenProps) {
+  const theme = useAppTheme();
+  const context = useScreenContext();
+  const container = useContainer();
+  const records = useWatch(recordItemsProvider);
+  const memoCount = useWatch(memoryCountProvider);
+  const [selectedTab, setSelectedTab] = useState(initialTab ?? 0);
+  const [todoSearchOpen, setTodoSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [quickCaptureRequest, setQuickCaptureRequest] = useState(0);
+  const [archived, setArchived] = useState<{ readonly record: RecordItem; readonly undo: () => void } | null>(null);
+  const tabChosen = useRef(false);
+  const entryClaimed = useRef(false);
+  const navigationGeneration = useRef(0);
+  const searchField = useRef<HTMLInputElement | null>(null);
+
+  const selectHomeTab = useCallback(
+    (index: number) => {
+      tabChosen.current = true;
+      navigationGeneration.current += 1;
+      setSelectedTab(index);
+      container
+        .read(lastHomeTabRepositoryProvider)
+        .save(index)
+        .catch((error: unknown) => AppLogger.instance.warning('home_tab', `save failed error=${error instanceof Error ? error.name : typeof error}`));
+    },
+    [container],
+  );
+
+  // The stored last tab applies only until the user or an entry chose one.
+  useEffect(() => {
+    if (initialTab !== null) return;
+    container
+      .read(lastHomeTabRepositoryProvider)
+      .load()
+      .then((index) => {
+        if (context.mounted() && !tabChosen.current) setSelectedTab(index);
+      })
+      .catch((error: unknown) => AppLogger.instance.warning('home_tab', `restore failed error=${error instanceof Error ? error.name : typeof error}`));
+    // Once, at creation.
+  }, []);
+
+  // A quick-capture request shows the composer ready for typing; it never starts a recording by itself.
+  useEffect(() => {
+    const source = container.read(quickCaptureIntentSourceProvider);
+    const requestQuickCapture = () => {
+      if (!context.mounted()) return;
+      entryClaimed.current = true;
+      setTodoSearchOpen(false);
+      setSelectedTab((tab) => {
+        if (tab !== PERSONAL_TAB) return tab;
+        tabChosen.current = true;
+        return 0;
+      });
+      setQuickCaptureRequest((count) => count + 1);
+    };
+    const stop = source.requests.listen(requestQuickCapture);
+    source
+      .consumePendingRequest()
+      .then((pending) => {
+        if (pending) requestQuickCapture();
+      })
+      .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+    return () => stop();
+  }, [container, context]);
+
+  useEffect(() => () => AppToast.hide(), []);
+
+  const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
+  const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
+
+  const closeTodoSearch = () => {
+    searchField.current?.blur();
+    setSearchText('');
+    setTodoSearchOpen(false);
+  };
+  const openTodoSearch = () => {
+    setTodoSearchOpen(true);
+    requestAnimationFrame(() => {
+      if (context.mounted()) searchField.current?.focus();
+    });
+  };
+  const selectDestination = (index: number) => {
+    if (index === PERSONAL_TAB) (document.activeElement as HTMLElement | null)?.blur?.();
+    if (index !== 0 && todoSearchOpen) closeTodoSearch();
+    selectHomeTab(index);
+  };
+
+  const openExpenseStatistics = async () => {
+    try {
+      const expenses = await container.read(expenseItemsProvider.future);
+      if (!context.mounted()) return;
+      const position = container.read(expenseLedgerSelectionProvider);
+      const initial = position?.selectedDate ?? position?.month ?? LocalDateTime.now();
+      await showExpenseQueryResult(context.navigator, expenses, new ExpenseQueryDraft(), { interactive: true, initialDate: CalendarDate.fromDateTime(initial) });
+    } catch {
+      if (context.mounted()) AppToast.show(context, '账本读取失败，请重试', { tone: 'error' });
+    }
+  };
+
+  const handleHomeMenuAction = (action: HomeMenuAction) => {
+    if (action === HomeMenuAction.archive) openArchive(context, handleAction);
+  };
+
+  const onMemoAction = async (id: string, action: RecordItemAction) => {
+    const memo = await container.read(recordRepositoryProvider).getById(id);
+    if (memo && context.mounted()) await actions.handleAction(memo, action);
+  };
+
+  const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
+  let content;
+  if (records.hasValue) {
+    content = (
+      <div style={{ height: '100%', maxWidth: 760, margin: '0 auto' }}>
+        <div style={{ display: contentTab === 0 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
+          <HomeTodoList records={records.value ?? []} searchText={todoSearchOpen ? searchText : ''} onToggle={(record, date) => void actions.toggle(record, date)} />
+        </div>
+        <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
+          <HomeMemoList onAction={(id, action) => void onMemoAction(id, action)} />
+        </div>
+        {contentTab === 2 && (
+          <div style={{ height: '100%', overflowY: 'auto' }}>
+            <ExpenseLedgerView />
+          </div>
+        )}
+      </div>
+    );
+  } else if (records.hasError) {
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '64px 0' }}>
+        <AppIcon name="error" size={40} color={colorVar('error')} />
+        <div style={scaledTextCss(theme.text.bodyLarge)}>暂时无法加载记录</div>
+        <TextButton testId="retryHomeRecords" onClick={() => container.invalidate(recordItemsProvider)}>
+          重试
+        </TextButton>
+      </div>
+    );
+  } else {
+    content = <SearchProgress />;
+  }
+
+  return (
+    <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
+      <HomeHeader
+        selectedTab={selectedTab}
+        summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
+        todoSearchOpen={todoSearchOpen}
+        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
+        onStatistics={() => void openExpenseStatistics()}
+        below={
+          selectedTab === 0 && todoSearchOpen ? (
+            <div style={{ padding: '0 16px 8px' }}>
+              <SearchField
+                ref={searchField}
+                testId="homeTodoSearchField"
+                hint="搜索待办"
+                value={searchText}
+                onChange={setSearchText}
+                onSubmit={() => searchField.current?.blur()}
+                clear={{ tooltip: searchText === '' ? '关闭搜索' : '清空搜索', onClear: () => (searchText === '' ? closeTodoSearch() : setSearchText('')) }}
+              />
+            </div>
+          ) : null
+        }
+      />
+      <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
+        {selectedTab === PERSONAL_TAB && <HomePersonalPage onMenuAction={handleHomeMenuAction} />}
+      </section>
+      <div style={{ flex: 'none' }}>
+        {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
+        <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', borderTop: `1px solid ${colorVar('outlineVariant')}` }}>
+          <HomeComposer target={contentTab} focusRequest={quickCaptureRequest} onSaved={(tab) => selectHomeTab(tab)} onBusyChange={noop} />
+        </div>
+        <HomeNavigationBar selectedTab={selectedTab} onSelect={selectDestination} />
+      </div>
+    </main>
+  );
+}
+
+const noop = () => undefined;
