@@ -17,6 +17,8 @@ export default defineConfig({
         reminder_pages: 'reminder_pages.html',
         expense_views: 'expense_views.html',
         search_views: 'search_views.html',
+        todo_views: 'todo_views.html',
+        memo_views: 'memo_views.html',
       },
     },
   },

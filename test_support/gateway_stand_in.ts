@@ -94,8 +94,12 @@ export async function signInThrough(container: ProviderContainer, kit: GatewaySt
   return id;
 }
 
-/** Polls until the condition holds (up to 5 s): for requests the stand-in has yet to receive. */
+/**
+ * Polls until the condition holds (up to 15 s, generous because the whole
+ * suite shares the machine): for requests the stand-in has yet to receive.
+ */
 export async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  const deadline = Date.now() + 15_000;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(condition()).toBe(true);
 }

@@ -7,8 +7,10 @@ import { ProviderContainer, ProviderScope, type Override } from '../toolkit/stat
 import { ExpenseItemsNotifier, expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
 import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_repository_provider';
 import type { LastHomeTabRepository } from '../features/records/data/home/last_home_tab_repository';
-import { MemoryPage } from '../features/records/domain/record/memory_page';
+import { LocalDateTime } from '../core/date';
 import { memoryItemsProvider } from '../features/records/application/memory/memory_view_stand_ins';
+import { MemoryItemsNotifier } from '../features/records/application/memory/memory_items_notifier';
+import { MemoryListState } from '../features/records/application/memory/memory_list_state';
 import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_notifier';
 import { appStartupProvider, AppStartupGate } from './app_startup_gate';
 import { homeStartupProvider } from './home_startup_gate';
@@ -58,10 +60,15 @@ describe('homeStartupProvider', () => {
             }
           })(),
       ),
-      memoryItemsProvider.overrideWith(() => {
-        loaded.push('memos');
-        return new MemoryPage([], false);
-      }),
+      memoryItemsProvider.overrideWith(
+        () =>
+          new (class extends MemoryItemsNotifier {
+            override async build() {
+              loaded.push('memos');
+              return new MemoryListState([], false, new Map(), LocalDateTime.now());
+            }
+          })(),
+      ),
       expenseItemsProvider.overrideWith(
         () =>
           new (class extends ExpenseItemsNotifier {

@@ -24,14 +24,6 @@ export function formatTodoStatusTime(instant: LocalDateTime, now: LocalDateTime)
   return sameDay(instant, now) ? clockText(instant) : `${formatScheduledDate(instant, now)} ${clockText(instant)}`;
 }
 
-/** 1天, 90分钟, 2小时. */
-export function formatFollowUpInterval(minutes: number): string {
-  const remainder = (value: number, by: number) => ((value % by) + by) % by;
-  if (remainder(minutes, 1440) === 0) return `${minutes / 1440}天`;
-  if (remainder(minutes, 60) !== 0) return `${minutes}分钟`;
-  return `${minutes / 60}小时`;
-}
-
 /** Elapsed time in its largest whole unit, truncated (61 minutes read 1 小时). */
 export function formatTodoElapsed(durationMs: number): string {
   const days = Math.floor(durationMs / DAY_MS);

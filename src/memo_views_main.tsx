@@ -1,0 +1,87 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LocalDateTime } from './core/date';
+import { installPlatform } from './core/lifecycle/install_platform';
+import { AppFrame } from './core/theme';
+import { joinPath } from './platform/paths';
+import { connectRemotePlatform } from './platform/remote';
+import { createNavigatorKey, Navigator } from './toolkit/navigation';
+import { ProviderScope } from './toolkit/state';
+import { RecordListExpansion, recordListExpansionProvider } from './features/records/application/home/record_list_expansion';
+import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
+import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
+import { RecordItem } from './features/records/domain/record/record_item';
+import { StoredImage } from './features/records/domain/record/stored_image';
+import { PagedMemoryListView } from './features/records/presentation/memos/memory_list_view';
+
+// Diagnostic page: the memo list over a records file in the host's data
+// folder, seeded with memos created backwards from the page's clock.
+
+interface MemoViewsLog {
+  readonly events: string[];
+  ready?: boolean;
+  error?: string;
+}
+
+declare global {
+  interface Window {
+    corvoMemoViews?: MemoViewsLog;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const log: MemoViewsLog = { events: [] };
+window.corvoMemoViews = log;
+
+function seedMemos(now: LocalDateTime, count: number): RecordItem[] {
+  return Array.from({ length: count }, (_, i) => {
+    // Two memos share each creation minute, so pages split inside equal times.
+    const createdAt = now.addMinutes(-419 * Math.floor(i / 2) - 1);
+    return new RecordItem({
+      id: `memo-${String(i).padStart(5, '0')}`,
+      rawText: `记录 ${i}`,
+      title: i % 5 === 0 ? `周末计划：1、买菜 2、打扫房间 3、给植物浇水（${i}）` : `读书笔记第 ${i} 条：好的习惯来自每天一点点`,
+      category: 'memo',
+      timeSlot: 'unspecified',
+      images: i % 9 === 0 ? [new StoredImage(`memo-${i}.jpg`, 'image/jpeg')] : [],
+      createdAt,
+    });
+  });
+}
+
+async function start(): Promise<void> {
+  const platform = await connectRemotePlatform();
+  installPlatform(platform);
+  const { applicationSupport } = await platform.files.directories();
+  const folder = joinPath(applicationSupport, 'account_data_v1', params.get('folder') ?? 'memo-views');
+  await platform.files.mkdir(folder, { recursive: true });
+  const repository = new LocalRecordRepository({ databasePath: joinPath(folder, 'tansy_records.db'), platform });
+  const count = Number(params.get('count') ?? '130');
+  if ((await repository.countMemories()) === 0) await repository.importAll(seedMemos(LocalDateTime.now(), count));
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <ProviderScope
+        overrides={[recordRepositoryProvider.overrideWithValue(repository), recordListExpansionProvider.overrideWithValue(new RecordListExpansion())]}
+      >
+        <AppFrame title="Corvo笺记 · 记录视图">
+          <Navigator
+            navigatorKey={createNavigatorKey()}
+            home={
+              <PagedMemoryListView
+                onOpen={(record) => log.events.push(`open ${record.id}`)}
+                onAction={(record, action) => log.events.push(`${action} ${record.id}`)}
+              />
+            }
+          />
+        </AppFrame>
+      </ProviderScope>
+    </StrictMode>,
+  );
+  log.ready = true;
+}
+
+start().catch((error: unknown) => {
+  log.error = error instanceof Error ? error.message : String(error);
+});
