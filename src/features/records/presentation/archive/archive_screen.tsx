@@ -7,7 +7,7 @@ import { archivedRecordsProvider } from '../../application/memory/memory_view_st
 import { TaskStatus, type RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { SearchPage, SearchProgress } from '../search/search_page';
-import { RecordItemTile } from './record_item_tile';
+import { RecordItemTile } from '../shared/record_item_tile';
 
 export type RecordActionHandler = (record: RecordItem, action: RecordItemAction) => Promise<void>;
 
@@ -46,7 +46,7 @@ function ArchiveView({ records, onAction }: { readonly records: readonly RecordI
     <ul data-testid="archiveList" style={{ listStyle: 'none', margin: 0, padding: '4px 0 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
       {records.map((record) => (
         <li key={record.id}>
-          <RecordItemTile record={record} onAction={(action) => void onAction(record, action)} />
+          <RecordItemTile item={record} onAction={(action) => void onAction(record, action)} />
         </li>
       ))}
     </ul>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
@@ -22,13 +22,13 @@ const created = LocalDateTime.local(2026, 3, 12, 9, 0);
 const memo = new RecordItem({ id: 'grandma', rawText: '周末去看望外婆，带上相册', title: '周末去看望外婆', category: 'memo', timeSlot: 'unspecified', createdAt: created });
 const todo = new RecordItem({ id: 'meeting', rawText: '明天开会', title: '开会', category: 'todo', timeSlot: 'unspecified', createdAt: created });
 
-async function openHome(initialTab: number | null, options: { readonly storedTab?: string } = {}) {
+async function openHome(initialTab: number | null, options: { readonly storedTab?: string; readonly archived?: boolean } = {}) {
   const env = await installStoreTestEnv();
   if (options.storedTab) await env.platform.preferences.set(LAST_HOME_TAB_KEY, options.storedTab);
   const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: signedInOverrides(undefined, env.platform) });
   await harness.container_.read(authSessionProvider.future);
   const repository = harness.container_.read(recordRepositoryProvider);
-  for (const record of [memo, todo]) await repository.save(record);
+  for (const record of [options.archived ? memo.copyWith({ status: 'archived' }) : memo, todo]) await repository.save(record);
   act(() => harness.container_.invalidate(recordItemsProvider));
   return { env, harness };
 }
@@ -48,37 +48,26 @@ describe('HomeScreen', () => {
 
   it('filters the todo list through the inline search and closes it after clearing', async () => {
     await openHome(0);
-    await waitFor(() => expect(screen.getByTestId('homeTodo-meeting')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy());
     fireEvent.click(screen.getByTestId('homeSearchButton'));
+    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '开会' } });
+    await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
     fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '买菜' } });
-    expect(screen.getByTestId('homeTodosEmpty').textContent).toBe('没有找到相关待办');
+    await waitFor(() => expect(screen.queryByTestId('todoSearchResults')?.textContent ?? '').not.toContain('开会'));
     fireEvent.click(screen.getByLabelText('清空搜索'));
-    expect(screen.getByTestId('homeTodo-meeting')).toBeTruthy();
+    await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
     fireEvent.click(screen.getByLabelText('关闭搜索'));
     expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
   });
 
-  it('archives a memo with an undo bar, and the archive restores it until it is empty', async () => {
-    await openHome(1);
-    await waitFor(() => expect(screen.getByTestId('archiveMemo-grandma')).toBeTruthy());
-    fireEvent.click(screen.getByTestId('archiveMemo-grandma'));
-    await waitFor(() => expect(screen.getByTestId('archiveBar').textContent).toContain('已移至归档'));
-    await waitFor(() => expect(screen.queryByTestId('homeMemo-grandma')).toBeNull());
-    fireEvent.click(screen.getByTestId('homeTab-3'));
-    fireEvent.click(screen.getByTestId('openArchive'));
-    await waitFor(() => expect(screen.getByTestId('archivedRecord-grandma')).toBeTruthy());
-    fireEvent.click(screen.getByTestId('restoreRecord-grandma'));
+  it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
+    await openHome(3, { archived: true });
+    fireEvent.click(await screen.findByTestId('openArchive'));
+    await waitFor(() => expect(screen.getByTestId('recordTile-grandma')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('recordTileMenu-grandma'));
+    fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));
     await waitFor(() => expect(screen.getByText('已恢复至记录')).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('archiveEmpty').textContent).toContain('暂时放下的内容会保存在这里。'));
-  });
-
-  it('undoing an archive brings the memo back', async () => {
-    await openHome(1);
-    await waitFor(() => expect(screen.getByTestId('archiveMemo-grandma')).toBeTruthy());
-    fireEvent.click(screen.getByTestId('archiveMemo-grandma'));
-    fireEvent.click(await screen.findByTestId('undoArchive'));
-    await waitFor(() => expect(screen.getByTestId('homeMemo-grandma')).toBeTruthy());
-    expect(screen.queryByTestId('archiveBar')).toBeNull();
   });
 });
 

@@ -9,30 +9,36 @@ import { useContainer, useWatch } from '../../../../toolkit/state';
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
 import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
-import { memoryCountProvider } from '../../application/memory/memory_view_stand_ins';
+import { memoryCountProvider, memoryItemsProvider } from '../../application/memory/memory_view_stand_ins';
+import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
-import type { RecordItemAction } from '../../domain/record/record_enums';
+import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { openArchive } from '../archive/archive_screen';
 import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
 import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import { SearchField } from '../search/search_field';
-import { SearchProgress } from '../search/search_page';
+import { PagedMemoryListView } from '../memos/memory_list_view';
+import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
+import { ActionListView } from '../todos/todo_list_view';
+import { showTodoDetail } from '../todos/todo_detail_placeholder';
+import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
+import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
 import { HomeComposer } from './home_composer_stand_in';
 import { HomeHeader } from './home_header';
-import { HomeMemoList } from './home_memo_list_stand_in';
 import { HomeMenuAction } from './home_menu_action';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { HomePersonalPage } from './home_personal_stand_in';
 import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
-import { HomeTodoList } from './home_todo_list_stand_in';
 
 export interface HomeScreenProps {
   /** 0 todo, 1 memory, 2 ledger, 3 personal; none restores the last tab. */
@@ -50,6 +56,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const [todoSearchOpen, setTodoSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [quickCaptureRequest, setQuickCaptureRequest] = useState(0);
+  const [todoListPageRequest, setTodoListPageRequest] = useState(0);
+  const expansion = useWatch(recordListExpansionProvider);
   const [archived, setArchived] = useState<{ readonly record: RecordItem; readonly undo: () => void } | null>(null);
   const tabChosen = useRef(false);
   const entryClaimed = useRef(false);
@@ -67,6 +75,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         .catch((error: unknown) => AppLogger.instance.warning('home_tab', `save failed error=${error instanceof Error ? error.name : typeof error}`));
     },
     [container],
+  );
+
+  const showSavedDestination = useCallback(
+    (tab: number) => {
+      selectHomeTab(tab);
+      if (tab === 0) setTodoListPageRequest((count) => count + 1);
+    },
+    [selectHomeTab],
   );
 
   // The stored last tab applies only until the user or an entry chose one.
@@ -144,9 +160,29 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     if (action === HomeMenuAction.archive) openArchive(context, handleAction);
   };
 
-  const onMemoAction = async (id: string, action: RecordItemAction) => {
-    const memo = await container.read(recordRepositoryProvider).getById(id);
-    if (memo && context.mounted()) await actions.handleAction(memo, action);
+  const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime) => {
+    searchField.current?.blur();
+    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
+    if (!context.mounted()) return;
+    const result = await showTodoDetail(context, record, { reviewTimes });
+    if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
+  };
+
+  const openMemoryDetails = async (memo: RecordItem) => {
+    const repository = container.read(recordRepositoryProvider);
+    const full = await repository.getById(memo.id);
+    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
+    if (!full || !context.mounted()) return;
+    const pageIds = container.read(memoryItemsProvider).value?.items.map((item) => item.id) ?? [full.id];
+    await showMemoryDetail(context, {
+      record: full,
+      pageIds,
+      load: (id) => repository.getById(id),
+      reviewTimes,
+      save: async (edited) => {
+        await guardedSave(context, 'update', () => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
+      },
+    });
   };
 
   const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
@@ -155,10 +191,20 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     content = (
       <div style={{ height: '100%', maxWidth: 760, margin: '0 auto' }}>
         <div style={{ display: contentTab === 0 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
-          <HomeTodoList records={records.value ?? []} searchText={todoSearchOpen ? searchText : ''} onToggle={(record, date) => void actions.toggle(record, date)} />
+          <ActionListView
+            items={records.value ?? []}
+            clock={clock}
+            expansion={expansion}
+            searchQuery={todoSearchOpen ? searchText : null}
+            pendingPageRequest={todoListPageRequest}
+            reminderTargets={NO_TARGETS}
+            onToggle={(record, date) => actions.toggle(record, date)}
+            onDeleteOccurrence={(record) => actions.handleAction(record, RecordItemAction.delete)}
+            onOpen={(record, date) => void openActionRecord(record, date)}
+          />
         </div>
         <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
-          <HomeMemoList onAction={(id, action) => void onMemoAction(id, action)} />
+          <PagedMemoryListView onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
         </div>
         {contentTab === 2 && (
           <div style={{ height: '100%', overflowY: 'auto' }}>
@@ -178,7 +224,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       </div>
     );
   } else {
-    content = <SearchProgress />;
+    content = <DeferredLoadingIndicator />;
   }
 
   return (
@@ -212,7 +258,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', borderTop: `1px solid ${colorVar('outlineVariant')}` }}>
-          <HomeComposer target={contentTab} focusRequest={quickCaptureRequest} onSaved={(tab) => selectHomeTab(tab)} onBusyChange={noop} />
+          <HomeComposer target={contentTab} focusRequest={quickCaptureRequest} onSaved={showSavedDestination} onBusyChange={noop} />
         </div>
         <HomeNavigationBar selectedTab={selectedTab} onSelect={selectDestination} />
       </div>
@@ -221,3 +267,5 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 }
 
 const noop = () => undefined;
+const clock = () => LocalDateTime.now();
+const NO_TARGETS: ReadonlyMap<string, LocalDateTime> = new Map();
