@@ -56,9 +56,9 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('batchSave').click();
     await expect.poll(() => page.getByTestId('appToast').textContent()).toBe('已保存 2 条待办');
     await expect.poll(() => page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-testid^="homeTodo-"]').count()).toBe(2);
-    expect(await page.getByTestId('homeTodoList').textContent()).toContain('开会');
-    expect(await page.getByTestId('homeTodoList').textContent()).not.toContain('买牛奶');
+    await expect.poll(() => page.locator('[data-testid="todoPendingPage"] [data-testid^="action-"]').count()).toBe(2);
+    expect(await page.getByTestId('todoPendingPage').textContent()).toContain('开会');
+    expect(await page.getByTestId('todoPendingPage').textContent()).not.toContain('买牛奶');
     expect(await page.getByTestId('homeCaptureInput').inputValue()).toBe('');
     await shot('home_after_batch_save');
   });
@@ -96,7 +96,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('confirmAppDate').click();
     await page.getByTestId('confirmWheelTime').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('今天 21:01');
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).toContain('今天 21:01');
   });
 
   it('asks what a bare reminder time is about', async () => {
@@ -107,7 +107,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     );
     await shot('reminder_only_dialog');
     await page.getByTestId('reminderOnlySave').click();
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent(), { timeout: 15_000 }).toContain('提醒事项');
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('提醒事项');
   });
 
   it('discards the signed-in screens of an account whose session ended, and shows none of its todos to the next', async () => {
@@ -128,7 +128,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('sessionInvalidationReturn').click();
     await signInOnLoginScreen(page, stack, '13600136000');
     expect(await page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
-    await page.getByTestId('homeTodosEmpty').waitFor();
+    await page.getByTestId('todoPendingPage').getByText('暂无待办').waitFor();
   });
 
   it('lays the review and the time picker out on a small phone', async () => {
