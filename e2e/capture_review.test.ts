@@ -63,17 +63,15 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await shot('home_after_batch_save');
   });
 
-  it('finds a saved todo from the home search by a word', async () => {
+  it('filters the todo list to a word from the todo tab\'s search', async () => {
     await page.getByTestId('homeSearchButton').click();
-    await page.getByTestId('todoVoiceAnswer').waitFor({ timeout: 10_000 });
-    await page.getByTestId('todoShowSearchTools').click();
-    await page.getByTestId('todoSearchField').fill('开会');
-    await page.getByTestId('todoSearchField').press('Enter');
-    await expect.poll(() => page.locator('[data-testid^="todoResult-"]').count()).toBe(1);
-    expect(await page.locator('[data-testid^="todoResult-"]').textContent()).toContain('开会');
+    await page.getByTestId('homeTodoSearchField').fill('开会');
+    await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
+    expect(await page.getByTestId('todoSearchResults').textContent()).not.toContain('交报告');
     await shot('home_todo_search');
-    await page.goBack();
-    await expect.poll(() => page.getByTestId('todoSearchScreen').count()).toBe(0);
+    await page.getByRole('button', { name: '清空搜索' }).click();
+    await page.getByRole('button', { name: '关闭搜索' }).click();
+    await expect.poll(() => page.getByTestId('homeTodoSearchField').count()).toBe(0);
   });
 
   it('asks about a period of today that has passed, and refuses a time in the past', async () => {
@@ -96,7 +94,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('confirmAppDate').click();
     await page.getByTestId('confirmWheelTime').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
-    await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).toContain('今天 21:01');
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).toMatch(/今天 · 1银行21:01/);
   });
 
   it('asks what a bare reminder time is about', async () => {
