@@ -14,6 +14,7 @@ import { registerImageShareMethods } from './channels/image_shares_channel';
 import { registerDataLockMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
 import { QuickCaptureRequests } from './channels/quick_capture_channel';
+import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
@@ -127,6 +128,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const quickCapture = new QuickCaptureRequests(registry);
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
+  registerRingtonePreviewMethods(registry, (caller, channel, method, args) => hub.call(caller, channel, method, args));
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({
@@ -213,6 +215,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     launchChild: (entryModule, exportName) => children.launch(entryModule, exportName),
     log,
     now: options.alarmClock,
+    preferences: platform.preferences,
   });
 
   try {

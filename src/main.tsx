@@ -5,6 +5,7 @@ import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
+import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
@@ -46,7 +47,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */
 async function startPage(): Promise<void> {
   const platform = await connectRemotePlatform();
-  presentDeviceNotifications(platform.channels);
+  presentDeviceNotifications(platform.channels, document, new WebAudioAlarmSound());
   // Errors of the platform's own message dispatch: logged under "platform_error", then the console's default.
   platform.connection.onDispatchError((error) => {
     if (!toolkitHooks.reportPlatformError(error)) console.error(error);

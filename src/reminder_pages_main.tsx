@@ -5,9 +5,14 @@ import { AppFrame } from './core/theme';
 import { taskFollowUpTip, usageTips } from './features/guidance/domain/usage_tip';
 import { UsageGuideScreen, UsageTipsScreen } from './features/guidance/presentation/usage_guide_screen';
 import { UsageTipDetailScreen } from './features/guidance/presentation/usage_tip_detail_screen';
+import { ReminderQuietHoursScreen } from './features/records/presentation/reminders/reminder_quiet_hours_screen';
+import { ReminderRingtoneScreen } from './features/records/presentation/reminders/reminder_ringtone_screen';
+import { ReminderRulesScreen } from './features/records/presentation/reminders/reminder_rules_screen';
 import { ReminderSnoozeSettingsScreen } from './features/records/presentation/reminders/reminder_snooze_settings_screen';
 import { TaskFollowUpCustomScreen } from './features/records/presentation/reminders/task_follow_up_custom_screen';
 import { TaskFollowUpSettingsScreen } from './features/records/presentation/reminders/task_follow_up_settings_screen';
+import { presentDeviceNotifications } from './platform/browser/device_notifications';
+import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { connectRemotePlatform } from './platform/remote';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { ProviderScope } from './toolkit/state';
@@ -19,6 +24,9 @@ const PAGES: Readonly<Record<string, () => ReactNode>> = {
   snooze: () => <ReminderSnoozeSettingsScreen />,
   followUp: () => <TaskFollowUpSettingsScreen />,
   followUpCustom: () => <TaskFollowUpCustomScreen minutes={45} />,
+  quietHours: () => <ReminderQuietHoursScreen />,
+  ringtone: () => <ReminderRingtoneScreen />,
+  rules: () => <ReminderRulesScreen />,
   guide: () => <UsageGuideScreen />,
   tips: () => <UsageTipsScreen />,
   tip: () => {
@@ -30,6 +38,8 @@ const PAGES: Readonly<Record<string, () => ReactNode>> = {
 async function start(): Promise<void> {
   const platform = await connectRemotePlatform();
   installPlatform(platform);
+  // The page is the phone's speaker: the ringtone preview plays through it.
+  presentDeviceNotifications(platform.channels, document, new WebAudioAlarmSound());
   const page = PAGES[new URLSearchParams(location.search).get('page') ?? 'snooze'] ?? PAGES.snooze!;
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');

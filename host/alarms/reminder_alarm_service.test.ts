@@ -67,6 +67,39 @@ describe('the alarm service', () => {
     expect(host.reminders.delivered()).toEqual([]);
   });
 
+  it('shows a notice inside a quiet period without sound, and rings when that occurrence is paused', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    const shown: ChannelValue[] = [];
+    const shade = page.channels.channel(DEVICE_NOTIFICATIONS_CHANNEL);
+    shade.setMethodCallHandler(async (call) => {
+      if (call.method === 'show') shown.push(call.arguments);
+      return true;
+    });
+    await shade.invokeMethod('trayReady');
+    // The quiet period runs from ten minutes before to ten minutes after the firing, in the host's own zone.
+    const fire = new Date(NOW + 60_000);
+    const minute = fire.getHours() * 60 + fire.getMinutes();
+    const weekday = fire.getDay() === 0 ? 7 : fire.getDay();
+    const day = `${fire.getFullYear()}-${String(fire.getMonth() + 1).padStart(2, '0')}-${String(fire.getDate()).padStart(2, '0')}`;
+    const period = { start: (minute + 1430) % 1440, end: (minute + 10) % 1440, weekdays: [weekday], enabled: true };
+    const quietHours = (skipDate?: string) => JSON.stringify({ enabled: true, periods: [skipDate ? { ...period, skipDate } : period] });
+
+    await page.preferences.set('reminder_quiet_hours_v1', quietHours());
+    await runtime.invokeMethod('scheduleReminder', notice(7, 1));
+    await host.reminders.fireDue(NOW + 60_000);
+    await page.preferences.set('reminder_quiet_hours_v1', quietHours(day));
+    await runtime.invokeMethod('scheduleReminder', notice(8, 1));
+    await host.reminders.fireDue(NOW + 60_000);
+    await page.preferences.set('reminder_quiet_hours_v1', '{"enabled":true,"periods":"damaged"}');
+    await runtime.invokeMethod('scheduleReminder', notice(9, 1));
+    await host.reminders.fireDue(NOW + 60_000);
+    expect(shown).toMatchObject([
+      { id: 7, sound: false },
+      { id: 8, sound: true },
+      { id: 9, sound: true },
+    ]);
+  });
+
   it('answers the permission status the developer set and grants what a setup step opens', async () => {
     const runtime = page.channels.channel(RUNTIME);
     await host.reminders.permissions.set({ notificationsAllowed: false, lockScreenPopupAllowed: false, backgroundPopupAllowed: false });

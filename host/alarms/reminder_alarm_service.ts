@@ -1,3 +1,5 @@
+import type { Preferences } from '../../src/platform/preferences';
+import { alarmSoundAt } from '../reminders/alarm_sound';
 import { join } from 'node:path';
 import type { ChannelValue } from '../../src/platform/channel';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -27,6 +29,8 @@ export interface ReminderAlarmServiceOptions {
   readonly log: (line: string) => void;
   /** Milliseconds since 1970; the host's clock by default. */
   readonly now?: () => number;
+  /** Where the page keeps quiet hours and the ringtone; without it every sounding notice rings. */
+  readonly preferences?: Preferences;
 }
 
 function ids(args: ChannelValue): number[] {
@@ -172,12 +176,14 @@ export class ReminderAlarmService {
   }
 
   private async show(notice: StoredNotice, pages: readonly HostCaller[]): Promise<void> {
+    // Quiet hours are read when the notice fires, as the phone does; they only take the sound away.
+    const silenced = notice.soundEnabled && this.options.preferences !== undefined && (await alarmSoundAt(this.options.preferences, new Date(this.now()))).silent;
     const args = {
       id: notice.id,
       title: notice.title,
       body: notice.body,
       lines: [...notice.lines],
-      sound: notice.soundEnabled,
+      sound: notice.soundEnabled && !silenced,
       // Follow-ups are answered in the app; the other notices offer the two background actions.
       actions: notice.kind === 'follow_up' ? [] : ['start', 'snooze'],
     };

@@ -112,3 +112,9 @@ export interface FrameScheduler {
   /** Runs once after the next frame is painted. */
   addPostFrameCallback(callback: () => void): void;
 }
+
+/** The device's speaker for the alarm sound: plays for at most `seconds`; false when it cannot. */
+export interface AlarmSoundPlayer {
+  play(seconds: number): boolean;
+  stop(): void;
+}

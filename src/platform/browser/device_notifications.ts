@@ -1,4 +1,5 @@
 import type { ChannelValue, MethodCall, MethodChannelFactory } from '../channel';
+import type { AlarmSoundPlayer } from '../media';
 import { isPlainObject } from '../json_value';
 import { DEVICE_NOTIFICATIONS_CHANNEL } from '../wire/protocol';
 
@@ -8,14 +9,18 @@ interface ShownNotice {
   readonly body: string;
   readonly lines: readonly string[];
   readonly actions: readonly string[];
+  readonly sound: boolean;
 }
+
+// How long a fired reminder rings in the page when nobody answers it.
+const ALARM_RING_SECONDS = 30;
 
 const ACTION_LABELS: Readonly<Record<string, string>> = { start: '现在去办', snooze: '稍后提醒' };
 
 function readShown(args: ChannelValue): ShownNotice | null {
   if (!isPlainObject(args) || typeof args.id !== 'number' || typeof args.title !== 'string' || typeof args.body !== 'string') return null;
   const strings = (value: ChannelValue | undefined): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-  return { id: args.id, title: args.title, body: args.body, lines: strings(args.lines), actions: strings(args.actions) };
+  return { id: args.id, title: args.title, body: args.body, lines: strings(args.lines), actions: strings(args.actions), sound: args.sound === true };
 }
 
 const STYLE = `
@@ -36,7 +41,7 @@ const STYLE = `
  * banner at the top of the page. Taps and the two actions go back to the
  * host, which opens the reminder or runs the action in the background.
  */
-export function presentDeviceNotifications(channels: MethodChannelFactory, doc: Document = document): () => void {
+export function presentDeviceNotifications(channels: MethodChannelFactory, doc: Document = document, speaker: AlarmSoundPlayer | null = null): () => void {
   const channel = channels.channel(DEVICE_NOTIFICATIONS_CHANNEL);
   const shown = new Map<number, { remove(): void }>();
   let tray: HTMLElement | null = null;
@@ -62,6 +67,7 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
     const element = doc.createElement('div');
     element.className = 'device-notification';
     element.dataset.testid = `deviceNotification-${notice.id}`;
+    element.dataset.sound = notice.sound ? 'ring' : 'silent';
     element.setAttribute('role', 'alert');
     const add = (className: string, text: string): void => {
       const part = doc.createElement('div');
@@ -84,6 +90,7 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
         button.addEventListener('click', (event) => {
           event.stopPropagation();
           element.remove();
+          speaker?.stop();
           report('action', { id: notice.id, action });
         });
         row.appendChild(button);
@@ -92,6 +99,8 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
     }
     element.addEventListener('click', () => {
       element.remove();
+      // Answering a reminder silences it, as on a phone.
+      speaker?.stop();
       report('tapped', { id: notice.id });
     });
     trayElement().appendChild(element);
@@ -113,7 +122,17 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
       if (notice === null) return false;
       shown.get(notice.id)?.remove();
       shown.set(notice.id, system(notice) ?? banner(notice));
+      if (notice.sound) speaker?.play(ALARM_RING_SECONDS);
       return true;
+    }
+    // The page is the phone's speaker: the ringtone preview plays here too.
+    if (call.method === 'playSound') {
+      const seconds = isPlainObject(call.arguments) ? call.arguments.seconds : undefined;
+      return typeof seconds === 'number' && seconds > 0 && (speaker?.play(seconds) ?? false);
+    }
+    if (call.method === 'stopSound') {
+      speaker?.stop();
+      return null;
     }
     if (call.method === 'dismiss') {
       const id = isPlainObject(call.arguments) ? call.arguments.id : undefined;

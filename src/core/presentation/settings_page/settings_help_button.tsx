@@ -3,7 +3,7 @@ import { AlertDialog, showDialog, useNavigator } from '../../../toolkit/navigati
 import { IconButton, TextButton } from '../widgets/buttons';
 
 /** An app-bar help button that explains the page in a dialog. */
-export function SettingsHelpButton({ title, message }: { readonly title: string; readonly message: string }) {
+export function SettingsHelpButton({ title, message, testId }: { readonly title: string; readonly message: string; readonly testId?: string }) {
   const navigator = useNavigator({ root: true });
   const open = () =>
     void showDialog(navigator, {
@@ -14,5 +14,5 @@ export function SettingsHelpButton({ title, message }: { readonly title: string;
         </AlertDialog>
       ),
     });
-  return <IconButton icon="helpOutline" size={22} tooltip={title} color={colorVar('primary')} onClick={open} />;
+  return <IconButton testId={testId} icon="helpOutline" size={22} tooltip={title} color={colorVar('primary')} onClick={open} />;
 }

@@ -43,7 +43,7 @@ export function SettingsSection({ title, children }: { readonly title: string; r
 export function SettingsFootnote({ text, testId }: { readonly text: string; readonly testId?: string }) {
   const theme = useAppTheme();
   return (
-    <p data-testid={testId} style={{ margin: 0, padding: '0 6px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 12, lineHeight: 1.7 }), letterSpacing: 0 }}>
+    <p data-testid={testId} style={{ margin: 0, padding: '0 6px', whiteSpace: 'pre-line', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 12, lineHeight: 1.7 }), letterSpacing: 0 }}>
       {text}
     </p>
   );

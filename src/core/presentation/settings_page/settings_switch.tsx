@@ -5,15 +5,17 @@ export interface SettingsSwitchProps {
   /** Called with the negation of `value`; without it the switch is disabled. */
   readonly onChanged?: (next: boolean) => void;
   readonly label: string;
+  readonly testId?: string;
 }
 
 /** A row's switch: one 52 × 48 target that never moves by itself; the page passes the new value back. */
-export function SettingsSwitch({ value, onChanged, label }: SettingsSwitchProps) {
+export function SettingsSwitch({ value, onChanged, label, testId }: SettingsSwitchProps) {
   const enabled = onChanged !== undefined;
   return (
     <button
       type="button"
       role="switch"
+      data-testid={testId}
       className="corvo-check"
       aria-checked={value}
       aria-label={label}

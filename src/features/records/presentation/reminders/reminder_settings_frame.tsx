@@ -13,12 +13,21 @@ export function ReminderSettingsFrame<T>(props: {
   readonly value: AsyncValue<T>;
   readonly onRetry: () => void;
   readonly actions?: ReactNode;
+  /** What the page offers beside the retry after a failed load. */
+  readonly errorActions?: (error: unknown) => ReactNode;
   readonly children: (value: T) => ReactNode;
 }) {
   const { value } = props;
   let body: ReactNode;
   if (value.hasValue) body = <SettingsPageBody storageId={props.storageId}>{props.children(value.value as T)}</SettingsPageBody>;
-  else if (!value.isLoading && value.hasError) body = <Centered><TextButton onClick={props.onRetry} testId="reminderSettingsRetry">{LOAD_FAILED_RETRY}</TextButton></Centered>;
+  else if (!value.isLoading && value.hasError) {
+    body = (
+      <Centered>
+        <TextButton onClick={props.onRetry} testId="reminderSettingsRetry">{LOAD_FAILED_RETRY}</TextButton>
+        {props.errorActions?.(value.error)}
+      </Centered>
+    );
+  }
   else body = <Centered><Spinner /></Centered>;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
@@ -29,7 +38,7 @@ export function ReminderSettingsFrame<T>(props: {
 }
 
 function Centered({ children }: { readonly children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</div>;
+  return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', padding: '0 28px' }}>{children}</div>;
 }
 
 /** A small circular progress indicator. */
