@@ -32,7 +32,12 @@ import { applyTodoDetailResult, guardedSave } from '../search/todo_result_action
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
-import { HomeComposer } from './home_composer_stand_in';
+import { CaptureBarController } from '../../application/composer/capture_bar_controller';
+import { CaptureTarget } from '../../domain/capture/capture_route';
+import { CaptureBar } from '../composer/capture_bar';
+import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
+import { useEnvironment } from '../../../../toolkit/environment';
+import { ItemCategory } from '../../domain/record/record_enums';
 import { HomeHeader } from './home_header';
 import { HomeMenuAction } from './home_menu_action';
 import { HomeNavigationBar } from './home_navigation_bar';
@@ -58,6 +63,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const [quickCaptureRequest, setQuickCaptureRequest] = useState(0);
   const [todoListPageRequest, setTodoListPageRequest] = useState(0);
   const expansion = useWatch(recordListExpansionProvider);
+  const captureBarController = useMemo(() => new CaptureBarController(), []);
+  const environment = useEnvironment();
+  const dock = useRef<HTMLDivElement | null>(null);
   const [archived, setArchived] = useState<{ readonly record: RecordItem; readonly undo: () => void } | null>(null);
   const tabChosen = useRef(false);
   const entryClaimed = useRef(false);
@@ -123,6 +131,12 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }, [container, context]);
 
   useEffect(() => () => AppToast.hide(), []);
+
+  // The composer is ready for typing after a quick-capture request; no recording starts by itself.
+  useEffect(() => {
+    if (quickCaptureRequest === 0) return;
+    requestAnimationFrame(() => dock.current?.querySelector<HTMLElement>('[data-testid="captureField"]')?.focus());
+  }, [quickCaptureRequest]);
 
   const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
   const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
@@ -257,15 +271,30 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       </section>
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
-        <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', borderTop: `1px solid ${colorVar('outlineVariant')}` }}>
-          <HomeComposer target={contentTab} focusRequest={quickCaptureRequest} onSaved={showSavedDestination} onBusyChange={noop} />
+        <div ref={dock}>
+          <KeyboardLiftedDock
+            reserve={environment.viewPadding.bottom + 64 + 12}
+            composerVisible={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+            tracksKeyboard={!todoSearchOpen}
+            composer={
+              <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
+                <CaptureBar
+                  controller={captureBarController}
+                  target={TARGETS[contentTab] ?? CaptureTarget.todo}
+                  onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
+                  onExpensesSaved={() => showSavedDestination(2)}
+                  onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}
+                />
+              </div>
+            }
+            navigation={<HomeNavigationBar selectedTab={selectedTab} onSelect={selectDestination} />}
+          />
         </div>
-        <HomeNavigationBar selectedTab={selectedTab} onSelect={selectDestination} />
       </div>
     </main>
   );
 }
 
-const noop = () => undefined;
+const TARGETS: readonly CaptureTarget[] = [CaptureTarget.todo, CaptureTarget.memo, CaptureTarget.expense];
 const clock = () => LocalDateTime.now();
 const NO_TARGETS: ReadonlyMap<string, LocalDateTime> = new Map();
