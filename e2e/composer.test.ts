@@ -151,6 +151,8 @@ describe('the composer on the home screen in chromium', () => {
       const small = await context.newPage();
       await stack.session.open('', small);
       await small.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+      // The home screen comes back on the last tab, the memo tab after the memo saved above.
+      await small.getByTestId('homeTab-0').click();
       await shot('composer_idle_360x640', small);
       await typeInComposer(small, '明天下午三点和设计组评审');
       await small.getByTestId('captureSubmit').click();
