@@ -58,24 +58,22 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('batchSave').click();
     await expect.poll(() => page.getByTestId('appToast').textContent()).toBe('已保存 2 条待办');
     await expect.poll(() => page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-testid^="homeTodo-"]').count()).toBe(2);
-    expect(await page.getByTestId('homeTodoList').textContent()).toContain('开会');
-    expect(await page.getByTestId('homeTodoList').textContent()).not.toContain('买牛奶');
+    await expect.poll(() => page.locator('[data-testid="todoPendingPage"] [data-testid^="action-"]').count()).toBe(2);
+    expect(await page.getByTestId('todoPendingPage').textContent()).toContain('开会');
+    expect(await page.getByTestId('todoPendingPage').textContent()).not.toContain('买牛奶');
     expect(await page.getByTestId('captureField').inputValue()).toBe('');
     await shot('home_after_batch_save');
   });
 
-  it('finds a saved todo from the home search by a word', async () => {
+  it('filters the todo list to a word from the todo tab\'s search', async () => {
     await page.getByTestId('homeSearchButton').click();
-    await page.getByTestId('todoVoiceAnswer').waitFor({ timeout: 10_000 });
-    await page.getByTestId('todoShowSearchTools').click();
-    await page.getByTestId('todoSearchField').fill('开会');
-    await page.getByTestId('todoSearchField').press('Enter');
-    await expect.poll(() => page.locator('[data-testid^="todoResult-"]').count()).toBe(1);
-    expect(await page.locator('[data-testid^="todoResult-"]').textContent()).toContain('开会');
+    await page.getByTestId('homeTodoSearchField').fill('开会');
+    await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
+    expect(await page.getByTestId('todoSearchResults').textContent()).not.toContain('交报告');
     await shot('home_todo_search');
-    await page.goBack();
-    await expect.poll(() => page.getByTestId('todoSearchScreen').count()).toBe(0);
+    await page.getByRole('button', { name: '清空搜索' }).click();
+    await page.getByRole('button', { name: '关闭搜索' }).click();
+    await expect.poll(() => page.getByTestId('homeTodoSearchField').count()).toBe(0);
   });
 
   it('asks about a period of today that has passed, and refuses a time in the past', async () => {
@@ -100,7 +98,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     // The todo waits in the composer with its time until the user confirms it.
     await expect.poll(() => page.getByTestId('scheduleOption').textContent(), { timeout: 15_000 }).toContain('今天 21:01');
     await page.getByTestId('captureSubmit').click();
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('今天 21:01');
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).toMatch(/今天 · 1银行21:01/);
   });
 
   it('asks what a bare reminder time is about', async () => {
@@ -112,7 +110,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await shot('reminder_only_dialog');
     await page.getByTestId('reminderOnlySave').click();
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('提醒已设置');
-    await expect.poll(() => page.getByTestId('homeTodoList').textContent(), { timeout: 15_000 }).toContain('提醒事项');
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('提醒事项');
   });
 
   it('discards the signed-in screens of an account whose session ended, and shows none of its todos to the next', async () => {
@@ -133,7 +131,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByTestId('sessionInvalidationReturn').click();
     await signInOnLoginScreen(page, stack, '13600136000');
     expect(await page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
-    await page.getByTestId('homeTodosEmpty').waitFor();
+    await page.getByTestId('todoPendingPage').getByText('暂无待办').waitFor();
   });
 
   it('lays the review and the time picker out on a small phone', async () => {
@@ -143,7 +141,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       const small = await context.newPage();
       await small.clock.setFixedTime(eveningBeforeToday());
       await stack.session.open('', small);
-      await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+      await small.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
       await typeInComposer(small, '明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
       await small.getByTestId('captureSubmit').click();
       await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });

@@ -68,7 +68,7 @@ describe('the composer on the home screen in chromium', () => {
     await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
     // Saved as a memo: the todo list stays as it was.
     expect(await page.getByTestId('captureField').inputValue()).toBe('');
-    expect(await page.getByTestId('homeTodosEmpty').count()).toBe(1);
+    expect(await page.getByTestId('todoPendingPage').getByText('暂无待办').count()).toBe(1);
   });
 
   it('edits a memo draft in full in its own page', async () => {
@@ -150,7 +150,9 @@ describe('the composer on the home screen in chromium', () => {
     try {
       const small = await context.newPage();
       await stack.session.open('', small);
-      await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+      await small.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+      // The home screen comes back on the last tab, the memo tab after the memo saved above.
+      await small.getByTestId('homeTab-0').click();
       await shot('composer_idle_360x640', small);
       await typeInComposer(small, '明天下午三点和设计组评审');
       await small.getByTestId('captureSubmit').click();

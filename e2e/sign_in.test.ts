@@ -48,7 +48,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     expect(await page.getByTestId('accountMessage').count()).toBe(0);
     expect(code(PHONE_A)).toBeNull();
     expect(await page.getByTestId('loginSendOtp').isEnabled()).toBe(true);
-    expect(await page.getByTestId('placeholderHomeScreen').count()).toBe(0);
+    expect(await page.getByTestId('homeScreen').count()).toBe(0);
     await page.close();
   });
 
@@ -103,7 +103,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await shot('login_code_step', page);
     await typeCode(page, code(PHONE_A)!);
     await page.getByTestId('loginVerifyOtp').click();
-    await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await shot('home_after_sign_in', page);
 
     const stored = JSON.parse(String(await platform.preferences.get('privacy_consent'))) as { decision: string };
@@ -113,7 +113,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
 
   it('lands signed in after a restart', async () => {
     const page = await openApp();
-    await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('loginScreen').count()).toBe(0);
     await page.close();
   });
@@ -130,15 +130,15 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.getByTestId('declinePolicyUpdate').click();
     await page.waitForTimeout(300);
     expect(await page.getByTestId('privacyUpdateScreen').count()).toBe(1);
-    expect(await page.getByTestId('placeholderHomeScreen').count()).toBe(0);
+    expect(await page.getByTestId('homeScreen').count()).toBe(0);
     await page.getByTestId('acceptPolicyUpdate').click();
-    await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await page.close();
   });
 
   it('shows why when the backend ends the session, and a new account gets none of the old screens', async () => {
     const page = await openApp();
-    await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     const user = stack.backend.auth.userByPhone(`+86${PHONE_A}`)!;
     stack.backend.auth.deleteUser(user.id);
     await page.evaluate(() => {

@@ -61,7 +61,7 @@ describe('voice capture in chromium with a fake microphone', () => {
   async function signedInPage(): Promise<Page> {
     const page = await context.newPage();
     await stack.session.open('', page);
-    await page.getByTestId('loginScreen').or(page.getByTestId('placeholderHomeScreen')).first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('loginScreen').or(page.getByTestId('homeScreen')).first().waitFor({ timeout: 30_000 });
     if (await page.getByTestId('loginScreen').isVisible()) await signInOnLoginScreen(page, stack, PHONE);
     return page;
   }
@@ -120,7 +120,7 @@ describe('voice capture in chromium with a fake microphone', () => {
     try {
       const page = await small.newPage();
       await stack.session.open('', page);
-      await page.getByTestId('loginScreen').or(page.getByTestId('placeholderHomeScreen')).first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('loginScreen').or(page.getByTestId('homeScreen')).first().waitFor({ timeout: 30_000 });
       if (await page.getByTestId('loginScreen').isVisible()) await signInOnLoginScreen(page, stack, PHONE);
       await page.getByTestId('textEntryToggle').click();
       await page.getByTestId('expandedInputMethods').waitFor();

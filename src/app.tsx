@@ -10,7 +10,7 @@ import { AuthEntryGate } from './features/auth/presentation/entry/auth_entry_gat
 import { refreshBusinessData } from './features/records/application/backup/refresh_business_data_placeholder';
 import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
 import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_placeholder';
-import { HomeScreen } from './features/records/presentation/home/home_screen_placeholder';
+import { HomeScreen } from './features/records/presentation/home/home_screen';
 import { AppStartupGate } from './startup_gates/app_startup_gate';
 import { HomeStartupGate } from './startup_gates/home_startup_gate';
 import { PrivacyReminderHost } from './startup_gates/privacy_reminder_host';

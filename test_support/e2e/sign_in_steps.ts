@@ -22,5 +22,5 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
   if (code === null) throw new Error(`no code was sent to ${phone}`);
   await page.getByLabel('6位短信验证码').fill(code);
   await page.getByTestId('loginVerifyOtp').click();
-  await page.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
 }

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { IconButton, scaledTextCss } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import { HOME_TABS } from './home_tabs';
+
+export interface HomeHeaderProps {
+  readonly selectedTab: number;
+  readonly summary: string | null;
+  readonly todoSearchOpen: boolean;
+  readonly onSearch: () => void;
+  readonly onStatistics: () => void;
+  /** Shown below the bar, e.g. the inline todo search. */
+  readonly below?: ReactNode;
+}
+
+/** The bar over the tabs: the title, an optional summary, and the search or statistics button of the tab. */
+export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onStatistics, below }: HomeHeaderProps) {
+  const theme = useAppTheme();
+  const title = HOME_TABS[selectedTab]?.label ?? '';
+  return (
+    <header data-testid="homeHeader" style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface') }}>
+      <div style={{ height: 64, display: 'flex', alignItems: 'center', paddingLeft: 20, paddingRight: 8 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
+          <h1 data-testid="homeTitle" style={{ margin: 0, flex: 'none', ...scaledTextCss(theme.text.headlineSmall) }}>
+            {title}
+          </h1>
+          {summary !== null && (
+            <span data-testid="homeSummary" style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium, { weight: 400 }) }}>
+              {' · '}
+              {summary}
+            </span>
+          )}
+        </div>
+        {(selectedTab === 0 || selectedTab === 1) && (
+          <span style={{ width: 48, height: 48 }}>
+            {!(selectedTab === 0 && todoSearchOpen) && (
+              <IconButton icon="search" tooltip={selectedTab === 0 ? '搜索待办' : '搜索记录'} testId={selectedTab === 0 ? 'homeSearchButton' : 'memorySearch'} onClick={onSearch} />
+            )}
+          </span>
+        )}
+        {selectedTab === 2 && <IconButton icon="barChart" tooltip="统计" testId="expenseStatistics" color={colorVar('primary')} onClick={onStatistics} />}
+      </div>
+      {below}
+    </header>
+  );
+}

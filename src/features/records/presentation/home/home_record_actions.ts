@@ -1,0 +1,91 @@
+import type { LocalDateTime } from '../../../../core/date';
+import { AppToast } from '../../../../core/presentation/app_toast';
+import type { ScreenContext } from '../../../../core/presentation/screen_context';
+import type { ProviderReader } from '../../../../toolkit/state';
+import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { ItemCategory, RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
+import type { RecordItem } from '../../domain/record/record_item';
+import { showPromptDialog } from '../capture/prompt_dialog';
+import { showRecordEditor } from '../editor/record_editor_placeholder';
+import { guardedSave } from '../search/todo_result_actions';
+
+type Context = Pick<ScreenContext, 'navigator' | 'environment' | 'mounted'>;
+
+/** The home screen's archive bar: it stays until the user acts on it or another archive replaces it. */
+export interface ArchiveBarHandle {
+  show(record: RecordItem, undo: () => void): void;
+}
+
+export interface HomeRecordActions {
+  handleAction(record: RecordItem, action: RecordItemAction): Promise<void>;
+  toggle(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void>;
+}
+
+/** Confirms a deletion; only a "删除" answers true. */
+export async function confirmRecordDeletion(context: Pick<ScreenContext, 'navigator'>, record: RecordItem): Promise<boolean> {
+  const recurring = record.recurrence !== RecurrenceRule.none;
+  const title = !recurring ? '删除事项？' : record.recurrence === RecurrenceRule.daily ? '删除整个日常任务？' : '删除整个重复待办？';
+  const answer = await showPromptDialog(context, {
+    name: 'deleteRecord',
+    title,
+    text: recurring ? '停止重复，保留已完成记录。' : `“${record.title}”将从本机删除。`,
+    actions: [
+      { label: '取消', value: false, testId: 'cancelDeleteRecord' },
+      { label: '删除', value: true, emphasised: true, testId: 'confirmDeleteRecord' },
+    ],
+  });
+  return answer === true;
+}
+
+/** The record actions the lists and the archive send back to the home screen; every change goes through the record store. */
+export function createHomeRecordActions(context: Context, reader: ProviderReader, archiveBar: ArchiveBarHandle): HomeRecordActions {
+  const notifier = () => reader.read(recordItemsProvider.notifier);
+  const success = (message: string) => {
+    if (context.mounted()) AppToast.show(context, message, { tone: 'success' });
+  };
+
+  const archive = async (record: RecordItem) => {
+    if (!(await guardedSave(context, 'archive', () => notifier().archive(record)))) return;
+    if (!context.mounted()) return;
+    archiveBar.show(record, () => void guardedSave(context, 'archive_undo', () => notifier().restore(record)));
+  };
+
+  const restore = async (record: RecordItem) => {
+    if (!(await guardedSave(context, 'restore', () => notifier().restore(record)))) return;
+    success(`已恢复至${record.category === ItemCategory.todo ? '待办' : '记录'}`);
+  };
+
+  const remove = async (record: RecordItem) => {
+    if (!(await confirmRecordDeletion(context, record)) || !context.mounted()) return;
+    if (!(await guardedSave(context, 'delete', () => notifier().deleteItem(record)))) return;
+    success(record.recurrence === RecurrenceRule.none ? '事项已删除' : '日常已停止，完成记录已保留');
+  };
+
+  const edit = async (record: RecordItem) => {
+    const edited = await showRecordEditor(context, record);
+    if (edited && context.mounted() && record.category === ItemCategory.todo) await guardedSave(context, 'update', () => notifier().updateItem(edited));
+  };
+
+  return {
+    async handleAction(record, action) {
+      // The memo list hands over summaries: read the memo in full first.
+      let full: RecordItem | null = record;
+      if (record.category !== ItemCategory.todo) full = await reader.read(recordRepositoryProvider).getById(record.id);
+      if (!full || !context.mounted()) return;
+      switch (action) {
+        case RecordItemAction.edit:
+          return edit(full);
+        case RecordItemAction.archive:
+          return archive(full);
+        case RecordItemAction.restore:
+          return restore(full);
+        case RecordItemAction.delete:
+          return remove(full);
+      }
+    },
+    async toggle(record, occurrenceDate) {
+      await guardedSave(context, 'toggle_completed', () => notifier().toggleCompleted(record, occurrenceDate));
+    },
+  };
+}

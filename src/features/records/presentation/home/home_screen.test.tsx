@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../../../../test_support/screen_harness';
+import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import { LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppToast } from '../../../../core/presentation/app_toast';
+import { DEFAULT_METRICS } from '../../../../toolkit/environment';
+import type { ProviderReader } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application';
+import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { LAST_HOME_TAB_KEY } from '../../data/home/last_home_tab_repository';
+import { RecordItemAction } from '../../domain/record/record_enums';
+import { RecordItem } from '../../domain/record/record_item';
+import { SAVE_FAILED_MESSAGE } from '../search/todo_result_actions';
+import { createHomeRecordActions } from './home_record_actions';
+import { HomeScreen } from './home_screen';
+
+const created = LocalDateTime.local(2026, 3, 12, 9, 0);
+const memo = new RecordItem({ id: 'grandma', rawText: '周末去看望外婆，带上相册', title: '周末去看望外婆', category: 'memo', timeSlot: 'unspecified', createdAt: created });
+const todo = new RecordItem({ id: 'meeting', rawText: '明天开会', title: '开会', category: 'todo', timeSlot: 'unspecified', createdAt: created });
+
+async function openHome(initialTab: number | null, options: { readonly storedTab?: string; readonly archived?: boolean } = {}) {
+  const env = await installStoreTestEnv();
+  if (options.storedTab) await env.platform.preferences.set(LAST_HOME_TAB_KEY, options.storedTab);
+  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: signedInOverrides(undefined, env.platform) });
+  await harness.container_.read(authSessionProvider.future);
+  const repository = harness.container_.read(recordRepositoryProvider);
+  for (const record of [options.archived ? memo.copyWith({ status: 'archived' }) : memo, todo]) await repository.save(record);
+  act(() => harness.container_.invalidate(recordItemsProvider));
+  return { env, harness };
+}
+
+afterEach(() => act(() => AppToast.hide()));
+
+describe('HomeScreen', () => {
+  it('restores the stored tab when created without one, and stores the tab the user picks', async () => {
+    const { env } = await openHome(null, { storedTab: 'memories' });
+    await waitFor(() => expect(screen.getByTestId('homeTitle').textContent).toBe('记录'));
+    await waitFor(() => expect(screen.getByTestId('homeSummary').textContent).toContain('1条'));
+    fireEvent.click(screen.getByTestId('homeTab-2'));
+    expect(screen.getByTestId('homeTitle').textContent).toBe('账本');
+    expect(screen.getByTestId('expenseStatistics')).toBeTruthy();
+    await waitFor(async () => expect(await env.platform.preferences.get(LAST_HOME_TAB_KEY)).toBe('ledger'));
+  });
+
+  it('filters the todo list through the inline search and closes it after clearing', async () => {
+    await openHome(0);
+    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('homeSearchButton'));
+    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '开会' } });
+    await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
+    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '买菜' } });
+    await waitFor(() => expect(screen.queryByTestId('todoSearchResults')?.textContent ?? '').not.toContain('开会'));
+    fireEvent.click(screen.getByLabelText('清空搜索'));
+    await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('关闭搜索'));
+    expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
+  });
+
+  it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
+    await openHome(3, { archived: true });
+    fireEvent.click(await screen.findByTestId('openArchive'));
+    await waitFor(() => expect(screen.getByTestId('recordTile-grandma')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('recordTileMenu-grandma'));
+    fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));
+    await waitFor(() => expect(screen.getByText('已恢复至记录')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('archiveEmpty').textContent).toContain('暂时放下的内容会保存在这里。'));
+  });
+});
+
+describe('createHomeRecordActions', () => {
+  it.each([
+    ['an archive', (actions: ReturnType<typeof createHomeRecordActions>) => actions.handleAction(todo, RecordItemAction.archive)],
+    ['a restore', (actions: ReturnType<typeof createHomeRecordActions>) => actions.handleAction(todo, RecordItemAction.restore)],
+    ['a completion', (actions: ReturnType<typeof createHomeRecordActions>) => actions.toggle(todo, created)],
+  ])('reports %s that could not be saved and logs it under "records"', async (_name, run) => {
+    const harness = renderScreen(<p>home</p>);
+    const refuse = () => Promise.reject(new Error('disk full'));
+    const reader = {
+      read: (listenable: unknown) => {
+        if (listenable === recordItemsProvider.notifier) return { archive: refuse, restore: refuse, toggleCompleted: refuse };
+        throw new Error('not read here');
+      },
+    } as unknown as ProviderReader;
+    const warning = vi.spyOn(AppLogger.instance, 'warning');
+    const bar = { show: vi.fn() };
+    const actions = createHomeRecordActions({ navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS }, reader, bar);
+    await act(() => run(actions));
+    await waitFor(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
+    expect(warning).toHaveBeenCalledWith('records', expect.stringContaining('failed error=Error'));
+    expect(bar.show).not.toHaveBeenCalled();
+    warning.mockRestore();
+  });
+
+  it('undoes an archive through a guarded restore', async () => {
+    const harness = renderScreen(<p>home</p>);
+    const restore = vi.fn(() => Promise.reject(new Error('locked')));
+    const reader = { read: () => ({ archive: () => Promise.resolve(), restore }) } as unknown as ProviderReader;
+    const bar = { show: vi.fn() };
+    const actions = createHomeRecordActions({ navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS }, reader, bar);
+    await act(() => actions.handleAction(todo, RecordItemAction.archive));
+    const undo = bar.show.mock.calls[0]?.[1] as () => void;
+    act(() => undo());
+    await waitFor(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
+    expect(restore).toHaveBeenCalledWith(todo);
+  });
+});

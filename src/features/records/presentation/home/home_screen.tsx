@@ -1,0 +1,300 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { CalendarDate, LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppToast } from '../../../../core/presentation/app_toast';
+import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import { useContainer, useWatch } from '../../../../toolkit/state';
+import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
+import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
+import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
+import { memoryCountProvider, memoryItemsProvider } from '../../application/memory/memory_view_stand_ins';
+import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
+import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
+import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
+import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
+import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import { RecordItemAction } from '../../domain/record/record_enums';
+import type { RecordItem } from '../../domain/record/record_item';
+import { openArchive } from '../archive/archive_screen';
+import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
+import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
+import { SearchField } from '../search/search_field';
+import { PagedMemoryListView } from '../memos/memory_list_view';
+import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
+import { ActionListView } from '../todos/todo_list_view';
+import { showTodoDetail } from '../todos/todo_detail_placeholder';
+import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
+import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
+import { showLocalMemoryQuery } from '../search/show_local_memory_query';
+import { HomeArchiveBar } from './home_archive_bar';
+import { CaptureBarController } from '../../application/composer/capture_bar_controller';
+import { CaptureTarget } from '../../domain/capture/capture_route';
+import { CaptureBar } from '../composer/capture_bar';
+import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
+import { useEnvironment } from '../../../../toolkit/environment';
+import { ItemCategory } from '../../domain/record/record_enums';
+import { HomeHeader } from './home_header';
+import { HomeMenuAction } from './home_menu_action';
+import { HomeNavigationBar } from './home_navigation_bar';
+import { HomePersonalPage } from './home_personal_stand_in';
+import { createHomeRecordActions } from './home_record_actions';
+import { PERSONAL_TAB } from './home_tabs';
+
+export interface HomeScreenProps {
+  /** 0 todo, 1 memory, 2 ledger, 3 personal; none restores the last tab. */
+  readonly initialTab: number | null;
+}
+
+/** The screen the user lives in after sign-in: a header, four tabs, and the composer docked above the navigation bar. */
+export function HomeScreen({ initialTab }: HomeScreenProps) {
+  const theme = useAppTheme();
+  const context = useScreenContext();
+  const container = useContainer();
+  const records = useWatch(recordItemsProvider);
+  const memoCount = useWatch(memoryCountProvider);
+  const [selectedTab, setSelectedTab] = useState(initialTab ?? 0);
+  const [todoSearchOpen, setTodoSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [quickCaptureRequest, setQuickCaptureRequest] = useState(0);
+  const [todoListPageRequest, setTodoListPageRequest] = useState(0);
+  const expansion = useWatch(recordListExpansionProvider);
+  const captureBarController = useMemo(() => new CaptureBarController(), []);
+  const environment = useEnvironment();
+  const dock = useRef<HTMLDivElement | null>(null);
+  const [archived, setArchived] = useState<{ readonly record: RecordItem; readonly undo: () => void } | null>(null);
+  const tabChosen = useRef(false);
+  const entryClaimed = useRef(false);
+  const navigationGeneration = useRef(0);
+  const searchField = useRef<HTMLInputElement | null>(null);
+
+  const selectHomeTab = useCallback(
+    (index: number) => {
+      tabChosen.current = true;
+      navigationGeneration.current += 1;
+      setSelectedTab(index);
+      container
+        .read(lastHomeTabRepositoryProvider)
+        .save(index)
+        .catch((error: unknown) => AppLogger.instance.warning('home_tab', `save failed error=${error instanceof Error ? error.name : typeof error}`));
+    },
+    [container],
+  );
+
+  const showSavedDestination = useCallback(
+    (tab: number) => {
+      selectHomeTab(tab);
+      if (tab === 0) setTodoListPageRequest((count) => count + 1);
+    },
+    [selectHomeTab],
+  );
+
+  // The stored last tab applies only until the user or an entry chose one.
+  useEffect(() => {
+    if (initialTab !== null) return;
+    container
+      .read(lastHomeTabRepositoryProvider)
+      .load()
+      .then((index) => {
+        if (context.mounted() && !tabChosen.current) setSelectedTab(index);
+      })
+      .catch((error: unknown) => AppLogger.instance.warning('home_tab', `restore failed error=${error instanceof Error ? error.name : typeof error}`));
+    // Once, at creation.
+  }, []);
+
+  // A quick-capture request shows the composer ready for typing; it never starts a recording by itself.
+  useEffect(() => {
+    const source = container.read(quickCaptureIntentSourceProvider);
+    const requestQuickCapture = () => {
+      if (!context.mounted()) return;
+      entryClaimed.current = true;
+      setTodoSearchOpen(false);
+      setSelectedTab((tab) => {
+        if (tab !== PERSONAL_TAB) return tab;
+        tabChosen.current = true;
+        return 0;
+      });
+      setQuickCaptureRequest((count) => count + 1);
+    };
+    const stop = source.requests.listen(requestQuickCapture);
+    source
+      .consumePendingRequest()
+      .then((pending) => {
+        if (pending) requestQuickCapture();
+      })
+      .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+    return () => stop();
+  }, [container, context]);
+
+  useEffect(() => () => AppToast.hide(), []);
+
+  // The composer is ready for typing after a quick-capture request; no recording starts by itself.
+  useEffect(() => {
+    if (quickCaptureRequest === 0) return;
+    requestAnimationFrame(() => dock.current?.querySelector<HTMLElement>('[data-testid="captureField"]')?.focus());
+  }, [quickCaptureRequest]);
+
+  const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
+  const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
+
+  const closeTodoSearch = () => {
+    searchField.current?.blur();
+    setSearchText('');
+    setTodoSearchOpen(false);
+  };
+  const openTodoSearch = () => {
+    setTodoSearchOpen(true);
+    requestAnimationFrame(() => {
+      if (context.mounted()) searchField.current?.focus();
+    });
+  };
+  const selectDestination = (index: number) => {
+    if (index === PERSONAL_TAB) (document.activeElement as HTMLElement | null)?.blur?.();
+    if (index !== 0 && todoSearchOpen) closeTodoSearch();
+    selectHomeTab(index);
+  };
+
+  const openExpenseStatistics = async () => {
+    try {
+      const expenses = await container.read(expenseItemsProvider.future);
+      if (!context.mounted()) return;
+      const position = container.read(expenseLedgerSelectionProvider);
+      const initial = position?.selectedDate ?? position?.month ?? LocalDateTime.now();
+      await showExpenseQueryResult(context.navigator, expenses, new ExpenseQueryDraft(), { interactive: true, initialDate: CalendarDate.fromDateTime(initial) });
+    } catch {
+      if (context.mounted()) AppToast.show(context, '账本读取失败，请重试', { tone: 'error' });
+    }
+  };
+
+  const handleHomeMenuAction = (action: HomeMenuAction) => {
+    if (action === HomeMenuAction.archive) openArchive(context, handleAction);
+  };
+
+  const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime) => {
+    searchField.current?.blur();
+    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
+    if (!context.mounted()) return;
+    const result = await showTodoDetail(context, record, { reviewTimes });
+    if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
+  };
+
+  const openMemoryDetails = async (memo: RecordItem) => {
+    const repository = container.read(recordRepositoryProvider);
+    const full = await repository.getById(memo.id);
+    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
+    if (!full || !context.mounted()) return;
+    const pageIds = container.read(memoryItemsProvider).value?.items.map((item) => item.id) ?? [full.id];
+    await showMemoryDetail(context, {
+      record: full,
+      pageIds,
+      load: (id) => repository.getById(id),
+      reviewTimes,
+      save: async (edited) => {
+        await guardedSave(context, 'update', () => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
+      },
+    });
+  };
+
+  const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
+  let content;
+  if (records.hasValue) {
+    content = (
+      <div style={{ height: '100%', maxWidth: 760, margin: '0 auto' }}>
+        <div style={{ display: contentTab === 0 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
+          <ActionListView
+            items={records.value ?? []}
+            clock={clock}
+            expansion={expansion}
+            searchQuery={todoSearchOpen ? searchText : null}
+            pendingPageRequest={todoListPageRequest}
+            reminderTargets={NO_TARGETS}
+            onToggle={(record, date) => actions.toggle(record, date)}
+            onDeleteOccurrence={(record) => actions.handleAction(record, RecordItemAction.delete)}
+            onOpen={(record, date) => void openActionRecord(record, date)}
+          />
+        </div>
+        <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
+          <PagedMemoryListView onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
+        </div>
+        {contentTab === 2 && (
+          <div style={{ height: '100%', overflowY: 'auto' }}>
+            <ExpenseLedgerView />
+          </div>
+        )}
+      </div>
+    );
+  } else if (records.hasError) {
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: '64px 0' }}>
+        <AppIcon name="error" size={40} color={colorVar('error')} />
+        <div style={scaledTextCss(theme.text.bodyLarge)}>暂时无法加载记录</div>
+        <TextButton testId="retryHomeRecords" onClick={() => container.invalidate(recordItemsProvider)}>
+          重试
+        </TextButton>
+      </div>
+    );
+  } else {
+    content = <DeferredLoadingIndicator />;
+  }
+
+  return (
+    <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
+      <HomeHeader
+        selectedTab={selectedTab}
+        summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
+        todoSearchOpen={todoSearchOpen}
+        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
+        onStatistics={() => void openExpenseStatistics()}
+        below={
+          selectedTab === 0 && todoSearchOpen ? (
+            <div style={{ padding: '0 16px 8px' }}>
+              <SearchField
+                ref={searchField}
+                testId="homeTodoSearchField"
+                hint="搜索待办"
+                value={searchText}
+                onChange={setSearchText}
+                onSubmit={() => searchField.current?.blur()}
+                clear={{ tooltip: searchText === '' ? '关闭搜索' : '清空搜索', onClear: () => (searchText === '' ? closeTodoSearch() : setSearchText('')) }}
+              />
+            </div>
+          ) : null
+        }
+      />
+      <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
+        {selectedTab === PERSONAL_TAB && <HomePersonalPage onMenuAction={handleHomeMenuAction} />}
+      </section>
+      <div style={{ flex: 'none' }}>
+        {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
+        <div ref={dock}>
+          <KeyboardLiftedDock
+            reserve={environment.viewPadding.bottom + 64 + 12}
+            composerVisible={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+            tracksKeyboard={!todoSearchOpen}
+            composer={
+              <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
+                <CaptureBar
+                  controller={captureBarController}
+                  target={TARGETS[contentTab] ?? CaptureTarget.todo}
+                  onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
+                  onExpensesSaved={() => showSavedDestination(2)}
+                  onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}
+                />
+              </div>
+            }
+            navigation={<HomeNavigationBar selectedTab={selectedTab} onSelect={selectDestination} />}
+          />
+        </div>
+      </div>
+    </main>
+  );
+}
+
+const TARGETS: readonly CaptureTarget[] = [CaptureTarget.todo, CaptureTarget.memo, CaptureTarget.expense];
+const clock = () => LocalDateTime.now();
+const NO_TARGETS: ReadonlyMap<string, LocalDateTime> = new Map();
