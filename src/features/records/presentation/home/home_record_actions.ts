@@ -7,7 +7,7 @@ import { recordItemsProvider } from '../../application/todos/record_items_notifi
 import { ItemCategory, RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { showPromptDialog } from '../capture/prompt_dialog';
-import { showRecordEditor } from '../editor/record_editor_placeholder';
+import { showRecordEditor } from '../editor/record_editor_sheet';
 import { guardedSave } from '../search/todo_result_actions';
 
 type Context = Pick<ScreenContext, 'navigator' | 'environment' | 'mounted'>;

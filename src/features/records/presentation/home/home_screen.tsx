@@ -27,7 +27,7 @@ import { PagedMemoryListView } from '../memos/memory_list_view';
 import { showMemoryDetail } from '../memos/memory_detail_placeholder';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
-import { showTodoDetail } from '../todos/todo_detail_placeholder';
+import { showTodoDetail } from '../todos/todo_detail_sheet';
 import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
