@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 // The page's clock reads 21:00 in Shanghai the day before the real date: every review period of that day has passed.
 function eveningBeforeToday(): Date {
@@ -8,6 +9,7 @@ function eveningBeforeToday(): Date {
   const day = Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
   return new Date(day);
 }
+
 
 describe('typed captures: batch review, saving and the capture prompts in chromium', () => {
   let stack: StandInStack;
@@ -32,8 +34,8 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
   };
 
   async function capture(text: string) {
-    await page.getByTestId('homeCaptureInput').fill(text);
-    await page.getByTestId('homeCaptureSubmit').click();
+    await typeInComposer(page, text);
+    await page.getByTestId('captureSubmit').click();
   }
 
   it('reviews a multi-todo capture and saves the selected todos', async () => {
@@ -59,7 +61,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await expect.poll(() => page.locator('[data-testid^="homeTodo-"]').count()).toBe(2);
     expect(await page.getByTestId('homeTodoList').textContent()).toContain('开会');
     expect(await page.getByTestId('homeTodoList').textContent()).not.toContain('买牛奶');
-    expect(await page.getByTestId('homeCaptureInput').inputValue()).toBe('');
+    expect(await page.getByTestId('captureField').inputValue()).toBe('');
     await shot('home_after_batch_save');
   });
 
@@ -95,7 +97,9 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await page.getByRole('button', { name: '重新选择' }).click();
     await page.getByTestId('confirmAppDate').click();
     await page.getByTestId('confirmWheelTime').click();
-    await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
+    // The todo waits in the composer with its time until the user confirms it.
+    await expect.poll(() => page.getByTestId('scheduleOption').textContent(), { timeout: 15_000 }).toContain('今天 21:01');
+    await page.getByTestId('captureSubmit').click();
     await expect.poll(() => page.getByTestId('homeTodoList').textContent()).toContain('今天 21:01');
   });
 
@@ -107,6 +111,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     );
     await shot('reminder_only_dialog');
     await page.getByTestId('reminderOnlySave').click();
+    await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('提醒已设置');
     await expect.poll(() => page.getByTestId('homeTodoList').textContent(), { timeout: 15_000 }).toContain('提醒事项');
   });
 
@@ -139,8 +144,8 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       await small.clock.setFixedTime(eveningBeforeToday());
       await stack.session.open('', small);
       await small.getByTestId('placeholderHomeScreen').waitFor({ timeout: 30_000 });
-      await small.getByTestId('homeCaptureInput').fill('明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
-      await small.getByTestId('homeCaptureSubmit').click();
+      await typeInComposer(small, '明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');
+      await small.getByTestId('captureSubmit').click();
       await small.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
       // The rows fade in one after another once the page is in, and then stay.
       await expect
@@ -150,8 +155,8 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
       expect(await small.getByTestId('batchSave').isVisible()).toBe(true);
       await stack.session.screenshot('batch_review_360x640', small);
       await small.getByRole('button', { name: '返回' }).click();
-      await small.getByTestId('homeCaptureInput').fill('今天晚上去银行');
-      await small.getByTestId('homeCaptureSubmit').click();
+      await typeInComposer(small, '今天晚上去银行');
+      await small.getByTestId('captureSubmit').click();
       await small.getByTestId('pastBroadTimeCustom').click();
       await small.getByTestId('confirmAppDate').click();
       await small.getByTestId('wheelTimePicker').waitFor();

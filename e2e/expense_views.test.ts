@@ -115,6 +115,24 @@ describe('expense views in chromium through the device host', () => {
       .poll(async () => (await page.locator('[data-high-spending="true"]').evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-testid')!.split('-').pop())))).sort((a, b) => a - b))
       .toEqual(expected);
     await session.screenshot('expense-ledger-390');
+
+    // A swipe on a row offers edit and delete; deleting asks first and leaves the other rows.
+    const fruit = page.locator('[data-testid^="expenseRow-"]', { hasText: '水果' });
+    const rowsBefore = await page.locator('[data-testid^="expenseRow-"]').count();
+    const fruitId = (await fruit.getAttribute('data-testid'))!.slice('expenseRow-'.length);
+    const row = (await fruit.boundingBox())!;
+    await page.mouse.move(row.x + row.width - 20, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId(`swipeEdit-expense-${fruitId}`).waitFor();
+    await page.waitForTimeout(250);
+    await session.screenshot('expense-row-swiped-390');
+    await page.getByTestId(`swipeDelete-expense-${fruitId}`).click();
+    await page.getByTestId('confirmExpenseDeletion').click();
+    await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(rowsBefore - 1);
+    expect(await fruit.count()).toBe(0);
+    await page.getByText('账目已删除').waitFor();
   });
 
   it('slides the month pager and jumps through the month chooser', async () => {
@@ -137,8 +155,21 @@ describe('expense views in chromium through the device host', () => {
     await page.mouse.up();
     await expect.poll(() => label.textContent()).toBe(`${today.year}年${today.month}月`);
 
-    await page.locator('input[type="month"]').fill('2000-01');
+    // The month header opens the picker on its months; its header leads to the years.
+    await label.click();
+    const sheet = page.getByTestId('expenseStatisticsCalendar');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month}`).isDisabled()).toBe(false);
+    if (today.month < 12) expect(await sheet.getByTestId(`expenseCalendarChooseMonth-${today.month + 1}`).isDisabled()).toBe(true);
+    await page.waitForTimeout(400);
+    await session.screenshot('expense-calendar-months-390');
+    await sheet.getByTestId('expenseCalendarMonth').click();
+    while (await sheet.getByTestId('expenseCalendarChooseYear-2000').count() === 0) await sheet.getByTestId('expenseCalendarPreviousMonth').click();
+    expect(await sheet.getByTestId('expenseCalendarPreviousMonth').isDisabled()).toBe(true);
+    await sheet.getByTestId('expenseCalendarChooseYear-2000').click();
+    await sheet.getByTestId('expenseCalendarChooseMonth-1').click();
     await expect.poll(() => label.textContent()).toBe('2000年1月');
+    await sheet.waitFor({ state: 'detached' });
     expect(await page.getByTestId('expenseMonthPrevious').isDisabled()).toBe(true);
   });
 
@@ -159,6 +190,18 @@ describe('expense views in chromium through the device host', () => {
     }
     await session.screenshot('expense-statistics-390');
 
+    // The month's entries, one card per day under its own header.
+    await page.getByTestId('expenseViewEntries').click();
+    const entriesPage = page.getByTestId('expenseEntriesScreen');
+    await entriesPage.waitFor();
+    await page.waitForTimeout(400);
+    expect(await entriesPage.locator('[data-testid^="expenseDetailHeader-"]').count()).toBe(new Set(ofMonth.map((e) => e.day)).size);
+    expect(await entriesPage.locator('[data-testid^="expenseRow-"]').count()).toBe(ofMonth.length);
+    expect(await entriesPage.getByTestId('expenseEntriesTotal').textContent()).toBe(summaryText(ofMonth));
+    await session.screenshot('expense-entries-390');
+    await entriesPage.getByLabel('返回').click();
+    await entriesPage.waitFor({ state: 'detached' });
+
     await page.getByTestId('expenseStatisticsPeriod-week').click();
     const todayDate = new Date(Date.UTC(today.year, today.month - 1, today.day));
     const weekday = (todayDate.getUTCDay() + 6) % 7;
@@ -170,6 +213,18 @@ describe('expense views in chromium through the device host', () => {
     expect(await page.getByTestId('expenseWeekChange').textContent()).toBe(`${weekday < 6 ? '较上周同期' : '较上周'} ${missing ? '已知金额 ' : ''}${amount}`);
     expect(await page.getByTestId('expenseCategoryDonut').count()).toBe(0);
     await session.screenshot('expense-statistics-week-390');
+
+    // The week picker: a tap on today picks its Monday-to-Sunday week and totals it from the ledger.
+    await page.getByTestId('expensePeriodLabel').click();
+    const sheet = page.getByTestId('expenseStatisticsCalendar');
+    await sheet.getByTestId(`expenseCalendarDay-${today.year}-${today.month}-${today.day}`).click();
+    const ofWeek = stored.filter((e) => e.day >= dayIso(-weekday) && e.day <= dayIso(6 - weekday));
+    const missingInWeek = ofWeek.filter((e) => e.cents === null).length;
+    expect(await sheet.getByTestId('expenseCalendarWeekTotal').textContent()).toBe(`这一周 ${summaryText(ofWeek)}${missingInWeek > 0 ? ` · ${missingInWeek}笔未填金额` : ''}`);
+    expect(await sheet.getByTestId('expenseCalendarRangeLabel').textContent()).toBe(`将查看 ${dayIso(-weekday).replaceAll('-', '.')} - ${dayIso(6 - weekday).replaceAll('-', '.')}`);
+    await session.screenshot('expense-calendar-week-390');
+    await sheet.getByTestId('expenseCalendarApplyWeek').click();
+    await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('expenseStatisticsPeriod-day').click();
     expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
@@ -188,6 +243,28 @@ describe('expense views in chromium through the device host', () => {
       expect(await todayRow.textContent()).toContain('今天');
       expect(await page.getByTestId('expenseChooseOtherDate').count()).toBe(1);
       await session.screenshot('expense-ledger-320', page);
+      // Mid-swipe the frame's height lies between this month's listed days and the empty month before.
+      const swipe = page.getByTestId('expenseMonthSwipe');
+      const full = (await swipe.boundingBox())!;
+      await page.mouse.move(full.x + 40, full.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(full.x + 40 + full.width / 2, full.y + 62, { steps: 6 });
+      const midway = Number(await swipe.getAttribute('data-height'));
+      expect(midway).toBeLessThan(full.height - 20);
+      expect(midway).toBeGreaterThan(100);
+      await page.mouse.move(full.x + 42, full.y + 60, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(() => swipe.getAttribute('data-height')).toBeNull();
+      expect(Math.round((await swipe.boundingBox())!.height)).toBe(Math.round(full.height));
+      // The date chooser opens the day picker; a tap on the first of the month selects it.
+      await page.getByTestId('expenseChooseOtherDate').click();
+      const sheet = page.getByTestId('expenseStatisticsCalendar');
+      await sheet.waitFor();
+      await page.waitForTimeout(400);
+      await session.screenshot('expense-calendar-day-320', page);
+      await sheet.getByTestId(`expenseCalendarDay-${today.year}-${today.month}-1`).click();
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('expenseCalendarList').getByTestId(`expenseCalendarDay-${today.year}-${today.month}-1`).getAttribute('aria-pressed')).toBe('true');
       await review(page, { transactions: [{ description: '地铁', amount: 4, category: 'transport' }] }, '地铁4块');
       await session.screenshot('expense-review-320', page);
     } finally {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 // The page's clock stands at 21:00 in Shanghai the day before; the host's alarm clock starts there too and runs on.
 function eveningBeforeToday(): number {
@@ -28,12 +29,14 @@ describe('a todo saved in the app reminds in the open page', () => {
   });
 
   it('fires the todo due in a minute as a notification', async () => {
-    await page.getByTestId('homeCaptureInput').fill('今天上午去银行');
-    await page.getByTestId('homeCaptureSubmit').click();
+    await typeInComposer(page, '今天上午去银行');
+    await page.getByTestId('captureSubmit').click();
     await page.getByTestId('pastBroadTimeCustom').click({ timeout: 30_000 });
     await page.getByTestId('confirmAppDate').click();
     await page.getByTestId('confirmWheelTime').click();
-    await expect.poll(() => page.getByTestId('appToast').textContent(), { timeout: 15_000 }).toBe('已保存');
+    // The todo waits in the composer with its time until it is confirmed.
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: 15_000 });
+    await page.getByTestId('captureSubmit').click();
     await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.kind === 'exact'), { timeout: 15_000 }).toBe(true);
     const planned = stack.session.host.reminders.pending().find((n) => n.kind === 'exact')!;
     expect(planned.scheduledAtMillis).toBe(pageNow + 60_000);

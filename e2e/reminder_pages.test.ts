@@ -58,6 +58,8 @@ describe('reminder settings and usage tips pages', () => {
     const page = await show('page=tips', 'usage-tips');
     expect(await page.locator('[data-testid^="tip_"]').count()).toBe(3);
     await show('page=tip&tip=voice_recording', 'usage-tip-voice');
+    const ledgerTip = await show('page=tip&tip=expense_high_spending', 'usage-tip-high-spending');
+    expect(await ledgerTip.getByTestId('expenseHighSpendingDiagram').locator('[data-high-spending]').count()).toBe(3);
     const tip = await show('page=tip&tip=task_follow_up', 'usage-tip-follow-up');
     expect(await tip.getByTestId('usageTipOverview').innerText()).toContain('当前2小时后跟进（默认30分钟），静默提醒一次，不响铃。');
     await tip.getByTestId('setFollowUpIntervalFromTip').click();

@@ -27,6 +27,9 @@ async function levelsWhileRecording(page: Page): Promise<Set<string>> {
   return seen;
 }
 
+/** The gateway received a capture of this spoken text. */
+let spokenCaptureSent: (text: string) => Promise<void> = () => Promise.resolve();
+
 describe('voice capture in chromium with a fake microphone', () => {
   let stack: StandInStack;
   let folder: string;
@@ -40,6 +43,13 @@ describe('voice capture in chromium with a fake microphone', () => {
       chromiumFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`, '--use-fake-ui-for-media-stream'],
     });
     context = stack.session.context;
+    const gateway = stack.gateway;
+    spokenCaptureSent = async (text) => {
+      // The transcript travels as JSON inside the request's JSON: look for each of its lines.
+      const spoken = (body: Uint8Array) => text.split('\n').every((line) => new TextDecoder().decode(body).includes(line));
+      if (gateway.log.find('POST', '/v2/llm/capture').some((r) => spoken(r.body))) return;
+      await gateway.log.waitFor((r) => r.path === '/v2/llm/capture' && spoken(r.body), 20_000);
+    };
     await context.grantPermissions(['microphone'], { origin: stack.session.host.origin });
   }, 120_000);
 
@@ -74,7 +84,8 @@ describe('voice capture in chromium with a fake microphone', () => {
     await listening(page);
     await page.waitForTimeout(800);
     await page.getByTestId('voiceActionHitTarget').click();
-    await expect.poll(() => page.getByTestId('homeCaptureInput').inputValue(), { timeout: 20_000 }).toBe('明天上午九点开会\n再买牛奶');
+    // The composer takes the transcript and sends it for understanding as spoken text.
+    await spokenCaptureSent('明天上午九点开会\n再买牛奶');
     await stack.session.screenshot('voice_transcript_in_field', page);
     expect(stack.gateway.asr.sessions.slice(-2).every((session) => session.faults.length === 0)).toBe(true);
     await page.close();
@@ -98,7 +109,8 @@ describe('voice capture in chromium with a fake microphone', () => {
     await listening(page);
     await page.waitForTimeout(800);
     await page.getByTestId('voiceActionHitTarget').click();
-    await expect.poll(() => page.getByTestId('homeCaptureInput').inputValue(), { timeout: 20_000 }).toBe('周五交报告\n记得带电脑');
+    // The composer takes the transcript and sends it for understanding as spoken text.
+    await spokenCaptureSent('周五交报告\n记得带电脑');
     await page.close();
   }, 90_000);
 

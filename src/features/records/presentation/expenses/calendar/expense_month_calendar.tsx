@@ -8,8 +8,8 @@ import { ExpenseDayAmount } from './expense_day_amount';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 const HIGH_SPENDING_TEXT = '#CBC2C2';
-const HIGH_SPENDING_BACKGROUND = '#674344';
-const SELECTED_BACKGROUND = 'rgba(105, 229, 182, 0.14)';
+export const HIGH_SPENDING_BACKGROUND = '#674344';
+export const SELECTED_BACKGROUND = 'rgba(105, 229, 182, 0.14)';
 const HIGH_SPENDING_HINT = '本月高支出日，按已记录金额排序';
 
 /** Narrow screens and large text show the month as a list of days. */

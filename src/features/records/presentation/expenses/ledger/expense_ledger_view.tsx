@@ -9,6 +9,9 @@ import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_mont
 import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
 import { summaryFiguresOf } from '../shared/expense_summary_figures';
 import { ExpenseMonthPager } from './expense_month_pager';
+import { useNavigator } from '../../../../../toolkit/navigation';
+import { dayRange, type ExpenseDayRange } from '../statistics/expense_period';
+import { showExpenseStatisticsCalendar } from '../statistics/statistics_calendar_sheet';
 import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
 import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
@@ -215,30 +218,35 @@ function MonthPanel({
   const { size } = useEnvironment();
   const monthEntries = figures.entriesOfMonth(month);
   const summary = summaryFiguresOf(monthEntries);
-  const maxMonth = `${today.year}-${String(today.month).padStart(2, '0')}`;
-  const dayInput = useRef<HTMLInputElement | null>(null);
+  const navigator = useNavigator();
+  // The panel may be gone (another month shown, the tab left) by the time the sheet answers.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const pick = async (mode: 'day' | 'month', range: ExpenseDayRange | null, initialDay: CalendarDate) => {
+    const picked = await showExpenseStatisticsCalendar(navigator, { mode, range, initialDay, today });
+    if (picked?.kind !== 'day' || !mounted.current) return;
+    if (mode === 'month') onChooseMonth(picked.day.firstOfMonth());
+    else onChooseDay(picked.day);
+  };
   return (
     <div data-testid="expenseCalendarPanel" style={{ borderRadius: 16, background: colorVar('surfaceContainer'), border: `1px solid ${colorVar('outlineVariant')}`, padding: '6px 10px 10px' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <IconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
-        <label style={{ position: 'relative' }} title="选择月份">
-          <span data-testid="expenseMonthPicker" aria-live="polite" style={{ color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', display: 'inline-block' }}>
-            {`${month.year}年${month.month}月`}
-          </span>
-          <input
-            type="month"
-            aria-label="选择月份"
-            min="2000-01"
-            max={maxMonth}
-            value={`${month.year}-${String(month.month).padStart(2, '0')}`}
-            onChange={(event) => {
-              const [y, m] = event.target.value.split('-').map(Number);
-              if (y && m) onChooseMonth(CalendarDate.of(y, m, 1));
-            }}
-            onClick={(event) => (event.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
-            style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
-          />
-        </label>
+        <button
+          type="button"
+          data-testid="expenseMonthPicker"
+          aria-live="polite"
+          title="选择月份"
+          onClick={() => void pick('month', null, month)}
+          style={{ border: 'none', background: 'transparent', font: 'inherit', cursor: 'pointer', color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', minHeight: 40, borderRadius: 999 }}
+        >
+          {`${month.year}年${month.month}月`}
+        </button>
         <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
       </div>
       <div style={{ padding: '0 6px 10px' }}>
@@ -255,22 +263,11 @@ function MonthPanel({
           summaryOf={figures.summaryOf}
           highSpendingDays={figures.highSpendingDays(month)}
           onSelected={onSelect}
-          onChooseDate={() => dayInput.current?.showPicker?.() ?? dayInput.current?.click()}
-          width={size.width - 24}
-        />
-        <input
-          ref={dayInput}
-          type="date"
-          aria-label="选择其他日期"
-          tabIndex={-1}
-          min="2000-01-01"
-          max={today.toIsoDate()}
-          value={(selectedDay ?? month).toIsoDate()}
-          onChange={(event) => {
-            const [y, m, d] = event.target.value.split('-').map(Number);
-            if (y && m && d) onChooseDay(CalendarDate.of(y, m, d));
+          onChooseDate={() => {
+            const day = selectedDay ?? month;
+            void pick('day', dayRange(day, day), day);
           }}
-          style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+          width={size.width - 24}
         />
       </div>
     </div>

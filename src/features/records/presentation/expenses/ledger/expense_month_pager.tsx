@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CalendarDate } from '../../../../../core/date';
 import { useEnvironment } from '../../../../../toolkit/environment';
 
@@ -20,7 +20,18 @@ export interface ExpenseMonthPagerProps {
 
 /** Months from January 2000 to the last month, one page each; a swipe or the arrows slide to the neighbour. */
 export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage }: ExpenseMonthPagerProps) {
-  const { reducedMotion } = useEnvironment();
+  const { reducedMotion, size, textScale } = useEnvironment();
+  // Pages differ in height (the list form has a row per listed day); while sliding, the frame
+  // eases between the heights of the two pages on screen. A new width or text size forgets them.
+  const layoutKey = `${size.width}|${textScale}`;
+  const [heights, setHeights] = useState<{ readonly key: string; readonly of: ReadonlyMap<number, number> }>({ key: layoutKey, of: new Map() });
+  const measured = heights.key === layoutKey ? heights.of : null;
+  const report = (page: number, height: number) =>
+    setHeights((current) => {
+      const of = current.key === layoutKey ? current.of : new Map<number, number>();
+      if (of.get(page) === height) return current;
+      return { key: layoutKey, of: new Map(of).set(page, height) };
+    });
   const last = monthIndex(lastMonth);
   const index = Math.min(Math.max(monthIndex(month), 0), last);
   const [offset, setOffset] = useState(0);
@@ -62,12 +73,23 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
     else setOffset(0);
   };
 
+  const frameHeight = (() => {
+    const width = frame.current?.offsetWidth ?? 0;
+    if (offset === 0 || width === 0 || measured === null) return undefined;
+    const h0 = measured.get(index);
+    if (h0 === undefined) return undefined;
+    const h1 = measured.get(index + (offset < 0 ? 1 : -1)) ?? h0;
+    return h0 + (h1 - h0) * Math.min(1, Math.abs(offset) / width);
+  })();
+
   const neighbour = (delta: -1 | 1) => {
     const target = index + delta;
     if (target < 0 || target > last || offset === 0) return null;
     return (
       <div aria-hidden="true" style={{ position: 'absolute', top: 0, width: '100%', left: `${delta * 100}%` }} inert>
-        {buildPage(monthOfIndex(target), null, null)}
+        <MeasuredPage page={target} onSize={report}>
+          {buildPage(monthOfIndex(target), null, null)}
+        </MeasuredPage>
       </div>
     );
   };
@@ -76,7 +98,8 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
     <div
       ref={frame}
       data-testid="expenseMonthSwipe"
-      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y' }}
+      data-height={frameHeight === undefined ? undefined : Math.round(frameHeight)}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', height: frameHeight, transition: sliding ? `height ${MOVE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : undefined }}
       onPointerDown={(event) => {
         if (sliding) return;
         drag.current = { x: event.clientX, y: event.clientY, t: event.timeStamp, horizontal: null };
@@ -105,9 +128,28 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
         style={{ position: 'relative', transform: `translateX(${offset}px)`, transition: sliding ? `transform ${MOVE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : undefined }}
       >
         {neighbour(-1)}
-        <div key={index}>{buildPage(monthOfIndex(index), previous, next)}</div>
+        <MeasuredPage key={index} page={index} onSize={report}>
+          {buildPage(monthOfIndex(index), previous, next)}
+        </MeasuredPage>
         {neighbour(1)}
       </div>
     </div>
   );
+}
+
+/** A page that reports its laid-out height whenever it changes. */
+function MeasuredPage({ page, onSize, children }: { readonly page: number; readonly onSize: (page: number, height: number) => void; readonly children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const report = useRef(onSize);
+  report.current = onSize;
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    report.current(page, element.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => report.current(page, element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [page]);
+  return <div ref={box}>{children}</div>;
 }

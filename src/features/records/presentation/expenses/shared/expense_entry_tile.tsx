@@ -7,7 +7,9 @@ import { useContainer } from '../../../../../toolkit/state';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import { expenseCategoryLabel } from '../../../domain/expense/expense_category';
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
+import { confirmExpenseDeletion } from '../editor/expense_deletion_dialog';
 import { showExpenseEditor } from '../editor/expense_editor_sheet';
+import { SwipeEditDeleteRow } from '../../shared/swipe_edit_delete_row';
 import { expenseCategoryColor } from './expense_category_color';
 import { formatExpenseAmount, formatExpenseDate } from './expense_formatters';
 
@@ -45,11 +47,12 @@ export function ExpenseEntryTile({ entry, divider, width }: { readonly entry: Ex
   );
 }
 
-/** The tile that opens the editor on a tap; changes go through the expense list state. */
+/** The tile that opens the editor on a tap and offers edit and delete on a swipe; changes go through the expense list state. */
 export function EditableExpenseEntryTile({ entry, divider, width }: { readonly entry: ExpenseEntry; readonly divider: boolean; readonly width: number }) {
   const screen = useScreenContext();
   const container = useContainer();
   const editing = useRef(false);
+  const deleting = useRef(false);
   const edit = async () => {
     if (editing.current) return;
     editing.current = true;
@@ -80,18 +83,34 @@ export function EditableExpenseEntryTile({ entry, divider, width }: { readonly e
       editing.current = false;
     }
   };
+  const remove = async () => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      if (!(await confirmExpenseDeletion(screen.navigator, entry.toDraft())) || !screen.mounted()) return;
+      await container.read(expenseItemsProvider.notifier).delete(entry);
+      // The row leaves the list as soon as the entry goes, so the toast cannot wait for it to be shown.
+      AppToast.show(screen, '账目已删除', { tone: 'success' });
+    } catch {
+      AppToast.show(screen, '删除失败，请重试', { tone: 'error' });
+    } finally {
+      deleting.current = false;
+    }
+  };
   return (
-    <div
-      data-testid={`expenseRow-${entry.id}`}
-      role="button"
-      tabIndex={0}
-      onClick={() => void edit()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void edit();
-      }}
-      style={{ cursor: 'pointer' }}
-    >
-      <ExpenseEntryTile entry={entry} divider={divider} width={width} />
-    </div>
+    <SwipeEditDeleteRow id={`expense-${entry.id}`} onEdit={() => void edit()} onDelete={() => void remove()} onTap={() => void edit()}>
+      <div
+        data-testid={`expenseRow-${entry.id}`}
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void edit();
+        }}
+        // Lists on a raised card name their tone here, so the row covers its swipe pane in the card's colour.
+        style={{ background: `var(--expense-row-background, ${colorVar('surface')})` }}
+      >
+        <ExpenseEntryTile entry={entry} divider={divider} width={width} />
+      </div>
+    </SwipeEditDeleteRow>
   );
 }

@@ -11,6 +11,7 @@ import { expenseItemsProvider } from '../../../application/expenses/expense_item
 import { expenseCategories, expenseCategoryLabel, type ExpenseCategory } from '../../../domain/expense/expense_category';
 import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
+import { ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { ExpenseDayAmount } from '../calendar/expense_day_amount';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { expenseCategoryColor } from '../shared/expense_category_color';
@@ -119,7 +120,8 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
   const move = (direction: -1 | 1) => setState((s) => movePeriod(s, direction, today));
   const chooseDate = async (custom = false) => {
     const request = calendarRequest(state, today, custom);
-    const picked = await showExpenseStatisticsCalendar(navigator, { ...request, today });
+    const ledger = request.mode === 'week' ? new ExpenseLedgerIndex(new ExpenseQueryDraft({ categories: current.categories, keyword: current.keyword }).filter(entries)) : null;
+    const picked = await showExpenseStatisticsCalendar(navigator, { ...request, today, ledger });
     if (shown()) setState((s) => applyCalendarSelection(s, picked));
   };
   const chooseCategory = async () => {

@@ -1,0 +1,355 @@
+import { ListenerSet } from '../../../../toolkit/state';
+import type { CaptureImage } from '../../domain/capture/capture_image';
+import { CaptureIntent, CaptureTarget } from '../../domain/capture/capture_route';
+import { ItemCategory } from '../../domain/record/record_enums';
+import { RecordContent } from '../../domain/record/record_content';
+import type { TodoExtractionState } from '../extraction/todo_extraction_state';
+import { CaptureBarController, type ComposerSlots } from './capture_bar_controller';
+import { clearedCapture, type ComposerFields, type ComposerInputMode, initialComposerFields, textDraftReset, timeFieldsReset } from './composer_fields';
+import { composeSharedImages, pickImages, recoverImages } from './composer_pictures';
+import type { ComposerInputs, ComposerServices, ToastTone } from './composer_services';
+import { reportTrainingOutcome } from './composer_training';
+import { routeExtraction } from './extraction_routes';
+
+export const composerMessages = {
+  voiceBlocked: '请先保存或取消当前文字，再开始语音输入',
+  inputNotRemembered: '输入方式未能记住，请重试',
+} as const;
+
+/**
+ * The capture composer of the home screen as plain state: its fields, the
+ * values derived from them and every operation the shell binds. It owns no
+ * view; the shell renders `fields` and calls the operations.
+ */
+export class CaptureComposer {
+  private current: ComposerFields = initialComposerFields;
+  private readonly listeners = new ListenerSet();
+  private readonly unsubscribe: (() => void)[] = [];
+  private controller: CaptureBarController | null = null;
+  private readonly slots: ComposerSlots;
+  private disposed = false;
+  private readonly disposers: (() => void)[] = [];
+  inputs: ComposerInputs;
+
+  constructor(
+    readonly services: ComposerServices,
+    inputs: ComposerInputs,
+    controller: CaptureBarController | null = null,
+  ) {
+    this.inputs = inputs;
+    this.slots = {
+      hasDraft: () => this.hasDraft,
+      isBusy: () => this.isBusy,
+      isComposingShare: (id) => id === this.current.shareId,
+      discardSharedImages: (id) => this.discardSharedImages(id),
+      composeSharedImages: (id, images) => composeSharedImages(this, id, images),
+    };
+    this.bindController(controller);
+    this.unsubscribe.push(services.extraction.listen((previous, next) => this.onExtraction(previous, next)));
+    this.unsubscribe.push(services.reprocessing.listen(() => this.listeners.notify()));
+    this.unsubscribe.push(services.voice.subscribe(() => this.listeners.notify()));
+    void recoverImages(this);
+  }
+
+  get fields(): ComposerFields {
+    return this.current;
+  }
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** Rebuild with these changes (ignored once disposed). */
+  update(changes: Partial<ComposerFields>): void {
+    if (this.disposed) return;
+    this.current = Object.freeze({ ...this.current, ...changes });
+    this.listeners.notify();
+  }
+
+  bindController(controller: CaptureBarController | null): void {
+    if (controller === this.controller) return;
+    this.controller?.detach(this.slots);
+    this.controller = controller;
+    controller?.attach(this.slots);
+  }
+
+  /** Called by the shell after a frame in which it rebuilt. */
+  notifyComposerChanged(): void {
+    if (!this.disposed) this.controller?.onComposerChanged?.();
+  }
+
+  /** Runs when the composer goes away. */
+  onDispose(action: () => void): void {
+    this.disposers.push(action);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.controller?.detach(this.slots);
+    this.disposed = true;
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    for (const action of this.disposers.splice(0)) action();
+    this.services.hideToast();
+  }
+
+  showMessage(message: string, tone: ToastTone = 'info'): void {
+    if (this.mounted) this.services.toast(message, tone, true);
+  }
+
+  // ---- derived values ----
+
+  get extractionState(): TodoExtractionState {
+    return this.services.extraction.state;
+  }
+
+  get trimmedText(): string {
+    return this.current.text.trim();
+  }
+
+  get hasImages(): boolean {
+    return this.current.images.length > 0;
+  }
+
+  get target(): CaptureTarget {
+    const f = this.current;
+    if (f.lockedTarget !== null) return f.lockedTarget;
+    const voice = this.services.voice;
+    if (voice.sessionHasContent && voice.sessionTarget !== null) return voice.sessionTarget;
+    return this.inputs.target;
+  }
+
+  get recognizeImageBills(): boolean {
+    return this.target === CaptureTarget.expense;
+  }
+
+  get hasVoiceInput(): boolean {
+    const voice = this.services.voice;
+    return (
+      this.current.voiceTranscript !== null ||
+      voice.microphoneBusy ||
+      this.current.cancellingRecording ||
+      voice.recognitionBusy ||
+      voice.sessionHasContent
+    );
+  }
+
+  get voiceActive(): boolean {
+    const voice = this.services.voice;
+    return voice.microphoneBusy || voice.recognitionBusy || this.current.cancellingRecording;
+  }
+
+  get canEditAttachments(): boolean {
+    const f = this.current;
+    const voice = this.services.voice;
+    if (f.pickingImages || f.shareCleanupFailed || f.reprocessing || f.submittingText || f.cancellingRecording) return false;
+    if (voice.microphoneBusy || voice.recognitionBusy || this.extractionState.isProcessing) return false;
+    return !f.reviewOpen;
+  }
+
+  get inputMode(): ComposerInputMode {
+    return this.current.inputMode ?? this.services.voice.preferredInput ?? 'voice';
+  }
+
+  get hasDraft(): boolean {
+    const f = this.current;
+    if (f.text !== '' || f.images.length > 0 || f.shareId !== null || f.expenseBatch !== null) return true;
+    if (this.hasVoiceInput) return true;
+    if (this.canEditAttachments) return f.saving;
+    return true;
+  }
+
+  get isBusy(): boolean {
+    const f = this.current;
+    if (f.pickingImages || f.saving || f.reviewOpen) return true;
+    if (this.canEditAttachments) return false;
+    return !f.shareCleanupFailed;
+  }
+
+  /** The words the draft came from: the transcript, else the text sent for understanding. */
+  get sourceText(): string | null {
+    return this.current.voiceTranscript ?? this.current.submittedText;
+  }
+
+  get title(): string {
+    return RecordContent.fromText(this.current.text).title;
+  }
+
+  get unsupportedResult(): boolean {
+    return this.extractionState.extraction?.intent === CaptureIntent.unsupported;
+  }
+
+  // ---- input ----
+
+  /** The text field's change handler. */
+  changeText(text: string): void {
+    const f = this.current;
+    const changes: { -readonly [K in keyof ComposerFields]?: ComposerFields[K] } = { text, stashedTodoBatch: null };
+    if (f.lockedTarget === null) changes.lockedTarget = this.inputs.target;
+    const entries = f.todoBatch?.entries.length ?? 0;
+    if (f.voiceTranscript !== null || entries === 1) changes.transcriptEdited = true;
+    if (entries > 1) Object.assign(changes, { todoBatch: null, todoReviewSession: null, draftUnderstood: false, voiceTranscript: null });
+    this.extractionState.efficiencySession?.recordActivity();
+    this.update(changes);
+  }
+
+  /** The title field in title mode edits the first line only. */
+  changeTitle(title: string): void {
+    const content = RecordContent.fromText(this.current.text);
+    this.changeText(new RecordContent(title.replace(/\n/g, ' '), content.body).text);
+  }
+
+  /** A pointer-down anywhere on the composer. */
+  pointerDown(): void {
+    this.extractionState.efficiencySession?.recordActivity();
+  }
+
+  async toggleRecording(): Promise<void> {
+    const voice = this.services.voice;
+    if (voice.microphoneRecording) {
+      await voice.stop();
+      return;
+    }
+    if (this.current.text !== '' || this.current.voiceTranscript !== null) {
+      this.showMessage(composerMessages.voiceBlocked);
+      return;
+    }
+    if (this.canEditAttachments && !this.current.saving) await this.startRecordingSegment();
+  }
+
+  async startRecordingSegment(forceResume = false): Promise<boolean> {
+    if (this.current.lockedTarget === null) this.update({ lockedTarget: this.target });
+    const started = await this.services.voice.start(forceResume);
+    if (!started && this.mounted && !this.hasVoiceInput && this.current.text === '' && !this.hasImages) this.update({ lockedTarget: null });
+    return started;
+  }
+
+  /** Called just before the microphone is prepared. */
+  onRecordingStarting(continuingPausedSession: boolean): void {
+    this.services.blurTextField();
+    this.update({ showTextEntry: false });
+    if (continuingPausedSession) return;
+    const target = this.target;
+    this.update({
+      textBeforeRecording: this.current.text,
+      voiceTranscript: null,
+      transcriptEdited: false,
+      expenseBatch: null,
+      ...textDraftReset,
+      lockedTarget: target,
+    });
+    this.services.extraction.reset();
+  }
+
+  /** The combined text of the voice session, once recognition completed. */
+  onTranscript(text: string, generation: number): void {
+    if (!this.mounted || generation !== this.services.voice.generation) return;
+    this.update({ textBeforeRecording: null, voiceTranscript: text, transcriptEdited: false, showTextEntry: true, text });
+    void this.services.extraction.extract(text, 'voice', {
+      asrText: text,
+      images: [...this.current.images],
+      recognizeBill: this.recognizeImageBills,
+      target: this.target,
+    });
+  }
+
+  async cancelRecording(): Promise<void> {
+    const f = this.current;
+    if (f.cancellingRecording) return;
+    const restored = f.textBeforeRecording ?? f.text;
+    this.update({ text: restored, cancellingRecording: true, showTextEntry: restored !== '' });
+    try {
+      await this.services.voice.cancel();
+      this.services.extraction.reset();
+      this.update({ voiceTranscript: null, transcriptEdited: false, expenseBatch: null, ...textDraftReset, textBeforeRecording: null });
+    } finally {
+      this.update({ textBeforeRecording: null, cancellingRecording: false });
+    }
+  }
+
+  async discardPausedSession(): Promise<void> {
+    await this.services.voice.discardPausedSession();
+    this.update({ lockedTarget: null });
+  }
+
+  async selectInputMethod(method: 'voice' | 'keyboard' | 'camera' | 'album'): Promise<void> {
+    if (!this.canEditAttachments || this.current.saving) return;
+    this.services.blurTextField();
+    if (method === 'camera' || method === 'album') {
+      await pickImages(this, method);
+      return;
+    }
+    if (method === 'voice') {
+      if (this.current.text !== '' || this.current.voiceTranscript !== null) return;
+      this.update({ inputMode: 'voice', showTextEntry: false });
+    } else {
+      this.update({ inputMode: 'keyboard', showTextEntry: true });
+    }
+    try {
+      await this.services.voice.rememberInput(method);
+    } catch {
+      this.showMessage(composerMessages.inputNotRemembered, 'error');
+    }
+  }
+
+  /** The remembered preference changed elsewhere. */
+  onPreferredInputChanged(previous: ComposerInputMode | null, next: ComposerInputMode | null): void {
+    if (previous === null || next === null || previous === next) return;
+    if (this.current.text !== '' || this.voiceActive) {
+      if (this.current.inputMode === null) this.update({ inputMode: previous });
+      return;
+    }
+    this.services.blurTextField();
+    this.update({ inputMode: null, showTextEntry: false });
+  }
+
+  /** The body preview's edit action: the whole text in its own page. */
+  async editRecordContent(): Promise<void> {
+    this.services.blurTextField();
+    const before = this.current.text;
+    const edited = await this.services.screens.showCaptureDraftEditor([...this.current.images], this.sourceText, before);
+    if (edited === null || !this.mounted) return;
+    const changes: Partial<ComposerFields> = edited !== this.current.text && this.current.voiceTranscript !== null ? { transcriptEdited: true } : {};
+    this.update({ ...changes, text: edited });
+  }
+
+  discardDraft(): void {
+    const f = this.current;
+    if (f.saving || f.pickingImages) return;
+    const sampleId = f.categoryChosenByUser ? null : this.extractionState.sampleId;
+    this.services.extraction.reset();
+    if (sampleId !== null) void reportTrainingOutcome(this.services, sampleId, 'dismissed');
+    void this.services.clearVoiceSession().catch(() => undefined);
+    this.services.blurTextField();
+    this.update({
+      generation: f.generation + 1,
+      images: [],
+      shareId: null,
+      category: ItemCategory.todo,
+      ...timeFieldsReset,
+      ...clearedCapture,
+      textBeforeRecording: null,
+    });
+  }
+
+  discardSharedImages(shareId: string): void {
+    const f = this.current;
+    if (shareId !== f.shareId || f.saving || f.pickingImages) return;
+    this.update({ shareCleanupFailed: false });
+    this.discardDraft();
+  }
+
+  private onExtraction(previous: TodoExtractionState, next: TodoExtractionState): void {
+    this.listeners.notify();
+    if (previous.status === next.status) return;
+    void routeExtraction(this, next);
+  }
+
+  /** A fixed copy for a request or a save. */
+  imagesCopy(): CaptureImage[] {
+    return [...this.current.images];
+  }
+}

@@ -1,0 +1,86 @@
+import { ListenerSet, type ProviderContainer } from '../../../../toolkit/state';
+import type { CaptureTarget } from '../../domain/capture/capture_route';
+import { VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
+import { audioCaptureProvider } from '../voice/audio_capture_notifier';
+import { AudioCaptureStatus } from '../voice/audio_capture_state';
+import { preferredCaptureInputProvider } from '../voice/preferred_capture_input_notifier';
+import { speechRecognitionProvider } from '../voice/speech_recognition_notifier';
+import { voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
+import { VoiceRecordingController } from '../voice/voice_recording_controller';
+import { bindVoiceRecordingOwner } from '../voice/voice_recording_owner_duties';
+import type { ComposerVoice } from './composer_services';
+
+export interface ComposerVoiceOwner {
+  readonly isMounted: () => boolean;
+  readonly isCancelling: () => boolean;
+  readonly onRecordingStarting: (continuing: boolean) => void;
+  readonly onTranscript: (text: string, generation: number) => void;
+  readonly onPreferredInputChanged: (previous: 'voice' | 'keyboard' | null, next: 'voice' | 'keyboard' | null) => void;
+  readonly showError: (message: string) => void;
+  readonly captureTarget: () => CaptureTarget | null;
+}
+
+/** The composer's own recording controller and the voice states it reads. */
+export function composerVoiceOver(container: ProviderContainer, owner: ComposerVoiceOwner): ComposerVoice & { dispose(): void } {
+  const listeners = new ListenerSet();
+  const controller = new VoiceRecordingController(container, {
+    isMounted: owner.isMounted,
+    onRecordingStarting: (continuing) => owner.onRecordingStarting(continuing),
+    onTranscript: (text, generation) => owner.onTranscript(text, generation),
+    onChanged: () => listeners.notify(),
+    showError: owner.showError,
+    captureTarget: owner.captureTarget,
+  });
+  const unbind = bindVoiceRecordingOwner(container, controller, { showError: owner.showError, isCancelling: owner.isCancelling });
+  const subscriptions = [
+    container.listen(audioCaptureProvider, () => listeners.notify()),
+    container.listen(speechRecognitionProvider, () => listeners.notify()),
+    container.listen(voiceCaptureSessionProvider, () => listeners.notify(), { onError: () => undefined }),
+    container.listen(
+      preferredCaptureInputProvider,
+      (previous, next) => {
+        owner.onPreferredInputChanged(previous?.value ?? null, next.value ?? null);
+        listeners.notify();
+      },
+      { onError: () => undefined },
+    ),
+  ];
+  const session = () => container.read(voiceCaptureSessionProvider).value ?? null;
+  return {
+    get microphoneBusy() {
+      return container.read(audioCaptureProvider).isActive;
+    },
+    get microphoneRecording() {
+      return container.read(audioCaptureProvider).status === AudioCaptureStatus.recording;
+    },
+    get recognitionBusy() {
+      return container.read(speechRecognitionProvider).isActive;
+    },
+    get sessionHasContent() {
+      return session()?.hasContent ?? false;
+    },
+    get sessionPaused() {
+      return session()?.status === VoiceCaptureSessionStatus.paused;
+    },
+    get sessionTarget() {
+      return session()?.target ?? null;
+    },
+    get generation() {
+      return controller.generation;
+    },
+    get preferredInput() {
+      return container.read(preferredCaptureInputProvider).value ?? null;
+    },
+    subscribe: (listener) => listeners.add(listener),
+    start: (forceResume) => controller.start(forceResume),
+    stop: () => controller.stop(),
+    cancel: () => controller.cancel(),
+    discardPausedSession: () => controller.discardPausedSession(),
+    rememberInput: (mode) => container.read(preferredCaptureInputProvider.notifier).setPreferredInput(mode),
+    dispose() {
+      unbind();
+      for (const subscription of subscriptions) subscription.close();
+      controller.dispose();
+    },
+  };
+}

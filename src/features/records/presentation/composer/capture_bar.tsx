@@ -1,0 +1,432 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { AppToast } from '../../../../core/presentation/app_toast';
+import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import { useEnvironment } from '../../../../toolkit/environment';
+import { useContainer, useWatch } from '../../../../toolkit/state';
+import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
+import { CaptureComposer } from '../../application/composer/capture_composer';
+import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
+import { addImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
+import type { ComposerInputs } from '../../application/composer/composer_services';
+import { submit, submitLabel, useImagesAsRecord } from '../../application/composer/composer_submission';
+import { openExpenseReview } from '../../application/composer/extraction_routes';
+import { TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
+import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
+import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
+import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
+import { RecordContent } from '../../domain/record/record_content';
+import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';
+import { formatScheduleLabel } from '../todos/schedule_label';
+import { CaptureCategorySelector, categorySelectorWidth } from './capture_category_selector';
+import { composerOptionFitsOnOneLine } from './capture_composer_option';
+import { CaptureImageStrip } from './capture_image_strip';
+import { bindComposerServices } from './composer_service_binding';
+import { formatExpenseBatchSummary } from '../expenses/shared/expense_formatters';
+import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
+import { OriginalRecordPreview } from './original_record_preview';
+import { ProgressRing } from './progress_ring';
+import { RecordBodyPreview } from './record_body_preview';
+import { ScheduleMenuAnchor } from './schedule_menu_anchor';
+import { composerVoiceOver } from '../../application/composer/composer_voice';
+import { audioCaptureProvider } from '../../application/voice/audio_capture_notifier';
+import { speechRecognitionProvider } from '../../application/voice/speech_recognition_notifier';
+import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
+import { VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
+import { CapturePausedVoiceSession } from '../voice/capture_paused_voice_session';
+import { CaptureRecordingStatus } from '../voice/capture_recording_status';
+import { CaptureActionRow } from './capture_action_row';
+
+export interface CaptureBarProps extends ComposerInputs {
+  readonly controller: CaptureBarController;
+}
+
+/** The composer at the bottom of the home screen: a thin view over `CaptureComposer`. */
+export function CaptureBar(props: CaptureBarProps) {
+  const theme = useAppTheme();
+  const container = useContainer();
+  const context = useScreenContext();
+  const environment = useEnvironment();
+  const field = useRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const keyboard = useKeyboardPredictionScope();
+  const reprocessingKey = useMemo(() => ({}), []);
+  const composer = useMemo(() => {
+    let made: CaptureComposer | null = null;
+    const voice = composerVoiceOver(container, {
+      isMounted: () => made?.mounted ?? false,
+      isCancelling: () => made?.fields.cancellingRecording ?? false,
+      onRecordingStarting: (continuing) => made?.onRecordingStarting(continuing),
+      onTranscript: (text, generation) => made?.onTranscript(text, generation),
+      onPreferredInputChanged: (previous, next) => made?.onPreferredInputChanged(previous, next),
+      showError: (message) => made?.showMessage(message, 'error'),
+      captureTarget: () => made?.target ?? null,
+    });
+    made = new CaptureComposer(
+        bindComposerServices({
+          container,
+          context,
+          reprocessingKey,
+          voice,
+          blurTextField: () => field.current?.blur(),
+          focusTextField: () => field.current?.focus(),
+          toastAnchor: () => anchor.current,
+        }),
+        props,
+        props.controller,
+      );
+    made.onDispose(() => voice.dispose());
+    return made;
+    // One composer per home screen.
+  }, [container, context, reprocessingKey]);
+  composer.inputs = props;
+  useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
+  useEffect(() => () => composer.dispose(), [composer]);
+  const version = useRef(0);
+  const fields = useSyncExternalStore(
+    (listener) => composer.subscribe(() => {
+      version.current += 1;
+      listener();
+    }),
+    () => composer.fields,
+  );
+  useSyncExternalStore(
+    (listener) => composer.services.extraction.listen(listener),
+    () => composer.services.extraction.state,
+  );
+  const reprocessingState = useWatch(recordReprocessingProvider(reprocessingKey));
+  const audio = useWatch(audioCaptureProvider);
+  const speech = useWatch(speechRecognitionProvider);
+  const voiceSession = useWatch(voiceCaptureSessionProvider).value ?? null;
+  const reviewTimes = useWatch(reminderReviewTimesProvider).value ?? ReminderReviewTimes.defaults;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => composer.notifyComposerChanged());
+    return () => cancelAnimationFrame(frame);
+  });
+  useEffect(() => () => AppToast.hide(), []);
+
+  const state = composer.extractionState;
+  const processing = state.status === TodoExtractionStatus.processing;
+  const voiceActive = composer.voiceActive;
+  const hasImages = fields.images.length > 0;
+  const recordingShown = voiceActive && !fields.cancellingRecording;
+  const pausedShown =
+    !recordingShown && voiceSession !== null && voiceSession.status === VoiceCaptureSessionStatus.paused && voiceSession.hasContent && fields.voiceTranscript === null && !processing;
+  const trimmed = fields.text.trim();
+  const picturesOnlyBusy = hasImages && trimmed === '' && (processing || fields.expenseBatch !== null);
+  const keyboardLayout = picturesOnlyBusy || recordingShown || pausedShown ? false : composer.inputMode === 'keyboard' || fields.text !== '' || fields.showTextEntry || processing;
+  const understood = fields.expenseBatch !== null || fields.draftUnderstood || fields.voiceTranscript !== null || fields.submittedText !== null;
+  const titleMode =
+    keyboardLayout &&
+    understood &&
+    fields.modelDraftText !== null &&
+    fields.expenseBatch === null &&
+    fields.category !== ItemCategory.todo &&
+    (!hasImages || fields.imagesUnderstood) &&
+    !processing &&
+    !fields.submittingText;
+  const sourceText = composer.sourceText;
+  const sourceShown = (titleMode || processing) && sourceText !== null && sourceText.trim() !== '';
+  const draftPresent = fields.expenseBatch !== null || fields.voiceTranscript !== null || fields.submittingText || fields.draftUnderstood || (keyboardLayout && fields.text !== '');
+  const content = RecordContent.fromText(fields.text);
+  const readOnly = fields.expenseBatch !== null || fields.pickingImages || fields.saving || processing || fields.submittingText;
+  const canSubmit = !(
+    (trimmed === '' && !hasImages) ||
+    (titleMode && content.title.trim() === '') ||
+    fields.saving ||
+    fields.submittingText ||
+    fields.pickingImages ||
+    voiceActive ||
+    processing
+  );
+  const inputsEnabled = composer.canEditAttachments && !fields.saving;
+  const unsupportedOrError = composer.unsupportedResult || state.status === TodoExtractionStatus.error;
+  const isTodo = fields.category === ItemCategory.todo;
+
+  if (fields.shareCleanupFailed) {
+    return (
+      <div data-testid="captureShareCleanupPanel" style={{ padding: '12px 20px', display: 'flex', alignItems: 'center', gap: 12, background: colorVar('surfaceContainer') }}>
+        <span style={{ flex: 1, ...scaledTextCss(theme.text.bodyMedium) }}>内容已保存，清理待处理分享失败。重试不会重复保存。</span>
+        <TextButton testId="retryCaptureShareCleanup" disabled={fields.saving} onClick={() => void retryImageShareCleanup(composer)}>
+          {fields.saving ? '正在清理…' : '重试清理'}
+        </TextButton>
+      </div>
+    );
+  }
+
+  const selector = (enabled: boolean) => (
+    <CaptureCategorySelector
+      testId="categoryOption"
+      category={fields.category}
+      enabled={enabled}
+      todoAllowed={!hasImages}
+      onTodoUnavailable={() => composer.showMessage('待办不支持图片')}
+      onSelect={(category) => void selectCategory(composer, category)}
+    />
+  );
+  const scheduleLabel =
+    fields.timeSlot === TimeSlot.unspecified && fields.scheduledDate === null && fields.recurrence === RecurrenceRule.none
+      ? '暂无时间'
+      : formatScheduleLabel(fields.remindAt, fields.scheduledDate, fields.timeSlot, {
+          endAt: fields.endAt,
+          recurrence: fields.recurrence,
+          recurrenceDay: fields.recurrenceDay,
+          reviewTimes: isTodo ? reviewTimes : undefined,
+          now: composer.services.now(),
+        });
+  const optionsEnabled = !voiceActive && !processing;
+  const rowWidth = environment.size.width - 40;
+  const labelRoom = rowWidth - categorySelectorWidth(environment.textScale) - 4 - (isTodo ? 48 : 0);
+  const oneLine = composerOptionFitsOnOneLine(scheduleLabel, labelRoom, environment.textScale);
+  const anchorView = (
+    <ScheduleMenuAnchor
+      recurrence={isTodo ? fields.recurrence : null}
+      onRecurrenceChanged={(rule) => selectRecurrence(composer, rule)}
+      slot={fields.timeSlot}
+      label={scheduleLabel}
+      enabled={optionsEnabled}
+      onSlotSelected={(slot) => void selectTimeSlot(composer, slot)}
+      showEndTime={isTodo && fields.timeSlot === TimeSlot.specific && fields.remindAt !== null}
+      hasEndTime={fields.endAt !== null}
+      highlighted={fields.timeSlot !== TimeSlot.unspecified || fields.scheduledDate !== null || fields.recurrence !== RecurrenceRule.none}
+      onSelectEndTime={() => void selectEndTime(composer)}
+      onClearEndTime={() => clearEndTime(composer)}
+      reviewTimes={reviewTimes}
+      menuReach={oneLine ? { left: categorySelectorWidth(environment.textScale) + 4, right: isTodo ? 48 : 0 } : { left: 0, right: isTodo ? 48 : 0 }}
+    />
+  );
+  const urgency = isTodo ? (
+    <div style={{ width: 48, flex: 'none', display: 'grid', placeItems: 'center' }}>
+      <IconButton
+        testId="captureTodoUrgency"
+        icon="priorityHigh"
+        tooltip={fields.isUrgent ? '取消紧急' : '设为紧急'}
+        color={fields.isUrgent ? colorVar('error') : colorVar('onSurfaceVariant')}
+        disabled={!optionsEnabled}
+        onClick={() => toggleUrgency(composer)}
+      />
+    </div>
+  ) : null;
+  const categoryEnabled = !voiceActive && !processing && !fields.reprocessing && !fields.saving && !fields.pickingImages;
+  const expenseSummary = (compact: boolean) =>
+    fields.expenseBatch && (
+      <button
+        type="button"
+        data-testid="reopenExpenseReview"
+        onClick={() => fields.expenseBatch && !fields.reviewOpen && void openExpenseReview(composer, fields.expenseBatch)}
+        style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', flex: compact ? 1 : undefined, minHeight: 44, padding: '8px 12px', borderRadius: 12, border: 'none', background: colorVar('surfaceContainer'), color: colorVar('onSurface'), textAlign: 'left', cursor: 'pointer', ...scaledTextCss(theme.text.bodyMedium) }}
+      >
+        {!compact && <AppIcon name="receipt" size={18} color={colorVar('primary')} />}
+        <span style={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{formatExpenseBatchSummary(fields.expenseBatch)}</span>
+        <AppIcon name="chevronRight" size={18} />
+      </button>
+    );
+  const processingStatus = (
+    <div data-testid="captureProcessingStatus" role="status" aria-live="polite" aria-label="正在整理内容" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 32, color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium) }}>
+      <ProgressRing size={16} />
+      正在整理内容
+    </div>
+  );
+  const pickDecoded = fields.pickProgress?.images ?? [];
+  const shownImages = [...fields.images, ...pickDecoded];
+  const fieldProps = {
+    ref: (element: HTMLTextAreaElement | HTMLInputElement | null) => {
+      field.current = element;
+    },
+    'data-testid': 'captureField',
+    readOnly,
+    placeholder: '记下待办或记录…',
+    onFocus: () => keyboard?.focusChanged(fields.expenseBatch === null && !fields.pickingImages && !fields.saving),
+    onBlur: () => keyboard?.focusChanged(false),
+    onPointerDown: () => {
+      if (!readOnly && !fields.submittingText) keyboard?.requestKeyboard();
+    },
+    autoCapitalize: 'sentences',
+    style: {
+      width: '100%',
+      boxSizing: 'border-box' as const,
+      resize: 'none' as const,
+      borderRadius: 18,
+      border: `1px solid ${colorVar('outlineVariant')}`,
+      background: 'rgba(255,255,255,0.05)',
+      color: colorVar('onSurface'),
+      padding: '11px 14px',
+      outline: 'none',
+      fontFamily: 'inherit',
+      ...scaledTextCss(theme.text.bodyLarge, { lineHeight: 1.4 }),
+    },
+  };
+  const textField = titleMode ? (
+    <label style={{ display: 'block' }}>
+      <span style={{ display: 'block', margin: '0 0 2px 14px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.labelSmall) }}>标题</span>
+      <input {...fieldProps} aria-label="标题" value={content.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className="corvo-capture-field" />
+    </label>
+  ) : (
+    <textarea
+      {...fieldProps}
+      aria-label="输入要记录的内容"
+      rows={Math.min(3, Math.max(1, fields.text.split('\n').length))}
+      value={fields.text}
+      onChange={(event) => composer.changeText(event.target.value)}
+      className="corvo-capture-field"
+    />
+  );
+  const raised = hasImages || fields.pickingImages;
+
+  return (
+    <section
+      data-testid="captureBar"
+      aria-label="记录输入"
+      onPointerDownCapture={() => composer.pointerDown()}
+      style={{
+        padding: '8px 20px 12px',
+        pointerEvents: fields.reprocessing ? 'none' : undefined,
+        ...(raised
+          ? { borderRadius: '22px 22px 0 0', backdropFilter: 'blur(8px)', border: `1px solid ${colorVar('outlineVariant')}`, borderBottom: 'none', boxShadow: '0 -6px 18px rgba(0,0,0,0.28)', background: 'color-mix(in srgb, var(--corvo-surfaceContainerLow, #151a18) 96%, transparent)' }
+          : { background: colorVar('surface') }),
+      }}
+      {...(raised ? { 'data-panel': 'captureImagePanel' } : {})}
+    >
+      <style>{'.corvo-capture-field:focus { border-color: var(--corvo-primary) !important; }'}</style>
+      {reprocessingState.status === TodoExtractionStatus.processing && (
+        <div style={{ marginBottom: 8 }}>
+          <CategoryReprocessingStatus testId="captureCategoryReprocessing" target={reprocessingState.target} />
+        </div>
+      )}
+      {raised && (
+        <div data-testid="captureImagePanel" style={{ marginBottom: 8 }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', ...scaledTextCss(theme.text.labelMedium) }}>
+            <span>图片</span>
+            <span
+              data-testid="captureImageCount"
+              aria-label={fields.pickingImages ? '正在准备图片' : `已添加 ${fields.images.length} 张图片，最多 3 张`}
+              style={{ color: colorVar('onSurfaceVariant') }}
+            >
+              {fields.pickingImages && fields.pickProgress === null ? '准备中…' : `${shownImages.length}/3`}
+            </span>
+          </div>
+          <CaptureImageStrip
+            testId="captureDraftImages"
+            images={shownImages}
+            size={76}
+            enabled={inputsEnabled}
+            onRemove={(index) => removeImage(composer, index)}
+            onAdd={fields.pickingImages || composer.hasVoiceInput || fields.images.length >= 3 ? null : () => void addImages(composer)}
+            preparing={fields.pickingImages && (fields.pickProgress === null || pickDecoded.length < fields.pickProgress.total)}
+          />
+          {unsupportedOrError && (
+            <p data-testid="captureImageNotice" style={{ margin: '6px 0 0', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
+              {state.message ?? state.extraction?.message ?? '未识别到可记录的内容'}
+            </p>
+          )}
+          {!fields.pickingImages && (fields.expenseBatch !== null || unsupportedOrError) && (
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <TextButton testId="captureImagesAsRecord" disabled={!inputsEnabled} onClick={() => useImagesAsRecord(composer)}>
+                改为记录
+              </TextButton>
+            </div>
+          )}
+        </div>
+      )}
+      <div data-testid="captureModeTransition">
+        {recordingShown ? (
+          <div data-testid="recordingStatus" style={{ marginBottom: 8 }}>
+            <CaptureRecordingStatus audio={audio} speech={speech} session={voiceSession} width={environment.size.width - 40} />
+          </div>
+        ) : pausedShown && voiceSession ? (
+          <div data-testid="pausedVoiceSession" style={{ marginBottom: 8 }}>
+            <CapturePausedVoiceSession
+              text={voiceSession.combinedText()}
+              onContinue={() => void composer.startRecordingSegment(true)}
+              onDiscard={() => void composer.discardPausedSession().catch(() => composer.showMessage('丢弃失败，请重试', 'error'))}
+            />
+          </div>
+        ) : (
+          <span data-testid="collapsedCaptureStatus" />
+        )}
+      </div>
+      {keyboardLayout && (understood || processing) && (
+        <div style={{ marginTop: 6, marginBottom: 6 }}>
+          {processing ? (
+            processingStatus
+          ) : fields.expenseBatch ? (
+            expenseSummary(false)
+          ) : (
+            <>
+              {fields.draftUnderstood && (
+                <p data-testid="captureReviewHint" style={{ margin: '0 0 4px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
+                  {titleMode ? '请确认内容' : '请确认内容和时间'}
+                </p>
+              )}
+              {!titleMode &&
+                (oneLine ? (
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+                    {selector(categoryEnabled)}
+                    {anchorView}
+                    {urgency}
+                  </div>
+                ) : (
+                  <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                    {selector(categoryEnabled)}
+                    <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+                      {anchorView}
+                      {urgency}
+                    </div>
+                  </div>
+                ))}
+            </>
+          )}
+        </div>
+      )}
+      {(titleMode || sourceShown) && (
+        <KeyboardSettledPreview>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 8 }}>
+            {titleMode && (
+              <RecordBodyPreview
+                text={content.body}
+                caption={hasImages ? '图片记录' : 'AI 整理'}
+                onEdit={fields.saving || fields.pickingImages ? null : () => void composer.editRecordContent()}
+                selector={selector(!fields.saving && !fields.pickingImages && !fields.reprocessing)}
+              />
+            )}
+            {sourceShown && sourceText && <OriginalRecordPreview text={sourceText} />}
+          </div>
+        </KeyboardSettledPreview>
+      )}
+      <div ref={anchor} data-testid="captureToastAnchor" style={{ width: '100%', height: 0 }} />
+      <div style={{ height: 6 }} />
+      <CaptureActionRow
+        audioState={audio}
+        speechState={speech}
+        extractionState={state}
+        voiceActive={voiceActive}
+        cancellingVoice={fields.cancellingRecording}
+        keyboardMode={keyboardLayout}
+        hasDraft={draftPresent}
+        preferredInput={composer.inputMode}
+        textField={textField}
+        canSubmit={canSubmit}
+        submitLabel={submitLabel(composer)}
+        submitIcon={fields.saving || processing ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={fields.expenseBatch !== null ? 'receipt' : 'arrowUp'} size={18} />}
+        onCancelRecording={() => void composer.cancelRecording().catch(() => composer.showMessage('取消录音失败，请重试', 'error'))}
+        onDiscardDraft={() => composer.discardDraft()}
+        onDismissKeyboard={() => field.current?.blur()}
+        onSelectVoice={() => void composer.selectInputMethod('voice')}
+        onSelectKeyboard={() => void composer.selectInputMethod('keyboard')}
+        onSelectCamera={() => composer.selectInputMethod('camera')}
+        onSelectAlbum={() => composer.selectInputMethod('album')}
+        onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage('录音启动失败，请重试', 'error'))}
+        onSubmit={() => void submit(composer)}
+        onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
+        onVoiceLongPress={() => undefined}
+        onInputPickerChanged={(open) => open !== fields.inputPickerOpen && composer.update({ inputPickerOpen: open })}
+        showTrailingSubmit={hasImages && !keyboardLayout && !voiceActive}
+        primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}
+        inputsEnabled={inputsEnabled}
+        discardEnabled={!fields.saving && !fields.pickingImages}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,98 @@
+import { useRef, useState } from 'react';
+import { useScreenContext } from '../../../../core/presentation/screen_context';
+import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import type { CaptureImage } from '../../domain/capture/capture_image';
+import { openCaptureImageGallery } from './capture_image_gallery';
+import { useImageUrl } from './image_object_url';
+import { ProgressRing } from './progress_ring';
+
+export interface CaptureImageStripProps {
+  readonly images: readonly CaptureImage[];
+  readonly onRemove: ((index: number) => void) | null;
+  readonly onAdd: (() => void) | null;
+  readonly enabled: boolean;
+  readonly size: number;
+  readonly preparing: boolean;
+  readonly testId?: string;
+}
+
+function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { readonly images: readonly CaptureImage[]; readonly index: number; readonly size: number; readonly onRemove: (() => void) | null; readonly removeEnabled: boolean }) {
+  const image = images[index] ?? null;
+  const url = useImageUrl(image);
+  const [broken, setBroken] = useState(false);
+  const opening = useRef(false);
+  const context = useScreenContext();
+  const open = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await openCaptureImageGallery(context, images, index);
+    } finally {
+      opening.current = false;
+    }
+  };
+  return (
+    <div style={{ position: 'relative', width: size, height: size + 6, flex: 'none' }}>
+      <button
+        type="button"
+        aria-label={`查看图片 ${index + 1}`}
+        data-testid={`captureImageThumb${index}`}
+        onClick={() => void open()}
+        style={{ position: 'absolute', top: 6, bottom: 4, left: 0, right: 0, padding: 0, border: 'none', borderRadius: 10, overflow: 'hidden', background: colorVar('surfaceContainerHigh'), cursor: 'pointer' }}
+      >
+        {broken || url === null ? (
+          <AppIcon name="error" size={22} color={colorVar('onSurfaceVariant')} style={{ margin: 'auto' }} />
+        ) : (
+          <img src={url} alt="" draggable={false} onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        )}
+      </button>
+      {onRemove && (
+        <button
+          type="button"
+          title={`移除图片 ${index + 1}`}
+          aria-label={`移除图片 ${index + 1}`}
+          data-testid={`captureRemoveImage${index}`}
+          disabled={!removeEnabled}
+          onClick={onRemove}
+          style={{ position: 'absolute', top: 0, right: -6, width: 32, height: 32, display: 'grid', placeItems: 'center', padding: 0, border: 'none', background: 'transparent', cursor: removeEnabled ? 'pointer' : 'default', opacity: removeEnabled ? 1 : 0.5 }}
+        >
+          <span style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', background: 'rgba(0,0,0,0.7)' }}>
+            <AppIcon name="close" size={14} color="#fff" />
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The one thumbnail strip of the capture screens. */
+export function CaptureImageStrip({ images, onRemove, onAdd, enabled, size, preparing, testId }: CaptureImageStripProps) {
+  const theme = useAppTheme();
+  const tile = { marginTop: 6, marginBottom: 4, height: size - 4, borderRadius: 10, flex: 'none' } as const;
+  return (
+    <div data-testid={testId} style={{ display: 'flex', gap: 8, height: size + 6, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+      {images.map((_, index) => (
+        <ImageThumbnail key={index} images={images} index={index} size={size} onRemove={onRemove ? () => onRemove(index) : null} removeEnabled={enabled} />
+      ))}
+      {preparing ? (
+        <div role="status" aria-label={`正在准备第 ${images.length + 1} 张图片`} style={{ ...tile, width: size, display: 'grid', placeItems: 'center', background: colorVar('surfaceContainerHigh') }}>
+          <ProgressRing size={18} />
+        </div>
+      ) : (
+        onAdd && (
+          <button
+            type="button"
+            data-testid="captureAddImage"
+            disabled={!enabled}
+            onClick={() => enabled && onAdd()}
+            style={{ ...tile, width: `calc(72px * var(--corvo-text-scale, 1))`, minWidth: 72, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, border: `1px dashed ${colorVar('outlineVariant')}`, background: 'transparent', color: colorVar('onSurfaceVariant'), cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.5, ...scaledTextCss(theme.text.labelSmall) }}
+          >
+            <AppIcon name="image" size={20} />
+            添加图片
+          </button>
+        )
+      )}
+    </div>
+  );
+}
