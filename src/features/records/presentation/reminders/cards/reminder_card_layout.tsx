@@ -72,6 +72,8 @@ export function ReminderCardDeckLayout(props: ReminderCardDeckLayoutProps) {
   const theme = useAppTheme();
   const available = environment.size.height - environment.viewPadding.top - environment.viewPadding.bottom - environment.viewInsets.bottom;
   const size = reminderDeckSize(available, environment.textScale);
+  const cardInner = Math.min(436, environment.size.width - 32) - 2 * (size.compact ? 16 : 22) - 4;
+  const chipColumns = cardInner < 280 * environment.textScale ? 2 : 4;
   const pager = useRef<HTMLDivElement>(null);
   const count = state.cards.length;
 
@@ -110,7 +112,7 @@ export function ReminderCardDeckLayout(props: ReminderCardDeckLayoutProps) {
           >
             {state.cards.map((entry) => (
               <div key={entry.identity} style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '0 2px' }}>
-                <ReminderCard {...props} entry={entry} compact={size.compact} gap={size.gap} />
+                <ReminderCard {...props} entry={entry} compact={size.compact} gap={size.gap} chipColumns={chipColumns} />
               </div>
             ))}
           </div>
@@ -131,8 +133,8 @@ export function ReminderCardDeckLayout(props: ReminderCardDeckLayoutProps) {
   );
 }
 
-function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: ReminderCardEntry; readonly compact: boolean; readonly gap: number }) {
-  const { entry, state, recordList, now, compact, gap, onClose, onEdit, onMoveOn, onAction, onRetry, onToggleDetails } = props;
+function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: ReminderCardEntry; readonly compact: boolean; readonly gap: number; readonly chipColumns: number }) {
+  const { entry, state, recordList, now, compact, gap, chipColumns, onClose, onEdit, onMoveOn, onAction, onRetry, onToggleDetails } = props;
   const theme = useAppTheme();
   const largeText = useEnvironment().textScale >= 1.3;
   const record = entry.identity === state.savingIdentity && state.savingRecord !== null ? state.savingRecord : recordList.value?.find((r) => r.id === entry.target.recordId);
@@ -253,7 +255,7 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
         ) : (
           <div>
             <div style={{ color: muted, marginBottom: 8, ...scaledTextCss(theme.text.labelMedium) }}>{started ? '再次延期' : '稍后提醒'}</div>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(max(25% - 8px, 84px), 1fr))', gap: 8 }}>
+            <div style={{ display: 'grid', gridTemplateColumns: `repeat(${chipColumns}, 1fr)`, gap: 8 }}>
               <Chip testId="snooze15" label="15分钟" disabled={busy} onClick={() => onAction(entry, 'snooze', now.addMinutes(15))} />
               <Chip testId="snooze60" label="1小时" disabled={busy} onClick={() => onAction(entry, 'snooze', now.addMinutes(60))} />
               <Chip testId="snoozeTomorrow" label="明天" disabled={busy} onClick={() => onAction(entry, 'snooze', tomorrowAt())} />
@@ -286,7 +288,7 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
             {!started ? (
-              <FilledButton testId="startReminderCard" disabled={busy} onClick={() => onAction(entry, 'start')}>现在去办</FilledButton>
+              <FilledButton testId="startReminderCard" style={{ padding: '0 12px', whiteSpace: 'nowrap' }} disabled={busy} onClick={() => onAction(entry, 'start')}>现在去办</FilledButton>
             ) : record.isRecurring ? (
               <OutlinedButton testId="skipReminderCard" danger disabled={busy} onClick={() => onAction(entry, 'skip')}>{skipLabel}</OutlinedButton>
             ) : (
@@ -297,7 +299,7 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
               icon={largeText ? undefined : 'check'}
               disabled={busy}
               onClick={() => onAction(entry, 'complete')}
-              style={started ? undefined : { background: 'rgba(105, 229, 182, 0.18)', color: colorVar('primary') }}
+              style={{ padding: '0 12px', whiteSpace: 'nowrap', ...(started ? {} : { background: 'rgba(105, 229, 182, 0.18)', color: colorVar('primary') }) }}
             >
               已经完成
             </FilledButton>
@@ -315,7 +317,7 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
 
 function Chip({ testId, label, disabled, onClick }: { readonly testId: string; readonly label: string; readonly disabled: boolean; readonly onClick: () => void }) {
   return (
-    <OutlinedButton testId={testId} disabled={disabled} onClick={onClick} style={{ padding: '0 8px', minHeight: 40 }}>
+    <OutlinedButton testId={testId} disabled={disabled} onClick={onClick} style={{ padding: '0 4px', minHeight: 40, whiteSpace: 'nowrap' }}>
       {label}
     </OutlinedButton>
   );
