@@ -3,7 +3,7 @@ import { privacyConsentProvider } from '../core/privacy';
 import type { NavigatorKey } from '../toolkit/navigation';
 import { useWatch } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
-import { ForegroundReminderHost } from '../features/records/presentation/reminders/foreground_reminder_host_placeholder';
+import { ForegroundReminderHost } from '../features/records/presentation/reminders/foreground_reminder_host';
 
 /** In-app reminders only for a signed-in account whose privacy decision is made; last known values count while loading or failed. */
 export function PrivacyReminderHost({ navigatorKey, children }: { readonly navigatorKey: NavigatorKey; readonly children?: ReactNode }) {
