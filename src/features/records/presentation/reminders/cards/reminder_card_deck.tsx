@@ -13,7 +13,7 @@ import { RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
 import type { RecordItem } from '../../../domain/record/record_item';
 import { ReminderCardEntry, mergeReminderCards, reminderNoticeKey } from '../../../domain/reminder/reminder_card_entry';
 import type { ReminderNotice } from '../../../domain/reminder/reminder_notice';
-import { showRecordEditor } from '../../editor/record_editor_placeholder';
+import { showRecordEditor } from '../../editor/record_editor_sheet';
 import { confirmActiveTodoDeletion, confirmDailyCompletion } from '../../todos/todo_dialogs';
 import type { ReminderCompletionTransitionHandle } from './reminder_completion_transition';
 import { registerReminderDeck, type AcknowledgeReminders, type ReminderNoticeList } from './active_reminder_decks';
