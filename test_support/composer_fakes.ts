@@ -19,7 +19,7 @@ import { LocalBusinessScope } from '../src/features/records/data/account/local_b
 import type { LocalAccountStorage } from '../src/features/records/data/account/local_account_storage';
 import type { CaptureExtraction } from '../src/features/records/domain/capture/capture_extraction';
 import type { CaptureImage } from '../src/features/records/domain/capture/capture_image';
-import { ReminderReviewTimes } from '../src/features/records/domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../src/features/records/domain/reminder/reminder_review_times';
 import { ItemCategory } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
 

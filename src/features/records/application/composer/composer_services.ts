@@ -4,7 +4,7 @@ import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import type { CaptureTarget } from '../../domain/capture/capture_route';
-import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';

@@ -15,7 +15,7 @@ import { openExpenseReview } from '../../application/composer/extraction_routes'
 import { TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
 import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import { RecordContent } from '../../domain/record/record_content';
 import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';

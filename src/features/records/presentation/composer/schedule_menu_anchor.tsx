@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
-import { broadTimeSlotAnchor, type ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { broadTimeSlotAnchor, type ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { LocalDateTime } from '../../../../core/date';
 import { RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import { CaptureComposerOption } from './capture_composer_option';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { TextButton } from '../../../../core/presentation/widgets';
 import { AlertDialog, showDialog } from '../../../../toolkit/navigation';
-import type { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
 
 export interface MemoryDetailOptions {

@@ -10,7 +10,7 @@ import { memoryQueryRefinementServiceProvider, type MemoryQueryResolution } from
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { memoryDateFor, type MemoryQueryDraft, MemoryQueryResultType } from '../../domain/query/memory_query_draft';
 import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';

@@ -10,7 +10,7 @@ import { useContainer } from '../../../../toolkit/state';
 import { todoQueryRefinementServiceProvider } from '../../application/query/todo_query_refinement_service';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { TodoQueryDateBasis, type TodoQueryDraft, TodoQueryResultType, todoQueryStatusFor } from '../../domain/query/todo_query_draft';
 import { dayOf, sameDay } from '../../domain/record/record_days';
 import { RecurrenceRule, TaskStatus } from '../../domain/record/record_enums';

@@ -1,7 +1,7 @@
 import { LocalDateTime } from '../../../../core/date';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { FilledButton, OutlinedButton, TextButton } from '../../../../core/presentation/widgets';
-import { ReminderReviewTimes } from '../../domain/capture/reminder_review_times';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { dayOf } from '../../domain/record/record_days';
 import type { RecordItem } from '../../domain/record/record_item';
 import { showRecordEditor } from '../editor/record_editor_sheet';
