@@ -16,9 +16,11 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStandInStack();
+    // The host's alarms keep the page's time, so the todos saved here do not come due while the test runs.
+    const pageTime = eveningBeforeToday();
+    stack = await startStandInStack({ host: { alarmClock: () => pageTime.getTime() } });
     page = await stack.session.context.newPage();
-    await page.clock.setFixedTime(eveningBeforeToday());
+    await page.clock.setFixedTime(pageTime);
     await stack.session.open('', page);
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
     await signInOnLoginScreen(page, stack, '13700137000');
