@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { isPlainObject, type JsonObject } from '../../src/platform/json_value';
 import type { RouteTable, ServiceRequest, StatusReply } from '../common';
 import { TokenSigner } from '../backend/token_signer';
 import { readExpenses, readImage, readMemo, readTodos } from './capture_reader';
@@ -30,8 +31,9 @@ export function gatewayBearerCheck(options: LlmRoutesOptions = {}): GatewayBeare
   };
 }
 
-export function objectOf(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+/** The value as an object of a JSON body, or null: the one plain-object check every border uses. */
+export function objectOf(value: unknown): JsonObject | null {
+  return isPlainObject(value) ? value : null;
 }
 
 export function badRequest(message: string): StatusReply {
