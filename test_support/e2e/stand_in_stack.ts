@@ -15,6 +15,8 @@ export interface StandInStack {
   readonly gateway: GatewayStandIn;
   readonly backend: BackendStandIn;
   readonly session: E2eSession;
+  /** The folder the host serves the page from. */
+  readonly distDir: string;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,7 @@ export async function startStandInStack(
     gateway,
     backend,
     session,
+    distDir,
     async close() {
       await session.close();
       await closeServices();
