@@ -2,7 +2,7 @@
 // phrase, as per capture), against a bare regular-expression scan of the same
 // corpus measured in the same run.
 import { pathToFileURL } from 'node:url';
-import { LocalDateTime } from '../src/core/date';
+import { loadLunarCalendar, LocalDateTime } from '../src/core/date';
 import { CaptureReminderTime } from '../src/features/records/domain/capture/capture_reminder_time';
 import { CaptureTemporalResolver } from '../src/features/records/domain/capture/capture_temporal_resolver';
 
@@ -82,7 +82,8 @@ function phrasesPerSecond(phrases: readonly Phrase[], work: (p: Phrase) => unkno
   return phrases.length / (best / 1000);
 }
 
-export function run(): void {
+export async function run(): Promise<void> {
+  await loadLunarCalendar();
   const phrases = corpus();
   // Warm both paths before measuring.
   phrasesPerSecond(phrases, resolveOne, 2);

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
+import { loadLunarCalendar, LocalDateTime } from './core/date';
 import { installPlatform } from './core/lifecycle/install_platform';
 import { AppFrame } from './core/theme';
 import { AuthSessionNotifier, authSessionProvider } from './features/auth/application/auth_session_notifier';
@@ -31,6 +31,8 @@ declare global {
 
 async function start(): Promise<void> {
   installPlatform(await connectRemotePlatform());
+  // Review texts are read as an extraction would read them, festival dates included.
+  await loadLunarCalendar();
   const container = new ProviderContainer({ overrides: [authSessionProvider.overrideWith(() => new LocalAccount())] });
   // The account's stores open once the session is known, as behind the sign-in gate.
   await container.read(authSessionProvider.future);

@@ -61,7 +61,9 @@
  * Lunar calendar
  * - `lunarToGregorian(lunarYear, month, day)`: the `CalendarDate` of a day of a
  *   (non-leap) lunar month, null outside lunar years 2000..2100 or for a day
- *   the month does not have.
+ *   the month does not have. The library loads on demand: `await
+ *   loadLunarCalendar()` before anything that may resolve a festival date;
+ *   until then the conversion throws `StateError`.
  *
  * Calendar helpers: `isLeapYear`, `daysInMonth(year, month)`, `isValidDate`.
  */
@@ -76,4 +78,4 @@ export {
 } from './iso_text';
 export { localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './time_zone';
 export { daysInMonth, isLeapYear, isValidDate } from './calendar_math';
-export { lunarToGregorian, LUNAR_YEAR_MAX, LUNAR_YEAR_MIN } from './lunar_calendar';
+export { loadLunarCalendar, lunarCalendarLoaded, lunarToGregorian, LUNAR_YEAR_MAX, LUNAR_YEAR_MIN } from './lunar_calendar';

@@ -1,8 +1,20 @@
 import { Lunar } from 'lunar-typescript';
-import { describe, expect, it } from 'vitest';
-import { lunarToGregorian } from './index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { StateError } from '../errors';
+import { loadLunarCalendar, lunarCalendarLoaded, lunarToGregorian } from './index';
+
+describe('lunarToGregorian before the library is loaded', () => {
+  it('throws rather than answer that the day does not exist, and works once loaded', async () => {
+    expect(lunarCalendarLoaded()).toBe(false);
+    expect(() => lunarToGregorian(2024, 1, 1)).toThrow(StateError);
+    await Promise.all([loadLunarCalendar(), loadLunarCalendar()]);
+    expect(lunarToGregorian(2024, 1, 1)?.toIsoDate()).toBe('2024-02-10');
+  });
+});
 
 describe('lunarToGregorian', () => {
+  beforeAll(() => loadLunarCalendar());
+
   it.each([
     // Spring festivals and mid-autumn days everyone can check on a calendar.
     [2024, 1, 1, '2024-02-10'],

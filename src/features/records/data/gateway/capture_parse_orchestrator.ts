@@ -1,4 +1,4 @@
-import type { LocalDateTime } from '../../../../core/date';
+import { loadLunarCalendar, type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import { captureModelUserContent, type ModelUserContent } from '../../domain/capture/capture_model_input';
@@ -31,6 +31,8 @@ export class CaptureParseOrchestrator {
     if (trimmed === '') throw new FormatError('Missing original record.');
     const route = captureTargetRoute(target);
     const { referenceTime, reviewTimes } = context;
+    // Festival dates (中秋节当天) are lunar; the reading below is synchronous.
+    await loadLunarCalendar();
     if (route === CaptureRoute.todo && new CaptureReminderTime(referenceTime).parseOnly(trimmed) !== null) {
       return this.postProcessor.process({}, referenceTime, reviewTimes, CaptureRoute.reminderOnly, trimmed);
     }

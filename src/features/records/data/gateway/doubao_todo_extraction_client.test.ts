@@ -99,6 +99,24 @@ describe('typed captures against the rule-based stand-in', () => {
 });
 
 describe('model replies', () => {
+  it('dates a todo by a lunar festival, the calendar loaded on demand', async () => {
+    const festival = {
+      source_text: '中秋节当天回家吃饭',
+      text: '回家吃饭',
+      category: 'todo',
+      time_slot: 'unspecified',
+      scheduled_date: '中秋节当天',
+      remind_at: null,
+      end_at: null,
+      recurrence: null,
+      is_urgent: false,
+    };
+    script(modelReply(JSON.stringify({ items: [festival] })));
+    const extraction = await (await client()).extract(referenceTime, '中秋节当天回家吃饭', { target: CaptureTarget.todo });
+    // The coming mid-autumn day after 2026-12-26 is that of 2027.
+    expect(extraction.todoBatch?.entries.map((e) => e.draft.scheduledDate?.toIso())).toEqual(['2027-09-15T00:00:00.000']);
+  });
+
   it('strips a json fence; an empty item list is no todo', async () => {
     script(modelReply('```json\n{"items": []}\n```'));
     const extraction = await (await client()).extract(referenceTime, '嗯', { target: CaptureTarget.todo });

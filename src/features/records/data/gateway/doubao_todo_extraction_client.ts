@@ -1,4 +1,4 @@
-import type { LocalDateTime } from '../../../../core/date';
+import { loadLunarCalendar, type LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { PlatformNetworkError, PlatformTimeoutError } from '../../../../platform/errors';
@@ -147,6 +147,8 @@ export class DoubaoTodoExtractionClient implements TodoExtractionClient {
     );
     const content = captureModelUserContent(referenceTime, text, { images: copies });
     const json = await this.requestJson(billImagePrompt, IMAGE_STAGE, content);
+    // The bill's text may date it by a lunar festival.
+    await loadLunarCalendar();
     return CaptureExtraction.fromImageModelJson(json, referenceTime, text);
   }
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarCalendar, LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import type { CaptureDraft } from './capture_draft';
 import { CaptureExtraction } from './capture_extraction';
@@ -10,6 +10,9 @@ import type { ExpenseDraft } from '../expense/expense_draft';
 import { ReminderReviewTimes } from '../reminder/reminder_review_times';
 import { todoBatchFromModelJson } from './todo_batch_reader';
 import { elementAt } from '../../../../../test_support/element_at';
+
+// Festival dates are lunar; the app loads the library before it reads any.
+beforeAll(() => loadLunarCalendar());
 
 // Every reader of model replies gets a few thousand mutated replies: each must
 // give a result within range or fail with a FormatError, never anything else.

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarCalendar, LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { CaptureReminderTime, compactTimePhrase } from './capture_reminder_time';
+
+// Festival dates are lunar; the app loads the library before it reads any.
+beforeAll(() => loadLunarCalendar());
 
 const on = (h: number, mi = 0) => new CaptureReminderTime(LocalDateTime.local(2025, 6, 1, h, mi));
 const text = (v: LocalDateTime | null) => (v == null ? null : v.toIso().slice(0, 16));

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarCalendar, LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { inTimeZone } from '../../../../../test_support/time_zone';
 import { CaptureTemporalResolver } from './capture_temporal_resolver';
 import { spokenNumber } from './spoken_number';
+
+// Festival dates are lunar; the app loads the library before it reads any.
+beforeAll(() => loadLunarCalendar());
 
 // Wednesday 14 May 2025.
 const wednesday = new CaptureTemporalResolver(LocalDateTime.local(2025, 5, 14, 10, 20, 33, 789, 12));

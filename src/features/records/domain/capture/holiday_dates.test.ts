@@ -1,7 +1,10 @@
 import { Lunar } from 'lunar-typescript';
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarCalendar, LocalDateTime } from '../../../../core/date';
 import { checkExpenseHolidayDate, type HolidayDateDirection, resolveHolidayDate } from './holiday_dates';
+
+// Festival dates are lunar; the app loads the library before it reads any.
+beforeAll(() => loadLunarCalendar());
 
 const ref = (y: number, m: number, d: number) => LocalDateTime.local(y, m, d, 12, 30);
 

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../../../core/date';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadLunarCalendar, LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { ExpenseBatchDraft } from './expense_batch_draft';
 import { draftOf } from '../../../../../test_support/expense_fixtures';
 import { inTimeZone } from '../../../../../test_support/time_zone';
 import { elementAt } from '../../../../../test_support/element_at';
+
+// Festival dates are lunar; the app loads the library before it reads any.
+beforeAll(() => loadLunarCalendar());
 
 const interpretedAt = LocalDateTime.local(2025, 10, 5, 19, 45);
 const read = (json: unknown, text = '') => ExpenseBatchDraft.fromModelJson(json, interpretedAt, text);
