@@ -5,6 +5,7 @@ import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 import { isPlainObject } from '../../src/platform/json_value';
 import { refuseForeignFileStatements } from './sqlite_statement_guard';
+import { answersInColumns } from '../platform/node_sqlite';
 
 const DB = 'sqlite.db';
 const TX = 'sqlite.tx';
@@ -147,6 +148,17 @@ export const sqliteHandlers: Record<string, HostHandler> = {
     refuseForeignFileStatements(sql);
     const params = sqlParams(args);
     return (await (await executor(args, context)).query(sql, params)) as WireValue;
+  },
+  /** The rows as column names and value lists: long results cross the socket without a copy of every name in every row. */
+  async queryColumns(args, context) {
+    const sql = args.text('sql');
+    refuseForeignFileStatements(sql);
+    const params = sqlParams(args);
+    const target = await executor(args, context);
+    if (answersInColumns(target)) return (await target.queryColumns(sql, params)) as unknown as WireValue;
+    const rows = await target.query(sql, params);
+    const columns = rows[0] === undefined ? [] : Object.keys(rows[0]);
+    return { columns, values: rows.map((row) => columns.map((column) => row[column] ?? null)) } as WireValue;
   },
   async executeScript(args, context) {
     const sql = args.text('sql');

@@ -81,6 +81,17 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
+/** A query's answer as the host sends it to a page. */
+export interface SqlColumnRows {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly SqlValue[])[];
+}
+
+/** An executor of this adapter, which can answer a query in columns. */
+export function answersInColumns(executor: SqliteExecutor): executor is SqliteExecutor & { queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> } {
+  return executor instanceof NodeSqliteDatabase || executor instanceof TransactionExecutor;
+}
+
 /** Statements run straight on the connection; callers hold the connection's turn. */
 class ConnectionStatements {
   private readonly statements = new Map<string, Statement>();
@@ -121,6 +132,27 @@ class ConnectionStatements {
       return (statement.all(...args) as Record<string, unknown>[]).map((raw) => readRow(raw) as T);
     } catch (error) {
       throw toSqliteError(error);
+    }
+  }
+
+  /** The rows as arrays beside their column names: better-sqlite3 builds no object per row. */
+  queryColumns(sql: string, params?: SqlParams): SqlColumnRows {
+    let statement: Statement | null = null;
+    try {
+      statement = this.prepare(sql);
+      const args = bindParams(params);
+      if (!statement.reader) {
+        statement.run(...args);
+        return { columns: [], values: [] };
+      }
+      const columns = statement.columns().map((column) => column.name);
+      const rows = statement.raw(true).all(...args) as unknown[][];
+      return { columns, values: rows.map((row) => row.map(readValue)) };
+    } catch (error) {
+      throw toSqliteError(error);
+    } finally {
+      // The statement is cached: the next caller may want objects.
+      if (statement?.reader) statement.raw(false);
     }
   }
 
@@ -198,6 +230,10 @@ class TransactionExecutor implements SqliteExecutor {
     return this.check().query<T>(sql, params);
   }
 
+  async queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> {
+    return this.check().queryColumns(sql, params);
+  }
+
   async executeScript(sql: string): Promise<void> {
     this.check().executeScript(sql);
   }
@@ -252,6 +288,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return this.inTurn((statements) => statements.query<T>(sql, params));
+  }
+
+  queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> {
+    return this.inTurn((statements) => statements.queryColumns(sql, params));
   }
 
   executeScript(sql: string): Promise<void> {

@@ -90,6 +90,20 @@ export function describeSqliteContract(harness: ContractHarness): void {
       }
     });
 
+    it('gives a column named twice its last value, and rows of a statement that returns none no columns', async () => {
+      const db = await harness.platform.sqlite.open(newPath());
+      try {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+        await db.execute("INSERT INTO t (id, v) VALUES (1, '甲'), (2, '乙')");
+        expect(await db.query('SELECT id AS a, v AS a FROM t ORDER BY id')).toEqual([{ a: '甲' }, { a: '乙' }]);
+        expect(await db.query('SELECT id, v FROM t WHERE id > 5')).toEqual([]);
+        expect(await db.query("UPDATE t SET v = '丙' WHERE id = 1")).toEqual([]);
+        expect(await db.query('SELECT v FROM t WHERE id = 1')).toEqual([{ v: '丙' }]);
+      } finally {
+        await db.close();
+      }
+    });
+
     it('reports failures as SqliteError with the extended code', async () => {
       const db = await harness.platform.sqlite.open(newPath());
       try {

@@ -1,4 +1,4 @@
-import { SqliteError } from '../errors';
+import { PlatformErrorCode, PlatformException, SqliteError } from '../errors';
 import type { SqlBatchResult, SqlBatchStep, SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
 import type { WireValue } from '../wire/protocol';
 import type { RemoteConnection } from '../wire/remote_connection';
@@ -29,8 +29,17 @@ class RemoteExecutor implements SqliteExecutor {
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    const rows = answerList(await this.statement('query', { sql, params: params ?? null }));
-    return rows.map((row) => answerMap(row, 'row') as T);
+    const answer = answerMap(await this.statement('queryColumns', { sql, params: params ?? null }));
+    const columns = answerList(answer.columns, 'columns').map((column) => answerText(column, 'column'));
+    return answerList(answer.values, 'values').map((value) => {
+      const values = answerList(value, 'row');
+      if (values.length !== columns.length) throw new PlatformException(PlatformErrorCode.invalidAnswer, 'unexpected host answer: row');
+      const row: Record<string, WireValue> = {};
+      columns.forEach((column, index) => {
+        row[column] = values[index] ?? null;
+      });
+      return row as T;
+    });
   }
 
   async executeScript(sql: string): Promise<void> {

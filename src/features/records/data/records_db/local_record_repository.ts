@@ -15,7 +15,7 @@ import type { OperationContext } from '../account/operation_context';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
-import { completionFromRow, completionRowValues, recordFromRow, recordRowColumns, recordRowValues } from './record_rows';
+import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowColumns, recordRowValues } from './record_rows';
 import type { CategoryPayload, RecordRepository } from './record_repository';
 import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
 
@@ -127,7 +127,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
 
   getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
     return this.run(context, async (db) => {
-      const rows = await db.query("SELECT * FROM records WHERE category = 'todo' ORDER BY created_at DESC");
+      const rows = await db.query(`SELECT ${recordReadColumnList} FROM records WHERE category = 'todo' ORDER BY created_at DESC`);
       return LocalRecordRepository.withCompletions(rows, await this.completionsByRecord(db, null, true));
     });
   }

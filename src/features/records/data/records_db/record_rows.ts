@@ -47,6 +47,9 @@ export const recordRowColumns = [
 
 export type RecordRowColumn = (typeof recordRowColumns)[number];
 
+/** What `recordFromRow` reads, for long lists: the search text is written for SQL, never read back. */
+export const recordReadColumnList = recordRowColumns.filter((column) => column !== 'search_text').join(', ');
+
 /** Title, detail and raw text joined and normalised for search; "" when nothing is left. */
 export function recordSearchText(title: string, detail: string | null, rawText: string): string {
   const parts = detail == null ? [title, rawText] : [title, detail, rawText];

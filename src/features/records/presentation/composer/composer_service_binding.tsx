@@ -1,7 +1,5 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { showAppDatePicker } from '../../../../core/presentation/app_date_picker/app_date_picker_placeholder';
-import { showAppTimePicker } from '../../../../core/presentation/app_time_picker';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderContainer, ProviderListenable } from '../../../../toolkit/state';
@@ -16,14 +14,37 @@ import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../appl
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
-import { confirmRecordReorganization, handleTodoMutation, resolvePastBroadTimeReminder, showReminderOnlyPrompt, showTodoBatchReview } from '../capture';
-import { showCaptureDraftEditor } from './capture_draft_editor';
-import { chooseCaptureImageSource } from './capture_image_source_sheet';
-import { showIncomeUnsupportedNotice } from './income_unsupported_notice';
-import { showLocalMemoryQuery } from '../search/show_local_memory_query';
-import { showLocalTodoQuery } from '../search/show_local_todo_query';
-import { showExpenseReview } from '../expenses/review/expense_review_screen';
-import { handleExpenseMutation, showLocalExpenseQuery } from '../expenses/commands/expense_command_screen';
+
+/** Screens that load on their first call; a failed load fails that call only, and the next one tries again. */
+function deferredScreens(load: () => Promise<ComposerScreens>): ComposerScreens {
+  let loading: Promise<ComposerScreens> | null = null;
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  const call = <K extends keyof ComposerScreens>(name: K): ComposerScreens[K] =>
+    ((...args: unknown[]) => loaded().then((screens) => (screens[name] as (...values: unknown[]) => Promise<unknown>)(...args))) as ComposerScreens[K];
+  return {
+    showTodoBatchReview: call('showTodoBatchReview'),
+    showReminderOnlyPrompt: call('showReminderOnlyPrompt'),
+    showExpenseReview: call('showExpenseReview'),
+    resolvePastBroadTimeReminder: call('resolvePastBroadTimeReminder'),
+    confirmRecordReorganization: call('confirmRecordReorganization'),
+    handleExpenseMutation: call('handleExpenseMutation'),
+    showLocalExpenseQuery: call('showLocalExpenseQuery'),
+    showLocalMemoryQuery: call('showLocalMemoryQuery'),
+    showLocalTodoQuery: call('showLocalTodoQuery'),
+    handleTodoMutation: call('handleTodoMutation'),
+    showIncomeUnsupportedPrompt: call('showIncomeUnsupportedPrompt'),
+    pickReminder: call('pickReminder'),
+    pickTime: call('pickTime'),
+    chooseImageSource: call('chooseImageSource'),
+    showCaptureDraftEditor: call('showCaptureDraftEditor'),
+  };
+}
 
 function extractionOver(
   container: ProviderContainer,
@@ -59,37 +80,9 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
   const { container, context } = options;
   const now = () => LocalDateTime.now(container.read(appPlatformProvider).clock);
   const reviewTimes = () => container.read(reminderReviewTimesProvider.future);
-  const screens: ComposerScreens = {
-    showTodoBatchReview: (request) =>
-      showTodoBatchReview(context, container, { ...request, onSaved: request.onSaved ?? undefined }),
-    showReminderOnlyPrompt: (draft) => showReminderOnlyPrompt(context, draft),
-    showExpenseReview: (request) =>
-      showExpenseReview(context.navigator, request.batch, request.efficiency, request.onSaved, {
-        onReviewed: request.onReviewed,
-        ...(request.onUseAsRecord ? { onUseAsRecord: request.onUseAsRecord } : {}),
-      }),
-    resolvePastBroadTimeReminder: (draft, at) => resolvePastBroadTimeReminder(context, draft, reviewTimes, { now: at, clock: now }),
-    confirmRecordReorganization: () => confirmRecordReorganization(context),
-    handleExpenseMutation: (change) => handleExpenseMutation(context, container, change),
-    showLocalExpenseQuery: (question) => showLocalExpenseQuery(context, container, question),
-    showLocalMemoryQuery: (question) => showLocalMemoryQuery(context, question),
-    showLocalTodoQuery: (question) => showLocalTodoQuery(context, question),
-    handleTodoMutation: (change) => handleTodoMutation(context, container, change),
-    showIncomeUnsupportedPrompt: () => showIncomeUnsupportedNotice(context),
-    pickReminder: async (initial) => {
-      const today = now().dateOnly();
-      const day = await showAppDatePicker(context, { initial: initial.dateOnly(), first: today, last: LocalDateTime.local(today.year + 5, 1, 1) });
-      if (day === null || !context.mounted()) return null;
-      const time = await showAppTimePicker(context, { hour: initial.hour, minute: initial.minute });
-      return time === null ? null : day.atTime(time.hour, time.minute);
-    },
-    pickTime: async (initial) => {
-      const time = await showAppTimePicker(context, { hour: initial.hour, minute: initial.minute });
-      return time === null ? null : { hour: time.hour, minute: time.minute };
-    },
-    chooseImageSource: () => chooseCaptureImageSource(context),
-    showCaptureDraftEditor: (images, original, text) => showCaptureDraftEditor(context, images, original, text),
-  };
+  const screens = deferredScreens(() =>
+    import('./composer_screens').then((module) => module.composerScreens(context, container, now, reviewTimes)),
+  );
   return {
     extraction: extractionOver(container, todoExtractionProvider, todoExtractionProvider.notifier),
     reprocessing: extractionOver(

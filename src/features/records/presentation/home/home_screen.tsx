@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CalendarDate, LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
@@ -19,19 +19,14 @@ import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { openArchive } from '../archive/archive_screen';
-import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
-import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import { SearchField } from '../search/search_field';
 import { PagedMemoryListView } from '../memos/memory_list_view';
-import { showMemoryDetail } from '../memos/memory_detail_placeholder';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
-import { showTodoDetail } from '../todos/todo_detail_sheet';
 import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
-import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
+import { ExpenseLedgerView, openArchive, showExpenseQueryResult, showLocalMemoryQuery, showMemoryDetail, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { CaptureBar } from '../composer/capture_bar';
@@ -222,7 +217,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         </div>
         {contentTab === 2 && (
           <div style={{ height: '100%', overflowY: 'auto' }}>
-            <ExpenseLedgerView />
+            <Suspense fallback={<DeferredLoadingIndicator />}>
+              <ExpenseLedgerView />
+            </Suspense>
           </div>
         )}
       </div>

@@ -1,0 +1,32 @@
+import { lazy } from 'react';
+import type { ScreenContext } from '../../../../core/presentation/screen_context';
+import type { RecordActionHandler } from '../archive/archive_screen';
+import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
+import type { showMemoryDetail as ShowMemoryDetail } from '../memos/memory_detail_placeholder';
+import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
+import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
+
+// The screens home opens besides its first tab load when first opened, so the
+// first screen does not wait for them.
+
+export const ExpenseLedgerView = lazy(() => import('../expenses/ledger/expense_ledger_view').then((module) => ({ default: module.ExpenseLedgerView })));
+
+export async function showExpenseQueryResult(...args: Parameters<typeof ShowExpenseQueryResult>): ReturnType<typeof ShowExpenseQueryResult> {
+  return (await import('../expenses/statistics/expense_query_result_screen')).showExpenseQueryResult(...args);
+}
+
+export async function showMemoryDetail(...args: Parameters<typeof ShowMemoryDetail>): ReturnType<typeof ShowMemoryDetail> {
+  return (await import('../memos/memory_detail_placeholder')).showMemoryDetail(...args);
+}
+
+export async function showLocalMemoryQuery(...args: Parameters<typeof ShowLocalMemoryQuery>): ReturnType<typeof ShowLocalMemoryQuery> {
+  return (await import('../search/show_local_memory_query')).showLocalMemoryQuery(...args);
+}
+
+export async function showTodoDetail(...args: Parameters<typeof ShowTodoDetail>): ReturnType<typeof ShowTodoDetail> {
+  return (await import('../todos/todo_detail_sheet')).showTodoDetail(...args);
+}
+
+export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {
+  void import('../archive/archive_screen').then((module) => module.openArchive(context, onAction));
+}
