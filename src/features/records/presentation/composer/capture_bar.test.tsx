@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
 import { AppToast } from '../../../../core/presentation/app_toast';
@@ -120,6 +120,9 @@ async function typeText(text: string) {
   fireEvent.change(await screen.findByTestId('captureField'), { target: { value: text } });
 }
 const submitButton = () => screen.getByTestId('captureSubmit') as HTMLButtonElement;
+
+// The composer's screens load on first use; loading them here keeps that out of the tests' waits.
+beforeAll(() => import('./composer_screens'));
 
 describe('CaptureBar', () => {
   it('a typed memo shows the title field, the body card captioned AI 整理 and the source text, and saves', async () => {
