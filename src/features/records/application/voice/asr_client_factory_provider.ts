@@ -10,12 +10,12 @@ import { validateGatewaySession, type GatewaySessionReporter } from '../../../au
 import { AccountException } from '../../../auth/domain/account_exception';
 import { PinnedAccountToken } from '../online/pinned_account_token';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
-import { createAsrAudioEncoder } from '../../data/speech/asr_audio_encoder_factory';
 import type { AsrClient } from '../../data/speech/asr_client';
-import { DoubaoAsrClient, type AsrTimeLimits } from '../../data/speech/doubao_asr_client';
+import type { AsrTimeLimits } from '../../data/speech/doubao_asr_client';
 import { DiagnosticLogEntry } from '../../domain/diagnostics/diagnostic_log_entry';
 import type { AsrTimingSnapshot } from '../../domain/voice/asr_timing_snapshot';
 import { diagnosticLogsProvider } from '../diagnostics/diagnostic_logs_notifier';
+import { DeferredAsrClient } from './deferred_asr_client';
 
 export const asrAccountMessages = {
   notConfigured: '在线服务暂未配置，请稍后再试',
@@ -56,22 +56,29 @@ function makeClient(ref: GatewaySessionReporter): AsrClient {
   const config = ref.read(backendConfigProvider);
   // Shared by the token supplier and the session guard of this one client.
   const pinned = new PinnedAccountToken(ref, config, asrAccountMessages);
-  return new DoubaoAsrClient({
-    endpoint: GatewayRoutes.asrOn(config.gatewayOrigin),
-    webSockets: platform.webSockets,
-    clock: platform.clock,
-    random: platform.random,
-    limits: ref.read(asrTimeLimitsProvider),
-    createEncoder: () => createAsrAudioEncoder(platform.random),
-    accessToken: ({ forceRefresh }) => pinned.token(forceRefresh),
-    sessionGuard: () => {
-      requireAiConsent(ref);
-      if (pinned.pinnedAccountId === null) return;
-      const accountId = currentRepository(ref)?.account?.id ?? null;
-      if (accountId !== pinned.pinnedAccountId) throw new AccountException(asrAccountMessages.accountChanged);
-    },
-    reportGatewayResponse: (token, accessRejected) => validateGatewaySession(ref, token, accessRejected),
-    onTiming: (snapshot) => recordTiming(ref, snapshot),
+  const limits = ref.read(asrTimeLimitsProvider);
+  return new DeferredAsrClient(async () => {
+    const [{ DoubaoAsrClient }, { createAsrAudioEncoder }] = await Promise.all([
+      import('../../data/speech/doubao_asr_client'),
+      import('../../data/speech/asr_audio_encoder_factory'),
+    ]);
+    return new DoubaoAsrClient({
+      endpoint: GatewayRoutes.asrOn(config.gatewayOrigin),
+      webSockets: platform.webSockets,
+      clock: platform.clock,
+      random: platform.random,
+      limits,
+      createEncoder: () => createAsrAudioEncoder(platform.random),
+      accessToken: ({ forceRefresh }) => pinned.token(forceRefresh),
+      sessionGuard: () => {
+        requireAiConsent(ref);
+        if (pinned.pinnedAccountId === null) return;
+        const accountId = currentRepository(ref)?.account?.id ?? null;
+        if (accountId !== pinned.pinnedAccountId) throw new AccountException(asrAccountMessages.accountChanged);
+      },
+      reportGatewayResponse: (token, accessRejected) => validateGatewaySession(ref, token, accessRejected),
+      onTiming: (snapshot) => recordTiming(ref, snapshot),
+    });
   });
 }
 

@@ -119,6 +119,8 @@ const isOne = (value: SqlValue | undefined): boolean => value === 1 || value ===
 
 function jsonArray(row: SqlRow, column: string): unknown[] {
   const text = optionalText(row, column) ?? '[]';
+  // Most rows have no pictures, progress or skipped days; a list read at start-up has thousands.
+  if (text === '[]') return [];
   let value: unknown;
   try {
     value = JSON.parse(text);
