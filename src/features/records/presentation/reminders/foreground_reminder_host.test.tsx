@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { at, reminderTodo } from '../../../../../test_support/reminder_fixtures';
 import { renderScreen, type ScreenHarness } from '../../../../../test_support/screen_harness';
 import { ScriptableChannelFactory } from '../../../../../test_support/scriptable_channel';
@@ -27,6 +27,9 @@ function Host({ navigatorKey }: { readonly navigatorKey: NavigatorKey }) {
     </ForegroundReminderHost>
   );
 }
+
+// The deck loads with the first reminder shown; loading it here keeps that out of the tests' waits.
+beforeAll(() => Promise.all([import('./cards/reminder_card_decks'), import('./cards/reminder_card_deck')]));
 
 beforeEach(() => {
   channels = new ScriptableChannelFactory().reply(RUNTIME_CHANNEL, 'foregroundReminders', []).reply(RUNTIME_CHANNEL, 'acknowledgeReminders', null);

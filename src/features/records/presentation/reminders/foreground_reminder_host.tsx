@@ -11,8 +11,28 @@ import { reminderFollowUpProvider } from '../../application/reminders/reminder_f
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { ReminderCardEntry, reminderNoticeKey } from '../../domain/reminder/reminder_card_entry';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
-import { appendForegroundReminderCards, reminderDeckRoute } from './cards/reminder_card_decks';
-import { ReminderCardDeck } from './cards/reminder_card_deck';
+import type * as CardDecks from './cards/reminder_card_decks';
+import type * as CardDeck from './cards/reminder_card_deck';
+
+interface DeckViews {
+  readonly decks: typeof CardDecks;
+  readonly deck: typeof CardDeck;
+}
+
+// The card deck loads with the first reminder shown, not with the first screen.
+let deckViews: DeckViews | null = null;
+let deckViewsLoading: Promise<DeckViews> | null = null;
+
+function loadDeckViews(): Promise<DeckViews> {
+  deckViewsLoading ??= Promise.all([import('./cards/reminder_card_decks'), import('./cards/reminder_card_deck')]).then(
+    ([decks, deck]) => (deckViews = { decks, deck }),
+    (error: unknown) => {
+      deckViewsLoading = null;
+      throw error;
+    },
+  );
+  return deckViewsLoading;
+}
 
 export interface ForegroundReminderHostProps {
   readonly navigatorKey: NavigatorKey;
@@ -77,10 +97,19 @@ export function ForegroundReminderHost({ navigatorKey, enabled, accountId, child
       if (!mounted.current || !inputs.current.enabled || root === undefined || root.disposed) return;
       const list = notices.current.value;
       if (list.length === 0 || shownRoute.current !== null) return;
+      const views = deckViews;
+      if (views === null) {
+        void loadDeckViews().then(
+          () => ops.current.present(),
+          (error: unknown) => AppLogger.instance.error('reminder_dialog', 'card deck failed to load', error, stackOf(error)),
+        );
+        return;
+      }
+      const { ReminderCardDeck } = views.deck;
       const acknowledge = (given: readonly ReminderNotice[]) => ops.current.acknowledge(given);
-      if (appendForegroundReminderCards(root, list, acknowledge)) return;
+      if (views.decks.appendForegroundReminderCards(root, list, acknowledge)) return;
       const incoming = notices.current;
-      const route = reminderDeckRoute(() => (
+      const route = views.decks.reminderDeckRoute(() => (
         <ReminderCardDeck entries={ReminderCardEntry.fromNotices(incoming.value)} incoming={incoming} acknowledge={acknowledge} now={() => LocalDateTime.now()} />
       ));
       shownRoute.current = route;
