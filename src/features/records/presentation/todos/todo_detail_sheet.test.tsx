@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
-import { DEFAULT_METRICS } from '../../../../toolkit/environment';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { todoRecord } from '../../../../../test_support/builders';
-import { renderScreen } from '../../../../../test_support/screen_harness';
+import { renderScreen, type ScreenHarness } from '../../../../../test_support/screen_harness';
 import { taskFollowUpSettingsRepositoryProvider } from '../../application/reminders/task_follow_up_minutes_provider';
 import type { TaskFollowUpSettingsRepository } from '../../data/reminder_settings/task_follow_up_settings_repository';
 import { DailyCompletion } from '../../domain/record/daily_completion';
@@ -39,8 +40,20 @@ interface Opened {
   readonly settled: () => boolean;
 }
 
-async function open(record: RecordItem, options: TodoDetailOptions = {}, setting = new FollowUpSetting(async () => 30), environment = {}): Promise<Opened> {
-  const harness = renderScreen(<p>page</p>, { overrides: [taskFollowUpSettingsRepositoryProvider.overrideWithValue(setting)], environment });
+interface Surroundings {
+  readonly setting?: FollowUpSetting;
+  readonly environment?: Partial<EnvironmentMetrics>;
+  readonly lifecycle?: AppLifecycle;
+  readonly onHarness?: (harness: ScreenHarness) => void;
+}
+
+async function open(record: RecordItem, options: TodoDetailOptions = {}, around: Surroundings = {}): Promise<Opened> {
+  const { setting = new FollowUpSetting(async () => 30), environment = {}, lifecycle = new AppLifecycle('resumed') } = around;
+  const harness = renderScreen(<p>page</p>, {
+    overrides: [taskFollowUpSettingsRepositoryProvider.overrideWithValue(setting), appLifecycleProvider.overrideWithValue(lifecycle)],
+    environment,
+  });
+  around.onHarness?.(harness);
   let result: TodoDetailResult | null | undefined;
   let settled = false;
   const context = { navigator: harness.navigator(), environment: () => ({ ...DEFAULT_METRICS, ...environment }) };
@@ -90,7 +103,7 @@ describe('todo detail sheet: what it shows', () => {
       ['reminderChangeTime', '修改时间'],
     ]);
     expect(screen.getByTestId('todoDetailSnoozeChips').style.gridTemplateColumns).toContain('repeat(4');
-    await open(oneOff, {}, undefined, { size: { width: 360, height: 640 }, textScale: 1.3 });
+    await open(oneOff, {}, { environment: { size: { width: 360, height: 640 }, textScale: 1.3 } });
     expect(screen.getAllByTestId('todoDetailSnoozeChips').at(-1)?.style.gridTemplateColumns).toContain('repeat(2');
   });
 
@@ -213,7 +226,7 @@ describe('todo detail sheet: what it answers', () => {
 
 describe('todo detail sheet: the follow-up setting gates 现在去办', () => {
   it('while it loads, 现在去办 is disabled and no retry shows', async () => {
-    await open(oneOff, {}, new FollowUpSetting(() => new Promise<number>(() => {})));
+    await open(oneOff, {}, { setting: new FollowUpSetting(() => new Promise<number>(() => {})) });
     expect(buttonState('todoDetailStart')).toBe('disabled');
     expect(screen.queryByTestId('todoDetailFollowUpRetry')).toBeNull();
   });
@@ -224,7 +237,7 @@ describe('todo detail sheet: the follow-up setting gates 现在去办', () => {
       if (fail) throw new Error('disk');
       return 30;
     });
-    const sheet = await open(oneOff, {}, setting);
+    const sheet = await open(oneOff, {}, { setting });
     expect(buttonState('todoDetailStart')).toBe('disabled');
     fail = false;
     await click('todoDetailFollowUpRetry');
@@ -252,5 +265,35 @@ describe('todo detail sheet: the status follows the clock without ticking', () =
     expect(vi.getTimerCount()).toBe(0);
     await click('recordEditorCancel');
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('returning to the foreground rebuilds with the time of day now', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let clock = t(2026, 3, 18, 8);
+    const lifecycle = new AppLifecycle('resumed');
+    await open(oneOff, { now: () => clock }, { lifecycle });
+    await act(async () => lifecycle.moveTo('paused'));
+    clock = t(2026, 3, 18, 8, 20);
+    await act(async () => lifecycle.moveTo('resumed'));
+    expect(text('todoDetailStatus')).toBe('待处理 · 提醒时间已过 5 分钟');
+  });
+});
+
+describe('todo detail sheet: a question that fails', () => {
+  it('clears busy, keeps the sheet open and logs the error', async () => {
+    const logged = vi.spyOn(AppLogger.instance, 'error').mockImplementation(() => undefined);
+    let failOnce: (() => void) | null = null;
+    const sheet = await open(daily, { occurrenceDate: t(2026, 3, 19) }, {
+      onHarness: (harness) => {
+        const navigator = harness.navigator();
+        failOnce = () => void vi.spyOn(navigator, 'push').mockRejectedValueOnce(new Error('dialog failed'));
+      },
+    });
+    failOnce!();
+    await click('todoDetailComplete');
+    expect(logged).toHaveBeenCalledWith('records', expect.stringContaining('todo detail complete failed'), expect.any(Error), expect.anything());
+    expect(sheet.settled()).toBe(false);
+    expect(buttonState('todoDetailComplete')).toBe('outlined');
+    logged.mockRestore();
   });
 });
