@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoJpeg } from '../test_support/picture_fixtures';
 import { sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 const PHONE_A = '13700137021';
 const PHONE_B = '13700137022';
@@ -120,14 +121,24 @@ describe('shared pictures and manual entry in chromium', () => {
     await openShare(id);
     await expect.poll(summaryTitle, { timeout: 15_000 }).toBe('图片已接收');
     expect(await page.getByTestId('sharedImagePictures').textContent()).toContain('2 张');
+    // Not a bill: the page says so and still offers both ways on.
+    const before = recognitionCalls();
+    await page.getByTestId('retryImageShare').click();
+    await expect.poll(summaryTitle, { timeout: 30_000 }).toBe('暂时无法确认是否为账单');
+    expect(recognitionCalls()).toBe(before + 1);
+    expect(await page.getByTestId('expenseReviewScreen').count()).toBe(0);
+    expect(await page.getByTestId('retryImageShare').textContent()).toBe('识别账单');
+    expect(await page.getByTestId('saveSharedImagesAsRecord').textContent()).toBe('补充记录');
+    await shot('shared_image_not_a_bill');
     await page.getByTestId('saveSharedImagesAsRecord').click();
     expect(await outcome()).toBe('composed');
     await expect.poll(() => page.evaluate(() => window.corvoShareViews!.composerImageCount())).toBe(2);
     expect(await pending()).toContain(id);
 
-    // Opened again while the composer holds it: "继续记录", and removing warns about the composer's input.
+    // Opened again while the composer holds it: the cached answer, "继续记录", and removing warns about the composer's input.
     await openShare(id);
-    await expect.poll(summaryTitle, { timeout: 15_000 }).toBe('图片已接收');
+    await expect.poll(summaryTitle, { timeout: 15_000 }).toBe('暂时无法确认是否为账单');
+    expect(recognitionCalls()).toBe(before + 1);
     expect(await page.getByTestId('saveSharedImagesAsRecord').textContent()).toBe('继续记录');
     await page.getByTestId('discardImageShare').click();
     await page.locator('#discardImageShareDialog').waitFor();
@@ -142,6 +153,21 @@ describe('shared pictures and manual entry in chromium', () => {
     expect(await pending()).not.toContain(id);
     expect(await events()).toContain('discarded');
     await expect.poll(() => page.evaluate(() => window.corvoShareViews!.composerImageCount())).toBe(0);
+  });
+
+  it('keeps the set pending when the composer holds a draft of its own', async () => {
+    await typeInComposer(page, '明天买菜');
+    const { id } = await stack.session.host.shareImages([await photoJpeg(200, 150, { seed: 8 })]);
+    await openShare(id);
+    await expect.poll(summaryTitle, { timeout: 15_000 }).toBe('图片已接收');
+    await page.getByTestId('saveSharedImagesAsRecord').click();
+    await expect.poll(() => page.getByTestId('appToast').textContent()).toBe('请先保存或取消首页当前内容，再补充这次分享');
+    expect(await page.getByTestId('sharedImageScreen').count()).toBe(1);
+    await page.getByTestId('deferImageShare').click();
+    expect(await outcome()).toBe('closed');
+    expect(await pending()).toContain(id);
+    expect(await page.getByTestId('captureField').inputValue()).toBe('明天买菜');
+    await page.getByTestId('captureField').fill('');
   });
 
   it('refuses a set of four pictures and offers to read it again', async () => {
