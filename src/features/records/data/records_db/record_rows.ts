@@ -172,7 +172,8 @@ export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion
     status,
     completedAt: optionalDate(row, 'completed_at'),
     createdAt,
-    updatedAt: optionalDate(row, 'updated_at') ?? createdAt,
+    // Most records were never changed: the same text need not be parsed twice.
+    updatedAt: row.updated_at === row.created_at ? createdAt : (optionalDate(row, 'updated_at') ?? createdAt),
   });
 }
 
