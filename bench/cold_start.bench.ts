@@ -23,7 +23,7 @@ import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 
 const TODOS = 10_000;
 const MEMOS = 20_000;
-const ROUNDS = Number(process.env.COLD_ROUNDS ?? 5);
+const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
 const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
@@ -106,7 +106,6 @@ async function coldStart(stack: StandInStack): Promise<{ ms: number; scripts: st
   try {
     const page = await context.newPage();
     const scripts: string[] = [];
-    if (process.env.DEBUG_COLD) page.on('console', (m) => console.log('  page:', m.text().slice(0, 200)));
     let ready = false;
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -194,10 +193,6 @@ export async function run(): Promise<void> {
         times.full.push(full.ms);
         times.blank.push(blank);
         firstScreen = full.scripts;
-      }
-      if (process.env.DEBUG_COLD) {
-        const { execSync } = await import('node:child_process');
-        console.log(execSync(`grep -rh "startup_perf\\|records\\]" ${stack.session.host.dataRoot} | tail -60`).toString());
       }
       const full = median(times.full);
       const empty = median(times.empty);

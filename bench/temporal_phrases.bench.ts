@@ -98,5 +98,5 @@ export async function run(): Promise<void> {
 }
 
 if (process.argv[1] != null && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run();
+  await run();
 }
