@@ -116,7 +116,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
     await page.waitForTimeout(300);
     await stack.session.screenshot(`${name}-360x640`, page);
     await page.setViewportSize({ width: 390, height: 844 });
-    await shade.evaluate((style) => style.remove());
+    await shade.evaluate((style) => (style as HTMLStyleElement).remove());
   }
 
   it('shows two reminders due together as one deck; starting acknowledges before the change, completing starts acknowledging first', async () => {
