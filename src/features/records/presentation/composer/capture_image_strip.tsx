@@ -17,17 +17,28 @@ export interface CaptureImageStripProps {
   readonly testId?: string;
 }
 
-function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { readonly images: readonly CaptureImage[]; readonly index: number; readonly size: number; readonly onRemove: (() => void) | null; readonly removeEnabled: boolean }) {
-  const image = images[index] ?? null;
+export interface ImageThumbnailProps {
+  readonly image: CaptureImage;
+  readonly index: number;
+  readonly size: number;
+  /** Opens the gallery at this picture. */
+  readonly onOpen: () => Promise<void>;
+  readonly onRemove: (() => void) | null;
+  readonly removeEnabled: boolean;
+  /** Tells the keys of two strips on one screen apart. */
+  readonly keyPrefix?: string;
+}
+
+/** One picture of a strip: the thumbnail that opens the gallery, and its remove button. */
+export function ImageThumbnail({ image, index, size, onOpen, onRemove, removeEnabled, keyPrefix = 'capture' }: ImageThumbnailProps) {
   const url = useImageUrl(image);
   const [broken, setBroken] = useState(false);
   const opening = useRef(false);
-  const context = useScreenContext();
   const open = async () => {
     if (opening.current) return;
     opening.current = true;
     try {
-      await openCaptureImageGallery(context, images, index);
+      await onOpen();
     } finally {
       opening.current = false;
     }
@@ -37,7 +48,7 @@ function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { read
       <button
         type="button"
         aria-label={`查看图片 ${index + 1}`}
-        data-testid={`captureImageThumb${index}`}
+        data-testid={`${keyPrefix}ImageThumb${index}`}
         onClick={() => void open()}
         style={{ position: 'absolute', top: 6, bottom: 4, left: 0, right: 0, padding: 0, border: 'none', borderRadius: 10, overflow: 'hidden', background: colorVar('surfaceContainerHigh'), cursor: 'pointer' }}
       >
@@ -52,7 +63,7 @@ function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { read
           type="button"
           title={`移除图片 ${index + 1}`}
           aria-label={`移除图片 ${index + 1}`}
-          data-testid={`captureRemoveImage${index}`}
+          data-testid={`${keyPrefix}RemoveImage${index}`}
           disabled={!removeEnabled}
           onClick={onRemove}
           style={{ position: 'absolute', top: 0, right: -6, width: 32, height: 32, display: 'grid', placeItems: 'center', padding: 0, border: 'none', background: 'transparent', cursor: removeEnabled ? 'pointer' : 'default', opacity: removeEnabled ? 1 : 0.5 }}
@@ -69,11 +80,20 @@ function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { read
 /** The one thumbnail strip of the capture screens. */
 export function CaptureImageStrip({ images, onRemove, onAdd, enabled, size, preparing, testId }: CaptureImageStripProps) {
   const theme = useAppTheme();
+  const context = useScreenContext();
   const tile = { marginTop: 6, marginBottom: 4, height: size - 4, borderRadius: 10, flex: 'none' } as const;
   return (
     <div data-testid={testId} style={{ display: 'flex', gap: 8, height: size + 6, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
-      {images.map((_, index) => (
-        <ImageThumbnail key={index} images={images} index={index} size={size} onRemove={onRemove ? () => onRemove(index) : null} removeEnabled={enabled} />
+      {images.map((image, index) => (
+        <ImageThumbnail
+          key={index}
+          image={image}
+          index={index}
+          size={size}
+          onOpen={() => openCaptureImageGallery(context, images, index)}
+          onRemove={onRemove ? () => onRemove(index) : null}
+          removeEnabled={enabled}
+        />
       ))}
       {preparing ? (
         <div role="status" aria-label={`正在准备第 ${images.length + 1} 张图片`} style={{ ...tile, width: size, display: 'grid', placeItems: 'center', background: colorVar('surfaceContainerHigh') }}>

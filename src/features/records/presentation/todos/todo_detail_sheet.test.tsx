@@ -41,7 +41,7 @@ describe('todo detail sheet', () => {
     expect(screen.queryByTestId('todoDetailDelete')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('todoDetailEdit')));
     fireEvent.change(await screen.findByTestId('recordEditorContent'), { target: { value: '慢跑' } });
-    await act(async () => fireEvent.click(screen.getByTestId('recordEditorSave')));
+    await act(async () => fireEvent.click(screen.getByTestId('saveRecordChanges')));
     expect(result()?.action).toBe('updated');
     expect(result()?.updatedItem?.title).toBe('慢跑');
   });
