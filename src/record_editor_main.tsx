@@ -1,17 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDateTime } from './core/date';
-import { installPlatform } from './core/lifecycle/install_platform';
 import { useScreenContext } from './core/presentation/screen_context';
 import { FilledButton } from './core/presentation/widgets';
+import { openDiagnosticFolder } from './diagnostic_records';
 import { AppFrame } from './core/theme';
-import { joinPath } from './platform/paths';
-import { connectRemotePlatform } from './platform/remote';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { ProviderScope } from './toolkit/state';
 import { imageAttachmentStoreProvider } from './features/records/application/stores/image_attachment_store_provider';
 import { LocalImageAttachmentStore } from './features/records/data/images/local_image_attachment_store';
-import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
 import { CaptureImage } from './features/records/domain/capture/capture_image';
 import { dayPlus } from './features/records/domain/record/record_days';
 import { RecordItem } from './features/records/domain/record/record_item';
@@ -90,7 +87,7 @@ async function seed(kind: string, images: LocalImageAttachmentStore): Promise<Re
   });
 }
 
-function EditorPage({ repository, id, persistMemo }: { readonly repository: LocalRecordRepository; readonly id: string; readonly persistMemo: boolean }) {
+function EditorPage({ repository, id, persistMemo }: { readonly repository: Awaited<ReturnType<typeof openDiagnosticFolder>>['repository']; readonly id: string; readonly persistMemo: boolean }) {
   const context = useScreenContext();
   const open = async () => {
     const record = await repository.getById(id);
@@ -119,12 +116,7 @@ function EditorPage({ repository, id, persistMemo }: { readonly repository: Loca
 }
 
 async function start(): Promise<void> {
-  const platform = await connectRemotePlatform();
-  installPlatform(platform);
-  const { applicationSupport } = await platform.files.directories();
-  const folder = joinPath(applicationSupport, 'account_data_v1', params.get('folder') ?? 'record-editor');
-  await platform.files.mkdir(folder, { recursive: true });
-  const repository = new LocalRecordRepository({ databasePath: joinPath(folder, 'tansy_records.db'), platform });
+  const { platform, folder, repository } = await openDiagnosticFolder('record-editor');
   const images = new LocalImageAttachmentStore({ baseFolder: async () => folder, platform });
   const kind = params.get('kind') ?? 'todo';
   const record = await seed(kind, images);
