@@ -21,6 +21,7 @@ export default defineConfig({
         memo_views: 'memo_views.html',
         record_editor: 'record_editor.html',
         todo_detail: 'todo_detail.html',
+        share_views: 'share_views.html',
       },
     },
   },
