@@ -60,23 +60,21 @@ function ThumbnailPicture({ image, size, tag }: { readonly image: CaptureImage; 
   );
 }
 
-function ImageThumbnail({
-  image,
-  index,
-  count,
-  size,
-  loader,
-  onRemove,
-  removeEnabled,
-}: {
+export interface ImageThumbnailProps {
   readonly image: CaptureImage;
   readonly index: number;
   readonly count: number;
   readonly size: number;
+  /** Reads the picture at a gallery page; the strip's own pictures or stored ones read on demand. */
   readonly loader: (index: number) => Promise<CaptureImage>;
   readonly onRemove: (() => void) | null;
   readonly removeEnabled: boolean;
-}) {
+  /** Tells the keys of two strips on one screen apart. */
+  readonly keyPrefix?: string;
+}
+
+/** One picture of a strip: the thumbnail that opens the gallery, and its remove button. */
+export function ImageThumbnail({ image, index, count, size, loader, onRemove, removeEnabled, keyPrefix = 'capture' }: ImageThumbnailProps) {
   const tag = useMemo(() => new ImageFlightTag(), []);
   const opening = useRef(false);
   const shown = useRef(true);
@@ -107,7 +105,7 @@ function ImageThumbnail({
       <button
         type="button"
         aria-label={`查看图片 ${index + 1}`}
-        data-testid={`captureImageThumb${index}`}
+        data-testid={`${keyPrefix}ImageThumb${index}`}
         onClick={() => void open()}
         style={{ position: 'absolute', top: 6, bottom: 4, left: 0, right: 0, padding: 0, border: 'none', borderRadius: 10, overflow: 'hidden', background: colorVar('surfaceContainerHigh'), cursor: 'pointer', display: 'flex' }}
       >
@@ -118,7 +116,7 @@ function ImageThumbnail({
           type="button"
           title={`移除图片 ${index + 1}`}
           aria-label={`移除图片 ${index + 1}`}
-          data-testid={`captureRemoveImage${index}`}
+          data-testid={`${keyPrefix}RemoveImage${index}`}
           disabled={!removeEnabled}
           onClick={onRemove}
           style={{ position: 'absolute', top: 0, right: -6, width: 32, height: 32, display: 'grid', placeItems: 'center', padding: 0, border: 'none', background: 'transparent', cursor: removeEnabled ? 'pointer' : 'default', opacity: removeEnabled ? 1 : 0.5 }}
