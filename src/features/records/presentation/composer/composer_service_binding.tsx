@@ -14,6 +14,7 @@ import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../appl
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
+import { usageGuidanceProvider } from '../../../guidance/application/usage_guidance';
 
 /** Screens that load on their first call; a failed load fails that call only, and the next one tries again. */
 function deferredScreens(load: () => Promise<ComposerScreens>): ComposerScreens {
@@ -112,6 +113,10 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
     clearVoiceSession: () => container.read(voiceCaptureSessionProvider.notifier).clear().catch(() => undefined),
     screens,
     voice: options.voice,
+    guidance: {
+      learned: () => container.read(usageGuidanceProvider.notifier).learned(),
+      correctLongPress: () => container.read(usageGuidanceProvider.notifier).correctLongPress(),
+    },
     toast: (message, tone, anchored) => {
       AppToast.show(context, message, { tone, ...(anchored ? { anchorLink: { element: options.toastAnchor } } : {}) });
     },

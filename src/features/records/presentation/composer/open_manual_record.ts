@@ -11,8 +11,8 @@ import { defaultTodoSoundProvider } from '../../application/reminders/default_to
 import { ExpenseDraft } from '../../domain/expense/expense_draft';
 import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
-import { showRecordEditor } from '../editor/record_editor_sheet';
-import { showExpenseEditor } from '../expenses/editor/expense_editor_sheet';
+import { showRecordEditor } from '../editor/deferred_record_editor';
+import { showExpenseEditor } from '../expenses/editor/deferred_expense_editor';
 
 /** The home tab a manual entry is for. */
 export const ManualTarget = { todo: 0, memo: 1, expense: 2 } as const;
@@ -56,12 +56,11 @@ export async function openManualRecord(context: ScreenContext, reader: ProviderR
     createdAt: LocalDateTime.now(clock),
     soundEnabled: todo ? soundForTodos : false,
   });
-  // The editor takes no pictures of its own yet; a new record starts without any.
   const saved = await showRecordEditor(context, draft, {
     manualEntry: true,
     title: todo ? '新建待办' : '新建记录',
     saveLabel: '保存',
-    persist: (edited) => manual.saveRecord(owner, edited, []),
+    persist: (edited, pictures) => manual.saveRecord(owner, edited, pictures),
   });
   return saved !== null;
 }
