@@ -20,6 +20,8 @@ let test: TestPlatform;
 beforeAll(async () => {
   test = await makeTestPlatform();
   installPlatform(test.platform);
+  // The editors load when first opened; loading them here keeps that out of the tests' waits.
+  await Promise.all([import('../editor/record_editor_sheet'), import('../expenses/editor/expense_editor_sheet')]);
 });
 afterAll(async () => {
   resetPlatformForTests();
