@@ -10,6 +10,7 @@ import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../appl
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import type { SharedImageRequest } from '../../domain/capture/shared_image_request';
 import { TaskStatus } from '../../domain/record/record_enums';
+import { dayOf } from '../../domain/record/record_days';
 import type { RecordItem } from '../../domain/record/record_item';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
 import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
@@ -62,6 +63,13 @@ export interface HomeEntryRouting {
 
 function isRecordOrReview(request: ReminderOpenRequest): boolean {
   return !request.opensHome && !request.opensActionList;
+}
+
+// A one-off todo's notification carries no day; its card takes the day the notice fired for, so that it
+// is the same card as the one the open page already shows for that notice.
+function singleOccurrenceDay(record: RecordItem, now: LocalDateTime): LocalDateTime {
+  if (record.isRecurring) return now;
+  return dayOf(record.snoozedUntil ?? record.remindAt ?? now);
 }
 
 function completedMessage(record: RecordItem, day: LocalDateTime): string {
@@ -151,7 +159,7 @@ export function createHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
       return;
     }
     host.showSavedDestination(0);
-    const day = request.occurrenceDate ?? host.now();
+    const day = request.occurrenceDate ?? singleOccurrenceDay(record, host.now());
     if (record.status === TaskStatus.archived) {
       await showReminderStatus(context, record.title, '这条待办已归档');
       return;
