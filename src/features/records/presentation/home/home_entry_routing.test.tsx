@@ -25,6 +25,10 @@ import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import { ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
 import { createHomeEntryRouting, SHARE_BUSY_MESSAGE, SHARE_KEPT_MESSAGE, type HomeEntryHost } from './home_entry_routing';
 import { HomeScreen } from './home_screen';
+import { MemoryConsentRepository, consentRecord } from '../../../../../test_support/consent_fixture';
+import { privacyConsentProvider, privacyConsentRepositoryProvider } from '../../../../core/privacy';
+import { ONBOARDING_HANDLED_KEY } from '../../../onboarding/data/onboarding_store';
+import { showOnboardingProvider } from '../../../onboarding/application/onboarding_providers';
 
 class OpenableReminderScheduler extends RecordingReminderScheduler {
   readonly opened = new BroadcastStreamController<ReminderOpenRequest>();
@@ -138,6 +142,44 @@ describe('opened reminder notifications on the home screen', () => {
     act(() => harness.container_.read(reminderFollowUpProvider.notifier).process([notice(3, ['pending', 'doneOnce'], 'review')]));
     await waitFor(() => expect(screen.getByText('喝水')).toBeTruthy());
     expect(screen.queryByText('取快递')).toBeNull();
+  });
+});
+
+describe('the first-run guide', () => {
+  async function start(options: { readonly consent?: 'accepted' | 'declined'; readonly handled?: boolean; readonly opened?: ReminderOpenRequest } = {}) {
+    const env = await installStoreTestEnv();
+    if (options.handled) await env.platform.preferences.set(ONBOARDING_HANDLED_KEY, true);
+    const scheduler = new OpenableReminderScheduler();
+    scheduler.pending = options.opened ?? null;
+    const guide = vi.fn(() => Promise.resolve(true));
+    const harness = renderScreen(<HomeScreen initialTab={1} />, {
+      overrides: [
+        ...signedInOverrides(undefined, env.platform),
+        reminderSchedulerProvider.overrideWithValue(scheduler),
+        privacyConsentRepositoryProvider.overrideWithValue(new MemoryConsentRepository(consentRecord(options.consent ?? 'accepted'))),
+        showOnboardingProvider.overrideWithValue(guide),
+      ],
+    });
+    await harness.container_.read(authSessionProvider.future);
+    await harness.container_.read(privacyConsentProvider.future);
+    return { guide };
+  }
+
+  it('shows once for a new user with consent and lands on the todo tab when completed', async () => {
+    const { guide } = await start();
+    await waitFor(() => expect(guide).toHaveBeenCalledTimes(1));
+    expect(guide).toHaveBeenCalledWith(expect.anything(), { firstRun: true });
+    await waitFor(() => expect(screen.getByTestId('homeScreen').dataset.selectedTab).toBe('0'));
+  });
+
+  it.each([
+    ['the guide was handled before', { handled: true }],
+    ['AI processing was not accepted', { consent: 'declined' as const }],
+    ['an opened reminder claimed the screen', { opened: new ReminderOpenRequest({ opensActionList: true }) }],
+  ])('stays away when %s', async (_name, options) => {
+    const { guide } = await start(options);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(guide).not.toHaveBeenCalled();
   });
 });
 

@@ -19,6 +19,7 @@ import { showReminderCards } from '../reminders/cards/reminder_card_decks';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
 import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import { createHomeEntryRouting } from './home_entry_routing';
+import { createHomeFirstRunGuide } from './home_first_run_guide';
 import { homeFollowUpMap } from './home_follow_up_map';
 import { PendingImageSharesBanner } from './pending_image_shares_banner';
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
@@ -156,6 +157,23 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   );
   const showSavedDestinationRef = useRef(showSavedDestination);
   showSavedDestinationRef.current = showSavedDestination;
+  const foreground = useRef(true);
+  const firstRunGuide = useMemo(
+    () =>
+      createHomeFirstRunGuide({
+        context,
+        reader: container,
+        captureBar: captureBarController,
+        entryClaimed: () => entryClaimed.current,
+        imageShareOpen: () => imageShareOpenRef.current,
+        generation: () => navigationGeneration.current,
+        foreground: () => foreground.current,
+        homeRouteIsCurrent: () => route?.isCurrent ?? false,
+        showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
+        onGuideChanged: () => undefined,
+      }),
+    [],
+  );
 
   // The stored last tab applies only until the user or an entry chose one.
   const [initialTabRestore] = useState(() =>
@@ -188,11 +206,13 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     const stop = source.requests.listen(requestQuickCapture);
     // The initial entry: a shared picture first, else a pending quick-capture request.
     afterNextFrame(() => {
+      const generationAtEntry = navigationGeneration.current;
       void routing
         .handleSharedImageEntry()
         .then(async (taken) => {
           if (taken || imageShareOpenRef.current || !context.mounted()) return;
           if (await source.consumePendingRequest()) requestQuickCapture();
+          else await firstRunGuide.showIfDue(generationAtEntry);
         })
         .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
     });
@@ -239,6 +259,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   useEffect(() => {
     let refreshOnResume = false;
     return lifecycle.listen((state) => {
+      foreground.current = state === 'resumed';
       if (state === 'paused' || state === 'hidden') refreshOnResume = true;
       if (state !== 'resumed') return;
       void routing.handleSharedImageEntry();
