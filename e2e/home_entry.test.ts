@@ -1,17 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
-// The page's clock stands at 21:00 in Shanghai; the host's alarm clock starts there too and runs on.
+// The page's clock stands at 21:00 in Shanghai.
 function shanghaiEvening(): number {
   const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
   return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate(), 21 - 8, 0);
 }
 
 describe('the home screen takes up an opened reminder and the back action', () => {
-  const pageNow = shanghaiEvening();
-  const offset = pageNow - Date.now();
   let stack: StandInStack;
   let page: Page;
 
@@ -21,12 +19,7 @@ describe('the home screen takes up an opened reminder and the back action', () =
   };
 
   beforeAll(async () => {
-    stack = await startStandInStack({ host: { alarmClock: () => Date.now() + offset } });
-    page = await stack.session.context.newPage();
-    await page.clock.setFixedTime(new Date(pageNow));
-    await stack.session.open('', page);
-    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
-    await signInOnLoginScreen(page, stack, '13700137002');
+    ({ stack, page } = await startSignedInAt(shanghaiEvening(), '13700137002'));
   }, 120_000);
 
   afterAll(async () => {
