@@ -19,6 +19,7 @@ export default defineConfig({
         search_views: 'search_views.html',
         todo_views: 'todo_views.html',
         memo_views: 'memo_views.html',
+        todo_detail: 'todo_detail.html',
       },
     },
   },
