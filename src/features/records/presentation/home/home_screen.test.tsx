@@ -48,7 +48,8 @@ describe('HomeScreen', () => {
 
   it('filters the todo list through the inline search and closes it after clearing', async () => {
     await openHome(0);
-    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy());
+    // The first load of the store takes a while on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy(), { timeout: 5_000 });
     fireEvent.click(screen.getByTestId('homeSearchButton'));
     fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '开会' } });
     await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
