@@ -60,7 +60,8 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await expect.poll(() => page.getByTestId('homeScreen').getAttribute('data-selected-tab'), { timeout: 15_000 }).toBe('0');
     const deck = page.getByTestId('reminderCardDeck');
     await deck.waitFor({ timeout: 15_000 });
-    expect(await deck.getByTestId('reminderCardTitle').allTextContents()).toEqual([expect.stringContaining('开会')]);
+    // The deck reads its records before it draws the cards.
+    await expect.poll(() => deck.getByTestId('reminderCardTitle').allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('开会')]);
     expect(await deck.innerText()).toContain('到点提醒');
     await shot('home-opened-reminder-card-390x844');
     await deck.getByTestId('completeReminderCard').click();
