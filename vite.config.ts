@@ -20,6 +20,7 @@ export default defineConfig({
         todo_views: 'todo_views.html',
         memo_views: 'memo_views.html',
         todo_detail: 'todo_detail.html',
+        share_views: 'share_views.html',
       },
     },
   },

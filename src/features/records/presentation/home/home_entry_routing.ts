@@ -20,7 +20,7 @@ import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times
 import { showReminderCards } from '../reminders/cards/reminder_card_decks';
 import { showTodoDetail, TodoDetailMode, type TodoDetailResult } from '../todos/todo_detail_sheet';
 import { showReminderStatus } from './reminder_status_dialog';
-import { showSharedImageEntry } from './shared_image_entry';
+import { showSharedImageScreen } from '../shares/shared_image_screen';
 
 const HANDLED_MESSAGE = '对应事项已完成、归档或删除，无需重复处理。';
 export const SHARE_KEPT_MESSAGE = '图片已接收，可在首页的待处理分享中继续记录';
@@ -103,16 +103,16 @@ export function createHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
     }
     host.setImageShareOpen(true);
     try {
-      const pictures = await showSharedImageEntry(context, container, {
+      const pictures = await showSharedImageScreen(context.navigator, {
         request,
         onExpensesSaved: () => {
           captureBar.discardSharedImages(request.id);
           if (shown()) host.showSavedDestination(2);
         },
         onExpenseDateSaved: (date) => host.selectSavedExpenseDate(date),
-        isComposing: () => captureBar.isComposingShare(request.id),
-        canCompose: () => !captureBar.hasDraft || captureBar.isComposingShare(request.id),
-        onRemoved: () => captureBar.discardSharedImages(request.id),
+        composing: captureBar.isComposingShare(request.id),
+        canCompose: !captureBar.hasDraft || captureBar.isComposingShare(request.id),
+        onDiscarded: () => captureBar.discardSharedImages(request.id),
       });
       if (pictures && shown()) {
         if (!captureBar.isComposingShare(request.id) && !captureBar.composeSharedImages(request.id, pictures)) {
