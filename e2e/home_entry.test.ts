@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { photoJpeg } from '../test_support/picture_fixtures';
 import { startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
@@ -78,4 +79,21 @@ describe('the home screen takes up an opened reminder and the back action', () =
     expect(await page.getByTestId('homeScreen').isVisible()).toBe(true);
     expect(await page.getByTestId('homeScreen').getAttribute('data-selected-tab')).toBe('0');
   });
+
+  it('a picture shared while nothing else happens opens its page; put off, it waits in the banner', async () => {
+    await stack.session.host.shareImages([await photoJpeg(240, 180, { seed: 7 })]);
+    await page.getByTestId('sharedImageScreen').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByTestId('sharedImageScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    const banner = page.getByTestId('pendingImageShares');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('1 次待处理分享');
+    await shot('home-pending-shares-390x844');
+
+    // With a draft in the composer the next set is only announced.
+    await typeInComposer(page, '周末去看望外婆');
+    await stack.session.host.shareImages([await photoJpeg(240, 180, { seed: 8 })]);
+    await page.getByText('图片已接收，可在首页的待处理分享中继续记录').waitFor({ timeout: 20_000 });
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('2 次待处理分享');
+    expect(await page.getByTestId('sharedImageScreen').count()).toBe(0);
+  }, 60_000);
 });
