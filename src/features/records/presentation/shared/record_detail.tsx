@@ -56,10 +56,10 @@ export function RecordDetailDialog({ header, body, footer, footerPadding = '12px
       }}
       style={{
         boxSizing: 'border-box',
-        width: 'calc(100% - 40px)',
+        // The dialog route already keeps the card clear of the screen's edges.
+        width: '100%',
         maxWidth: 560,
         maxHeight: available * 0.88,
-        margin: '16px 20px',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
