@@ -19,6 +19,8 @@ export default defineConfig({
         search_views: 'search_views.html',
         todo_views: 'todo_views.html',
         memo_views: 'memo_views.html',
+        todo_detail: 'todo_detail.html',
+        share_views: 'share_views.html',
       },
     },
   },

@@ -1,14 +1,11 @@
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalDateTime } from './core/date';
-import { installPlatform } from './core/lifecycle/install_platform';
 import { AppFrame } from './core/theme';
-import { joinPath } from './platform/paths';
-import { connectRemotePlatform } from './platform/remote';
+import { openDiagnosticRecords } from './diagnostic_records';
 import { createNavigatorKey, Navigator, useNavigator } from './toolkit/navigation';
 import { ProviderScope } from './toolkit/state';
 import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
-import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
 import { MemoryQueryDraft } from './features/records/domain/query/memory_query_draft';
 import { TodoQueryDraft } from './features/records/domain/query/todo_query_draft';
 import { RecordItem } from './features/records/domain/record/record_item';
@@ -66,13 +63,7 @@ function Opener() {
 }
 
 async function start(): Promise<void> {
-  const platform = await connectRemotePlatform();
-  installPlatform(platform);
-  const { applicationSupport } = await platform.files.directories();
-  const folder = joinPath(applicationSupport, 'account_data_v1', params.get('folder') ?? 'search-views');
-  await platform.files.mkdir(folder, { recursive: true });
-  const repository = new LocalRecordRepository({ databasePath: joinPath(folder, 'tansy_records.db'), platform });
-  if ((await repository.getAll()).length === 0) await repository.importAll(seed(LocalDateTime.now()));
+  const repository = await openDiagnosticRecords('search-views', () => seed(LocalDateTime.now()));
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

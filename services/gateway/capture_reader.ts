@@ -6,6 +6,8 @@ const DATE_WORDS =
   /(大后天|后天|明天|今天|今晚|昨天|前天|下下?周[一二三四五六日天]|下下?个?星期[一二三四五六日天]|周[一二三四五六日天]|星期[一二三四五六日天]|下个月\d{1,2}[号日]|\d{1,2}月\d{1,2}[号日]|\d{1,2}[号日])/;
 const PERIOD = '(?:早上|上午|中午|下午|傍晚|晚上|今晚|凌晨)';
 const TIME_WORDS = new RegExp(`(${PERIOD}?\\s*(?:\\d{1,2}|[一二三四五六七八九十两]{1,3})\\s*[点:：]\\s*(?:半|一刻|三刻|\\d{1,2}\\s*分?|[一二三四五六七八九十]{1,3}分?)?)`);
+// A delay from now (1分钟后, 半小时以后), which the device resolves against the capture's time.
+const RELATIVE_TIME = /((?:(?:\d+|[零〇一二两三四五六七八九十百]+)个?半?|半)个?(?:分钟|分|小时|钟头)(?:以后|之后|后))/;
 const PERIOD_ONLY = new RegExp(`(${PERIOD})`);
 const SLOT_BY_PERIOD: Readonly<Record<string, string>> = {
   早上: 'morning',
@@ -66,7 +68,7 @@ function todoItem(segment: string): TodoItemReply | null {
   }
   let remindAt: string | null = null;
   let slot = 'unspecified';
-  const time = TIME_WORDS.exec(rest);
+  const time = RELATIVE_TIME.exec(rest) ?? TIME_WORDS.exec(rest);
   if (time) {
     remindAt = (time[1] ?? '').replace(/\s+/g, '');
     slot = 'specific';

@@ -59,6 +59,10 @@ describe('rule-based capture reader', () => {
       ['健身', '周一', null, 'weekly', false],
     ]);
     expect(readTodos('明天早上八点').items[0]?.text).toBe('提醒事项');
+    expect(readTodos('1分钟后提醒我喝水，半小时以后开会').items.map((i) => [i.text, i.time_slot, i.remind_at])).toEqual([
+      ['喝水', 'specific', '1分钟后'],
+      ['开会', 'specific', '半小时以后'],
+    ]);
   });
 
   it('reads one transaction per amount', () => {

@@ -47,6 +47,7 @@ export async function addSessionCookie(context: BrowserContext, host: TestHost):
 }
 
 export interface E2eSession {
+  /** The running host; a new one after `restartHost`. */
   readonly host: TestHost;
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -58,6 +59,8 @@ export interface E2eSession {
   open(path?: string, target?: Page): Promise<Page>;
   /** Saves a full-page screenshot as e2e/screenshots/<name>.png and returns its path. */
   screenshot(name: string, target?: Page): Promise<string>;
+  /** Restarts the host over the same data (its pages lose their connection); the contexts get its new session cookie. */
+  restartHost(): Promise<TestHost>;
   close(): Promise<void>;
 }
 
@@ -73,7 +76,7 @@ export interface E2eSessionOptions {
  * page built in dist/ (the e2e script builds it first), and a chromium page.
  */
 export async function startE2eSession(options: E2eSessionOptions = {}): Promise<E2eSession> {
-  const host = await startTestHost({ distDir: DIST_DIR, ...options.host });
+  let host = await startTestHost({ distDir: DIST_DIR, ...options.host });
   let browser: Browser;
   try {
     browser = await launchChromium(options.chromiumFlags);
@@ -84,15 +87,20 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
   // Every context of this browser has the page session, as after opening the
   // start address, so tests may open any path at once.
   const bareContext = browser.newContext.bind(browser);
+  const withSession = new Set<BrowserContext>();
   browser.newContext = async (contextOptions) => {
     const made = await bareContext(contextOptions);
     await addSessionCookie(made, host);
+    withSession.add(made);
+    made.on('close', () => withSession.delete(made));
     return made;
   };
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   return {
-    host,
+    get host() {
+      return host;
+    },
     browser,
     context,
     page,
@@ -106,6 +114,11 @@ export async function startE2eSession(options: E2eSessionOptions = {}): Promise<
       const file = join(SCREENSHOT_DIR, `${name}.png`);
       await target.screenshot({ path: file, fullPage: true });
       return file;
+    },
+    async restartHost() {
+      host = await host.restart();
+      for (const open of withSession) await addSessionCookie(open, host);
+      return host;
     },
     async close() {
       await browser.close().catch(() => undefined);

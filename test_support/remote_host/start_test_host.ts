@@ -14,14 +14,16 @@ export interface TestHost extends DeviceHost {
   readonly logLines: string[];
   /** Stops the host and removes the temporary folder. */
   dispose(): Promise<void>;
+  /** Stops the host and starts it again on the same port over the same folders, as after the phone restarts it. */
+  restart(): Promise<TestHost>;
 }
 
 /**
  * A device host on a free loopback port over a fresh temporary data root.
  * Several test pages may be connected at once unless `onePageAtATime` says otherwise.
  */
-export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
-  const scratch = await realpath(await mkdtemp(join(tmpdir(), 'corvo-host-')));
+export async function startTestHost(options: Partial<HostOptions> = {}, reuseScratch?: string): Promise<TestHost> {
+  const scratch = reuseScratch ?? (await realpath(await mkdtemp(join(tmpdir(), 'corvo-host-'))));
   const dataRoot = join(scratch, 'data');
   const logLines: string[] = [];
   let host: DeviceHost;
@@ -47,6 +49,10 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
     dispose: async () => {
       await host.close();
       await rm(scratch, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await host.close();
+      return startTestHost({ ...options, port: host.port }, scratch);
     },
   };
 }

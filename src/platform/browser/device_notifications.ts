@@ -14,6 +14,9 @@ interface ShownNotice {
 
 // How long a fired reminder rings in the page when nobody answers it.
 const ALARM_RING_SECONDS = 30;
+// A banner over the open app retracts after this, as a phone's heads-up notice does, so it never hides the
+// app's own reminder cards for long; over a hidden page it stays until answered.
+const HEADS_UP_MS = 6_000;
 
 const ACTION_LABELS: Readonly<Record<string, string>> = { start: '现在去办', snooze: '稍后提醒' };
 
@@ -104,6 +107,15 @@ export function presentDeviceNotifications(channels: MethodChannelFactory, doc: 
       report('tapped', { id: notice.id });
     });
     trayElement().appendChild(element);
+    if (doc.visibilityState === 'visible') {
+      const timer = doc.defaultView?.setTimeout(() => element.remove(), HEADS_UP_MS);
+      return {
+        remove: () => {
+          doc.defaultView?.clearTimeout(timer);
+          element.remove();
+        },
+      };
+    }
     return element;
   };
 

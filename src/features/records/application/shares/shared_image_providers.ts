@@ -1,5 +1,6 @@
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { futureProvider, provider } from '../../../../toolkit/state';
+import { family, futureProvider, notifierProvider, provider } from '../../../../toolkit/state';
+import { TodoExtractionNotifier } from '../extraction/todo_extraction_notifier';
 import { MethodChannelSharedImageInbox, type SharedImageInbox } from '../../data/shares/shared_image_inbox';
 
 /** The one inbox of shared pictures, for the life of the container. */
@@ -16,3 +17,9 @@ export const sharedImageInboxProvider = provider<SharedImageInbox>(
 export const pendingImageSharesProvider = futureProvider((ref) => ref.watch(sharedImageInboxProvider).pending(), {
   name: 'pendingImageSharesProvider',
 });
+
+/** One extraction per shared set, so recognising a share never disturbs the composer's. */
+export const sharedImageExtractionProvider = family(
+  (_shareId: string) => notifierProvider(() => new TodoExtractionNotifier(), { autoDispose: true }),
+  { name: 'sharedImageExtractionProvider' },
+);

@@ -1,3 +1,4 @@
+import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 
 export interface TodoCapsuleProps {
@@ -6,10 +7,12 @@ export interface TodoCapsuleProps {
   readonly muted?: boolean;
   /** Keeps its size whatever the user's text scale (beside a title that does scale). */
   readonly fixedSize?: boolean;
+  /** A small icon before the label (the repeat mark of a recurring todo). */
+  readonly icon?: AppIconName;
 }
 
 /** The small rounded tag beside a todo's title; muted wins over danger. */
-export function TodoCapsule({ label, danger = false, muted = false, fixedSize = false }: TodoCapsuleProps) {
+export function TodoCapsule({ label, danger = false, muted = false, fixedSize = false, icon }: TodoCapsuleProps) {
   const [text, background, border] = muted
     ? [colorVar('onSurfaceVariant'), 'rgba(158, 166, 162, 0.12)', 'rgba(158, 166, 162, 0.24)']
     : danger
@@ -23,6 +26,7 @@ export function TodoCapsule({ label, danger = false, muted = false, fixedSize = 
       style={{
         display: 'inline-flex',
         alignItems: 'center',
+        gap: 3,
         flex: 'none',
         padding: '2px 7px',
         borderRadius: 12,
@@ -36,6 +40,7 @@ export function TodoCapsule({ label, danger = false, muted = false, fixedSize = 
         whiteSpace: 'nowrap',
       }}
     >
+      {icon && <AppIcon name={icon} size={12} />}
       {label}
     </span>
   );

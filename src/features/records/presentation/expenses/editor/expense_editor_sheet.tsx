@@ -17,6 +17,7 @@ import { ExpenseCategoryGrid } from '../shared/expense_category_grid';
 import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense_amount_text';
 import { confirmExpenseDeletion } from './expense_deletion_dialog';
 import { ExpenseOriginalRecord } from './expense_original_record';
+import { LocalImageEditor } from '../../composer/local_image_editor';
 
 export interface ExpenseEditorOptions {
   readonly adding?: boolean;
@@ -52,6 +53,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
   const [deleting, setDeleting] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<{ description?: string; amount?: string }>({});
+  const [images, setImages] = useState<readonly CaptureImage[]>([]);
   const busy = useRef({ deleting: false, submitting: false });
   const [dragging, setDragging] = useState(false);
   const descriptionField = useRef<HTMLInputElement | null>(null);
@@ -92,7 +94,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
     busy.current.submitting = true;
     setSubmitting(true);
     try {
-      if (persist !== null) await persist(submitted, Object.freeze([]));
+      if (persist !== null) await persist(submitted, Object.freeze([...images]));
       if (shown()) closeRoute(route, submitted);
     } catch {
       if (shown()) AppToast.show(screen, '保存失败，内容已保留，请重试', { tone: 'error' });
@@ -162,6 +164,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
           已附 {originalImages.length} 张图片
         </div>
       )}
+      {persist !== null && <LocalImageEditor images={images} onChanged={setImages} enabled={!submitting} />}
       <Field label="金额（选填）" error={errors.amount}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <span style={{ color: colorVar('onSurfaceVariant') }}>¥ </span>

@@ -1,0 +1,20 @@
+import { installPlatform } from './core/lifecycle/install_platform';
+import { joinPath } from './platform/paths';
+import { connectRemotePlatform } from './platform/remote';
+import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
+import type { RecordItem } from './features/records/domain/record/record_item';
+
+/**
+ * For diagnostic pages: the device host's platform, and a records file in the
+ * folder the page's "folder" parameter names, seeded once when it is empty.
+ */
+export async function openDiagnosticRecords(defaultFolder: string, seed: () => RecordItem[]): Promise<LocalRecordRepository> {
+  const platform = await connectRemotePlatform();
+  installPlatform(platform);
+  const { applicationSupport } = await platform.files.directories();
+  const folder = joinPath(applicationSupport, 'account_data_v1', new URLSearchParams(location.search).get('folder') ?? defaultFolder);
+  await platform.files.mkdir(folder, { recursive: true });
+  const repository = new LocalRecordRepository({ databasePath: joinPath(folder, 'tansy_records.db'), platform });
+  if ((await repository.getAll()).length === 0) await repository.importAll(seed());
+  return repository;
+}
