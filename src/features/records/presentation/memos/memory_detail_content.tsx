@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { LocalDateTime } from '../../../../core/date';
 import { colorVar } from '../../../../core/theme';
 import { ItemCategory } from '../../domain/record/record_enums';
@@ -17,8 +17,6 @@ export interface MemoryDetailContentProps {
   readonly record: RecordItem;
   readonly now: LocalDateTime;
   readonly onCopy: (text: string) => void;
-  /** The record's pictures; the strip is the owner's, so that this view holds no picture data. */
-  readonly images?: ReactNode;
 }
 
 /** The texts of the detail: what the title, body and original sections show, or null when hidden. */
@@ -72,7 +70,7 @@ function CopyableText({ testId, text, onCopy, style }: { readonly testId: string
 }
 
 /** One record of the memo browser: kind and date, title, pictures, the organised body and the original words. */
-export function MemoryDetailContent({ record, now, onCopy, images }: MemoryDetailContentProps) {
+export function MemoryDetailContent({ record, now, onCopy }: MemoryDetailContentProps) {
   const [originalOpen, setOriginalOpen] = useState(true);
   const memo = record.category === ItemCategory.memo;
   const { title, body, rawText, earlyNote } = memoryDetailTexts(record);
@@ -92,7 +90,6 @@ export function MemoryDetailContent({ record, now, onCopy, images }: MemoryDetai
         onCopy={onCopy}
         style={longTitle ? { fontSize: 16, lineHeight: 1.65, color: colorVar('onSurface') } : { fontSize: 16, fontWeight: 600, lineHeight: 1.55, color: colorVar('onSurface') }}
       />
-      {images}
       {body !== null && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
