@@ -9,18 +9,9 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { showMemoryDetail, type MemoryDetailOptions } from './memory_detail_browser';
 import { memoryDetailTexts } from './memory_detail_content';
 import { browsingOrder, newBrowsingIds } from './memory_detail_order';
+import { deferred } from '../../../../../test_support/deferred';
 
 afterEach(() => cleanup());
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const NOW = LocalDateTime.local(2026, 3, 18, 20);
 const flush = () => act(async () => {
