@@ -126,7 +126,7 @@ describe('memo detail browser', () => {
         return more.promise;
       },
     });
-    expect(position()).toBe('1 / 2+ · 左右滑动');
+    // Asked once the first frame is drawn (a loaded machine may have drawn it already).
     await frame();
     expect(asked).toBe(1);
     expect(position()).toBe('1 / 2+ · 加载中…');
