@@ -21,6 +21,7 @@ export default defineConfig({
         memo_views: 'memo_views.html',
         todo_detail: 'todo_detail.html',
         share_views: 'share_views.html',
+        picture_views: 'picture_views.html',
       },
     },
   },

@@ -5,7 +5,7 @@ import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { useContainer, useWatch } from '../../../../toolkit/state';
+import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
 import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
@@ -70,6 +70,15 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const entryClaimed = useRef(false);
   const navigationGeneration = useRef(0);
   const searchField = useRef<HTMLInputElement | null>(null);
+  // The composer's usage tips wait until the home screen has settled after its first frame.
+  const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => (composerTipsAllowed.value = true));
+    return () => {
+      cancelAnimationFrame(frame);
+      composerTipsAllowed.value = false;
+    };
+  }, [composerTipsAllowed]);
 
   const selectHomeTab = useCallback(
     (index: number) => {
@@ -266,6 +275,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                 <CaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}
+                  guidanceAvailability={composerTipsAllowed}
+                  voiceTipAllowed={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+                  canShowVoiceTip={() => !entryClaimed.current}
                   onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
                   onExpensesSaved={() => showSavedDestination(2)}
                   onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}
