@@ -40,6 +40,41 @@ describe('the composer on the home screen in chromium', () => {
   };
   const modelCalls = () => stack.gateway.log.find('POST', '/v2/llm/capture').length;
 
+  it('introduces the voice tip over the idle composer, corrects it on a long press and keeps a dismissal', async () => {
+    const bubble = page.getByTestId('voiceEntryHint');
+    await bubble.waitFor({ timeout: 15_000 });
+    expect(await bubble.getAttribute('data-mode')).toBe('entry');
+    expect(await bubble.textContent()).toBe('轻点开始，不用按住说完再点一下结束。');
+    await shot('composer_voice_tip');
+    await page.getByTestId('dismissVoiceTip').click();
+    await expect.poll(() => bubble.count()).toBe(0);
+
+    // A long press on the voice button brings the tip back in its correcting words and starts no recording.
+    const hold = async (target: Page) => {
+      const area = await target.getByTestId('voiceActionHitTarget').boundingBox();
+      if (!area) throw new Error('no voice button');
+      await target.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+      await target.mouse.down();
+      await target.waitForTimeout(700);
+      await target.mouse.up();
+    };
+    await hold(page);
+    await bubble.waitFor();
+    expect(await bubble.getAttribute('data-mode')).toBe('correction');
+    expect(await bubble.textContent()).toBe('轻点就好，不用按住轻点开始录音，说完再点一下结束。');
+    expect(await page.getByTestId('recordingStatus').count()).toBe(0);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot('composer_voice_tip_correction_360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('dismissVoiceTip').click();
+    await expect.poll(() => bubble.count()).toBe(0);
+    // Dismissed for good: a reload does not introduce it again.
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    expect(await bubble.count()).toBe(0);
+  });
+
   it('organises typed text into a todo, re-organises it as a memo once, switches back without a model call, and saves', async () => {
     await typeInComposer(page, '周五交季度报告');
     expect(await page.getByTestId('captureSubmit').getAttribute('aria-label')).toBe('整理');

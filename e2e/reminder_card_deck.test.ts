@@ -183,7 +183,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
     await page.locator(`[data-testid="deviceNotification-${notice!.id}"]`).waitFor({ state: 'detached', timeout: 15_000 });
     await card(call.id).getByTestId('editReminderCard').click();
     await page.getByTestId('recordEditorContent').fill('给王老师打电话');
-    await page.getByTestId('recordEditorSave').click();
+    await page.getByTestId('saveRecordChanges').click();
     await expect.poll(() => rows().get(call.id)!.title).not.toBe('打电话');
     await expect.poll(() => card(call.id).getByTestId('reminderCardTitle').textContent()).toBe(rows().get(call.id)!.title);
     expect(acksOf(notice!)).toEqual([]);

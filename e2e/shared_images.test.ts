@@ -210,11 +210,11 @@ describe('shared pictures and manual entry in chromium', () => {
     await page.getByTestId('recordEditorContent').fill('交物业费');
     await signInAs(PHONE_B);
     const accountB = await page.evaluate(() => window.corvoShareViews!.account());
-    await page.getByTestId('recordEditorSave').click();
-    await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('保存失败，请重试');
+    await page.getByTestId('saveRecordChanges').click();
+    await page.getByText('保存失败，请重试').waitFor();
     await shot('manual_entry_account_changed');
     expect(await page.evaluate(() => window.corvoShareViews!.recordTitles())).not.toContain('交物业费');
-    await page.getByTestId('recordEditorCancel').click();
+    await page.getByTestId('recordEditorBack').click();
     await expect.poll(() => page.getByTestId('recordEditorContent').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => [...window.corvoShareViews!.events])).toContain('manual:false');
 
@@ -225,7 +225,7 @@ describe('shared pictures and manual entry in chromium', () => {
     // The same entry, opened by the account now signed in, saves.
     await page.getByTestId('manualCreate').click();
     await page.getByTestId('recordEditorContent').fill('交物业费');
-    await page.getByTestId('recordEditorSave').click();
+    await page.getByTestId('saveRecordChanges').click();
     await expect.poll(() => page.evaluate(() => window.corvoShareViews!.recordTitles())).toContain('交物业费');
   });
 });

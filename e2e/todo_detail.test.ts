@@ -61,7 +61,7 @@ describe('todo detail sheet in chromium over a records file of the host', () => 
     await openSheet(page, 'd-rent');
     await page.getByTestId('todoDetailEdit').click();
     await page.getByTestId('recordEditorContent').fill('交房租和物业费');
-    await page.getByTestId('recordEditorSave').click();
+    await page.getByTestId('saveRecordChanges').click();
     await expect.poll(() => lastResult(page)).toMatchObject({ action: 'updated', updatedTitle: '交房租和物业费' });
     await expect.poll(async () => (await stored(page, 'd-rent'))?.title).toBe('交房租和物业费');
     await page.context().close();

@@ -89,6 +89,8 @@ export class IdleVoice implements ComposerVoice {
   generation = 1;
   preferredInput: 'voice' | 'keyboard' | null = 'keyboard';
   starts = 0;
+  /** The audio-stopped callback of each stop, none when it had none. */
+  readonly stopped: ((() => void) | null)[] = [];
   private readonly listeners = new ListenerSet();
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
@@ -97,7 +99,8 @@ export class IdleVoice implements ComposerVoice {
     this.starts += 1;
     return Promise.resolve(false);
   }
-  stop(): Promise<void> {
+  stop(onAudioStopped?: () => void): Promise<void> {
+    this.stopped.push(onAudioStopped ?? null);
     return Promise.resolve();
   }
   cancel(): Promise<void> {
@@ -154,6 +157,8 @@ export interface ComposerHarness {
   readonly training: { readonly sampleId: string | null; readonly fields: Readonly<Record<string, unknown>> }[];
   readonly shown: string[];
   readonly removedShares: string[];
+  /** "learned" and "correctLongPress", in the order the composer reported them. */
+  readonly guidance: string[];
   readonly controller: CaptureBarController;
   readonly cache: RecordCategoryCache;
   services: ComposerServices;
@@ -178,6 +183,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
   const training: { sampleId: string | null; fields: Readonly<Record<string, unknown>> }[] = [];
   const shown: string[] = [];
   const removedShares: string[] = [];
+  const guidance: string[] = [];
   const cache = memoryCategoryCache(() => 'account-1');
   let ids = 0;
   const services: ComposerServices = {
@@ -239,6 +245,10 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
     clearVoiceSession: () => Promise.resolve(),
     screens,
     voice,
+    guidance: {
+      learned: () => guidance.push('learned'),
+      correctLongPress: () => guidance.push('correctLongPress'),
+    },
     toast: (message, tone) => toasts.push({ message, tone }),
     hideToast: () => undefined,
     blurTextField: () => undefined,
@@ -256,7 +266,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
     },
     controller,
   );
-  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, training, shown, removedShares, controller, cache, services };
+  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, training, shown, removedShares, guidance, controller, cache, services };
 }
 
 /** Lets every queued continuation run. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installStoreTestEnv } from '../../../../test_support/store_test_env';
 import type { TestPlatform } from '../../../../test_support/test_platform';
+import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { ProviderContainer } from '../../../toolkit/state';
 import { USAGE_TIPS_PROGRESS_KEY, usageGuidanceProvider } from './usage_guidance';
@@ -44,6 +45,20 @@ describe('usage guidance', () => {
       await expect.poll(() => state().loaded).toBe(true);
       expect([text, guidance().introduce()]).toEqual([text, true]);
     }
+  });
+
+  it('counts a platform that cannot be reached as no progress', async () => {
+    container.dispose();
+    container = new ProviderContainer({
+      overrides: [
+        appPlatformProvider.overrideWith(() => {
+          throw new Error('no platform');
+        }),
+      ],
+    });
+    expect(state().loaded).toBe(false);
+    await expect.poll(() => state().loaded).toBe(true);
+    expect(guidance().introduce()).toBe(true);
   });
 
   it('corrects without recording and lets learning before the load win', async () => {

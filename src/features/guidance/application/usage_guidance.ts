@@ -79,7 +79,8 @@ export class UsageGuidance extends Notifier<UsageGuidanceState> {
     const ref = this.ref;
     let loaded = new Map<string, UsageTipProgress>();
     try {
-      const text = await ref.read(appPlatformProvider).preferences.get(USAGE_TIPS_PROGRESS_KEY);
+      // Never synchronously: the state is read below, which is refused before the first build ended.
+      const text = await Promise.resolve().then(() => ref.read(appPlatformProvider).preferences.get(USAGE_TIPS_PROGRESS_KEY));
       if (typeof text === 'string') loaded = readUsageTipProgress(JSON.parse(text));
     } catch (error) {
       logFailure(error);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ValueNotifier } from '../../../../toolkit/state';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { PlatformException } from '../../../../platform';
@@ -497,5 +498,63 @@ describe('controller and input', () => {
     h.composer.changeText('一二三四');
     expect(h.composer.fields).toMatchObject({ todoBatch: null, draftUnderstood: false });
     expect(submitLabel(h.composer)).toBe('整理');
+  });
+
+  it('keeps its title and body in step with the whole text in both directions', async () => {
+    const h = composerHarness();
+    const text = h.composer.textController;
+    h.composer.changeText('周报\n本周进展');
+    expect([text.titleController.value, text.bodyController.value]).toEqual(['周报', '本周进展']);
+    // The title field edits the first line only; a line break typed into it stays on that line.
+    h.composer.changeTitle('月报\n草稿');
+    expect(h.composer.fields.text).toBe('月报 草稿\n本周进展');
+    expect(h.composer.body).toBe('本周进展');
+    // A body typed through its own part reaches the whole text and counts as typing.
+    text.bodyController.value = '';
+    expect(h.composer.fields.text).toBe('月报 草稿');
+    expect(h.composer.fields.lockedTarget).toBe('todo');
+    // A discard empties all three.
+    h.composer.discardDraft();
+    expect([text.text, text.titleController.value, text.bodyController.value]).toEqual(['', '', '']);
+  });
+});
+
+describe('voice tip', () => {
+  const tipInputs = (h: ReturnType<typeof composerHarness>, inputs: { allowed?: boolean; available?: boolean }) => {
+    h.composer.inputs = { ...h.composer.inputs, voiceTipAllowed: inputs.allowed ?? true, guidanceAvailability: new ValueNotifier(inputs.available ?? true) };
+  };
+
+  it('a long press corrects the tip only while tips may show and the composer is unused', async () => {
+    const cases: { name: string; arrange: (h: ReturnType<typeof composerHarness>) => void | Promise<void>; corrected: boolean }[] = [
+      { name: 'idle', arrange: (h) => tipInputs(h, {}), corrected: true },
+      { name: 'not on this tab', arrange: (h) => tipInputs(h, { allowed: false }), corrected: false },
+      { name: 'tips unavailable', arrange: (h) => tipInputs(h, { available: false }), corrected: false },
+      { name: 'no availability given', arrange: () => undefined, corrected: false },
+      { name: 'text held', arrange: (h) => { tipInputs(h, {}); h.composer.changeText('买菜'); }, corrected: false },
+      { name: 'voice active', arrange: (h) => { tipInputs(h, {}); h.voice.recognitionBusy = true; }, corrected: false },
+      { name: 'paused session', arrange: (h) => { tipInputs(h, {}); h.voice.sessionPaused = true; h.voice.sessionHasContent = true; }, corrected: false },
+      { name: 'pictures held', arrange: async (h) => { tipInputs(h, {}); await composeSharedImages(h.composer, 's1', [picture()]); }, corrected: false },
+    ];
+    for (const { name, arrange, corrected } of cases) {
+      const h = composerHarness();
+      await arrange(h);
+      h.composer.voiceLongPress();
+      expect(h.guidance, name).toEqual(corrected ? ['correctLongPress'] : []);
+    }
+  });
+
+  it('a recording stopped by a tap marks the tip learned once its audio stopped, unless the composer is gone', async () => {
+    const h = composerHarness();
+    h.voice.microphoneRecording = true;
+    await h.composer.toggleRecording();
+    expect(h.voice.stopped).toHaveLength(1);
+    expect(h.guidance).toEqual([]);
+    h.voice.stopped[0]?.();
+    expect(h.guidance).toEqual(['learned']);
+
+    await h.composer.toggleRecording();
+    h.composer.dispose();
+    h.voice.stopped[1]?.();
+    expect(h.guidance).toEqual(['learned']);
   });
 });

@@ -2,7 +2,7 @@ import { ListenerSet } from '../../../../toolkit/state';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { CaptureIntent, CaptureTarget } from '../../domain/capture/capture_route';
 import { ItemCategory } from '../../domain/record/record_enums';
-import { RecordContent } from '../../domain/record/record_content';
+import { RecordContentController } from '../record/record_content_controller';
 import type { TodoExtractionState } from '../extraction/todo_extraction_state';
 import { CaptureBarController, type ComposerSlots } from './capture_bar_controller';
 import { clearedCapture, type ComposerFields, type ComposerInputMode, initialComposerFields, textDraftReset, timeFieldsReset } from './composer_fields';
@@ -29,6 +29,10 @@ export class CaptureComposer {
   private readonly slots: ComposerSlots;
   private disposed = false;
   private readonly disposers: (() => void)[] = [];
+  /** The composer's text as title and body; `fields.text` is its whole text. */
+  readonly textController = new RecordContentController();
+  // Set while `update` copies the text into the controller, so the copy is not taken for typing.
+  private copyingText = false;
   inputs: ComposerInputs;
 
   constructor(
@@ -48,6 +52,11 @@ export class CaptureComposer {
     this.unsubscribe.push(services.extraction.listen((previous, next) => this.onExtraction(previous, next)));
     this.unsubscribe.push(services.reprocessing.listen(() => this.listeners.notify()));
     this.unsubscribe.push(services.voice.subscribe(() => this.listeners.notify()));
+    this.unsubscribe.push(
+      this.textController.subscribe(() => {
+        if (!this.copyingText && this.textController.text !== this.current.text) this.changeText(this.textController.text);
+      }),
+    );
     void recoverImages(this);
   }
 
@@ -67,6 +76,14 @@ export class CaptureComposer {
   update(changes: Partial<ComposerFields>): void {
     if (this.disposed) return;
     this.current = Object.freeze({ ...this.current, ...changes });
+    if (this.textController.text !== this.current.text) {
+      this.copyingText = true;
+      try {
+        this.textController.text = this.current.text;
+      } finally {
+        this.copyingText = false;
+      }
+    }
     this.listeners.notify();
   }
 
@@ -93,6 +110,7 @@ export class CaptureComposer {
     this.disposed = true;
     for (const stop of this.unsubscribe.splice(0)) stop();
     for (const action of this.disposers.splice(0)) action();
+    this.textController.dispose();
     this.services.hideToast();
   }
 
@@ -175,7 +193,21 @@ export class CaptureComposer {
   }
 
   get title(): string {
-    return RecordContent.fromText(this.current.text).title;
+    return this.textController.titleController.value;
+  }
+
+  get body(): string {
+    return this.textController.bodyController.value;
+  }
+
+  /** Anything on the composer: voice, a paused session, text, pictures, an expense batch, a running step. */
+  get inUse(): boolean {
+    const f = this.current;
+    if (this.voiceActive) return true;
+    const voice = this.services.voice;
+    const processing = this.extractionState.isProcessing;
+    if (voice.sessionPaused && voice.sessionHasContent && f.voiceTranscript === null && !processing) return true;
+    return f.text !== '' || f.images.length > 0 || f.expenseBatch !== null || processing || f.saving || f.pickingImages;
   }
 
   get unsupportedResult(): boolean {
@@ -198,8 +230,8 @@ export class CaptureComposer {
 
   /** The title field in title mode edits the first line only. */
   changeTitle(title: string): void {
-    const content = RecordContent.fromText(this.current.text);
-    this.changeText(new RecordContent(title.replace(/\n/g, ' '), content.body).text);
+    // The controller joins the title with the body and reports the whole text as typed.
+    this.textController.titleController.value = title.replace(/\n/g, ' ');
   }
 
   /** A pointer-down anywhere on the composer. */
@@ -210,7 +242,10 @@ export class CaptureComposer {
   async toggleRecording(): Promise<void> {
     const voice = this.services.voice;
     if (voice.microphoneRecording) {
-      await voice.stop();
+      // A recording stopped by a tap shows the user has the gesture.
+      await voice.stop(() => {
+        if (this.mounted) this.services.guidance.learned();
+      });
       return;
     }
     if (this.current.text !== '' || this.current.voiceTranscript !== null) {
@@ -218,6 +253,14 @@ export class CaptureComposer {
       return;
     }
     if (this.canEditAttachments && !this.current.saving) await this.startRecordingSegment();
+  }
+
+  /** A long press on the voice button: the tip again, in its correcting words, while tips may show. */
+  voiceLongPress(): void {
+    const inputs = this.inputs;
+    if (inputs.voiceTipAllowed !== true || inputs.guidanceAvailability?.value !== true) return;
+    if (this.voiceActive || this.inUse) return;
+    this.services.guidance.correctLongPress();
   }
 
   async startRecordingSegment(forceResume = false): Promise<boolean> {

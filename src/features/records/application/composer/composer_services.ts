@@ -18,6 +18,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import type { TodoBatchReviewSession } from '../capture/todo_batch_review_session';
 import type { CaptureInput } from '../todos/record_items_notifier';
 import type { CaptureEfficiencySession } from '../efficiency/capture_efficiency_session';
+import type { ValueListenable } from '../../../../toolkit/state';
 import type { ExtractArguments } from '../extraction/todo_extraction_notifier';
 import type { TodoExtractionState } from '../extraction/todo_extraction_state';
 
@@ -98,6 +99,12 @@ export interface ComposerScreens {
   showCaptureDraftEditor(images: readonly CaptureImage[], originalText: string | null, text: string): Promise<string | null>;
 }
 
+/** The usage guidance the composer reports to: a tapped-off recording teaches the tip, a long press corrects it. */
+export interface ComposerGuidance {
+  learned(): void;
+  correctLongPress(): void;
+}
+
 /** Everything outside the composer that it calls; the shell binds the real ones, tests their own. */
 export interface ComposerServices {
   readonly extraction: ComposerExtraction;
@@ -119,6 +126,7 @@ export interface ComposerServices {
   clearVoiceSession(): Promise<void>;
   readonly screens: ComposerScreens;
   readonly voice: ComposerVoice;
+  readonly guidance: ComposerGuidance;
   toast(message: string, tone: ToastTone, anchored: boolean): void;
   hideToast(): void;
   /** Takes the focus from the text field (the keyboard goes down). */
@@ -132,6 +140,12 @@ export interface ComposerInputs {
   readonly onRecordSaved: (category: ItemCategory) => void;
   readonly onExpensesSaved: () => void;
   readonly onExpenseDateSaved: (date: LocalDateTime) => void;
+  /** Whether usage tips may be presented now; none: never. */
+  readonly guidanceAvailability?: ValueListenable<boolean> | null;
+  /** Whether the voice tip may appear on this tab. */
+  readonly voiceTipAllowed?: boolean;
+  /** Asked by the voice tip before it is shown. */
+  readonly canShowVoiceTip?: () => boolean;
 }
 
 /** What the composer reads of and asks from the voice capture. */
@@ -147,7 +161,8 @@ export interface ComposerVoice {
   readonly generation: number;
   subscribe(listener: () => void): () => void;
   start(forceResume: boolean): Promise<boolean>;
-  stop(): Promise<void>;
+  /** Stops the segment; `onAudioStopped` runs once the microphone has stopped. */
+  stop(onAudioStopped?: () => void): Promise<void>;
   cancel(): Promise<void>;
   discardPausedSession(): Promise<void>;
   rememberInput(mode: 'voice' | 'keyboard'): Promise<void>;

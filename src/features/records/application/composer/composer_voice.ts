@@ -73,7 +73,7 @@ export function composerVoiceOver(container: ProviderContainer, owner: ComposerV
     },
     subscribe: (listener) => listeners.add(listener),
     start: (forceResume) => controller.start(forceResume),
-    stop: () => controller.stop(),
+    stop: (onAudioStopped) => controller.stop(onAudioStopped ? { onAudioStopped } : {}),
     cancel: () => controller.cancel(),
     discardPausedSession: () => controller.discardPausedSession(),
     rememberInput: (mode) => container.read(preferredCaptureInputProvider.notifier).setPreferredInput(mode),

@@ -4,7 +4,9 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
-import { useContainer, useWatch } from '../../../../toolkit/state';
+import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
+import { VoiceTipHost } from '../../../guidance/presentation/voice_tip_host';
+import { AudioCaptureStatus } from '../../application/voice/audio_capture_state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureComposer } from '../../application/composer/capture_composer';
 import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
@@ -17,7 +19,6 @@ import { recordReprocessingProvider } from '../../application/extraction/todo_ex
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
-import { RecordContent } from '../../domain/record/record_content';
 import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { CaptureCategorySelector, categorySelectorWidth } from './capture_category_selector';
@@ -42,6 +43,9 @@ import { CaptureActionRow } from './capture_action_row';
 export interface CaptureBarProps extends ComposerInputs {
   readonly controller: CaptureBarController;
 }
+
+// Without an availability from the home screen no tip is ever shown.
+const TIPS_NEVER_AVAILABLE = new ValueNotifier(false);
 
 /** The composer at the bottom of the home screen: a thin view over `CaptureComposer`. */
 export function CaptureBar(props: CaptureBarProps) {
@@ -130,11 +134,10 @@ export function CaptureBar(props: CaptureBarProps) {
   const sourceText = composer.sourceText;
   const sourceShown = (titleMode || processing) && sourceText !== null && sourceText.trim() !== '';
   const draftPresent = fields.expenseBatch !== null || fields.voiceTranscript !== null || fields.submittingText || fields.draftUnderstood || (keyboardLayout && fields.text !== '');
-  const content = RecordContent.fromText(fields.text);
   const readOnly = fields.expenseBatch !== null || fields.pickingImages || fields.saving || processing || fields.submittingText;
   const canSubmit = !(
     (trimmed === '' && !hasImages) ||
-    (titleMode && content.title.trim() === '') ||
+    (titleMode && composer.title.trim() === '') ||
     fields.saving ||
     fields.submittingText ||
     fields.pickingImages ||
@@ -261,7 +264,7 @@ export function CaptureBar(props: CaptureBarProps) {
   const textField = titleMode ? (
     <label style={{ display: 'block' }}>
       <span style={{ display: 'block', margin: '0 0 2px 14px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.labelSmall) }}>标题</span>
-      <input {...fieldProps} aria-label="标题" value={content.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className="corvo-capture-field" />
+      <input {...fieldProps} aria-label="标题" value={composer.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className="corvo-capture-field" />
     </label>
   ) : (
     <textarea
@@ -385,7 +388,7 @@ export function CaptureBar(props: CaptureBarProps) {
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 8 }}>
             {titleMode && (
               <RecordBodyPreview
-                text={content.body}
+                text={composer.body}
                 caption={hasImages ? '图片记录' : 'AI 整理'}
                 onEdit={fields.saving || fields.pickingImages ? null : () => void composer.editRecordContent()}
                 selector={selector(!fields.saving && !fields.pickingImages && !fields.reprocessing)}
@@ -395,6 +398,12 @@ export function CaptureBar(props: CaptureBarProps) {
           </div>
         </KeyboardSettledPreview>
       )}
+      <VoiceTipHost
+        available={props.guidanceAvailability ?? TIPS_NEVER_AVAILABLE}
+        voiceIdle={props.voiceTipAllowed === true && !composer.inUse && !keyboardLayout && !fields.inputPickerOpen && composer.inputMode === 'voice'}
+        recording={props.voiceTipAllowed === true && audio.status === AudioCaptureStatus.recording}
+        canIntroduce={() => props.canShowVoiceTip?.() ?? false}
+      />
       <div ref={anchor} data-testid="captureToastAnchor" style={{ width: '100%', height: 0 }} />
       <div style={{ height: 6 }} />
       <CaptureActionRow
@@ -420,7 +429,7 @@ export function CaptureBar(props: CaptureBarProps) {
         onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage('录音启动失败，请重试', 'error'))}
         onSubmit={() => void submit(composer)}
         onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
-        onVoiceLongPress={() => undefined}
+        onVoiceLongPress={() => composer.voiceLongPress()}
         onInputPickerChanged={(open) => open !== fields.inputPickerOpen && composer.update({ inputPickerOpen: open })}
         showTrailingSubmit={hasImages && !keyboardLayout && !voiceActive}
         primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}

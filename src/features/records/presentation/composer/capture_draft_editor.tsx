@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { EnvironmentProvider, useEnvironment, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { pageRoute, useNavigator, usePopScope } from '../../../../toolkit/navigation';
+import { useValueListenable } from '../../../../toolkit/state';
+import { RecordContentController } from '../../application/record/record_content_controller';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { RecordContent } from '../../domain/record/record_content';
 import { CaptureImageStrip } from './capture_image_strip';
 import { OriginalRecordPreview } from './original_record_preview';
 
@@ -22,14 +23,15 @@ function CaptureDraftEditor({ text, images, originalText }: EditorProps) {
   const theme = useAppTheme();
   const navigator = useNavigator();
   const environment = useEnvironment();
-  const [content, setContent] = useState(() => RecordContent.fromText(text));
+  const controller = useMemo(() => new RecordContentController(text), []);
+  useEffect(() => () => controller.dispose(), [controller]);
+  const title = useValueListenable(controller.titleController);
+  const bodyText = useValueListenable(controller.bodyController);
   const [frozen, setFrozen] = useState<EnvironmentMetrics | null>(null);
   const finishing = useRef(false);
   const returning = useRef(false);
   const [returned, setReturned] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latest = useRef(content);
-  latest.current = content;
   const body = useRef<HTMLTextAreaElement | null>(null);
 
   const returnDraft = () => {
@@ -54,8 +56,8 @@ function CaptureDraftEditor({ text, images, originalText }: EditorProps) {
   }, []);
   // Popped only after the render that allows it.
   useEffect(() => {
-    if (returned) navigator.pop(latest.current.text);
-  }, [returned, navigator]);
+    if (returned) navigator.pop(controller.text);
+  }, [returned, navigator, controller]);
   // Back runs finish, so the text is always handed back.
   usePopScope(returned, (didPop) => {
     if (!didPop) finish();
@@ -81,10 +83,10 @@ function CaptureDraftEditor({ text, images, originalText }: EditorProps) {
           <span style={{ color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.labelMedium) }}>标题</span>
           <input
             data-testid="captureTitleEditor"
-            value={content.title}
+            value={title}
             placeholder="简短概括主题"
             enterKeyHint="next"
-            onChange={(event) => setContent(new RecordContent(event.target.value, latest.current.body))}
+            onChange={(event) => (controller.titleController.value = event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
@@ -98,10 +100,10 @@ function CaptureDraftEditor({ text, images, originalText }: EditorProps) {
         <textarea
           ref={body}
           data-testid="captureFullTextField"
-          value={content.body}
+          value={bodyText}
           placeholder="补充内容…"
           rows={8}
-          onChange={(event) => setContent(new RecordContent(latest.current.title, event.target.value))}
+          onChange={(event) => (controller.bodyController.value = event.target.value)}
           style={{ border: 'none', background: 'transparent', color: colorVar('onSurface'), resize: 'none', outline: 'none', padding: 0, fontFamily: 'inherit', fieldSizing: 'content', minHeight: 160, ...scaledTextCss(theme.text.bodyLarge, { lineHeight: 1.65 }) } as React.CSSProperties}
         />
         {original !== '' && <OriginalRecordPreview text={originalText ?? ''} />}

@@ -1,10 +1,13 @@
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { openCaptureImageGallery } from './capture_image_gallery';
-import { useImageUrl } from './image_object_url';
+import { useEnvironment } from '../../../../toolkit/environment';
+import { ImageFlightTag } from './image_flight';
+import { decodeFullPicture, decodeThumbnail, releasePicture } from './picture_decoding';
+import { thumbnailDecodeWidth } from './thumbnail_decode_width';
 import { ProgressRing } from './progress_ring';
 
 export interface CaptureImageStripProps {
@@ -17,17 +20,82 @@ export interface CaptureImageStripProps {
   readonly testId?: string;
 }
 
-function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { readonly images: readonly CaptureImage[]; readonly index: number; readonly size: number; readonly onRemove: (() => void) | null; readonly removeEnabled: boolean }) {
-  const image = images[index] ?? null;
-  const url = useImageUrl(image);
+/** The picture drawn at the size it is shown at, not the full picture scaled down by the page. */
+function ThumbnailPicture({ image, size, tag }: { readonly image: CaptureImage; readonly size: number; readonly tag: ImageFlightTag }) {
+  const { devicePixelRatio } = useEnvironment();
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const [broken, setBroken] = useState(false);
+  const width = thumbnailDecodeWidth(image.width, image.height, size, devicePixelRatio);
+  useEffect(() => {
+    let live = true;
+    setBroken(false);
+    decodeThumbnail(image, width).then(
+      (bitmap) => {
+        const target = canvas.current;
+        if (live && target) {
+          target.width = bitmap.width;
+          target.height = bitmap.height;
+          target.getContext('2d')?.drawImage(bitmap, 0, 0);
+        }
+        bitmap.close();
+      },
+      () => {
+        if (live) setBroken(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, width]);
+  if (broken) return <AppIcon name="error" size={22} color={colorVar('onSurfaceVariant')} style={{ margin: 'auto' }} />;
+  return (
+    <canvas
+      ref={(element) => {
+        canvas.current = element;
+        tag.attach(element);
+      }}
+      data-decode-width={width ?? 'full'}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+export interface ImageThumbnailProps {
+  readonly image: CaptureImage;
+  readonly index: number;
+  readonly count: number;
+  readonly size: number;
+  /** Reads the picture at a gallery page; the strip's own pictures or stored ones read on demand. */
+  readonly loader: (index: number) => Promise<CaptureImage>;
+  readonly onRemove: (() => void) | null;
+  readonly removeEnabled: boolean;
+  /** Tells the keys of two strips on one screen apart. */
+  readonly keyPrefix?: string;
+}
+
+/** One picture of a strip: the thumbnail that opens the gallery, and its remove button. */
+export function ImageThumbnail({ image, index, count, size, loader, onRemove, removeEnabled, keyPrefix = 'capture' }: ImageThumbnailProps) {
+  const tag = useMemo(() => new ImageFlightTag(), []);
   const opening = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const context = useScreenContext();
   const open = async () => {
     if (opening.current) return;
     opening.current = true;
     try {
-      await openCaptureImageGallery(context, images, index);
+      // The whole picture is decoded before the gallery opens, so it opens on a finished frame.
+      const initial = await decodeFullPicture(image).catch(() => null);
+      if (!context.mounted() || !shown.current) {
+        if (initial) releasePicture(initial);
+        return;
+      }
+      await openCaptureImageGallery(context, { initial, initialIndex: index, count, loader, tag });
     } finally {
       opening.current = false;
     }
@@ -37,22 +105,18 @@ function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { read
       <button
         type="button"
         aria-label={`查看图片 ${index + 1}`}
-        data-testid={`captureImageThumb${index}`}
+        data-testid={`${keyPrefix}ImageThumb${index}`}
         onClick={() => void open()}
-        style={{ position: 'absolute', top: 6, bottom: 4, left: 0, right: 0, padding: 0, border: 'none', borderRadius: 10, overflow: 'hidden', background: colorVar('surfaceContainerHigh'), cursor: 'pointer' }}
+        style={{ position: 'absolute', top: 6, bottom: 4, left: 0, right: 0, padding: 0, border: 'none', borderRadius: 10, overflow: 'hidden', background: colorVar('surfaceContainerHigh'), cursor: 'pointer', display: 'flex' }}
       >
-        {broken || url === null ? (
-          <AppIcon name="error" size={22} color={colorVar('onSurfaceVariant')} style={{ margin: 'auto' }} />
-        ) : (
-          <img src={url} alt="" draggable={false} onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-        )}
+        <ThumbnailPicture image={image} size={size} tag={tag} />
       </button>
       {onRemove && (
         <button
           type="button"
           title={`移除图片 ${index + 1}`}
           aria-label={`移除图片 ${index + 1}`}
-          data-testid={`captureRemoveImage${index}`}
+          data-testid={`${keyPrefix}RemoveImage${index}`}
           disabled={!removeEnabled}
           onClick={onRemove}
           style={{ position: 'absolute', top: 0, right: -6, width: 32, height: 32, display: 'grid', placeItems: 'center', padding: 0, border: 'none', background: 'transparent', cursor: removeEnabled ? 'pointer' : 'default', opacity: removeEnabled ? 1 : 0.5 }}
@@ -69,11 +133,31 @@ function ImageThumbnail({ images, index, size, onRemove, removeEnabled }: { read
 /** The one thumbnail strip of the capture screens. */
 export function CaptureImageStrip({ images, onRemove, onAdd, enabled, size, preparing, testId }: CaptureImageStripProps) {
   const theme = useAppTheme();
+  const latest = useRef(images);
+  latest.current = images;
+  // Reads the strip as it is when a page is built, so a gallery page shows what the strip holds now.
+  const loader = useMemo(
+    () => async (index: number) => {
+      const image = latest.current[index];
+      if (!image) throw new Error(`no picture at ${index}`);
+      return image;
+    },
+    [],
+  );
   const tile = { marginTop: 6, marginBottom: 4, height: size - 4, borderRadius: 10, flex: 'none' } as const;
   return (
     <div data-testid={testId} style={{ display: 'flex', gap: 8, height: size + 6, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
-      {images.map((_, index) => (
-        <ImageThumbnail key={index} images={images} index={index} size={size} onRemove={onRemove ? () => onRemove(index) : null} removeEnabled={enabled} />
+      {images.map((image, index) => (
+        <ImageThumbnail
+          key={index}
+          image={image}
+          index={index}
+          count={images.length}
+          size={size}
+          loader={loader}
+          onRemove={onRemove ? () => onRemove(index) : null}
+          removeEnabled={enabled}
+        />
       ))}
       {preparing ? (
         <div role="status" aria-label={`正在准备第 ${images.length + 1} 张图片`} style={{ ...tile, width: size, display: 'grid', placeItems: 'center', background: colorVar('surfaceContainerHigh') }}>

@@ -17,6 +17,7 @@ import { recordItemsProvider } from '../../application/todos/record_items_notifi
 import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
 import { confirmRecordReorganization, handleTodoMutation, resolvePastBroadTimeReminder, showReminderOnlyPrompt, showTodoBatchReview } from '../capture';
+import { usageGuidanceProvider } from '../../../guidance/application/usage_guidance';
 import { showCaptureDraftEditor } from './capture_draft_editor';
 import { chooseCaptureImageSource } from './capture_image_source_sheet';
 import { showIncomeUnsupportedNotice } from './income_unsupported_notice';
@@ -119,6 +120,10 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
     clearVoiceSession: () => container.read(voiceCaptureSessionProvider.notifier).clear().catch(() => undefined),
     screens,
     voice: options.voice,
+    guidance: {
+      learned: () => container.read(usageGuidanceProvider.notifier).learned(),
+      correctLongPress: () => container.read(usageGuidanceProvider.notifier).correctLongPress(),
+    },
     toast: (message, tone, anchored) => {
       AppToast.show(context, message, { tone, ...(anchored ? { anchorLink: { element: options.toastAnchor } } : {}) });
     },

@@ -61,10 +61,10 @@ describe('opening manual entry', () => {
   ])('$title for tab $target, new todos ringing: $ringsByDefault', async ({ target, ringsByDefault, title, sound }) => {
     const { result } = await open(target, { ringsByDefault });
     expect(screen.getByRole('dialog').textContent).toContain(title);
-    expect(screen.getByTestId('recordEditorSave').textContent).toBe('保存');
-    const toggle = screen.queryByTestId('recordEditorSound') as HTMLInputElement | null;
-    expect(toggle === null ? null : toggle.checked).toBe(sound);
-    fireEvent.click(screen.getByTestId('recordEditorCancel'));
+    expect(screen.getByTestId('saveRecordChanges').textContent).toBe('保存');
+    const toggle = screen.queryByTestId('soundEnabled');
+    expect(toggle === null ? null : toggle.getAttribute('aria-checked') === 'true').toBe(sound);
+    fireEvent.click(screen.getByTestId('recordEditorBack'));
     expect(await result).toBe(false);
   });
 

@@ -56,12 +56,11 @@ export async function openManualRecord(context: ScreenContext, reader: ProviderR
     createdAt: LocalDateTime.now(clock),
     soundEnabled: todo ? soundForTodos : false,
   });
-  // The editor takes no pictures of its own yet; a new record starts without any.
   const saved = await showRecordEditor(context, draft, {
     manualEntry: true,
     title: todo ? '新建待办' : '新建记录',
     saveLabel: '保存',
-    persist: (edited) => manual.saveRecord(owner, edited, []),
+    persist: (edited, pictures) => manual.saveRecord(owner, edited, pictures),
   });
   return saved !== null;
 }

@@ -4,12 +4,14 @@ import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { localBusinessScopeProvider } from '../../application/stores/local_business_scope_provider';
+import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { ItemCategory, RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { dayOf } from '../../domain/record/record_days';
 import { todoCalendarDateLabel } from '../../domain/record/todo_date_groups';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { showPromptDialog } from '../capture/prompt_dialog';
 import { showRecordEditor } from '../editor/record_editor_sheet';
 import { guardedSave } from '../search/todo_result_actions';
@@ -75,8 +77,15 @@ export function createHomeRecordActions(context: Context, reader: ProviderReader
   };
 
   const edit = async (record: RecordItem) => {
-    const edited = await showRecordEditor(context, record);
-    if (edited && context.mounted() && record.category === ItemCategory.todo) await guardedSave(context, 'update', () => notifier().updateItem(edited));
+    const reviewTimes = await reader.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
+    if (!context.mounted()) return;
+    // A memo is stored by the editor itself, with the pictures added there; a todo comes back to be stored here.
+    const memo = record.category !== ItemCategory.todo;
+    const edited = await showRecordEditor(context, record, {
+      reviewTimes,
+      persist: memo ? (changed, added) => notifier().saveWithImages(changed, added) : undefined,
+    });
+    if (edited && context.mounted() && !memo) await guardedSave(context, 'update', () => notifier().updateItem(edited));
   };
 
   let deletingOccurrence = false;

@@ -5,11 +5,10 @@ import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { useContainer, useWatch } from '../../../../toolkit/state';
+import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
 import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
 import { usePopScope, useRoute } from '../../../../toolkit/navigation';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
-import { archivedRecordsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
@@ -25,10 +24,9 @@ import { PendingImageSharesBanner } from './pending_image_shares_banner';
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
 import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
-import { memoryCountProvider, memoryItemsProvider } from '../../application/memory/memory_view_stand_ins';
+import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
-import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
@@ -40,11 +38,11 @@ import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
 import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import { SearchField } from '../search/search_field';
 import { PagedMemoryListView } from '../memos/memory_list_view';
-import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { openMemoryDetail } from '../memos/open_memory_detail';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { showTodoDetail } from '../todos/todo_detail_sheet';
-import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
+import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
@@ -93,6 +91,15 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const selectedTabRef = useRef(selectedTab);
   selectedTabRef.current = selectedTab;
   const followUps = useWatch(reminderFollowUpProvider);
+  // The composer's usage tips wait until the home screen has settled after its first frame.
+  const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => (composerTipsAllowed.value = true));
+    return () => {
+      cancelAnimationFrame(frame);
+      composerTipsAllowed.value = false;
+    };
+  }, [composerTipsAllowed]);
 
   const selectHomeTab = useCallback(
     (index: number) => {
@@ -344,22 +351,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
   };
 
-  const openMemoryDetails = async (memo: RecordItem) => {
-    const repository = container.read(recordRepositoryProvider);
-    const full = await repository.getById(memo.id);
-    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
-    if (!full || !context.mounted()) return;
-    const pageIds = container.read(memoryItemsProvider).value?.items.map((item) => item.id) ?? [full.id];
-    await showMemoryDetail(context, {
-      record: full,
-      pageIds,
-      load: (id) => repository.getById(id),
-      reviewTimes,
-      save: async (edited) => {
-        await guardedSave(context, 'update', () => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
-      },
-    });
-  };
+  const openMemoryDetails = (memo: RecordItem) =>
+    openMemoryDetail(context, container, memo, (edited) => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
 
   const followUpMap = useMemo(() => homeFollowUpMap(followUps.targets, records.value ?? []), [followUps, records]);
   const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
@@ -446,6 +439,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                 <CaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}
+                  guidanceAvailability={composerTipsAllowed}
+                  voiceTipAllowed={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+                  canShowVoiceTip={() => !entryClaimed.current}
                   onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
                   onExpensesSaved={() => showSavedDestination(2)}
                   onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}

@@ -56,10 +56,11 @@ export function RecordDetailDialog({ header, body, footer, footerPadding = '12px
       }}
       style={{
         boxSizing: 'border-box',
-        width: 'calc(100% - 40px)',
+        // The dialog route keeps 40 from the sides; this card keeps 20.
+        width: 'calc(100% + 40px)',
         maxWidth: 560,
         maxHeight: available * 0.88,
-        margin: '16px 20px',
+        margin: '16px -20px',
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',

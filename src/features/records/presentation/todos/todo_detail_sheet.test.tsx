@@ -204,12 +204,12 @@ describe('todo detail sheet: what it answers', () => {
     const sheet = await open(oneOff);
     await click('reminderChangeTime');
     expect(screen.getByText('编辑待办')).toBeTruthy();
-    await click('recordEditorCancel');
+    await click('recordEditorBack');
     expect(sheet.settled()).toBe(false);
     expect(screen.getByTestId('todoDetailTitle').textContent).toBe('交房租');
     await click('todoDetailEdit');
     fireEvent.change(await screen.findByTestId('recordEditorContent'), { target: { value: '慢跑' } });
-    await click('recordEditorSave');
+    await click('saveRecordChanges');
     expect(sheet.result()).toMatchObject({ action: 'updated' });
     expect(sheet.result()?.updatedItem?.title).toBe('慢跑');
   });
@@ -218,7 +218,7 @@ describe('todo detail sheet: what it answers', () => {
     const sheet = await open(oneOff, { initialMode: 'edit' });
     expect(screen.queryByTestId('todoDetailTitle')).toBeNull();
     expect(screen.getByText('编辑待办')).toBeTruthy();
-    await click('recordEditorCancel');
+    await click('recordEditorBack');
     expect(sheet.settled()).toBe(true);
     expect(sheet.result()).toBeNull();
   });
@@ -262,8 +262,12 @@ describe('todo detail sheet: the status follows the clock without ticking', () =
     expect(text('todoDetailStatus')).toBe('待处理 · 提醒时间已过 1 分钟');
     expect(vi.getTimerCount()).toBe(1);
     await click('reminderChangeTime');
-    expect(vi.getTimerCount()).toBe(0);
-    await click('recordEditorCancel');
+    await act(async () => void vi.advanceTimersByTime(200));
+    // Covered by the editor, the sheet holds no timer; the one left is the editor's own timing line.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(screen.getByTestId('editorOverdueStatus').textContent).toBe('待处理 · 提醒时间已过 1 分钟');
+    await click('recordEditorBack');
+    await act(async () => void vi.advanceTimersByTime(200));
     expect(vi.getTimerCount()).toBe(1);
   });
 

@@ -18,6 +18,7 @@ import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense
 import { confirmExpenseDeletion } from './expense_deletion_dialog';
 import { ExpenseOriginalRecord } from './expense_original_record';
 import { LocalImageEditor } from '../../composer/local_image_editor';
+import { StoredImageStrip } from '../../shared/stored_image_strip';
 
 export interface ExpenseEditorOptions {
   readonly adding?: boolean;
@@ -159,11 +160,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
         />
       </Field>
       {!adding && originalText !== null && originalText.trim() !== '' && <ExpenseOriginalRecord text={originalText} initiallyExpanded />}
-      {originalImages.length > 0 && (
-        <div style={{ color: colorVar('onSurfaceVariant'), fontSize: 13 }} data-testid="expenseStoredImages">
-          已附 {originalImages.length} 张图片
-        </div>
-      )}
+      {originalImages.length > 0 && <StoredImageStrip images={originalImages} size={76} testId="expenseStoredImages" />}
       {persist !== null && <LocalImageEditor images={images} onChanged={setImages} enabled={!submitting} />}
       <Field label="金额（选填）" error={errors.amount}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>

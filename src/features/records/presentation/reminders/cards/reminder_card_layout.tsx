@@ -13,6 +13,7 @@ import { formatTodoStatusTime, todoTimingStatusColorFor, todoTimingStatusFor } f
 import { TodoUrgencyCapsule } from '../../todos/todo_urgency_capsule';
 import type { CardAction, DeckState } from './reminder_card_deck';
 import { ReminderCompletionTransition, type ReminderCompletionTransitionHandle } from './reminder_completion_transition';
+import { StoredImageStrip } from '../../shared/stored_image_strip';
 
 export interface ReminderCardDeckLayoutProps {
   readonly state: DeckState;
@@ -245,6 +246,12 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
             <div>
               <div style={{ color: muted, ...scaledTextCss(theme.text.labelMedium) }}>原始记录</div>
               <p data-testid="reminderCardOriginalText" style={{ margin: '4px 0 0', color: colorVar('onSurface'), whiteSpace: 'pre-wrap', userSelect: 'text', ...scaledTextCss(theme.text.bodyMedium) }}>{record.rawText}</p>
+            </div>
+          )}
+          {expanded && record.images.length > 0 && (
+            <div>
+              <div style={{ color: muted, marginBottom: 4, ...scaledTextCss(theme.text.labelMedium) }}>原始图片</div>
+              <StoredImageStrip images={record.images} size={76} testId="reminderCardImages" />
             </div>
           )}
         </div>

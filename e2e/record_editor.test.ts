@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2eSession, type E2eSession } from '../test_support/e2e';
+
+// Wednesday 18 March 2026, 10:00 in Shanghai; the seeded todo is on Friday the 20th, 10:00–11:00.
+const PAGE_TIME = new Date('2026-03-18T10:00:00+08:00');
+
+describe('record editor in chromium over a records file of the host', () => {
+  let session: E2eSession;
+
+  beforeAll(async () => {
+    session = await startE2eSession({ host: { alarmClock: () => PAGE_TIME.getTime() } });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  async function openEditor(query: string): Promise<Page> {
+    const page = await session.context.newPage();
+    await page.clock.setFixedTime(PAGE_TIME);
+    await session.open(`record_editor.html?${query}`, page);
+    await page.getByTestId('pageOpenEditor').click({ timeout: 30_000 });
+    await page.getByTestId('recordEditorCard').waitFor();
+    return page;
+  }
+  const saved = (page: Page) => page.evaluate(() => window.corvoRecordEditor?.saved ?? null);
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(250);
+    await session.screenshot(name, page);
+  };
+  /** Turns the wheels of the open time picker from where they stand to `hour`:`minute`, and confirms. */
+  async function pickTime(page: Page, from: { hour: number; minute: number }, to: { hour: number; minute: number }) {
+    await page.getByTestId('wheelTimePicker').waitFor();
+    for (const [wheel, delta] of [
+      ['timeHourWheel', to.hour - from.hour],
+      ['timeMinuteWheel', to.minute - from.minute],
+    ] as const) {
+      await page.getByTestId(wheel).focus();
+      for (let i = 0; i < Math.abs(delta); i += 1) await page.keyboard.press(delta > 0 ? 'ArrowDown' : 'ArrowUp');
+    }
+    const two = (n: number) => String(n).padStart(2, '0');
+    await expect.poll(() => page.getByTestId('wheelTimeValue').textContent()).toBe(`${two(to.hour)}:${two(to.minute)}`);
+    await page.getByTestId('confirmWheelTime').click();
+    await page.getByTestId('wheelTimePicker').waitFor({ state: 'detached' });
+  }
+
+  it('moves a todo to another day and time, refuses an end before its start, and stores what was shown', async () => {
+    const page = await openEditor('kind=todo');
+    expect(await page.getByTestId('editScheduledDate').textContent()).toBe('3月20日');
+    expect(await page.getByTestId('editTime').textContent()).toBe('开始 · 10:00');
+    expect(await page.getByTestId('editEndTime').textContent()).toBe('结束 · 11:00');
+    expect(await page.getByTestId('editorOriginalRecord').textContent()).toBe('后天上午十点和设计组开需求评审会，大概一个小时');
+    await shot(page, 'record_editor_todo');
+
+    await page.getByTestId('editScheduledDate').click();
+    await page.getByTestId('appDateField').fill('2026-03-25');
+    await page.getByTestId('confirmAppDate').click();
+    await expect.poll(() => page.getByTestId('editScheduledDate').textContent()).toBe('3月25日');
+
+    // 14:30 starts after the old end of 11:00, which is dropped.
+    await page.getByTestId('editTime').click();
+    await pickTime(page, { hour: 10, minute: 0 }, { hour: 14, minute: 30 });
+    expect(await page.getByTestId('editTime').textContent()).toBe('开始 · 14:30');
+    expect(await page.getByTestId('editEndTime').textContent()).toBe('结束时间');
+
+    await page.getByTestId('editEndTime').click();
+    await pickTime(page, { hour: 15, minute: 30 }, { hour: 14, minute: 30 });
+    await page.getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor();
+    expect(await page.getByTestId('editEndTime').textContent()).toBe('结束时间');
+    await page.getByTestId('editEndTime').click();
+    await pickTime(page, { hour: 15, minute: 30 }, { hour: 15, minute: 15 });
+
+    await page.getByTestId('recurrenceOption-weekly').click();
+    await page.getByTestId('todoUrgency').click();
+    await page.getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor({ state: 'detached', timeout: 10_000 });
+    await shot(page, 'record_editor_todo_changed');
+    await page.getByTestId('recordEditorForm').evaluate((form) => form.parentElement?.scrollTo(0, form.scrollHeight));
+    await shot(page, 'record_editor_todo_lower');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, 'record_editor_todo_small');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.getByTestId('saveRecordChanges').click();
+    await page.getByTestId('recordEditorCard').waitFor({ state: 'detached' });
+    await expect.poll(() => saved(page)).not.toBeNull();
+    const stored = await saved(page);
+    expect([stored?.['scheduledDate'], stored?.['remindAt'], stored?.['endAt'], stored?.['recurrence'], stored?.['isUrgent'], stored?.['soundEnabled']]).toEqual([
+      '2026-03-25T00:00:00.000',
+      '2026-03-25T14:30:00.000',
+      '2026-03-25T15:15:00.000',
+      'weekly',
+      false,
+      true,
+    ]);
+    await page.close();
+  });
+
+  it('a memo shows its pictures and original words; a removed picture is no longer named once stored', async () => {
+    const page = await openEditor('kind=memo&persist&folder=memo-editor');
+    await page.getByTestId('storedImageThumb1').waitFor();
+    expect(await page.getByTestId('editorOriginalToggle').getAttribute('aria-expanded')).toBe('true');
+    expect(await page.getByTestId('recordAddImages').isEnabled()).toBe(true);
+    await shot(page, 'record_editor_memo');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, 'record_editor_memo_small');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.getByTestId('editorCategory-todo').click();
+    await page.getByText('待办不支持图片').waitFor();
+    await page.getByTestId('storedRemoveImage0').click();
+    await expect.poll(() => page.getByTestId('storedImageThumb1').count()).toBe(0);
+    await page.getByTestId('recordBodyEditor').fill('1、绿萝两盆\n2、多肉拼盘');
+    await page.getByTestId('saveRecordChanges').click();
+    await expect.poll(() => saved(page)).not.toBeNull();
+    const stored = await saved(page);
+    expect([(stored?.['images'] as unknown[]).length, stored?.['detail']]).toEqual([1, '1、绿萝两盆\n2、多肉拼盘']);
+    await page.close();
+  });
+});

@@ -1,0 +1,37 @@
+import type { CaptureImage } from '../../domain/capture/capture_image';
+
+/** A picture decoded in full for the gallery: its URL and its size in pixels. */
+export interface DecodedPicture {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+const blobOf = (image: CaptureImage) => new Blob([image.bytes.slice()], { type: image.mimeType });
+
+/** The picture decoded at `width` (keeping its proportions), or at its full size for null. */
+export async function decodeThumbnail(image: CaptureImage, width: number | null): Promise<ImageBitmap> {
+  if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
+  const blob = blobOf(image);
+  return width === null ? createImageBitmap(blob) : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
+}
+
+/** Decodes the whole picture before it is shown, so the gallery opens on a finished frame. */
+export async function decodeFullPicture(image: CaptureImage): Promise<DecodedPicture> {
+  if (typeof URL.createObjectURL !== 'function') throw new Error('no image decoder');
+  const url = URL.createObjectURL(blobOf(image));
+  try {
+    const element = new Image();
+    element.src = url;
+    await element.decode();
+    return { url, width: element.naturalWidth || image.width || 1, height: element.naturalHeight || image.height || 1 };
+  } catch (error) {
+    URL.revokeObjectURL(url);
+    throw error;
+  }
+}
+
+/** Gives the URL back once nothing can still be drawing from it (a flight may outlive the gallery briefly). */
+export function releasePicture(picture: DecodedPicture): void {
+  setTimeout(() => URL.revokeObjectURL(picture.url), 1000);
+}
