@@ -113,8 +113,9 @@ describe('memo browser in chromium over a records file of the host', () => {
     await page.getByTestId('editMemoryDetail').click();
     await page.getByTestId('memoryEditor-memo-00128').waitFor();
     expect(await page.getByTestId('memoryDetailSheet').isVisible()).toBe(false);
-    await page.getByTestId('recordEditorContent').fill('改过的记录标题\n改过的正文');
-    await page.getByTestId('recordEditorSave').click();
+    await page.getByTestId('recordTitleEditor').fill('改过的记录标题');
+    await page.getByTestId('recordBodyEditor').fill('改过的正文');
+    await page.getByTestId('saveRecordChanges').click();
     await expect.poll(() => shownPage('memo-00128').textContent()).toBe('改过的记录标题');
     expect(await page.getByTestId('memoryEditor-memo-00128').count()).toBe(0);
     expect(await position()).toBe('130 / 130 · 左右滑动');

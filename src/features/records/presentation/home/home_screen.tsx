@@ -352,7 +352,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   };
 
   const openMemoryDetails = (memo: RecordItem) =>
-    openMemoryDetail(context, container, memo, (edited) => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
+    openMemoryDetail(context, container, memo, (edited, images) => container.read(recordItemsProvider.notifier).saveWithImages(edited, images));
 
   const followUpMap = useMemo(() => homeFollowUpMap(followUps.targets, records.value ?? []), [followUps, records]);
   const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;

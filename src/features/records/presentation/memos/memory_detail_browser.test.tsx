@@ -197,15 +197,15 @@ describe('memo detail browser', () => {
     expect(closed.value).toBe(false);
 
     await act(async () => fireEvent.click(screen.getByTestId('editMemoryDetail')));
-    fireEvent.change(screen.getByTestId('recordEditorContent'), { target: { value: '新标题' } });
-    await act(async () => fireEvent.click(screen.getByTestId('recordEditorSave')));
+    fireEvent.change(screen.getByTestId('recordTitleEditor'), { target: { value: '新标题' } });
+    await act(async () => fireEvent.click(screen.getByTestId('saveRecordChanges')));
     await flush();
     expect(screen.getByTestId('memoryEditor-m')).toBeTruthy();
     expect(document.body.textContent).toContain('保存失败，请重试');
-    expect((screen.getByTestId('recordEditorContent') as HTMLTextAreaElement).value).toBe('新标题');
+    expect((screen.getByTestId('recordTitleEditor') as HTMLTextAreaElement).value).toBe('新标题');
 
     fail = false;
-    await act(async () => fireEvent.click(screen.getByTestId('recordEditorSave')));
+    await act(async () => fireEvent.click(screen.getByTestId('saveRecordChanges')));
     await flush();
     expect(saves.map((r) => r.title)).toEqual(['新标题']);
     expect(screen.queryByTestId('memoryEditor-m')).toBeNull();
@@ -218,7 +218,7 @@ describe('memo detail browser', () => {
     const save = deferred<void>();
     const { harness, closed } = await open(record, byId([record]), { onSave: () => save.promise });
     await act(async () => fireEvent.click(screen.getByTestId('editMemoryDetail')));
-    await act(async () => fireEvent.click(screen.getByTestId('recordEditorSave')));
+    await act(async () => fireEvent.click(screen.getByTestId('saveRecordChanges')));
     await act(async () => void harness.navigator().maybePop());
     expect(screen.getByTestId('memoryEditor-m')).toBeTruthy();
     expect(closed.value).toBe(false);

@@ -10,7 +10,7 @@ import { useEnvironment } from '../../../../toolkit/environment';
 import { usePopScope } from '../../../../toolkit/navigation';
 import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
-import { RecordEditorCard } from '../editor/record_editor_sheet';
+import { RecordEditorCard, type RecordEditorPersist } from '../editor/record_editor_sheet';
 import { Spinner } from '../shared/deferred_loading_indicator';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
 import { MemoryDetailContent } from './memory_detail_content';
@@ -26,8 +26,8 @@ export interface MemoryDetailOptions {
   readonly loadMore?: () => Promise<readonly string[]>;
   /** Saves an edited record; used when no `persist` is given. */
   readonly onSave?: (record: RecordItem) => Promise<void>;
-  /** Handed to the editor, which stores the record through it and returns the stored one. */
-  readonly persist?: (record: RecordItem) => Promise<RecordItem>;
+  /** Handed to the editor, which stores the record and the pictures picked there, and returns the stored one. */
+  readonly persist?: RecordEditorPersist;
   readonly now?: () => LocalDateTime;
 }
 
@@ -341,6 +341,8 @@ function MemoryDetailBrowser({ record, loader, options }: { readonly record: Rec
             persist={options.persist}
             title="编辑记录"
             saveLabel="保存修改"
+            reviewTimes={options.reviewTimes}
+            now={clock}
             manualEntry={false}
             saving={s.saving}
             onCancel={cancelEdit}

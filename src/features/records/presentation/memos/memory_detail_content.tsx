@@ -6,6 +6,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { formatMemoPoints } from '../../domain/record/memo_points';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon } from '../shared/record_icons';
+import { StoredImageStrip } from '../shared/stored_image_strip';
 import { MEMO_KIND_COLOR, TODO_KIND_COLOR } from '../shared/record_kind_colors';
 import { useLongPress } from '../shared/use_long_press';
 import { memoryDateLabel } from './memory_date_label';
@@ -90,6 +91,7 @@ export function MemoryDetailContent({ record, now, onCopy }: MemoryDetailContent
         onCopy={onCopy}
         style={longTitle ? { fontSize: 16, lineHeight: 1.65, color: colorVar('onSurface') } : { fontSize: 16, fontWeight: 600, lineHeight: 1.55, color: colorVar('onSurface') }}
       />
+      {record.images.length > 0 && <StoredImageStrip testId="memoryDetailImages" images={record.images} size={record.images.length === 1 ? 180 : 96} />}
       {body !== null && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>

@@ -6,6 +6,7 @@ import { reminderReviewTimesProvider } from '../../application/reminder_review_t
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
+import type { RecordEditorPersist } from '../editor/record_editor_sheet';
 import { showMemoryDetail } from './memory_detail_browser';
 
 /**
@@ -16,7 +17,7 @@ export async function openMemoryDetail(
   context: Pick<ScreenContext, 'navigator' | 'environment' | 'mounted'>,
   reader: ProviderReader,
   memo: RecordItem,
-  persist: (record: RecordItem) => Promise<RecordItem>,
+  persist: RecordEditorPersist,
 ): Promise<void> {
   const repository = reader.read(recordRepositoryProvider);
   const full = await repository.getById(memo.id);
