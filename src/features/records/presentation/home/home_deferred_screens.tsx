@@ -2,8 +2,10 @@ import { lazy } from 'react';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
 import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
-import type { showMemoryDetail as ShowMemoryDetail } from '../memos/memory_detail_placeholder';
+import type { openMemoryDetail as OpenMemoryDetail } from '../memos/open_memory_detail';
+import type { showReminderCards as ShowReminderCards } from '../reminders/cards/reminder_card_decks';
 import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
+import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
 
 // The screens home opens besides its first tab load when first opened, so the
@@ -15,12 +17,20 @@ export async function showExpenseQueryResult(...args: Parameters<typeof ShowExpe
   return (await import('../expenses/statistics/expense_query_result_screen')).showExpenseQueryResult(...args);
 }
 
-export async function showMemoryDetail(...args: Parameters<typeof ShowMemoryDetail>): ReturnType<typeof ShowMemoryDetail> {
-  return (await import('../memos/memory_detail_placeholder')).showMemoryDetail(...args);
+export async function openMemoryDetail(...args: Parameters<typeof OpenMemoryDetail>): ReturnType<typeof OpenMemoryDetail> {
+  return (await import('../memos/open_memory_detail')).openMemoryDetail(...args);
+}
+
+export async function showReminderCards(...args: Parameters<typeof ShowReminderCards>): ReturnType<typeof ShowReminderCards> {
+  return (await import('../reminders/cards/reminder_card_decks')).showReminderCards(...args);
 }
 
 export async function showLocalMemoryQuery(...args: Parameters<typeof ShowLocalMemoryQuery>): ReturnType<typeof ShowLocalMemoryQuery> {
   return (await import('../search/show_local_memory_query')).showLocalMemoryQuery(...args);
+}
+
+export async function showSharedImageScreen(...args: Parameters<typeof ShowSharedImageScreen>): ReturnType<typeof ShowSharedImageScreen> {
+  return (await import('../shares/shared_image_screen')).showSharedImageScreen(...args);
 }
 
 export async function showTodoDetail(...args: Parameters<typeof ShowTodoDetail>): ReturnType<typeof ShowTodoDetail> {
