@@ -91,14 +91,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const selectedTabRef = useRef(selectedTab);
   selectedTabRef.current = selectedTab;
   const followUps = useWatch(reminderFollowUpProvider);
-  // The composer's usage tips wait until the home screen has settled after its first frame.
+  // The composer's usage tips show only once the initial entry is done, while no guide or shared-picture
+  // page covers home and the app is in the foreground.
   const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => (composerTipsAllowed.value = true));
-    return () => {
-      cancelAnimationFrame(frame);
-      composerTipsAllowed.value = false;
-    };
+  const initialEntryDone = useRef(false);
+  const foreground = useRef(true);
+  const updateComposerTips = useRef(() => undefined as void);
+  useEffect(() => () => {
+    composerTipsAllowed.value = false;
   }, [composerTipsAllowed]);
 
   const selectHomeTab = useCallback(
@@ -148,6 +148,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         setImageShareOpen: (open) => {
           imageShareOpenRef.current = open;
           if (open) searchField.current?.blur();
+          updateComposerTips.current();
         },
         showTodosAfterShare: () => {
           setTodoSearchOpen(false);
@@ -164,7 +165,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   );
   const showSavedDestinationRef = useRef(showSavedDestination);
   showSavedDestinationRef.current = showSavedDestination;
-  const foreground = useRef(true);
   const firstRunGuide = useMemo(
     () =>
       createHomeFirstRunGuide({
@@ -177,10 +177,13 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         foreground: () => foreground.current,
         homeRouteIsCurrent: () => route?.isCurrent ?? false,
         showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
-        onGuideChanged: () => undefined,
+        onGuideChanged: () => updateComposerTips.current(),
       }),
     [],
   );
+  updateComposerTips.current = () => {
+    composerTipsAllowed.value = initialEntryDone.current && !firstRunGuide.showing && !imageShareOpenRef.current && foreground.current;
+  };
 
   // The stored last tab applies only until the user or an entry chose one.
   const [initialTabRestore] = useState(() =>
@@ -221,7 +224,12 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           if (await source.consumePendingRequest()) requestQuickCapture();
           else await firstRunGuide.showIfDue(generationAtEntry);
         })
-        .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+        .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`))
+        .finally(() => {
+          if (!context.mounted()) return;
+          initialEntryDone.current = true;
+          updateComposerTips.current();
+        });
     });
     return () => stop();
   }, [container, context]);
@@ -267,6 +275,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     let refreshOnResume = false;
     return lifecycle.listen((state) => {
       foreground.current = state === 'resumed';
+      updateComposerTips.current();
       if (state === 'paused' || state === 'hidden') refreshOnResume = true;
       if (state !== 'resumed') return;
       void routing.handleSharedImageEntry();
