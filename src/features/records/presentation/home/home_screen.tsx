@@ -9,10 +9,9 @@ import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
 import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
-import { memoryCountProvider, memoryItemsProvider } from '../../application/memory/memory_view_stand_ins';
+import { memoryCountProvider } from '../../application/memory/memory_view_stand_ins';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
-import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
@@ -24,11 +23,11 @@ import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
 import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import { SearchField } from '../search/search_field';
 import { PagedMemoryListView } from '../memos/memory_list_view';
-import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { openMemoryDetail } from '../memos/open_memory_detail';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { showTodoDetail } from '../todos/todo_detail_sheet';
-import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
+import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
@@ -191,22 +190,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
   };
 
-  const openMemoryDetails = async (memo: RecordItem) => {
-    const repository = container.read(recordRepositoryProvider);
-    const full = await repository.getById(memo.id);
-    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
-    if (!full || !context.mounted()) return;
-    const pageIds = container.read(memoryItemsProvider).value?.items.map((item) => item.id) ?? [full.id];
-    await showMemoryDetail(context, {
-      record: full,
-      pageIds,
-      load: (id) => repository.getById(id),
-      reviewTimes,
-      save: async (edited) => {
-        await guardedSave(context, 'update', () => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
-      },
-    });
-  };
+  const openMemoryDetails = (memo: RecordItem) =>
+    openMemoryDetail(context, container, memo, (edited, images) => container.read(recordItemsProvider.notifier).saveWithImages(edited, images));
 
   const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
   let content;
