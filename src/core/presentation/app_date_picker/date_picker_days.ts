@@ -38,38 +38,21 @@ export function monthCells(month: CalendarDate): readonly (CalendarDate | null)[
   });
 }
 
+const KEY_MOVES: Readonly<Record<string, (day: CalendarDate, shift: boolean) => CalendarDate>> = {
+  ArrowLeft: (day) => day.addDays(-1),
+  ArrowRight: (day) => day.addDays(1),
+  ArrowUp: (day) => day.addDays(-7),
+  ArrowDown: (day) => day.addDays(7),
+  Home: (day) => day.startOfWeek(),
+  End: (day) => day.startOfWeek().addDays(6),
+  PageUp: (day, shift) => (shift ? day.addYears(-1) : day.addMonths(-1)),
+  PageDown: (day, shift) => (shift ? day.addYears(1) : day.addMonths(1)),
+};
+
 /** The day a key moves the selection to, kept in bounds; null for a key the grid does not use. */
 export function dayAfterKey(day: CalendarDate, key: string, shift: boolean, bounds: DayBounds): CalendarDate | null {
-  let next: CalendarDate;
-  switch (key) {
-    case 'ArrowLeft':
-      next = day.addDays(-1);
-      break;
-    case 'ArrowRight':
-      next = day.addDays(1);
-      break;
-    case 'ArrowUp':
-      next = day.addDays(-7);
-      break;
-    case 'ArrowDown':
-      next = day.addDays(7);
-      break;
-    case 'Home':
-      next = day.startOfWeek();
-      break;
-    case 'End':
-      next = day.startOfWeek().addDays(6);
-      break;
-    case 'PageUp':
-      next = shift ? day.addYears(-1) : day.addMonths(-1);
-      break;
-    case 'PageDown':
-      next = shift ? day.addYears(1) : day.addMonths(1);
-      break;
-    default:
-      return null;
-  }
-  return clampDay(next, bounds);
+  const move = Object.hasOwn(KEY_MOVES, key) ? KEY_MOVES[key] : undefined;
+  return move ? clampDay(move(day, shift), bounds) : null;
 }
 
 /** The same month and day in another year (the 29th of February becomes the 28th), kept in bounds. */
