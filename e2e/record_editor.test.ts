@@ -53,9 +53,32 @@ describe('record editor in chromium over a records file of the host', () => {
     expect(await page.getByTestId('editorOriginalRecord').textContent()).toBe('后天上午十点和设计组开需求评审会，大概一个小时');
     await shot(page, 'record_editor_todo');
 
+    // The calendar opens on the todo's day with today marked; the days before 2000 and after 2031 are out of reach.
     await page.getByTestId('editScheduledDate').click();
-    await page.getByTestId('appDateField').fill('2026-03-25');
+    await page.getByTestId('appDatePicker').waitFor();
+    expect(await page.getByTestId('appDateSelected').textContent()).toBe('2026年3月20日周五');
+    expect(await page.getByTestId('appDateDay-2026-03-18').getAttribute('aria-current')).toBe('date');
+    await page.getByTestId('appDateNextMonth').click();
+    expect(await page.getByTestId('appDateMonthTitle').textContent()).toBe('2026年4月');
+    await page.getByTestId('appDatePreviousMonth').click();
+    await page.getByTestId('appDateDay-2026-03-25').click();
+    expect(await page.getByTestId('appDateSelected').textContent()).toBe('2026年3月25日周三');
+    await shot(page, 'record_editor_date_picker');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, 'record_editor_date_picker_small');
+    // Large text: the page's root size is the user's text scale.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '20.8px'));
+    await shot(page, 'record_editor_date_picker_small_large_text');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'record_editor_date_picker_large_text');
+    await page.getByTestId('appDateYearToggle').click();
+    await page.getByTestId('appDateYear-2026').waitFor();
+    expect(await page.getByTestId('appDateYearGrid').locator('button').count()).toBe(32);
+    await shot(page, 'record_editor_date_picker_years');
+    await page.getByTestId('appDateYear-2026').click();
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     await page.getByTestId('confirmAppDate').click();
+    await page.getByTestId('appDatePicker').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('editScheduledDate').textContent()).toBe('3月25日');
 
     // 14:30 starts after the old end of 11:00, which is dropped.

@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { showAppDatePicker } from '../../../../core/presentation/app_date_picker/app_date_picker_placeholder';
+import { showAppDatePicker } from '../../../../core/presentation/app_date_picker';
 import { showAppTimePicker } from '../../../../core/presentation/app_time_picker';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';

@@ -116,7 +116,8 @@ describe('record editor', () => {
     expect(screen.getByTestId('editEndTime').textContent).toBe('结束 · 10:00');
     await act(async () => fireEvent.click(screen.getByTestId('editScheduledDate')));
     const next = day.addDays(1);
-    fireEvent.change(screen.getByTestId('appDateField'), { target: { value: next.toIso().slice(0, 10) } });
+    if (next.day === 1) await act(async () => fireEvent.click(screen.getByTestId('appDateNextMonth')));
+    await act(async () => fireEvent.click(screen.getByTestId(`appDateDay-${next.toIso().slice(0, 10)}`)));
     await act(async () => fireEvent.click(screen.getByTestId('confirmAppDate')));
     await save();
     expect([result()?.remindAt?.toIso(), result()?.endAt?.toIso()]).toEqual([next.atTime(9).toIso(), next.atTime(10).toIso()]);

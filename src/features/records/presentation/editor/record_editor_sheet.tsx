@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { showAppDatePicker } from '../../../../core/presentation/app_date_picker/app_date_picker_placeholder';
+import { showAppDatePicker } from '../../../../core/presentation/app_date_picker';
 import { showAppTimePicker } from '../../../../core/presentation/app_time_picker';
 import { AppToast, type AppToastTone } from '../../../../core/presentation/app_toast';
 import { useScreenContext, type ScreenContext } from '../../../../core/presentation/screen_context';
