@@ -81,6 +81,37 @@ describe('record editor in chromium over a records file of the host', () => {
     await page.close();
   });
 
+  it("frames a split todo's transcript with its own words highlighted", async () => {
+    const page = await openEditor('kind=split');
+    const frame = page.getByTestId('editorOriginalRecordFrame');
+    expect(await page.getByTestId('editorOriginalRecord').textContent()).toBe('明天上午九点开周会，下午三点把季度报告发给王经理，晚上记得买牛奶');
+    expect(await page.getByTestId('editorOriginalRecord').locator('[data-highlight]').allTextContents()).toEqual(['下午三点把季度报告发给王经理']);
+    const look = await frame.evaluate((box) => {
+      const bar = box.querySelector<HTMLElement>('[aria-hidden="true"]');
+      const text = box.querySelector<HTMLElement>('[data-testid="editorOriginalRecord"]');
+      const highlight = box.querySelector<HTMLElement>('[data-highlight]');
+      const outer = box.getBoundingClientRect();
+      const inner = text?.getBoundingClientRect();
+      return {
+        radius: getComputedStyle(box).borderTopLeftRadius,
+        outline: getComputedStyle(box).borderTopWidth,
+        barWidth: bar?.getBoundingClientRect().width,
+        barHeight: bar?.getBoundingClientRect().height,
+        height: outer.height,
+        textInset: inner ? Math.round(inner.left - outer.left) : null,
+        highlightColour: highlight ? getComputedStyle(highlight).color : null,
+        textColour: text ? getComputedStyle(text).color : null,
+      };
+    });
+    expect(look).toMatchObject({ radius: '8px', outline: '1px', barWidth: 3, textInset: 13 });
+    expect(look.barHeight).toBeCloseTo(look.height - 2, 0);
+    expect(look.highlightColour).not.toBe(look.textColour);
+    await shot(page, 'record_editor_split_original');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, 'record_editor_split_original_small');
+    await page.close();
+  });
+
   it('a memo shows its pictures and original words; a removed picture is no longer named once stored', async () => {
     const page = await openEditor('kind=memo&persist&folder=memo-editor');
     await page.getByTestId('storedImageThumb1').waitFor();

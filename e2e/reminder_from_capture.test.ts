@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 // The page's clock stands at 21:00 in Shanghai the day before; the host's alarm clock starts there too and runs on.
@@ -11,17 +11,11 @@ function eveningBeforeToday(): number {
 
 describe('a todo saved in the app reminds in the open page', () => {
   const pageNow = eveningBeforeToday();
-  const offset = pageNow - Date.now();
   let stack: StandInStack;
   let page: Page;
 
   beforeAll(async () => {
-    stack = await startStandInStack({ host: { alarmClock: () => Date.now() + offset } });
-    page = await stack.session.context.newPage();
-    await page.clock.setFixedTime(new Date(pageNow));
-    await stack.session.open('', page);
-    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
-    await signInOnLoginScreen(page, stack, '13700137001');
+    ({ stack, page } = await startSignedInAt(pageNow, '13700137001'));
   });
 
   afterAll(async () => {

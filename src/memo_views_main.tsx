@@ -6,7 +6,10 @@ import { AppFrame } from './core/theme';
 import { joinPath } from './platform/paths';
 import { connectRemotePlatform } from './platform/remote';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope } from './toolkit/state';
+import { ProviderScope, useContainer } from './toolkit/state';
+import { useScreenContext } from './core/presentation/screen_context';
+import { memoryItemsProvider } from './features/records/application/memory/memory_items_notifier';
+import { openMemoryDetail } from './features/records/presentation/memos/open_memory_detail';
 import { RecordListExpansion, recordListExpansionProvider } from './features/records/application/home/record_list_expansion';
 import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
 import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
@@ -39,14 +42,35 @@ function seedMemos(now: LocalDateTime, count: number): RecordItem[] {
     const createdAt = now.addMinutes(-419 * Math.floor(i / 2) - 1);
     return new RecordItem({
       id: `memo-${String(i).padStart(5, '0')}`,
-      rawText: `记录 ${i}`,
-      title: i % 5 === 0 ? `周末计划：1、买菜 2、打扫房间 3、给植物浇水（${i}）` : `读书笔记第 ${i} 条：好的习惯来自每天一点点`,
+      rawText: `记录 ${i}：周末想买菜、打扫房间，再给植物浇水`,
+      title: i === 3 ? `${'早期记录的标题被截在六十四个字以内'.repeat(4).slice(0, 61)}...` : i % 5 === 0 ? `周末计划：1、买菜 2、打扫房间 3、给植物浇水（${i}）` : `读书笔记第 ${i} 条：好的习惯来自每天一点点`,
+      detail: i % 3 === 2 ? null : `整理 ${i}：1、周六上午去市场买菜 2、下午打扫房间 3、傍晚给阳台的植物浇水`,
       category: 'memo',
       timeSlot: 'unspecified',
       images: i % 9 === 0 ? [new StoredImage(`memo-${i}.jpg`, 'image/jpeg')] : [],
       createdAt,
     });
   });
+}
+
+// Rows open the memo browser as the home screen does; an edit is stored straight in the file.
+function MemoViewsHome({ repository }: { readonly repository: LocalRecordRepository }) {
+  const context = useScreenContext();
+  const container = useContainer();
+  const persist = async (record: RecordItem) => {
+    await repository.save(record);
+    container.invalidate(memoryItemsProvider);
+    return (await repository.getById(record.id)) ?? record;
+  };
+  return (
+    <PagedMemoryListView
+      onOpen={(record) => {
+        log.events.push(`open ${record.id}`);
+        void openMemoryDetail(context, container, record, persist).then(() => log.events.push(`closed ${record.id}`));
+      }}
+      onAction={(record, action) => log.events.push(`${action} ${record.id}`)}
+    />
+  );
 }
 
 async function start(): Promise<void> {
@@ -68,12 +92,7 @@ async function start(): Promise<void> {
         <AppFrame title="Corvo笺记 · 记录视图">
           <Navigator
             navigatorKey={createNavigatorKey()}
-            home={
-              <PagedMemoryListView
-                onOpen={(record) => log.events.push(`open ${record.id}`)}
-                onAction={(record, action) => log.events.push(`${action} ${record.id}`)}
-              />
-            }
+            home={<MemoViewsHome repository={repository} />}
           />
         </AppFrame>
       </ProviderScope>

@@ -52,6 +52,21 @@ async function seed(kind: string, images: LocalImageAttachmentStore): Promise<Re
       createdAt: created,
     });
   }
+  if (kind === 'split') {
+    // One todo of a spoken batch: its own words are highlighted in the whole transcript.
+    return new RecordItem({
+      id: 'todo-split',
+      category: 'todo',
+      rawText: '下午三点把季度报告发给王经理',
+      sourceTranscript: '明天上午九点开周会，下午三点把季度报告发给王经理，晚上记得买牛奶',
+      isFromMultiTodo: true,
+      title: '把季度报告发给王经理',
+      timeSlot: 'specific',
+      scheduledDate: dayPlus(today, 1),
+      remindAt: dayPlus(today, 1).atTime(15),
+      createdAt: created,
+    });
+  }
   return new RecordItem({
     id: 'todo-edit',
     category: 'todo',

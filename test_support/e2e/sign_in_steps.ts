@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { StandInStack } from './stand_in_stack';
+import { startStandInStack, type StandInStack } from './stand_in_stack';
 
 /** The last sign-in code the backend stand-in sent to a mainland number. */
 export function sentCode(stack: StandInStack, phone: string): string | null {
@@ -23,4 +23,20 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
   await page.getByLabel('6位短信验证码').fill(code);
   await page.getByTestId('loginVerifyOtp').click();
   await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The stand-ins as `npm start` runs them and a signed-in page whose clock
+ * stands at `pageNow`; the host's alarm clock starts there too and runs on,
+ * so that its alarms agree with the page.
+ */
+export async function startSignedInAt(pageNow: number, phone: string): Promise<{ readonly stack: StandInStack; readonly page: Page }> {
+  const offset = pageNow - Date.now();
+  const stack = await startStandInStack({ host: { alarmClock: () => Date.now() + offset } });
+  const page = await stack.session.context.newPage();
+  await page.clock.setFixedTime(new Date(pageNow));
+  await stack.session.open('', page);
+  await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+  await signInOnLoginScreen(page, stack, phone);
+  return { stack, page };
 }

@@ -1,5 +1,6 @@
 import { elementAt } from '../../../test_support/element_at';
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../test_support/deferred';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -36,16 +37,6 @@ class AccountId extends Notifier<string | null> {
   set(id: string | null) {
     this.state = id;
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('dependencies and rebuilds', () => {

@@ -11,6 +11,14 @@ export class MemoryItemsNotifier extends AsyncNotifier<MemoryListState> {
   // Raised by every build and disposal; a page read that sees another value afterwards is stale.
   private generation = 0;
 
+  // The ids of the loaded list, so that a merge does not gather them again for every page.
+  private idsOf: { readonly items: readonly MemorySummary[]; readonly ids: Set<string> } | null = null;
+
+  private loadedIds(items: readonly MemorySummary[]): Set<string> {
+    if (this.idsOf?.items !== items) this.idsOf = { items, ids: new Set(items.map((item) => item.id)) };
+    return this.idsOf.ids;
+  }
+
   async build(): Promise<MemoryListState> {
     this.generation += 1;
     this.ref.onDispose(() => {
@@ -34,14 +42,17 @@ export class MemoryItemsNotifier extends AsyncNotifier<MemoryListState> {
     try {
       const page = await this.ref.read(recordRepositoryProvider).getMemoryPage(MEMORY_PAGE_SIZE, { after: { createdAt: last.createdAt, id: last.id } });
       if (generation !== this.generation) return;
-      const seen = new Set(value.items.map((item) => item.id));
+      const seen = this.loadedIds(value.items);
       const added: MemorySummary[] = [];
       for (const item of page.items) {
         if (seen.has(item.id)) continue;
         seen.add(item.id);
         added.push(item);
       }
-      this.state = AsyncValue.data(value.with({ items: [...value.items, ...added], hasMore: page.hasMore, loadingMore: false, loadMoreError: null }));
+      const merged = value.with({ items: [...value.items, ...added], hasMore: page.hasMore, loadingMore: false, loadMoreError: null });
+      // The set already holds the merged ids; it goes on with the new list.
+      this.idsOf = { items: merged.items, ids: seen };
+      this.state = AsyncValue.data(merged);
     } catch (error) {
       if (generation !== this.generation) return;
       this.state = AsyncValue.data(value.with({ loadingMore: false, loadMoreError: error }));

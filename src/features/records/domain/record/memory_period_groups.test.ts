@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { memoRecord, todoRecord } from '../../../../../test_support/builders';
-import { groupMemoryPeriods } from './memory_period_groups';
+import { groupMemoryPeriods, MemoryPeriodGrouping } from './memory_period_groups';
 
 const t = (y: number, mo: number, d: number, h = 9) => LocalDateTime.local(y, mo, d, h);
 const memo = (id: string, createdAt: LocalDateTime) => memoRecord(id, { createdAt });
@@ -38,5 +38,26 @@ describe('memo period groups', () => {
       ['today-2026-03-18T00:00:00.000', ['b', 'a']],
       ['week-2026-03-16T00:00:00.000', ['future']],
     ]);
+  });
+});
+
+describe('memo period groups extended by a page', () => {
+  // Thursday 19 March 2026; memos every 11 hours back from it, across all five periods.
+  const now = t(2026, 3, 19, 20);
+  const list = Array.from({ length: 120 }, (_, i) => memo(`m${String(1000 - i)}`, now.addHours(-11 * i - 1)));
+  const ids = (grouping: MemoryPeriodGrouping) => grouping.groups.map((g) => [g.id, g.items.map((r) => r.id)]);
+
+  it.each([
+    { case: 'a next page after the loaded memos', next: () => list, at: now },
+    { case: 'a page holding a memo newer than the loaded ones', next: () => [...list.slice(0, 60), memo('late', now.addMinutes(-5)), ...list.slice(60)], at: now },
+    { case: 'a reload that changed the first memos', next: () => [memo('new', now.addMinutes(-1)), ...list.slice(1)], at: now },
+    { case: 'a new reference time', next: () => list, at: now.addDays(1) },
+    { case: 'a page of todos only', next: () => [...list.slice(0, 60), todoRecord('todo', { createdAt: t(2026, 1, 1) })], at: now },
+  ])('$case groups as from scratch, leaving the earlier groups as they were', ({ next, at }) => {
+    const first = MemoryPeriodGrouping.of(list.slice(0, 60), now);
+    const before = ids(first);
+    const records = next();
+    expect(ids(MemoryPeriodGrouping.of(records, at, first))).toEqual(grouped(at, records));
+    expect(ids(first)).toEqual(before);
   });
 });

@@ -40,7 +40,8 @@ export class RecordDatePeriods {
   }
 
   periodFor(moment: LocalDateTime): RecordDatePeriod {
-    const day = dayOf(moment).epochDay;
+    // The local calendar day of the moment, without building its midnight.
+    const day = moment.toLocal().epochDay;
     if (day === this.today.epochDay) return RecordDatePeriod.today;
     if (day === this.yesterday.epochDay) return RecordDatePeriod.yesterday;
     if (day >= this.weekStart.epochDay) return RecordDatePeriod.week;

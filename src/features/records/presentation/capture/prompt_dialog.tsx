@@ -49,7 +49,7 @@ export async function showPromptDialog<T>(context: Pick<ScreenContext, 'navigato
           ),
         )}
       >
-        <p data-testid={`${options.name}Text`} style={{ margin: 0, lineHeight: 1.6 }}>
+        <p data-testid={`${options.name}Text`} style={{ margin: 0, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
           {options.text}
         </p>
       </AlertDialog>

@@ -22,9 +22,9 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { confirmRecordReorganization } from '../capture/record_reorganization_prompt';
 import { chooseCaptureImageSource } from '../composer/capture_image_source_sheet';
 import { CaptureImageStrip } from '../composer/capture_image_strip';
+import { OriginalRecordFrame } from '../composer/original_record_frame';
 import { ProgressRing } from '../composer/progress_ring';
 import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';
-import { OriginalRecordText } from '../memos/original_record_text';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
 import { RecordContentController } from '../../application/record/record_content_controller';
 import { StoredImageStrip } from '../shared/stored_image_strip';
@@ -155,18 +155,7 @@ function ScheduleButton({ testId, icon, label, onClick, disabled, trailingRoom =
 }
 
 function OriginalFrame({ record }: { readonly record: RecordItem }) {
-  const theme = useAppTheme();
-  return (
-    <div data-testid="editorOriginalRecordFrame" style={{ display: 'flex', borderRadius: 12, background: colorVar('surfaceContainerHigh'), overflow: 'hidden' }}>
-      <span style={{ width: 3, flex: 'none', background: colorVar('primary'), opacity: 0.6 }} />
-      <OriginalRecordText
-        text={record.originalText}
-        excerpt={record.originalHighlightText}
-        testId="editorOriginalRecord"
-        style={{ display: 'block', padding: '10px 12px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium, { lineHeight: 1.5 }) }}
-      />
-    </div>
-  );
+  return <OriginalRecordFrame text={record.originalText} excerpt={record.originalHighlightText} frameId="editorOriginalRecordFrame" textId="editorOriginalRecord" />;
 }
 
 function OriginalDisclosure({ record }: { readonly record: RecordItem }) {

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { IconButton, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { HOME_TABS } from './home_tabs';
+import { ManualCreateButton } from '../composer/manual_create_button';
+import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 
 export interface HomeHeaderProps {
   readonly selectedTab: number;
@@ -9,12 +10,16 @@ export interface HomeHeaderProps {
   readonly todoSearchOpen: boolean;
   readonly onSearch: () => void;
   readonly onStatistics: () => void;
+  /** Manual entry for the tab's kind of record; none on the personal page. */
+  readonly onCreate: () => void;
+  /** The banner of pending shared pictures, on every tab. */
+  readonly banner?: ReactNode;
   /** Shown below the bar, e.g. the inline todo search. */
   readonly below?: ReactNode;
 }
 
 /** The bar over the tabs: the title, an optional summary, and the search or statistics button of the tab. */
-export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onStatistics, below }: HomeHeaderProps) {
+export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onStatistics, onCreate, banner, below }: HomeHeaderProps) {
   const theme = useAppTheme();
   const title = HOME_TABS[selectedTab]?.label ?? '';
   return (
@@ -31,6 +36,11 @@ export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onS
             </span>
           )}
         </div>
+        {selectedTab !== PERSONAL_TAB && (
+          <span style={{ flex: 'none', margin: '0 -16px' }}>
+            <ManualCreateButton onPressed={onCreate} />
+          </span>
+        )}
         {(selectedTab === 0 || selectedTab === 1) && (
           <span style={{ width: 48, height: 48 }}>
             {!(selectedTab === 0 && todoSearchOpen) && (
@@ -40,6 +50,7 @@ export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onS
         )}
         {selectedTab === 2 && <IconButton icon="barChart" tooltip="统计" testId="expenseStatistics" color={colorVar('primary')} onClick={onStatistics} />}
       </div>
+      {banner}
       {below}
     </header>
   );

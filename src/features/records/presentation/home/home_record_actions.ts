@@ -1,16 +1,23 @@
-import type { LocalDateTime } from '../../../../core/date';
+import { LocalDateTime } from '../../../../core/date';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderReader } from '../../../../toolkit/state';
+import { localBusinessScopeProvider } from '../../application/stores/local_business_scope_provider';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { ItemCategory, RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
+import { dayOf } from '../../domain/record/record_days';
+import { todoCalendarDateLabel } from '../../domain/record/todo_date_groups';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { showPromptDialog } from '../capture/prompt_dialog';
 import { showRecordEditor } from '../editor/record_editor_sheet';
 import { guardedSave } from '../search/todo_result_actions';
+import { DailyTaskDeleteAction, showDailyTaskDeleteDialog } from '../todos/todo_dialogs';
+
+export const OCCURRENCE_DELETE_FAILED_MESSAGE = '操作未完成，请重新查看当前任务';
 
 type Context = Pick<ScreenContext, 'navigator' | 'environment' | 'mounted'>;
 
@@ -22,6 +29,8 @@ export interface ArchiveBarHandle {
 export interface HomeRecordActions {
   handleAction(record: RecordItem, action: RecordItemAction): Promise<void>;
   toggle(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void>;
+  /** The list's delete gesture: one occurrence or the whole series of a recurring todo. */
+  deleteOccurrence(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void>;
 }
 
 /** Confirms a deletion; only a "删除" answers true. */
@@ -59,7 +68,10 @@ export function createHomeRecordActions(context: Context, reader: ProviderReader
   };
 
   const remove = async (record: RecordItem) => {
+    const scope = reader.read(localBusinessScopeProvider);
     if (!(await confirmRecordDeletion(context, record)) || !context.mounted()) return;
+    // The account may have changed while the question was open.
+    scope.check();
     if (!(await guardedSave(context, 'delete', () => notifier().deleteItem(record)))) return;
     success(record.recurrence === RecurrenceRule.none ? '事项已删除' : '日常已停止，完成记录已保留');
   };
@@ -76,7 +88,33 @@ export function createHomeRecordActions(context: Context, reader: ProviderReader
     if (edited && context.mounted() && !memo) await guardedSave(context, 'update', () => notifier().updateItem(edited));
   };
 
+  let deletingOccurrence = false;
+  const deleteOccurrence = async (record: RecordItem, occurrenceDate: LocalDateTime) => {
+    const scope = reader.read(localBusinessScopeProvider);
+    if (record.recurrence === RecurrenceRule.none) return remove(record);
+    const choice = await showDailyTaskDeleteDialog(context, record, occurrenceDate);
+    if (choice === null || !context.mounted()) return;
+    scope.check();
+    if (choice === DailyTaskDeleteAction.series) return remove(record);
+    const saved = await notifier().skipOccurrence(record, occurrenceDate);
+    if (!saved || !context.mounted()) return;
+    scope.check();
+    success(saved.isCompletedForDate(occurrenceDate) ? '已删除这次完成记录' : `已跳过${todoCalendarDateLabel(dayOf(occurrenceDate), LocalDateTime.now())}`);
+  };
+
   return {
+    async deleteOccurrence(record, occurrenceDate) {
+      if (deletingOccurrence) return;
+      deletingOccurrence = true;
+      try {
+        await deleteOccurrence(record, occurrenceDate);
+      } catch (error) {
+        AppLogger.instance.warning('records', `operation=delete_occurrence failed error=${error instanceof Error ? error.name : typeof error}`);
+        if (context.mounted()) AppToast.show(context, OCCURRENCE_DELETE_FAILED_MESSAGE, { tone: 'error' });
+      } finally {
+        deletingOccurrence = false;
+      }
+    },
     async handleAction(record, action) {
       // The memo list hands over summaries: read the memo in full first.
       let full: RecordItem | null = record;

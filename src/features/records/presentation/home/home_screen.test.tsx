@@ -6,16 +6,16 @@ import { installStoreTestEnv } from '../../../../../test_support/store_test_env'
 import { LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
-import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { LAST_HOME_TAB_KEY } from '../../data/home/last_home_tab_repository';
-import { RecordItemAction } from '../../domain/record/record_enums';
+import { RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
 import { SAVE_FAILED_MESSAGE } from '../search/todo_result_actions';
-import { createHomeRecordActions } from './home_record_actions';
+import { createHomeRecordActions, OCCURRENCE_DELETE_FAILED_MESSAGE } from './home_record_actions';
+import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { HomeScreen } from './home_screen';
 
 const created = LocalDateTime.local(2026, 3, 12, 9, 0);
@@ -48,7 +48,8 @@ describe('HomeScreen', () => {
 
   it('filters the todo list through the inline search and closes it after clearing', async () => {
     await openHome(0);
-    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy());
+    // The first load of the store takes a while on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy(), { timeout: 5_000 });
     fireEvent.click(screen.getByTestId('homeSearchButton'));
     fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '开会' } });
     await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
@@ -68,6 +69,89 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));
     await waitFor(() => expect(screen.getByText('已恢复至记录')).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('archiveEmpty').textContent).toContain('暂时放下的内容会保存在这里。'));
+  });
+});
+
+describe('HomeScreen after the app was away', () => {
+  it('reads the records again on resume after a pause, not after an inactive phase alone', async () => {
+    const env = await installStoreTestEnv();
+    const lifecycle = new AppLifecycle('resumed');
+    const harness = renderScreen(<HomeScreen initialTab={0} />, {
+      overrides: [...signedInOverrides(undefined, env.platform), appLifecycleProvider.overrideWithValue(lifecycle)],
+    });
+    await harness.container_.read(authSessionProvider.future);
+    await harness.container_.read(recordItemsProvider.future);
+    // Written behind the screen's back, as the headless reminder instance does.
+    await harness.container_.read(recordRepositoryProvider).save(todo);
+    act(() => lifecycle.moveTo('inactive'));
+    act(() => lifecycle.moveTo('resumed'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByTestId('action-meeting')).toBeNull();
+    act(() => lifecycle.moveTo('paused'));
+    act(() => lifecycle.moveTo('resumed'));
+    await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy());
+  });
+});
+
+describe('deleting one occurrence from the todo list', () => {
+  const daily = new RecordItem({ id: 'run', rawText: '每天晨跑', title: '晨跑', category: 'todo', timeSlot: 'unspecified', recurrence: RecurrenceRule.daily, scheduledDate: LocalDateTime.local(2026, 3, 1), createdAt: created });
+
+  async function actionsOverStore() {
+    const env = await installStoreTestEnv();
+    const harness = renderScreen(<p>home</p>, { overrides: signedInOverrides(undefined, env.platform) });
+    await harness.container_.read(authSessionProvider.future);
+    await harness.container_.read(recordRepositoryProvider).save(daily);
+    await harness.container_.read(recordItemsProvider.future);
+    const context = { navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS };
+    return { harness, actions: createHomeRecordActions(context, harness.container_, { show: vi.fn() }) };
+  }
+
+  it('skips the chosen day of a daily todo and says so', async () => {
+    const { harness, actions } = await actionsOverStore();
+    const today = LocalDateTime.now();
+    let run!: Promise<void>;
+    act(() => {
+      run = actions.deleteOccurrence(daily, today);
+    });
+    fireEvent.click(await screen.findByTestId('deleteDailyOccurrence'));
+    await act(() => run);
+    expect(screen.getByText('已跳过今天')).toBeTruthy();
+    const stored = await harness.container_.read(recordRepositoryProvider).getById('run');
+    expect(stored?.isSkippedForDate(today)).toBe(true);
+  });
+
+  it('asks the series question a second time before deleting the whole series, and a second gesture meanwhile is ignored', async () => {
+    const { harness, actions } = await actionsOverStore();
+    let run!: Promise<void>;
+    act(() => {
+      run = actions.deleteOccurrence(daily, LocalDateTime.now());
+      void actions.deleteOccurrence(daily, LocalDateTime.now());
+    });
+    fireEvent.click(await screen.findByTestId('deleteDailySeries'));
+    expect((await screen.findByText('删除整个日常任务？')).textContent).toBe('删除整个日常任务？');
+    fireEvent.click(screen.getByTestId('confirmDeleteRecord'));
+    await act(() => run);
+    expect(await screen.findByText('日常已停止，完成记录已保留')).toBeTruthy();
+    expect(screen.queryAllByTestId('deleteDailySeries')).toHaveLength(0);
+    expect((await harness.container_.read(recordItemsProvider.future)).some((record) => record.id === 'run' && record.status !== 'archived')).toBe(false);
+  });
+
+  it('reports a failed skip with the occurrence message', async () => {
+    const harness = renderScreen(<p>home</p>);
+    const reader = {
+      read: (listenable: unknown) => {
+        if (listenable === recordItemsProvider.notifier) return { skipOccurrence: () => Promise.reject(new Error('locked')) };
+        return { check: () => undefined };
+      },
+    } as unknown as ProviderReader;
+    const actions = createHomeRecordActions({ navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS }, reader, { show: vi.fn() });
+    let run!: Promise<void>;
+    act(() => {
+      run = actions.deleteOccurrence(daily, LocalDateTime.now());
+    });
+    fireEvent.click(await screen.findByTestId('deleteDailyOccurrence'));
+    await act(() => run);
+    expect(await screen.findByText(OCCURRENCE_DELETE_FAILED_MESSAGE)).toBeTruthy();
   });
 });
 

@@ -6,13 +6,27 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
+import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
+import { usePopScope, useRoute } from '../../../../toolkit/navigation';
+import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
+import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
+import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
+import { openManualRecord } from '../composer/open_manual_record';
+import { TodoDetailMode } from '../todos/todo_detail_sheet';
+import { showReminderCards } from '../reminders/cards/reminder_card_decks';
+import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
+import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
+import { createHomeEntryRouting } from './home_entry_routing';
+import { createHomeFirstRunGuide } from './home_first_run_guide';
+import { homeFollowUpMap } from './home_follow_up_map';
+import { PendingImageSharesBanner } from './pending_image_shares_banner';
 import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
 import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
-import { memoryCountProvider, memoryItemsProvider } from '../../application/memory/memory_view_stand_ins';
+import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
-import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
@@ -24,11 +38,11 @@ import { ExpenseLedgerView } from '../expenses/ledger/expense_ledger_view';
 import { showExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import { SearchField } from '../search/search_field';
 import { PagedMemoryListView } from '../memos/memory_list_view';
-import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { openMemoryDetail } from '../memos/open_memory_detail';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { showTodoDetail } from '../todos/todo_detail_sheet';
-import { applyTodoDetailResult, guardedSave } from '../search/todo_result_actions';
+import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { showLocalMemoryQuery } from '../search/show_local_memory_query';
 import { HomeArchiveBar } from './home_archive_bar';
@@ -71,6 +85,12 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const entryClaimed = useRef(false);
   const navigationGeneration = useRef(0);
   const searchField = useRef<HTMLInputElement | null>(null);
+  const route = useRoute();
+  const imageShareOpenRef = useRef(false);
+  const creatingManualRecord = useRef(false);
+  const selectedTabRef = useRef(selectedTab);
+  selectedTabRef.current = selectedTab;
+  const followUps = useWatch(reminderFollowUpProvider);
   // The composer's usage tips wait until the home screen has settled after its first frame.
   const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
   useEffect(() => {
@@ -96,24 +116,85 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   const showSavedDestination = useCallback(
     (tab: number) => {
+      searchField.current?.blur();
+      setTodoSearchOpen(false);
+      setSearchText('');
       selectHomeTab(tab);
       if (tab === 0) setTodoListPageRequest((count) => count + 1);
     },
     [selectHomeTab],
   );
 
+  const routing = useMemo(
+    () =>
+      createHomeEntryRouting({
+        context,
+        container,
+        captureBar: captureBarController,
+        claimEntry: () => {
+          entryClaimed.current = true;
+        },
+        raiseGeneration: () => (navigationGeneration.current += 1),
+        generation: () => navigationGeneration.current,
+        markTabChosen: () => {
+          tabChosen.current = true;
+        },
+        selectedTab: () => selectedTabRef.current,
+        initialTabRestore: () => initialTabRestoreRef.current,
+        showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
+        selectSavedExpenseDate: (date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now()),
+        homeRouteIsCurrent: () => route?.isCurrent ?? true,
+        imageShareOpen: () => imageShareOpenRef.current,
+        setImageShareOpen: (open) => {
+          imageShareOpenRef.current = open;
+          if (open) searchField.current?.blur();
+        },
+        showTodosAfterShare: () => {
+          setTodoSearchOpen(false);
+          selectHomeTab(0);
+        },
+        applyTodoDetailResult: async (record, result, occurrenceDate) => {
+          await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
+        },
+        afterFrame: () => new Promise<void>((resolve) => afterNextFrame(resolve)),
+        now: () => LocalDateTime.now(),
+      }),
+    // One routing for the screen's life; it reads the latest state through refs.
+    [],
+  );
+  const showSavedDestinationRef = useRef(showSavedDestination);
+  showSavedDestinationRef.current = showSavedDestination;
+  const foreground = useRef(true);
+  const firstRunGuide = useMemo(
+    () =>
+      createHomeFirstRunGuide({
+        context,
+        reader: container,
+        captureBar: captureBarController,
+        entryClaimed: () => entryClaimed.current,
+        imageShareOpen: () => imageShareOpenRef.current,
+        generation: () => navigationGeneration.current,
+        foreground: () => foreground.current,
+        homeRouteIsCurrent: () => route?.isCurrent ?? false,
+        showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
+        onGuideChanged: () => undefined,
+      }),
+    [],
+  );
+
   // The stored last tab applies only until the user or an entry chose one.
-  useEffect(() => {
-    if (initialTab !== null) return;
-    container
-      .read(lastHomeTabRepositoryProvider)
-      .load()
-      .then((index) => {
-        if (context.mounted() && !tabChosen.current) setSelectedTab(index);
-      })
-      .catch((error: unknown) => AppLogger.instance.warning('home_tab', `restore failed error=${error instanceof Error ? error.name : typeof error}`));
-    // Once, at creation.
-  }, []);
+  const [initialTabRestore] = useState(() =>
+    initialTab !== null
+      ? Promise.resolve()
+      : container
+          .read(lastHomeTabRepositoryProvider)
+          .load()
+          .then((index) => {
+            if (context.mounted() && !tabChosen.current) setSelectedTab(index);
+          })
+          .catch((error: unknown) => AppLogger.instance.warning('home_tab', `restore failed error=${error instanceof Error ? error.name : typeof error}`)),
+  );
+  const initialTabRestoreRef = useRef(initialTabRestore);
 
   // A quick-capture request shows the composer ready for typing; it never starts a recording by itself.
   useEffect(() => {
@@ -130,16 +211,70 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       setQuickCaptureRequest((count) => count + 1);
     };
     const stop = source.requests.listen(requestQuickCapture);
-    source
-      .consumePendingRequest()
-      .then((pending) => {
-        if (pending) requestQuickCapture();
-      })
-      .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+    // The initial entry: a shared picture first, else a pending quick-capture request.
+    afterNextFrame(() => {
+      const generationAtEntry = navigationGeneration.current;
+      void routing
+        .handleSharedImageEntry()
+        .then(async (taken) => {
+          if (taken || imageShareOpenRef.current || !context.mounted()) return;
+          if (await source.consumePendingRequest()) requestQuickCapture();
+          else await firstRunGuide.showIfDue(generationAtEntry);
+        })
+        .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+    });
     return () => stop();
   }, [container, context]);
 
   useEffect(() => () => AppToast.hide(), []);
+
+  // Opened reminders, shared-picture arrivals and follow-up requests; each acts once, the newest wins.
+  useEffect(() => {
+    const scheduler = container.read(reminderSchedulerProvider);
+    // The scheduler refuses once the account has changed; this screen is then on its way out.
+    const consumePending = () => {
+      try {
+        return scheduler.consumePendingOpenedRecord();
+      } catch {
+        return null;
+      }
+    };
+    const stopOpened = scheduler.openedRecords.listen((request) => {
+      consumePending();
+      routing.queueOpenReminderRecord(request);
+    });
+    const stopShares = container.read(sharedImageInboxProvider).arrivals.listen(() => void routing.handleSharedImageEntry());
+    const stopFollowUps = container.listen(reminderFollowUpProvider, (previous, next) => {
+      if (next.request !== null && next.request !== previous?.request) routing.queueReminderFollowUp(next.request);
+    });
+    afterNextFrame(() => {
+      if (!context.mounted()) return;
+      const pending = consumePending();
+      if (pending !== null) routing.queueOpenReminderRecord(pending);
+      const followUp = container.read(reminderFollowUpProvider).request;
+      if (followUp !== null) routing.queueReminderFollowUp(followUp);
+    });
+    return () => {
+      stopOpened();
+      stopShares();
+      stopFollowUps.close();
+    };
+  }, [container, context, routing]);
+
+  // Back to the home screen after a pause reads the records again; an inactive phase alone does not.
+  const lifecycle = useWatch(appLifecycleProvider);
+  useEffect(() => {
+    let refreshOnResume = false;
+    return lifecycle.listen((state) => {
+      foreground.current = state === 'resumed';
+      if (state === 'paused' || state === 'hidden') refreshOnResume = true;
+      if (state !== 'resumed') return;
+      void routing.handleSharedImageEntry();
+      if (!refreshOnResume) return;
+      refreshOnResume = false;
+      for (const target of [recordItemsProvider, memoryItemsProvider, memoryCountProvider, memorySearchProvider, archivedRecordsProvider]) container.invalidate(target);
+    });
+  }, [lifecycle, container, routing]);
 
   // The composer is ready for typing after a quick-capture request; no recording starts by itself.
   useEffect(() => {
@@ -149,6 +284,26 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
   const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
+
+  // Back closes the todo search first; on the first route it sends the app to the background rather than ending it.
+  usePopScope(!(route?.isFirst ?? true) && !todoSearchOpen, (didPop) => {
+    if (didPop) return;
+    if (todoSearchOpen) closeTodoSearch();
+    else if (route?.isFirst ?? true) void RuntimeBridge.moveToBackground();
+  });
+
+  const createManualRecord = async () => {
+    if (creatingManualRecord.current) return;
+    creatingManualRecord.current = true;
+    const tab = selectedTabRef.current;
+    try {
+      if ((await openManualRecord(context, container, tab)) && context.mounted()) showSavedDestination(tab);
+    } catch {
+      if (context.mounted()) AppToast.show(context, '暂时无法打开新建，请重试', { tone: 'error' });
+    } finally {
+      creatingManualRecord.current = false;
+    }
+  };
 
   const closeTodoSearch = () => {
     searchField.current?.blur();
@@ -183,31 +338,23 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     if (action === HomeMenuAction.archive) openArchive(context, handleAction);
   };
 
-  const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime) => {
+  const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
     searchField.current?.blur();
+    if (hasFollowUp) {
+      await showReminderCards(context, [new ReminderCardEntry(new ReminderFollowUpTarget(record.id, occurrenceDate), null, '到点提醒')]);
+      return;
+    }
     const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
     if (!context.mounted()) return;
-    const result = await showTodoDetail(context, record, { reviewTimes });
+    const initialMode = record.progressForDate(occurrenceDate) === null ? TodoDetailMode.edit : TodoDetailMode.view;
+    const result = await showTodoDetail(context, record, { reviewTimes, occurrenceDate, initialMode });
     if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
   };
 
-  const openMemoryDetails = async (memo: RecordItem) => {
-    const repository = container.read(recordRepositoryProvider);
-    const full = await repository.getById(memo.id);
-    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
-    if (!full || !context.mounted()) return;
-    const pageIds = container.read(memoryItemsProvider).value?.items.map((item) => item.id) ?? [full.id];
-    await showMemoryDetail(context, {
-      record: full,
-      pageIds,
-      load: (id) => repository.getById(id),
-      reviewTimes,
-      save: async (edited) => {
-        await guardedSave(context, 'update', () => container.read(recordItemsProvider.notifier).saveWithImages(edited, []));
-      },
-    });
-  };
+  const openMemoryDetails = (memo: RecordItem) =>
+    openMemoryDetail(context, container, memo, (edited, images) => container.read(recordItemsProvider.notifier).saveWithImages(edited, images));
 
+  const followUpMap = useMemo(() => homeFollowUpMap(followUps.targets, records.value ?? []), [followUps, records]);
   const contentTab = selectedTab === PERSONAL_TAB ? 0 : selectedTab;
   let content;
   if (records.hasValue) {
@@ -220,10 +367,10 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
             expansion={expansion}
             searchQuery={todoSearchOpen ? searchText : null}
             pendingPageRequest={todoListPageRequest}
-            reminderTargets={NO_TARGETS}
+            reminderTargets={followUpMap}
             onToggle={(record, date) => actions.toggle(record, date)}
-            onDeleteOccurrence={(record) => actions.handleAction(record, RecordItemAction.delete)}
-            onOpen={(record, date) => void openActionRecord(record, date)}
+            onDeleteOccurrence={(record, date) => actions.deleteOccurrence(record, date)}
+            onOpen={(record, date) => void openActionRecord(record, date, followUpMap.has(record.id))}
           />
         </div>
         <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
@@ -258,6 +405,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         todoSearchOpen={todoSearchOpen}
         onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
         onStatistics={() => void openExpenseStatistics()}
+        onCreate={() => void createManualRecord()}
+        banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
         below={
           selectedTab === 0 && todoSearchOpen ? (
             <div style={{ padding: '0 16px 8px' }}>
@@ -309,4 +458,4 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
 const TARGETS: readonly CaptureTarget[] = [CaptureTarget.todo, CaptureTarget.memo, CaptureTarget.expense];
 const clock = () => LocalDateTime.now();
-const NO_TARGETS: ReadonlyMap<string, LocalDateTime> = new Map();
+

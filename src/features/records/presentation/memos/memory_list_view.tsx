@@ -11,7 +11,7 @@ import { recordDatePeriodLabel } from '../../domain/record/record_date_periods';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { MemorySummary } from '../../domain/record/memory_page';
 import { formatMemoPoints } from '../../domain/record/memo_points';
-import { groupMemoryPeriods, memorySummaryPreview, type MemoryPeriodGroup } from '../../domain/record/memory_period_groups';
+import { MemoryPeriodGrouping, memorySummaryPreview, type MemoryPeriodGroup } from '../../domain/record/memory_period_groups';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { DeferredLoadingIndicator, Spinner } from '../shared/deferred_loading_indicator';
 import { RecordIcon } from '../shared/record_icons';
@@ -42,15 +42,33 @@ type MemoEntry =
   | { readonly kind: 'header'; readonly key: string; readonly group: MemoryPeriodGroup; readonly expanded: boolean }
   | { readonly kind: 'row'; readonly key: string; readonly record: RecordItem };
 
-// A page merged into the list keeps the summaries before it, and so their previews.
-const previews = new WeakMap<MemorySummary, RecordItem>();
-function previewOf(summary: MemorySummary): RecordItem {
-  let preview = previews.get(summary);
-  if (!preview) {
-    preview = memorySummaryPreview(summary);
-    previews.set(summary, preview);
+// The rows of the loaded memos. A page merged into the list keeps the summaries before it, so
+// only the new page is turned into previews; a reload starts again.
+class MemoPreviews {
+  private constructor(
+    readonly items: readonly MemorySummary[],
+    readonly records: readonly RecordItem[],
+    readonly imageCounts: Map<string, number>,
+  ) {}
+
+  static readonly empty = new MemoPreviews([], [], new Map());
+
+  extendTo(items: readonly MemorySummary[]): MemoPreviews {
+    const before = this.items;
+    let kept = items.length >= before.length ? before.length : 0;
+    for (let i = 0; i < kept; i += 1) {
+      if (items[i] !== before[i]) {
+        kept = 0;
+        break;
+      }
+    }
+    const added = items.slice(kept);
+    const records = kept === 0 ? added.map(memorySummaryPreview) : [...this.records, ...added.map(memorySummaryPreview)];
+    // Counts only ever gain the ids of a merged page, so the map grows in place instead of being copied per page.
+    const imageCounts = kept === 0 ? new Map<string, number>() : this.imageCounts;
+    for (const item of added) imageCounts.set(item.id, item.imageCount);
+    return new MemoPreviews(items, records, imageCounts);
   }
-  return preview;
 }
 
 /** The records tab: memo pages from the store, with loading and error views. */
@@ -59,9 +77,9 @@ export function PagedMemoryListView({ onAction, onOpen }: { readonly onAction: M
   const expansion = useWatch(recordListExpansionProvider);
   const state = useWatch(memoryItemsProvider);
   const value = state.value;
-  // Built once per loaded state, not on every rebuild of the tab.
-  const records = useMemo(() => (value ? value.items.map(previewOf) : []), [value]);
-  const imageCounts = useMemo(() => new Map(value?.items.map((item) => [item.id, item.imageCount])), [value]);
+  // Built once per loaded state, not on every rebuild of the tab, and by page.
+  const previews = useRef(MemoPreviews.empty);
+  const { records, imageCounts } = useMemo(() => (previews.current = previews.current.extendTo(value?.items ?? [])), [value]);
   if (state.isLoading) return <DeferredLoadingIndicator />;
   if (state.hasError || value === undefined) {
     return (
@@ -91,19 +109,24 @@ export function PagedMemoryListView({ onAction, onOpen }: { readonly onAction: M
 
 export function MemoryListView(props: MemoryListViewProps) {
   const { records, imageCounts, onAction, onOpen, hasMore, loadingMore, loadMoreFailed, onLoadMore, periodCounts, referenceTime, expansion } = props;
-  const [, setBuild] = useState(0);
+  const [build, setBuild] = useState(0);
   const userScrolling = useRef(false);
   const now = referenceTime();
   const nowMs = now.epochMilliseconds;
-  const groups = useMemo(() => groupMemoryPeriods(records, now), [records, nowMs]);
+  // Grouped again only for the page just merged, and the rows only when groups or folds change.
+  const grouping = useRef<MemoryPeriodGrouping | null>(null);
+  const groups = useMemo(() => (grouping.current = MemoryPeriodGrouping.of(records, now, grouping.current)).groups, [records, nowMs]);
+  const entries = useMemo(() => {
+    const defaults = defaultExpandedRecordGroups(groups.map((g) => g.id));
+    const rows: MemoEntry[] = [];
+    for (const group of groups) {
+      const expanded = expansion.expanded(RecordListSection.memory, group.id, defaults.has(group.id));
+      rows.push({ kind: 'header', key: `header-${group.id}`, group, expanded });
+      if (expanded) for (const record of group.items) rows.push({ kind: 'row', key: `memory-${record.id}`, record });
+    }
+    return rows;
+  }, [groups, expansion, build]);
   if (groups.length === 0) return <EmptyMemoryView />;
-  const defaults = defaultExpandedRecordGroups(groups.map((g) => g.id));
-  const entries: MemoEntry[] = [];
-  for (const group of groups) {
-    const expanded = expansion.expanded(RecordListSection.memory, group.id, defaults.has(group.id));
-    entries.push({ kind: 'header', key: `header-${group.id}`, group, expanded });
-    if (expanded) for (const record of group.items) entries.push({ kind: 'row', key: `memory-${record.id}`, record });
-  }
 
   const footer = hasMore ? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 0' }}>

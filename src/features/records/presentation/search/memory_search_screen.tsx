@@ -14,7 +14,7 @@ import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times
 import { memoryDateFor, type MemoryQueryDraft, MemoryQueryResultType } from '../../domain/query/memory_query_draft';
 import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { showMemoryDetail } from '../memos/memory_detail_placeholder';
+import { showMemoryDetail } from '../memos/memory_detail_browser';
 import { fullDateText, keywordsText, queryDateRangeText, typedSearchWords } from './full_date_text';
 import { memoryAnswerText } from './memory_answer_text';
 import { SearchDivider, SearchEmptyLine, SearchPage, SearchProgress } from './search_page';
@@ -110,7 +110,7 @@ export function MemorySearchScreen({ initialQuery }: { readonly initialQuery: Me
     if (!context.mounted() || full === null) return;
     const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
     if (!context.mounted()) return;
-    await showMemoryDetail(context, { record: full, pageIds: shown.map((item) => item.id), load: (id) => repository.getById(id), reviewTimes, save: saveEvidence });
+    await showMemoryDetail(context, full, (id) => repository.getById(id), { ids: shown.map((item) => item.id), reviewTimes, onSave: saveEvidence });
   };
 
   let body;

@@ -1,0 +1,81 @@
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { stackOf } from '../../../../core/platform/toolkit_hooks';
+import { aiProcessingAllowedProvider } from '../../../../core/privacy/privacy_consent_notifier';
+import type { ScreenContext } from '../../../../core/presentation/screen_context';
+import type { ProviderReader } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
+import { onboardingStoreProvider, showOnboardingProvider } from '../../../onboarding/application/onboarding_providers';
+import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
+
+/** What the first-run guide needs of the home screen's state. */
+export interface FirstRunGuideHost {
+  readonly context: Pick<ScreenContext, 'navigator' | 'mounted'>;
+  readonly reader: ProviderReader;
+  readonly captureBar: CaptureBarController;
+  entryClaimed(): boolean;
+  imageShareOpen(): boolean;
+  generation(): number;
+  foreground(): boolean;
+  /** Known and the current route. */
+  homeRouteIsCurrent(): boolean;
+  showSavedDestination(tab: number): void;
+  /** The guide opened or closed: the busy state changes. */
+  onGuideChanged(): void;
+}
+
+export interface HomeFirstRunGuide {
+  readonly showing: boolean;
+  /** The initial entry's last step: the guide, only for a new user with nothing else going on. */
+  showIfDue(generationAtEntry: number): Promise<void>;
+}
+
+function signedInId(reader: ProviderReader): string | null {
+  const session = reader.read(authSessionProvider);
+  return session.isLoading ? null : (session.value?.id ?? null);
+}
+
+export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGuide {
+  let showing = false;
+
+  const show = async (): Promise<void> => {
+    const open = host.reader.read(showOnboardingProvider);
+    if (showing || !host.context.mounted() || open === null) return;
+    showing = true;
+    host.onGuideChanged();
+    try {
+      const completed = await open(host.context, { firstRun: true });
+      if (completed && host.context.mounted()) host.showSavedDestination(0);
+    } finally {
+      showing = false;
+      host.onGuideChanged();
+    }
+  };
+
+  return {
+    get showing() {
+      return showing;
+    },
+    async showIfDue(generationAtEntry) {
+      try {
+        if (!host.reader.read(aiProcessingAllowedProvider) || host.entryClaimed()) return;
+        const accountId = signedInId(host.reader);
+        const due = await host.reader.read(onboardingStoreProvider).shouldShow();
+        if (!host.context.mounted()) return;
+        const quiet =
+          due &&
+          accountId !== null &&
+          signedInId(host.reader) === accountId &&
+          !host.entryClaimed() &&
+          !host.imageShareOpen() &&
+          host.generation() === generationAtEntry &&
+          !host.captureBar.hasDraft &&
+          !host.captureBar.isBusy &&
+          host.foreground() &&
+          host.homeRouteIsCurrent();
+        if (quiet) await show();
+      } catch (error) {
+        AppLogger.instance.error('onboarding', 'initial guide failed', error, stackOf(error));
+      }
+    },
+  };
+}
