@@ -48,7 +48,12 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     expect(await page.getByTestId('batchSave').textContent()).toBe('保存 3 条');
     await page.getByTestId('batchTranscript').click();
     expect(await page.getByTestId('batchOriginalRecord').textContent()).toBe('明天上午9点开会，明天下午3点交报告，后天买牛奶');
+    expect(await page.getByTestId('batchOriginalRecordFrame').locator('[data-highlight]').count()).toBe(0);
+    expect(await page.getByTestId('batchOriginalRecordFrame').evaluate((box) => getComputedStyle(box).borderTopLeftRadius)).toBe('8px');
     await shot('batch_review');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot('batch_review_original_small');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const rows = page.locator('[data-testid^="batchInclude-"]');
     await rows.nth(2).click();

@@ -169,6 +169,7 @@ export interface HarnessOptions {
   readonly screens?: Partial<ComposerScreens>;
   readonly services?: Partial<ComposerServices>;
   readonly recovered?: CaptureImage[];
+  readonly inputs?: Partial<ComposerInputs>;
 }
 
 /** A composer over scripted services. */
@@ -263,6 +264,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
       onRecordSaved: (category) => shown.push(`record:${category}`),
       onExpensesSaved: () => shown.push('expenses'),
       onExpenseDateSaved: (date) => shown.push(`expenseDate:${date.toIso()}`),
+      ...options.inputs,
     },
     controller,
   );

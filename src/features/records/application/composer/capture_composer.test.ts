@@ -20,6 +20,7 @@ import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/reco
 import { selectCategory, selectRecurrence, selectTimeSlot } from './composer_draft_options';
 import { addImages, composeSharedImages, pickImages, removeImage, retryImageShareCleanup } from './composer_pictures';
 import { needsProcessing, submit, submitLabel } from './composer_submission';
+import { composerMessages } from './capture_composer';
 
 const at = (h: number, m = 0, day = 10) => LocalDateTime.local(2026, 3, day, h, m);
 const todo = (text: string, remindAt: LocalDateTime | null = null) =>
@@ -556,5 +557,75 @@ describe('voice tip', () => {
     h.composer.dispose();
     h.voice.stopped[1]?.();
     expect(h.guidance).toEqual(['learned']);
+  });
+});
+
+describe('quick capture', () => {
+  type Harness = ReturnType<typeof composerHarness>;
+  const frame = async (h: Harness) => {
+    h.composer.notifyComposerChanged();
+    await settle();
+  };
+  const ask = (h: Harness, count: number) => {
+    h.composer.inputs = { ...h.composer.inputs, quickCaptureRequest: count };
+  };
+
+  it('a counter above 0 at creation starts a recording after the first frame, once', async () => {
+    const h = composerHarness({ inputs: { quickCaptureRequest: 2 } });
+    await settle();
+    expect(h.voice.starts).toBe(0);
+    await frame(h);
+    expect(h.voice.starts).toBe(1);
+    ask(h, 2);
+    await frame(h);
+    expect(h.voice.starts).toBe(1);
+
+    const idle = composerHarness({ inputs: { quickCaptureRequest: 0 } });
+    await frame(idle);
+    expect(idle.voice.starts).toBe(0);
+  });
+
+  it('a grown counter starts one recording after the next frame; an equal or smaller one none', async () => {
+    const h = composerHarness();
+    await frame(h);
+    ask(h, 1);
+    ask(h, 3);
+    expect(h.voice.starts).toBe(0);
+    await frame(h);
+    expect(h.voice.starts).toBe(1);
+    for (const count of [3, 1, 0]) {
+      ask(h, count);
+      await frame(h);
+    }
+    expect(h.voice.starts).toBe(1);
+    ask(h, 4);
+    await frame(h);
+    expect(h.voice.starts).toBe(2);
+  });
+
+  it('does nothing while voice runs or once the composer is gone; held text refuses it with its message', async () => {
+    const cases: { name: string; arrange: (h: Harness) => void; starts: number; stops: number; toast: string | null }[] = [
+      { name: 'recording', arrange: (h) => Object.assign(h.voice, { microphoneBusy: true, microphoneRecording: true }), starts: 0, stops: 0, toast: null },
+      { name: 'microphone starting', arrange: (h) => Object.assign(h.voice, { microphoneBusy: true }), starts: 0, stops: 0, toast: null },
+      { name: 'recognition finalizing', arrange: (h) => Object.assign(h.voice, { recognitionBusy: true }), starts: 0, stops: 0, toast: null },
+      { name: 'disposed', arrange: (h) => h.composer.dispose(), starts: 0, stops: 0, toast: null },
+      { name: 'text held', arrange: (h) => h.composer.changeText('买菜'), starts: 0, stops: 0, toast: composerMessages.voiceBlocked },
+    ];
+    for (const { name, arrange, starts, stops, toast } of cases) {
+      const h = composerHarness();
+      arrange(h);
+      ask(h, 1);
+      await frame(h);
+      expect([h.voice.starts, h.voice.stopped.length], name).toEqual([starts, stops]);
+      expect(h.toasts.at(-1)?.message ?? null, name).toBe(toast);
+      expect(h.composer.fields.text, name).toBe(name === 'text held' ? '买菜' : '');
+    }
+  });
+
+  it('a start that throws is reported, not lost', async () => {
+    const h = composerHarness({ inputs: { quickCaptureRequest: 1 } });
+    h.voice.start = () => Promise.reject(new Error('mic'));
+    await frame(h);
+    expect(h.toasts.at(-1)).toEqual({ message: composerMessages.recordingNotStarted, tone: 'error' });
   });
 });

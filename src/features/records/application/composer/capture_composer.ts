@@ -14,6 +14,7 @@ import { routeExtraction } from './extraction_routes';
 export const composerMessages = {
   voiceBlocked: '请先保存或取消当前文字，再开始语音输入',
   inputNotRemembered: '输入方式未能记住，请重试',
+  recordingNotStarted: '录音启动失败，请重试',
 } as const;
 
 /**
@@ -33,14 +34,17 @@ export class CaptureComposer {
   readonly textController = new RecordContentController();
   // Set while `update` copies the text into the controller, so the copy is not taken for typing.
   private copyingText = false;
-  inputs: ComposerInputs;
+  private currentInputs: ComposerInputs;
+  // A quick capture waits for the frame after the build that asked for it.
+  private quickCapturePending = false;
 
   constructor(
     readonly services: ComposerServices,
     inputs: ComposerInputs,
     controller: CaptureBarController | null = null,
   ) {
-    this.inputs = inputs;
+    this.currentInputs = inputs;
+    this.quickCapturePending = (inputs.quickCaptureRequest ?? 0) > 0;
     this.slots = {
       hasDraft: () => this.hasDraft,
       isBusy: () => this.isBusy,
@@ -62,6 +66,16 @@ export class CaptureComposer {
 
   get fields(): ComposerFields {
     return this.current;
+  }
+
+  get inputs(): ComposerInputs {
+    return this.currentInputs;
+  }
+
+  /** The home screen's inputs of a new build; a grown quick-capture counter asks for a recording. */
+  set inputs(next: ComposerInputs) {
+    if ((next.quickCaptureRequest ?? 0) > (this.currentInputs.quickCaptureRequest ?? 0)) this.quickCapturePending = true;
+    this.currentInputs = next;
   }
 
   get mounted(): boolean {
@@ -96,7 +110,12 @@ export class CaptureComposer {
 
   /** Called by the shell after a frame in which it rebuilt. */
   notifyComposerChanged(): void {
-    if (!this.disposed) this.controller?.onComposerChanged?.();
+    if (this.disposed) return;
+    if (this.quickCapturePending) {
+      this.quickCapturePending = false;
+      void this.quickCapture();
+    }
+    this.controller?.onComposerChanged?.();
   }
 
   /** Runs when the composer goes away. */
@@ -253,6 +272,17 @@ export class CaptureComposer {
       return;
     }
     if (this.canEditAttachments && !this.current.saving) await this.startRecordingSegment();
+  }
+
+  /** The voice button's tap on behalf of a quick-capture request; a recording already under way is left alone. */
+  private async quickCapture(): Promise<void> {
+    const voice = this.services.voice;
+    if (voice.microphoneBusy || voice.recognitionBusy) return;
+    try {
+      await this.toggleRecording();
+    } catch {
+      this.showMessage(composerMessages.recordingNotStarted, 'error');
+    }
   }
 
   /** A long press on the voice button: the tip again, in its correcting words, while tips may show. */

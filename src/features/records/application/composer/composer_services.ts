@@ -146,6 +146,8 @@ export interface ComposerInputs {
   readonly voiceTipAllowed?: boolean;
   /** Asked by the voice tip before it is shown. */
   readonly canShowVoiceTip?: () => boolean;
+  /** A counter of the home screen (0 when none given): above 0 at creation, or grown since the last build, starts a recording. */
+  readonly quickCaptureRequest?: number;
 }
 
 /** What the composer reads of and asks from the voice capture. */

@@ -8,7 +8,7 @@ import { useEnvironment } from '../../../../toolkit/environment';
 import { usePopScope, useRouteState } from '../../../../toolkit/navigation';
 import type { TodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
 import type { RecordItem } from '../../domain/record/record_item';
-import { OriginalRecordFrame } from '../composer/original_record_frame_placeholder';
+import { OriginalRecordFrame } from '../composer/original_record_frame';
 import { showRecordEditor } from '../editor/record_editor_sheet';
 import { BATCH_ROW_EASING, BATCH_ROW_FADE_MS, batchRowDelayMs } from './batch_entrance';
 import { TodoPreviewRow } from './todo_preview_row';

@@ -22,6 +22,10 @@ import { ReminderReviewTimesNotifier, reminderReviewTimesProvider } from '../../
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { PreferredCaptureInputNotifier, preferredCaptureInputProvider } from '../../application/voice/preferred_capture_input_notifier';
 import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
+import { AudioCaptureNotifier, audioCaptureProvider } from '../../application/voice/audio_capture_notifier';
+import { aiProcessingAllowedProvider } from '../../../../core/privacy/privacy_consent_notifier';
+import { VoiceCaptureSessionNotifier, voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
+import { useValueListenable, ValueNotifier } from '../../../../toolkit/state';
 
 /** Answers each extraction from a script, as the model would. */
 class ScriptedNotifier extends TodoExtractionNotifier {
@@ -80,7 +84,24 @@ class DefaultReviewTimes extends ReminderReviewTimesNotifier {
   }
 }
 
+/** Counts the recordings asked for; the microphone itself is tested on its own. */
+class CountingAudio extends AudioCaptureNotifier {
+  static prepared = 0;
+  override async prepare(): Promise<boolean> {
+    CountingAudio.prepared += 1;
+    return false;
+  }
+}
+
+/** No saved voice session. */
+class NoVoiceSession extends VoiceCaptureSessionNotifier {
+  override async build(): Promise<null> {
+    return null;
+  }
+}
+
 afterEach(() => {
+  CountingAudio.prepared = 0;
   act(() => AppToast.hide());
   ScriptedNotifier.script = [];
   ScriptedNotifier.calls = [];
@@ -89,13 +110,31 @@ afterEach(() => {
 const memo = (text: string) => new CaptureExtraction({ intent: CaptureIntent.record, record: new CaptureDraft({ text, category: 'memo', timeSlot: 'unspecified' }) });
 const picture = () => new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 1]), 'image/jpeg', 4, 4);
 
-function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: CaptureBarController; target?: 'todo' | 'memo' | 'expense' } = {}) {
+/** The bar with its quick-capture counter held outside, as the home screen holds it. */
+function QuickCaptureBar({ controller, target, quick }: { readonly controller: CaptureBarController; readonly target: 'todo' | 'memo' | 'expense'; readonly quick: ValueNotifier<number> }) {
+  const quickCaptureRequest = useValueListenable(quick);
+  return (
+    <CaptureBar
+      controller={controller}
+      target={target}
+      quickCaptureRequest={quickCaptureRequest}
+      onRecordSaved={() => undefined}
+      onExpensesSaved={() => undefined}
+      onExpenseDateSaved={() => undefined}
+    />
+  );
+}
+
+function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: CaptureBarController; target?: 'todo' | 'memo' | 'expense'; quick?: ValueNotifier<number> } = {}) {
   const controller = options.controller ?? new CaptureBarController();
   const inbox = { pending: async () => [], remove: async () => undefined, ...options.inbox } as unknown as SharedImageInbox;
   const harness = renderScreen(
-    <CaptureBar controller={controller} target={options.target ?? 'todo'} onRecordSaved={() => undefined} onExpensesSaved={() => undefined} onExpenseDateSaved={() => undefined} />,
+    <QuickCaptureBar controller={controller} target={options.target ?? 'todo'} quick={options.quick ?? new ValueNotifier(0)} />,
     {
       overrides: [
+        audioCaptureProvider.overrideWith(() => new CountingAudio()),
+        aiProcessingAllowedProvider.overrideWithValue(true),
+        voiceCaptureSessionProvider.overrideWith(() => new NoVoiceSession()),
         ...signedInOverrides(),
         todoExtractionProvider.overrideWith(() => new ScriptedNotifier()),
         recordReprocessingProvider.overrideWith(() => todoExtractionProvider),
@@ -185,5 +224,23 @@ describe('CaptureBar', () => {
     await act(async () => fireEvent.click(screen.getByTestId('retryCaptureShareCleanup')));
     await waitFor(() => expect(screen.queryByTestId('captureShareCleanupPanel')).toBeNull());
     expect(screen.getByTestId('captureDock')).toBeTruthy();
+  });
+
+  it('starts a recording after the first frame when created with a quick-capture request, and again when the counter grows', async () => {
+    const quick = new ValueNotifier(1);
+    renderBar({ quick });
+    await waitFor(() => expect(CountingAudio.prepared).toBe(1));
+    await act(async () => void (quick.value = 1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(CountingAudio.prepared).toBe(1);
+    await act(async () => void (quick.value = 2));
+    await waitFor(() => expect(CountingAudio.prepared).toBe(2));
+  });
+
+  it('a counter of 0 starts nothing', async () => {
+    renderBar();
+    await screen.findByTestId('captureBar');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(CountingAudio.prepared).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state
 import { VoiceTipHost } from '../../../guidance/presentation/voice_tip_host';
 import { AudioCaptureStatus } from '../../application/voice/audio_capture_state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
-import { CaptureComposer } from '../../application/composer/capture_composer';
+import { CaptureComposer, composerMessages } from '../../application/composer/capture_composer';
 import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
 import { addImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
 import type { ComposerInputs } from '../../application/composer/composer_services';
@@ -426,7 +426,7 @@ export function CaptureBar(props: CaptureBarProps) {
         onSelectKeyboard={() => void composer.selectInputMethod('keyboard')}
         onSelectCamera={() => composer.selectInputMethod('camera')}
         onSelectAlbum={() => composer.selectInputMethod('album')}
-        onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage('录音启动失败，请重试', 'error'))}
+        onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage(composerMessages.recordingNotStarted, 'error'))}
         onSubmit={() => void submit(composer)}
         onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
         onVoiceLongPress={() => composer.voiceLongPress()}

@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../../../../core/date';
-import { showAppDatePicker } from '../../../../core/presentation/app_date_picker/app_date_picker_placeholder';
+import { showAppDatePicker } from '../../../../core/presentation/app_date_picker';
 import { showAppTimePicker } from '../../../../core/presentation/app_time_picker';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderContainer } from '../../../../toolkit/state';

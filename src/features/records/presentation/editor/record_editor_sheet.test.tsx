@@ -116,7 +116,8 @@ describe('record editor', () => {
     expect(screen.getByTestId('editEndTime').textContent).toBe('结束 · 10:00');
     await act(async () => fireEvent.click(screen.getByTestId('editScheduledDate')));
     const next = day.addDays(1);
-    fireEvent.change(screen.getByTestId('appDateField'), { target: { value: next.toIso().slice(0, 10) } });
+    if (next.day === 1) await act(async () => fireEvent.click(screen.getByTestId('appDateNextMonth')));
+    await act(async () => fireEvent.click(screen.getByTestId(`appDateDay-${next.toIso().slice(0, 10)}`)));
     await act(async () => fireEvent.click(screen.getByTestId('confirmAppDate')));
     await save();
     expect([result()?.remindAt?.toIso(), result()?.endAt?.toIso()]).toEqual([next.atTime(9).toIso(), next.atTime(10).toIso()]);
@@ -155,6 +156,19 @@ describe('record editor', () => {
     expect(screen.queryByTestId('storedRemoveImage0')).toBeNull();
     expect(screen.getByTestId('editorCompletedAt').textContent).toBe('完成于 3月5日 09:07');
     expect(screen.queryByTestId('editorNextReview')).toBeNull();
+  });
+
+  it("highlights a split todo's own words in the whole transcript", async () => {
+    const split = todoRecord('s', {
+      rawText: '三点交报告',
+      sourceTranscript: '九点开会，三点交报告',
+      isFromMultiTodo: true,
+      createdAt: LocalDateTime.local(2026, 3, 1),
+    });
+    await open(split);
+    expect(screen.getByTestId('editorOriginalRecordFrame').contains(screen.getByTestId('editorOriginalRecord'))).toBe(true);
+    expect(screen.getByTestId('editorOriginalRecord').textContent).toBe('九点开会，三点交报告');
+    expect([...screen.getByTestId('editorOriginalRecord').querySelectorAll('[data-highlight]')].map((node) => node.textContent)).toEqual(['三点交报告']);
   });
 });
 

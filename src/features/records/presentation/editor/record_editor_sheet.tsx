@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { showAppDatePicker } from '../../../../core/presentation/app_date_picker/app_date_picker_placeholder';
+import { showAppDatePicker } from '../../../../core/presentation/app_date_picker';
 import { showAppTimePicker } from '../../../../core/presentation/app_time_picker';
 import { AppToast, type AppToastTone } from '../../../../core/presentation/app_toast';
 import { useScreenContext, type ScreenContext } from '../../../../core/presentation/screen_context';
@@ -9,6 +9,7 @@ import { AppIcon, FilledButton, IconButton, scaledTextCss } from '../../../../co
 import { SettingsSwitch } from '../../../../core/presentation/settings_page/settings_switch';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
+import { AccountException } from '../../../auth/domain/account_exception';
 import { useContainer, useValueListenable, useWatch } from '../../../../toolkit/state';
 import { recordCategoryCacheProvider } from '../../application/capture/record_category_cache';
 import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
@@ -21,9 +22,9 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { confirmRecordReorganization } from '../capture/record_reorganization_prompt';
 import { chooseCaptureImageSource } from '../composer/capture_image_source_sheet';
 import { CaptureImageStrip } from '../composer/capture_image_strip';
+import { OriginalRecordFrame } from '../composer/original_record_frame';
 import { ProgressRing } from '../composer/progress_ring';
 import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';
-import { OriginalRecordText } from '../memos/original_record_text';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
 import { RecordContentController } from '../../application/record/record_content_controller';
 import { StoredImageStrip } from '../shared/stored_image_strip';
@@ -154,18 +155,7 @@ function ScheduleButton({ testId, icon, label, onClick, disabled, trailingRoom =
 }
 
 function OriginalFrame({ record }: { readonly record: RecordItem }) {
-  const theme = useAppTheme();
-  return (
-    <div data-testid="editorOriginalRecordFrame" style={{ display: 'flex', borderRadius: 12, background: colorVar('surfaceContainerHigh'), overflow: 'hidden' }}>
-      <span style={{ width: 3, flex: 'none', background: colorVar('primary'), opacity: 0.6 }} />
-      <OriginalRecordText
-        text={record.originalText}
-        excerpt={record.originalHighlightText}
-        testId="editorOriginalRecord"
-        style={{ display: 'block', padding: '10px 12px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium, { lineHeight: 1.5 }) }}
-      />
-    </div>
-  );
+  return <OriginalRecordFrame text={record.originalText} excerpt={record.originalHighlightText} frameId="editorOriginalRecordFrame" textId="editorOriginalRecord" />;
 }
 
 function OriginalDisclosure({ record }: { readonly record: RecordItem }) {
@@ -339,8 +329,9 @@ function RecordEditorSheet({ record, persist, onSaved, saving, header, saveLabel
       const stored = persist === null ? edited : await persist(edited, Object.freeze([...newImages]));
       if (!context.mounted()) return;
       onSaved(stored);
-    } catch {
-      if (context.mounted()) toast('保存失败，请重试', 'error');
+    } catch (error) {
+      // A save the account change stopped says so: retrying in this editor would fail the same way.
+      if (context.mounted()) toast(error instanceof AccountException ? error.message : '保存失败，请重试', 'error');
     } finally {
       end(setStoring);
     }

@@ -85,14 +85,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const selectedTabRef = useRef(selectedTab);
   selectedTabRef.current = selectedTab;
   const followUps = useWatch(reminderFollowUpProvider);
-  // The composer's usage tips wait until the home screen has settled after its first frame.
+  // The composer's usage tips show only once the initial entry is done, while no guide or shared-picture
+  // page covers home and the app is in the foreground.
   const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => (composerTipsAllowed.value = true));
-    return () => {
-      cancelAnimationFrame(frame);
-      composerTipsAllowed.value = false;
-    };
+  const initialEntryDone = useRef(false);
+  const foreground = useRef(true);
+  const updateComposerTips = useRef(() => undefined as void);
+  useEffect(() => () => {
+    composerTipsAllowed.value = false;
   }, [composerTipsAllowed]);
 
   const selectHomeTab = useCallback(
@@ -142,6 +142,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         setImageShareOpen: (open) => {
           imageShareOpenRef.current = open;
           if (open) searchField.current?.blur();
+          updateComposerTips.current();
         },
         showTodosAfterShare: () => {
           setTodoSearchOpen(false);
@@ -158,7 +159,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   );
   const showSavedDestinationRef = useRef(showSavedDestination);
   showSavedDestinationRef.current = showSavedDestination;
-  const foreground = useRef(true);
   const firstRunGuide = useMemo(
     () =>
       createHomeFirstRunGuide({
@@ -171,10 +171,13 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         foreground: () => foreground.current,
         homeRouteIsCurrent: () => route?.isCurrent ?? false,
         showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
-        onGuideChanged: () => undefined,
+        onGuideChanged: () => updateComposerTips.current(),
       }),
     [],
   );
+  updateComposerTips.current = () => {
+    composerTipsAllowed.value = initialEntryDone.current && !firstRunGuide.showing && !imageShareOpenRef.current && foreground.current;
+  };
 
   // The stored last tab applies only until the user or an entry chose one.
   const [initialTabRestore] = useState(() =>
@@ -215,7 +218,12 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           if (await source.consumePendingRequest()) requestQuickCapture();
           else await firstRunGuide.showIfDue(generationAtEntry);
         })
-        .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`));
+        .catch((error: unknown) => AppLogger.instance.warning('quick_capture', `pending request failed error=${error instanceof Error ? error.name : typeof error}`))
+        .finally(() => {
+          if (!context.mounted()) return;
+          initialEntryDone.current = true;
+          updateComposerTips.current();
+        });
     });
     return () => stop();
   }, [container, context]);
@@ -261,6 +269,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     let refreshOnResume = false;
     return lifecycle.listen((state) => {
       foreground.current = state === 'resumed';
+      updateComposerTips.current();
       if (state === 'paused' || state === 'hidden') refreshOnResume = true;
       if (state !== 'resumed') return;
       void routing.handleSharedImageEntry();

@@ -61,11 +61,23 @@ describe('the expense editor', () => {
     expect([draft.amountCents, draft.category, draft.occurredDate.toIso()]).toEqual([null, 'transport', '2025-06-02T00:00:00.000']);
   });
 
-  it('bounds the date choice by 2000-01-01 and tomorrow', async () => {
-    await open(stored.copyWith({ occurredDate: LocalDateTime.now().addDays(5) }));
-    const input = field('expenseDateInput');
-    const tomorrow = LocalDateTime.now().addHours(24).toIso().slice(0, 10);
-    expect([input.min, input.max, input.value]).toEqual(['2000-01-01', tomorrow, tomorrow]);
+  it('bounds the date choice by 2000-01-01 and tomorrow; a later day opens on tomorrow', async () => {
+    const { result } = await open(stored.copyWith({ occurredDate: LocalDateTime.now().addDays(5) }));
+    fireEvent.click(screen.getByTestId('expenseDatePicker'));
+    await settle();
+    const tomorrow = LocalDateTime.now().dateOnly().addDays(1);
+    const iso = (value: LocalDateTime) => value.toIso().slice(0, 10);
+    expect(screen.getByTestId(`appDateDay-${iso(tomorrow)}`).getAttribute('aria-pressed')).toBe('true');
+    const after = screen.queryByTestId(`appDateDay-${iso(tomorrow.addDays(1))}`) as HTMLButtonElement | null;
+    expect(after === null || after.disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('appDateYearToggle'));
+    expect(screen.getByTestId('appDateYearGrid').querySelector('button')?.textContent).toBe('2000');
+    fireEvent.click(screen.getByTestId(`appDateYear-${tomorrow.year}`));
+    fireEvent.click(screen.getByTestId('confirmAppDate'));
+    await settle();
+    expect(screen.queryByTestId('appDatePicker')).toBeNull();
+    fireEvent.click(screen.getByTestId('saveExpenseDraft'));
+    expect((await result)?.occurredDate.toIso()).toBe(tomorrow.toIso());
   });
 
   it('keeps what was typed when storing fails, and a barrier tap does not close a storing editor', async () => {

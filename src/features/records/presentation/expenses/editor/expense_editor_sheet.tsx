@@ -11,6 +11,7 @@ import { dayOf, dayPlus } from '../../../domain/record/record_days';
 import { formatExpenseDate } from '../shared/expense_formatters';
 import { expenseCategoryIcon, ExpenseIcon } from '../shared/expense_icons';
 import { AppToast } from '../../../../../core/presentation/app_toast';
+import { showAppDatePicker } from '../../../../../core/presentation/app_date_picker';
 import { useScreenContext } from '../../../../../core/presentation/screen_context';
 import { closeRoute, isRouteShown } from '../shared/route_closing';
 import { ExpenseCategoryGrid } from '../shared/expense_category_grid';
@@ -40,8 +41,6 @@ export async function showExpenseEditor(navigator: NavigatorState, draft: Expens
 }
 
 const EARLIEST_DAY = LocalDateTime.local(2000, 1, 1);
-
-const isoDay = (value: LocalDateTime) => value.toIso().slice(0, 10);
 
 function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = null, persist = null, originalImages = [] }: ExpenseEditorOptions & { readonly draft: ExpenseDraft }) {
   const route = useRoute();
@@ -82,7 +81,6 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
 
   const shown = () => isRouteShown(route);
   const title = adding ? '添加消费' : draft.amountCents === null ? '补充金额' : '编辑消费';
-  const lastDay = LocalDateTime.now().addHours(24);
 
   const submit = async () => {
     if (busy.current.deleting || busy.current.submitting) return;
@@ -132,10 +130,11 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
     if (picked != null && shown()) setCategory(picked);
   };
 
-  const pickDate = (value: string) => {
-    const [y, m, d] = value.split('-').map(Number);
-    if (!y || !m || !d) return;
-    setDate(LocalDateTime.local(y, m, d));
+  const pickDate = async () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    // Up to tomorrow by the calendar: a day next to a clock change is not 24 hours long.
+    const picked = await showAppDatePicker(screen, { initial: date, first: EARLIEST_DAY, last: dayPlus(LocalDateTime.now(), 1) });
+    if (picked !== null && shown()) setDate(picked);
   };
 
   return (
@@ -176,20 +175,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
         </div>
       </Field>
       <ChoiceRow testId="expenseCategoryPicker" icon={<ExpenseIcon name={expenseCategoryIcon(category)} color={colorVar('primary')} />} title="分类" value={expenseCategoryLabel(category)} onClick={pickCategory} />
-      <label style={{ position: 'relative', display: 'block' }}>
-        <ChoiceRow testId="expenseDatePicker" icon={<ExpenseIcon name="calendar" color={colorVar('primary')} />} title="消费日期" value={formatExpenseDate(date)} />
-        <input
-          type="date"
-          aria-label="消费日期"
-          data-testid="expenseDateInput"
-          min={isoDay(EARLIEST_DAY)}
-          max={isoDay(lastDay)}
-          value={isoDay(date.isAfter(lastDay) ? dayPlus(lastDay, 0) : date)}
-          onChange={(event) => pickDate(event.target.value)}
-          onClick={(event) => (event.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
-          style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', cursor: 'pointer' }}
-        />
-      </label>
+      <ChoiceRow testId="expenseDatePicker" icon={<ExpenseIcon name="calendar" color={colorVar('primary')} />} title="消费日期" value={formatExpenseDate(date)} onClick={() => void pickDate()} />
       <div style={{ display: 'flex', gap: 10, marginTop: 6 }}>
         {persist !== null && (
           <TextButton disabled={submitting} onClick={() => closeRoute(route, undefined)}>

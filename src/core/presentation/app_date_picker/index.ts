@@ -1,0 +1,1 @@
+export { showAppDatePicker, type DatePickerRange } from './show_app_date_picker';
