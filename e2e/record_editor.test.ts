@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { pickWheelTime } from '../test_support/e2e/time_picker_steps';
 
 // Wednesday 18 March 2026, 10:00 in Shanghai; the seeded todo is on Friday the 20th, 10:00–11:00.
 const PAGE_TIME = new Date('2026-03-18T10:00:00+08:00');
@@ -29,22 +30,6 @@ describe('record editor in chromium over a records file of the host', () => {
     await page.waitForTimeout(250);
     await session.screenshot(name, page);
   };
-  /** Turns the wheels of the open time picker from where they stand to `hour`:`minute`, and confirms. */
-  async function pickTime(page: Page, from: { hour: number; minute: number }, to: { hour: number; minute: number }) {
-    await page.getByTestId('wheelTimePicker').waitFor();
-    for (const [wheel, delta] of [
-      ['timeHourWheel', to.hour - from.hour],
-      ['timeMinuteWheel', to.minute - from.minute],
-    ] as const) {
-      await page.getByTestId(wheel).focus();
-      for (let i = 0; i < Math.abs(delta); i += 1) await page.keyboard.press(delta > 0 ? 'ArrowDown' : 'ArrowUp');
-    }
-    const two = (n: number) => String(n).padStart(2, '0');
-    await expect.poll(() => page.getByTestId('wheelTimeValue').textContent()).toBe(`${two(to.hour)}:${two(to.minute)}`);
-    await page.getByTestId('confirmWheelTime').click();
-    await page.getByTestId('wheelTimePicker').waitFor({ state: 'detached' });
-  }
-
   it('moves a todo to another day and time, refuses an end before its start, and stores what was shown', async () => {
     const page = await openEditor('kind=todo');
     expect(await page.getByTestId('editScheduledDate').textContent()).toBe('3月20日');
@@ -83,16 +68,16 @@ describe('record editor in chromium over a records file of the host', () => {
 
     // 14:30 starts after the old end of 11:00, which is dropped.
     await page.getByTestId('editTime').click();
-    await pickTime(page, { hour: 10, minute: 0 }, { hour: 14, minute: 30 });
+    await pickWheelTime(page, { hour: 10, minute: 0 }, { hour: 14, minute: 30 });
     expect(await page.getByTestId('editTime').textContent()).toBe('开始 · 14:30');
     expect(await page.getByTestId('editEndTime').textContent()).toBe('结束时间');
 
     await page.getByTestId('editEndTime').click();
-    await pickTime(page, { hour: 15, minute: 30 }, { hour: 14, minute: 30 });
+    await pickWheelTime(page, { hour: 15, minute: 30 }, { hour: 14, minute: 30 });
     await page.getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor();
     expect(await page.getByTestId('editEndTime').textContent()).toBe('结束时间');
     await page.getByTestId('editEndTime').click();
-    await pickTime(page, { hour: 15, minute: 30 }, { hour: 15, minute: 15 });
+    await pickWheelTime(page, { hour: 15, minute: 30 }, { hour: 15, minute: 15 });
 
     await page.getByTestId('recurrenceOption-weekly').click();
     await page.getByTestId('todoUrgency').click();

@@ -7,6 +7,7 @@ import { HOST_CHANNELS } from '../host/channels/channel_registry';
 import type { StoredNotice } from '../host/alarms/alarm_store';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { pickWheelTime } from '../test_support/e2e/time_picker_steps';
 
 // The page's clock and the host's alarm clock stand at 21:00 in Shanghai the day before; alarms fire only when a test fires them.
 function eveningBeforeToday(): number {
@@ -33,6 +34,7 @@ interface Row {
   readonly progress: string;
   readonly skipped_dates: string;
   readonly snoozed_until: string | null;
+  readonly remind_at: string | null;
 }
 
 /** What an acknowledgement found in the records file the moment it reached the host. */
@@ -45,6 +47,8 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
   const pageNow = eveningBeforeToday();
   // Tomorrow in Shanghai at hh:mm, as host milliseconds.
   const tomorrowAt = (hour: number, minute = 0) => pageNow + (24 - 21 + hour) * 3600_000 + minute * 60_000;
+  // Host milliseconds as the records file writes them: Shanghai wall-clock time.
+  const localIso = (millis: number) => new Date(millis + 8 * 3600_000).toISOString().slice(0, 19) + '.000';
   let stack: StandInStack;
   let page: Page;
   let dbFile: string;
@@ -53,7 +57,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
   const rows = (): Map<string, Row> => {
     const db = new Database(dbFile, { readonly: true, fileMustExist: true });
     try {
-      const all = db.prepare('SELECT id, title, status, progress, skipped_dates, snoozed_until FROM records').all() as Row[];
+      const all = db.prepare('SELECT id, title, status, progress, skipped_dates, snoozed_until, remind_at FROM records').all() as Row[];
       return new Map(all.map((r) => [r.id, r]));
     } finally {
       db.close();
@@ -84,7 +88,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
     await stack.session.open('', page);
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
     await signInOnLoginScreen(page, stack, '13700137020');
-    await typeInComposer(page, '明天上午9点开会，明天上午9点交报告，明天中午12点取快递，明天下午2点打电话，每天晚上8点跑步');
+    await typeInComposer(page, '明天上午9点开会，明天上午9点交报告，明天上午11点寄包裹，明天中午12点取快递，明天下午2点打电话，每天晚上8点跑步');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('batchSave').click({ timeout: 30_000 });
     await page.locator('[data-testid="todoPendingPage"] [data-testid^="action-"]').nth(4).waitFor({ timeout: 15_000 });
@@ -158,6 +162,31 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
     await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).not.toContain('开会');
   });
 
+  it('moves a todo to another time from its card: acknowledged after the save, then the deck moves on', async () => {
+    const post = byTitle('寄包裹');
+    const [notice] = await fire(tomorrowAt(11));
+    expect(notice!.recordIds).toEqual([post.id]);
+    await page.locator(`[data-testid="deviceNotification-${notice!.id}"]`).waitFor({ state: 'detached', timeout: 15_000 });
+    await card(post.id).getByTestId('editReminderCard').click();
+    await page.getByTestId('editTime').click();
+    await pickWheelTime(page, { hour: 11, minute: 0 }, { hour: 11, minute: 40 });
+    expect(await page.getByTestId('editTime').textContent()).toBe('开始 · 11:40');
+    const moved = localIso(tomorrowAt(11, 40));
+    await page.getByTestId('saveRecordChanges').click();
+    const acknowledgement = await acknowledged(notice!, () => true);
+    expect(acknowledgement.rows.get(post.id)!.remind_at).toBe(moved);
+    await deck().waitFor({ state: 'detached', timeout: 15_000 });
+    expect(rows().get(post.id)!.status).toBe('pending');
+
+    // The host now holds the reminder at the new time; it comes back then and is completed from its card.
+    await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.recordIds.includes(post.id) && n.scheduledAtMillis === tomorrowAt(11, 40))).toBe(true);
+    const [again] = await fire(tomorrowAt(11, 40));
+    expect(again!.recordIds).toEqual([post.id]);
+    await card(post.id).getByTestId('completeReminderCard').click({ timeout: 15_000 });
+    await acknowledged(again!, (now) => now.get(post.id)!.status === 'completed');
+    await deck().waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
   it('puts a todo off by 15 minutes, acknowledging before the change', async () => {
     const parcel = byTitle('取快递');
     const [notice] = await fire(tomorrowAt(12));
@@ -165,7 +194,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
     await card(parcel.id).getByTestId('snooze15').click({ timeout: 15_000 });
     const snoozed = await acknowledged(notice!, (now) => now.get(parcel.id)!.snoozed_until !== null);
     expect(snoozed.rows.get(parcel.id)!.snoozed_until).toBeNull();
-    expect(rows().get(parcel.id)!.snoozed_until).toBe(new Date(pageNow + 15 * 60_000 + 8 * 3600_000).toISOString().slice(0, 19) + '.000');
+    expect(rows().get(parcel.id)!.snoozed_until).toBe(localIso(pageNow + 15 * 60_000));
     await deck().waitFor({ state: 'detached', timeout: 15_000 });
     // The put-off reminder comes back at its new time, and is completed from its card.
     await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.recordIds.includes(parcel.id) && n.scheduledAtMillis === pageNow + 15 * 60_000)).toBe(true);

@@ -211,7 +211,7 @@ describe('shared pictures and manual entry in chromium', () => {
     await signInAs(PHONE_B);
     const accountB = await page.evaluate(() => window.corvoShareViews!.account());
     await page.getByTestId('saveRecordChanges').click();
-    await page.getByText('保存失败，请重试').waitFor();
+    await page.getByText('登录账号已变化，请重新打开新建页面').waitFor();
     await shot('manual_entry_account_changed');
     expect(await page.evaluate(() => window.corvoShareViews!.recordTitles())).not.toContain('交物业费');
     await page.getByTestId('recordEditorBack').click();

@@ -111,6 +111,23 @@ describe('todo detail sheet in chromium over a records file of the host', () => 
     await page.context().close();
   });
 
+  it('shows the stored pictures of a todo as thumbnails without remove buttons', async () => {
+    for (const [viewport, name] of [
+      [{ width: 390, height: 844 }, 'todo_detail_pictures'],
+      [{ width: 360, height: 640 }, 'todo_detail_pictures_small'],
+    ] as const) {
+      const page = await openPage('pictures', viewport);
+      await openSheet(page, 'd-receipt');
+      expect(await sections(page)).toEqual(['原始记录', '原始图片']);
+      const strip = page.getByTestId('todoDetailImages');
+      for (const index of [0, 1, 2]) await strip.getByTestId(`storedImageThumb${index}`).waitFor({ timeout: 10_000 });
+      expect(await strip.getByTestId('storedImageThumb0').evaluate((cell) => Math.round(cell.getBoundingClientRect().width))).toBe(76);
+      expect(await page.locator('[data-testid^="storedRemoveImage"]').count()).toBe(0);
+      await shot(page, name);
+      await page.context().close();
+    }
+  });
+
   it('closes without a result from its close icon and reads on a small phone', async () => {
     const page = await openPage('small', { width: 360, height: 640 });
     await openSheet(page, 'd-rent');

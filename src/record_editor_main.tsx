@@ -3,13 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { LocalDateTime } from './core/date';
 import { useScreenContext } from './core/presentation/screen_context';
 import { FilledButton } from './core/presentation/widgets';
+import { drawnPicture } from './diagnostic_pictures';
 import { openDiagnosticFolder } from './diagnostic_records';
 import { AppFrame } from './core/theme';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { ProviderScope } from './toolkit/state';
 import { imageAttachmentStoreProvider } from './features/records/application/stores/image_attachment_store_provider';
 import { LocalImageAttachmentStore } from './features/records/data/images/local_image_attachment_store';
-import { CaptureImage } from './features/records/domain/capture/capture_image';
 import { dayPlus } from './features/records/domain/record/record_days';
 import { RecordItem } from './features/records/domain/record/record_item';
 import { showRecordEditor } from './features/records/presentation/editor/record_editor_sheet';
@@ -34,24 +34,6 @@ declare global {
 const params = new URLSearchParams(location.search);
 const log: RecordEditorLog = { events: [] };
 window.corvoRecordEditor = log;
-
-/** A small picture drawn on the page, so the strips have something real to read back. */
-async function drawnPicture(hue: number): Promise<CaptureImage> {
-  const canvas = document.createElement('canvas');
-  canvas.width = 160;
-  canvas.height = 160;
-  const paint = canvas.getContext('2d');
-  if (paint) {
-    paint.fillStyle = `hsl(${hue} 45% 45%)`;
-    paint.fillRect(0, 0, 160, 160);
-    paint.fillStyle = `hsl(${hue} 60% 75%)`;
-    paint.beginPath();
-    paint.arc(80, 80, 44, 0, Math.PI * 2);
-    paint.fill();
-  }
-  const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png'));
-  return new CaptureImage(new Uint8Array(await blob.arrayBuffer()), 'image/png', 160, 160);
-}
 
 async function seed(kind: string, images: LocalImageAttachmentStore): Promise<RecordItem> {
   const now = LocalDateTime.now();

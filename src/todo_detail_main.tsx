@@ -3,16 +3,20 @@ import { createRoot } from 'react-dom/client';
 import { LocalDateTime } from './core/date';
 import { useScreenContext } from './core/presentation/screen_context';
 import { AppFrame } from './core/theme';
-import { openDiagnosticRecords } from './diagnostic_records';
+import { drawnPicture } from './diagnostic_pictures';
+import { openDiagnosticFolder } from './diagnostic_records';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { ProviderScope, useContainer, useWatch } from './toolkit/state';
 import { reminderReviewTimesProvider } from './features/records/application/reminder_review_times_provider';
+import { imageAttachmentStoreProvider } from './features/records/application/stores/image_attachment_store_provider';
 import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
+import { LocalImageAttachmentStore } from './features/records/data/images/local_image_attachment_store';
 import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
 import { ReminderReviewTimes } from './features/records/domain/reminder/reminder_review_times';
 import { dayPlus } from './features/records/domain/record/record_days';
 import { recordItemToJson } from './features/records/domain/record/record_item_json';
 import { RecordItem, type RecordItemFields } from './features/records/domain/record/record_item';
+import type { StoredImage } from './features/records/domain/record/stored_image';
 import { applyTodoDetailResult } from './features/records/presentation/search/todo_result_actions';
 import { showTodoDetail } from './features/records/presentation/todos/todo_detail_sheet';
 import { ActionListView } from './features/records/presentation/todos/todo_list_view';
@@ -37,7 +41,7 @@ declare global {
 const log: TodoDetailLog = { results: [] };
 window.corvoTodoDetail = log;
 
-function seed(now: LocalDateTime): RecordItem[] {
+function seed(now: LocalDateTime, pictures: readonly StoredImage[]): RecordItem[] {
   const today = dayPlus(now, 0);
   const at = (days: number, hour = 0, minute = 0) => LocalDateTime.local(today.year, today.month, today.day + days, hour, minute);
   const todo = (id: string, title: string, fields: Partial<RecordItemFields> = {}) =>
@@ -52,6 +56,12 @@ function seed(now: LocalDateTime): RecordItem[] {
     }),
     todo('d-run', '晨跑三公里', { recurrence: 'daily', scheduledDate: at(-30), timeSlot: 'specific', remindAt: at(-30, 7) }),
     todo('d-bill', '交水电费', { scheduledDate: at(-1) }),
+    todo('d-receipt', '报销出差票据', {
+      rawText: '拍了三张出差的票据，周五前交给财务报销',
+      scheduledDate: at(2),
+      timeSlot: 'morning',
+      images: pictures,
+    }),
   ];
 }
 
@@ -96,7 +106,12 @@ function TodoDetailPage() {
 }
 
 async function start(): Promise<void> {
-  const repository = await openDiagnosticRecords('todo-detail', () => seed(LocalDateTime.now()));
+  const { platform, folder, repository } = await openDiagnosticFolder('todo-detail');
+  const images = new LocalImageAttachmentStore({ baseFolder: async () => folder, platform });
+  if ((await repository.getAll()).length === 0) {
+    const pictures = await images.save(await Promise.all([210, 35, 120].map(drawnPicture)));
+    await repository.importAll(seed(LocalDateTime.now(), pictures));
+  }
   log.stored = async (id) => {
     const record = await repository.getById(id);
     return record == null ? null : recordItemToJson(record);
@@ -105,7 +120,7 @@ async function start(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <ProviderScope overrides={[recordRepositoryProvider.overrideWithValue(repository)]}>
+      <ProviderScope overrides={[recordRepositoryProvider.overrideWithValue(repository), imageAttachmentStoreProvider.overrideWithValue(images)]}>
         <AppFrame title="Corvo笺记 · 待办详情">
           <Navigator navigatorKey={createNavigatorKey()} home={<TodoDetailPage />} />
         </AppFrame>

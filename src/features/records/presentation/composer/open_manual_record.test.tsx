@@ -29,12 +29,12 @@ afterEach(() => {
   act(() => AppToast.hide());
 });
 
-function open(target: number, options: { readonly ringsByDefault?: boolean; readonly signedOut?: boolean } = {}) {
+function open(target: number, options: { readonly ringsByDefault?: boolean; readonly signedOut?: boolean; readonly reviewTimes?: ReminderReviewTimes } = {}) {
   const harness = renderScreen(<p>首页</p>, {
     overrides: [
       switchableSessionOverride(),
       defaultTodoSoundRepositoryProvider.overrideWithValue({ load: async () => options.ringsByDefault ?? false, save: async () => undefined }),
-      reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => ReminderReviewTimes.defaults, save: async () => undefined }),
+      reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => options.reviewTimes ?? ReminderReviewTimes.defaults, save: async () => undefined }),
     ],
   });
   const container = harness.container_;
@@ -76,6 +76,25 @@ describe('opening manual entry', () => {
     fireEvent.click(screen.getByText('取消'));
     expect(await result).toBe(false);
     expect(container.read(expenseLedgerSelectionProvider)).toBeNull();
+  });
+
+  it('opens a new todo with the review times the user set', async () => {
+    // Every review at five past: none of the defaults is.
+    const reviewTimes = new ReminderReviewTimes({ morning: 7 * 60 + 5, midday: 11 * 60 + 5, afternoon: 14 * 60 + 5, evening: 21 * 60 + 5 });
+    await open(0, { reviewTimes });
+    expect(screen.getByTestId('editorNextReview').textContent).toMatch(/ \d\d:05$/);
+  });
+
+  it('says the account changed when another one signed in before the save, keeps the editor open and saves nothing', async () => {
+    const { container, result } = await open(0);
+    fireEvent.change(screen.getByTestId('recordEditorContent'), { target: { value: '交物业费' } });
+    act(() => switchAccount(container, 'account-b'));
+    await act(async () => fireEvent.click(screen.getByTestId('saveRecordChanges')));
+    await settle();
+    expect(screen.getByTestId('appToast').textContent).toBe('登录账号已变化，请重新打开新建页面');
+    expect(screen.getByTestId('recordEditorContent')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('recordEditorBack'));
+    expect(await result).toBe(false);
   });
 
   it('asks to sign in first when nobody is', async () => {

@@ -44,7 +44,7 @@ export async function openManualRecord(context: ScreenContext, reader: ProviderR
     return saved !== null;
   }
 
-  const [soundForTodos] = await Promise.all([reader.read(defaultTodoSoundProvider.future), reader.read(reminderReviewTimesProvider.future)]);
+  const [soundForTodos, reviewTimes] = await Promise.all([reader.read(defaultTodoSoundProvider.future), reader.read(reminderReviewTimesProvider.future)]);
   if (!context.mounted()) return false;
   const todo = target === ManualTarget.todo;
   const draft = new RecordItem({
@@ -60,6 +60,7 @@ export async function openManualRecord(context: ScreenContext, reader: ProviderR
     manualEntry: true,
     title: todo ? '新建待办' : '新建记录',
     saveLabel: '保存',
+    reviewTimes,
     persist: (edited, pictures) => manual.saveRecord(owner, edited, pictures),
   });
   return saved !== null;

@@ -9,6 +9,7 @@ import { AppIcon, FilledButton, IconButton, scaledTextCss } from '../../../../co
 import { SettingsSwitch } from '../../../../core/presentation/settings_page/settings_switch';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
+import { AccountException } from '../../../auth/domain/account_exception';
 import { useContainer, useValueListenable, useWatch } from '../../../../toolkit/state';
 import { recordCategoryCacheProvider } from '../../application/capture/record_category_cache';
 import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
@@ -328,8 +329,9 @@ function RecordEditorSheet({ record, persist, onSaved, saving, header, saveLabel
       const stored = persist === null ? edited : await persist(edited, Object.freeze([...newImages]));
       if (!context.mounted()) return;
       onSaved(stored);
-    } catch {
-      if (context.mounted()) toast('保存失败，请重试', 'error');
+    } catch (error) {
+      // A save the account change stopped says so: retrying in this editor would fail the same way.
+      if (context.mounted()) toast(error instanceof AccountException ? error.message : '保存失败，请重试', 'error');
     } finally {
       end(setStoring);
     }

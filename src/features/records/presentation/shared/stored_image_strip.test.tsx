@@ -1,23 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
+import { readablePictureStore } from '../../../../../test_support/stored_image_store';
 import { imageAttachmentStoreProvider } from '../../application/stores/image_attachment_store_provider';
-import type { ImageAttachmentStore } from '../../data/images/image_attachment_store';
-import type { LocalImageAttachmentStore } from '../../data/images/local_image_attachment_store';
-import { CaptureImage } from '../../domain/capture/capture_image';
 import { StoredImage } from '../../domain/record/stored_image';
 import { StoredImageStrip } from './stored_image_strip';
 
-const store: ImageAttachmentStore = {
-  save: async () => [],
-  remove: async () => undefined,
-  read: async (image) => {
-    if (image.fileName.startsWith('gone')) throw new Error('missing file');
-    return new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 1]), 'image/jpeg', 4, 4);
-  },
-};
 const images = ['a', 'gone', 'c'].map((name) => new StoredImage(`${name}.jpg`, 'image/jpeg'));
-const show = (ui: React.ReactNode) => renderScreen(ui, { overrides: [imageAttachmentStoreProvider.overrideWithValue(store as LocalImageAttachmentStore)] });
+const show = (ui: React.ReactNode) => renderScreen(ui, { overrides: [imageAttachmentStoreProvider.overrideWithValue(readablePictureStore)] });
 
 describe('StoredImageStrip', () => {
   it('reads each picture; an unreadable one is a broken cell that can still be removed, counted from 1', async () => {

@@ -5,11 +5,15 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { todoRecord } from '../../../../../test_support/builders';
 import { renderScreen, type ScreenHarness } from '../../../../../test_support/screen_harness';
+import { readablePictureStore } from '../../../../../test_support/stored_image_store';
 import { taskFollowUpSettingsRepositoryProvider } from '../../application/reminders/task_follow_up_minutes_provider';
 import type { TaskFollowUpSettingsRepository } from '../../data/reminder_settings/task_follow_up_settings_repository';
 import { DailyCompletion } from '../../domain/record/daily_completion';
 import type { RecordItem } from '../../domain/record/record_item';
 import { StoredImage } from '../../domain/record/stored_image';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
+import { imageAttachmentStoreProvider } from '../../application/stores/image_attachment_store_provider';
+import type { Override } from '../../../../toolkit/state';
 import { TodoProgress } from '../../domain/record/todo_progress';
 import { showTodoDetail, type TodoDetailOptions, type TodoDetailResult } from './todo_detail_sheet';
 
@@ -45,12 +49,13 @@ interface Surroundings {
   readonly environment?: Partial<EnvironmentMetrics>;
   readonly lifecycle?: AppLifecycle;
   readonly onHarness?: (harness: ScreenHarness) => void;
+  readonly overrides?: readonly Override[];
 }
 
 async function open(record: RecordItem, options: TodoDetailOptions = {}, around: Surroundings = {}): Promise<Opened> {
   const { setting = new FollowUpSetting(async () => 30), environment = {}, lifecycle = new AppLifecycle('resumed') } = around;
   const harness = renderScreen(<p>page</p>, {
-    overrides: [taskFollowUpSettingsRepositoryProvider.overrideWithValue(setting), appLifecycleProvider.overrideWithValue(lifecycle)],
+    overrides: [taskFollowUpSettingsRepositoryProvider.overrideWithValue(setting), appLifecycleProvider.overrideWithValue(lifecycle), ...(around.overrides ?? [])],
     environment,
   });
   around.onHarness?.(harness);
@@ -131,10 +136,22 @@ describe('todo detail sheet: what it shows', () => {
     ['input equal to the title is not repeated', { title: '交房租', rawText: '交房租' }, []],
     ['input equal to the detail is not repeated', { title: '交房租', detail: '月底前转给房东', rawText: ' 月底前转给房东 ' }, ['补充说明']],
     ['a detail equal to the title is not shown', { title: '交房租', detail: '交房租', rawText: '记得月底交房租给房东' }, ['原始记录']],
-    ['pictures get their own section', { title: '交房租', rawText: '交房租', images: [new StoredImage('a1.jpg', 'image/jpeg')] }, ['原始图片']],
   ])('%s', async (_name, fields, sections) => {
     await open(todoRecord('u', { scheduledDate: today, timeSlot: 'afternoon', createdAt: t(2026, 3, 1), ...fields }));
     expect(sectionLabels()).toEqual(sections);
+  });
+
+  it('shows the pictures read from the store at 76, with no remove button even for one that cannot be read', async () => {
+    const images = ['a1', 'gone', 'a3'].map((name) => new StoredImage(`${name}.jpg`, 'image/jpeg'));
+    await open(todoRecord('u', { title: '交房租', rawText: '交房租', scheduledDate: today, timeSlot: 'afternoon', createdAt: t(2026, 3, 1), images }), {}, {
+      overrides: [imageAttachmentStoreProvider.overrideWithValue(readablePictureStore)],
+    });
+    expect(sectionLabels()).toEqual(['原始图片']);
+    expect(await screen.findByTestId('storedImageThumb0')).toBeTruthy();
+    expect(await screen.findByTestId('storedImageBroken1')).toBeTruthy();
+    expect(await screen.findByTestId('storedImageThumb2')).toBeTruthy();
+    expect(screen.getByTestId('todoDetailImages').style.height).toBe('82px');
+    expect(document.querySelectorAll('[data-testid^="storedRemoveImage"]')).toHaveLength(0);
   });
 });
 
@@ -212,6 +229,15 @@ describe('todo detail sheet: what it answers', () => {
     await click('saveRecordChanges');
     expect(sheet.result()).toMatchObject({ action: 'updated' });
     expect(sheet.result()?.updatedItem?.title).toBe('慢跑');
+  });
+
+  it.each<[string, TodoDetailOptions, string]>([
+    ['the sheet’s edit', {}, 'todoDetailEdit'],
+    ['mode edit', { initialMode: 'edit' }, ''],
+  ])('%s hands the review times to the editor', async (_name, options, button) => {
+    await open(untimed, { ...options, reviewTimes: new ReminderReviewTimes({ afternoon: 16 * 60 + 10 }) });
+    if (button !== '') await click(button);
+    expect(screen.getByTestId('editTime').textContent).toBe('参考 · 16:10');
   });
 
   it('mode edit opens the editor alone; cancelling it gives no result', async () => {

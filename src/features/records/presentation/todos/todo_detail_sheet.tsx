@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
-import { AppIcon, FilledButton, IconButton, OutlinedButton, sp, TextButton } from '../../../../core/presentation/widgets';
+import { FilledButton, IconButton, OutlinedButton, sp, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useAppLifecycleState, useEnvironment } from '../../../../toolkit/environment';
 import { useContainer, useMounted, useWatch } from '../../../../toolkit/state';
@@ -14,6 +14,7 @@ import { nextTodoItemTimingRefresh } from '../../domain/record/todo_timing_refre
 import { showRecordEditor } from '../editor/record_editor_sheet';
 import { OriginalRecordText } from '../memos/original_record_text';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
+import { StoredImageStrip } from '../shared/stored_image_strip';
 import { formatScheduledDate, formatScheduleLabel } from './schedule_label';
 import { confirmActiveTodoDeletion, confirmDailyCompletion } from './todo_dialogs';
 import {
@@ -46,6 +47,7 @@ export interface TodoDetailOptions {
 const CARD_MARGIN = 40;
 const CARD_MAX_WIDTH = 560;
 const BODY_PADDING = 20;
+const THUMBNAIL_SIZE = 76;
 
 /** Shows one occurrence of a todo; it changes nothing itself, the caller applies the result. */
 export async function showTodoDetail(context: Context, record: RecordItem, options: TodoDetailOptions = {}): Promise<TodoDetailResult | null> {
@@ -54,7 +56,7 @@ export async function showTodoDetail(context: Context, record: RecordItem, optio
   if (options.initialMode === TodoDetailMode.edit) {
     const occurrence = detailOccurrence(record, clock(), options.occurrenceDate);
     AppLogger.instance.info('navigation', `event=todo_editor_open id=${record.id}`);
-    const edited = await showRecordEditor(context, record, { title: '编辑待办', occurrenceDate: occurrence, now: clock });
+    const edited = await showRecordEditor(context, record, { title: '编辑待办', reviewTimes, occurrenceDate: occurrence, now: clock });
     return edited ? { action: TodoDetailAction.updated, updatedItem: edited } : null;
   }
   AppLogger.instance.info('navigation', `event=todo_detail_open id=${record.id}`);
@@ -121,7 +123,7 @@ function TodoDetailSheet({ context, record, occurrenceDate, clock, reviewTimes }
     if (editingRef.current || closedRef.current) return;
     editingRef.current = true;
     setEditing(true);
-    const edited = await showRecordEditor(context, record, { title: '编辑待办', occurrenceDate: occurrence, now: clock });
+    const edited = await showRecordEditor(context, record, { title: '编辑待办', reviewTimes, occurrenceDate: occurrence, now: clock });
     if (!shown()) return;
     editingRef.current = false;
     setEditing(false);
@@ -239,10 +241,7 @@ function TodoDetailSheet({ context, record, occurrenceDate, clock, reviewTimes }
       )}
       {record.images.length > 0 && (
         <Section label="原始图片">
-          <div data-testid="todoDetailImages" style={{ display: 'flex', alignItems: 'center', gap: 6, color: colorVar('onSurfaceVariant'), fontSize: sp(14) }}>
-            <AppIcon name="image" size={18} />
-            已附 {record.images.length} 张图片
-          </div>
+          <StoredImageStrip images={record.images} size={THUMBNAIL_SIZE} testId="todoDetailImages" />
         </Section>
       )}
       {flags.snoozable && (

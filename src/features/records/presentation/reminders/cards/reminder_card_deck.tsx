@@ -8,11 +8,13 @@ import { AlertDialog, useNavigator, usePopScope, useRoute } from '../../../../..
 import { useContainer, useWatch } from '../../../../../toolkit/state';
 import { recordItemsProvider } from '../../../application/todos/record_items_notifier';
 import { reminderFollowUpProvider } from '../../../application/reminders/reminder_follow_up_provider';
+import { reminderReviewTimesProvider } from '../../../application/reminder_review_times_provider';
 import { dayOf } from '../../../domain/record/record_days';
 import { RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
 import type { RecordItem } from '../../../domain/record/record_item';
 import { ReminderCardEntry, mergeReminderCards, reminderNoticeKey } from '../../../domain/reminder/reminder_card_entry';
 import type { ReminderNotice } from '../../../domain/reminder/reminder_notice';
+import { ReminderReviewTimes } from '../../../domain/reminder/reminder_review_times';
 import { showRecordEditor } from '../../editor/record_editor_sheet';
 import { confirmActiveTodoDeletion, confirmDailyCompletion } from '../../todos/todo_dialogs';
 import type { ReminderCompletionTransitionHandle } from './reminder_completion_transition';
@@ -70,6 +72,8 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
   const root = useNavigator({ root: true });
   const route = useRoute();
   const recordList = useWatch(recordItemsProvider);
+  // Watched so that the editor opens with the times the user set, not the defaults of a value not yet read.
+  const reviewTimesState = useWatch(reminderReviewTimesProvider);
   const transition = useRef<ReminderCompletionTransitionHandle>(null);
   const mounted = useRef(true);
   const [, setVersion] = useState(0);
@@ -327,7 +331,9 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
 
   const edit = async (entry: ReminderCardEntry, record: RecordItem) => {
     if (state.current.busy) return;
-    const edited = await showRecordEditor(context, record, { title: '编辑待办', now });
+    const reviewTimes = reviewTimesState.value ?? ReminderReviewTimes.defaults;
+    const occurrenceDate = entry.target.dateFor(record);
+    const edited = await showRecordEditor(context, record, { title: '编辑待办', occurrenceDate, reviewTimes, now });
     if (edited === null || !mounted.current) return;
     update((d) => {
       d.busy = true;
