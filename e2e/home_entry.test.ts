@@ -41,6 +41,13 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('homeTab-3').click();
     expect(await page.getByTestId('manualCreate').count()).toBe(0);
+    // Only the archive has a page behind it today.
+    await page.getByTestId('openArchive').waitFor();
+    expect(await page.getByTestId('myReminderPermissions').count()).toBe(0);
+    await shot('home-personal-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot('home-personal-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('an opened notification of a pending todo shows its card on the todo tab', async () => {

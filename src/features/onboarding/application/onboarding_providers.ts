@@ -19,3 +19,9 @@ export type ShowOnboarding = (context: { readonly navigator: NavigatorState }, o
  * guide and the home screen's initial entry shows nothing.
  */
 export const showOnboardingProvider = provider<ShowOnboarding | null>(() => null, { name: 'showOnboardingProvider' });
+
+/** Pushes the usage guide; settles when it closes. */
+export type ShowUsageGuide = (context: { readonly navigator: NavigatorState }) => Promise<void>;
+
+/** The usage guide the personal page opens, once it is bound; null offers no guide. */
+export const showUsageGuideProvider = provider<ShowUsageGuide | null>(() => null, { name: 'showUsageGuideProvider' });

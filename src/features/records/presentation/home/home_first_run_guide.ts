@@ -4,7 +4,7 @@ import { aiProcessingAllowedProvider } from '../../../../core/privacy/privacy_co
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
-import { onboardingStoreProvider, showOnboardingProvider } from '../../../onboarding/application/onboarding_providers';
+import { onboardingStoreProvider, showOnboardingProvider, showUsageGuideProvider } from '../../../onboarding/application/onboarding_providers';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 
 /** What the first-run guide needs of the home screen's state. */
@@ -24,7 +24,15 @@ export interface FirstRunGuideHost {
 }
 
 export interface HomeFirstRunGuide {
+  /** The first-run guide or the usage guide is open. */
   readonly showing: boolean;
+  /** Whether a usage guide can be opened at all. */
+  readonly usageGuideAvailable: boolean;
+  /**
+   * One guide at a time. With `firstRun` the first-run guide, which lands on
+   * the todo tab when completed; else the usage guide. A failure propagates.
+   */
+  showUsageGuide(options?: { readonly firstRun?: boolean }): Promise<void>;
   /** The initial entry's last step: the guide, only for a new user with nothing else going on. */
   showIfDue(generationAtEntry: number): Promise<void>;
 }
@@ -37,14 +45,20 @@ function signedInId(reader: ProviderReader): string | null {
 export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGuide {
   let showing = false;
 
-  const show = async (): Promise<void> => {
-    const open = host.reader.read(showOnboardingProvider);
-    if (showing || !host.context.mounted() || open === null) return;
+  const showUsageGuide = async ({ firstRun = false }: { readonly firstRun?: boolean } = {}): Promise<void> => {
+    if (showing || !host.context.mounted()) return;
+    const onboarding = firstRun ? host.reader.read(showOnboardingProvider) : null;
+    const usageGuide = firstRun ? null : host.reader.read(showUsageGuideProvider);
+    if (onboarding === null && usageGuide === null) return;
     showing = true;
     host.onGuideChanged();
     try {
-      const completed = await open(host.context, { firstRun: true });
-      if (completed && host.context.mounted()) host.showSavedDestination(0);
+      if (onboarding !== null) {
+        const completed = await onboarding(host.context, { firstRun: true });
+        if (completed && host.context.mounted()) host.showSavedDestination(0);
+      } else {
+        await usageGuide?.(host.context);
+      }
     } finally {
       showing = false;
       host.onGuideChanged();
@@ -55,6 +69,10 @@ export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGu
     get showing() {
       return showing;
     },
+    get usageGuideAvailable() {
+      return host.reader.read(showUsageGuideProvider) !== null;
+    },
+    showUsageGuide,
     async showIfDue(generationAtEntry) {
       try {
         if (!host.reader.read(aiProcessingAllowedProvider) || host.entryClaimed()) return;
@@ -72,7 +90,7 @@ export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGu
           !host.captureBar.isBusy &&
           host.foreground() &&
           host.homeRouteIsCurrent();
-        if (quiet) await show();
+        if (quiet) await showUsageGuide({ firstRun: true });
       } catch (error) {
         AppLogger.instance.error('onboarding', 'initial guide failed', error, stackOf(error));
       }

@@ -1,23 +1,47 @@
-// Stands in for the personal page until it lands: the one menu entry the home
-// screen already serves.
-import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
+// Stands in for the personal page until it lands: only the menu entries the
+// home screen can already serve.
+import { AppIcon, scaledTextCss, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { HomeMenuAction } from './home_menu_action';
 
-export function HomePersonalPage({ onMenuAction }: { readonly onMenuAction: (action: HomeMenuAction) => void }) {
+/** Which of the optional entries have a page to open. */
+export interface HomePersonalEntries {
+  readonly reminderPermissions: boolean;
+  readonly trainingSamples: boolean;
+  readonly usageGuide: boolean;
+}
+
+export function HomePersonalPage({
+  entries,
+  onMenuAction,
+  onUsageGuide,
+}: {
+  readonly entries: HomePersonalEntries;
+  readonly onMenuAction: (action: HomeMenuAction) => void;
+  readonly onUsageGuide: () => void;
+}) {
+  return (
+    <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {entries.usageGuide && <Entry testId="myUsageGuide" icon="helpOutline" label="使用指南" onTap={onUsageGuide} />}
+      {entries.reminderPermissions && <Entry testId="myReminderPermissions" icon="alarm" label="权限与提醒" onTap={() => onMenuAction(HomeMenuAction.reminderPermissions)} />}
+      <Entry testId="openArchive" icon="archiveOutline" label="归档记录" onTap={() => onMenuAction(HomeMenuAction.archive)} />
+      {entries.trainingSamples && <Entry testId="myTrainingSamples" icon="tune" label="参与服务改进" onTap={() => onMenuAction(HomeMenuAction.trainingSamples)} />}
+    </div>
+  );
+}
+
+function Entry({ testId, icon, label, onTap }: { readonly testId: string; readonly icon: AppIconName; readonly label: string; readonly onTap: () => void }) {
   const theme = useAppTheme();
   return (
-    <div style={{ padding: '8px 16px' }}>
-      <button
-        type="button"
-        data-testid="openArchive"
-        onClick={() => onMenuAction(HomeMenuAction.archive)}
-        style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px', border: 'none', borderRadius: 12, background: colorVar('surfaceContainer'), color: colorVar('onSurface'), cursor: 'pointer', textAlign: 'left', ...scaledTextCss(theme.text.bodyLarge) }}
-      >
-        <AppIcon name="archiveOutline" size={22} color={colorVar('primary')} />
-        <span style={{ flex: 1 }}>归档记录</span>
-        <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />
-      </button>
-    </div>
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px', border: 'none', borderRadius: 12, background: colorVar('surfaceContainer'), color: colorVar('onSurface'), cursor: 'pointer', textAlign: 'left', ...scaledTextCss(theme.text.bodyLarge) }}
+    >
+      <AppIcon name={icon} size={22} color={colorVar('primary')} />
+      <span style={{ flex: 1 }}>{label}</span>
+      <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />
+    </button>
   );
 }

@@ -6,7 +6,12 @@ import { installStoreTestEnv } from '../../../../../test_support/store_test_env'
 import { LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
-import type { ProviderReader } from '../../../../toolkit/state';
+import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
+import type { Override, ProviderReader } from '../../../../toolkit/state';
+import { showUsageGuideProvider } from '../../../onboarding/application/onboarding_providers';
+import type { HomeAvailabilityPair } from '../../application/home/home_availability';
+import { homeChecksProvider, type HomeCheckAvailability } from '../../application/home/home_checks';
+import { showAppPermissionsProvider, showTrainingSamplesProvider, type ShowAppPermissions } from '../../application/home/home_menu_pages';
 import { authSessionProvider } from '../../../auth/application';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
@@ -22,10 +27,10 @@ const created = LocalDateTime.local(2026, 3, 12, 9, 0);
 const memo = new RecordItem({ id: 'grandma', rawText: '周末去看望外婆，带上相册', title: '周末去看望外婆', category: 'memo', timeSlot: 'unspecified', createdAt: created });
 const todo = new RecordItem({ id: 'meeting', rawText: '明天开会', title: '开会', category: 'todo', timeSlot: 'unspecified', createdAt: created });
 
-async function openHome(initialTab: number | null, options: { readonly storedTab?: string; readonly archived?: boolean } = {}) {
+async function openHome(initialTab: number | null, options: { readonly storedTab?: string; readonly archived?: boolean; readonly overrides?: readonly Override[] } = {}) {
   const env = await installStoreTestEnv();
   if (options.storedTab) await env.platform.preferences.set(LAST_HOME_TAB_KEY, options.storedTab);
-  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: signedInOverrides(undefined, env.platform) });
+  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: [...signedInOverrides(undefined, env.platform), ...(options.overrides ?? [])] });
   await harness.container_.read(authSessionProvider.future);
   const repository = harness.container_.read(recordRepositoryProvider);
   for (const record of [options.archived ? memo.copyWith({ status: 'archived' }) : memo, todo]) await repository.save(record);
@@ -64,6 +69,8 @@ describe('HomeScreen', () => {
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
     await openHome(3, { archived: true });
     fireEvent.click(await screen.findByTestId('openArchive'));
+    // No permission, training or guide page exists to be offered.
+    for (const entry of ['myReminderPermissions', 'myTrainingSamples', 'myUsageGuide']) expect(screen.queryByTestId(entry)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('recordTile-grandma')).toBeTruthy());
     fireEvent.click(screen.getByTestId('recordTileMenu-grandma'));
     fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));
@@ -190,5 +197,63 @@ describe('createHomeRecordActions', () => {
     act(() => undo());
     await waitFor(() => expect(screen.getByText(SAVE_FAILED_MESSAGE)).toBeTruthy());
     expect(restore).toHaveBeenCalledWith(todo);
+  });
+});
+
+/** A page pushed on the root navigator that settles when it is closed. */
+const fakePage = (name: string) => (navigator: NavigatorState) => navigator.push(pageRoute({ name, build: () => <button type="button" data-testid={`close-${name}`} onClick={() => navigator.pop()}>{name}</button> })).then(() => undefined);
+
+describe('the personal menu', () => {
+  it('opens the permission page once while it is open, on its overview, and the training page', async () => {
+    const permissions = vi.fn<ShowAppPermissions>((navigator) => fakePage('permissions')(navigator));
+    await openHome(3, { overrides: [showAppPermissionsProvider.overrideWithValue(permissions), showTrainingSamplesProvider.overrideWithValue(fakePage('training'))] });
+    fireEvent.click(await screen.findByTestId('myReminderPermissions'));
+    fireEvent.click(screen.getByTestId('myReminderPermissions'));
+    await screen.findByTestId('close-permissions');
+    expect(permissions).toHaveBeenCalledTimes(1);
+    expect(permissions.mock.calls[0]?.[1].section).toBe('overview');
+    fireEvent.click(screen.getByTestId('close-permissions'));
+    await waitFor(() => expect(screen.queryByTestId('close-permissions')).toBeNull());
+    fireEvent.click(screen.getByTestId('myReminderPermissions'));
+    await waitFor(() => expect(permissions).toHaveBeenCalledTimes(2));
+    fireEvent.click(await screen.findByTestId('close-permissions'));
+    await waitFor(() => expect(screen.queryByTestId('close-permissions')).toBeNull());
+    fireEvent.click(screen.getByTestId('myTrainingSamples'));
+    expect(await screen.findByTestId('close-training')).toBeTruthy();
+  });
+
+  it('says so when a page cannot open, and logs it under "home"', async () => {
+    const error = vi.spyOn(AppLogger.instance, 'error');
+    await openHome(3, { overrides: [showTrainingSamplesProvider.overrideWithValue(() => Promise.reject(new Error('no page')))] });
+    fireEvent.click(await screen.findByTestId('myTrainingSamples'));
+    expect(await screen.findByText('暂时无法打开，请重试')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('home', 'menu action failed action=HomeMenuAction.trainingSamples', expect.any(Error), expect.anything());
+    error.mockRestore();
+  });
+});
+
+describe('what home publishes to the checks over it', () => {
+  it('is not ready until the initial entry finished, busy while the usage guide is open, and detaches when home goes', async () => {
+    let checks: HomeCheckAvailability | null = null;
+    const detach = vi.fn();
+    const attach = (availability: HomeCheckAvailability) => {
+      checks = availability;
+      return detach;
+    };
+    let closeGuide!: () => void;
+    const guide = () => new Promise<void>((resolve) => (closeGuide = resolve));
+    const { harness } = await openHome(3, { overrides: [homeChecksProvider.overrideWithValue(attach), showUsageGuideProvider.overrideWithValue(guide)] });
+    const pairs = () => {
+      const attached = checks as HomeCheckAvailability | null;
+      if (attached === null) throw new Error('not attached');
+      return [attached.message.value, attached.update.value] as readonly HomeAvailabilityPair[];
+    };
+    await waitFor(() => expect(pairs()).toEqual([{ ready: true, busy: false }, { ready: true, busy: false }]));
+    fireEvent.click(screen.getByTestId('myUsageGuide'));
+    expect(pairs()).toEqual([{ ready: true, busy: true }, { ready: true, busy: true }]);
+    await act(async () => closeGuide());
+    expect(pairs()).toEqual([{ ready: true, busy: false }, { ready: true, busy: false }]);
+    harness.unmount();
+    expect(detach).toHaveBeenCalledTimes(1);
   });
 });

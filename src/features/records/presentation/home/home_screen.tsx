@@ -5,10 +5,14 @@ import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
+import { useContainer, useWatch } from '../../../../toolkit/state';
 import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
 import { usePopScope, useRoute } from '../../../../toolkit/navigation';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { stackOf } from '../../../../core/platform/toolkit_hooks';
+import { HomeAvailability } from '../../application/home/home_availability';
+import { homeChecksProvider } from '../../application/home/home_checks';
+import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
@@ -47,7 +51,8 @@ import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { HomeHeader } from './home_header';
-import { HomeMenuAction } from './home_menu_action';
+import { createHomeMenuHandler } from './home_menu_handler';
+import { HomeSystemAccessController } from './home_system_access_controller';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { HomePersonalPage } from './home_personal_stand_in';
 import { createHomeRecordActions } from './home_record_actions';
@@ -85,15 +90,24 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const selectedTabRef = useRef(selectedTab);
   selectedTabRef.current = selectedTab;
   const followUps = useWatch(reminderFollowUpProvider);
-  // The composer's usage tips show only once the initial entry is done, while no guide or shared-picture
-  // page covers home and the app is in the foreground.
-  const composerTipsAllowed = useMemo(() => new ValueNotifier(false), []);
+  // Published for the message check, the update check and the composer's tips; see publishAvailability.
+  const availability = useMemo(() => new HomeAvailability(), []);
   const initialEntryDone = useRef(false);
   const foreground = useRef(true);
-  const updateComposerTips = useRef(() => undefined as void);
-  useEffect(() => () => {
-    composerTipsAllowed.value = false;
-  }, [composerTipsAllowed]);
+  const publishAvailability = useRef(() => undefined as void);
+  useEffect(() => {
+    captureBarController.onComposerChanged = () => publishAvailability.current();
+    return () => {
+      captureBarController.onComposerChanged = null;
+      availability.dispose();
+    };
+  }, [availability, captureBarController]);
+  // The checks that wait on those pairs attach while home is shown, once they exist.
+  useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
+  const systemAccess = useMemo(
+    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider)),
+    [context, container],
+  );
 
   const selectHomeTab = useCallback(
     (index: number) => {
@@ -142,7 +156,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         setImageShareOpen: (open) => {
           imageShareOpenRef.current = open;
           if (open) searchField.current?.blur();
-          updateComposerTips.current();
+          publishAvailability.current();
         },
         showTodosAfterShare: () => {
           setTodoSearchOpen(false);
@@ -171,13 +185,21 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         foreground: () => foreground.current,
         homeRouteIsCurrent: () => route?.isCurrent ?? false,
         showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
-        onGuideChanged: () => updateComposerTips.current(),
+        onGuideChanged: () => publishAvailability.current(),
       }),
     [],
   );
-  updateComposerTips.current = () => {
-    composerTipsAllowed.value = initialEntryDone.current && !firstRunGuide.showing && !imageShareOpenRef.current && foreground.current;
-  };
+  // Nothing is published once home is gone: the disposed values ignore it.
+  publishAvailability.current = () =>
+    availability.publish({
+      initialEntryDone: initialEntryDone.current,
+      guideShowing: firstRunGuide.showing,
+      imageShareOpen: imageShareOpenRef.current,
+      foreground: foreground.current,
+      composerBusy: captureBarController.isBusy,
+      composerHasDraft: captureBarController.hasDraft,
+    });
+  useEffect(() => publishAvailability.current());
 
   // The stored last tab applies only until the user or an entry chose one.
   const [initialTabRestore] = useState(() =>
@@ -222,7 +244,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         .finally(() => {
           if (!context.mounted()) return;
           initialEntryDone.current = true;
-          updateComposerTips.current();
+          publishAvailability.current();
         });
     });
     return () => stop();
@@ -268,9 +290,10 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   useEffect(() => {
     let refreshOnResume = false;
     return lifecycle.listen((state) => {
-      foreground.current = state === 'resumed';
-      updateComposerTips.current();
+      if (state === 'resumed') foreground.current = true;
+      else if (state === 'paused' || state === 'hidden' || state === 'inactive') foreground.current = false;
       if (state === 'paused' || state === 'hidden') refreshOnResume = true;
+      publishAvailability.current();
       if (state !== 'resumed') return;
       void routing.handleSharedImageEntry();
       if (!refreshOnResume) return;
@@ -337,8 +360,25 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     }
   };
 
-  const handleHomeMenuAction = (action: HomeMenuAction) => {
-    if (action === HomeMenuAction.archive) openArchive(context, handleAction);
+  // A page that could not open is logged and said; the menu stays usable.
+  const reportMenuFailure = (what: string, error: unknown) => {
+    AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
+    if (context.mounted()) AppToast.show(context, '暂时无法打开，请重试', { tone: 'error' });
+  };
+  const handleHomeMenuAction = createHomeMenuHandler({
+    openReminderPermissions: () => systemAccess.openReminderPermissions(),
+    openArchive: () => openArchive(context, handleAction),
+    openTrainingSamples: (() => {
+      const show = container.read(showTrainingSamplesProvider);
+      return show === null ? null : () => show(context.navigator);
+    })(),
+    onFailure: reportMenuFailure,
+  });
+  const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
+  const menuEntries = {
+    reminderPermissions: container.read(showAppPermissionsProvider) !== null,
+    trainingSamples: container.read(showTrainingSamplesProvider) !== null,
+    usageGuide: firstRunGuide.usageGuideAvailable,
   };
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
@@ -430,7 +470,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       />
       <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
-        {selectedTab === PERSONAL_TAB && <HomePersonalPage onMenuAction={handleHomeMenuAction} />}
+        {selectedTab === PERSONAL_TAB && <HomePersonalPage entries={menuEntries} onMenuAction={handleHomeMenuAction} onUsageGuide={showUsageGuide} />}
       </section>
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
@@ -444,7 +484,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                 <CaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}
-                  guidanceAvailability={composerTipsAllowed}
+                  guidanceAvailability={availability.composerTipsAllowed}
                   voiceTipAllowed={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
                   canShowVoiceTip={() => !entryClaimed.current}
                   onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
