@@ -25,6 +25,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
+          setupFiles: ['test_support/jsdom_setup.ts'],
           testTimeout: 30_000,
         },
       },

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { preloadHomeDeferredScreens } from '../../../../../test_support/home_deferred_modules';
 import { RecordingReminderScheduler } from '../../../../../test_support/recording_reminder_scheduler';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
@@ -29,6 +30,8 @@ import { MemoryConsentRepository, consentRecord } from '../../../../../test_supp
 import { privacyConsentProvider, privacyConsentRepositoryProvider } from '../../../../core/privacy';
 import { ONBOARDING_HANDLED_KEY } from '../../../onboarding/data/onboarding_store';
 import { showOnboardingProvider } from '../../../onboarding/application/onboarding_providers';
+
+beforeAll(preloadHomeDeferredScreens, 60_000);
 
 class OpenableReminderScheduler extends RecordingReminderScheduler {
   readonly opened = new BroadcastStreamController<ReminderOpenRequest>();

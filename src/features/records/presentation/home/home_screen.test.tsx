@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { preloadHomeDeferredScreens } from '../../../../../test_support/home_deferred_modules';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { signedInOverrides } from '../../../../../test_support/signed_in_fixture';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
@@ -22,6 +23,8 @@ import { SAVE_FAILED_MESSAGE } from '../search/todo_result_actions';
 import { createHomeRecordActions, OCCURRENCE_DELETE_FAILED_MESSAGE } from './home_record_actions';
 import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { HomeScreen } from './home_screen';
+
+beforeAll(preloadHomeDeferredScreens, 60_000);
 
 const created = LocalDateTime.local(2026, 3, 12, 9, 0);
 const memo = new RecordItem({ id: 'grandma', rawText: '周末去看望外婆，带上相册', title: '周末去看望外婆', category: 'memo', timeSlot: 'unspecified', createdAt: created });
