@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
-import { PrivacyUpdateScreen } from '../../../../core/privacy/screens';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
 import { afterNextFrame } from '../../../../toolkit/environment';
@@ -12,7 +11,7 @@ import { feedbackRepositoryProvider } from '../../../feedback/feedback_repositor
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';
-import { LoginScreen } from '../login';
+import { DeferredLoginScreen, DeferredPrivacyUpdateScreen } from './deferred_entry_screens';
 import { EmptyPage, RetryPage } from './retry_page';
 import { showSessionInvalidationDialog } from './session_invalidation_dialog';
 
@@ -51,7 +50,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
 
   let returnsLoginForNotice = false;
   const state = remembered.current;
-  const login = <LoginScreen key="login" />;
+  const login = <DeferredLoginScreen key="login" />;
   const waiting = () => (state.showingLogin ? login : <StartupBrandScreen key="brand" />);
 
   const screen = ((): ReactNode => {
@@ -83,7 +82,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
     if (stored.hasError) return <RetryPage label="未能读取登录信息，点击重试" onRetry={() => container.invalidate(hasStoredAuthSessionProvider)} />;
     if (stored.value) {
       state.showingLogin = false;
-      return <PrivacyUpdateScreen />;
+      return <DeferredPrivacyUpdateScreen />;
     }
     state.showingLogin = true;
     return login;
