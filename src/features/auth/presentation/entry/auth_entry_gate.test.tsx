@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { consentOverrides, consentRecord, MemoryConsentRepository } from '../../../../../test_support/consent_fixture';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { FixedSession, signedInOverrides } from '../../../../../test_support/signed_in_fixture';
@@ -12,11 +12,6 @@ import { pendingAccountDeletionProvider } from '../../application/account_deleti
 import { SessionInvalidatedException } from '../../domain/account_exception';
 import { AppAccount } from '../../domain/app_account';
 import { AuthEntryGate } from './auth_entry_gate';
-
-// The gate loads these pages when first shown; loaded here, a first load under a busy machine does not use up the waits.
-beforeAll(async () => {
-  await Promise.all([import('../login/login_screen'), import('../../../../core/privacy/screens/privacy_update_screen')]);
-}, 30_000);
 
 function Home() {
   const navigator = useNavigator();

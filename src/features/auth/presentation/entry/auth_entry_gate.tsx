@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
+import { PrivacyUpdateScreen } from '../../../../core/privacy/screens';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
 import { afterNextFrame } from '../../../../toolkit/environment';
@@ -11,7 +12,7 @@ import { feedbackRepositoryProvider } from '../../../feedback/feedback_repositor
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';
-import { DeferredLoginScreen, DeferredPrivacyUpdateScreen } from './deferred_entry_screens';
+import { LoginScreen } from '../login';
 import { EmptyPage, RetryPage } from './retry_page';
 import { showSessionInvalidationDialog } from './session_invalidation_dialog';
 
@@ -50,7 +51,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
 
   let returnsLoginForNotice = false;
   const state = remembered.current;
-  const login = <DeferredLoginScreen key="login" />;
+  const login = <LoginScreen key="login" />;
   const waiting = () => (state.showingLogin ? login : <StartupBrandScreen key="brand" />);
 
   const screen = ((): ReactNode => {
@@ -82,7 +83,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
     if (stored.hasError) return <RetryPage label="未能读取登录信息，点击重试" onRetry={() => container.invalidate(hasStoredAuthSessionProvider)} />;
     if (stored.value) {
       state.showingLogin = false;
-      return <DeferredPrivacyUpdateScreen />;
+      return <PrivacyUpdateScreen />;
     }
     state.showingLogin = true;
     return login;
