@@ -37,6 +37,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A page under a loaded machine can take more than a second to settle after an action.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

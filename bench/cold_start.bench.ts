@@ -23,7 +23,8 @@ import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 
 const TODOS = 10_000;
 const MEMOS = 20_000;
-const ROUNDS = 5;
+// Enough rounds that a shared, busy machine does not decide the median.
+const ROUNDS = 9;
 const TARGET_RATIO = 1.5;
 const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
@@ -179,7 +180,7 @@ export async function run(): Promise<void> {
       await page.close();
       await new Promise((resolve) => setTimeout(resolve, 300));
 
-      const times = { empty: [] as number[], full: [] as number[], blank: [] as number[] };
+      const times = { empty: [] as number[], full: [] as number[], blank: [] as number[], paired: [] as number[] };
       let firstScreen: string[] = [];
       // A warm-up round first; the sides then alternate so a busy machine weighs on each alike.
       for (let round = -1; round < ROUNDS; round += 1) {
@@ -192,6 +193,8 @@ export async function run(): Promise<void> {
         times.empty.push(empty.ms);
         times.full.push(full.ms);
         times.blank.push(blank);
+        // The two starts of one round run back to back, under much the same load.
+        times.paired.push(full.ms / empty.ms);
         firstScreen = full.scripts;
       }
       const full = median(times.full);
@@ -202,6 +205,7 @@ export async function run(): Promise<void> {
       console.log(`${'cold start to "entryReady", empty account'.padEnd(66)} ${empty.toFixed(0).padStart(6)} ms`);
       console.log(`${'blank page of the same host'.padEnd(66)} ${blank.toFixed(0).padStart(6)} ms`);
       console.log(`${'ratio to the empty account'.padEnd(66)} ${(full / empty).toFixed(2).padStart(6)}× (target ≤ ${TARGET_RATIO}×)`);
+      console.log(`${'ratio to the empty account, median of the rounds\' own ratios'.padEnd(66)} ${median(times.paired).toFixed(2).padStart(6)}×`);
       console.log(`${'ratio to the blank page'.padEnd(66)} ${(full / blank).toFixed(2).padStart(6)}×`);
       const size = await gzipKiB(stack.distDir, firstScreen);
       console.log(

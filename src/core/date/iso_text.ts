@@ -60,6 +60,10 @@ export function parseIsoDateTime(text: string): LocalDateTime {
   const m = CANONICAL.exec(text);
   if (!m) fail();
   if (m[8] === '000') fail();
+  return canonicalValue(m);
+}
+
+function canonicalValue(m: RegExpExecArray): LocalDateTime {
   const f: ParsedFields = {
     year: Number(m[1]),
     month: Number(m[2]),
@@ -90,6 +94,9 @@ export function tryParseIsoDateTime(text: string): LocalDateTime | null {
  */
 export function parseAnyIsoDateTime(text: string): LocalDateTime {
   if (typeof text !== 'string') fail();
+  // Our own form first: stored lists are read thousands of values at a time.
+  const own = CANONICAL.exec(text);
+  if (own) return canonicalValue(own);
   const m = ANY_ISO.exec(text.trim());
   if (!m) fail();
   const { millisecond, microsecond } = fraction(m[7]);

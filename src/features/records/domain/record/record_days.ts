@@ -14,9 +14,15 @@ export function isWithinRecordYears(value: LocalDateTime): boolean {
   return value.toLocal().year <= LAST_RECORD_YEAR;
 }
 
+function isMidnight(value: LocalDateTime): boolean {
+  return value.hour === 0 && value.minute === 0 && value.second === 0 && value.millisecond === 0 && value.microsecond === 0;
+}
+
 /** Local midnight of the value's local calendar day. */
 export function dayOf(value: LocalDateTime): LocalDateTime {
   const local = value.toLocal();
+  // Already a local midnight (stored dates are): rebuilding it would give the same value.
+  if (local === value && isMidnight(local)) return local;
   return LocalDateTime.local(local.year, local.month, local.day);
 }
 

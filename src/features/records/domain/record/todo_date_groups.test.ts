@@ -6,6 +6,7 @@ import { DailyCompletion } from './daily_completion';
 import type { RecordItemFields } from './record_item';
 import { TodoProgress } from './todo_progress';
 import {
+  comparePendingByDue,
   groupPendingTodoDates,
   pendingTodoTimingGroupFor,
   todoCalendarDateLabel,
@@ -139,6 +140,28 @@ describe('pending date groups', () => {
       todo({ id: 'dated', scheduledDate: t(2026, 3, 18) }),
     ];
     expect(summary(t(2026, 3, 18, 9), items).at(-1)).toEqual(['unscheduled', '未安排', ['urgent', 'new', 'old']]);
+  });
+
+  it('orders each group as the pairwise comparison does, for times in UTC, with microseconds and on every day', () => {
+    const now = t(2026, 3, 18, 9);
+    const items = Array.from({ length: 60 }, (_, i) => {
+      const day = (i % 5) - 1;
+      const timed = i % 3 === 0;
+      const remindAt = i % 4 === 0 ? t(2026, 3, 18 + day, 8 + (i % 7)).toUtc() : t(2026, 3, 18 + day, 8 + (i % 7)).addMicroseconds(i % 2);
+      return todo({
+        id: `m${i}`,
+        isUrgent: i % 7 === 0,
+        scheduledDate: t(2026, 3, 18 + day),
+        ...(timed ? { timeSlot: 'specific', remindAt } : {}),
+        ...(i % 10 === 5 ? { recurrence: 'daily' } : {}),
+        createdAt: t(2026, 1, 1 + (i % 9)),
+      } as Partial<RecordItemFields>);
+    });
+    for (const group of groupPendingTodoDates(items, now)) {
+      if (group.id === 'unscheduled') continue;
+      const expected = [...group.items].sort((a, b) => comparePendingByDue(a, b, now));
+      expect(group.items.map((i) => i.id)).toEqual(expected.map((i) => i.id));
+    }
   });
 });
 

@@ -81,6 +81,44 @@ export function comparePendingByDue(a: RecordItem, b: RecordItem, now: LocalDate
   return newestFirst(a, b);
 }
 
+interface PendingSortKey {
+  readonly urgent: boolean;
+  /** The due value's local day, or null without a due value. */
+  readonly dueDay: number | null;
+  readonly dueMs: number;
+  readonly dueMicro: number;
+  readonly timed: boolean;
+  readonly createdMicros: number;
+}
+
+function pendingSortKey(item: RecordItem, now: LocalDateTime): PendingSortKey {
+  const due = pendingTodoTime(item, now);
+  return {
+    urgent: item.isUrgent,
+    dueDay: due == null ? null : due.toLocal().epochDay,
+    dueMs: due == null ? 0 : due.epochMilliseconds,
+    dueMicro: due == null ? 0 : due.microsecond,
+    timed: item.remindAt != null || item.snoozedUntil != null,
+    createdMicros: item.createdAt.epochMicroseconds,
+  };
+}
+
+/** `comparePendingByDue` over keys worked out beforehand. */
+function comparePendingSortKeys(a: PendingSortKey, b: PendingSortKey): number {
+  if (a.urgent !== b.urgent) return a.urgent ? -1 : 1;
+  const both = a.dueDay !== null && b.dueDay !== null;
+  if (both) {
+    const days = (a.dueDay ?? 0) - (b.dueDay ?? 0);
+    if (days !== 0) return days;
+  }
+  if (a.timed !== b.timed) return a.timed ? -1 : 1;
+  if (both) {
+    const order = compareNumbers(a.dueMs, b.dueMs) || compareNumbers(a.dueMicro, b.dueMicro);
+    if (order !== 0) return order;
+  }
+  return compareNumbers(b.createdMicros, a.createdMicros);
+}
+
 /** The short name of a calendar day; 昨天 only for completed occurrences, 明天 only for pending ones. */
 export function todoCalendarDateLabel(
   date: LocalDateTime,
@@ -131,7 +169,17 @@ export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDa
       } else todays.push(item);
     }
   }
-  const byDue = (a: RecordItem, b: RecordItem) => comparePendingByDue(a, b, now);
+  // The due time of each todo is worked out once, not on every comparison of a long sort.
+  const keys = new Map<RecordItem, PendingSortKey>();
+  const keyOf = (item: RecordItem): PendingSortKey => {
+    let key = keys.get(item);
+    if (key === undefined) {
+      key = pendingSortKey(item, now);
+      keys.set(item, key);
+    }
+    return key;
+  };
+  const byDue = (a: RecordItem, b: RecordItem) => comparePendingSortKeys(keyOf(a), keyOf(b));
   const groups: TodoDateGroup[] = [];
   if (overdue.length > 0) {
     groups.push({ id: 'overdue', label: '已过安排', items: overdue.sort(byDue), kind: TodoDateGroupKind.overdue });
