@@ -3,7 +3,6 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { openCaptureImageGallery } from './capture_image_gallery';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ImageFlightTag } from './image_flight';
 import { decodeFullPicture, decodeThumbnail, releasePicture } from './picture_decoding';
@@ -89,6 +88,8 @@ export function ImageThumbnail({ image, index, count, size, loader, onRemove, re
     if (opening.current) return;
     opening.current = true;
     try {
+      // The gallery's code loads with the first picture opened; the strip is on the first screen.
+      const { openCaptureImageGallery } = await import('./capture_image_gallery');
       // The whole picture is decoded before the gallery opens, so it opens on a finished frame.
       const initial = await decodeFullPicture(image).catch(() => null);
       if (!context.mounted() || !shown.current) {
