@@ -73,7 +73,8 @@ describe('PhoneBindingScreen', () => {
     await sendCode(phone);
     expect(input('bindPhone').disabled).toBe(true);
     expect(button('bindPhoneSendOtp').textContent).toMatch(/^(60|59)s 后可重新获取$/);
-    expect(document.activeElement).toBe(input('bindPhoneOtp'));
+    // The code field takes the focus once the screen is idle again after the send.
+    await until(() => expect(document.activeElement).toBe(input('bindPhoneOtp')));
     expect(screen.getByTestId('bindPhoneMessage').parentElement?.style.color).toBe('var(--corvo-color-primary)');
     type('bindPhoneOtp', kit.services.backend.auth.lastCode(phone.replace('+', ''), 'phone_change') ?? '');
     fireEvent.click(button('bindPhoneVerifyOtp'));
