@@ -19,7 +19,8 @@ export async function createTempDataFolder(prefix = 'corvo-data-'): Promise<Temp
   for (const folder of [directories.applicationSupport, directories.temporary, directories.cache, directories.externalStorage]) {
     await mkdir(folder, { recursive: true });
   }
-  return { root, directories, cleanup: () => rm(root, { recursive: true, force: true }) };
+  // A store may still be finishing a write as the test ends; removing retries instead of failing it.
+  return { root, directories, cleanup: () => rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) };
 }
 
 /** As `createTempDataFolder`, removed when the current test finishes. */
