@@ -169,28 +169,23 @@ export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDa
     }
   }
   // The due time of each todo is worked out once, not on every comparison of a long sort.
-  const keys = new Map<RecordItem, PendingSortKey>();
-  const keyOf = (item: RecordItem): PendingSortKey => {
-    let key = keys.get(item);
-    if (key === undefined) {
-      key = pendingSortKey(item, now);
-      keys.set(item, key);
-    }
-    return key;
-  };
-  const byDue = (a: RecordItem, b: RecordItem) => comparePendingSortKeys(keyOf(a), keyOf(b));
+  const byDue = (list: readonly RecordItem[]): RecordItem[] =>
+    list
+      .map((item) => ({ item, key: pendingSortKey(item, now) }))
+      .sort((a, b) => comparePendingSortKeys(a.key, b.key))
+      .map((entry) => entry.item);
   const groups: TodoDateGroup[] = [];
   if (overdue.length > 0) {
-    groups.push({ id: 'overdue', label: '已过安排', items: overdue.sort(byDue), kind: TodoDateGroupKind.overdue });
+    groups.push({ id: 'overdue', label: '已过安排', items: byDue(overdue), kind: TodoDateGroupKind.overdue });
   }
   if (todays.length > 0) {
-    groups.push({ id: 'today', label: '今天', items: todays.sort(byDue), kind: TodoDateGroupKind.today });
+    groups.push({ id: 'today', label: '今天', items: byDue(todays), kind: TodoDateGroupKind.today });
   }
   for (const { day, items: dayItems } of [...days.values()].sort((a, b) => a.day.epochDay - b.day.epochDay)) {
     groups.push({
       id: `pending-${day.toIso()}`,
       label: todoCalendarDateLabel(day, now),
-      items: dayItems.sort(byDue),
+      items: byDue(dayItems),
       kind: TodoDateGroupKind.future,
     });
   }
