@@ -76,6 +76,7 @@ describe('records round trip', () => {
     await repository.save(record);
     const read = await repository.getById('monthly');
     expect(read?.toJson()).toEqual(record.toJson());
+    expect((await repository.getTodos()).map((r) => r.toJson())).toEqual([record.toJson()]);
 
     await repository.save(record.copyWith({ dailyCompletions: [elementAt(record.dailyCompletions, 0)] }));
     expect((await repository.getById('monthly'))?.dailyCompletions).toHaveLength(1);
