@@ -46,7 +46,7 @@ import { HomeArchiveBar } from './home_archive_bar';
 import { ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
-import { CaptureBar } from '../composer/capture_bar';
+import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
 import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
@@ -481,7 +481,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
             tracksKeyboard={!todoSearchOpen}
             composer={
               <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
-                <CaptureBar
+                <DeferredCaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}
                   guidanceAvailability={availability.composerTipsAllowed}
