@@ -16,7 +16,6 @@ import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../a
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { openManualRecord } from '../composer/open_manual_record';
 import { TodoDetailMode } from '../todos/todo_detail_result';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
 import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
@@ -323,6 +322,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     creatingManualRecord.current = true;
     const tab = selectedTabRef.current;
     try {
+      const { openManualRecord } = await import('../composer/open_manual_record');
       if ((await openManualRecord(context, container, tab)) && context.mounted()) showSavedDestination(tab);
     } catch {
       if (context.mounted()) AppToast.show(context, '暂时无法打开新建，请重试', { tone: 'error' });
