@@ -9,5 +9,6 @@ export async function preloadHomeDeferredScreens(): Promise<void> {
     import('../src/features/records/presentation/expenses/ledger/expense_ledger_view'),
     import('../src/features/records/presentation/editor/record_editor_sheet'),
     import('../src/features/records/presentation/composer/deferred_capture_bar').then((module) => module.loadCaptureBar()),
+    import('../src/features/records/presentation/home/home_deferred_screens').then((module) => module.memoListModule.load()),
   ]);
 }

@@ -5,14 +5,14 @@ import { afterNextFrame } from '../toolkit/environment';
 import { futureProvider, provider, useMounted, useWatch } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
 import { cachedProfileAvatarProvider } from '../features/auth/application/account_deletion_placeholder';
-import { loadSignedOutScreens } from '../features/auth/presentation/entry/signed_out_screens';
+import { signedOutScreens } from '../features/auth/presentation/entry/signed_out_screens';
 import { homeStartupProvider } from './home_startup_gate';
 
 const unused = provider(() => undefined, { name: 'appStartupUnused' });
 
 /** A signed-out entry draws its login or consent page in its first frame: their code is here first. */
 async function signedOutEntry(): Promise<null> {
-  await loadSignedOutScreens();
+  await signedOutScreens.load();
   return null;
 }
 

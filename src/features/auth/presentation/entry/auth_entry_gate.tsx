@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
-import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
+import { useDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { Navigator } from '../../../../toolkit/navigation';
@@ -14,7 +14,7 @@ import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvid
 import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';
 import { EmptyPage, RetryPage } from './retry_page';
-import { loadSignedOutScreens, signedOutScreens } from './signed_out_screens';
+import { signedOutScreens } from './signed_out_screens';
 import { showSessionInvalidationDialog } from './session_invalidation_dialog';
 
 // Watched in place of a value the current branch does not need, so that the needed ones can be auto-disposed.
@@ -53,7 +53,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
   let returnsLoginForNotice = false;
   const state = remembered.current;
   // The start-up loads these before a signed-out entry; later they may still be on their way.
-  const signedOut = signedOutScreens();
+  const signedOut = signedOutScreens.current;
   const [signedOutLoad, setSignedOutLoad] = useState<{ readonly attempt: number; readonly failed: boolean }>({ attempt: 0, failed: false });
   let signedOutWanted = false;
   const brand = signedOutLoad.failed ? (
@@ -103,24 +103,16 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
     return login;
   })();
 
-  useEffect(() => {
-    if (signedOut || signedOutLoad.failed) return;
-    let live = true;
-    const load = () =>
-      loadSignedOutScreens().then(
-        () => live && setSignedOutLoad(({ attempt }) => ({ attempt, failed: false })),
-        (error: unknown) => {
-          AppLogger.instance.error('auth', 'signed-out screens failed to load', error);
-          if (live && signedOutWanted) setSignedOutLoad(({ attempt }) => ({ attempt, failed: true }));
-        },
-      );
-    // Wanted now: at once; else after the first screen, so that signing out later finds them here.
-    if (signedOutWanted) void load();
-    else afterNextFrame(() => void whenEntryHandedOff().then(() => live && load()));
-    return () => {
-      live = false;
-    };
-  }, [signedOut, signedOutWanted, signedOutLoad]);
+  // Wanted now: at once; else after the first screen, so that signing out later finds them here.
+  useDeferredModule(
+    signedOutScreens,
+    signedOutWanted && !signedOutLoad.failed,
+    (error) => {
+      AppLogger.instance.error('auth', 'signed-out screens failed to load', error);
+      if (signedOutWanted) setSignedOutLoad(({ attempt }) => ({ attempt, failed: true }));
+    },
+    signedOutLoad.attempt,
+  );
 
   // Scheduling the invalidation dialog on every build that shows the login screen for a signed-out session.
   useLayoutEffect(() => {

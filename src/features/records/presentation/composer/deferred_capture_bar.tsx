@@ -1,28 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
+import { useMemo, useRef, useState } from 'react';
+import { deferredModule, useDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { afterNextFrame } from '../../../../toolkit/environment';
-import { useMounted } from '../../../../toolkit/state';
 import type { CaptureBarProps } from './capture_bar';
 import { CaptureBarHandoff } from './capture_bar_handoff';
 import { CaptureBarShell } from './capture_bar_shell';
 
-type CaptureBarModule = typeof import('./capture_bar');
-
-let loaded: CaptureBarModule | null = null;
-let loading: Promise<CaptureBarModule> | null = null;
+const composerModule = deferredModule(() => import('./capture_bar'));
 
 /** Loads the composer once; a failed load is tried again by the next caller. */
-export function loadCaptureBar(): Promise<CaptureBarModule> {
-  loading ??= import('./capture_bar').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadCaptureBar = () => composerModule.load();
+
+const reportLoadFailure = (error: unknown) => AppLogger.instance.error('records', 'composer load failed', error);
 
 /**
  * The composer, which the first frame of home does not need: its shell is
@@ -30,23 +18,10 @@ export function loadCaptureBar(): Promise<CaptureBarModule> {
  * the host, or as soon as the user reaches for it.
  */
 export function DeferredCaptureBar(props: Omit<CaptureBarProps, 'handoff'>) {
-  const [module, setModule] = useState(loaded);
+  const [reached, setReached] = useState(0);
+  const module = useDeferredModule(composerModule, reached > 0, reportLoadFailure, reached);
   const shellShown = useRef(module === null);
   const handoff = useMemo(() => new CaptureBarHandoff(), []);
-  const mounted = useMounted();
-  const load = useCallback(() => {
-    if (loaded !== null) return;
-    loadCaptureBar().then(
-      (next) => {
-        if (mounted()) setModule(next);
-      },
-      (error: unknown) => AppLogger.instance.error('records', 'composer load failed', error),
-    );
-  }, [mounted]);
-  useEffect(() => {
-    if (loaded !== null) return;
-    afterNextFrame(() => void whenEntryHandedOff().then(load));
-  }, [load]);
-  if (module === null) return <CaptureBarShell handoff={handoff} onNeeded={load} />;
+  if (module === null) return <CaptureBarShell handoff={handoff} onNeeded={() => setReached((count) => count + 1)} />;
   return <module.CaptureBar {...props} handoff={shellShown.current ? handoff : undefined} />;
 }

@@ -36,13 +36,12 @@ import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { SearchField } from '../search/search_field';
-import { PagedMemoryListView } from '../memos/memory_list_view';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { DeferredMemoListView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -417,7 +416,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           />
         </div>
         <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
-          <PagedMemoryListView onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
+          <DeferredMemoListView shown={contentTab === 1} onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
         </div>
         {contentTab === 2 && (
           <div style={{ height: '100%', overflowY: 'auto' }}>
