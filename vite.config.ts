@@ -34,6 +34,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The first-screen chunk carries React and the first screen on purpose (about 650 kB before gzip).
+    chunkSizeWarningLimit: 1024,
     // The app, and diagnostic pages the end-to-end tests open.
     rollupOptions: {
       input: {
