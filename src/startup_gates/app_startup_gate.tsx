@@ -5,18 +5,25 @@ import { afterNextFrame } from '../toolkit/environment';
 import { futureProvider, provider, useMounted, useWatch } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
 import { cachedProfileAvatarProvider } from '../features/auth/application/account_deletion_placeholder';
+import { signedOutScreens } from '../features/auth/presentation/entry/signed_out_screens';
 import { homeStartupProvider } from './home_startup_gate';
 
 const unused = provider(() => undefined, { name: 'appStartupUnused' });
+
+/** A signed-out entry draws its login or consent page in its first frame: their code is here first. */
+async function signedOutEntry(): Promise<null> {
+  await signedOutScreens.load();
+  return null;
+}
 
 /** Settles when consent, session and home data are ready; never an error (a failed wait also lets the entry screen in). */
 export const appStartupProvider = futureProvider<number | null>(
   async (ref) => {
     try {
       const consent = await ref.watch(privacyConsentProvider.future);
-      if (consent.decision !== 'accepted') return null;
+      if (consent.decision !== 'accepted') return await signedOutEntry();
       const account = await ref.watch(authSessionProvider.future);
-      if (!account) return null;
+      if (!account) return await signedOutEntry();
       return await ref.watch(homeStartupProvider.future);
     } catch {
       return null;

@@ -8,6 +8,7 @@ import { authSessionProvider } from '../features/auth/application';
 import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
 import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_repository_provider';
 import { memoryItemsProvider } from '../features/records/application/memory/memory_view_stand_ins';
+import { memoListModule } from '../features/records/presentation/home/home_deferred_screens';
 import { recordItemsProvider } from '../features/records/application/todos/record_items_notifier';
 
 export const PERSONAL_TAB = 3;
@@ -38,7 +39,7 @@ export const homeStartupProvider = futureProvider<number>(
     const tab = await lastTab(ref);
     if (tab !== PERSONAL_TAB) {
       const reads = [harmless(ref.read(recordItemsProvider.future))];
-      if (tab === 1) reads.push(harmless(ref.read(memoryItemsProvider.future)));
+      if (tab === 1) reads.push(harmless(ref.read(memoryItemsProvider.future)), harmless(memoListModule.load()));
       if (tab === 2) reads.push(harmless(ref.read(expenseItemsProvider.future)));
       await Promise.all(reads);
     }

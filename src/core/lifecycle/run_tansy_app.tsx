@@ -5,6 +5,7 @@ import { errorText, stackOf, toolkitHooks } from '../platform/toolkit_hooks';
 import type { PlatformServices } from '../../platform';
 import { AppInitializationGate } from './app_initialization_gate';
 import { DomFrameworkBinding, FrameProbe } from './framework_binding';
+import { beginEntryHandOff, entryHandedOff } from './entry_handed_off';
 import { runGuarded, type GuardTarget } from './guarded_context';
 import { STARTUP_CHANNEL, StartupHandoff } from './startup_handoff';
 import { runStartupSteps } from './startup_steps';
@@ -42,7 +43,8 @@ export interface TansyAppRun {
  */
 export function runTansyApp(quickCapture: boolean, options: TansyAppRunOptions): TansyAppRun {
   const handoff = new StartupHandoff(quickCapture, options.platform.channels.channel(STARTUP_CHANNEL));
-  const finish = () => void handoff.finishNativeStartup();
+  beginEntryHandOff();
+  const finish = () => void handoff.finishNativeStartup().finally(entryHandedOff);
   let root: Root | null = null;
   const guard = runGuarded(
     () => {

@@ -6,7 +6,7 @@ import type { AuthRepository, ProfileUpdate, ValidateSessionOptions } from '../d
 import type { AuthHttpTimeouts } from './auth_http_client';
 import { defaultAuthLogger, type AuthLogger } from './auth_logger';
 import { AuthRepositoryCore } from './auth_repository_core';
-import { PhoneBinding, type BindStepOptions } from './phone_binding';
+import type { BindStepOptions, PhoneBinding } from './phone_binding';
 import { ProfileUpdater } from './profile_updater';
 import { PublicIdLoader } from './public_id_loader';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore, type SessionStore } from './session_store';
@@ -30,7 +30,8 @@ export class MemfireAuthRepository implements AuthRepository {
   private readonly validation: SessionValidation;
   private readonly publicIds: PublicIdLoader;
   private readonly profile: ProfileUpdater;
-  private readonly binding: PhoneBinding;
+  // Binding is rare; its code loads with the first binding, not with the start.
+  private bindingLoad: Promise<PhoneBinding> | null = null;
   private disposing: Promise<void> | null = null;
 
   constructor(options: MemfireAuthRepositoryOptions) {
@@ -47,7 +48,6 @@ export class MemfireAuthRepository implements AuthRepository {
     this.validation = new SessionValidation(this.core);
     this.publicIds = new PublicIdLoader(this.core);
     this.profile = new ProfileUpdater(this.core);
-    this.binding = new PhoneBinding(this.core);
   }
 
   get account(): AppAccount | null {
@@ -91,17 +91,28 @@ export class MemfireAuthRepository implements AuthRepository {
     return this.core.verifyOtp(phone, code);
   }
 
-  sendPhoneBindingOtp(phone: string): Promise<void> {
-    return this.binding.sendPhoneBindingOtp(phone);
+  async sendPhoneBindingOtp(phone: string): Promise<void> {
+    return (await this.binding()).sendPhoneBindingOtp(phone);
   }
 
-  verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
-    return this.binding.verifyPhoneBindingOtp(phone, code);
+  async verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
+    return (await this.binding()).verifyPhoneBindingOtp(phone, code);
   }
 
   /** The guarded bind step, for bindings of other login methods. */
-  bindStep(options: BindStepOptions): Promise<boolean> {
-    return this.binding.bindStep(options);
+  async bindStep(options: BindStepOptions): Promise<boolean> {
+    return (await this.binding()).bindStep(options);
+  }
+
+  private binding(): Promise<PhoneBinding> {
+    this.bindingLoad ??= import('./phone_binding').then(
+      (module) => new module.PhoneBinding(this.core),
+      (error: unknown) => {
+        this.bindingLoad = null;
+        throw error;
+      },
+    );
+    return this.bindingLoad;
   }
 
   ensurePublicId(): Promise<string> {

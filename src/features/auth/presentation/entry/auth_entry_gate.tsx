@@ -2,9 +2,10 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
-import { PrivacyUpdateScreen } from '../../../../core/privacy/screens';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
+import { useDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { Navigator } from '../../../../toolkit/navigation';
 import { provider, useContainer, useWatch } from '../../../../toolkit/state';
@@ -12,8 +13,8 @@ import { feedbackRepositoryProvider } from '../../../feedback/feedback_repositor
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';
-import { LoginScreen } from '../login';
 import { EmptyPage, RetryPage } from './retry_page';
+import { signedOutScreens } from './signed_out_screens';
 import { showSessionInvalidationDialog } from './session_invalidation_dialog';
 
 // Watched in place of a value the current branch does not need, so that the needed ones can be auto-disposed.
@@ -51,7 +52,16 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
 
   let returnsLoginForNotice = false;
   const state = remembered.current;
-  const login = <LoginScreen key="login" />;
+  // The start-up loads these before a signed-out entry; later they may still be on their way.
+  const signedOut = signedOutScreens.current;
+  const [signedOutLoad, setSignedOutLoad] = useState<{ readonly attempt: number; readonly failed: boolean }>({ attempt: 0, failed: false });
+  let signedOutWanted = false;
+  const brand = signedOutLoad.failed ? (
+    <StartupBrandScreen key="brand" message="暂时无法打开登录页，请重试。" onRetry={() => setSignedOutLoad(({ attempt }) => ({ attempt: attempt + 1, failed: false }))} />
+  ) : (
+    <StartupBrandScreen key="brand" />
+  );
+  const login = signedOut ? <signedOut.LoginScreen key="login" /> : brand;
   const waiting = () => (state.showingLogin ? login : <StartupBrandScreen key="brand" />);
 
   const screen = ((): ReactNode => {
@@ -66,6 +76,8 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
         );
       }
       if (!account) {
+        signedOutWanted = true;
+        if (!signedOut) return brand;
         state.lastAccountId = null;
         state.showingLogin = true;
         returnsLoginForNotice = true;
@@ -81,13 +93,26 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
     if (consent.hasError) return <RetryPage label="未能读取隐私选择，点击重试" onRetry={() => container.invalidate(privacyConsentProvider)} />;
     if (stored === undefined || stored.isLoading) return <EmptyPage />;
     if (stored.hasError) return <RetryPage label="未能读取登录信息，点击重试" onRetry={() => container.invalidate(hasStoredAuthSessionProvider)} />;
+    signedOutWanted = true;
+    if (!signedOut) return brand;
     if (stored.value) {
       state.showingLogin = false;
-      return <PrivacyUpdateScreen />;
+      return <signedOut.PrivacyUpdateScreen />;
     }
     state.showingLogin = true;
     return login;
   })();
+
+  // Wanted now: at once; else after the first screen, so that signing out later finds them here.
+  useDeferredModule(
+    signedOutScreens,
+    signedOutWanted && !signedOutLoad.failed,
+    (error) => {
+      AppLogger.instance.error('auth', 'signed-out screens failed to load', error);
+      if (signedOutWanted) setSignedOutLoad(({ attempt }) => ({ attempt, failed: true }));
+    },
+    signedOutLoad.attempt,
+  );
 
   // Scheduling the invalidation dialog on every build that shows the login screen for a signed-out session.
   useLayoutEffect(() => {

@@ -1,6 +1,5 @@
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { family, futureProvider, notifierProvider, provider } from '../../../../toolkit/state';
-import { TodoExtractionNotifier } from '../extraction/todo_extraction_notifier';
+import { futureProvider, provider } from '../../../../toolkit/state';
 import { MethodChannelSharedImageInbox, type SharedImageInbox } from '../../data/shares/shared_image_inbox';
 
 /** The one inbox of shared pictures, for the life of the container. */
@@ -17,9 +16,3 @@ export const sharedImageInboxProvider = provider<SharedImageInbox>(
 export const pendingImageSharesProvider = futureProvider((ref) => ref.watch(sharedImageInboxProvider).pending(), {
   name: 'pendingImageSharesProvider',
 });
-
-/** One extraction per shared set, so recognising a share never disturbs the composer's. */
-export const sharedImageExtractionProvider = family(
-  (_shareId: string) => notifierProvider(() => new TodoExtractionNotifier(), { autoDispose: true }),
-  { name: 'sharedImageExtractionProvider' },
-);

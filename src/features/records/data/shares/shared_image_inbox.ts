@@ -4,7 +4,7 @@ import { BroadcastStreamController } from '../../../../core/platform/broadcast_s
 import { isChannelMap } from '../../../../core/platform/channel_readers';
 import { MissingPluginException, type ChannelValue, type EventStream, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { SharedImageRecognition, sharedImageRecognitionUnreadable } from '../../domain/capture/shared_image_recognition';
+import type { SharedImageRecognition } from '../../domain/capture/shared_image_recognition';
 import { SharedImageRequest } from '../../domain/capture/shared_image_request';
 import { decodeCaptureImage } from '../pictures/decode_capture_image';
 
@@ -98,6 +98,8 @@ export class MethodChannelSharedImageInbox implements SharedImageInbox {
   async readRecognition(id: string): Promise<SharedImageRecognition | null> {
     const answer = await orWithoutChannel(this.channel.invokeMethod('readRecognition', { id }), null);
     if (answer === null) return null;
+    // The reader of model results is loaded with the first stored recognition, not with home.
+    const { SharedImageRecognition, sharedImageRecognitionUnreadable } = await import('../../domain/capture/shared_image_recognition');
     let json: unknown;
     try {
       if (typeof answer !== 'string') throw new TypeError('recognition is not text');

@@ -38,6 +38,8 @@ export interface CaptureActionRowProps {
   readonly primaryContent: ReactNode | null;
   readonly inputsEnabled: boolean;
   readonly discardEnabled: boolean;
+  /** This row takes the place of the composer shell's row: it starts as that one was, without fading in again. */
+  readonly continuesShell?: { readonly pickerOpen: boolean };
 }
 
 const LONG_PRESS_MS = 500;
@@ -211,6 +213,8 @@ function PrimaryVoiceAction(props: {
   );
 }
 
+const middleKey = (pickerOpen: boolean, primaryContent: ReactNode | null) => (pickerOpen ? 'picker' : primaryContent !== null ? 'content' : 'voice');
+
 /**
  * The composer's bottom dock: one leading button, the voice action (or the
  * input-method choices, or the inline text entry) and, in some states, a
@@ -218,7 +222,11 @@ function PrimaryVoiceAction(props: {
  * from the composer.
  */
 export function CaptureActionRow(props: CaptureActionRowProps) {
-  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(props.continuesShell?.pickerOpen ?? false);
+  // The middle the shell already faded in stays still until it first changes.
+  const quietMiddle = useRef(props.continuesShell === undefined ? null : middleKey(props.continuesShell.pickerOpen, props.primaryContent));
+  const shownMiddle = middleKey(pickerOpen, props.primaryContent);
+  if (quietMiddle.current !== shownMiddle) quietMiddle.current = null;
   const [pictureRunning, setPictureRunning] = useState(false);
   const running = useRef(false);
   const isMounted = useMounted();
@@ -333,7 +341,7 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
     );
   } else {
     middle = (
-      <div key={pickerOpen ? 'picker' : props.primaryContent !== null ? 'content' : 'voice'} style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', animation: 'corvo-row-in 160ms cubic-bezier(0.33, 1, 0.68, 1)' }}>
+      <div key={shownMiddle} style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', animation: quietMiddle.current === null ? 'corvo-row-in 160ms cubic-bezier(0.33, 1, 0.68, 1)' : undefined }}>
         <style>{'@keyframes corvo-row-in{from{opacity:0}to{opacity:1}}'}</style>
         {pickerOpen ? (
           actions

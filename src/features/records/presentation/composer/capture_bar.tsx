@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
@@ -39,9 +39,13 @@ import { VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_sess
 import { CapturePausedVoiceSession } from '../voice/capture_paused_voice_session';
 import { CaptureRecordingStatus } from '../voice/capture_recording_status';
 import { CaptureActionRow } from './capture_action_row';
+import type { CaptureBarHandoff, CaptureShellAction } from './capture_bar_handoff';
+import { CAPTURE_BAR_PADDING, CAPTURE_FIELD_CLASS, CAPTURE_FIELD_FOCUS_CSS, CAPTURE_FIELD_PLACEHOLDER, captureBarSectionStyle, captureFieldRows, captureFieldStyle } from './capture_field_style';
 
 export interface CaptureBarProps extends ComposerInputs {
   readonly controller: CaptureBarController;
+  /** What was done in the shell that stood in while this view loaded. */
+  readonly handoff?: CaptureBarHandoff;
 }
 
 // Without an availability from the home screen no tip is ever shown.
@@ -57,6 +61,7 @@ export function CaptureBar(props: CaptureBarProps) {
   const anchor = useRef<HTMLDivElement | null>(null);
   const keyboard = useKeyboardPredictionScope();
   const reprocessingKey = useMemo(() => ({}), []);
+  const [handoff] = useState(() => props.handoff ?? null);
   const composer = useMemo(() => {
     let made: CaptureComposer | null = null;
     const voice = composerVoiceOver(container, {
@@ -82,12 +87,27 @@ export function CaptureBar(props: CaptureBarProps) {
         props.controller,
       );
     made.onDispose(() => voice.dispose());
+    // The shell's text and input method are the composer's from its first frame on.
+    if (handoff?.inputMethod === 'keyboard') made.update({ inputMode: 'keyboard', showTextEntry: true });
+    if (handoff?.inputMethod === 'voice') made.update({ inputMode: 'voice', showTextEntry: false });
+    if (handoff !== null && handoff.text !== '') made.changeText(handoff.text);
     return made;
     // One composer per home screen.
   }, [container, context, reprocessingKey]);
   composer.inputs = props;
   useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
   useEffect(() => () => composer.dispose(), [composer]);
+  useLayoutEffect(() => {
+    if (handoff === null) return;
+    if (handoff.inputMethod !== null) composer.services.voice.rememberInput(handoff.inputMethod).catch(() => composer.showMessage(composerMessages.inputNotRemembered, 'error'));
+    const element = field.current;
+    if (handoff.focused && element !== null) {
+      element.focus();
+      if (handoff.selection !== null) element.setSelectionRange(handoff.selection.start, handoff.selection.end);
+    }
+    runShellAction(composer, handoff.action);
+    // Once, as the composer takes the shell's place.
+  }, []);
   const version = useRef(0);
   const fields = useSyncExternalStore(
     (listener) => composer.subscribe(() => {
@@ -240,40 +260,28 @@ export function CaptureBar(props: CaptureBarProps) {
     },
     'data-testid': 'captureField',
     readOnly,
-    placeholder: '记下待办或记录…',
+    placeholder: CAPTURE_FIELD_PLACEHOLDER,
     onFocus: () => keyboard?.focusChanged(fields.expenseBatch === null && !fields.pickingImages && !fields.saving),
     onBlur: () => keyboard?.focusChanged(false),
     onPointerDown: () => {
       if (!readOnly && !fields.submittingText) keyboard?.requestKeyboard();
     },
     autoCapitalize: 'sentences',
-    style: {
-      width: '100%',
-      boxSizing: 'border-box' as const,
-      resize: 'none' as const,
-      borderRadius: 18,
-      border: `1px solid ${colorVar('outlineVariant')}`,
-      background: 'rgba(255,255,255,0.05)',
-      color: colorVar('onSurface'),
-      padding: '11px 14px',
-      outline: 'none',
-      fontFamily: 'inherit',
-      ...scaledTextCss(theme.text.bodyLarge, { lineHeight: 1.4 }),
-    },
+    style: captureFieldStyle(theme),
   };
   const textField = titleMode ? (
     <label style={{ display: 'block' }}>
       <span style={{ display: 'block', margin: '0 0 2px 14px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.labelSmall) }}>标题</span>
-      <input {...fieldProps} aria-label="标题" value={composer.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className="corvo-capture-field" />
+      <input {...fieldProps} aria-label="标题" value={composer.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className={CAPTURE_FIELD_CLASS} />
     </label>
   ) : (
     <textarea
       {...fieldProps}
       aria-label="输入要记录的内容"
-      rows={Math.min(3, Math.max(1, fields.text.split('\n').length))}
+      rows={captureFieldRows(fields.text)}
       value={fields.text}
       onChange={(event) => composer.changeText(event.target.value)}
-      className="corvo-capture-field"
+      className={CAPTURE_FIELD_CLASS}
     />
   );
   const raised = hasImages || fields.pickingImages;
@@ -284,15 +292,15 @@ export function CaptureBar(props: CaptureBarProps) {
       aria-label="记录输入"
       onPointerDownCapture={() => composer.pointerDown()}
       style={{
-        padding: '8px 20px 12px',
+        padding: CAPTURE_BAR_PADDING,
         pointerEvents: fields.reprocessing ? 'none' : undefined,
         ...(raised
           ? { borderRadius: '22px 22px 0 0', backdropFilter: 'blur(8px)', border: `1px solid ${colorVar('outlineVariant')}`, borderBottom: 'none', boxShadow: '0 -6px 18px rgba(0,0,0,0.28)', background: 'color-mix(in srgb, var(--corvo-surfaceContainerLow, #151a18) 96%, transparent)' }
-          : { background: colorVar('surface') }),
+          : captureBarSectionStyle()),
       }}
       {...(raised ? { 'data-panel': 'captureImagePanel' } : {})}
     >
-      <style>{'.corvo-capture-field:focus { border-color: var(--corvo-primary) !important; }'}</style>
+      <style>{CAPTURE_FIELD_FOCUS_CSS}</style>
       {reprocessingState.status === TodoExtractionStatus.processing && (
         <div style={{ marginBottom: 8 }}>
           <CategoryReprocessingStatus testId="captureCategoryReprocessing" target={reprocessingState.target} />
@@ -435,7 +443,33 @@ export function CaptureBar(props: CaptureBarProps) {
         primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}
         inputsEnabled={inputsEnabled}
         discardEnabled={!fields.saving && !fields.pickingImages}
+        continuesShell={handoff === null ? undefined : { pickerOpen: handoff.pickerOpen }}
       />
     </section>
   );
+}
+
+/** A press made in the shell, done now that the composer is here. */
+function runShellAction(composer: CaptureComposer, action: CaptureShellAction | null): void {
+  const failed = () => composer.showMessage(composerMessages.recordingNotStarted, 'error');
+  switch (action) {
+    case null:
+      return;
+    case 'toggleRecording':
+      void composer.toggleRecording().catch(failed);
+      return;
+    case 'voiceLongPress':
+      composer.voiceLongPress();
+      return;
+    case 'camera':
+    case 'album':
+      void composer.selectInputMethod(action);
+      return;
+    case 'addImages':
+      void addImages(composer);
+      return;
+    case 'submit':
+      void submit(composer);
+      return;
+  }
 }

@@ -1,4 +1,6 @@
-import { lazy } from 'react';
+import { lazy, type ComponentProps } from 'react';
+import { deferredModule, useDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
 import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
@@ -7,6 +9,8 @@ import type { showReminderCards as ShowReminderCards } from '../reminders/cards/
 import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
 import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
+import type { PagedMemoryListView } from '../memos/memory_list_view';
+import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
 // The screens home opens besides its first tab load when first opened, so the
 // first screen does not wait for them.
@@ -39,4 +43,16 @@ export async function showTodoDetail(...args: Parameters<typeof ShowTodoDetail>)
 
 export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {
   void import('../archive/archive_screen').then((module) => module.openArchive(context, onAction));
+}
+
+/** The memo list home keeps built behind the other tabs; the start loads it first when the memo tab opens. */
+export const memoListModule = deferredModule(() => import('../memos/memory_list_view'));
+
+const reportMemoListFailure = (error: unknown) => AppLogger.instance.error('records', 'memo list load failed', error);
+
+/** The memo list once loaded: at once when shown, else after the first screen. */
+export function DeferredMemoListView({ shown, ...props }: ComponentProps<typeof PagedMemoryListView> & { readonly shown: boolean }) {
+  const module = useDeferredModule(memoListModule, shown, reportMemoListFailure);
+  if (module === null) return shown ? <DeferredLoadingIndicator /> : null;
+  return <module.PagedMemoryListView {...props} />;
 }

@@ -16,7 +16,6 @@ import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../a
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { openManualRecord } from '../composer/open_manual_record';
 import { TodoDetailMode } from '../todos/todo_detail_result';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
 import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
@@ -37,16 +36,15 @@ import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { SearchField } from '../search/search_field';
-import { PagedMemoryListView } from '../memos/memory_list_view';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { DeferredMemoListView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
-import { CaptureBar } from '../composer/capture_bar';
+import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
 import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
@@ -323,6 +321,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     creatingManualRecord.current = true;
     const tab = selectedTabRef.current;
     try {
+      const { openManualRecord } = await import('../composer/open_manual_record');
       if ((await openManualRecord(context, container, tab)) && context.mounted()) showSavedDestination(tab);
     } catch {
       if (context.mounted()) AppToast.show(context, '暂时无法打开新建，请重试', { tone: 'error' });
@@ -417,7 +416,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           />
         </div>
         <div style={{ display: contentTab === 1 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
-          <PagedMemoryListView onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
+          <DeferredMemoListView shown={contentTab === 1} onAction={(record, action) => void handleAction(record, action)} onOpen={(record) => void openMemoryDetails(record)} />
         </div>
         {contentTab === 2 && (
           <div style={{ height: '100%', overflowY: 'auto' }}>
@@ -481,7 +480,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
             tracksKeyboard={!todoSearchOpen}
             composer={
               <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
-                <CaptureBar
+                <DeferredCaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}
                   guidanceAvailability={availability.composerTipsAllowed}

@@ -11,7 +11,8 @@ import { AlertDialog, pageRoute, showDialog, useNavigator, usePopScope, useRoute
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { reportTrainingOutcome, trainingExpenseBatchFields, type TrainingStatus } from '../../application/composer/composer_training';
 import { CaptureEfficiencySession } from '../../application/efficiency/capture_efficiency_session';
-import { pendingImageSharesProvider, sharedImageExtractionProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
+import { sharedImageExtractionProvider } from '../../application/shares/shared_image_extraction_provider';
+import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
 import { prepareSharedImages } from '../../data/shares/shared_image_inbox';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
