@@ -6,7 +6,7 @@ let settle: (() => void) | null = null;
 
 /** Called when an interactive start-up begins; `whenEntryHandedOff` waits from then on. */
 export function beginEntryHandOff(): void {
-  if (pending !== null) return;
+  if (settle !== null) return;
   pending = new Promise<void>((resolve) => {
     settle = resolve;
   });
