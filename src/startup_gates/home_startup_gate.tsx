@@ -38,7 +38,8 @@ export const homeStartupProvider = futureProvider<number>(
     const started = performance.now();
     const tab = await lastTab(ref);
     if (tab !== PERSONAL_TAB) {
-      const reads = [harmless(ref.read(recordItemsProvider.future))];
+      // The todo list can be drawn once its pending todos are in; the rest follows after the entry.
+      const reads = [harmless(ref.read(recordItemsProvider.notifier).listed)];
       if (tab === 1) reads.push(harmless(ref.read(memoryItemsProvider.future)), harmless(memoListModule.load()));
       if (tab === 2) reads.push(harmless(ref.read(expenseItemsProvider.future)));
       await Promise.all(reads);

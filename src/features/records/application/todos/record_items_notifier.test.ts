@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureEfficiency, memoRecord, todoRecord } from '../../../../../test_support/builders';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
@@ -20,14 +20,20 @@ import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 import { recordItemsProvider, type RecordItemsNotifier } from './record_items_notifier';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { beginEntryHandOff, entryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { LocalRecordRepository } from '../../data/records_db/local_record_repository';
 import { scopedStoreLocation } from '../stores/store_location';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { OperationContext } from '../../data/account/operation_context';
 
-/** The real store, whose row writes fail while `failing` is set. */
+/** The real store, whose row writes fail while `failing` is set, and its full list of todos while `failingFullRead` is. */
 class FlakyRecordRepository extends LocalRecordRepository {
   static failing = false;
+  static failingFullRead = false;
+  override getTodos(context?: OperationContext | null, options: { readonly pendingOnly?: boolean } = {}): Promise<RecordItem[]> {
+    if (FlakyRecordRepository.failingFullRead && !options.pendingOnly) return Promise.reject(new Error('disk gone'));
+    return super.getTodos(context, options);
+  }
   override save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
     if (FlakyRecordRepository.failing) return Promise.reject(new Error('disk full'));
     return super.save(record, efficiency, context);
@@ -60,9 +66,12 @@ interface Fixture {
   pictures(): Promise<string[]>;
 }
 
-async function fixture(options: { readonly seed?: readonly RecordItem[]; readonly scheduler?: ReminderScheduler } = {}): Promise<Fixture> {
+async function fixture(
+  options: { readonly seed?: readonly RecordItem[]; readonly scheduler?: ReminderScheduler; readonly waitForList?: boolean } = {},
+): Promise<Fixture> {
   const scheduler = new RecordingReminderScheduler();
   FlakyRecordRepository.failing = false;
+  FlakyRecordRepository.failingFullRead = false;
   const container = createTestContainer({
     overrides: [
       recordRepositoryProvider.overrideWith(
@@ -75,7 +84,7 @@ async function fixture(options: { readonly seed?: readonly RecordItem[]; readonl
   await container.read(authSessionProvider.future);
   const repository = container.read(recordRepositoryProvider);
   for (const record of options.seed ?? []) await repository.save(record);
-  await container.read(recordItemsProvider.future);
+  if (options.waitForList ?? true) await container.read(recordItemsProvider.future);
   return {
     container,
     notifier: container.read(recordItemsProvider.notifier),
@@ -105,6 +114,70 @@ describe('loading', () => {
     expect(f.list().map((r) => r.id)).toEqual(['done', 'new', 'old']);
     await Promise.resolve();
     expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] });
+  });
+
+  describe('during a start', () => {
+    const seed = () => [
+      todoRecord('old', { createdAt: LocalDateTime.local(2024, 5, 1, 8) }),
+      todoRecord('done', { createdAt: LocalDateTime.local(2024, 5, 3, 8), status: TaskStatus.completed, completedAt: LocalDateTime.local(2024, 5, 3, 9) }),
+      todoRecord('new', { createdAt: LocalDateTime.local(2024, 5, 2, 8) }),
+    ];
+    const ids = (f: Fixture) => f.list().map((r) => `${r.id}:${r.status}`);
+
+    it('lists the pending todos first, and every todo once the first screen is handed off', async () => {
+      beginEntryHandOff();
+      try {
+        const f = await fixture({ seed: seed(), waitForList: false });
+        let full: string[] | null = null;
+        void f.container.read(recordItemsProvider.future).then((list) => (full = list.map((r) => r.id)));
+        await f.container.read(recordItemsProvider.notifier).listed;
+        expect(ids(f)).toEqual(['new:pending', 'old:pending']);
+        expect(f.container.read(recordItemsProvider).isLoading).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(full).toBeNull();
+        entryHandedOff();
+        await vi.waitFor(() => expect(full).toEqual(['done', 'new', 'old']));
+        expect(f.container.read(recordItemsProvider).isLoading).toBe(false);
+        expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] });
+      } finally {
+        entryHandedOff();
+      }
+    });
+
+    it('keeps a change made while the rest loads, and takes the newer stored version of every other todo', async () => {
+      beginEntryHandOff();
+      try {
+        const f = await fixture({ seed: seed(), waitForList: false });
+        await f.container.read(recordItemsProvider.notifier).listed;
+        const [newer, older] = f.list();
+        // One completed here while the rest loads, one renamed by another writer of the file.
+        await f.notifier.setCompleted(newer!, true);
+        await f.container.read(recordRepositoryProvider).save(older!.copyWith({ title: '改过的标题' }));
+        entryHandedOff();
+        await vi.waitFor(() => expect(f.container.read(recordItemsProvider).isLoading || f.list().length !== 3).toBe(false));
+        expect(ids(f).sort()).toEqual(['done:completed', 'new:completed', 'old:pending']);
+        expect(f.list().find((r) => r.id === 'old')?.title).toBe('改过的标题');
+      } finally {
+        entryHandedOff();
+      }
+    });
+
+    it('publishes a failure of the full read instead of loading for ever', async () => {
+      beginEntryHandOff();
+      try {
+        const f = await fixture({ seed: seed(), waitForList: false });
+        await f.container.read(recordItemsProvider.notifier).listed;
+        FlakyRecordRepository.failingFullRead = true;
+        const future = f.container.read(recordItemsProvider.future);
+        entryHandedOff();
+        await expect(future).rejects.toThrow('disk gone');
+        const state = f.container.read(recordItemsProvider);
+        expect([state.isLoading, state.hasError]).toEqual([false, true]);
+        expect(ids(f)).toEqual(['new:pending', 'old:pending']);
+      } finally {
+        entryHandedOff();
+      }
+    });
   });
 
   it('never shows the old account’s todos while the new account’s list loads', async () => {

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
 import type { OperationContext } from '../../data/account/operation_context';
@@ -53,6 +54,11 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   _idSequence = 0;
   readonly _mutationTails = new Map<string, Promise<void>>();
   readonly _completionsInFlight = new Set<string>();
+  /**
+   * Settles once the list can be shown: the pending todos are in (the rest
+   * still loading), or the build ended. Never rejects.
+   */
+  listed: Promise<void> = Promise.resolve();
   /** While a load runs: whether a change published meanwhile, and what it deleted. */
   private loadOverlay: { published: boolean; readonly deleted: Set<string> } | null = null;
 
@@ -70,10 +76,31 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     this.loadOverlay = overlay;
     let loaded: RecordItem[];
     const readStarted = clock.nowMillis();
+    let settleListed = (): void => undefined;
+    let firstRead = new Set<RecordItem>();
+    this.listed = new Promise<void>((resolve) => {
+      settleListed = resolve;
+    });
     try {
-      loaded = await repository.getTodos();
+      // The pending todos are what the first screen shows; the full list is read once that screen is up,
+      // so a long history never holds back the start. Readers of `future` wait for the full list.
+      const pending = await repository.getTodos(null, { pendingOnly: true });
+      if (!ref.mounted) return [];
+      firstRead = new Set(pending);
+      if (!overlay.published) this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data(pending), { isRefresh: false });
+      settleListed();
+      await whenEntryHandedOff();
+      if (!ref.mounted) return [];
+      try {
+        loaded = await repository.getTodos();
+      } catch (error) {
+        // After a state set during the build the toolkit keeps that state: the failure must be published here.
+        if (ref.mounted) this.state = AsyncValue.error<RecordItem[]>(error).copyWithPrevious(this.state);
+        throw error;
+      }
     } finally {
       if (this.loadOverlay === overlay) this.loadOverlay = null;
+      settleListed();
     }
     if (!ref.mounted) return [];
     const finished = clock.nowMillis();
@@ -81,11 +108,16 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     log.info('startup_perf', `record provider build completed ms=${finished - buildStarted}`);
     log.info('records', `loaded count=${loaded.length}`);
     void reconcileReminders(this, reminders, loaded);
-    if (!overlay.published) return loaded;
-    // A change saved while the list loaded is newer than what the read saw.
-    const present = this.state.value ?? [];
-    const ids = new Set(present.map((r) => r.id));
-    const merged = [...present, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
+    // A state set during the build has the last word over its result: the full list is published here.
+    if (!overlay.published) {
+      this.state = AsyncValue.data(loaded);
+      return loaded;
+    }
+    // A change saved while the list loaded is newer than what the read saw; the pending todos shown
+    // meanwhile and left untouched give way to the full read's newer versions.
+    const changed = (this.state.value ?? []).filter((r) => !firstRead.has(r));
+    const ids = new Set(changed.map((r) => r.id));
+    const merged = [...changed, ...loaded.filter((r) => !ids.has(r.id) && !overlay.deleted.has(r.id))].sort(compareItems);
     this.state = AsyncValue.data(merged);
     return merged;
   }

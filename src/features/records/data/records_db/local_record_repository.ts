@@ -9,6 +9,7 @@ import { normalizedTerms, memoryQuestionAsksForLatest, MemoryQueryResultType, ty
 import type { DailyCompletion } from '../../domain/record/daily_completion';
 import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
 import { RecordDatePeriod, RecordDatePeriods, recordDatePeriods } from '../../domain/record/record_date_periods';
+import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
@@ -77,7 +78,8 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
   private async completionsByRecord(
     db: SqliteExecutor,
     ids: readonly string[] | null,
-    todosOnly = false,
+    /** With `ids` null: fixed SQL naming the records whose completions are read (all when absent). */
+    recordsWhere: string | null = null,
   ): Promise<Map<string, DailyCompletion[]>> {
     const byRecord = new Map<string, DailyCompletion[]>();
     const add = (rows: SqlRow[]) => {
@@ -90,7 +92,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     };
     const select = 'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions';
     if (ids === null) {
-      const where = todosOnly ? " WHERE record_id IN (SELECT id FROM records WHERE category = 'todo')" : '';
+      const where = recordsWhere === null ? '' : ` WHERE record_id IN (SELECT id FROM records WHERE ${recordsWhere})`;
       add(await db.query(`${select}${where} ORDER BY occurrence_date ASC`));
       return byRecord;
     }
@@ -125,12 +127,13 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     }, context?.data);
   }
 
-  getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
+  getTodos(context?: OperationContext | null, options: { readonly pendingOnly?: boolean } = {}): Promise<RecordItem[]> {
+    const where = options.pendingOnly ? `category = 'todo' AND status = '${TaskStatus.pending}'` : "category = 'todo'";
     return this.run(context, async (db) => {
       // Both reads at once: the host answers the second while this side reads the first.
       const [rows, completions] = await Promise.all([
-        db.query(`SELECT ${recordReadColumnList} FROM records WHERE category = 'todo' ORDER BY created_at DESC`),
-        this.completionsByRecord(db, null, true),
+        db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${where} ORDER BY created_at DESC`),
+        this.completionsByRecord(db, null, where),
       ]);
       return LocalRecordRepository.withCompletions(rows, completions);
     });

@@ -15,7 +15,8 @@ export type CategoryPayload = Record<string, unknown>;
  */
 export interface RecordRepository {
   getAll(context?: OperationContext | null): Promise<RecordItem[]>;
-  getTodos(context?: OperationContext | null): Promise<RecordItem[]>;
+  /** Todos of every status, newest first; with `pendingOnly` only the pending ones. */
+  getTodos(context?: OperationContext | null, options?: { readonly pendingOnly?: boolean }): Promise<RecordItem[]>;
   getById(id: string, context?: OperationContext | null): Promise<RecordItem | null>;
   getArchived(context?: OperationContext | null): Promise<RecordItem[]>;
   save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void>;

@@ -405,6 +405,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         <div style={{ display: contentTab === 0 ? 'block' : 'none', height: '100%', overflowY: 'auto', padding: '0 16px' }}>
           <ActionListView
             items={records.value ?? []}
+            loading={records.isLoading}
             clock={clock}
             expansion={expansion}
             searchQuery={todoSearchOpen ? searchText : null}

@@ -11,6 +11,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
+import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { WindowedList } from '../shared/windowed_list';
 import { confirmDailyCompletion } from './todo_dialogs';
 import { completedEntries, pendingEntries, pendingItemsOf, type TodoListEntry, type TodoListHeader } from './todo_list_assembly';
@@ -29,6 +30,8 @@ export interface ActionListViewProps {
   readonly reminderTargets: ReadonlyMap<string, LocalDateTime>;
   readonly clock: () => LocalDateTime;
   readonly expansion: RecordListExpansion | null;
+  /** The list is still loading: only the pending todos may be in yet. */
+  readonly loading?: boolean;
 }
 
 const PAGE_MS = 160;
@@ -245,7 +248,11 @@ export function ActionListView(props: ActionListViewProps) {
               )}
             </div>
             <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
-              {list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)}
+              {completedList.length === 0 && props.loading ? (
+                <DeferredLoadingIndicator />
+              ) : (
+                list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
+              )}
             </div>
           </div>
         </div>
