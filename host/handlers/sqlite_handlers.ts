@@ -1,6 +1,7 @@
 import { SqliteError } from '../../src/platform/errors';
 import type { SqlBatchStep, SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
 import type { WireValue } from '../../src/platform/wire/protocol';
+import { encodeQueryAnswer } from '../../src/platform/wire/query_answer';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -155,10 +156,13 @@ export const sqliteHandlers: Record<string, HostHandler> = {
     refuseForeignFileStatements(sql);
     const params = sqlParams(args);
     const target = await executor(args, context);
-    if (answersInColumns(target)) return (await target.queryColumns(sql, params)) as unknown as WireValue;
+    if (answersInColumns(target)) {
+      const { columns, values } = await target.queryColumns(sql, params);
+      return encodeQueryAnswer(columns, values);
+    }
     const rows = await target.query(sql, params);
     const columns = rows[0] === undefined ? [] : Object.keys(rows[0]);
-    return { columns, values: rows.map((row) => columns.map((column) => row[column] ?? null)) } as WireValue;
+    return encodeQueryAnswer(columns, rows.map((row) => columns.map((column) => row[column] ?? null)));
   },
   async executeScript(args, context) {
     const sql = args.text('sql');

@@ -81,6 +81,30 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
+function readRows(statement: Statement, args: unknown[]): SqlValue[][] {
+  return (statement.all(...args) as unknown[][]).map((row) => row.map(readValue));
+}
+
+/**
+ * Integers read as doubles cost far less than as bigints. A double beyond
+ * the safe range may be a rounded integer, so then the statement runs again
+ * reading bigints: it writes nothing, and the connection's turn is held.
+ */
+function readRowsFast(statement: Statement, args: unknown[]): SqlValue[][] {
+  const rows = statement.safeIntegers(false).all(...args) as unknown[][];
+  for (const row of rows) {
+    for (let index = 0; index < row.length; index++) {
+      const value = row[index];
+      if (typeof value === 'number') {
+        if (Number.isInteger(value) && !Number.isSafeInteger(value)) return readRows(statement.safeIntegers(true), args);
+      } else if (typeof value === 'object' && value !== null) {
+        row[index] = readValue(value);
+      }
+    }
+  }
+  return rows as SqlValue[][];
+}
+
 /** A query's answer as the host sends it to a page. */
 export interface SqlColumnRows {
   readonly columns: readonly string[];
@@ -146,13 +170,13 @@ class ConnectionStatements {
         return { columns: [], values: [] };
       }
       const columns = statement.columns().map((column) => column.name);
-      const rows = statement.raw(true).all(...args) as unknown[][];
-      return { columns, values: rows.map((row) => row.map(readValue)) };
+      statement.raw(true);
+      return { columns, values: statement.readonly ? readRowsFast(statement, args) : readRows(statement, args) };
     } catch (error) {
       throw toSqliteError(error);
     } finally {
-      // The statement is cached: the next caller may want objects.
-      if (statement?.reader) statement.raw(false);
+      // The statement is cached: the next caller may want objects, and bigints.
+      if (statement?.reader) statement.raw(false).safeIntegers(true);
     }
   }
 

@@ -1,8 +1,9 @@
-import { PlatformErrorCode, PlatformException, SqliteError } from '../errors';
+import { SqliteError } from '../errors';
 import type { SqlBatchResult, SqlBatchStep, SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
 import type { WireValue } from '../wire/protocol';
+import { decodeQueryAnswer } from '../wire/query_answer';
 import type { RemoteConnection } from '../wire/remote_connection';
-import { answerBool, answerList, answerMap, answerNumber, answerText } from '../wire/wire_answers';
+import { answerBool, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 function runResult(value: WireValue): SqlRunResult {
   const map = answerMap(value);
@@ -29,17 +30,7 @@ class RemoteExecutor implements SqliteExecutor {
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    const answer = answerMap(await this.statement('queryColumns', { sql, params: params ?? null }));
-    const columns = answerList(answer.columns, 'columns').map((column) => answerText(column, 'column'));
-    return answerList(answer.values, 'values').map((value) => {
-      const values = answerList(value, 'row');
-      if (values.length !== columns.length) throw new PlatformException(PlatformErrorCode.invalidAnswer, 'unexpected host answer: row');
-      const row: Record<string, WireValue> = {};
-      columns.forEach((column, index) => {
-        row[column] = values[index] ?? null;
-      });
-      return row as T;
-    });
+    return decodeQueryAnswer<T>(await this.statement('queryColumns', { sql, params: params ?? null }));
   }
 
   async executeScript(sql: string): Promise<void> {
