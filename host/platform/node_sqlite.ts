@@ -81,25 +81,12 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
-function readRows(statement: Statement, args: unknown[]): SqlValue[][] {
-  return (statement.all(...args) as unknown[][]).map((row) => row.map(readValue));
-}
-
-/**
- * Integers read as doubles cost far less than as bigints. A double beyond
- * the safe range may be a rounded integer, so then the statement runs again
- * reading bigints: it writes nothing, and the connection's turn is held.
- */
-function readRowsFast(statement: Statement, args: unknown[]): SqlValue[][] {
-  const rows = statement.safeIntegers(false).all(...args) as unknown[][];
+/** Rows of raw values converted in place: a long answer is not copied row by row. */
+function readRawRows(rows: unknown[][]): SqlValue[][] {
   for (const row of rows) {
     for (let index = 0; index < row.length; index++) {
       const value = row[index];
-      if (typeof value === 'number') {
-        if (Number.isInteger(value) && !Number.isSafeInteger(value)) return readRows(statement.safeIntegers(true), args);
-      } else if (typeof value === 'object' && value !== null) {
-        row[index] = readValue(value);
-      }
+      if (typeof value === 'bigint' || (typeof value === 'object' && value !== null)) row[index] = readValue(value);
     }
   }
   return rows as SqlValue[][];
@@ -170,13 +157,12 @@ class ConnectionStatements {
         return { columns: [], values: [] };
       }
       const columns = statement.columns().map((column) => column.name);
-      statement.raw(true);
-      return { columns, values: statement.readonly ? readRowsFast(statement, args) : readRows(statement, args) };
+      return { columns, values: readRawRows(statement.raw(true).all(...args) as unknown[][]) };
     } catch (error) {
       throw toSqliteError(error);
     } finally {
-      // The statement is cached: the next caller may want objects, and bigints.
-      if (statement?.reader) statement.raw(false).safeIntegers(true);
+      // The statement is cached: the next caller may want objects.
+      if (statement?.reader) statement.raw(false);
     }
   }
 
