@@ -93,6 +93,23 @@ describe('any ISO-8601 text', () => {
     },
   );
 
+  it('reads every half hour of a year as the field builder does, daylight-saving gaps included, in this zone', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (const year of [2026, 50]) {
+      for (let day = 0; day < 366; day += 1) {
+        for (let halfHour = 0; halfHour < 48; halfHour += 1) {
+          const fields = { year, month: 1, day: 1 + day, hour: Math.floor(halfHour / 2), minute: (halfHour % 2) * 30, second: 7, millisecond: 5 };
+          const at = LocalDateTime.utc(year, 1, 1 + day);
+          const text = `${String(year).padStart(4, '0')}-${two(at.month)}-${two(at.day)}T${two(fields.hour)}:${two(fields.minute)}:07.005`;
+          if (at.year !== year) continue;
+          const expected = LocalDateTime.fromFields({ ...fields, month: at.month, day: at.day });
+          expect(parseAnyIsoDateTime(text), text).toEqual(expected);
+          expect(parseAnyIsoDateTime(`${text}Z`), text).toEqual(LocalDateTime.fromFields({ ...fields, month: at.month, day: at.day }, true));
+        }
+      }
+    }
+  });
+
   it('reads every canonical form back exactly', () => {
     for (const v of [LocalDateTime.local(2024, 6, 10, 9, 5, 7, 30, 4), LocalDateTime.utc(2024, 6, 10, 9, 5, 7, 30, 4)]) {
       expect(parseAnyIsoDateTime(v.toIso())).toEqual(v);

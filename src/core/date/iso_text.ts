@@ -57,10 +57,58 @@ function fraction(digits: string | undefined): { millisecond: number; microsecon
  */
 export function parseIsoDateTime(text: string): LocalDateTime {
   if (typeof text !== 'string') fail();
+  const quick = quickCanonicalValue(text, true);
+  if (quick !== null) return quick;
   const m = CANONICAL.exec(text);
   if (!m) fail();
   if (m[8] === '000') fail();
   return canonicalValue(m);
+}
+
+/** The number in `count` ASCII digits from `from`, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The canonical form read without a regular expression, or null for any text
+ * it does not settle (another form, a field out of range, a local time in a
+ * daylight-saving gap): the regular-expression reading then decides, errors
+ * included. `strict` refuses three zero microsecond digits, as the strict
+ * reader does.
+ */
+function quickCanonicalValue(text: string, strict: boolean): LocalDateTime | null {
+  const utc = text.charCodeAt(text.length - 1) === 90; // "Z"
+  const length = utc ? text.length - 1 : text.length;
+  if (length !== 23 && length !== 26) return null;
+  if (
+    text.charCodeAt(4) !== 45 || // "-"
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // "T"
+    text.charCodeAt(13) !== 58 || // ":"
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // "."
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  const microsecond = length === 26 ? digitsAt(text, 23, 3) : 0;
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) return null;
+  if (strict && length === 26 && microsecond === 0) return null;
+  if (!isValidDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
+  return LocalDateTime.ofCheckedFields(year, month, day, hour, minute, second, millisecond, microsecond, utc);
 }
 
 function canonicalValue(m: RegExpExecArray): LocalDateTime {
@@ -95,6 +143,8 @@ export function tryParseIsoDateTime(text: string): LocalDateTime | null {
 export function parseAnyIsoDateTime(text: string): LocalDateTime {
   if (typeof text !== 'string') fail();
   // Our own form first: stored lists are read thousands of values at a time.
+  const quick = quickCanonicalValue(text, false);
+  if (quick !== null) return quick;
   const own = CANONICAL.exec(text);
   if (own) return canonicalValue(own);
   const m = ANY_ISO.exec(text.trim());

@@ -28,6 +28,15 @@ function requireInteger(name: string, value: number): void {
   }
 }
 
+interface KnownFields {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
 interface Normalised {
   epochMs: number;
   micro: number;
@@ -116,10 +125,18 @@ export class LocalDateTime {
   /** Milliseconds since 1970-01-01T00:00:00Z, rounded down; `microsecond` is the rest. */
   readonly epochMilliseconds: number;
 
-  private constructor(epochMs: number, micro: number, isUtc: boolean) {
-    const date = new Date(epochMs);
+  /** With `known`, the caller already has the fields of `epochMs` (year, month, day, hour, minute, second): no `Date` is read back. */
+  private constructor(epochMs: number, micro: number, isUtc: boolean, known?: KnownFields) {
     let year: number;
-    if (isUtc) {
+    if (known !== undefined) {
+      year = known.year;
+      this.month = known.month;
+      this.day = known.day;
+      this.hour = known.hour;
+      this.minute = known.minute;
+      this.second = known.second;
+    } else if (isUtc) {
+      const date = new Date(epochMs);
       const civil = civilFromEpochDay(Math.floor(epochMs / MS_PER_DAY));
       year = civil.year;
       this.month = civil.month;
@@ -128,6 +145,7 @@ export class LocalDateTime {
       this.minute = date.getUTCMinutes();
       this.second = date.getUTCSeconds();
     } else {
+      const date = new Date(epochMs);
       year = date.getFullYear();
       this.month = date.getMonth() + 1;
       this.day = date.getDate();
@@ -139,10 +157,40 @@ export class LocalDateTime {
       throw new RangeError('Date out of range');
     }
     this.year = year;
-    this.millisecond = date.getUTCMilliseconds();
+    this.millisecond = epochMs - Math.floor(epochMs / 1000) * 1000;
     this.microsecond = micro;
     this.isUtc = isUtc;
     this.epochMilliseconds = epochMs;
+  }
+
+  /**
+   * The value with exactly these fields, which the caller has checked are in
+   * range (a valid calendar date in years 0..9999, hour 0..23, minute and
+   * second 0..59, millisecond and microsecond 0..999). Null for a local
+   * wall-clock time that does not exist in the local zone. Built without the
+   * checks and the read-back of `fromFields`, for lists of stored values.
+   */
+  static ofCheckedFields(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+    isUtc: boolean,
+  ): LocalDateTime | null {
+    const known: KnownFields = { year, month, day, hour, minute, second };
+    if (isUtc) {
+      const epochMs = epochDayOf(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+      return new LocalDateTime(epochMs, microsecond, true, known);
+    }
+    const shifted = year < 100;
+    const date = new Date(shifted ? year + 400 : year, month - 1, day, hour, minute, second, millisecond);
+    // A time inside a daylight-saving gap (or a skipped day) comes back with other fields.
+    if (date.getDate() !== day || date.getHours() !== hour || date.getMinutes() !== minute || date.getSeconds() !== second) return null;
+    return new LocalDateTime(date.getTime() - (shifted ? FOUR_CENTURIES_MS : 0), microsecond, false, known);
   }
 
   /** A local value; fields overflow into their neighbours (month 13, day 0, hour 24 ...). */

@@ -127,8 +127,12 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
 
   getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
     return this.run(context, async (db) => {
-      const rows = await db.query(`SELECT ${recordReadColumnList} FROM records WHERE category = 'todo' ORDER BY created_at DESC`);
-      return LocalRecordRepository.withCompletions(rows, await this.completionsByRecord(db, null, true));
+      // Both reads at once: the host answers the second while this side reads the first.
+      const [rows, completions] = await Promise.all([
+        db.query(`SELECT ${recordReadColumnList} FROM records WHERE category = 'todo' ORDER BY created_at DESC`),
+        this.completionsByRecord(db, null, true),
+      ]);
+      return LocalRecordRepository.withCompletions(rows, completions);
     });
   }
 

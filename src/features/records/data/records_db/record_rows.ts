@@ -97,42 +97,40 @@ export function completionRowValues(item: RecordItem): SqlValue[][] {
   return item.dailyCompletions.map((done) => [item.id, done.occurrenceDate.toIso(), done.completedAt.toIso()]);
 }
 
-function requiredText(row: SqlRow, column: string): string {
-  const value = row[column];
+// Readers take the value itself: `row.name` at each call site is a plain property read, where
+// `row[column]` inside one shared helper would be a keyed read of many names (slow over long lists).
+function requiredText(value: SqlValue | undefined, column: string): string {
   if (typeof value !== 'string') throw new FormatError(`Invalid ${column}.`);
   return value;
 }
 
-function optionalText(row: SqlRow, column: string): string | null {
-  const value = row[column];
+function optionalText(value: SqlValue | undefined, column: string): string | null {
   if (value == null) return null;
   if (typeof value !== 'string') throw new FormatError(`Invalid ${column}.`);
   return value;
 }
 
-function optionalDate(row: SqlRow, column: string): LocalDateTime | null {
-  const value = row[column];
+function optionalDate(value: SqlValue | undefined, column: string): LocalDateTime | null {
   return value == null ? null : parseDateText(value, column);
 }
 
 const isOne = (value: SqlValue | undefined): boolean => value === 1 || value === 1n;
 
-function jsonArray(row: SqlRow, column: string): unknown[] {
-  const text = optionalText(row, column) ?? '[]';
+function jsonArray(value: SqlValue | undefined, column: string): unknown[] {
+  const text = optionalText(value, column) ?? '[]';
   // Most rows have no pictures, progress or skipped days; a list read at start-up has thousands.
   if (text === '[]') return [];
-  let value: unknown;
+  let parsed: unknown;
   try {
-    value = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     throw new FormatError(`Invalid ${column}.`);
   }
-  if (!Array.isArray(value)) throw new FormatError(`Invalid ${column}.`);
-  return value;
+  if (!Array.isArray(parsed)) throw new FormatError(`Invalid ${column}.`);
+  return parsed;
 }
 
-function optionalInteger(row: SqlRow, column: string): number | null {
-  const value = row[column];
+function optionalInteger(value: SqlValue | undefined, column: string): number | null {
   if (value == null) return null;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new FormatError(`Invalid ${column}.`);
@@ -141,46 +139,46 @@ function optionalInteger(row: SqlRow, column: string): number | null {
 
 /** A row of `records` with the record's completions as a record; an unreadable row fails the read. */
 export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion[] = []): RecordItem {
-  const timeSlot = timeSlotByName(requiredText(row, 'time_slot'));
+  const timeSlot = timeSlotByName(requiredText(row.time_slot, 'time_slot'));
   if (timeSlot === null) throw new FormatError('Invalid time_slot.');
-  const status = taskStatusByName(requiredText(row, 'status'));
+  const status = taskStatusByName(requiredText(row.status, 'status'));
   if (status === null) throw new FormatError('Invalid status.');
-  const createdAt = parseDateText(requiredText(row, 'created_at'), 'created_at');
+  const createdAt = parseDateText(requiredText(row.created_at, 'created_at'), 'created_at');
   return new RecordItem({
-    id: requiredText(row, 'id'),
-    rawText: requiredText(row, 'raw_text'),
-    sourceTranscript: optionalText(row, 'source_transcript'),
+    id: requiredText(row.id, 'id'),
+    rawText: requiredText(row.raw_text, 'raw_text'),
+    sourceTranscript: optionalText(row.source_transcript, 'source_transcript'),
     isFromMultiTodo: isOne(row.is_from_multi_todo),
-    title: requiredText(row, 'title'),
-    detail: optionalText(row, 'detail'),
-    images: jsonArray(row, 'images').map((entry) => StoredImage.fromJson(entry)),
-    category: itemCategoryFromStoredName(requiredText(row, 'category')),
+    title: requiredText(row.title, 'title'),
+    detail: optionalText(row.detail, 'detail'),
+    images: jsonArray(row.images, 'images').map((entry) => StoredImage.fromJson(entry)),
+    category: itemCategoryFromStoredName(requiredText(row.category, 'category')),
     timeSlot,
-    scheduledDate: optionalDate(row, 'scheduled_date'),
-    remindAt: optionalDate(row, 'remind_at'),
-    endAt: optionalDate(row, 'end_at'),
-    snoozedUntil: optionalDate(row, 'snoozed_until'),
-    snoozedOccurrenceDate: optionalDate(row, 'snoozed_occurrence_date'),
-    snoozeCount: optionalInteger(row, 'snooze_count') ?? 0,
+    scheduledDate: optionalDate(row.scheduled_date, 'scheduled_date'),
+    remindAt: optionalDate(row.remind_at, 'remind_at'),
+    endAt: optionalDate(row.end_at, 'end_at'),
+    snoozedUntil: optionalDate(row.snoozed_until, 'snoozed_until'),
+    snoozedOccurrenceDate: optionalDate(row.snoozed_occurrence_date, 'snoozed_occurrence_date'),
+    snoozeCount: optionalInteger(row.snooze_count, 'snooze_count') ?? 0,
     soundEnabled: isOne(row.sound_enabled),
     isUrgent: isOne(row.is_urgent),
     recurrence: recurrenceRuleByName(row.recurrence) ?? RecurrenceRule.none,
-    recurrenceDay: optionalInteger(row, 'recurrence_day'),
+    recurrenceDay: optionalInteger(row.recurrence_day, 'recurrence_day'),
     dailyCompletions: completions,
-    skippedDates: jsonArray(row, 'skipped_dates').map((day) => parseDateText(day, 'skipped_dates')),
-    progress: jsonArray(row, 'progress').map((entry) => TodoProgress.fromJson(entry)),
+    skippedDates: jsonArray(row.skipped_dates, 'skipped_dates').map((day) => parseDateText(day, 'skipped_dates')),
+    progress: jsonArray(row.progress, 'progress').map((entry) => TodoProgress.fromJson(entry)),
     status,
-    completedAt: optionalDate(row, 'completed_at'),
+    completedAt: optionalDate(row.completed_at, 'completed_at'),
     createdAt,
     // Most records were never changed: the same text need not be parsed twice.
-    updatedAt: row.updated_at === row.created_at ? createdAt : (optionalDate(row, 'updated_at') ?? createdAt),
+    updatedAt: row.updated_at === row.created_at ? createdAt : (optionalDate(row.updated_at, 'updated_at') ?? createdAt),
   });
 }
 
 /** A completion row as the record's value. */
 export function completionFromRow(row: SqlRow): DailyCompletion {
   return new DailyCompletion(
-    parseDateText(requiredText(row, 'occurrence_date'), 'occurrence_date'),
-    parseDateText(requiredText(row, 'completed_at'), 'completed_at'),
+    parseDateText(requiredText(row.occurrence_date, 'occurrence_date'), 'occurrence_date'),
+    parseDateText(requiredText(row.completed_at, 'completed_at'), 'completed_at'),
   );
 }

@@ -23,8 +23,11 @@ export function dayOf(value: LocalDateTime): LocalDateTime {
   const local = value.toLocal();
   // Already a local midnight (stored dates are): rebuilding it would give the same value.
   if (local === value && isMidnight(local)) return local;
-  return LocalDateTime.local(local.year, local.month, local.day);
+  return dayPlus(value, 0);
 }
+
+// Lists ask for the day of one `now` once per row: the last answer is kept (values are immutable).
+let lastDay: { value: LocalDateTime; days: number; day: LocalDateTime } | null = null;
 
 /**
  * Local midnight `days` calendar days after the value's local day. Built from
@@ -32,8 +35,11 @@ export function dayOf(value: LocalDateTime): LocalDateTime {
  * skips (the day then starts at 01:00) is again a midnight.
  */
 export function dayPlus(value: LocalDateTime, days: number): LocalDateTime {
+  if (lastDay !== null && lastDay.value === value && lastDay.days === days) return lastDay.day;
   const local = value.toLocal();
-  return LocalDateTime.local(local.year, local.month, local.day + days);
+  const day = LocalDateTime.local(local.year, local.month, local.day + days);
+  lastDay = { value, days, day };
+  return day;
 }
 
 export function dayOfOrNull(value: LocalDateTime | null | undefined): LocalDateTime | null {

@@ -77,6 +77,13 @@ export interface RecordItemChanges {
   clearSnooze?: boolean;
 }
 
+const NONE: readonly never[] = Object.freeze([]);
+
+/** A frozen copy; most records have no pictures, completions or progress, and share one empty list. */
+function frozenCopy<T>(list: readonly T[] | null | undefined): readonly T[] {
+  return list == null || list.length === 0 ? NONE : Object.freeze([...list]);
+}
+
 function uniqueDays(days: readonly LocalDateTime[]): LocalDateTime[] {
   const seen = new Set<number>();
   const result: LocalDateTime[] = [];
@@ -125,7 +132,7 @@ export class RecordItem {
     this.isFromMultiTodo = f.isFromMultiTodo ?? false;
     this.title = normalizeRecordTitle(f.title);
     this.detail = f.detail ?? null;
-    this.images = Object.freeze([...(f.images ?? [])]);
+    this.images = frozenCopy(f.images);
     this.category = f.category;
     this.timeSlot = f.timeSlot;
     this.scheduledDate = dayOfOrNull(f.scheduledDate);
@@ -138,9 +145,9 @@ export class RecordItem {
     this.isUrgent = f.category === ItemCategory.todo && (f.isUrgent ?? false);
     this.recurrence = f.recurrence ?? RecurrenceRule.none;
     this.recurrenceDay = f.recurrenceDay ?? null;
-    this.dailyCompletions = Object.freeze([...(f.dailyCompletions ?? [])]);
-    this.skippedDates = Object.freeze(uniqueDays(f.skippedDates ?? []));
-    this.progress = Object.freeze([...(f.progress ?? [])]);
+    this.dailyCompletions = frozenCopy(f.dailyCompletions);
+    this.skippedDates = f.skippedDates == null || f.skippedDates.length === 0 ? NONE : Object.freeze(uniqueDays(f.skippedDates));
+    this.progress = frozenCopy(f.progress);
     this.status = f.status ?? TaskStatus.pending;
     this.completedAt = f.completedAt ?? null;
     this.createdAt = f.createdAt;

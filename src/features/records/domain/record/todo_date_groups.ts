@@ -25,8 +25,7 @@ function isBeforeDay(value: LocalDateTime, today: LocalDateTime): boolean {
   return calendarDaysBetween(today, value) < 0;
 }
 
-export function pendingTodoTimingGroupFor(item: RecordItem, now: LocalDateTime): TodoPendingTimingGroup {
-  const today = dayOf(now);
+export function pendingTodoTimingGroupFor(item: RecordItem, now: LocalDateTime, today: LocalDateTime = dayOf(now)): TodoPendingTimingGroup {
   if (!item.isRecurring) {
     const reference = item.snoozedUntil ?? item.endAt ?? item.remindAt;
     if (reference != null) {
@@ -157,7 +156,7 @@ export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDa
   const unscheduled: RecordItem[] = [];
   const days = new Map<number, { day: LocalDateTime; items: RecordItem[] }>();
   for (const item of items) {
-    const group = pendingTodoTimingGroupFor(item, now);
+    const group = pendingTodoTimingGroupFor(item, now, today);
     if (group === TodoPendingTimingGroup.overdue) overdue.push(item);
     else if (group === TodoPendingTimingGroup.unscheduled) unscheduled.push(item);
     else {
