@@ -29,8 +29,13 @@ class RemoteExecutor implements SqliteExecutor {
     return runResult(await this.statement('execute', { sql, params: params ?? null }));
   }
 
+  /** A long answer comes in parts, each decoded while the host reads the next. */
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    return decodeQueryAnswer<T>(await this.statement('queryColumns', { sql, params: params ?? null }));
+    if (this.refusal) throw this.refusal();
+    const rows: T[] = [];
+    const args = { ...this.target, sql, params: params ?? null, parts: true };
+    const last = await this.connection.requestInParts('sqlite', 'queryColumns', args, (part) => decodeQueryAnswer(part, rows));
+    return decodeQueryAnswer(last, rows);
   }
 
   async executeScript(sql: string): Promise<void> {

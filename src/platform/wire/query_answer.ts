@@ -46,8 +46,11 @@ function jsonRows(bytes: Uint8Array): unknown {
   }
 }
 
-/** The rows of a query's answer as objects keyed by column; a column named twice keeps its last value. */
-export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue): T[] {
+/**
+ * The rows of a query's answer (or of one part of it) as objects keyed by
+ * column, added to `rows`; a column named twice keeps its last value.
+ */
+export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue, rows: T[] = []): T[] {
   const map = answerMap(answer);
   const columns = answerList(map.columns, 'columns').map((column) => answerText(column, 'column'));
   const lists = map.json === undefined ? answerList(map.values, 'values') : jsonRows(answerBytes(map.json, 'json'));
@@ -58,7 +61,6 @@ export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue):
   const template: Record<string, SqlValue> = {};
   for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
   const width = columns.length;
-  const rows: T[] = [];
   for (let index = 0; index < lists.length; index++) {
     const values: unknown = lists[index];
     if (!Array.isArray(values) || values.length !== width) throw invalid('row');
