@@ -226,6 +226,7 @@ export class HostConnection implements HostCaller {
         resources: this.resources,
         signal: controller.signal,
         sendSocketEvent: (frame) => this.send(frame),
+        sendPart: (part) => this.send({ t: 'part', id, value: part }),
       });
       this.reply(id, value);
     } catch (error) {

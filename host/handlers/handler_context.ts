@@ -10,6 +10,8 @@ export interface HandlerContext {
   /** Aborted when the caller cancels the call or disconnects. */
   readonly signal: AbortSignal;
   sendSocketEvent(frame: SocketEventFrame): void;
+  /** Sends a leading part of this call's answer; the handler's result is the last part. */
+  sendPart(value: WireValue): void;
 }
 
 /** Answers one platform call from a page or a child, on the host side. */

@@ -1,6 +1,7 @@
 import { SqliteError } from '../../src/platform/errors';
 import type { SqlBatchStep, SqlParams, SqlValue, SqliteDatabase, SqliteExecutor } from '../../src/platform/sqlite';
 import type { WireValue } from '../../src/platform/wire/protocol';
+import { encodeQueryAnswer } from '../../src/platform/wire/query_answer';
 import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -8,6 +9,8 @@ import { refuseForeignFileStatements } from './sqlite_statement_guard';
 import { answersInColumns } from '../platform/node_sqlite';
 
 const DB = 'sqlite.db';
+/** Rows per leading part of a long answer, for a caller that takes answers in parts. */
+const QUERY_PART_ROWS = 1000;
 const TX = 'sqlite.tx';
 /** Transactions end before the databases they run on are closed. */
 export const SQLITE_DISPOSAL_ORDER = [TX, DB] as const;
@@ -149,16 +152,25 @@ export const sqliteHandlers: Record<string, HostHandler> = {
     const params = sqlParams(args);
     return (await (await executor(args, context)).query(sql, params)) as WireValue;
   },
-  /** The rows as column names and value lists: long results cross the socket without a copy of every name in every row. */
+  /**
+   * The rows as column names and value lists: long results cross the socket
+   * without a copy of every name in every row, and in parts when the caller asks.
+   */
   async queryColumns(args, context) {
     const sql = args.text('sql');
     refuseForeignFileStatements(sql);
     const params = sqlParams(args);
     const target = await executor(args, context);
-    if (answersInColumns(target)) return (await target.queryColumns(sql, params)) as unknown as WireValue;
+    if (answersInColumns(target)) {
+      const parts = args.optionalBool('parts')
+        ? { rows: QUERY_PART_ROWS, send: (columns: readonly string[], values: SqlValue[][]) => context.sendPart(encodeQueryAnswer(columns, values)) }
+        : undefined;
+      const { columns, values } = await target.queryColumns(sql, params, parts);
+      return encodeQueryAnswer(columns, values);
+    }
     const rows = await target.query(sql, params);
     const columns = rows[0] === undefined ? [] : Object.keys(rows[0]);
-    return { columns, values: rows.map((row) => columns.map((column) => row[column] ?? null)) } as WireValue;
+    return encodeQueryAnswer(columns, rows.map((row) => columns.map((column) => row[column] ?? null)));
   },
   async executeScript(args, context) {
     const sql = args.text('sql');

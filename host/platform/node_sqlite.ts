@@ -81,14 +81,33 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return row;
 }
 
+/** Rows of raw values converted in place: a long answer is not copied row by row. */
+function readRawRows(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows) {
+    for (let index = 0; index < row.length; index++) {
+      const value = row[index];
+      if (typeof value === 'bigint' || (typeof value === 'object' && value !== null)) row[index] = readValue(value);
+    }
+  }
+  return rows as SqlValue[][];
+}
+
 /** A query's answer as the host sends it to a page. */
 export interface SqlColumnRows {
   readonly columns: readonly string[];
   readonly values: readonly (readonly SqlValue[])[];
 }
 
+/** Where a long answer goes in parts of `rows` rows while the statement is still stepping. */
+export interface SqlAnswerParts {
+  readonly rows: number;
+  send(columns: readonly string[], values: SqlValue[][]): void;
+}
+
 /** An executor of this adapter, which can answer a query in columns. */
-export function answersInColumns(executor: SqliteExecutor): executor is SqliteExecutor & { queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> } {
+export function answersInColumns(
+  executor: SqliteExecutor,
+): executor is SqliteExecutor & { queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): Promise<SqlColumnRows> } {
   return executor instanceof NodeSqliteDatabase || executor instanceof TransactionExecutor;
 }
 
@@ -135,8 +154,12 @@ class ConnectionStatements {
     }
   }
 
-  /** The rows as arrays beside their column names: better-sqlite3 builds no object per row. */
-  queryColumns(sql: string, params?: SqlParams): SqlColumnRows {
+  /**
+   * The rows as arrays beside their column names: better-sqlite3 builds no
+   * object per row. With `parts`, full parts leave as soon as they are read,
+   * so the caller decodes them while the rest is read; the last part is returned.
+   */
+  queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows {
     let statement: Statement | null = null;
     try {
       statement = this.prepare(sql);
@@ -146,8 +169,16 @@ class ConnectionStatements {
         return { columns: [], values: [] };
       }
       const columns = statement.columns().map((column) => column.name);
-      const rows = statement.raw(true).all(...args) as unknown[][];
-      return { columns, values: rows.map((row) => row.map(readValue)) };
+      statement.raw(true);
+      if (!parts) return { columns, values: readRawRows(statement.all(...args) as unknown[][]) };
+      let rows: unknown[][] = [];
+      for (const row of statement.iterate(...args) as IterableIterator<unknown[]>) {
+        rows.push(row);
+        if (rows.length < parts.rows) continue;
+        parts.send(columns, readRawRows(rows));
+        rows = [];
+      }
+      return { columns, values: readRawRows(rows) };
     } catch (error) {
       throw toSqliteError(error);
     } finally {
@@ -230,8 +261,8 @@ class TransactionExecutor implements SqliteExecutor {
     return this.check().query<T>(sql, params);
   }
 
-  async queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> {
-    return this.check().queryColumns(sql, params);
+  async queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): Promise<SqlColumnRows> {
+    return this.check().queryColumns(sql, params, parts);
   }
 
   async executeScript(sql: string): Promise<void> {
@@ -290,8 +321,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.inTurn((statements) => statements.query<T>(sql, params));
   }
 
-  queryColumns(sql: string, params?: SqlParams): Promise<SqlColumnRows> {
-    return this.inTurn((statements) => statements.queryColumns(sql, params));
+  queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): Promise<SqlColumnRows> {
+    return this.inTurn((statements) => statements.queryColumns(sql, params, parts));
   }
 
   executeScript(sql: string): Promise<void> {

@@ -31,6 +31,9 @@ const valueCases: readonly [string, SqlValue, string, string][] = [
   ['the largest 64-bit integer', 2n ** 63n - 1n, 'integer', 'bigint'],
   ['the smallest 64-bit integer', -(2n ** 63n), 'integer', 'bigint'],
   ['a fraction', 3.25, 'real', 'number'],
+  ['a whole number too large for an integer, stored as real', 1e20, 'real', 'number'],
+  ['infinity', Infinity, 'real', 'number'],
+  ['minus infinity', -Infinity, 'real', 'number'],
   ['text with CJK, emoji and an astral character', '记账☕️🦊 𠮷 naïve', 'text', 'string'],
   ['empty text', '', 'text', 'string'],
   ['a blob of every byte', bytes0to255, 'blob', 'object'],
@@ -60,6 +63,38 @@ export function describeSqliteContract(harness: ContractHarness): void {
         expect(typeof row?.v).toBe(jsType);
         expect(row?.v).toEqual(typeof value === 'bigint' && jsType === 'number' ? Number(value) : value);
         if (value instanceof Uint8Array) expect(row?.v).toBeInstanceOf(Uint8Array);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('answers long results exactly when one late value is a 64-bit integer, a blob or infinite', async () => {
+      const db = await harness.platform.sqlite.open(newPath());
+      try {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v, note TEXT)');
+        const rows = Array.from({ length: 2500 }, (_, i) => [i, i * 2, i % 2 ? `第${i}条 "引号" \\ \n` : null]);
+        await db.executeBatch([{ sql: 'INSERT INTO t (id, v, note) VALUES (?, ?, ?)', rows }]);
+        const plain = rows.map(([id, v, note]) => ({ id, v, note }));
+        expect(await db.query('SELECT id, v, note FROM t ORDER BY id')).toEqual(plain);
+        for (const late of [2n ** 53n + 1n, -(2n ** 63n), Uint8Array.of(0, 255), Infinity, 1e300]) {
+          await db.execute('UPDATE t SET v = ? WHERE id = 2499', [late]);
+          const answer = await db.query<{ id: number; v: SqlValue }>('SELECT id, v, note FROM t ORDER BY id');
+          expect(answer.slice(0, 2499)).toEqual(plain.slice(0, 2499));
+          expect(answer[2499]?.v).toEqual(late);
+          expect(typeof answer[0]?.v).toBe('number');
+        }
+        // A long answer read inside a transaction, and one that fails after many rows: no rows, the failure.
+        await db.transaction(async (tx) => {
+          expect((await tx.query('SELECT id, v, note FROM t WHERE id < 2499 ORDER BY id')).length).toBe(2499);
+        });
+        await expectRejection(db.query("SELECT id, CASE WHEN id = 2400 THEN json('{') ELSE v END AS v FROM t ORDER BY id"), SqliteError, /^SQLITE_ERROR/);
+        expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2500 }]);
+        // A statement that writes and answers rows runs once.
+        const returned = await db.query('UPDATE t SET v = v + 1 WHERE id < 2 RETURNING id, v');
+        expect(returned).toEqual([
+          { id: 0, v: 1 },
+          { id: 1, v: 3 },
+        ]);
       } finally {
         await db.close();
       }

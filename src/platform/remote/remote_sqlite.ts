@@ -1,8 +1,9 @@
-import { PlatformErrorCode, PlatformException, SqliteError } from '../errors';
+import { SqliteError } from '../errors';
 import type { SqlBatchResult, SqlBatchStep, SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
 import type { WireValue } from '../wire/protocol';
+import { decodeQueryAnswer } from '../wire/query_answer';
 import type { RemoteConnection } from '../wire/remote_connection';
-import { answerBool, answerList, answerMap, answerNumber, answerText } from '../wire/wire_answers';
+import { answerBool, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
 function runResult(value: WireValue): SqlRunResult {
   const map = answerMap(value);
@@ -28,18 +29,13 @@ class RemoteExecutor implements SqliteExecutor {
     return runResult(await this.statement('execute', { sql, params: params ?? null }));
   }
 
+  /** A long answer comes in parts, each decoded while the host reads the next. */
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    const answer = answerMap(await this.statement('queryColumns', { sql, params: params ?? null }));
-    const columns = answerList(answer.columns, 'columns').map((column) => answerText(column, 'column'));
-    return answerList(answer.values, 'values').map((value) => {
-      const values = answerList(value, 'row');
-      if (values.length !== columns.length) throw new PlatformException(PlatformErrorCode.invalidAnswer, 'unexpected host answer: row');
-      const row: Record<string, WireValue> = {};
-      columns.forEach((column, index) => {
-        row[column] = values[index] ?? null;
-      });
-      return row as T;
-    });
+    if (this.refusal) throw this.refusal();
+    const rows: T[] = [];
+    const args = { ...this.target, sql, params: params ?? null, parts: true };
+    const last = await this.connection.requestInParts('sqlite', 'queryColumns', args, (part) => decodeQueryAnswer(part, rows));
+    return decodeQueryAnswer(last, rows);
   }
 
   async executeScript(sql: string): Promise<void> {

@@ -61,6 +61,8 @@ export type Frame =
   | { readonly t: 'cancel'; readonly id: number }
   /** Host → caller: a method call to the handler the caller set on a channel. */
   | { readonly t: 'call'; readonly id: number; readonly channel: string; readonly method: string; readonly args: WireValue }
+  /** Host → page: a leading part of the answer to the port frame of the same id; its reply carries the rest. */
+  | { readonly t: 'part'; readonly id: number; readonly value: WireValue }
   /** The answer to the other side's invoke, port or call frame of the same id. */
   | { readonly t: 'reply'; readonly id: number; readonly ok: true; readonly value: WireValue }
   | { readonly t: 'reply'; readonly id: number; readonly ok: false; readonly error: ErrorPayload }
@@ -134,6 +136,8 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
         return isId(frame.id) && isText(frame.port) && isText(frame.method) && 'args' in frame;
       case 'cancel':
         return isId(frame.id);
+      case 'part':
+        return isId(frame.id) && 'value' in frame;
       case 'reply':
         return isId(frame.id) && (frame.ok === true ? 'value' in frame : frame.ok === false && isErrorPayload(frame.error));
       case 'socket':

@@ -54,6 +54,7 @@ const OPEN = 1;
 export class RemoteConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly partListeners = new Map<number, (value: WireValue) => void>();
   private readonly socketListeners = new Map<number, (frame: SocketEventFrame) => void>();
   /** Events of a socket whose connect answer has not been taken up yet. */
   private readonly socketBacklog = new Map<number, SocketEventFrame[]>();
@@ -126,6 +127,19 @@ export class RemoteConnection {
         () => signal.removeEventListener('abort', onAbort),
       );
     }
+    return promise;
+  }
+
+  /**
+   * Calls a port whose answer may come in parts: each leading part is handed
+   * to `onPart` as it arrives, and the promise resolves with the last one. A
+   * part `onPart` refuses fails the call; what comes after it is dropped.
+   */
+  requestInParts(port: string, method: string, args: WireValue, onPart: (value: WireValue) => void): Promise<WireValue> {
+    const id = this.nextId++;
+    const promise = this.track(id);
+    if (this.pending.has(id)) this.partListeners.set(id, onPart);
+    this.send({ t: 'port', id, port, method, args });
     return promise;
   }
 
@@ -215,6 +229,7 @@ export class RemoteConnection {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
+    this.partListeners.delete(id);
     if (error) pending.reject(error);
     else pending.resolve(value);
   }
@@ -228,6 +243,16 @@ export class RemoteConnection {
       return;
     }
     switch (frame.t) {
+      case 'part': {
+        const onPart = this.partListeners.get(frame.id);
+        if (!onPart) return;
+        try {
+          onPart(frame.value);
+        } catch (error) {
+          this.settle(frame.id, null, error instanceof Error ? error : new Error(String(error)));
+        }
+        return;
+      }
       case 'reply':
         if (frame.ok) this.settle(frame.id, frame.value);
         else this.settle(frame.id, null, payloadToError(frame.error));
@@ -267,6 +292,7 @@ export class RemoteConnection {
     this.lost = true;
     const pending = [...this.pending.values()];
     this.pending.clear();
+    this.partListeners.clear();
     for (const entry of pending) entry.reject(hostDisconnectedError());
     for (const listener of [...this.closeListeners]) this.dispatch(listener);
     this.closeListeners.clear();

@@ -1,0 +1,76 @@
+import { PlatformErrorCode, PlatformException } from '../errors';
+import type { SqlRow, SqlValue } from '../sqlite';
+import type { WireValue } from './protocol';
+import { answerBytes, answerList, answerMap, answerText } from './wire_answers';
+
+// A query's answer crosses as its column names and one value list per row.
+// When every value is text, a finite number or NULL, the lists go as one
+// UTF-8 JSON text: both ends code it natively, where a JS MessagePack codec
+// would build and drop an array and a string per value of a long answer.
+// Blobs, 64-bit integers and non-finite numbers keep the lists as they are.
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function invalid(field: string): PlatformException {
+  return new PlatformException(PlatformErrorCode.invalidAnswer, `unexpected host answer: ${field}`);
+}
+
+function isJsonSafe(rows: readonly (readonly SqlValue[])[]): boolean {
+  for (const row of rows) {
+    for (const value of row) {
+      if (value === null || typeof value === 'string') continue;
+      if (typeof value === 'number' && Number.isFinite(value)) continue;
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The host's answer to a query of these columns and rows. */
+export function encodeQueryAnswer(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): WireValue {
+  if (isJsonSafe(rows)) return { columns, json: encoder.encode(JSON.stringify(rows)) };
+  return { columns, values: rows };
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  const kind = typeof value;
+  return value === null || kind === 'string' || kind === 'number' || kind === 'bigint' || value instanceof Uint8Array;
+}
+
+function jsonRows(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(decoder.decode(bytes));
+  } catch {
+    throw invalid('json');
+  }
+}
+
+/**
+ * The rows of a query's answer (or of one part of it) as objects keyed by
+ * column, added to `rows`; a column named twice keeps its last value.
+ */
+export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue, rows: T[] = []): T[] {
+  const map = answerMap(answer);
+  const columns = answerList(map.columns, 'columns').map((column) => answerText(column, 'column'));
+  const lists = map.json === undefined ? answerList(map.values, 'values') : jsonRows(answerBytes(map.json, 'json'));
+  if (!Array.isArray(lists)) throw invalid('values');
+  // Every row is a copy of one template, so all of them share one shape and
+  // the stores below find their property in place. Defining the names (rather
+  // than assigning them) keeps a column such as "__proto__" an ordinary field.
+  const template: Record<string, SqlValue> = {};
+  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
+  const width = columns.length;
+  for (let index = 0; index < lists.length; index++) {
+    const values: unknown = lists[index];
+    if (!Array.isArray(values) || values.length !== width) throw invalid('row');
+    const row: Record<string, SqlValue> = { ...template };
+    for (let column = 0; column < width; column++) {
+      const value: unknown = values[column];
+      if (!isSqlValue(value)) throw invalid('value');
+      row[columns[column] as string] = value;
+    }
+    rows.push(row as T);
+  }
+  return rows;
+}
