@@ -28,14 +28,8 @@ function requireInteger(name: string, value: number): void {
   }
 }
 
-interface KnownFields {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
+/** The fields of an instant the constructor need not read back from a `Date`. */
+type KnownFields = Readonly<Pick<Required<DateTimeFields>, 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'>>;
 
 interface Normalised {
   epochMs: number;
@@ -79,15 +73,26 @@ function fieldsOf(year: number, [month, day, hour, minute, second, millisecond, 
   return { year, month, day, hour, minute, second, millisecond, microsecond };
 }
 
+/**
+ * The `Date` of local wall-clock fields and its instant. The Date constructor
+ * resolves a wall-clock time in the process's zone: a time inside a
+ * spring-forward gap moves forward by the gap's length, and a time that
+ * occurs twice in an autumn overlap takes the earlier instant.
+ */
+function localDate(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): { date: Date; epochMs: number } {
+  const shifted = year >= 0 && year < 100;
+  const date = new Date(shifted ? year + 400 : year, month - 1, day, hour, minute, second, millisecond);
+  return { date, epochMs: date.getTime() - (shifted ? FOUR_CENTURIES_MS : 0) };
+}
+
+function utcEpochMs(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): number {
+  return epochDayOf(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+}
+
 function localInstant(f: Required<DateTimeFields>): Normalised {
   checkFields(f);
   const { millisecond, micro } = carryMicros(f.millisecond, f.microsecond);
-  const shifted = f.year >= 0 && f.year < 100;
-  // The Date constructor resolves a wall-clock time in the process's zone:
-  // a time inside a spring-forward gap moves forward by the gap's length, and
-  // a time that occurs twice in an autumn overlap takes the earlier instant.
-  const date = new Date(shifted ? f.year + 400 : f.year, f.month - 1, f.day, f.hour, f.minute, f.second, millisecond);
-  const epochMs = date.getTime() - (shifted ? FOUR_CENTURIES_MS : 0);
+  const { epochMs } = localDate(f.year, f.month, f.day, f.hour, f.minute, f.second, millisecond);
   if (Number.isNaN(epochMs)) {
     throw new RangeError('Date out of range');
   }
@@ -97,9 +102,7 @@ function localInstant(f: Required<DateTimeFields>): Normalised {
 function utcInstant(f: Required<DateTimeFields>): Normalised {
   checkFields(f);
   const { millisecond, micro } = carryMicros(f.millisecond, f.microsecond);
-  const epochMs =
-    epochDayOf(f.year, f.month, f.day) * MS_PER_DAY + ((f.hour * 60 + f.minute) * 60 + f.second) * 1000 + millisecond;
-  return { epochMs, micro };
+  return { epochMs: utcEpochMs(f.year, f.month, f.day, f.hour, f.minute, f.second, millisecond), micro };
 }
 
 /**
@@ -182,15 +185,11 @@ export class LocalDateTime {
     isUtc: boolean,
   ): LocalDateTime | null {
     const known: KnownFields = { year, month, day, hour, minute, second };
-    if (isUtc) {
-      const epochMs = epochDayOf(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
-      return new LocalDateTime(epochMs, microsecond, true, known);
-    }
-    const shifted = year < 100;
-    const date = new Date(shifted ? year + 400 : year, month - 1, day, hour, minute, second, millisecond);
+    if (isUtc) return new LocalDateTime(utcEpochMs(year, month, day, hour, minute, second, millisecond), microsecond, true, known);
+    const { date, epochMs } = localDate(year, month, day, hour, minute, second, millisecond);
     // A time inside a daylight-saving gap (or a skipped day) comes back with other fields.
     if (date.getDate() !== day || date.getHours() !== hour || date.getMinutes() !== minute || date.getSeconds() !== second) return null;
-    return new LocalDateTime(date.getTime() - (shifted ? FOUR_CENTURIES_MS : 0), microsecond, false, known);
+    return new LocalDateTime(epochMs, microsecond, false, known);
   }
 
   /** A local value; fields overflow into their neighbours (month 13, day 0, hour 24 ...). */
