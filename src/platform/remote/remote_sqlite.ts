@@ -20,9 +20,11 @@ class RemoteExecutor implements SqliteExecutor {
     private readonly target: { readonly db: number } | { readonly tx: number },
   ) {}
 
-  private statement(method: string, args: Record<string, WireValue>): Promise<WireValue> {
+  /** With `onPart`, the host may answer in parts, each handed over as it arrives. */
+  private statement(method: string, args: Record<string, WireValue>, onPart?: (part: WireValue) => void): Promise<WireValue> {
     if (this.refusal) return Promise.reject(this.refusal());
-    return this.connection.request('sqlite', method, { ...this.target, ...args });
+    const addressed = { ...this.target, ...args };
+    return onPart ? this.connection.requestInParts('sqlite', method, { ...addressed, parts: true }, onPart) : this.connection.request('sqlite', method, addressed);
   }
 
   async execute(sql: string, params?: SqlParams): Promise<SqlRunResult> {
@@ -31,10 +33,8 @@ class RemoteExecutor implements SqliteExecutor {
 
   /** A long answer comes in parts, each decoded while the host reads the next. */
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
-    if (this.refusal) throw this.refusal();
     const rows: T[] = [];
-    const args = { ...this.target, sql, params: params ?? null, parts: true };
-    const last = await this.connection.requestInParts('sqlite', 'queryColumns', args, (part) => decodeQueryAnswer(part, rows));
+    const last = await this.statement('queryColumns', { sql, params: params ?? null }, (part) => decodeQueryAnswer(part, rows));
     return decodeQueryAnswer(last, rows);
   }
 
