@@ -6,6 +6,7 @@ import type { AuthRepository, ProfileUpdate, ValidateSessionOptions } from '../d
 import type { AuthHttpTimeouts } from './auth_http_client';
 import { defaultAuthLogger, type AuthLogger } from './auth_logger';
 import { AuthRepositoryCore } from './auth_repository_core';
+import { deferredModule } from '../../../core/lifecycle/deferred_module';
 import type { BindStepOptions, PhoneBinding } from './phone_binding';
 import { ProfileUpdater } from './profile_updater';
 import { PublicIdLoader } from './public_id_loader';
@@ -31,7 +32,7 @@ export class MemfireAuthRepository implements AuthRepository {
   private readonly publicIds: PublicIdLoader;
   private readonly profile: ProfileUpdater;
   // Binding is rare; its code loads with the first binding, not with the start.
-  private bindingLoad: Promise<PhoneBinding> | null = null;
+  private readonly binding = deferredModule(() => import('./phone_binding').then((module): PhoneBinding => new module.PhoneBinding(this.core)));
   private disposing: Promise<void> | null = null;
 
   constructor(options: MemfireAuthRepositoryOptions) {
@@ -92,27 +93,16 @@ export class MemfireAuthRepository implements AuthRepository {
   }
 
   async sendPhoneBindingOtp(phone: string): Promise<void> {
-    return (await this.binding()).sendPhoneBindingOtp(phone);
+    return (await this.binding.load()).sendPhoneBindingOtp(phone);
   }
 
   async verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
-    return (await this.binding()).verifyPhoneBindingOtp(phone, code);
+    return (await this.binding.load()).verifyPhoneBindingOtp(phone, code);
   }
 
   /** The guarded bind step, for bindings of other login methods. */
   async bindStep(options: BindStepOptions): Promise<boolean> {
-    return (await this.binding()).bindStep(options);
-  }
-
-  private binding(): Promise<PhoneBinding> {
-    this.bindingLoad ??= import('./phone_binding').then(
-      (module) => new module.PhoneBinding(this.core),
-      (error: unknown) => {
-        this.bindingLoad = null;
-        throw error;
-      },
-    );
-    return this.bindingLoad;
+    return (await this.binding.load()).bindStep(options);
   }
 
   ensurePublicId(): Promise<string> {

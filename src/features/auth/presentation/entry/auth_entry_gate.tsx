@@ -4,7 +4,7 @@ import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
-import { useDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { Navigator } from '../../../../toolkit/navigation';

@@ -1,5 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
-import { deferredModule, useDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import type { CaptureBarProps } from './capture_bar';
 import { CaptureBarHandoff } from './capture_bar_handoff';

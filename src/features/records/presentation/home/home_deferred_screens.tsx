@@ -1,5 +1,6 @@
 import { lazy, type ComponentProps } from 'react';
-import { deferredModule, useDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
