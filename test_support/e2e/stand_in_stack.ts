@@ -26,9 +26,14 @@ export interface StandInStack {
  * plain build stays as it is), and the device host serving it.
  */
 export async function startStandInStack(
-  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions> } = {},
+  options: {
+    readonly chromiumFlags?: readonly string[];
+    readonly host?: Partial<HostOptions>;
+    /** The stand-ins' clock and, unless `host.alarmClock` says otherwise, the host's alarms' (default the system clock). */
+    readonly clock?: () => number;
+  } = {},
 ): Promise<StandInStack> {
-  const services = await startStandInServices();
+  const services = await startStandInServices({ nowMillis: options.clock });
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {
@@ -54,7 +59,7 @@ export async function startStandInStack(
   try {
     session = await startE2eSession({
       chromiumFlags: options.chromiumFlags,
-      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, ...options.host },
+      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, alarmClock: options.clock, ...options.host },
     });
   } catch (error) {
     await closeServices();

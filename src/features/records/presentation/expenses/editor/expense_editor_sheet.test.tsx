@@ -4,6 +4,11 @@ import { RecordingBatchSaver, renderExpenseHost, settle } from '../../../../../.
 import { LocalDateTime } from '../../../../../core/date';
 import { ExpenseDraft } from '../../../domain/expense/expense_draft';
 import { showExpenseEditor, type ExpenseEditorOptions } from './expense_editor_sheet';
+import { deviceClockFrom } from '../../../../../../test_support/device_clock';
+
+// A Wednesday morning on the device.
+const TODAY = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(TODAY);
 
 afterEach(cleanup);
 
@@ -62,10 +67,10 @@ describe('the expense editor', () => {
   });
 
   it('bounds the date choice by 2000-01-01 and tomorrow; a later day opens on tomorrow', async () => {
-    const { result } = await open(stored.copyWith({ occurredDate: LocalDateTime.now().addDays(5) }));
+    const { result } = await open(stored.copyWith({ occurredDate: TODAY.addDays(5) }));
     fireEvent.click(screen.getByTestId('expenseDatePicker'));
     await settle();
-    const tomorrow = LocalDateTime.now().dateOnly().addDays(1);
+    const tomorrow = TODAY.dateOnly().addDays(1);
     const iso = (value: LocalDateTime) => value.toIso().slice(0, 10);
     expect(screen.getByTestId(`appDateDay-${iso(tomorrow)}`).getAttribute('aria-pressed')).toBe('true');
     const after = screen.queryByTestId(`appDateDay-${iso(tomorrow.addDays(1))}`) as HTMLButtonElement | null;
