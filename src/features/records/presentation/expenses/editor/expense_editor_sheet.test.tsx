@@ -38,7 +38,10 @@ describe('the expense editor', () => {
 
   it('filters typed amounts and refuses invalid fields with their messages', async () => {
     const { result } = await open(stored.copyWith({}), {});
+    fireEvent.change(field('expenseAmountField'), { target: { value: '1234567' } });
     fireEvent.change(field('expenseAmountField'), { target: { value: '12345678' } });
+    expect(field('expenseAmountField').value).toBe('1234567');
+    fireEvent.change(field('expenseAmountField'), { target: { value: 'a1234567' } });
     expect(field('expenseAmountField').value).toBe('1234567');
     fireEvent.change(field('expenseAmountField'), { target: { value: '0.00' } });
     fireEvent.change(field('expenseDescriptionField'), { target: { value: '   ' } });
@@ -51,6 +54,15 @@ describe('the expense editor', () => {
     fireEvent.click(screen.getByTestId('saveExpenseDraft'));
     const draft = (await result)!;
     expect([draft.description, draft.amountCents]).toEqual(['晚饭', 1999]);
+  });
+
+  it('keeps a stored amount beyond the field\'s pattern when an edit would cut it', async () => {
+    const { result } = await open(new ExpenseDraft({ description: '买车', amountCents: 10_000_000_000, category: 'other', occurredDate: LocalDateTime.local(2025, 6, 2) }));
+    expect(field('expenseAmountField').value).toBe('100000000.00');
+    fireEvent.change(field('expenseAmountField'), { target: { value: '10000000.00' } });
+    expect(field('expenseAmountField').value).toBe('100000000.00');
+    fireEvent.click(screen.getByTestId('saveExpenseDraft'));
+    expect((await result)?.amountCents).toBe(10_000_000_000);
   });
 
   it('titles a draft without amount, picks a category and saves an empty amount as none', async () => {
