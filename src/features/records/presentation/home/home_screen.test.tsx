@@ -16,6 +16,8 @@ import { showAppPermissionsProvider, showTrainingSamplesProvider, type ShowAppPe
 import { authSessionProvider } from '../../../auth/application';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
+import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import { LAST_HOME_TAB_KEY } from '../../data/home/last_home_tab_repository';
 import { RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
@@ -148,6 +150,17 @@ describe('deleting one occurrence from the todo list', () => {
     expect(await screen.findByText('日常已停止，完成记录已保留')).toBeTruthy();
     expect(screen.queryAllByTestId('deleteDailySeries')).toHaveLength(0);
     expect((await harness.container_.read(recordItemsProvider.future)).some((record) => record.id === 'run' && record.status !== 'archived')).toBe(false);
+  });
+
+  it('completing an occurrence from the list drops its reminder follow-up, which reopening does not bring back', async () => {
+    const { harness, actions } = await actionsOverStore();
+    harness.container_.listen(reminderFollowUpProvider, () => undefined);
+    harness.container_.read(reminderFollowUpProvider.notifier).rememberTargets([new ReminderFollowUpTarget('run', TODAY.dateOnly())]);
+    await act(() => actions.toggle(daily, TODAY.dateOnly()));
+    expect(harness.container_.read(reminderFollowUpProvider).targets).toEqual([]);
+    const completed = (await harness.container_.read(recordRepositoryProvider).getById('run'))!;
+    await act(() => actions.toggle(completed, TODAY.dateOnly()));
+    expect(harness.container_.read(reminderFollowUpProvider).targets).toEqual([]);
   });
 
   it('reports a failed skip with the occurrence message', async () => {
