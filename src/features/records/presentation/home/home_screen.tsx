@@ -481,7 +481,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         <div ref={dock}>
           <KeyboardLiftedDock
             reserve={environment.viewPadding.bottom + 64 + 12}
-            composerVisible={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+            // The search hides the composer only while the keyboard is up, so the results have the room.
+            composerVisible={selectedTab !== PERSONAL_TAB && !(todoSearchOpen && environment.viewInsets.bottom > 0)}
             tracksKeyboard={!todoSearchOpen}
             composer={
               <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
