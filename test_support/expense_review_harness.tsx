@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppFrame } from '../src/core/theme/app_frame';
-import { DEFAULT_METRICS } from '../src/toolkit/environment';
+import { DEFAULT_METRICS, type EnvironmentMetrics } from '../src/toolkit/environment';
 import { createNavigatorKey, Navigator, type NavigatorKey } from '../src/toolkit/navigation';
 import { ProviderScope } from '../src/toolkit/state';
 import { expenseBatchSaverProvider, type ExpenseBatchSaver, type ExpenseReplacements } from '../src/features/records/application/expenses/expense_batch_saving';
@@ -32,10 +32,10 @@ export class RecordingBatchSaver implements ExpenseBatchSaver {
 }
 
 /** A phone frame with a root navigator (no animations) and the given saver; returns the navigator's key. */
-export function renderExpenseHost(saver: ExpenseBatchSaver, home: ReactNode = <p>首页</p>): NavigatorKey {
+export function renderExpenseHost(saver: ExpenseBatchSaver, home: ReactNode = <p>首页</p>, environment: Partial<EnvironmentMetrics> = {}): NavigatorKey {
   const key = createNavigatorKey();
   render(
-    <AppFrame environment={{ ...DEFAULT_METRICS, size: { width: 390, height: 844 }, reducedMotion: true }}>
+    <AppFrame environment={{ ...DEFAULT_METRICS, size: { width: 390, height: 844 }, reducedMotion: true, ...environment }}>
       <ProviderScope overrides={[expenseBatchSaverProvider.overrideWithValue(saver)]}>
         <Navigator navigatorKey={key} home={home} />
       </ProviderScope>

@@ -59,7 +59,8 @@ export interface HomeStartupGateProps {
 export function HomeStartupGate({ builder }: HomeStartupGateProps) {
   const theme = useAppTheme();
   const startup = useWatch(homeStartupProvider);
-  if (startup.isLoading && !startup.hasValue) {
+  // Also while it is worked out again (another account): the home screen is never built on the previous one's tab.
+  if (startup.isLoading) {
     return (
       <main data-testid="homeStartupLoading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium) }}>
         正在准备记录…

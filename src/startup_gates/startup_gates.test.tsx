@@ -13,7 +13,7 @@ import { MemoryItemsNotifier } from '../features/records/application/memory/memo
 import { MemoryListState } from '../features/records/application/memory/memory_list_state';
 import { RecordItemsNotifier, recordItemsProvider } from '../features/records/application/todos/record_items_notifier';
 import { appStartupProvider, AppStartupGate } from './app_startup_gate';
-import { homeStartupProvider } from './home_startup_gate';
+import { HomeStartupGate, homeStartupProvider } from './home_startup_gate';
 
 afterEach(() => {
   cleanup();
@@ -90,6 +90,32 @@ describe('homeStartupProvider', () => {
     expect(loaded).toEqual(['todos', 'expenses']);
     expect(error).toHaveBeenCalledWith('startup_perf', 'entry data read failed', expect.any(Error));
     ledger.dispose();
+  });
+});
+
+describe('HomeStartupGate', () => {
+  it('shows the preparing page, not the last home, while the start data is read again', async () => {
+    let answer: (tab: number) => void = () => undefined;
+    let held = false;
+    const container = new ProviderContainer({
+      overrides: [
+        ...signedInOverrides(),
+        lastHomeTabRepositoryProvider.overrideWithValue(tabStore(() => (held ? new Promise<number>((resolve) => (answer = resolve)) : Promise.resolve(3)))),
+      ],
+    });
+    render(
+      <ProviderScope container={container}>
+        <HomeStartupGate builder={(tab) => <p>{`主页 ${tab}`}</p>} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('主页 3')).toBeTruthy();
+    held = true;
+    act(() => container.invalidate(homeStartupProvider));
+    expect(await screen.findByText('正在准备记录…')).toBeTruthy();
+    expect(screen.queryByText('主页 3')).toBeNull();
+    await act(async () => answer(3));
+    expect(await screen.findByText('主页 3')).toBeTruthy();
+    container.dispose();
   });
 });
 

@@ -106,3 +106,57 @@ describe('memory question helpers', () => {
     expect(copy.supportsSemanticRefinement).toBe(false);
   });
 });
+
+describe('MemoryQueryDraft.fromModelJson', () => {
+  const read = (json: unknown, question: string | null = '  上次 体检 在哪\n做的 ') => MemoryQueryDraft.fromModelJson(json, question);
+  const fieldsOf = (draft: MemoryQueryDraft) => ({
+    startDate: draft.startDate?.toIso().slice(0, 10) ?? null,
+    endDate: draft.endDate?.toIso().slice(0, 10) ?? null,
+    keywords: draft.keywords,
+    recallTerms: draft.recallTerms,
+    resultType: draft.resultType,
+    question: draft.question,
+  });
+
+  it.each([
+    [
+      'cleaned keywords, their recall terms, a list by default',
+      { keywords: ['装修', ' 装修 ', '', 7, 'a  b'], other: 1 },
+      { startDate: null, endDate: null, keywords: ['装修', 'a b'], recallTerms: ['装修', 'a b'], resultType: 'list', question: '上次 体检 在哪 做的' },
+    ],
+    [
+      'the first five of seven keywords and twelve recall terms',
+      { keywords: ['一', '二', '三', '四', '五', '六', '七'], recall_terms: Array.from({ length: 14 }, (_, i) => `词${i}`), result_type: 'count' },
+      { startDate: null, endDate: null, keywords: ['一', '二', '三', '四', '五'], recallTerms: Array.from({ length: 12 }, (_, i) => `词${i}`), resultType: 'count', question: '上次 体检 在哪 做的' },
+    ],
+    [
+      'the written days of a date and of a late date-time, null dates, an empty recall list',
+      { start_date: '2025-05-01T23:30:00+08:00', end_date: '2025-05-31', keywords: ['体检'], recall_terms: [], result_type: 'COUNT' },
+      { startDate: '2025-05-01', endDate: '2025-05-31', keywords: ['体检'], recallTerms: [], resultType: 'list', question: '上次 体检 在哪 做的' },
+    ],
+    [
+      'no keywords from a non-list, no dates from null',
+      { start_date: null, end_date: null, keywords: '体检' },
+      { startDate: null, endDate: null, keywords: [], recallTerms: [], resultType: 'list', question: '上次 体检 在哪 做的' },
+    ],
+  ])('reads %s', (_label, json, expected) => {
+    expect(fieldsOf(read(json))).toEqual(expected);
+  });
+
+  it('refines only with a question and recall terms', () => {
+    expect(read({ keywords: ['体检'] }).supportsSemanticRefinement).toBe(true);
+    expect(read({ keywords: ['体检'], recall_terms: [] }).supportsSemanticRefinement).toBe(false);
+    expect(read({ keywords: ['体检'] }, ' \n ').question).toBeNull();
+    expect(read({ keywords: ['体检'] }).copyWith({ keywords: ['体检'], recallTerms: ['体检'] }).supportsSemanticRefinement).toBe(false);
+  });
+
+  it.each([
+    [{ start_date: 20250501 }, 'Memory date must be a string.'],
+    [{ end_date: ['2025-05-01'] }, 'Memory date must be a string.'],
+    [{ start_date: '五月一日' }, 'Memory date is invalid.'],
+    [{ end_date: '2025-02-30' }, 'Memory date is invalid.'],
+    [{ start_date: '2025-06-01', end_date: '2025-05-31' }, 'Memory query date range is invalid.'],
+  ])('refuses %j with "%s"', (json, message) => {
+    expect(() => read(json)).toThrow(message);
+  });
+});

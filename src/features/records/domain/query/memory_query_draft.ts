@@ -1,4 +1,6 @@
-import type { LocalDateTime } from '../../../../core/date';
+import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { isPlainObject } from '../../../../platform/json_value';
 import { normalizeMemorySearchText } from '../record/memory_search_text';
 import { ItemCategory } from '../record/record_enums';
 import { dayOf, dayOfOrNull } from '../record/record_days';
@@ -8,6 +10,8 @@ export const MemoryQueryResultType = { list: 'list', count: 'count' } as const;
 export type MemoryQueryResultType = (typeof MemoryQueryResultType)[keyof typeof MemoryQueryResultType];
 
 const RECALL_LIMIT = 30;
+const MAX_KEYWORDS = 5;
+const MAX_RECALL_TERMS = 12;
 // A question about "the latest" note is answered from at least this many recent memos.
 const RECENT_FILL = 12;
 const asksForLatest = /上次|最近一次|最后一次/;
@@ -46,6 +50,33 @@ function newestFirst(a: RecordItem, b: RecordItem): number {
   );
 }
 
+/** A word as the model gave it, whitespace runs made one space and trimmed; null for no text or nothing left. */
+function cleanWord(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const cleaned = value.replace(/\s+/g, ' ').trim();
+  return cleaned === '' ? null : cleaned;
+}
+
+/** The cleaned, distinct words of a list (first occurrence kept), at most `limit`; null when the value is no list. */
+function cleanWords(value: unknown, limit: number): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const words: string[] = [];
+  for (const element of value) {
+    const word = cleanWord(element);
+    if (word !== null && !words.includes(word)) words.push(word);
+  }
+  return words.slice(0, limit);
+}
+
+/** The calendar date written at the start of an ISO date or date-time text; a time part (and its zone) is dropped. */
+function modelDate(value: unknown): LocalDateTime | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FormatError('Memory date must be a string.');
+  const written = /^\s*(\d{4})-?(\d{2})-?(\d{2})/.exec(value);
+  if (written === null || tryParseAnyIsoDateTime(value) === null) throw new FormatError('Memory date is invalid.');
+  return LocalDateTime.local(Number(written[1]), Number(written[2]), Number(written[3]));
+}
+
 /** A structured question about memos. */
 export class MemoryQueryDraft {
   readonly startDate: LocalDateTime | null;
@@ -71,6 +102,28 @@ export class MemoryQueryDraft {
     this.recallTerms = Object.freeze([...(fields.recallTerms ?? [])]);
     this.resultType = fields.resultType ?? MemoryQueryResultType.list;
     this.question = fields.question ?? null;
+  }
+
+  /**
+   * Reads the model's memory-query object ("start_date", "end_date", "keywords",
+   * "recall_terms", "result_type") with the text the user entered. A date that
+   * is no text or no ISO date, or a range that ends before it starts, is a
+   * `FormatError`; other keys and unusable words are dropped.
+   */
+  static fromModelJson(json: unknown, question: string | null | undefined): MemoryQueryDraft {
+    const object = isPlainObject(json) ? json : {};
+    const startDate = modelDate(object['start_date']);
+    const endDate = modelDate(object['end_date']);
+    if (startDate !== null && endDate !== null && startDate.compareTo(endDate) > 0) throw new FormatError('Memory query date range is invalid.');
+    const keywords = cleanWords(object['keywords'], MAX_KEYWORDS) ?? [];
+    return new MemoryQueryDraft({
+      startDate,
+      endDate,
+      keywords,
+      recallTerms: cleanWords(object['recall_terms'], MAX_RECALL_TERMS) ?? keywords,
+      resultType: object['result_type'] === MemoryQueryResultType.count ? MemoryQueryResultType.count : MemoryQueryResultType.list,
+      question: cleanWord(question),
+    });
   }
 
   /** The same dates and result type with new words and no question, so an edited search is never refined. */

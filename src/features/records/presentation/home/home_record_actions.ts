@@ -6,6 +6,7 @@ import type { ProviderReader } from '../../../../toolkit/state';
 import { localBusinessScopeProvider } from '../../application/stores/local_business_scope_provider';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
+import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { ItemCategory, RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -132,7 +133,10 @@ export function createHomeRecordActions(context: Context, reader: ProviderReader
       }
     },
     async toggle(record, occurrenceDate) {
-      await guardedSave(context, 'toggle_completed', () => notifier().toggleCompleted(record, occurrenceDate));
+      const completing = !record.isCompletedForDate(occurrenceDate);
+      const saved = await guardedSave(context, 'toggle_completed', () => notifier().toggleCompleted(record, occurrenceDate));
+      // A completed occurrence needs no more reminder cards.
+      if (saved && completing && context.mounted()) reader.read(reminderFollowUpProvider.notifier).clear(record.id, { occurrenceDate });
     },
   };
 }

@@ -16,12 +16,14 @@ import { showAppPermissionsProvider, showTrainingSamplesProvider, type ShowAppPe
 import { authSessionProvider } from '../../../auth/application';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
+import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
+import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import { LAST_HOME_TAB_KEY } from '../../data/home/last_home_tab_repository';
 import { RecordItemAction, RecurrenceRule } from '../../domain/record/record_enums';
 import { RecordItem } from '../../domain/record/record_item';
 import { SAVE_FAILED_MESSAGE } from '../search/todo_result_actions';
 import { createHomeRecordActions, OCCURRENCE_DELETE_FAILED_MESSAGE } from './home_record_actions';
-import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS } from '../../../../toolkit/environment';
+import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { HomeScreen } from './home_screen';
 import { deviceClockFrom } from '../../../../../test_support/device_clock';
 
@@ -35,10 +37,13 @@ const created = LocalDateTime.local(2026, 3, 12, 9, 0);
 const memo = new RecordItem({ id: 'grandma', rawText: '周末去看望外婆，带上相册', title: '周末去看望外婆', category: 'memo', timeSlot: 'unspecified', createdAt: created });
 const todo = new RecordItem({ id: 'meeting', rawText: '明天开会', title: '开会', category: 'todo', timeSlot: 'unspecified', createdAt: created });
 
-async function openHome(initialTab: number | null, options: { readonly storedTab?: string; readonly archived?: boolean; readonly overrides?: readonly Override[] } = {}) {
+async function openHome(
+  initialTab: number | null,
+  options: { readonly storedTab?: string; readonly archived?: boolean; readonly overrides?: readonly Override[]; readonly environment?: Partial<EnvironmentMetrics> } = {},
+) {
   const env = await installStoreTestEnv();
   if (options.storedTab) await env.platform.preferences.set(LAST_HOME_TAB_KEY, options.storedTab);
-  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: [...signedInOverrides(undefined, env.platform), ...(options.overrides ?? [])] });
+  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: [...signedInOverrides(undefined, env.platform), ...(options.overrides ?? [])], environment: options.environment });
   await harness.container_.read(authSessionProvider.future);
   const repository = harness.container_.read(recordRepositoryProvider);
   for (const record of [options.archived ? memo.copyWith({ status: 'archived' }) : memo, todo]) await repository.save(record);
@@ -72,6 +77,16 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
     fireEvent.click(screen.getByLabelText('关闭搜索'));
     expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
+  });
+
+  it.each([
+    [0, 'shown'],
+    [320, 'hidden'],
+  ])('with the todo search open and a keyboard inset of %i, the composer is %s', async (inset, state) => {
+    await openHome(0, { environment: { viewInsets: { ...DEFAULT_METRICS.viewInsets, bottom: inset } } });
+    fireEvent.click(await screen.findByTestId('homeSearchButton'));
+    await screen.findByTestId('homeTodoSearchField');
+    expect(screen.getByTestId('keyboardLiftedComposer').style.display === 'none' ? 'hidden' : 'shown').toBe(state);
   });
 
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
@@ -148,6 +163,17 @@ describe('deleting one occurrence from the todo list', () => {
     expect(await screen.findByText('日常已停止，完成记录已保留')).toBeTruthy();
     expect(screen.queryAllByTestId('deleteDailySeries')).toHaveLength(0);
     expect((await harness.container_.read(recordItemsProvider.future)).some((record) => record.id === 'run' && record.status !== 'archived')).toBe(false);
+  });
+
+  it('completing an occurrence from the list drops its reminder follow-up, which reopening does not bring back', async () => {
+    const { harness, actions } = await actionsOverStore();
+    harness.container_.listen(reminderFollowUpProvider, () => undefined);
+    harness.container_.read(reminderFollowUpProvider.notifier).rememberTargets([new ReminderFollowUpTarget('run', TODAY.dateOnly())]);
+    await act(() => actions.toggle(daily, TODAY.dateOnly()));
+    expect(harness.container_.read(reminderFollowUpProvider).targets).toEqual([]);
+    const completed = (await harness.container_.read(recordRepositoryProvider).getById('run'))!;
+    await act(() => actions.toggle(completed, TODAY.dateOnly()));
+    expect(harness.container_.read(reminderFollowUpProvider).targets).toEqual([]);
   });
 
   it('reports a failed skip with the occurrence message', async () => {

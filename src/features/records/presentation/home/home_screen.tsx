@@ -38,7 +38,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { SearchField } from '../search/search_field';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
-import { applyTodoDetailResult } from '../search/todo_result_actions';
+import { applyHomeTodoDetailResult } from './home_todo_detail_result';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
 import { DeferredMemoListView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
@@ -160,9 +160,11 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           setTodoSearchOpen(false);
           selectHomeTab(0);
         },
-        applyTodoDetailResult: async (record, result, occurrenceDate) => {
-          await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
-        },
+        applyTodoDetailResult: (record, result, occurrenceDate) =>
+          applyHomeTodoDetailResult(context, container, record.id, result, occurrenceDate, {
+            showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
+            now: () => LocalDateTime.now(),
+          }),
         afterFrame: () => new Promise<void>((resolve) => afterNextFrame(resolve)),
         now: () => LocalDateTime.now(),
       }),
@@ -390,7 +392,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     if (!context.mounted()) return;
     const initialMode = record.progressForDate(occurrenceDate) === null ? TodoDetailMode.edit : TodoDetailMode.view;
     const result = await showTodoDetail(context, record, { reviewTimes, occurrenceDate, initialMode });
-    if (result && context.mounted()) await applyTodoDetailResult(context, container, record, result, () => occurrenceDate);
+    if (result && context.mounted()) {
+      await applyHomeTodoDetailResult(context, container, record.id, result, occurrenceDate, { showSavedDestination, now: () => LocalDateTime.now() });
+    }
   };
 
   const openMemoryDetails = (memo: RecordItem) =>
@@ -477,7 +481,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         <div ref={dock}>
           <KeyboardLiftedDock
             reserve={environment.viewPadding.bottom + 64 + 12}
-            composerVisible={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
+            // The search hides the composer only while the keyboard is up, so the results have the room.
+            composerVisible={selectedTab !== PERSONAL_TAB && !(todoSearchOpen && environment.viewInsets.bottom > 0)}
             tracksKeyboard={!todoSearchOpen}
             composer={
               <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>

@@ -95,6 +95,16 @@ describe('MemorySearchScreen', () => {
     expect(screen.getByTestId('memoryEvidence-car').textContent).toContain('记录于 2026年3月12日');
   });
 
+  it('answers a question the model read into a memory query, within its dates and by its recall terms', async () => {
+    const modelObject = JSON.parse('{"start_date":"2026-03-09","end_date":"2026-03-31T08:00:00Z","keywords":["保养"],"recall_terms":["保养","轮胎"],"result_type":"count"}');
+    const { script } = await open(MemoryQueryDraft.fromModelJson(modelObject, ' 三月 保养过几次 '), [car, tyre, milk, memo('old', '汽车保养', 2)]);
+    await waitFor(() => expect(script.calls).toHaveLength(1));
+    expect(script.calls[0]?.draft.question).toBe('三月 保养过几次');
+    expect(script.calls[0]?.candidates.map((r) => r.id)).toEqual(['car', 'tyre']);
+    await act(async () => script.answer(([first]) => ({ items: [first!], refined: true, evidence: null })));
+    await waitFor(() => expect(screen.getByTestId('memoryAnswer').textContent).toBe('共 1 次'));
+  });
+
   it('falls back to the local candidates without naming the failure', async () => {
     const { script } = await open(new MemoryQueryDraft({ question: '轮胎什么时候换的', recallTerms: ['轮胎'] }));
     await waitFor(() => expect(script.calls).toHaveLength(1));

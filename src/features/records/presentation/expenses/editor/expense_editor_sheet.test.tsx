@@ -4,6 +4,7 @@ import { RecordingBatchSaver, renderExpenseHost, settle } from '../../../../../.
 import { LocalDateTime } from '../../../../../core/date';
 import { ExpenseDraft } from '../../../domain/expense/expense_draft';
 import { showExpenseEditor, type ExpenseEditorOptions } from './expense_editor_sheet';
+import { DEFAULT_METRICS, type EnvironmentMetrics } from '../../../../../toolkit/environment';
 import { deviceClockFrom } from '../../../../../../test_support/device_clock';
 
 // A Wednesday morning on the device.
@@ -14,8 +15,8 @@ afterEach(cleanup);
 
 const stored = new ExpenseDraft({ description: '午饭', amountCents: 1250, category: 'dining', occurredDate: LocalDateTime.local(2025, 6, 2), warning: '金额可能有误' });
 
-async function open(draft: ExpenseDraft, options: ExpenseEditorOptions = {}) {
-  const key = renderExpenseHost(new RecordingBatchSaver());
+async function open(draft: ExpenseDraft, options: ExpenseEditorOptions = {}, environment: Partial<EnvironmentMetrics> = {}) {
+  const key = renderExpenseHost(new RecordingBatchSaver(), undefined, environment);
   let result!: Promise<ExpenseDraft | null>;
   act(() => {
     result = showExpenseEditor(key.current!, draft, options);
@@ -63,6 +64,15 @@ describe('the expense editor', () => {
     expect(field('expenseAmountField').value).toBe('100000000.00');
     fireEvent.click(screen.getByTestId('saveExpenseDraft'));
     expect((await result)?.amountCents).toBe(10_000_000_000);
+  });
+
+  it.each([
+    [0, 34, '20px'],
+    [300, 34, '286px'],
+    [20, 34, '20px'],
+  ])('with a keyboard of %i over a bottom inset of %i, its content ends %s above the sheet bottom', async (keyboard, inset, padding) => {
+    await open(stored, {}, { viewInsets: { ...DEFAULT_METRICS.viewInsets, bottom: keyboard }, viewPadding: { ...DEFAULT_METRICS.viewPadding, bottom: inset } });
+    expect(screen.getByTestId('expenseEditor').style.paddingBottom).toBe(padding);
   });
 
   it('titles a draft without amount, picks a category and saves an empty amount as none', async () => {

@@ -19,6 +19,7 @@ import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense
 import { confirmExpenseDeletion } from './expense_deletion_dialog';
 import { ExpenseOriginalRecord } from './expense_original_record';
 import { LocalImageEditor } from '../../composer/local_image_editor';
+import { useEnvironment } from '../../../../../toolkit/environment';
 import { StoredImageStrip } from '../../shared/stored_image_strip';
 
 export interface ExpenseEditorOptions {
@@ -56,6 +57,9 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
   const [images, setImages] = useState<readonly CaptureImage[]>([]);
   const busy = useRef({ deleting: false, submitting: false });
   const [dragging, setDragging] = useState(false);
+  // The sheet's content rides above the on-screen keyboard (the system's bottom inset is already kept clear by the sheet).
+  const { viewInsets, viewPadding } = useEnvironment();
+  const keyboardLift = Math.max(0, viewInsets.bottom - viewPadding.bottom);
   const descriptionField = useRef<HTMLInputElement | null>(null);
   const surface = useRef<HTMLDivElement | null>(null);
 
@@ -141,7 +145,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
     <div
       ref={surface}
       data-testid="expenseEditor"
-      style={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: 14, pointerEvents: submitting ? 'none' : undefined }}
+      style={{ padding: `0 20px ${20 + keyboardLift}px`, display: 'flex', flexDirection: 'column', gap: 14, pointerEvents: submitting ? 'none' : undefined }}
       onKeyDown={(event) => {
         if (event.key === 'Enter' && (event.target as HTMLElement).tagName === 'INPUT') void submit();
       }}

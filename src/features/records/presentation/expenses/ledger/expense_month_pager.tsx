@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CalendarDate } from '../../../../../core/date';
 import { useEnvironment } from '../../../../../toolkit/environment';
+import { DragVelocity, periodSwipeDirection } from '../shared/period_swipe';
 
 const MOVE_MS = 240;
-const SWIPE_DISTANCE = 48;
-const FLING_SPEED = 0.3; // px per ms
 
 export const FIRST_LEDGER_MONTH = CalendarDate.of(2000, 1, 1);
 
@@ -37,22 +36,31 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
   const [offset, setOffset] = useState(0);
   const [sliding, setSliding] = useState(false);
   const frame = useRef<HTMLDivElement | null>(null);
-  const drag = useRef<{ x: number; y: number; t: number; horizontal: boolean | null } | null>(null);
+  const drag = useRef<{ x: number; y: number; horizontal: boolean | null } | null>(null);
+  const velocity = useRef(new DragVelocity());
+  // A click that ends a horizontal drag is no tap on the page; a tap while the pager slides is one.
+  const dragged = useRef(false);
   const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The page a running slide heads for: taps made meanwhile count from it, so they add up.
+  const pendingTarget = useRef<number | null>(null);
   useEffect(() => () => void (pendingTimer.current && clearTimeout(pendingTimer.current)), []);
 
   const goTo = (delta: -1 | 1) => {
-    const target = index + delta;
-    if (target < 0 || target > last || sliding) return;
+    const target = (pendingTarget.current ?? index) + delta;
+    if (target < 0 || target > last) return;
     const width = frame.current?.offsetWidth ?? 0;
     if (reducedMotion || width === 0) {
       setOffset(0);
       onMonthChanged(monthOfIndex(target));
       return;
     }
+    pendingTarget.current = target;
     setSliding(true);
     setOffset(-delta * width);
+    if (pendingTimer.current) clearTimeout(pendingTimer.current);
     pendingTimer.current = setTimeout(() => {
+      pendingTimer.current = null;
+      pendingTarget.current = null;
       setSliding(false);
       setOffset(0);
       onMonthChanged(monthOfIndex(target));
@@ -65,11 +73,9 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
     const start = drag.current;
     drag.current = null;
     if (!start?.horizontal) return;
-    const distance = x - start.x;
-    const speed = Math.abs(distance) / Math.max(1, t - start.t);
-    if (Math.abs(distance) < SWIPE_DISTANCE && speed < FLING_SPEED) return setOffset(0);
-    if (distance > 0 && previous) goTo(-1);
-    else if (distance < 0 && next) goTo(1);
+    const direction = periodSwipeDirection(x - start.x, velocity.current.release(x, t));
+    if (direction === 'previous' && previous) goTo(-1);
+    else if (direction === 'next' && next) goTo(1);
     else setOffset(0);
   };
 
@@ -101,17 +107,21 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
       data-height={frameHeight === undefined ? undefined : Math.round(frameHeight)}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', height: frameHeight, transition: sliding ? `height ${MOVE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : undefined }}
       onPointerDown={(event) => {
+        dragged.current = false;
         if (sliding) return;
-        drag.current = { x: event.clientX, y: event.clientY, t: event.timeStamp, horizontal: null };
+        drag.current = { x: event.clientX, y: event.clientY, horizontal: null };
+        velocity.current.start(event.clientX, event.timeStamp);
       }}
       onPointerMove={(event) => {
         const start = drag.current;
         if (!start) return;
         const dx = event.clientX - start.x;
+        velocity.current.add(event.clientX, event.timeStamp);
         if (start.horizontal === null && Math.abs(dx) + Math.abs(event.clientY - start.y) > 8) {
           start.horizontal = Math.abs(dx) > Math.abs(event.clientY - start.y);
           if (start.horizontal) event.currentTarget.setPointerCapture?.(event.pointerId);
         }
+        if (start.horizontal) dragged.current = true;
         if (start.horizontal) setOffset((index === 0 && dx > 0) || (index === last && dx < 0) ? dx / 4 : dx);
       }}
       onPointerUp={(event) => release(event.clientX, event.timeStamp)}
@@ -120,7 +130,7 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
         setOffset(0);
       }}
       onClickCapture={(event) => {
-        if (offset !== 0) event.stopPropagation();
+        if (dragged.current) event.stopPropagation();
       }}
     >
       <div

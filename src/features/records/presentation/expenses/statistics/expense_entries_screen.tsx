@@ -1,6 +1,7 @@
 import { useRoute, pageRoute, type NavigatorState } from '../../../../../toolkit/navigation';
-import { IconButton } from '../../../../../core/presentation/widgets';
-import { useWatch } from '../../../../../toolkit/state';
+import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
+import { useContainer, useWatch } from '../../../../../toolkit/state';
+import { DeferredLoadingIndicator } from '../../shared/deferred_loading_indicator';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { colorVar } from '../../../../../core/theme';
 import { LocalDateTime } from '../../../../../core/date';
@@ -19,6 +20,7 @@ export function openExpenseEntries(navigator: NavigatorState, query: ExpenseQuer
 
 function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDraft; readonly title: string }) {
   const route = useRoute();
+  const container = useContainer();
   const { size, textScale } = useEnvironment();
   const singleDay = query.startDate !== null && query.endDate !== null && query.startDate.isSameDay(query.endDate);
   const ledger = useWatch(expenseItemsProvider);
@@ -38,29 +40,42 @@ function ExpenseEntriesScreen({ query, title }: { readonly query: ExpenseQueryDr
         <IconButton icon="chevronLeft" tooltip="返回" onClick={() => closeRoute(route)} />
         <h1 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>{title}</h1>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 20px' }}>
-        <div data-testid="expenseEntriesHeading" style={{ padding: '4px 4px 0', display: 'flex', flexDirection: 'column', gap: 4 }}>
-          {lines.range && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{lines.range}</span>}
-          {lines.categories && <span style={{ fontSize: 12 }}>{lines.categories}</span>}
-          {lines.keyword && <span style={{ fontSize: 12 }}>{lines.keyword}</span>}
-          <span data-testid="expenseEntriesTotal" style={{ fontSize: 24, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
-            {expenseSummaryAmount(summary)}
-          </span>
-          <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`${summary.count} 笔`}</span>
-          {summary.missingAmountCount > 0 && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`有 ${summary.missingAmountCount} 笔账目未填金额，未计入合计`}</span>}
+      {ledger.hasError || ledger.isLoading ? (
+        // The ledger's list is not read yet, or its read failed: never shown as an empty range.
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {ledger.hasError ? (
+            <TextButton testId="expenseEntriesReload" onClick={() => container.invalidate(expenseItemsProvider)}>
+              重新加载账本
+            </TextButton>
+          ) : (
+            <DeferredLoadingIndicator />
+          )}
         </div>
-        {entries.length === 0 && <p style={{ color: colorVar('onSurfaceVariant'), textAlign: 'center' }}>这个范围内没有账目</p>}
-        {groups.map((group) => (
-          <section key={group.day.toIso()} style={{ marginTop: 12, borderRadius: 16, background: colorVar('surfaceContainer'), overflow: 'clip', ['--expense-row-background' as string]: colorVar('surfaceContainer') }}>
-            {!singleDay && <ExpenseDateHeader day={group.day} label={formatExpenseDate(group.day, { now })} total={expenseGroupTotal(group.items)} textScale={textScale} />}
-            <div style={{ padding: '0 12px' }}>
-              {group.items.map((entry, i) => (
-                <EditableExpenseEntryTile key={entry.id} entry={entry} divider={i < group.items.length - 1} width={size.width - 56} />
-              ))}
-            </div>
-          </section>
-        ))}
-      </div>
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 20px' }}>
+          <div data-testid="expenseEntriesHeading" style={{ padding: '4px 4px 0', display: 'flex', flexDirection: 'column', gap: 4 }}>
+            {lines.range && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{lines.range}</span>}
+            {lines.categories && <span style={{ fontSize: 12 }}>{lines.categories}</span>}
+            {lines.keyword && <span style={{ fontSize: 12 }}>{lines.keyword}</span>}
+            <span data-testid="expenseEntriesTotal" style={{ fontSize: 24, fontWeight: 500, fontVariantNumeric: 'tabular-nums' }}>
+              {expenseSummaryAmount(summary)}
+            </span>
+            <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`${summary.count} 笔`}</span>
+            {summary.missingAmountCount > 0 && <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`有 ${summary.missingAmountCount} 笔账目未填金额，未计入合计`}</span>}
+          </div>
+          {entries.length === 0 && <p style={{ color: colorVar('onSurfaceVariant'), textAlign: 'center' }}>这个范围内没有账目</p>}
+          {groups.map((group) => (
+            <section key={group.day.toIso()} style={{ marginTop: 12, borderRadius: 16, background: colorVar('surfaceContainer'), overflow: 'clip', ['--expense-row-background' as string]: colorVar('surfaceContainer') }}>
+              {!singleDay && <ExpenseDateHeader day={group.day} label={formatExpenseDate(group.day, { now })} total={expenseGroupTotal(group.items)} textScale={textScale} />}
+              <div style={{ padding: '0 12px' }}>
+                {group.items.map((entry, i) => (
+                  <EditableExpenseEntryTile key={entry.id} entry={entry} divider={i < group.items.length - 1} width={size.width - 56} />
+                ))}
+              </div>
+            </section>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

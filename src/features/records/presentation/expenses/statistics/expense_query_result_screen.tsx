@@ -39,6 +39,7 @@ import {
 } from './expense_period';
 import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
 import { weekChangeText } from './week_change_text';
+import { DragVelocity, periodSwipeDirection } from '../shared/period_swipe';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
 
 const scheme = AppTheme.dark.colors;
@@ -273,21 +274,26 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
 
 /** Horizontal drags move the period: towards the right goes back. */
 function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: (() => void) | null; readonly onNext: (() => void) | null; readonly children: ReactNode }) {
-  const start = useRef<{ x: number; t: number } | null>(null);
+  const start = useRef<number | null>(null);
+  const velocity = useRef(new DragVelocity());
   return (
     <div
       data-testid="expensePeriodSwipe"
       style={{ touchAction: 'pan-y' }}
-      onPointerDown={(e) => (start.current = { x: e.clientX, t: e.timeStamp })}
+      onPointerDown={(e) => {
+        start.current = e.clientX;
+        velocity.current.start(e.clientX, e.timeStamp);
+      }}
+      onPointerMove={(e) => {
+        if (start.current !== null) velocity.current.add(e.clientX, e.timeStamp);
+      }}
       onPointerUp={(e) => {
         const s = start.current;
         start.current = null;
-        if (!s) return;
-        const distance = e.clientX - s.x;
-        const speed = (Math.abs(distance) / Math.max(1, e.timeStamp - s.t)) * 1000;
-        if (Math.abs(distance) < 48 && speed < 300) return;
-        if (distance > 0) onPrevious?.();
-        else onNext?.();
+        if (s === null) return;
+        const direction = periodSwipeDirection(e.clientX - s, velocity.current.release(e.clientX, e.timeStamp));
+        if (direction === 'previous') onPrevious?.();
+        else if (direction === 'next') onNext?.();
       }}
     >
       {children}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../../../../core/date';
 import { reminderTodo } from '../../../../../../test_support/reminder_fixtures';
 import { renderScreen } from '../../../../../../test_support/screen_harness';
@@ -62,5 +62,50 @@ describe('the reminder card opens the editor for its own occurrence', () => {
     const bins = reminderTodo('bins', { title: '倒垃圾', timeSlot: 'afternoon', scheduledDate: today, createdAt: lastWeek });
     await openCard(bins, today, new ReminderReviewTimes({ afternoon: 16 * 60 + 10 }));
     expect(screen.getByTestId('editTime').textContent).toBe('参考 · 16:10');
+  });
+});
+
+describe('putting a reminder off from its card', () => {
+  // Drawn a minute before midnight, pressed half a minute after it.
+  const drawnAt = LocalDateTime.local(2026, 3, 4, 23, 59);
+  const pressedAt = LocalDateTime.local(2026, 3, 5, 0, 0, 30);
+
+  it.each([
+    ['snooze15', LocalDateTime.local(2026, 3, 5, 0, 15, 30)],
+    ['snooze60', LocalDateTime.local(2026, 3, 5, 1, 0, 30)],
+    ['snoozeTomorrow', LocalDateTime.local(2026, 3, 6, 21, 0)],
+  ])('%s counts from the press', async (chip, expected) => {
+    vi.setSystemTime(drawnAt.epochMilliseconds);
+    const post = reminderTodo('post', { title: '寄快递', remindAt: LocalDateTime.local(2026, 3, 4, 21, 0), createdAt: lastWeek });
+    const untils: LocalDateTime[] = [];
+    const harness = renderScreen(<p>主页</p>, {
+      overrides: [
+        recordItemsProvider.overrideWith(
+          () =>
+            new (class extends RecordItemsNotifier {
+              override async build() {
+                return [post];
+              }
+              override async snoozeItem(_record: RecordItem, _ms: number, _date: LocalDateTime | null = null, until: LocalDateTime | null = null) {
+                if (until !== null) untils.push(until);
+              }
+              override async updateItem(record: RecordItem) {
+                if (record.remindAt !== null) untils.push(record.remindAt);
+              }
+            })(),
+        ),
+        reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => ReminderReviewTimes.defaults, save: async () => undefined }),
+      ],
+    });
+    await act(async () => {
+      void showReminderCards({ navigator: harness.navigator() }, [new ReminderCardEntry(new ReminderFollowUpTarget(post.id, dayOf(post.remindAt!)), null, '到点提醒')]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    vi.setSystemTime(pressedAt.epochMilliseconds);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(chip));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(untils.map((until) => until.toIso().slice(0, 16))).toEqual([expected.toIso().slice(0, 16)]);
   });
 });

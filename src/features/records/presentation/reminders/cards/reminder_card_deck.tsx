@@ -380,6 +380,7 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
       state={s}
       recordList={recordList}
       now={now()}
+      clock={now}
       transition={transition}
       onPage={(index) =>
         update((d) => {

@@ -18,7 +18,10 @@ import { StoredImageStrip } from '../../shared/stored_image_strip';
 export interface ReminderCardDeckLayoutProps {
   readonly state: DeckState;
   readonly recordList: AsyncValue<RecordItem[]>;
+  /** The time the deck was last drawn at, for its texts. */
   readonly now: LocalDateTime;
+  /** The current time, read when a put-off is pressed. */
+  readonly clock: () => LocalDateTime;
   readonly transition: RefObject<ReminderCompletionTransitionHandle | null>;
   readonly onPage: (index: number) => void;
   readonly onToggleDetails: () => void;
@@ -135,7 +138,7 @@ export function ReminderCardDeckLayout(props: ReminderCardDeckLayoutProps) {
 }
 
 function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: ReminderCardEntry; readonly compact: boolean; readonly gap: number; readonly chipColumns: number }) {
-  const { entry, state, recordList, now, compact, gap, chipColumns, onClose, onEdit, onMoveOn, onAction, onRetry, onToggleDetails } = props;
+  const { entry, state, recordList, now, clock, compact, gap, chipColumns, onClose, onEdit, onMoveOn, onAction, onRetry, onToggleDetails } = props;
   const theme = useAppTheme();
   const largeText = useEnvironment().textScale >= 1.3;
   const record = entry.identity === state.savingIdentity && state.savingRecord !== null ? state.savingRecord : recordList.value?.find((r) => r.id === entry.target.recordId);
@@ -192,9 +195,11 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
     const raw = record.rawText.trim();
     const title = record.title.trim();
     const arrange = !started && record.snoozedUntil === null && (record.timeSlot !== TimeSlot.specific || record.remindAt === null);
+    // Put-offs count from the press, not from the last redraw (which may be up to a minute old, or yesterday).
     const tomorrowAt = () => {
-      const basis = record.remindAt ?? now;
-      return now.dateOnly().addDays(1).atTime(basis.fields().hour, basis.fields().minute);
+      const pressed = clock();
+      const basis = record.remindAt ?? pressed;
+      return pressed.dateOnly().addDays(1).atTime(basis.fields().hour, basis.fields().minute);
     };
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between', minHeight: '100%', gap }}>
@@ -263,8 +268,8 @@ function ReminderCard(props: ReminderCardDeckLayoutProps & { readonly entry: Rem
           <div>
             <div style={{ color: muted, marginBottom: 8, ...scaledTextCss(theme.text.labelMedium) }}>{started ? '再次延期' : '稍后提醒'}</div>
             <div style={{ display: 'grid', gridTemplateColumns: `repeat(${chipColumns}, 1fr)`, gap: 8 }}>
-              <Chip testId="snooze15" label="15分钟" disabled={busy} onClick={() => onAction(entry, 'snooze', now.addMinutes(15))} />
-              <Chip testId="snooze60" label="1小时" disabled={busy} onClick={() => onAction(entry, 'snooze', now.addMinutes(60))} />
+              <Chip testId="snooze15" label="15分钟" disabled={busy} onClick={() => onAction(entry, 'snooze', clock().addMinutes(15))} />
+              <Chip testId="snooze60" label="1小时" disabled={busy} onClick={() => onAction(entry, 'snooze', clock().addMinutes(60))} />
               <Chip testId="snoozeTomorrow" label="明天" disabled={busy} onClick={() => onAction(entry, 'snooze', tomorrowAt())} />
               <Chip testId="reminderChangeTime" label="修改时间" disabled={busy} onClick={() => onEdit(entry, record)} />
             </div>
