@@ -9,6 +9,8 @@ export interface StandInServicesOptions {
   /** Default: a new key each start (see `createDevAnonKey`). */
   readonly anonKey?: string;
   readonly tlsDir?: string;
+  /** A JSON list of inbox messages the backend publishes at start. */
+  readonly messagesFile?: string;
 }
 
 export interface StandInServices {
@@ -32,6 +34,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
       auth: { signingKey },
+      messagesFile: options.messagesFile,
     });
   } catch (error) {
     await gateway.close();

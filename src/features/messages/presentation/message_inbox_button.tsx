@@ -1,0 +1,29 @@
+import { deferredModule } from '../../../core/lifecycle/deferred_module';
+import { IconButton } from '../../../core/presentation/widgets';
+import { colorVar } from '../../../core/theme';
+import { useNavigator } from '../../../toolkit/navigation';
+import { useWatch } from '../../../toolkit/state';
+import { messageInboxProvider } from '../application/message_runtime';
+
+// The centre and the detail load with the first tap, not with the home screen.
+const messageScreens = deferredModule(() => import('./message_center_screen'));
+
+const hasUnread = messageInboxProvider.select((inbox) => (inbox.value?.unreadCount ?? 0) >= 1);
+
+/** The bell of the home header; a dot while unread messages wait. */
+export function MessageInboxButton() {
+  const navigator = useNavigator();
+  const unread = useWatch(hasUnread);
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', width: 48, height: 48 }}>
+      <IconButton icon="notificationsOutline" tooltip={unread ? '消息，有未读消息' : '消息'} testId="messageInboxButton" onClick={() => void messageScreens.load().then((screens) => screens.openMessageCenter(navigator))} />
+      {unread && (
+        <span
+          aria-hidden
+          data-testid="messageInboxBadge"
+          style={{ position: 'absolute', top: 11, right: 12, width: 8, height: 8, borderRadius: 4, background: colorVar('error'), boxShadow: `0 0 0 2px ${colorVar('surface')}`, pointerEvents: 'none' }}
+        />
+      )}
+    </span>
+  );
+}
