@@ -23,7 +23,10 @@ describe('the message inbox in chromium', () => {
     expect(stack?.backend.errors).toEqual([]);
   });
 
+  /** Once no route is sliding, with the pointer off the controls, as a user would look at the screen. */
   async function shot(name: string): Promise<void> {
+    await expect.poll(() => page.locator('.corvo-route[data-status="forward"], .corvo-route[data-status="reverse"]').count()).toBe(0);
+    await page.mouse.move(195, 700);
     await page.evaluate(() => document.fonts.ready);
     await stack.session.screenshot(name, page);
     await page.setViewportSize({ width: 360, height: 640 });
@@ -64,6 +67,7 @@ describe('the message inbox in chromium', () => {
     await back('messageCenterScreen');
     await page.getByTestId('messageInboxBadge').waitFor();
     expect(await bell().getAttribute('aria-label')).toBe('消息，有未读消息');
+    await shot('message_inbox_badge');
 
     await bell().click();
     await page.getByTestId(`messageRow-${older.id}`).click();

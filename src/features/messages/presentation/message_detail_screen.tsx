@@ -63,8 +63,7 @@ export function MessageDetailScreen({ id }: MessageDetailScreenProps) {
     const read = shown.current;
     if (read === null || read.body === null || read.withdrawn) return;
     afterNextFrame(() => {
-      const paused = container.read(appLifecycleProvider).value === 'paused';
-      if (!active() || paused || !(route?.isCurrent ?? true)) return;
+      if (!active() || container.read(appLifecycleProvider).value === 'paused' || !(route?.isCurrent ?? true)) return;
       repository.markRead(read.id).catch(() => undefined);
     });
   }, [active, container, id, route, runtime]);
