@@ -113,6 +113,14 @@ export function installMessageRpc(routes: RouteTable, auth: AuthStandIn, options
     return { id: message.id, status: message.status, updated_at: message.updatedAt, read_at: readAt(userId, message.id) };
   }
 
+  /** The states of the ids the stand-in knows, in the order asked. */
+  function statesOf(ids: readonly string[], userId: string): Array<Record<string, unknown>> {
+    return ids.flatMap((id) => {
+      const message = messages.get(id);
+      return message === undefined ? [] : [state(message, userId)];
+    });
+  }
+
   function authed(
     handler: (request: ServiceRequest, userId: string, params: Record<string, unknown>) => ScriptedReply,
   ): (request: ServiceRequest) => ScriptedReply {
@@ -159,10 +167,7 @@ export function installMessageRpc(routes: RouteTable, auth: AuthStandIn, options
           has_more: listed.length > limit,
           unread_count: unread,
           until,
-          cached_states: cachedIds.flatMap((id) => {
-            const message = messages.get(id);
-            return message === undefined ? [] : [state(message, userId)];
-          }),
+          cached_states: statesOf(cachedIds, userId),
         },
       };
     }),
@@ -174,15 +179,7 @@ export function installMessageRpc(routes: RouteTable, auth: AuthStandIn, options
     authed((_request, userId, params) => {
       const ids = textList(params.p_ids);
       if (ids === null || ids.length > IDS_LIMIT) return badRequest('p_ids must be a list of up to 100 ids');
-      return {
-        status: 200,
-        json: {
-          items: ids.flatMap((id) => {
-            const message = messages.get(id);
-            return message === undefined ? [] : [state(message, userId)];
-          }),
-        },
-      };
+      return { status: 200, json: { items: statesOf(ids, userId) } };
     }),
   );
 
