@@ -1,29 +1,28 @@
-import { deferredModule } from '../../../core/lifecycle/deferred_module';
+import { useEffect, useRef, useState } from 'react';
+import { useDeferredModule } from '../../../core/lifecycle/use_deferred_module';
 import { IconButton } from '../../../core/presentation/widgets';
-import { colorVar } from '../../../core/theme';
 import { useNavigator } from '../../../toolkit/navigation';
-import { useWatch } from '../../../toolkit/state';
-import { messageInboxProvider } from '../application/message_runtime';
+import { messageHomeParts, reportMessagePartsFailure } from './message_check_host';
 
-// The centre and the detail load with the first tap, not with the home screen.
-const messageScreens = deferredModule(() => import('./message_center_screen'));
-
-const hasUnread = messageInboxProvider.select((inbox) => (inbox.value?.unreadCount ?? 0) >= 1);
-
-/** The bell of the home header; a dot while unread messages wait. */
+/**
+ * The bell of the home header. Until the inbox's code has loaded it is a
+ * plain bell (no state can say a message is unread yet); a tap then loads
+ * the code and opens the centre once it is there.
+ */
 export function MessageInboxButton() {
   const navigator = useNavigator();
-  const unread = useWatch(hasUnread);
+  const [taps, setTaps] = useState(0);
+  const opened = useRef(0);
+  const parts = useDeferredModule(messageHomeParts, taps > 0, reportMessagePartsFailure, taps);
+  useEffect(() => {
+    if (parts === null || taps === opened.current) return;
+    opened.current = taps;
+    parts.openMessageCenter(navigator);
+  }, [navigator, parts, taps]);
+  if (parts) return <parts.MessageInboxButtonCore />;
   return (
     <span style={{ position: 'relative', display: 'inline-flex', width: 48, height: 48 }}>
-      <IconButton icon="notificationsOutline" tooltip={unread ? '消息，有未读消息' : '消息'} testId="messageInboxButton" onClick={() => void messageScreens.load().then((screens) => screens.openMessageCenter(navigator))} />
-      {unread && (
-        <span
-          aria-hidden
-          data-testid="messageInboxBadge"
-          style={{ position: 'absolute', top: 11, right: 12, width: 8, height: 8, borderRadius: 4, background: colorVar('error'), boxShadow: `0 0 0 2px ${colorVar('surface')}`, pointerEvents: 'none' }}
-        />
-      )}
+      <IconButton icon="notificationsOutline" tooltip="消息" testId="messageInboxButton" onClick={() => setTaps((count) => count + 1)} />
     </span>
   );
 }

@@ -6,7 +6,8 @@ import { useMessageInboxKit, type InboxUnderTest } from '../../../../test_suppor
 import { MessageRuntime, messageRuntimeProvider } from '../application/message_runtime';
 import { MessageCenterScreen } from './message_center_screen';
 import { MessageDetailScreen } from './message_detail_screen';
-import { MessageInboxButton } from './message_inbox_button';
+import { MessageInboxButton as MessageInboxShell } from './message_inbox_button';
+import { MessageInboxButtonCore as MessageInboxButton } from './message_inbox_button_core';
 
 const kit = useMessageInboxKit();
 const GET = '/rest/v1/rpc/app_message_get';
@@ -105,6 +106,13 @@ describe('MessageCenterScreen and the bell', () => {
     expect(screen.getByTestId('messageCenterRefresh')).toHaveProperty('disabled', true);
     expect(screen.queryByTestId('messageInboxBadge')).toBeNull();
     expect(screen.getByTestId('messageInboxButton').getAttribute('aria-label')).toBe('消息');
+  });
+
+  it('opens the centre once from a bell tapped before the inbox code was loaded', async () => {
+    const harness = renderScreen(<MessageInboxShell />, { overrides: [messageRuntimeProvider.overrideWithValue(null)] });
+    fireEvent.click(screen.getByTestId('messageInboxButton'));
+    await screen.findByTestId('messageCenterScreen');
+    expect(harness.navigator().entries.filter((route) => route.name === 'messageCenter')).toHaveLength(1);
   });
 
   it('reads only the cache when opened, then pages in more behind 加载更多', async () => {
