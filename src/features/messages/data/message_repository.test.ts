@@ -245,6 +245,7 @@ describe('MessageRepository single messages and read marks', () => {
       ['text that is not JSON', { status: 200, body: '{' }, '消息响应无效'],
       ['an empty body (an empty object, not a message)', { status: 200, body: '' }, '消息响应无效'],
       ['a 204', { status: 204 }, '消息响应无效'],
+      ['another message than the one asked for', { status: 200, json: { ...stored, id: id(9) } }, '消息响应无效'],
       ['one byte over 128 KiB', { status: 200, body: exact + ' '.repeat(131_073 - bytes) }, '消息响应过大'],
       ['exactly 128 KiB', { status: 200, body: exact + ' '.repeat(131_072 - bytes) }, 'no failure'],
     ];
