@@ -75,7 +75,8 @@ describe('the message inbox in chromium', () => {
     await expect.poll(() => messages.readAt(userIdOf(stack, phone), older.id), { timeout: 15_000 }).not.toBeNull();
     await shot('message_detail');
     await back('messageDetailScreen');
-    await expect.poll(() => page.getByTestId(`messageRow-${older.id}`).locator('[aria-label]').getAttribute('aria-label')).toBe('已读，账本支持按周查看');
+    await expect.poll(() => page.getByTestId(`messageRow-${older.id}`).getByTestId('messageRowTitle').textContent()).toBe('已读，账本支持按周查看');
+    expect(await page.getByTestId('messageCenterScreen').getByRole('button', { name: /^未读，\s*春节期间提醒照常送达/ }).count()).toBe(1);
   }, 60_000);
 
   it('clears the badge once every message is read, and drops a withdrawn message for good', async () => {
@@ -109,7 +110,7 @@ describe('the message inbox in chromium', () => {
     expect(await page.getByTestId('messageInboxBadge').count()).toBe(0);
     await bell().click();
     await expect.poll(() => rows().count(), { timeout: 15_000 }).toBe(1);
-    expect(await page.getByTestId(`messageRow-${kept!.id}`).locator('[aria-label]').getAttribute('aria-label')).toBe('已读，账本支持按周查看');
+    expect(await page.getByTestId(`messageRow-${kept!.id}`).getByTestId('messageRowTitle').textContent()).toBe('已读，账本支持按周查看');
   }, 60_000);
 });
 

@@ -124,6 +124,9 @@ function EmptyNotice({ neverChecked }: { readonly neverChecked: boolean }) {
   );
 }
 
+// Read out before the title, never drawn.
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
+
 function MessageRow({ message, onOpen }: { readonly message: InboxMessage; readonly onOpen: () => void }) {
   const theme = useAppTheme();
   const unread = message.unread;
@@ -138,9 +141,10 @@ function MessageRow({ message, onOpen }: { readonly message: InboxMessage; reado
       <span aria-hidden style={{ flex: 'none', width: 8, height: 8, borderRadius: 4, background: colorVar(unread ? 'error' : 'outline') }} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span
-          aria-label={`${unread ? '未读' : '已读'}，${message.title}`}
+          data-testid="messageRowTitle"
           style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', ...scaledTextCss(theme.text.bodyLarge, { weight: unread ? 600 : 400 }) }}
         >
+          <span style={VISUALLY_HIDDEN}>{unread ? '未读，' : '已读，'}</span>
           {message.title}
         </span>
         <span style={{ color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 13 }) }}>{messageTime(message.publishedAt)}</span>
