@@ -141,6 +141,22 @@ describe('MessageCenterScreen and the bell', () => {
     expect(screen.queryByTestId('messageCenterError')).toBeNull();
   });
 
+  it('hides the empty notice and disables refresh while a refresh the user asked for runs', async () => {
+    const { runtime } = await signedIn();
+    renderScreen(<MessageCenterScreen />, { overrides: [messageRuntimeProvider.overrideWithValue(runtime)] });
+    expect((await screen.findByTestId('messageCenterEmpty')).textContent).toContain('暂无已保存的消息');
+    kit.fx.backend.routes.once('POST', '/rest/v1/rpc/app_messages_page', {
+      status: 200,
+      delayMs: 300,
+      json: { items: [], has_more: false, unread_count: 0, until: new Date().toISOString(), cached_states: [] },
+    });
+    fireEvent.click(screen.getByTestId('messageCenterRefresh'));
+    await waitFor(() => expect(screen.getByTestId('messageCenterRefresh')).toHaveProperty('disabled', true));
+    expect(screen.queryByTestId('messageCenterEmpty')).toBeNull();
+    expect((await screen.findByTestId('messageCenterEmpty')).textContent).toContain('暂无消息');
+    expect(screen.getByTestId('messageCenterRefresh')).toHaveProperty('disabled', false);
+  });
+
   it('keeps the list and shows the centre\'s own line when a refresh fails', async () => {
     const { inbox, runtime } = await signedIn();
     publish('第一条');
