@@ -1,7 +1,8 @@
 // `npm start`: the stand-in services, the page built against them, and the
 // device host serving it. Settings: CORVO_PORT, CORVO_DATA_DIR,
 // CORVO_SECURE_KEY_DIR; CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT and
-// CORVO_BACKEND_ANON_KEY for the stand-ins. With CORVO_GATEWAY_ORIGIN and
+// CORVO_BACKEND_ANON_KEY for the stand-ins (CORVO_BACKEND_MESSAGES_FILE: the inbox
+// messages the backend publishes, by default services/backend/welcome_messages.json). With CORVO_GATEWAY_ORIGIN and
 // CORVO_BACKEND_ORIGIN both set (and CORVO_PUBLIC_BACKEND_ANON_KEY,
 // CORVO_DEV_CA_FILE where needed) no stand-ins are started and those are used.
 import { fileURLToPath } from 'node:url';
@@ -39,6 +40,7 @@ if (!external) {
     gatewayPort,
     backendPort,
     anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
+    messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || `${ROOT}services/backend/welcome_messages.json`,
   }).catch(stopOnStartFailure);
   gatewayOrigin = services.gateway.origin;
   backendOrigin = services.backend.origin;

@@ -1,5 +1,6 @@
 // Runs the stand-in services on their own: `tsx services/main.ts`.
-// Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR;
+// Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR,
+// CORVO_BACKEND_MESSAGES_FILE (a JSON list of inbox messages published at start);
 // CORVO_ASR_TEXT is the transcript the stand-in recogniser answers with.
 import { startStandInServices } from './start_services';
 
@@ -15,6 +16,7 @@ const services = await startStandInServices({
   gatewayPort: portSetting('CORVO_GATEWAY_PORT'),
   backendPort: portSetting('CORVO_BACKEND_PORT'),
   anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
+  messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || undefined,
 });
 
 console.log(`gateway:  ${services.gateway.origin}`);

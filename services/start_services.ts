@@ -9,6 +9,8 @@ export interface StandInServicesOptions {
   /** Default: a new key each start (see `createDevAnonKey`). */
   readonly anonKey?: string;
   readonly tlsDir?: string;
+  /** A JSON list of inbox messages the backend publishes at start. */
+  readonly messagesFile?: string;
   /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
   readonly nowMillis?: () => number;
 }
@@ -34,6 +36,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
       auth: { signingKey, nowMillis: options.nowMillis },
+      messagesFile: options.messagesFile,
     });
   } catch (error) {
     await gateway.close();

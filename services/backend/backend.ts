@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
+import { installMessageRpc, readPublishedMessages, type MessagePublish, type MessagesStandIn } from './message_rpc';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 
 export interface BackendOptions extends StandInOptions {
@@ -8,6 +9,9 @@ export interface BackendOptions extends StandInOptions {
   readonly anonKey: string;
   /** Settings of the "/auth/v1" routes: where SMS codes go, token lifetime, clock. */
   readonly auth?: AuthRoutesOptions;
+  /** Inbox messages published at start; `messagesFile` (a JSON list) adds those it holds after these. */
+  readonly messages?: readonly MessagePublish[];
+  readonly messagesFile?: string;
 }
 
 export interface BackendStandIn extends StandInServer {
@@ -16,6 +20,8 @@ export interface BackendStandIn extends StandInServer {
   readonly auth: AuthStandIn;
   /** Public user numbers given by "account_ensure_profile". */
   readonly profiles: ProfileStandIn;
+  /** The inbox's published messages and read marks, with their test controls. */
+  readonly messages: MessagesStandIn;
 }
 
 export function authPath(route: string): string {
@@ -50,6 +56,9 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const routes = new RouteTable();
   const auth = installAuthRoutes(routes, options.auth);
   const profiles = installProfileRpc(routes, auth);
+  const messages = installMessageRpc(routes, auth, { nowMillis: options.auth?.nowMillis });
+  const published = [...(options.messages ?? []), ...(options.messagesFile === undefined ? [] : await readPublishedMessages(options.messagesFile))];
+  for (const message of published) messages.publish(message);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles };
+  return { ...server, anonKey: options.anonKey, auth, profiles, messages };
 }

@@ -16,6 +16,7 @@ export { PopScope, usePopScope, type PopInvokedCallback } from './pop_scope';
 export {
   Route,
   dialogRoute,
+  isRunning,
   overlayRoute,
   pageRoute,
   sheetRoute,

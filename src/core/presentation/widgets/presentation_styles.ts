@@ -11,7 +11,9 @@ export const PRESENTATION_CSS = `
 .corvo-text-button:disabled, .corvo-outlined-button:disabled, .corvo-icon-button:disabled { color: rgba(242, 245, 243, 0.38) !important; border-color: rgba(242, 245, 243, 0.12) !important; }
 .corvo-check { font-family: inherit; cursor: pointer; border: none; background: none; padding: 0; margin: 0; color: inherit; }
 .corvo-check:disabled { cursor: default; opacity: 0.45; }
-@media (prefers-reduced-motion: reduce) { .corvo-button::after, .corvo-tap::after { transition: none; } }
+@keyframes corvo-spin-turn { to { transform: rotate(360deg); } }
+.corvo-spin { animation: corvo-spin-turn 900ms linear infinite; }
+@media (prefers-reduced-motion: reduce) { .corvo-button::after, .corvo-tap::after { transition: none; } .corvo-spin { animation-duration: 2.4s; } }
 `;
 
 const INSTALLED = new WeakSet<Document>();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IconButton, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
+import { MessageInboxButton } from '../../../messages/presentation/message_inbox_button';
 import { ManualCreateButton } from '../composer/manual_create_button';
 import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 
@@ -49,6 +50,9 @@ export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onS
           </span>
         )}
         {selectedTab === 2 && <IconButton icon="barChart" tooltip="统计" testId="expenseStatistics" color={colorVar('primary')} onClick={onStatistics} />}
+        <span style={{ flex: 'none', width: 48, height: 48 }}>
+          <MessageInboxButton />
+        </span>
       </div>
       {banner}
       {below}

@@ -48,6 +48,7 @@ import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
 import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
+import { MessageCheckHost } from '../../../messages/presentation/message_check_host';
 import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
@@ -448,6 +449,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   return (
     <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
+      <MessageCheckHost availability={availability.message} />
       <HomeHeader
         selectedTab={selectedTab}
         summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
