@@ -86,13 +86,13 @@ const maxDurationMinutes = 43_200;
 
 function checkedDate(year: number, month: number, day: number): LocalDateTime {
   const date = CalendarDate.exact(year, month, day);
-  if (date == null) throw new FormatError('Invalid calendar date.');
+  if (date == null) throw FormatError.withoutStack('Invalid calendar date.');
   return date.atStartOfDay();
 }
 
 function checkedTime(date: LocalDateTime, hour: number, minute: number, second: number): LocalDateTime {
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
-    throw new FormatError('Invalid clock time.');
+    throw FormatError.withoutStack('Invalid clock time.');
   }
   return date.atTime(hour, minute, second);
 }
@@ -102,7 +102,7 @@ function plusDays(day: LocalDateTime, days: number): LocalDateTime {
   try {
     return dayPlus(day, days);
   } catch {
-    throw new FormatError('Invalid calendar date.');
+    throw FormatError.withoutStack('Invalid calendar date.');
   }
 }
 
@@ -150,7 +150,7 @@ export class CaptureTemporalResolver {
 
   private text(value: unknown): string | null {
     if (value == null) return null;
-    if (typeof value !== 'string') throw new FormatError('Temporal slot must be a string.');
+    if (typeof value !== 'string') throw FormatError.withoutStack('Temporal slot must be a string.');
     const s = asciiDigits(value).trim().replace(/\s+/g, ' ');
     return s === '' ? null : s;
   }
@@ -169,7 +169,7 @@ export class CaptureTemporalResolver {
     const holiday = resolveHolidayDate(future ? 'future' : 'past', this.reference, s);
     if (holiday.date != null) return holiday.date;
     // A festival the holiday rules cannot read (中秋节后的星期三) must not fall through to a weekday of this week.
-    if (!holiday.matched && holidayNames.test(s)) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (!holiday.matched && holidayNames.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
 
     const wordOffset = dayWordOffsets[dayWords.exec(s)?.[0] ?? ''];
     if (wordOffset !== undefined) return plusDays(this.today, wordOffset);
@@ -186,7 +186,7 @@ export class CaptureTemporalResolver {
     if (datedPart !== undefined) return this.monthAndDayOf(datedPart, future);
 
     if (nthWeekdayOfMonth.test(s)) return this.nthWeekdayOf(s, future);
-    if (countedWeekday.test(s)) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (countedWeekday.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
 
     const week = weekday.exec(s);
     if (week) {
@@ -205,13 +205,13 @@ export class CaptureTemporalResolver {
       return this.rangeOf(s).end!;
     }
 
-    throw new FormatError(`Unsupported date expression: ${s}`);
+    throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
   }
 
   /** A text that matches `monthAndDay` in whole. */
   private monthAndDayOf(s: string, future: boolean): LocalDateTime {
     const md = monthAndDay.exec(s);
-    if (md == null) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (md == null) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
     const [, yearText, monthText = '', dayText = ''] = md;
     const month = spokenNumber(monthText);
     const day = spokenNumber(dayText);
@@ -239,7 +239,7 @@ export class CaptureTemporalResolver {
   /** A text that matches `nthWeekdayOfMonth` in whole: the n-th such weekday of that month. */
   private nthWeekdayOf(s: string, future: boolean): LocalDateTime {
     const m = nthWeekdayOfMonth.exec(s);
-    if (m == null) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (m == null) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
     const [, yearText, monthText = '', countText = '', dayName = ''] = m;
     const month = spokenNumber(monthText);
     const count = spokenNumber(countText);
@@ -286,7 +286,7 @@ export class CaptureTemporalResolver {
     if (recent) {
       const [, count = ''] = recent;
       const n = spokenNumber(count);
-      if (n < 1) throw new FormatError('Empty date range.');
+      if (n < 1) throw FormatError.withoutStack('Empty date range.');
       return { start: plusDays(this.today, -(n - 1)), end: this.today };
     }
 
@@ -304,7 +304,7 @@ export class CaptureTemporalResolver {
       const startText = s.slice(0, between.index).trim();
       const start = this.rangeOf(startText).start!;
       const end = this.rangeEnd(startText, start, s.slice(between.index + between[0].length).trim());
-      if (start.isAfter(end)) throw new FormatError('Empty date range.');
+      if (start.isAfter(end)) throw FormatError.withoutStack('Empty date range.');
       return { start, end };
     }
 
@@ -355,14 +355,14 @@ export class CaptureTemporalResolver {
       const n = duration[1] === undefined ? 0 : spokenNumber(duration[1]);
       const half = duration[2] === undefined ? 0 : unit === 60 ? 30 : 0;
       const total = unit * n + half;
-      if (total < 1 || total > maxDurationMinutes) throw new FormatError('Relative reminder duration is out of range.');
+      if (total < 1 || total > maxDurationMinutes) throw FormatError.withoutStack('Relative reminder duration is out of range.');
       return this.reference.addMinutes(total);
     }
 
     const colon = colonClock.exec(t.replace(/：/g, ':'));
     const spoken = colon ? null : firstSpokenClock(t);
     const clock = colon ?? spoken;
-    if (clock == null) throw new FormatError(`Unsupported time expression: ${t}`);
+    if (clock == null) throw FormatError.withoutStack(`Unsupported time expression: ${t}`);
 
     let hour: number;
     let minute: number;
@@ -394,7 +394,7 @@ export class CaptureTemporalResolver {
     } else {
       day = this.date(rest.replace(everyWeek, ''), { future: true });
     }
-    if (day == null) throw new FormatError(`Unsupported time expression: ${t}`);
+    if (day == null) throw FormatError.withoutStack(`Unsupported time expression: ${t}`);
     return checkedTime(nextDay ? plusDays(day, 1) : day, hour, minute, second);
   }
 
@@ -406,7 +406,7 @@ export class CaptureTemporalResolver {
     if (m == null) return null;
     const [, dayText = ''] = m;
     const day = spokenNumber(dayText);
-    if (day < 1 || day > 31) throw new FormatError('Invalid monthly day.');
+    if (day < 1 || day > 31) throw FormatError.withoutStack('Invalid monthly day.');
     return day;
   }
 
