@@ -51,6 +51,19 @@ describe('page build stamp', () => {
     expect(await builtPage(join(dir, 'dist'))).toBeNull();
   });
 
+  it('tells a page apart from one with the same index.html and more files beside it', async () => {
+    const dir = await repository();
+    const dist = join(dir, 'dist');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), '<script src="/assets/app-1.js"></script>');
+    await writeFile(join(dist, 'assets', 'app-1.js'), '');
+    const app = await builtPage(dist);
+    expect(app).not.toBeNull();
+    expect(await builtPage(dist)).toBe(app);
+    await writeFile(join(dist, 'smoke.html'), '');
+    expect(await builtPage(dist)).not.toBe(app);
+  });
+
   const stamp: PageBuildStamp = { sources: 's', settings: { CORVO_PUBLIC_A: '1' }, page: 'p' };
   it.each<[string, PageBuildStamp | null, { sources: string; settings: Record<string, string>; page: string | null }, boolean]>([
     ['the same sources, settings and page', stamp, { sources: 's', settings: { CORVO_PUBLIC_A: '1' }, page: 'p' }, true],

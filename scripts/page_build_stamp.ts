@@ -15,7 +15,7 @@ export interface PageBuildStamp {
   readonly sources: string;
   /** The build settings the page was built with. */
   readonly settings: Readonly<Record<string, string>>;
-  /** SHA-256 of the built index.html, which names every hashed script. */
+  /** `builtPage` after the build. */
   readonly page: string;
   /** Where the stand-ins listened and the key they took, so that the next start can offer the same. */
   readonly standIns?: { readonly gatewayPort: number; readonly backendPort: number; readonly anonKey: string };
@@ -63,13 +63,22 @@ export function buildSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   return settings;
 }
 
-/** SHA-256 of the built page's index.html, or null when there is none. */
+/**
+ * SHA-256 of the built index.html (which names the hashed scripts) and of the
+ * names of every file beside it (a build with the test pages adds files), or
+ * null when there is no page.
+ */
 export async function builtPage(distDir: string): Promise<string | null> {
+  let index: Buffer;
   try {
-    return createHash('sha256').update(await readFile(join(distDir, 'index.html'))).digest('hex');
+    index = await readFile(join(distDir, 'index.html'));
   } catch {
     return null;
   }
+  const files: string[] = [];
+  await listFiles(distDir, files);
+  const names = files.map((file) => relative(distDir, file)).sort();
+  return createHash('sha256').update(index).update('\n').update(names.join('\n')).digest('hex');
 }
 
 export async function readPageBuildStamp(file: string): Promise<PageBuildStamp | null> {
