@@ -1,6 +1,7 @@
 // Opening the ledger tab and the year's statistics over 20,000 expenses of
-// one year, each against a bare SQL sum over the same rows in the same file
-// (better-sqlite3 straight, no adapters), measured in the same run.
+// one year, each against a bare read of the same rows from the same file
+// (better-sqlite3 straight, no adapters, `SELECT *`) grouped per day in plain
+// code, measured in the same run.
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,15 +40,13 @@ function benchEntries(): ExpenseEntry[] {
   });
 }
 
-async function best(work: () => Promise<unknown>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
-    const started = performance.now();
-    await work();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
 }
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
   const scratch = await realpath(await mkdtemp(join(tmpdir(), 'corvo-bench-expenses-')));
@@ -64,32 +63,55 @@ export async function run(): Promise<void> {
     const today = LocalDateTime.local(YEAR, 12, 31);
 
     // The ledger tab: the list read, its index, and one month's panel and day details.
-    const ledgerMs = await best(async () => {
+    const ledger = async () => {
       const index = new ExpenseLedgerIndex(await repository.getAll());
       new ExpenseSummary(index.month(shownMonth));
       index.highSpendingDays(shownMonth);
       for (let day = 1; day <= 31; day++) index.daySummaries.get(`${YEAR}-12-${String(day).padStart(2, '0')}`);
       index.day(index.selectMonth(shownMonth, today) ?? today);
-    });
+    };
     // The statistics of the year: filter, total, categories and the month groups.
-    const statisticsMs = await best(async () => {
+    const statistics = async () => {
       const selected = new ExpenseQueryDraft({ startDate: LocalDateTime.local(YEAR, 1, 1), endDate: LocalDateTime.local(YEAR, 12, 31) }).filter(await repository.getAll());
       new ExpenseSummary(selected);
       listedCategories(categoryBreakdownInput(selected));
       const months = new Map<number, number>();
       for (const entry of selected) months.set(entry.occurredDate.month, (months.get(entry.occurredDate.month) ?? 0) + 1);
-    });
-    await repository.close();
+    };
 
     const bare = new Database(path, { readonly: true });
-    const sum = bare.prepare('SELECT COUNT(*) AS n, SUM(amount_cents) AS cents FROM expenses WHERE occurred_date >= ? AND occurred_date < ?');
-    const bareMs = await best(async () => sum.get(`${YEAR}-01-01`, `${YEAR + 1}-01-01`));
-    bare.close();
+    const rows = bare.prepare('SELECT * FROM expenses WHERE occurred_date >= ? AND occurred_date < ?');
+    const bareRead = async () => {
+      const days = new Map<string, { count: number; cents: number }>();
+      for (const row of rows.all(`${YEAR}-01-01`, `${YEAR + 1}-01-01`) as { occurred_date: string; amount_cents: number | null }[]) {
+        const key = row.occurred_date.slice(0, 10);
+        const day = days.get(key) ?? { count: 0, cents: 0 };
+        day.count += 1;
+        day.cents += row.amount_cents ?? 0;
+        days.set(key, day);
+      }
+      return days;
+    };
 
-    console.log(`${ENTRIES} expenses of one year, best of ${ROUNDS}`);
-    console.log(`  bare SQL sum over the year        ${bareMs.toFixed(2)} ms`);
-    console.log(`  ledger tab open (month ${shownMonth.month})       ${ledgerMs.toFixed(2)} ms  ×${(ledgerMs / bareMs).toFixed(1)} the bare sum`);
-    console.log(`  statistics of the year            ${statisticsMs.toFixed(2)} ms  ×${(statisticsMs / bareMs).toFixed(1)} the bare sum`);
+    // Rounds alternate, so that drift of a busy machine weighs on every side; one warming round first.
+    const figures = { ledger: [] as number[], statistics: [] as number[], bare: [] as number[] };
+    for (let round = -1; round < ROUNDS; round++) {
+      const l = await timed(ledger);
+      const s = await timed(statistics);
+      const b = await timed(bareRead);
+      if (round < 0) continue;
+      figures.ledger.push(l);
+      figures.statistics.push(s);
+      figures.bare.push(b);
+    }
+    await repository.close();
+    bare.close();
+    const [ledgerMs, statisticsMs, bareMs] = [median(figures.ledger), median(figures.statistics), median(figures.bare)];
+
+    console.log(`${ENTRIES} expenses of one year, medians of ${ROUNDS} interleaved rounds`);
+    console.log(`  bare read of the rows, summed per day   ${bareMs.toFixed(2)} ms`);
+    console.log(`  ledger tab open (month ${shownMonth.month})            ${ledgerMs.toFixed(2)} ms  ×${(ledgerMs / bareMs).toFixed(2)} the bare read (target ≤ 1.5×)`);
+    console.log(`  statistics of the year                  ${statisticsMs.toFixed(2)} ms  ×${(statisticsMs / bareMs).toFixed(2)} the bare read`);
   } finally {
     resetPlatformForTests();
     await node.dispose();

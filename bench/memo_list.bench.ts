@@ -1,6 +1,6 @@
 // The memo list in chromium scrolled through every page of 20,000 memos read
 // from a records file through the device host, against a bare list of as many
-// plain rows scrolled to its end, in the same run.
+// plain rows scrolled to its end, both one screen a frame, in the same run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -23,16 +23,16 @@ const SCROLL_MEMOS = `(async () => {
   const started = performance.now();
   // A wheel marks the scrolling as the user's, which is what loads pages.
   list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 }));
+  // One screen a frame, as the bare list below, until the last page is in and shown.
   for (;;) {
-    list.scrollTop = list.scrollHeight;
-    await frame();
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
     const more = document.querySelector('[data-testid="memoryLoadMore"]');
     const loading = list.querySelector('[role="progressbar"]');
-    if (!more && !loading) break;
-    if (more && !loading) {
-      list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 }));
-      list.scrollTop = list.scrollTop - 1;
-    }
+    if (atEnd && !more && !loading) break;
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 100 }));
+    if (atEnd && more && !loading) list.scrollTop = list.scrollTop - 1;
+    else list.scrollTop += list.clientHeight;
+    await frame();
   }
   return performance.now() - started;
 })()`;

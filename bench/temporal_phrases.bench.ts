@@ -1,7 +1,9 @@
 // Phrases per second of the Chinese date and time resolver (a new resolver per
-// phrase, as per capture), against a bare regular-expression scan of the same
-// corpus measured in the same run.
+// phrase, as per capture), against the widely used general parser's Chinese
+// reading (chrono-node, a development dependency used only here) of the same
+// corpus at the same reference instants, measured in the same run.
 import { pathToFileURL } from 'node:url';
+import * as chrono from 'chrono-node';
 import { loadLunarCalendar, LocalDateTime } from '../src/core/date';
 import { CaptureReminderTime } from '../src/features/records/domain/capture/capture_reminder_time';
 import { CaptureTemporalResolver } from '../src/features/records/domain/capture/capture_temporal_resolver';
@@ -64,37 +66,56 @@ function resolveOne(p: Phrase): unknown {
   }
 }
 
-const bareScan = /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时]|\d{1,2}[:：]\d{1,2}|[前后明今昨]天|(?:周|星期|礼拜)[一二三四五六日天1-7]|月|\d{4}[-/]\d{1,2}[-/]\d{1,2}|(?:分钟|小时|钟头)后/;
-
-function scanOne(p: Phrase): unknown {
-  return bareScan.exec(p.text);
+/** The widely used parser's Chinese reading of the same text at the same instant; null when it finds no date. */
+function chronoOne(p: Phrase, reference: Date): unknown {
+  const results = chrono.zh.parse(p.text, reference);
+  return results.length === 0 ? null : results[0]!.start.date();
 }
 
-function phrasesPerSecond(phrases: readonly Phrase[], work: (p: Phrase) => unknown, rounds: number): number {
-  let best = Infinity;
+/** Ours read a date: a value, not an error or nothing. */
+const resolved = (value: unknown) => value != null && !(value instanceof Error);
+
+function phrasesPerSecond<T>(items: readonly T[], work: (item: T) => unknown): number {
   let sink = 0;
-  for (let round = 0; round < rounds; round++) {
-    const started = performance.now();
-    for (const p of phrases) if (work(p) != null) sink++;
-    best = Math.min(best, performance.now() - started);
-  }
+  const started = performance.now();
+  for (const item of items) if (work(item) != null) sink++;
+  const elapsed = performance.now() - started;
   if (sink < 0) console.log(sink);
-  return phrases.length / (best / 1000);
+  return items.length / (elapsed / 1000);
 }
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
   await loadLunarCalendar();
   const phrases = corpus();
-  // Warm both paths before measuring.
-  phrasesPerSecond(phrases, resolveOne, 2);
-  phrasesPerSecond(phrases, scanOne, 2);
-  const resolver = phrasesPerSecond(phrases, resolveOne, 5);
-  const baseline = phrasesPerSecond(phrases, scanOne, 5);
+  const references = new Map(phrases.map((p) => [p, new Date(p.reference.epochMilliseconds)]));
+  const chronoOf = (p: Phrase) => chronoOne(p, references.get(p)!);
+  // Compared on what both read as a date: neither side is timed on texts it gives up on.
+  const shared = phrases.filter((p) => resolved(resolveOne(p)) && chronoOf(p) != null);
+  const undated = phrases.filter((p) => !resolved(resolveOne(p)));
+  const rounds = 9;
+  const all: number[] = [];
+  const ours: number[] = [];
+  const theirs: number[] = [];
+  const none: number[] = [];
+  // Warm every path, then alternate rounds so that a busy machine weighs on both sides alike.
+  for (let round = -2; round < rounds; round++) {
+    const figures = [phrasesPerSecond(phrases, resolveOne), phrasesPerSecond(shared, resolveOne), phrasesPerSecond(shared, chronoOf), phrasesPerSecond(undated, resolveOne)];
+    if (round < 0) continue;
+    all.push(figures[0]!);
+    ours.push(figures[1]!);
+    theirs.push(figures[2]!);
+    none.push(figures[3]!);
+  }
   const format = (n: number) => Math.round(n).toLocaleString('en-US');
-  console.log(`corpus: ${phrases.length} mixed phrases (dates, ranges, clock times, reminder times, reminder-only texts)`);
-  console.log(`resolver: ${format(resolver)} phrases/s`);
-  console.log(`baseline (bare regex scan): ${format(baseline)} phrases/s`);
-  console.log(`ratio resolver/baseline: ${(resolver / baseline).toFixed(4)} (${(baseline / resolver).toFixed(1)}x slower than the scan)`);
+  console.log(`corpus: ${phrases.length} mixed phrases (dates, ranges, clock times, reminder times, reminder-only texts); medians of ${rounds} interleaved rounds`);
+  console.log(`resolver, whole corpus: ${format(median(all))} phrases/s`);
+  console.log(`resolver, ${undated.length} phrases it reads no date in: ${format(median(none))} phrases/s`);
+  console.log(`on the ${shared.length} phrases both read a date in, same reference instants:`);
+  console.log(`  resolver: ${format(median(ours))} phrases/s`);
+  console.log(`  baseline (chrono-node, chrono.zh): ${format(median(theirs))} phrases/s`);
+  console.log(`  ratio resolver/baseline: ${(median(ours) / median(theirs)).toFixed(2)} (target ≥ 1)`);
 }
 
 if (process.argv[1] != null && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -47,6 +47,25 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+/** The cancelling of one call; its signal is made only for a handler that reads it (most never do). */
+class CallCancel {
+  private controller: AbortController | null = null;
+  private cancelled = false;
+
+  get signal(): AbortSignal {
+    if (this.controller === null) {
+      this.controller = new AbortController();
+      if (this.cancelled) this.controller.abort();
+    }
+    return this.controller.signal;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.controller?.abort();
+  }
+}
+
 /**
  * One connected caller. Frames are handled independently (a slow call never
  * holds up the next); everything the caller opened is closed when it goes.
@@ -57,7 +76,7 @@ export class HostConnection implements HostCaller {
   readonly label: string;
   private readonly socket: WebSocket;
   private readonly resources = new CallerResources();
-  private readonly inFlight = new Map<number, AbortController>();
+  private readonly inFlight = new Map<number, CallCancel>();
   private readonly pendingCalls = new Map<number, PendingCall>();
   private readonly goneListeners: Array<() => void> = [];
   private nextCallId = 1;
@@ -180,7 +199,7 @@ export class HostConnection implements HostCaller {
         void this.bounded(frame.id, () => this.port(frame.id, frame.port, frame.method, frame.args));
         return;
       case 'cancel':
-        this.inFlight.get(frame.id)?.abort();
+        this.inFlight.get(frame.id)?.cancel();
         return;
       case 'reply': {
         const pending = this.pendingCalls.get(frame.id);
@@ -217,14 +236,16 @@ export class HostConnection implements HostCaller {
   }
 
   private async port(id: number, port: string, method: string, args: WireValue): Promise<void> {
-    const controller = new AbortController();
-    this.inFlight.set(id, controller);
+    const cancel = new CallCancel();
+    this.inFlight.set(id, cancel);
     try {
       const handler = handlerFor(port, method);
       const value = await handler(new ArgReader(args), {
         platform: this.options.platform,
         resources: this.resources,
-        signal: controller.signal,
+        get signal() {
+          return cancel.signal;
+        },
         sendSocketEvent: (frame) => this.send(frame),
         sendPart: (part) => this.send({ t: 'part', id, value: part }),
       });
@@ -240,7 +261,7 @@ export class HostConnection implements HostCaller {
     if (this.gone) return;
     this.gone = true;
     this.stopDrainCheck();
-    for (const controller of this.inFlight.values()) controller.abort();
+    for (const cancel of this.inFlight.values()) cancel.cancel();
     this.inFlight.clear();
     for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     this.pendingCalls.clear();

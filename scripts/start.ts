@@ -6,13 +6,15 @@
 // CORVO_BACKEND_ORIGIN both set (and CORVO_PUBLIC_BACKEND_ANON_KEY,
 // CORVO_DEV_CA_FILE where needed) no stand-ins are started and those are used.
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { portSetting, readHostSettings } from '../host/host_settings';
-import { startHost } from '../host/server';
+import { DEFAULT_DIST_DIR, startHost } from '../host/server';
 import { startFailureLine } from '../host/start_failure';
-import { startStandInServices, type StandInServices } from '../services/start_services';
+import { startStandInServices, type StandInServices, type StandInServicesOptions } from '../services/start_services';
+import { buildSettings, builtPage, isPageCurrent, readPageBuildStamp, sourcesFingerprint, writePageBuildStamp } from './page_build_stamp';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Outside dist/, which the host serves.
+const STAMP_FILE = `${ROOT}node_modules/.cache/corvo/page_build.json`;
 
 // A taken port is the usual reason a start fails: say which in one line.
 function stopOnStartFailure(error: unknown): never {
@@ -31,17 +33,41 @@ const gatewayPort = portSetting(process.env, 'CORVO_GATEWAY_PORT');
 const backendPort = portSetting(process.env, 'CORVO_BACKEND_PORT');
 const external = settings.gatewayOrigin !== undefined && settings.backendOrigin !== undefined;
 
+const stamp = await readPageBuildStamp(STAMP_FILE);
+
+/**
+ * The stand-ins, on the ports and with the public key of the last build when
+ * none are set, so that its page (which names them) can be served again; on
+ * new ones when those ports are taken now.
+ */
+async function startStandIns(): Promise<StandInServices> {
+  const chosen: StandInServicesOptions = {
+    gatewayPort,
+    backendPort,
+    anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
+    messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || `${ROOT}services/backend/welcome_messages.json`,
+  };
+  const last = stamp?.standIns;
+  if (last === undefined || (gatewayPort !== undefined && backendPort !== undefined)) return startStandInServices(chosen);
+  try {
+    return await startStandInServices({
+      ...chosen,
+      gatewayPort: gatewayPort ?? last.gatewayPort,
+      backendPort: backendPort ?? last.backendPort,
+      anonKey: chosen.anonKey ?? last.anonKey,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return startStandInServices(chosen);
+  }
+}
+
 let services: StandInServices | null = null;
 let gatewayOrigin = settings.gatewayOrigin;
 let backendOrigin = settings.backendOrigin;
 let devCaFile = settings.devCaFile;
 if (!external) {
-  services = await startStandInServices({
-    gatewayPort,
-    backendPort,
-    anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
-    messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || `${ROOT}services/backend/welcome_messages.json`,
-  }).catch(stopOnStartFailure);
+  services = await startStandIns().catch(stopOnStartFailure);
   gatewayOrigin = services.gateway.origin;
   backendOrigin = services.backend.origin;
   devCaFile = services.caFile;
@@ -54,12 +80,26 @@ if (!external) {
   process.env.CORVO_PUBLIC_BACKEND_ORIGIN ??= backendOrigin;
 }
 
-try {
-  console.log('Building the page…');
-  await build({ root: ROOT, configFile: `${ROOT}vite.config.ts`, logLevel: 'warn' });
-} catch (error) {
-  await services?.close();
-  throw error;
+// The page is built only when its sources or build settings changed since the last build (or
+// another build replaced it); the bundler is loaded only then.
+const sources = await sourcesFingerprint(ROOT);
+const pageSettings = buildSettings(process.env);
+if (isPageCurrent(stamp, { sources, settings: pageSettings, page: await builtPage(DEFAULT_DIST_DIR) })) {
+  console.log('The page is current (no source changed since the last build).');
+} else {
+  try {
+    console.log('Building the page…');
+    const { build } = await import('vite');
+    await build({ root: ROOT, configFile: `${ROOT}vite.config.ts`, logLevel: 'warn' });
+    const page = await builtPage(DEFAULT_DIST_DIR);
+    const standIns = services
+      ? { gatewayPort: Number(new URL(services.gateway.origin).port), backendPort: Number(new URL(services.backend.origin).port), anonKey: services.backend.anonKey }
+      : undefined;
+    if (page !== null) await writePageBuildStamp(STAMP_FILE, { sources, settings: pageSettings, page, ...(standIns ? { standIns } : {}) });
+  } catch (error) {
+    await services?.close();
+    throw error;
+  }
 }
 
 const host = await startHost({

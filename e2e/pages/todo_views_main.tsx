@@ -130,12 +130,44 @@ function BareRows({ count }: { readonly count: number }) {
   );
 }
 
+const BARE_ROW_PX = 45;
+const BARE_OVERSCAN_PX = 600;
+
+/** The same plain rows, drawing only those on screen (fixed heights): what a windowed list costs at the least. */
+function BareWindowedRows({ count }: { readonly count: number }) {
+  const [top, setTop] = useState(0);
+  const first = Math.max(0, Math.floor((top - BARE_OVERSCAN_PX) / BARE_ROW_PX));
+  const last = Math.min(count, Math.ceil((top + 844 + BARE_OVERSCAN_PX) / BARE_ROW_PX));
+  return (
+    <div data-testid="bareRows" style={{ height: '100%', overflowY: 'auto' }} onScroll={(e) => setTop(e.currentTarget.scrollTop)}>
+      <div style={{ position: 'relative', height: count * BARE_ROW_PX }}>
+        {Array.from({ length: last - first }, (_, k) => {
+          const i = first + k;
+          return (
+            <div key={i} style={{ position: 'absolute', top: i * BARE_ROW_PX, left: 0, right: 0, height: BARE_ROW_PX, boxSizing: 'border-box', padding: '12px 16px', borderBottom: '1px solid #333' }}>
+              待办事项 {i}：检查第 {i % 97} 号清单
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 const now = LocalDateTime.now();
 const count = Number(params.get('count') ?? '0');
 const key = createNavigatorKey();
 const root = document.getElementById('root');
 if (root) {
-  const content = params.get('view') === 'bare' ? <BareRows count={count} /> : <TodoViewsPage initial={count > 0 ? benchTodos(now, count) : sampleTodos(now)} />;
+  const view = params.get('view');
+  const content =
+    view === 'bare' ? (
+      <BareRows count={count} />
+    ) : view === 'bare_windowed' ? (
+      <BareWindowedRows count={count} />
+    ) : (
+      <TodoViewsPage initial={count > 0 ? benchTodos(now, count) : sampleTodos(now)} />
+    );
   // Timed from here: the todos exist, as they would in the store's state.
   const started = performance.now();
   createRoot(root).render(

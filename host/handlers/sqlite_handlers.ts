@@ -6,7 +6,7 @@ import { invalidArgument, type ArgReader } from '../arg_reader';
 import type { CallerResource, HandlerContext, HostHandler } from './handler_context';
 import { isPlainObject } from '../../src/platform/json_value';
 import { refuseForeignFileStatements } from './sqlite_statement_guard';
-import { answersInColumns } from '../platform/node_sqlite';
+import { answersInColumns, NodeSqliteDatabase, type SqlAnswerParts } from '../platform/node_sqlite';
 
 const DB = 'sqlite.db';
 /** Rows per leading part of a long answer, for a caller that takes answers in parts. */
@@ -133,6 +133,23 @@ function transaction(args: ArgReader, context: HandlerContext): { handle: number
   return { handle, tx };
 }
 
+async function queuedQueryColumns(
+  args: ArgReader,
+  context: HandlerContext,
+  sql: string,
+  params: SqlParams | undefined,
+  parts: SqlAnswerParts | undefined,
+): Promise<WireValue> {
+  const target = await executor(args, context);
+  if (answersInColumns(target)) {
+    const { columns, values } = await target.queryColumns(sql, params, parts);
+    return encodeQueryAnswer(columns, values);
+  }
+  const rows = await target.query(sql, params);
+  const columns = rows[0] === undefined ? [] : Object.keys(rows[0]);
+  return encodeQueryAnswer(columns, rows.map((row) => columns.map((column) => row[column] ?? null)));
+}
+
 export const sqliteHandlers: Record<string, HostHandler> = {
   async open(args, context) {
     const db = await context.platform.sqlite.open(args.text('path'), { readOnly: args.optionalBool('readOnly') ?? false });
@@ -156,21 +173,20 @@ export const sqliteHandlers: Record<string, HostHandler> = {
    * The rows as column names and value lists: long results cross the socket
    * without a copy of every name in every row, and in parts when the caller asks.
    */
-  async queryColumns(args, context) {
+  queryColumns(args, context) {
     const sql = args.text('sql');
     refuseForeignFileStatements(sql);
     const params = sqlParams(args);
-    const target = await executor(args, context);
-    if (answersInColumns(target)) {
-      const parts = args.optionalBool('parts')
-        ? { rows: QUERY_PART_ROWS, send: (columns: readonly string[], values: SqlValue[][]) => context.sendPart(encodeQueryAnswer(columns, values)) }
-        : undefined;
-      const { columns, values } = await target.queryColumns(sql, params, parts);
-      return encodeQueryAnswer(columns, values);
+    const parts = args.optionalBool('parts')
+      ? { rows: QUERY_PART_ROWS, send: (columns: readonly string[], values: SqlValue[][]) => context.sendPart(encodeQueryAnswer(columns, values)) }
+      : undefined;
+    // A free connection answers at once, without a turn in its queue: most reads are a few rows.
+    if (args.raw('tx') === undefined) {
+      const db = database(args, context).db;
+      const now = db instanceof NodeSqliteDatabase ? db.queryColumnsNow(sql, params, parts) : undefined;
+      if (now !== undefined) return encodeQueryAnswer(now.value.columns, now.value.values);
     }
-    const rows = await target.query(sql, params);
-    const columns = rows[0] === undefined ? [] : Object.keys(rows[0]);
-    return encodeQueryAnswer(columns, rows.map((row) => columns.map((column) => row[column] ?? null)));
+    return queuedQueryColumns(args, context, sql, params, parts);
   },
   async executeScript(args, context) {
     const sql = args.text('sql');

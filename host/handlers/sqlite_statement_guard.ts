@@ -93,12 +93,26 @@ function checkStatement(statement: readonly Token[]): void {
   }
 }
 
+// The app runs the same few statements again and again: a text that passed once passes again.
+const ALLOWED_CACHE_SIZE = 256;
+// Long generated scripts are checked each time rather than kept.
+const ALLOWED_CACHE_TEXT_LENGTH = 4096;
+const allowedTexts = new Set<string>();
+
 /**
  * Throws an SQLite authorization error for SQL a page may not run: statements
  * that open, detach or write other database files, and pragmas outside the
  * app's short list. Every statement of a script is checked.
  */
 export function refuseForeignFileStatements(sql: string): void {
+  if (allowedTexts.has(sql)) return;
+  checkScript(sql);
+  if (sql.length > ALLOWED_CACHE_TEXT_LENGTH) return;
+  if (allowedTexts.size >= ALLOWED_CACHE_SIZE) allowedTexts.clear();
+  allowedTexts.add(sql);
+}
+
+function checkScript(sql: string): void {
   let statement: Token[] = [];
   for (const token of tokens(sql)) {
     if ('punct' in token && token.punct === ';') {

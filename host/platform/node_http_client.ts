@@ -1,7 +1,17 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import { createRequire } from 'node:module';
+import type { Dispatcher } from 'undici';
 import { PlatformAbortError, PlatformNetworkError, PlatformTimeoutError } from '../../src/platform/errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/network';
 import { EgressPolicy } from './egress_policy';
+
+type Undici = typeof import('undici');
+let loaded: Undici | null = null;
+
+// Loaded with the first request: most starts of the host send none for a while, and undici takes long to load.
+function undici(): Undici {
+  loaded ??= createRequire(import.meta.url)('undici') as Undici;
+  return loaded;
+}
 
 const TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
 
@@ -29,19 +39,20 @@ function describe(error: unknown): string {
  * connection is made.
  */
 export class NodeHttpClient implements HttpClient {
-  private readonly dispatcher: Dispatcher;
+  private dispatcher: Dispatcher | null = null;
   // undici sets the connect limit per agent: one agent for each limit callers ask for.
   private readonly connectLimited = new Map<number, Dispatcher>();
 
-  constructor(private readonly policy: EgressPolicy = new EgressPolicy()) {
-    this.dispatcher = new Agent({ connect: policy.ca ? { ca: policy.ca } : {} });
-  }
+  constructor(private readonly policy: EgressPolicy = new EgressPolicy()) {}
 
   private dispatcherFor(connectTimeoutMs: number | undefined): Dispatcher {
-    if (connectTimeoutMs === undefined) return this.dispatcher;
+    if (connectTimeoutMs === undefined) {
+      this.dispatcher ??= new (undici().Agent)({ connect: this.policy.ca ? { ca: this.policy.ca } : {} });
+      return this.dispatcher;
+    }
     let agent = this.connectLimited.get(connectTimeoutMs);
     if (agent === undefined) {
-      agent = new Agent({ connect: { ...(this.policy.ca ? { ca: this.policy.ca } : {}), timeout: connectTimeoutMs } });
+      agent = new (undici().Agent)({ connect: { ...(this.policy.ca ? { ca: this.policy.ca } : {}), timeout: connectTimeoutMs } });
       this.connectLimited.set(connectTimeoutMs, agent);
     }
     return agent;
@@ -64,7 +75,7 @@ export class NodeHttpClient implements HttpClient {
     req.signal?.addEventListener('abort', onCallerAbort, { once: true });
 
     try {
-      const response = await request(url, {
+      const response = await undici().request(url, {
         dispatcher: this.dispatcherFor(req.connectTimeoutMs),
         method: req.method.toUpperCase() as Dispatcher.HttpMethod,
         headers: req.headers ? { ...req.headers } : undefined,
@@ -112,6 +123,7 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this.dispatcher, ...this.connectLimited.values()].map((d) => d.destroy()));
+    const dispatchers = this.dispatcher ? [this.dispatcher, ...this.connectLimited.values()] : [...this.connectLimited.values()];
+    await Promise.all(dispatchers.map((d) => d.destroy()));
   }
 }

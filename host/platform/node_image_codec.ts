@@ -1,9 +1,19 @@
-import sharp, { type Sharp } from 'sharp';
+import { createRequire } from 'node:module';
+import type { Sharp, SharpOptions } from 'sharp';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { DecodeOptions, ImageCodec, ImageHeader, JpegOptions, RgbaImage } from '../../src/platform/media';
 import { areaAverageResize } from './area_resize';
 import { decodeHeif, readHeifSize } from './heif_decoder';
 import { sniffImageMime } from './image_format';
+
+type SharpFactory = typeof import('sharp').default;
+let sharpFactory: SharpFactory | null = null;
+
+// libvips is loaded with the first picture, not with the host.
+function sharp(input: Buffer, options?: SharpOptions): Sharp {
+  sharpFactory ??= createRequire(import.meta.url)('sharp') as SharpFactory;
+  return sharpFactory(input, options);
+}
 
 function unreadable(detail: unknown): PlatformException {
   return new PlatformException(PlatformErrorCode.imageUnreadable, '图片无法读取', detail instanceof Error ? detail.message : String(detail));

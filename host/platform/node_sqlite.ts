@@ -325,6 +325,15 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.inTurn((statements) => statements.queryColumns(sql, params, parts));
   }
 
+  /**
+   * The short path of `queryColumns`: answered at once when the connection is
+   * free (no call running or waiting, no transaction open), else undefined.
+   */
+  queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): { readonly value: SqlColumnRows } | undefined {
+    if (this.closed) return undefined;
+    return this.turns.runNow(() => this.statements.queryColumns(sql, params, parts));
+  }
+
   executeScript(sql: string): Promise<void> {
     return this.inTurn((statements) => statements.executeScript(sql));
   }

@@ -11,6 +11,21 @@ export class FormatError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
+
+  /**
+   * A format error that records no stack: for input rejected so often in
+   * normal use (a text without a date) that collecting the stack would be
+   * most of the work, and the stack says nothing about the input anyway.
+   */
+  static withoutStack(message: string): FormatError {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      return new FormatError(message);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+  }
 }
 
 /** A record that is missing, foreign to the account, or in the wrong state for the operation. */

@@ -1,4 +1,4 @@
-import { decode, encode } from '@msgpack/msgpack';
+import { Decoder, Encoder } from '@msgpack/msgpack';
 import type { ChannelValue } from '../channel';
 import {
   FileSystemError,
@@ -97,10 +97,22 @@ function decodeLimits(maxFrameBytes: number) {
     maxExtLength: 0,
   };
 }
-const hostLimits = decodeLimits(MAX_FRAME_BYTES);
+// One encoder and one decoder a limit, made once: the codec's functions build a
+// new one (with its buffers and caches) on every call. Both are reentrant.
+const encoder = new Encoder(codecOptions);
+const decoders = new Map<number, Decoder>();
+
+function decoderFor(maxFrameBytes: number): Decoder {
+  let decoder = decoders.get(maxFrameBytes);
+  if (decoder === undefined) {
+    decoder = new Decoder(decodeLimits(maxFrameBytes));
+    decoders.set(maxFrameBytes, decoder);
+  }
+  return decoder;
+}
 
 export function encodeFrame(frame: Frame): Uint8Array {
-  return encode(frame, codecOptions);
+  return encoder.encode(frame);
 }
 
 /** Thrown for a message that is not a frame of this protocol. */
@@ -121,7 +133,7 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
   if (data.byteLength > maxFrameBytes) throw new FrameFormatError(`frame of ${data.byteLength} bytes is over the limit`);
   let value: unknown;
   try {
-    value = decode(data, maxFrameBytes === MAX_FRAME_BYTES ? hostLimits : decodeLimits(maxFrameBytes));
+    value = decoderFor(maxFrameBytes).decode(data);
   } catch (error) {
     throw new FrameFormatError(`undecodable frame: ${(error as Error).message}`);
   }
@@ -154,7 +166,7 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
 export function malformedCallId(data: Uint8Array): number | undefined {
   if (data.byteLength > MAX_FRAME_BYTES) return undefined;
   try {
-    const raw = decode(data, hostLimits) as { id?: unknown; t?: unknown } | null;
+    const raw = decoderFor(MAX_FRAME_BYTES).decode(data) as { id?: unknown; t?: unknown } | null;
     if (isPlainObject(raw) && (raw.t === 'invoke' || raw.t === 'port') && isId(raw.id)) return raw.id;
   } catch {
     // not even MessagePack

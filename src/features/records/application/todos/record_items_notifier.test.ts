@@ -310,6 +310,18 @@ describe('captureTodos', () => {
     expect((await f.stored()).map((r) => r.id).sort()).toEqual(['todo-1', 'todo-2']);
     expect(f.list().map((r) => r.id).sort()).toEqual(['todo-1', 'todo-2']);
   });
+
+  it('syncs a batch in one pass: the permission asked once, each todo, the digests once', async () => {
+    const f = await fixture();
+    const batch = [todoRecord('a', { timeSlot: TimeSlot.specific, remindAt: at }), todoRecord('b'), todoRecord('c', { timeSlot: TimeSlot.specific, remindAt: at.addHours(2) })];
+    f.scheduler.calls.length = 0;
+    await f.notifier.captureTodos(batch, captureEfficiency('c3'));
+    const kinds = f.scheduler.calls.map((call) => call.kind);
+    expect(kinds.filter((kind) => kind === 'requestPermission')).toHaveLength(1);
+    expect(f.scheduler.calls.filter((call) => call.kind === 'syncItem').map((call) => (call as { id: string }).id)).toEqual(['a', 'b', 'c']);
+    expect(kinds.filter((kind) => kind === 'syncReviewDigests')).toHaveLength(1);
+    expect(kinds.at(-1)).toBe('syncReviewDigests');
+  });
 });
 
 describe('updateItem and saveWithImages', () => {

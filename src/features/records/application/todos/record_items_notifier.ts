@@ -13,7 +13,7 @@ import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provi
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
 import { capture, captureTodos, saveWithImages, updateItem, type UpdateOptions } from './record_saves';
-import { reconcileReminders, syncReminder } from './reminder_sync';
+import { reconcileReminders, syncReminder, syncReminders } from './reminder_sync';
 import {
   archive,
   deleteItem,
@@ -187,6 +187,10 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
 
   _syncReminder(record: RecordItem, askPermission: boolean): Promise<void> {
     return syncReminder(this, record, askPermission);
+  }
+
+  _syncReminders(records: readonly RecordItem[], askPermission: boolean): Promise<void> {
+    return syncReminders(this, records, askPermission);
   }
 
   // Saving records.

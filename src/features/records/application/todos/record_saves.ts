@@ -148,7 +148,7 @@ export function captureTodos(notifier: RecordItemsNotifier, items: readonly Reco
       for (const record of batch) notifier._upsert(record, context);
       ref.invalidate(efficiencyReportProvider);
     }, operation.data);
-    for (const record of batch) await notifier._syncReminder(record, true);
+    await notifier._syncReminders(batch, true);
     return [...batch];
   });
 }

@@ -14,23 +14,46 @@ import type { RecordItemsNotifier } from './record_items_notifier';
 const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
 
 /** Brings the host's plan for one record in line with it; logs and swallows every failure. */
-export async function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, askPermission: boolean): Promise<void> {
+export function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, askPermission: boolean): Promise<void> {
+  return syncReminders(notifier, [record], askPermission);
+}
+
+/**
+ * Brings the host's plan for a batch of records in line with them: the
+ * permission asked once for all, each record's own reminders, the review
+ * digests once. Logs and swallows every failure; one record's failure leaves
+ * the others' sync.
+ */
+export async function syncReminders(notifier: RecordItemsNotifier, records: readonly RecordItem[], askPermission: boolean): Promise<void> {
+  if (records.length === 0) return;
   const ref = notifier.currentRef;
+  const ids = records.map((r) => r.id).join(',');
   try {
     const scheduler = ref.read(reminderSchedulerProvider);
-    const next = record.snoozedUntil ?? record.remindAt;
     const now = notifier.now();
-    const exact = exactReminderOccurrencesFor(record, now, { recurringCount: 1 }).length > 0;
-    const followUps = progressReminderNoticesFor(record, now).length > 0;
-    const pendingTodo = record.category === ItemCategory.todo && record.status === TaskStatus.pending;
-    if (askPermission && pendingTodo && (next == null || next.isAfter(now) || exact || followUps)) {
-      await scheduler.requestPermission(exact || followUps ? true : record.soundEnabled);
+    let ask = false;
+    let exactAlarms = false;
+    for (const record of records) {
+      const next = record.snoozedUntil ?? record.remindAt;
+      const exact = exactReminderOccurrencesFor(record, now, { recurringCount: 1 }).length > 0;
+      const followUps = progressReminderNoticesFor(record, now).length > 0;
+      const pendingTodo = record.category === ItemCategory.todo && record.status === TaskStatus.pending;
+      if (!pendingTodo || !(next == null || next.isAfter(now) || exact || followUps)) continue;
+      ask = true;
+      if (exact || followUps || record.soundEnabled) exactAlarms = true;
     }
-    await scheduler.syncItem(record);
+    if (askPermission && ask) await scheduler.requestPermission(exactAlarms);
+    for (const record of records) {
+      try {
+        await scheduler.syncItem(record);
+      } catch (error) {
+        AppLogger.instance.error('records', `reminder sync failed id=${record.id}`, error, stackOf(error));
+      }
+    }
     const list = ref.mounted ? notifier.loadedItems : null;
-    await scheduler.syncReviewDigests(list ?? [record]);
+    await scheduler.syncReviewDigests(list ?? records);
   } catch (error) {
-    AppLogger.instance.error('records', `reminder sync failed id=${record.id}`, error, stackOf(error));
+    AppLogger.instance.error('records', `reminder sync failed id=${ids}`, error, stackOf(error));
   }
 }
 

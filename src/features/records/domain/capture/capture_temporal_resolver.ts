@@ -32,10 +32,27 @@ const dayWordOffsets: Readonly<Record<string, number>> = {
   大前天: -3,
 };
 const daysFromToday = /^(\d+|[零〇一二两三四五六七八九十百]+)天(后|前)$/;
-// 下下周一 is two weeks on; 个 may follow the prefix (下个星期六).
-const weekday = /(?:(上+|下+|本|这)个?)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
-// A month and day with the weekday written beside it (6月8日周二): the date is what was meant.
-const monthDayWithWeekday = /^(.+?[日号]) ?[（(]?(?:周|星期|礼拜)[一二三四五六日天1-7][）)]?$/;
+// 下下周一 is two weeks on; 个 may follow the prefix (下个星期六), and the week may be said
+// before the day (下周周六, 下个星期吧，周一).
+const weekday =
+  /(?:(上+|下+|本|这)个?(?:(?:周|星期|礼拜)[的吧呢啊呀，,、：:\s]{0,3})?)?(?:周|星期|礼拜)([一二三四五六日天1-7])/;
+const weekdayText = '(?:周|星期|礼拜)[一二三四五六日天1-7]';
+const monthDayText = '(?:\\d{4}年|今年|明年|去年)?(?:\\d{1,2}|[一二三四五六七八九十]+)月(?:\\d{1,2}|[一二三四五六七八九十]+)[日号]?';
+// A month and day with the weekday written beside it (6月8日周二, 3月11日(周五)：, 周五（3月11日）):
+// the date is what was meant, whatever follows.
+const monthDayBesideWeekday = new RegExp(
+  `(?<!\\d)(${monthDayText})\\s*[（(]?\\s*${weekdayText}|${weekdayText}\\s*[（(]\\s*(${monthDayText})\\s*[）)]`,
+);
+const rangeSeparator = /到|[—–~～]+/;
+const leadingYear = /^(?:\d{4}年|今年|明年|去年)/;
+const leadingMonth = /^(?:\d{1,2}|[一二三四五六七八九十]+)月/;
+const leadingDay = /^(?:\d{1,2}|[一二三四五六七八九十]+)[日号]/;
+const leadingMonthDay = new RegExp(`^${monthDayText}`);
+// 6月第3个星期日, 八月份的第一个周二.
+const nthWeekdayOfMonth =
+  /^(?:(\d{4})年|今年|明年|去年)?(\d{1,2}|[一二三四五六七八九十]+)月份?的?第([一二三四五1-5])个?(?:周|星期|礼拜)([一二三四五六日天1-7])$/;
+// A counted weekday the rule above cannot place is no weekday of this week.
+const countedWeekday = /(?:第[\d一二三四五六七八九十]+|最后一)个?(?:周|星期|礼拜)[一二三四五六日天1-7]/;
 const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
 const monthAndDay =
   /^(?:(\d{4})年|今年|明年|去年)?(\d{1,2}|[一二三四五六七八九十]+)月(\d{1,2}|[一二三四五六七八九十]+)[日号]?$/;
@@ -51,7 +68,7 @@ const relativeDuration =
   /^(?:(\d+|[零〇一二两三四五六七八九十百]+)(?:个)?)?(半)?(?:个)?(分钟|分|小时|钟头)(?:后|以后|之后)$/;
 const colonClock = /(?<![\d:])(\d{1,2}):(\d{1,2})(?::(\d{2}))?(?![\d:])/;
 const spokenClock =
-  /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时]钟?过?(?:(半|[一1]刻|[三3]刻)|(\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?/;
+  /(\d{1,2}|[零〇一二两三四五六七八九十]+)[点时]钟?过?(?:(半|[一1]刻|[三3]刻)|(\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?/g;
 // 三点五 is the number 3.5, not a time: one bare digit right after 点, with no 分.
 const decimalPoint = /点[零〇一二两三四五六七八九\d]$/;
 const afternoonWords = /下午|晚上|晚间|今晚|明晚|每晚/;
@@ -69,13 +86,13 @@ const maxDurationMinutes = 43_200;
 
 function checkedDate(year: number, month: number, day: number): LocalDateTime {
   const date = CalendarDate.exact(year, month, day);
-  if (date == null) throw new FormatError('Invalid calendar date.');
+  if (date == null) throw FormatError.withoutStack('Invalid calendar date.');
   return date.atStartOfDay();
 }
 
 function checkedTime(date: LocalDateTime, hour: number, minute: number, second: number): LocalDateTime {
   if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
-    throw new FormatError('Invalid clock time.');
+    throw FormatError.withoutStack('Invalid clock time.');
   }
   return date.atTime(hour, minute, second);
 }
@@ -85,7 +102,7 @@ function plusDays(day: LocalDateTime, days: number): LocalDateTime {
   try {
     return dayPlus(day, days);
   } catch {
-    throw new FormatError('Invalid calendar date.');
+    throw FormatError.withoutStack('Invalid calendar date.');
   }
 }
 
@@ -97,6 +114,14 @@ function monthDay(year: number, month: number, day: number): LocalDateTime {
 /** The clock match ends in a decimal fraction (三点五, 零点五), so it is a number rather than a time. */
 export function isDecimalReading(clockText: string): boolean {
   return decimalPoint.test(clockText);
+}
+
+/** The first spoken clock of a text that is not a decimal number (十三点五元 is an amount). */
+function firstSpokenClock(text: string): RegExpExecArray | null {
+  for (const m of text.matchAll(spokenClock)) {
+    if (!isDecimalReading(m[0])) return m;
+  }
+  return null;
 }
 
 /** 今晚 → 今天晚上, 明早 → 明天早上: the short forms of a day with its part. */
@@ -125,7 +150,7 @@ export class CaptureTemporalResolver {
 
   private text(value: unknown): string | null {
     if (value == null) return null;
-    if (typeof value !== 'string') throw new FormatError('Temporal slot must be a string.');
+    if (typeof value !== 'string') throw FormatError.withoutStack('Temporal slot must be a string.');
     const s = asciiDigits(value).trim().replace(/\s+/g, ' ');
     return s === '' ? null : s;
   }
@@ -144,7 +169,7 @@ export class CaptureTemporalResolver {
     const holiday = resolveHolidayDate(future ? 'future' : 'past', this.reference, s);
     if (holiday.date != null) return holiday.date;
     // A festival the holiday rules cannot read (中秋节后的星期三) must not fall through to a weekday of this week.
-    if (!holiday.matched && holidayNames.test(s)) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (!holiday.matched && holidayNames.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
 
     const wordOffset = dayWordOffsets[dayWords.exec(s)?.[0] ?? ''];
     if (wordOffset !== undefined) return plusDays(this.today, wordOffset);
@@ -156,8 +181,12 @@ export class CaptureTemporalResolver {
       return plusDays(this.today, direction === '后' ? n : -n);
     }
 
-    const datedPart = monthDayWithWeekday.exec(s)?.[1];
-    if (datedPart !== undefined && monthAndDay.test(datedPart)) return this.monthAndDayOf(datedPart, future);
+    const beside = monthDayBesideWeekday.exec(s);
+    const datedPart = beside?.[1] ?? beside?.[2];
+    if (datedPart !== undefined) return this.monthAndDayOf(datedPart, future);
+
+    if (nthWeekdayOfMonth.test(s)) return this.nthWeekdayOf(s, future);
+    if (countedWeekday.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
 
     const week = weekday.exec(s);
     if (week) {
@@ -176,22 +205,49 @@ export class CaptureTemporalResolver {
       return this.rangeOf(s).end!;
     }
 
-    throw new FormatError(`Unsupported date expression: ${s}`);
+    throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
   }
 
   /** A text that matches `monthAndDay` in whole. */
   private monthAndDayOf(s: string, future: boolean): LocalDateTime {
     const md = monthAndDay.exec(s);
-    if (md == null) throw new FormatError(`Unsupported date expression: ${s}`);
+    if (md == null) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
     const [, yearText, monthText = '', dayText = ''] = md;
-    const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
-    const year = yearText !== undefined ? Number(yearText) : this.today.year + relativeYear;
     const month = spokenNumber(monthText);
     const day = spokenNumber(dayText);
-    const date = checkedDate(year, month, day);
+    return this.inStatedYear(s, yearText, future, (year) => checkedDate(year, month, day));
+  }
+
+  /**
+   * A date in the four-digit year given, else the reference year moved by a leading 明年 or 去年.
+   * Only with `future` and no year said, a date before today moves to the next year.
+   */
+  private inStatedYear(
+    s: string,
+    yearText: string | undefined,
+    future: boolean,
+    inYear: (year: number) => LocalDateTime,
+  ): LocalDateTime {
+    const relativeYear = s.startsWith('明年') ? 1 : s.startsWith('去年') ? -1 : 0;
+    const year = yearText !== undefined ? Number(yearText) : this.today.year + relativeYear;
+    const date = inYear(year);
     const yearSaid = yearText !== undefined || /今年|明年|去年/.test(s);
-    if (future && !yearSaid && date.epochDay < this.today.epochDay) return checkedDate(year + 1, month, day);
+    if (future && !yearSaid && date.epochDay < this.today.epochDay) return inYear(year + 1);
     return date;
+  }
+
+  /** A text that matches `nthWeekdayOfMonth` in whole: the n-th such weekday of that month. */
+  private nthWeekdayOf(s: string, future: boolean): LocalDateTime {
+    const m = nthWeekdayOfMonth.exec(s);
+    if (m == null) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
+    const [, yearText, monthText = '', countText = '', dayName = ''] = m;
+    const month = spokenNumber(monthText);
+    const count = spokenNumber(countText);
+    const target = weekdayNumbers[dayName] ?? Number(dayName);
+    return this.inStatedYear(s, yearText, future, (year) => {
+      const first = checkedDate(year, month, 1);
+      return checkedDate(year, month, 1 + ((target - first.weekday + 7) % 7) + 7 * (count - 1));
+    });
   }
 
   /** A day range for a question; both ends absent when the slot asks for all dates. */
@@ -230,7 +286,7 @@ export class CaptureTemporalResolver {
     if (recent) {
       const [, count = ''] = recent;
       const n = spokenNumber(count);
-      if (n < 1) throw new FormatError('Empty date range.');
+      if (n < 1) throw FormatError.withoutStack('Empty date range.');
       return { start: plusDays(this.today, -(n - 1)), end: this.today };
     }
 
@@ -242,17 +298,38 @@ export class CaptureTemporalResolver {
       return { start, end: checkedDate(y, m, daysInMonth(y, m)) };
     }
 
-    // 明天到后天, 上个月到今天: from the start of the one to the end of the other.
-    const to = s.indexOf('到');
-    if (to > 0 && to < s.length - 1) {
-      const start = this.rangeOf(s.slice(0, to).trim()).start!;
-      const end = this.rangeOf(s.slice(to + 1).trim()).end!;
-      if (start.isAfter(end)) throw new FormatError('Empty date range.');
+    // 明天到后天, 上个月到今天, 9月23—25日: from the start of the one to the end of the other.
+    const between = rangeSeparator.exec(s);
+    if (between && between.index > 0 && between.index + between[0].length < s.length) {
+      const startText = s.slice(0, between.index).trim();
+      const start = this.rangeOf(startText).start!;
+      const end = this.rangeEnd(startText, start, s.slice(between.index + between[0].length).trim());
+      if (start.isAfter(end)) throw FormatError.withoutStack('Empty date range.');
       return { start, end };
     }
 
     const d = this.dateOf(expandRelativeDayPeriod(s), false);
     return { start: d, end: d };
+  }
+
+  /**
+   * The end of a range. A month-day end without a year takes the start's
+   * (去年4月3到5月1), a bare day also its month (9月23—25日); when that puts
+   * the end before the start, it is the following year or month.
+   */
+  private rangeEnd(startText: string, start: LocalDateTime, endText: string): LocalDateTime {
+    let carried: ((later: number) => string) | null = null;
+    if (leadingDay.test(endText) && leadingMonthDay.test(startText)) {
+      carried = (later) => {
+        const first = CalendarDate.of(start.year, start.month + later, 1);
+        return `${first.year}年${first.month}月${endText}`;
+      };
+    } else if (leadingMonth.test(endText) && leadingYear.test(startText)) {
+      carried = (later) => `${start.year + later}年${endText}`;
+    }
+    if (carried == null) return this.rangeOf(endText).end!;
+    const end = this.rangeOf(carried(0)).end!;
+    return end.isBefore(start) ? this.rangeOf(carried(1)).end! : end;
   }
 
   /**
@@ -278,14 +355,14 @@ export class CaptureTemporalResolver {
       const n = duration[1] === undefined ? 0 : spokenNumber(duration[1]);
       const half = duration[2] === undefined ? 0 : unit === 60 ? 30 : 0;
       const total = unit * n + half;
-      if (total < 1 || total > maxDurationMinutes) throw new FormatError('Relative reminder duration is out of range.');
+      if (total < 1 || total > maxDurationMinutes) throw FormatError.withoutStack('Relative reminder duration is out of range.');
       return this.reference.addMinutes(total);
     }
 
     const colon = colonClock.exec(t.replace(/：/g, ':'));
-    const spoken = colon ? null : spokenClock.exec(t);
+    const spoken = colon ? null : firstSpokenClock(t);
     const clock = colon ?? spoken;
-    if (clock == null) throw new FormatError(`Unsupported time expression: ${t}`);
+    if (clock == null) throw FormatError.withoutStack(`Unsupported time expression: ${t}`);
 
     let hour: number;
     let minute: number;
@@ -295,11 +372,9 @@ export class CaptureTemporalResolver {
       minute = Number(colon[2]);
       second = colon[3] === undefined ? 0 : Number(colon[3]);
     } else {
-      const [whole, hourText = '', quarter, minuteText] = clock;
+      const [, hourText = '', quarter, minuteText] = clock;
       hour = spokenNumber(hourText);
-      const decimal = isDecimalReading(whole);
-      minute =
-        quarter !== undefined ? (quarterMinutes[quarter] ?? 0) : minuteText !== undefined && !decimal ? spokenNumber(minuteText) : 0;
+      minute = quarter !== undefined ? (quarterMinutes[quarter] ?? 0) : minuteText !== undefined ? spokenNumber(minuteText) : 0;
       second = 0;
     }
 
@@ -319,7 +394,7 @@ export class CaptureTemporalResolver {
     } else {
       day = this.date(rest.replace(everyWeek, ''), { future: true });
     }
-    if (day == null) throw new FormatError(`Unsupported time expression: ${t}`);
+    if (day == null) throw FormatError.withoutStack(`Unsupported time expression: ${t}`);
     return checkedTime(nextDay ? plusDays(day, 1) : day, hour, minute, second);
   }
 
@@ -331,7 +406,7 @@ export class CaptureTemporalResolver {
     if (m == null) return null;
     const [, dayText = ''] = m;
     const day = spokenNumber(dayText);
-    if (day < 1 || day > 31) throw new FormatError('Invalid monthly day.');
+    if (day < 1 || day > 31) throw FormatError.withoutStack('Invalid monthly day.');
     return day;
   }
 

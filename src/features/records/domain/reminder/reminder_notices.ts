@@ -126,7 +126,9 @@ function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, t
   const plans = new Map<number, ReviewDigestPlan>();
   for (const record of records) {
     const occurrences = reviewOccurrencesFor(record, now, times);
-    for (const exact of exactReminderOccurrencesFor(record, now)) {
+    // Only a single reminder can be shown inside an evening digest: a recurring one's occurrences are not worked out.
+    const exacts = record.isRecurring ? [] : exactReminderOccurrencesFor(record, now);
+    for (const exact of exacts) {
       if (isEveningDigestReminder(record, exact.at, times)) {
         occurrences.push({ at: exact.at, reason: 'today', occurrenceDate: exact.occurrenceDate });
       }
