@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { portSetting, readHostSettings } from '../host/host_settings';
 import { startHost } from '../host/server';
 import { startFailureLine } from '../host/start_failure';
-import { startStandInServices, type StandInServices } from '../services/start_services';
+import { DEV_FEEDBACK_REPLY_DELAY_MS, startStandInServices, type StandInServices } from '../services/start_services';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,6 +39,7 @@ if (!external) {
     gatewayPort,
     backendPort,
     anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
+    feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
   }).catch(stopOnStartFailure);
   gatewayOrigin = services.gateway.origin;
   backendOrigin = services.backend.origin;

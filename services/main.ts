@@ -1,7 +1,7 @@
 // Runs the stand-in services on their own: `tsx services/main.ts`.
 // Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR;
 // CORVO_ASR_TEXT is the transcript the stand-in recogniser answers with.
-import { startStandInServices } from './start_services';
+import { DEV_FEEDBACK_REPLY_DELAY_MS, startStandInServices } from './start_services';
 
 function portSetting(name: string): number | undefined {
   const text = process.env[name];
@@ -15,6 +15,7 @@ const services = await startStandInServices({
   gatewayPort: portSetting('CORVO_GATEWAY_PORT'),
   backendPort: portSetting('CORVO_BACKEND_PORT'),
   anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
+  feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
 });
 
 console.log(`gateway:  ${services.gateway.origin}`);

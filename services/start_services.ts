@@ -3,12 +3,17 @@ import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
 
+/** How long the stand-in team takes to answer new feedback in a local run. */
+export const DEV_FEEDBACK_REPLY_DELAY_MS = 8000;
+
 export interface StandInServicesOptions {
   readonly gatewayPort?: number;
   readonly backendPort?: number;
   /** Default: a new key each start (see `createDevAnonKey`). */
   readonly anonKey?: string;
   readonly tlsDir?: string;
+  /** The backend answers each new feedback this long after it arrived (none by default). */
+  readonly feedbackReplyDelayMs?: number;
 }
 
 export interface StandInServices {
@@ -32,6 +37,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
       auth: { signingKey },
+      feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs },
     });
   } catch (error) {
     await gateway.close();

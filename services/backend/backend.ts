@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
+import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } from './feedback_rpc';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 
 export interface BackendOptions extends StandInOptions {
@@ -8,6 +9,8 @@ export interface BackendOptions extends StandInOptions {
   readonly anonKey: string;
   /** Settings of the "/auth/v1" routes: where SMS codes go, token lifetime, clock. */
   readonly auth?: AuthRoutesOptions;
+  /** Settings of the feedback procedures and bucket. */
+  readonly feedback?: FeedbackRpcOptions;
 }
 
 export interface BackendStandIn extends StandInServer {
@@ -16,6 +19,8 @@ export interface BackendStandIn extends StandInServer {
   readonly auth: AuthStandIn;
   /** Public user numbers given by "account_ensure_profile". */
   readonly profiles: ProfileStandIn;
+  /** Feedback tickets, conversations and stored screenshots, with their test controls. */
+  readonly feedback: FeedbackStandIn;
 }
 
 export function authPath(route: string): string {
@@ -50,6 +55,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const routes = new RouteTable();
   const auth = installAuthRoutes(routes, options.auth);
   const profiles = installProfileRpc(routes, auth);
+  const feedback = installFeedbackRpc(routes, auth, options.feedback);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles };
+  return { ...server, anonKey: options.anonKey, auth, profiles, feedback };
 }
