@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServices, type StandInServices } from '../../../../../services/start_services';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServices } from '../../../../../services/start_services';
+import { useFeedbackServices } from '../../../../../test_support/feedback/feedback_services';
 import { feedbackId, screenshotBytes, sha256Hex, submissionOf, zipBytes } from '../../../../../test_support/feedback/feedback_fixtures';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test_support/test_platform';
+import type { TestPlatform } from '../../../../../test_support/test_platform';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { FeedbackDiagnostic } from '../../domain/values/feedback_image';
 import { FeedbackLocalStore } from '../store/feedback_local_store';
@@ -16,14 +16,9 @@ let userId: string;
 let token: string;
 let current: string | null;
 
-beforeAll(async () => {
-  services = await startStandInServices();
-  net = await makeTestPlatform({ trustedCaPem: await readFile(services.caFile, 'utf8') });
-});
-afterAll(async () => {
-  await net.dispose();
-  await services.close();
-  expect(services.backend.takeErrors()).toEqual([]);
+const stack = useFeedbackServices();
+beforeAll(() => {
+  ({ services, net } = stack());
 });
 
 let env: StoreTestEnv;

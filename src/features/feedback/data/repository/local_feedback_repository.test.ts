@@ -1,10 +1,10 @@
-import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServices, type StandInServices } from '../../../../../services/start_services';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServices } from '../../../../../services/start_services';
+import { useFeedbackServices } from '../../../../../test_support/feedback/feedback_services';
 import { FakeClock } from '../../../../../test_support/fake_clock';
 import { feedbackId as fixtureId, screenshotBytes, sha256Hex, submissionOf, zipBytes } from '../../../../../test_support/feedback/feedback_fixtures';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test_support/test_platform';
+import type { TestPlatform } from '../../../../../test_support/test_platform';
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { FeedbackLocalStore } from '../store/feedback_local_store';
 import { LocalFeedbackRepository } from './local_feedback_repository';
@@ -16,13 +16,9 @@ const feedbackId = (n: number) => fixtureId(idBase + n);
 let services: StandInServices;
 let net: TestPlatform;
 
-beforeAll(async () => {
-  services = await startStandInServices();
-  net = await makeTestPlatform({ trustedCaPem: await readFile(services.caFile, 'utf8') });
-});
-afterAll(async () => {
-  await net.dispose();
-  await services.close();
+const stack = useFeedbackServices();
+beforeAll(() => {
+  ({ services, net } = stack());
 });
 
 let env: StoreTestEnv;
