@@ -27,7 +27,7 @@ export function FeedbackDetailScreen({ ticket: opened }: { readonly ticket: Feed
   return (
     <FeedbackPageFrame title="反馈详情">
       <SettingsPageBody storageId={`feedbackDetail-${ticket.id}`}>
-        <div data-testid={`feedbackDetail-${ticket.id}`} style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}>
           <SettingsPanel dividerIndent={20}>
             <SettingsTile id="feedbackDetailStatus" title={ticket.category} value={ticket.statusLabel} />
             <SettingsTile title="反馈内容" subtitle={ticket.content} />

@@ -150,8 +150,8 @@ export function FeedbackScreen() {
       <FeedbackUnreadIndicator />
     </div>
   ) : (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <TextButton testId="myFeedbackHistory" onClick={history} disabled={busy}>
+    <div style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', flex: 'none' }}>
+      <TextButton testId="myFeedbackHistory" onClick={history} disabled={busy} style={{ whiteSpace: 'nowrap' }}>
         我的反馈
       </TextButton>
       <FeedbackUnreadIndicator />
