@@ -14,6 +14,8 @@ export interface StandInServicesOptions {
   readonly tlsDir?: string;
   /** The backend answers each new feedback this long after it arrived (none by default). */
   readonly feedbackReplyDelayMs?: number;
+  /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
+  readonly nowMillis?: () => number;
 }
 
 export interface StandInServices {
@@ -29,15 +31,15 @@ export async function startStandInServices(options: StandInServicesOptions = {})
   const certificates = await ensureDevCertificates(options.tlsDir);
   // The gateway accepts the access tokens the backend signs, as the real pair does.
   const signingKey = randomBytes(32);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey });
+  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis });
   let backend: BackendStandIn;
   try {
     backend = await startBackend({
       certificates,
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
-      auth: { signingKey },
-      feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs },
+      auth: { signingKey, nowMillis: options.nowMillis },
+      feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs, nowMillis: options.nowMillis },
     });
   } catch (error) {
     await gateway.close();
