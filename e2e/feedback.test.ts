@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEV_FEEDBACK_REPLY_DELAY_MS } from '../services/start_services';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 
 const DESCRIPTION = '希望记账页能按周导出账单，方便和家人对账';
@@ -23,7 +24,8 @@ describe('feedback in chromium against the stand-ins', () => {
       await writeFile(file, await sharp({ create: { width: 390, height: 844, channels: 3, background: colour } }).png().toBuffer());
       pictures.push(file);
     }
-    stack = await startStandInStack();
+    // As `npm start` runs them: the team answers new feedback a little later.
+    stack = await startStandInStack({ feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS });
     page = await stack.session.context.newPage();
     await page.clock.install();
     await stack.session.open('', page);
@@ -88,7 +90,7 @@ describe('feedback in chromium against the stand-ins', () => {
   });
 
   it('shows the team\'s answer with the unread dot, and reading the conversation clears it and reports the read mark', async () => {
-    stack.backend.feedback.reply(feedbackId, '感谢建议，我们会在下个版本加入按周导出。');
+    await expect.poll(() => stack.backend.feedback.ticketsOf(userId)[0]?.reply, { timeout: DEV_FEEDBACK_REPLY_DELAY_MS + 10_000 }).not.toBe('');
     await page.getByTestId('feedbackReceiptHistory').click();
     await page.getByTestId(`feedbackTicket-${feedbackId}`).waitFor();
     await page.clock.fastForward('01:05');
@@ -98,13 +100,18 @@ describe('feedback in chromium against the stand-ins', () => {
 
     await page.getByTestId(`feedbackTicket-${feedbackId}`).click();
     await page.getByTestId(`feedbackDetail-${feedbackId}`).waitFor();
-    await expect.poll(() => page.getByText('感谢建议，我们会在下个版本加入按周导出。').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('感谢你的反馈，我们已经收到，正在处理中。').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => stack.backend.feedback.ticketsOf(userId)[0]?.userRead, { timeout: 30_000 }).toBe(1);
     await shot('feedback-detail');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByTestId(`feedbackTicket-${feedbackId}`).waitFor();
+    await expect.poll(() => page.getByTestId(`feedbackUnread-${feedbackId}`).count()).toBe(0);
+    await page.getByTestId(`feedbackTicket-${feedbackId}`).click();
   });
 
   it('delivers follow-ups written offline once each and in order when the backend is back', async () => {
-    await page.getByTestId(`feedbackDetail-${feedbackId}`).waitFor();
+    // The detail page slides in again; once in place it is the one page of its key.
+    await expect.poll(() => page.getByTestId(`feedbackDetail-${feedbackId}`).count()).toBe(1);
     stopBackend();
     for (const note of ['导出格式最好是表格', '还希望能选择起止日期']) {
       await page.getByTestId('feedbackFollowUp').click();
