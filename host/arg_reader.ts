@@ -53,6 +53,10 @@ export class ArgReader {
     return value;
   }
 
+  optionalBytes(field: string): Uint8Array | undefined {
+    return this.absent(field) ? undefined : this.bytes(field);
+  }
+
   textOrBytes(field: string): string | Uint8Array {
     const value = this.value(field);
     if (typeof value === 'string' || value instanceof Uint8Array) return value;

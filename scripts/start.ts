@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { portSetting, readHostSettings } from '../host/host_settings';
 import { DEFAULT_DIST_DIR, startHost } from '../host/server';
 import { startFailureLine } from '../host/start_failure';
-import { startStandInServices, type StandInServices, type StandInServicesOptions } from '../services/start_services';
+import { DEV_FEEDBACK_REPLY_DELAY_MS, startStandInServices, type StandInServices, type StandInServicesOptions } from '../services/start_services';
 import { buildSettings, builtPage, isPageCurrent, readPageBuildStamp, sourcesFingerprint, writePageBuildStamp } from './page_build_stamp';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,6 +46,7 @@ async function startStandIns(): Promise<StandInServices> {
     backendPort,
     anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
     messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || `${ROOT}services/backend/welcome_messages.json`,
+    feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
   };
   const last = stamp?.standIns;
   if (last === undefined || (gatewayPort !== undefined && backendPort !== undefined)) return startStandInServices(chosen);

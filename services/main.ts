@@ -2,7 +2,7 @@
 // Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR,
 // CORVO_BACKEND_MESSAGES_FILE (a JSON list of inbox messages published at start);
 // CORVO_ASR_TEXT is the transcript the stand-in recogniser answers with.
-import { startStandInServices } from './start_services';
+import { DEV_FEEDBACK_REPLY_DELAY_MS, startStandInServices } from './start_services';
 
 function portSetting(name: string): number | undefined {
   const text = process.env[name];
@@ -17,6 +17,7 @@ const services = await startStandInServices({
   backendPort: portSetting('CORVO_BACKEND_PORT'),
   anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
   messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || undefined,
+  feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
 });
 
 console.log(`gateway:  ${services.gateway.origin}`);

@@ -3,6 +3,9 @@ import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
 
+/** How long the stand-in team takes to answer new feedback in a local run. */
+export const DEV_FEEDBACK_REPLY_DELAY_MS = 8000;
+
 export interface StandInServicesOptions {
   readonly gatewayPort?: number;
   readonly backendPort?: number;
@@ -11,6 +14,8 @@ export interface StandInServicesOptions {
   readonly tlsDir?: string;
   /** A JSON list of inbox messages the backend publishes at start. */
   readonly messagesFile?: string;
+  /** The backend answers each new feedback this long after it arrived (none by default). */
+  readonly feedbackReplyDelayMs?: number;
   /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
   readonly nowMillis?: () => number;
 }
@@ -37,6 +42,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       anonKey: options.anonKey ?? createDevAnonKey(),
       auth: { signingKey, nowMillis: options.nowMillis },
       messagesFile: options.messagesFile,
+      feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs, nowMillis: options.nowMillis },
     });
   } catch (error) {
     await gateway.close();

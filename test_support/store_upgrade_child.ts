@@ -4,13 +4,10 @@
 // step. Prints "stopped" once stuck, or "done calls=<n>" when the open
 // finished first. Arguments: data root, database path, stop, "records" or
 // "expenses".
-import { createNodePlatform } from '../host/platform';
-import { installPlatform } from '../src/core/lifecycle/install_platform';
-import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
 import { LocalExpenseRepository } from '../src/features/records/data/expenses_db/local_expense_repository';
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
 import type { SqliteDatabase, SqliteExecutor, SqliteFactory } from '../src/platform/sqlite';
-import { ScriptableChannelFactory } from './scriptable_channel';
+import { installChildPlatform } from './killable_child';
 
 const [dataRoot, databasePath, stopText, kind] = process.argv.slice(2);
 if (!dataRoot || !databasePath || !stopText || (kind !== 'records' && kind !== 'expenses')) {
@@ -18,11 +15,7 @@ if (!dataRoot || !databasePath || !stopText || (kind !== 'records' && kind !== '
 }
 const stop = Number(stopText);
 
-const channels = new ScriptableChannelFactory()
-  .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'child-token')
-  .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
-const platform = await createNodePlatform({ dataRoot, channels });
-installPlatform(platform);
+const platform = await installChildPlatform(dataRoot);
 
 let calls = 0;
 async function counted<T>(result: Promise<T>): Promise<T> {

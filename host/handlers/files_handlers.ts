@@ -78,5 +78,9 @@ export const filesHandlers: Record<string, HostHandler> = {
     await platform.files.copy(args.text('from'), args.text('to'));
     return null;
   },
+  async setModifiedTime(args, { platform }) {
+    await platform.files.setModifiedTime(args.text('path'), args.number('millis'));
+    return null;
+  },
   sha256: (args, { platform }) => platform.files.sha256(args.text('path')),
 };

@@ -11,6 +11,13 @@ function rgbaImage(args: ArgReader): RgbaImage {
   return { width, height, pixels };
 }
 
+function backgroundOf(args: ArgReader): [number, number, number] | undefined {
+  const colour = args.optionalBytes('background');
+  if (colour === undefined) return undefined;
+  if (colour.length !== 3) throw invalidArgument('background');
+  return [colour[0] ?? 0, colour[1] ?? 0, colour[2] ?? 0];
+}
+
 const imageAnswer = (image: RgbaImage) => ({ width: image.width, height: image.height, pixels: image.pixels });
 
 export const imagesHandlers: Record<string, HostHandler> = {
@@ -23,6 +30,8 @@ export const imagesHandlers: Record<string, HostHandler> = {
       applyOrientation: args.optionalBool('applyOrientation'),
       maxWidth: args.optionalCount('maxWidth'),
       maxHeight: args.optionalCount('maxHeight'),
+      areaAverage: args.optionalBool('areaAverage'),
+      background: backgroundOf(args),
     });
     return imageAnswer(image);
   },

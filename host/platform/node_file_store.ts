@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
@@ -115,6 +115,13 @@ export class NodeFileStore implements FileStore {
       const target = await this.paths.resolve(to);
       await copyFile(source, target);
       await chmod(target, PRIVATE_FILE_MODE);
+    });
+  }
+
+  setModifiedTime(path: string, millis: number): Promise<void> {
+    return this.run(path, async (resolved) => {
+      const when = new Date(millis);
+      await utimes(resolved, when, when);
     });
   }
 

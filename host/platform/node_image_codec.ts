@@ -118,9 +118,13 @@ export class NodeImageCodec implements ImageCodec {
       const target = fitInside(width, height, options.maxWidth, options.maxHeight);
       let pipeline = sharp(input);
       if (orient) pipeline = pipeline.autoOrient();
-      if (target.width !== width || target.height !== height) {
-        pipeline = pipeline.resize(target.width, target.height, { fit: 'fill' });
+      if (options.background) {
+        const [r, g, b] = options.background;
+        pipeline = pipeline.flatten({ background: { r, g, b } });
       }
+      const resized = target.width !== width || target.height !== height;
+      if (resized && options.areaAverage) return areaAverageResize(await toRgba(pipeline), target.width, target.height);
+      if (resized) pipeline = pipeline.resize(target.width, target.height, { fit: 'fill' });
       return await toRgba(pipeline);
     } catch (error) {
       if (error instanceof RangeError) throw error;

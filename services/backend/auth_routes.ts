@@ -70,7 +70,8 @@ function bareDigits(phone: string): string {
   return phone.replace(/[\s+-]/g, '');
 }
 
-function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
+/** The request body as a JSON object, or null. */
+export function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
   try {
     const value = request.json();
     return isPlainObject(value) ? value : null;

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
 import { installMessageRpc, readPublishedMessages, type MessagePublish, type MessagesStandIn } from './message_rpc';
+import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } from './feedback_rpc';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 
 export interface BackendOptions extends StandInOptions {
@@ -12,6 +13,8 @@ export interface BackendOptions extends StandInOptions {
   /** Inbox messages published at start; `messagesFile` (a JSON list) adds those it holds after these. */
   readonly messages?: readonly MessagePublish[];
   readonly messagesFile?: string;
+  /** Settings of the feedback procedures and bucket. */
+  readonly feedback?: FeedbackRpcOptions;
 }
 
 export interface BackendStandIn extends StandInServer {
@@ -22,6 +25,8 @@ export interface BackendStandIn extends StandInServer {
   readonly profiles: ProfileStandIn;
   /** The inbox's published messages and read marks, with their test controls. */
   readonly messages: MessagesStandIn;
+  /** Feedback tickets, conversations and stored screenshots, with their test controls. */
+  readonly feedback: FeedbackStandIn;
 }
 
 export function authPath(route: string): string {
@@ -59,6 +64,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const messages = installMessageRpc(routes, auth, { nowMillis: options.auth?.nowMillis });
   const published = [...(options.messages ?? []), ...(options.messagesFile === undefined ? [] : await readPublishedMessages(options.messagesFile))];
   for (const message of published) messages.publish(message);
+  const feedback = installFeedbackRpc(routes, auth, options.feedback);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles, messages };
+  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback };
 }

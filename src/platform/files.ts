@@ -46,6 +46,8 @@ export interface FileStore {
   /** Atomic within one file system; replaces an existing file at `to`. */
   rename(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Sets the file's last-modified time (milliseconds since 1970); caches use it to find the least recently used files. */
+  setModifiedTime(path: string, millis: number): Promise<void>;
   /**
    * The path with every symbolic link in it resolved. Fails with "ENOENT" when
    * nothing is there, and with "EOUTSIDE" when a link leads out of the folders.

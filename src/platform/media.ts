@@ -21,6 +21,10 @@ export interface DecodeOptions {
   /** Fit inside this box keeping the aspect ratio, never enlarging. */
   readonly maxWidth?: number;
   readonly maxHeight?: number;
+  /** Shrink into the box by area averaging instead of the codec's default filter. */
+  readonly areaAverage?: boolean;
+  /** Draw the picture over this opaque colour (red, green, blue 0–255): the result has no transparency. */
+  readonly background?: readonly [number, number, number];
 }
 
 export interface JpegOptions {

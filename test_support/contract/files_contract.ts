@@ -22,6 +22,7 @@ function operationsOn(files: FileStore, path: string, inside: string): [string, 
     ['mkdir', () => files.mkdir(path, { recursive: true })],
     ['delete', () => files.delete(path, { recursive: true })],
     ['sha256', () => files.sha256(path)],
+    ['setModifiedTime', () => files.setModifiedTime(path, 0)],
     ['resolveLinks', () => files.resolveLinks(path)],
     ['rename from', () => files.rename(path, `${inside}.renamed`)],
     ['rename to', () => files.rename(inside, path)],
@@ -158,6 +159,13 @@ export function describeFilesContract(harness: ContractHarness): void {
 
       await expectRejection(files().rename(`${folder}/absent.txt`, `${folder}/b.txt`), FileSystemError, 'ENOENT');
       await expectRejection(files().copy(`${folder}/absent.txt`, `${folder}/b.txt`), FileSystemError, 'ENOENT');
+    });
+
+    it('sets the last-modified time of a file, and fails with ENOENT for a missing file', async () => {
+      await files().writeText(`${folder}/dated.txt`, 'x');
+      await files().setModifiedTime(`${folder}/dated.txt`, 1_700_000_000_000);
+      expect((await files().stat(`${folder}/dated.txt`))?.modifiedMillis).toBe(1_700_000_000_000);
+      await expectRejection(files().setModifiedTime(`${folder}/absent.txt`, 0), FileSystemError, 'ENOENT');
     });
 
     it('hashes files with SHA-256 as lowercase hex', async () => {

@@ -57,6 +57,16 @@ export function describeImagesContract(harness: ContractHarness): void {
       expect([byHeight.width, byHeight.height]).toEqual([8, 4]);
     });
 
+    it('decodes over a background colour and shrinks by area averaging when asked', async () => {
+      const half = image(2, 1, [200, 0, 0, 255, 0, 0, 0, 0]);
+      const png = await images().encodePng(half);
+      const flat = await images().decode(png, { background: [255, 255, 255] });
+      expect(Array.from(flat.pixels)).toEqual([200, 0, 0, 255, 255, 255, 255, 255]);
+      const averaged = await images().decode(png, { background: [255, 255, 255], maxWidth: 1, areaAverage: true });
+      expect([averaged.width, averaged.height]).toEqual([1, 1]);
+      expect(Array.from(averaged.pixels)).toEqual([228, 128, 128, 255]);
+    });
+
     it.each([
       ['2×1 to 1×1', image(2, 1, [0, 100, 200, 255, 100, 200, 0, 255]), 1, 1, [50, 150, 100, 255]],
       ['3×1 to 2×1, by the area each output pixel covers', image(3, 1, [0, 0, 0, 255, 90, 90, 90, 255, 180, 180, 180, 255]), 2, 1, [30, 30, 30, 255, 150, 150, 150, 255]],

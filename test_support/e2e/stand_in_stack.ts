@@ -28,9 +28,11 @@ export async function startStandInStack(
     readonly host?: Partial<HostOptions>;
     /** The stand-ins' clock and, unless `host.alarmClock` says otherwise, the host's alarms' (default the system clock). */
     readonly clock?: () => number;
+    /** How long the backend takes to answer new feedback (`npm start` answers after `DEV_FEEDBACK_REPLY_DELAY_MS`). */
+    readonly feedbackReplyDelayMs?: number;
   } = {},
 ): Promise<StandInStack> {
-  const services = await startStandInServices({ nowMillis: options.clock });
+  const services = await startStandInServices({ nowMillis: options.clock, feedbackReplyDelayMs: options.feedbackReplyDelayMs });
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {

@@ -117,6 +117,10 @@ export class RemoteFileStore implements FileStore {
     await this.call('copy', { from, to });
   }
 
+  async setModifiedTime(path: string, millis: number): Promise<void> {
+    await this.call('setModifiedTime', { path, millis });
+  }
+
   async sha256(path: string): Promise<string> {
     return answerText(await this.call('sha256', { path }));
   }

@@ -35,6 +35,8 @@ export class RemoteImageCodec implements ImageCodec {
         applyOrientation: options?.applyOrientation ?? null,
         maxWidth: options?.maxWidth ?? null,
         maxHeight: options?.maxHeight ?? null,
+        areaAverage: options?.areaAverage ?? null,
+        background: options?.background ? Uint8Array.from(options.background) : null,
       }),
     );
   }

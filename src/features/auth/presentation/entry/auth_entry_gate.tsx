@@ -9,7 +9,7 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { Navigator } from '../../../../toolkit/navigation';
 import { provider, useContainer, useWatch } from '../../../../toolkit/state';
-import { feedbackRepositoryProvider } from '../../../feedback/feedback_repository_placeholder';
+import { feedbackRepositoryProvider } from '../../../feedback/application/feedback_providers';
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { cachedProfileAvatarProvider, pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen_placeholder';

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { expenseFixtureIds, seedOlderExpensesFile } from '../../../../../test_support/expenses_db_fixtures';
 import { fixtureRows, seedOlderRecordsFile } from '../../../../../test_support/records_db_fixtures';
+import { runKillableChild } from '../../../../../test_support/killable_child';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { readUserVersion } from '../../../../core/storage/versioned_database';
 import type { SqliteDatabase } from '../../../../platform';
@@ -12,7 +12,6 @@ import { LocalRecordRepository } from '../records_db/local_record_repository';
 
 const EXTRA_MEMOS = 250;
 const child = fileURLToPath(new URL('../../../../../test_support/store_upgrade_child.ts', import.meta.url));
-const projectRoot = fileURLToPath(new URL('../../../../..', import.meta.url));
 
 let env: StoreTestEnv;
 
@@ -22,26 +21,8 @@ beforeEach(async () => {
 
 type Kind = 'records' | 'expenses';
 
-/** Runs the child until it stops after call `stop` (then kills it) or finishes; gives what it printed last. */
 function runChild(kind: Kind, path: string, stop: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const running = spawn(process.execPath, ['--import', 'tsx', child, env.test.folder.root, path, String(stop), kind], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    let errors = '';
-    running.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    running.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('stopped')) running.kill('SIGKILL');
-    });
-    running.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL' && output.includes('stopped')) resolve('stopped');
-      else if (code === 0 && output.includes('done')) resolve(output.trim());
-      else reject(new Error(`child failed (${code ?? signal}): ${errors}`));
-    });
-  });
+  return runKillableChild(child, [env.test.folder.root, path, String(stop), kind]);
 }
 
 interface StoreCase {

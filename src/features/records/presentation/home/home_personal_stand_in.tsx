@@ -2,6 +2,10 @@
 // home screen can already serve.
 import { AppIcon, scaledTextCss, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
+import type { ReactNode } from 'react';
+import { pageRoute, useNavigator } from '../../../../toolkit/navigation';
+import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
 import { HomeMenuAction } from './home_menu_action';
 
 /** Which of the optional entries have a page to open. */
@@ -26,11 +30,25 @@ export function HomePersonalPage({
       {entries.reminderPermissions && <Entry testId="myReminderPermissions" icon="alarm" label="权限与提醒" onTap={() => onMenuAction(HomeMenuAction.reminderPermissions)} />}
       <Entry testId="openArchive" icon="archiveOutline" label="归档记录" onTap={() => onMenuAction(HomeMenuAction.archive)} />
       {entries.trainingSamples && <Entry testId="myTrainingSamples" icon="tune" label="参与服务改进" onTap={() => onMenuAction(HomeMenuAction.trainingSamples)} />}
+      <FeedbackEntry />
     </div>
   );
 }
 
-function Entry({ testId, icon, label, onTap }: { readonly testId: string; readonly icon: AppIconName; readonly label: string; readonly onTap: () => void }) {
+function FeedbackEntry() {
+  const navigator = useNavigator();
+  return (
+    <Entry
+      testId="myFeedback"
+      icon="document"
+      label="帮助与反馈"
+      badge={<FeedbackUnreadIndicator />}
+      onTap={() => void navigator.push(pageRoute({ name: 'feedback', build: () => <FeedbackScreen /> }))}
+    />
+  );
+}
+
+function Entry({ testId, icon, label, onTap, badge }: { readonly testId: string; readonly icon: AppIconName; readonly label: string; readonly onTap: () => void; readonly badge?: ReactNode }) {
   const theme = useAppTheme();
   return (
     <button
@@ -40,7 +58,10 @@ function Entry({ testId, icon, label, onTap }: { readonly testId: string; readon
       style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, minHeight: 56, padding: '0 16px', border: 'none', borderRadius: 12, background: colorVar('surfaceContainer'), color: colorVar('onSurface'), cursor: 'pointer', textAlign: 'left', ...scaledTextCss(theme.text.bodyLarge) }}
     >
       <AppIcon name={icon} size={22} color={colorVar('primary')} />
-      <span style={{ flex: 1 }}>{label}</span>
+      <span style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        {label}
+        {badge}
+      </span>
       <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />
     </button>
   );

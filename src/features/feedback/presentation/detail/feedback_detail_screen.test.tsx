@@ -1,0 +1,67 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../../../../../test_support/screen_harness';
+import { pageRoute } from '../../../../toolkit/navigation';
+import { feedbackRepositoryProvider } from '../../application/feedback_providers';
+import type { LocalFeedbackRepository } from '../../data/repository/local_feedback_repository';
+import { FeedbackException } from '../../domain/values/feedback_exception';
+import { FeedbackTicket } from '../../domain/values/feedback_ticket';
+import { FeedbackDetailScreen } from './feedback_detail_screen';
+
+const ID = '0a1b2c3d-0000-4000-8000-000000000000';
+
+/** The instant as the zone of the run shows it, worked out from the platform's own local fields. */
+function localText(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function open(status: string, fields: Record<string, unknown> = {}) {
+  const asked: string[] = [];
+  // Retrying fails as it does while the retry time lies ahead.
+  const repository = {
+    changes: { listen: () => () => undefined },
+    ticket: async () => null,
+    retry: async () => {
+      throw new FeedbackException('已安排自动重试，请稍后再试');
+    },
+    cachedMessages: async () => [],
+    pendingMessages: async () => [],
+    messages: async () => {
+      asked.push('messages');
+      throw new FeedbackException('对话暂时无法更新，请稍后重试');
+    },
+  } as unknown as LocalFeedbackRepository;
+  const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+  const ticket = new FeedbackTicket({ id: ID, category: 'bug', content: '保存时闪退', status, created_at: '2026-03-08T06:05:00Z', reply: '', ...fields });
+  act(() => void view.navigator().push(pageRoute({ name: 'detail', build: () => <FeedbackDetailScreen ticket={ticket} /> })));
+  return { asked };
+}
+
+describe('FeedbackDetailScreen', () => {
+  it.each([
+    ['pending', '待提交', true, false],
+    ['retry', '待重试', true, true],
+    ['processing', '处理中', false, false],
+  ])('for status %s shows %s, the waiting note: %s, the retry button: %s', async (status, label, note, button) => {
+    const { asked } = open(status);
+    await screen.findByText(label);
+    expect(screen.getByText(`FB-0A1B2C3D · ${localText('2026-03-08T06:05:00Z')}`)).toBeTruthy();
+    expect(screen.queryByText('反馈已保存在本机，将在联网后自动提交。') !== null).toBe(note);
+    expect(screen.queryByText('重试提交') !== null).toBe(button);
+    expect(screen.queryByText('问题截图')).toBeNull();
+    expect(screen.queryByTestId('feedbackFollowUp') !== null).toBe(!note);
+    if (note) {
+      expect(screen.getByText('暂未收到回复，可在这里补充说明。')).toBeTruthy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(asked).toEqual([]);
+    } else await screen.findByText('对话暂时无法更新，请稍后重试');
+  });
+
+  it('shows the refusal of an early retry as a toast', async () => {
+    open('retry');
+    fireEvent.click(await screen.findByText('重试提交'));
+    await waitFor(() => expect(document.body.textContent).toContain('已安排自动重试，请稍后再试'));
+  });
+});

@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
+import { colorVar, useAppTheme } from '../../../../core/theme';
+import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
+import { useContainer, useMounted } from '../../../../toolkit/state';
+import { feedbackRepositoryProvider } from '../../application/feedback_providers';
+import type { JsonObject } from '../../../../platform';
+import { Spinner } from '../../../records/presentation/reminders/reminder_settings_frame';
+
+export { Spinner };
+
+export const TILE = 88;
+
+/** A section label of the feedback pages. */
+export function FeedbackLabel({ text, trailing }: { readonly text: string; readonly trailing?: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', margin: '4px 6px 8px' }}>
+      <span style={{ color: colorVar('onSurface'), ...scaledTextCss(theme.text.titleSmall, { weight: 600 }) }}>{text}</span>
+      {trailing}
+    </div>
+  );
+}
+
+/** A page for the page's frame: bar and a column that fills the rest. */
+export function FeedbackPageFrame({ title, actions, children }: { readonly title: string; readonly actions?: ReactNode; readonly children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
+      {settingsPageAppBar(title, { actions })}
+      {children}
+    </div>
+  );
+}
+
+/** An object URL for picture bytes, revoked when they change or the view goes. */
+export function usePictureUrl(bytes: Uint8Array | null): string | null {
+  const url = useMemo(() => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))), [bytes]);
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return url;
+}
+
+function PicturePage({ bytes }: { readonly bytes: Uint8Array }) {
+  const url = usePictureUrl(bytes);
+  return (
+    <FeedbackPageFrame title="问题截图">
+      <div style={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', touchAction: 'pinch-zoom' }}>
+        {url && <img src={url} alt="问题截图" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />}
+      </div>
+    </FeedbackPageFrame>
+  );
+}
+
+/** Shows one screenshot whole on a page of its own. */
+export function showFeedbackImage(navigator: NavigatorState, bytes: Uint8Array): void {
+  void navigator.push(pageRoute({ name: 'feedbackImage', build: () => <PicturePage bytes={bytes} /> }));
+}
+
+const tileStyle = {
+  width: TILE,
+  height: TILE,
+  borderRadius: 10,
+  overflow: 'hidden',
+  background: colorVar('surfaceContainerHigh'),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+} as const;
+
+export function PictureThumbnail({ bytes, onOpen }: { readonly bytes: Uint8Array; readonly onOpen?: () => void }) {
+  const url = usePictureUrl(bytes);
+  return (
+    <button type="button" onClick={onOpen} disabled={!onOpen} aria-label="查看截图" style={{ ...tileStyle, padding: 0, border: 'none', cursor: onOpen ? 'pointer' : 'default' }}>
+      {url && <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </button>
+  );
+}
+
+/** One screenshot of a saved feedback, fetched through the repository (the cached copy, or a checked download). */
+export function RemoteFeedbackImage({ reference, navigator }: { readonly reference: JsonObject; readonly navigator: NavigatorState }) {
+  const container = useContainer();
+  const mounted = useMounted();
+  const [state, setState] = useState<{ kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; bytes: Uint8Array }>({ kind: 'loading' });
+  const load = useMemo(
+    () => () => {
+      setState({ kind: 'loading' });
+      void (async () => {
+        try {
+          const repository = await container.read(feedbackRepositoryProvider.future);
+          const bytes = await repository.image(reference);
+          if (mounted()) setState({ kind: 'done', bytes });
+        } catch {
+          if (mounted()) setState({ kind: 'failed' });
+        }
+      })();
+    },
+    [container, mounted, reference],
+  );
+  useEffect(() => load(), [load]);
+  if (state.kind === 'done') return <PictureThumbnail bytes={state.bytes} onOpen={() => showFeedbackImage(navigator, state.bytes)} />;
+  return (
+    <div style={tileStyle}>
+      {state.kind === 'loading' ? <Spinner /> : <TextButton onClick={load}>重试截图</TextButton>}
+    </div>
+  );
+}
