@@ -51,6 +51,7 @@ import { ItemCategory } from '../../domain/record/record_enums';
 import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
+import { HomeAppUpdateHost } from './home_app_update_host';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { HomePersonalPage } from './home_personal_stand_in';
 import { createHomeRecordActions } from './home_record_actions';
@@ -443,6 +444,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }
 
   return (
+    <HomeAppUpdateHost availability={availability.update}>
     <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <HomeHeader
         selectedTab={selectedTab}
@@ -498,6 +500,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         </div>
       </div>
     </main>
+    </HomeAppUpdateHost>
   );
 }
 
