@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { licenceRegistry } from './scripts/licence_registry';
+
+// The licence notices of what the built page carries, as "licenses.json".
+const licences = licenceRegistry();
 
 const APP_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
@@ -29,7 +33,7 @@ function firstScreenModules(modules: ChunkingModules): ReadonlySet<string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licences.page],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -63,6 +67,6 @@ export default defineConfig({
     },
   },
   // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.worker()] },
   envPrefix: 'CORVO_PUBLIC_',
 });

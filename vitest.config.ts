@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts', 'scripts/**/*.test.ts'],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
