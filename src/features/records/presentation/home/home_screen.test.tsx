@@ -72,8 +72,8 @@ describe('HomeScreen', () => {
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
     await openHome(3, { archived: true });
     fireEvent.click(await screen.findByTestId('openArchive'));
-    // No permission, training or guide page exists to be offered.
-    for (const entry of ['myReminderPermissions', 'myTrainingSamples', 'myUsageGuide']) expect(screen.queryByTestId(entry)).toBeNull();
+    // No training or guide page exists to be offered.
+    for (const entry of ['myTrainingSamples', 'myUsageGuide']) expect(screen.queryByTestId(entry)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('recordTile-grandma')).toBeTruthy());
     fireEvent.click(screen.getByTestId('recordTileMenu-grandma'));
     fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));

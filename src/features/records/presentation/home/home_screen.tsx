@@ -51,6 +51,7 @@ import { ItemCategory } from '../../domain/record/record_enums';
 import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
+import { showAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
 import { HomeAppUpdateHost } from './home_app_update_host';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { HomePersonalPage } from './home_personal_stand_in';
@@ -104,7 +105,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   // The checks that wait on those pairs attach while home is shown, once they exist.
   useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
   const systemAccess = useMemo(
-    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider)),
+    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider) ?? showAppPermissionsScreen),
     [context, container],
   );
 
@@ -376,7 +377,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   });
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
   const menuEntries = {
-    reminderPermissions: container.read(showAppPermissionsProvider) !== null,
+    reminderPermissions: true,
     trainingSamples: container.read(showTrainingSamplesProvider) !== null,
     usageGuide: firstRunGuide.usageGuideAvailable,
   };
