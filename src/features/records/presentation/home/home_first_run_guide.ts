@@ -4,7 +4,8 @@ import { aiProcessingAllowedProvider } from '../../../../core/privacy/privacy_co
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
-import { onboardingStoreProvider, showOnboardingProvider, showUsageGuideProvider } from '../../../onboarding/application/onboarding_providers';
+import { onboardingStoreProvider, showOnboardingProvider, showUsageGuideProvider, type ShowUsageGuide } from '../../../onboarding/application/onboarding_providers';
+import { showUsageGuidePages as openUsageGuidePages } from './home_deferred_screens';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 
 /** What the first-run guide needs of the home screen's state. */
@@ -42,13 +43,18 @@ function signedInId(reader: ProviderReader): string | null {
   return session.isLoading ? null : (session.value?.id ?? null);
 }
 
+/** The bound usage guide, else the guide pages themselves. */
+function usageGuideOf(reader: ProviderReader): ShowUsageGuide {
+  return reader.read(showUsageGuideProvider) ?? ((context) => openUsageGuidePages(context.navigator));
+}
+
 export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGuide {
   let showing = false;
 
   const showUsageGuide = async ({ firstRun = false }: { readonly firstRun?: boolean } = {}): Promise<void> => {
     if (showing || !host.context.mounted()) return;
     const onboarding = firstRun ? host.reader.read(showOnboardingProvider) : null;
-    const usageGuide = firstRun ? null : host.reader.read(showUsageGuideProvider);
+    const usageGuide = firstRun ? null : usageGuideOf(host.reader);
     if (onboarding === null && usageGuide === null) return;
     showing = true;
     host.onGuideChanged();
@@ -70,7 +76,7 @@ export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGu
       return showing;
     },
     get usageGuideAvailable() {
-      return host.reader.read(showUsageGuideProvider) !== null;
+      return usageGuideOf(host.reader) !== null;
     },
     showUsageGuide,
     async showIfDue(generationAtEntry) {

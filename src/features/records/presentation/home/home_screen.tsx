@@ -41,7 +41,7 @@ import { ActionListView } from '../todos/todo_list_view';
 import { applyTodoDetailResult } from '../search/todo_result_actions';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { DeferredMemoListView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -52,9 +52,9 @@ import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
 import { showAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
+import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeAppUpdateHost } from './home_app_update_host';
 import { HomeNavigationBar } from './home_navigation_bar';
-import { HomePersonalPage } from './home_personal_stand_in';
 import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
 
@@ -376,11 +376,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     onFailure: reportMenuFailure,
   });
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
-  const menuEntries = {
-    reminderPermissions: true,
-    trainingSamples: container.read(showTrainingSamplesProvider) !== null,
-    usageGuide: firstRunGuide.usageGuideAvailable,
-  };
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
     searchField.current?.blur();
@@ -473,7 +468,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       />
       <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
-        {selectedTab === PERSONAL_TAB && <HomePersonalPage entries={menuEntries} onMenuAction={handleHomeMenuAction} onUsageGuide={showUsageGuide} />}
+        {selectedTab === PERSONAL_TAB && <DeferredMyView onMenuAction={handleHomeMenuAction} onOpenUsageGuide={showUsageGuide} releaseInformation={AppReleaseInformation.current} />}
       </section>
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
