@@ -113,7 +113,7 @@ export function CheckForUpdatesTile() {
     else if (updates.updateAvailable) await showAppUpdate(context, updates);
     else AppToast.show(context, '暂未发现可用更新');
   };
-  return <SettingsTile id="checkForUpdates" title="检查更新" icon="sparkle" value={value} onTap={updates.checking ? undefined : () => void tap()} />;
+  return <SettingsTile id="checkForUpdates" title="检查更新" value={value} onTap={updates.checking ? undefined : () => void tap()} />;
 }
 
 /** What keeps the automatic prompt back, apart from the home screen's own (ready, busy) pair. */

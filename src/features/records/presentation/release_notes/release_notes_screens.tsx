@@ -15,6 +15,7 @@ const SNAPSHOT_RATIO = 3.723404255319149;
 const CANVAS_W = 360;
 const CANVAS_H = 300;
 const VISUAL_MAX = 320;
+const CALENDAR_ZOOM = 0.72;
 
 const VISUAL_LABELS: Readonly<Record<ReleaseVisual, string>> = {
   todos: '多条待办示意：一句话识别出交周报和取快递，可分别编辑、选择保存。',
@@ -174,6 +175,8 @@ function CalendarPicture() {
     <EnvironmentProvider value={{ ...environment, textScale: 1 }}>
       <div style={{ padding: '10px 8px', boxSizing: 'border-box', height: '100%', display: 'flex', flexDirection: 'column', fontSize: 12 }}>
         <div style={{ textAlign: 'center', fontSize: 15, fontWeight: 600, color: colorVar('onSurface'), marginBottom: 4 }}>2026年12月</div>
+        {/* The ledger's grid is taller than the drawing; zoom keeps its layout while fitting it. */}
+        <div style={{ zoom: CALENDAR_ZOOM }}>
         <ExpenseMonthCalendar
           month={PICTURE_MONTH}
           today={PICTURE_DAY}
@@ -182,8 +185,9 @@ function CalendarPicture() {
           highSpendingDays={[...ledger.highSpendingDays(PICTURE_MONTH.atStartOfDay())].map(dayOfKey)}
           onSelected={() => undefined}
           onChooseDate={null}
-          width={CANVAS_W - 16}
+          width={(CANVAS_W - 16) / CALENDAR_ZOOM}
         />
+        </div>
         <div style={{ height: 1, background: colorVar('outlineVariant'), margin: '6px 0' }} />
         <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 13, color: colorVar('onSurface') }}>
           <span>12月9日 · 2 笔支出</span>
