@@ -5,7 +5,7 @@ import { pageRoute, useNavigator, useRoute } from '../../../toolkit/navigation';
 import { provider, useWatch } from '../../../toolkit/state';
 import { colorVar } from '../../theme';
 import { useAppTheme } from '../../theme/theme_context';
-import { SettingsFootnote, SettingsTile, settingsPageAppBar } from '../settings_page';
+import { SettingsFootnote, SettingsPageFrame, SettingsTile } from '../settings_page';
 import { TextButton } from '../widgets';
 import { scaledTextCss } from '../widgets/scaled_text';
 import type { LicenseCatalog, LicenseEntry, LicenseParagraph } from './license_catalog';
@@ -110,11 +110,10 @@ function Progress() {
 
 function Page({ title, testId, children }: { readonly title: string; readonly testId: string; readonly children: ReactNode }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
+    <SettingsPageFrame title={title} testId={testId}>
       <style>{'@keyframes corvo-spin { to { transform: rotate(360deg); } }'}</style>
-      {settingsPageAppBar(title)}
       {children}
-    </div>
+    </SettingsPageFrame>
   );
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { SettingsFootnote, SettingsPageBody, SettingsSection, SettingsTile, settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { SettingsFootnote, SettingsPageBody, SettingsSection, SettingsPageFrame, SettingsTile } from '../../../../core/presentation/settings_page';
 import { AppIcon, TextButton, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import type { ChannelMap } from '../../../../core/platform/channel_readers';
@@ -207,9 +207,8 @@ export function AppPermissionsScreen({ quickCaptureSource, section }: { readonly
     );
   } else body = <SettingsPageBody storageId="settingsPageList">{content}</SettingsPageBody>;
   return (
-    <div data-testid={`appPermissionsScreen-${section}`} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
-      {settingsPageAppBar(TITLES[section])}
+    <SettingsPageFrame title={TITLES[section]} testId={`appPermissionsScreen-${section}`}>
       {body}
-    </div>
+    </SettingsPageFrame>
   );
 }

@@ -9,11 +9,10 @@ import {
   SettingsSection,
   SettingsSwitch,
   SettingsTile,
-  settingsPageAppBar,
+  SettingsPageFrame,
 } from '../../../../core/presentation/settings_page';
 import { TextButton, type AppIconName } from '../../../../core/presentation/widgets';
 import { ArgumentError } from '../../../../core/errors';
-import { colorVar } from '../../../../core/theme';
 import { AlertDialog, pageRoute, showDialog, type NavigatorState } from '../../../../toolkit/navigation';
 import { useContainer, useWatch, type AsyncValue } from '../../../../toolkit/state';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
@@ -57,14 +56,6 @@ function push(navigator: NavigatorState, name: string, build: () => React.ReactN
   void navigator.push(pageRoute({ name, build }));
 }
 
-function Page({ title, testId, children }: { readonly title: string; readonly testId: string; readonly children: React.ReactNode }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
-      {settingsPageAppBar(title)}
-      {children}
-    </div>
-  );
-}
 
 /** "通用设置": the reminder preferences, the way to the permission pages and the archive. */
 export function AppSettingsScreen({ onMenuAction }: { readonly onMenuAction: (action: HomeMenuAction) => void }) {
@@ -84,7 +75,7 @@ export function AppSettingsScreen({ onMenuAction }: { readonly onMenuAction: (ac
       ? () => push(navigator, 'taskFollowUpSettings', () => <TaskFollowUpSettingsScreen />)
       : () => undefined;
   return (
-    <Page title="通用设置" testId="appSettingsScreen">
+    <SettingsPageFrame title="通用设置" testId="appSettingsScreen">
       <SettingsPageBody storageId="mySettingsList">
         <SettingsSection title="提醒偏好">
           <DefaultTodoSoundSetting />
@@ -109,7 +100,7 @@ export function AppSettingsScreen({ onMenuAction }: { readonly onMenuAction: (ac
           {row('openArchive', '归档记录', 'archiveOutline', undefined, () => onMenuAction(HomeMenuAction.archive))}
         </SettingsPanel>
       </SettingsPageBody>
-    </Page>
+    </SettingsPageFrame>
   );
 }
 
@@ -260,8 +251,8 @@ export function ReminderTimesScreen() {
     );
   }
   return (
-    <Page title="默认提醒时间" testId="reminderTimesScreen">
+    <SettingsPageFrame title="默认提醒时间" testId="reminderTimesScreen">
       {body}
-    </Page>
+    </SettingsPageFrame>
   );
 }

@@ -3,7 +3,7 @@
 // elsewhere it opens `PendingPage`, and this file is the one place to wire the
 // real page in.
 import type { ReactNode } from 'react';
-import { SettingsFootnote, SettingsPageBody, settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
@@ -17,12 +17,11 @@ function open(navigator: NavigatorState, name: string, build: () => ReactNode): 
 /** A page of the personal area whose content arrives with a later version. */
 function PendingPage({ title, testId, text }: { readonly title: string; readonly testId: string; readonly text: string }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
-      {settingsPageAppBar(title)}
+    <SettingsPageFrame title={title} testId={testId}>
       <SettingsPageBody storageId={`${testId}List`}>
         <SettingsFootnote text={text} />
       </SettingsPageBody>
-    </div>
+    </SettingsPageFrame>
   );
 }
 

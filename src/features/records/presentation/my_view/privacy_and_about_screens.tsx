@@ -4,7 +4,7 @@ import { CompanyBrandMark } from '../../../../core/brand/company_brand_mark';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext, type ScreenContext } from '../../../../core/presentation/screen_context';
-import { SettingsPageBody, SettingsPanel, SettingsSection, SettingsTile, settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { SettingsPageBody, SettingsPanel, SettingsSection, SettingsTile, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { SoftwareLicensesScreen } from '../../../../core/presentation/software_licenses_screen';
 import { FilledButton, TextButton, sp } from '../../../../core/presentation/widgets';
 import { openPrivacyDocument } from '../../../../core/privacy/screens/privacy_document_screen';
@@ -24,14 +24,6 @@ export const BRAND_ARTWORK = 'assets/brand/login-otter.webp';
 export const TREKLA_ICON = 'assets/brand/trekla-icon.webp';
 const TREKLA_NAME = '同行小札';
 
-function Page({ title, testId, children }: { readonly title: string; readonly testId: string; readonly children: ReactNode }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
-      {settingsPageAppBar(title)}
-      {children}
-    </div>
-  );
-}
 
 function trainingValue(status: ReturnType<typeof useTrainingParticipation>): string | undefined {
   if (status === null) return undefined;
@@ -48,7 +40,7 @@ export function PrivacyAndDataScreen({ onMenuAction }: { readonly onMenuAction: 
   const training = useTrainingParticipation();
   const push = (name: string, build: () => ReactNode) => void context.navigator.push(pageRoute({ name, build }));
   return (
-    <Page title="隐私与数据" testId="privacyAndDataScreen">
+    <SettingsPageFrame title="隐私与数据" testId="privacyAndDataScreen">
       <SettingsPageBody storageId="privacyAndDataList">
         <SettingsPanel dividerIndent={58}>
           <SettingsTile id="myTrainingSamples" title="参与服务改进" icon="tune" value={trainingValue(training)} onTap={() => onMenuAction(HomeMenuAction.trainingSamples)} />
@@ -69,7 +61,7 @@ export function PrivacyAndDataScreen({ onMenuAction }: { readonly onMenuAction: 
           </TextButton>
         </div>
       </SettingsPageBody>
-    </Page>
+    </SettingsPageFrame>
   );
 }
 
@@ -124,7 +116,7 @@ export function AboutAppScreen({ releaseInformation }: { readonly releaseInforma
     if (!opened && context.mounted()) await showCannotOpen(context, MAKER_WEBSITE);
   };
   return (
-    <Page title="关于 Corvo笺记" testId="aboutAppScreen">
+    <SettingsPageFrame title="关于 Corvo笺记" testId="aboutAppScreen">
       <SettingsPageBody storageId="aboutAppList">
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <img data-testid="aboutBrandArtwork" src={BRAND_ARTWORK} alt="" aria-hidden="true" style={{ width: artwork, height: artwork, objectFit: 'contain' }} />
@@ -157,7 +149,7 @@ export function AboutAppScreen({ releaseInformation }: { readonly releaseInforma
         <div style={{ height: 28 }} />
         <CompanyProductsSection />
       </SettingsPageBody>
-    </Page>
+    </SettingsPageFrame>
   );
 }
 

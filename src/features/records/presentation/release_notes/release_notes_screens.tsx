@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
 import { CalendarDate } from '../../../../core/date';
-import { SettingsPageBody, SettingsPanel, SettingsTile, settingsBodySideMargin, settingsPageAppBar } from '../../../../core/presentation/settings_page';
+import { SettingsPageBody, SettingsPanel, SettingsTile, settingsBodySideMargin, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { AppIcon, sp } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { releasesThrough, type ReleaseNote, type ReleaseVisual } from '../../../../core/updates/release_notes';
@@ -23,21 +22,13 @@ const VISUAL_LABELS: Readonly<Record<ReleaseVisual, string>> = {
   skipOccurrence: '正式待办操作区局部截图：红色的跳过今天按钮，与绿色的已经完成按钮并排显示。',
 };
 
-function Page({ title, testId, children }: { readonly title: string; readonly testId: string; readonly children: ReactNode }) {
-  return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
-      {settingsPageAppBar(title)}
-      {children}
-    </div>
-  );
-}
 
 /** "更新记录": every release up to the running version; the running one is marked. */
 export function ReleaseHistoryScreen({ version }: { readonly version: string }) {
   const navigator = useNavigator();
   const notes = releasesThrough(version);
   return (
-    <Page title="更新记录" testId="releaseHistoryScreen">
+    <SettingsPageFrame title="更新记录" testId="releaseHistoryScreen">
       <SettingsPageBody storageId="releaseHistory">
         {notes.length === 0 ? (
           <p style={{ margin: 0, color: colorVar('onSurfaceVariant'), fontSize: sp(14) }}>当前版本暂无更新记录。</p>
@@ -55,14 +46,14 @@ export function ReleaseHistoryScreen({ version }: { readonly version: string }) 
           </SettingsPanel>
         )}
       </SettingsPageBody>
-    </Page>
+    </SettingsPageFrame>
   );
 }
 
 /** One release: its highlights numbered, some with a picture. */
 export function ReleaseDetailsScreen({ note }: { readonly note: ReleaseNote }) {
   return (
-    <Page title={note.version} testId="releaseDetailsScreen">
+    <SettingsPageFrame title={note.version} testId="releaseDetailsScreen">
       <SettingsPageBody storageId={`releaseDetails-${note.id}`}>
         {note.highlights.length === 0 ? (
           <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.65 }}>{note.summary}</p>
@@ -82,7 +73,7 @@ export function ReleaseDetailsScreen({ note }: { readonly note: ReleaseNote }) {
           ))
         )}
       </SettingsPageBody>
-    </Page>
+    </SettingsPageFrame>
   );
 }
 
