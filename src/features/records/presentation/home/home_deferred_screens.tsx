@@ -74,3 +74,7 @@ export function DeferredMyView(props: ComponentProps<typeof MyViewType>) {
 export async function showUsageGuidePages(...args: Parameters<typeof import('../../../guidance/presentation/usage_guide_screen').showUsageGuide>): Promise<void> {
   return (await import('../../../guidance/presentation/usage_guide_screen')).showUsageGuide(...args);
 }
+
+export async function showOnboardingPage(...args: Parameters<typeof import('../../../onboarding/presentation/onboarding_screen').showOnboarding>): Promise<boolean> {
+  return (await import('../../../onboarding/presentation/onboarding_screen')).showOnboarding(...args);
+}
