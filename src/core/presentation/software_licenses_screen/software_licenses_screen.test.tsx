@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../test_support/screen_harness';
 import { groupLicenses, parseParagraphs, type LicenseEntry } from './license_catalog';
@@ -21,15 +21,10 @@ describe('licence catalogue', () => {
   });
 });
 
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-}
-
 describe('SoftwareLicensesScreen', () => {
   it('shows both footnotes and no rows for an empty registry', async () => {
     renderScreen(<SoftwareLicensesScreen />, { overrides: [licenseRegistryProvider.overrideWithValue(() => Promise.resolve([]))] });
-    await settle();
-    expect(screen.getByText('当前未读取到软件许可声明。')).toBeTruthy();
+    expect(await screen.findByText('当前未读取到软件许可声明。')).toBeTruthy();
     expect(screen.queryAllByTestId(/^softwareLicense-/)).toHaveLength(0);
   });
 
@@ -39,14 +34,12 @@ describe('SoftwareLicensesScreen', () => {
       entry(['react'], 'second notice'),
     ];
     renderScreen(<SoftwareLicensesScreen />, { overrides: [licenseRegistryProvider.overrideWithValue(() => Promise.resolve(registry))] });
-    await settle();
-    const row = screen.getByTestId('softwareLicense-react');
+    const row = await screen.findByTestId('softwareLicense-react');
     expect([row.style.borderTopLeftRadius, row.style.borderBottomRightRadius]).toEqual(['16px', '16px']);
     expect(screen.queryByTestId('licenseSeparator')).toBeNull();
     fireEvent.click(screen.getByText('react'));
-    await settle();
+    const centred = await screen.findByText('MIT License');
     expect(screen.getByText('许可正文')).toBeTruthy();
-    const centred = screen.getByText('MIT License');
     expect([centred.style.textAlign, centred.style.paddingLeft]).toEqual(['center', '0px']);
     expect(screen.getByText('nested').style.paddingLeft).toBe('32px');
     expect(screen.getAllByTestId('licenseTextSeparator')).toHaveLength(1);
@@ -56,9 +49,8 @@ describe('SoftwareLicensesScreen', () => {
     let reads = 0;
     const read = () => (++reads === 1 ? Promise.reject(new Error('gone')) : Promise.resolve([entry(['a'], 'x'), entry(['B'], 'y')]));
     renderScreen(<SoftwareLicensesScreen />, { overrides: [licenseRegistryProvider.overrideWithValue(read)] });
-    await settle();
-    fireEvent.click(screen.getByText('声明读取失败，点击重试'));
-    await settle();
+    fireEvent.click(await screen.findByText('声明读取失败，点击重试'));
+    await screen.findByTestId('softwareLicense-a');
     expect(screen.getAllByTestId(/^softwareLicense-/).map((e) => e.dataset.testid)).toEqual(['softwareLicense-B', 'softwareLicense-a']);
     expect(screen.getAllByTestId('licenseSeparator')).toHaveLength(1);
   });
