@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { phoneScreenshots, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 
 describe('the first-use guide on a fresh installation', () => {
   let stack: StandInStack;
   let page: Page;
 
-  const shot = async (name: string) => {
-    await page.waitForTimeout(300);
-    for (const [width, height] of [[390, 844], [360, 640]] as const) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
-      await stack.session.screenshot(`${name}-${width}x${height}`, page);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-  };
+  const shot = (name: string) => phoneScreenshots(stack.session, page, name);
 
   beforeAll(async () => {
     stack = await startStandInStack();

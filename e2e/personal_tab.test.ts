@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedInAt, type StandInStack } from '../test_support/e2e';
+import { phoneScreenshots, startSignedInAt, type StandInStack } from '../test_support/e2e';
 
 // A fixed day: Monday 2 March 2026, 10:00 in Shanghai.
 const PAGE_NOW = Date.UTC(2026, 2, 2, 2, 0);
@@ -9,15 +9,7 @@ describe('the personal tab and the pages it leads to', () => {
   let stack: StandInStack;
   let page: Page;
 
-  const shot = async (name: string) => {
-    await page.waitForTimeout(350);
-    for (const [width, height] of [[390, 844], [360, 640]] as const) {
-      await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
-      await stack.session.screenshot(`${name}-${width}x${height}`, page);
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-  };
+  const shot = (name: string) => phoneScreenshots(stack.session, page, name);
   const back = async () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.waitForTimeout(350);
@@ -63,7 +55,7 @@ describe('the personal tab and the pages it leads to', () => {
     await page.getByTestId('mySettings').click();
     await page.getByTestId('appSettingsScreen').waitFor();
     await expect.poll(() => page.getByTestId('myTaskFollowUpStatus').textContent()).toBe('30分钟');
-    expect(await page.getByTestId('myReminderRingtoneStatus').textContent()).toBe('系统闹钟铃声');
+    await expect.poll(() => page.getByTestId('myReminderRingtoneStatus').textContent()).toBe('系统闹钟铃声');
     await shot('personal-settings');
     await page.getByTestId('myReviewTimes').click();
     await page.getByTestId('reviewTime_morning').waitFor();

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { MemoryPreferences } from '../../../test_support/memory_preferences';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { renderScreen } from '../../../test_support/screen_harness';
 import { captureWorkBusy } from '../../features/records/presentation/home/home_app_update_host';
-import type { PlatformServices, PreferenceValue, Preferences } from '../../platform';
+import type { PlatformServices } from '../../platform';
 import { AppLifecycle, appLifecycleProvider } from '../../toolkit/environment';
 import { ValueNotifier } from '../../toolkit/state';
 import { appPlatformProvider } from '../lifecycle/app_platform';
@@ -12,23 +13,6 @@ import { AppUpdates, appUpdatesProvider } from './app_updates';
 import { AppUpdateHost, CheckForUpdatesTile, updateHostBusy } from './app_update_views';
 import { ClientIdentity } from './client_identity';
 
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, PreferenceValue>();
-  get(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  getAll() {
-    return Promise.resolve(Object.fromEntries(this.values));
-  }
-  set(key: string, value: PreferenceValue) {
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 const OWN = new ClientIdentity('android', 'website', '1.0.0', 10, 'release', '');
 

@@ -1,32 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { MemoryPreferences } from '../../../../test_support/memory_preferences';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../test_support/screen_harness';
-import type { PreferenceValue, Preferences } from '../../../platform';
 import { pageRoute } from '../../../toolkit/navigation';
 import { defaultTodoSoundRepositoryProvider } from '../../records/application/reminders/default_todo_sound_provider';
 import { onboardingStoreProvider } from '../application/onboarding_providers';
 import { LocalOnboardingStore } from '../data/onboarding_store';
 import { OnboardingScreen } from './onboarding_screen';
 
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, PreferenceValue>();
-  failWrites = false;
-  get(key: string) {
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  getAll() {
-    return Promise.resolve(Object.fromEntries(this.values));
-  }
-  set(key: string, value: PreferenceValue) {
-    if (this.failWrites) return Promise.reject(new Error('disk full'));
-    this.values.set(key, value);
-    return Promise.resolve();
-  }
-  remove(key: string) {
-    this.values.delete(key);
-    return Promise.resolve();
-  }
-}
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 
