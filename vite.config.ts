@@ -3,6 +3,10 @@ import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { licenceRegistry } from './scripts/licence_registry';
+
+// The licence notices of what the built page carries, as "licenses.json".
+const licences = licenceRegistry();
 
 const APP_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
@@ -59,7 +63,7 @@ function firstScreenModules(modules: ChunkingModules): ReadonlySet<string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === TEST_PAGES_MODE ? [testPagesAtRoot()] : [])],
+  plugins: [react(), licences.page, ...(mode === TEST_PAGES_MODE ? [testPagesAtRoot()] : [])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -79,6 +83,6 @@ export default defineConfig(({ mode }) => ({
     },
   },
   // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licences.worker()] },
   envPrefix: 'CORVO_PUBLIC_',
 }));

@@ -38,9 +38,7 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('homeTab-3').click();
     expect(await page.getByTestId('manualCreate').count()).toBe(0);
-    // Only the archive has a page behind it today.
-    await page.getByTestId('openArchive').waitFor();
-    expect(await page.getByTestId('myReminderPermissions').count()).toBe(0);
+    await page.getByTestId('mySettings').waitFor();
     await shot('home-personal-390x844');
     await page.setViewportSize({ width: 360, height: 640 });
     await shot('home-personal-360x640');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemotePlatform } from '../src/platform/remote';
-import { addSessionCookie, sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, sentCode, signInOnLoginScreen, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { connectPagePlatform } from '../test_support/remote_host/start_test_host';
 
 const PHONE_A = '13800138000';
@@ -104,6 +104,7 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await typeCode(page, code(PHONE_A)!);
     await page.getByTestId('loginVerifyOtp').click();
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await skipFirstRunGuide(page);
     await shot('home_after_sign_in', page);
 
     const stored = JSON.parse(String(await platform.preferences.get('privacy_consent'))) as { decision: string };

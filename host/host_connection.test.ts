@@ -76,7 +76,7 @@ describe('host connection', () => {
   it('answers "no handler" for methods and channels nobody registered, with the names', async () => {
     const channels = fixture.page.channels;
     for (const [channel, method] of [
-      [HOST_CHANNELS.runtime, 'openExactAlarmSettings'],
+      [HOST_CHANNELS.runtime, 'openSystemUpdateSettings'],
       [HOST_CHANNELS.quickCapture, 'anything'],
       ['cn.torquel.corvo/unknown', 'entryReady'],
     ] as const) {

@@ -276,7 +276,13 @@ export class ReminderAlarmService {
       return null;
     });
     registry.handle(runtime, 'reminderPermissionStatus', () => ({ ...this.permissions.current() }));
-    registry.handle(runtime, 'appPermissionStatus', () => ({}));
+    registry.handle(runtime, 'appPermissionStatus', () => ({ ...this.permissions.currentApp() }));
+    for (const page of ['openExactAlarmSettings', 'openFullScreenReminderSettings', 'openReminderDisplaySettings']) {
+      registry.handle(runtime, page, () => {
+        this.permissions.recordSettingsRequest(page);
+        return true;
+      });
+    }
     registry.handle(runtime, 'requestReminderPermissions', () => ({ ...this.permissions.current() }));
     registry.handle(runtime, 'requestReminderPermissionStep', async (args) => {
       await this.permissions.grantStep(textArg(args, 'step'));

@@ -27,12 +27,12 @@ describe('runtime information, navigation, keyboard and training folder', () => 
 
   it("gives the build's information, with one session id per host start, that the log identity keeps", async () => {
     const build = (await runtime().invokeMethod('buildInformation')) as Record<string, unknown>;
-    expect(build).toMatchObject({ applicationId: 'cn.torquel.corvo', version: '0.1.0', buildNumber: '1' });
+    expect(build).toMatchObject({ applicationId: 'cn.torquel.corvo', version: '1.1.0', buildNumber: '1' });
     expect(build.sessionId).toMatch(/^[a-f0-9]{8}(?:-[a-f0-9]{4}){3}-[a-f0-9]{12}$/);
     expect(await runtime().invokeMethod('buildInformation')).toEqual(build);
-    expect(AppBuildIdentity.fromInformation(build).message).toMatch(/version=0\.1\.0 build=1 built_at=\d{4}-\d\d-\d\dT[\d:.]+Z$/);
+    expect(AppBuildIdentity.fromInformation(build).message).toMatch(/version=1\.1\.0 build=1 built_at=\d{4}-\d\d-\d\dT[\d:.]+Z$/);
     const app = (await runtime().invokeMethod('appInformation')) as Record<string, unknown>;
-    expect(app).toMatchObject({ version: '0.1.0', buildNumber: '1' });
+    expect(app).toMatchObject({ version: '1.1.0', buildNumber: '1' });
     expect(typeof app.systemVersion).toBe('string');
   });
 

@@ -7,7 +7,10 @@ import { installRefineRoute } from './refine_route';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 /** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
-export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {}
+export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {
+  /** What "/v2/app/update" offers: a release object, or none (the default). Tests script other replies. */
+  readonly appRelease?: Readonly<Record<string, unknown>> | null;
+}
 
 export interface GatewayStandIn extends StandInServer {
   /** The recognition socket "/v2/asr/stream" and its scripts. */
@@ -23,6 +26,7 @@ export function gatewayPath(routeName: string): string {
 
 export async function startGateway(options: GatewayOptions = {}): Promise<GatewayStandIn> {
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
+  routes.builtin('GET', gatewayPath('app/update'), { status: 200, json: { schema: 1, release: options.appRelease ?? null } });
   installLlmRoutes(routes, gatewayPath('llm/capture'), options);
   installRefineRoute(routes, gatewayPath('llm/refine'), options);
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);

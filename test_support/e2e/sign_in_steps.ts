@@ -8,7 +8,7 @@ export function sentCode(stack: StandInStack, phone: string): string | null {
 }
 
 /** Signs in on the login screen with the code from the backend stand-in, agreeing when asked; ends on the home screen. */
-export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone: string): Promise<void> {
+export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone: string, options: { readonly keepGuide?: boolean } = {}): Promise<void> {
   await page.getByTestId('loginPhone').fill(phone);
   await page.getByTestId('loginSendOtp').click();
   const dialog = page.getByTestId('loginAgreementContinue');
@@ -24,6 +24,16 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
   await page.getByLabel('6位短信验证码').fill(code);
   await page.getByTestId('loginVerifyOtp').click();
   await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+  if (!options.keepGuide) await skipFirstRunGuide(page);
+}
+
+/** A first visit shows the first-use guide over home; a user who does not want it taps "跳过". */
+export async function skipFirstRunGuide(page: Page, waitMs = 5_000): Promise<void> {
+  const guide = page.getByTestId('onboardingScreen');
+  await guide.waitFor({ timeout: waitMs }).catch(() => undefined);
+  if (!(await guide.isVisible())) return;
+  await page.getByTestId('onboardingSkip').click();
+  await guide.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /**

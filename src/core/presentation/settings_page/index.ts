@@ -5,3 +5,4 @@ export { SettingsPageBody, settingsBodySideMargin, type SettingsPageBodyProps } 
 export { SettingsFootnote, SettingsPanel, SettingsSection, type SettingsPanelProps } from './settings_panel';
 export { SettingsSwitch, type SettingsSwitchProps } from './settings_switch';
 export { SettingsTile, settingsValueBelow, type SettingsTileProps } from './settings_tile';
+export { SettingsPageFrame } from './settings_page_frame';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { chatCompletion } from '../../../../../services/gateway';
+import { chatCompletion, gatewayPath } from '../../../../../services/gateway';
 import { expectRejection } from '../../../../../test_support/contract';
 import { gatewayContainer, LLM_CAPTURE_PATH, signInThrough, useGatewayStandIn, waitUntil } from '../../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../../core/config/backend_config';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { AppUpdates, appUpdatesProvider } from '../../../../core/updates/app_updates';
+import { appUpdatesProvider } from '../../../../core/updates/app_updates';
 import { ClientIdentity } from '../../../../core/updates/client_identity';
 import { clientIdentityProvider } from '../../../../core/updates/client_identity_provider';
 import { PlatformTimeoutError } from '../../../../platform/errors';
@@ -160,7 +160,20 @@ describe('model gateway transport over TLS', () => {
   });
 
   it('refuses ordinary calls while an update is required, but not a call tied to recognised speech', async () => {
-    const { transport } = await signedIn({ overrides: [appUpdatesProvider.overrideWithValue(new AppUpdates(true))] });
+    const identity = new ClientIdentity('android', 'website', '1.0.0', 10, 'release', '');
+    const { container, transport } = await signedIn({ overrides: [clientIdentityProvider.overrideWithValue(identity)] });
+    kit.services.gateway.routes.set('GET', gatewayPath('app/update'), {
+      status: 200,
+      json: {
+        schema: 1,
+        release: {
+          platform: 'android', channel: 'website', version: '1.2.0', build: 12, minimum_build: 11, recommended: true, notes: '',
+          url: 'https://www.yanyuqinglan.cn/corvo.apk', size_bytes: 0, sha256: 'b'.repeat(64),
+        },
+      },
+    });
+    await container.read(appUpdatesProvider).check();
+    expect(container.read(appUpdatesProvider).requiredUpdate).toBe(true);
     expect((await failureOf(transport().request('todo', content('买菜')))).message).toBe('请在“我的 → 关于 Corvo笺记”更新后使用在线整理');
     expect(gatewayRequests()).toHaveLength(0);
 

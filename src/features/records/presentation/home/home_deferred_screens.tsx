@@ -11,6 +11,7 @@ import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/sho
 import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
 import type { PagedMemoryListView } from '../memos/memory_list_view';
+import type { MyView as MyViewType } from '../my_view/my_view';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
 // The screens home opens besides its first tab load when first opened, so the
@@ -56,4 +57,24 @@ export function DeferredMemoListView({ shown, ...props }: ComponentProps<typeof 
   const module = useDeferredModule(memoListModule, shown, reportMemoListFailure);
   if (module === null) return shown ? <DeferredLoadingIndicator /> : null;
   return <module.PagedMemoryListView {...props} />;
+}
+
+/** The personal tab and the pages it opens. */
+export const myViewModule = deferredModule(() => import('../my_view/my_view'));
+
+const reportMyViewFailure = (error: unknown) => AppLogger.instance.error('home', 'personal tab load failed', error);
+
+/** The personal tab once loaded; home builds it only while the tab is selected. */
+export function DeferredMyView(props: ComponentProps<typeof MyViewType>) {
+  const module = useDeferredModule(myViewModule, true, reportMyViewFailure);
+  if (module === null) return <DeferredLoadingIndicator />;
+  return <module.MyView {...props} />;
+}
+
+export async function showUsageGuidePages(...args: Parameters<typeof import('../../../guidance/presentation/usage_guide_screen').showUsageGuide>): Promise<void> {
+  return (await import('../../../guidance/presentation/usage_guide_screen')).showUsageGuide(...args);
+}
+
+export async function showOnboardingPage(...args: Parameters<typeof import('../../../onboarding/presentation/onboarding_screen').showOnboarding>): Promise<boolean> {
+  return (await import('../../../onboarding/presentation/onboarding_screen')).showOnboarding(...args);
 }

@@ -4,7 +4,8 @@ import { aiProcessingAllowedProvider } from '../../../../core/privacy/privacy_co
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderReader } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
-import { onboardingStoreProvider, showOnboardingProvider, showUsageGuideProvider } from '../../../onboarding/application/onboarding_providers';
+import { onboardingStoreProvider, showOnboardingProvider, showUsageGuideProvider, type ShowOnboarding, type ShowUsageGuide } from '../../../onboarding/application/onboarding_providers';
+import { showOnboardingPage as openOnboardingPage, showUsageGuidePages as openUsageGuidePages } from './home_deferred_screens';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 
 /** What the first-run guide needs of the home screen's state. */
@@ -42,13 +43,26 @@ function signedInId(reader: ProviderReader): string | null {
   return session.isLoading ? null : (session.value?.id ?? null);
 }
 
+/** The bound first-use guide, else its own page. */
+function onboardingOf(reader: ProviderReader): ShowOnboarding {
+  return reader.read(showOnboardingProvider) ?? ((context, options) => openOnboardingPage(context, options));
+}
+
+/** The bound usage guide, else the guide pages themselves; "功能介绍" replays the first-use guide. */
+function usageGuideOf(reader: ProviderReader): ShowUsageGuide {
+  return (
+    reader.read(showUsageGuideProvider) ??
+    ((context) => openUsageGuidePages(context.navigator, { onFeatureIntro: () => void openOnboardingPage(context, { firstRun: false }) }))
+  );
+}
+
 export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGuide {
   let showing = false;
 
   const showUsageGuide = async ({ firstRun = false }: { readonly firstRun?: boolean } = {}): Promise<void> => {
     if (showing || !host.context.mounted()) return;
-    const onboarding = firstRun ? host.reader.read(showOnboardingProvider) : null;
-    const usageGuide = firstRun ? null : host.reader.read(showUsageGuideProvider);
+    const onboarding = firstRun ? onboardingOf(host.reader) : null;
+    const usageGuide = firstRun ? null : usageGuideOf(host.reader);
     if (onboarding === null && usageGuide === null) return;
     showing = true;
     host.onGuideChanged();
@@ -70,7 +84,7 @@ export function createHomeFirstRunGuide(host: FirstRunGuideHost): HomeFirstRunGu
       return showing;
     },
     get usageGuideAvailable() {
-      return host.reader.read(showUsageGuideProvider) !== null;
+      return usageGuideOf(host.reader) !== null;
     },
     showUsageGuide,
     async showIfDue(generationAtEntry) {

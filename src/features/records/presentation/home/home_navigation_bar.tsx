@@ -1,6 +1,7 @@
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { HOME_TABS } from './home_tabs';
+import { UpdateBadge } from '../../../../core/updates/app_update_views';
+import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 
 /** The four destinations at the bottom of the home screen, the selected one marked. */
 export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selectedTab: number; readonly onSelect: (index: number) => void }) {
@@ -22,7 +23,11 @@ export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selected
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, border: 'none', background: 'transparent', cursor: 'pointer', color: selected ? colorVar('primary') : colorVar('onSurfaceVariant') }}
           >
             <span style={{ display: 'flex', padding: '4px 20px', borderRadius: 16, background: selected ? colorVar('surfaceContainerHigh') : 'transparent' }}>
-              <AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />
+              {index === PERSONAL_TAB ? (
+                <UpdateBadge icon={<AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />} />
+              ) : (
+                <AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />
+              )}
             </span>
             <span style={scaledTextCss(theme.text.labelMedium, { weight: selected ? 600 : 500 })}>{tab.label}</span>
           </button>

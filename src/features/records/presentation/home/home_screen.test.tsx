@@ -91,9 +91,9 @@ describe('HomeScreen', () => {
 
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {
     await openHome(3, { archived: true });
+    // 我的 → 通用设置 → 归档记录
+    fireEvent.click(await screen.findByTestId('mySettings'));
     fireEvent.click(await screen.findByTestId('openArchive'));
-    // No permission, training or guide page exists to be offered.
-    for (const entry of ['myReminderPermissions', 'myTrainingSamples', 'myUsageGuide']) expect(screen.queryByTestId(entry)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('recordTile-grandma')).toBeTruthy());
     fireEvent.click(screen.getByTestId('recordTileMenu-grandma'));
     fireEvent.click(await screen.findByTestId('recordTileAction-restore-grandma'));
@@ -239,7 +239,8 @@ const fakePage = (name: string) => (navigator: NavigatorState) => navigator.push
 describe('the personal menu', () => {
   it('opens the permission page once while it is open, on its overview, and the training page', async () => {
     const permissions = vi.fn<ShowAppPermissions>((navigator) => fakePage('permissions')(navigator));
-    await openHome(3, { overrides: [showAppPermissionsProvider.overrideWithValue(permissions), showTrainingSamplesProvider.overrideWithValue(fakePage('training'))] });
+    const { harness } = await openHome(3, { overrides: [showAppPermissionsProvider.overrideWithValue(permissions), showTrainingSamplesProvider.overrideWithValue(fakePage('training'))] });
+    fireEvent.click(await screen.findByTestId('mySettings'));
     fireEvent.click(await screen.findByTestId('myReminderPermissions'));
     fireEvent.click(screen.getByTestId('myReminderPermissions'));
     await screen.findByTestId('close-permissions');
@@ -251,13 +252,16 @@ describe('the personal menu', () => {
     await waitFor(() => expect(permissions).toHaveBeenCalledTimes(2));
     fireEvent.click(await screen.findByTestId('close-permissions'));
     await waitFor(() => expect(screen.queryByTestId('close-permissions')).toBeNull());
-    fireEvent.click(screen.getByTestId('myTrainingSamples'));
+    await act(async () => harness.navigator().pop());
+    fireEvent.click(await screen.findByTestId('myPrivacyAndData'));
+    fireEvent.click(await screen.findByTestId('myTrainingSamples'));
     expect(await screen.findByTestId('close-training')).toBeTruthy();
   });
 
   it('says so when a page cannot open, and logs it under "home"', async () => {
     const error = vi.spyOn(AppLogger.instance, 'error');
     await openHome(3, { overrides: [showTrainingSamplesProvider.overrideWithValue(() => Promise.reject(new Error('no page')))] });
+    fireEvent.click(await screen.findByTestId('myPrivacyAndData'));
     fireEvent.click(await screen.findByTestId('myTrainingSamples'));
     expect(await screen.findByText('暂时无法打开，请重试')).toBeTruthy();
     expect(error).toHaveBeenCalledWith('home', 'menu action failed action=HomeMenuAction.trainingSamples', expect.any(Error), expect.anything());
@@ -282,7 +286,7 @@ describe('what home publishes to the checks over it', () => {
       return [attached.message.value, attached.update.value] as readonly HomeAvailabilityPair[];
     };
     await waitFor(() => expect(pairs()).toEqual([{ ready: true, busy: false }, { ready: true, busy: false }]));
-    fireEvent.click(screen.getByTestId('myUsageGuide'));
+    fireEvent.click(await screen.findByTestId('myUsageGuide'));
     expect(pairs()).toEqual([{ ready: true, busy: true }, { ready: true, busy: true }]);
     await act(async () => closeGuide());
     expect(pairs()).toEqual([{ ready: true, busy: false }, { ready: true, busy: false }]);

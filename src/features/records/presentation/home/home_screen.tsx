@@ -41,7 +41,7 @@ import { ActionListView } from '../todos/todo_list_view';
 import { applyHomeTodoDetailResult } from './home_todo_detail_result';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { DeferredMemoListView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -52,8 +52,10 @@ import { MessageCheckHost } from '../../../messages/presentation/message_check_h
 import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
+import { showAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
+import { AppReleaseInformation } from '../../../../core/brand';
+import { HomeAppUpdateHost } from './home_app_update_host';
 import { HomeNavigationBar } from './home_navigation_bar';
-import { HomePersonalPage } from './home_personal_stand_in';
 import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
 
@@ -104,7 +106,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   // The checks that wait on those pairs attach while home is shown, once they exist.
   useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
   const systemAccess = useMemo(
-    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider)),
+    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider) ?? showAppPermissionsScreen),
     [context, container],
   );
 
@@ -377,11 +379,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     onFailure: reportMenuFailure,
   });
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
-  const menuEntries = {
-    reminderPermissions: container.read(showAppPermissionsProvider) !== null,
-    trainingSamples: container.read(showTrainingSamplesProvider) !== null,
-    usageGuide: firstRunGuide.usageGuideAvailable,
-  };
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
     searchField.current?.blur();
@@ -448,6 +445,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }
 
   return (
+    <HomeAppUpdateHost availability={availability.update}>
     <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <MessageCheckHost availability={availability.message} />
       <HomeHeader
@@ -476,7 +474,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       />
       <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
-        {selectedTab === PERSONAL_TAB && <HomePersonalPage entries={menuEntries} onMenuAction={handleHomeMenuAction} onUsageGuide={showUsageGuide} />}
+        {selectedTab === PERSONAL_TAB && <DeferredMyView onMenuAction={handleHomeMenuAction} onOpenUsageGuide={showUsageGuide} releaseInformation={AppReleaseInformation.current} />}
       </section>
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
@@ -505,6 +503,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         </div>
       </div>
     </main>
+    </HomeAppUpdateHost>
   );
 }
 
