@@ -50,8 +50,10 @@ export class RemoteFileStore implements FileStore {
     return whole;
   }
 
+  /** Through `readBytes`, so a text file of any size reads too (the host answers whole reads up to one piece). */
   async readText(path: string): Promise<string> {
-    return answerText(await this.call('readText', { path }));
+    // As Node reads UTF-8: a byte-order mark stays part of the text.
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await this.readBytes(path));
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
