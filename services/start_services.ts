@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
+import type { CodeLimits } from './backend/auth_routes';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
 
@@ -9,6 +10,8 @@ export interface StandInServicesOptions {
   /** Default: a new key each start (see `createDevAnonKey`). */
   readonly anonKey?: string;
   readonly tlsDir?: string;
+  /** The backend's limits on sign-in codes per phone (default: the real service's). */
+  readonly codeLimits?: Partial<CodeLimits>;
 }
 
 export interface StandInServices {
@@ -31,7 +34,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       certificates,
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
-      auth: { signingKey },
+      auth: { signingKey, codeLimits: options.codeLimits },
     });
   } catch (error) {
     await gateway.close();

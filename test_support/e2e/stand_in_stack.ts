@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostOptions } from '../../host/server';
 import type { BackendStandIn } from '../../services/backend';
+import type { CodeLimits } from '../../services/backend/auth_routes';
 import type { GatewayStandIn } from '../../services/gateway';
 import { startStandInServices } from '../../services/start_services';
 import { startE2eSession, type E2eSession } from './e2e_session';
 import { buildWithTestPages } from './test_pages_build';
+
+const UNLIMITED_CODES: CodeLimits = { resendAfterMs: 0, codesPerHour: Number.POSITIVE_INFINITY, wrongGuessesPerHour: Number.POSITIVE_INFINITY };
 
 export interface StandInStack {
   readonly gateway: GatewayStandIn;
@@ -23,9 +26,10 @@ export interface StandInStack {
  * its own, so the plain build stays as it is), and the device host serving it.
  */
 export async function startStandInStack(
-  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions> } = {},
+  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions>; readonly codeLimits?: Partial<CodeLimits> } = {},
 ): Promise<StandInStack> {
-  const services = await startStandInServices();
+  // A browser test signs its phones in as often as its cases need; one about the limits sets them.
+  const services = await startStandInServices({ codeLimits: options.codeLimits ?? UNLIMITED_CODES });
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {
