@@ -40,6 +40,27 @@ describe('limits that keep one caller from taking the host down', () => {
     expect(await fixture.page.files.exists(fixture.appSupport)).toBe(true);
   });
 
+  it('answers a call whose arguments are past the decoder\'s limits with an error for its id', async () => {
+    // An "invoke" of id 7 whose arguments are an array of 15 Mi nils: within a frame, past the array limit.
+    const nils = 15 * 1024 * 1024;
+    const head = encode({ t: 'invoke', id: 7, channel: 'c', method: 'm' });
+    const frame = new Uint8Array(head.length + 5 + 1 + 5 + nils);
+    frame.set(head);
+    frame[0] = 0x85; // the map holds "args" too
+    let at = head.length;
+    frame.set([0xa4, ...Buffer.from('args'), 0xdd], at);
+    at += 6;
+    new DataView(frame.buffer).setUint32(at, nils);
+    frame.fill(0xc0, at + 4);
+    const raw = await rawPage(fixture.host);
+    const answer = new Promise<{ id: number; ok: boolean; error?: { code?: string } }>((resolve) =>
+      raw.socket.once('message', (data: Buffer) => resolve(decodeFrame(new Uint8Array(data)) as never)),
+    );
+    raw.socket.send(frame.subarray(0, at + 4 + nils));
+    expect(await answer).toMatchObject({ id: 7, ok: false, error: { code: 'INVALID_FRAME' } });
+    raw.socket.close();
+  });
+
   it('moves file contents larger than a frame in pieces, both ways', async () => {
     const size = 2 * FILE_CHUNK_BYTES + 12_345;
     const data = new Uint8Array(size);
