@@ -39,7 +39,7 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await page.getByTestId('expenseStatistics').waitFor();
     await shot('home-header-ledger-360x640');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     expect(await page.getByTestId('manualCreate').count()).toBe(0);
     // Only the archive has a page behind it today.
     await page.getByTestId('openArchive').waitFor();

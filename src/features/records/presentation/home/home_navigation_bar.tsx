@@ -1,6 +1,6 @@
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { HOME_TABS } from './home_tabs';
+import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 
 /** The four destinations at the bottom of the home screen, the selected one marked. */
 export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selectedTab: number; readonly onSelect: (index: number) => void }) {
@@ -16,7 +16,7 @@ export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selected
           <button
             key={tab.label}
             type="button"
-            data-testid={`homeTab-${index}`}
+            data-testid={index === PERSONAL_TAB ? 'myDestination' : `homeTab-${index}`}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(index)}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, border: 'none', background: 'transparent', cursor: 'pointer', color: selected ? colorVar('primary') : colorVar('onSurfaceVariant') }}
