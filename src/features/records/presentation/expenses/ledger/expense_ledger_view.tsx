@@ -16,6 +16,10 @@ import { expenseLedgerIndexProvider } from '../../../application/expenses/expens
 import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
+import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
+
+/** The ledger's scroll offset in page storage. */
+export const EXPENSE_LEDGER_SCROLL_KEY = 'expenseLedgerScroll';
 
 const dayOfKey = (key: string) => {
   const [y, m, d] = key.split('-').map(Number);
@@ -90,7 +94,8 @@ function useToday(clock: () => LocalDateTime): CalendarDate {
 
 function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   const today = useToday(clock);
-  const { size, textScale } = useEnvironment();
+  const { size, textScale, reducedMotion } = useEnvironment();
+  const scroll = useStoredScrollOffset<HTMLDivElement>(EXPENSE_LEDGER_SCROLL_KEY);
   const index = useWatch(expenseLedgerIndexProvider);
   const selection = useWatch(expenseLedgerSelectionProvider.notifier);
   const stored = useWatch(expenseLedgerSelectionProvider);
@@ -110,7 +115,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
 
   const select = (day: CalendarDate, reveal = false) => {
     selection.select(day.atStartOfDay(), today.atStartOfDay());
-    if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }));
+    if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: reducedMotion ? 'auto' : 'smooth' }));
   };
   const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay());
 
@@ -125,7 +130,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   else if (selectedDay === null) emptyText = figures.entriesOfMonth(shownMonth).length === 0 ? '本月暂无消费记录' : '选择日期查看消费明细';
 
   return (
-    <div data-testid="expenseLedgerView" style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
+    <div data-testid="expenseLedgerView" ref={scroll.ref} onScroll={scroll.onScroll} style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
       {!pendingOnly && (
         <ExpenseMonthPager
           month={shownMonth}
