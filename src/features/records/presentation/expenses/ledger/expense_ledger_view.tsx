@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
+import { TextButton } from '../../../../../core/presentation/widgets';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
@@ -17,6 +17,7 @@ import { expenseLedgerSelectionProvider } from '../../../application/expenses/ex
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
+import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
 
 /** The ledger's scroll offset in page storage. */
 export const EXPENSE_LEDGER_SCROLL_KEY = 'expenseLedgerScroll';
@@ -240,20 +241,14 @@ function MonthPanel({
   };
   return (
     <div data-testid="expenseCalendarPanel" style={{ borderRadius: 16, background: colorVar('surfaceContainer'), border: `1px solid ${colorVar('outlineVariant')}`, padding: '6px 10px 10px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <IconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
-        <button
-          type="button"
-          data-testid="expenseMonthPicker"
-          aria-live="polite"
-          title="选择月份"
-          onClick={() => void pick('month', null, month)}
-          style={{ border: 'none', background: 'transparent', font: 'inherit', cursor: 'pointer', color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', minHeight: 40, borderRadius: 999 }}
-        >
-          {`${month.year}年${month.month}月`}
-        </button>
-        <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
-      </div>
+      <ExpensePeriodNavigation
+        label={`${month.year}年${month.month}月`}
+        keyPrefix="expenseMonth"
+        onPrevious={previous}
+        onNext={next}
+        onPick={() => void pick('month', null, month)}
+        pickTooltip="选择月份"
+      />
       <div style={{ padding: '0 6px 10px' }}>
         <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{summary.missingAmountCount > 0 ? '本月已知支出' : '本月支出'}</div>
         <div data-testid="expenseMonthTotal" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums', marginTop: 2 }}>

@@ -40,6 +40,7 @@ import {
 import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
 import { weekChangeText } from './week_change_text';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
+import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
 
 const scheme = AppTheme.dark.colors;
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
@@ -171,20 +172,17 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
             })}
           </div>
           <PeriodSwipe onPrevious={offered.previous ? () => move(-1) : null} onNext={offered.next ? () => move(1) : null}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <IconButton icon="chevronLeft" tooltip="上一时段" testId="expensePreviousPeriod" disabled={!offered.previous} onClick={() => move(-1)} />
-              <button
-                type="button"
-                data-testid="expensePeriodPicker"
-                title={periodPickerTooltip(state.period)}
-                aria-live="polite"
-                onClick={() => void chooseDate(false)}
-                style={{ border: 'none', background: 'transparent', color: colorVar('primary'), font: 'inherit', fontSize: 16, fontWeight: 600, whiteSpace: 'pre-line', textAlign: 'center', cursor: 'pointer', padding: '6px 8px' }}
-              >
-                <span data-testid="expensePeriodLabel">{expensePeriodLabel(state.period, anchor, range)}</span>
-              </button>
-              <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseNextPeriod" disabled={!offered.next} onClick={() => move(1)} />
-            </div>
+            <ExpensePeriodNavigation
+              label={expensePeriodLabel(state.period, anchor, range)}
+              keyPrefix="expensePeriod"
+              labelKey="expensePeriodLabel"
+              previousKey="expensePreviousPeriod"
+              nextKey="expenseNextPeriod"
+              onPrevious={offered.previous ? () => move(-1) : null}
+              onNext={offered.next ? () => move(1) : null}
+              onPick={() => void chooseDate(false)}
+              pickTooltip={periodPickerTooltip(state.period)}
+            />
           </PeriodSwipe>
         </>
       )}
@@ -200,7 +198,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
           <div data-testid="expenseWeekChange" style={{ fontSize: 13, color: colorVar('onSurfaceVariant'), marginTop: -6 }}>
             {weekChangeText(week)}
           </div>
-          <WeekOverview comparison={week} today={today} width={size.width - 32} onDay={(day) => openDetails(new ExpenseQueryDraft({ startDate: day.atStartOfDay(), endDate: day.atStartOfDay(), categories: current.categories, keyword: current.keyword }), formatExpenseDate(day.atStartOfDay()))} />
+          <ExpenseWeekOverview comparison={week} today={today} width={size.width - 32} onDay={(day) => openDetails(new ExpenseQueryDraft({ startDate: day.atStartOfDay(), endDate: day.atStartOfDay(), categories: current.categories, keyword: current.keyword }), formatExpenseDate(day.atStartOfDay()))} />
         </>
       )}
       {summary.missingAmountCount > 0 && <div style={{ fontSize: 13, color: colorVar('onSurfaceVariant') }}>{`有 ${summary.missingAmountCount} 笔账目未填金额，未计入合计`}</div>}
@@ -297,7 +295,7 @@ function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: ((
 
 const WEEKDAY_NAMES = '一二三四五六日';
 
-function WeekOverview({ comparison, today, width, onDay }: { readonly comparison: ExpenseWeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
+function ExpenseWeekOverview({ comparison, today, width, onDay }: { readonly comparison: ExpenseWeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
   const { textScale } = useEnvironment();
   const scale = Math.max(1, ...comparison.days.slice(0, comparison.comparableDays).map((d) => d.summary.knownCents));
   const asList = 14 * textScale > 17 || width < 336;
