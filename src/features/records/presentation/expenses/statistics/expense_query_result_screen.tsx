@@ -3,7 +3,7 @@ import { IconButton, OutlinedButton, TextButton } from '../../../../../core/pres
 import { useRef, useState, type ReactNode } from 'react';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { AppLogger } from '../../../../../core/logging/app_logger';
-import { AppTheme, colorVar } from '../../../../../core/theme';
+import { colorVar, useAppTheme } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { pageRoute, showBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
@@ -42,7 +42,6 @@ import { weekChangeText } from './week_change_text';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
 import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
 
-const scheme = AppTheme.dark.colors;
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
   ['day', '日'],
   ['week', '周'],
@@ -98,6 +97,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
   const { size } = useEnvironment();
   const [state, setState] = useState<ExpensePeriodState>(() => initialPeriodState(initialDate));
   const [categoryFilter, setCategoryFilter] = useState<ExpenseCategory | null>(null);
+  const scheme = useAppTheme().colors;
   const today = CalendarDate.fromDateTime(LocalDateTime.now());
   const anchor = currentAnchor(state, today);
   const range = stateRange(state, today);
