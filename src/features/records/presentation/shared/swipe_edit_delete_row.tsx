@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { RecordIcon } from './record_icons';
+import { settlesOpen } from './swipe_decision';
 
 export interface SwipeEditDeleteRowProps {
   readonly id: string;
@@ -19,7 +20,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
   const rowRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const drag = useRef<{ x: number; y: number; start: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  const drag = useRef<{ x: number; y: number; t: number; start: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const suppressClick = useRef(false);
   const share = onEdit ? 0.28 : 0.18;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * share;
@@ -40,7 +41,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     if (event.button !== 0) return;
     // A drag that ended off the row left no click to swallow; this press starts afresh.
     suppressClick.current = false;
-    drag.current = { x: event.clientX, y: event.clientY, start: offset, moved: false, horizontal: null };
+    drag.current = { x: event.clientX, y: event.clientY, t: event.timeStamp, start: offset, moved: false, horizontal: null };
   };
   const onPointerMove = (event: PointerEvent) => {
     const d = drag.current;
@@ -58,13 +59,16 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     d.moved = true;
     setOffset(Math.max(-paneWidth(), Math.min(0, d.start + dx)));
   };
-  const onPointerEnd = () => {
+  const onPointerEnd = (event: PointerEvent) => {
     const d = drag.current;
     drag.current = null;
     setDragging(false);
     if (!d?.moved) return;
     suppressClick.current = true;
-    setOffset((current) => (current < -paneWidth() / 2 ? -paneWidth() : 0));
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    const elapsed = event.timeStamp - d.t;
+    setOffset((current) => (settlesOpen(current, paneWidth(), dx, dy, elapsed) ? -paneWidth() : 0));
   };
   const onClick = () => {
     if (suppressClick.current) {

@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CalendarDate } from '../../../../../core/date';
 import { useEnvironment } from '../../../../../toolkit/environment';
+import { swipeDirection } from '../../shared/swipe_decision';
 
 const MOVE_MS = 240;
-const SWIPE_DISTANCE = 48;
-const FLING_SPEED = 0.3; // px per ms
 
 export const FIRST_LEDGER_MONTH = CalendarDate.of(2000, 1, 1);
 
@@ -61,15 +60,13 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
   const previous = index > 0 ? () => goTo(-1) : null;
   const next = index < last ? () => goTo(1) : null;
 
-  const release = (x: number, t: number) => {
+  const release = (x: number, y: number, t: number) => {
     const start = drag.current;
     drag.current = null;
     if (!start?.horizontal) return;
-    const distance = x - start.x;
-    const speed = Math.abs(distance) / Math.max(1, t - start.t);
-    if (Math.abs(distance) < SWIPE_DISTANCE && speed < FLING_SPEED) return setOffset(0);
-    if (distance > 0 && previous) goTo(-1);
-    else if (distance < 0 && next) goTo(1);
+    const direction = swipeDirection(x - start.x, y - start.y, t - start.t);
+    if (direction === 'back' && previous) goTo(-1);
+    else if (direction === 'forward' && next) goTo(1);
     else setOffset(0);
   };
 
@@ -114,7 +111,7 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
         }
         if (start.horizontal) setOffset((index === 0 && dx > 0) || (index === last && dx < 0) ? dx / 4 : dx);
       }}
-      onPointerUp={(event) => release(event.clientX, event.timeStamp)}
+      onPointerUp={(event) => release(event.clientX, event.clientY, event.timeStamp)}
       onPointerCancel={() => {
         drag.current = null;
         setOffset(0);

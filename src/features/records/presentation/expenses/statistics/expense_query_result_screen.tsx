@@ -41,6 +41,7 @@ import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
 import { weekChangeText } from './week_change_text';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
 import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
+import { swipeDirection } from '../../shared/swipe_decision';
 
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
   ['day', '日'],
@@ -271,21 +272,19 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
 
 /** Horizontal drags move the period: towards the right goes back. */
 function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: (() => void) | null; readonly onNext: (() => void) | null; readonly children: ReactNode }) {
-  const start = useRef<{ x: number; t: number } | null>(null);
+  const start = useRef<{ x: number; y: number; t: number } | null>(null);
   return (
     <div
       data-testid="expensePeriodSwipe"
       style={{ touchAction: 'pan-y' }}
-      onPointerDown={(e) => (start.current = { x: e.clientX, t: e.timeStamp })}
+      onPointerDown={(e) => (start.current = { x: e.clientX, y: e.clientY, t: e.timeStamp })}
       onPointerUp={(e) => {
         const s = start.current;
         start.current = null;
         if (!s) return;
-        const distance = e.clientX - s.x;
-        const speed = (Math.abs(distance) / Math.max(1, e.timeStamp - s.t)) * 1000;
-        if (Math.abs(distance) < 48 && speed < 300) return;
-        if (distance > 0) onPrevious?.();
-        else onNext?.();
+        const direction = swipeDirection(e.clientX - s.x, e.clientY - s.y, e.timeStamp - s.t);
+        if (direction === 'back') onPrevious?.();
+        else if (direction === 'forward') onNext?.();
       }}
     >
       {children}
