@@ -36,7 +36,7 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await page.getByTestId('expenseStatistics').waitFor();
     await shot('home-header-ledger-360x640');
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     expect(await page.getByTestId('manualCreate').count()).toBe(0);
     await page.getByTestId('mySettings').waitFor();
     await shot('home-personal-390x844');

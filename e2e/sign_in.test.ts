@@ -42,6 +42,8 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.getByTestId('loginSendOtp').click();
     await page.getByTestId('loginAgreementDialog').waitFor();
     await page.waitForTimeout(300);
+    // Nothing is being sent while the agreement is asked.
+    expect(await page.getByTestId('loginSendOtp').textContent()).toBe('获取验证码');
     await shot('login_agreement_dialog', page);
     await page.getByRole('button', { name: '暂不同意' }).click();
     await expect.poll(() => page.getByTestId('loginAgreementDialog').count()).toBe(0);
@@ -101,7 +103,16 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     expect(await page.getByTestId('loginVerifyOtp').isDisabled()).toBe(true);
     await expect.poll(() => page.getByTestId('loginSendOtp').textContent()).toMatch(/^\d+ 秒后可重新获取$/);
     await shot('login_code_step', page);
-    await typeCode(page, code(PHONE_A)!);
+    const right = code(PHONE_A)!;
+    await typeCode(page, String((Number(right) + 1) % 1_000_000).padStart(6, '0'));
+    await page.getByTestId('loginVerifyOtp').click();
+    await expect.poll(() => page.getByTestId('accountMessage').textContent()).toBe('验证码错误或已过期，请重新获取');
+    // The refused code is gone: a tap on a middle box and six new digits make the new code alone.
+    expect(await page.getByTestId('loginOtpSlot0').textContent()).toBe('');
+    const box = (await page.getByTestId('loginOtpSlot3').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.type(right);
+    expect(await page.getByLabel('6位短信验证码').inputValue()).toBe(right);
     await page.getByTestId('loginVerifyOtp').click();
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await skipFirstRunGuide(page);

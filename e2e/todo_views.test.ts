@@ -27,6 +27,16 @@ describe('todo list views in chromium', () => {
     await session.screenshot(name, page);
   };
 
+  it('gives every check circle a hit area of at least 44 by 44 pixels, the drawn circle as it was', async () => {
+    const checks = page.getByTestId('todoPendingList').locator('[data-testid^="actionCheck-"]');
+    expect(await checks.count()).toBeGreaterThan(0);
+    for (const box of await checks.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    }
+    const circle = await checks.first().locator(':scope > *').boundingBox();
+    expect(circle && Math.max(circle.width, circle.height)).toBeLessThanOrEqual(26);
+  });
+
   it('shows the pending groups in their order with the default open ones', async () => {
     const headers = page.getByTestId('todoPendingList').locator('[data-testid^="pendingDateHeader-"], [data-testid="todoProcessingHeader"]');
     expect(await headers.allTextContents()).toEqual(['未安排 · 1', '正在处理 · 1', '已过安排 · 1', '今天 · 2', '明天 · 1', '3月21日 · 1', '3月23日 · 1']);

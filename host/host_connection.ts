@@ -12,6 +12,7 @@ import {
   type Frame,
   type WireValue,
 } from '../src/platform/wire/protocol';
+import { AnswerBudget } from './answer_budget';
 import { ArgReader } from './arg_reader';
 import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
@@ -30,6 +31,13 @@ export const MAX_CALLS_IN_FLIGHT = 256;
 export const PAUSE_BUFFERED_BYTES = 8 * 1024 * 1024;
 export const DROP_BUFFERED_BYTES = 128 * 1024 * 1024;
 const RESUME_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * Bytes of large answers (file contents) one caller may have on their way at
+ * once, from before they are read until the socket has written them out; a
+ * read beyond it waits for room. Well below the drop limit, so a caller that
+ * reads slowly is held back, not dropped.
+ */
+export const ANSWER_BUDGET_BYTES = 64 * 1024 * 1024;
 const DRAIN_CHECK_MS = 20;
 
 export interface HostConnectionOptions {
@@ -76,6 +84,8 @@ export class HostConnection implements HostCaller {
   readonly label: string;
   private readonly socket: WebSocket;
   private readonly resources = new CallerResources();
+  /** The caller's large answers on their way (see `ANSWER_BUDGET_BYTES`). */
+  readonly answerBudget = new AnswerBudget(ANSWER_BUDGET_BYTES);
   private readonly inFlight = new Map<number, CallCancel>();
   private readonly pendingCalls = new Map<number, PendingCall>();
   private readonly goneListeners: Array<() => void> = [];
@@ -133,9 +143,13 @@ export class HostConnection implements HostCaller {
     this.socket.terminate();
   }
 
-  private send(frame: Frame): void {
-    if (this.gone || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(encodeFrame(frame));
+  /** Sends a frame; `written` runs once the socket has written it out (or it was never sent). */
+  private send(frame: Frame, written?: () => void): void {
+    if (this.gone || this.socket.readyState !== this.socket.OPEN) {
+      written?.();
+      return;
+    }
+    this.socket.send(encodeFrame(frame), written && (() => written()));
     this.watchBuffer();
   }
 
@@ -175,12 +189,12 @@ export class HostConnection implements HostCaller {
     }
   }
 
-  private reply(id: number, value: WireValue | undefined): void {
-    this.send({ t: 'reply', id, ok: true, value: value ?? null });
+  private reply(id: number, value: WireValue | undefined, written?: () => void): void {
+    this.send({ t: 'reply', id, ok: true, value: value ?? null }, written);
   }
 
-  private fail(id: number, error: unknown): void {
-    this.send({ t: 'reply', id, ok: false, error: errorToPayload(error) });
+  private fail(id: number, error: unknown, written?: () => void): void {
+    this.send({ t: 'reply', id, ok: false, error: errorToPayload(error) }, written);
   }
 
   private receive(data: Uint8Array): void {
@@ -238,6 +252,11 @@ export class HostConnection implements HostCaller {
   private async port(id: number, port: string, method: string, args: WireValue): Promise<void> {
     const cancel = new CallCancel();
     this.inFlight.set(id, cancel);
+    // Room the handler took in the answer budget, given back once its answer is written out.
+    const admitted: Array<() => void> = [];
+    const release = () => {
+      for (const done of admitted.splice(0)) done();
+    };
     try {
       const handler = handlerFor(port, method);
       const value = await handler(new ArgReader(args), {
@@ -248,10 +267,13 @@ export class HostConnection implements HostCaller {
         },
         sendSocketEvent: (frame) => this.send(frame),
         sendPart: (part) => this.send({ t: 'part', id, value: part }),
+        admitAnswer: async (bytes) => {
+          admitted.push(await this.answerBudget.admit(bytes, cancel.signal));
+        },
       });
-      this.reply(id, value);
+      this.reply(id, value, release);
     } catch (error) {
-      this.fail(id, error);
+      this.fail(id, error, release);
     } finally {
       this.inFlight.delete(id);
     }
@@ -261,6 +283,7 @@ export class HostConnection implements HostCaller {
     if (this.gone) return;
     this.gone = true;
     this.stopDrainCheck();
+    this.answerBudget.close();
     for (const cancel of this.inFlight.values()) cancel.cancel();
     this.inFlight.clear();
     for (const pending of this.pendingCalls.values()) pending.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));

@@ -2,12 +2,13 @@ import { encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PlatformException } from '../src/platform/errors';
-import { FILE_CHUNK_BYTES, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
+import { decodeFrame, FILE_CHUNK_BYTES, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
 import { expectRejection } from '../test_support/contract/index';
 import { connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../test_support/remote_host/index';
 import { HOST_CHANNELS } from './channels/channel_registry';
 import { MAX_HANDLES_PER_KIND } from './handlers/handler_context';
-import { MAX_CALLS_IN_FLIGHT } from './host_connection';
+import { MAX_WHOLE_READ_BYTES } from './handlers/files_handlers';
+import { ANSWER_BUDGET_BYTES, HostConnection, MAX_CALLS_IN_FLIGHT } from './host_connection';
 import { elementAt } from '../test_support/element_at';
 
 /** A page's socket that sends raw frames; `closed` tells the close code the host gave. */
@@ -37,6 +38,27 @@ describe('limits that keep one caller from taking the host down', () => {
     if (closesTheSocket) expect(await raw.closed).toBe(1009);
     else raw.socket.close();
     expect(await fixture.page.files.exists(fixture.appSupport)).toBe(true);
+  });
+
+  it('answers a call whose arguments are past the decoder\'s limits with an error for its id', async () => {
+    // An "invoke" of id 7 whose arguments are an array of 15 Mi nils: within a frame, past the array limit.
+    const nils = 15 * 1024 * 1024;
+    const head = encode({ t: 'invoke', id: 7, channel: 'c', method: 'm' });
+    const frame = new Uint8Array(head.length + 5 + 1 + 5 + nils);
+    frame.set(head);
+    frame[0] = 0x85; // the map holds "args" too
+    let at = head.length;
+    frame.set([0xa4, ...Buffer.from('args'), 0xdd], at);
+    at += 6;
+    new DataView(frame.buffer).setUint32(at, nils);
+    frame.fill(0xc0, at + 4);
+    const raw = await rawPage(fixture.host);
+    const answer = new Promise<{ id: number; ok: boolean; error?: { code?: string } }>((resolve) =>
+      raw.socket.once('message', (data: Buffer) => resolve(decodeFrame(new Uint8Array(data)) as never)),
+    );
+    raw.socket.send(frame.subarray(0, at + 4 + nils));
+    expect(await answer).toMatchObject({ id: 7, ok: false, error: { code: 'INVALID_FRAME' } });
+    raw.socket.close();
   });
 
   it('moves file contents larger than a frame in pieces, both ways', async () => {
@@ -82,17 +104,54 @@ describe('limits that keep one caller from taking the host down', () => {
     }
   });
 
-  it('drops a caller that stops reading its answers, instead of buffering them without end', async () => {
-    const path = `${fixture.appSupport}/chunk.bin`;
-    await fixture.page.files.writeBytes(path, new Uint8Array(FILE_CHUNK_BYTES));
+  it('holds the answers of a caller that stops reading within its budget, and sends them all once it reads again', async () => {
+    const size = 50 * 1024 * 1024;
+    const path = `${fixture.appSupport}/large-unread.bin`;
+    await fixture.page.files.writeBytes(path, new Uint8Array(size));
     const raw = await rawPage(fixture.host);
-    // The client's socket stops reading: the answers pile up in the fixture.host.
-    (raw.socket as unknown as { _socket: { pause(): void } })._socket.pause();
-    for (let id = 1; id <= 48; id++) {
-      raw.socket.send(encode({ t: 'port', id, port: 'files', method: 'readChunk', args: { path, offset: 0, length: FILE_CHUNK_BYTES } }));
+    const replies = new Map<number, { ok: boolean; length: number }>();
+    raw.socket.on('message', (data: Buffer) => {
+      const frame = decodeFrame(new Uint8Array(data), Number.MAX_SAFE_INTEGER) as { t: string; id: number; ok: boolean; value: { data?: Uint8Array } };
+      if (frame.t === 'reply') replies.set(frame.id, { ok: frame.ok, length: frame.value?.data?.length ?? 0 });
+    });
+    // The client's socket stops reading: its answers would pile up in the host.
+    const tcp = (raw.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    const reads = 40;
+    for (let id = 1; id <= reads; id++) {
+      const offset = ((id - 1) * FILE_CHUNK_BYTES) % (size - FILE_CHUNK_BYTES);
+      raw.socket.send(encode({ t: 'port', id, port: 'files', method: 'readChunk', args: { path, offset, length: FILE_CHUNK_BYTES } }));
     }
-    await expect.poll(() => fixture.host.logLines.some((line) => /dropped, \d+ bytes of answers unread/.test(line)), { timeout: 10_000 }).toBe(true);
-    raw.socket.terminate();
-    expect(await fixture.page.files.exists(path)).toBe(true);
+    const busy = () => fixture.host.callers().find((caller): caller is HostConnection => caller instanceof HostConnection && caller.answerBudget.inFlight > 0);
+    await expect.poll(busy).toBeDefined();
+    const budget = (busy() as HostConnection).answerBudget;
+    // Full: every answer it admitted is on its way, the rest wait without their contents read.
+    await expect.poll(() => budget.inFlight).toBeGreaterThan(ANSWER_BUDGET_BYTES - FILE_CHUNK_BYTES);
+    expect(budget.peak).toBeLessThanOrEqual(ANSWER_BUDGET_BYTES);
+    expect(fixture.host.logLines.some((line) => line.includes('answers unread'))).toBe(false);
+    tcp.resume();
+    await expect.poll(() => replies.size, { timeout: 30_000 }).toBe(reads);
+    expect([...replies.values()].every((reply) => reply.ok && reply.length === FILE_CHUNK_BYTES)).toBe(true);
+    expect(budget.peak).toBeLessThanOrEqual(ANSWER_BUDGET_BYTES);
+    expect(budget.inFlight).toBe(0);
+    raw.socket.close();
+  });
+
+  it('refuses a whole read of a file over the cap, naming it, and reads the same file in pieces', async () => {
+    const size = MAX_WHOLE_READ_BYTES + 1;
+    const path = `${fixture.appSupport}/over-the-cap.txt`;
+    await fixture.page.files.writeText(path, 'a'.repeat(size - 3) + '页');
+    const raw = await rawPage(fixture.host);
+    const answer = new Promise<{ ok: boolean; error?: { code?: string; message?: string } }>((resolve) =>
+      raw.socket.once('message', (data: Buffer) => resolve(decodeFrame(new Uint8Array(data)) as never)),
+    );
+    raw.socket.send(encode({ t: 'port', id: 1, port: 'files', method: 'readText', args: { path } }));
+    const refused = await answer;
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.code).toBe('FILE_TOO_LARGE');
+    expect(refused.error?.message).toContain('4 MiB');
+    raw.socket.close();
+    const text = await fixture.page.files.readText(path);
+    expect([text.length, text.endsWith('a页')]).toEqual([size - 2, true]);
   });
 });

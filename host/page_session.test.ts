@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +19,19 @@ describe('page session of one host start', () => {
 
   const get = (path: string, cookie?: string) =>
     fetch(new URL(path, host.origin), { redirect: 'manual', headers: cookie ? { cookie } : {} });
+
+  /** The path sent exactly as written (fetch would tidy dot segments and doubled slashes away). */
+  const rawGet = (path: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const { hostname, port } = new URL(host.origin);
+      request({ hostname, port, path }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      })
+        .on('error', reject)
+        .end();
+    });
 
   it('trades the start token for an HttpOnly, SameSite=Strict cookie and drops the token from the address', async () => {
     const launch = new URL(host.launchUrl);
@@ -46,4 +60,13 @@ describe('page session of one host start', () => {
     expect(answer.headers.get('set-cookie')).toBeNull();
     expect(await answer.text()).toContain('请用启动时终端里显示的完整地址打开');
   });
+
+  it.each(['/%69ndex.html', '//index.html', '/./index.html', '/%2e/index.html', '/assets/../index.html'])(
+    'keeps the page shell behind the session however its path %s is spelled',
+    async (path) => {
+      const answer = await rawGet(path);
+      expect(answer.status).toBe(403);
+      expect(answer.body).not.toContain('<title>app</title>');
+    },
+  );
 });

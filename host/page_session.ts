@@ -1,3 +1,4 @@
+import { posix } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -79,7 +80,7 @@ export class PageSession {
       res.end();
       return true;
     }
-    const isPageDocument = url.pathname === '/' || url.pathname === '/index.html';
+    const isPageDocument = isPageShell(url.pathname);
     if (isPageDocument && !this.hasSession(req)) {
       res.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : NO_SESSION_PAGE);
@@ -87,4 +88,19 @@ export class PageSession {
     }
     return false;
   }
+}
+
+/**
+ * Whether a request path names the page shell as the static server finds it: compared after
+ * decoding and normalising, so that "/%69ndex.html" or "//index.html" needs the session too.
+ */
+function isPageShell(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const normalized = posix.normalize(decoded);
+  return normalized === '/' || normalized === '/index.html';
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
+import type { CodeLimits } from './backend/auth_routes';
 import { ensureDevCertificates } from './dev_tls';
 import { startGateway, type GatewayStandIn } from './gateway';
 
@@ -18,6 +19,8 @@ export interface StandInServicesOptions {
   readonly feedbackReplyDelayMs?: number;
   /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
   readonly nowMillis?: () => number;
+  /** The backend's limits on sign-in codes per phone (default: the real service's). */
+  readonly codeLimits?: Partial<CodeLimits>;
 }
 
 export interface StandInServices {
@@ -40,7 +43,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       certificates,
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
-      auth: { signingKey, nowMillis: options.nowMillis },
+      auth: { signingKey, nowMillis: options.nowMillis, codeLimits: options.codeLimits },
       messagesFile: options.messagesFile,
       feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs, nowMillis: options.nowMillis },
     });

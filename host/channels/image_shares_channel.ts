@@ -9,7 +9,10 @@ const idOf = (args: ChannelValue): string => new ArgReader(args).text('id');
 export function registerImageShareMethods(registry: ChannelRegistry, store: SharedImageStore): void {
   const channel = HOST_CHANNELS.imageShares;
   registry.handle(channel, 'listPending', async () => (await store.pending()).map((share) => ({ ...share })));
-  registry.handle(channel, 'readImages', (args) => store.readImages(idOf(args)));
+  registry.handle(channel, 'readImagePiece', async (args) => {
+    const reader = new ArgReader(args);
+    return { ...(await store.readImagePiece(reader.text('id'), reader.count('index'), reader.count('offset'))) };
+  });
   registry.handle(channel, 'remove', async (args) => {
     await store.remove(idOf(args));
     return null;

@@ -12,6 +12,11 @@ export interface HandlerContext {
   sendSocketEvent(frame: SocketEventFrame): void;
   /** Sends a leading part of this call's answer; the handler's result is the last part. */
   sendPart(value: WireValue): void;
+  /**
+   * Waits until the caller's answer budget has room for `bytes` more of this
+   * call's answer; call it before reading large contents into memory.
+   */
+  admitAnswer(bytes: number): Promise<void>;
 }
 
 /** Answers one platform call from a page or a child, on the host side. */

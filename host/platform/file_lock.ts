@@ -1,4 +1,4 @@
-import { open, readFile, rm } from 'node:fs/promises';
+import { open, readFile, rm, stat } from 'node:fs/promises';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import { toFileSystemError } from './fs_errors';
 import { PRIVATE_FILE_MODE } from './private_modes';
@@ -6,7 +6,12 @@ import { isProcessRunning } from './process_alive';
 
 const RETRY_MS = 5;
 const GIVE_UP_MS = 10_000;
-
+/**
+ * How long a lock file may stay without a readable process id. A holder
+ * writes its id right after creating the file; one left empty or unreadable
+ * for longer was left by a crash or a full disk, and counts as stale.
+ */
+export const UNREADABLE_LOCK_GRACE_MS = 2_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -24,16 +29,18 @@ export async function withFileLock<T>(lockPath: string, action: () => Promise<T>
       const handle = await open(lockPath, 'wx', PRIVATE_FILE_MODE);
       try {
         await handle.writeFile(String(process.pid));
-      } finally {
-        await handle.close();
+      } catch (error) {
+        // A lock without its holder's id would hold everyone off until it counts as stale.
+        await handle.close().catch(() => undefined);
+        await rm(lockPath, { force: true });
+        throw error;
       }
+      await handle.close();
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw toFileSystemError(error, lockPath);
     }
-    const holder = Number((await readFile(lockPath, 'utf8').catch(() => '')).trim());
-    // An empty file is a holder between creating and writing it.
-    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && !isProcessRunning(holder)) {
+    if (await isStale(lockPath)) {
       await rm(lockPath, { force: true });
       continue;
     }
@@ -45,4 +52,16 @@ export async function withFileLock<T>(lockPath: string, action: () => Promise<T>
   } finally {
     await rm(lockPath, { force: true });
   }
+}
+
+/** A lock whose process has died, or one without a readable id past the grace (never one of this process). */
+async function isStale(lockPath: string): Promise<boolean> {
+  const holder = Number((await readFile(lockPath, 'utf8').catch(() => '')).trim());
+  if (Number.isSafeInteger(holder) && holder > 0) return holder !== process.pid && !isProcessRunning(holder);
+  // An empty file is a holder between creating and writing it, for a moment.
+  const changed = await stat(lockPath).then(
+    (info) => info.mtimeMs,
+    () => null,
+  );
+  return changed !== null && Date.now() - changed > UNREADABLE_LOCK_GRACE_MS;
 }

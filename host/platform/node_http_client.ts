@@ -38,6 +38,12 @@ function describe(error: unknown): string {
  * body after it), and the optional origin allow-list is checked before any
  * connection is made.
  */
+/**
+ * The body a request without its own `maxResponseBytes` may have: its answer goes back to the
+ * page in one frame, and an unbounded body would be held whole in the host first.
+ */
+export const DEFAULT_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+
 export class NodeHttpClient implements HttpClient {
   private dispatcher: Dispatcher | null = null;
   // undici sets the connect limit per agent: one agent for each limit callers ask for.
@@ -103,11 +109,11 @@ export class NodeHttpClient implements HttpClient {
   }
 
   private async readBody(body: Dispatcher.ResponseData['body'], req: HttpRequest): Promise<Uint8Array> {
-    const limit = req.maxResponseBytes;
+    const limit = req.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of body as AsyncIterable<Buffer>) {
-      if (limit !== undefined && size + chunk.length > limit) {
+      if (size + chunk.length > limit) {
         // Stop reading: the rest is not wanted, and the connection is dropped with it.
         body.destroy();
         if (!req.truncateBody) throw new PlatformNetworkError(`response body larger than ${limit} bytes`);

@@ -67,6 +67,25 @@ describe('shared pictures through the host', () => {
     ]);
   });
 
+  it('reads a large set back whole, several times at once, without losing the connection', async () => {
+    // Three pictures of 16 MiB: three reads at once were past the host's limit for unread answers.
+    const pictures = [0, 1, 2].map((n) => {
+      const bytes = new Uint8Array(16 * 1024 * 1024 + n * 1_001);
+      bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+      for (let i = 4; i < bytes.length; i += 4_093) bytes[i] = (i + n) % 251;
+      return bytes;
+    });
+    const { id } = await running.host.shareImages(pictures);
+    const inbox = pageContainer().read(sharedImageInboxProvider);
+    const sets = await Promise.all([0, 1, 2].map(() => inbox.readImages(id)));
+    for (const set of sets) {
+      expect(set.map((picture) => picture.length)).toEqual(pictures.map((picture) => picture.length));
+      expect(set.every((picture, index) => Buffer.from(picture).equals(Buffer.from(pictures[index]!)))).toBe(true);
+    }
+    expect(running.host.logLines.some((line) => line.includes('answers unread'))).toBe(false);
+    expect(await inbox.pending()).toHaveLength(1);
+  });
+
   it('keeps the recognition text last written until the set is removed', async () => {
     const { id } = await running.host.shareImages([await photoJpeg(100, 80)]);
     const inbox = pageContainer().read(sharedImageInboxProvider);

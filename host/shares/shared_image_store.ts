@@ -1,8 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PlatformException } from '../../src/platform/errors';
 import { sniffImageMime } from '../../src/platform/image_format';
+import { FILE_CHUNK_BYTES } from '../../src/platform/wire/protocol';
 import { writeAtomically, writeFlushed } from '../platform/atomic_file';
 
 /** The host's shared-picture sets, under the data root beside (never inside) the page's folders. */
@@ -36,6 +37,17 @@ function readSetRecord(text: string): SetRecord | null {
   if (!value || !Number.isSafeInteger(value.receivedAtMillis) || !Array.isArray(value.files)) return null;
   if (!value.files.every((name) => typeof name === 'string' && /^\d+\.[a-z]+$/.test(name))) return null;
   return { receivedAtMillis: value.receivedAtMillis!, files: value.files };
+}
+
+/** The most one answer of a picture holds; a larger picture comes in several. */
+export const IMAGE_PIECE_BYTES = FILE_CHUNK_BYTES;
+
+export interface ImagePiece {
+  readonly data: Uint8Array;
+  /** The whole picture's size. */
+  readonly size: number;
+  /** Pictures in the set. */
+  readonly count: number;
 }
 
 const unknownSet = () => new PlatformException('share_not_found', '分享的图片已不存在');
@@ -101,10 +113,27 @@ export class SharedImageStore {
     return sets.sort((a, b) => a.receivedAtMillis - b.receivedAtMillis || (a.id < b.id ? -1 : 1));
   }
 
-  async readImages(id: string): Promise<Uint8Array[]> {
+  /**
+   * A piece of one picture of a set, with the picture's size and the set's count: a set is read picture
+   * by picture and a picture in pieces, so no answer outgrows a frame however large the set.
+   */
+  async readImagePiece(id: string, index: number, offset: number): Promise<ImagePiece> {
     const record = await this.record(id);
     if (!record) throw unknownSet();
-    return Promise.all(record.files.map(async (name) => new Uint8Array(await readFile(join(this.folder, id, name)))));
+    if (record.files.length === 0) return { data: new Uint8Array(0), size: 0, count: 0 };
+    const name = record.files[index];
+    if (name === undefined) throw new PlatformException('share_not_found', `分享的图片只有 ${record.files.length} 张`);
+    const handle = await open(join(this.folder, id, name), 'r').catch((error: NodeJS.ErrnoException) => {
+      throw error.code === 'ENOENT' ? unknownSet() : error;
+    });
+    try {
+      const size = (await handle.stat()).size;
+      const data = new Uint8Array(Math.max(0, Math.min(IMAGE_PIECE_BYTES, size - offset)));
+      const { bytesRead } = await handle.read(data, 0, data.length, offset);
+      return { data: data.subarray(0, bytesRead), size, count: record.files.length };
+    } finally {
+      await handle.close();
+    }
   }
 
   async remove(id: string): Promise<void> {

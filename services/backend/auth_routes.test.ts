@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandInFixture } from '../../test_support/auth_stand_in';
 import { send } from '../common/test_client';
-import { MAX_WRONG_CODE_GUESSES } from './auth_routes';
+import { DEFAULT_CODE_LIMITS, MAX_WRONG_CODE_GUESSES } from './auth_routes';
 import { elementAt } from '../../test_support/element_at';
 
 let fx: AuthStandInFixture;
@@ -36,6 +36,54 @@ async function signIn(phone: string) {
 }
 
 describe('auth stand-in', () => {
+  describe('limits codes per phone', () => {
+    const otp = (phone: string) => call('POST', '/auth/v1/otp', { phone, create_user: true, channel: 'sms' });
+    const verify = (phone: string, token: string) => call('POST', '/auth/v1/verify', { phone, token, type: 'sms' });
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const answer = async (reply: Promise<{ status: number; json: Record<string, unknown> | null }>) => {
+      const { status, json } = await reply;
+      return [status, json?.error_code ?? null];
+    };
+    const refusedSend = [429, 'over_sms_send_rate_limit'];
+
+    it('gives one new code a minute and five an hour', async () => {
+      const phone = '+8613800000021';
+      expect(await answer(otp(phone))).toEqual([200, null]);
+      expect(await answer(otp(phone))).toEqual(refusedSend);
+      fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs - 1_000);
+      expect(await answer(otp(phone))).toEqual(refusedSend);
+      for (let sent = 1; sent < DEFAULT_CODE_LIMITS.codesPerHour; sent++) {
+        fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
+        expect(await answer(otp(phone))).toEqual([200, null]);
+      }
+      fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
+      expect(await answer(otp(phone))).toEqual(refusedSend);
+      // Another phone is not held back by this one.
+      expect(await answer(otp('+8613800000022'))).toEqual([200, null]);
+      fx.auth.advanceClock(3_600_000);
+      expect(await answer(otp(phone))).toEqual([200, null]);
+    });
+
+    it('refuses any guess, the right code too, after ten wrong ones in an hour across codes', async () => {
+      const phone = '+8613800000023';
+      let code = '';
+      for (let guessed = 0; guessed < DEFAULT_CODE_LIMITS.wrongGuessesPerHour; guessed++) {
+        if (guessed % MAX_WRONG_CODE_GUESSES === 0) {
+          fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
+          expect(await answer(otp(phone))).toEqual([200, null]);
+          code = fx.auth.lastCode(phone)!;
+        }
+        expect(await answer(verify(phone, wrong(code)))).toEqual([403, 'otp_expired']);
+      }
+      fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
+      expect(await answer(otp(phone))).toEqual([200, null]);
+      expect(await answer(verify(phone, fx.auth.lastCode(phone)!))).toEqual([429, 'over_request_rate_limit']);
+      fx.auth.advanceClock(3_600_000);
+      expect(await answer(otp(phone))).toEqual([200, null]);
+      expect(await answer(verify(phone, fx.auth.lastCode(phone)!))).toEqual([200, null]);
+    });
+  });
+
   it('signs in with an SMS code once, issuing a signed token that expires', async () => {
     const session = await signIn('+8613800000001');
     const payload = JSON.parse(Buffer.from(elementAt(session.access_token.split('.'), 1), 'base64url').toString('utf8'));
@@ -95,6 +143,7 @@ describe('auth stand-in', () => {
     } finally {
       fx.auth.accessTokenLifetimeSeconds = 3600;
     }
+    fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
     const session = await signIn('+8613800000003');
     const [head, body] = session.access_token.split('.');
     const forged = await call('GET', '/auth/v1/user', undefined, `${head}.${body}.AAAA`);

@@ -29,7 +29,21 @@ export interface AuthRoutesOptions {
   readonly nowMillis?: () => number;
   /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
   readonly signingKey?: Uint8Array;
+  /** Limits on codes per phone (default `DEFAULT_CODE_LIMITS`). */
+  readonly codeLimits?: Partial<CodeLimits>;
 }
+
+/** How many codes a phone gets and how many wrong guesses it may make, as the real service limits them. */
+export interface CodeLimits {
+  /** The wait before a phone gets another code (the login screen counts it down). */
+  readonly resendAfterMs: number;
+  /** Codes one phone gets in an hour. */
+  readonly codesPerHour: number;
+  /** Wrong guesses one phone may make in an hour, across its codes. */
+  readonly wrongGuessesPerHour: number;
+}
+
+export const DEFAULT_CODE_LIMITS: CodeLimits = { resendAfterMs: 60_000, codesPerHour: 5, wrongGuessesPerHour: 10 };
 
 export type OtpType = 'sms' | 'phone_change';
 
@@ -39,6 +53,10 @@ export type AuthenticatedUser =
 
 export interface AuthStandIn {
   accessTokenLifetimeSeconds: number;
+  /** The limits on codes and guesses from now on; a test that signs in often sets its own. */
+  codeLimits: CodeLimits;
+  /** Moves the stand-in's clock forward (past a resend wait, say); codes and tokens age with it. */
+  advanceClock(ms: number): void;
   /** The last code sent to this phone (any of "+86…", "86…"), or null. */
   lastCode(phone: string, type?: OtpType): string | null;
   user(id: string): StandInUser | null;
@@ -90,6 +108,8 @@ interface RefreshToken {
   used: boolean;
 }
 
+const HOUR_MS = 3_600_000;
+
 /** Wrong guesses after which a sign-in code no longer works. */
 export const MAX_WRONG_CODE_GUESSES = 5;
 
@@ -100,13 +120,19 @@ export const MAX_WRONG_CODE_GUESSES = 5;
  * signed with a secret made at each start.
  */
 export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
-  const now = options.nowMillis ?? Date.now;
+  const baseNow = options.nowMillis ?? Date.now;
+  let clockOffset = 0;
+  const now = () => baseNow() + clockOffset;
   const signer = new TokenSigner(options.signingKey ?? randomBytes(32), now);
   const announce =
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
   const users = new Map<string, StandInUser>();
   const codes = new Map<string, { code: string; expiresAt: number; wrongGuesses: number }>();
+  let codeLimits: CodeLimits = { ...DEFAULT_CODE_LIMITS, ...options.codeLimits };
+  // Per code key: when codes were sent and when wrong guesses were made, within the last hour.
+  const codesSent = new Map<string, number[]>();
+  const wrongGuesses = new Map<string, number[]>();
   const sessions = new Map<string, string>();
   const refreshTokens = new Map<string, RefreshToken>();
   const handlers = new Map<string, RouteHandler>();
@@ -199,7 +225,32 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     return null;
   }
 
+  /** The instants of `key` within the last hour, the older ones dropped. */
+  function lastHour(log: Map<string, number[]>, key: string): number[] {
+    const since = now() - HOUR_MS;
+    const kept = (log.get(key) ?? []).filter((at) => at > since);
+    log.set(key, kept);
+    return kept;
+  }
+
+  /** The refusal for a phone that asked for codes too often, or null when it may have one. */
+  function codeRefusal(type: OtpType, phone: string): StatusReply | null {
+    const sent = lastHour(codesSent, codeKey(type, phone));
+    const last = sent.at(-1);
+    if (last !== undefined && now() - last < codeLimits.resendAfterMs) {
+      const seconds = Math.ceil((codeLimits.resendAfterMs - (now() - last)) / 1000);
+      return authErrorReply(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
+    }
+    if (sent.length >= codeLimits.codesPerHour) return authErrorReply(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded for this phone');
+    return null;
+  }
+
+  function tooManyGuesses(type: OtpType, phone: string): boolean {
+    return lastHour(wrongGuesses, codeKey(type, phone)).length >= codeLimits.wrongGuessesPerHour;
+  }
+
   function sendCode(type: OtpType, phone: string): void {
+    lastHour(codesSent, codeKey(type, phone)).push(now());
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000, wrongGuesses: 0 });
     announce(phone, code, type);
@@ -210,7 +261,9 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const entry = codes.get(key);
     if (!entry || entry.expiresAt < now()) return false;
     if (entry.code !== code) {
-      // Six digits fall to a million guesses: like the real service, a code dies after a few wrong ones.
+      // Six digits fall to a million guesses: like the real service, a code dies after a few wrong ones,
+      // and a phone may guess only so often across its codes.
+      lastHour(wrongGuesses, key).push(now());
       entry.wrongGuesses += 1;
       if (entry.wrongGuesses >= MAX_WRONG_CODE_GUESSES) codes.delete(key);
       return false;
@@ -252,6 +305,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const body = bodyObject(request);
     const phone = bareDigits(typeof body?.phone === 'string' ? body.phone : '');
     if (!validPhone(phone)) return invalidPhone();
+    const refused = codeRefusal('sms', phone);
+    if (refused) return refused;
     if (!findByPhone(phone)) {
       if (body?.create_user === false) return authErrorReply(422, 'otp_disabled', 'Signups not allowed for otp');
       createUser(phone);
@@ -266,6 +321,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const type = body?.type;
     if (!validPhone(phone)) return invalidPhone();
     if (type !== 'sms' && type !== 'phone_change') return authErrorReply(400, 'validation_failed', 'Verify requires a verification type');
+    if (tooManyGuesses(type, phone)) return authErrorReply(429, 'over_request_rate_limit', 'Request rate limit reached');
     if (!takeCode(type, phone, body?.token)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
     const user = type === 'sms' ? findByPhone(phone) : [...users.values()].find((u) => u.newPhone === phone);
     if (!user) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
@@ -315,6 +371,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
       if (!validPhone(phone)) return invalidPhone();
       const owner = findByPhone(phone);
       if (owner && owner.id !== user.id) return authErrorReply(422, 'phone_exists', 'Phone number already registered by another user');
+      const refused = codeRefusal('phone_change', phone);
+      if (refused) return refused;
       user.newPhone = phone;
       sendCode('phone_change', phone);
     }
@@ -345,6 +403,15 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
 
   const standIn: AuthStandIn = {
     accessTokenLifetimeSeconds: options.accessTokenLifetimeSeconds ?? 3600,
+    get codeLimits() {
+      return codeLimits;
+    },
+    set codeLimits(limits) {
+      codeLimits = limits;
+    },
+    advanceClock(ms) {
+      clockOffset += ms;
+    },
     lastCode(phone, type = 'sms') {
       return codes.get(codeKey(type, bareDigits(phone)))?.code ?? null;
     },

@@ -1,9 +1,16 @@
 // A small rule-based reader that answers the capture stages as the model
 // would, so that typed captures work in a local run: the device resolves the
-// spoken date and time words itself, so they are passed on as words.
+// spoken date and time words itself, so they are passed on as words, each in
+// its slot and out of the title.
 
-const DATE_WORDS =
-  /(大后天|后天|明天|今天|今晚|昨天|前天|下下?周[一二三四五六日天]|下下?个?星期[一二三四五六日天]|周[一二三四五六日天]|星期[一二三四五六日天]|下个月\d{1,2}[号日]|\d{1,2}月\d{1,2}[号日]|\d{1,2}[号日])/;
+import { holidayDayPhrase, holidayNames } from '../../src/features/records/domain/capture/holiday_dates';
+
+const COUNT = '(?:\\d+|[零〇一二两三四五六七八九十百]+)';
+// A day with its part in one word (明早, 今晚): the part goes with the clock time too.
+const DAY_WITH_PART = /^(今|明)(早|晚)$/;
+const DATE_WORDS = new RegExp(
+  `(${holidayDayPhrase.source}|${holidayNames.source}|${COUNT}天后|大大后天|大后天|后天|明天|明早|明晚|今天|今早|今晚|昨天|前天|下下?周[一二三四五六日天]|下下?个?星期[一二三四五六日天]|周[一二三四五六日天]|星期[一二三四五六日天]|下个月\\d{1,2}[号日]|\\d{1,2}月\\d{1,2}[号日]|\\d{1,2}[号日])`,
+);
 const PERIOD = '(?:早上|上午|中午|下午|傍晚|晚上|今晚|凌晨)';
 const TIME_WORDS = new RegExp(`(${PERIOD}?\\s*(?:\\d{1,2}|[一二三四五六七八九十两]{1,3})\\s*[点:：]\\s*(?:半|一刻|三刻|\\d{1,2}\\s*分?|[一二三四五六七八九十]{1,3}分?)?)`);
 // A delay from now (1分钟后, 半小时以后), which the device resolves against the capture's time.
@@ -63,16 +70,23 @@ function todoItem(segment: string): TodoItemReply | null {
   }
   const date = DATE_WORDS.exec(rest);
   if (date && scheduled === null) {
-    scheduled = date[1] ?? null;
+    const words = date[1] ?? '';
+    // A festival named alone is its day (国庆节 → 国庆节当天), the phrase the device reads.
+    scheduled = holidayNames.test(words) && !holidayDayPhrase.test(words) ? `${words}当天` : words;
     rest = rest.replace(date[0], '');
   }
+  const dayPart = DAY_WITH_PART.exec(scheduled ?? '');
   let remindAt: string | null = null;
   let slot = 'unspecified';
   const time = RELATIVE_TIME.exec(rest) ?? TIME_WORDS.exec(rest);
   if (time) {
-    remindAt = (time[1] ?? '').replace(/\s+/g, '');
+    const clock = (time[1] ?? '').replace(/\s+/g, '');
+    // 明早8点: the clock is read with its day and part (明天早上8点), not as 8 o'clock of any day.
+    remindAt = dayPart && !RELATIVE_TIME.test(clock) ? `${scheduled}${clock}` : clock;
     slot = 'specific';
     rest = rest.replace(time[0], '');
+  } else if (dayPart) {
+    slot = dayPart[2] === '早' ? 'morning' : 'evening';
   } else {
     const period = PERIOD_ONLY.exec(rest);
     if (period) {

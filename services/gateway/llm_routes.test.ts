@@ -5,6 +5,9 @@ import { TokenSigner } from '../backend/token_signer';
 import { startStandInServices, type StandInServices } from '../start_services';
 import { gatewayPath } from './gateway';
 import { readExpenses, readTodos } from './capture_reader';
+import { LocalDateTime } from '../../src/core/date';
+import { todoBatchFromModelJson } from '../../src/features/records/domain/capture/todo_batch_reader';
+import { ReminderReviewTimes } from '../../src/features/records/domain/reminder/reminder_review_times';
 import { elementAt } from '../../test_support/element_at';
 
 let services: StandInServices;
@@ -63,6 +66,23 @@ describe('rule-based capture reader', () => {
       ['喝水', 'specific', '1分钟后'],
       ['开会', 'specific', '半小时以后'],
     ]);
+  });
+
+  it.each([
+    ['明早8点跑步', '跑步', '2026-09-29', '2026-09-29T08:00'],
+    ['明晚8点给妈妈打电话', '给妈妈打电话', '2026-09-29', '2026-09-29T20:00'],
+    ['明早跑步', '跑步', '2026-09-29', '2026-09-29T08:30'],
+    ['3天后交房租', '交房租', '2026-10-01', null],
+    ['三天后下午3点交房租', '交房租', '2026-10-01', '2026-10-01T15:00'],
+    ['国庆节去北京', '北京', '2026-10-01', null],
+    ['国庆节前两天订车票', '订车票', '2026-09-29', null],
+    ['大后天上午10点体检', '体检', '2026-10-01', '2026-10-01T10:00'],
+  ])('hands the date and time words of %s to the device as it resolves them', (typed, title, day, remindAt) => {
+    // Monday 28 September 2026, 10:00, local time.
+    const reference = LocalDateTime.local(2026, 9, 28, 10, 0);
+    const [entry] = todoBatchFromModelJson(readTodos(typed), reference, ReminderReviewTimes.defaults).entries;
+    const draft = entry!.draft;
+    expect([draft.text, draft.scheduledDate?.toIso().slice(0, 10) ?? null, draft.remindAt?.toIso().slice(0, 16) ?? null]).toEqual([title, day, remindAt]);
   });
 
   it('reads one transaction per amount', () => {

@@ -20,6 +20,8 @@ export const PlatformErrorCode = {
   tooManyCalls: 'TOO_MANY_CALLS',
   /** A caller holds as many handles of a kind (databases, sockets) as the host allows. */
   tooManyOpen: 'TOO_MANY_OPEN',
+  /** A file is larger than one whole read takes; it is read in pieces. */
+  fileTooLarge: 'FILE_TOO_LARGE',
   /** Another process of the app held a shared file's lock for too long. */
   fileLockTimeout: 'FILE_LOCK_TIMEOUT',
   /** The token does not hold the local-data lock. */

@@ -11,7 +11,7 @@ export interface HttpRequest {
   readonly headTimeoutMs?: number;
   /** Limit from the answer's head to its last body byte, within `timeoutMs`. */
   readonly bodyTimeoutMs?: number;
-  /** At most this many body bytes are read; see `truncateBody`. */
+  /** At most this many body bytes are read (the device host caps a request without it too); see `truncateBody`. */
   readonly maxResponseBytes?: number;
   /** With `maxResponseBytes`: keep the first bytes instead of failing with `PlatformNetworkError`. */
   readonly truncateBody?: boolean;

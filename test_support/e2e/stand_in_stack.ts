@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostOptions } from '../../host/server';
 import type { BackendStandIn } from '../../services/backend';
+import type { CodeLimits } from '../../services/backend/auth_routes';
 import type { GatewayStandIn } from '../../services/gateway';
 import { startStandInServices } from '../../services/start_services';
 import { startE2eSession, type E2eSession } from './e2e_session';
 import { buildWithTestPages } from './test_pages_build';
+
+const UNLIMITED_CODES: CodeLimits = { resendAfterMs: 0, codesPerHour: Number.POSITIVE_INFINITY, wrongGuessesPerHour: Number.POSITIVE_INFINITY };
 
 export interface StandInStack {
   readonly gateway: GatewayStandIn;
@@ -30,9 +33,15 @@ export async function startStandInStack(
     readonly clock?: () => number;
     /** How long the backend takes to answer new feedback (`npm start` answers after `DEV_FEEDBACK_REPLY_DELAY_MS`). */
     readonly feedbackReplyDelayMs?: number;
+    readonly codeLimits?: Partial<CodeLimits>;
   } = {},
 ): Promise<StandInStack> {
-  const services = await startStandInServices({ nowMillis: options.clock, feedbackReplyDelayMs: options.feedbackReplyDelayMs });
+  // A browser test signs its phones in as often as its cases need; one about the limits sets them.
+  const services = await startStandInServices({
+    nowMillis: options.clock,
+    feedbackReplyDelayMs: options.feedbackReplyDelayMs,
+    codeLimits: options.codeLimits ?? UNLIMITED_CODES,
+  });
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {

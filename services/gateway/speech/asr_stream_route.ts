@@ -40,9 +40,26 @@ export interface AsrSessionRecord {
   closed: boolean;
 }
 
+/** What one connection may take before the stand-in ends it. */
+export interface AsrStreamLimits {
+  /** Bytes of audio frames one session may send: a capture holds at most a minute of speech. */
+  readonly maxStreamBytes: number;
+  /** A socket that sends nothing for this long is closed. */
+  readonly idleMs: number;
+}
+
+/** A minute of audio at up to 128 kbit/s, with room for the frames' headers; half a minute of silence. */
+export const DEFAULT_ASR_STREAM_LIMITS: AsrStreamLimits = { maxStreamBytes: 1024 * 1024, idleMs: 30_000 };
+/** Ended sessions the stand-in keeps for tests to read; older ones go. */
+export const KEPT_SESSIONS = 64;
+const KEPT_FAULTS = 16;
+const FAULT_CHARACTERS = 160;
+
 export interface AsrStreamStandIn {
   /** The final text of unscripted sessions. */
   sessionText: string;
+  /** The limits of connections from now on. */
+  limits: AsrStreamLimits;
   /** Queues the behaviour of the next connection. */
   script(script: AsrSessionScript): void;
   readonly sessions: readonly AsrSessionRecord[];
@@ -92,15 +109,17 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
   const queue: AsrSessionScript[] = [];
   const sessions: AsrSessionRecord[] = [];
   const waiters = new Set<() => void>();
+  let closedSessions = 0;
 
   const standIn: AsrStreamStandIn = {
     sessionText: process.env.CORVO_ASR_TEXT || DEFAULT_SESSION_TEXT,
+    limits: DEFAULT_ASR_STREAM_LIMITS,
     script: (script) => void queue.push(script),
     sessions,
     waitForClosedSessions(count) {
       return new Promise((resolve) => {
         const check = () => {
-          if (sessions.filter((s) => s.closed).length < count) return;
+          if (closedSessions < count) return;
           waiters.delete(check);
           resolve();
         };
@@ -111,6 +130,7 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
     reset() {
       queue.length = 0;
       sessions.length = 0;
+      closedSessions = 0;
       standIn.sessionText = process.env.CORVO_ASR_TEXT || DEFAULT_SESSION_TEXT;
     },
   };
@@ -118,10 +138,29 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
   function serve(socket: WebSocket, request: ServiceRequest): void {
     const token = bearer(request);
     const authorized = token !== null && checkToken(token);
-    const record: AsrSessionRecord = { authorized, sequences: [], pingCount: 0, stream: null, faults: [], closed: false };
+    const faults: string[] = [];
+    const record: AsrSessionRecord = { authorized, sequences: [], pingCount: 0, stream: null, faults, closed: false };
+    // What the client sends is kept only in short: a fault says what came, never all of it.
+    const fault = (text: string) => {
+      if (faults.length < KEPT_FAULTS) faults.push(text.length > FAULT_CHARACTERS ? `${text.slice(0, FAULT_CHARACTERS)}…` : text);
+    };
     sessions.push(record);
+    const limits = standIn.limits;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const stillThere = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => socket.close(1001, 'idle'), limits.idleMs);
+    };
+    stillThere();
     socket.on('close', () => {
+      clearTimeout(idle);
       record.closed = true;
+      closedSessions++;
+      // Ended sessions beyond the kept ones go, oldest first; open ones stay.
+      for (let at = 0; sessions.length > KEPT_SESSIONS && at < sessions.length; ) {
+        if (sessions[at]?.closed) sessions.splice(at, 1);
+        else at++;
+      }
       for (const waiter of [...waiters]) waiter();
     });
     const script = queue.shift() ?? {};
@@ -152,30 +191,42 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
     socket.send(resultFrame({ text: '', isLast: false, gzip, logId }));
 
     const received: Uint8Array[] = [];
+    let receivedBytes = 0;
     let frames = 0;
     let finalSent = false;
     socket.on('message', (data, isBinary) => {
+      stillThere();
       if (!isBinary) {
         const message = Buffer.from(bytesOf(data)).toString('utf8');
         if (message === '{"type":"ping","id":1}') {
           record.pingCount++;
           socket.send(JSON.stringify({ type: 'pong', id: 1, timings: { upstream_first_response_ms: 4 } }));
         } else {
-          record.faults.push(`unexpected text frame ${message}`);
+          fault(`unexpected text frame ${message}`);
         }
+        return;
+      }
+      const bytes = bytesOf(data);
+      receivedBytes += bytes.length;
+      if (receivedBytes > limits.maxStreamBytes) {
+        // Once a session, so noted even past the kept faults.
+        faults.push(`more than ${limits.maxStreamBytes} bytes of audio`);
+        received.length = 0;
+        socket.send(errorFrame(45000002, 'audio exceeds the session budget'));
+        socket.close(1009, 'audio over budget');
         return;
       }
       let frame;
       try {
-        frame = readAudioFrame(bytesOf(data));
+        frame = readAudioFrame(bytes);
       } catch (error) {
-        record.faults.push((error as Error).message);
+        fault((error as Error).message);
         return;
       }
       frames++;
       record.sequences.push(frame.sequence);
       const expected = frames + 1;
-      if (frame.sequence !== (frame.isLast ? -expected : expected)) record.faults.push(`frame ${frames} carries sequence ${frame.sequence}`);
+      if (frame.sequence !== (frame.isLast ? -expected : expected)) fault(`frame ${frames} carries sequence ${frame.sequence}`);
       received.push(frame.payload);
       if (script.closeAfterFrames !== undefined && frames >= script.closeAfterFrames) {
         socket.close(1011, 'recogniser went away');
@@ -192,22 +243,24 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
         if (partial !== undefined) socket.send(resultFrame({ text: partial, isLast: false, gzip, logId, sequence: frames }));
         return;
       }
-      void finishStream(Buffer.concat(received));
+      const stream = Buffer.concat(received);
+      received.length = 0;
+      void finishStream(stream);
     });
 
     async function finishStream(stream: Uint8Array): Promise<void> {
       try {
         const checked = checkOpusStream(stream);
-        if (checked.head.channels !== 1 || checked.head.mappingFamily !== 0) record.faults.push('the recogniser takes mono audio only');
+        if (checked.head.channels !== 1 || checked.head.mappingFamily !== 0) fault('the recogniser takes mono audio only');
         const decoded = await decodedSamples(stream);
         // The decoder trims the end only from the second audio page on; a stream of one audio page
         // plays all of its packets but the pre-skip there.
         const audioPages = checked.pages.length - 2;
         const expected = audioPages > 1 ? checked.playedSamples48k : checked.packets.reduce((n, p) => n + opusPacketSamples(p), 0) - checked.head.preSkip;
-        if (decoded !== expected) record.faults.push(`decoded ${decoded} samples, the stream promises ${expected}`);
+        if (decoded !== expected) fault(`decoded ${decoded} samples, the stream promises ${expected}`);
         record.stream = { bytes: stream.length, preSkip: checked.head.preSkip, playedSamples48k: checked.playedSamples48k, decodedSamples48k: decoded };
       } catch (error) {
-        record.faults.push((error as Error).message);
+        fault((error as Error).message);
       }
       if (script.withholdFinal) return;
       if (script.finalDelayMs) await new Promise((resolve) => setTimeout(resolve, script.finalDelayMs));

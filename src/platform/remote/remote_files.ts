@@ -1,4 +1,5 @@
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../files';
+import { concatBytes } from '../bytes';
 import { FILE_CHUNK_BYTES, type WireValue } from '../wire/protocol';
 import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBytes, answerList, answerMap, answerNullable, answerNumber, answerText } from '../wire/wire_answers';
@@ -29,29 +30,22 @@ export class RemoteFileStore implements FileStore {
   async readBytes(path: string): Promise<Uint8Array> {
     const pieces: Uint8Array[] = [];
     let offset = 0;
-    let total = 0;
     for (;;) {
       const answer = answerMap(await this.call('readChunk', { path, offset, length: FILE_CHUNK_BYTES }));
       const data = answerBytes(answer.data, 'data');
       const size = answerNumber(answer.size, 'size');
       pieces.push(data);
       offset += data.length;
-      total += data.length;
       // A file that shrank meanwhile ends where it ends now.
       if (data.length === 0 || offset >= size) break;
     }
-    if (pieces.length === 1) return pieces[0] as Uint8Array;
-    const whole = new Uint8Array(total);
-    let at = 0;
-    for (const piece of pieces) {
-      whole.set(piece, at);
-      at += piece.length;
-    }
-    return whole;
+    return concatBytes(pieces);
   }
 
+  /** Through `readBytes`, so a text file of any size reads too (the host answers whole reads up to one piece). */
   async readText(path: string): Promise<string> {
-    return answerText(await this.call('readText', { path }));
+    // As Node reads UTF-8: a byte-order mark stays part of the text.
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await this.readBytes(path));
   }
 
   async writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {

@@ -9,6 +9,7 @@ import {
   PlatformTimeoutError,
   SqliteError,
 } from '../errors';
+import { readFrameEnvelope } from './frame_envelope';
 import { isPlainObject } from '../json_value';
 
 // One WebSocket joins a page (or a headless child) to the device host. Every
@@ -165,12 +166,15 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
 /** The id of a call frame whose envelope is wrong, when it can be read within the limits; else undefined. */
 export function malformedCallId(data: Uint8Array): number | undefined {
   if (data.byteLength > MAX_FRAME_BYTES) return undefined;
+  let raw: unknown;
   try {
-    const raw = decoderFor(MAX_FRAME_BYTES).decode(data) as { id?: unknown; t?: unknown } | null;
-    if (isPlainObject(raw) && (raw.t === 'invoke' || raw.t === 'port') && isId(raw.id)) return raw.id;
+    raw = decoderFor(MAX_FRAME_BYTES).decode(data);
   } catch {
-    // not even MessagePack
+    // Over the decoder's limits, or not MessagePack: the envelope may still be read on its own.
+    raw = readFrameEnvelope(data);
   }
+  const frame = raw as { id?: unknown; t?: unknown } | null;
+  if (isPlainObject(frame) && (frame.t === 'invoke' || frame.t === 'port') && isId(frame.id)) return frame.id;
   return undefined;
 }
 

@@ -31,7 +31,7 @@ function Button({ variant, children, onClick, disabled, testId, fullWidth, icon,
       ? { background: accent, color: danger ? colorVar('onError') : colorVar('onPrimary'), padding: '0 24px', minHeight: 48 }
       : variant === 'outlined'
         ? { border: `1px solid ${colorVar('outline')}`, color: danger ? accent : colorVar('onSurface'), padding: '0 24px', minHeight: 48 }
-        : { color: accent, padding: '0 12px', minHeight: 40 };
+        : { color: accent, padding: '0 12px', minHeight: 44, minWidth: 44 };
   return (
     <button
       type="button"

@@ -34,6 +34,8 @@ export function LoginScreen() {
   const [lastSentPhone, setLastSentPhone] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
+  // A code is on its way: not while the agreement is still being asked.
+  const [sending, setSending] = useState(false);
   const [justSent, setJustSent] = useState(false);
   const [agreed, setAgreedState] = useState(false);
   const busyRef = useRef(false);
@@ -112,7 +114,12 @@ export function LoginScreen() {
       setCodePhone(phone);
       setLastSentPhone(phone);
       setJustSent(false);
-      await container.read(authSessionProvider.notifier).sendOtp(phone);
+      setSending(true);
+      try {
+        await container.read(authSessionProvider.notifier).sendOtp(phone);
+      } finally {
+        if (context.mounted()) setSending(false);
+      }
       if (!context.mounted()) return;
       setJustSent(true);
       codeInput.current?.focus();
@@ -122,7 +129,13 @@ export function LoginScreen() {
     if (codeText.length !== 6) return;
     void run(async () => {
       if (codePhone === null) return;
-      await container.read(authSessionProvider.notifier).verifyOtp(codePhone, codeText.trim());
+      try {
+        await container.read(authSessionProvider.notifier).verifyOtp(codePhone, codeText.trim());
+      } catch (error) {
+        // A refused code is typed again from its first box, never mixed with the new digits.
+        if (context.mounted()) setCodeText('');
+        throw error;
+      }
       if (context.mounted()) blur();
     });
   };
@@ -203,7 +216,7 @@ export function LoginScreen() {
         />
       </label>
       <FilledButton testId="loginSendOtp" fullWidth disabled={busy || remaining > 0} onClick={() => void send()}>
-        {busy ? '正在发送…' : remaining === 0 ? '获取验证码' : `${remaining}s 后可重新获取`}
+        {sending ? '正在发送…' : remaining === 0 ? '获取验证码' : `${remaining}s 后可重新获取`}
       </FilledButton>
       {lastSentPhone !== null && (
         <TextButton

@@ -154,6 +154,22 @@ describe('routing of results', () => {
     expect(h.extraction.calls).toHaveLength(1);
   });
 
+  it('a larger batch after a saved one-todo capture keeps none of its times, also once its review is closed', async () => {
+    const h = composerHarness({ screens: { showTodoBatchReview: () => Promise.resolve(false) } });
+    h.extraction.script.push(CaptureExtraction.todos(new TodoBatchDraft([new TodoBatchEntry('后天晚上8点开会', todo('开会', at(20, 0, 12)))])));
+    await typeAndSubmit(h, '后天晚上8点开会');
+    expect(h.composer.fields).toMatchObject({ remindAt: at(20, 0, 12), timeSlot: 'specific' });
+    await submit(h.composer);
+    await settle();
+    expect(h.savedTodos).toHaveLength(1);
+    expect(h.composer.fields).toMatchObject({ text: '', remindAt: null, scheduledDate: null, timeSlot: 'unspecified' });
+    h.extraction.script.push(todos('买菜', '取快递'));
+    await typeAndSubmit(h, '买菜，取快递');
+    expect(h.composer.fields).toMatchObject({ text: '买菜，取快递', remindAt: null, scheduledDate: null, timeSlot: 'unspecified' });
+    h.composer.changeText('买菜，取快递，交电费');
+    expect(h.composer.fields).toMatchObject({ todoBatch: null, remindAt: null, scheduledDate: null });
+  });
+
   it('a reminder-only answer saved without details makes a todo titled 提醒事项', async () => {
     const h = composerHarness({ screens: { showReminderOnlyPrompt: () => Promise.resolve('saveWithoutDetails') } });
     h.extraction.script.push(new CaptureExtraction({ intent: CaptureIntent.reminderOnly, record: todo('', at(15)) }));

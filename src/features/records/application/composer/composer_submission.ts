@@ -220,7 +220,8 @@ export async function saveSingleTodo(composer: CaptureComposer): Promise<void> {
 }
 
 export function finishTodoCapture(composer: CaptureComposer): void {
-  composer.update({ ...clearedCapture });
+  // The saved todo's times go with it: the next capture starts without a time chip.
+  composer.update({ ...clearedCapture, ...timeFieldsReset });
   composer.services.extraction.reset();
   composer.inputs.onRecordSaved(ItemCategory.todo);
 }

@@ -42,6 +42,8 @@ const routes: readonly ExtractionRoute[] = [
         submittingText: false,
         draftUnderstood: true,
         category: ItemCategory.todo,
+        // The times of an earlier draft belong to none of the new todos (each keeps its own).
+        ...(batch.entries.length > 1 ? timeFieldsReset : {}),
         todoBatch: batch,
         todoReviewSession: null,
         stashedTodoBatch: null,

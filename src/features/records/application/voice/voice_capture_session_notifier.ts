@@ -6,11 +6,10 @@ import type { OperationContext } from '../../data/account/operation_context';
 import type { VoiceCaptureSessionRepository } from '../../data/voice_session/local_voice_capture_session_repository';
 import type { CaptureTarget } from '../../domain/capture/capture_route';
 import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
-import { AUTO_RESUME_WINDOW_MICROS, VoiceCaptureSession, VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
+import { AUTO_RESUME_WINDOW_MICROS, MAX_POST_STOP_WAIT_MS, VoiceCaptureSession, VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
 import { localBusinessScopeProvider, runBusinessOperation } from '../stores/local_business_scope_provider';
 import { voiceCaptureSessionRepositoryProvider } from './voice_capture_session_repository_provider';
 
-const MAX_POST_STOP_WAIT_MS = 86_400_000;
 
 export interface SegmentArguments {
   readonly continuationId: string | null;

@@ -5,7 +5,7 @@ import { BroadcastStreamController } from '../../../../core/platform/broadcast_s
 import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import type { EventStream } from '../../../../platform/event_stream';
-import { ItemCategory, TaskStatus } from '../../domain/record/record_enums';
+import { isActiveTodo } from '../../domain/reminder/reminder_policy';
 import type { RecordItem } from '../../domain/record/record_item';
 import { progressReminderNotificationIdFor } from '../../domain/reminder/notice_ids';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
@@ -36,10 +36,6 @@ export interface NativeReminderSchedulerOptions {
   readonly setupReviewed?: (within?: DataScope | null) => Promise<boolean>;
   /** The current local time; the platform clock by default. */
   readonly now?: () => LocalDateTime;
-}
-
-function isActiveTodo(record: RecordItem): boolean {
-  return record.category === ItemCategory.todo && record.status === TaskStatus.pending;
 }
 
 function isoOrNull(value: LocalDateTime | null): string {

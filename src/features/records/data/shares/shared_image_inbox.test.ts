@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, ScriptableChannelFactory } from '../../../../../test_support';
-import { PlatformException } from '../../../../platform';
+import { PlatformException, type ChannelValue } from '../../../../platform';
 import { IMAGE_SHARES_CHANNEL, MethodChannelSharedImageInbox, prepareSharedImages } from './shared_image_inbox';
 
 const host = () => new ScriptableChannelFactory();
@@ -55,9 +55,12 @@ describe('MethodChannelSharedImageInbox', () => {
 
   it('refuses a set of pictures that are not all bytes, and a set of 4 or of none', async () => {
     const picture = new Uint8Array([0xff, 0xd8, 0xff]);
-    const channels = host().handle(IMAGE_SHARES_CHANNEL, 'readImages', (args) => {
-      const id = (args as { id: string }).id;
-      return id === 'mixed' ? [picture, 'x'] : id === 'four' ? [picture, picture, picture, picture] : [];
+    const sets: Record<string, ChannelValue[]> = { mixed: [picture, 'x'], four: [picture, picture, picture, picture], none: [] };
+    const channels = host().handle(IMAGE_SHARES_CHANNEL, 'readImagePiece', (args) => {
+      const { id, index } = args as { id: string; index: number };
+      const set = sets[id] ?? [];
+      const data = set[index] ?? new Uint8Array(0);
+      return { data, size: data instanceof Uint8Array ? data.length : 1, count: set.length };
     });
     const inbox = new MethodChannelSharedImageInbox(channels);
     expect(await error(inbox.readImages('mixed'))).toBe('FormatError: readImages: every picture must be bytes');

@@ -2,6 +2,7 @@ import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { isChannelMap } from '../../../../core/platform/channel_readers';
+import { concatBytes } from '../../../../platform/bytes';
 import { MissingPluginException, type ChannelValue, type EventStream, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import type { SharedImageRecognition } from '../../domain/capture/shared_image_recognition';
@@ -44,6 +45,15 @@ function readRequest(entry: { [key: string]: ChannelValue }): SharedImageRequest
   return new SharedImageRequest(id, receivedAt);
 }
 
+function readImagePiece(answer: ChannelValue): { data: Uint8Array; size: number; count: number } {
+  if (!isChannelMap(answer)) throw new FormatError('readImagePiece: the answer must be a map');
+  const { data, size, count } = answer;
+  if (!(data instanceof Uint8Array)) throw new FormatError('readImages: every picture must be bytes');
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new FormatError('readImagePiece: size has the wrong type');
+  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw new FormatError('readImagePiece: count has the wrong type');
+  return { data, size, count };
+}
+
 /** What a host without this channel answers for the calls that have a default. */
 async function orWithoutChannel<T>(call: Promise<T>, fallback: T): Promise<T> {
   try {
@@ -77,13 +87,23 @@ export class MethodChannelSharedImageInbox implements SharedImageInbox {
     return answer.filter(isChannelMap).map(readRequest);
   }
 
+  /** Picture by picture and each in pieces, so that a large set never comes back as one answer. */
   async readImages(id: string): Promise<Uint8Array[]> {
-    const answer = await this.channel.invokeMethod('readImages', { id });
-    if (answer === null) return [];
-    if (!Array.isArray(answer) || !answer.every((entry): entry is Uint8Array => entry instanceof Uint8Array)) {
-      throw new FormatError('readImages: every picture must be bytes');
+    const pictures: Uint8Array[] = [];
+    for (let index = 0, count = 1; index < count; index++) {
+      const pieces: Uint8Array[] = [];
+      let offset = 0;
+      for (;;) {
+        const piece = readImagePiece(await this.channel.invokeMethod('readImagePiece', { id, index, offset }));
+        count = piece.count;
+        if (count === 0) return [];
+        pieces.push(piece.data);
+        offset += piece.data.length;
+        if (piece.data.length === 0 || offset >= piece.size) break;
+      }
+      pictures.push(concatBytes(pieces));
     }
-    return answer;
+    return pictures;
   }
 
   async remove(id: string): Promise<void> {

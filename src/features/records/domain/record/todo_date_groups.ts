@@ -62,22 +62,9 @@ function newestFirst(a: RecordItem, b: RecordItem): number {
   return compareNumbers(b.createdAt.epochMicroseconds, a.createdAt.epochMicroseconds);
 }
 
+/** Urgent first, then by due day, timed before untimed, by due instant, newest first. */
 export function comparePendingByDue(a: RecordItem, b: RecordItem, now: LocalDateTime): number {
-  if (a.isUrgent !== b.isUrgent) return a.isUrgent ? -1 : 1;
-  const dueA = pendingTodoTime(a, now);
-  const dueB = pendingTodoTime(b, now);
-  if (dueA != null && dueB != null) {
-    const days = calendarDaysBetween(dueB, dueA);
-    if (days !== 0) return days;
-  }
-  const timedA = a.remindAt != null || a.snoozedUntil != null;
-  const timedB = b.remindAt != null || b.snoozedUntil != null;
-  if (timedA !== timedB) return timedA ? -1 : 1;
-  if (dueA != null && dueB != null) {
-    const order = dueA.compareTo(dueB);
-    if (order !== 0) return order;
-  }
-  return newestFirst(a, b);
+  return comparePendingSortKeys(pendingSortKey(a, now), pendingSortKey(b, now));
 }
 
 interface PendingSortKey {
@@ -102,7 +89,7 @@ function pendingSortKey(item: RecordItem, now: LocalDateTime): PendingSortKey {
   };
 }
 
-/** `comparePendingByDue` over keys worked out beforehand. */
+/** The order of `comparePendingByDue`, over keys worked out beforehand (a list sorts each item's key once). */
 function comparePendingSortKeys(a: PendingSortKey, b: PendingSortKey): number {
   if (a.urgent !== b.urgent) return a.urgent ? -1 : 1;
   const both = a.dueDay !== null && b.dueDay !== null;

@@ -1,11 +1,12 @@
 import type { LocalDateTime } from '../../../../core/date';
-import { ItemCategory, TaskStatus } from '../record/record_enums';
+import { ItemCategory } from '../record/record_enums';
 import type { RecordItem } from '../record/record_item';
 import { digestNotificationHash, exactNoticeKey, noticeIso, progressReminderNotificationIdFor, stableNotificationHash } from './notice_ids';
 import { NOTICE_SEPARATOR, recordNotificationTextFor, reviewNotificationBodyFor } from './notice_texts';
 import { ReminderNotice } from './reminder_notice';
 import {
   exactReminderOccurrencesFor,
+  isActiveTodo,
   reviewOccurrencesFor,
   reviewReasonLabel,
   reviewReasonRank,
@@ -23,10 +24,6 @@ function micros(value: LocalDateTime): string {
 export function recordPayload(record: RecordItem, occurrenceDate: LocalDateTime, at: LocalDateTime): string {
   const day = record.isRecurring ? noticeIso(occurrenceDate) : 'single';
   return `record:${record.id}|${day}|${micros(at)}|${record.soundEnabled}|${micros(record.updatedAt)}`;
-}
-
-function isActiveTodo(record: RecordItem): boolean {
-  return record.category === ItemCategory.todo && record.status === TaskStatus.pending;
 }
 
 /** The exact notices of one record (those of the evening digest included). */

@@ -35,7 +35,8 @@ export function todoTimingTypeOf(record: RecordItem): TodoTimingType {
 
 const FIVE_MINUTES_MS = 300_000;
 
-function isActive(record: RecordItem): boolean {
+/** A todo still to be done: the only records that are reminded of. */
+export function isActiveTodo(record: RecordItem): boolean {
   return record.category === ItemCategory.todo && record.status === TaskStatus.pending;
 }
 
@@ -74,7 +75,7 @@ export function exactReminderOccurrencesFor(
   options: { readonly recurringCount?: number } = {},
 ): ExactReminderOccurrence[] {
   const recurringCount = options.recurringCount ?? 30;
-  if (!isActive(record)) return [];
+  if (!isActiveTodo(record)) return [];
   const remindAt = record.remindAt;
 
   if (record.timeSlot === TimeSlot.specific && remindAt != null) {
@@ -122,7 +123,7 @@ export function exactReminderOccurrencesFor(
 
 /** The review-digest moments of a record; unsorted. */
 export function reviewOccurrencesFor(record: RecordItem, now: LocalDateTime, times: ReminderReviewTimes): ReviewOccurrence[] {
-  if (!isActive(record)) return [];
+  if (!isActiveTodo(record)) return [];
   let list: ReviewOccurrence[];
   if (record.isRecurring) {
     list = dailyReviewOccurrences(record, now, times);

@@ -15,7 +15,8 @@ const TARGETS = enumMembers(CaptureTarget);
 export const VOICE_BUDGET_MICROS = 60_000_000;
 export const AUTO_RESUME_WINDOW_MICROS = 600_000_000;
 const MAX_CONTINUATION_SEGMENTS = 32;
-const MAX_POST_STOP_WAIT_MS = 86_400_000;
+/** The longest wait after a stop that a session keeps (a day). */
+export const MAX_POST_STOP_WAIT_MS = 86_400_000;
 
 export interface VoiceCaptureSessionChanges {
   readonly status?: VoiceCaptureSessionStatus;

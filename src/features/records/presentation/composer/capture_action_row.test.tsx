@@ -48,6 +48,21 @@ function props(changes: Partial<CaptureActionRowProps> = {}): CaptureActionRowPr
 const show = (row: CaptureActionRowProps) => render(<AppFrame title="t"><CaptureActionRow {...row} /></AppFrame>);
 
 describe('composer action row', () => {
+  it.each([
+    ['Enter', true, 1],
+    [' ', true, 1],
+    ['a', true, 0],
+    ['Enter', false, 0],
+  ])('takes the voice action from the keyboard: %j with the action usable %s', (key, usable, toggles) => {
+    const row = props(usable ? {} : { voiceActive: true, cancellingVoice: true });
+    show(row);
+    const target = screen.getByTestId('voiceActionHitTarget');
+    expect(target.tabIndex).toBe(0);
+    target.focus();
+    fireEvent.keyDown(target, { key });
+    expect(row.onToggleRecording).toHaveBeenCalledTimes(toggles);
+  });
+
   it('starts recording from the voice action, and stops while recording', () => {
     const row = props();
     const view = show(row);

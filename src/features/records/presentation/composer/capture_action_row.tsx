@@ -180,8 +180,13 @@ function PrimaryVoiceAction(props: {
         role="button"
         aria-label={label}
         aria-disabled={!usable}
-        tabIndex={-1}
+        tabIndex={0}
         {...press}
+        onKeyDown={(event) => {
+          if (!usable || (event.key !== 'Enter' && event.key !== ' ')) return;
+          event.preventDefault();
+          props.onToggleRecording();
+        }}
         style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '2px 14px 2px 2px', borderRadius: 32, cursor: usable ? 'pointer' : 'default', userSelect: 'none', touchAction: 'manipulation' }}
       >
         <button

@@ -27,11 +27,11 @@ export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onS
     <header data-testid="homeHeader" style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface') }}>
       <div style={{ height: 64, display: 'flex', alignItems: 'center', paddingLeft: 20, paddingRight: 8 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
-          <h1 data-testid="homeTitle" style={{ margin: 0, flex: 'none', ...scaledTextCss(theme.text.headlineSmall) }}>
+          <h1 data-testid="homeSectionLabel" style={{ margin: 0, flex: 'none', ...scaledTextCss(theme.text.headlineSmall) }}>
             {title}
           </h1>
           {summary !== null && (
-            <span data-testid="homeSummary" style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium, { weight: 400 }) }}>
+            <span data-testid="homeSectionSummary" style={{ overflow: 'hidden', textOverflow: 'ellipsis', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodyMedium, { weight: 400 }) }}>
               {' · '}
               {summary}
             </span>

@@ -17,7 +17,7 @@ export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selected
           <button
             key={tab.label}
             type="button"
-            data-testid={`homeTab-${index}`}
+            data-testid={index === PERSONAL_TAB ? 'myDestination' : `homeTab-${index}`}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(index)}
             style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4, border: 'none', background: 'transparent', cursor: 'pointer', color: selected ? colorVar('primary') : colorVar('onSurfaceVariant') }}

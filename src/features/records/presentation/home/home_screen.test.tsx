@@ -56,10 +56,10 @@ afterEach(() => act(() => AppToast.hide()));
 describe('HomeScreen', () => {
   it('restores the stored tab when created without one, and stores the tab the user picks', async () => {
     const { env } = await openHome(null, { storedTab: 'memories' });
-    await waitFor(() => expect(screen.getByTestId('homeTitle').textContent).toBe('记录'));
-    await waitFor(() => expect(screen.getByTestId('homeSummary').textContent).toContain('1条'));
+    await waitFor(() => expect(screen.getByTestId('homeSectionLabel').textContent).toBe('记录'));
+    await waitFor(() => expect(screen.getByTestId('homeSectionSummary').textContent).toContain('1条'));
     fireEvent.click(screen.getByTestId('homeTab-2'));
-    expect(screen.getByTestId('homeTitle').textContent).toBe('账本');
+    expect(screen.getByTestId('homeSectionLabel').textContent).toBe('账本');
     expect(screen.getByTestId('expenseStatistics')).toBeTruthy();
     await waitFor(async () => expect(await env.platform.preferences.get(LAST_HOME_TAB_KEY)).toBe('ledger'));
   });
@@ -75,7 +75,8 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('todoSearchResults')?.textContent ?? '').not.toContain('开会'));
     fireEvent.click(screen.getByLabelText('清空搜索'));
     await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
-    fireEvent.click(screen.getByLabelText('关闭搜索'));
+    expect(screen.getByTestId('homeTodoSearchClose').getAttribute('aria-label')).toBe('关闭搜索');
+    fireEvent.click(screen.getByTestId('homeTodoSearchClose'));
     expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
   });
 
@@ -87,6 +88,14 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByTestId('homeSearchButton'));
     await screen.findByTestId('homeTodoSearchField');
     expect(screen.getByTestId('keyboardLiftedComposer').style.display === 'none' ? 'hidden' : 'shown').toBe(state);
+  });
+
+  it('carries the fixed keys of the header, the body, the composer and the personal destination', async () => {
+    await openHome(0);
+    await waitFor(() => expect(screen.getByTestId('homeSectionLabel').textContent).toBe('待办'));
+    for (const key of ['homeContentRepaintBoundary', 'captureBarRepaintBoundary', 'homeSearchButton']) expect(screen.getByTestId(key)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('myDestination'));
+    await waitFor(() => expect(screen.getByTestId('mySettings')).toBeTruthy());
   });
 
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {

@@ -466,13 +466,13 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                 value={searchText}
                 onChange={setSearchText}
                 onSubmit={() => searchField.current?.blur()}
-                clear={{ tooltip: searchText === '' ? '关闭搜索' : '清空搜索', onClear: () => (searchText === '' ? closeTodoSearch() : setSearchText('')) }}
+                clear={{ tooltip: searchText === '' ? '关闭搜索' : '清空搜索', onClear: () => (searchText === '' ? closeTodoSearch() : setSearchText('')), testId: 'homeTodoSearchClose' }}
               />
             </div>
           ) : null
         }
       />
-      <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <section data-testid="homeContentRepaintBoundary" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
         {selectedTab === PERSONAL_TAB && <DeferredMyView onMenuAction={handleHomeMenuAction} onOpenUsageGuide={showUsageGuide} releaseInformation={AppReleaseInformation.current} />}
       </section>
@@ -485,7 +485,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
             composerVisible={selectedTab !== PERSONAL_TAB && !(todoSearchOpen && environment.viewInsets.bottom > 0)}
             tracksKeyboard={!todoSearchOpen}
             composer={
-              <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
+              <div data-testid="captureBarRepaintBoundary" style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block' }}>
                 <DeferredCaptureBar
                   controller={captureBarController}
                   target={TARGETS[contentTab] ?? CaptureTarget.todo}

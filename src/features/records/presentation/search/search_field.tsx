@@ -10,7 +10,7 @@ export interface SearchFieldProps {
   readonly hint: string;
   readonly testId: string;
   /** The close button and what it does; absent, no button. */
-  readonly clear?: { readonly tooltip: string; readonly onClear: () => void } | null;
+  readonly clear?: { readonly tooltip: string; readonly onClear: () => void; readonly testId?: string } | null;
 }
 
 /** One line of search words with a search icon in front and, when asked for, a clear button. */
@@ -38,7 +38,7 @@ export const SearchField = forwardRef<HTMLInputElement, SearchFieldProps>(functi
         onChange={(event) => onChange(event.target.value)}
         style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: colorVar('onSurface'), ...scaledTextCss(theme.text.bodyLarge) }}
       />
-      {clear && <IconButton icon="close" size={20} tooltip={clear.tooltip} onClick={clear.onClear} />}
+      {clear && <IconButton icon="close" size={20} tooltip={clear.tooltip} onClick={clear.onClear} testId={clear.testId} />}
     </form>
   );
 });

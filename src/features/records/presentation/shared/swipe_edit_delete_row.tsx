@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { RecordIcon } from './record_icons';
+import { DragVelocity, settlesOpen } from './swipe_decision';
 
 export interface SwipeEditDeleteRowProps {
   readonly id: string;
@@ -20,6 +21,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; start: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  const velocity = useRef(new DragVelocity());
   const suppressClick = useRef(false);
   const share = onEdit ? 0.28 : 0.18;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * share;
@@ -41,6 +43,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     // A drag that ended off the row left no click to swallow; this press starts afresh.
     suppressClick.current = false;
     drag.current = { x: event.clientX, y: event.clientY, start: offset, moved: false, horizontal: null };
+    velocity.current.start(event.clientX, event.timeStamp);
   };
   const onPointerMove = (event: PointerEvent) => {
     const d = drag.current;
@@ -56,15 +59,19 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     }
     if (!d.horizontal) return;
     d.moved = true;
+    velocity.current.add(event.clientX, event.timeStamp);
     setOffset(Math.max(-paneWidth(), Math.min(0, d.start + dx)));
   };
-  const onPointerEnd = () => {
+  const onPointerEnd = (event: PointerEvent) => {
     const d = drag.current;
     drag.current = null;
     setDragging(false);
     if (!d?.moved) return;
     suppressClick.current = true;
-    setOffset((current) => (current < -paneWidth() / 2 ? -paneWidth() : 0));
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    const released = velocity.current.release(event.clientX, event.timeStamp);
+    setOffset((current) => (settlesOpen(current, paneWidth(), dx, dy, released) ? -paneWidth() : 0));
   };
   const onClick = () => {
     if (suppressClick.current) {

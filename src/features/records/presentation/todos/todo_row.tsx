@@ -75,7 +75,7 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
             onToggle(occurrenceDate);
           }}
           onPointerDown={(event) => event.stopPropagation()}
-          style={{ width: 34, height: 34, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', padding: 0, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.5 : 1 }}
+          style={{ width: 44, height: 44, margin: -5, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', padding: 0, cursor: busy ? 'default' : 'pointer', opacity: busy ? 0.5 : 1 }}
         >
           {checkIcon === 'circleOutline' ? (
             <span style={{ width: 21, height: 21, borderRadius: '50%', border: `2px solid ${colorVar('outline')}`, boxSizing: 'border-box' }} />

@@ -3,6 +3,7 @@ import type { Random } from '../../../../../platform';
 import { FRAME_BYTES, FRAME_SAMPLES, NativeOpusPacketEncoder, SAMPLE_RATE } from './native_opus_packet_encoder';
 import { HEADER_TYPE_BEGIN, HEADER_TYPE_END, oggPage } from './ogg_page';
 import type { OpusPacketEncoder } from './opus_packet_encoder';
+import { concatBytes } from '../../../../../platform/bytes';
 
 const PACKETS_PER_PAGE = 10;
 // Granule positions count 48 kHz samples whatever the input rate.
@@ -44,18 +45,6 @@ function randomSerial(random: Random): number {
     const value = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) & 0x7fffffff;
     if (value < SERIAL_LIMIT) return value;
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /**
@@ -109,7 +98,7 @@ export class OggOpusStreamEncoder {
     this.refuseClosed();
     if (pcm.length === 0) return [];
     this.pcmByteCount += pcm.length;
-    const data = this.remainder.length === 0 ? pcm : concat([this.remainder, pcm]);
+    const data = this.remainder.length === 0 ? pcm : concatBytes([this.remainder, pcm]);
     const chunks: Uint8Array[] = [];
     let offset = 0;
     while (data.length - offset >= FRAME_BYTES) {
@@ -169,7 +158,7 @@ export class OggOpusStreamEncoder {
     }
     pages.push(this.page(this.pending, granulePosition, isLast ? HEADER_TYPE_END : 0));
     this.pending = [];
-    const chunk = concat(pages);
+    const chunk = concatBytes(pages);
     this.oggByteCount += chunk.length;
     return chunk;
   }

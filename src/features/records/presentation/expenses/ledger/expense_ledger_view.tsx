@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
+import { TextButton } from '../../../../../core/presentation/widgets';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
@@ -16,6 +16,11 @@ import { expenseLedgerIndexProvider } from '../../../application/expenses/expens
 import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
+import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
+import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
+
+/** The ledger's scroll offset in page storage. */
+export const EXPENSE_LEDGER_SCROLL_KEY = 'expenseLedgerScroll';
 
 const dayOfKey = (key: string) => {
   const [y, m, d] = key.split('-').map(Number);
@@ -90,7 +95,8 @@ function useToday(clock: () => LocalDateTime): CalendarDate {
 
 function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   const today = useToday(clock);
-  const { size, textScale } = useEnvironment();
+  const { size, textScale, reducedMotion } = useEnvironment();
+  const scroll = useStoredScrollOffset<HTMLDivElement>(EXPENSE_LEDGER_SCROLL_KEY);
   const index = useWatch(expenseLedgerIndexProvider);
   const selection = useWatch(expenseLedgerSelectionProvider.notifier);
   const stored = useWatch(expenseLedgerSelectionProvider);
@@ -110,7 +116,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
 
   const select = (day: CalendarDate, reveal = false) => {
     selection.select(day.atStartOfDay(), today.atStartOfDay());
-    if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: 'smooth' }));
+    if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: reducedMotion ? 'auto' : 'smooth' }));
   };
   const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay());
 
@@ -125,7 +131,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   else if (selectedDay === null) emptyText = figures.entriesOfMonth(shownMonth).length === 0 ? '本月暂无消费记录' : '选择日期查看消费明细';
 
   return (
-    <div data-testid="expenseLedgerView" style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
+    <div data-testid="expenseLedgerView" ref={scroll.ref} onScroll={scroll.onScroll} style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
       {!pendingOnly && (
         <ExpenseMonthPager
           month={shownMonth}
@@ -235,20 +241,14 @@ function MonthPanel({
   };
   return (
     <div data-testid="expenseCalendarPanel" style={{ borderRadius: 16, background: colorVar('surfaceContainer'), border: `1px solid ${colorVar('outlineVariant')}`, padding: '6px 10px 10px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <IconButton icon="chevronLeft" tooltip="上一时段" testId="expenseMonthPrevious" disabled={previous === null} onClick={previous ?? undefined} />
-        <button
-          type="button"
-          data-testid="expenseMonthPicker"
-          aria-live="polite"
-          title="选择月份"
-          onClick={() => void pick('month', null, month)}
-          style={{ border: 'none', background: 'transparent', font: 'inherit', cursor: 'pointer', color: colorVar('primary'), fontSize: 16, fontWeight: 600, padding: '8px 12px', minHeight: 40, borderRadius: 999 }}
-        >
-          {`${month.year}年${month.month}月`}
-        </button>
-        <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseMonthNext" disabled={next === null} onClick={next ?? undefined} />
-      </div>
+      <ExpensePeriodNavigation
+        label={`${month.year}年${month.month}月`}
+        keyPrefix="expenseMonth"
+        onPrevious={previous}
+        onNext={next}
+        onPick={() => void pick('month', null, month)}
+        pickTooltip="选择月份"
+      />
       <div style={{ padding: '0 6px 10px' }}>
         <div style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{summary.missingAmountCount > 0 ? '本月已知支出' : '本月支出'}</div>
         <div data-testid="expenseMonthTotal" style={{ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums', marginTop: 2 }}>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { CalendarDate } from '../../../../../core/date';
 import { useEnvironment } from '../../../../../toolkit/environment';
-import { DragVelocity, periodSwipeDirection } from '../shared/period_swipe';
+import { DragVelocity, swipeDirection } from '../../shared/swipe_decision';
 
 const MOVE_MS = 240;
 
@@ -69,13 +69,13 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
   const previous = index > 0 ? () => goTo(-1) : null;
   const next = index < last ? () => goTo(1) : null;
 
-  const release = (x: number, t: number) => {
+  const release = (x: number, y: number, t: number) => {
     const start = drag.current;
     drag.current = null;
     if (!start?.horizontal) return;
-    const direction = periodSwipeDirection(x - start.x, velocity.current.release(x, t));
-    if (direction === 'previous' && previous) goTo(-1);
-    else if (direction === 'next' && next) goTo(1);
+    const direction = swipeDirection(x - start.x, y - start.y, velocity.current.release(x, t));
+    if (direction === 'back' && previous) goTo(-1);
+    else if (direction === 'forward' && next) goTo(1);
     else setOffset(0);
   };
 
@@ -124,7 +124,7 @@ export function ExpenseMonthPager({ month, lastMonth, onMonthChanged, buildPage 
         if (start.horizontal) dragged.current = true;
         if (start.horizontal) setOffset((index === 0 && dx > 0) || (index === last && dx < 0) ? dx / 4 : dx);
       }}
-      onPointerUp={(event) => release(event.clientX, event.timeStamp)}
+      onPointerUp={(event) => release(event.clientX, event.clientY, event.timeStamp)}
       onPointerCancel={() => {
         drag.current = null;
         setOffset(0);

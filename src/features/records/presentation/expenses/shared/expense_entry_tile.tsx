@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { AppToast } from '../../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../../core/presentation/screen_context';
-import { AppTheme, colorVar } from '../../../../../core/theme';
+import { colorVar, useAppTheme } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { useContainer } from '../../../../../toolkit/state';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
@@ -13,10 +13,10 @@ import { SwipeEditDeleteRow } from '../../shared/swipe_edit_delete_row';
 import { expenseCategoryColor } from './expense_category_color';
 import { formatExpenseAmount, formatExpenseDate } from './expense_formatters';
 
-const scheme = AppTheme.dark.colors;
 
 /** One stored expense: description, category and amount, stacked when the row is narrow. */
 export function ExpenseEntryTile({ entry, divider, width }: { readonly entry: ExpenseEntry; readonly divider: boolean; readonly width: number }) {
+  const scheme = useAppTheme().colors;
   const { textScale } = useEnvironment();
   const amount = entry.amountCents === null ? '未填金额' : formatExpenseAmount(entry.amountCents);
   // An estimate of the amount's width at 15 px with tabular figures.

@@ -1,4 +1,4 @@
-import { AppTheme, colorVar } from '../../../../../core/theme';
+import { colorVar, useAppTheme } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { expenseCategoryLabel, type ExpenseCategory } from '../../../domain/expense/expense_category';
 import { expenseCategoryColor } from '../shared/expense_category_color';
@@ -7,7 +7,6 @@ import { ExpenseIcon } from '../shared/expense_icons';
 import { breakdownTotal, formatShare, listedCategories, type CategoryBreakdownInput } from './category_shares';
 import { ringArcs } from './donut_ring';
 
-const scheme = AppTheme.dark.colors;
 const SIZE = 108;
 const STROKE = 16;
 
@@ -21,6 +20,7 @@ function arcPath(cx: number, cy: number, r: number, start: number, sweep: number
 }
 
 function Donut({ segments, total }: { readonly segments: readonly { cents: number; color: string }[]; readonly total: number }) {
+  const scheme = useAppTheme().colors;
   const r = SIZE / 2 - 10;
   const arcs = ringArcs(segments, total);
   return (
@@ -50,6 +50,7 @@ export function ExpenseCategoryBreakdown({
   readonly width: number;
 }) {
   const { textScale } = useEnvironment();
+  const scheme = useAppTheme().colors;
   const listed = listedCategories(input);
   const total = breakdownTotal(input);
   const segments = listed.filter((c) => c.knownCents > 0).map((c) => ({ cents: c.knownCents, color: expenseCategoryColor(c.category, scheme) }));

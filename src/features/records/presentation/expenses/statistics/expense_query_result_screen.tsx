@@ -3,7 +3,7 @@ import { IconButton, OutlinedButton, TextButton } from '../../../../../core/pres
 import { useRef, useState, type ReactNode } from 'react';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { AppLogger } from '../../../../../core/logging/app_logger';
-import { AppTheme, colorVar } from '../../../../../core/theme';
+import { colorVar, useAppTheme } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { pageRoute, showBottomSheet, useNavigator, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
@@ -39,10 +39,10 @@ import {
 } from './expense_period';
 import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
 import { weekChangeText } from './week_change_text';
-import { DragVelocity, periodSwipeDirection } from '../shared/period_swipe';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
+import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
+import { DragVelocity, swipeDirection } from '../../shared/swipe_decision';
 
-const scheme = AppTheme.dark.colors;
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
   ['day', '日'],
   ['week', '周'],
@@ -98,6 +98,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
   const { size } = useEnvironment();
   const [state, setState] = useState<ExpensePeriodState>(() => initialPeriodState(initialDate));
   const [categoryFilter, setCategoryFilter] = useState<ExpenseCategory | null>(null);
+  const scheme = useAppTheme().colors;
   const today = CalendarDate.fromDateTime(LocalDateTime.now());
   const anchor = currentAnchor(state, today);
   const range = stateRange(state, today);
@@ -172,20 +173,17 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
             })}
           </div>
           <PeriodSwipe onPrevious={offered.previous ? () => move(-1) : null} onNext={offered.next ? () => move(1) : null}>
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <IconButton icon="chevronLeft" tooltip="上一时段" testId="expensePreviousPeriod" disabled={!offered.previous} onClick={() => move(-1)} />
-              <button
-                type="button"
-                data-testid="expensePeriodPicker"
-                title={periodPickerTooltip(state.period)}
-                aria-live="polite"
-                onClick={() => void chooseDate(false)}
-                style={{ border: 'none', background: 'transparent', color: colorVar('primary'), font: 'inherit', fontSize: 16, fontWeight: 600, whiteSpace: 'pre-line', textAlign: 'center', cursor: 'pointer', padding: '6px 8px' }}
-              >
-                <span data-testid="expensePeriodLabel">{expensePeriodLabel(state.period, anchor, range)}</span>
-              </button>
-              <IconButton icon="chevronRight" tooltip="下一时段" testId="expenseNextPeriod" disabled={!offered.next} onClick={() => move(1)} />
-            </div>
+            <ExpensePeriodNavigation
+              label={expensePeriodLabel(state.period, anchor, range)}
+              keyPrefix="expensePeriod"
+              labelKey="expensePeriodLabel"
+              previousKey="expensePreviousPeriod"
+              nextKey="expenseNextPeriod"
+              onPrevious={offered.previous ? () => move(-1) : null}
+              onNext={offered.next ? () => move(1) : null}
+              onPick={() => void chooseDate(false)}
+              pickTooltip={periodPickerTooltip(state.period)}
+            />
           </PeriodSwipe>
         </>
       )}
@@ -201,7 +199,7 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
           <div data-testid="expenseWeekChange" style={{ fontSize: 13, color: colorVar('onSurfaceVariant'), marginTop: -6 }}>
             {weekChangeText(week)}
           </div>
-          <WeekOverview comparison={week} today={today} width={size.width - 32} onDay={(day) => openDetails(new ExpenseQueryDraft({ startDate: day.atStartOfDay(), endDate: day.atStartOfDay(), categories: current.categories, keyword: current.keyword }), formatExpenseDate(day.atStartOfDay()))} />
+          <ExpenseWeekOverview comparison={week} today={today} width={size.width - 32} onDay={(day) => openDetails(new ExpenseQueryDraft({ startDate: day.atStartOfDay(), endDate: day.atStartOfDay(), categories: current.categories, keyword: current.keyword }), formatExpenseDate(day.atStartOfDay()))} />
         </>
       )}
       {summary.missingAmountCount > 0 && <div style={{ fontSize: 13, color: colorVar('onSurfaceVariant') }}>{`有 ${summary.missingAmountCount} 笔账目未填金额，未计入合计`}</div>}
@@ -274,14 +272,14 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
 
 /** Horizontal drags move the period: towards the right goes back. */
 function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: (() => void) | null; readonly onNext: (() => void) | null; readonly children: ReactNode }) {
-  const start = useRef<number | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
   const velocity = useRef(new DragVelocity());
   return (
     <div
       data-testid="expensePeriodSwipe"
       style={{ touchAction: 'pan-y' }}
       onPointerDown={(e) => {
-        start.current = e.clientX;
+        start.current = { x: e.clientX, y: e.clientY };
         velocity.current.start(e.clientX, e.timeStamp);
       }}
       onPointerMove={(e) => {
@@ -291,9 +289,9 @@ function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: ((
         const s = start.current;
         start.current = null;
         if (s === null) return;
-        const direction = periodSwipeDirection(e.clientX - s, velocity.current.release(e.clientX, e.timeStamp));
-        if (direction === 'previous') onPrevious?.();
-        else if (direction === 'next') onNext?.();
+        const direction = swipeDirection(e.clientX - s.x, e.clientY - s.y, velocity.current.release(e.clientX, e.timeStamp));
+        if (direction === 'back') onPrevious?.();
+        else if (direction === 'forward') onNext?.();
       }}
     >
       {children}
@@ -303,7 +301,7 @@ function PeriodSwipe({ onPrevious, onNext, children }: { readonly onPrevious: ((
 
 const WEEKDAY_NAMES = '一二三四五六日';
 
-function WeekOverview({ comparison, today, width, onDay }: { readonly comparison: ExpenseWeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
+function ExpenseWeekOverview({ comparison, today, width, onDay }: { readonly comparison: ExpenseWeekComparison; readonly today: CalendarDate; readonly width: number; readonly onDay: (day: CalendarDate) => void }) {
   const { textScale } = useEnvironment();
   const scale = Math.max(1, ...comparison.days.slice(0, comparison.comparableDays).map((d) => d.summary.knownCents));
   const asList = 14 * textScale > 17 || width < 336;
