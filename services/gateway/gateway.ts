@@ -3,6 +3,7 @@ import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
 import { installRefineRoute } from './refine_route';
+import { installTrainingUsageRoutes, type TrainingUsageStandIn } from './training_usage_routes';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 /** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
@@ -11,6 +12,8 @@ export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {}
 export interface GatewayStandIn extends StandInServer {
   /** The recognition socket "/v2/asr/stream" and its scripts. */
   readonly asr: AsrStreamStandIn;
+  /** "config/training", "usage/active" and "app/status": the policy it answers and the reports it received. */
+  readonly trainingUsage: TrainingUsageStandIn;
 }
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
@@ -22,8 +25,9 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const routes = new RouteTable().builtin('GET', gatewayPath('health'), { status: 200, json: { status: 'ok' } });
   installLlmRoutes(routes, gatewayPath('llm/capture'), options);
   installRefineRoute(routes, gatewayPath('llm/refine'), options);
+  const trainingUsage = installTrainingUsageRoutes(routes, gatewayPath, options);
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
   const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
   const server = await startStandIn(options, { routes });
-  return { ...server, asr };
+  return { ...server, asr, trainingUsage };
 }
