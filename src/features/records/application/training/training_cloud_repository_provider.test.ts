@@ -1,27 +1,20 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BackendConfig, backendConfigProvider } from '../../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import { RUNTIME_CHANNEL, RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { privacyConsentProvider } from '../../../../core/privacy';
-import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
-import { fakeClockGatewayContainer, signInThrough, useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
+import { flushMicrotasks } from '../../../../../test_support/fake_clock';
+import { useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
+import { trainingParticipation, trainingSampleFolder } from '../../../../../test_support/training_participation';
 import { createTestContainer } from '../../../../../test_support/test_container';
 import type { TestPlatform } from '../../../../../test_support/test_platform';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { OUTBOX_UNREADABLE_PROBLEM } from '../../data/training/training_outbox';
 import { CONFIRM_FIRST_MESSAGE } from '../../data/training/training_cloud_repository';
 import { trainingCloudRepositoryProvider } from './training_cloud_repository_provider';
-import { trainingPolicyProvider } from './training_policy_provider';
 
 const kit = useGatewayStandIn();
-
-afterEach(() => RuntimeBridge.resetForTests());
-
-function sampleFolder(made: TestPlatform): string {
-  return join(made.folder.directories.externalStorage, 'training_samples');
-}
 
 /** A container of the app on `made`, as after a restart on the same device. */
 function restarted(made: TestPlatform) {
@@ -34,25 +27,7 @@ function restarted(made: TestPlatform) {
   });
 }
 
-async function participation(options: { sampleCollection?: boolean; outbox?: string } = {}) {
-  const clock = new FakeClock({ now: '2026-03-02T09:00:00+08:00' });
-  const { container, made } = await fakeClockGatewayContainer(kit, clock);
-  RuntimeBridge.install(made.channels);
-  made.channels.reply(RUNTIME_CHANNEL, 'trainingSampleDirectory', sampleFolder(made));
-  const { mkdir } = await import('node:fs/promises');
-  await mkdir(sampleFolder(made), { recursive: true });
-  if (options.outbox !== undefined) await writeFile(join(sampleFolder(made), 'training-cloud-outbox.json'), options.outbox);
-  const account = await signInThrough(container, kit);
-  if (options.sampleCollection !== false) {
-    clock.advance(1_000);
-    await container.read(privacyConsentProvider.notifier).decide('accepted', { sampleCollection: true });
-  }
-  await container.read(trainingPolicyProvider).refresh();
-  const repository = container.read(trainingCloudRepositoryProvider);
-  await repository.initialize();
-  await repository.refreshDefaults();
-  return { clock, container, made, account, repository };
-}
+const participation = (options?: Parameters<typeof trainingParticipation>[1]) => trainingParticipation(kit, options);
 
 describe('TrainingCloudRepository participation', () => {
   it('takes part by default from a privacy decision that allows sample collection', async () => {
@@ -99,7 +74,7 @@ describe('TrainingCloudRepository participation', () => {
     await container.read(privacyConsentProvider.notifier).decide('withdrawn');
     await flushMicrotasks();
     await repository.prune();
-    const stored = JSON.parse(await readFile(join(sampleFolder(made), 'training-cloud-outbox.json'), 'utf8')) as Record<string, unknown>;
+    const stored = JSON.parse(await readFile(join(trainingSampleFolder(made), 'training-cloud-outbox.json'), 'utf8')) as Record<string, unknown>;
     expect(stored['consents']).toEqual({});
     expect(stored['choices']).toEqual({ [account]: false });
     expect(repository.status.consented).toBe(false);

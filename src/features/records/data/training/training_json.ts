@@ -9,6 +9,11 @@ export function sha256HexOfText(text: string): string {
   return bytesToHex(sha256(utf8.encode(text)));
 }
 
+/** Lower-case hexadecimal SHA-256 of bytes. */
+export function sha256HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}
+
 /** UTF-8 length of a text. */
 export function utf8Length(text: string): number {
   return utf8.encode(text).length;
