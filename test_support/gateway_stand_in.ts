@@ -50,6 +50,7 @@ export function useGatewayStandIn(): GatewayStandInKit {
       server.log.clear();
     }
     services!.gateway.trainingUsage.clear();
+    services!.backend.training.clear();
   });
   return {
     get services() {

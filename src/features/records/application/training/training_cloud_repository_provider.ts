@@ -6,7 +6,7 @@ import { DEBUG_TRAINING_SAMPLES_KEY } from '../../../../core/privacy/privacy_con
 import { appLifecycleProvider } from '../../../../toolkit/environment';
 import { provider, streamProvider } from '../../../../toolkit/state';
 import type { EventStream } from '../../../../platform';
-import { signedInAccountId } from '../../../auth/application/account_access_token';
+import { accessTokenFor, signedInAccountId } from '../../../auth/application/account_access_token';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { TrainingCloudRepository } from '../../data/training/training_cloud_repository';
 import type { TrainingCloudStatus } from '../../data/training/training_cloud_status';
@@ -47,6 +47,10 @@ export const trainingCloudRepositoryProvider = provider<TrainingCloudRepository>
       sampleDirectory: () => RuntimeBridge.trainingSampleDirectory(),
       files: platform.files,
       clock: platform.clock,
+      token: (ownerId) => accessTokenFor(ref, ownerId, () => alive && signedInAccountId(ref) === ownerId),
+      http: platform.http,
+      backendOrigin: config.backendOrigin,
+      anonKey: config.anonKey,
     });
     // A republished session of the same account is no account change: it must not lift a block on default consent.
     ref.listen(authSessionProvider, (previous, next) => {

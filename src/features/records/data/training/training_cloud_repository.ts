@@ -1,11 +1,13 @@
 import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
 import { StateError } from '../../../../core/errors';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
-import type { Clock, EventStream, FileStore } from '../../../../platform';
+import { PlatformNetworkError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
 import { isTrainingImageSample, trainingImageStagingExpired } from './training_image_policy';
 import { TrainingCloudStatus } from './training_cloud_status';
-import { TrainingOutbox, type StagingOutcome } from './training_outbox';
-import { entrySample, isAcknowledged, isConfirmed } from './training_outbox_entry';
+import { sha256HexOfBytes, trainingList, trainingMap, utf8Length } from './training_json';
+import { TRAINING_CONSENT_VERSION, TrainingOutbox, type StagingOutcome } from './training_outbox';
+import { entrySample, isAcknowledged, isConfirmed, isUploadReady, type StoredOutboxEntry } from './training_outbox_entry';
+import { TrainingUploadSchedule, type PendingTrainingUpload } from './training_upload_schedule';
 
 const DAY_MICROS = 86_400_000_000;
 const WEEK_MICROS = 7 * DAY_MICROS;
@@ -16,6 +18,29 @@ export const CHOICE_SAVE_PROBLEM = '云端采样设置未能保存，请检查�
 export const REVOKE_SAVE_PROBLEM = '已停止上传，队列清理未能保存，请检查本机存储';
 export const CONFIRM_FIRST_MESSAGE = '请先确认参与服务改进';
 export const SIGN_IN_FIRST_MESSAGE = '请先登录，并等待服务改进配置就绪';
+export const PARTIAL_UPLOAD_PROBLEM = '部分样本未上传，请检查图片是否完整及网络后重试';
+export const UPLOAD_FAILED_PROBLEM = '未完成上传，已保留本机队列；请检查网络、登录状态和云端配置后重试';
+
+const REPLY_LIMIT_MS = 25_000;
+const MAX_PICTURE_BYTES = 10_485_760;
+const MAX_ITEM_BYTES = 6_000_000;
+const MAX_BATCH_ITEMS = 25;
+// Procedure and listing replies are read whole, but never past this.
+const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The backend did not answer, or answered with a server error: the rest of the run would only meet the same. */
+class BackendUnavailableError extends Error {
+  override readonly name = 'BackendUnavailableError';
+}
+
+function parsedMicros(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  return tryParseAnyIsoDateTime(value)?.epochMicroseconds ?? null;
+}
 
 /** What the repository's provider gives it; each answers false or none once the provider is gone. */
 export interface TrainingCloudInputs {
@@ -30,6 +55,11 @@ export interface TrainingCloudInputs {
   readonly sampleDirectory: () => Promise<string | null>;
   readonly files: FileStore;
   readonly clock: Clock;
+  /** A bearer token for the account; fails with "session changed". */
+  readonly token: (ownerId: string) => Promise<string>;
+  readonly http: HttpClient;
+  readonly backendOrigin: string;
+  readonly anonKey: string;
 }
 
 /**
@@ -44,6 +74,10 @@ export class TrainingCloudRepository {
   private foreground = true;
   private disposed = false;
   private generationCounter = 0;
+  private syncing: Promise<void> | null = null;
+  private timer: TimerHandle | null = null;
+  private timerDueMicros: number | null = null;
+  private readonly requests = new AbortController();
 
   constructor(private readonly inputs: TrainingCloudInputs) {
     this.outbox = new TrainingOutbox(inputs.files, inputs.clock, () => this.emit());
@@ -346,6 +380,7 @@ export class TrainingCloudRepository {
     this.disposed = true;
     this.generationCounter += 1;
     this.cancelTimer();
+    this.requests.abort();
     this.statusController.clear();
   }
 
@@ -357,8 +392,240 @@ export class TrainingCloudRepository {
     return LocalDateTime.fromEpochMicroseconds(this.inputs.clock.nowMicros(), true).toIso();
   }
 
-  // The upload schedule joins here; until uploads exist, staged samples wait in the outbox.
-  private schedule(): void {}
+  /** The signed-in account's unacknowledged entries that are ready, in outbox order. */
+  pendingUploads(): PendingTrainingUpload[] {
+    const account = this.inputs.ownerId();
+    const now = this.inputs.clock.nowMicros();
+    const pending: PendingTrainingUpload[] = [];
+    for (const [id, entry] of this.outbox.entries) {
+      if (account === null || entry['owner'] !== account || isAcknowledged(entry)) continue;
+      const sample = entrySample(entry);
+      if (!isUploadReady(sample)) continue;
+      pending.push({
+        id,
+        pendingSinceMicros: parsedMicros(entry['pending_since']) ?? parsedMicros(sample['created_at']) ?? now,
+        attemptedAtMicros: parsedMicros(entry['attempted_at']),
+      });
+    }
+    return pending;
+  }
 
-  private cancelTimer(): void {}
+  /** When the upload timer fires next, or null when none is set. */
+  get uploadDueMicros(): number | null {
+    return this.timerDueMicros;
+  }
+
+  private schedule(): void {
+    if (this.disposed || !this.foreground) return;
+    if (!this.inputs.cloudEnabled() || this.syncing !== null) return;
+    const pending = this.pendingUploads();
+    let due = TrainingUploadSchedule.dueAtMicros(pending);
+    const first = pending[0];
+    if (due === null || first === undefined || this.captureConsent === null) {
+      this.cancelTimer();
+      return;
+    }
+    const now = this.inputs.clock.nowMicros();
+    if (due <= now) due = now + TrainingUploadSchedule.overdueDelayMicros(first.id);
+    if (this.timer !== null && this.timerDueMicros !== null && this.timerDueMicros <= due) return;
+    this.cancelTimer();
+    this.timerDueMicros = due;
+    this.timer = this.inputs.clock.setTimer((due - now) / 1000, () => {
+      this.timer = null;
+      this.timerDueMicros = null;
+      void this.sync();
+    });
+  }
+
+  private cancelTimer(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.timerDueMicros = null;
+  }
+
+  /** The upload run in progress, or a new one; never fails. */
+  sync(): Promise<void> {
+    if (this.syncing !== null) return this.syncing;
+    const run = this.runUpload()
+      .catch(() => {
+        this.outbox.problem = UPLOAD_FAILED_PROBLEM;
+      })
+      .finally(() => {
+        this.syncing = null;
+        this.emit();
+        this.schedule();
+      });
+    this.syncing = run;
+    this.emit();
+    return run;
+  }
+
+  private async runUpload(): Promise<void> {
+    await this.initialize();
+    await this.outbox.write(() => Promise.resolve());
+    await this.prune();
+    const account = this.inputs.ownerId();
+    if (account === null || !this.outbox.explicitChoices.has(account)) {
+      if (!(await this.inputs.collectionAllowed())) {
+        if (account !== null && this.inputs.ownerId() === account) await this.setEnabled(false);
+        return;
+      }
+    }
+    if (!this.inputs.cloudEnabled()) return;
+    const images = await this.inputs.imagesAllowed();
+    if (!this.inputs.cloudEnabled()) return;
+    if (!images && this.holdsPictures()) await this.stopImageCollection();
+    const owner = this.inputs.ownerId();
+    const generation = this.generationCounter;
+    if (owner === null || this.captureConsent === null || !this.foreground) return;
+    const pending = this.pendingUploads();
+    const due = TrainingUploadSchedule.dueAtMicros(pending);
+    if (due === null || due > this.inputs.clock.nowMicros()) return;
+    const candidates = [...this.outbox.entries]
+      .filter(([, entry]) => entry['owner'] === owner && !isAcknowledged(entry))
+      .map(([id, entry]) => ({ id, copy: { ...entry } as StoredOutboxEntry }));
+    await this.outbox.write(async () => {
+      this.check(owner, generation);
+      const now = this.nowIso();
+      for (const p of pending) {
+        const entry = this.outbox.entries.get(p.id);
+        if (entry !== undefined) this.outbox.entries.set(p.id, { ...entry, attempted_at: now });
+      }
+      await this.outbox.save();
+    });
+    let batch: Record<string, unknown>[] = [];
+    let batchEntries: { id: string; copy: StoredOutboxEntry }[] = [];
+    let batchBytes = 0;
+    let partial = false;
+    for (const candidate of candidates) {
+      try {
+        this.check(owner, generation);
+        const sample = entrySample(candidate.copy);
+        if (!isUploadReady(sample)) continue;
+        const assets = await this.uploadPictures(owner, generation, candidate.id, candidate.copy, sample);
+        const item = {
+          sample_json: candidate.copy['sample_json'],
+          pipeline_json: candidate.copy['pipeline_json'],
+          revision: candidate.copy['revision'],
+          assets,
+          consent_version: TRAINING_CONSENT_VERSION,
+          consented_at: candidate.copy['consent'],
+        };
+        const length = utf8Length(JSON.stringify(item));
+        if (length > MAX_ITEM_BYTES) throw new StateError('sample too large');
+        if (batch.length > 0 && (batch.length >= MAX_BATCH_ITEMS || batchBytes + length > MAX_ITEM_BYTES)) {
+          await this.uploadBatch(owner, generation, batch, batchEntries);
+          batch = [];
+          batchEntries = [];
+          batchBytes = 0;
+        }
+        batch.push(item);
+        batchEntries.push(candidate);
+        batchBytes += length;
+      } catch (error) {
+        if (error instanceof BackendUnavailableError) throw error;
+        this.check(owner, generation);
+        partial = true;
+      }
+    }
+    if (batch.length > 0) await this.uploadBatch(owner, generation, batch, batchEntries);
+    this.outbox.problem = partial ? PARTIAL_UPLOAD_PROBLEM : null;
+  }
+
+  private async uploadPictures(owner: string, generation: number, id: string, copy: StoredOutboxEntry, sample: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+    const assets: Record<string, unknown>[] = [];
+    const root = String(copy['root'] ?? '');
+    const pattern = new RegExp(`^images/${escapeRegExp(id)}/input-[1-9][0-9]*\\.(jpg|png|webp)$`);
+    for (const value of trainingList(trainingMap(sample['input'])['images'])) {
+      const picture = trainingMap(value);
+      const filePath = picture['file_path'];
+      if (typeof filePath !== 'string' || !pattern.test(filePath) || picture['capture_status'] !== 'stored') throw new StateError('image incomplete');
+      const base = await this.inputs.files.resolveLinks(root);
+      const file = await this.inputs.files.resolveLinks(`${root.replace(/\/$/, '')}/${filePath}`);
+      if (!file.startsWith(`${base.replace(/\/$/, '')}/`)) throw new StateError('image outside root');
+      const bytes = await this.inputs.files.readBytes(file);
+      const digest = sha256HexOfBytes(bytes);
+      if (bytes.length < 1 || bytes.length > MAX_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
+      const objectPath = `${owner}/${id}/${digest}/${filePath.slice(filePath.lastIndexOf('/') + 1)}`;
+      const mime = typeof picture['mime_type'] === 'string' ? picture['mime_type'] : 'application/octet-stream';
+      const stored = await this.request('POST', `/storage/v1/object/training-images/${objectPath}`, owner, generation, { bytes, mime });
+      if (stored.status !== 200 && stored.status !== 201) {
+        // Already there from an earlier attempt: it counts when the stored bytes are these.
+        const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_PICTURE_BYTES + 1 });
+        if (read.status !== 200 || sha256HexOfBytes(read.body) !== digest) throw new StateError('image upload failed');
+      }
+      assets.push({ file_path: filePath, object_path: objectPath, sha256: digest, bytes: bytes.length, mime_type: mime });
+    }
+    return assets;
+  }
+
+  private async uploadBatch(owner: string, generation: number, items: readonly Record<string, unknown>[], entries: readonly { id: string; copy: StoredOutboxEntry }[]): Promise<void> {
+    const reply = await this.request('POST', '/rest/v1/rpc/training_upload_samples', owner, generation, { json: { p_items: items } });
+    if (reply.status !== 200) throw new StateError('sample upload failed');
+    let acks: unknown;
+    try {
+      acks = JSON.parse(new TextDecoder().decode(reply.body));
+    } catch {
+      acks = null;
+    }
+    if (!Array.isArray(acks) || acks.length !== entries.length) throw new StateError('incomplete acknowledgement');
+    await this.outbox.write(async () => {
+      this.check(owner, generation);
+      for (const [index, { id, copy }] of entries.entries()) {
+        const ack: unknown = acks[index];
+        if (typeof ack !== 'object' || ack === null || Array.isArray(ack)) throw new StateError('revision acknowledgement mismatch');
+        const { id: ackId, revision, content_hash: contentHash } = ack as Record<string, unknown>;
+        if (ackId !== id || revision !== copy['revision'] || contentHash !== copy['hash']) throw new StateError('revision acknowledgement mismatch');
+        const current = this.outbox.entries.get(id);
+        if (current !== undefined && current['revision'] === copy['revision'] && current['hash'] === copy['hash']) {
+          this.outbox.entries.set(id, { ...current, acked: copy['revision'] });
+        }
+      }
+      await this.outbox.save();
+      await this.pruneNow();
+    });
+  }
+
+  private async request(
+    method: string,
+    path: string,
+    owner: string,
+    generation: number,
+    options: { readonly bytes?: Uint8Array; readonly json?: unknown; readonly mime?: string; readonly deleting?: boolean; readonly maxBytes?: number } = {},
+  ): Promise<{ readonly status: number; readonly body: Uint8Array }> {
+    const deleting = options.deleting === true;
+    this.check(owner, generation, deleting);
+    const token = await this.inputs.token(owner);
+    this.check(owner, generation, deleting);
+    const maxBytes = options.maxBytes ?? MAX_REPLY_BYTES;
+    let response: HttpResponse;
+    try {
+      response = await this.inputs.http.send({
+        method,
+        url: `${this.inputs.backendOrigin.replace(/\/$/, '')}${path}`,
+        headers: { apikey: this.inputs.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': options.mime ?? 'application/json' },
+        body: options.bytes ?? (options.json === undefined ? undefined : JSON.stringify(options.json)),
+        timeoutMs: 2 * REPLY_LIMIT_MS,
+        headTimeoutMs: REPLY_LIMIT_MS,
+        bodyTimeoutMs: REPLY_LIMIT_MS,
+        maxResponseBytes: maxBytes,
+        signal: this.requests.signal,
+      });
+    } catch (error) {
+      this.check(owner, generation, deleting);
+      // A picture read back past its cap fails that sample alone; anything else means the backend is out of reach.
+      if (error instanceof PlatformNetworkError && options.maxBytes !== undefined) throw new StateError('reply too large');
+      throw new BackendUnavailableError(error instanceof Error ? error.message : 'request failed');
+    }
+    this.check(owner, generation, deleting);
+    if (response.status >= 500) throw new BackendUnavailableError(`status ${response.status}`);
+    return { status: response.status, body: response.body };
+  }
+
+  private check(owner: string, generation: number, deleting = false): void {
+    const allowed = deleting ? this.inputs.backendConfigured() : this.inputs.cloudEnabled();
+    if (this.disposed || !this.foreground || !allowed || this.inputs.ownerId() !== owner || this.generationCounter !== generation || (!deleting && !this.outbox.consents.has(owner))) {
+      throw new StateError('session changed');
+    }
+  }
 }
