@@ -96,6 +96,67 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
     return { status: 200, json: acks };
   });
 
+  routes.builtin('POST', `/storage/v1/object/list/${BUCKET}`, (request) => {
+    const caller = auth.authenticate(request);
+    if (!caller.ok) return unauthorized();
+    let body: unknown;
+    try {
+      body = request.json();
+    } catch {
+      body = null;
+    }
+    const prefix = isObject(body) ? body['prefix'] : null;
+    const limit = isObject(body) && Number.isInteger(body['limit']) ? (body['limit'] as number) : 100;
+    if (typeof prefix !== 'string') return { status: 400, json: { message: 'prefix is required' } };
+    if (prefix !== caller.user.id && !prefix.startsWith(`${caller.user.id}/`)) return { status: 200, json: [] };
+    const items = new Map<string, string | null>();
+    for (const path of [...objects.keys()].sort()) {
+      if (!path.startsWith(`${prefix}/`)) continue;
+      const rest = path.slice(prefix.length + 1).split('/');
+      const name = rest[0]!;
+      items.set(name, rest.length > 1 ? null : sha256Hex(path).slice(0, 32));
+    }
+    return { status: 200, json: [...items].slice(0, limit).map(([name, id]) => ({ name, id })) };
+  });
+
+  routes.builtin('DELETE', `/storage/v1/object/${BUCKET}`, (request) => {
+    const caller = auth.authenticate(request);
+    if (!caller.ok) return unauthorized();
+    let body: unknown;
+    try {
+      body = request.json();
+    } catch {
+      body = null;
+    }
+    const prefixes = isObject(body) ? body['prefixes'] : null;
+    if (!Array.isArray(prefixes)) return { status: 400, json: { message: 'prefixes is required' } };
+    const removed: Record<string, unknown>[] = [];
+    for (const path of prefixes) {
+      if (typeof path === 'string' && path.startsWith(`${caller.user.id}/`) && objects.delete(path)) removed.push({ name: path });
+    }
+    return { status: 200, json: removed };
+  });
+
+  /** The account named by an "owner_id=eq.<id>" filter, when it is the caller's own. */
+  const ownFilter = (query: URLSearchParams, caller: string) => query.get('owner_id') === `eq.${caller}`;
+
+  routes.builtin('GET', '/rest/v1/training_samples', (request) => {
+    const caller = auth.authenticate(request);
+    if (!caller.ok) return unauthorized();
+    if (!ownFilter(request.query, caller.user.id)) return { status: 200, json: [] };
+    const limit = Number(request.query.get('limit') ?? '1000');
+    return { status: 200, json: [...rows.values()].filter((row) => row.owner_id === caller.user.id).slice(0, limit).map((row) => ({ id: row.id })) };
+  });
+
+  routes.builtin('DELETE', '/rest/v1/training_samples', (request) => {
+    const caller = auth.authenticate(request);
+    if (!caller.ok) return unauthorized();
+    const id = request.query.get('id')?.replace(/^eq\./, '');
+    const row = id === undefined ? undefined : rows.get(id);
+    if (ownFilter(request.query, caller.user.id) && row !== undefined && row.owner_id === caller.user.id) rows.delete(row.id);
+    return { status: 204 };
+  });
+
   return {
     objects: (accountId) => [...objects.keys()].filter((path) => path.startsWith(`${accountId}/`)).sort(),
     object: (path) => objects.get(path) ?? null,

@@ -37,6 +37,16 @@ class BackendUnavailableError extends Error {
   override readonly name = 'BackendUnavailableError';
 }
 
+/** A reply body as a JSON list, or null. */
+function jsonList(body: Uint8Array): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(body));
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 function parsedMicros(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   return tryParseAnyIsoDateTime(value)?.epochMicroseconds ?? null;
@@ -390,6 +400,71 @@ export class TrainingCloudRepository {
 
   private nowIso(): string {
     return LocalDateTime.fromEpochMicroseconds(this.inputs.clock.nowMicros(), true).toIso();
+  }
+
+  /**
+   * Deletes everything the signed-in account uploaded: it stops taking part,
+   * then its pictures and its rows go, page by page.
+   */
+  async deleteRemote(): Promise<void> {
+    const account = this.inputs.ownerId();
+    await this.setEnabled(false);
+    await this.syncing;
+    if (account === null || this.inputs.ownerId() !== account) throw new StateError('login changed');
+    const generation = this.generationCounter;
+    await this.deleteImages(account, account, generation);
+    let previous: string | null = null;
+    const owner = encodeURIComponent(account);
+    for (;;) {
+      const listed = await this.request('GET', `/rest/v1/training_samples?select=id&owner_id=eq.${owner}&limit=50`, account, generation, { deleting: true });
+      if (listed.status !== 200) throw new StateError('删除失败，请重试');
+      const rows = jsonList(listed.body);
+      if (rows === null) throw new StateError('删除失败，请重试');
+      if (rows.length === 0) {
+        this.outbox.problem = null;
+        this.emit();
+        return;
+      }
+      // Rows the backend reported deleted but lists again would keep this going without end.
+      const names = JSON.stringify(rows);
+      if (names === previous) throw new StateError('样本删除失败，请重试');
+      previous = names;
+      for (const row of rows) {
+        const id = trainingMap(row)['id'];
+        if (typeof id !== 'string' && typeof id !== 'number') continue;
+        const deleted = await this.request('DELETE', `/rest/v1/training_samples?id=eq.${encodeURIComponent(String(id))}&owner_id=eq.${owner}`, account, generation, { deleting: true });
+        if (deleted.status !== 200 && deleted.status !== 204) throw new StateError('样本删除失败，请重试');
+      }
+    }
+  }
+
+  private async deleteImages(prefix: string, owner: string, generation: number): Promise<void> {
+    let previous: string | null = null;
+    for (;;) {
+      const listed = await this.request('POST', '/storage/v1/object/list/training-images', owner, generation, {
+        deleting: true,
+        json: { prefix, limit: 100, offset: 0, sortBy: { column: 'name', order: 'asc' } },
+      });
+      if (listed.status !== 200) throw new StateError('图片列表读取失败');
+      const items = jsonList(listed.body);
+      if (items === null) throw new StateError('图片列表读取失败');
+      if (items.length === 0) return;
+      const names = JSON.stringify(items.map((item) => trainingMap(item)['name']));
+      if (names === previous) throw new StateError('图片删除未生效，请稍后重试');
+      const paths: string[] = [];
+      for (const item of items) {
+        const { name, id } = trainingMap(item);
+        if (typeof name !== 'string' || name.includes('/') || name === '.' || name === '..' || name === '') throw new StateError('invalid storage path');
+        const path = `${prefix}/${name}`;
+        if (id === null) await this.deleteImages(path, owner, generation);
+        else paths.push(path);
+      }
+      if (paths.length > 0) {
+        const deleted = await this.request('DELETE', '/storage/v1/object/training-images', owner, generation, { deleting: true, json: { prefixes: paths } });
+        if (deleted.status !== 200) throw new StateError('图片删除失败');
+      }
+      previous = names;
+    }
   }
 
   /** The signed-in account's unacknowledged entries that are ready, in outbox order. */

@@ -135,3 +135,54 @@ describe('training upload', () => {
     expect(calls()).toBe(0);
   });
 });
+
+describe('deleteRemote', () => {
+  it('removes every object and row of the account, paging through the rows, and leaves it out of participation', async () => {
+    const { stage, runFor, account, repository, samples } = await uploading();
+    const jpeg = new CaptureImage(await photoJpeg(16, 12), 'image/jpeg', 16, 12);
+    const pictured = await stage(3, [jpeg]);
+    for (const id of pictured) await samples.update(id, { outcome: { status: 'saved', final: { intent: 'expense_batch', transactions: [] } } });
+    await stage(57);
+    await runFor(40_000);
+    expect(kit.services.backend.training.rows(account)).toHaveLength(60);
+    expect(kit.services.backend.training.objects(account)).toHaveLength(3);
+    await repository.deleteRemote();
+    expect(kit.services.backend.training.rows(account)).toEqual([]);
+    expect(kit.services.backend.training.objects(account)).toEqual([]);
+    expect(kit.services.backend.log.find('GET', '/rest/v1/training_samples').length).toBe(3);
+    expect(repository.status.consented).toBe(false);
+    expect(repository.state.entries.size).toBe(0);
+  });
+
+  it.each<[string, string, string]>([
+    ['a picture listing that repeats', 'POST /storage/v1/object/list/training-images', '图片删除未生效，请稍后重试'],
+    ['a row listing that repeats', 'GET /rest/v1/training_samples', '样本删除失败，请重试'],
+  ])('stops at %s', async (_name, route, message) => {
+    const { stage, runFor, repository } = await uploading();
+    await stage(10);
+    await runFor(40_000);
+    const [method, path] = route.split(' ') as [string, string];
+    const listing = method === 'POST' ? [{ name: 'stuck.jpg', id: 'f1' }] : [{ id: 'stuck' }];
+    kit.services.backend.routes.set(method, path, { status: 200, json: listing });
+    await expect(repository.deleteRemote()).rejects.toThrow(message);
+  });
+
+  it('refuses a storage name that would leave the account’s folder', async () => {
+    const { repository } = await uploading();
+    kit.services.backend.routes.set('POST', '/storage/v1/object/list/training-images', { status: 200, json: [{ name: '..', id: null }] });
+    await expect(repository.deleteRemote()).rejects.toThrow('invalid storage path');
+  });
+});
+
+describe('deleteRemote row filters', () => {
+  it('percent-encodes row ids into the filter and skips ids that are neither text nor number', async () => {
+    const { repository, account } = await uploading();
+    kit.services.backend.routes.once('GET', '/rest/v1/training_samples', { status: 200, json: [{ id: 'a&owner_id=eq.other' }, { id: 42 }, { id: { nested: 1 } }, { id: null }] });
+    await repository.deleteRemote();
+    const deletes = kit.services.backend.log.find('DELETE', '/rest/v1/training_samples');
+    expect(deletes.map((request) => [request.query.getAll('id'), request.query.getAll('owner_id')])).toEqual([
+      [['eq.a&owner_id=eq.other'], [`eq.${account}`]],
+      [['eq.42'], [`eq.${account}`]],
+    ]);
+  });
+});
