@@ -15,7 +15,7 @@ export function participationButtonsSideBySide(width: number, horizontalInsets: 
   const room = width - horizontalInsets - 2 * 40 - 2 * 24;
   // Every character of the labels is a full-width one: one em each.
   const labelWidth = agreeLabel.length * LABEL_FONT_PX * textScale;
-  return room >= 2 * (labelWidth + BUTTON_PADDING_PX + 8) + 12;
+  return room >= 2 * (labelWidth + BUTTON_PADDING_PX) + 12;
 }
 
 function ParticipationDialog(props: {
