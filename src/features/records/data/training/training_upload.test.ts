@@ -117,11 +117,40 @@ describe('training upload', () => {
     expect(acked()).toBe(10);
   });
 
+  it('keeps a sample re-staged while its batch is in flight pending with its new revision', async () => {
+    const { stage, runFor, repository, samples } = await uploading();
+    const ids = await stage(10);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived = false;
+    kit.services.backend.routes.once('POST', RPC, async (request) => {
+      arrived = true;
+      await held;
+      const items = (request.json() as { p_items: { sample_json: string; revision: number }[] }).p_items;
+      const { createHash } = await import('node:crypto');
+      return {
+        status: 200,
+        json: items.map((item) => ({ id: (JSON.parse(item.sample_json) as { id: string }).id, revision: item.revision, content_hash: createHash('sha256').update(item.sample_json).digest('hex') })),
+      };
+    });
+    const running = runFor(40_000);
+    await expect.poll(() => arrived, { timeout: 15_000 }).toBe(true);
+    await samples.update(ids[0]!, { outcome: { status: 'dismissed' } });
+    release();
+    await running;
+    const restaged = repository.state.entries.get(ids[0]!)!;
+    expect(restaged['revision']).toBe(3);
+    expect(restaged['acked']).toBeNull();
+    expect(ids.slice(1).every((id) => repository.state.entries.get(id)?.['acked'] === 2)).toBe(true);
+  });
+
   it('makes one request per run while the backend is down', async () => {
     const { stage, runFor, calls, repository } = await uploading();
     await stage(30);
     kit.services.backend.routes.set('POST', RPC, { status: 503, json: {} });
-    await runFor(22_000);
+    // The run comes 2 s plus up to 30 s of jitter after the tenth sample; the retry no sooner than 30 s after it.
+    for (let waited = 0; calls() === 0 && waited < 40_000; waited += 2_000) await runFor(2_000, 2_000);
+    await runFor(25_000, 5_000);
     expect(calls()).toBe(1);
     expect(repository.problem).toBe(UPLOAD_FAILED_PROBLEM);
     expect([...repository.state.entries.values()].every((entry) => typeof entry['attempted_at'] === 'string')).toBe(true);
