@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BackendConfig, backendConfigProvider } from '../../../../core/config/backend_config';
@@ -13,6 +13,7 @@ import { authSessionProvider } from '../../../auth/application/auth_session_noti
 import { OUTBOX_UNREADABLE_PROBLEM } from '../../data/training/training_outbox';
 import { CONFIRM_FIRST_MESSAGE } from '../../data/training/training_cloud_repository';
 import { trainingCloudRepositoryProvider } from './training_cloud_repository_provider';
+import { trainingPolicyProvider } from './training_policy_provider';
 
 const kit = useGatewayStandIn();
 
@@ -51,6 +52,27 @@ describe('TrainingCloudRepository participation', () => {
     await after.initialize();
     await after.refreshDefaults();
     expect(after.status).toMatchObject({ consented: false, explicit: true });
+  });
+
+  it.each([
+    ['lost', async (path: string) => rm(path)],
+    ['unreadable', async (path: string) => writeFile(path, '{"consent_version":')],
+  ])('keeps an explicit "no" when the outbox file is %s', async (_name, spoil) => {
+    const { made, repository, account } = await participation();
+    await repository.setEnabled(false, { explicitChoice: true });
+    await spoil(join(trainingSampleFolder(made), 'training-cloud-outbox.json'));
+
+    const again = restarted(made);
+    await again.read(privacyConsentProvider.future);
+    again.listen(authSessionProvider, () => undefined);
+    await again.read(authSessionProvider.future);
+    expect(again.read(authSessionProvider).value?.id).toBe(account);
+    await again.read(trainingPolicyProvider).refresh();
+    const after = again.read(trainingCloudRepositoryProvider);
+    await after.initialize();
+    await after.refreshDefaults();
+    expect(after.status.consented).toBe(false);
+    expect(after.captureConsent).toBeNull();
   });
 
   it('refuses to opt in without an explicit choice while sample collection is not allowed', async () => {

@@ -10,6 +10,7 @@ import { accessTokenFor, signedInAccountId } from '../../../auth/application/acc
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { TrainingCloudRepository } from '../../data/training/training_cloud_repository';
 import type { TrainingCloudStatus } from '../../data/training/training_cloud_status';
+import { preferenceExplicitRefusals } from './training_explicit_refusals';
 import { trainingPolicyProvider } from './training_policy_provider';
 
 export const TRAINING_IMAGE_SAMPLES_KEY = 'training_image_samples_enabled';
@@ -51,6 +52,7 @@ export const trainingCloudRepositoryProvider = provider<TrainingCloudRepository>
       http: platform.http,
       backendOrigin: config.backendOrigin,
       anonKey: config.anonKey,
+      explicitRefusals: preferenceExplicitRefusals(platform.preferences, platform.hasher, config.backendOrigin),
     });
     // A republished session of the same account is no account change: it must not lift a block on default consent.
     ref.listen(authSessionProvider, (previous, next) => {

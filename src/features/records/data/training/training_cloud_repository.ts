@@ -70,6 +70,16 @@ export interface TrainingCloudInputs {
   readonly http: HttpClient;
   readonly backendOrigin: string;
   readonly anonKey: string;
+  /**
+   * Accounts that said "no" by an explicit choice, kept apart from the outbox
+   * so that the answer outlives a lost or unreadable outbox file.
+   */
+  readonly explicitRefusals?: ExplicitRefusals;
+}
+
+export interface ExplicitRefusals {
+  has(accountId: string): Promise<boolean>;
+  set(accountId: string, refused: boolean): Promise<void>;
 }
 
 /**
@@ -164,6 +174,7 @@ export class TrainingCloudRepository {
     const outbox = this.outbox;
     const account = this.inputs.ownerId();
     if (account !== null && outbox.explicitChoices.has(account)) return;
+    if (account !== null && (await this.inputs.explicitRefusals?.has(account)) === true) return;
     const time = this.inputs.privacyConsentTime();
     if (time === null || !this.inputs.cloudEnabled() || outbox.folder === null) return;
     if (!(await this.inputs.collectionAllowed())) return;
@@ -235,6 +246,7 @@ export class TrainingCloudRepository {
       if (value) outbox.consents.set(account, this.nowIso());
       outbox.problem = null;
       try {
+        if (explicitChoice) await this.inputs.explicitRefusals?.set(account, !value);
         await outbox.save();
         for (const id of noted) await outbox.removeStagedImages(id);
       } catch (error) {
