@@ -156,6 +156,14 @@ describe('training upload', () => {
     expect([...repository.state.entries.values()].every((entry) => typeof entry['attempted_at'] === 'string')).toBe(true);
   });
 
+  it('uploads nothing of an account after it signed out, with the clock run past every timer', async () => {
+    const { stage, runFor, calls, container } = await uploading();
+    await stage(10);
+    await container.read(authSessionProvider.notifier).signOut();
+    await runFor(3 * 86_400_000, 43_200_000);
+    expect(calls()).toBe(0);
+  });
+
   it('uploads nothing more after revoking, with the clock run past every timer', async () => {
     const { stage, runFor, calls, repository } = await uploading();
     await stage(10);
