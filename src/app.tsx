@@ -9,7 +9,7 @@ import { AuthSessionHost } from './features/auth/application';
 import { AuthEntryGate } from './features/auth/presentation/entry/auth_entry_gate';
 import { refreshBusinessData } from './features/records/application/backup/refresh_business_data_placeholder';
 import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
-import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_placeholder';
+import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_provider';
 import { HomeScreen } from './features/records/presentation/home/home_screen';
 import { AppStartupGate } from './startup_gates/app_startup_gate';
 import { HomeStartupGate } from './startup_gates/home_startup_gate';

@@ -12,6 +12,8 @@ import { toolkitHooks } from './core/platform/toolkit_hooks';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
 import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
 import { ProviderScope } from './toolkit/state';
+import type { NavigatorState } from './toolkit/navigation';
+import { showTrainingSamplesProvider } from './features/records/application/home/home_menu_pages';
 
 /** The normal launch. */
 export function main(platform: PlatformServices): TansyAppRun {
@@ -22,6 +24,10 @@ export function main(platform: PlatformServices): TansyAppRun {
 export function quickCaptureMain(platform: PlatformServices): TansyAppRun {
   return _runTansyApp(platform, true);
 }
+
+// The training page loads when it is first opened, not with the first screen.
+const showTrainingSamples = (navigator: NavigatorState) =>
+  import('./features/records/presentation/training_samples/training_samples_screen').then((page) => page.showTrainingSamplesScreen(navigator));
 
 function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyAppRun {
   const lifecycle = new AppLifecycle();
@@ -36,7 +42,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     guardTarget: window,
     buildRoot: (callbacks) => (
       // The screens follow the same lifecycle the logger records.
-      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle)]}>
+      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle), showTrainingSamplesProvider.overrideWithValue(showTrainingSamples)]}>
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, onTestFinished } from 'vitest';
 import { startStandInServices, type StandInServices } from '../services/start_services';
 import { gatewayPath } from '../services/gateway';
 import { BackendConfig, backendConfigProvider } from '../src/core/config/backend_config';
@@ -9,6 +9,7 @@ import { authRepositoryProvider } from '../src/features/auth/application/auth_re
 import { authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
 import type { ProviderContainer, ProviderContainerOptions } from '../src/toolkit/state/index';
 import { freshPhone } from './auth_stand_in';
+import type { FakeClock } from './fake_clock';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { createTestContainer } from './test_container';
 
@@ -48,6 +49,8 @@ export function useGatewayStandIn(): GatewayStandInKit {
       server.routes.reset();
       server.log.clear();
     }
+    services!.gateway.trainingUsage.clear();
+    services!.backend.training.clear();
   });
   return {
     get services() {
@@ -102,4 +105,27 @@ export async function waitUntil(condition: () => boolean): Promise<void> {
   const deadline = Date.now() + 15_000;
   while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(condition()).toBe(true);
+}
+
+/**
+ * A platform on a fake clock trusting the stand-ins, and a container
+ * configured for both on it; disposed when the test ends.
+ */
+export async function fakeClockGatewayContainer(
+  kit: GatewayStandInKit,
+  clock: FakeClock,
+  options: ProviderContainerOptions = {},
+): Promise<{ readonly container: ProviderContainer; readonly made: TestPlatform }> {
+  const made = await makeTestPlatform({ trustedCaPem: kit.caPem, clock });
+  onTestFinished(() => made.dispose());
+  const { gateway, backend } = kit.services;
+  const container = createTestContainer({
+    ...options,
+    overrides: [
+      appPlatformProvider.overrideWithValue(made.platform),
+      backendConfigProvider.overrideWithValue(new BackendConfig(backend.origin, backend.anonKey, gateway.origin)),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return { container, made };
 }

@@ -4,6 +4,7 @@ import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './a
 import { installMessageRpc, readPublishedMessages, type MessagePublish, type MessagesStandIn } from './message_rpc';
 import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } from './feedback_rpc';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
+import { installTrainingRoutes, type TrainingStandIn } from './training_routes';
 
 export interface BackendOptions extends StandInOptions {
   /** The public anonymous key every request must carry in its "apikey" header (see `createDevAnonKey`). */
@@ -27,6 +28,8 @@ export interface BackendStandIn extends StandInServer {
   readonly messages: MessagesStandIn;
   /** Feedback tickets, conversations and stored screenshots, with their test controls. */
   readonly feedback: FeedbackStandIn;
+  /** The bucket "training-images" and the procedure "training_upload_samples". */
+  readonly training: TrainingStandIn;
 }
 
 export function authPath(route: string): string {
@@ -65,6 +68,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const published = [...(options.messages ?? []), ...(options.messagesFile === undefined ? [] : await readPublishedMessages(options.messagesFile))];
   for (const message of published) messages.publish(message);
   const feedback = installFeedbackRpc(routes, auth, options.feedback);
+  const training = installTrainingRoutes(routes, auth);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback };
+  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training };
 }

@@ -4,6 +4,7 @@ import { RouteTable, startStandIn, type StandInOptions, type StandInServer } fro
 import { installFeedbackDiagnosticsRoute, type FeedbackDiagnosticsStandIn } from './feedback_diagnostics_route';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
 import { installRefineRoute } from './refine_route';
+import { installTrainingUsageRoutes, type TrainingUsageStandIn } from './training_usage_routes';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 /** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
@@ -17,6 +18,8 @@ export interface GatewayStandIn extends StandInServer {
   readonly asr: AsrStreamStandIn;
   /** The diagnostic zips posted with feedback. */
   readonly feedbackDiagnostics: FeedbackDiagnosticsStandIn;
+  /** "config/training", "usage/active" and "app/status": the policy it answers and the reports it received. */
+  readonly trainingUsage: TrainingUsageStandIn;
 }
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
@@ -29,9 +32,10 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   routes.builtin('GET', gatewayPath('app/update'), { status: 200, json: { schema: 1, release: options.appRelease ?? null } });
   installLlmRoutes(routes, gatewayPath('llm/capture'), options);
   installRefineRoute(routes, gatewayPath('llm/refine'), options);
+  const trainingUsage = installTrainingUsageRoutes(routes, gatewayPath, options);
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
   const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
   const feedbackDiagnostics = installFeedbackDiagnosticsRoute(routes, gatewayPath('feedback/:id/diagnostics'), options);
   const server = await startStandIn(options, { routes });
-  return { ...server, asr, feedbackDiagnostics };
+  return { ...server, asr, feedbackDiagnostics, trainingUsage };
 }

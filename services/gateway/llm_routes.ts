@@ -31,6 +31,19 @@ export function gatewayBearerCheck(options: LlmRoutesOptions = {}): GatewayBeare
   };
 }
 
+/** The account of a live bearer token the backend signed, or the 401 reply; the same check as `gatewayBearerCheck`. */
+export function gatewayBearerAccount(options: LlmRoutesOptions = {}): (request: ServiceRequest) => { readonly refusal: StatusReply } | { readonly account: string } {
+  const signer = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
+  return (request) => {
+    const header = request.headers['authorization'];
+    if (typeof header !== 'string' || !header.startsWith('Bearer ')) return { refusal: unauthorized('missing bearer token') };
+    const verified = signer.verify(header.slice('Bearer '.length));
+    if (!verified.ok) return { refusal: unauthorized(`token ${verified.reason}`) };
+    const account = verified.claims['sub'];
+    return typeof account === 'string' ? { account } : { refusal: unauthorized('token without subject') };
+  };
+}
+
 /** The value as an object of a JSON body, or null: the one plain-object check every border uses. */
 export function objectOf(value: unknown): JsonObject | null {
   return isPlainObject(value) ? value : null;

@@ -3,7 +3,7 @@ import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen'
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { ActivityHost } from '../../../../core/usage/activity_host_placeholder';
+import { ActivityHost } from './activity_host';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';

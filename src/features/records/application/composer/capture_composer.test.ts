@@ -42,6 +42,16 @@ async function typeAndSubmit(h: ReturnType<typeof composerHarness>, text: string
 }
 
 describe('CaptureComposer typed captures', () => {
+  it('saves a capture although every training report fails', async () => {
+    const h = composerHarness({ services: { updateTrainingSample: () => Promise.reject(new Error('staging down')) } });
+    h.extraction.script.push(new CaptureExtraction({ intent: CaptureIntent.record, record: memo('读书笔记') }));
+    await typeAndSubmit(h, '读书笔记');
+    await submit(h.composer);
+    await settle();
+    expect(h.saved).toMatchObject([{ category: 'memo', content: '读书笔记' }]);
+    expect(h.toasts.at(-1)).toEqual({ message: '已保存', tone: 'success' });
+  });
+
   it('sends typed text once with source keyboard, applies the memo draft, and saves it on the next press', async () => {
     const h = composerHarness();
     h.extraction.script.push(new CaptureExtraction({ intent: CaptureIntent.record, record: memo('读书笔记\n第一章要点') }));

@@ -16,6 +16,8 @@ import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
 import { VoiceCaptureSession } from '../../domain/voice/voice_capture_session';
 import { VoiceCaptureSessionNotifier, voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
 import { todoExtractionProvider } from './todo_extraction_notifier';
+import { trainingSampleRepositoryProvider } from '../training/training_sample_repository_provider';
+import type { TrainingSampleRepository } from '../../data/training/training_sample_repository';
 import { TodoExtractionStatus } from './todo_extraction_state';
 
 const kit = useGatewayStandIn();
@@ -141,6 +143,20 @@ describe('extraction state machine', () => {
     expect(await notifier.extract('买菜', 'keyboard', args)).toBeNull();
     expect([state(container).status, state(container).message]).toEqual([TodoExtractionStatus.error, message]);
     expect(state(container).efficiencySession?.snapshot().aiAssisted).toBe(false);
+  });
+
+  it('completes the capture although staging fails at every step', async () => {
+    const failing: TrainingSampleRepository = {
+      begin: () => Promise.reject(new Error('staging down')),
+      update: () => {
+        throw new Error('staging down');
+      },
+    };
+    const { container, states, notifier } = await signedIn({ overrides: [trainingSampleRepositoryProvider.overrideWithValue(failing)] });
+    const extraction = await notifier.extract('明天上午九点开会', 'keyboard', { referenceTime });
+    expect(extraction?.intent).toBe(CaptureIntent.record);
+    expect(states).toEqual([TodoExtractionStatus.processing, TodoExtractionStatus.completed]);
+    expect(state(container).sampleId).toBeNull();
   });
 
   it('makes no efficiency session for a category change', async () => {

@@ -1,39 +1,57 @@
 import type { LocalDateTime } from '../../../../core/date';
-import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import { CaptureIntent } from '../../domain/capture/capture_route';
+import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';
-import { ItemCategory } from '../../domain/record/record_enums';
 
-function iso(value: LocalDateTime | null): string | null {
-  return value === null ? null : value.toIso();
+function iso(value: LocalDateTime | null | undefined): string | null {
+  return value === null || value === undefined ? null : value.toIso();
 }
 
-function draftJson(draft: CaptureDraft): Record<string, unknown> {
+export interface TrainingRecordInput {
+  readonly text: string;
+  readonly category: string;
+  readonly timeSlot: string;
+  readonly scheduledDate: LocalDateTime | null;
+  readonly remindAt: LocalDateTime | null;
+  readonly endAt: LocalDateTime | null;
+  readonly recurrence: string;
+  readonly isUrgent: boolean;
+}
+
+/** One record as samples keep it, in the normalised result and in the user's final version alike. */
+export function trainingRecordFields(input: TrainingRecordInput): Record<string, unknown> {
   return {
-    text: draft.text,
-    category: draft.category,
-    time_slot: draft.timeSlot,
-    scheduled_date: iso(draft.scheduledDate),
-    remind_at: iso(draft.remindAt),
-    end_at: iso(draft.endAt),
-    recurrence: draft.recurrence === 'none' ? null : draft.recurrence,
-    recurrence_day: draft.recurrenceDay,
-    is_urgent: draft.isUrgent,
+    text: input.text,
+    category: input.category,
+    time_slot: input.timeSlot,
+    scheduled_date: iso(input.scheduledDate),
+    remind_at: iso(input.remindAt),
+    end_at: iso(input.endAt),
+    recurrence: input.recurrence,
+    is_urgent: input.isUrgent,
   };
 }
 
-function expenseJson(draft: ExpenseDraft): Record<string, unknown> {
+export function trainingExpenseFields(draft: ExpenseDraft): Record<string, unknown> {
   return {
     description: draft.description,
     amount_cents: draft.amountCents,
     category: draft.category,
-    occurred_date: draft.occurredDate.toIso().slice(0, 10),
+    occurred_date: draft.occurredDate.toIso(),
     warning: draft.warning,
   };
 }
 
-const modelIntentNames: Readonly<Record<CaptureIntent, string>> = {
+export function trainingExpenseBatchFields(batch: ExpenseBatchDraft): Record<string, unknown> {
+  const fields: Record<string, unknown> = { intent: 'expense_batch', transactions: batch.entries.map(trainingExpenseFields) };
+  if (batch.excludedEntries.length > 0) {
+    fields['excluded_transactions'] = batch.excludedEntries.map((excluded) => ({ ...trainingExpenseFields(excluded.draft), reason: excluded.reason }));
+  }
+  return fields;
+}
+
+const intentNames: Readonly<Record<CaptureIntent, string>> = {
   record: 'record',
   reminderOnly: 'reminder_only',
   expenseBatch: 'expense_batch',
@@ -45,28 +63,61 @@ const modelIntentNames: Readonly<Record<CaptureIntent, string>> = {
   unsupported: 'unsupported',
 };
 
-function intentName(extraction: CaptureExtraction): string {
-  if (extraction.intent !== CaptureIntent.record) return modelIntentNames[extraction.intent];
-  if (extraction.todoBatch !== null) return 'todo';
-  return extraction.record?.category === ItemCategory.todo ? 'todo' : 'memo';
-}
-
-/** A capture's result as a training sample stores it ("normalized"): the intent by the model's names and its payload. */
+/** A capture's result as a sample stores it ("normalized"): the intent by its wire name and each payload's fields. */
 export function trainingNormalizedResult(extraction: CaptureExtraction): Record<string, unknown> {
-  const result: Record<string, unknown> = { intent: intentName(extraction) };
-  if (extraction.todoBatch !== null) {
-    result['items'] = extraction.todoBatch.entries.map((entry) => ({ source_text: entry.sourceText, ...draftJson(entry.draft) }));
-  } else if (extraction.record !== null) {
-    result['record'] = draftJson(extraction.record);
+  const result: Record<string, unknown> = { intent: intentNames[extraction.intent] };
+  const { todoBatch, record, expenseBatch, expenseMutation, expenseQuery, memoryQuery, todoQuery, todoMutation } = extraction;
+  if (todoBatch !== null) {
+    result['items'] = todoBatch.entries.map((entry) => ({ source_text: entry.sourceText, ...trainingRecordFields(entry.draft) }));
+  } else if (record !== null) {
+    result['record'] = trainingRecordFields(record);
   }
-  if (extraction.expenseBatch !== null) {
-    result['transactions'] = extraction.expenseBatch.entries.map(expenseJson);
-    result['excluded_transactions'] = extraction.expenseBatch.excludedEntries.map((excluded) => ({
-      ...expenseJson(excluded.draft),
-      reason: excluded.reason,
-    }));
-    result['warnings'] = [...extraction.expenseBatch.warnings];
+  if (expenseBatch !== null) Object.assign(result, trainingExpenseBatchFields(expenseBatch));
+  if (expenseMutation !== null) {
+    result['action'] = expenseMutation.action;
+    result['target'] = {
+      description: expenseMutation.targetDescription,
+      occurred_date: iso(expenseMutation.targetDate),
+      category: expenseMutation.targetCategory,
+      most_recent: expenseMutation.mostRecent,
+    };
+    result['changes'] = {
+      description: expenseMutation.description,
+      amount_cents: expenseMutation.amountCents,
+      category: expenseMutation.category,
+      occurred_date: iso(expenseMutation.occurredDate),
+    };
   }
-  if (extraction.message !== null) result['message'] = extraction.message;
+  if (expenseQuery !== null) {
+    Object.assign(result, {
+      start_date: iso(expenseQuery.startDate),
+      end_date: iso(expenseQuery.endDate),
+      categories: [...expenseQuery.categories],
+      keyword: expenseQuery.keyword,
+    });
+  }
+  if (memoryQuery !== null) {
+    Object.assign(result, {
+      start_date: iso(memoryQuery.startDate),
+      end_date: iso(memoryQuery.endDate),
+      keywords: [...memoryQuery.keywords],
+      recall_terms: [...memoryQuery.recallTerms],
+      result_type: memoryQuery.resultType,
+    });
+  }
+  if (todoQuery !== null) {
+    Object.assign(result, {
+      start_date: iso(todoQuery.startDate),
+      end_date: iso(todoQuery.endDate),
+      statuses: [...todoQuery.statuses],
+      date_basis: todoQuery.dateBasis,
+      keywords: [...todoQuery.keywords],
+      recall_terms: [...todoQuery.recallTerms],
+      result_type: todoQuery.resultType,
+    });
+  }
+  if (todoMutation !== null) {
+    Object.assign(result, { keywords: [...todoMutation.keywords], recall_terms: [...todoMutation.recallTerms], recurrence: todoMutation.recurrence });
+  }
   return result;
 }
