@@ -64,7 +64,7 @@ describe('MyView', () => {
   it('opens each page of the personal area and returns to the tab', async () => {
     const { harness } = open(() => new FixedSession());
     await act(async () => undefined);
-    const titles: Record<string, string> = { myEfficiency: 'efficiencyReportScreen', myAccount: 'accountScreen', mySettings: 'appSettingsScreen', myPrivacyAndData: 'privacyAndDataScreen', myFeedback: 'feedbackScreen', myAbout: 'aboutAppScreen' };
+    const titles: Record<string, string> = { myEfficiency: 'efficiencyReportScreen', myAccount: 'accountScreen', mySettings: 'appSettingsScreen', myPrivacyAndData: 'privacyAndDataScreen', myFeedback: 'myFeedbackHistory', myAbout: 'aboutAppScreen' };
     for (const [row, page] of Object.entries(titles)) {
       await act(async () => fireEvent.click(screen.getByTestId(row)));
       expect(screen.getByTestId(page)).toBeTruthy();
