@@ -1,3 +1,4 @@
+import type { ZipArchiver } from './archives';
 import type { MethodChannelFactory } from './channel';
 import type { FileStore } from './files';
 import type { Clipboard, FilePicker, FrameScheduler, ImageCodec, ImagePicker, Microphone } from './media';
@@ -6,6 +7,7 @@ import type { Preferences, SecureStore } from './preferences';
 import type { SqliteFactory } from './sqlite';
 import type { Clock, Hasher, Random } from './time';
 
+export * from './archives';
 export * from './channel';
 export * from './errors';
 export * from './event_stream';
@@ -36,4 +38,5 @@ export interface PlatformServices {
   readonly clock: Clock;
   readonly random: Random;
   readonly hasher: Hasher;
+  readonly zip: ZipArchiver;
 }
