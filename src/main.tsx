@@ -2,6 +2,8 @@ import { TansyApp } from './app';
 import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
+import { defaultStartupStepServices, runStartupSteps } from './core/lifecycle/startup_steps';
+import { BusinessBackupService } from './features/records/data/backup/business_backup_service';
 import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
@@ -34,6 +36,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     platform,
     container,
     guardTarget: window,
+    initialize: (quick) => runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new BusinessBackupService() }),
     buildRoot: (callbacks) => (
       // The screens follow the same lifecycle the logger records.
       <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle)]}>

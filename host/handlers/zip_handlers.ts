@@ -50,3 +50,8 @@ export const zipHandlers: Record<string, HostHandler> = {
     return { entries: result.entries.map((entry) => ({ ...entry })), peakHeldBytes: result.peakHeldBytes };
   },
 };
+
+export const processHandlers: Record<string, HostHandler> = {
+  currentId: (_args, { platform }) => platform.processInfo.currentId(),
+  isRunning: (args, { platform }) => platform.processInfo.isRunning(args.count('id')),
+};

@@ -3,7 +3,8 @@ import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promise
 import { dirname, join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createDeflateRaw, crc32 } from 'node:zlib';
+import { promisify } from 'node:util';
+import { createDeflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
 import { Inflate } from 'fflate';
 import {
   zipFolderMemberName,
@@ -329,10 +330,31 @@ async function* walk(root: string, prefix = ''): AsyncGenerator<PackedFile> {
   }
 }
 
-/** Streams a file through CRC-32 and raw deflate (level 1) into the side file. */
-async function deflateInto(source: string, side: string): Promise<{ crc: number; size: number }> {
+const DEFLATE_OPTIONS = { level: 1, windowBits: 15, memLevel: 8 } as const;
+/** Files up to one read chunk are compressed in one call: the stream machinery costs more than the work. */
+const SINGLE_CHUNK_BYTES = 1 << 20;
+const deflateChunk = promisify<Buffer, ZlibOptions, Buffer>(deflateRaw);
+
+/**
+ * Streams a file through CRC-32 and raw deflate (level 1) into the side
+ * file; a file of one read chunk comes back compressed in memory instead.
+ */
+async function deflateInto(source: string, side: string, first: Buffer): Promise<{ crc: number; size: number; compressed: Buffer | null }> {
+  const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   let crc = 0;
   let size = 0;
+  let firstLength: number;
+  try {
+    firstLength = (await input.read(first, 0, first.length, 0)).bytesRead;
+  } catch (error) {
+    await input.close();
+    throw error;
+  }
+  if (firstLength <= SINGLE_CHUNK_BYTES) {
+    await input.close();
+    const data = first.subarray(0, firstLength);
+    return { crc: crc32(data) >>> 0, size: firstLength, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
+  }
   const tap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       crc = crc32(chunk, crc);
@@ -340,14 +362,13 @@ async function deflateInto(source: string, side: string): Promise<{ crc: number;
       done(null, chunk);
     },
   });
-  const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   await pipeline(
-    input.createReadStream({ highWaterMark: 1 << 20 }),
+    input.createReadStream({ highWaterMark: 1 << 20, start: 0 }),
     tap,
-    createDeflateRaw({ level: 1, windowBits: 15, memLevel: 8, chunkSize: 1 << 18 }),
+    createDeflateRaw({ ...DEFLATE_OPTIONS, chunkSize: 1 << 18 }),
     createWriteStream(side, { mode: PRIVATE_FILE_MODE, highWaterMark: 1 << 20 }),
   );
-  return { crc: crc >>> 0, size };
+  return { crc: crc >>> 0, size, compressed: null };
 }
 
 async function appendFileTo(from: string, out: FileHandle, buffer: Buffer): Promise<number> {
@@ -455,6 +476,7 @@ export class NodeZipArchiver implements ZipArchiver {
     await mapFsErrors(archivePath, async () => {
       const out = await open(archive, 'w', PRIVATE_FILE_MODE);
       const buffer = Buffer.allocUnsafe(1 << 20);
+      const firstChunk = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
       const stamp = dosTime(new Date());
       const central: Buffer[] = [];
       let offset = 0;
@@ -462,7 +484,7 @@ export class NodeZipArchiver implements ZipArchiver {
       let count = 0;
       try {
         for await (const file of walk(source)) {
-          const { crc, size } = await deflateInto(file.absolute, side);
+          const { crc, size, compressed } = await deflateInto(file.absolute, side, firstChunk);
           total += size;
           count += 1;
           if (total > limits.maxTotalBytes || count > limits.maxFiles) {
@@ -471,17 +493,21 @@ export class NodeZipArchiver implements ZipArchiver {
           const name = Buffer.from(file.name, 'utf8');
           const header = localHeader({ name, crc, compressedSize: 0, size }, stamp);
           // The compressed size is known once the side file is complete.
-          const compressedSize = (await stat(side)).size;
+          const compressedSize = compressed ? compressed.length : (await stat(side)).size;
           if (offset + header.length + compressedSize > 0xfffffffe) {
             throw zipError(PlatformErrorCode.zipPackLimit, 'the archive outgrows 4 GiB');
           }
           header.writeUInt32LE(compressedSize, 18);
-          await writeFully(out, header);
           const entry: PackedEntry = { name, crc, compressedSize, size, offset };
+          await writeFully(out, compressed ? Buffer.concat([header, compressed]) : header);
           offset += header.length;
-          offset += await appendFileTo(side, out, buffer);
+          if (compressed) {
+            offset += compressed.length;
+          } else {
+            offset += await appendFileTo(side, out, buffer);
+            await rm(side, { force: true });
+          }
           central.push(centralRecord(entry, stamp));
-          await rm(side, { force: true });
         }
         const directory = Buffer.concat(central);
         await writeFully(out, directory);

@@ -4,6 +4,7 @@ import type { FileStore } from './files';
 import type { Clipboard, FilePicker, FrameScheduler, ImageCodec, ImagePicker, Microphone } from './media';
 import type { HttpClient, WebSocketFactory } from './network';
 import type { Preferences, SecureStore } from './preferences';
+import type { ProcessInfo } from './process_info';
 import type { SqliteFactory } from './sqlite';
 import type { Clock, Hasher, Random } from './time';
 
@@ -17,6 +18,7 @@ export * from './media';
 export { sniffImageMime } from './image_format';
 export * from './network';
 export * from './preferences';
+export * from './process_info';
 export * from './sqlite';
 export * from './time';
 
@@ -39,4 +41,5 @@ export interface PlatformServices {
   readonly random: Random;
   readonly hasher: Hasher;
   readonly zip: ZipArchiver;
+  readonly processInfo: ProcessInfo;
 }

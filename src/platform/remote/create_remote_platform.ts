@@ -13,6 +13,7 @@ import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
 import { RemoteSqliteFactory } from './remote_sqlite';
 import { RemoteWebSocketFactory } from './remote_websockets';
 import { RemoteZipArchiver } from './remote_zip';
+import { RemoteProcessInfo } from './remote_process_info';
 import { WebClock } from '../browser/web_clock';
 import { WebCryptoHasher } from '../browser/web_hasher';
 import { WebRandom } from '../browser/web_random';
@@ -42,6 +43,7 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     webSockets: new RemoteWebSocketFactory(connection),
     images: new RemoteImageCodec(connection),
     zip: new RemoteZipArchiver(connection),
+    processInfo: new RemoteProcessInfo(connection),
     hasher: new WebCryptoHasher(),
     microphone: new BrowserMicrophone(),
     filePicker: new BrowserFilePicker(files),
