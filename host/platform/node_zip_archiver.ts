@@ -402,18 +402,23 @@ interface PackedEntry {
   readonly offset: number;
 }
 
+/** The fields local headers and central records share, from "version needed" to the name's length. */
+function writeSharedFields(buffer: Buffer, at: number, entry: Omit<PackedEntry, 'offset'>, stamp: { time: number; date: number }): void {
+  buffer.writeUInt16LE(20, at);
+  buffer.writeUInt16LE(0x0800, at + 2);
+  buffer.writeUInt16LE(8, at + 4);
+  buffer.writeUInt16LE(stamp.time, at + 6);
+  buffer.writeUInt16LE(stamp.date, at + 8);
+  buffer.writeUInt32LE(entry.crc, at + 10);
+  buffer.writeUInt32LE(entry.compressedSize, at + 14);
+  buffer.writeUInt32LE(entry.size, at + 18);
+  buffer.writeUInt16LE(entry.name.length, at + 22);
+}
+
 function localHeader(entry: Omit<PackedEntry, 'offset'>, stamp: { time: number; date: number }): Buffer {
   const header = Buffer.alloc(30);
   header.writeUInt32LE(LOCAL_HEADER, 0);
-  header.writeUInt16LE(20, 4);
-  header.writeUInt16LE(0x0800, 6);
-  header.writeUInt16LE(8, 8);
-  header.writeUInt16LE(stamp.time, 10);
-  header.writeUInt16LE(stamp.date, 12);
-  header.writeUInt32LE(entry.crc, 14);
-  header.writeUInt32LE(entry.compressedSize, 18);
-  header.writeUInt32LE(entry.size, 22);
-  header.writeUInt16LE(entry.name.length, 26);
+  writeSharedFields(header, 4, entry, stamp);
   return Buffer.concat([header, entry.name]);
 }
 
@@ -421,15 +426,7 @@ function centralRecord(entry: PackedEntry, stamp: { time: number; date: number }
   const record = Buffer.alloc(46);
   record.writeUInt32LE(CENTRAL_HEADER, 0);
   record.writeUInt16LE((3 << 8) | 20, 4);
-  record.writeUInt16LE(20, 6);
-  record.writeUInt16LE(0x0800, 8);
-  record.writeUInt16LE(8, 10);
-  record.writeUInt16LE(stamp.time, 12);
-  record.writeUInt16LE(stamp.date, 14);
-  record.writeUInt32LE(entry.crc, 16);
-  record.writeUInt32LE(entry.compressedSize, 20);
-  record.writeUInt32LE(entry.size, 24);
-  record.writeUInt16LE(entry.name.length, 28);
+  writeSharedFields(record, 6, entry, stamp);
   record.writeUInt32LE((UNIX_REGULAR_FILE << 16) >>> 0, 38);
   record.writeUInt32LE(entry.offset, 42);
   return Buffer.concat([record, entry.name]);

@@ -118,3 +118,29 @@ export function backupExpenseJson(entry: ExpenseEntry): BackupExpenseJson {
     images: entry.images.map((image) => image.toJson()),
   };
 }
+
+/** One file of the manifest's list: keys in the order "mime", "bytes", "sha256". */
+export interface BackupFileEntry {
+  readonly mime?: string;
+  readonly bytes: number;
+  readonly sha256: string;
+}
+
+export async function backupFileEntry(platform: PlatformServices, file: string, mime?: string): Promise<BackupFileEntry> {
+  const stat = await platform.files.stat(file);
+  const described = { bytes: stat?.size ?? 0, sha256: await backupFileHash(platform, file) };
+  return mime === undefined ? described : { mime, ...described };
+}
+
+/** A creation time in UTC with "Z": milliseconds, or microseconds when they are not zero. */
+export function backupCreatedAtText(epochMicros: number): string {
+  const millis = Math.floor(epochMicros / 1000);
+  const micros = epochMicros - millis * 1000;
+  const text = new Date(millis).toISOString();
+  return micros === 0 ? text : `${text.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
+}
+
+/** The manifest object, keys in the format's order. */
+export function backupManifest(createdAt: string, records: number, expenses: number, files: Readonly<Record<string, BackupFileEntry>>): Record<string, unknown> {
+  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created_at: createdAt, records, expenses, files };
+}

@@ -133,12 +133,23 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
 
 /** The objects of a ".jsonl" member, strict UTF-8, empty lines skipped. */
 export async function readBackupJsonLines(platform: PlatformServices, file: string): Promise<JsonObject[]> {
-  const text = await readUtf8(platform, file);
+  let text: string;
+  try {
+    text = await readUtf8(platform, file);
+  } catch (error) {
+    if (error instanceof TypeError) throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
+    throw error;
+  }
   const objects: JsonObject[] = [];
   for (const line of text.split(/\r\n|\r|\n/)) {
     if (line.length === 0) continue;
     if (line.length > MAX_LINE_CHARACTERS || objects.length >= MAX_LINES) throw new FormatError(LINES_RANGE_MESSAGE);
-    const value: unknown = JSON.parse(line);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch (error) {
+      throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
+    }
     if (!isPlainObject(value)) throw new FormatError(RECORD_FORMAT_MESSAGE);
     objects.push(value);
   }

@@ -7,15 +7,10 @@ import { IMAGE_MEMBER_PREFIX } from './business_backup_codec';
 
 export type BackupManifest = Readonly<JsonObject>;
 
-export interface PreparedBusinessBackupFields {
-  readonly directory: string;
-  readonly manifest: BackupManifest;
-  readonly records: readonly RecordItem[];
-  readonly expenses: readonly ExpenseEntry[];
-  readonly settings: Readonly<Record<string, unknown>>;
-  readonly recordsEfficiency: EfficiencyHistory | null;
-  readonly expensesEfficiency: EfficiencyHistory | null;
-}
+export type PreparedBusinessBackupFields = Pick<
+  PreparedBusinessBackup,
+  'directory' | 'manifest' | 'records' | 'expenses' | 'settings' | 'recordsEfficiency' | 'expensesEfficiency'
+>;
 
 /** An unpacked, validated archive in its work folder; its owner disposes of it. */
 export class PreparedBusinessBackup {
