@@ -32,7 +32,7 @@ const layerRules = {
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.corvo/**'] },
+  { ignores: ['dist/**', 'e2e/dist/**', 'node_modules/**', '.corvo/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -49,6 +49,14 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: restrict(srcBase),
+  },
+  {
+    // The test pages run in the browser too, over the app's own modules.
+    files: ['e2e/pages/**/*.{ts,tsx}'],
+    rules: restrict([
+      { group: nodeOnly, message: 'A test page runs in the browser: it reaches the platform through src/platform ports only.' },
+      { group: ['**/host/**', '**/services/**', '**/test_support/**'], message: 'A test page never imports host, services or test code.' },
+    ]),
   },
   { files: ['src/features/*/domain/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.domain]) },
   { files: ['src/features/*/data/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.data]) },

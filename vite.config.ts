@@ -1,8 +1,38 @@
+import { readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const APP_ENTRY = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+
+/** The build mode that adds the test pages of e2e/pages/ to the app (`vite build --mode test-pages`). */
+export const TEST_PAGES_MODE = 'test-pages';
+const TEST_PAGES_DIR = 'e2e/pages';
+
+/** Every page of e2e/pages/, by name. */
+function testPageInputs(): Record<string, string> {
+  const pages = readdirSync(fileURLToPath(new URL(`./${TEST_PAGES_DIR}/`, import.meta.url))).filter((name) => name.endsWith('.html'));
+  return Object.fromEntries(pages.map((name) => [basename(name, '.html'), `${TEST_PAGES_DIR}/${name}`]));
+}
+
+/**
+ * Test pages are served beside the app's page (`/smoke.html`), as the browser tests open them;
+ * their scripts and styles are addressed from the root, so only the documents move.
+ */
+function testPagesAtRoot(): Plugin {
+  return {
+    name: 'corvo-test-pages-at-root',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const [fileName, output] of Object.entries(bundle)) {
+        if (output.type !== 'asset' || !fileName.startsWith(`${TEST_PAGES_DIR}/`) || !fileName.endsWith('.html')) continue;
+        delete bundle[fileName];
+        this.emitFile({ type: 'asset', fileName: basename(fileName), source: output.source });
+      }
+    },
+  };
+}
 
 interface ChunkingModules {
   getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
@@ -12,7 +42,7 @@ let firstScreen: { readonly modules: ChunkingModules; readonly ids: ReadonlySet<
 
 /**
  * The modules the app's page imports before its first screen: everything its entry reaches without
- * `import()`. The entry itself stays out: the diagnostic pages share the group, not the app's start.
+ * `import()`. The entry itself stays out: the test pages share the group, not the app's start.
  */
 function firstScreenModules(modules: ChunkingModules): ReadonlySet<string> {
   if (firstScreen?.modules === modules) return firstScreen.ids;
@@ -28,33 +58,19 @@ function firstScreenModules(modules: ChunkingModules): ReadonlySet<string> {
   return ids;
 }
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === TEST_PAGES_MODE ? [testPagesAtRoot()] : [])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     // The first-screen chunk carries React and the first screen on purpose (about 650 kB before gzip).
     chunkSizeWarningLimit: 1024,
-    // The app, and diagnostic pages the end-to-end tests open.
+    // The app; in the test-pages mode, also the pages the browser tests open.
     rollupOptions: {
-      input: {
-        main: 'index.html',
-        smoke: 'smoke.html',
-        speech_check: 'speech_check.html',
-        screen_check: 'screen_check.html',
-        reminder_pages: 'reminder_pages.html',
-        expense_views: 'expense_views.html',
-        search_views: 'search_views.html',
-        todo_views: 'todo_views.html',
-        memo_views: 'memo_views.html',
-        record_editor: 'record_editor.html',
-        todo_detail: 'todo_detail.html',
-        share_views: 'share_views.html',
-        picture_views: 'picture_views.html',
-      },
-      // The app's first screen comes as one script, not as the many pieces it shares with the
-      // diagnostic pages: one file compresses better and costs one request.
+      input: { main: 'index.html', ...(mode === TEST_PAGES_MODE ? testPageInputs() : {}) },
+      // The app's first screen comes as one script, not as the many pieces it shares with its
+      // other views and the test pages: one file compresses better and costs one request.
       output: {
         codeSplitting: {
           groups: [{ name: (id, modules) => (firstScreenModules(modules).has(id) ? 'app' : null), debugName: 'app' }],
@@ -65,4 +81,4 @@ export default defineConfig({
   // The encoder Worker loads libopus with a dynamic import, which only module Workers bundle.
   worker: { format: 'es' },
   envPrefix: 'CORVO_PUBLIC_',
-});
+}));

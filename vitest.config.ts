@@ -35,6 +35,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Builds the app with the test pages of e2e/pages/ into e2e/dist/ once per run.
+          globalSetup: ['test_support/e2e/test_pages_build.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,

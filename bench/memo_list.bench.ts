@@ -69,14 +69,14 @@ export async function run(): Promise<void> {
       configFile: false,
       root,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { memo: join(root, 'memo_views.html'), todo: join(root, 'todo_views.html') } } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { memo: join(root, 'e2e', 'pages', 'memo_views.html'), todo: join(root, 'e2e', 'pages', 'todo_views.html') } } },
     });
     const host = await startTestHost({ distDir: outDir });
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
       const launch = new URL(host.launchUrl).search;
-      const memoUrl = `${host.origin}/memo_views.html${launch}${launch ? '&' : '?'}count=${COUNT}&folder=bench`;
+      const memoUrl = `${host.origin}/e2e/pages/memo_views.html${launch}${launch ? '&' : '?'}count=${COUNT}&folder=bench`;
       // The first visit seeds the file; every round then reads it from its first page.
       await page.goto(memoUrl);
       await page.waitForSelector('[data-testid="memoryList"]', { timeout: 300_000 });
@@ -84,7 +84,7 @@ export async function run(): Promise<void> {
       const bare: number[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         ours.push(await memoScroll(page, memoUrl));
-        bare.push(await bareScroll(page, `${host.origin}/todo_views.html?view=bare&count=${COUNT}`));
+        bare.push(await bareScroll(page, `${host.origin}/e2e/pages/todo_views.html?view=bare&count=${COUNT}`));
       }
       const a = median(ours);
       const b = median(bare);

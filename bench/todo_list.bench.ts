@@ -47,7 +47,7 @@ const median = (values: readonly number[]) => {
 export async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'corvo-todo-list-bench-'));
   try {
-    await build({ configFile: false, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'todo_views.html') } } });
+    await build({ configFile: false, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'e2e', 'pages', 'todo_views.html') } } });
     const host = await startTestHost({ distDir: outDir });
     const browser = await launchChromium();
     try {
@@ -56,8 +56,8 @@ export async function run(): Promise<void> {
       const bare: Figures[] = [];
       // Rounds alternate, so that drift of a busy machine weighs on both sides.
       for (let round = 0; round < ROUNDS; round += 1) {
-        ours.push(await measure(page, `${host.origin}/todo_views.html?count=${COUNT}`, 'todoPendingList'));
-        bare.push(await measure(page, `${host.origin}/todo_views.html?view=bare&count=${COUNT}`, 'bareRows'));
+        ours.push(await measure(page, `${host.origin}/e2e/pages/todo_views.html?count=${COUNT}`, 'todoPendingList'));
+        bare.push(await measure(page, `${host.origin}/e2e/pages/todo_views.html?view=bare&count=${COUNT}`, 'bareRows'));
       }
       const line = (label: string, a: number, b: number) =>
         console.log(`${label.padEnd(44)} ours ${a.toFixed(1).padStart(8)} ms  bare ${b.toFixed(1).padStart(8)} ms  ratio ${(a / b).toFixed(2)}× (target ≤ ${TARGET}×)`);

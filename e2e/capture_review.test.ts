@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, shanghaiTime, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
-// The page's clock reads 21:00 in Shanghai the day before the real date: every review period of that day has passed.
-function eveningBeforeToday(): Date {
-  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
-  const day = Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
-  return new Date(day);
-}
+// The page's clock reads a Tuesday's 21:00 in Shanghai: every review period of that day has passed.
+const PAGE_TIME = shanghaiTime('2026-03-03T21:00');
 
 
 describe('typed captures: batch review, saving and the capture prompts in chromium', () => {
@@ -16,11 +12,10 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
   let page: Page;
 
   beforeAll(async () => {
-    // The host's alarms keep the page's time, so the todos saved here do not come due while the test runs.
-    const pageTime = eveningBeforeToday();
-    stack = await startStandInStack({ host: { alarmClock: () => pageTime.getTime() } });
+    // The host's alarms and the stand-ins keep the page's time, so the todos saved here do not come due while the test runs.
+    stack = await startStandInStack({ clock: () => PAGE_TIME });
     page = await stack.session.context.newPage();
-    await page.clock.setFixedTime(pageTime);
+    await page.clock.setFixedTime(new Date(PAGE_TIME));
     await stack.session.open('', page);
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
     await signInOnLoginScreen(page, stack, '13700137000');
@@ -126,7 +121,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     const user = stack.backend.auth.userByPhone('+8613700137000')!;
     stack.backend.auth.endSessions(user.id);
     // Past the resume check's throttle of the session's first check.
-    await page.clock.setFixedTime(new Date(eveningBeforeToday().getTime() + 5 * 60_000));
+    await page.clock.setFixedTime(new Date(PAGE_TIME + 5 * 60_000));
     await page.evaluate(() => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));
@@ -146,7 +141,7 @@ describe('typed captures: batch review, saving and the capture prompts in chromi
     await addSessionCookie(context, stack.session.host);
     try {
       const small = await context.newPage();
-      await small.clock.setFixedTime(eveningBeforeToday());
+      await small.clock.setFixedTime(new Date(PAGE_TIME));
       await stack.session.open('', small);
       await small.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
       await typeInComposer(small, '明天上午9点开会，每天晚上8点跑步，后天下午交报告，周五买菜');

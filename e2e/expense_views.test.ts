@@ -2,18 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { shanghaiTime, startE2eSession, type E2eSession } from '../test_support/e2e';
 
-// Dates follow the phone's zone (Asia/Shanghai), as the page sees them.
-function shanghaiToday(): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  const [year, month, day] = parts.split('-').map(Number);
-  return { year: year!, month: month!, day: day! };
-}
+// The page's clock stands at a Thursday's 10:00 in Shanghai, the phone's zone.
+const PAGE_NOW = shanghaiTime('2026-03-19T10:00');
+const TODAY = { year: 2026, month: 3, day: 19 };
 
 const iso = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 
 async function openViews(session: E2eSession, page: Page) {
+  await page.clock.setFixedTime(new Date(PAGE_NOW));
   await session.open('expense_views.html', page);
   await page.getByTestId('expenseCalendarPanel').first().waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => window.corvoExpenseViews !== undefined);
@@ -51,9 +49,9 @@ async function storedEntries(session: E2eSession): Promise<{ day: string; cents:
 
 describe('expense views in chromium through the device host', () => {
   let session: E2eSession;
-  const today = shanghaiToday();
-  // Four days of this month (fewer distinct ones early in a month), with distinct totals.
-  const days = [0, 1, 2, 3].map((back) => Math.max(1, today.day - back));
+  const today = TODAY;
+  // Four days of this month, with distinct totals.
+  const days = [0, 1, 2, 3].map((back) => today.day - back);
   const amounts = [12, 80, 45, 60];
 
   beforeAll(async () => {

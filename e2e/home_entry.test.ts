@@ -1,14 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoJpeg } from '../test_support/picture_fixtures';
-import { startSignedInAt, type StandInStack } from '../test_support/e2e';
+import { shanghaiTime, startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
-// The page's clock stands at 21:00 in Shanghai.
-function shanghaiEvening(): number {
-  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate(), 21 - 8, 0);
-}
+// The page's clock stands at a Wednesday's 21:00 in Shanghai.
+const PAGE_NOW = shanghaiTime('2026-03-04T21:00');
 
 describe('the home screen takes up an opened reminder and the back action', () => {
   let stack: StandInStack;
@@ -20,7 +17,7 @@ describe('the home screen takes up an opened reminder and the back action', () =
   };
 
   beforeAll(async () => {
-    ({ stack, page } = await startSignedInAt(shanghaiEvening(), '13700137002'));
+    ({ stack, page } = await startSignedInAt(PAGE_NOW, '13700137002'));
   }, 120_000);
 
   afterAll(async () => {

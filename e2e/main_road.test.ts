@@ -3,25 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { shanghaiTime, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { espeakPcm, wavFile } from '../test_support/speech/pcm_fixtures';
 
 const FIRST_SENTENCE = '明天下午三点开会，每周一交周报';
 
-// Today at 10:00 in Shanghai: the page's clock stands there, and so do the host's alarms until the test fires them.
-function thisMorning(): number {
-  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate(), 10 - 8, 0);
-}
-
-/** ISO weekday (1 = Monday) of an instant in Shanghai. */
-function weekday(ms: number): number {
-  return new Date(ms + 8 * 3600_000).getUTCDay() || 7;
-}
+// Wednesday 4 March at 10:00 in Shanghai: the page's clock stands there, and so do the stand-ins' and the host's alarms until the test fires them.
+const PAGE_NOW = shanghaiTime('2026-03-04T10:00');
 
 describe('the main road in chromium against the stand-ins', () => {
-  const pageNow = thisMorning();
+  const pageNow = PAGE_NOW;
   let stack: StandInStack;
   let page: Page;
   let folder: string;
@@ -32,7 +24,7 @@ describe('the main road in chromium against the stand-ins', () => {
     await writeFile(wav, wavFile(espeakPcm(FIRST_SENTENCE)));
     stack = await startStandInStack({
       chromiumFlags: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-ui-for-media-stream'],
-      host: { alarmClock: () => pageNow },
+      clock: () => pageNow,
     });
     await stack.session.context.grantPermissions(['microphone'], { origin: stack.session.host.origin });
     page = await stack.session.context.newPage();
@@ -60,13 +52,13 @@ describe('the main road in chromium against the stand-ins', () => {
     await shot('main-road-batch-review');
     await page.getByTestId('batchSave').click();
     await page.getByTestId('todoBatchReviewScreen').waitFor({ state: 'detached', timeout: 15_000 });
-    // Tomorrow is the meeting's day, and the first Monday of the weekly report falls on or after it.
+    // Tomorrow (Thursday) is the meeting's day; the weekly report starts on the Monday after.
     await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('交周报');
     const listed = (await page.getByTestId('todoPendingPage').innerText()).split('\n');
     const meetingDay = listed.findLastIndex((line, i) => /· \d+$/.test(line) && i < listed.indexOf('开会'));
     const reportDay = listed.findLastIndex((line, i) => /· \d+$/.test(line) && i < listed.indexOf('交周报'));
-    expect(listed[meetingDay]).toBe(weekday(pageNow + 86_400_000) === 1 ? '明天 · 2' : '明天 · 1');
-    expect(listed[reportDay]).toMatch(/^(明天|周一|下周一|\d+月\d+日).* · \d+$/);
+    expect(listed[meetingDay]).toBe('明天 · 1');
+    expect(listed[reportDay]).toMatch(/^(下周一|3月9日).* · 1$/);
     await shot('main-road-todos');
   });
 
@@ -79,8 +71,7 @@ describe('the main road in chromium against the stand-ins', () => {
     await shot('main-road-expense-review');
     await page.getByTestId('confirmExpenseBatch').click();
     await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
-    const today = new Date(pageNow + 8 * 3600_000);
-    const dayTotal = page.getByTestId(`expenseDayTotal-${today.getUTCFullYear()}-${today.getUTCMonth() + 1}-${today.getUTCDate()}`);
+    const dayTotal = page.getByTestId('expenseDayTotal-2026-3-4');
     await expect.poll(() => dayTotal.textContent(), { timeout: 15_000 }).toBe('¥32.50');
     expect(await page.getByTestId('expenseLedgerView').textContent()).toContain('午饭');
     await shot('main-road-ledger');
@@ -142,7 +133,6 @@ describe('the main road in chromium against the stand-ins', () => {
   });
 
   it('finds a todo, a memo and this month\'s spending', async () => {
-    const today = new Date(pageNow + 8 * 3600_000);
     await page.getByTestId('homeSearchButton').click();
     await page.getByTestId('homeTodoSearchField').fill('开会');
     await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
@@ -163,7 +153,7 @@ describe('the main road in chromium against the stand-ins', () => {
     await page.getByTestId('homeTab-2').click();
     await page.getByTestId('expenseStatistics').click();
     await page.getByTestId('expenseStatisticsScreen').waitFor({ timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('expensePeriodLabel').textContent(), { timeout: 15_000 }).toBe(`${today.getUTCFullYear()}年${today.getUTCMonth() + 1}月`);
+    await expect.poll(() => page.getByTestId('expensePeriodLabel').textContent(), { timeout: 15_000 }).toBe('2026年3月');
     expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe('¥32.50');
     expect(await page.getByTestId('expenseStatisticsScreen').textContent()).toContain('餐饮食品');
     await shot('main-road-statistics');

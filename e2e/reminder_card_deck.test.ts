@@ -5,15 +5,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOST_CHANNELS } from '../host/channels/channel_registry';
 import type { StoredNotice } from '../host/alarms/alarm_store';
-import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { shanghaiTime, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { pickWheelTime } from '../test_support/e2e/time_picker_steps';
 
-// The page's clock and the host's alarm clock stand at 21:00 in Shanghai the day before; alarms fire only when a test fires them.
-function eveningBeforeToday(): number {
-  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
-}
+// The page's, the host's alarms' and the stand-ins' clocks stand at a Tuesday's 21:00 in Shanghai; alarms fire only when a test fires them.
 
 async function findFile(folder: string, name: string): Promise<string | null> {
   for (const entry of await readdir(folder, { withFileTypes: true })) {
@@ -44,7 +40,7 @@ interface Acknowledgement {
 }
 
 describe('reminder cards in the open page, against the host and the stand-ins', () => {
-  const pageNow = eveningBeforeToday();
+  const pageNow = shanghaiTime('2026-03-03T21:00');
   // Tomorrow in Shanghai at hh:mm, as host milliseconds.
   const tomorrowAt = (hour: number, minute = 0) => pageNow + (24 - 21 + hour) * 3600_000 + minute * 60_000;
   // Host milliseconds as the records file writes them: Shanghai wall-clock time.
@@ -75,7 +71,7 @@ describe('reminder cards in the open page, against the host and the stand-ins', 
   const acksOf = (notice: StoredNotice) => acks.slice(firedAt).filter((a) => a.ids.includes(notice.id));
 
   beforeAll(async () => {
-    stack = await startStandInStack({ host: { alarmClock: () => pageNow } });
+    stack = await startStandInStack({ clock: () => pageNow });
     const registry = stack.session.host.channels;
     const acknowledge = registry.find(HOST_CHANNELS.runtime, 'acknowledgeReminders')!;
     registry.handle(HOST_CHANNELS.runtime, 'acknowledgeReminders', (args, caller) => {

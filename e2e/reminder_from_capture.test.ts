@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedInAt, type StandInStack } from '../test_support/e2e';
+import { shanghaiTime, startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
-// The page's clock stands at 21:00 in Shanghai the day before; the host's alarm clock starts there too and runs on.
-function eveningBeforeToday(): number {
-  const shanghaiDay = new Date(Date.now() + 8 * 3600_000);
-  return Date.UTC(shanghaiDay.getUTCFullYear(), shanghaiDay.getUTCMonth(), shanghaiDay.getUTCDate() - 1, 21 - 8, 0);
-}
+// The page's clock stands at 21:00 in Shanghai; the host's alarm clock starts there too and runs on.
 
 describe('a todo saved in the app reminds in the open page', () => {
-  const pageNow = eveningBeforeToday();
+  const pageNow = shanghaiTime('2026-03-03T21:00');
   let stack: StandInStack;
   let page: Page;
 

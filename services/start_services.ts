@@ -9,6 +9,8 @@ export interface StandInServicesOptions {
   /** Default: a new key each start (see `createDevAnonKey`). */
   readonly anonKey?: string;
   readonly tlsDir?: string;
+  /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
+  readonly nowMillis?: () => number;
 }
 
 export interface StandInServices {
@@ -24,14 +26,14 @@ export async function startStandInServices(options: StandInServicesOptions = {})
   const certificates = await ensureDevCertificates(options.tlsDir);
   // The gateway accepts the access tokens the backend signs, as the real pair does.
   const signingKey = randomBytes(32);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey });
+  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis });
   let backend: BackendStandIn;
   try {
     backend = await startBackend({
       certificates,
       port: options.backendPort,
       anonKey: options.anonKey ?? createDevAnonKey(),
-      auth: { signingKey },
+      auth: { signingKey, nowMillis: options.nowMillis },
     });
   } catch (error) {
     await gateway.close();

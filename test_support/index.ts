@@ -1,3 +1,4 @@
+export { deviceClockFrom } from './device_clock';
 export { FakeClock, flushMicrotasks, type ClockTime, type FakeClockOptions } from './fake_clock';
 export {
   ScriptableChannelFactory,

@@ -43,6 +43,7 @@ export class PcmSourceMicrophone implements Microphone {
         return () => dataListeners.delete(listener);
       },
       onError: () => () => undefined,
+      onEnd: () => () => undefined,
       stop: async () => {
         if (stopped) return;
         stopped = true;

@@ -7,5 +7,6 @@ export type Unsubscribe = () => void;
  * the function `listen` returned.
  */
 export interface EventStream<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+  /** `onDone` hears a source that ends by itself; sources that never end do not call it. */
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Unsubscribe;
 }

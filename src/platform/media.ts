@@ -50,6 +50,8 @@ export interface MicrophoneStream {
   /** 16-bit little-endian PCM chunks. */
   onData(listener: (pcm: Uint8Array) => void): () => void;
   onError(listener: (error: Error) => void): () => void;
+  /** The input ended by itself (a microphone unplugged); what came before it stands. */
+  onEnd(listener: () => void): () => void;
   stop(): Promise<void>;
 }
 

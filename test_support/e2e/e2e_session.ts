@@ -5,9 +5,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { HostOptions } from '../../host/server';
 import { startTestHost, type TestHost } from '../remote_host/start_test_host';
 import { findChromium } from './chromium_path';
+import { TEST_PAGES_DIST_DIR } from './test_pages_build';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-export const DIST_DIR = join(REPO_ROOT, 'dist');
+export const DIST_DIR = TEST_PAGES_DIST_DIR;
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'e2e', 'screenshots');
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
@@ -73,7 +74,8 @@ export interface E2eSessionOptions {
 
 /**
  * The device host on a free port over a temporary data folder, serving the
- * page built in dist/ (the e2e script builds it first), and a chromium page.
+ * app and the test pages built in e2e/dist/ (the e2e project's global setup
+ * builds them), and a chromium page.
  */
 export async function startE2eSession(options: E2eSessionOptions = {}): Promise<E2eSession> {
   let host = await startTestHost({ distDir: DIST_DIR, ...options.host });

@@ -1,4 +1,5 @@
 export { findChromium } from './chromium_path';
+export { clockRunningFrom, shanghaiTime } from './clock';
 export {
   DIST_DIR,
   PHONE_LOCALE,

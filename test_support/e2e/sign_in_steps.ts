@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { clockRunningFrom } from './clock';
 import { startStandInStack, type StandInStack } from './stand_in_stack';
 
 /** The last sign-in code the backend stand-in sent to a mainland number. */
@@ -27,12 +28,11 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
 
 /**
  * The stand-ins as `npm start` runs them and a signed-in page whose clock
- * stands at `pageNow`; the host's alarm clock starts there too and runs on,
- * so that its alarms agree with the page.
+ * stands at `pageNow`; the host's alarm clock and the stand-ins' clock start
+ * there too and run on, so that alarms and sign-in tokens agree with the page.
  */
 export async function startSignedInAt(pageNow: number, phone: string): Promise<{ readonly stack: StandInStack; readonly page: Page }> {
-  const offset = pageNow - Date.now();
-  const stack = await startStandInStack({ host: { alarmClock: () => Date.now() + offset } });
+  const stack = await startStandInStack({ clock: clockRunningFrom(pageNow) });
   const page = await stack.session.context.newPage();
   await page.clock.setFixedTime(new Date(pageNow));
   await stack.session.open('', page);

@@ -1,15 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { HostOptions } from '../../host/server';
 import type { BackendStandIn } from '../../services/backend';
 import type { GatewayStandIn } from '../../services/gateway';
 import { startStandInServices } from '../../services/start_services';
 import { startE2eSession, type E2eSession } from './e2e_session';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { buildWithTestPages } from './test_pages_build';
 
 export interface StandInStack {
   readonly gateway: GatewayStandIn;
@@ -22,13 +19,18 @@ export interface StandInStack {
 
 /**
  * What `npm start` runs, for a browser test: the gateway and backend
- * stand-ins, the page built against them (in a folder of its own, so the
- * plain build stays as it is), and the device host serving it.
+ * stand-ins, the page and the test pages built against them (in a folder of
+ * its own, so the plain build stays as it is), and the device host serving it.
  */
 export async function startStandInStack(
-  options: { readonly chromiumFlags?: readonly string[]; readonly host?: Partial<HostOptions> } = {},
+  options: {
+    readonly chromiumFlags?: readonly string[];
+    readonly host?: Partial<HostOptions>;
+    /** The stand-ins' clock and, unless `host.alarmClock` says otherwise, the host's alarms' (default the system clock). */
+    readonly clock?: () => number;
+  } = {},
 ): Promise<StandInStack> {
-  const services = await startStandInServices();
+  const services = await startStandInServices({ nowMillis: options.clock });
   const { gateway, backend } = services;
   const distDir = await mkdtemp(join(tmpdir(), 'corvo-dist-'));
   const closeServices = async () => {
@@ -40,7 +42,7 @@ export async function startStandInStack(
     process.env.CORVO_PUBLIC_GATEWAY_ORIGIN = gateway.origin;
     process.env.CORVO_PUBLIC_BACKEND_ORIGIN = backend.origin;
     process.env.CORVO_PUBLIC_BACKEND_ANON_KEY = backend.anonKey;
-    await build({ root: REPO_ROOT, configFile: join(REPO_ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+    await buildWithTestPages(distDir);
   } catch (error) {
     await closeServices();
     throw error;
@@ -54,7 +56,7 @@ export async function startStandInStack(
   try {
     session = await startE2eSession({
       chromiumFlags: options.chromiumFlags,
-      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, ...options.host },
+      host: { distDir, gatewayOrigin: gateway.origin, backendOrigin: backend.origin, devCaFile: services.caFile, alarmClock: options.clock, ...options.host },
     });
   } catch (error) {
     await closeServices();

@@ -34,6 +34,7 @@ export class ScriptedMicrophone implements Microphone {
   starts: MicrophoneConfig[] = [];
   private data = new Set<(pcm: Uint8Array) => void>();
   private errors = new Set<(error: Error) => void>();
+  private ends = new Set<() => void>();
   stopped = 0;
 
   async hasPermission(): Promise<boolean> {
@@ -60,10 +61,15 @@ export class ScriptedMicrophone implements Microphone {
         this.errors.add(listener);
         return () => this.errors.delete(listener);
       },
+      onEnd: (listener) => {
+        this.ends.add(listener);
+        return () => this.ends.delete(listener);
+      },
       stop: async () => {
         this.stopped += 1;
         this.data.clear();
         this.errors.clear();
+        this.ends.clear();
       },
     };
   }
@@ -74,5 +80,10 @@ export class ScriptedMicrophone implements Microphone {
 
   fail(error: Error): void {
     for (const listener of [...this.errors]) listener(error);
+  }
+
+  /** The input ends by itself, as an unplugged microphone does. */
+  end(): void {
+    for (const listener of [...this.ends]) listener();
   }
 }

@@ -41,6 +41,18 @@ describe('KeyboardHeightCache', () => {
     expect([reread.heightFor('ime1'), reread.heightFor('ime2'), reread.heightFor('ime12')]).toEqual([null, 202, 300]);
   });
 
+  it('keeps the order of use of profiles whose names look like numbers across a reload', async () => {
+    const cache = new KeyboardHeightCache(prefs);
+    for (const [profile, height] of [['gboard', 300], ['2', 310], ['1', 320], ['拼音 "a"', 330]] as const) await cache.remember(profile, height);
+    const reread = new KeyboardHeightCache(prefs);
+    await reread.load();
+    // Nine more make thirteen, which drops the oldest: "gboard", not "1".
+    for (let i = 0; i < 8; i++) await reread.remember(`ime${i}`, 200 + i);
+    await reread.remember('ime9', 250);
+    expect(['gboard', '2', '1', '拼音 "a"'].map((p) => reread.heightFor(p))).toEqual([null, 310, 320, 330]);
+    expect(String(await prefs().get(KEYBOARD_HEIGHT_CACHE_KEY)).startsWith('{"2":310,"1":320,')).toBe(true);
+  });
+
   it('writes nothing for the same height again, nor for an unusable one; saves follow call order', async () => {
     const writes: string[] = [];
     const base = prefs();

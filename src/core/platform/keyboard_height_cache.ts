@@ -10,6 +10,41 @@ function usableHeight(value: unknown): value is number {
 }
 
 /**
+ * The members of a JSON object text in the order they are written (a parsed
+ * object would list names that look like numbers first); null when the text
+ * is no object. A repeated name takes the place and value of its last member.
+ */
+function membersInWrittenOrder(text: string): [string, unknown][] | null {
+  const decoded: unknown = JSON.parse(text);
+  if (!isPlainObject(decoded)) return null;
+  const names = new Set<string>();
+  let depth = 0;
+  let nameNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1 && nameNext) {
+        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        names.delete(name);
+        names.add(name);
+        nameNext = false;
+      }
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth++;
+      if (depth === 1) nameNext = true;
+    } else if (c === '}' || c === ']') {
+      depth--;
+    } else if (c === ',' && depth === 1) {
+      nameNext = true;
+    }
+  }
+  return Array.from(names, (name) => [name, decoded[name]]);
+}
+
+/**
  * How tall each on-screen keyboard was when it last settled, so the input bar
  * can rise to the right height before the keyboard has finished opening.
  * Oldest first; at most twelve keyboards are remembered.
@@ -58,9 +93,7 @@ export class KeyboardHeightCache {
       this.preferences = preferences;
       const stored = await preferences.get(KEYBOARD_HEIGHT_CACHE_KEY);
       if (typeof stored !== 'string') return;
-      const decoded: unknown = JSON.parse(stored);
-      if (!isPlainObject(decoded)) return;
-      for (const [profile, value] of Object.entries(decoded)) {
+      for (const [profile, value] of membersInWrittenOrder(stored) ?? []) {
         if (usableHeight(value)) this.heights.set(profile, value);
       }
       this.trim();

@@ -104,6 +104,7 @@ export class BrowserMicrophone implements Microphone {
     const tap = new AudioWorkletNode(context, 'corvo-pcm-tap', { processorOptions: { targetRate: config.sampleRate } });
     const dataListeners = new Set<(pcm: Uint8Array) => void>();
     const errorListeners = new Set<(error: Error) => void>();
+    const endListeners = new Set<() => void>();
     tap.port.onmessage = (event: MessageEvent<ArrayBuffer>) => {
       // Int16Array is little-endian on every platform a browser runs on.
       const pcm = new Uint8Array(event.data);
@@ -111,8 +112,7 @@ export class BrowserMicrophone implements Microphone {
     };
     for (const track of media.getAudioTracks()) {
       track.addEventListener('ended', () => {
-        const error = new PlatformException(PlatformErrorCode.microphoneEnded, '麦克风已断开');
-        for (const listener of [...errorListeners]) listener(error);
+        for (const listener of [...endListeners]) listener();
       });
     }
     // A muted path to the output keeps the graph pulling the tap.
@@ -130,6 +130,10 @@ export class BrowserMicrophone implements Microphone {
       onError: (listener) => {
         errorListeners.add(listener);
         return () => errorListeners.delete(listener);
+      },
+      onEnd: (listener) => {
+        endListeners.add(listener);
+        return () => endListeners.delete(listener);
       },
       stop: async () => {
         if (stopped) return;

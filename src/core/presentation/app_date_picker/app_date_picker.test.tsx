@@ -4,6 +4,11 @@ import { renderScreen } from '../../../../test_support/screen_harness';
 import { CalendarDate, LocalDateTime } from '../../date';
 import { showAppDatePicker, type DatePickerRange } from '.';
 import { dayAfterKey, dayBoundsOf, dayInYear, monthCells } from './date_picker_days';
+import { deviceClockFrom } from '../../../../test_support/device_clock';
+
+// A Wednesday morning on the device.
+const TODAY = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(TODAY);
 
 const day = (iso: string) => {
   const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
@@ -96,7 +101,7 @@ describe('showAppDatePicker', () => {
   });
 
   it('marks today for the eye and for a screen reader', async () => {
-    const today = LocalDateTime.now();
+    const today = TODAY;
     const iso = today.toIso().slice(0, 10);
     await open({ initial: today.addDays(1), first: today.addYears(-1), last: today.addYears(1) });
     if (screen.queryByTestId(`appDateDay-${iso}`) === null) await click('appDatePreviousMonth');

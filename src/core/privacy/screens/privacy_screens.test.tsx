@@ -44,6 +44,17 @@ describe('PrivacyUpdateScreen', () => {
     expect(privacyUpdateTexts(record)).toEqual({ heading, paragraph });
   });
 
+  it('takes the back action and stays', async () => {
+    const harness = renderScreen(<PrivacyUpdateScreen />, { overrides: consentOverrides(new MemoryConsentRepository(consentRecord('declined'))) });
+    await screen.findByTestId('privacyUpdateScreen');
+    let handled = false;
+    act(() => {
+      handled = harness.navigator().maybePop();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByTestId('privacyUpdateScreen')).toBeTruthy();
+  });
+
   it('saves once when the main button is pressed twice, and shows a failed save under the buttons', async () => {
     const repository = new MemoryConsentRepository(consentRecord('declined'));
     renderScreen(<PrivacyUpdateScreen />, { overrides: consentOverrides(repository) });

@@ -3,6 +3,7 @@ import { useScreenContext } from '../../presentation/screen_context';
 import { AppIcon, FilledButton, OutlinedButton, TextButton, scaledTextCss } from '../../presentation/widgets';
 import { colorVar } from '../../theme/theme_css';
 import { useAppTheme } from '../../theme/theme_context';
+import { usePopScope } from '../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../toolkit/state';
 import type { PrivacyConsent, PrivacyDecision } from '../privacy_consent';
 import { privacyConsentProvider } from '../privacy_consent_notifier';
@@ -29,6 +30,8 @@ export function PrivacyUpdateScreen() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const { heading, paragraph } = privacyUpdateTexts(consent);
+  // Only a decision leaves this screen: the back gesture and button are taken and do nothing.
+  usePopScope(false);
 
   const decide = async (decision: PrivacyDecision) => {
     if (saving) return;

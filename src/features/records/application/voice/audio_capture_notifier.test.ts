@@ -64,6 +64,18 @@ describe('microphone capture', () => {
     expect(container.read(audioCaptureProvider).errorMessage).toBe('录音中断，请重试');
   });
 
+  it('keeps what was recorded when the microphone ends mid-recording', async () => {
+    const microphone = new ScriptedMicrophone();
+    const { container } = await voiceContainer(kit, microphone);
+    const notifier = container.read(audioCaptureProvider.notifier);
+    await notifier.start(60_000_000);
+    microphone.emit(samples(1, 2, 3, 4));
+    microphone.end();
+    await waitUntil(() => container.read(audioCaptureProvider).status === AudioCaptureStatus.ready);
+    expect(container.read(audioCaptureProvider).recording?.bytes).toEqual(samples(1, 2, 3, 4));
+    expect(microphone.stopped).toBe(1);
+  });
+
   it.each([
     ['refused permission', (m: ScriptedMicrophone) => (m.permission = false), '需要麦克风权限才能录音', '需要麦克风权限才能录音'],
     ['no PCM', (m: ScriptedMicrophone) => (m.pcm16 = false), '当前设备不支持 PCM 录音', '当前设备不支持 PCM 录音'],

@@ -157,6 +157,10 @@ export class AudioCaptureNotifier extends Notifier<AudioCaptureState> {
         () => {
           if (generation === this.generation && this.state.status === AudioCaptureStatus.recording) void this.abortRecording(generation);
         },
+        // An input that ends (unplugged) ends the recording with what it heard.
+        () => {
+          if (generation === this.generation && this.state.status === AudioCaptureStatus.recording) void this.stop();
+        },
       );
       this.timer = clock.setPeriodic(TICK_MS, () => this.tick(generation));
     } catch (error) {

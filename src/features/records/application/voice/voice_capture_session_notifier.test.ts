@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
 import { voiceContainer } from '../../../../../test_support/voice/voice_kit';
 import { LocalDateTime } from '../../../../core/date';
@@ -6,6 +6,7 @@ import type { ProviderContainer } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
 import { VoiceCaptureSession, VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
+import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
 import { voiceCaptureSessionProvider } from './voice_capture_session_notifier';
 import { voiceCaptureSessionRepositoryProvider } from './voice_capture_session_repository_provider';
 
@@ -26,11 +27,23 @@ describe('voice capture session state', () => {
     ['recording 3 minutes ago', VoiceCaptureSessionStatus.recording, 3, VoiceCaptureSessionStatus.paused],
     ['finalizing 5 minutes ago', VoiceCaptureSessionStatus.finalizing, 5, VoiceCaptureSessionStatus.finalizing],
     ['finalizing 11 minutes ago', VoiceCaptureSessionStatus.finalizing, 11, VoiceCaptureSessionStatus.paused],
-  ])('a file left %s loads with a normalised status, and the file is not rewritten', async (_label, status, minutes, expected) => {
+  ])('a file left %s loads with a normalised status and its live text as a segment, and the file is not rewritten', async (_label, status, minutes, expected) => {
     const container = await withFile(stored(status, minutes));
     const session = await container.read(voiceCaptureSessionProvider.future);
-    expect([session?.status, session?.pendingText]).toEqual([expected, '说到一半']);
+    expect([session?.status, session?.pendingText, session?.combinedText()]).toEqual([expected, '', '说到一半']);
+    expect(session?.segments.at(-1)).toMatchObject({ text: '说到一半', continuationId: null, speechDurationMilliseconds: null });
     expect((await container.read(voiceCaptureSessionRepositoryProvider).load())?.status).toBe(status);
+  });
+
+  it('resuming a capture interrupted while recording keeps its saved live text, in memory and in the file', async () => {
+    const container = await withFile(new VoiceCaptureSession({ id: '2-voice', startedAt: minutesAgo(2), updatedAt: minutesAgo(2), status: VoiceCaptureSessionStatus.recording, pendingText: '明天买牛奶' }));
+    const notifier = container.read(voiceCaptureSessionProvider.notifier);
+    expect((await container.read(voiceCaptureSessionProvider.future))?.combinedText()).toBe('明天买牛奶');
+    const resumed = await notifier.resume();
+    expect([resumed?.status, resumed?.combinedText()]).toEqual([VoiceCaptureSessionStatus.recording, '明天买牛奶']);
+    // Spoken text without a continuation is sent again as text, not continued.
+    expect(resumed?.continuation).toBeNull();
+    expect((await container.read(voiceCaptureSessionRepositoryProvider).load())?.combinedText()).toBe('明天买牛奶');
   });
 
   it('appends segments within the budget, from the live text when the final text is empty, and saves each change', async () => {
@@ -81,5 +94,19 @@ describe('voice capture session state', () => {
     await expect(oldRepository.save(stored(VoiceCaptureSessionStatus.paused, 0))).rejects.toThrow('登录账号已变化，请重新打开当前页面');
     await notifier.begin('memo');
     expect((await container.read(voiceCaptureSessionRepositoryProvider).load())?.target).toBe('memo');
+  });
+
+  it('live text of the signed-out account is refused while the next account\'s session loads', async () => {
+    const container = await withFile(null);
+    const notifier = container.read(voiceCaptureSessionProvider.notifier);
+    await notifier.begin('todo');
+    const scope = container.read(localBusinessScopeProvider);
+    const signingOut = container.read(authSessionProvider.notifier).signOut();
+    await vi.waitFor(() => expect(scope.active).toBe(false));
+    // The old account's recording is still in the state until the next account's file is read.
+    expect(container.read(voiceCaptureSessionProvider).value?.status).toBe(VoiceCaptureSessionStatus.recording);
+    expect(() => notifier.updatePendingText('别的账号')).toThrow('登录账号已变化，请重新打开当前页面');
+    await signingOut;
+    expect(await container.read(voiceCaptureSessionProvider.future)).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import type { VoiceCaptureSessionRepository } from '../../data/voice_session/loc
 import type { CaptureTarget } from '../../domain/capture/capture_route';
 import { VoiceCaptureSegment } from '../../domain/voice/voice_capture_segment';
 import { AUTO_RESUME_WINDOW_MICROS, VoiceCaptureSession, VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_session';
-import { runBusinessOperation } from '../stores/local_business_scope_provider';
+import { localBusinessScopeProvider, runBusinessOperation } from '../stores/local_business_scope_provider';
 import { voiceCaptureSessionRepositoryProvider } from './voice_capture_session_repository_provider';
 
 const MAX_POST_STOP_WAIT_MS = 86_400_000;
@@ -26,10 +26,20 @@ export interface SegmentArguments {
  * rebuilds the notifier, which then reads the new account's file.
  */
 export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSession | null> {
+  /** The account scope of the session in the state: it changes only once a build has its result. */
+  private scope: LocalBusinessScope | null = null;
+
   async build(): Promise<VoiceCaptureSession | null> {
     const repository = this.ref.watch(voiceCaptureSessionRepositoryProvider);
-    const loaded = await repository.load();
-    if (loaded === null) return null;
+    const scope = this.ref.read(localBusinessScopeProvider);
+    const stored = await repository.load();
+    this.scope = scope;
+    if (stored === null) return null;
+    // Live text saved by an interrupted capture is kept as a finished segment, so that
+    // resuming (which starts a new live text) does not drop it.
+    const pending = stored.pendingText.trim();
+    const loaded =
+      pending === '' ? stored : stored.copyWith({ segments: [...stored.segments, new VoiceCaptureSegment(pending, 0, stored.updatedAt)], pendingText: '' });
     const now = this.now();
     const stale = now.epochMicroseconds - loaded.updatedAt.epochMicroseconds > AUTO_RESUME_WINDOW_MICROS;
     // The status is normalised in memory only; the file follows with the next change.
@@ -92,7 +102,7 @@ export class VoiceCaptureSessionNotifier extends AsyncNotifier<VoiceCaptureSessi
   updatePendingText(text: string): void {
     const session = this.state.value;
     if (!session || session.status !== VoiceCaptureSessionStatus.recording) return;
-    LocalBusinessScope.checkOperation(null);
+    this.scope?.check();
     this.state = AsyncValue.data(session.copyWith({ updatedAt: this.now(), pendingText: text.trim() }));
   }
 

@@ -49,7 +49,7 @@ async function owned(options: { readonly microphone?: PcmSourceMicrophone; reado
     // The account may be gone by now; its session operations then fail, which is not what these tests look at.
     await controller.cancel({ clearSession: false }).catch(() => undefined);
   });
-  return { container, controller, lifecycle, transcripts, errors, starting, haptics: () => haptics };
+  return { container, controller, unbind, lifecycle, transcripts, errors, starting, haptics: () => haptics };
 }
 
 const session = (container: ProviderContainer) => container.read(voiceCaptureSessionProvider).value ?? null;
@@ -57,6 +57,25 @@ const audioStatus = (container: ProviderContainer) => container.read(audioCaptur
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('recording controller', () => {
+  it('disposal stops the microphone, then cancels the recognition', async () => {
+    kit.services.gateway.asr.script({ finalText: '不会送达' });
+    const { container, controller, unbind, transcripts } = await owned();
+    expect(await controller.start()).toBe(true);
+    await pause(200);
+    const order: string[] = [];
+    container.listen(audioCaptureProvider, (previous, next) => {
+      if (next.status !== previous?.status) order.push(`audio ${next.status}`);
+    });
+    container.listen(speechRecognitionProvider, (previous, next) => {
+      if (next.status !== previous?.status) order.push(`speech ${next.status}`);
+    });
+    unbind();
+    controller.dispose();
+    await waitUntil(() => !container.read(audioCaptureProvider).isActive && !container.read(speechRecognitionProvider).isActive);
+    expect(order).toEqual([`audio ${AudioCaptureStatus.stopping}`, `audio ${AudioCaptureStatus.ready}`, `speech ${container.read(speechRecognitionProvider).status}`]);
+    expect(transcripts).toEqual([]);
+  });
+
   it('records a segment and hands the final transcript to its owner', async () => {
     kit.services.gateway.asr.script({ finalText: '明天开会' });
     const { container, controller, transcripts, starting } = await owned();

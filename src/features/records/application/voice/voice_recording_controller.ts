@@ -235,9 +235,16 @@ export class VoiceRecordingController {
     }
   }
 
+  /** The microphone goes off first, then the recognition that listened to it; the session stays for later. */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.cancelAutoResume();
+    void this.audio
+      .stop()
+      .catch(() => undefined)
+      .then(() => this.speech.cancel())
+      .catch(() => undefined);
   }
 
   private segmentDuration(state: AudioCaptureState): number {

@@ -35,7 +35,14 @@ export function bindVoiceRecordingOwner(
     else if (state === 'paused' || state === 'hidden') settle(controller.pauseForBackground());
   });
   const speech = container.listen(speechRecognitionProvider, (previous, next) => {
-    if (next.text !== previous?.text && next.text.trim() !== '') controller.updatePendingText(next.text);
+    if (next.text !== previous?.text && next.text.trim() !== '') {
+      try {
+        controller.updatePendingText(next.text);
+      } catch (error) {
+        if (!(error instanceof AccountException)) throw error;
+        options.showError(error.message);
+      }
+    }
     if (next.status === previous?.status) return;
     if (next.status === SpeechRecognitionStatus.completed && !cancelling()) {
       const session = container.read(voiceCaptureSessionProvider).value ?? null;

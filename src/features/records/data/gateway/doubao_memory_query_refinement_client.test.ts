@@ -7,7 +7,8 @@ import { LocalDateTime } from '../../../../core/date';
 import { provider } from '../../../../toolkit/state';
 import { memoryQueryRefinementClientFactoryProvider } from '../../application/query/memory_query_refinement_client_factory_provider';
 import { RecordItem, type RecordItemFields } from '../../domain/record/record_item';
-import { refinementCandidateText } from './doubao_memory_query_refinement_client';
+import { inTimeZone } from '../../../../../test_support/time_zone';
+import { refinementCandidateJson, refinementCandidateText } from './doubao_memory_query_refinement_client';
 import { MemoryQueryRefinementException, RecordQueryRefinementKind } from './memory_query_refinement';
 import { validatedMemoryAnswer, validatedMemoryMatchIds } from './memory_refinement_reply';
 
@@ -80,6 +81,19 @@ describe('refinement requests', () => {
     expect(result.evidence).toEqual({ text: 'B2层18号', sourceId: 'm1', sourceText: '今天车停在B2层18号' });
     expect(Object.keys(sentContent().candidates[0]!)).toEqual(['id', 'category', 'date', 'text']);
     expect(sentBody()['kind']).toBe('memory');
+  });
+
+  it.each([
+    ['Asia/Shanghai', '2025-03-08', '2025-03-09'],
+    ['America/New_York', '2025-03-07', '2025-03-08'],
+  ])('sends the local days of UTC creation and completion times in %s', (zone, created, completed) => {
+    const json = inTimeZone(zone, () =>
+      refinementCandidateJson(
+        record('u', { category: 'todo', status: 'completed', createdAt: LocalDateTime.utc(2025, 3, 7, 20), completedAt: LocalDateTime.utc(2025, 3, 8, 17) }),
+        RecordQueryRefinementKind.todo,
+      ),
+    );
+    expect([json['date'], json['completed_at']]).toEqual([created, completed]);
   });
 
   it('makes no request for no candidates', async () => {

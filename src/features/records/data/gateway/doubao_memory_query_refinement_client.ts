@@ -39,8 +39,9 @@ export interface MemoryQueryRefinementClient {
   close(): void;
 }
 
+/** The local calendar day of a stored time; a UTC value (a creation or completion instant) is taken to local time first. */
 function dayText(value: LocalDateTime | null): string | null {
-  return value === null ? null : value.toIso().slice(0, 10);
+  return value === null ? null : value.toLocal().toIso().slice(0, 10);
 }
 
 /** Title, detail and raw text, each trimmed, empty and repeated ones left out, at most 400 characters. */
@@ -53,7 +54,7 @@ export function refinementCandidateText(record: RecordItem): string {
   return parts.join('；').slice(0, MAX_CANDIDATE_TEXT);
 }
 
-function candidateJson(record: RecordItem, kind: RecordQueryRefinementKind): Record<string, string | null> {
+export function refinementCandidateJson(record: RecordItem, kind: RecordQueryRefinementKind): Record<string, string | null> {
   const json: Record<string, string | null> = {
     id: record.id,
     category: record.category,
@@ -101,7 +102,7 @@ export class DoubaoMemoryQueryRefinementClient implements MemoryQueryRefinementC
     if (sent.length === 0) return new MemoryQueryRefinementResult([]);
     const started = this.nowMillis();
     const stage = kind === RecordQueryRefinementKind.todo ? TODO_REFINE_STAGE : MEMORY_REFINE_STAGE;
-    const content = JSON.stringify({ question, candidates: sent.map((record) => candidateJson(record, kind)) });
+    const content = JSON.stringify({ question, candidates: sent.map((record) => refinementCandidateJson(record, kind)) });
     let status: number | null = null;
     let requestId: string | null = null;
     try {

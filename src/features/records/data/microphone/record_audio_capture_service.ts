@@ -37,12 +37,14 @@ export class RecordAudioCaptureService implements AudioCaptureService {
     const stream = await this.microphone.start(SPEECH_RECORDER_CONFIG);
     this.stream = stream;
     return {
-      listen: (onData, onError) => {
+      listen: (onData, onError, onDone) => {
         const offData = stream.onData(onData);
         const offError = onError ? stream.onError(onError) : () => undefined;
+        const offEnd = onDone ? stream.onEnd(onDone) : () => undefined;
         return () => {
           offData();
           offError();
+          offEnd();
         };
       },
     };

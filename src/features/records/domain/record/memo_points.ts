@@ -1,6 +1,7 @@
 // A point marker: 1 to 99 followed by "、", "．" or a "." that does not start a
-// decimal fraction, at a line start or after a blank or a clause mark.
-const pointMarker = /(?<=^|[\s。；;：:，,])([1-9]\d?)(?:、|．|\.(?!\d))/gm;
+// decimal fraction, at a line start or after a blank or a clause mark, with
+// visible text after it on its line.
+const pointMarker = /(?<=^|[\s。；;：:，,])([1-9]\d?)(?:、|．|\.(?!\d))(?=[^\S\n]*\S)/gm;
 
 /**
  * Puts the numbered points of a memo (1, 2, 3, … in running order) each on a

@@ -52,6 +52,7 @@ describe('ReminderQuietHours.fromJson', () => {
     [{ enabled: true, periods: [{ ...good, colour: 'red' }] }, '静音时段格式不正确'],
     [{ enabled: true, periods: [{ ...good, enabled: 1 }] }, '静音时段格式不正确'],
     [{ enabled: true, periods: [{ ...good, skipDate: 20260302 }] }, '静音时段格式不正确'],
+    [{ enabled: true, periods: [{ ...good, skipDate: null }] }, '静音时段格式不正确'],
     [{ enabled: true, periods: [{ end: 120, weekdays: [1] }] }, '静音时段格式不正确'],
     [{ enabled: true, periods: [{ ...good, start: 1.5 }] }, '静音时段格式不正确'],
     [{ enabled: true, periods: [{ ...good, weekdays: '1' }] }, '静音时段格式不正确'],

@@ -120,8 +120,9 @@ export class ReminderQuietPeriod {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw shapeError();
     const entry = value as Record<string, unknown>;
     if (Object.keys(entry).some((key) => !PERIOD_KEYS.has(key))) throw shapeError();
-    const { start, end, weekdays, enabled = true, skipDate = null } = entry;
-    if (typeof enabled !== 'boolean' || (skipDate !== null && typeof skipDate !== 'string')) throw shapeError();
+    const { start, end, weekdays, enabled = true, skipDate } = entry;
+    // An absent "skipDate" is none; one that is there must be text (null included is refused).
+    if (typeof enabled !== 'boolean' || (skipDate !== undefined && typeof skipDate !== 'string')) throw shapeError();
     if (typeof start !== 'number' || !Number.isInteger(start) || typeof end !== 'number' || !Number.isInteger(end) || !Array.isArray(weekdays)) {
       throw shapeError();
     }
@@ -129,7 +130,7 @@ export class ReminderQuietPeriod {
     if (days.some((day) => typeof day !== 'number' || !Number.isInteger(day)) || new Set(days).size !== days.length) {
       throw new FormatError('静音时段的重复日期不正确');
     }
-    return new ReminderQuietPeriod({ start, end, weekdays: days as number[], enabled, skipDate });
+    return new ReminderQuietPeriod({ start, end, weekdays: days as number[], enabled, skipDate: skipDate ?? null });
   }
 
   private _endOf(year: number, month: number, day: number): LocalDateTime {

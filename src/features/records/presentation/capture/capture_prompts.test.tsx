@@ -46,6 +46,7 @@ describe('past broad time', () => {
       result = resolvePastBroadTimeReminder(contextFor(harness), morningTodo, async () => times, { now: today.atTime(21, 0) });
     });
     await screen.findByText('今天已没有可用的提醒时段。可以选择具体时间，或保留原日期；不会自动将待办改到明天。');
+    expect(screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t === '设置具体时间' || t === '仅保留日期')).toEqual(['设置具体时间', '仅保留日期']);
     await act(async () => {
       if (button) fireEvent.click(screen.getByText(button));
       else harness.navigator().maybePop();

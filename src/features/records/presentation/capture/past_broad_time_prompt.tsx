@@ -59,8 +59,8 @@ export async function resolvePastBroadTimeReminder(
     title: '今天的提醒时段已过',
     text: '今天已没有可用的提醒时段。可以选择具体时间，或保留原日期；不会自动将待办改到明天。',
     actions: [
-      { label: '仅保留日期', value: 'keepDateOnly', testId: 'pastBroadTimeKeepDate' },
       { label: '设置具体时间', value: 'custom', emphasised: true, testId: 'pastBroadTimeCustom' },
+      { label: '仅保留日期', value: 'keepDateOnly', testId: 'pastBroadTimeKeepDate' },
     ],
   });
   if (choice === 'keepDateOnly') return keepDateOnly(draft);

@@ -23,6 +23,11 @@ import { CaptureIntent } from '../../domain/capture/capture_route';
 import type { RecordItem } from '../../domain/record/record_item';
 import { StoredImage } from '../../domain/record/stored_image';
 import { showRecordEditor, type RecordEditorOptions } from './record_editor_sheet';
+import { deviceClockFrom } from '../../../../../test_support/device_clock';
+
+// A Wednesday morning on the device.
+const TODAY = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(TODAY);
 
 const picture = () => new CaptureImage(new Uint8Array([0xff, 0xd8, 0xff, 1]), 'image/jpeg', 4, 4);
 const stored = (name: string) => new StoredImage(`${name}.jpg`, 'image/jpeg');
@@ -109,14 +114,13 @@ describe('record editor', () => {
   });
 
   it('a date chosen in the picker moves an exact start and end; an end before the start is refused', async () => {
-    const day = LocalDateTime.now().dateOnly().addDays(3);
+    const day = TODAY.dateOnly().addDays(3);
     const timed = todoRecord('t', { title: '开会', timeSlot: 'specific', scheduledDate: day, remindAt: day.atTime(9), endAt: day.atTime(10), createdAt: LocalDateTime.local(2026, 3, 1) });
     const { result } = await open(timed);
     expect(screen.getByTestId('editTime').textContent).toBe('开始 · 09:00');
     expect(screen.getByTestId('editEndTime').textContent).toBe('结束 · 10:00');
     await act(async () => fireEvent.click(screen.getByTestId('editScheduledDate')));
     const next = day.addDays(1);
-    if (next.day === 1) await act(async () => fireEvent.click(screen.getByTestId('appDateNextMonth')));
     await act(async () => fireEvent.click(screen.getByTestId(`appDateDay-${next.toIso().slice(0, 10)}`)));
     await act(async () => fireEvent.click(screen.getByTestId('confirmAppDate')));
     await save();
@@ -128,7 +132,7 @@ describe('record editor', () => {
     expect(screen.queryByTestId('editScheduledDate')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('recurrenceOption-monthly')));
     expect(screen.getByTestId('editScheduledDate')).toBeTruthy();
-    expect(screen.getByTestId('recurrenceMonthlyHint').textContent).toBe(`每月${LocalDateTime.now().day}日，短月在月末提醒`);
+    expect(screen.getByTestId('recurrenceMonthlyHint').textContent).toBe('每月4日，短月在月末提醒');
     expect(screen.getByTestId('recurrenceOption-monthly').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByTestId('todoUrgency'));
     fireEvent.click(screen.getByTestId('soundEnabled'));
@@ -137,7 +141,7 @@ describe('record editor', () => {
       'monthly',
       false,
       !todo.soundEnabled,
-      LocalDateTime.now().dateOnly().toIso(),
+      TODAY.dateOnly().toIso(),
     ]);
   });
 
@@ -147,7 +151,7 @@ describe('record editor', () => {
       rawText: '明天交报告',
       images: [stored('one')],
       status: 'completed',
-      completedAt: LocalDateTime.local(LocalDateTime.now().year, 3, 5, 9, 7),
+      completedAt: LocalDateTime.local(2026, 3, 5, 9, 7),
       createdAt: LocalDateTime.local(2026, 3, 1),
     });
     await open(done);
@@ -219,7 +223,7 @@ describe('record editor pictures', () => {
 
 describe('record editor type switch', () => {
   const todoDraft = (text: string) =>
-    new CaptureExtraction({ intent: CaptureIntent.record, record: new CaptureDraft({ text, category: 'todo', timeSlot: 'morning', scheduledDate: LocalDateTime.now().dateOnly() }) });
+    new CaptureExtraction({ intent: CaptureIntent.record, record: new CaptureDraft({ text, category: 'todo', timeSlot: 'morning', scheduledDate: TODAY.dateOnly() }) });
 
   async function openOnStore(record: RecordItem) {
     const env = await installStoreTestEnv();

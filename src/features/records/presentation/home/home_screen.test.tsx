@@ -23,6 +23,11 @@ import { SAVE_FAILED_MESSAGE } from '../search/todo_result_actions';
 import { createHomeRecordActions, OCCURRENCE_DELETE_FAILED_MESSAGE } from './home_record_actions';
 import { AppLifecycle, appLifecycleProvider, DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { HomeScreen } from './home_screen';
+import { deviceClockFrom } from '../../../../../test_support/device_clock';
+
+// A Wednesday morning on the device.
+const TODAY = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(TODAY);
 
 beforeAll(preloadHomeDeferredScreens, 60_000);
 
@@ -118,24 +123,23 @@ describe('deleting one occurrence from the todo list', () => {
 
   it('skips the chosen day of a daily todo and says so', async () => {
     const { harness, actions } = await actionsOverStore();
-    const today = LocalDateTime.now();
     let run!: Promise<void>;
     act(() => {
-      run = actions.deleteOccurrence(daily, today);
+      run = actions.deleteOccurrence(daily, TODAY);
     });
     fireEvent.click(await screen.findByTestId('deleteDailyOccurrence'));
     await act(() => run);
     expect(screen.getByText('已跳过今天')).toBeTruthy();
     const stored = await harness.container_.read(recordRepositoryProvider).getById('run');
-    expect(stored?.isSkippedForDate(today)).toBe(true);
+    expect(stored?.isSkippedForDate(TODAY)).toBe(true);
   });
 
   it('asks the series question a second time before deleting the whole series, and a second gesture meanwhile is ignored', async () => {
     const { harness, actions } = await actionsOverStore();
     let run!: Promise<void>;
     act(() => {
-      run = actions.deleteOccurrence(daily, LocalDateTime.now());
-      void actions.deleteOccurrence(daily, LocalDateTime.now());
+      run = actions.deleteOccurrence(daily, TODAY);
+      void actions.deleteOccurrence(daily, TODAY);
     });
     fireEvent.click(await screen.findByTestId('deleteDailySeries'));
     expect((await screen.findByText('删除整个日常任务？')).textContent).toBe('删除整个日常任务？');
@@ -157,7 +161,7 @@ describe('deleting one occurrence from the todo list', () => {
     const actions = createHomeRecordActions({ navigator: harness.navigator(), mounted: () => true, environment: () => DEFAULT_METRICS }, reader, { show: vi.fn() });
     let run!: Promise<void>;
     act(() => {
-      run = actions.deleteOccurrence(daily, LocalDateTime.now());
+      run = actions.deleteOccurrence(daily, TODAY);
     });
     fireEvent.click(await screen.findByTestId('deleteDailyOccurrence'));
     await act(() => run);

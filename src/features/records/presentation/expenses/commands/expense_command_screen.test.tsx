@@ -14,6 +14,7 @@ import { ExpenseMutationDraft } from '../../../domain/query/expense_mutation_dra
 import { handleExpenseMutation, showLocalExpenseQuery, type ExpenseMutationOutcome } from './expense_command_screen';
 import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { expenseMutationChanges } from './expense_mutation_changes';
+import { deviceClockFrom } from '../../../../../../test_support/device_clock';
 
 afterEach(cleanup);
 
@@ -65,7 +66,9 @@ async function run<T = ExpenseMutationOutcome>(
   return { outcome };
 }
 
-const today = LocalDateTime.now();
+// A Wednesday morning on the device.
+const today = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(today);
 const entry = (id: string, description: string, cents: number | null, created: number) =>
   entryOf(id, description, cents, 'dining', '06-02', created).copyWith({ occurredDate: today });
 

@@ -3,15 +3,22 @@ import { amountCentsOfText, amountFieldText, filterAmountInput } from './expense
 
 describe('the amount field', () => {
   it.each([
-    ['12345678', '1234567'],
-    ['12.345', '12.34'],
-    ['12.3.4', '12.3'],
-    ['-5', ''],
-    ['.5', '.5'],
-    ['1a2', '1'],
-    ['', ''],
-  ])('keeps %j as %j', (typed, kept) => {
-    expect(filterAmountInput(typed)).toBe(kept);
+    ['1234567', '12345678', '1234567'],
+    ['12.34', '12.345', '12.34'],
+    ['12.3', '12.3.4', '12.3'],
+    ['', '-5', ''],
+    ['', '.5', '.5'],
+    ['1', '1a2', '1'],
+    ['1', '', ''],
+    // Edits inside the text, not at its end, are refused whole.
+    ['12.50', 'a12.50', '12.50'],
+    ['12.50', '-12.50', '12.50'],
+    ['9123456', '91234567', '9123456'],
+    ['912356', '9123456', '9123456'],
+    // A stored amount beyond the field's pattern is never cut by an edit.
+    ['100000000.00', '10000000.00', '100000000.00'],
+  ])('after %j, an edit to %j leaves %j', (previous, edited, kept) => {
+    expect(filterAmountInput(previous, edited)).toBe(kept);
   });
 
   it.each([

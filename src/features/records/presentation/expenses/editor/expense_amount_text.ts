@@ -1,10 +1,14 @@
 import { parseDecimalText, yuanToCents, NOT_FINITE } from '../../../domain/shared/decimal_amount';
 
-const ALLOWED = /^\d{0,7}(?:\.\d{0,2})?/;
+const ALLOWED = /^\d{0,7}(?:\.\d{0,2})?$/;
 
-/** Keeps the leading part of a typed amount that is at most 7 digits, a point and 2 decimals. */
-export function filterAmountInput(text: string): string {
-  return ALLOWED.exec(text)?.[0] ?? '';
+/**
+ * The field's text after an edit: the edited text when it is at most 7 digits,
+ * a point and 2 decimals, else the text before it (an edit is refused whole,
+ * never cut, wherever in the field it was made).
+ */
+export function filterAmountInput(previous: string, edited: string): string {
+  return ALLOWED.test(edited) ? edited : previous;
 }
 
 /** The field's text for a stored amount: yuan with two decimals, or empty. */

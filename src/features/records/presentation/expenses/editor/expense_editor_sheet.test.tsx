@@ -4,6 +4,11 @@ import { RecordingBatchSaver, renderExpenseHost, settle } from '../../../../../.
 import { LocalDateTime } from '../../../../../core/date';
 import { ExpenseDraft } from '../../../domain/expense/expense_draft';
 import { showExpenseEditor, type ExpenseEditorOptions } from './expense_editor_sheet';
+import { deviceClockFrom } from '../../../../../../test_support/device_clock';
+
+// A Wednesday morning on the device.
+const TODAY = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(TODAY);
 
 afterEach(cleanup);
 
@@ -33,7 +38,10 @@ describe('the expense editor', () => {
 
   it('filters typed amounts and refuses invalid fields with their messages', async () => {
     const { result } = await open(stored.copyWith({}), {});
+    fireEvent.change(field('expenseAmountField'), { target: { value: '1234567' } });
     fireEvent.change(field('expenseAmountField'), { target: { value: '12345678' } });
+    expect(field('expenseAmountField').value).toBe('1234567');
+    fireEvent.change(field('expenseAmountField'), { target: { value: 'a1234567' } });
     expect(field('expenseAmountField').value).toBe('1234567');
     fireEvent.change(field('expenseAmountField'), { target: { value: '0.00' } });
     fireEvent.change(field('expenseDescriptionField'), { target: { value: '   ' } });
@@ -46,6 +54,15 @@ describe('the expense editor', () => {
     fireEvent.click(screen.getByTestId('saveExpenseDraft'));
     const draft = (await result)!;
     expect([draft.description, draft.amountCents]).toEqual(['晚饭', 1999]);
+  });
+
+  it('keeps a stored amount beyond the field\'s pattern when an edit would cut it', async () => {
+    const { result } = await open(new ExpenseDraft({ description: '买车', amountCents: 10_000_000_000, category: 'other', occurredDate: LocalDateTime.local(2025, 6, 2) }));
+    expect(field('expenseAmountField').value).toBe('100000000.00');
+    fireEvent.change(field('expenseAmountField'), { target: { value: '10000000.00' } });
+    expect(field('expenseAmountField').value).toBe('100000000.00');
+    fireEvent.click(screen.getByTestId('saveExpenseDraft'));
+    expect((await result)?.amountCents).toBe(10_000_000_000);
   });
 
   it('titles a draft without amount, picks a category and saves an empty amount as none', async () => {
@@ -62,10 +79,10 @@ describe('the expense editor', () => {
   });
 
   it('bounds the date choice by 2000-01-01 and tomorrow; a later day opens on tomorrow', async () => {
-    const { result } = await open(stored.copyWith({ occurredDate: LocalDateTime.now().addDays(5) }));
+    const { result } = await open(stored.copyWith({ occurredDate: TODAY.addDays(5) }));
     fireEvent.click(screen.getByTestId('expenseDatePicker'));
     await settle();
-    const tomorrow = LocalDateTime.now().dateOnly().addDays(1);
+    const tomorrow = TODAY.dateOnly().addDays(1);
     const iso = (value: LocalDateTime) => value.toIso().slice(0, 10);
     expect(screen.getByTestId(`appDateDay-${iso(tomorrow)}`).getAttribute('aria-pressed')).toBe('true');
     const after = screen.queryByTestId(`appDateDay-${iso(tomorrow.addDays(1))}`) as HTMLButtonElement | null;

@@ -169,7 +169,7 @@ function ExpenseEditor({ draft, adding = false, originalText = null, onDelete = 
             aria-label="金额（选填）"
             inputMode="decimal"
             value={amountText}
-            onChange={(event) => setAmountText(filterAmountInput(event.target.value))}
+            onChange={(event) => setAmountText(filterAmountInput(amountText, event.target.value))}
             style={inputStyle}
           />
         </div>

@@ -60,6 +60,32 @@ describe('the expense batch review', () => {
     expect(screen.getByTestId('expenseDraftTile-0')).toBeTruthy();
   });
 
+  it('a swipe removes its own row when it lands, whatever was deleted or edited meanwhile', async () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 300 });
+    try {
+      await open(new RecordingBatchSaver(), batchOf([draftOf('甲', 100, 'dining', '06-02'), draftOf('乙', 200, 'dining', '06-02'), draftOf('丙', 300, 'dining', '06-02')]));
+      const swiped = screen.getByTestId('expenseDraft-1-乙');
+      fireEvent.pointerDown(swiped, { clientX: 280, clientY: 20, pointerId: 1 });
+      fireEvent.pointerMove(swiped, { clientX: 60, clientY: 22, pointerId: 1 });
+      fireEvent.pointerUp(swiped, { clientX: 60, clientY: 22, pointerId: 1 });
+      // While 乙 slides out: 甲 is deleted and 丙 edited.
+      fireEvent.click(screen.getByTestId('removeExpenseDraft-0'));
+      await settle();
+      fireEvent.click(screen.getByTestId('expenseDraftTile-1'));
+      await settle();
+      fireEvent.change(screen.getByTestId('expenseAmountField'), { target: { value: '9' } });
+      fireEvent.click(screen.getByTestId('saveExpenseDraft'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+      expect(screen.getByText('识别到 1 笔支出')).toBeTruthy();
+      expect(screen.getByTestId('expenseDraftTile-0').textContent).toContain('丙');
+      expect(screen.getByTestId('expenseDraftAmount-0').textContent).toBe('¥9.00');
+      expect(screen.getByTestId('excludedExpensesHeading').textContent).toBe('未记录条目 · 2 条');
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
+    }
+  });
+
   it('shows the empty text of a batch without anything', async () => {
     await open(new RecordingBatchSaver(), batchOf([]));
     expect(screen.getByTestId('expenseReviewEmpty').textContent).toBe('当前没有消费明细');

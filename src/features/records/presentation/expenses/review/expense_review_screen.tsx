@@ -56,12 +56,23 @@ export interface ExpenseReviewScreenProps extends ExpenseReviewOptions {
   readonly onSaved: (drafts: readonly ExpenseDraft[]) => void;
 }
 
+interface ReviewRow {
+  readonly id: number;
+  readonly draft: ExpenseDraft;
+}
+
 export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onUseAsRecord }: ExpenseReviewScreenProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const screen = useScreenContext();
   const container = useContainer();
-  const [entries, setEntries] = useState<readonly ExpenseDraft[]>(() => [...batch.entries]);
+  // Each row keeps an id of this screen, so that a removal or an edit that lands later acts on its own row.
+  const rowIds = useRef(0);
+  const newRow = (draft: ExpenseDraft): ReviewRow => ({ id: ++rowIds.current, draft });
+  const [rows, setRows] = useState<readonly ReviewRow[]>(() => batch.entries.map(newRow));
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
+  const entries = rows.map((row) => row.draft);
   const [excluded, setExcluded] = useState<readonly ExcludedExpenseDraft[]>(() => [...batch.excludedEntries]);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
@@ -103,32 +114,34 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
     const blank = new ExpenseDraft({ description: '', amountCents: null, category: 'other', occurredDate: LocalDateTime.now() });
     const added = await showExpenseEditor(navigator, blank, { adding: true });
     if (added === null || !shown()) return;
-    setEntries((current) => [...current, added]);
+    setRows((current) => [...current, newRow(added)]);
     showEntryFeedback('已加入支出列表', added);
   };
 
-  const editEntry = async (index: number) => {
-    const draft = entries[index];
+  const editEntry = async (id: number) => {
+    const draft = rowsNow.current.find((row) => row.id === id)?.draft;
     if (draft === undefined) return;
     const edited = await showExpenseEditor(navigator, draft, { originalText: batch.sourceTranscript });
     if (edited === null || !shown()) return;
-    setEntries((current) => current.map((entry, i) => (i === index ? edited : entry)));
+    setRows((current) => current.map((row) => (row.id === id ? { id, draft: edited } : row)));
   };
 
-  const removeEntry = (index: number) => {
-    const draft = entries[index];
-    if (draft === undefined) return;
-    const item = new ExcludedExpenseDraft(draft, USER_EXCLUSION_REASON);
-    setEntries((current) => current.filter((_, i) => i !== index));
+  const removeEntry = (id: number) => {
+    const index = rowsNow.current.findIndex((row) => row.id === id);
+    const row = rowsNow.current[index];
+    if (row === undefined) return;
+    const item = new ExcludedExpenseDraft(row.draft, USER_EXCLUSION_REASON);
+    rowsNow.current = rowsNow.current.filter((other) => other.id !== id);
+    setRows((current) => current.filter((other) => other.id !== id));
     setExcluded((current) => [...current, item]);
-    showEntryFeedback('已移至未记录条目', draft, {
+    showEntryFeedback('已移至未记录条目', row.draft, {
       removed: true,
       onUndo: () => {
         if (!shown()) return;
         setExcluded((current) => current.filter((other) => other !== item));
-        setEntries((current) => {
+        setRows((current) => {
           const at = Math.min(Math.max(index, 0), current.length);
-          return [...current.slice(0, at), draft, ...current.slice(at)];
+          return [...current.slice(0, at), row, ...current.slice(at)];
         });
       },
     });
@@ -139,7 +152,7 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
     if (restored === null || !shown()) return;
     if (!excludedNow.current.includes(item)) return;
     setExcluded((current) => current.filter((other) => other !== item));
-    setEntries((current) => [...current, restored]);
+    setRows((current) => [...current, newRow(restored)]);
     showEntryFeedback('已加入支出列表', restored);
   };
 
@@ -230,16 +243,16 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
         </section>
         {batch.warnings.length > 0 && <BatchWarning texts={batch.warnings} error={false} />}
         {holiday !== null && <BatchWarning texts={[holiday]} error />}
-        {entries.map((draft, index) => (
-          <SwipeToRemove key={`${index}-${draft.description}`} rowKey={`expenseDraft-${index}-${draft.description}`} disabled={saving} onRemoved={() => removeEntry(index)}>
+        {rows.map(({ id, draft }, index) => (
+          <SwipeToRemove key={id} rowKey={`expenseDraft-${index}-${draft.description}`} disabled={saving} onRemoved={() => removeEntry(id)}>
             <ExpenseDraftTile
               draft={draft}
               index={index}
               onEdit={() => {
-                if (!savingRef.current) void editEntry(index);
+                if (!savingRef.current) void editEntry(id);
               }}
               onRemove={() => {
-                if (!savingRef.current) removeEntry(index);
+                if (!savingRef.current) removeEntry(id);
               }}
             />
           </SwipeToRemove>

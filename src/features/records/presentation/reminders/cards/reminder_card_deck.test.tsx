@@ -12,9 +12,12 @@ import { ReminderCardEntry } from '../../../domain/reminder/reminder_card_entry'
 import { ReminderFollowUpTarget } from '../../../domain/reminder/reminder_follow_up_target';
 import { ReminderReviewTimes } from '../../../domain/reminder/reminder_review_times';
 import { showReminderCards } from './reminder_card_decks';
+import { deviceClockFrom } from '../../../../../../test_support/device_clock';
 
-// The editor reads the device clock for "today", so the records are built around the real day.
-const today = dayOf(LocalDateTime.now());
+// The editor reads the device clock for "today": it starts on a Wednesday morning.
+const NOW = LocalDateTime.local(2026, 3, 4, 10);
+deviceClockFrom(NOW);
+const today = dayOf(NOW);
 const yesterday = today.addDays(-1);
 const lastWeek = today.addDays(-7);
 

@@ -1,21 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
-import { installPlatform } from './core/lifecycle/install_platform';
-import { AppFrame } from './core/theme';
-import { joinPath } from './platform/paths';
-import { connectRemotePlatform } from './platform/remote';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope, useContainer } from './toolkit/state';
-import { useScreenContext } from './core/presentation/screen_context';
-import { memoryItemsProvider } from './features/records/application/memory/memory_items_notifier';
-import { openMemoryDetail } from './features/records/presentation/memos/open_memory_detail';
-import { RecordListExpansion, recordListExpansionProvider } from './features/records/application/home/record_list_expansion';
-import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
-import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
-import { RecordItem } from './features/records/domain/record/record_item';
-import { StoredImage } from './features/records/domain/record/stored_image';
-import { PagedMemoryListView } from './features/records/presentation/memos/memory_list_view';
+import { LocalDateTime } from '../../src/core/date';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { AppFrame } from '../../src/core/theme';
+import { joinPath } from '../../src/platform/paths';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderScope, useContainer } from '../../src/toolkit/state';
+import { useScreenContext } from '../../src/core/presentation/screen_context';
+import { memoryItemsProvider } from '../../src/features/records/application/memory/memory_items_notifier';
+import { openMemoryDetail } from '../../src/features/records/presentation/memos/open_memory_detail';
+import { RecordListExpansion, recordListExpansionProvider } from '../../src/features/records/application/home/record_list_expansion';
+import { recordRepositoryProvider } from '../../src/features/records/application/stores/record_repository_provider';
+import { LocalRecordRepository } from '../../src/features/records/data/records_db/local_record_repository';
+import { RecordItem } from '../../src/features/records/domain/record/record_item';
+import { StoredImage } from '../../src/features/records/domain/record/stored_image';
+import { PagedMemoryListView } from '../../src/features/records/presentation/memos/memory_list_view';
 
 // Diagnostic page: the memo list over a records file in the host's data
 // folder, seeded with memos created backwards from the page's clock.

@@ -1,18 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
-import { useScreenContext } from './core/presentation/screen_context';
-import { FilledButton } from './core/presentation/widgets';
+import { LocalDateTime } from '../../src/core/date';
+import { useScreenContext } from '../../src/core/presentation/screen_context';
+import { FilledButton } from '../../src/core/presentation/widgets';
 import { drawnPicture } from './diagnostic_pictures';
 import { openDiagnosticFolder } from './diagnostic_records';
-import { AppFrame } from './core/theme';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope } from './toolkit/state';
-import { imageAttachmentStoreProvider } from './features/records/application/stores/image_attachment_store_provider';
-import { LocalImageAttachmentStore } from './features/records/data/images/local_image_attachment_store';
-import { dayPlus } from './features/records/domain/record/record_days';
-import { RecordItem } from './features/records/domain/record/record_item';
-import { showRecordEditor } from './features/records/presentation/editor/record_editor_sheet';
+import { AppFrame } from '../../src/core/theme';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderScope } from '../../src/toolkit/state';
+import { imageAttachmentStoreProvider } from '../../src/features/records/application/stores/image_attachment_store_provider';
+import { LocalImageAttachmentStore } from '../../src/features/records/data/images/local_image_attachment_store';
+import { dayPlus } from '../../src/features/records/domain/record/record_days';
+import { RecordItem } from '../../src/features/records/domain/record/record_item';
+import { showRecordEditor } from '../../src/features/records/presentation/editor/record_editor_sheet';
 
 // Diagnostic page: the record editor over a records file in the host's data
 // folder. "编辑" opens the editor on the seeded record; what it returns is

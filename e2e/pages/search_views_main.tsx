@@ -1,16 +1,16 @@
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
-import { AppFrame } from './core/theme';
+import { LocalDateTime } from '../../src/core/date';
+import { AppFrame } from '../../src/core/theme';
 import { openDiagnosticRecords } from './diagnostic_records';
-import { createNavigatorKey, Navigator, useNavigator } from './toolkit/navigation';
-import { ProviderScope } from './toolkit/state';
-import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
-import { MemoryQueryDraft } from './features/records/domain/query/memory_query_draft';
-import { TodoQueryDraft } from './features/records/domain/query/todo_query_draft';
-import { RecordItem } from './features/records/domain/record/record_item';
-import { showLocalMemoryQuery } from './features/records/presentation/search/show_local_memory_query';
-import { showLocalTodoQuery } from './features/records/presentation/search/show_local_todo_query';
+import { createNavigatorKey, Navigator, useNavigator } from '../../src/toolkit/navigation';
+import { ProviderScope } from '../../src/toolkit/state';
+import { recordRepositoryProvider } from '../../src/features/records/application/stores/record_repository_provider';
+import { MemoryQueryDraft } from '../../src/features/records/domain/query/memory_query_draft';
+import { TodoQueryDraft } from '../../src/features/records/domain/query/todo_query_draft';
+import { RecordItem } from '../../src/features/records/domain/record/record_item';
+import { showLocalMemoryQuery } from '../../src/features/records/presentation/search/show_local_memory_query';
+import { showLocalTodoQuery } from '../../src/features/records/presentation/search/show_local_todo_query';
 
 // Diagnostic page: the memory or todo search over a records file in the
 // host's data folder, seeded relative to the page's clock.

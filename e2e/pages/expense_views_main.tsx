@@ -1,18 +1,18 @@
 import { createRoot } from 'react-dom/client';
-import { loadLunarCalendar, LocalDateTime } from './core/date';
-import { installPlatform } from './core/lifecycle/install_platform';
-import { AppFrame } from './core/theme';
-import { AuthSessionNotifier, authSessionProvider } from './features/auth/application/auth_session_notifier';
-import { AppAccount } from './features/auth/domain/app_account';
-import { ExpenseBatchDraft } from './features/records/domain/expense/expense_batch_draft';
-import { ExpenseLedgerView } from './features/records/presentation/expenses/ledger/expense_ledger_view';
-import { showExpenseReview } from './features/records/presentation/expenses/review/expense_review_screen';
-import { expenseItemsProvider } from './features/records/application/expenses/expense_items_notifier';
-import { ExpenseQueryDraft } from './features/records/domain/query/expense_query_draft';
-import { showExpenseQueryResult } from './features/records/presentation/expenses/statistics/expense_query_result_screen';
-import { connectRemotePlatform } from './platform/remote';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderContainer, ProviderScope } from './toolkit/state';
+import { loadLunarCalendar, LocalDateTime } from '../../src/core/date';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { AppFrame } from '../../src/core/theme';
+import { AuthSessionNotifier, authSessionProvider } from '../../src/features/auth/application/auth_session_notifier';
+import { AppAccount } from '../../src/features/auth/domain/app_account';
+import { ExpenseBatchDraft } from '../../src/features/records/domain/expense/expense_batch_draft';
+import { ExpenseLedgerView } from '../../src/features/records/presentation/expenses/ledger/expense_ledger_view';
+import { showExpenseReview } from '../../src/features/records/presentation/expenses/review/expense_review_screen';
+import { expenseItemsProvider } from '../../src/features/records/application/expenses/expense_items_notifier';
+import { ExpenseQueryDraft } from '../../src/features/records/domain/query/expense_query_draft';
+import { showExpenseQueryResult } from '../../src/features/records/presentation/expenses/statistics/expense_query_result_screen';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderContainer, ProviderScope } from '../../src/toolkit/state';
 
 // A page that mounts the expense views straight over the host's store, with
 // a fixed local account, for browser checks while the home screen is built.

@@ -1,25 +1,25 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
-import { useScreenContext } from './core/presentation/screen_context';
-import { AppFrame } from './core/theme';
+import { LocalDateTime } from '../../src/core/date';
+import { useScreenContext } from '../../src/core/presentation/screen_context';
+import { AppFrame } from '../../src/core/theme';
 import { drawnPicture } from './diagnostic_pictures';
 import { openDiagnosticFolder } from './diagnostic_records';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope, useContainer, useWatch } from './toolkit/state';
-import { reminderReviewTimesProvider } from './features/records/application/reminder_review_times_provider';
-import { imageAttachmentStoreProvider } from './features/records/application/stores/image_attachment_store_provider';
-import { recordRepositoryProvider } from './features/records/application/stores/record_repository_provider';
-import { LocalImageAttachmentStore } from './features/records/data/images/local_image_attachment_store';
-import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
-import { ReminderReviewTimes } from './features/records/domain/reminder/reminder_review_times';
-import { dayPlus } from './features/records/domain/record/record_days';
-import { recordItemToJson } from './features/records/domain/record/record_item_json';
-import { RecordItem, type RecordItemFields } from './features/records/domain/record/record_item';
-import type { StoredImage } from './features/records/domain/record/stored_image';
-import { applyTodoDetailResult } from './features/records/presentation/search/todo_result_actions';
-import { showTodoDetail } from './features/records/presentation/todos/todo_detail_sheet';
-import { ActionListView } from './features/records/presentation/todos/todo_list_view';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderScope, useContainer, useWatch } from '../../src/toolkit/state';
+import { reminderReviewTimesProvider } from '../../src/features/records/application/reminder_review_times_provider';
+import { imageAttachmentStoreProvider } from '../../src/features/records/application/stores/image_attachment_store_provider';
+import { recordRepositoryProvider } from '../../src/features/records/application/stores/record_repository_provider';
+import { LocalImageAttachmentStore } from '../../src/features/records/data/images/local_image_attachment_store';
+import { recordItemsProvider } from '../../src/features/records/application/todos/record_items_notifier';
+import { ReminderReviewTimes } from '../../src/features/records/domain/reminder/reminder_review_times';
+import { dayPlus } from '../../src/features/records/domain/record/record_days';
+import { recordItemToJson } from '../../src/features/records/domain/record/record_item_json';
+import { RecordItem, type RecordItemFields } from '../../src/features/records/domain/record/record_item';
+import type { StoredImage } from '../../src/features/records/domain/record/stored_image';
+import { applyTodoDetailResult } from '../../src/features/records/presentation/search/todo_result_actions';
+import { showTodoDetail } from '../../src/features/records/presentation/todos/todo_detail_sheet';
+import { ActionListView } from '../../src/features/records/presentation/todos/todo_list_view';
 
 // Diagnostic page: the todo list over a records file in the host's data
 // folder; a tapped row opens the detail sheet and its result is applied to

@@ -1,8 +1,8 @@
-import { DoubaoAsrClient } from './features/records/data/speech/doubao_asr_client';
-import { WorkerOpusStreamEncoder } from './features/records/data/speech/worker/worker_opus_stream_encoder';
-import { WebRandom } from './platform/browser/web_random';
-import { WebClock } from './platform/browser/web_clock';
-import { connectRemotePlatform } from './platform/remote';
+import { DoubaoAsrClient } from '../../src/features/records/data/speech/doubao_asr_client';
+import { WorkerOpusStreamEncoder } from '../../src/features/records/data/speech/worker/worker_opus_stream_encoder';
+import { WebRandom } from '../../src/platform/browser/web_random';
+import { WebClock } from '../../src/platform/browser/web_clock';
+import { connectRemotePlatform } from '../../src/platform/remote';
 
 // Diagnostic page: encodes PCM in the page's encoder Worker, and runs one
 // recognition through the device host, so a browser test sees the voice path

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { joinPath } from './platform/paths';
-import { connectRemotePlatform } from './platform/remote';
+import { joinPath } from '../../src/platform/paths';
+import { connectRemotePlatform } from '../../src/platform/remote';
 
 // Diagnostic page: writes one row into an SQLite file through the device
 // host and reads it back, so a browser test sees the whole path working.

@@ -1,21 +1,21 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from './core/lifecycle/install_platform';
-import { AppFrame } from './core/theme';
-import { taskFollowUpTip, usageTips } from './features/guidance/domain/usage_tip';
-import { UsageGuideScreen, UsageTipsScreen } from './features/guidance/presentation/usage_guide_screen';
-import { UsageTipDetailScreen } from './features/guidance/presentation/usage_tip_detail_screen';
-import { ReminderQuietHoursScreen } from './features/records/presentation/reminders/reminder_quiet_hours_screen';
-import { ReminderRingtoneScreen } from './features/records/presentation/reminders/reminder_ringtone_screen';
-import { ReminderRulesScreen } from './features/records/presentation/reminders/reminder_rules_screen';
-import { ReminderSnoozeSettingsScreen } from './features/records/presentation/reminders/reminder_snooze_settings_screen';
-import { TaskFollowUpCustomScreen } from './features/records/presentation/reminders/task_follow_up_custom_screen';
-import { TaskFollowUpSettingsScreen } from './features/records/presentation/reminders/task_follow_up_settings_screen';
-import { presentDeviceNotifications } from './platform/browser/device_notifications';
-import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
-import { connectRemotePlatform } from './platform/remote';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope } from './toolkit/state';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { AppFrame } from '../../src/core/theme';
+import { taskFollowUpTip, usageTips } from '../../src/features/guidance/domain/usage_tip';
+import { UsageGuideScreen, UsageTipsScreen } from '../../src/features/guidance/presentation/usage_guide_screen';
+import { UsageTipDetailScreen } from '../../src/features/guidance/presentation/usage_tip_detail_screen';
+import { ReminderQuietHoursScreen } from '../../src/features/records/presentation/reminders/reminder_quiet_hours_screen';
+import { ReminderRingtoneScreen } from '../../src/features/records/presentation/reminders/reminder_ringtone_screen';
+import { ReminderRulesScreen } from '../../src/features/records/presentation/reminders/reminder_rules_screen';
+import { ReminderSnoozeSettingsScreen } from '../../src/features/records/presentation/reminders/reminder_snooze_settings_screen';
+import { TaskFollowUpCustomScreen } from '../../src/features/records/presentation/reminders/task_follow_up_custom_screen';
+import { TaskFollowUpSettingsScreen } from '../../src/features/records/presentation/reminders/task_follow_up_settings_screen';
+import { presentDeviceNotifications } from '../../src/platform/browser/device_notifications';
+import { WebAudioAlarmSound } from '../../src/platform/browser/web_audio_alarm_sound';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderScope } from '../../src/toolkit/state';
 
 // Diagnostic page: mounts one reminder or guidance page on its own
 // ("?page=snooze"), until the settings pages of the app link to them.

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppFrame } from './core/theme';
-import { TextButton } from './core/presentation/widgets';
-import { CaptureImage } from './features/records/domain/capture/capture_image';
-import { openCaptureImageGallery } from './features/records/presentation/composer/capture_image_gallery';
-import { CaptureImageStrip } from './features/records/presentation/composer/capture_image_strip';
-import { ImageFlightTag } from './features/records/presentation/composer/image_flight';
-import { decodeFullPicture } from './features/records/presentation/composer/picture_decoding';
-import { Navigator, useNavigator } from './toolkit/navigation';
-import { ProviderContainer, ProviderScope } from './toolkit/state';
+import { AppFrame } from '../../src/core/theme';
+import { TextButton } from '../../src/core/presentation/widgets';
+import { CaptureImage } from '../../src/features/records/domain/capture/capture_image';
+import { openCaptureImageGallery } from '../../src/features/records/presentation/composer/capture_image_gallery';
+import { CaptureImageStrip } from '../../src/features/records/presentation/composer/capture_image_strip';
+import { ImageFlightTag } from '../../src/features/records/presentation/composer/image_flight';
+import { decodeFullPicture } from '../../src/features/records/presentation/composer/picture_decoding';
+import { Navigator, useNavigator } from '../../src/toolkit/navigation';
+import { ProviderContainer, ProviderScope } from '../../src/toolkit/state';
 
 // Diagnostic page: the picture strip over pictures drawn in the page, and a
 // gallery whose second picture fails to load once, for the browser tests.

@@ -1,17 +1,17 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LocalDateTime } from './core/date';
-import { useScreenContext } from './core/presentation/screen_context';
-import { AppFrame } from './core/theme';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderScope } from './toolkit/state';
-import { RecordListExpansion } from './features/records/application/home/record_list_expansion';
-import { DailyCompletion } from './features/records/domain/record/daily_completion';
-import { dayPlus } from './features/records/domain/record/record_days';
-import { RecordItem, type RecordItemFields } from './features/records/domain/record/record_item';
-import { TodoProgress } from './features/records/domain/record/todo_progress';
-import { confirmActiveTodoDeletion, showDailyTaskDeleteDialog } from './features/records/presentation/todos/todo_dialogs';
-import { ActionListView } from './features/records/presentation/todos/todo_list_view';
+import { LocalDateTime } from '../../src/core/date';
+import { useScreenContext } from '../../src/core/presentation/screen_context';
+import { AppFrame } from '../../src/core/theme';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderScope } from '../../src/toolkit/state';
+import { RecordListExpansion } from '../../src/features/records/application/home/record_list_expansion';
+import { DailyCompletion } from '../../src/features/records/domain/record/daily_completion';
+import { dayPlus } from '../../src/features/records/domain/record/record_days';
+import { RecordItem, type RecordItemFields } from '../../src/features/records/domain/record/record_item';
+import { TodoProgress } from '../../src/features/records/domain/record/todo_progress';
+import { confirmActiveTodoDeletion, showDailyTaskDeleteDialog } from '../../src/features/records/presentation/todos/todo_dialogs';
+import { ActionListView } from '../../src/features/records/presentation/todos/todo_list_view';
 
 // Diagnostic page: the todo list over a fixed set of todos dated around the
 // page's clock, so that browser tests and the benchmark see the real views.

@@ -1,9 +1,9 @@
-import { installPlatform } from './core/lifecycle/install_platform';
-import { joinPath } from './platform/paths';
-import type { PlatformServices } from './platform';
-import { connectRemotePlatform } from './platform/remote';
-import { LocalRecordRepository } from './features/records/data/records_db/local_record_repository';
-import type { RecordItem } from './features/records/domain/record/record_item';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { joinPath } from '../../src/platform/paths';
+import type { PlatformServices } from '../../src/platform';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { LocalRecordRepository } from '../../src/features/records/data/records_db/local_record_repository';
+import type { RecordItem } from '../../src/features/records/domain/record/record_item';
 
 /**
  * For diagnostic pages: the device host's platform, and a records file in the

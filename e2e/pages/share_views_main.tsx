@@ -1,23 +1,23 @@
 import { useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from './core/lifecycle/install_platform';
-import { useScreenContext } from './core/presentation/screen_context';
-import { AppFrame, colorVar } from './core/theme';
-import { authRepositoryProvider } from './features/auth/application/auth_repository_provider';
-import { authSessionProvider } from './features/auth/application/auth_session_notifier';
-import { CaptureBarController } from './features/records/application/composer/capture_bar_controller';
-import { expenseItemsProvider } from './features/records/application/expenses/expense_items_notifier';
-import { pendingImageSharesProvider, sharedImageInboxProvider } from './features/records/application/shares/shared_image_providers';
-import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
-import { CaptureTarget } from './features/records/domain/capture/capture_route';
-import { CaptureBar } from './features/records/presentation/composer/capture_bar';
-import { ManualCreateButton } from './features/records/presentation/composer/manual_create_button';
-import { openManualRecord } from './features/records/presentation/composer/open_manual_record';
-import { showSharedImageScreen } from './features/records/presentation/shares/shared_image_screen';
-import { connectRemotePlatform } from './platform/remote';
-import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
-import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { ProviderContainer, ProviderScope, useContainer, useWatch } from './toolkit/state';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { useScreenContext } from '../../src/core/presentation/screen_context';
+import { AppFrame, colorVar } from '../../src/core/theme';
+import { authRepositoryProvider } from '../../src/features/auth/application/auth_repository_provider';
+import { authSessionProvider } from '../../src/features/auth/application/auth_session_notifier';
+import { CaptureBarController } from '../../src/features/records/application/composer/capture_bar_controller';
+import { expenseItemsProvider } from '../../src/features/records/application/expenses/expense_items_notifier';
+import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../src/features/records/application/shares/shared_image_providers';
+import { recordItemsProvider } from '../../src/features/records/application/todos/record_items_notifier';
+import { CaptureTarget } from '../../src/features/records/domain/capture/capture_route';
+import { CaptureBar } from '../../src/features/records/presentation/composer/capture_bar';
+import { ManualCreateButton } from '../../src/features/records/presentation/composer/manual_create_button';
+import { openManualRecord } from '../../src/features/records/presentation/composer/open_manual_record';
+import { showSharedImageScreen } from '../../src/features/records/presentation/shares/shared_image_screen';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from '../../src/toolkit/environment';
+import { createNavigatorKey, Navigator } from '../../src/toolkit/navigation';
+import { ProviderContainer, ProviderScope, useContainer, useWatch } from '../../src/toolkit/state';
 
 // Diagnostic page: the shared-picture page and manual entry over the host's
 // stores, with the composer beneath them, for browser checks until the home

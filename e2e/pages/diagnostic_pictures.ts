@@ -1,4 +1,4 @@
-import { CaptureImage } from './features/records/domain/capture/capture_image';
+import { CaptureImage } from '../../src/features/records/domain/capture/capture_image';
 
 /** For diagnostic pages: a small picture drawn in the page, so picture strips have something real to read back. */
 export async function drawnPicture(hue: number): Promise<CaptureImage> {

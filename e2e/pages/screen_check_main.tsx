@@ -1,13 +1,13 @@
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from './core/lifecycle/install_platform';
-import { privacyConsentProvider } from './core/privacy';
-import { AppFrame } from './core/theme';
-import { authSessionProvider } from './features/auth/application/auth_session_notifier';
-import { PhoneBindingScreen } from './features/auth/presentation/binding/phone_binding_screen';
-import { connectRemotePlatform } from './platform/remote';
-import { Navigator, pageRoute, useNavigator } from './toolkit/navigation';
-import { ProviderContainer, ProviderScope } from './toolkit/state';
+import { installPlatform } from '../../src/core/lifecycle/install_platform';
+import { privacyConsentProvider } from '../../src/core/privacy';
+import { AppFrame } from '../../src/core/theme';
+import { authSessionProvider } from '../../src/features/auth/application/auth_session_notifier';
+import { PhoneBindingScreen } from '../../src/features/auth/presentation/binding/phone_binding_screen';
+import { connectRemotePlatform } from '../../src/platform/remote';
+import { Navigator, pageRoute, useNavigator } from '../../src/toolkit/navigation';
+import { ProviderContainer, ProviderScope } from '../../src/toolkit/state';
 
 // Diagnostic page: shows one screen for the account whose session the test
 // stored, as the page that opens it would push it, and publishes the result
