@@ -110,12 +110,16 @@ function craftCase(random: () => number, members: Map<string, Uint8Array>): { by
     }
   }
   let bytes = craftZip(entries);
-  if (random() < 0.15) {
+  const damage = random();
+  if (damage < 0.15) {
     bytes = bytes.slice(0, Math.floor(random() * bytes.length));
     intact = false;
-  } else if (random() < 0.15) {
+  } else if (damage < 0.3) {
     bytes = bytes.slice();
-    for (let flips = 1 + Math.floor(random() * 4); flips > 0; flips -= 1) bytes[Math.floor(random() * bytes.length)] ^= 1 << Math.floor(random() * 8);
+    for (let flips = 1 + Math.floor(random() * 4); flips > 0; flips -= 1) {
+      const at = Math.floor(random() * bytes.length);
+      bytes[at] = (bytes[at] as number) ^ (1 << Math.floor(random() * 8));
+    }
     intact = false;
   }
   return { bytes, intact };
