@@ -8,13 +8,37 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
-import { PROTECTION_FOLDER_NAME } from '../../../../core/storage/protected_database';
+import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
+import type { LocalDateTime } from '../../../../core/date';
+import type { JsonObject } from '../../../../platform/json_value';
+import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
+import { LocalRecordRepository } from '../records_db/local_record_repository';
+import {
+  backupArchiveName,
+  backupCreatedAtText,
+  backupExpenseJson,
+  backupFileEntry,
+  backupManifest,
+  checkBackupImage,
+  EFFICIENCY_MEMBER,
+  EXPENSES_MEMBER,
+  IMAGE_MEMBER_PREFIX,
+  IMAGES_FOLDER,
+  MANIFEST_MEMBER,
+  MAX_ARCHIVE_BYTES,
+  RECORDS_MEMBER,
+  SETTINGS_MEMBER,
+  zipBusinessBackup,
+  type BackupFileEntry,
+} from './business_backup_codec';
 import { unpackBusinessBackup, validatePreparedBackup } from './business_backup_reader';
+import { BusinessBackupSettings } from './business_backup_settings';
+import { createRecoveryPoint, DATABASE_FILES, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
+import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 
-export const DATABASE_FILE_NAMES = ['tansy_records.db', 'tansy_expenses.db'] as const;
 export const WORK_FOLDER_PREFIX = 'business-backup-';
 const WORK_NAME = /^business-backup-[A-Za-z0-9]+$/;
 const OWNER_NAME = /^business-backup-[A-Za-z0-9]+\.owner$/;
@@ -22,6 +46,21 @@ export const OWNER_SUFFIX = '.owner';
 export const WORK_FOLDER_MAX_AGE_MS = 86_400_000;
 export const RESTORE_BLOCKED_MESSAGE = '请先关闭桌面速记窗口，再恢复数据';
 export const LINKED_DATA_MESSAGE = '数据目录包含不支持的链接';
+export const RESTORE_COUNT_MESSAGE = '恢复数据数量校验失败';
+export const IMAGE_MIME_MISMATCH_MESSAGE = '图片引用格式不一致';
+export const BACKUP_TOO_LARGE_MESSAGE = '备份超过支持的大小';
+
+/** Each value as one compact JSON line, flushed; an empty list gives an empty file. */
+async function writeLines(platform: PlatformServices, file: string, values: readonly unknown[]): Promise<void> {
+  await platform.files.writeText(file, values.map((value) => `${JSON.stringify(value)}\n`).join(''), { flush: true });
+}
+/** The pending voice capture in its place and in its older one, with their half-written copies. */
+const PENDING_VOICE_FILES = [
+  'pending_voice_capture.json',
+  'pending_voice_capture.json.tmp',
+  '.private_data/pending_voice_capture.json',
+  '.private_data/pending_voice_capture.json.tmp',
+];
 
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
@@ -198,9 +237,210 @@ export class BusinessBackupService {
     }
   }
 
-  /** Finishes or rolls back an interrupted restore of the root. */
+  private async rootContext(scope: DataScope): Promise<BackupRootContext> {
+    const root = await this._root();
+    return {
+      platform: this.platform,
+      scope,
+      root,
+      protection: this._protection(root),
+      factory: this._factory(),
+      copyDirectory: (source, target) => this._copyDirectory(source, target),
+    };
+  }
+
+  /**
+   * Replaces the root's databases, pictures and backed-up settings with the
+   * prepared backup's, through a verified recovery point and the journal, so
+   * that a crash leaves the old data or the new, never a mixture.
+   */
+  async restore(prepared: PreparedBusinessBackup): Promise<void> {
+    await LocalDataGuard.run(async (scope) => {
+      await this._checkRestoreAllowed();
+      await this.recoverInterruptedRestore(scope);
+      const { platform } = this;
+      const backup = await validatePreparedBackup(platform, prepared.directory, prepared.manifest);
+      await verifyFiles(platform, prepared.directory, backup.manifest.files as JsonObject);
+      const ctx = await this.rootContext(scope);
+      const work = await this._work();
+      const within = { data: scope, account: null };
+      const location = (name: string) => ({ databasePath: joinPath(work, name), factory: ctx.factory, platform });
+      const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
+      const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
+      try {
+        await records.importAll(backup.records, within);
+        await expenses.saveBatch(backup.expenses, {}, within);
+        if (backup.recordsEfficiency) await records.restoreEfficiency(backup.recordsEfficiency, within);
+        if (backup.expensesEfficiency) await expenses.restoreEfficiency(backup.expensesEfficiency, within);
+        if ((await records.getAll(within)).length !== backup.records.length || (await expenses.getAll(within)).length !== backup.expenses.length) {
+          throw new FormatError(RESTORE_COUNT_MESSAGE);
+        }
+        await records.close(within);
+        await expenses.close(within);
+        for (const name of DATABASE_FILES) await ProtectedDatabase.checkpoint(scope, ctx.factory, joinPath(work, name));
+        const point = await this.freshPoint(ctx);
+        await this.switchTo(ctx, point, async () => {
+          await ProtectedDatabase.closeAll(scope, ctx.root);
+          for (const name of DATABASE_FILES) await ProtectedDatabase.replaceFile(scope, joinPath(work, name), joinPath(ctx.root, name));
+          await replaceImages(ctx, joinPath(backup.directory, IMAGES_FOLDER));
+          await BusinessBackupSettings.write(platform.preferences, backup.settings);
+          await ProtectedDatabase.changeEpoch(scope, ctx.root);
+        });
+        await this._finishCommitted(ctx, point);
+        await this._notifyChanged();
+      } finally {
+        await records.close(within).catch(() => undefined);
+        await expenses.close(within).catch(() => undefined);
+        await platform.files.delete(work, { recursive: true }).catch(() => undefined);
+      }
+    });
+  }
+
+  /** Brings back the data kept by the last committed restore or undo. */
+  async restorePreviousPoint(): Promise<void> {
+    await LocalDataGuard.run(async (scope) => {
+      await this._checkRestoreAllowed();
+      await this.recoverInterruptedRestore(scope);
+      const ctx = await this.rootContext(scope);
+      const previous = await previousPoint(this.platform, ctx.protection);
+      if (previous === null) throw new StateError(NO_PREVIOUS_DATA_MESSAGE);
+      await validatePoint(this.platform, previous);
+      const point = await this.freshPoint(ctx);
+      await this.switchTo(ctx, point, () => rollback(ctx, previous));
+      await this._finishCommitted(ctx, point);
+      await this._notifyChanged();
+    });
+  }
+
+  /**
+   * A recovery point of the present data that has verified. One that does
+   * not (a stray file among the pictures, say) is deleted and the operation
+   * fails before anything of the root is touched.
+   */
+  private async freshPoint(ctx: BackupRootContext): Promise<string> {
+    const point = await createRecoveryPoint(ctx);
+    try {
+      await validatePoint(this.platform, point);
+    } catch (error) {
+      await this.platform.files.delete(point, { recursive: true }).catch(() => undefined);
+      throw error;
+    }
+    return point;
+  }
+
+  /**
+   * Writes "switching", runs the switch and writes "committed". A failed
+   * switch is rolled back to the point and the journal removed; when the
+   * rollback fails too, the journal stays for the next start.
+   */
+  private async switchTo(ctx: BackupRootContext, point: string, change: () => Promise<void>): Promise<void> {
+    const journal = joinPath(ctx.protection, JOURNAL_FILE);
+    await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'switching'));
+    try {
+      await change();
+      await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'committed'));
+    } catch (error) {
+      await rollback(ctx, point);
+      await this.platform.files.delete(journal);
+      throw error;
+    }
+  }
+
+  /** After a commit: the pending voice capture goes, "previous.json" names the kept point, the journal and older points go. */
+  async _finishCommitted(ctx: BackupRootContext, point: string): Promise<void> {
+    const { files } = this.platform;
+    for (const path of PENDING_VOICE_FILES) await files.delete(joinPath(ctx.root, path));
+    await ProtectedDatabase.atomicWrite(ctx.scope, joinPath(ctx.protection, PREVIOUS_FILE), JSON.stringify({ point: point.slice(point.lastIndexOf('/') + 1) }));
+    await files.delete(joinPath(ctx.protection, JOURNAL_FILE));
+    try {
+      for (const entry of await files.list(ctx.protection)) {
+        const path = joinPath(ctx.protection, entry.name);
+        if (entry.kind === 'directory' && POINT_NAME.test(entry.name) && path !== point) await files.delete(path, { recursive: true });
+      }
+    } catch (error) {
+      AppLogger.instance.error('backup', 'old recovery-point cleanup deferred', error, stackOf(error));
+    }
+  }
+
+  /**
+   * Writes all business data of the root into a new archive, validated as a
+   * restore would validate it before it is packed. The archive lies alone in
+   * a work folder the caller owns and deletes.
+   */
+  async createBackup(): Promise<string> {
+    return LocalDataGuard.run(async (scope) => {
+      await this.recoverInterruptedRestore(scope);
+      const { platform } = this;
+      const { files } = platform;
+      const ctx = await this.rootContext(scope);
+      const work = await this._work();
+      const within = { data: scope, account: null };
+      const location = (name: string) => ({ databasePath: joinPath(ctx.root, name), factory: ctx.factory, platform });
+      const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
+      const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
+      try {
+        const allRecords = await records.getAll(within);
+        const allExpenses = await expenses.getAll(within);
+        await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map((record) => record.toJson()));
+        await writeLines(platform, joinPath(work, EXPENSES_MEMBER), allExpenses.map(backupExpenseJson));
+        const efficiency = { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() };
+        await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
+        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+        const pictures = new Map<string, string>();
+        for (const image of [...allRecords.flatMap((record) => record.images), ...allExpenses.flatMap((expense) => expense.images)]) {
+          const known = pictures.get(image.fileName);
+          if (known !== undefined && known !== image.mimeType) throw new FormatError(IMAGE_MIME_MISMATCH_MESSAGE);
+          pictures.set(image.fileName, image.mimeType);
+        }
+        const listed: Record<string, BackupFileEntry> = {};
+        for (const [fileName, mime] of pictures) {
+          const source = joinPath(ctx.root, IMAGES_FOLDER, fileName);
+          await checkBackupImage(platform, source, mime);
+          await files.mkdir(joinPath(work, IMAGES_FOLDER), { recursive: true });
+          await files.copy(source, joinPath(work, IMAGES_FOLDER, fileName));
+          listed[IMAGE_MEMBER_PREFIX + fileName] = await backupFileEntry(platform, joinPath(work, IMAGES_FOLDER, fileName), mime);
+        }
+        for (const name of [RECORDS_MEMBER, EXPENSES_MEMBER, SETTINGS_MEMBER, EFFICIENCY_MEMBER]) listed[name] = await backupFileEntry(platform, joinPath(work, name));
+        const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), allRecords.length, allExpenses.length, listed);
+        await files.writeText(joinPath(work, MANIFEST_MEMBER), JSON.stringify(manifest), { flush: true });
+        await validatePreparedBackup(platform, work, manifest as JsonObject);
+        const output = await this._work();
+        const archive = joinPath(output, backupArchiveName(platform.clock.nowMillis()));
+        try {
+          await zipBusinessBackup(platform, [work, archive]);
+          if (((await files.stat(archive))?.size ?? 0) > MAX_ARCHIVE_BYTES) throw new FormatError(BACKUP_TOO_LARGE_MESSAGE);
+        } catch (error) {
+          await files.delete(output, { recursive: true }).catch(() => undefined);
+          throw error;
+        }
+        return archive;
+      } finally {
+        await records.close(within).catch(() => undefined);
+        await expenses.close(within).catch(() => undefined);
+        await files.delete(work, { recursive: true }).catch(() => undefined);
+      }
+    });
+  }
+
+  /** When the data an undo would bring back was taken; null when there is nothing to undo. */
+  async previousRestoreDate(): Promise<LocalDateTime | null> {
+    return previousPointDate(this.platform, this._protection(await this._root()));
+  }
+
+  /** Finishes a committed switch or rolls back a switching one left by an interrupted restore or undo. */
   async recoverInterruptedRestore(within?: DataScope | null): Promise<void> {
-    await LocalDataGuard.run(async (scope) => new StartupChecks(await this._root()).recoverInterruptedRestore(scope), within);
+    await LocalDataGuard.run(async (scope) => {
+      const ctx = await this.rootContext(scope);
+      const journal = await readJournal(this.platform, ctx.protection);
+      if (journal === null) return;
+      if (journal.state === 'committed') {
+        await this._finishCommitted(ctx, journal.point);
+        await this._notifyChanged();
+      } else {
+        await rollback(ctx, journal.point);
+        await this.platform.files.delete(joinPath(ctx.protection, JOURNAL_FILE));
+      }
+    }, within);
   }
 
   /** Opens and checks every local database of the root through the protected open. */
