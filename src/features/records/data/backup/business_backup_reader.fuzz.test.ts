@@ -13,6 +13,7 @@ import { ZIP_READER_HELD_BOUND_BYTES } from '../../../../../host/platform/node_z
 import { makeTestPlatform, type TestPlatform } from '../../../../../test_support';
 import { JPEG_BYTES } from '../../../../../test_support/backup_fixtures';
 import { todoRecord } from '../../../../../test_support/builders';
+import { seededRandom } from '../../../../../test_support/seeded_random';
 import { craftZip, type CraftedEntry } from '../../../../../test_support/zip_fixtures';
 import { IMAGE_FORMAT_MESSAGE, IMAGE_MISSING_MESSAGE } from './business_backup_codec';
 import * as reader from './business_backup_reader';
@@ -22,18 +23,6 @@ const CASES = 10_000;
 const READER_MESSAGES = new Set<string>(
   [...Object.entries(reader).filter(([name]) => name.endsWith('_MESSAGE')).map(([, value]) => value as string), IMAGE_FORMAT_MESSAGE, IMAGE_MISSING_MESSAGE],
 );
-
-/** A small seeded generator, so that a failing case can be run again by its number. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const text = (value: string) => new TextEncoder().encode(value);
@@ -182,7 +171,7 @@ describe('the backup reader against crafted archives', () => {
     const members = validMembers();
     const outcomes = new Map<string, number>();
     for (let seed = 1; seed <= CASES; seed += 1) {
-      const { bytes, intact } = craftCase(generator(seed), members);
+      const { bytes, intact } = craftCase(seededRandom(seed), members);
       let outcome: string;
       try {
         outcome = await readCase(bytes);

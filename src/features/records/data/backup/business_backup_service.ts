@@ -3,12 +3,11 @@
 // the tree copy and the host's say on restores.
 import { StateError, FormatError } from '../../../../core/errors';
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
-import { BusinessBackupService as StartupChecks } from '../../../../core/lifecycle/business_backup_service_placeholder';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
-import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
+import { PROTECTION_FOLDER_NAME, ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
 import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { LocalDateTime } from '../../../../core/date';
@@ -263,20 +262,16 @@ export class BusinessBackupService {
       await verifyFiles(platform, prepared.directory, backup.manifest.files as JsonObject);
       const ctx = await this.rootContext(scope);
       const work = await this._work();
-      const within = { data: scope, account: null };
-      const location = (name: string) => ({ databasePath: joinPath(work, name), factory: ctx.factory, platform });
-      const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
-      const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
       try {
-        await records.importAll(backup.records, within);
-        await expenses.saveBatch(backup.expenses, {}, within);
-        if (backup.recordsEfficiency) await records.restoreEfficiency(backup.recordsEfficiency, within);
-        if (backup.expensesEfficiency) await expenses.restoreEfficiency(backup.expensesEfficiency, within);
-        if ((await records.getAll(within)).length !== backup.records.length || (await expenses.getAll(within)).length !== backup.expenses.length) {
-          throw new FormatError(RESTORE_COUNT_MESSAGE);
-        }
-        await records.close(within);
-        await expenses.close(within);
+        await this.withRepositories(scope, work, async (records, expenses, within) => {
+          await records.importAll(backup.records, within);
+          await expenses.saveBatch(backup.expenses, {}, within);
+          if (backup.recordsEfficiency) await records.restoreEfficiency(backup.recordsEfficiency, within);
+          if (backup.expensesEfficiency) await expenses.restoreEfficiency(backup.expensesEfficiency, within);
+          if ((await records.getAll(within)).length !== backup.records.length || (await expenses.getAll(within)).length !== backup.expenses.length) {
+            throw new FormatError(RESTORE_COUNT_MESSAGE);
+          }
+        });
         for (const name of DATABASE_FILES) await ProtectedDatabase.checkpoint(scope, ctx.factory, joinPath(work, name));
         const point = await this.freshPoint(ctx);
         await this.switchTo(ctx, point, async () => {
@@ -289,8 +284,6 @@ export class BusinessBackupService {
         await this._finishCommitted(ctx, point);
         await this._notifyChanged();
       } finally {
-        await records.close(within).catch(() => undefined);
-        await expenses.close(within).catch(() => undefined);
         await platform.files.delete(work, { recursive: true }).catch(() => undefined);
       }
     });
@@ -374,16 +367,14 @@ export class BusinessBackupService {
       const { files } = platform;
       const ctx = await this.rootContext(scope);
       const work = await this._work();
-      const within = { data: scope, account: null };
-      const location = (name: string) => ({ databasePath: joinPath(ctx.root, name), factory: ctx.factory, platform });
-      const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
-      const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
       try {
-        const allRecords = await records.getAll(within);
-        const allExpenses = await expenses.getAll(within);
+        const { allRecords, allExpenses, efficiency } = await this.withRepositories(scope, ctx.root, async (records, expenses, within) => ({
+          allRecords: await records.getAll(within),
+          allExpenses: await expenses.getAll(within),
+          efficiency: { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() },
+        }));
         await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map((record) => record.toJson()));
         await writeLines(platform, joinPath(work, EXPENSES_MEMBER), allExpenses.map(backupExpenseJson));
-        const efficiency = { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() };
         await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
         await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
         const pictures = new Map<string, string>();
@@ -404,19 +395,10 @@ export class BusinessBackupService {
         const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), allRecords.length, allExpenses.length, listed);
         await files.writeText(joinPath(work, MANIFEST_MEMBER), JSON.stringify(manifest), { flush: true });
         await validatePreparedBackup(platform, work, manifest as JsonObject);
-        const output = await this._work();
-        const archive = joinPath(output, backupArchiveName(platform.clock.nowMillis()));
-        try {
-          await zipBusinessBackup(platform, [work, archive]);
+        return await this.packAlone(work, backupArchiveName(platform.clock.nowMillis()), async (archive) => {
           if (((await files.stat(archive))?.size ?? 0) > MAX_ARCHIVE_BYTES) throw new FormatError(BACKUP_TOO_LARGE_MESSAGE);
-        } catch (error) {
-          await files.delete(output, { recursive: true }).catch(() => undefined);
-          throw error;
-        }
-        return archive;
+        });
       } finally {
-        await records.close(within).catch(() => undefined);
-        await expenses.close(within).catch(() => undefined);
         await files.delete(work, { recursive: true }).catch(() => undefined);
       }
     });
@@ -443,8 +425,120 @@ export class BusinessBackupService {
     }, within);
   }
 
-  /** Opens and checks every local database of the root through the protected open. */
+  /** Packs the folder into an archive alone in a new work folder; on failure that folder goes again. */
+  private async packAlone(source: string, fileName: string, check?: (archive: string) => Promise<void>): Promise<string> {
+    const output = await this._work();
+    const archive = joinPath(output, fileName);
+    try {
+      await zipBusinessBackup(this.platform, [source, archive]);
+      await check?.(archive);
+    } catch (error) {
+      await this.platform.files.delete(output, { recursive: true }).catch(() => undefined);
+      throw error;
+    }
+    return archive;
+  }
+
+  /** New repositories on the root's two databases, closed again after the work, also on failure. */
+  private async withRepositories<T>(
+    scope: DataScope,
+    root: string,
+    work: (records: LocalRecordRepository, expenses: LocalExpenseRepository, within: { data: DataScope; account: null }) => Promise<T>,
+  ): Promise<T> {
+    const { platform } = this;
+    const within = { data: scope, account: null };
+    const location = (name: string) => ({ databasePath: joinPath(root, name), factory: this._factory(), platform });
+    const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
+    const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
+    try {
+      return await work(records, expenses, within);
+    } finally {
+      await records.close(within).catch(() => undefined);
+      await expenses.close(within).catch(() => undefined);
+    }
+  }
+
+  /** Opens both databases of the root through the protected open (upgrades, integrity) once, before anything else touches them. */
   async verifyDatabaseUpgrades(): Promise<void> {
-    await new StartupChecks(await this._root()).verifyDatabaseUpgrades();
+    await LocalDataGuard.run(async (scope) =>
+      this.withRepositories(scope, await this._root(), async (records, expenses, within) => {
+        await records.verifyIntegrity(within);
+        await expenses.verifyIntegrity(within);
+      }),
+    );
+  }
+
+  /** The file names of missing or damaged pictures, each once, in the order of first failure. */
+  async checkAttachmentIntegrity(): Promise<string[]> {
+    return LocalDataGuard.run(async (scope) => {
+      const root = await this._root();
+      return this.withRepositories(scope, root, async (records, expenses, within) => {
+        const images = [...(await records.getAll(within)).flatMap((record) => record.images), ...(await expenses.getAll(within)).flatMap((expense) => expense.images)];
+        const damaged: string[] = [];
+        for (const image of images) {
+          if (damaged.includes(image.fileName)) continue;
+          try {
+            await checkBackupImage(this.platform, joinPath(root, IMAGES_FOLDER, image.fileName), image.mimeType);
+          } catch {
+            damaged.push(image.fileName);
+          }
+        }
+        return damaged;
+      });
+    });
+  }
+
+  /** The raw files of the root, damage included, packed for a manual rescue; alone in a work folder the caller deletes. */
+  async exportRecoveryFiles(): Promise<string> {
+    return LocalDataGuard.run(async (scope) => {
+      const { platform } = this;
+      const { files } = platform;
+      const work = await this._work();
+      try {
+        const root = await this._root();
+        await ProtectedDatabase.closeAll(scope, root);
+        for (const name of DATABASE_FILES) {
+          for (const suffix of ['', ...SIDE_FILE_SUFFIXES]) {
+            if (await files.exists(joinPath(root, name + suffix))) await files.copy(joinPath(root, name + suffix), joinPath(work, name + suffix));
+          }
+        }
+        await this._copyDirectory(this._protection(root), joinPath(work, 'recovery'));
+        await this._copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(work, IMAGES_FOLDER));
+        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+        return await this.packAlone(work, `corvo-recovery-${Math.floor(platform.clock.nowMillis())}.zip`);
+      } finally {
+        await files.delete(work, { recursive: true }).catch(() => undefined);
+      }
+    });
+  }
+
+  /** Removes all business data of the root, cancels the host's reminders of it, and tells the host. */
+  async clearLocalBusinessData(): Promise<void> {
+    await LocalDataGuard.run(async (scope) => {
+      await this._checkRestoreAllowed();
+      const root = await this._root();
+      const { files } = this.platform;
+      const ids: number[] = [];
+      for (const reminder of [...(await RuntimeBridge.pendingReminders()), ...(await RuntimeBridge.currentForegroundReminders())]) {
+        const id = reminder.id;
+        if (typeof id === 'number' && Number.isInteger(id)) {
+          await RuntimeBridge.cancelReminderAlarm(id);
+          ids.push(id);
+        }
+      }
+      await RuntimeBridge.acknowledgeReminders(ids);
+      await RuntimeBridge.retainReminderAlarms([]);
+      await RuntimeBridge.updateProcessingTodoCount(0);
+      await ProtectedDatabase.closeAll(scope, root);
+      for (const name of DATABASE_FILES) {
+        for (const suffix of ['', ...SIDE_FILE_SUFFIXES]) await files.delete(joinPath(root, name + suffix));
+      }
+      await files.delete(joinPath(root, IMAGES_FOLDER), { recursive: true });
+      await files.delete(this._protection(root), { recursive: true });
+      for (const path of PENDING_VOICE_FILES) await files.delete(joinPath(root, path));
+      await ProtectedDatabase.changeEpoch(scope, root);
+      await this.inputs.onLocalDataCleared?.();
+      await this._notifyChanged();
+    });
   }
 }
