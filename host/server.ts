@@ -11,7 +11,7 @@ import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
-import { registerDataLockMethods } from './channels/runtime_channel';
+import { registerDataLockMethods, registerLocalDataMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
 import { QuickCaptureRequests } from './channels/quick_capture_channel';
 import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
@@ -124,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const registry = new ChannelRegistry();
   const dataLock = new DataLock();
   registerDataLockMethods(registry, dataLock);
+  registerLocalDataMethods(registry, (except) => void hub.broadcast(HOST_CHANNELS.runtime, 'localDataChanged', null, { except }));
   const startup = new StartupRecorder(registry);
   const quickCapture = new QuickCaptureRequests(registry);
   const imageShares = await SharedImageStore.open(dataRoot);

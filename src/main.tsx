@@ -43,7 +43,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),
-    buildFailure: () => <DataProtectionFailureScreen />,
+    buildFailure: () => <DataProtectionFailureScreen exportRecoveryFiles={() => new BusinessBackupService().exportRecoveryFiles()} />,
   });
 }
 

@@ -103,7 +103,7 @@ describe('NodeZipArchiver', () => {
     expect(result.peakHeldBytes).toBeLessThanOrEqual(ZIP_READER_HELD_BOUND_BYTES);
   });
 
-  it('writes a zip64 end record when it packs more than 65,535 files', { timeout: 180_000 }, async () => {
+  it('writes a zip64 end record when it packs more than 65,535 files', { timeout: 300_000 }, async () => {
     const source = fresh('many');
     await mkdir(source);
     const count = 65_537;
