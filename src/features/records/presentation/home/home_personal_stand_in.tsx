@@ -15,16 +15,19 @@ export function HomePersonalPage({
   entries,
   onMenuAction,
   onUsageGuide,
+  onEfficiencyReport,
 }: {
   readonly entries: HomePersonalEntries;
   readonly onMenuAction: (action: HomeMenuAction) => void;
   readonly onUsageGuide: () => void;
+  readonly onEfficiencyReport: () => void;
 }) {
   return (
     <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
       {entries.usageGuide && <Entry testId="myUsageGuide" icon="helpOutline" label="使用指南" onTap={onUsageGuide} />}
       {entries.reminderPermissions && <Entry testId="myReminderPermissions" icon="alarm" label="权限与提醒" onTap={() => onMenuAction(HomeMenuAction.reminderPermissions)} />}
       <Entry testId="openArchive" icon="archiveOutline" label="归档记录" onTap={() => onMenuAction(HomeMenuAction.archive)} />
+      <Entry testId="myEfficiencyReport" icon="barChart" label="效率报告" onTap={onEfficiencyReport} />
       {entries.trainingSamples && <Entry testId="myTrainingSamples" icon="tune" label="参与服务改进" onTap={() => onMenuAction(HomeMenuAction.trainingSamples)} />}
     </div>
   );

@@ -7,7 +7,8 @@ import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentatio
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
-import { usePopScope, useRoute } from '../../../../toolkit/navigation';
+import { pageRoute, usePopScope, useRoute } from '../../../../toolkit/navigation';
+import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { HomeAvailability } from '../../application/home/home_availability';
@@ -373,6 +374,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     })(),
     onFailure: reportMenuFailure,
   });
+  const showEfficiencyReport = () => void context.navigator.push(pageRoute({ name: 'efficiencyReport', build: () => <EfficiencyReportScreen /> }));
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
   const menuEntries = {
     reminderPermissions: container.read(showAppPermissionsProvider) !== null,
@@ -470,7 +472,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       />
       <section style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={{ display: selectedTab === PERSONAL_TAB ? 'none' : 'block', height: '100%' }}>{content}</div>
-        {selectedTab === PERSONAL_TAB && <HomePersonalPage entries={menuEntries} onMenuAction={handleHomeMenuAction} onUsageGuide={showUsageGuide} />}
+        {selectedTab === PERSONAL_TAB && <HomePersonalPage entries={menuEntries} onMenuAction={handleHomeMenuAction} onUsageGuide={showUsageGuide} onEfficiencyReport={showEfficiencyReport} />}
       </section>
       <div style={{ flex: 'none' }}>
         {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
