@@ -29,8 +29,13 @@ export function journalText(point: string, state: JournalState): string {
 export async function readJournal(platform: PlatformServices, protection: string): Promise<RestoreJournal | null> {
   const file = joinPath(protection, JOURNAL_FILE);
   if (!(await platform.files.exists(file))) return null;
-  const value: unknown = JSON.parse(await platform.files.readText(file));
-  if (!isPlainObject(value)) throw new FormatError(JOURNAL_INCOMPLETE_MESSAGE);
+  let value: unknown;
+  try {
+    value = JSON.parse(await platform.files.readText(file));
+  } catch (error) {
+    throw new FormatError('restore journal is not JSON', { cause: error });
+  }
+  if (!isPlainObject(value)) throw new FormatError('restore journal is not a JSON object');
   if (typeof value.point !== 'string' || !POINT_NAME.test(value.point)) throw new FormatError(JOURNAL_INCOMPLETE_MESSAGE);
   if (value.state !== 'switching' && value.state !== 'committed') throw new FormatError(JOURNAL_STATE_MESSAGE);
   return { point: joinPath(protection, value.point), state: value.state };
