@@ -21,8 +21,16 @@ export function registerDataLockMethods(registry: ChannelRegistry, lock: DataLoc
  * quick-note window that could hold the data open, so a restore may always
  * run; a "localDataChanged" from one instance reaches every other one.
  */
-export function registerLocalDataMethods(registry: ChannelRegistry, relay: (except: HostCaller) => void): void {
+export function registerLocalDataMethods(
+  registry: ChannelRegistry,
+  relay: (except: HostCaller) => void,
+  save: (caller: HostCaller, path: string) => Promise<boolean>,
+): void {
   registry.handle(HOST_CHANNELS.runtime, 'canRestoreLocalData', () => true);
+  registry.handle(HOST_CHANNELS.runtime, 'saveBusinessBackup', (args, caller) => {
+    if (typeof args !== 'string') throw invalidArgument('path');
+    return save(caller, args);
+  });
   registry.handle(HOST_CHANNELS.runtime, 'localDataChanged', (_args, caller) => {
     relay(caller);
     return null;
