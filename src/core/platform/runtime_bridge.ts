@@ -105,6 +105,7 @@ export class RuntimeBridge {
 
   /** Addresses the host offers a file at for the page to download ("saveBusinessBackup"). */
   static get downloadRequests(): EventStream<string> {
+    RuntimeBridge.listenForReminders();
     return RuntimeBridge.downloadRequestsSource.stream;
   }
 
