@@ -28,4 +28,12 @@ describe('businessBackupServiceProvider', () => {
     // The old account's service fails its scope check.
     await expect(first._root()).rejects.toThrow(ACCOUNT_CHANGED_MESSAGE);
   });
+
+  it('resolves its folder inside its own operations without waiting for the lock they hold', async () => {
+    const container = createTestContainer({ overrides: [authSessionProvider.overrideWith(() => new SwitchableSession())] });
+    await container.read(authSessionProvider.future);
+    const archive = await container.read(businessBackupServiceProvider).createBackup();
+    expect(archive).toMatch(/corvo-backup-\d+\.zip$/);
+    expect(await container.read(businessBackupServiceProvider).checkAttachmentIntegrity()).toEqual([]);
+  });
 });

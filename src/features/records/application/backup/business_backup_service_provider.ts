@@ -9,7 +9,7 @@ export const businessBackupServiceProvider = provider(
     const scope = ref.watch(localBusinessScopeProvider);
     const accountId = scope.accountId;
     return new BusinessBackupService({
-      rootPath: () => LocalDataGuard.run((data) => scope.directory({ data, account: null })),
+      rootPath: (within) => LocalDataGuard.run((data) => scope.directory({ data, account: null }), within),
       scopeCheck: () => scope.check(),
       onLocalDataCleared: accountId === null ? undefined : () => scope.storage.clearLegacyRecovery(accountId),
     });

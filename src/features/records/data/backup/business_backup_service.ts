@@ -64,8 +64,8 @@ const PENDING_VOICE_FILES = [
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
   readonly directory?: string;
-  /** The data root when no fixed folder is given. */
-  readonly rootPath?: () => Promise<string>;
+  /** The data root when no fixed folder is given; handed the caller's holding of the lock, if any. */
+  readonly rootPath?: (within?: DataScope | null) => Promise<string>;
   /** Runs before and after the root is resolved; fails when the account changed. */
   readonly scopeCheck?: () => void;
   readonly onLocalDataCleared?: () => Promise<void>;
@@ -84,9 +84,9 @@ export class BusinessBackupService {
   }
 
   /** The data root: the fixed folder, else the one `rootPath` yields, else the application-support folder. */
-  async _root(): Promise<string> {
+  async _root(within?: DataScope | null): Promise<string> {
     this.inputs.scopeCheck?.();
-    const root = this.inputs.directory ?? (this.inputs.rootPath ? await this.inputs.rootPath() : (await this.platform.files.directories()).applicationSupport);
+    const root = this.inputs.directory ?? (this.inputs.rootPath ? await this.inputs.rootPath(within) : (await this.platform.files.directories()).applicationSupport);
     this.inputs.scopeCheck?.();
     return root;
   }
@@ -237,7 +237,7 @@ export class BusinessBackupService {
   }
 
   private async rootContext(scope: DataScope): Promise<BackupRootContext> {
-    const root = await this._root();
+    const root = await this._root(scope);
     return {
       platform: this.platform,
       scope,
@@ -461,7 +461,7 @@ export class BusinessBackupService {
   /** Opens both databases of the root through the protected open (upgrades, integrity) once, before anything else touches them. */
   async verifyDatabaseUpgrades(): Promise<void> {
     await LocalDataGuard.run(async (scope) =>
-      this.withRepositories(scope, await this._root(), async (records, expenses, within) => {
+      this.withRepositories(scope, await this._root(scope), async (records, expenses, within) => {
         await records.verifyIntegrity(within);
         await expenses.verifyIntegrity(within);
       }),
@@ -471,7 +471,7 @@ export class BusinessBackupService {
   /** The file names of missing or damaged pictures, each once, in the order of first failure. */
   async checkAttachmentIntegrity(): Promise<string[]> {
     return LocalDataGuard.run(async (scope) => {
-      const root = await this._root();
+      const root = await this._root(scope);
       return this.withRepositories(scope, root, async (records, expenses, within) => {
         const images = [...(await records.getAll(within)).flatMap((record) => record.images), ...(await expenses.getAll(within)).flatMap((expense) => expense.images)];
         const damaged: string[] = [];
@@ -495,7 +495,7 @@ export class BusinessBackupService {
       const { files } = platform;
       const work = await this._work();
       try {
-        const root = await this._root();
+        const root = await this._root(scope);
         await ProtectedDatabase.closeAll(scope, root);
         for (const name of DATABASE_FILES) {
           for (const suffix of ['', ...SIDE_FILE_SUFFIXES]) {
@@ -516,7 +516,7 @@ export class BusinessBackupService {
   async clearLocalBusinessData(): Promise<void> {
     await LocalDataGuard.run(async (scope) => {
       await this._checkRestoreAllowed();
-      const root = await this._root();
+      const root = await this._root(scope);
       const { files } = this.platform;
       const ids: number[] = [];
       for (const reminder of [...(await RuntimeBridge.pendingReminders()), ...(await RuntimeBridge.currentForegroundReminders())]) {
