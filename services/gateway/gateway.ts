@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
+import { installDeletionRoutes, type DeletionStandIn } from './deletion_routes';
 import { installRefineRoute } from './refine_route';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
@@ -11,6 +12,8 @@ export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {}
 export interface GatewayStandIn extends StandInServer {
   /** The recognition socket "/v2/asr/stream" and its scripts. */
   readonly asr: AsrStreamStandIn;
+  /** The account deletion routes under "/v2/account/deletion…", their codes and receipts. */
+  readonly deletion: DeletionStandIn;
 }
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
@@ -24,6 +27,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   installRefineRoute(routes, gatewayPath('llm/refine'), options);
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
   const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
+  const deletion = installDeletionRoutes(routes, gatewayPath, options);
   const server = await startStandIn(options, { routes });
-  return { ...server, asr };
+  return { ...server, asr, deletion };
 }

@@ -2,6 +2,8 @@
 // home screen can already serve.
 import { AppIcon, scaledTextCss, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
+import { pageRoute, useNavigator } from '../../../../toolkit/navigation';
+import { AccountScreen } from '../../../auth/presentation/account/account_screen';
 import { HomeMenuAction } from './home_menu_action';
 
 /** Which of the optional entries have a page to open. */
@@ -20,8 +22,10 @@ export function HomePersonalPage({
   readonly onMenuAction: (action: HomeMenuAction) => void;
   readonly onUsageGuide: () => void;
 }) {
+  const navigator = useNavigator();
   return (
     <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <Entry testId="myAccount" icon="personOutline" label="账号与安全" onTap={() => void navigator.push(pageRoute({ name: 'account', build: () => <AccountScreen /> }))} />
       {entries.usageGuide && <Entry testId="myUsageGuide" icon="helpOutline" label="使用指南" onTap={onUsageGuide} />}
       {entries.reminderPermissions && <Entry testId="myReminderPermissions" icon="alarm" label="权限与提醒" onTap={() => onMenuAction(HomeMenuAction.reminderPermissions)} />}
       <Entry testId="openArchive" icon="archiveOutline" label="归档记录" onTap={() => onMenuAction(HomeMenuAction.archive)} />

@@ -1,0 +1,27 @@
+import { useEffect, useMemo } from 'react';
+import { AppIcon } from '../../../../core/presentation/widgets';
+import { colorVar } from '../../../../core/theme';
+import { provider, useWatch } from '../../../../toolkit/state';
+import { cachedProfileAvatarProvider } from '../../application/cached_profile_avatar_placeholder';
+import type { AppAccount } from '../../domain/app_account';
+
+const none = provider(() => undefined, { name: 'profileAvatarNone' });
+
+/** The round avatar of an account: its cached picture, else the default figure. */
+export function ProfileAvatar({ account, size, testId }: { readonly account: AppAccount; readonly size: number; readonly testId?: string }) {
+  const path = account.avatarPath;
+  const cached = useWatch(path !== '' ? cachedProfileAvatarProvider({ owner: account.id, path }) : none);
+  const bytes = cached !== undefined && !cached.isLoading && !cached.hasError ? (cached.value ?? null) : null;
+  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : null), [bytes]);
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return (
+    <span
+      data-testid={testId ?? 'profileAvatar'}
+      role="img"
+      aria-label="头像"
+      style={{ width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: colorVar('surfaceContainerHigh'), color: colorVar('onSurfaceVariant') }}
+    >
+      {url ? <img src={url} alt="" width={size} height={size} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} /> : <AppIcon name="person" size={Math.round(size * 0.6)} />}
+    </span>
+  );
+}
