@@ -1,9 +1,11 @@
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { LocalDataGuard } from '../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../core/storage/protected_database';
+import type { PlatformServices } from '../../../platform';
 import { joinPath } from '../../../platform/paths';
 import { provider } from '../../../toolkit/state';
 import { localAccountStorageProvider } from '../../records/application/stores/local_account_storage_provider';
+import type { LocalAccountStorage } from '../../records/data/account/local_account_storage';
 import { EXPENSES_DATABASE_FILE } from '../../records/data/expenses_db/expenses_schema';
 import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
 
@@ -34,10 +36,11 @@ const CLEARED_ENTRIES = ['record_images', PROTECTION_FOLDER_NAME, 'pending_voice
  * messages yet, and clearing local data removes the owner's business files
  * directly.
  */
-export const accountDataPurgesProvider = provider<AccountDataPurges>(
-  (ref) => {
-    const platform = ref.watch(appPlatformProvider);
-    const storage = ref.watch(localAccountStorageProvider);
+export const accountDataPurgesProvider = provider<AccountDataPurges>((ref) => presentAccountDataPurges(ref.watch(appPlatformProvider), ref.watch(localAccountStorageProvider)), {
+  name: 'accountDataPurgesProvider',
+});
+
+export function presentAccountDataPurges(platform: Pick<PlatformServices, 'files'>, storage: LocalAccountStorage): AccountDataPurges {
     return {
       revokeTraining: async () => undefined,
       purgeFeedback: async () => undefined,
@@ -61,6 +64,4 @@ export const accountDataPurgesProvider = provider<AccountDataPurges>(
           await storage.clearLegacyRecovery(owner, scope);
         }),
     };
-  },
-  { name: 'accountDataPurgesProvider' },
-);
+}
