@@ -11,6 +11,10 @@ import { authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationN
 import { PendingAccountDeletionNotifier, pendingAccountDeletionProvider } from '../../application/account_deletion';
 import { PendingAccountDeletion } from '../../domain/pending_account_deletion';
 
+import { SessionInvalidatedException } from '../../domain/account_exception';
+import { AppAccount } from '../../domain/app_account';
+import { AuthEntryGate } from './auth_entry_gate';
+
 class FixedPendingDeletion extends PendingAccountDeletionNotifier {
   constructor(private readonly fixed: PendingAccountDeletion | null) {
     super();
@@ -19,9 +23,6 @@ class FixedPendingDeletion extends PendingAccountDeletionNotifier {
     return Promise.resolve(this.fixed);
   }
 }
-import { SessionInvalidatedException } from '../../domain/account_exception';
-import { AppAccount } from '../../domain/app_account';
-import { AuthEntryGate } from './auth_entry_gate';
 
 function Home() {
   const navigator = useNavigator();
