@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
+import { installAvatarBucket, type AvatarBucketStandIn } from './avatar_bucket';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 
 export interface BackendOptions extends StandInOptions {
@@ -16,6 +17,8 @@ export interface BackendStandIn extends StandInServer {
   readonly auth: AuthStandIn;
   /** Public user numbers given by "account_ensure_profile". */
   readonly profiles: ProfileStandIn;
+  /** The "profile-avatars" storage bucket. */
+  readonly avatars: AvatarBucketStandIn;
 }
 
 export function authPath(route: string): string {
@@ -50,6 +53,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const routes = new RouteTable();
   const auth = installAuthRoutes(routes, options.auth);
   const profiles = installProfileRpc(routes, auth);
+  const avatars = installAvatarBucket(routes, auth);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles };
+  return { ...server, anonKey: options.anonKey, auth, profiles, avatars };
 }

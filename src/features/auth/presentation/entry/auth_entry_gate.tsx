@@ -12,7 +12,7 @@ import { provider, useContainer, useWatch } from '../../../../toolkit/state';
 import { feedbackRepositoryProvider } from '../../../feedback/feedback_repository_placeholder';
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { pendingAccountDeletionProvider } from '../../application/account_deletion';
-import { cachedProfileAvatarProvider } from '../../application/cached_profile_avatar_placeholder';
+import { cachedProfileAvatarProvider } from '../../application/profile_avatar_providers';
 import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen';
 import { EmptyPage, RetryPage } from './retry_page';
 import { signedOutScreens } from './signed_out_screens';

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { provider, useWatch } from '../../../../toolkit/state';
-import { cachedProfileAvatarProvider } from '../../application/cached_profile_avatar_placeholder';
+import { profileAvatarProvider } from '../../application/profile_avatar_providers';
 import type { AppAccount } from '../../domain/app_account';
 
 const none = provider(() => undefined, { name: 'profileAvatarNone' });
@@ -10,7 +10,7 @@ const none = provider(() => undefined, { name: 'profileAvatarNone' });
 /** The round avatar of an account: its cached picture, else the default figure. */
 export function ProfileAvatar({ account, size, testId }: { readonly account: AppAccount; readonly size: number; readonly testId?: string }) {
   const path = account.avatarPath;
-  const cached = useWatch(path !== '' ? cachedProfileAvatarProvider({ owner: account.id, path }) : none);
+  const cached = useWatch(path !== '' ? profileAvatarProvider({ owner: account.id, path }) : none);
   const bytes = cached !== undefined && !cached.isLoading && !cached.hasError ? (cached.value ?? null) : null;
   const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) : null), [bytes]);
   useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
