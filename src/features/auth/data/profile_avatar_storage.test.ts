@@ -70,7 +70,7 @@ describe('avatar storage against the backend stand-in', () => {
     const { files, hasher } = kit.made.platform;
     const file = joinPath((await files.directories()).cache, AVATAR_CACHE_FOLDER, await avatarAccountFolder(hasher, kit.services.backend.origin, owner), paths[2]!.split('/')[1]!);
     const altered = jpegs[2]!.slice();
-    altered[altered.length - 3] ^= 0xff;
+    altered[altered.length - 3] = (altered[altered.length - 3] ?? 0) ^ 0xff;
     await files.writeBytes(file, altered);
     expect(await cache.read(owner, paths[2]!)).toBeNull();
     await cache.purge(owner);
