@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { photoJpeg } from '../test_support/picture_fixtures';
 
 const PHONE = '13700137001';
 const SMALL_PHONE = '13700137002';
+const PROFILE_PHONE = '13700137003';
 
 describe('the account page and account deletion in chromium against the stand-ins', () => {
   let stack: StandInStack;
@@ -25,6 +27,20 @@ describe('the account page and account deletion in chromium against the stand-in
     await page.getByTestId('myAccount').click();
     await page.getByTestId('accountScreen').waitFor();
     await expect.poll(async () => (await page.getByTestId('accountScreen').boundingBox())?.x).toBe(0);
+  }
+
+  /** The app opened on the login page: a device still signed in from an earlier test signs out first. */
+  async function openSignedOut(page: Page): Promise<void> {
+    await stack.session.open('', page);
+    await page.locator('[data-testid="loginScreen"], [data-testid="homeScreen"]').first().waitFor({ timeout: 30_000 });
+    if ((await page.getByTestId('homeScreen').count()) > 0) {
+      await openAccountPage(page);
+      await page.getByTestId('accountSignOut').click();
+      await page.getByTestId('accountSignOutConfirm').click();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+      await page.reload();
+    }
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
   }
 
   it('shows the account, copies its number, signs out and back in, and deletes it with the gateway code', async () => {
@@ -103,13 +119,45 @@ describe('the account page and account deletion in chromium against the stand-in
     await page.close();
   });
 
+  it('edits the nickname and avatar and shows them on the account page after a restart', async () => {
+    const page = await stack.session.context.newPage();
+    await openSignedOut(page);
+    await signInOnLoginScreen(page, stack, PROFILE_PHONE);
+    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myEditProfile').click();
+    await page.getByTestId('editProfileScreen').waitFor();
+    expect(await page.getByTestId('profileSave').isEnabled()).toBe(false);
+    await page.getByTestId('profileNickname').fill('小林的笔记本');
+    expect(await page.getByTestId('profileNicknameCounter').textContent()).toBe('6/10');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profilePickAvatar').click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(1600, 1200, { seed: 4 })) });
+    await page.getByTestId('profileAvatarCropScreen').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await shot('profile_avatar_crop', page);
+    await page.getByTestId('profileCropDone').click();
+    await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('profileEditAvatar').locator('img').count(), { timeout: 15_000 }).toBe(1);
+    await shot('profile_edit', page);
+    await page.getByTestId('profileSave').click();
+    await page.getByText('资料已更新').waitFor({ timeout: 15_000 });
+    expect(stack.backend.avatars.count).toBe(1);
+
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await openAccountPage(page);
+    expect(await page.getByTestId('accountProfileName').textContent()).toBe('小林的笔记本');
+    await expect.poll(() => page.getByTestId('accountAvatar').locator('img').count(), { timeout: 15_000 }).toBe(1);
+    await shot('account_page_with_avatar', page);
+    await page.close();
+  });
+
   it('lays the account and deletion pages out on a small phone', async () => {
     const context = await stack.session.browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     await addSessionCookie(context, stack.session.host);
     try {
       const page = await context.newPage();
-      await stack.session.open('', page);
-      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+      await openSignedOut(page);
       await signInOnLoginScreen(page, stack, SMALL_PHONE);
       await openAccountPage(page);
       await expect.poll(() => page.getByTestId('accountPublicId').textContent(), { timeout: 15_000 }).toMatch(/^用户编号 /);

@@ -9,20 +9,20 @@ import { AccountIcon, type AccountIconName } from './account_icons';
 // The pieces the account page and the deletion screens share.
 
 /** The bar of the account pages: title centred, and a back button that only pops a route that lets it. */
-export function accountPageAppBar(title: string, options: { readonly showBack?: boolean } = {}): ReactNode {
-  return <AccountPageAppBar title={title} showBack={options.showBack ?? true} />;
+export function accountPageAppBar(title: string, options: { readonly showBack?: boolean; readonly actions?: ReactNode } = {}): ReactNode {
+  return <AccountPageAppBar title={title} showBack={options.showBack ?? true} actions={options.actions} />;
 }
 
-function AccountPageAppBar({ title, showBack }: { readonly title: string; readonly showBack: boolean }) {
+function AccountPageAppBar({ title, showBack, actions }: { readonly title: string; readonly showBack: boolean; readonly actions?: ReactNode }) {
   const theme = useAppTheme();
   const navigator = useNavigator();
   return (
     <header
-      style={{ flex: 'none', display: 'grid', gridTemplateColumns: '56px 1fr 56px', alignItems: 'center', minHeight: 56, paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface'), color: colorVar('onSurface') }}
+      style={{ flex: 'none', display: 'grid', gridTemplateColumns: '72px 1fr 72px', alignItems: 'center', minHeight: 56, paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface'), color: colorVar('onSurface') }}
     >
       <div style={{ paddingLeft: 4 }}>{showBack && <IconButton icon="arrowBack" size={20} tooltip="返回" testId="accountBack" onClick={() => navigator.maybePop()} />}</div>
       <h1 style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleMedium, { sizePx: 18, weight: 600, lineHeight: 1.3 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</h1>
-      <div />
+      <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 4, whiteSpace: 'nowrap' }}>{actions}</div>
     </header>
   );
 }

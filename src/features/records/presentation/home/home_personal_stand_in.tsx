@@ -3,7 +3,10 @@
 import { AppIcon, scaledTextCss, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { pageRoute, useNavigator } from '../../../../toolkit/navigation';
+import { useWatch } from '../../../../toolkit/state';
+import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { AccountScreen } from '../../../auth/presentation/account/account_screen';
+import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
 import { HomeMenuAction } from './home_menu_action';
 
 /** Which of the optional entries have a page to open. */
@@ -23,8 +26,10 @@ export function HomePersonalPage({
   readonly onUsageGuide: () => void;
 }) {
   const navigator = useNavigator();
+  const account = useWatch(authSessionProvider).value ?? null;
   return (
     <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {account && <Entry testId="myEditProfile" icon="edit" label="编辑资料" onTap={() => void navigator.push(pageRoute({ name: 'editProfile', build: () => <EditProfileScreen account={account} /> }))} />}
       <Entry testId="myAccount" icon="personOutline" label="账号与安全" onTap={() => void navigator.push(pageRoute({ name: 'account', build: () => <AccountScreen /> }))} />
       {entries.usageGuide && <Entry testId="myUsageGuide" icon="helpOutline" label="使用指南" onTap={onUsageGuide} />}
       {entries.reminderPermissions && <Entry testId="myReminderPermissions" icon="alarm" label="权限与提醒" onTap={() => onMenuAction(HomeMenuAction.reminderPermissions)} />}
