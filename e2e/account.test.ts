@@ -23,6 +23,7 @@ describe('the account page and account deletion in chromium against the stand-in
   const shot = (name: string, page: Page) => stack.session.screenshot(name, page);
 
   async function openAccountPage(page: Page): Promise<void> {
+    await expect.poll(() => page.getByTestId('editProfileScreen').count()).toBe(0);
     await page.getByTestId('homeTab-3').click();
     await page.getByTestId('myAccount').click();
     await page.getByTestId('accountScreen').waitFor();
@@ -159,6 +160,19 @@ describe('the account page and account deletion in chromium against the stand-in
       const page = await context.newPage();
       await openSignedOut(page);
       await signInOnLoginScreen(page, stack, SMALL_PHONE);
+      await page.getByTestId('homeTab-3').click();
+      await page.getByTestId('myEditProfile').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('profilePickAvatar').click();
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(900, 1400, { seed: 5 })) });
+      await page.getByTestId('profileAvatarCropScreen').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(400);
+      await shot('profile_avatar_crop_360x640', page);
+      await page.getByTestId('profileCropDone').click();
+      await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
+      await shot('profile_edit_360x640', page);
+      await page.getByTestId('accountBack').click();
+      await page.getByTestId('homeScreen').waitFor();
       await openAccountPage(page);
       await expect.poll(() => page.getByTestId('accountPublicId').textContent(), { timeout: 15_000 }).toMatch(/^用户编号 /);
       await page.evaluate(() => document.fonts.ready);

@@ -7,6 +7,7 @@ import type { PrivacyDecision } from '../../../../core/privacy';
 import { accountIdentityProvider, authSessionProvider } from '../../application';
 import { AppAccount } from '../../domain/app_account';
 import { AccountScreen } from './account_screen';
+import { EditProfileScreen, graphemeCount } from '../profile/edit_profile_screen';
 import { AccountDeletionScreen, deletionOtpKey } from './account_deletion_screen';
 
 function show(account: AppAccount, decision: PrivacyDecision = 'accepted', ui = <AccountScreen />) {
@@ -79,5 +80,31 @@ describe('AccountDeletionScreen', () => {
     act(() => (harness.container_.read(authSessionProvider.notifier) as FixedSession).switchTo(new AppAccount({ id: 'b' })));
     fireEvent.click(screen.getByTestId('deletionContinue'));
     await waitFor(() => expect(screen.getByTestId('deletionError').textContent).toBe('登录状态已变化，请重新进入账号页面'));
+  });
+});
+
+describe('EditProfileScreen', () => {
+  it('counts user-perceived characters and enables saving only for a real change', async () => {
+    const account = new AppAccount({ id: 'a', publicId: 'C_1234' });
+    show(account, 'accepted', <EditProfileScreen account={account} />);
+    const field = (await screen.findByTestId('profileNickname')) as HTMLInputElement;
+    const save = () => screen.getByTestId('profileSave') as HTMLButtonElement;
+    expect(field.placeholder).toBe(account.profileName);
+    expect(save().disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(save().disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '👩‍👩‍👧‍👦笔记' } });
+    expect(screen.getByTestId('profileNicknameCounter').textContent).toBe('3/10');
+    expect(save().disabled).toBe(false);
+    fireEvent.change(field, { target: { value: '一二三四五六七八九十十一' } });
+    expect(field.value).toBe('一二三四五六七八九十');
+  });
+
+  it('shows a stored nickname longer than the limit whole', async () => {
+    const account = new AppAccount({ id: 'a', nickname: '一二三四五六七八九十十一' });
+    show(account, 'accepted', <EditProfileScreen account={account} />);
+    expect(((await screen.findByTestId('profileNickname')) as HTMLInputElement).value).toBe('一二三四五六七八九十十一');
+    expect(screen.getByTestId('profileNicknameCounter').textContent).toBe('12/10');
+    expect(graphemeCount('👍🏽')).toBe(1);
   });
 });
