@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGrantingHost } from '../../../../test_support/held_data_scope';
+import { photoJpeg } from '../../../../test_support/picture_fixtures';
 import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
 import { AppPlatform } from '../../../core/lifecycle/app_platform';
@@ -7,9 +8,11 @@ import { joinPath } from '../../../platform/paths';
 import type { ProviderContainer } from '../../../toolkit/state';
 import { LocalAccountStorage } from '../../records/data/account/local_account_storage';
 import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
+import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { MISSING_OWNER_TEXT, accountDeletionServiceProvider, pendingAccountDeletionProvider } from './account_deletion';
+import { accountAvatarPurgesProvider } from './account_avatar_purges';
 import { accountDataPurgesProvider, presentAccountDataPurges, type AccountDataPurges } from './account_purges';
 import { authSessionProvider } from './auth_session_notifier';
 
@@ -153,6 +156,63 @@ describe('pendingAccountDeletionProvider', () => {
     await expect(notifier.finish(orphan)).rejects.toThrow(MISSING_OWNER_TEXT);
     expect(await slot.read()).toBe(orphan.encode());
     expect(await kit.made.platform.files.exists(signedInRecords)).toBe(true);
+  });
+});
+
+describe('an interrupted finish', () => {
+  it('resumes on the next start and ends signed out with only the owner purged', async () => {
+    const steps = ['training', 'avatarCache', 'avatarOriginals', 'feedback', 'messages', 'local'] as const;
+    for (const failing of steps) {
+      const fail = (step: string) => {
+        if (step === failing) throw new Error(`interrupted at ${step}`);
+      };
+      const real = presentAccountDataPurges(kit.made.platform, new LocalAccountStorage(kit.made.platform));
+      const first = gatewayContainer(kit, {
+        overrides: [
+          accountDataPurgesProvider.overrideWith(() => ({
+            revokeTraining: async () => fail('training'),
+            purgeFeedback: async () => fail('feedback'),
+            purgeMessages: async () => fail('messages'),
+            clearLocalBusinessData: async (owner, signedIn) => {
+              fail('local');
+              await real.clearLocalBusinessData(owner, signedIn);
+            },
+          })),
+          accountAvatarPurgesProvider.overrideWith(() => ({
+            purgeCache: async () => fail('avatarCache'),
+            purgeOriginals: async () => fail('avatarOriginals'),
+          })),
+        ],
+      });
+      const owner = await signInThrough(first, kit);
+      const other = kit.services.backend.auth.addUser().id;
+      const ownerRecords = await plantRecords(owner);
+      const otherRecords = await plantRecords(other);
+      const cache = new ProfileAvatarCache(kit.made.platform, kit.services.backend.origin);
+      const jpeg = await photoJpeg(16, 16);
+      const avatarOf = async (id: string) => `${id}/${await kit.made.platform.hasher.sha256Hex(jpeg)}.jpg`;
+      for (const id of [owner, other]) await cache.write(id, await avatarOf(id), jpeg);
+      const pending = new PendingAccountDeletion(RECEIPT, true, owner);
+      await first.read(accountDeletionServiceProvider).slot.write(pending.encode());
+      expect(await loaded(first)).toEqual({ value: pending });
+      await expect(first.read(pendingAccountDeletionProvider.notifier).finish(pending), failing).rejects.toThrow(`interrupted at ${failing}`);
+      expect(first.read(authSessionProvider).value?.id).toBe(owner);
+      first.dispose();
+
+      // The next start: the same device, nothing injected.
+      const next = gatewayContainer(kit);
+      next.listen(authSessionProvider, () => undefined);
+      const resumed = await loaded(next);
+      expect(resumed, failing).toEqual({ value: pending });
+      await next.read(pendingAccountDeletionProvider.notifier).finish(pending);
+      expect(await next.read(authSessionProvider.future)).toBeNull();
+      expect(await kit.made.platform.files.exists(ownerRecords), failing).toBe(false);
+      expect(await kit.made.platform.files.exists(otherRecords), failing).toBe(true);
+      expect(await cache.read(owner, await avatarOf(owner))).toBeNull();
+      expect(await cache.read(other, await avatarOf(other))).toEqual(jpeg);
+      expect(await next.read(accountDeletionServiceProvider).slot.read()).toBeNull();
+      next.dispose();
+    }
   });
 });
 
