@@ -150,6 +150,15 @@ describe('the account page and account deletion in chromium against the stand-in
     expect(await page.getByTestId('accountProfileName').textContent()).toBe('小林的笔记本');
     await expect.poll(() => page.getByTestId('accountAvatar').locator('img').count(), { timeout: 15_000 }).toBe(1);
     await shot('account_page_with_avatar', page);
+
+    // The personal tab's avatar opens the photo it was cut from.
+    await page.getByTestId('accountBack').click();
+    await page.getByTestId('profileAvatarPreviewButton').click();
+    await page.getByTestId('profileAvatarPreview').waitFor();
+    await page.waitForTimeout(400);
+    await shot('profile_avatar_preview', page);
+    await page.getByTestId('profileAvatarPreviewSurface').click();
+    await expect.poll(() => page.getByTestId('profileAvatarPreview').count(), { timeout: 5_000 }).toBe(0);
     await page.close();
   });
 

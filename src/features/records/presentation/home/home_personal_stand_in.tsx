@@ -7,6 +7,7 @@ import { useWatch } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { AccountScreen } from '../../../auth/presentation/account/account_screen';
 import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
+import { ProfileAvatar } from '../../../auth/presentation/profile/profile_avatar';
 import { HomeMenuAction } from './home_menu_action';
 
 /** Which of the optional entries have a page to open. */
@@ -27,8 +28,17 @@ export function HomePersonalPage({
 }) {
   const navigator = useNavigator();
   const account = useWatch(authSessionProvider).value ?? null;
+  const theme = useAppTheme();
   return (
     <div style={{ padding: '8px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {account && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 4px 12px' }}>
+          <ProfileAvatar account={account} size={80} preview />
+          <span data-testid="myProfileName" style={{ color: colorVar('onSurface'), ...scaledTextCss(theme.text.titleLarge, { sizePx: 19, weight: 500 }) }}>
+            {account.profileName}
+          </span>
+        </div>
+      )}
       {account && <Entry testId="myEditProfile" icon="edit" label="编辑资料" onTap={() => void navigator.push(pageRoute({ name: 'editProfile', build: () => <EditProfileScreen account={account} /> }))} />}
       <Entry testId="myAccount" icon="personOutline" label="账号与安全" onTap={() => void navigator.push(pageRoute({ name: 'account', build: () => <AccountScreen /> }))} />
       {entries.usageGuide && <Entry testId="myUsageGuide" icon="helpOutline" label="使用指南" onTap={onUsageGuide} />}
