@@ -24,7 +24,7 @@ describe('the account page and account deletion in chromium against the stand-in
 
   async function openAccountPage(page: Page): Promise<void> {
     await expect.poll(() => page.getByTestId('editProfileScreen').count()).toBe(0);
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('myAccount').click();
     await page.getByTestId('accountScreen').waitFor();
     await expect.poll(async () => (await page.getByTestId('accountScreen').boundingBox())?.x).toBe(0);
@@ -124,7 +124,7 @@ describe('the account page and account deletion in chromium against the stand-in
     const page = await stack.session.context.newPage();
     await openSignedOut(page);
     await signInOnLoginScreen(page, stack, PROFILE_PHONE);
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('myEditProfile').click();
     await page.getByTestId('editProfileScreen').waitFor();
     expect(await page.getByTestId('profileSave').isEnabled()).toBe(false);
@@ -169,7 +169,7 @@ describe('the account page and account deletion in chromium against the stand-in
       const page = await context.newPage();
       await openSignedOut(page);
       await signInOnLoginScreen(page, stack, SMALL_PHONE);
-      await page.getByTestId('homeTab-3').click();
+      await page.getByTestId('myDestination').click();
       await page.getByTestId('myEditProfile').click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('profilePickAvatar').click();

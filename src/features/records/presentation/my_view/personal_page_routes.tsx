@@ -1,18 +1,17 @@
-// The pages the personal tab opens that live in other parts of the app. Each
-// opener pushes the page that exists today; where a page is still being built
-// elsewhere it opens `PendingPage`, and this file is the one place to wire the
-// real page in.
+// The pages the personal tab and its settings pages open that live in other
+// parts of the app, in one place.
 import type { ReactNode } from 'react';
 import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
-import { AppIcon } from '../../../../core/presentation/widgets';
-import { colorVar } from '../../../../core/theme';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import type { AsyncValue } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { AccountScreen } from '../../../auth/presentation/account/account_screen';
+import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
 import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
+export { ProfileAvatar } from '../../../auth/presentation/profile/profile_avatar';
 
 function open(navigator: NavigatorState, name: string, build: () => ReactNode): void {
   void navigator.push(pageRoute({ name, build }));
@@ -36,12 +35,12 @@ export function openEfficiencyReport(navigator: NavigatorState): void {
 
 /** "账号与安全". */
 export function openAccount(navigator: NavigatorState): void {
-  open(navigator, 'account', () => <PendingPage title="账号与安全" testId="accountScreen" text="账号绑定、退出登录与注销将在后续版本中开放。" />);
+  open(navigator, 'account', () => <AccountScreen />);
 }
 
 /** "编辑资料" for the given account. */
 export function openEditProfile(navigator: NavigatorState, account: AppAccount): void {
-  open(navigator, 'editProfile', () => <PendingPage title="编辑资料" testId="editProfileScreen" text={`当前昵称：${account.profileName}。修改昵称与头像将在后续版本中开放。`} />);
+  open(navigator, 'editProfile', () => <EditProfileScreen account={account} />);
 }
 
 /** "帮助与反馈". */
@@ -52,19 +51,6 @@ export function openFeedback(navigator: NavigatorState): void {
 /** "数据备份与恢复". */
 export function openBusinessBackup(navigator: NavigatorState): void {
   open(navigator, 'businessBackup', () => <PendingPage title="数据备份与恢复" testId="businessBackupScreen" text="本地数据的备份与恢复将在后续版本中开放。" />);
-}
-
-/** The signed-in account's avatar at the given size, the default picture without an account. */
-export function ProfileAvatar({ size }: { readonly account: AppAccount | null; readonly size: number }) {
-  return (
-    <span
-      data-testid="profileAvatar"
-      aria-hidden="true"
-      style={{ width: size, height: size, borderRadius: size / 2, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: colorVar('surfaceContainerHigh') }}
-    >
-      <AppIcon name="person" size={size * 0.55} color={colorVar('primary')} />
-    </span>
-  );
 }
 
 /** Whether the signed-in account takes part in sample collection; null until that status exists. */
