@@ -11,8 +11,11 @@ export function useStoredScrollOffset<T extends HTMLElement>(key: string, owner:
     (element: T | null) => {
       const stored = offsets.get(key);
       if (stored === undefined) return;
-      if (stored.owner !== owner) offsets.delete(key);
-      else if (element) element.scrollTop = stored.offset;
+      if (stored.owner !== owner) {
+        offsets.delete(key);
+        // A view that stays up while its owner changes shows the new content from the top.
+        if (element) element.scrollTop = 0;
+      } else if (element) element.scrollTop = stored.offset;
     },
     [key, owner],
   );
