@@ -3,13 +3,15 @@
 // elsewhere it opens `PendingPage`, and this file is the one place to wire the
 // real page in.
 import type { ReactNode } from 'react';
+import { backendConfigProvider } from '../../../../core/config/backend_config';
 import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
-import type { AsyncValue } from '../../../../toolkit/state';
+import { AsyncValue, provider, useWatch } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { trainingCloudStatusProvider } from '../../application/training/training_cloud_repository_provider';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
 
@@ -66,7 +68,16 @@ export function ProfileAvatar({ size }: { readonly account: AppAccount | null; r
   );
 }
 
-/** Whether the signed-in account takes part in sample collection; null until that status exists. */
+const noTrainingStatus = provider(() => null, { name: 'personalNoTrainingStatus' });
+
+/** Whether the signed-in account takes part in sample collection; null without a backend to take part through. */
 export function useTrainingParticipation(): AsyncValue<boolean> | null {
-  return null;
+  const configured = useWatch(backendConfigProvider).authConfigured;
+  const status = useWatch(configured ? trainingCloudStatusProvider : noTrainingStatus);
+  if (status === null) return null;
+  return status.when<AsyncValue<boolean>>({
+    loading: () => AsyncValue.loading(),
+    data: (value) => AsyncValue.data(value.consented),
+    error: (error) => AsyncValue.error(error),
+  });
 }
