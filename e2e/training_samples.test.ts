@@ -25,8 +25,12 @@ describe('the training page', () => {
 
   it('turns participation on through the dialog, and off again at once', async () => {
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-    await page.getByTestId('homeTab-3').click();
-    await page.getByTestId('myTrainingSamples').click();
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myPrivacyAndData').click();
+    const row = page.getByTestId('myTrainingSamples');
+    await expect.poll(() => row.textContent()).toContain('已关闭');
+    await shot('privacy-and-data');
+    await row.click();
     const toggle = page.getByTestId('trainingParticipationSwitch');
     await toggle.waitFor({ timeout: 15_000 });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
