@@ -59,7 +59,7 @@ describe('feedback in chromium against the stand-ins', () => {
 
   it('keeps feedback written while the backend is down and delivers it once, with both screenshots, when it is back', async () => {
     stopBackend();
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('myFeedback').click();
     await page.getByTestId('feedbackContent').waitFor();
     await shot('feedback-form-empty');
