@@ -1,13 +1,15 @@
 // The pages the personal tab and its settings pages open that live in other
 // parts of the app, in one place.
 import type { ReactNode } from 'react';
+import { backendConfigProvider } from '../../../../core/config/backend_config';
 import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
-import type { AsyncValue } from '../../../../toolkit/state';
+import { AsyncValue, provider, useWatch } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
 import { AccountScreen } from '../../../auth/presentation/account/account_screen';
 import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
+import { trainingCloudStatusProvider } from '../../application/training/training_cloud_repository_provider';
 import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
@@ -53,7 +55,16 @@ export function openBusinessBackup(navigator: NavigatorState): void {
   open(navigator, 'businessBackup', () => <PendingPage title="数据备份与恢复" testId="businessBackupScreen" text="本地数据的备份与恢复将在后续版本中开放。" />);
 }
 
-/** Whether the signed-in account takes part in sample collection; null until that status exists. */
+const noTrainingStatus = provider(() => null, { name: 'personalNoTrainingStatus' });
+
+/** Whether the signed-in account takes part in sample collection; null without a backend to take part through. */
 export function useTrainingParticipation(): AsyncValue<boolean> | null {
-  return null;
+  const configured = useWatch(backendConfigProvider).authConfigured;
+  const status = useWatch(configured ? trainingCloudStatusProvider : noTrainingStatus);
+  if (status === null) return null;
+  return status.when<AsyncValue<boolean>>({
+    loading: () => AsyncValue.loading(),
+    data: (value) => AsyncValue.data(value.consented),
+    error: (error) => AsyncValue.error(error),
+  });
 }
