@@ -74,7 +74,7 @@ describe('feedback in chromium against the stand-ins', () => {
 
   it('keeps feedback written while the backend is down and delivers it once, with both screenshots, when it is back', async () => {
     stopBackend();
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('myFeedback').click();
     await page.getByTestId('feedbackContent').waitFor();
     await shot('feedback-form-empty');
@@ -123,16 +123,17 @@ describe('feedback in chromium against the stand-ins', () => {
     await page.locator('button[aria-label="查看截图"]').first().click();
     const picture = page.getByTestId('feedbackPicture');
     await picture.waitFor();
+    // Touches go to the page once it has slid in.
+    await page.waitForTimeout(500);
     const scale = async () => Number(await picture.getAttribute('data-scale'));
     await pinch([100, 300], [190, 210]);
     await expect.poll(scale).toBe(0.5);
+    await shot('feedback-picture-shrunk');
     await pinch([150, 240], [20, 370]);
     await expect.poll(scale).toBeGreaterThan(1);
     await pinch([150, 240], [0, 390]);
     await pinch([150, 240], [0, 390]);
     await expect.poll(scale).toBe(5);
-    await pinch([0, 390], [120, 270]);
-    await shot('feedback-picture');
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect.poll(() => picture.count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).last().click();
