@@ -45,6 +45,21 @@ describe('the home screen takes up an opened reminder and the back action', () =
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
+  it('opens the efficiency report from the personal tab with its three cards', async () => {
+    await page.getByTestId('myEfficiency').click();
+    await page.getByTestId('efficiencyMetricsaved').waitFor({ timeout: 15_000 });
+    for (const metric of ['saved', 'voice', 'ai']) expect(await page.getByTestId(`efficiencyMetric${metric}`).count()).toBe(1);
+    expect(await page.getByTestId('efficiencyDetails').innerText()).toContain('节省时间明细');
+    await shot('efficiency-report-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.getByTestId('efficiencyMetricvoice').click();
+    await shot('efficiency-report-voice-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goBack();
+    await page.getByTestId('efficiencyReportScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('mySettings').waitFor();
+  });
+
   it('an opened notification of a pending todo shows its card on the todo tab', async () => {
     await page.getByTestId('homeTab-0').click();
     await typeInComposer(page, '明天下午三点开会');

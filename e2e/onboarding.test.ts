@@ -48,7 +48,7 @@ describe('the first-use guide on a fresh installation', () => {
   });
 
   it('shows the choice on the general settings page and does not come back', async () => {
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('mySettings').click();
     await expect.poll(() => page.getByTestId('myDefaultTodoSoundSwitch').getAttribute('aria-checked')).toBe('false');
     await page.reload();

@@ -17,7 +17,7 @@ describe('the personal tab and the pages it leads to', () => {
 
   beforeAll(async () => {
     ({ stack, page } = await startSignedInAt(PAGE_NOW, '13700137042'));
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
     await page.getByTestId('myProfileHeader').waitFor({ timeout: 15_000 });
   }, 180_000);
 

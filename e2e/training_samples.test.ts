@@ -25,7 +25,8 @@ describe('the training page', () => {
 
   it('turns participation on through the dialog, and off again at once', async () => {
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-    await page.getByTestId('homeTab-3').click();
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myPrivacyAndData').click();
     await page.getByTestId('myTrainingSamples').click();
     const toggle = page.getByTestId('trainingParticipationSwitch');
     await toggle.waitFor({ timeout: 15_000 });

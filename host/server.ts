@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException } from '../src/platform/errors';
@@ -11,7 +11,8 @@ import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
 import { registerImageShareMethods } from './channels/image_shares_channel';
-import { registerDataLockMethods } from './channels/runtime_channel';
+import { BackupDownloads } from './channels/backup_downloads';
+import { registerDataLockMethods, registerLocalDataMethods } from './channels/runtime_channel';
 import { registerRuntimeInformation } from './channels/runtime_information';
 import { QuickCaptureRequests } from './channels/quick_capture_channel';
 import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
@@ -57,6 +58,8 @@ export interface HostOptions {
    * turn it off.
    */
   readonly onePageAtATime?: boolean;
+  /** How long an offered backup download waits to be fetched; default 10 minutes. */
+  readonly backupDownloadExpiryMs?: number;
   /** Where the host's own lines go; default stderr. */
   readonly log?: (line: string) => void;
 }
@@ -189,7 +192,20 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const announceShare = (): void => {
     void hub.broadcast(HOST_CHANNELS.imageShares, 'imageShareAvailable', null, { kinds: ['page'] });
   };
-  const routes: HostRoute[] = [shareUploadRoute(imageShares, await imageShares.uploadToken(), announceShare)];
+  // A backup the page asks the user to keep goes out as a one-time download the page starts.
+  const downloads = new BackupDownloads(join(platform.layout.temporary, 'host-downloads'), (req) => session?.hasSession(req) ?? false, options.backupDownloadExpiryMs);
+  registerLocalDataMethods(
+    registry,
+    (except) => void hub.broadcast(HOST_CHANNELS.runtime, 'localDataChanged', null, { except }),
+    async (caller, path) => {
+      const source = await platform.paths.resolve(path);
+      if (caller.kind !== 'page' || !source.startsWith(`${platform.layout.temporary}/`)) return false;
+      const { url, served } = await downloads.offer(source);
+      await hub.call(caller, HOST_CHANNELS.runtime, 'openDownload', url);
+      return served;
+    },
+  );
+  const routes: HostRoute[] = [shareUploadRoute(imageShares, await imageShares.uploadToken(), announceShare), downloads.route];
   const server = createServer((req, res) => {
     void (async () => {
       if (!session) {

@@ -7,7 +7,7 @@ import { createNavigatorKey, Navigator } from './toolkit/navigation';
 import { provider, useContainer, useMounted, useWatch } from './toolkit/state';
 import { AuthSessionHost } from './features/auth/application';
 import { AuthEntryGate } from './features/auth/presentation/entry/auth_entry_gate';
-import { refreshBusinessData } from './features/records/application/backup/refresh_business_data_placeholder';
+import { refreshBusinessData } from './features/records/application/backup/refresh_business_data';
 import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
 import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_provider';
 import { HomeScreen } from './features/records/presentation/home/home_screen';

@@ -2,9 +2,13 @@ import { TansyApp } from './app';
 import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
+import { defaultStartupStepServices, runStartupSteps } from './core/lifecycle/startup_steps';
+import { BusinessBackupService } from './features/records/data/backup/business_backup_service';
 import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
+import { startBrowserDownload } from './platform/browser/browser_download';
+import { RuntimeBridge } from './core/platform/runtime_bridge';
 import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
@@ -40,13 +44,14 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     platform,
     container,
     guardTarget: window,
+    initialize: (quick) => runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new BusinessBackupService() }),
     buildRoot: (callbacks) => (
       // The screens follow the same lifecycle the logger records.
       <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle), showTrainingSamplesProvider.overrideWithValue(showTrainingSamples)]}>
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),
-    buildFailure: () => <DataProtectionFailureScreen />,
+    buildFailure: () => <DataProtectionFailureScreen exportRecoveryFiles={() => new BusinessBackupService().exportRecoveryFiles()} />,
   });
 }
 
@@ -59,6 +64,10 @@ async function startPage(): Promise<void> {
     if (!toolkitHooks.reportPlatformError(error)) console.error(error);
   });
   const run = new URLSearchParams(location.search).get('entry') === 'quick_capture' ? quickCaptureMain(platform) : main(platform);
+  // A file the host offers for the user to keep (a backup, a protection copy) is downloaded where it says.
+  RuntimeBridge.downloadRequests.listen((url) => {
+    if (new URL(url, location.href).origin === location.origin) startBrowserDownload(document, url);
+  });
   // Another page of this host took over: this one stops and says where the app is.
   platform.connection.onClose(() => {
     if (platform.connection.closeCode !== TAKEN_OVER_CLOSE_CODE) return;

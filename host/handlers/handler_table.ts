@@ -6,6 +6,7 @@ import type { HostHandler } from './handler_context';
 import { preferencesHandlers, secureStoreHandlers } from './preferences_handlers';
 import { sqliteHandlers } from './sqlite_handlers';
 import { webSocketHandlers } from './websocket_handlers';
+import { processHandlers, zipHandlers } from './zip_handlers';
 
 const handlerTables: Readonly<Record<string, Readonly<Record<string, HostHandler>>>> = {
   sqlite: sqliteHandlers,
@@ -16,6 +17,8 @@ const handlerTables: Readonly<Record<string, Readonly<Record<string, HostHandler
   webSockets: webSocketHandlers,
   images: imagesHandlers,
   hasher: hasherHandlers,
+  zip: zipHandlers,
+  process: processHandlers,
 };
 
 /** The handler of one platform call; own properties only, so "constructor" or "__proto__" name nothing. */

@@ -19,6 +19,8 @@ import { removeLeftoverTemporaries } from './atomic_file';
 import { defaultSecureStoreKeyDir, NodeSecureStore } from './node_secure_store';
 import { NodeSqliteFactory } from './node_sqlite';
 import { NodeWebSocketFactory } from './node_web_socket_factory';
+import { NodeZipArchiver } from './node_zip_archiver';
+import { NodeProcessInfo } from './node_process_info';
 
 export { ConfinedPaths, dataRootLayout, type DataRootLayout } from './data_root';
 export { EgressPolicy, type EgressOptions } from './egress_policy';
@@ -38,6 +40,8 @@ export { NodeRandom } from './node_random';
 export { NodeSecureStore, SECURE_STORE_FILE_NAME, SECURE_STORE_KEY_FILE_NAME, defaultSecureStoreKeyDir } from './node_secure_store';
 export { NodeSqliteDatabase, NodeSqliteFactory } from './node_sqlite';
 export { NodeWebSocketFactory } from './node_web_socket_factory';
+export { NodeProcessInfo } from './node_process_info';
+export { NodeZipArchiver, ZIP_READER_HELD_BOUND_BYTES } from './node_zip_archiver';
 
 export interface NodePlatformOptions {
   /** Folder that holds the four folders of the app (created when missing). */
@@ -98,6 +102,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clock: new NodeClock(),
     random: new NodeRandom(),
     hasher: new NodeHasher(),
+    zip: new NodeZipArchiver(paths),
+    processInfo: new NodeProcessInfo(),
     async dispose() {
       webSockets.close();
       await Promise.all([sqlite.closeAll(), http.close()]);

@@ -38,6 +38,22 @@ export const PlatformErrorCode = {
   secureStoreKeyMissing: 'SECURE_STORE_KEY_MISSING',
   /** The headless reminder-action instance could not carry out the action. */
   reminderActionFailed: 'REMINDER_ACTION_FAILED',
+  /** The file is not a zip archive this reader takes (no end record, truncated, multi-part). */
+  zipUnreadable: 'ZIP_UNREADABLE',
+  /** The archive file is larger than the reader's limit. */
+  zipTooLarge: 'ZIP_TOO_LARGE',
+  /** An entry breaks the member rules or the limits; `details` holds the rule's name. */
+  zipStructure: 'ZIP_STRUCTURE',
+  /** The archive names no entry the caller requires. */
+  zipMissingEntry: 'ZIP_MISSING_ENTRY',
+  /** An entry inflated past its declared size. */
+  zipEntryOverflow: 'ZIP_ENTRY_OVERFLOW',
+  /** An entry's length or CRC-32 differs from its declaration, or its data is corrupt. */
+  zipEntryCheck: 'ZIP_ENTRY_CHECK',
+  /** A folder to pack holds a symbolic link. */
+  zipLink: 'ZIP_LINK',
+  /** A folder to pack holds more files or bytes than allowed. */
+  zipPackLimit: 'ZIP_PACK_LIMIT',
 } as const;
 
 export type PlatformErrorCode = (typeof PlatformErrorCode)[keyof typeof PlatformErrorCode];

@@ -1,11 +1,14 @@
+import type { ZipArchiver } from './archives';
 import type { MethodChannelFactory } from './channel';
 import type { FileStore } from './files';
 import type { Clipboard, FilePicker, FrameScheduler, ImageCodec, ImagePicker, Microphone } from './media';
 import type { HttpClient, WebSocketFactory } from './network';
 import type { Preferences, SecureStore } from './preferences';
+import type { ProcessInfo } from './process_info';
 import type { SqliteFactory } from './sqlite';
 import type { Clock, Hasher, Random } from './time';
 
+export * from './archives';
 export * from './channel';
 export * from './errors';
 export * from './event_stream';
@@ -15,6 +18,7 @@ export * from './media';
 export { sniffImageMime } from './image_format';
 export * from './network';
 export * from './preferences';
+export * from './process_info';
 export * from './sqlite';
 export * from './time';
 
@@ -36,4 +40,6 @@ export interface PlatformServices {
   readonly clock: Clock;
   readonly random: Random;
   readonly hasher: Hasher;
+  readonly zip: ZipArchiver;
+  readonly processInfo: ProcessInfo;
 }

@@ -7,6 +7,7 @@ import { closedPort, LoopbackHttpServer, LoopbackWebSocketServer, SilentTcpServe
 import { describeNetworkContract, type NetworkFixtures } from './network_contract';
 import { describeSqliteContract } from './sqlite_contract';
 import { describeStoresContract } from './stores_contract';
+import { describeZipContract } from './zip_contract';
 
 export {
   ContractHarness,
@@ -25,6 +26,7 @@ export { recordWith, type MicrophoneRecording, type MicrophoneStartOutcome } fro
 export { describeNetworkContract, type NetworkFixtures } from './network_contract';
 export { describeSqliteContract } from './sqlite_contract';
 export { describeStoresContract } from './stores_contract';
+export { describeZipContract } from './zip_contract';
 
 /**
  * Registers the behaviour every implementation of the platform ports must
@@ -74,5 +76,6 @@ export function describePlatformContract(label: string, setup: PlatformContractS
     describeNetworkContract(harness, network);
     describeImagesContract(harness);
     describeBasicsContract(harness);
+    describeZipContract(harness);
   });
 }

@@ -1,16 +1,23 @@
-// PLACEHOLDER until the backup subsystem exists: the screen's texts and its
-// export flow, over the placeholder service whose export is not available yet.
+// PLACEHOLDER until the backup screens exist: the screen's texts and its
+// export flow; the launch hands it the real export of the backup service.
 import { useState } from 'react';
 import { RuntimeBridge } from '../platform/runtime_bridge';
 import { textStyleCss, useAppTheme } from '../theme';
 import { useMounted } from '../../toolkit/state';
 import { BusinessBackupService } from './business_backup_service_placeholder';
+import { AppPlatform } from './app_platform';
+import { dirnameOf } from '../../platform/paths';
 
 export const DATA_PROTECTION_TITLE = '本地数据保护';
 export const DATA_PROTECTION_TEXT = '本地数据暂时无法安全打开。请保留应用数据，可以先导出保护副本，再更新应用或联系支持。';
 
+export interface DataProtectionFailureScreenProps {
+  /** Packs the raw local files into a protection copy alone in a work folder; default: the start-up service's. */
+  readonly exportRecoveryFiles?: () => Promise<string>;
+}
+
 /** Shown instead of the application when the start-up checks failed; it reads no provider. */
-export function DataProtectionFailureScreen() {
+export function DataProtectionFailureScreen({ exportRecoveryFiles = () => new BusinessBackupService().exportRecoveryFiles() }: DataProtectionFailureScreenProps) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [exporting, setExporting] = useState(false);
@@ -20,13 +27,16 @@ export function DataProtectionFailureScreen() {
     if (exporting) return;
     setExporting(true);
     setStatus(null);
+    let file: string | null = null;
     try {
-      const file = await new BusinessBackupService().exportRecoveryFiles();
+      file = await exportRecoveryFiles();
       const saved = await RuntimeBridge.saveBusinessBackup(file);
       if (mounted()) setStatus(saved ? '保护副本已保存。' : null);
     } catch {
       if (mounted()) setStatus('导出未完成，请检查可用空间后重试。');
     } finally {
+      // The copy lies alone in its work folder; it goes whether or not the host kept it.
+      if (file !== null) await AppPlatform.current.files.delete(dirnameOf(file), { recursive: true }).catch(() => undefined);
       if (mounted()) setExporting(false);
     }
   };

@@ -44,6 +44,7 @@ export class RuntimeBridge {
   private static readonly localDataChangesSource = new BroadcastStreamController<void>();
   private static readonly reminderActionSavesSource = new BroadcastStreamController<void>();
   private static readonly reminderIssuesSource = new BroadcastStreamController<string>();
+  private static readonly downloadRequestsSource = new BroadcastStreamController<string>();
 
   private constructor() {}
 
@@ -100,6 +101,12 @@ export class RuntimeBridge {
   static get reminderActionSaves(): EventStream<void> {
     RuntimeBridge.listenForReminders();
     return RuntimeBridge.reminderActionSavesSource.stream;
+  }
+
+  /** Addresses the host offers a file at for the page to download ("saveBusinessBackup"). */
+  static get downloadRequests(): EventStream<string> {
+    RuntimeBridge.listenForReminders();
+    return RuntimeBridge.downloadRequestsSource.stream;
   }
 
   static get reminderIssues(): EventStream<string> {
@@ -313,6 +320,11 @@ export class RuntimeBridge {
       case 'reminderActionSaved':
         RuntimeBridge.reminderActionSavesSource.add();
         break;
+      case 'openDownload': {
+        const url = readOptionalText(call.arguments);
+        if (url !== null) RuntimeBridge.downloadRequestsSource.add(url);
+        break;
+      }
       default:
         break;
     }

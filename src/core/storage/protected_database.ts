@@ -25,7 +25,7 @@ export const DATABASE_BUSY_MESSAGE = '数据库正在使用，请稍后重试';
 export const PROTECTION_FOLDER_NAME = '.data_protection';
 const UPGRADES_FOLDER_NAME = 'upgrades';
 const EPOCH_FILE_NAME = 'epoch';
-const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+export const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 
 export type ProtectedOpenOptions = VersionedOpenOptions;
 

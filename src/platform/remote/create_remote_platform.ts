@@ -12,6 +12,8 @@ import { RemoteImageCodec } from './remote_images';
 import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
 import { RemoteSqliteFactory } from './remote_sqlite';
 import { RemoteWebSocketFactory } from './remote_websockets';
+import { RemoteZipArchiver } from './remote_zip';
+import { RemoteProcessInfo } from './remote_process_info';
 import { WebClock } from '../browser/web_clock';
 import { WebCryptoHasher } from '../browser/web_hasher';
 import { WebRandom } from '../browser/web_random';
@@ -40,6 +42,8 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     http: new RemoteHttpClient(connection),
     webSockets: new RemoteWebSocketFactory(connection),
     images: new RemoteImageCodec(connection),
+    zip: new RemoteZipArchiver(connection),
+    processInfo: new RemoteProcessInfo(connection),
     hasher: new WebCryptoHasher(),
     microphone: new BrowserMicrophone(),
     filePicker: new BrowserFilePicker(files),

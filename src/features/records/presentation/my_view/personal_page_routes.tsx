@@ -10,6 +10,7 @@ import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import type { AsyncValue } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
 
@@ -30,7 +31,7 @@ function PendingPage({ title, testId, text }: { readonly title: string; readonly
 
 /** "效率报告". */
 export function openEfficiencyReport(navigator: NavigatorState): void {
-  open(navigator, 'efficiencyReport', () => <PendingPage title="效率报告" testId="efficiencyReportScreen" text="记录越多，这里的统计越完整。效率报告将在后续版本中开放。" />);
+  open(navigator, 'efficiencyReport', () => <EfficiencyReportScreen />);
 }
 
 /** "账号与安全". */

@@ -37,7 +37,8 @@ export function ReminderSettingsFrame<T>(props: {
   );
 }
 
-function Centered({ children }: { readonly children: ReactNode }) {
+/** Its children in a column, centred in the page's remaining height. */
+export function Centered({ children }: { readonly children: ReactNode }) {
   return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', padding: '0 28px' }}>{children}</div>;
 }
 

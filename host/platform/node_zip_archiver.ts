@@ -1,0 +1,548 @@
+import { constants, createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, rm, stat, type FileHandle } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { createDeflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
+import { Inflate } from 'fflate';
+import {
+  zipFolderMemberName,
+  type ZipArchiver,
+  type ZipEntryInfo,
+  type ZipPackLimits,
+  type ZipReadLimits,
+  type ZipUnpackResult,
+} from '../../src/platform/archives';
+import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
+import type { ConfinedPaths } from './data_root';
+import { toFileSystemError } from './fs_errors';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private_modes';
+
+/** Stored bytes moved per read, as the backup format asks. */
+export const ZIP_READ_CHUNK_BYTES = 65_536;
+/** Compressed bytes handed to the inflater at once: a deflate stream inflates at most about 1032-fold, so one step yields at most about 4 MiB. */
+const INFLATE_STEP_BYTES = 4_096;
+/** The central directory is held whole while the entries are checked. */
+export const ZIP_DIRECTORY_LIMIT_BYTES = 32 * 1024 * 1024;
+/** What the reader holds at most: the directory, one read chunk and the output of one inflate step with its window. */
+export const ZIP_READER_HELD_BOUND_BYTES = ZIP_DIRECTORY_LIMIT_BYTES + ZIP_READ_CHUNK_BYTES + INFLATE_STEP_BYTES * 1100 + 65_536;
+
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+const END_RECORD = 0x06054b50;
+const ZIP64_END_RECORD = 0x06064b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const END_RECORD_BYTES = 22;
+const MAX_COMMENT_BYTES = 65_535;
+const UNIX_REGULAR_FILE = 0o100644;
+
+/** File failures as the port's file errors; the archive's own failures pass unchanged. */
+async function mapFsErrors<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    throw toFileSystemError(error, path);
+  }
+}
+
+function zipError(code: PlatformErrorCode, message: string, details: string | null = null): PlatformException {
+  return new PlatformException(code, message, details);
+}
+
+const structure = (rule: string) => zipError(PlatformErrorCode.zipStructure, `archive entry breaks the rule "${rule}"`, rule);
+const unreadable = (what: string) => zipError(PlatformErrorCode.zipUnreadable, `not a readable zip archive: ${what}`);
+
+/** Counts the bytes the reader holds, for its stated bound. */
+class HeldBytes {
+  private now = 0;
+  peak = 0;
+
+  add(bytes: number): void {
+    this.now += bytes;
+    if (this.now > this.peak) this.peak = this.now;
+  }
+
+  release(bytes: number): void {
+    this.now -= bytes;
+  }
+}
+
+interface DirectoryEntry {
+  readonly rawName: Uint8Array;
+  readonly crc32: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly externalAttributes: number;
+  readonly localOffset: number;
+}
+
+interface CheckedEntry extends ZipEntryInfo {
+  readonly method: number;
+  readonly dataStart: number;
+  readonly compressedSize: number;
+}
+
+async function readAt(handle: FileHandle, length: number, position: number): Promise<Buffer> {
+  const buffer = Buffer.alloc(length);
+  let done = 0;
+  while (done < length) {
+    const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
+    if (bytesRead === 0) throw unreadable('the file ends early');
+    done += bytesRead;
+  }
+  return buffer;
+}
+
+function safeNumber(value: bigint): number {
+  if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw unreadable('a 64-bit field is out of range');
+  return Number(value);
+}
+
+/** Where the central directory lies and how many records it holds. */
+async function findDirectory(handle: FileHandle, size: number): Promise<{ offset: number; length: number; count: number; end: number }> {
+  if (size < END_RECORD_BYTES) throw unreadable('no end record');
+  const tailLength = Math.min(size, END_RECORD_BYTES + MAX_COMMENT_BYTES);
+  const tailStart = size - tailLength;
+  const tail = await readAt(handle, tailLength, tailStart);
+  let at = -1;
+  for (let i = tailLength - END_RECORD_BYTES; i >= 0; i -= 1) {
+    if (tail.readUInt32LE(i) === END_RECORD && i + END_RECORD_BYTES + tail.readUInt16LE(i + 20) === tailLength) {
+      at = i;
+      break;
+    }
+  }
+  if (at < 0) throw unreadable('no end record');
+  const disk = tail.readUInt16LE(at + 4);
+  const directoryDisk = tail.readUInt16LE(at + 6);
+  const onDisk = tail.readUInt16LE(at + 8);
+  let count = tail.readUInt16LE(at + 10);
+  let length = tail.readUInt32LE(at + 12);
+  let offset = tail.readUInt32LE(at + 16);
+  let end = tailStart + at;
+  if (disk !== 0 || directoryDisk !== 0 || onDisk !== count) throw unreadable('split archives are not read');
+  if (count === 0xffff || length === 0xffffffff || offset === 0xffffffff) {
+    if (end < 20) throw unreadable('no zip64 locator');
+    const locator = await readAt(handle, 20, end - 20);
+    if (locator.readUInt32LE(0) !== ZIP64_LOCATOR || locator.readUInt32LE(4) !== 0 || locator.readUInt32LE(16) !== 1) {
+      throw unreadable('no zip64 locator');
+    }
+    const recordAt = safeNumber(locator.readBigUInt64LE(8));
+    if (recordAt + 56 > end - 20) throw unreadable('zip64 end record out of place');
+    const record = await readAt(handle, 56, recordAt);
+    if (record.readUInt32LE(0) !== ZIP64_END_RECORD || record.readUInt32LE(16) !== 0 || record.readUInt32LE(20) !== 0) {
+      throw unreadable('zip64 end record');
+    }
+    const total = safeNumber(record.readBigUInt64LE(32));
+    if (safeNumber(record.readBigUInt64LE(24)) !== total) throw unreadable('split archives are not read');
+    count = total;
+    length = safeNumber(record.readBigUInt64LE(40));
+    offset = safeNumber(record.readBigUInt64LE(48));
+    end = recordAt;
+  }
+  if (offset + length > end) throw unreadable('central directory out of place');
+  return { offset, length, count, end };
+}
+
+function parseDirectory(data: Buffer, count: number): DirectoryEntry[] {
+  const entries: DirectoryEntry[] = [];
+  let at = 0;
+  for (let i = 0; i < count; i += 1) {
+    if (at + 46 > data.length || data.readUInt32LE(at) !== CENTRAL_HEADER) throw unreadable('central directory record');
+    const nameLength = data.readUInt16LE(at + 28);
+    const extraLength = data.readUInt16LE(at + 30);
+    const commentLength = data.readUInt16LE(at + 32);
+    const next = at + 46 + nameLength + extraLength + commentLength;
+    if (next > data.length) throw unreadable('central directory record');
+    entries.push({
+      rawName: data.subarray(at + 46, at + 46 + nameLength),
+      crc32: data.readUInt32LE(at + 16),
+      compressedSize: data.readUInt32LE(at + 20),
+      size: data.readUInt32LE(at + 24),
+      externalAttributes: data.readUInt32LE(at + 38),
+      localOffset: data.readUInt32LE(at + 42),
+    });
+    at = next;
+  }
+  return entries;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The entry's largest size when its name is allowed, else null. */
+function memberLimit(name: string, limits: ZipReadLimits): number | null {
+  const { files, folders } = limits.members;
+  if (Object.hasOwn(files, name)) return files[name] as number;
+  const slash = name.indexOf('/');
+  if (slash <= 0) return null;
+  const folder = name.slice(0, slash);
+  const rule = folders.find((candidate) => candidate.folder === folder);
+  return rule && zipFolderMemberName(name.slice(slash + 1), rule.extensions) ? rule.maxBytes : null;
+}
+
+async function checkEntries(
+  handle: FileHandle,
+  entries: readonly DirectoryEntry[],
+  directoryStart: number,
+  limits: ZipReadLimits,
+): Promise<CheckedEntry[]> {
+  const seen = new Set<string>();
+  const checked: CheckedEntry[] = [];
+  let total = 0;
+  for (const entry of entries) {
+    let name: string;
+    try {
+      name = strictUtf8.decode(entry.rawName);
+    } catch {
+      throw structure('name');
+    }
+    const limit = memberLimit(name, limits);
+    if (limit === null) throw structure('name');
+    if (seen.has(name)) throw structure('duplicate');
+    const fileType = (entry.externalAttributes >>> 16) & 0xf000;
+    if (fileType !== 0 && fileType !== 0x8000) throw structure('file type');
+    if (entry.localOffset + 30 > directoryStart) throw unreadable('local header out of place');
+    const local = await readAt(handle, 30, entry.localOffset);
+    if (local.readUInt32LE(0) !== LOCAL_HEADER) throw unreadable('local header');
+    const flags = local.readUInt16LE(6);
+    const method = local.readUInt16LE(8);
+    if ((flags & 1) !== 0) throw structure('encryption');
+    if (method !== 0 && method !== 8) throw structure('method');
+    // The sizes are unsigned 32-bit fields here, so none is negative.
+    total += entry.size;
+    seen.add(name);
+    if (total > limits.maxTotalBytes || seen.size > limits.maxEntries) throw structure('totals');
+    if (entry.size > limit) throw structure('size');
+    const dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
+    if (dataStart + entry.compressedSize > directoryStart) throw unreadable('entry data out of place');
+    checked.push({ name, size: entry.size, crc32: entry.crc32, method, dataStart, compressedSize: entry.compressedSize });
+  }
+  return checked;
+}
+
+/** The file's bytes, refused the moment they pass the declared size. */
+class BoundedOutput {
+  private written = 0;
+  private crc = 0;
+
+  constructor(private readonly expectedSize: number) {}
+
+  accept(chunk: Uint8Array): void {
+    if (this.written + chunk.length > this.expectedSize) {
+      throw zipError(PlatformErrorCode.zipEntryOverflow, 'an entry inflates past its declared size');
+    }
+    this.written += chunk.length;
+    this.crc = crc32(chunk, this.crc);
+  }
+
+  matches(entry: ZipEntryInfo): boolean {
+    return this.written === entry.size && this.crc >>> 0 === entry.crc32 >>> 0;
+  }
+}
+
+async function writeFully(handle: FileHandle, data: Uint8Array): Promise<void> {
+  let done = 0;
+  while (done < data.length) {
+    const { bytesWritten } = await handle.write(data, done, data.length - done);
+    done += bytesWritten;
+  }
+}
+
+async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<void> {
+  await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  // A fresh work folder: an existing file, or a link in its place, is refused.
+  const out = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
+  try {
+    const sink = new BoundedOutput(entry.size);
+    const pending: Uint8Array[] = [];
+    const inflater =
+      entry.method === 8
+        ? new Inflate((chunk) => {
+            sink.accept(chunk);
+            held.add(chunk.length);
+            pending.push(chunk);
+          })
+        : null;
+    const flushPending = async () => {
+      for (const chunk of pending.splice(0)) {
+        await writeFully(out, chunk);
+        held.release(chunk.length);
+      }
+    };
+    const inflate = (data: Uint8Array, final: boolean) => {
+      try {
+        inflater?.push(data, final);
+      } catch (error) {
+        if (error instanceof PlatformException) throw error;
+        throw zipError(PlatformErrorCode.zipEntryCheck, `corrupt deflate data: ${(error as Error).message}`);
+      }
+    };
+    let position = entry.dataStart;
+    let remaining = entry.compressedSize;
+    while (remaining > 0) {
+      const length = Math.min(ZIP_READ_CHUNK_BYTES, remaining);
+      const { bytesRead } = await handle.read(buffer, 0, length, position);
+      if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
+      const chunk = buffer.subarray(0, bytesRead);
+      position += bytesRead;
+      remaining -= bytesRead;
+      if (inflater) {
+        for (let at = 0; at < chunk.length; at += INFLATE_STEP_BYTES) {
+          // Copied: the inflater may keep the input it has not used yet.
+          inflate(Uint8Array.prototype.slice.call(chunk, at, at + INFLATE_STEP_BYTES), false);
+          await flushPending();
+        }
+      } else {
+        sink.accept(chunk);
+        await writeFully(out, chunk);
+      }
+    }
+    if (inflater) {
+      inflate(new Uint8Array(0), true);
+      await flushPending();
+    }
+    if (!sink.matches(entry)) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry length or CRC-32 differs');
+    await out.sync();
+  } finally {
+    await out.close();
+  }
+}
+
+function isWithin(folder: string, path: string): boolean {
+  return path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+interface PackedFile {
+  readonly absolute: string;
+  readonly name: string;
+}
+
+/** Every regular file below the folder, names sorted per folder; a link fails the walk. */
+async function* walk(root: string, prefix = ''): AsyncGenerator<PackedFile> {
+  const entries = await readdir(join(root, prefix), { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const name = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isSymbolicLink()) throw zipError(PlatformErrorCode.zipLink, 'the folder holds a symbolic link');
+    if (entry.isDirectory()) yield* walk(root, name);
+    else if (entry.isFile()) yield { absolute: join(root, name), name };
+  }
+}
+
+const DEFLATE_OPTIONS = { level: 1, windowBits: 15, memLevel: 8 } as const;
+/** Files up to one read chunk are compressed in one call: the stream machinery costs more than the work. */
+const SINGLE_CHUNK_BYTES = 1 << 20;
+const deflateChunk = promisify<Buffer, ZlibOptions, Buffer>(deflateRaw);
+
+/**
+ * Streams a file through CRC-32 and raw deflate (level 1) into the side
+ * file; a file of one read chunk comes back compressed in memory instead.
+ */
+async function deflateInto(source: string, side: string, first: Buffer): Promise<{ crc: number; size: number; compressed: Buffer | null }> {
+  const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  let crc = 0;
+  let size = 0;
+  let firstLength: number;
+  try {
+    firstLength = (await input.read(first, 0, first.length, 0)).bytesRead;
+  } catch (error) {
+    await input.close();
+    throw error;
+  }
+  if (firstLength <= SINGLE_CHUNK_BYTES) {
+    await input.close();
+    const data = first.subarray(0, firstLength);
+    return { crc: crc32(data) >>> 0, size: firstLength, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
+  }
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      crc = crc32(chunk, crc);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  await pipeline(
+    input.createReadStream({ highWaterMark: 1 << 20, start: 0 }),
+    tap,
+    createDeflateRaw({ ...DEFLATE_OPTIONS, chunkSize: 1 << 18 }),
+    createWriteStream(side, { mode: PRIVATE_FILE_MODE, highWaterMark: 1 << 20 }),
+  );
+  return { crc: crc >>> 0, size, compressed: null };
+}
+
+async function appendFileTo(from: string, out: FileHandle, buffer: Buffer): Promise<number> {
+  const input = await open(from, 'r');
+  let done = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return done;
+      await writeFully(out, buffer.subarray(0, bytesRead));
+      done += bytesRead;
+    }
+  } finally {
+    await input.close();
+  }
+}
+
+function dosTime(date: Date): { time: number; date: number } {
+  const year = Math.max(1980, date.getFullYear());
+  return {
+    time: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+  };
+}
+
+interface PackedEntry {
+  readonly name: Buffer;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly offset: number;
+}
+
+/** The fields local headers and central records share, from "version needed" to the name's length. */
+function writeSharedFields(buffer: Buffer, at: number, entry: Omit<PackedEntry, 'offset'>, stamp: { time: number; date: number }): void {
+  buffer.writeUInt16LE(20, at);
+  buffer.writeUInt16LE(0x0800, at + 2);
+  buffer.writeUInt16LE(8, at + 4);
+  buffer.writeUInt16LE(stamp.time, at + 6);
+  buffer.writeUInt16LE(stamp.date, at + 8);
+  buffer.writeUInt32LE(entry.crc, at + 10);
+  buffer.writeUInt32LE(entry.compressedSize, at + 14);
+  buffer.writeUInt32LE(entry.size, at + 18);
+  buffer.writeUInt16LE(entry.name.length, at + 22);
+}
+
+function localHeader(entry: Omit<PackedEntry, 'offset'>, stamp: { time: number; date: number }): Buffer {
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(LOCAL_HEADER, 0);
+  writeSharedFields(header, 4, entry, stamp);
+  return Buffer.concat([header, entry.name]);
+}
+
+function centralRecord(entry: PackedEntry, stamp: { time: number; date: number }): Buffer {
+  const record = Buffer.alloc(46);
+  record.writeUInt32LE(CENTRAL_HEADER, 0);
+  record.writeUInt16LE((3 << 8) | 20, 4);
+  writeSharedFields(record, 6, entry, stamp);
+  record.writeUInt32LE((UNIX_REGULAR_FILE << 16) >>> 0, 38);
+  record.writeUInt32LE(entry.offset, 42);
+  return Buffer.concat([record, entry.name]);
+}
+
+/** The end records; a zip64 end record and locator carry a count above 65,535. */
+function endRecords(count: number, directoryOffset: number, directoryLength: number): Buffer {
+  const parts: Buffer[] = [];
+  const wide = count > 0xfffe;
+  if (wide) {
+    const record = Buffer.alloc(56);
+    record.writeUInt32LE(ZIP64_END_RECORD, 0);
+    record.writeBigUInt64LE(44n, 4);
+    record.writeUInt16LE((3 << 8) | 45, 12);
+    record.writeUInt16LE(45, 14);
+    record.writeBigUInt64LE(BigInt(count), 24);
+    record.writeBigUInt64LE(BigInt(count), 32);
+    record.writeBigUInt64LE(BigInt(directoryLength), 40);
+    record.writeBigUInt64LE(BigInt(directoryOffset), 48);
+    const locator = Buffer.alloc(20);
+    locator.writeUInt32LE(ZIP64_LOCATOR, 0);
+    locator.writeBigUInt64LE(BigInt(directoryOffset + directoryLength), 8);
+    locator.writeUInt32LE(1, 16);
+    parts.push(record, locator);
+  }
+  const end = Buffer.alloc(END_RECORD_BYTES);
+  end.writeUInt32LE(END_RECORD, 0);
+  end.writeUInt16LE(wide ? 0xffff : count, 8);
+  end.writeUInt16LE(wide ? 0xffff : count, 10);
+  end.writeUInt32LE(directoryLength, 12);
+  end.writeUInt32LE(directoryOffset, 16);
+  parts.push(end);
+  return Buffer.concat(parts);
+}
+
+/** Zip writing and reading on the host's own files, confined to the app's folders. */
+export class NodeZipArchiver implements ZipArchiver {
+  constructor(private readonly paths: ConfinedPaths) {}
+
+  async pack(sourceFolder: string, archivePath: string, limits: ZipPackLimits): Promise<void> {
+    const source = await mapFsErrors(sourceFolder, () => this.paths.resolve(sourceFolder));
+    const archive = await mapFsErrors(archivePath, () => this.paths.resolve(archivePath));
+    const side = `${archive}.deflate`;
+    await mapFsErrors(archivePath, async () => {
+      const out = await open(archive, 'w', PRIVATE_FILE_MODE);
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      const firstChunk = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
+      const stamp = dosTime(new Date());
+      const central: Buffer[] = [];
+      let offset = 0;
+      let total = 0;
+      let count = 0;
+      try {
+        for await (const file of walk(source)) {
+          const { crc, size, compressed } = await deflateInto(file.absolute, side, firstChunk);
+          total += size;
+          count += 1;
+          if (total > limits.maxTotalBytes || count > limits.maxFiles) {
+            throw zipError(PlatformErrorCode.zipPackLimit, 'too many files or bytes to pack');
+          }
+          const name = Buffer.from(file.name, 'utf8');
+          const header = localHeader({ name, crc, compressedSize: 0, size }, stamp);
+          // The compressed size is known once the side file is complete.
+          const compressedSize = compressed ? compressed.length : (await stat(side)).size;
+          if (offset + header.length + compressedSize > 0xfffffffe) {
+            throw zipError(PlatformErrorCode.zipPackLimit, 'the archive outgrows 4 GiB');
+          }
+          header.writeUInt32LE(compressedSize, 18);
+          const entry: PackedEntry = { name, crc, compressedSize, size, offset };
+          await writeFully(out, compressed ? Buffer.concat([header, compressed]) : header);
+          offset += header.length;
+          if (compressed) {
+            offset += compressed.length;
+          } else {
+            offset += await appendFileTo(side, out, buffer);
+            await rm(side, { force: true });
+          }
+          central.push(centralRecord(entry, stamp));
+        }
+        const directory = Buffer.concat(central);
+        await writeFully(out, directory);
+        await writeFully(out, endRecords(count, offset, directory.length));
+        await out.sync();
+      } finally {
+        await out.close();
+        await rm(side, { force: true });
+      }
+    });
+  }
+
+  async unpack(archivePath: string, outputFolder: string, limits: ZipReadLimits): Promise<ZipUnpackResult> {
+    const archive = await mapFsErrors(archivePath, () => this.paths.resolve(archivePath));
+    const output = await mapFsErrors(outputFolder, () => this.paths.resolve(outputFolder));
+    const held = new HeldBytes();
+    const handle = await mapFsErrors(archivePath, () => open(archive, constants.O_RDONLY | constants.O_NOFOLLOW));
+    try {
+      const size = (await handle.stat()).size;
+      if (size > limits.maxArchiveBytes) throw zipError(PlatformErrorCode.zipTooLarge, 'the archive is larger than allowed');
+      const place = await findDirectory(handle, size);
+      if (place.length > ZIP_DIRECTORY_LIMIT_BYTES) throw structure('totals');
+      held.add(place.length);
+      const entries = await checkEntries(handle, parseDirectory(await readAt(handle, place.length, place.offset), place.count), place.offset, limits);
+      for (const required of limits.required) {
+        if (!entries.some((entry) => entry.name === required)) throw zipError(PlatformErrorCode.zipMissingEntry, `no entry ${required}`, required);
+      }
+      await mapFsErrors(outputFolder, () => mkdir(output, { recursive: true, mode: PRIVATE_FOLDER_MODE }));
+      const buffer = Buffer.allocUnsafe(ZIP_READ_CHUNK_BYTES);
+      held.add(buffer.length);
+      for (const entry of entries) {
+        const target = resolve(output, ...entry.name.split('/'));
+        if (!isWithin(output, target)) throw structure('name');
+        await mapFsErrors(outputFolder, () => extractEntry(handle, entry, target, buffer, held));
+      }
+      return { entries: entries.map(({ name, size: bytes, crc32: crc }) => ({ name, size: bytes, crc32: crc })), peakHeldBytes: held.peak };
+    } finally {
+      await handle.close();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import type { InvalidateTarget } from '../../../../toolkit/state';
+import { efficiencyReportProvider } from '../efficiency/efficiency_report_provider';
+import { expenseItemsProvider } from '../expenses/expense_items_notifier';
+import { memoryItemsProvider } from '../memory/memory_items_notifier';
+import { archivedRecordsProvider, memoryCountProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
+import { storedImageProvider } from '../pictures/stored_image_provider';
+import { reminderReviewTimesProvider } from '../reminder_review_times_provider';
+import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_provider';
+import { reminderFollowUpProvider } from '../reminders/reminder_follow_up_provider';
+import { reminderQuietHoursProvider } from '../reminders/reminder_quiet_hours_providers';
+import { reminderRingtoneProvider } from '../reminders/reminder_ringtone_providers';
+import { reminderSnoozeMinutesProvider } from '../reminders/reminder_snooze_minutes_provider';
+import { taskFollowUpMinutesProvider } from '../reminders/task_follow_up_minutes_provider';
+import { recordItemsProvider } from '../todos/record_items_notifier';
+import { preferredCaptureInputProvider } from '../voice/preferred_capture_input_notifier';
+import { voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
+
+/** Every provider that caches local data or a backed-up setting, in the order they are read again. */
+export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
+  voiceCaptureSessionProvider,
+  efficiencyReportProvider,
+  preferredCaptureInputProvider,
+  defaultTodoSoundProvider,
+  reminderQuietHoursProvider,
+  reminderRingtoneProvider,
+  taskFollowUpMinutesProvider,
+  reminderSnoozeMinutesProvider,
+  reminderReviewTimesProvider,
+  reminderFollowUpProvider,
+  storedImageProvider,
+  memoryItemsProvider,
+  memoryCountProvider,
+  memorySearchProvider,
+  archivedRecordsProvider,
+  expenseItemsProvider,
+  recordItemsProvider,
+];
+
+/** Makes every cached view of local data read again after the data under it was replaced; returns at once. */
+export function refreshBusinessData(reader: { invalidate(target: InvalidateTarget): void }): void {
+  for (const target of BUSINESS_DATA_PROVIDERS) reader.invalidate(target);
+}

@@ -1,0 +1,271 @@
+// Reading a chosen archive back: bounded unpacking in the host, then the
+// manifest, the digests and every member's content, without touching the
+// current data.
+import { parseAnyIsoDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { PlatformErrorCode, PlatformException, type PlatformServices } from '../../../../platform';
+import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
+import { joinPath } from '../../../../platform/paths';
+import { EFFICIENCY_RANGE_MESSAGE, EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
+import { expenseCategoryByName } from '../../domain/expense/expense_category';
+import { ExpenseEntry } from '../../domain/expense/expense_entry';
+import { recurrenceRuleByName, TimeSlot } from '../../domain/record/record_enums';
+import { RecordItem } from '../../domain/record/record_item';
+import { StoredImage } from '../../domain/record/stored_image';
+import {
+  BACKUP_FORMAT,
+  BACKUP_MIME_TYPES,
+  BACKUP_READ_LIMITS,
+  backupFileHash,
+  checkBackupImage,
+  EFFICIENCY_MEMBER,
+  EXPENSES_MEMBER,
+  IMAGE_MEMBER_PREFIX,
+  MANIFEST_MEMBER,
+  MAX_ARCHIVE_BYTES,
+  MAX_LINE_CHARACTERS,
+  MAX_LINES,
+  MAX_SETTINGS_BYTES,
+  MAX_TEXT_MEMBER_BYTES,
+  RECORDS_MEMBER,
+  SETTINGS_MEMBER,
+} from './business_backup_codec';
+import { BusinessBackupSettings } from './business_backup_settings';
+import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
+
+export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
+export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
+export const MISSING_MANIFEST_MESSAGE = '缺少备份清单';
+export const OVERFLOW_MESSAGE = '备份解压大小与清单不符';
+export const EXTRACT_CHECK_MESSAGE = '备份文件解压校验失败';
+export const VERSION_MESSAGE = '不支持此备份版本，请更新应用后再试';
+/** A manifest that is not a JSON object with a creation time and a file list. */
+export const MANIFEST_FORMAT_MESSAGE = '备份清单格式不正确，未修改当前数据';
+export const MANIFEST_MISMATCH_MESSAGE = '备份文件与清单不一致';
+export const DIGEST_MESSAGE = '备份校验失败，可能存在缺失或损坏的文件';
+export const EFFICIENCY_DUPLICATE_CAPTURE_MESSAGE = '效率数据包含重复捕获';
+export const TEXT_RANGE_MESSAGE = '备份文本数据超过支持范围';
+export const LINES_RANGE_MESSAGE = '备份中的记录超过支持范围';
+export const RECORD_FORMAT_MESSAGE = '备份中的记录格式不正确';
+export const RECORD_FIELD_MESSAGE = '备份包含无效的记录字段';
+export const RECORD_TYPE_MESSAGE = '备份中的记录类型不正确';
+export const SKIPPED_DATES_MESSAGE = '备份中的跳过日期格式不正确';
+export const SKIPPED_COMPLETED_MESSAGE = '备份中的日常任务日期状态冲突';
+export const REMINDER_MESSAGE = '备份中的提醒时间不完整';
+export const DAILY_DUPLICATE_MESSAGE = '备份中有重复的每日完成历史';
+export const EXPENSE_MESSAGE = '备份中的账目不完整';
+export const COUNT_MESSAGE = '备份数量不一致或包含重复记录';
+export const IMAGE_REFERENCE_MESSAGE = '备份中的图片引用不完整';
+export const UNREFERENCED_IMAGE_MESSAGE = '备份包含未关联的图片';
+
+const ZIP_MESSAGES: Readonly<Record<string, string>> = {
+  [PlatformErrorCode.zipTooLarge]: ARCHIVE_TOO_LARGE_MESSAGE,
+  [PlatformErrorCode.zipUnreadable]: STRUCTURE_MESSAGE,
+  [PlatformErrorCode.zipStructure]: STRUCTURE_MESSAGE,
+  [PlatformErrorCode.zipMissingEntry]: MISSING_MANIFEST_MESSAGE,
+  [PlatformErrorCode.zipEntryOverflow]: OVERFLOW_MESSAGE,
+  [PlatformErrorCode.zipEntryCheck]: EXTRACT_CHECK_MESSAGE,
+};
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function readUtf8(platform: PlatformServices, file: string): Promise<string> {
+  return strictUtf8.decode(await platform.files.readBytes(file));
+}
+
+function manifestFormat(): FormatError {
+  return new FormatError(MANIFEST_FORMAT_MESSAGE);
+}
+
+/**
+ * Unpacks the archive into the output folder with every entry's size and
+ * CRC-32 bounded and checked, then checks the manifest against the members
+ * and their digests. Returns the decoded manifest.
+ */
+export async function unpackBusinessBackup(platform: PlatformServices, [archive, output]: readonly [string, string]): Promise<BackupManifest> {
+  const stat = await platform.files.stat(archive);
+  if (stat && stat.size > MAX_ARCHIVE_BYTES) throw new FormatError(ARCHIVE_TOO_LARGE_MESSAGE);
+  let entries: readonly string[];
+  try {
+    entries = (await platform.zip.unpack(archive, output, BACKUP_READ_LIMITS)).entries.map((entry) => entry.name);
+  } catch (error) {
+    const message = error instanceof PlatformException && Object.hasOwn(ZIP_MESSAGES, error.code) ? ZIP_MESSAGES[error.code] : undefined;
+    if (message) throw new FormatError(message, { cause: error });
+    throw error;
+  }
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(await readUtf8(platform, joinPath(output, MANIFEST_MEMBER)));
+  } catch (error) {
+    throw new FormatError(MANIFEST_FORMAT_MESSAGE, { cause: error });
+  }
+  if (!isPlainObject(manifest)) throw manifestFormat();
+  if (manifest.format !== BACKUP_FORMAT || (manifest.version !== 1 && manifest.version !== 2)) throw new FormatError(VERSION_MESSAGE);
+  if (typeof manifest.created_at !== 'string') throw manifestFormat();
+  try {
+    parseAnyIsoDateTime(manifest.created_at);
+  } catch (error) {
+    throw new FormatError(MANIFEST_FORMAT_MESSAGE, { cause: error });
+  }
+  const files = manifest.files;
+  if (!isPlainObject(files)) throw manifestFormat();
+  const named = Object.keys(files);
+  const present = new Set(entries);
+  const required = [RECORDS_MEMBER, EXPENSES_MEMBER, SETTINGS_MEMBER, ...(manifest.version === 2 ? [EFFICIENCY_MEMBER] : [])];
+  if (
+    !named.every((name) => present.has(name) && name !== MANIFEST_MEMBER) ||
+    !entries.every((name) => name === MANIFEST_MEMBER || Object.hasOwn(files, name)) ||
+    !required.every((name) => Object.hasOwn(files, name))
+  ) {
+    throw new FormatError(MANIFEST_MISMATCH_MESSAGE);
+  }
+  for (const name of named) {
+    const entry = files[name];
+    if (!isPlainObject(entry)) throw manifestFormat();
+    const path = joinPath(output, name);
+    const extracted = await platform.files.stat(path);
+    if (!extracted || extracted.size !== entry.bytes || (await backupFileHash(platform, path)) !== entry.sha256) {
+      throw new FormatError(DIGEST_MESSAGE);
+    }
+  }
+  return manifest;
+}
+
+/** The objects of a ".jsonl" member, strict UTF-8, empty lines skipped. */
+export async function readBackupJsonLines(platform: PlatformServices, file: string): Promise<JsonObject[]> {
+  let text: string;
+  try {
+    text = await readUtf8(platform, file);
+  } catch (error) {
+    if (error instanceof TypeError) throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
+    throw error;
+  }
+  const objects: JsonObject[] = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    if (line.length === 0) continue;
+    if (line.length > MAX_LINE_CHARACTERS || objects.length >= MAX_LINES) throw new FormatError(LINES_RANGE_MESSAGE);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch (error) {
+      throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
+    }
+    if (!isPlainObject(value)) throw new FormatError(RECORD_FORMAT_MESSAGE);
+    objects.push(value);
+  }
+  return objects;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** One "records.jsonl" object to a record, with the checks a restore relies on. */
+export function recordFromBackup(json: JsonObject): RecordItem {
+  const { images, dailyCompletions, progress, skippedDates } = json;
+  if (!['todo', 'memo', 'idea'].includes(json.category as string) || ![images, dailyCompletions, progress].every(Array.isArray)) {
+    throw new FormatError(RECORD_FORMAT_MESSAGE);
+  }
+  if (![images, dailyCompletions, progress].every((list) => (list as unknown[]).every(isPlainObject))) throw new FormatError(RECORD_FIELD_MESSAGE);
+  if (!isText(json.recurrence) || recurrenceRuleByName(json.recurrence) === null) throw new FormatError(RECORD_FORMAT_MESSAGE);
+  if (typeof json.isUrgent !== 'boolean' || typeof json.soundEnabled !== 'boolean' || !Number.isSafeInteger(json.snoozeCount)) {
+    throw new FormatError(RECORD_TYPE_MESSAGE);
+  }
+  if (skippedDates !== undefined && (!Array.isArray(skippedDates) || !skippedDates.every(isText))) throw new FormatError(SKIPPED_DATES_MESSAGE);
+  const record = RecordItem.fromJson(json);
+  if (record.skippedDates.some((day) => record.isCompletedForDate(day))) throw new FormatError(SKIPPED_COMPLETED_MESSAGE);
+  const { remindAt, endAt } = record;
+  const reminderComplete =
+    record.snoozeCount >= 0 &&
+    (record.timeSlot !== TimeSlot.specific || remindAt !== null) &&
+    (endAt === null ||
+      (record.category === 'todo' && record.timeSlot === TimeSlot.specific && remindAt !== null && endAt.isAfter(remindAt) && endAt.isSameDay(remindAt)));
+  if (!reminderComplete) throw new FormatError(REMINDER_MESSAGE);
+  const days = record.dailyCompletions.map((completion) => completion.occurrenceDate.toIso());
+  if (new Set(days).size !== days.length) throw new FormatError(DAILY_DUPLICATE_MESSAGE);
+  return record;
+}
+
+/** One "expenses.jsonl" object to an expense. */
+export function expenseFromBackup(json: JsonObject): ExpenseEntry {
+  const texts = ['id', 'batchId', 'sourceTranscript', 'description', 'category', 'occurredDate', 'createdAt'] as const;
+  const category = expenseCategoryByName(json.category);
+  const amount = json.amountCents;
+  if (!texts.every((key) => isText(json[key])) || category === null || !(amount === null || Number.isSafeInteger(amount)) || !Array.isArray(json.images)) {
+    throw new FormatError(EXPENSE_MESSAGE);
+  }
+  const entry = new ExpenseEntry({
+    id: json.id as string,
+    batchId: json.batchId as string,
+    sourceTranscript: json.sourceTranscript as string,
+    description: json.description as string,
+    amountCents: amount as number | null,
+    category,
+    occurredDate: parseAnyIsoDateTime(json.occurredDate as string),
+    createdAt: parseAnyIsoDateTime(json.createdAt as string),
+    images: json.images.map((image: unknown) => StoredImage.fromJson(image)),
+  });
+  if (entry.id.length === 0 || entry.batchId.length === 0 || !entry.isValid) throw new FormatError(EXPENSE_MESSAGE);
+  return entry;
+}
+
+async function sizeOf(platform: PlatformServices, file: string): Promise<number> {
+  return (await platform.files.stat(file))?.size ?? 0;
+}
+
+async function readEfficiency(platform: PlatformServices, folder: string): Promise<[EfficiencyHistory, EfficiencyHistory]> {
+  const path = joinPath(folder, EFFICIENCY_MEMBER);
+  if ((await sizeOf(platform, path)) > MAX_TEXT_MEMBER_BYTES) throw new FormatError(EFFICIENCY_RANGE_MESSAGE);
+  const decoded: unknown = JSON.parse(await readUtf8(platform, path));
+  if (!isPlainObject(decoded) || !isPlainObject(decoded.records) || !isPlainObject(decoded.expenses)) {
+    throw new FormatError(EFFICIENCY_RANGE_MESSAGE);
+  }
+  const records = EfficiencyHistory.fromJson(decoded.records);
+  const expenses = EfficiencyHistory.fromJson(decoded.expenses);
+  const ids = new Set(records.captures.map((capture) => capture.captureId));
+  if (expenses.captures.some((capture) => ids.has(capture.captureId))) throw new FormatError(EFFICIENCY_DUPLICATE_CAPTURE_MESSAGE);
+  return [records, expenses];
+}
+
+/** Validates the unpacked members in the folder against the manifest and builds the prepared backup. */
+export async function validatePreparedBackup(platform: PlatformServices, folder: string, manifest: BackupManifest): Promise<PreparedBusinessBackup> {
+  const [recordsEfficiency, expensesEfficiency] = manifest.version === 2 ? await readEfficiency(platform, folder) : [null, null];
+  for (const [member, limit] of [
+    [RECORDS_MEMBER, MAX_TEXT_MEMBER_BYTES],
+    [EXPENSES_MEMBER, MAX_TEXT_MEMBER_BYTES],
+    [SETTINGS_MEMBER, MAX_SETTINGS_BYTES],
+  ] as const) {
+    if ((await sizeOf(platform, joinPath(folder, member))) > limit) throw new FormatError(TEXT_RANGE_MESSAGE);
+  }
+  const records = (await readBackupJsonLines(platform, joinPath(folder, RECORDS_MEMBER))).map(recordFromBackup);
+  const expenses = (await readBackupJsonLines(platform, joinPath(folder, EXPENSES_MEMBER))).map(expenseFromBackup);
+  const distinct = (ids: readonly string[]) => new Set(ids).size === ids.length;
+  if (
+    records.length !== manifest.records ||
+    expenses.length !== manifest.expenses ||
+    !distinct(records.map((record) => record.id)) ||
+    !distinct(expenses.map((expense) => expense.id)) ||
+    records.some((record) => record.id.length === 0)
+  ) {
+    throw new FormatError(COUNT_MESSAGE);
+  }
+  const files = manifest.files as JsonObject;
+  const referenced = new Set<string>();
+  for (const image of [...records.flatMap((record) => record.images), ...expenses.flatMap((expense) => expense.images)]) {
+    const name = IMAGE_MEMBER_PREFIX + image.fileName;
+    const entry = Object.hasOwn(files, name) ? files[name] : undefined;
+    if (!isPlainObject(entry) || entry.mime !== image.mimeType || !BACKUP_MIME_TYPES.includes(image.mimeType)) {
+      throw new FormatError(IMAGE_REFERENCE_MESSAGE);
+    }
+    referenced.add(name);
+    await checkBackupImage(platform, joinPath(folder, name), image.mimeType);
+  }
+  if (Object.keys(files).some((name) => name.startsWith(IMAGE_MEMBER_PREFIX) && !referenced.has(name))) {
+    throw new FormatError(UNREFERENCED_IMAGE_MESSAGE);
+  }
+  const settings: unknown = JSON.parse(await readUtf8(platform, joinPath(folder, SETTINGS_MEMBER)));
+  if (!isPlainObject(settings)) throw new FormatError('备份中的设置格式不正确');
+  BusinessBackupSettings.validate(settings);
+  return new PreparedBusinessBackup(
+    { directory: folder, manifest, records, expenses, settings, recordsEfficiency, expensesEfficiency },
+    platform.files,
+  );
+}

@@ -1,0 +1,145 @@
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
+import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
+import { JPEG_BYTES, PNG_BYTES } from '../../../../../test_support/backup_fixtures';
+import { captureEfficiency, todoRecord } from '../../../../../test_support/builders';
+import { entryOf } from '../../../../../test_support/expense_fixtures';
+import { StoredImage } from '../../domain/record/stored_image';
+import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
+import { LocalRecordRepository } from '../records_db/local_record_repository';
+import { BusinessBackupSettings } from './business_backup_settings';
+import { BusinessBackupService } from './business_backup_service';
+
+const run = promisify(execFile);
+
+/** Everything a restore replaces, as plain values to compare. */
+async function snapshot(env: StoreTestEnv, records: LocalRecordRepository, expenses: LocalExpenseRepository) {
+  const images = join(env.support, 'record_images');
+  const names = await readdir(images).catch(() => [] as string[]);
+  return {
+    records: (await records.getAll()).map((record) => record.toJson()),
+    expenses: (await expenses.getAll()).map((expense) => [expense.id, expense.description, expense.amountCents]),
+    pictures: Object.fromEntries(await Promise.all(names.sort().map(async (name) => [name, (await readFile(join(images, name))).toString('hex')]))),
+    settings: await BusinessBackupSettings.read(env.platform.preferences),
+    efficiency: [(await records.exportEfficiency()).captures.map((c) => c.captureId), (await expenses.exportEfficiency()).captures.map((c) => c.captureId)],
+  };
+}
+
+describe('BusinessBackupService restore and undo', () => {
+  let env: StoreTestEnv;
+  let service: BusinessBackupService;
+  let records: LocalRecordRepository;
+  let expenses: LocalExpenseRepository;
+  const protection = () => join(env.support, '.data_protection');
+
+  beforeEach(async () => {
+    env = await installStoreTestEnv();
+    env.channels.reply(RUNTIME_CHANNEL, 'canRestoreLocalData', true).reply(RUNTIME_CHANNEL, 'localDataChanged', null);
+    service = new BusinessBackupService();
+    records = new LocalRecordRepository();
+    expenses = new LocalExpenseRepository();
+    await mkdir(join(env.support, 'record_images'), { recursive: true });
+    await writeFile(join(env.support, 'record_images', 'a_1.jpg'), JPEG_BYTES);
+    await writeFile(join(env.support, 'record_images', 'b_2.png'), PNG_BYTES);
+    await records.save(todoRecord('t1', { images: [new StoredImage('a_1.jpg', 'image/jpeg')] }), captureEfficiency('c1'));
+    await expenses.saveBatch([{ ...entryOf('e1', '午饭', 3200, 'dining', '06-02'), images: [new StoredImage('b_2.png', 'image/png')] } as never], { efficiency: captureEfficiency('c2') });
+    await env.platform.preferences.set('last_home_tab', 'ledger');
+    await env.platform.preferences.set('reminder_ringtone_v1', 'corvo');
+  });
+
+  async function change(): Promise<void> {
+    await records.save(todoRecord('t9', { title: '新加的待办' }));
+    await expenses.delete('e1');
+    await writeFile(join(env.support, 'record_images', 'c_3.jpg'), JPEG_BYTES);
+    await env.platform.preferences.set('last_home_tab', 'my');
+  }
+
+  it('backs up, restores the backed-up data after a change, undoes to the change, and undoes the undo', async () => {
+    const original = await snapshot(env, records, expenses);
+    const archive = await service.createBackup();
+    expect(archive.split('/').pop()).toMatch(/^corvo-backup-\d+\.zip$/);
+    expect((await run('unzip', ['-t', archive])).stdout).toContain('No errors detected');
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    expect(changed).not.toEqual(original);
+
+    const prepared = await service.prepareRestore(archive);
+    expect([prepared.records.length, prepared.expenses.length, prepared.imageCount]).toEqual([1, 1, 2]);
+    await service.restore(prepared);
+    await prepared.dispose();
+    // The same repositories see the restored data: the epoch changed under them.
+    expect(await snapshot(env, records, expenses)).toEqual({ ...original, settings: { ...original.settings, reminder_ringtone_v1: 'system_alarm' } });
+    expect(env.channels.calls(RUNTIME_CHANNEL, 'localDataChanged')).toHaveLength(1);
+    expect(await service.previousRestoreDate()).not.toBeNull();
+    const kept = (await readdir(protection())).filter((name) => name.startsWith('point-'));
+    expect(kept).toHaveLength(1);
+    expect(JSON.parse(await readFile(join(protection(), 'previous.json'), 'utf8'))).toEqual({ point: kept[0] });
+
+    await service.restorePreviousPoint();
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    await service.restorePreviousPoint();
+    expect((await snapshot(env, records, expenses)).records).toEqual(original.records);
+    expect((await readdir(protection())).filter((name) => name.startsWith('point-'))).toHaveLength(1);
+    expect(await readdir(join(env.support))).not.toContain('restore.json');
+  });
+
+  it('refuses to undo when nothing was restored, and names a bad pointer', async () => {
+    expect(await service.previousRestoreDate()).toBeNull();
+    await expect(service.restorePreviousPoint()).rejects.toThrow('暂无恢复前的数据');
+    await mkdir(protection(), { recursive: true });
+    for (const point of ['../point-1', 'point-12a', '/tmp/point-1']) {
+      await writeFile(join(protection(), 'previous.json'), JSON.stringify({ point }));
+      await expect(service.restorePreviousPoint()).rejects.toThrow('恢复点不可用');
+      await expect(service.previousRestoreDate()).rejects.toThrow('恢复点不可用');
+    }
+  });
+
+  it('refuses a restore the host does not allow before any folder is made', async () => {
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    env.channels.reply(RUNTIME_CHANNEL, 'canRestoreLocalData', false);
+    const before = await readdir(env.platform.layout.temporary);
+    await expect(service.restore(prepared)).rejects.toThrow('请先关闭桌面速记窗口，再恢复数据');
+    await expect(service.restorePreviousPoint()).rejects.toThrow('请先关闭桌面速记窗口，再恢复数据');
+    expect(await readdir(env.platform.layout.temporary)).toEqual(before);
+  });
+
+  it('leaves the data untouched when a stray file among the pictures makes the fresh point invalid', async () => {
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    await change();
+    await writeFile(join(env.support, 'record_images', 'notes.txt'), 'stray');
+    const changed = await snapshot(env, records, expenses);
+    await expect(service.restore(prepared)).rejects.toThrow('本地恢复点格式不正确');
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    const left = await readdir(protection()).catch(() => [] as string[]);
+    expect(left.filter((name) => name.startsWith('point-') || name === 'restore.json')).toEqual([]);
+  });
+
+  it('rolls databases and pictures back when the settings cannot be written, and reports the settings error', async () => {
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    const real = env.platform.preferences;
+    let refuse = true;
+    (env.platform as { preferences: typeof real }).preferences = {
+      get: (key) => real.get(key),
+      getAll: () => real.getAll(),
+      remove: (key) => real.remove(key),
+      set: (key, value) => (refuse && key === 'last_home_tab' && value === 'ledger' ? Promise.reject(new Error('disk full')) : real.set(key, value)),
+    };
+    try {
+      await expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留');
+    } finally {
+      refuse = false;
+      (env.platform as { preferences: typeof real }).preferences = real;
+    }
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    expect(await readdir(protection())).not.toContain('restore.json');
+  });
+});

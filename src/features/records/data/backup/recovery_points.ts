@@ -1,0 +1,114 @@
+// Verified copies of a data root's databases, pictures and backed-up
+// settings in its protection folder, and the rollback to one of them.
+import { FormatError } from '../../../../core/errors';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
+import { ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
+import type { PlatformServices, SqliteFactory } from '../../../../platform';
+import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
+import { joinPath } from '../../../../platform/paths';
+import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
+import { BusinessBackupSettings } from './business_backup_settings';
+
+export const POINT_NAME = /^point-\d+$/;
+export const POINT_MANIFEST = 'point.json';
+export const POINT_FORMAT_MESSAGE = '本地恢复点格式不正确';
+export const FILE_CHECK_MESSAGE = '文件校验失败，原数据未被覆盖';
+export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
+const POINT_MEMBER = /^(tansy_records\.db|tansy_expenses\.db|settings\.json|record_images\/[a-zA-Z0-9_-]+\.(jpg|png|webp))$/;
+
+/** What the point operations need of the service: its platform, lock holding, root and tree copy. */
+export interface BackupRootContext {
+  readonly platform: PlatformServices;
+  readonly scope: DataScope;
+  readonly root: string;
+  readonly protection: string;
+  readonly factory: SqliteFactory;
+  copyDirectory(source: string, target: string): Promise<void>;
+}
+
+/** Every regular file below the folder by its relative "/" path, links not followed, in listing order. */
+export async function listRegularFiles(platform: PlatformServices, folder: string, prefix = ''): Promise<string[]> {
+  const names: string[] = [];
+  for (const entry of await platform.files.list(joinPath(folder, prefix))) {
+    const name = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.kind === 'directory') names.push(...(await listRegularFiles(platform, folder, name)));
+    else if (entry.kind === 'file') names.push(name);
+  }
+  return names;
+}
+
+/** Completes when every listed file exists with its listed length and SHA-256. */
+export async function verifyFiles(platform: PlatformServices, folder: string, files: JsonObject): Promise<void> {
+  for (const [name, entry] of Object.entries(files)) {
+    if (!isPlainObject(entry)) throw new FormatError(FILE_CHECK_MESSAGE);
+    const path = joinPath(folder, name);
+    const stat = await platform.files.stat(path);
+    if (!stat || stat.kind !== 'file' || stat.size !== entry.bytes || (await backupFileHash(platform, path)) !== entry.sha256) {
+      throw new FormatError(FILE_CHECK_MESSAGE);
+    }
+  }
+}
+
+/** A new, complete recovery point of the root's present data; "point.json" is written last. */
+export async function createRecoveryPoint(ctx: BackupRootContext): Promise<string> {
+  const { platform, scope, root } = ctx;
+  await ProtectedDatabase.closeAll(scope, root);
+  for (const name of DATABASE_FILES) await ProtectedDatabase.checkpoint(scope, ctx.factory, joinPath(root, name));
+  const point = joinPath(ctx.protection, `point-${Math.trunc(platform.clock.nowMicros())}`);
+  await platform.files.mkdir(point, { recursive: true });
+  for (const name of DATABASE_FILES) {
+    if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));
+  }
+  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER));
+  await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+  const files: Record<string, { bytes: number; sha256: string }> = {};
+  for (const name of await listRegularFiles(platform, point)) {
+    const path = joinPath(point, name);
+    files[name] = { bytes: (await platform.files.stat(path))?.size ?? 0, sha256: await backupFileHash(platform, path) };
+  }
+  const createdAt = backupCreatedAtText(Math.trunc(platform.clock.nowMicros()));
+  await ProtectedDatabase.atomicWrite(scope, joinPath(point, POINT_MANIFEST), JSON.stringify({ created_at: createdAt, files }));
+  return point;
+}
+
+/** The point's file list when every file verifies and its settings are valid. */
+export async function validatePoint(platform: PlatformServices, point: string): Promise<JsonObject> {
+  const manifest: unknown = JSON.parse(await platform.files.readText(joinPath(point, POINT_MANIFEST)));
+  if (!isPlainObject(manifest) || !isPlainObject(manifest.files)) throw new FormatError(POINT_FORMAT_MESSAGE);
+  const files = manifest.files;
+  if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every((name) => POINT_MEMBER.test(name))) {
+    throw new FormatError(POINT_FORMAT_MESSAGE);
+  }
+  await verifyFiles(platform, point, files);
+  const settings: unknown = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json')));
+  if (!isPlainObject(settings)) throw new FormatError(POINT_FORMAT_MESSAGE);
+  BusinessBackupSettings.validate(settings);
+  return files;
+}
+
+/** Deletes the root's pictures and puts a copy of the source tree in their place. */
+export async function replaceImages(ctx: BackupRootContext, source: string): Promise<void> {
+  const images = joinPath(ctx.root, IMAGES_FOLDER);
+  await ctx.platform.files.delete(images, { recursive: true });
+  await ctx.copyDirectory(source, images);
+}
+
+/** Puts the root back exactly as the point recorded it; nothing changes when the point does not verify. */
+export async function rollback(ctx: BackupRootContext, point: string): Promise<void> {
+  const { platform, scope, root } = ctx;
+  const files = await validatePoint(platform, point);
+  await ProtectedDatabase.closeAll(scope, root);
+  for (const name of DATABASE_FILES) {
+    const target = joinPath(root, name);
+    if (Object.hasOwn(files, name)) {
+      await ProtectedDatabase.replaceFile(scope, joinPath(point, name), target);
+    } else {
+      for (const suffix of SIDE_FILE_SUFFIXES) await platform.files.delete(`${target}${suffix}`);
+      await platform.files.delete(target);
+    }
+  }
+  await replaceImages(ctx, joinPath(point, IMAGES_FOLDER));
+  const settings = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json'))) as JsonObject;
+  await BusinessBackupSettings.write(platform.preferences, settings);
+  await ProtectedDatabase.changeEpoch(scope, root);
+}
