@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGrantingHost } from '../../../../test_support/held_data_scope';
+import { todoRecord } from '../../../../test_support/builders';
 import { photoJpeg } from '../../../../test_support/picture_fixtures';
 import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
 import { AppPlatform } from '../../../core/lifecycle/app_platform';
+import { RUNTIME_CHANNEL } from '../../../core/platform/runtime_bridge';
+import { ProtectedDatabase } from '../../../core/storage/protected_database';
 import { joinPath } from '../../../platform/paths';
 import type { ProviderContainer } from '../../../toolkit/state';
+import { FeedbackLocalStore } from '../../feedback/data/store/feedback_local_store';
+import { MessageStore } from '../../messages/data/message_store';
 import { LocalAccountStorage } from '../../records/data/account/local_account_storage';
+import { LocalRecordRepository } from '../../records/data/records_db/local_record_repository';
 import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
@@ -19,8 +25,17 @@ import { authSessionProvider } from './auth_session_notifier';
 const kit = useGatewayStandIn();
 const RECEIPT = 'R'.repeat(43);
 beforeEach(() => {
-  installGrantingHost();
+  // The host side of clearing local data: it allows the clearing and keeps no reminders.
+  installGrantingHost()
+    .reply(RUNTIME_CHANNEL, 'canRestoreLocalData', true)
+    .reply(RUNTIME_CHANNEL, 'pendingReminders', [])
+    .reply(RUNTIME_CHANNEL, 'foregroundReminders', [])
+    .reply(RUNTIME_CHANNEL, 'acknowledgeReminders', null)
+    .reply(RUNTIME_CHANNEL, 'retainReminderAlarms', null)
+    .reply(RUNTIME_CHANNEL, 'updateProcessingTodoCount', null)
+    .reply(RUNTIME_CHANNEL, 'localDataChanged', null);
   AppPlatform.install(kit.made.platform);
+  ProtectedDatabase.install({ files: kit.made.platform.files, clock: kit.made.platform.clock });
 });
 
 async function loaded(container: ProviderContainer) {
@@ -213,6 +228,42 @@ describe('an interrupted finish', () => {
       expect(await next.read(accountDeletionServiceProvider).slot.read()).toBeNull();
       next.dispose();
     }
+  });
+});
+
+describe('the real purges of a finished deletion', () => {
+  it('leave no feedback folder, message cache or records of the owner and keep a second account whole', async () => {
+    const container = gatewayContainer(kit);
+    const owner = await signInThrough(container, kit);
+    const other = kit.services.backend.auth.addUser().id;
+    const { platform } = kit.made;
+    const origin = kit.services.backend.origin;
+    const storage = new LocalAccountStorage(platform);
+    const planted: { id: string; feedback: string; messages: string; records: LocalRecordRepository }[] = [];
+    for (const id of [owner, other]) {
+      const feedback = new FeedbackLocalStore(origin, id, { platform });
+      await feedback.setSetting('unread', 2);
+      const messages = new MessageStore(origin, id, platform);
+      await messages.setSetting('unread_count', '3');
+      const folder = await storage.prepare(id);
+      const records = new LocalRecordRepository({ baseFolder: async () => folder });
+      await records.save(todoRecord(`todo-${id}`));
+      planted.push({ id, feedback: await feedback._directory(), messages: await messages.folder(), records });
+      await feedback.close();
+      await messages.close();
+    }
+    await loaded(container);
+    await container.read(pendingAccountDeletionProvider.notifier).finish(new PendingAccountDeletion(RECEIPT, true, owner));
+    expect(container.read(authSessionProvider).value).toBeNull();
+
+    for (const { id, feedback, messages, records } of planted) {
+      const kept = id === other;
+      expect(await platform.files.exists(feedback), `feedback of ${id}`).toBe(kept);
+      expect(await platform.files.exists(messages), `messages of ${id}`).toBe(kept);
+      expect((await records.getAll()).map((record) => record.id), `records of ${id}`).toEqual(kept ? [`todo-${id}`] : []);
+    }
+    expect(await new FeedbackLocalStore(origin, other, { platform }).setting('unread')).toBe(2);
+    expect(await new MessageStore(origin, other, platform).setting('unread_count')).toBe('3');
   });
 });
 

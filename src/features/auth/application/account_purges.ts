@@ -1,13 +1,14 @@
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { LocalDataGuard } from '../../../core/storage/local_data_guard';
-import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../core/storage/protected_database';
 import type { PlatformServices } from '../../../platform';
-import { joinPath } from '../../../platform/paths';
 import { provider } from '../../../toolkit/state';
+import { FeedbackLocalStore } from '../../feedback/data/store/feedback_local_store';
+import { MessageStore } from '../../messages/data/message_store';
+import { businessBackupServiceProvider } from '../../records/application/backup/business_backup_service_provider';
 import { localAccountStorageProvider } from '../../records/application/stores/local_account_storage_provider';
+import { trainingCloudRepositoryProvider } from '../../records/application/training/training_cloud_repository_provider';
 import type { LocalAccountStorage } from '../../records/data/account/local_account_storage';
-import { EXPENSES_DATABASE_FILE } from '../../records/data/expenses_db/expenses_schema';
-import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
+import { BusinessBackupService } from '../../records/data/backup/business_backup_service';
 
 /**
  * What finishing an account deletion asks of the other stores. Each member
@@ -28,40 +29,37 @@ export interface AccountDataPurges {
   clearLocalBusinessData(owner: string, ownerIsSignedIn: boolean): Promise<void>;
 }
 
-const DATABASE_SIDE_FILES = ['-wal', '-shm', '-journal'] as const;
-const CLEARED_ENTRIES = ['record_images', PROTECTION_FOLDER_NAME, 'pending_voice_capture.json', 'pending_voice_capture.json.tmp', '.private_data/pending_voice_capture.json', '.private_data/pending_voice_capture.json.tmp'] as const;
+/** The app's running pieces the purges reach; without them the purges work on the stores' files alone. */
+export interface AccountPurgeLinks {
+  /** Stops the one training repository of the app. */
+  readonly revokeTraining?: () => Promise<void>;
+  /** The backup service of the signed-in account's data folder. */
+  readonly currentBackupService?: () => BusinessBackupService;
+}
 
-/**
- * The purges this build has: nothing keeps training samples, feedback or
- * messages yet, and clearing local data removes the owner's business files
- * directly.
- */
-export const accountDataPurgesProvider = provider<AccountDataPurges>((ref) => presentAccountDataPurges(ref.watch(appPlatformProvider), ref.watch(localAccountStorageProvider)), {
-  name: 'accountDataPurgesProvider',
-});
+export const accountDataPurgesProvider = provider<AccountDataPurges>(
+  (ref) =>
+    presentAccountDataPurges(ref.watch(appPlatformProvider), ref.watch(localAccountStorageProvider), {
+      revokeTraining: () => ref.read(trainingCloudRepositoryProvider).revoke(),
+      currentBackupService: () => ref.read(businessBackupServiceProvider),
+    }),
+  { name: 'accountDataPurgesProvider' },
+);
 
-export function presentAccountDataPurges(platform: Pick<PlatformServices, 'files'>, storage: LocalAccountStorage): AccountDataPurges {
-    return {
-      revokeTraining: async () => undefined,
-      purgeFeedback: async () => undefined,
-      purgeMessages: async () => undefined,
-      clearLocalBusinessData: (owner) =>
-        LocalDataGuard.run(async (scope) => {
-          const { files } = platform;
-          const folder = await storage.prepare(owner, scope);
-          await ProtectedDatabase.closeAll(scope, folder);
-          for (const name of [RECORDS_DATABASE_FILE, EXPENSES_DATABASE_FILE]) {
-            const path = joinPath(folder, name);
-            for (const suffix of DATABASE_SIDE_FILES) await files.delete(`${path}${suffix}`);
-            await files.delete(path);
-          }
-          for (const name of CLEARED_ENTRIES) {
-            const path = joinPath(folder, name);
-            const stat = await files.stat(path);
-            if (stat === null) continue;
-            await files.delete(path, { recursive: stat.kind === 'directory' });
-          }
-          await storage.clearLegacyRecovery(owner, scope);
-        }),
-    };
+export function presentAccountDataPurges(platform: PlatformServices, storage: LocalAccountStorage, links: AccountPurgeLinks = {}): AccountDataPurges {
+  return {
+    revokeTraining: async () => {
+      await links.revokeTraining?.();
+    },
+    purgeFeedback: (backendOrigin, owner) => new FeedbackLocalStore(backendOrigin, owner, { platform }).purge(),
+    purgeMessages: (backendOrigin, owner) => new MessageStore(backendOrigin, owner, platform).purge(),
+    clearLocalBusinessData: async (owner, ownerIsSignedIn) => {
+      const current = ownerIsSignedIn ? links.currentBackupService?.() : undefined;
+      if (current !== undefined) return current.clearLocalBusinessData();
+      // The owner is no longer signed in: a service over the owner's own folder.
+      const folder = await LocalDataGuard.run((scope) => storage.prepare(owner, scope));
+      const service = new BusinessBackupService({ directory: folder, platform, onLocalDataCleared: (within) => storage.clearLegacyRecovery(owner, within) });
+      await service.clearLocalBusinessData();
+    },
+  };
 }

@@ -11,7 +11,7 @@ export const businessBackupServiceProvider = provider(
     return new BusinessBackupService({
       rootPath: (within) => LocalDataGuard.run((data) => scope.directory({ data, account: null }), within),
       scopeCheck: () => scope.check(),
-      onLocalDataCleared: accountId === null ? undefined : () => scope.storage.clearLegacyRecovery(accountId),
+      onLocalDataCleared: accountId === null ? undefined : (within) => scope.storage.clearLegacyRecovery(accountId, within),
     });
   },
   { name: 'businessBackupServiceProvider' },

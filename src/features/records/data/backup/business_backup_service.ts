@@ -68,7 +68,8 @@ export interface BusinessBackupServiceInputs {
   readonly rootPath?: (within?: DataScope | null) => Promise<string>;
   /** Runs before and after the root is resolved; fails when the account changed. */
   readonly scopeCheck?: () => void;
-  readonly onLocalDataCleared?: () => Promise<void>;
+  /** Runs inside the clearing's holding of the lock, which it is handed for nested runs. */
+  readonly onLocalDataCleared?: (within: DataScope) => Promise<void>;
   readonly databaseFactory?: SqliteFactory;
   /** Default: the installed platform. */
   readonly platform?: PlatformServices;
@@ -537,7 +538,7 @@ export class BusinessBackupService {
       await files.delete(this._protection(root), { recursive: true });
       for (const path of PENDING_VOICE_FILES) await files.delete(joinPath(root, path));
       await ProtectedDatabase.changeEpoch(scope, root);
-      await this.inputs.onLocalDataCleared?.();
+      await this.inputs.onLocalDataCleared?.(scope);
       await this._notifyChanged();
     });
   }
