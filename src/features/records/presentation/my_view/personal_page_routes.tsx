@@ -10,6 +10,7 @@ import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import type { AsyncValue } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { BusinessBackupScreen } from '../backup/business_backup_screen';
 import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
@@ -51,7 +52,7 @@ export function openFeedback(navigator: NavigatorState): void {
 
 /** "数据备份与恢复". */
 export function openBusinessBackup(navigator: NavigatorState): void {
-  open(navigator, 'businessBackup', () => <PendingPage title="数据备份与恢复" testId="businessBackupScreen" text="本地数据的备份与恢复将在后续版本中开放。" />);
+  open(navigator, 'businessBackup', () => <BusinessBackupScreen />);
 }
 
 /** The signed-in account's avatar at the given size, the default picture without an account. */
