@@ -81,6 +81,8 @@ describe('backup and restore in chromium against the stand-ins', () => {
 
     await openBackupScreen();
     await page.getByTestId('backupRestorePrevious').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('backupRestorePrevious').innerText()).toContain('撤销上次恢复');
+    await shot('business-backup-undo-390x844');
     await page.getByTestId('backupRestorePrevious').click();
     await page.getByTestId('restoreConfirmButton').click();
     await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
