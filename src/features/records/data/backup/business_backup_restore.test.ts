@@ -90,7 +90,7 @@ describe('BusinessBackupService restore and undo', () => {
 
   it('keeps the undo point when the clock has not moved between restore and undo', async () => {
     // A held clock gives the fresh point of the undo the kept point's time.
-    env.platform.clock = new FakeClock({ now: Date.UTC(2026, 2, 4, 13, 0) }) as never;
+    (env.platform as { clock: unknown }).clock = new FakeClock({ now: Date.UTC(2026, 2, 4, 13, 0) });
     const archive = await service.createBackup();
     await change();
     const changed = await snapshot(env, records, expenses);

@@ -138,7 +138,7 @@ describe('BusinessBackupScreen', () => {
   it('shows an old backup in the confirmation, and a cancel restores nothing and removes the unpacked folder', async () => {
     const backup = prepared({ efficiency: false, images: 2 });
     let restores = 0;
-    picks.push([{ path: workFile('picked').file, name: 'b.zip', size: 2 } as PickedFile]);
+    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', bytes: new Uint8Array() }]);
     open({ prepareRestore: async () => backup, restore: async () => void (restores += 1) });
     await tap('backupImport');
     const text = await screen.findByTestId('restoreConfirmText');
@@ -162,7 +162,7 @@ describe('BusinessBackupScreen', () => {
   });
 
   it('a refused preparation shows its message and the screen stays usable', async () => {
-    picks.push([{ path: workFile('picked').file, name: 'b.zip', size: 2 } as PickedFile]);
+    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', bytes: new Uint8Array() }]);
     open({ prepareRestore: async () => Promise.reject(new FormatError('备份文件已损坏')) });
     await tap('backupImport');
     await idle();
