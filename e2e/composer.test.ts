@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSessionCookie, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, gapOwners, signInOnLoginScreen, squareOwners, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
 import { createTempDataFolder, type TempDataFolder } from '../test_support/temp_data_folder';
@@ -73,6 +73,32 @@ describe('the composer on the home screen in chromium', () => {
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);
     expect(await bubble.count()).toBe(0);
+  });
+
+  it('gives the time option and each choice of its menu a 44 by 44 hit area, neighbours meeting halfway', async () => {
+    await typeInComposer(page, '明天下午三点和设计组评审');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+    const alone = (owners: Record<string, (string | null)[]>) => Object.entries(owners).flatMap(([id, seen]) => seen.filter((owner) => owner !== id).map((owner) => `${id} <- ${owner}`));
+
+    expect(alone(await squareOwners(page, ['scheduleOption']))).toEqual([]);
+
+    await page.getByTestId('scheduleOption').click();
+    await page.getByTestId('scheduleMenu').waitFor();
+    const slots = ['unspecified', 'morning', 'midday', 'afternoon', 'evening', 'specific'].map((slot) => `scheduleChoice-${slot}`);
+    const rules = ['none', 'daily', 'weekly', 'monthly'].map((rule) => `recurrenceChoice-${rule}`);
+    expect(alone(await squareOwners(page, [...slots, ...rules]))).toEqual([]);
+    const neighbours = [
+      ['scheduleChoice-unspecified', 'scheduleChoice-morning', 'x'],
+      ['recurrenceChoice-weekly', 'recurrenceChoice-monthly', 'x'],
+      ['scheduleChoice-unspecified', 'scheduleChoice-midday', 'y'],
+      ['scheduleChoice-specific', 'recurrenceChoice-daily', 'y'],
+    ] as const;
+    for (const [first, second, axis] of neighbours) expect(await gapOwners(page, first, second, axis)).toEqual([first, second]);
+
+    await page.getByTestId('scheduleOption').click();
+    await page.getByTestId('captureDiscardDraft').click();
+    expect(await page.getByTestId('captureField').inputValue()).toBe('');
   });
 
   it('organises typed text into a todo, re-organises it as a memo once, switches back without a model call, and saves', async () => {

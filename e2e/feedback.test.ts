@@ -52,6 +52,21 @@ describe('feedback in chromium against the stand-ins', () => {
     stack.backend.routes.set('*', '/rest/v1/rpc/*', { drop: true });
     stack.backend.routes.set('*', '/storage/v1/*', { drop: true });
   };
+  // Each tile's picture decoded at the tile's pixel width, never at the screenshot's own size.
+  const expectTilesDecodedAtTileWidth = async (count: number) => {
+    const ratio = await page.evaluate(() => globalThis.devicePixelRatio);
+    const canvases = page.locator('button[aria-label="查看截图"] canvas');
+    await expect.poll(() => canvases.evaluateAll((all) => all.map((canvas) => (canvas as HTMLCanvasElement).width)), { timeout: 30_000 }).toEqual(Array(count).fill(Math.ceil(ratio * 88)));
+  };
+  const pinch = async (from: [number, number], to: [number, number]) => {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', xs: number[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: xs.map((x, id) => ({ x, y: 420, id })) });
+    await touch('touchStart', from);
+    await touch('touchMove', [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2]);
+    await touch('touchMove', to);
+    await touch('touchEnd', []);
+    await cdp.detach();
+  };
   const startBackend = () => {
     stack.backend.routes.remove('*', '/rest/v1/rpc/*');
     stack.backend.routes.remove('*', '/storage/v1/*');
@@ -71,6 +86,7 @@ describe('feedback in chromium against the stand-ins', () => {
       await (await chooser).setFiles(file);
       await page.getByTestId(`feedbackRemove-${pictures.indexOf(file)}`).waitFor({ timeout: 30_000 });
     }
+    await expectTilesDecodedAtTileWidth(2);
     await shot('feedback-form-filled');
     await page.getByTestId('feedbackSubmit').click();
     await expect.poll(() => page.getByTestId('feedbackReceiptTitle').textContent()).toBe('反馈已保存');
@@ -103,6 +119,23 @@ describe('feedback in chromium against the stand-ins', () => {
     await expect.poll(() => page.getByText('感谢你的反馈，我们已经收到，正在处理中。').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await expect.poll(() => stack.backend.feedback.ticketsOf(userId)[0]?.userRead, { timeout: 30_000 }).toBe(1);
     await shot('feedback-detail');
+    await expectTilesDecodedAtTileWidth(2);
+    await page.locator('button[aria-label="查看截图"]').first().click();
+    const picture = page.getByTestId('feedbackPicture');
+    await picture.waitFor();
+    // Touches go to the page once it has slid in.
+    await page.waitForTimeout(500);
+    const scale = async () => Number(await picture.getAttribute('data-scale'));
+    await pinch([100, 300], [190, 210]);
+    await expect.poll(scale).toBe(0.5);
+    await shot('feedback-picture-shrunk');
+    await pinch([150, 240], [20, 370]);
+    await expect.poll(scale).toBeGreaterThan(1);
+    await pinch([150, 240], [0, 390]);
+    await pinch([150, 240], [0, 390]);
+    await expect.poll(scale).toBe(5);
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect.poll(() => picture.count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByTestId(`feedbackTicket-${feedbackId}`).waitFor();
     await expect.poll(() => page.getByTestId(`feedbackUnread-${feedbackId}`).count()).toBe(0);

@@ -43,6 +43,11 @@ describe('the first-use guide on a fresh installation', () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByTestId('appPermissionsScreen-overview').waitFor({ state: 'detached' });
     await page.getByTestId('onboardingNext').click();
+    // Finishing on the last step invites the account to take part in service improvement, once.
+    await page.getByTestId('trainingParticipationAgree').waitFor({ timeout: 15_000 });
+    expect(await page.getByText('同意并参与').count()).toBe(1);
+    await shot('onboarding-invitation');
+    await page.getByTestId('trainingParticipationDecline').click();
     await page.getByTestId('onboardingScreen').waitFor({ state: 'detached', timeout: 15_000 });
     expect(await page.getByTestId('homeScreen').getAttribute('data-selected-tab')).toBe('0');
   });

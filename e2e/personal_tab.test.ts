@@ -35,7 +35,7 @@ describe('the personal tab and the pages it leads to', () => {
     const pages: readonly (readonly [string, string])[] = [
       ['myEfficiency', 'efficiencyReportScreen'],
       ['myAccount', 'accountScreen'],
-      ['myFeedback', 'feedbackScreen'],
+      ['myFeedback', 'myFeedbackHistory'],
       ['myEditProfile', 'editProfileScreen'],
     ];
     for (const [row, screen] of pages) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemotePlatform } from '../src/platform/remote';
-import { addSessionCookie, sentCode, signInOnLoginScreen, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { addSessionCookie, gapOwners, sentCode, signInOnLoginScreen, skipFirstRunGuide, squareOwners, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { connectPagePlatform } from '../test_support/remote_host/start_test_host';
 
 const PHONE_A = '13800138000';
@@ -51,6 +51,23 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     expect(code(PHONE_A)).toBeNull();
     expect(await page.getByTestId('loginSendOtp').isEnabled()).toBe(true);
     expect(await page.getByTestId('homeScreen').count()).toBe(0);
+    await page.close();
+  });
+
+  it('gives the agreement links on the login screen and in its dialog 44 by 44 hit areas, the dialog pair meeting halfway', async () => {
+    const page = await openApp();
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+    const strays = (owners: Record<string, (string | null)[]>) => Object.entries(owners).flatMap(([id, seen]) => seen.filter((owner) => owner !== id).map((owner) => `${id} <- ${owner}`));
+    expect(strays(await squareOwners(page, ['loginUserAgreementLink', 'loginPrivacyPolicyLink']))).toEqual([]);
+
+    await page.getByTestId('loginPhone').fill(PHONE_A);
+    await page.getByTestId('loginSendOtp').click();
+    await page.getByTestId('loginAgreementDialog').waitFor();
+    await page.waitForTimeout(300);
+    const dialogLinks = ['loginAgreementDialogUserAgreement', 'loginAgreementDialogPrivacyPolicy'] as const;
+    expect(strays(await squareOwners(page, dialogLinks))).toEqual([]);
+    expect(await gapOwners(page, ...dialogLinks, 'x')).toEqual([...dialogLinks]);
+    await page.getByRole('button', { name: '暂不同意' }).click();
     await page.close();
   });
 

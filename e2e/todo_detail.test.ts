@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { gapOwners, squareOwners, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // Wednesday 18 March 2026, 10:00 in Shanghai; the seeded todos lie around it.
 const PAGE_TIME = new Date('2026-03-18T10:00:00+08:00');
@@ -46,6 +46,18 @@ describe('todo detail sheet in chromium over a records file of the host', () => 
     await session.screenshot(name, page);
   };
   const sections = (page: Page) => page.locator('[data-testid="recordDetailSurface"] section h4').allTextContents();
+
+  it('gives each snooze chip a 44 by 44 hit area, and neighbouring chips meet halfway with no dead gap', async () => {
+    const page = await openPage('snooze-hits');
+    await openSheet(page, 'd-rent');
+    const chips = ['snooze15', 'snooze60', 'snoozeTomorrow', 'reminderChangeTime'];
+    const owners = await squareOwners(page, chips);
+    for (const chip of chips) expect(owners[chip]!.filter((owner) => owner !== chip)).toEqual([]);
+    for (const [first, second] of [['snooze15', 'snooze60'], ['snooze60', 'snoozeTomorrow'], ['snoozeTomorrow', 'reminderChangeTime']] as const) {
+      expect(await gapOwners(page, first, second, 'x')).toEqual([first, second]);
+    }
+    await page.context().close();
+  });
 
   it('snoozes a timed todo by 15 minutes and the record keeps the new time', async () => {
     const page = await openPage('snooze');

@@ -27,7 +27,10 @@ describe('the training page', () => {
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await page.getByTestId('myDestination').click();
     await page.getByTestId('myPrivacyAndData').click();
-    await page.getByTestId('myTrainingSamples').click();
+    const row = page.getByTestId('myTrainingSamples');
+    await expect.poll(() => row.textContent()).toContain('已关闭');
+    await shot('privacy-and-data');
+    await row.click();
     const toggle = page.getByTestId('trainingParticipationSwitch');
     await toggle.waitFor({ timeout: 15_000 });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');

@@ -51,6 +51,10 @@ export async function startStandInServices(options: StandInServicesOptions = {})
     await gateway.close();
     throw error;
   }
+  gateway.deletion.accounts = {
+    phoneOf: (userId) => backend.auth.user(userId)?.phone ?? null,
+    deleteUser: (userId) => backend.auth.deleteUser(userId),
+  };
   return {
     gateway,
     backend,

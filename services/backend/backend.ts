@@ -3,6 +3,7 @@ import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
 import { installMessageRpc, readPublishedMessages, type MessagePublish, type MessagesStandIn } from './message_rpc';
 import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } from './feedback_rpc';
+import { installAvatarBucket, type AvatarBucketStandIn } from './avatar_bucket';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 import { installTrainingRoutes, type TrainingStandIn } from './training_routes';
 
@@ -30,6 +31,8 @@ export interface BackendStandIn extends StandInServer {
   readonly feedback: FeedbackStandIn;
   /** The bucket "training-images" and the procedure "training_upload_samples". */
   readonly training: TrainingStandIn;
+  /** The "profile-avatars" storage bucket. */
+  readonly avatars: AvatarBucketStandIn;
 }
 
 export function authPath(route: string): string {
@@ -69,6 +72,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   for (const message of published) messages.publish(message);
   const feedback = installFeedbackRpc(routes, auth, options.feedback);
   const training = installTrainingRoutes(routes, auth);
+  const avatars = installAvatarBucket(routes, auth);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training };
+  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training, avatars };
 }

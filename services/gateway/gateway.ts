@@ -3,6 +3,7 @@ import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
 import { installFeedbackDiagnosticsRoute, type FeedbackDiagnosticsStandIn } from './feedback_diagnostics_route';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
+import { installDeletionRoutes, type DeletionStandIn } from './deletion_routes';
 import { installRefineRoute } from './refine_route';
 import { installTrainingUsageRoutes, type TrainingUsageStandIn } from './training_usage_routes';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
@@ -20,6 +21,8 @@ export interface GatewayStandIn extends StandInServer {
   readonly feedbackDiagnostics: FeedbackDiagnosticsStandIn;
   /** "config/training", "usage/active" and "app/status": the policy it answers and the reports it received. */
   readonly trainingUsage: TrainingUsageStandIn;
+  /** The account deletion routes under "/v2/account/deletion…", their codes and receipts. */
+  readonly deletion: DeletionStandIn;
 }
 
 /** The path of a gateway route name, as the app resolves it against the gateway origin. */
@@ -36,6 +39,7 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Gatewa
   const tokens = new TokenSigner(options.signingKey ?? randomBytes(32), options.nowMillis ?? Date.now);
   const asr = installAsrStreamRoute(routes, gatewayPath('asr/stream'), (token) => tokens.verify(token).ok);
   const feedbackDiagnostics = installFeedbackDiagnosticsRoute(routes, gatewayPath('feedback/:id/diagnostics'), options);
+  const deletion = installDeletionRoutes(routes, gatewayPath, options);
   const server = await startStandIn(options, { routes });
-  return { ...server, asr, feedbackDiagnostics, trainingUsage };
+  return { ...server, asr, feedbackDiagnostics, trainingUsage, deletion };
 }

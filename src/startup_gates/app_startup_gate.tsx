@@ -4,7 +4,7 @@ import { privacyConsentProvider } from '../core/privacy';
 import { afterNextFrame } from '../toolkit/environment';
 import { futureProvider, provider, useMounted, useWatch } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
-import { cachedProfileAvatarProvider } from '../features/auth/application/account_deletion_placeholder';
+import { cachedProfileAvatarProvider } from '../features/auth/application/profile_avatar_providers';
 import { signedOutScreens } from '../features/auth/presentation/entry/signed_out_screens';
 import { homeStartupProvider } from './home_startup_gate';
 

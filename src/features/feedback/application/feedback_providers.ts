@@ -9,7 +9,7 @@ import type { EventStream } from '../../../platform';
 import { appLifecycleProvider } from '../../../toolkit/environment';
 import { family, futureProvider, provider, streamProvider } from '../../../toolkit/state';
 import { authRepositoryProvider } from '../../auth/application/auth_repository_provider';
-import { pendingAccountDeletionProvider } from '../../auth/application/account_deletion_placeholder';
+import { pendingAccountDeletionProvider } from '../../auth/application/account_deletion';
 import { authSessionProvider } from '../../auth/application/auth_session_notifier';
 import { FeedbackImagePicker } from '../data/picture/feedback_image_picker';
 import { LocalFeedbackRepository } from '../data/repository/local_feedback_repository';

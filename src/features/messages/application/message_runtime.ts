@@ -6,7 +6,7 @@ import { AppLogger } from '../../../core/logging/app_logger';
 import { aiProcessingAllowedProvider } from '../../../core/privacy';
 import type { EventStream } from '../../../platform/event_stream';
 import { provider, streamProvider } from '../../../toolkit/state';
-import { pendingAccountDeletionProvider } from '../../auth/application/account_deletion_placeholder';
+import { pendingAccountDeletionProvider } from '../../auth/application/account_deletion';
 import { authRepositoryProvider } from '../../auth/application/auth_repository_provider';
 import { authSessionProvider } from '../../auth/application/auth_session_notifier';
 import { MessageRepository } from '../data/message_repository';

@@ -9,7 +9,8 @@ import { FixedSession } from '../../../../test_support/signed_in_fixture';
 import { installStoreTestEnv } from '../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../test_support/test_container';
 import { AppAccount } from '../../auth/domain/app_account';
-import { pendingAccountDeletionProvider } from '../../auth/application/account_deletion_placeholder';
+import { PendingAccountDeletionNotifier, pendingAccountDeletionProvider } from '../../auth/application/account_deletion';
+import { PendingAccountDeletion } from '../../auth/domain/pending_account_deletion';
 import { authSessionProvider } from '../../auth/application/auth_session_notifier';
 import type { Override } from '../../../toolkit/state';
 import { MessageInboxState } from '../domain/message_inbox_state';
@@ -54,8 +55,14 @@ describe('messageRuntimeProvider', () => {
     expect(container.read(messageInboxProvider).value).toBe(MessageInboxState.empty);
   });
 
+  class FixedPendingDeletion extends PendingAccountDeletionNotifier {
+    override build(): Promise<PendingAccountDeletion | null> {
+      return Promise.resolve(new PendingAccountDeletion('r'.repeat(43), false, 'user-a'));
+    }
+  }
+
   it.each<[string, readonly Override[]]>([
-    ['a pending account deletion', [pendingAccountDeletionProvider.overrideWith(async () => ({ receipt: 'r', clearLocal: false, owner: 'user-a' }))]],
+    ['a pending account deletion', [pendingAccountDeletionProvider.overrideWith(() => new FixedPendingDeletion())]],
     ['a backend that is not configured', [backendConfigProvider.overrideWithValue(new BackendConfig('http://backend.example.cn', CONFIGURED.anonKey, CONFIGURED.gatewayOrigin))]],
   ])('yields no runtime with %s', async (_name, overrides) => {
     const container = await containerWith(overrides);

@@ -1,4 +1,5 @@
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
+import type { EnvironmentMetrics } from '../../../toolkit/environment';
 import type { NavigatorState } from '../../../toolkit/navigation';
 import { provider } from '../../../toolkit/state';
 import { OnboardingInvitationStore } from '../data/onboarding_invitation_store';
@@ -28,10 +29,10 @@ export interface TrainingInvitation {
   status(): { readonly consented: boolean; readonly explicit: boolean };
   setEnabled(enabled: boolean, options: { readonly explicitChoice: boolean }): Promise<void>;
   /** Shows the participation dialog; `commitChoice` saves a choice and answers whether it still counts. */
-  showDialog(context: { readonly navigator: NavigatorState }, commitChoice: (enabled: boolean) => Promise<boolean>): Promise<void>;
+  showDialog(context: { readonly navigator: NavigatorState; readonly environment: () => EnvironmentMetrics }, commitChoice: (enabled: boolean) => Promise<boolean>): Promise<void>;
 }
 
-/** Sample collection as the guide's completion offers it; null until sample collection is bound, and then no invitation is made. */
+/** Sample collection as the guide's completion offers it, when bound; null leaves it to the app's own training repository and dialog. */
 export const trainingInvitationProvider = provider<TrainingInvitation | null>(() => null, { name: 'trainingInvitationProvider' });
 
 /** Pushes the first-run guide and answers true when the user completed it. */

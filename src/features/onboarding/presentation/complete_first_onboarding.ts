@@ -8,8 +8,9 @@ import { reminderSetupStoreProvider } from '../../records/application/reminders/
 import { readReminderSetupStatus } from '../../records/data/reminder_settings/read_reminder_setup_status';
 import type { ReminderPermissionStatus } from '../../records/domain/reminder/reminder_setup_steps';
 import { missingReminderSettings } from '../../records/domain/reminder/reminder_setup_steps';
-import { onboardingInvitationStoreProvider, trainingInvitationProvider } from '../application/onboarding_providers';
+import { onboardingInvitationStoreProvider } from '../application/onboarding_providers';
 import { showReminderSetupDialog } from './reminder_setup_dialog';
+import { trainingInvitationOf } from './training_invitation';
 
 /** Waits for the foreground before a dialog: at once when resumed or not yet known, else at the next resume. */
 class CompletionForeground {
@@ -79,7 +80,7 @@ export async function completeFirstOnboarding(context: ScreenContext, reader: Pr
     }
     await foreground.ready();
     if (!isStillValid()) return;
-    const training = reader.read(trainingInvitationProvider);
+    const training = trainingInvitationOf(reader);
     if (training === null) return;
     await training.initialize();
     if (!isStillValid()) return;

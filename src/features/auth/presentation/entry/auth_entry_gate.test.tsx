@@ -8,10 +8,21 @@ import { privacyConsentRepositoryProvider } from '../../../../core/privacy';
 import { pageRoute, useNavigator } from '../../../../toolkit/navigation';
 import type { Override } from '../../../../toolkit/state';
 import { authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
-import { pendingAccountDeletionProvider } from '../../application/account_deletion_placeholder';
+import { PendingAccountDeletionNotifier, pendingAccountDeletionProvider } from '../../application/account_deletion';
+import { PendingAccountDeletion } from '../../domain/pending_account_deletion';
+
 import { SessionInvalidatedException } from '../../domain/account_exception';
 import { AppAccount } from '../../domain/app_account';
 import { AuthEntryGate } from './auth_entry_gate';
+
+class FixedPendingDeletion extends PendingAccountDeletionNotifier {
+  constructor(private readonly fixed: PendingAccountDeletion | null) {
+    super();
+  }
+  override build(): Promise<PendingAccountDeletion | null> {
+    return Promise.resolve(this.fixed);
+  }
+}
 
 function Home() {
   const navigator = useNavigator();
@@ -29,7 +40,7 @@ function gate(options: { decision?: PrivacyDecision; stored?: boolean; pending?:
       ...signedInOverrides(),
       ...consentOverrides(new MemoryConsentRepository(consentRecord(options.decision ?? 'accepted'))),
       hasStoredAuthSessionProvider.overrideWith(() => options.stored ?? false),
-      pendingAccountDeletionProvider.overrideWith(() => (options.pending ? { receipt: 'r', clearLocal: false, owner: 'user-a' } : null)),
+      pendingAccountDeletionProvider.overrideWith(() => new FixedPendingDeletion(options.pending ? new PendingAccountDeletion('r'.repeat(43), false, 'user-a') : null)),
       ...(options.extra ?? []),
     ],
   });
@@ -38,9 +49,9 @@ function gate(options: { decision?: PrivacyDecision; stored?: boolean; pending?:
 describe('AuthEntryGate', () => {
   it('a pending account deletion wins over a signed-in account and over missing consent', async () => {
     gate({ pending: true });
-    expect(await screen.findByTestId('accountDeletionProgressScreen')).toBeTruthy();
+    expect(await screen.findByTestId('accountDeletionProgress')).toBeTruthy();
     gate({ pending: true, decision: 'declined', stored: true });
-    await waitFor(() => expect(screen.getAllByTestId('accountDeletionProgressScreen')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('accountDeletionProgress')).toHaveLength(2));
     expect(screen.queryByTestId('privacyUpdateScreen')).toBeNull();
   });
 

@@ -4,9 +4,16 @@ import type { ScreenContext } from '../../../../core/presentation/screen_context
 import { CircleCheck, FilledButton, TextButton, scaledTextCss } from '../../../../core/presentation/widgets';
 import { AlertDialog, showDialog } from '../../../../toolkit/navigation';
 
-function DocumentLink({ label, onOpen }: { readonly label: string; readonly onOpen: () => void }) {
+/** A link in the agreement sentence: drawn as text, tapped over a 44-pixel box. */
+function DocumentLink({ label, onOpen, testId }: { readonly label: string; readonly onOpen: () => void; readonly testId: string }) {
   return (
-    <button type="button" className="corvo-button" onClick={onOpen} style={{ padding: '2px 0', color: colorVar('primary'), fontSize: 'inherit', lineHeight: 'inherit', borderRadius: 4 }}>
+    <button
+      type="button"
+      className="corvo-button"
+      data-testid={testId}
+      onClick={onOpen}
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44, padding: 0, color: colorVar('primary'), fontSize: 'inherit', lineHeight: 'inherit', borderRadius: 4 }}
+    >
       {label}
     </button>
   );
@@ -26,9 +33,9 @@ export function LoginAgreement({ agreed, busy, onChanged, context }: LoginAgreem
     <div data-testid="loginAgreementGroup" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 13 }) }}>
       <CircleCheck testId="loginAgreement" label="同意用户协议与隐私政策" checked={agreed} disabled={busy} onChange={onChanged} />
       <span>我已阅读并同意</span>
-      <DocumentLink label="用户协议" onOpen={() => void openPrivacyDocument(context, false)} />
+      <DocumentLink testId="loginUserAgreementLink" label="用户协议" onOpen={() => void openPrivacyDocument(context, false)} />
       <span>与</span>
-      <DocumentLink label="隐私政策" onOpen={() => void openPrivacyDocument(context, true)} />
+      <DocumentLink testId="loginPrivacyPolicyLink" label="隐私政策" onOpen={() => void openPrivacyDocument(context, true)} />
     </div>
   );
 }
@@ -53,11 +60,14 @@ export async function showLoginAgreementDialog(context: ScreenContext): Promise<
       >
         <div data-testid="loginAgreementDialog">
           <p style={{ margin: 0, lineHeight: 1.6 }}>请阅读并同意以下协议后继续登录。</p>
-          <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-            <TextButton style={{ paddingLeft: 0 }} onClick={() => void openPrivacyDocument({ navigator: root }, false)}>
+          {/* No gap between the two links: their hit areas meet between the words. */}
+          <div style={{ display: 'flex', marginTop: 8 }}>
+            <TextButton testId="loginAgreementDialogUserAgreement" style={{ paddingLeft: 0 }} onClick={() => void openPrivacyDocument({ navigator: root }, false)}>
               用户协议
             </TextButton>
-            <TextButton onClick={() => void openPrivacyDocument({ navigator: root }, true)}>隐私政策</TextButton>
+            <TextButton testId="loginAgreementDialogPrivacyPolicy" onClick={() => void openPrivacyDocument({ navigator: root }, true)}>
+              隐私政策
+            </TextButton>
           </div>
         </div>
       </AlertDialog>

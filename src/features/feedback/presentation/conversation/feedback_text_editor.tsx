@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SettingsFootnote } from '../../../../core/presentation/settings_page';
 import { IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { afterNextFrame, useEnvironment } from '../../../../toolkit/environment';
+import { afterNextFrame, EnvironmentProvider, useEnvironment, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { pageRoute, useNavigator, usePopScope, useRouteState, type NavigatorState } from '../../../../toolkit/navigation';
 import { useMounted } from '../../../../toolkit/state';
 
@@ -12,7 +12,11 @@ function FeedbackTextEditor({ initial }: { readonly initial: string }) {
   const theme = useAppTheme();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const { viewInsets } = useEnvironment();
+  const live = useEnvironment();
+  const { viewInsets } = live;
+  // Once finishing begins the page keeps the metrics it had, so nothing moves while the keyboard goes down.
+  const frozen = useRef<EnvironmentMetrics | null>(null);
+  const layout = frozen.current ?? live;
   const route = useRouteState();
   const [text, setText] = useState(initial);
   const [finishing, setFinishing] = useState(false);
@@ -40,6 +44,7 @@ function FeedbackTextEditor({ initial }: { readonly initial: string }) {
 
   const finish = () => {
     if (finishing) return;
+    frozen.current = live;
     setFinishing(true);
     field.current?.blur();
     if (viewInsets.bottom > 0) timer.current = setTimeout(returnText, RETURN_WAIT_MS);
@@ -55,33 +60,38 @@ function FeedbackTextEditor({ initial }: { readonly initial: string }) {
   });
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface'), pointerEvents: finishing ? 'none' : 'auto' }}>
-      <header style={{ display: 'grid', gridTemplateColumns: '56px 1fr auto', alignItems: 'center', minHeight: 56, paddingRight: 8 }}>
-        <div style={{ paddingLeft: 4 }}>
-          <IconButton icon="arrowBack" size={20} tooltip="返回" onClick={finish} />
-        </div>
-        <h1 style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleMedium, { sizePx: 18, weight: 600 }) }}>补充说明</h1>
-        <TextButton testId="feedbackEditorDone" onClick={finish}>
-          完成
-        </TextButton>
-      </header>
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
-        <div style={{ width: '100%', maxWidth: 520, padding: '16px 24px 20px', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
-          <textarea
-            ref={field}
-            data-testid="feedbackTextEditor"
-            value={text}
-            maxLength={2000}
-            placeholder="补充操作步骤或问题表现…"
-            onChange={(event) => setText(event.target.value)}
-            style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: colorVar('onSurface'), padding: 0, ...scaledTextCss(theme.text.bodyLarge, { sizePx: 15, lineHeight: 1.6 }) }}
-          />
-          <div style={{ textAlign: 'right', color: colorVar('onSurfaceVariant'), fontSize: 12 }}>{text.length}/2000</div>
-          <div style={{ height: 12 }} />
-          <SettingsFootnote text="完成后返回反馈详情，再确认发送。" />
+    <EnvironmentProvider value={layout}>
+      <div
+        data-testid="feedbackTextEditorPage"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', boxSizing: 'border-box', paddingBottom: Math.max(layout.viewInsets.bottom, layout.viewPadding.bottom), background: colorVar('surface'), color: colorVar('onSurface'), pointerEvents: finishing ? 'none' : 'auto' }}
+      >
+        <header style={{ display: 'grid', gridTemplateColumns: '56px 1fr auto', alignItems: 'center', minHeight: 56, paddingRight: 8 }}>
+          <div style={{ paddingLeft: 4 }}>
+            <IconButton icon="arrowBack" size={20} tooltip="返回" onClick={finish} />
+          </div>
+          <h1 style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleMedium, { sizePx: 18, weight: 600 }) }}>补充说明</h1>
+          <TextButton testId="feedbackEditorDone" onClick={finish}>
+            完成
+          </TextButton>
+        </header>
+        <div style={{ flex: 1, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
+          <div style={{ width: '100%', maxWidth: 520, padding: '16px 24px 20px', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
+            <textarea
+              ref={field}
+              data-testid="feedbackTextEditor"
+              value={text}
+              maxLength={2000}
+              placeholder="补充操作步骤或问题表现…"
+              onChange={(event) => setText(event.target.value)}
+              style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: colorVar('onSurface'), padding: 0, ...scaledTextCss(theme.text.bodyLarge, { sizePx: 15, lineHeight: 1.6 }) }}
+            />
+            <div style={{ textAlign: 'right', color: colorVar('onSurfaceVariant'), fontSize: 12 }}>{text.length}/2000</div>
+            <div style={{ height: 12 }} />
+            <SettingsFootnote text="完成后返回反馈详情，再确认发送。" />
+          </div>
         </div>
       </div>
-    </div>
+    </EnvironmentProvider>
   );
 }
 

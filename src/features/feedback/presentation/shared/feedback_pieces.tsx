@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { settingsPageAppBar } from '../../../../core/presentation/settings_page';
 import { scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
@@ -7,6 +7,9 @@ import { useContainer, useMounted } from '../../../../toolkit/state';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
 import type { JsonObject } from '../../../../platform';
 import { Spinner } from '../../../records/presentation/reminders/reminder_settings_frame';
+import { useEnvironment } from '../../../../toolkit/environment';
+import { GalleryGestures } from '../../../records/presentation/composer/gallery_gestures';
+import { DecodedThumbnail } from '../../../records/presentation/composer/capture_image_strip';
 
 export { Spinner };
 
@@ -40,12 +43,49 @@ export function usePictureUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
+/** The smallest pinch of the screenshot page: half its fitted size. */
+const MIN_PICTURE_SCALE = 0.5;
+
 function PicturePage({ bytes }: { readonly bytes: Uint8Array }) {
   const url = usePictureUrl(bytes);
+  const frame = useRef<HTMLDivElement | null>(null);
+  // The gallery's own pinch and pan, on a single page that may also shrink below the fitted size.
+  const gestures = useMemo(() => new GalleryGestures(1, 0, () => frame.current?.clientWidth ?? 0, MIN_PICTURE_SCALE), []);
+  const [view, setView] = useState(gestures.value);
+  const at = (event: ReactPointerEvent) => {
+    const box = frame.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
   return (
     <FeedbackPageFrame title="问题截图">
-      <div style={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#000', touchAction: 'pinch-zoom' }}>
-        {url && <img src={url} alt="问题截图" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />}
+      <div
+        ref={frame}
+        data-testid="feedbackPicture"
+        data-scale={view.scale}
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+          const p = at(event);
+          gestures.pointerDown(event.pointerId, p.x, p.y);
+          setView(gestures.value);
+        }}
+        onPointerMove={(event) => {
+          const p = at(event);
+          gestures.pointerMove(event.pointerId, p.x, p.y);
+          setView(gestures.value);
+        }}
+        onPointerUp={(event) => {
+          gestures.pointerUp(event.pointerId);
+          setView(gestures.value);
+        }}
+        onPointerCancel={(event) => {
+          gestures.pointerCancel(event.pointerId);
+          setView(gestures.value);
+        }}
+        style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', background: '#000', touchAction: 'none' }}
+      >
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', transform: `translate(${view.translateX}px, ${view.translateY}px) scale(${view.scale})` }}>
+          {url && <img src={url} alt="问题截图" draggable={false} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', userSelect: 'none' }} />}
+        </div>
       </div>
     </FeedbackPageFrame>
   );
@@ -68,11 +108,17 @@ const tileStyle = {
   flex: 'none',
 } as const;
 
+/** The screenshot decoded at the tile's pixel width rather than its full size. */
+function TilePicture({ bytes }: { readonly bytes: Uint8Array }) {
+  const { devicePixelRatio } = useEnvironment();
+  const picture = useMemo(() => ({ bytes, mimeType: 'image/jpeg' }), [bytes]);
+  return <DecodedThumbnail picture={picture} width={Math.ceil(devicePixelRatio * TILE)} />;
+}
+
 export function PictureThumbnail({ bytes, onOpen }: { readonly bytes: Uint8Array; readonly onOpen?: () => void }) {
-  const url = usePictureUrl(bytes);
   return (
     <button type="button" onClick={onOpen} disabled={!onOpen} aria-label="查看截图" style={{ ...tileStyle, padding: 0, border: 'none', cursor: onOpen ? 'pointer' : 'default' }}>
-      {url && <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+      <TilePicture bytes={bytes} />
     </button>
   );
 }

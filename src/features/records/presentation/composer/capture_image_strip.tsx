@@ -19,16 +19,14 @@ export interface CaptureImageStripProps {
   readonly testId?: string;
 }
 
-/** The picture drawn at the size it is shown at, not the full picture scaled down by the page. */
-function ThumbnailPicture({ image, size, tag }: { readonly image: CaptureImage; readonly size: number; readonly tag: ImageFlightTag }) {
-  const { devicePixelRatio } = useEnvironment();
+/** A picture decoded at `width` pixels wide (null: its full size) and drawn cropped to fill its box. */
+export function DecodedThumbnail({ picture, width, onCanvas }: { readonly picture: Pick<CaptureImage, 'bytes' | 'mimeType'>; readonly width: number | null; readonly onCanvas?: (element: HTMLCanvasElement | null) => void }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [broken, setBroken] = useState(false);
-  const width = thumbnailDecodeWidth(image.width, image.height, size, devicePixelRatio);
   useEffect(() => {
     let live = true;
     setBroken(false);
-    decodeThumbnail(image, width).then(
+    decodeThumbnail(picture, width).then(
       (bitmap) => {
         const target = canvas.current;
         if (live && target) {
@@ -45,18 +43,25 @@ function ThumbnailPicture({ image, size, tag }: { readonly image: CaptureImage; 
     return () => {
       live = false;
     };
-  }, [image, width]);
+  }, [picture, width]);
   if (broken) return <AppIcon name="error" size={22} color={colorVar('onSurfaceVariant')} style={{ margin: 'auto' }} />;
   return (
     <canvas
       ref={(element) => {
         canvas.current = element;
-        tag.attach(element);
+        onCanvas?.(element);
       }}
       data-decode-width={width ?? 'full'}
       style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
   );
+}
+
+/** The picture drawn at the size it is shown at, not the full picture scaled down by the page. */
+function ThumbnailPicture({ image, size, tag }: { readonly image: CaptureImage; readonly size: number; readonly tag: ImageFlightTag }) {
+  const { devicePixelRatio } = useEnvironment();
+  const width = thumbnailDecodeWidth(image.width, image.height, size, devicePixelRatio);
+  return <DecodedThumbnail picture={image} width={width} onCanvas={(element) => tag.attach(element)} />;
 }
 
 export interface ImageThumbnailProps {

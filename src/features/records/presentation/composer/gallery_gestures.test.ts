@@ -56,6 +56,18 @@ describe('GalleryGestures', () => {
     expect(g.value).toMatchObject({ index: 0, translateX: -200, translateY: -20, dragOffset: 0 });
   });
 
+  it.each([
+    ['the gallery stops shrinking at the fitted size', 1, 1],
+    ['a single picture page may shrink to half', 0.5, 0.5],
+  ])('pinching in: %s', (_name, minScale, smallest) => {
+    const g = new GalleryGestures(1, 0, () => 390, minScale);
+    g.pointerDown(1, 100, 400);
+    g.pointerDown(2, 300, 400);
+    g.pointerMove(2, 320, 400);
+    g.pointerMove(2, 110, 400);
+    expect(g.value).toMatchObject({ scale: smallest, translateX: 0, translateY: 0, zoomed: false });
+  });
+
   it('double tap zooms to 2.5 with the tapped point fixed; a second returns to identity', () => {
     const g = gallery();
     g.toggleZoom(0, 0);

@@ -25,7 +25,7 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 /**
  * The gallery's own touch handling: a one-finger horizontal swipe turns the
  * page only when not zoomed and never during a pinch; pinching zooms between
- * 1 and 5; a zoomed picture pans instead of paging.
+ * `minScale` (1 unless told) and 5; a zoomed picture pans instead of paging.
  */
 export class GalleryGestures {
   private view: GalleryView;
@@ -41,6 +41,7 @@ export class GalleryGestures {
     readonly count: number,
     initialIndex: number,
     private readonly pageWidth: () => number,
+    private readonly minScale = 1,
   ) {
     this.gesturePage = initialIndex;
     this.view = { index: initialIndex, dragOffset: 0, scale: 1, translateX: 0, translateY: 0, zoomed: false };
@@ -82,8 +83,9 @@ export class GalleryGestures {
     if (this.pointers.size > 1) {
       const [a, b] = [...this.pointers.values()];
       if (a && b && this.pinch) {
-        const scale = Math.min(MAX_SCALE, Math.max(1, (this.pinch.scale * distance(a, b)) / this.pinch.distance));
-        this.set(scale <= 1 ? { scale: 1, translateX: 0, translateY: 0 } : { scale });
+        const scale = Math.min(MAX_SCALE, Math.max(this.minScale, (this.pinch.scale * distance(a, b)) / this.pinch.distance));
+        // At or below the fitted size the picture stays centred.
+        this.set(scale <= 1 ? { scale, translateX: 0, translateY: 0 } : { scale });
       }
       return;
     }

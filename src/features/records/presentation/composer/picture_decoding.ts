@@ -7,10 +7,10 @@ export interface DecodedPicture {
   readonly height: number;
 }
 
-const blobOf = (image: CaptureImage) => new Blob([image.bytes.slice()], { type: image.mimeType });
+const blobOf = (image: Pick<CaptureImage, 'bytes' | 'mimeType'>) => new Blob([image.bytes.slice()], { type: image.mimeType });
 
 /** The picture decoded at `width` (keeping its proportions), or at its full size for null. */
-export async function decodeThumbnail(image: CaptureImage, width: number | null): Promise<ImageBitmap> {
+export async function decodeThumbnail(image: Pick<CaptureImage, 'bytes' | 'mimeType'>, width: number | null): Promise<ImageBitmap> {
   if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
   const blob = blobOf(image);
   return width === null ? createImageBitmap(blob) : createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });

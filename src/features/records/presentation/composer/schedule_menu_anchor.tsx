@@ -48,6 +48,12 @@ export interface ScheduleMenuAnchorProps {
   readonly menuReach?: { readonly left: number; readonly right: number };
 }
 
+// A choice is drawn 34 high with 4 between choices; its button takes the gaps around it up to halfway,
+// so a tap between two choices goes to the nearer one.
+const CHOICE_HEIGHT = 34;
+const CHOICE_HIT_HEIGHT = 44;
+const CHOICE_GAP = 4;
+
 function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonly icon: AppIconName; readonly label: string; readonly selected: boolean; readonly emphasized?: boolean; readonly testId: string; readonly onPick: () => void }) {
   const strong = selected || emphasized === true;
   return (
@@ -56,10 +62,12 @@ function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonl
       data-testid={testId}
       aria-pressed={selected}
       onClick={onPick}
-      style={{ height: 34, display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px', borderRadius: 8, border: 'none', cursor: 'pointer', fontFamily: 'inherit', fontSize: 14, background: selected ? 'rgba(120, 220, 180, 0.14)' : 'transparent', color: strong ? colorVar('primary') : colorVar('onSurface') }}
+      style={{ height: CHOICE_HIT_HEIGHT, display: 'flex', padding: `${(CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${CHOICE_GAP / 2}px`, border: 'none', background: 'transparent', cursor: 'pointer', fontFamily: 'inherit', fontSize: 14, color: strong ? colorVar('primary') : colorVar('onSurface') }}
     >
-      <AppIcon name={icon} size={16} color={strong ? colorVar('primary') : colorVar('onSurfaceVariant')} />
-      {label}
+      <span style={{ flex: 1, height: CHOICE_HEIGHT, display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px', borderRadius: 8, background: selected ? 'rgba(120, 220, 180, 0.14)' : 'transparent' }}>
+        <AppIcon name={icon} size={16} color={strong ? colorVar('primary') : colorVar('onSurfaceVariant')} />
+        {label}
+      </span>
     </button>
   );
 }
@@ -78,7 +86,7 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
         <div
           role="menu"
           data-testid="scheduleMenu"
-          style={{ position: 'absolute', left: -(props.menuReach?.left ?? 0), right: -(props.menuReach?.right ?? 0), bottom: '100%', zIndex: 5, padding: 6, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4, borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
+          style={{ position: 'absolute', left: -(props.menuReach?.left ?? 0), right: -(props.menuReach?.right ?? 0), bottom: '100%', zIndex: 5, padding: `${6 - (CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${6 - CHOICE_GAP / 2}px`, display: 'grid', gridTemplateColumns: '1fr 1fr', borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
         >
           {SLOTS.map((slot) => (
             <Choice key={slot} icon={slotIcons[slot]} label={slotLabel(slot, props.reviewTimes)} selected={props.slot === slot} testId={`scheduleChoice-${slot}`} onPick={pick(() => props.onSlotSelected(slot))} />
@@ -101,14 +109,17 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
         aria-expanded={showOpen}
         disabled={!props.enabled}
         onClick={() => setOpen((value) => !value)}
-        style={{ width: '100%', padding: 0, border: 'none', cursor: props.enabled ? 'pointer' : 'default', fontFamily: 'inherit', borderRadius: showOpen ? '0 0 8px 8px' : 8, background: showOpen ? colorVar('surfaceContainerHigh') : 'transparent', opacity: props.enabled ? 1 : 0.6 }}
+        // The face is 38 high; the button reaches 3 past it above and below without moving the row.
+        style={{ width: '100%', padding: '3px 0', margin: '-3px 0', display: 'block', border: 'none', cursor: props.enabled ? 'pointer' : 'default', fontFamily: 'inherit', background: 'transparent', opacity: props.enabled ? 1 : 0.6 }}
       >
-        <CaptureComposerOption
-          icon={<AppIcon name={slotIcons[props.slot]} size={16} color={props.highlighted ? colorVar('primary') : colorVar('onSurfaceVariant')} />}
-          label={props.label}
-          labelColor={props.highlighted ? colorVar('primary') : undefined}
-          expanded={showOpen}
-        />
+        <span style={{ display: 'block', borderRadius: showOpen ? '0 0 8px 8px' : 8, background: showOpen ? colorVar('surfaceContainerHigh') : 'transparent' }}>
+          <CaptureComposerOption
+            icon={<AppIcon name={slotIcons[props.slot]} size={16} color={props.highlighted ? colorVar('primary') : colorVar('onSurfaceVariant')} />}
+            label={props.label}
+            labelColor={props.highlighted ? colorVar('primary') : undefined}
+            expanded={showOpen}
+          />
+        </span>
       </button>
     </div>
   );

@@ -70,7 +70,7 @@ function ProfileHeader() {
   const account = session.hasValue ? (session.value ?? null) : null;
   return (
     <div data-testid="myProfileHeader" style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 4px' }}>
-      <ProfileAvatar account={account} size={80} />
+      <ProfileAvatar account={account} size={80} preview />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
         <span
           data-testid="myNickname"

@@ -1,33 +1,22 @@
-// The pages the personal tab opens that live in other parts of the app. Each
-// opener pushes the page that exists today; where a page is still being built
-// elsewhere it opens `PendingPage`, and this file is the one place to wire the
-// real page in.
+// The pages the personal tab and its settings pages open that live in other
+// parts of the app, in one place.
 import type { ReactNode } from 'react';
-import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
-import { AppIcon } from '../../../../core/presentation/widgets';
-import { colorVar } from '../../../../core/theme';
+import { backendConfigProvider } from '../../../../core/config/backend_config';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
-import type { AsyncValue } from '../../../../toolkit/state';
+import { AsyncValue, provider, useWatch } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
 import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_screen';
+import { AccountScreen } from '../../../auth/presentation/account/account_screen';
+import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
+import { trainingCloudStatusProvider } from '../../application/training/training_cloud_repository_provider';
 import { BusinessBackupScreen } from '../backup/business_backup_screen';
 import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
+export { ProfileAvatar } from '../../../auth/presentation/profile/profile_avatar';
 
 function open(navigator: NavigatorState, name: string, build: () => ReactNode): void {
   void navigator.push(pageRoute({ name, build }));
-}
-
-/** A page of the personal area whose content arrives with a later version. */
-function PendingPage({ title, testId, text }: { readonly title: string; readonly testId: string; readonly text: string }) {
-  return (
-    <SettingsPageFrame title={title} testId={testId}>
-      <SettingsPageBody storageId={`${testId}List`}>
-        <SettingsFootnote text={text} />
-      </SettingsPageBody>
-    </SettingsPageFrame>
-  );
 }
 
 /** "效率报告". */
@@ -37,12 +26,12 @@ export function openEfficiencyReport(navigator: NavigatorState): void {
 
 /** "账号与安全". */
 export function openAccount(navigator: NavigatorState): void {
-  open(navigator, 'account', () => <PendingPage title="账号与安全" testId="accountScreen" text="账号绑定、退出登录与注销将在后续版本中开放。" />);
+  open(navigator, 'account', () => <AccountScreen />);
 }
 
 /** "编辑资料" for the given account. */
 export function openEditProfile(navigator: NavigatorState, account: AppAccount): void {
-  open(navigator, 'editProfile', () => <PendingPage title="编辑资料" testId="editProfileScreen" text={`当前昵称：${account.profileName}。修改昵称与头像将在后续版本中开放。`} />);
+  open(navigator, 'editProfile', () => <EditProfileScreen account={account} />);
 }
 
 /** "帮助与反馈". */
@@ -55,20 +44,16 @@ export function openBusinessBackup(navigator: NavigatorState): void {
   open(navigator, 'businessBackup', () => <BusinessBackupScreen />);
 }
 
-/** The signed-in account's avatar at the given size, the default picture without an account. */
-export function ProfileAvatar({ size }: { readonly account: AppAccount | null; readonly size: number }) {
-  return (
-    <span
-      data-testid="profileAvatar"
-      aria-hidden="true"
-      style={{ width: size, height: size, borderRadius: size / 2, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: colorVar('surfaceContainerHigh') }}
-    >
-      <AppIcon name="person" size={size * 0.55} color={colorVar('primary')} />
-    </span>
-  );
-}
+const noTrainingStatus = provider(() => null, { name: 'personalNoTrainingStatus' });
 
-/** Whether the signed-in account takes part in sample collection; null until that status exists. */
+/** Whether the signed-in account takes part in sample collection; null without a backend to take part through. */
 export function useTrainingParticipation(): AsyncValue<boolean> | null {
-  return null;
+  const configured = useWatch(backendConfigProvider).authConfigured;
+  const status = useWatch(configured ? trainingCloudStatusProvider : noTrainingStatus);
+  if (status === null) return null;
+  return status.when<AsyncValue<boolean>>({
+    loading: () => AsyncValue.loading(),
+    data: (value) => AsyncValue.data(value.consented),
+    error: (error) => AsyncValue.error(error),
+  });
 }

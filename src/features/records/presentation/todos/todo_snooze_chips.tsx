@@ -15,12 +15,18 @@ export function snoozeChipColumns(availableWidth: number, textScale: number): nu
   return availableWidth < 260 * textScale ? 2 : 4;
 }
 
-/** The snooze choices of the detail sheet, in equal columns. */
+const HALF_GAP = SNOOZE_CHIP_GAP / 2;
+
+/**
+ * The snooze choices of the detail sheet, in equal columns. Each button reaches halfway into the gaps
+ * around its drawn chip, so a tap between two chips goes to the nearer one; the grid's negative margin
+ * keeps the outer edges where the chips are drawn.
+ */
 export function TodoSnoozeChips({ chips, columns }: { readonly chips: readonly TodoSnoozeChip[]; readonly columns: number }) {
   return (
     <div
       data-testid="todoDetailSnoozeChips"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: SNOOZE_CHIP_GAP }}
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, margin: -HALF_GAP }}
     >
       {chips.map((chip) => (
         <button
@@ -29,7 +35,7 @@ export function TodoSnoozeChips({ chips, columns }: { readonly chips: readonly T
           data-testid={chip.key}
           aria-label={chip.label}
           onClick={chip.onPress}
-          style={{ minHeight: 48, padding: 0, border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', cursor: 'pointer', font: 'inherit' }}
+          style={{ minHeight: 48 + SNOOZE_CHIP_GAP, padding: HALF_GAP, boxSizing: 'border-box', border: 'none', background: 'transparent', display: 'flex', alignItems: 'center', cursor: 'pointer', font: 'inherit' }}
         >
           <ShrinkToFitText
             text={chip.label}

@@ -129,7 +129,9 @@ export function TrainingSamplesScreen() {
 
   const signedIn = accountId !== null;
   let trailing: ReactNode;
-  if (status.hasValue && status.value !== undefined) {
+  // A failure shows "重试" even over an earlier value; a retry then waits with the spinner.
+  const failed = status.hasError && !status.isLoading;
+  if (!failed && status.hasValue && status.value !== undefined && !(status.isLoading && status.hasError)) {
     trailing = (
       <SettingsSwitch
         testId="trainingParticipationSwitch"
@@ -138,7 +140,7 @@ export function TrainingSamplesScreen() {
         onChanged={!busy && signedIn && aiAllowed ? (value) => void change(value) : undefined}
       />
     );
-  } else if (status.hasError) {
+  } else if (failed) {
     trailing = (
       <TextButton testId="trainingStatusRetry" disabled={busy} onClick={() => container.invalidate(trainingCloudStatusProvider)}>
         重试

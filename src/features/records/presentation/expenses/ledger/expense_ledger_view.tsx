@@ -17,6 +17,7 @@ import { expenseLedgerSelectionProvider } from '../../../application/expenses/ex
 import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
+import { expenseRepositoryProvider } from '../../../application/stores/expense_repository_provider';
 import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
 
 /** The ledger's scroll offset in page storage. */
@@ -96,7 +97,9 @@ function useToday(clock: () => LocalDateTime): CalendarDate {
 function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
   const today = useToday(clock);
   const { size, textScale, reducedMotion } = useEnvironment();
-  const scroll = useStoredScrollOffset<HTMLDivElement>(EXPENSE_LEDGER_SCROLL_KEY);
+  // Kept per expense store, so another account's ledger opens at the top.
+  const store = useWatch(expenseRepositoryProvider);
+  const scroll = useStoredScrollOffset<HTMLDivElement>(EXPENSE_LEDGER_SCROLL_KEY, store);
   const index = useWatch(expenseLedgerIndexProvider);
   const selection = useWatch(expenseLedgerSelectionProvider.notifier);
   const stored = useWatch(expenseLedgerSelectionProvider);

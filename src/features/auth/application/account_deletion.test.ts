@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installGrantingHost } from '../../../../test_support/held_data_scope';
+import { photoJpeg } from '../../../../test_support/picture_fixtures';
+import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
+import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
+import { AppPlatform } from '../../../core/lifecycle/app_platform';
+import { joinPath } from '../../../platform/paths';
+import type { ProviderContainer } from '../../../toolkit/state';
+import { LocalAccountStorage } from '../../records/data/account/local_account_storage';
+import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
+import { ProfileAvatarCache } from '../data/profile_avatar_stores';
+import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
+import { PendingAccountDeletion } from '../domain/pending_account_deletion';
+import { MISSING_OWNER_TEXT, accountDeletionServiceProvider, pendingAccountDeletionProvider } from './account_deletion';
+import { accountAvatarPurgesProvider } from './account_avatar_purges';
+import { accountDataPurgesProvider, presentAccountDataPurges, type AccountDataPurges } from './account_purges';
+import { authSessionProvider } from './auth_session_notifier';
+
+const kit = useGatewayStandIn();
+const RECEIPT = 'R'.repeat(43);
+beforeEach(() => {
+  installGrantingHost();
+  AppPlatform.install(kit.made.platform);
+});
+
+async function loaded(container: ProviderContainer) {
+  container.listen(pendingAccountDeletionProvider, () => undefined);
+  return container.read(pendingAccountDeletionProvider.future).then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** A file standing for the account's records database in its data folder. */
+async function plantRecords(accountId: string): Promise<string> {
+  const folder = await new LocalAccountStorage(kit.made.platform).prepare(accountId);
+  const file = joinPath(folder, RECORDS_DATABASE_FILE);
+  await kit.made.platform.files.writeText(file, 'records');
+  return file;
+}
+
+describe('PendingAccountDeletion.decode', () => {
+  it('takes only a well-formed record', () => {
+    expect(PendingAccountDeletion.decode(JSON.stringify({ receipt: RECEIPT, clear_local: false }))).toEqual(new PendingAccountDeletion(RECEIPT, false, null));
+    expect(new PendingAccountDeletion(RECEIPT, true, 'u').encode()).toBe(`{"receipt":"${RECEIPT}","clear_local":true,"owner":"u"}`);
+    for (const text of [
+      JSON.stringify({ receipt: 'R'.repeat(39), clear_local: false }),
+      JSON.stringify({ receipt: `${'R'.repeat(42)}=`, clear_local: false }),
+      JSON.stringify({ receipt: RECEIPT, clear_local: 'false' }),
+      JSON.stringify({ receipt: RECEIPT, clear_local: false, owner: 7 }),
+      '[]',
+      'not json',
+    ]) {
+      expect(() => PendingAccountDeletion.decode(text), text).toThrow('Invalid deletion receipt');
+    }
+  });
+});
+
+describe('pendingAccountDeletionProvider', () => {
+  it('loads the stored record, fails on a broken one, and is none without an https gateway', async () => {
+    const container = gatewayContainer(kit);
+    const slot = container.read(accountDeletionServiceProvider).slot;
+    await slot.write(JSON.stringify({ receipt: RECEIPT, clear_local: false }));
+    expect(await loaded(container)).toEqual({ value: new PendingAccountDeletion(RECEIPT, false, null) });
+
+    await slot.write(JSON.stringify({ receipt: RECEIPT, clear_local: 'false' }));
+    container.invalidate(pendingAccountDeletionProvider);
+    expect('error' in (await loaded(container))).toBe(true);
+
+    const { backend } = kit.services;
+    const plain = gatewayContainer(kit, { overrides: [backendConfigProvider.overrideWithValue(new BackendConfig(backend.origin, backend.anonKey, 'http://127.0.0.1:9'))] });
+    expect(await loaded(plain)).toEqual({ value: null });
+  });
+
+  it('publishes the record after an uncertain approval and revokes training; a rejection publishes nothing', async () => {
+    const revoked: string[] = [];
+    const container = gatewayContainer(kit, {
+      overrides: [accountDataPurgesProvider.overrideWith(() => ({ ...noPurges(), revokeTraining: async () => void revoked.push('revoke') }))],
+    });
+    const owner = await signInThrough(container, kit);
+    await loaded(container);
+    const notifier = container.read(pendingAccountDeletionProvider.notifier);
+
+    kit.services.gateway.routes.once('POST', '/v2/account/deletion', { status: 400, json: { detail: 'invalid_code' } });
+    await expect(notifier.start(null, false, '000000', owner)).rejects.toThrow('验证未通过，请检查验证码或重新进行 Apple 验证');
+    expect(container.read(pendingAccountDeletionProvider).value).toBeNull();
+    expect(revoked).toEqual([]);
+
+    kit.services.gateway.routes.once('POST', '/v2/account/deletion', { drop: true });
+    await expect(notifier.start(null, true, '000000', owner)).rejects.toThrow('网络连接未完成，请检查网络后重试');
+    expect(container.read(pendingAccountDeletionProvider).value).toMatchObject({ clearLocal: true, owner });
+    expect(revoked).toEqual(['revoke']);
+  });
+
+  it('deletes with the gateway code, then finishing purges the owner only and signs out', async () => {
+    const order: string[] = [];
+    const container = gatewayContainer(kit, {
+      overrides: [
+        accountDataPurgesProvider.overrideWith(() => {
+          const real = presentAccountDataPurges(kit.made.platform, new LocalAccountStorage(kit.made.platform));
+          return {
+            revokeTraining: async () => void order.push('training'),
+            purgeFeedback: async (_origin, owner) => void order.push(`feedback ${owner}`),
+            purgeMessages: async (_origin, owner) => void order.push(`messages ${owner}`),
+            clearLocalBusinessData: async (owner, signedIn) => {
+              order.push(`local ${owner} ${signedIn}`);
+              await real.clearLocalBusinessData(owner, signedIn);
+            },
+          };
+        }),
+      ],
+    });
+    const owner = await signInThrough(container, kit);
+    const other = kit.services.backend.auth.addUser().id;
+    const ownerRecords = await plantRecords(owner);
+    const otherRecords = await plantRecords(other);
+    await loaded(container);
+    const service = container.read(accountDeletionServiceProvider);
+    expect((await service.options(owner)).phone).toMatch(/^\+86\d{11}$/);
+    await service.sendOtp(owner);
+    const code = kit.services.gateway.deletion.lastCode(owner)!;
+    await container.read(pendingAccountDeletionProvider.notifier).start(null, true, code, owner);
+    const pending = container.read(pendingAccountDeletionProvider).value!;
+    expect(pending.owner).toBe(owner);
+    expect(await service.status(pending)).toEqual({ completed: true, manualAppleRevoke: false });
+    expect(kit.services.backend.auth.user(owner)).toBeNull();
+    order.length = 0;
+
+    await container.read(pendingAccountDeletionProvider.notifier).finish(pending);
+    expect(order).toEqual(['training', `feedback ${owner}`, `messages ${owner}`, `local ${owner} true`]);
+    expect(await kit.made.platform.files.exists(ownerRecords)).toBe(false);
+    expect(await kit.made.platform.files.exists(otherRecords)).toBe(true);
+    expect(container.read(authSessionProvider).value).toBeNull();
+    expect(await service.slot.read()).toBeNull();
+    const publicIdSlot = new SecureSessionStore(kit.made.platform.secureStore, kit.services.backend.origin, PUBLIC_ID_KEY_SUFFIX);
+    expect(await publicIdSlot.read()).toBeNull();
+    expect(container.read(pendingAccountDeletionProvider).value).toBeNull();
+  });
+
+  it('clears the owner folder, not the signed-in one, and keeps everything without an owner to clear', async () => {
+    const container = gatewayContainer(kit);
+    const signedIn = await signInThrough(container, kit);
+    const owner = kit.services.backend.auth.addUser().id;
+    const ownerRecords = await plantRecords(owner);
+    const signedInRecords = await plantRecords(signedIn);
+    await loaded(container);
+    const notifier = container.read(pendingAccountDeletionProvider.notifier);
+    await notifier.finish(new PendingAccountDeletion(RECEIPT, true, owner));
+    expect(await kit.made.platform.files.exists(ownerRecords)).toBe(false);
+    expect(await kit.made.platform.files.exists(signedInRecords)).toBe(true);
+
+    // Nobody is signed in now: a clearing record without owner cannot say whose data it means.
+    const slot = container.read(accountDeletionServiceProvider).slot;
+    const orphan = new PendingAccountDeletion(RECEIPT, true, null);
+    await slot.write(orphan.encode());
+    await expect(notifier.finish(orphan)).rejects.toThrow(MISSING_OWNER_TEXT);
+    expect(await slot.read()).toBe(orphan.encode());
+    expect(await kit.made.platform.files.exists(signedInRecords)).toBe(true);
+  });
+});
+
+describe('an interrupted finish', () => {
+  it('resumes on the next start and ends signed out with only the owner purged', async () => {
+    const steps = ['training', 'avatarCache', 'avatarOriginals', 'feedback', 'messages', 'local'] as const;
+    for (const failing of steps) {
+      const fail = (step: string) => {
+        if (step === failing) throw new Error(`interrupted at ${step}`);
+      };
+      const real = presentAccountDataPurges(kit.made.platform, new LocalAccountStorage(kit.made.platform));
+      const first = gatewayContainer(kit, {
+        overrides: [
+          accountDataPurgesProvider.overrideWith(() => ({
+            revokeTraining: async () => fail('training'),
+            purgeFeedback: async () => fail('feedback'),
+            purgeMessages: async () => fail('messages'),
+            clearLocalBusinessData: async (owner, signedIn) => {
+              fail('local');
+              await real.clearLocalBusinessData(owner, signedIn);
+            },
+          })),
+          accountAvatarPurgesProvider.overrideWith(() => ({
+            purgeCache: async () => fail('avatarCache'),
+            purgeOriginals: async () => fail('avatarOriginals'),
+          })),
+        ],
+      });
+      const owner = await signInThrough(first, kit);
+      const other = kit.services.backend.auth.addUser().id;
+      const ownerRecords = await plantRecords(owner);
+      const otherRecords = await plantRecords(other);
+      const cache = new ProfileAvatarCache(kit.made.platform, kit.services.backend.origin);
+      const jpeg = await photoJpeg(16, 16);
+      const avatarOf = async (id: string) => `${id}/${await kit.made.platform.hasher.sha256Hex(jpeg)}.jpg`;
+      for (const id of [owner, other]) await cache.write(id, await avatarOf(id), jpeg);
+      const pending = new PendingAccountDeletion(RECEIPT, true, owner);
+      await first.read(accountDeletionServiceProvider).slot.write(pending.encode());
+      expect(await loaded(first)).toEqual({ value: pending });
+      await expect(first.read(pendingAccountDeletionProvider.notifier).finish(pending), failing).rejects.toThrow(`interrupted at ${failing}`);
+      expect(first.read(authSessionProvider).value?.id).toBe(owner);
+      first.dispose();
+
+      // The next start: the same device, nothing injected.
+      const next = gatewayContainer(kit);
+      next.listen(authSessionProvider, () => undefined);
+      const resumed = await loaded(next);
+      expect(resumed, failing).toEqual({ value: pending });
+      await next.read(pendingAccountDeletionProvider.notifier).finish(pending);
+      expect(await next.read(authSessionProvider.future)).toBeNull();
+      expect(await kit.made.platform.files.exists(ownerRecords), failing).toBe(false);
+      expect(await kit.made.platform.files.exists(otherRecords), failing).toBe(true);
+      expect(await cache.read(owner, await avatarOf(owner))).toBeNull();
+      expect(await cache.read(other, await avatarOf(other))).toEqual(jpeg);
+      expect(await next.read(accountDeletionServiceProvider).slot.read()).toBeNull();
+      next.dispose();
+    }
+  });
+});
+
+function noPurges(): AccountDataPurges {
+  return { revokeTraining: async () => undefined, purgeFeedback: async () => undefined, purgeMessages: async () => undefined, clearLocalBusinessData: async () => undefined };
+}
+

@@ -1,0 +1,87 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useFeedbackScreenAccount } from '../../../../../test_support/feedback/feedback_screen_repository';
+import { renderScreen } from '../../../../../test_support/screen_harness';
+import { pageRoute } from '../../../../toolkit/navigation';
+import { feedbackRepositoryProvider } from '../../application/feedback_providers';
+import { MyFeedbackScreen } from './my_feedback_screen';
+
+const account = useFeedbackScreenAccount();
+const REFRESH_FAILED = '暂时无法更新处理进度，已保留本地记录';
+
+function openList() {
+  const { repository } = account();
+  const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+  act(() => void view.navigator().push(pageRoute({ name: 'myFeedback', build: () => <MyFeedbackScreen /> })));
+}
+
+// Entries saved while the worker is in the background all wait to be sent.
+const rows = () => screen.queryAllByText('待提交');
+/** Waits until the opening load and its history refresh have both ended. */
+const settled = () => waitFor(() => expect(screen.getByTestId('myFeedbackRefresh').hasAttribute('disabled')).toBe(false));
+
+describe('MyFeedbackScreen', () => {
+  it('shows the progress ring first, then the empty state without a load-more control', async () => {
+    openList();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await screen.findByText('暂无反馈记录');
+    await settled();
+    expect(screen.queryByText('加载更多')).toBeNull();
+  });
+
+  it.each([
+    [30, 30, 30],
+    [31, 30, 31],
+  ])('with %i entries the first page shows %i with "加载更多", the next shows %i and the control goes', async (entries, first, all) => {
+    for (let n = 1; n <= entries; n += 1) await account().submit(n);
+    openList();
+    await settled();
+    expect(rows()).toHaveLength(first);
+    fireEvent.click(screen.getByText('加载更多'));
+    await waitFor(() => {
+      expect(screen.queryByTestId('myFeedbackMore')).toBeNull();
+      expect(rows()).toHaveLength(all);
+    });
+  });
+
+  it('labels statuses, cuts long descriptions at 60 characters, and drops the unread dot once the conversation is read', async () => {
+    const { services, clock, repository } = account();
+    const sixty = '记'.repeat(60);
+    const resolved = await account().deliver(1, { content: sixty });
+    const closed = await account().deliver(2, { content: `${sixty}账` });
+    services.backend.feedback.setStatus(resolved, 'resolved');
+    services.backend.feedback.setStatus(closed, 'closed');
+    const answer = services.backend.feedback.reply(closed, '已经修复，请更新后再试', 'closed');
+    clock.advance(16 * 60_000);
+    repository.setForeground(true);
+    openList();
+    const unread = await screen.findByTestId(`feedbackUnread-${closed}`);
+    expect(unread).toBeTruthy();
+    const row = (id: string) => within(screen.getByTestId(`feedbackTicket-${id}`));
+    const label = row(resolved).getByText('已处理');
+    expect(label.style.color).toContain('primary');
+    expect(row(resolved).getByText(sixty)).toBeTruthy();
+    expect(row(closed).getByText('已提交').style.color).not.toContain('primary');
+    expect(row(closed).getByText(`${sixty}…`)).toBeTruthy();
+    expect(screen.queryByTestId(`feedbackUnread-${resolved}`)).toBeNull();
+
+    await act(() => repository.markRead(closed, answer.sequence));
+    await waitFor(() => expect(screen.queryByTestId(`feedbackUnread-${closed}`)).toBeNull());
+  });
+
+  it('keeps the local entries when the history cannot be fetched, and a retry within a minute asks the backend nothing', async () => {
+    const { services, repository } = account();
+    await account().submit(1, { content: '离线时写的反馈，联网后再提交' });
+    repository.setForeground(true);
+    services.backend.routes.set('POST', '/rest/v1/rpc/feedback_sync', { drop: true });
+    openList();
+    await screen.findByText(REFRESH_FAILED);
+    expect(screen.getByText('离线时写的反馈，联网后再提交')).toBeTruthy();
+    const asked = account().calls('feedback_sync');
+    fireEvent.click(screen.getByTestId('myFeedbackRetry'));
+    await waitFor(() => expect(screen.queryByText(REFRESH_FAILED)).toBeNull());
+    await settled();
+    expect(account().calls('feedback_sync')).toBe(asked);
+    expect(screen.getByText('离线时写的反馈，联网后再提交')).toBeTruthy();
+  });
+});
