@@ -207,6 +207,13 @@ describe('start-up in chromium through the device host', () => {
         /\[ERROR\] \[data_protection\] session_id=[0-9a-f-]{36} \| startup stopped to preserve local data error=FormatError: restore journal is not JSON\n/,
       );
       await session.screenshot('startup_data_protection_failure', page);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await session.screenshot('startup_data_protection_failure_360x640', page);
+      // The protection copy reaches the user as a download.
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByTestId('exportProtectionCopy').click();
+      expect((await download).suggestedFilename()).toMatch(/\.zip$/);
+      await expect.poll(() => page.getByTestId('dataProtectionStatus').textContent(), { timeout: 15_000 }).toBe('保护副本已保存。');
       await page.waitForTimeout(500);
       expect(await entryReadyCount()).toBe(before + 1);
       // The journal stays for the next start.

@@ -1,6 +1,6 @@
 import { TansyApp } from './app';
 import { installPlatform } from './core/lifecycle/install_platform';
-import { DataProtectionFailureScreen } from './core/lifecycle/data_protection_failure_screen_placeholder';
+import { DataProtectionFailureScreen } from './features/records/presentation/backup/data_protection_failure_screen';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import { defaultStartupStepServices, runStartupSteps } from './core/lifecycle/startup_steps';
 import { BusinessBackupService } from './features/records/data/backup/business_backup_service';
@@ -51,7 +51,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),
-    buildFailure: () => <DataProtectionFailureScreen exportRecoveryFiles={() => new BusinessBackupService().exportRecoveryFiles()} />,
+    buildFailure: () => <DataProtectionFailureScreen />,
   });
 }
 

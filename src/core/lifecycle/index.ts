@@ -8,7 +8,6 @@ export {
   registerStartupDatabase,
   type StartupDatabase,
 } from './business_backup_service_placeholder';
-export { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScreen } from './data_protection_failure_screen_placeholder';
 export { DomFrameworkBinding, FrameProbe, type FrameworkBinding } from './framework_binding';
 export { runGuarded, type GuardTarget, type GuardedContext, type GuardedContextHandlers } from './guarded_context';
 export { installPlatform, resetPlatformForTests, type InstallPlatformOptions } from './install_platform';

@@ -13,7 +13,7 @@ import { afterNextFrame } from '../../toolkit/environment';
 import { Navigator, pageRoute, useNavigator } from '../../toolkit/navigation';
 import { useMounted } from '../../toolkit/state';
 import { BusinessBackupService, RESTORE_JOURNAL_FILE_NAME } from './business_backup_service_placeholder';
-import { DataProtectionFailureScreen } from './data_protection_failure_screen_placeholder';
+import { DataProtectionFailureScreen } from '../../features/records/presentation/backup/data_protection_failure_screen';
 import { installPlatform, resetPlatformForTests } from './install_platform';
 import { runTansyApp, type EntryCallbacks, type TansyAppRun, type TansyAppRunOptions } from './run_tansy_app';
 import { STARTUP_CHANNEL } from './startup_handoff';

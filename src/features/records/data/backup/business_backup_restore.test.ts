@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
+import { FakeClock } from '../../../../../test_support/fake_clock';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { JPEG_BYTES, PNG_BYTES } from '../../../../../test_support/backup_fixtures';
 import { captureEfficiency, todoRecord } from '../../../../../test_support/builders';
@@ -85,6 +86,21 @@ describe('BusinessBackupService restore and undo', () => {
     expect((await snapshot(env, records, expenses)).records).toEqual(original.records);
     expect((await readdir(protection())).filter((name) => name.startsWith('point-'))).toHaveLength(1);
     expect(await readdir(join(env.support))).not.toContain('restore.json');
+  });
+
+  it('keeps the undo point when the clock has not moved between restore and undo', async () => {
+    // A held clock gives the fresh point of the undo the kept point's time.
+    (env.platform as { clock: unknown }).clock = new FakeClock({ now: Date.UTC(2026, 2, 4, 13, 0) });
+    const archive = await service.createBackup();
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    const prepared = await service.prepareRestore(archive);
+    await service.restore(prepared);
+    await prepared.dispose();
+    await service.restorePreviousPoint();
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    expect((await readdir(protection())).filter((name) => name.startsWith('point-'))).toHaveLength(1);
+    expect(await service.previousRestoreDate()).not.toBeNull();
   });
 
   it('refuses to undo when nothing was restored, and names a bad pointer', async () => {

@@ -54,7 +54,11 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   const { platform, scope, root } = ctx;
   await ProtectedDatabase.closeAll(scope, root);
   for (const name of DATABASE_FILES) await ProtectedDatabase.checkpoint(scope, ctx.factory, joinPath(root, name));
-  const point = joinPath(ctx.protection, `point-${Math.trunc(platform.clock.nowMicros())}`);
+  // A clock that has not moved since the last point (a held or coarse clock)
+  // must not make the new point reuse, and later delete, the kept one.
+  let stamp = Math.trunc(platform.clock.nowMicros());
+  while (await platform.files.exists(joinPath(ctx.protection, `point-${stamp}`))) stamp += 1;
+  const point = joinPath(ctx.protection, `point-${stamp}`);
   await platform.files.mkdir(point, { recursive: true });
   for (const name of DATABASE_FILES) {
     if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));

@@ -2,7 +2,6 @@
 // parts of the app, in one place.
 import type { ReactNode } from 'react';
 import { backendConfigProvider } from '../../../../core/config/backend_config';
-import { SettingsFootnote, SettingsPageBody, SettingsPageFrame } from '../../../../core/presentation/settings_page';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import { AsyncValue, provider, useWatch } from '../../../../toolkit/state';
 import type { AppAccount } from '../../../auth/domain/app_account';
@@ -10,6 +9,7 @@ import { FeedbackScreen } from '../../../feedback/presentation/form/feedback_scr
 import { AccountScreen } from '../../../auth/presentation/account/account_screen';
 import { EditProfileScreen } from '../../../auth/presentation/profile/edit_profile_screen';
 import { trainingCloudStatusProvider } from '../../application/training/training_cloud_repository_provider';
+import { BusinessBackupScreen } from '../backup/business_backup_screen';
 import { EfficiencyReportScreen } from '../efficiency/efficiency_report_screen';
 
 export { FeedbackUnreadIndicator } from '../../../feedback/presentation/unread/feedback_unread_indicator';
@@ -17,17 +17,6 @@ export { ProfileAvatar } from '../../../auth/presentation/profile/profile_avatar
 
 function open(navigator: NavigatorState, name: string, build: () => ReactNode): void {
   void navigator.push(pageRoute({ name, build }));
-}
-
-/** A page of the personal area whose content arrives with a later version. */
-function PendingPage({ title, testId, text }: { readonly title: string; readonly testId: string; readonly text: string }) {
-  return (
-    <SettingsPageFrame title={title} testId={testId}>
-      <SettingsPageBody storageId={`${testId}List`}>
-        <SettingsFootnote text={text} />
-      </SettingsPageBody>
-    </SettingsPageFrame>
-  );
 }
 
 /** "效率报告". */
@@ -52,7 +41,7 @@ export function openFeedback(navigator: NavigatorState): void {
 
 /** "数据备份与恢复". */
 export function openBusinessBackup(navigator: NavigatorState): void {
-  open(navigator, 'businessBackup', () => <PendingPage title="数据备份与恢复" testId="businessBackupScreen" text="本地数据的备份与恢复将在后续版本中开放。" />);
+  open(navigator, 'businessBackup', () => <BusinessBackupScreen />);
 }
 
 const noTrainingStatus = provider(() => null, { name: 'personalNoTrainingStatus' });

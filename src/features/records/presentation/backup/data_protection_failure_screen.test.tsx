@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScreen } from './data_protection_failure_screen_placeholder';
+import { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScreen } from './data_protection_failure_screen';
 
 afterEach(cleanup);
 

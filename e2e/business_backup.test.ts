@@ -1,0 +1,100 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shanghaiTime, startSignedInAt, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
+
+const PAGE_NOW = shanghaiTime('2026-03-04T21:00');
+
+describe('backup and restore in chromium against the stand-ins', () => {
+  let stack: StandInStack;
+  let page: Page;
+  let archive = '';
+
+  const shot = async (name: string) => {
+    await page.waitForTimeout(300);
+    await stack.session.screenshot(name, page);
+  };
+  const openBackupScreen = async () => {
+    // Right after a save the personal tab can be drawn anew under the tap; tap again then.
+    for (let attempt = 1; !(await page.getByTestId('privacyAndDataScreen').isVisible()); attempt += 1) {
+      try {
+        await page.getByTestId('myDestination').click({ timeout: 5_000 });
+        await page.getByTestId('myPrivacyAndData').click({ timeout: 5_000 });
+        await page.getByTestId('privacyAndDataScreen').waitFor({ timeout: 5_000 });
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
+    await page.getByTestId('myBusinessBackup').click();
+    await page.getByTestId('backupExport').waitFor({ timeout: 15_000 });
+  };
+  const pendingText = () => page.getByTestId('homeScreen').innerText();
+
+  beforeAll(async () => {
+    ({ stack, page } = await startSignedInAt(PAGE_NOW, '13700137003'));
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('exports a backup as a download', async () => {
+    await openBackupScreen();
+    await shot('business-backup-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot('business-backup-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('backupExport').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^corvo-backup-\d+\.zip$/);
+    archive = `${stack.session.host.platform.layout.cache}/${file.suggestedFilename()}`;
+    await file.saveAs(archive);
+    expect((await readFile(archive)).subarray(0, 2).toString('latin1')).toBe('PK');
+    await expect.poll(() => page.getByTestId('backupResult').innerText(), { timeout: 15_000 }).toBe('备份已保存，请妥善保管。');
+    await page.getByTestId('backupInfo').click();
+    await page.getByTestId('businessBackupInfoScreen').waitFor();
+    await shot('business-backup-info-390x844');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot('business-backup-info-360x640');
+    await page.setViewportSize({ width: 390, height: 844 });
+    // Info, backup screen, privacy and data: back to the personal tab by each page's own back button.
+    for (const screen of ['businessBackupInfoScreen', 'businessBackupScreen', 'privacyAndDataScreen']) {
+      await page.getByTestId(screen).getByRole('button', { name: '返回' }).click();
+      await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 15_000 });
+    }
+  }, 60_000);
+
+  it('restores the archive without a todo added after it, and the undo brings the todo back', async () => {
+    await page.getByTestId('homeTab-0').click();
+    await typeInComposer(page, '明天下午三点交房租');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(pendingText, { timeout: 15_000 }).toContain('交房租');
+
+    await openBackupScreen();
+    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await page.getByTestId('backupImport').click();
+    await (await chooser).setFiles(archive);
+    await page.getByTestId('restoreConfirmText').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('restoreConfirmText').innerText()).toContain('记录与待办：0 条');
+    await shot('business-backup-confirm-390x844');
+    await page.getByTestId('restoreConfirmButton').click();
+    await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('homeTab-0').click();
+    await expect.poll(pendingText, { timeout: 15_000 }).not.toContain('交房租');
+
+    await openBackupScreen();
+    await page.getByTestId('backupRestorePrevious').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('backupRestorePrevious').innerText()).toContain('撤销上次恢复');
+    await shot('business-backup-undo-390x844');
+    await page.getByTestId('backupRestorePrevious').click();
+    await page.getByTestId('restoreConfirmButton').click();
+    await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('homeTab-0').click();
+    await expect.poll(pendingText, { timeout: 15_000 }).toContain('交房租');
+  }, 120_000);
+});
