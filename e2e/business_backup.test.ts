@@ -30,6 +30,20 @@ describe('backup and restore in chromium against the stand-ins', () => {
     await page.getByTestId('backupExport').waitFor({ timeout: 15_000 });
   };
   const pendingText = () => page.getByTestId('homeScreen').innerText();
+  /** The records the host's pending alarms remind of. */
+  const alarmedRecords = () => [...new Set(stack.session.host.reminders.pending().flatMap((n) => n.recordIds))].sort();
+  const addTodo = async (text: string, shown: string): Promise<string> => {
+    const before = new Set(alarmedRecords());
+    await page.getByTestId('homeTab-0').click();
+    await typeInComposer(page, text);
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(pendingText, { timeout: 15_000 }).toContain(shown);
+    await expect.poll(() => alarmedRecords().filter((id) => !before.has(id)).length, { timeout: 15_000 }).toBe(1);
+    return alarmedRecords().find((id) => !before.has(id))!;
+  };
+  let kept = '';
 
   beforeAll(async () => {
     ({ stack, page } = await startSignedInAt(PAGE_NOW, '13700137003'));
@@ -41,6 +55,7 @@ describe('backup and restore in chromium against the stand-ins', () => {
   });
 
   it('exports a backup as a download', async () => {
+    kept = await addTodo('明天上午十点去银行', '银行');
     await openBackupScreen();
     await shot('business-backup-390x844');
     await page.setViewportSize({ width: 360, height: 640 });
@@ -68,24 +83,22 @@ describe('backup and restore in chromium against the stand-ins', () => {
   }, 60_000);
 
   it('restores the archive without a todo added after it, and the undo brings the todo back', async () => {
-    await page.getByTestId('homeTab-0').click();
-    await typeInComposer(page, '明天下午三点交房租');
-    await page.getByTestId('captureSubmit').click();
-    await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
-    await page.getByTestId('captureSubmit').click();
-    await expect.poll(pendingText, { timeout: 15_000 }).toContain('交房租');
+    const removed = await addTodo('明天下午三点交房租', '交房租');
+    expect(alarmedRecords()).toEqual([kept, removed].sort());
 
     await openBackupScreen();
     const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
     await page.getByTestId('backupImport').click();
     await (await chooser).setFiles(archive);
     await page.getByTestId('restoreConfirmText').waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('restoreConfirmText').innerText()).toContain('记录与待办：0 条');
+    expect(await page.getByTestId('restoreConfirmText').innerText()).toContain('记录与待办：1 条');
     await shot('business-backup-confirm-390x844');
     await page.getByTestId('restoreConfirmButton').click();
     await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('homeTab-0').click();
     await expect.poll(pendingText, { timeout: 15_000 }).not.toContain('交房租');
+    // The host plans again from the restored todos: the bank's reminder stays, the rent's is gone.
+    await expect.poll(alarmedRecords, { timeout: 15_000 }).toEqual([kept]);
 
     await openBackupScreen();
     await page.getByTestId('backupRestorePrevious').waitFor({ timeout: 15_000 });
@@ -96,5 +109,6 @@ describe('backup and restore in chromium against the stand-ins', () => {
     await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('homeTab-0').click();
     await expect.poll(pendingText, { timeout: 15_000 }).toContain('交房租');
+    await expect.poll(alarmedRecords, { timeout: 15_000 }).toEqual([kept, removed].sort());
   }, 120_000);
 });
