@@ -75,13 +75,21 @@ describe('the composer on the home screen in chromium', () => {
     expect(await bubble.count()).toBe(0);
   });
 
-  it('gives the time option and each choice of its menu a 44 by 44 hit area, neighbours meeting halfway', async () => {
+  it('gives the draft options and each choice of the time menu a 44 by 44 hit area, neighbours meeting halfway', async () => {
     await typeInComposer(page, '明天下午三点和设计组评审');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
     const alone = (owners: Record<string, (string | null)[]>) => Object.entries(owners).flatMap(([id, seen]) => seen.filter((owner) => owner !== id).map((owner) => `${id} <- ${owner}`));
 
-    expect(alone(await squareOwners(page, ['scheduleOption']))).toEqual([]);
+    // The one-line row: the 待办/记录 switch, the time option and the urgency button, 4 apart.
+    const row = ['categoryChoice-todo', 'categoryChoice-memo', 'scheduleOption', 'captureTodoUrgency'];
+    expect(alone(await squareOwners(page, row))).toEqual([]);
+    for (const [first, second] of [
+      ['categoryChoice-todo', 'categoryChoice-memo'],
+      ['categoryChoice-memo', 'scheduleOption'],
+      ['scheduleOption', 'captureTodoUrgency'],
+    ] as const)
+      expect(await gapOwners(page, first, second, 'x')).toEqual([first, second]);
 
     await page.getByTestId('scheduleOption').click();
     await page.getByTestId('scheduleMenu').waitFor();

@@ -54,11 +54,14 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.close();
   });
 
-  it('gives the agreement links on the login screen and in its dialog 44 by 44 hit areas, the dialog pair meeting halfway', async () => {
+  it('gives the agreement check and links on the login screen and in its dialog 44 by 44 hit areas, each pair of links meeting halfway', async () => {
     const page = await openApp();
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
     const strays = (owners: Record<string, (string | null)[]>) => Object.entries(owners).flatMap(([id, seen]) => seen.filter((owner) => owner !== id).map((owner) => `${id} <- ${owner}`));
-    expect(strays(await squareOwners(page, ['loginUserAgreementLink', 'loginPrivacyPolicyLink']))).toEqual([]);
+    const screenLinks = ['loginUserAgreementLink', 'loginPrivacyPolicyLink'] as const;
+    expect(strays(await squareOwners(page, ['loginAgreement', ...screenLinks]))).toEqual([]);
+    // The "与" between them belongs half to each link.
+    expect(await gapOwners(page, ...screenLinks, 'x')).toEqual([...screenLinks]);
 
     await page.getByTestId('loginPhone').fill(PHONE_A);
     await page.getByTestId('loginSendOtp').click();

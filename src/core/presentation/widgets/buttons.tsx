@@ -81,10 +81,12 @@ export interface IconButtonProps {
   readonly testId?: string;
   readonly size?: number;
   readonly color?: string;
+  /** Pixels the target reaches past the round face on the left and right, into a gap, without moving the face. */
+  readonly reachX?: number;
 }
 
 /** A 48-unit round target around one icon. */
-export function IconButton({ icon, tooltip, onClick, disabled, testId, size = 24, color }: IconButtonProps) {
+export function IconButton({ icon, tooltip, onClick, disabled, testId, size = 24, color, reachX = 0 }: IconButtonProps) {
   useStyles();
   return (
     <button
@@ -95,7 +97,21 @@ export function IconButton({ icon, tooltip, onClick, disabled, testId, size = 24
       data-testid={testId}
       disabled={disabled}
       onClick={disabled ? undefined : onClick}
-      style={{ width: 48, height: 48, borderRadius: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: 0, flex: 'none', color: color ?? colorVar('onSurface') }}
+      // With a reach the target is square (a rounded box gives its corners to no one) and the press feedback
+      // keeps to the 48 circle, inset by the reach.
+      style={{
+        width: 48 + 2 * reachX,
+        height: 48,
+        margin: `0 ${-reachX}px`,
+        borderRadius: reachX === 0 ? 24 : 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        flex: 'none',
+        color: color ?? colorVar('onSurface'),
+        ...(reachX === 0 ? {} : ({ '--corvo-reach-x': `${reachX}px`, '--corvo-ripple-radius': '24px' } as CSSProperties)),
+      }}
     >
       <AppIcon name={icon} size={size} />
     </button>

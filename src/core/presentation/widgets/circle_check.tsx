@@ -11,10 +11,12 @@ export interface CircleCheckProps {
   readonly disabled?: boolean;
   readonly testId?: string;
   readonly muted?: boolean;
+  /** Pixels the target reaches past its 40-unit box on every side, without moving anything. */
+  readonly reach?: number;
 }
 
 /** A round check box with a 40-unit target; a change asks for the negation of a ticked box and ticks a mixed or empty one. */
-export function CircleCheck({ checked, onChange, label, disabled, testId, muted }: CircleCheckProps) {
+export function CircleCheck({ checked, onChange, label, disabled, testId, muted, reach = 0 }: CircleCheckProps) {
   useLayoutEffect(() => ensurePresentationStyles(), []);
   const on = checked === true;
   const mixed = checked === 'mixed';
@@ -28,8 +30,9 @@ export function CircleCheck({ checked, onChange, label, disabled, testId, muted 
       data-testid={testId}
       disabled={disabled || !onChange}
       onClick={() => onChange?.(!on)}
-      style={{ width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', borderRadius: 20 }}
+      style={{ position: 'relative', width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none', borderRadius: 20 }}
     >
+      {reach > 0 && <span aria-hidden="true" style={{ position: 'absolute', inset: -reach }} />}
       <span
         style={{
           width: 22,

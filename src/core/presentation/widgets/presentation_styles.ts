@@ -3,7 +3,7 @@ export const PRESENTATION_CSS = `
 .corvo-button { font-family: inherit; cursor: pointer; border: none; background: none; color: inherit; margin: 0; -webkit-tap-highlight-color: transparent; position: relative; overflow: hidden; }
 .corvo-button:disabled { cursor: default; }
 .corvo-button:focus-visible, .corvo-tap:focus-visible, .corvo-check:focus-visible { outline: 2px solid var(--corvo-color-primary); outline-offset: 2px; }
-.corvo-button::after, .corvo-tap::after { content: ""; position: absolute; inset: 0; background: currentColor; opacity: 0; transition: opacity 120ms ease; pointer-events: none; border-radius: inherit; }
+.corvo-button::after, .corvo-tap::after { content: ""; position: absolute; inset: 0 var(--corvo-reach-x, 0px); background: currentColor; opacity: 0; transition: opacity 120ms ease; pointer-events: none; border-radius: var(--corvo-ripple-radius, inherit); }
 .corvo-button:not(:disabled):hover::after, .corvo-tap:hover::after { opacity: 0.06; }
 .corvo-button:not(:disabled):active::after, .corvo-tap:active::after { opacity: 0.12; }
 .corvo-tap { position: relative; cursor: pointer; -webkit-tap-highlight-color: transparent; }

@@ -5,14 +5,14 @@ import { CircleCheck, FilledButton, TextButton, scaledTextCss } from '../../../.
 import { AlertDialog, showDialog } from '../../../../toolkit/navigation';
 
 /** A link in the agreement sentence: drawn as text, tapped over a 44-pixel box. */
-function DocumentLink({ label, onOpen, testId }: { readonly label: string; readonly onOpen: () => void; readonly testId: string }) {
+function DocumentLink({ label, onOpen, testId, padding = 0 }: { readonly label: string; readonly onOpen: () => void; readonly testId: string; readonly padding?: string | number }) {
   return (
     <button
       type="button"
       className="corvo-button"
       data-testid={testId}
       onClick={onOpen}
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44, padding: 0, color: colorVar('primary'), fontSize: 'inherit', lineHeight: 'inherit', borderRadius: 4 }}
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', minHeight: 44, minWidth: 44, padding, color: colorVar('primary'), fontSize: 'inherit', lineHeight: 'inherit', borderRadius: 4 }}
     >
       {label}
     </button>
@@ -31,11 +31,12 @@ export function LoginAgreement({ agreed, busy, onChanged, context }: LoginAgreem
   const theme = useAppTheme();
   return (
     <div data-testid="loginAgreementGroup" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 13 }) }}>
-      <CircleCheck testId="loginAgreement" label="同意用户协议与隐私政策" checked={agreed} disabled={busy} onChange={onChanged} />
+      <CircleCheck testId="loginAgreement" label="同意用户协议与隐私政策" checked={agreed} disabled={busy} onChange={onChanged} reach={2} />
       <span>我已阅读并同意</span>
-      <DocumentLink testId="loginUserAgreementLink" label="用户协议" onOpen={() => void openPrivacyDocument(context, false)} />
-      <span>与</span>
-      <DocumentLink testId="loginPrivacyPolicyLink" label="隐私政策" onOpen={() => void openPrivacyDocument(context, true)} />
+      {/* The two links each reach over half of "与", drawn where it was but letting taps through to them. */}
+      <DocumentLink testId="loginUserAgreementLink" label="用户协议" padding="0 0.5em 0 0" onOpen={() => void openPrivacyDocument(context, false)} />
+      <span style={{ width: '1em', margin: '0 -0.5em', textAlign: 'center', pointerEvents: 'none' }}>与</span>
+      <DocumentLink testId="loginPrivacyPolicyLink" label="隐私政策" padding="0 0 0 0.5em" onOpen={() => void openPrivacyDocument(context, true)} />
     </div>
   );
 }

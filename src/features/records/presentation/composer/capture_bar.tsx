@@ -220,18 +220,21 @@ export function CaptureBar(props: CaptureBarProps) {
       menuReach={oneLine ? { left: categorySelectorWidth(environment.textScale) + 4, right: isTodo ? 48 : 0 } : { left: 0, right: isTodo ? 48 : 0 }}
     />
   );
-  const urgency = isTodo ? (
-    <div style={{ width: 48, flex: 'none', display: 'grid', placeItems: 'center' }}>
-      <IconButton
-        testId="captureTodoUrgency"
-        icon="priorityHigh"
-        tooltip={fields.isUrgent ? '取消紧急' : '设为紧急'}
-        color={fields.isUrgent ? colorVar('error') : colorVar('onSurfaceVariant')}
-        disabled={!optionsEnabled}
-        onClick={() => toggleUrgency(composer)}
-      />
-    </div>
-  ) : null;
+  // In the one-line row the button reaches halfway into the 4 gap before it; in the two-line row it abuts the time option.
+  const urgency = (reachX: number) =>
+    isTodo ? (
+      <div style={{ width: 48, flex: 'none', display: 'grid', placeItems: 'center' }}>
+        <IconButton
+          reachX={reachX}
+          testId="captureTodoUrgency"
+          icon="priorityHigh"
+          tooltip={fields.isUrgent ? '取消紧急' : '设为紧急'}
+          color={fields.isUrgent ? colorVar('error') : colorVar('onSurfaceVariant')}
+          disabled={!optionsEnabled}
+          onClick={() => toggleUrgency(composer)}
+        />
+      </div>
+    ) : null;
   const categoryEnabled = !voiceActive && !processing && !fields.reprocessing && !fields.saving && !fields.pickingImages;
   const expenseSummary = (compact: boolean) =>
     fields.expenseBatch && (
@@ -376,14 +379,14 @@ export function CaptureBar(props: CaptureBarProps) {
                   <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
                     {selector(categoryEnabled)}
                     {anchorView}
-                    {urgency}
+                    {urgency(2)}
                   </div>
                 ) : (
                   <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
                     {selector(categoryEnabled)}
                     <div style={{ display: 'flex', alignItems: 'flex-end' }}>
                       {anchorView}
-                      {urgency}
+                      {urgency(0)}
                     </div>
                   </div>
                 ))}

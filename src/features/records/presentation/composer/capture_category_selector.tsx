@@ -13,6 +13,7 @@ export interface CaptureCategorySelectorProps {
 }
 
 const LABEL_PX = 14;
+const HIT_REACH = 2;
 const CHOICES = [
   { category: ItemCategory.todo, label: '待办' },
   { category: ItemCategory.memo, label: '记录' },
@@ -38,7 +39,7 @@ export function CaptureCategorySelector({ category, enabled, todoAllowed, onTodo
       aria-label="记录类型"
       data-testid={testId}
       onClick={(event) => event.stopPropagation()}
-      style={{ width, height, flex: 'none', display: 'flex', alignItems: 'center', opacity: enabled ? 1 : 0.5, transition: 'opacity 140ms' }}
+      style={{ position: 'relative', width, height, flex: 'none', display: 'flex', alignItems: 'center', opacity: enabled ? 1 : 0.5, transition: 'opacity 140ms' }}
     >
       <div style={{ position: 'relative', width: '100%', height: track, borderRadius: 10, background: 'rgba(255,255,255,0.08)' }}>
         <div
@@ -56,42 +57,45 @@ export function CaptureCategorySelector({ category, enabled, todoAllowed, onTodo
             transition: 'transform 160ms cubic-bezier(0.215, 0.61, 0.355, 1)',
           }}
         />
-        <div style={{ position: 'absolute', inset: '0 2px', display: 'flex' }}>
-          {CHOICES.map((choice) => {
-            const selected = choice.category === category;
-            const dimmed = choice.category === ItemCategory.todo && !todoAllowed;
-            return (
-              <button
-                key={choice.category}
-                type="button"
-                data-testid={`categoryChoice-${choice.category}`}
-                aria-pressed={selected}
-                disabled={!enabled}
-                onClick={() => {
-                  if (!enabled) return;
-                  if (todoAllowed || choice.category === ItemCategory.memo) onSelect(choice.category);
-                  else onTodoUnavailable();
-                }}
-                style={{
-                  flex: 1,
-                  border: 'none',
-                  background: 'transparent',
-                  cursor: enabled ? 'pointer' : 'default',
-                  fontFamily: 'inherit',
-                  fontSize: LABEL_PX * textScale,
-                  fontWeight: 600,
-                  lineHeight: 1.1,
-                  color: selected ? colorVar('onPrimary') : colorVar('onSurfaceVariant'),
-                  opacity: !selected && dimmed ? 0.38 : 1,
-                  transition: 'color 140ms, opacity 140ms',
-                  WebkitTapHighlightColor: 'transparent',
-                }}
-              >
-                {choice.label}
-              </button>
-            );
-          })}
-        </div>
+      </div>
+      {/* The buttons take the whole height and reach 2 past each side, halfway into the 4 gap to a neighbour;
+          their padding keeps each label centred on its half of the track. */}
+      <div style={{ position: 'absolute', inset: `0 ${-HIT_REACH}px`, display: 'flex' }}>
+        {CHOICES.map((choice, index) => {
+          const selected = choice.category === category;
+          const dimmed = choice.category === ItemCategory.todo && !todoAllowed;
+          return (
+            <button
+              key={choice.category}
+              type="button"
+              data-testid={`categoryChoice-${choice.category}`}
+              aria-pressed={selected}
+              disabled={!enabled}
+              onClick={() => {
+                if (!enabled) return;
+                if (todoAllowed || choice.category === ItemCategory.memo) onSelect(choice.category);
+                else onTodoUnavailable();
+              }}
+              style={{
+                flex: 1,
+                border: 'none',
+                padding: index === 0 ? `0 0 0 ${HIT_REACH + 2}px` : `0 ${HIT_REACH + 2}px 0 0`,
+                background: 'transparent',
+                cursor: enabled ? 'pointer' : 'default',
+                fontFamily: 'inherit',
+                fontSize: LABEL_PX * textScale,
+                fontWeight: 600,
+                lineHeight: 1.1,
+                color: selected ? colorVar('onPrimary') : colorVar('onSurfaceVariant'),
+                opacity: !selected && dimmed ? 0.38 : 1,
+                transition: 'color 140ms, opacity 140ms',
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              {choice.label}
+            </button>
+          );
+        })}
       </div>
     </div>
   );

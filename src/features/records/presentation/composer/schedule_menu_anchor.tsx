@@ -109,8 +109,9 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
         aria-expanded={showOpen}
         disabled={!props.enabled}
         onClick={() => setOpen((value) => !value)}
-        // The face is 38 high; the button reaches 3 past it above and below without moving the row.
-        style={{ width: '100%', padding: '3px 0', margin: '-3px 0', display: 'block', border: 'none', cursor: props.enabled ? 'pointer' : 'default', fontFamily: 'inherit', background: 'transparent', opacity: props.enabled ? 1 : 0.6 }}
+        // The face is 38 high; the button reaches 3 past it above and below, and 2 (halfway into the row's gaps)
+        // left and right, without moving the row.
+        style={{ width: 'calc(100% + 4px)', padding: '3px 2px', margin: '-3px -2px', display: 'block', border: 'none', cursor: props.enabled ? 'pointer' : 'default', fontFamily: 'inherit', background: 'transparent', opacity: props.enabled ? 1 : 0.6 }}
       >
         <span style={{ display: 'block', borderRadius: showOpen ? '0 0 8px 8px' : 8, background: showOpen ? colorVar('surfaceContainerHigh') : 'transparent' }}>
           <CaptureComposerOption
