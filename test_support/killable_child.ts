@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
+import type { ChannelValue } from '../src/platform/channel';
 import { installPlatform } from '../src/core/lifecycle/install_platform';
 import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
 import { ScriptableChannelFactory } from './scriptable_channel';
@@ -29,12 +30,22 @@ export function runKillableChild(script: string, args: readonly string[]): Promi
   });
 }
 
+export interface ChildPlatformOptions {
+  /** The secure store's key folder the parent used, so the child reads its secrets. */
+  readonly keyDir?: string;
+  /** PEM of the stand-in services' CA. */
+  readonly trustedCaPem?: string;
+  /** More host methods and their replies. */
+  readonly replies?: readonly (readonly [method: string, reply: ChannelValue])[];
+}
+
 /** The Node platform of a child process over a data root, installed, with a host that grants the data lock. */
-export async function installChildPlatform(dataRoot: string): Promise<NodePlatform> {
+export async function installChildPlatform(dataRoot: string, options: ChildPlatformOptions = {}): Promise<NodePlatform> {
   const channels = new ScriptableChannelFactory()
     .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'child-token')
     .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
-  const platform = await createNodePlatform({ dataRoot, channels });
+  for (const [method, reply] of options.replies ?? []) channels.reply(RUNTIME_CHANNEL, method, reply);
+  const platform = await createNodePlatform({ dataRoot, channels, keyDir: options.keyDir, trustedCaPem: options.trustedCaPem });
   installPlatform(platform);
   return platform;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installGrantingHost } from '../../../../test_support/held_data_scope';
-import { todoRecord } from '../../../../test_support/builders';
+import { plantAccountStores } from '../../../../test_support/account_stores';
 import { photoJpeg } from '../../../../test_support/picture_fixtures';
 import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
@@ -12,7 +12,6 @@ import type { ProviderContainer } from '../../../toolkit/state';
 import { FeedbackLocalStore } from '../../feedback/data/store/feedback_local_store';
 import { MessageStore } from '../../messages/data/message_store';
 import { LocalAccountStorage } from '../../records/data/account/local_account_storage';
-import { LocalRecordRepository } from '../../records/data/records_db/local_record_repository';
 import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_schema';
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
@@ -238,20 +237,8 @@ describe('the real purges of a finished deletion', () => {
     const other = kit.services.backend.auth.addUser().id;
     const { platform } = kit.made;
     const origin = kit.services.backend.origin;
-    const storage = new LocalAccountStorage(platform);
-    const planted: { id: string; feedback: string; messages: string; records: LocalRecordRepository }[] = [];
-    for (const id of [owner, other]) {
-      const feedback = new FeedbackLocalStore(origin, id, { platform });
-      await feedback.setSetting('unread', 2);
-      const messages = new MessageStore(origin, id, platform);
-      await messages.setSetting('unread_count', '3');
-      const folder = await storage.prepare(id);
-      const records = new LocalRecordRepository({ baseFolder: async () => folder });
-      await records.save(todoRecord(`todo-${id}`));
-      planted.push({ id, feedback: await feedback._directory(), messages: await messages.folder(), records });
-      await feedback.close();
-      await messages.close();
-    }
+    const planted = [];
+    for (const id of [owner, other]) planted.push(await plantAccountStores(platform, origin, id));
     await loaded(container);
     await container.read(pendingAccountDeletionProvider.notifier).finish(new PendingAccountDeletion(RECEIPT, true, owner));
     expect(container.read(authSessionProvider).value).toBeNull();
