@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { RouteTable, StatusReply } from '../common';
+import { jsonOrNull, type RouteTable, type StatusReply } from '../common';
 import type { AuthStandIn } from './auth_routes';
 
 export interface TrainingRow {
@@ -99,12 +99,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
   routes.builtin('POST', `/storage/v1/object/list/${BUCKET}`, (request) => {
     const caller = auth.authenticate(request);
     if (!caller.ok) return unauthorized();
-    let body: unknown;
-    try {
-      body = request.json();
-    } catch {
-      body = null;
-    }
+    const body = jsonOrNull(request);
     const prefix = isObject(body) ? body['prefix'] : null;
     const limit = isObject(body) && Number.isInteger(body['limit']) ? (body['limit'] as number) : 100;
     if (typeof prefix !== 'string') return { status: 400, json: { message: 'prefix is required' } };
@@ -122,12 +117,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
   routes.builtin('DELETE', `/storage/v1/object/${BUCKET}`, (request) => {
     const caller = auth.authenticate(request);
     if (!caller.ok) return unauthorized();
-    let body: unknown;
-    try {
-      body = request.json();
-    } catch {
-      body = null;
-    }
+    const body = jsonOrNull(request);
     const prefixes = isObject(body) ? body['prefixes'] : null;
     if (!Array.isArray(prefixes)) return { status: 400, json: { message: 'prefixes is required' } };
     const removed: Record<string, unknown>[] = [];

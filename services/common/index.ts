@@ -14,5 +14,6 @@ export {
 } from './route_table';
 export { startServiceServer, type ServiceServer, type ServiceServerOptions } from './service_server';
 export type { LoggedRequest, ServiceRequest } from './service_request';
+export { jsonOrNull } from './service_request';
 export { certificatesFor, type TlsSource } from './server_certificates';
 export { startStandIn, type StandInOptions, type StandInServer } from './stand_in';

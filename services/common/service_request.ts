@@ -53,6 +53,15 @@ export function makeLoggedRequest(fields: {
   };
 }
 
+/** The body parsed as JSON, or null when it is not JSON. */
+export function jsonOrNull(request: LoggedRequest): unknown {
+  try {
+    return request.json();
+  } catch {
+    return null;
+  }
+}
+
 export function withParams(request: LoggedRequest, params: Record<string, string>): ServiceRequest {
   return { ...request, params };
 }

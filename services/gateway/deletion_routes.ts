@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { RouteTable, ScriptedReply, ServiceRequest } from '../common';
+import { jsonOrNull, type RouteTable, type ScriptedReply, type ServiceRequest } from '../common';
 import { TokenSigner } from '../backend/token_signer';
 import { objectOf } from './llm_routes';
 
@@ -85,12 +85,7 @@ export function installDeletionRoutes(
   routes.builtin('POST', pathOf('account/deletion'), (request) => {
     const user = userOf(request);
     if ('reply' in user) return user.reply;
-    let body: Record<string, unknown> | null;
-    try {
-      body = objectOf(request.json());
-    } catch {
-      body = null;
-    }
+    const body = objectOf(jsonOrNull(request));
     const receipt = body?.['receipt'];
     if (typeof receipt !== 'string' || !/^[A-Za-z0-9_-]{40,128}$/.test(receipt) || body?.['method'] !== 'phone') return { status: 422, json: { detail: 'invalid_request' } };
     const entry = codes.get(user.userId);

@@ -23,7 +23,7 @@ export interface FeedbackRepositoryOptions {
   readonly sha256Hex: Sha256Hex;
 }
 
-interface RequestSpec {
+interface OutgoingRequest {
   readonly method: 'GET' | 'POST';
   readonly path: string;
   readonly json?: unknown;
@@ -81,26 +81,26 @@ export class FeedbackRepository {
     return `${origin}${path}`;
   }
 
-  private async _request(spec: RequestSpec): Promise<HttpResponse> {
+  private async _request(request: OutgoingRequest): Promise<HttpResponse> {
     this._check();
     const token = await this.accessToken();
     this._check();
-    const cap = spec.image ? feedbackWire.imageCapBytes : feedbackWire.jsonCapBytes;
+    const cap = request.image ? feedbackWire.imageCapBytes : feedbackWire.jsonCapBytes;
     const headers: Record<string, string> = { apikey: this.config.anonKey, Authorization: `Bearer ${token}` };
     let body: Uint8Array | undefined;
-    if (spec.bytes) {
+    if (request.bytes) {
       headers['Content-Type'] = 'image/jpeg';
       headers['x-upsert'] = 'false';
-      body = spec.bytes;
+      body = request.bytes;
     } else {
       headers['Content-Type'] = 'application/json; charset=utf-8';
-      if (spec.json !== undefined) body = new TextEncoder().encode(JSON.stringify(spec.json));
+      if (request.json !== undefined) body = new TextEncoder().encode(JSON.stringify(request.json));
     }
     let response: HttpResponse;
     try {
       response = await this.http.send({
-        method: spec.method,
-        url: this.backendUrl(spec.path),
+        method: request.method,
+        url: this.backendUrl(request.path),
         headers,
         body,
         headTimeoutMs: feedbackWire.headTimeoutMs,
