@@ -1,7 +1,10 @@
 // Opening the ledger tab and the year's statistics over 20,000 expenses of
 // one year, each against a bare read of the same rows from the same file
 // (better-sqlite3 straight, no adapters, `SELECT *`) grouped per day in plain
-// code, measured in the same run.
+// code, measured in the same run. The tab's opening is what it reads and works
+// out before its first frame: the store's day sums and the shown month's rows.
+// The full list and its index, which the tab asks for after that frame, are
+// printed on their own line.
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +17,7 @@ import { LocalExpenseRepository } from '../src/features/records/data/expenses_db
 import { expenseCategories } from '../src/features/records/domain/expense/expense_category';
 import { ExpenseEntry } from '../src/features/records/domain/expense/expense_entry';
 import { ExpenseLedgerIndex } from '../src/features/records/domain/expense/expense_ledger_index';
+import { ExpenseLedgerOpening } from '../src/features/records/domain/expense/expense_ledger_opening';
 import { ExpenseSummary } from '../src/features/records/domain/expense/expense_summary';
 import { ExpenseQueryDraft } from '../src/features/records/domain/query/expense_query_draft';
 import { categoryBreakdownInput, listedCategories } from '../src/features/records/presentation/expenses/statistics/category_shares';
@@ -62,7 +66,17 @@ export async function run(): Promise<void> {
     const shownMonth = LocalDateTime.local(YEAR, 12, 1);
     const today = LocalDateTime.local(YEAR, 12, 31);
 
-    // The ledger tab: the list read, its index, and one month's panel and day details.
+    // The ledger tab's opening: the store's read, the month's panel and the selected day's details.
+    const opening = async () => {
+      const read = new ExpenseLedgerOpening(shownMonth, await repository.readLedgerOpening(shownMonth));
+      read.monthSummary(shownMonth);
+      read.highSpendingDays(shownMonth);
+      for (let day = 1; day <= 31; day++) read.daySummaries.get(`${YEAR}-12-${String(day).padStart(2, '0')}`);
+      read.day(read.selectMonth(shownMonth, today) ?? today);
+      void read.pendingCount;
+      void read.latestDayKey;
+    };
+    // The full list read and its index, with the same month's figures.
     const ledger = async () => {
       const index = new ExpenseLedgerIndex(await repository.getAll());
       new ExpenseSummary(index.month(shownMonth));
@@ -94,23 +108,26 @@ export async function run(): Promise<void> {
     };
 
     // Rounds alternate, so that drift of a busy machine weighs on every side; one warming round first.
-    const figures = { ledger: [] as number[], statistics: [] as number[], bare: [] as number[] };
+    const figures = { opening: [] as number[], ledger: [] as number[], statistics: [] as number[], bare: [] as number[] };
     for (let round = -1; round < ROUNDS; round++) {
+      const o = await timed(opening);
       const l = await timed(ledger);
       const s = await timed(statistics);
       const b = await timed(bareRead);
       if (round < 0) continue;
+      figures.opening.push(o);
       figures.ledger.push(l);
       figures.statistics.push(s);
       figures.bare.push(b);
     }
     await repository.close();
     bare.close();
-    const [ledgerMs, statisticsMs, bareMs] = [median(figures.ledger), median(figures.statistics), median(figures.bare)];
+    const [openingMs, ledgerMs, statisticsMs, bareMs] = [median(figures.opening), median(figures.ledger), median(figures.statistics), median(figures.bare)];
 
     console.log(`${ENTRIES} expenses of one year, medians of ${ROUNDS} interleaved rounds`);
     console.log(`  bare read of the rows, summed per day   ${bareMs.toFixed(2)} ms`);
-    console.log(`  ledger tab open (month ${shownMonth.month})            ${ledgerMs.toFixed(2)} ms  ×${(ledgerMs / bareMs).toFixed(2)} the bare read (target ≤ 1.5×)`);
+    console.log(`  ledger tab open (month ${shownMonth.month})            ${openingMs.toFixed(2)} ms  ×${(openingMs / bareMs).toFixed(2)} the bare read (target ≤ 1.5×)`);
+    console.log(`  full list and index, after the opening   ${ledgerMs.toFixed(2)} ms  ×${(ledgerMs / bareMs).toFixed(2)} the bare read`);
     console.log(`  statistics of the year                  ${statisticsMs.toFixed(2)} ms  ×${(statisticsMs / bareMs).toFixed(2)} the bare read`);
   } finally {
     resetPlatformForTests();
