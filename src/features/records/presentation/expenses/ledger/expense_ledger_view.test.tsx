@@ -28,14 +28,18 @@ afterEach(() => {
 });
 
 /** The ledger over `container`, as the home screen builds it again on coming back to its tab. */
-async function showLedger(container: ProviderContainer) {
-  const shown = render(
+function renderLedger(container: ProviderContainer) {
+  return render(
     <ProviderScope container={container}>
       <AppFrame environment={{ ...DEFAULT_METRICS, reducedMotion: true }}>
         <Navigator navigatorKey={createNavigatorKey()} systemBack={false} home={<ExpenseLedgerView clock={() => TODAY} />} />
       </AppFrame>
     </ProviderScope>,
   );
+}
+
+async function showLedger(container: ProviderContainer) {
+  const shown = renderLedger(container);
   return { shown, view: await screen.findByTestId('expenseLedgerView', {}, { timeout: 5_000 }) };
 }
 
@@ -103,6 +107,33 @@ describe('the ledger before its full list has loaded', () => {
     await waitFor(() => expect(screen.getByTestId('expenseLedgerView').textContent).toBe(may));
     fireEvent.click(screen.getAllByTestId('expenseMonthNext')[0]!);
     await waitFor(() => expect(screen.getByTestId('expenseLedgerView').textContent).toBe(first), { timeout: 5_000 });
+    container.dispose();
+  });
+});
+
+/** A list whose first read fails: the store refusing once. */
+class FailingOnceList extends ExpenseItemsNotifier {
+  static failures = 0;
+  override async build(): Promise<readonly ExpenseEntry[]> {
+    const repository = this.ref.watch(expenseRepositoryProvider);
+    if (FailingOnceList.failures++ === 0) throw new Error('disk I/O error');
+    return repository.getAll();
+  }
+}
+
+describe('the ledger whose list cannot be read', () => {
+  it('shows only the reload button, even over a month the store could read, and the ledger once reloaded', async () => {
+    FailingOnceList.failures = 0;
+    const container = createTestContainer({ overrides: [switchableSessionOverride(), expenseItemsProvider.overrideWith(() => new FailingOnceList())] });
+    await container.read(authSessionProvider.future);
+    await container.read(expenseRepositoryProvider).saveBatch([entryOf('a', '早餐', 800, 'dining', '06-15', 5)]);
+    renderLedger(container);
+    const reload = await screen.findByTestId('reloadExpenseLedger', {}, { timeout: 5_000 });
+    expect(screen.queryByTestId('expenseCalendarPanel')).toBeNull();
+    expect(screen.queryByTestId('expenseRow-a')).toBeNull();
+    fireEvent.click(reload);
+    await screen.findByTestId('expenseRow-a', {}, { timeout: 5_000 });
+    expect(screen.queryByTestId('reloadExpenseLedger')).toBeNull();
     container.dispose();
   });
 });
