@@ -2,13 +2,20 @@
 // runs it, over a real device host with this process as the page; every call
 // the page makes to the host is counted. Used by a test and a benchmark, so it
 // imports nothing of the test runner.
+import { startStandInServices, type StandInServices } from '../services/start_services';
+import { BackendConfig, backendConfigProvider } from '../src/core/config/backend_config';
 import { LocalDateTime } from '../src/core/date';
 import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
-import { AuthSessionNotifier, authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
-import { AppAccount } from '../src/features/auth/domain/app_account';
+import { privacyConsentProvider } from '../src/core/privacy';
+import { LocalDataGuard } from '../src/core/storage/local_data_guard';
+import { authRepositoryProvider } from '../src/features/auth/application/auth_repository_provider';
+import { authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
 import { createTodoBatchReviewSession } from '../src/features/records/application/capture/todo_batch_review_session';
 import { reportTrainingOutcome, trainingTodoBatchFinal } from '../src/features/records/application/composer/composer_training';
+import { trainingSampleInput } from '../src/features/records/application/extraction/training_sample_input';
 import { recordItemsProvider } from '../src/features/records/application/todos/record_items_notifier';
+import { trainingCloudRepositoryProvider } from '../src/features/records/application/training/training_cloud_repository_provider';
+import { trainingPolicyProvider } from '../src/features/records/application/training/training_policy_provider';
 import { trainingSampleRepositoryProvider } from '../src/features/records/application/training/training_sample_repository_provider';
 import { CaptureDraft } from '../src/features/records/domain/capture/capture_draft';
 import { TodoBatchDraft, TodoBatchEntry } from '../src/features/records/domain/capture/todo_batch_draft';
@@ -20,19 +27,13 @@ import { ProviderContainer } from '../src/toolkit/state';
 import { countHostCalls, type HostCallCounter } from './host_call_counter';
 import { connectPagePlatform, startTestHost, type TestHost } from './remote_host/start_test_host';
 
-class SignedIn extends AuthSessionNotifier {
-  override async build(): Promise<AppAccount | null> {
-    return new AppAccount({ id: 'capture-saver' });
-  }
-}
-
 export interface SaveCount {
   /** Calls from the tap on save until the saved todos are in the list. */
   readonly save: ReadonlyMap<string, number>;
   readonly saveTotal: number;
   readonly saveBreakdown: string;
   readonly saveMs: number;
-  /** Calls of the training sample's report that follows. */
+  /** Calls of the training sample's staging that follows (the capture's outcome written to it). */
   readonly training: ReadonlyMap<string, number>;
   readonly trainingTotal: number;
   readonly trainingBreakdown: string;
@@ -60,18 +61,43 @@ function threeTodos(now: LocalDateTime): TodoBatchDraft {
   ]);
 }
 
+/** Signs in through the stand-ins with privacy consent that allows sample collection, so the account takes part. */
+async function signInTakingPart(container: ProviderContainer, services: StandInServices): Promise<void> {
+  container.listen(authSessionProvider, () => undefined);
+  await container.read(privacyConsentProvider.future);
+  await container.read(privacyConsentProvider.notifier).decide('accepted', { sampleCollection: true });
+  await container.read(authSessionProvider.future);
+  const session = container.read(authSessionProvider.notifier);
+  const phone = `+86136${String(process.pid % 10_000).padStart(4, '0')}0001`;
+  await session.sendOtp(phone);
+  const code = services.backend.auth.lastCode(phone);
+  if (code === null) throw new Error('the stand-in sent no code');
+  await session.verifyOtp(phone, code);
+  if ((await container.read(authRepositoryProvider.future))?.account == null) throw new Error('sign-in left no account');
+  await container.read(trainingPolicyProvider).refresh();
+  const training = container.read(trainingCloudRepositoryProvider);
+  await training.initialize();
+  await training.refreshDefaults();
+}
+
 /**
- * A host, the page's platform on it and a signed-in account whose todo list
- * has loaded, as the home screen has it before a capture is reviewed.
+ * A host with the stand-in services, the page's platform on it and a
+ * signed-in account taking part in sample collection whose todo list has
+ * loaded, as the home screen has it before a capture is reviewed.
  */
 export async function startCaptureSaveScenario(): Promise<CaptureSaveScenario> {
-  const host = await startTestHost();
+  const services = await startStandInServices();
+  const host = await startTestHost({ gatewayOrigin: services.gateway.origin, backendOrigin: services.backend.origin, devCaFile: services.caFile });
   const page = await connectPagePlatform(host);
   installPlatform(page);
   NativeReminderScheduler.resetForTests();
-  const container = new ProviderContainer({ overrides: [authSessionProvider.overrideWith(() => new SignedIn())] });
-  await container.read(authSessionProvider.future);
+  const container = new ProviderContainer({
+    overrides: [backendConfigProvider.overrideWithValue(new BackendConfig(services.backend.origin, services.backend.anonKey, services.gateway.origin))],
+  });
+  await signInTakingPart(container, services);
   await container.read(recordItemsProvider.future);
+  // The list's first reconcile of the reminders is queued behind the lock; the user taps later.
+  await LocalDataGuard.run(() => undefined);
   const counter: HostCallCounter = countHostCalls(page.connection);
   let captures = 0;
   return {
@@ -81,7 +107,13 @@ export async function startCaptureSaveScenario(): Promise<CaptureSaveScenario> {
     async saveThreeTodos() {
       captures += 1;
       const now = LocalDateTime.now(page.clock);
-      const session = await createTodoBatchReviewSession(container, threeTodos(now), now, `第 ${captures} 次：开周会，取快递，吃药`);
+      const text = `第 ${captures} 次：明天上午十点开周会，后天下午去取快递，每天晚上九点吃药`;
+      // The sample the capture staged when it was sent to the model.
+      const sampleId = await container
+        .read(trainingSampleRepositoryProvider)
+        .begin(trainingSampleInput({ source: 'keyboard', asrText: null, text, imageCount: 0, referenceTime: now, target: null }), []);
+      if (sampleId === null) throw new Error('no training sample was staged');
+      const session = await createTodoBatchReviewSession(container, threeTodos(now), now, text);
       const drafts = session.selectedDrafts;
       counter.reset();
       const started = performance.now();
@@ -95,7 +127,7 @@ export async function startCaptureSaveScenario(): Promise<CaptureSaveScenario> {
       counter.reset();
       await reportTrainingOutcome(
         { updateTrainingSample: (id, fields) => container.read(trainingSampleRepositoryProvider).update(id, fields) },
-        `sample-${captures}`,
+        sampleId,
         'saved',
         trainingTodoBatchFinal(saved),
       );
@@ -108,6 +140,7 @@ export async function startCaptureSaveScenario(): Promise<CaptureSaveScenario> {
       page.dispose();
       resetPlatformForTests();
       await host.dispose();
+      await services.close();
     },
   };
 }
