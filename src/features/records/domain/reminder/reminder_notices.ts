@@ -76,13 +76,14 @@ export function isEveningDigestReminder(record: RecordItem, at: LocalDateTime, t
   );
 }
 
-interface DigestEntry {
+export interface DigestEntry {
   readonly record: RecordItem;
   readonly reason: ReviewReason;
   readonly occurrenceDate: LocalDateTime;
 }
 
-class ReviewDigestPlan {
+/** The todos of one review instant, one entry a record: its lowest-ranked reason, then its earliest occurrence. */
+export class ReviewDigestPlan {
   private readonly byRecord = new Map<string, DigestEntry>();
 
   constructor(
@@ -105,7 +106,27 @@ class ReviewDigestPlan {
     );
   }
 
-  title(entries: readonly DigestEntry[]): string {
+  /** The digest's notice; `isoOf` gives a date's ISO text (a planner may keep them). */
+  notice(isoOf: (value: LocalDateTime) => string = noticeIso): ReminderNotice {
+    const entries = this.entries;
+    const first = entries[0]!;
+    const iso = noticeIso(this.at);
+    // Written by hand so that the members keep the digest's order even for ids that look like numbers.
+    const dates = `{${entries.map((e) => `${JSON.stringify(e.record.id)}:${JSON.stringify(isoOf(e.occurrenceDate))}`).join(',')}}`;
+    return new ReminderNotice({
+      id: digestNotificationHash(iso),
+      recordIds: entries.map((e) => e.record.id),
+      scheduledAt: this.at,
+      title: this.title(entries),
+      body: reviewNotificationBodyFor(first.record.title, entries.length),
+      soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
+      kind: 'review',
+      lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reviewReasonLabel[e.reason]}${NOTICE_SEPARATOR}${e.record.title}`)),
+      payload: `review:${iso}|${dates}`,
+    });
+  }
+
+  private title(entries: readonly DigestEntry[]): string {
     return `${this.base(entries)}${NOTICE_SEPARATOR}${entries.length} 项`;
   }
 
@@ -147,22 +168,5 @@ function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, t
 export function reviewReminderNoticesFor(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReminderNotice[] {
   return reviewDigestPlans(records, now, times)
     .slice(0, MAX_DIGEST_NOTICES)
-    .map((plan) => {
-      const entries = plan.entries;
-      const first = entries[0]!;
-      const iso = noticeIso(plan.at);
-      // Written by hand so that the members keep the digest's order even for ids that look like numbers.
-      const dates = `{${entries.map((e) => `${JSON.stringify(e.record.id)}:${JSON.stringify(noticeIso(e.occurrenceDate))}`).join(',')}}`;
-      return new ReminderNotice({
-        id: digestNotificationHash(iso),
-        recordIds: entries.map((e) => e.record.id),
-        scheduledAt: plan.at,
-        title: plan.title(entries),
-        body: reviewNotificationBodyFor(first.record.title, entries.length),
-        soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
-        kind: 'review',
-        lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reviewReasonLabel[e.reason]}${NOTICE_SEPARATOR}${e.record.title}`)),
-        payload: `review:${iso}|${dates}`,
-      });
-    });
+    .map((plan) => plan.notice());
 }
