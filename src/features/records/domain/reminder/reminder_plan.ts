@@ -1,19 +1,24 @@
 import { civilFromEpochDay, daysInMonth, epochDayOf, LocalDateTime } from '../../../../core/date';
 import { RecurrenceRule, TimeSlot } from '../record/record_enums';
 import type { RecordItem } from '../record/record_item';
-import { noticeIso, stableNotificationHash } from './notice_ids';
+import { noticeIso, recurringExactNoticeIds, stableNotificationHash } from './notice_ids';
 import { recordNotificationTextFor } from './notice_texts';
 import { ReminderNotice } from './reminder_notice';
 import {
   exactReminderNoticesFor,
   isEveningDigestReminder,
+  digestMemberText,
+  latestCreatedFirst,
   MAX_DIGEST_NOTICES,
   progressReminderNoticesFor,
-  ReviewDigestPlan,
+  replacesDigestEntry,
+  reviewDigestNotice,
+  reviewReasonsByRank,
+  reviewReminderNoticesFor,
   type DigestEntry,
 } from './reminder_notices';
 import { exactReminderOccurrencesFor, isActiveTodo, reviewOccurrencesFor, type ReviewReason } from './reminder_policy';
-import type { ReminderReviewTimes, ReviewPeriod } from './reminder_review_times';
+import { reviewPeriods, type ReminderReviewTimes, type ReviewPeriod } from './reminder_review_times';
 
 // The whole plan of a reconcile, worked out for thousands of records: a todo
 // with nothing but its dates (no snooze, time range, done or skipped
@@ -25,23 +30,48 @@ import type { ReminderReviewTimes, ReviewPeriod } from './reminder_review_times'
 const RECURRING_EXACT_COUNT = 30;
 const RECURRING_REVIEW_COUNT = 14;
 const FLOATING_REVIEW_COUNT = 8;
+const MINUTES_A_DAY = 1440;
 
-interface PlanDay {
+/** A value of the plan and, once a digest names it, its ISO text as JSON. */
+interface PlanValue {
   readonly value: LocalDateTime;
+  json: string | null;
+}
+
+interface PlanDay extends PlanValue {
   readonly iso: string;
 }
 
-interface PlanInstant {
-  readonly value: LocalDateTime;
+interface PlanInstant extends PlanValue {
   readonly micros: number;
   readonly text: string;
+  /** The digest at this instant, once a todo is reviewed then. */
+  digest: PlannedDigest | null;
+}
+
+interface PlannedEntry extends DigestEntry {
+  readonly recordJson: string;
+  /** The occurrence date as a plan value; null when the general rules gave it. */
+  readonly date: PlanValue | null;
+}
+
+interface PlannedDigest {
+  readonly at: LocalDateTime;
+  /** In the order the todos were reviewed: the latest created first, a todo's entries one after another. */
+  readonly entries: PlannedEntry[];
+}
+
+function memberText(entry: PlannedEntry): string {
+  const date = entry.date;
+  if (date === null) return digestMemberText(entry);
+  date.json ??= JSON.stringify(noticeIso(date.value));
+  return `${entry.recordJson}:${date.json}`;
 }
 
 /** Local days and date-times of one plan, each built once (they are immutable, so notices share them). */
 class PlanCalendar {
   private readonly days = new Map<number, PlanDay>();
   private readonly instants = new Map<number, PlanInstant>();
-  private readonly isoTexts = new Map<LocalDateTime, string>();
 
   /** The local midnight of an epoch day, as `dayOf` builds it. */
   day(epochDay: number): PlanDay {
@@ -49,33 +79,23 @@ class PlanCalendar {
     if (day === undefined) {
       const c = civilFromEpochDay(epochDay);
       const value = LocalDateTime.local(c.year, c.month, c.day);
-      day = { value, iso: noticeIso(value) };
+      day = { value, iso: noticeIso(value), json: null };
       this.days.set(epochDay, day);
-      this.isoTexts.set(value, day.iso);
     }
     return day;
   }
 
   /** The day at a minute of the day, as `atTime` builds it. */
   at(epochDay: number, minute: number): PlanInstant {
-    const key = epochDay * 1440 + minute;
+    const key = epochDay * MINUTES_A_DAY + minute;
     let instant = this.instants.get(key);
     if (instant === undefined) {
       const c = civilFromEpochDay(epochDay);
       const value = LocalDateTime.local(c.year, c.month, c.day, Math.floor(minute / 60), minute % 60);
-      instant = { value, micros: value.epochMicroseconds, text: String(value.epochMicroseconds) };
+      instant = { value, micros: value.epochMicroseconds, text: String(value.epochMicroseconds), digest: null, json: null };
       this.instants.set(key, instant);
     }
     return instant;
-  }
-
-  iso(value: LocalDateTime): string {
-    let text = this.isoTexts.get(value);
-    if (text === undefined) {
-      text = noticeIso(value);
-      this.isoTexts.set(value, text);
-    }
-    return text;
   }
 }
 
@@ -107,60 +127,77 @@ function monthDayClamped(year: number, month: number, monthDay: number): number 
   return epochDayOf(y, m, Math.min(monthDay, daysInMonth(y, m)));
 }
 
-/** A recurrence on epoch days: the same steps as the recurrence calendar. */
-class PlainSeries {
-  private readonly monthDay: number;
+type Step = 'day' | 'week' | 'month';
 
-  constructor(
-    private readonly rule: RecurrenceRule,
-    private readonly start: number,
-    monthDay: number,
-  ) {
-    this.monthDay = monthDay;
-  }
+/**
+ * A recurrence on epoch days, with the recurrence calendar's steps: `from`
+ * finds the first occurrence on or after a day, `next` the one after it (a
+ * monthly series moves on one month, clamped to the month's end).
+ */
+class PlainSeries {
+  /** The current occurrence. */
+  day = 0;
+  private year = 0;
+  private month = 0;
+
+  private constructor(
+    private readonly step: Step,
+    readonly start: number,
+    private readonly monthDay: number,
+  ) {}
 
   static of(record: RecordItem): PlainSeries | null {
     const start = record.recurrenceStartDate;
+    const rule = record.recurrence;
+    if (rule === RecurrenceRule.daily) return new PlainSeries('day', start.epochDay, 0);
+    if (rule === RecurrenceRule.weekly) return new PlainSeries('week', start.epochDay, 0);
     const monthDay = record.recurrenceDay ?? start.day;
     // A month day out of range is refused by the general rules.
-    if (record.recurrence === RecurrenceRule.monthly && !(Number.isInteger(monthDay) && monthDay >= 1 && monthDay <= 31)) return null;
-    return new PlainSeries(record.recurrence, start.epochDay, monthDay);
+    if (rule !== RecurrenceRule.monthly || !(Number.isInteger(monthDay) && monthDay >= 1 && monthDay <= 31)) return null;
+    return new PlainSeries('month', start.epochDay, monthDay);
   }
 
-  onOrAfter(day: number): number {
+  from(day: number): number {
     const s = this.start;
-    switch (this.rule) {
-      case RecurrenceRule.daily:
-        return day < s ? s : day;
-      case RecurrenceRule.weekly: {
-        const n = day - s;
-        return n <= 0 ? s : s + Math.floor((n + 6) / 7) * 7;
-      }
-      case RecurrenceRule.monthly: {
-        const f = day > s ? day : s;
-        const c = civilFromEpochDay(f);
-        const candidate = monthDayClamped(c.year, c.month, this.monthDay);
-        return candidate < f ? monthDayClamped(c.year, c.month + 1, this.monthDay) : candidate;
-      }
-      default:
-        return s;
+    if (this.step === 'day') {
+      this.day = day < s ? s : day;
+    } else if (this.step === 'week') {
+      const n = day - s;
+      this.day = n <= 0 ? s : s + Math.floor((n + 6) / 7) * 7;
+    } else {
+      const f = day > s ? day : s;
+      const c = civilFromEpochDay(f);
+      this.year = c.year;
+      this.month = c.month;
+      this.day = monthDayClamped(c.year, c.month, this.monthDay);
+      if (this.day < f) this.next();
     }
+    return this.day;
   }
 
-  /** The series' first occurrence day. */
-  firstDay(): number {
-    return this.onOrAfter(this.start);
-  }
-
-  after(day: number): number {
-    return this.onOrAfter(day + 1);
+  next(): number {
+    if (this.step === 'day') {
+      this.day += 1;
+    } else if (this.step === 'week') {
+      this.day += 7;
+    } else {
+      this.month += 1;
+      if (this.month > 12) {
+        this.month = 1;
+        this.year += 1;
+      }
+      this.day = monthDayClamped(this.year, this.month, this.monthDay);
+    }
+    return this.day;
   }
 }
 
-interface PlannedReview {
+/** One record of the plan: how its reviews are worked out, and its id as JSON. */
+interface PlannedRecord {
   readonly record: RecordItem;
-  readonly reason: ReviewReason;
-  readonly occurrenceDate: LocalDateTime;
+  readonly series: PlainSeries | null;
+  readonly plain: boolean;
+  readonly json: string;
 }
 
 /** The plan of one reconcile: its instant, review times and the calendar its values come from. */
@@ -168,7 +205,7 @@ class ReminderPlanner {
   readonly calendar = new PlanCalendar();
   readonly exact: ReminderNotice[] = [];
   readonly followUps: ReminderNotice[] = [];
-  private readonly reviews = new Map<number, { at: LocalDateTime; entries: PlannedReview[] }>();
+  private readonly reviews = new Map<number, PlannedDigest>();
   private readonly today: number;
   private readonly nextEvening: PlanInstant;
   private floating: readonly PlanInstant[] | null = null;
@@ -190,157 +227,183 @@ class ReminderPlanner {
     return this.calendar.at(day, this.times.evening);
   }
 
-  private review(at: PlanInstant | LocalDateTime, record: RecordItem, reason: ReviewReason, occurrenceDate: LocalDateTime): void {
-    const value = at instanceof LocalDateTime ? at : at.value;
-    const key = at instanceof LocalDateTime ? at.epochMicroseconds : at.micros;
-    let plan = this.reviews.get(key);
-    if (plan === undefined) {
-      plan = { at: value, entries: [] };
-      this.reviews.set(key, plan);
+  /** The digest of an instant; two wall-clock times that are one instant share it. */
+  private digestAt(value: LocalDateTime, micros: number): PlannedDigest {
+    let digest = this.reviews.get(micros);
+    if (digest === undefined) {
+      digest = { at: value, entries: [] };
+      this.reviews.set(micros, digest);
     }
-    plan.entries.push({ record, reason, occurrenceDate });
+    return digest;
   }
 
-  add(record: RecordItem): void {
-    if (!isActiveTodo(record)) return;
-    const series = record.isRecurring && isPlainTodo(record) ? PlainSeries.of(record) : null;
-    if (series !== null) this.addPlainRecurring(record, series);
-    else if (!record.isRecurring && isPlainTodo(record)) this.addPlainSingle(record);
-    else this.addGeneral(record);
+  private review(at: PlanInstant, planned: PlannedRecord, reason: ReviewReason, date: PlanValue): void {
+    at.digest ??= this.digestAt(at.value, at.micros);
+    at.digest.entries.push({ record: planned.record, reason, occurrenceDate: date.value, recordJson: planned.json, date });
   }
 
-  private addGeneral(record: RecordItem): void {
-    for (const notice of exactReminderNoticesFor(record, this.now)) {
-      if (!isEveningDigestReminder(record, notice.scheduledAt, this.times)) this.exact.push(notice);
+  private reviewAt(at: LocalDateTime, planned: PlannedRecord, reason: ReviewReason, occurrenceDate: LocalDateTime): void {
+    const entry = { record: planned.record, reason, occurrenceDate, recordJson: planned.json, date: null };
+    this.digestAt(at, at.epochMicroseconds).entries.push(entry);
+  }
+
+  /** The exact and follow-up notices of a record; null for a record that has none and no reviews. */
+  addNotices(record: RecordItem): PlannedRecord | null {
+    if (!isActiveTodo(record)) return null;
+    const plain = isPlainTodo(record);
+    const series = plain && record.isRecurring ? PlainSeries.of(record) : null;
+    if (series !== null) {
+      if (record.timeSlot === TimeSlot.specific && record.remindAt != null) this.addRecurringExact(record, record.remindAt, series);
+    } else if (plain && !record.isRecurring) {
+      this.addSingleExact(record);
+    } else {
+      for (const notice of exactReminderNoticesFor(record, this.now)) {
+        if (!isEveningDigestReminder(record, notice.scheduledAt, this.times)) this.exact.push(notice);
+      }
+      for (const notice of progressReminderNoticesFor(record, this.now)) this.followUps.push(notice);
     }
-    this.followUps.push(...progressReminderNoticesFor(record, this.now));
-    for (const o of reviewOccurrencesFor(record, this.now, this.times)) this.review(o.at, record, o.reason, o.occurrenceDate ?? o.at);
-    // Only a single reminder can be shown inside an evening digest.
-    if (record.isRecurring) return;
-    for (const exact of exactReminderOccurrencesFor(record, this.now)) {
-      if (isEveningDigestReminder(record, exact.at, this.times)) this.review(exact.at, record, 'today', exact.occurrenceDate);
+    return { record, series, plain: plain && (series !== null || !record.isRecurring), json: JSON.stringify(record.id) };
+  }
+
+  private addRecurringExact(record: RecordItem, remindAt: LocalDateTime, series: PlainSeries): void {
+    const minute = localMinute(remindAt);
+    const ids = Object.freeze([record.id]);
+    const text = recordNotificationTextFor(record, { at: remindAt, occurrenceDate: remindAt });
+    const idOf = recurringExactNoticeIds(record.id);
+    const head = `record:${record.id}|`;
+    const tail = `|${record.soundEnabled}|${record.updatedAt.epochMicroseconds}`;
+    let found = 0;
+    for (let day = series.from(this.today); found < RECURRING_EXACT_COUNT; day = series.next()) {
+      const at = this.calendar.at(day, minute);
+      if (!this.isAhead(at.value)) continue;
+      const iso = this.calendar.day(day).iso;
+      this.exact.push(
+        new ReminderNotice({
+          id: idOf(iso),
+          recordIds: ids,
+          scheduledAt: at.value,
+          title: text.title,
+          body: text.body,
+          soundEnabled: record.soundEnabled,
+          kind: 'exact',
+          payload: `${head}${iso}|${at.text}${tail}`,
+        }),
+      );
+      found++;
     }
   }
 
-  private addPlainRecurring(record: RecordItem, series: PlainSeries): void {
+  private addSingleExact(record: RecordItem): void {
     const remindAt = record.remindAt;
-    const specific = record.timeSlot === TimeSlot.specific && remindAt != null;
-    const today = this.today;
-    if (specific) {
-      const minute = localMinute(remindAt);
-      const ids = Object.freeze([record.id]);
-      const text = recordNotificationTextFor(record, { at: remindAt, occurrenceDate: remindAt });
-      const head = `record:${record.id}|`;
-      const tail = `|${record.soundEnabled}|${record.updatedAt.epochMicroseconds}`;
-      const key = `${record.id}@`;
-      let found = 0;
-      for (let day = series.onOrAfter(today); found < RECURRING_EXACT_COUNT; day = series.after(day)) {
-        const at = this.calendar.at(day, minute);
-        if (!this.isAhead(at.value)) continue;
-        const iso = this.calendar.day(day).iso;
-        this.exact.push(
-          new ReminderNotice({
-            id: stableNotificationHash(key + iso),
-            recordIds: ids,
-            scheduledAt: at.value,
-            title: text.title,
-            body: text.body,
-            soundEnabled: record.soundEnabled,
-            kind: 'exact',
-            payload: `${head}${iso}|${at.text}${tail}`,
-          }),
-        );
-        found++;
+    if (record.timeSlot !== TimeSlot.specific || remindAt == null || !this.isAhead(remindAt)) return;
+    // A reminder at its day's evening review is shown inside that digest.
+    if (remindAt.compareTo(this.evening(localDay(remindAt)).value) === 0) return;
+    const text = recordNotificationTextFor(record, { at: remindAt, occurrenceDate: remindAt });
+    this.exact.push(
+      new ReminderNotice({
+        id: stableNotificationHash(record.id),
+        recordIds: [record.id],
+        scheduledAt: remindAt,
+        title: text.title,
+        body: text.body,
+        soundEnabled: record.soundEnabled,
+        kind: 'exact',
+        payload: `record:${record.id}|single|${remindAt.epochMicroseconds}|${record.soundEnabled}|${record.updatedAt.epochMicroseconds}`,
+      }),
+    );
+  }
+
+  /** The record's moments in review digests, in the order the general rules give them. */
+  addReviews(planned: PlannedRecord): void {
+    const { record, series, plain } = planned;
+    if (series !== null) this.addRecurringReviews(planned, series);
+    else if (plain) this.addSingleReviews(planned);
+    else {
+      for (const o of reviewOccurrencesFor(record, this.now, this.times)) this.reviewAt(o.at, planned, o.reason, o.occurrenceDate ?? o.at);
+      // Only a single reminder can be shown inside an evening digest.
+      if (record.isRecurring) return;
+      for (const exact of exactReminderOccurrencesFor(record, this.now)) {
+        if (isEveningDigestReminder(record, exact.at, this.times)) this.reviewAt(exact.at, planned, 'today', exact.occurrenceDate);
       }
     }
+  }
 
-    const broad = specific ? null : broadMinute(record.timeSlot, this.times);
-    const clock = specific ? localMinute(remindAt) : 0;
-    let day = series.onOrAfter(today);
-    for (let i = 0; i < RECURRING_REVIEW_COUNT; i++, day = series.after(day)) {
+  private addRecurringReviews(planned: PlannedRecord, series: PlainSeries): void {
+    const record = planned.record;
+    const remindAt = record.remindAt;
+    const specific = record.timeSlot === TimeSlot.specific && remindAt != null;
+    const broad = specific ? null : broadPeriod(record.timeSlot);
+    const minute = specific ? localMinute(remindAt) : this.times[broad ?? 'evening'];
+    const today = this.today;
+    let day = series.from(today);
+    for (let i = 0; i < RECURRING_REVIEW_COUNT; i++, day = series.next()) {
       let at: PlanInstant;
       let reason: ReviewReason;
       if (!specific) {
-        at = this.calendar.at(day, broad ?? this.times.evening);
-        if (!this.isAhead(at.value) && day === today) at = this.evening(today);
+        at = this.calendar.at(day, minute);
+        if (day === today && !this.isAhead(at.value)) at = this.evening(today);
         reason = 'today';
       } else {
-        const start = this.calendar.at(day, clock).value.compareTo(this.evening(day).value);
+        const start = this.calendar.at(day, minute).value.compareTo(this.evening(day).value);
         if (start === 0) continue;
         at = start > 0 ? this.evening(day + 1) : this.evening(day);
         reason = 'overdue';
       }
-      if (this.isAhead(at.value)) this.review(at, record, reason, this.calendar.day(day).value);
+      if (this.isAhead(at.value)) this.review(at, planned, reason, this.calendar.day(day));
     }
 
     if (record.recurrence === RecurrenceRule.weekly || record.recurrence === RecurrenceRule.monthly) {
-      const pending = series.firstDay();
-      if (pending < today) this.review(this.nextEvening, record, 'overdue', this.calendar.day(pending).value);
+      const pending = series.from(series.start);
+      if (pending < today) this.review(this.nextEvening, planned, 'overdue', this.calendar.day(pending));
     }
   }
 
-  private addPlainSingle(record: RecordItem): void {
+  private addSingleReviews(planned: PlannedRecord): void {
+    const record = planned.record;
     const remindAt = record.remindAt;
     if (remindAt != null) {
-      const baseDay = localDay(remindAt);
-      const sameDayEvening = this.evening(baseDay);
+      const day = localDay(remindAt);
+      const sameDayEvening = this.evening(day);
       const atEvening = remindAt.compareTo(sameDayEvening.value) === 0;
-      const exactAhead = record.timeSlot === TimeSlot.specific && this.isAhead(remindAt);
-      const inEveningDigest = exactAhead && atEvening;
-      if (exactAhead && !inEveningDigest) {
-        const text = recordNotificationTextFor(record, { at: remindAt, occurrenceDate: remindAt });
-        this.exact.push(
-          new ReminderNotice({
-            id: stableNotificationHash(record.id),
-            recordIds: [record.id],
-            scheduledAt: remindAt,
-            title: text.title,
-            body: text.body,
-            soundEnabled: record.soundEnabled,
-            kind: 'exact',
-            payload: `record:${record.id}|single|${remindAt.epochMicroseconds}|${record.soundEnabled}|${record.updatedAt.epochMicroseconds}`,
-          }),
-        );
-      }
       // Its overdue review, unless the reminder is itself shown inside that evening's digest.
       if (!(atEvening && remindAt.compareTo(this.now) >= 0)) {
         let evening = sameDayEvening;
-        if (evening.value.compareTo(remindAt) <= 0) evening = this.evening(baseDay + 1);
+        if (evening.value.compareTo(remindAt) <= 0) evening = this.evening(day + 1);
         if (!this.isAhead(evening.value)) evening = this.nextEvening;
-        this.review(evening, record, 'overdue', evening.value);
+        this.review(evening, planned, 'overdue', evening);
       }
-      if (inEveningDigest) this.review(remindAt, record, 'today', this.calendar.day(baseDay).value);
+      if (atEvening && record.timeSlot === TimeSlot.specific && this.isAhead(remindAt)) {
+        this.reviewAt(remindAt, planned, 'today', this.calendar.day(day).value);
+      }
       return;
     }
 
     const scheduled = record.scheduledDate;
     if (scheduled == null) {
-      for (const at of this.floatingReviews()) this.review(at, record, 'floating', at.value);
+      for (const at of this.floatingReviews()) this.review(at, planned, 'floating', at);
       return;
     }
     const day = localDay(scheduled);
-    const date = this.calendar.day(day).value;
+    const date = this.calendar.day(day);
     const anchor = this.periodAnchor(record.timeSlot, day, record.createdAt);
     const evening = this.evening(day);
     let added = false;
     if (anchor !== null && this.isAhead(anchor.value)) {
-      this.review(anchor, record, 'today', date);
+      this.review(anchor, planned, 'today', date);
       added = true;
     }
     if (this.isAhead(evening.value) && !(anchor !== null && anchor.value.compareTo(evening.value) === 0)) {
-      this.review(evening, record, anchor === null ? 'today' : 'overdue', date);
+      this.review(evening, planned, anchor === null ? 'today' : 'overdue', date);
       added = true;
     }
-    if (!added) this.review(this.nextEvening, record, 'overdue', date);
+    if (!added) this.review(this.nextEvening, planned, 'overdue', date);
   }
 
   /** The first review time on the day, from the slot's period on, after the reference; as `reminderPeriodAnchor`. */
   private periodAnchor(slot: TimeSlot, day: number, reference: LocalDateTime): PlanInstant | null {
     if (slot === TimeSlot.specific) return null;
-    const periods: readonly ReviewPeriod[] = ['morning', 'midday', 'afternoon', 'evening'];
-    const first = broadPeriod(slot) ?? 'evening';
-    for (let i = periods.indexOf(first); i < periods.length; i++) {
-      const candidate = this.calendar.at(day, this.times[periods[i]!]);
+    for (let i = reviewPeriods.indexOf(broadPeriod(slot) ?? 'evening'); i < reviewPeriods.length; i++) {
+      const candidate = this.calendar.at(day, this.times[reviewPeriods[i]!]);
       if (candidate.value.compareTo(reference) > 0) return candidate;
     }
     return null;
@@ -348,35 +411,39 @@ class ReminderPlanner {
 
   private floatingReviews(): readonly PlanInstant[] {
     if (this.floating === null) {
-      const weekday = this.calendar.day(this.today).value.weekday;
-      const sunday = this.today + 7 - weekday;
+      const sunday = this.today + 7 - this.calendar.day(this.today).value.weekday;
       const evening = this.evening(sunday);
-      const first = this.isAhead(evening.value) ? evening : this.evening(sunday + 7);
-      const firstDay = localDay(first.value);
-      this.floating = Array.from({ length: FLOATING_REVIEW_COUNT }, (_, i) => this.evening(firstDay + 7 * i));
+      const first = localDay((this.isAhead(evening.value) ? evening : this.evening(sunday + 7)).value);
+      this.floating = Array.from({ length: FLOATING_REVIEW_COUNT }, (_, i) => this.evening(first + 7 * i));
     }
     return this.floating;
   }
 
-  /** The 128 earliest digests; only their entries are sorted and worded. */
+  /**
+   * The 128 earliest digests. Their entries come in the digest's order by
+   * reason once a record's entries are merged: the records were reviewed
+   * latest created first.
+   */
   digests(): ReminderNotice[] {
     const kept = [...this.reviews.values()].sort((a, b) => a.at.compareTo(b.at)).slice(0, MAX_DIGEST_NOTICES);
-    const isoOf = (value: LocalDateTime) => this.calendar.iso(value);
-    return kept.map((planned) => {
-      const plan = new ReviewDigestPlan(this.times, planned.at);
-      for (const entry of planned.entries) plan.add(entry satisfies DigestEntry);
-      return plan.notice(isoOf);
+    return kept.map(({ at, entries }) => {
+      const byReason = reviewReasonsByRank.map((): PlannedEntry[] => []);
+      for (let i = 0; i < entries.length; ) {
+        let entry = entries[i]!;
+        for (i++; i < entries.length && entries[i]!.record === entry.record; i++) {
+          if (replacesDigestEntry(entry, entries[i]!)) entry = entries[i]!;
+        }
+        byReason[reasonIndex[entry.reason]]!.push(entry);
+      }
+      return reviewDigestNotice(this.times, at, ([] as PlannedEntry[]).concat(...byReason), memberText);
     });
   }
 }
 
+const reasonIndex = Object.fromEntries(reviewReasonsByRank.map((reason, i) => [reason, i])) as Record<ReviewReason, number>;
+
 function broadPeriod(slot: TimeSlot): ReviewPeriod | null {
   return slot === TimeSlot.morning || slot === TimeSlot.midday || slot === TimeSlot.afternoon || slot === TimeSlot.evening ? slot : null;
-}
-
-function broadMinute(slot: TimeSlot, times: ReminderReviewTimes): number | null {
-  const period = broadPeriod(slot);
-  return period === null ? null : times[period];
 }
 
 /**
@@ -386,6 +453,17 @@ function broadMinute(slot: TimeSlot, times: ReminderReviewTimes): number | null 
  */
 export function reminderPlanFor(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReminderNotice[] {
   const planner = new ReminderPlanner(now, times);
-  for (const record of records) planner.add(record);
+  const planned: PlannedRecord[] = [];
+  const ids = new Set<string>();
+  for (const record of records) {
+    const entry = planner.addNotices(record);
+    if (entry === null) continue;
+    planned.push(entry);
+    ids.add(record.id);
+  }
+  // Two records with one id share a digest entry, kept where the first stood: left to the general rules.
+  if (ids.size < planned.length) return [...planner.exact, ...planner.followUps, ...reviewReminderNoticesFor(records, now, times)];
+  // A stable sort: records created at one instant stay in the list's order, as within a digest.
+  for (const entry of planned.sort(latestCreatedFirst)) planner.addReviews(entry);
   return [...planner.exact, ...planner.followUps, ...planner.digests()];
 }
