@@ -85,6 +85,8 @@ export interface DigestEntry {
 /** The reasons in the order a digest lists them. */
 export const reviewReasonsByRank = (Object.keys(reviewReasonRank) as ReviewReason[]).sort((a, b) => reviewReasonRank[a] - reviewReasonRank[b]);
 
+const reasonPrefix = Object.fromEntries(reviewReasonsByRank.map((r) => [r, `${reviewReasonLabel[r]}${NOTICE_SEPARATOR}`])) as Record<ReviewReason, string>;
+
 /** The order of records within a reason. */
 export function latestCreatedFirst(a: { readonly record: RecordItem }, b: { readonly record: RecordItem }): number {
   return b.record.createdAt.compareTo(a.record.createdAt);
@@ -162,7 +164,7 @@ export function reviewDigestNotice<E extends DigestEntry>(
     body: reviewNotificationBodyFor(first.record.title, entries.length),
     soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
     kind: 'review',
-    lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reviewReasonLabel[e.reason]}${NOTICE_SEPARATOR}${e.record.title}`)),
+    lines: entries.map((e) => (e.reason === first.reason ? e.record.title : reasonPrefix[e.reason] + e.record.title)),
     payload: `review:${iso}|${dates}`,
   });
 }

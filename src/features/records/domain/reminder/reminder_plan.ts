@@ -5,9 +5,9 @@ import { noticeIso, recurringExactNoticeIds, stableNotificationHash } from './no
 import { recordNotificationTextFor } from './notice_texts';
 import { ReminderNotice } from './reminder_notice';
 import {
+  digestMemberText,
   exactReminderNoticesFor,
   isEveningDigestReminder,
-  digestMemberText,
   latestCreatedFirst,
   MAX_DIGEST_NOTICES,
   progressReminderNoticesFor,
@@ -44,28 +44,44 @@ interface PlanDay extends PlanValue {
 
 interface PlanInstant extends PlanValue {
   readonly micros: number;
-  readonly text: string;
+  /** "<day's ISO text>|<epoch microseconds>", the middle of an exact notice's payload. */
+  readonly payloadPart: string;
   /** The digest at this instant, once a todo is reviewed then. */
   digest: PlannedDigest | null;
 }
 
 interface PlannedEntry extends DigestEntry {
-  readonly recordJson: string;
+  readonly planned: PlannedRecord;
   /** The occurrence date as a plan value; null when the general rules gave it. */
   readonly date: PlanValue | null;
 }
 
+/**
+ * A digest's entries in the order the todos were reviewed (the latest created
+ * first, a todo's entries one after another), kept as three lists: most
+ * digests are dropped, so entries are only built for those kept.
+ */
 interface PlannedDigest {
   readonly at: LocalDateTime;
-  /** In the order the todos were reviewed: the latest created first, a todo's entries one after another. */
-  readonly entries: PlannedEntry[];
+  readonly records: PlannedRecord[];
+  readonly reasons: ReviewReason[];
+  readonly dates: (PlanValue | LocalDateTime)[];
+}
+
+function plannedEntry(digest: PlannedDigest, i: number): PlannedEntry {
+  const planned = digest.records[i]!;
+  const date = digest.dates[i]!;
+  return date instanceof LocalDateTime
+    ? { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date, planned, date: null }
+    : { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date.value, planned, date };
 }
 
 function memberText(entry: PlannedEntry): string {
   const date = entry.date;
   if (date === null) return digestMemberText(entry);
   date.json ??= JSON.stringify(noticeIso(date.value));
-  return `${entry.recordJson}:${date.json}`;
+  entry.planned.json ??= JSON.stringify(entry.record.id);
+  return `${entry.planned.json}:${date.json}`;
 }
 
 /** Local days and date-times of one plan, each built once (they are immutable, so notices share them). */
@@ -92,7 +108,8 @@ class PlanCalendar {
     if (instant === undefined) {
       const c = civilFromEpochDay(epochDay);
       const value = LocalDateTime.local(c.year, c.month, c.day, Math.floor(minute / 60), minute % 60);
-      instant = { value, micros: value.epochMicroseconds, text: String(value.epochMicroseconds), digest: null, json: null };
+      const payloadPart = `${this.day(epochDay).iso}|${value.epochMicroseconds}`;
+      instant = { value, micros: value.epochMicroseconds, payloadPart, digest: null, json: null };
       this.instants.set(key, instant);
     }
     return instant;
@@ -192,12 +209,12 @@ class PlainSeries {
   }
 }
 
-/** One record of the plan: how its reviews are worked out, and its id as JSON. */
+/** One record of the plan: how its reviews are worked out, and its id as JSON once a digest names it. */
 interface PlannedRecord {
   readonly record: RecordItem;
   readonly series: PlainSeries | null;
   readonly plain: boolean;
-  readonly json: string;
+  json: string | null;
 }
 
 /** The plan of one reconcile: its instant, review times and the calendar its values come from. */
@@ -231,7 +248,7 @@ class ReminderPlanner {
   private digestAt(value: LocalDateTime, micros: number): PlannedDigest {
     let digest = this.reviews.get(micros);
     if (digest === undefined) {
-      digest = { at: value, entries: [] };
+      digest = { at: value, records: [], reasons: [], dates: [] };
       this.reviews.set(micros, digest);
     }
     return digest;
@@ -239,12 +256,16 @@ class ReminderPlanner {
 
   private review(at: PlanInstant, planned: PlannedRecord, reason: ReviewReason, date: PlanValue): void {
     at.digest ??= this.digestAt(at.value, at.micros);
-    at.digest.entries.push({ record: planned.record, reason, occurrenceDate: date.value, recordJson: planned.json, date });
+    at.digest.records.push(planned);
+    at.digest.reasons.push(reason);
+    at.digest.dates.push(date);
   }
 
   private reviewAt(at: LocalDateTime, planned: PlannedRecord, reason: ReviewReason, occurrenceDate: LocalDateTime): void {
-    const entry = { record: planned.record, reason, occurrenceDate, recordJson: planned.json, date: null };
-    this.digestAt(at, at.epochMicroseconds).entries.push(entry);
+    const digest = this.digestAt(at, at.epochMicroseconds);
+    digest.records.push(planned);
+    digest.reasons.push(reason);
+    digest.dates.push(occurrenceDate);
   }
 
   /** The exact and follow-up notices of a record; null for a record that has none and no reviews. */
@@ -262,7 +283,7 @@ class ReminderPlanner {
       }
       for (const notice of progressReminderNoticesFor(record, this.now)) this.followUps.push(notice);
     }
-    return { record, series, plain: plain && (series !== null || !record.isRecurring), json: JSON.stringify(record.id) };
+    return { record, series, plain: plain && (series !== null || !record.isRecurring), json: null };
   }
 
   private addRecurringExact(record: RecordItem, remindAt: LocalDateTime, series: PlainSeries): void {
@@ -276,17 +297,16 @@ class ReminderPlanner {
     for (let day = series.from(this.today); found < RECURRING_EXACT_COUNT; day = series.next()) {
       const at = this.calendar.at(day, minute);
       if (!this.isAhead(at.value)) continue;
-      const iso = this.calendar.day(day).iso;
       this.exact.push(
         new ReminderNotice({
-          id: idOf(iso),
+          id: idOf(this.calendar.day(day).iso),
           recordIds: ids,
           scheduledAt: at.value,
           title: text.title,
           body: text.body,
           soundEnabled: record.soundEnabled,
           kind: 'exact',
-          payload: `${head}${iso}|${at.text}${tail}`,
+          payload: head + at.payloadPart + tail,
         }),
       );
       found++;
@@ -426,16 +446,18 @@ class ReminderPlanner {
    */
   digests(): ReminderNotice[] {
     const kept = [...this.reviews.values()].sort((a, b) => a.at.compareTo(b.at)).slice(0, MAX_DIGEST_NOTICES);
-    return kept.map(({ at, entries }) => {
+    return kept.map((digest) => {
       const byReason = reviewReasonsByRank.map((): PlannedEntry[] => []);
-      for (let i = 0; i < entries.length; ) {
-        let entry = entries[i]!;
-        for (i++; i < entries.length && entries[i]!.record === entry.record; i++) {
-          if (replacesDigestEntry(entry, entries[i]!)) entry = entries[i]!;
+      const { records } = digest;
+      for (let i = 0; i < records.length; ) {
+        let entry = plannedEntry(digest, i);
+        for (i++; i < records.length && records[i] === entry.planned; i++) {
+          const next = plannedEntry(digest, i);
+          if (replacesDigestEntry(entry, next)) entry = next;
         }
         byReason[reasonIndex[entry.reason]]!.push(entry);
       }
-      return reviewDigestNotice(this.times, at, ([] as PlannedEntry[]).concat(...byReason), memberText);
+      return reviewDigestNotice(this.times, digest.at, ([] as PlannedEntry[]).concat(...byReason), memberText);
     });
   }
 }
