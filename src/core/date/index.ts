@@ -77,5 +77,5 @@ export {
   parseIsoDate,
 } from './iso_text';
 export { localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './time_zone';
-export { civilFromEpochDay, daysInMonth, epochDayOf, isLeapYear, isValidDate } from './calendar_math';
+export { daysInMonth, isLeapYear, isValidDate } from './calendar_math';
 export { loadLunarCalendar, lunarCalendarLoaded, lunarToGregorian, LUNAR_YEAR_MAX, LUNAR_YEAR_MIN } from './lunar_calendar';

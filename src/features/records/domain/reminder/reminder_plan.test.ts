@@ -98,10 +98,15 @@ describe('reminder plan', () => {
     expect(reminderPlanFor(records, now, times)).toEqual(referencePlan(records, now, times));
   });
 
-  it('keeps the 128 earliest digests', () => {
+  it('keeps the 128 earliest digests, whatever order their todos come in', () => {
     const now = local(2026, 12, 20, 10);
+    // Later digests are met first, then pushed out by earlier ones.
     const records = Array.from({ length: 150 }, (_, i) =>
-      reminderTodo(`d${i}`, { timeSlot: i % 2 === 0 ? TimeSlot.afternoon : TimeSlot.unspecified, scheduledDate: now.dateOnly().addDays(i) }),
+      reminderTodo(`d${i}`, {
+        timeSlot: i % 2 === 0 ? TimeSlot.afternoon : TimeSlot.unspecified,
+        scheduledDate: now.dateOnly().addDays((i * 37) % 150),
+        createdAt: now.addMinutes(-(i % 11)),
+      }),
     );
     const plan = reminderPlanFor(records, now, ReminderReviewTimes.defaults);
     expect(plan.filter((n) => n.kind === 'review')).toHaveLength(128);

@@ -1,4 +1,5 @@
-import { civilFromEpochDay, daysInMonth, epochDayOf, LocalDateTime } from '../../../../core/date';
+import { LocalDateTime } from '../../../../core/date';
+import { civilFromEpochDay, daysInMonth, epochDayOf } from '../../../../core/date/calendar_math';
 import { RecurrenceRule, TimeSlot } from '../record/record_enums';
 import type { RecordItem } from '../record/record_item';
 import { noticeIso, recurringExactNoticeIds, stableNotificationHash } from './notice_ids';
@@ -58,22 +59,29 @@ interface PlannedEntry extends DigestEntry {
 
 /**
  * A digest's entries in the order the todos were reviewed (the latest created
- * first, a todo's entries one after another), kept as three lists: most
- * digests are dropped, so entries are only built for those kept.
+ * first, a todo's entries one after another), kept as three lists: entries are
+ * only built for the digests kept.
  */
 interface PlannedDigest {
   readonly at: LocalDateTime;
+  readonly micros: number;
+  /** Set once 128 earlier digests are known: it cannot be kept, and takes no more entries. */
+  dropped: boolean;
   readonly records: PlannedRecord[];
   readonly reasons: ReviewReason[];
   readonly dates: (PlanValue | LocalDateTime)[];
 }
 
+function isPlanValue(date: PlanValue | LocalDateTime): date is PlanValue {
+  return 'json' in date;
+}
+
 function plannedEntry(digest: PlannedDigest, i: number): PlannedEntry {
   const planned = digest.records[i]!;
   const date = digest.dates[i]!;
-  return date instanceof LocalDateTime
-    ? { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date, planned, date: null }
-    : { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date.value, planned, date };
+  return isPlanValue(date)
+    ? { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date.value, planned, date }
+    : { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date, planned, date: null };
 }
 
 function memberText(entry: PlannedEntry): string {
@@ -223,6 +231,8 @@ class ReminderPlanner {
   readonly exact: ReminderNotice[] = [];
   readonly followUps: ReminderNotice[] = [];
   private readonly reviews = new Map<number, PlannedDigest>();
+  /** The earliest digests so far, in order; at most 128. */
+  private readonly earliest: PlannedDigest[] = [];
   private readonly today: number;
   private readonly nextEvening: PlanInstant;
   private floating: readonly PlanInstant[] | null = null;
@@ -248,21 +258,36 @@ class ReminderPlanner {
   private digestAt(value: LocalDateTime, micros: number): PlannedDigest {
     let digest = this.reviews.get(micros);
     if (digest === undefined) {
-      digest = { at: value, records: [], reasons: [], dates: [] };
+      digest = { at: value, micros, dropped: false, records: [], reasons: [], dates: [] };
       this.reviews.set(micros, digest);
+      this.keepIfEarly(digest);
     }
     return digest;
   }
 
+  private keepIfEarly(digest: PlannedDigest): void {
+    const list = this.earliest;
+    if (list.length === MAX_DIGEST_NOTICES && digest.micros > list[list.length - 1]!.micros) {
+      digest.dropped = true;
+      return;
+    }
+    let i = list.length;
+    while (i > 0 && list[i - 1]!.micros > digest.micros) i--;
+    list.splice(i, 0, digest);
+    if (list.length > MAX_DIGEST_NOTICES) list.pop()!.dropped = true;
+  }
+
   private review(at: PlanInstant, planned: PlannedRecord, reason: ReviewReason, date: PlanValue): void {
-    at.digest ??= this.digestAt(at.value, at.micros);
-    at.digest.records.push(planned);
-    at.digest.reasons.push(reason);
-    at.digest.dates.push(date);
+    const digest = (at.digest ??= this.digestAt(at.value, at.micros));
+    if (digest.dropped) return;
+    digest.records.push(planned);
+    digest.reasons.push(reason);
+    digest.dates.push(date);
   }
 
   private reviewAt(at: LocalDateTime, planned: PlannedRecord, reason: ReviewReason, occurrenceDate: LocalDateTime): void {
     const digest = this.digestAt(at, at.epochMicroseconds);
+    if (digest.dropped) return;
     digest.records.push(planned);
     digest.reasons.push(reason);
     digest.dates.push(occurrenceDate);
@@ -445,8 +470,7 @@ class ReminderPlanner {
    * latest created first.
    */
   digests(): ReminderNotice[] {
-    const kept = [...this.reviews.values()].sort((a, b) => a.at.compareTo(b.at)).slice(0, MAX_DIGEST_NOTICES);
-    return kept.map((digest) => {
+    return this.earliest.map((digest) => {
       const byReason = reviewReasonsByRank.map((): PlannedEntry[] => []);
       const { records } = digest;
       for (let i = 0; i < records.length; ) {
