@@ -154,18 +154,27 @@ export function reviewDigestNotice<E extends DigestEntry>(
 ): ReminderNotice {
   const first = entries[0]!;
   const iso = noticeIso(at);
-  // Written by hand so that the members keep the digest's order even for ids that look like numbers.
-  const dates = `{${entries.map(memberText).join(',')}}`;
+  const recordIds: string[] = [];
+  const lines: string[] = [];
+  const members: string[] = [];
+  let soundEnabled = false;
+  for (const e of entries) {
+    recordIds.push(e.record.id);
+    lines.push(e.reason === first.reason ? e.record.title : reasonPrefix[e.reason] + e.record.title);
+    members.push(memberText(e));
+    soundEnabled ||= e.record.category === ItemCategory.todo && e.record.soundEnabled;
+  }
   return new ReminderNotice({
     id: digestNotificationHash(iso),
-    recordIds: entries.map((e) => e.record.id),
+    recordIds: Object.freeze(recordIds),
     scheduledAt: at,
     title: digestTitle(times, at, entries),
     body: reviewNotificationBodyFor(first.record.title, entries.length),
-    soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
+    soundEnabled,
     kind: 'review',
-    lines: entries.map((e) => (e.reason === first.reason ? e.record.title : reasonPrefix[e.reason] + e.record.title)),
-    payload: `review:${iso}|${dates}`,
+    lines: Object.freeze(lines),
+    // Written by hand so that the members keep the digest's order even for ids that look like numbers.
+    payload: `review:${iso}|{${members.join(',')}}`,
   });
 }
 
