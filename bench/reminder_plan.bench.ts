@@ -9,7 +9,7 @@ import { addMonthsClamped, epochDayOf } from '../src/core/date/calendar_math';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
 import { TodoProgress } from '../src/features/records/domain/record/todo_progress';
-import { exactReminderNoticesFor, isEveningDigestReminder, progressReminderNoticesFor, reviewReminderNoticesFor } from '../src/features/records/domain/reminder/reminder_notices';
+import { reminderPlanFor } from '../src/features/records/domain/reminder/reminder_plan';
 import { ReminderReviewTimes } from '../src/features/records/domain/reminder/reminder_review_times';
 
 const COUNT = 10_000;
@@ -38,9 +38,7 @@ function todos(): RecordItem[] {
 }
 
 function plan(records: readonly RecordItem[]): number {
-  const exact = records.flatMap((r) => exactReminderNoticesFor(r, now).filter((n) => !isEveningDigestReminder(r, n.scheduledAt, times)));
-  const followUps = records.flatMap((r) => progressReminderNoticesFor(r, now));
-  return exact.length + followUps.length + reviewReminderNoticesFor(records, now, times).length;
+  return reminderPlanFor(records, now, times).length;
 }
 
 const MINUTES_A_DAY = 1440;

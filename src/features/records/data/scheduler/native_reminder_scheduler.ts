@@ -15,6 +15,7 @@ import {
   progressReminderNoticesFor,
   reviewReminderNoticesFor,
 } from '../../domain/reminder/reminder_notices';
+import { reminderPlanFor } from '../../domain/reminder/reminder_plan';
 import { reminderOpenRequestFromPayload, type ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
 import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { ReminderActionStore, ReminderClaimStep } from '../reminder_actions/reminder_action_store';
@@ -171,11 +172,7 @@ export class NativeReminderScheduler implements ReminderScheduler {
       const now = this.now();
       await this.syncProcessingCount(records, now);
       const times = await this.loadReviewTimes(within);
-      const desired = [
-        ...records.flatMap((r) => exactReminderNoticesFor(r, now).filter((n) => !isEveningDigestReminder(r, n.scheduledAt, times))),
-        ...records.flatMap((r) => progressReminderNoticesFor(r, now)),
-        ...reviewReminderNoticesFor(records, now, times),
-      ];
+      const desired = reminderPlanFor(records, now, times);
       await this.actionStore.bind(desired, this.records, within);
       const pending = readPending(await RuntimeBridge.pendingReminders());
 

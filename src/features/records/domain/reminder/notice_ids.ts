@@ -10,12 +10,16 @@ const DIGEST_BITS = 0x60000000;
 // FNV-1a over UTF-16 code units, keeping the low bits of each product. The
 // start value is masked as well, so that even an empty key yields an id in
 // its range.
-function hash(text: string, mask: number): number {
-  let h = FNV_OFFSET & mask;
+function hashFrom(start: number, text: string, mask: number): number {
+  let h = start;
   for (let i = 0; i < text.length; i++) {
     h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) & mask;
   }
   return h >>> 0;
+}
+
+function hash(text: string, mask: number): number {
+  return hashFrom(FNV_OFFSET & mask, text, mask);
 }
 
 /** The id of an exact or follow-up notice: 0 … 0x7FFFFFFF. */
@@ -35,6 +39,12 @@ export function noticeIso(value: LocalDateTime): string {
 
 export function exactNoticeKey(recordId: string, occurrenceDate: LocalDateTime | null): string {
   return occurrenceDate == null ? recordId : `${recordId}@${noticeIso(occurrenceDate)}`;
+}
+
+/** The ids of a recurring record's exact notices by occurrence ISO text, as `exactNoticeKey` keys them; the record's part is hashed once. */
+export function recurringExactNoticeIds(recordId: string): (occurrenceIso: string) => number {
+  const prefix = hashFrom(FNV_OFFSET & RECORD_MASK, `${recordId}@`, RECORD_MASK);
+  return (occurrenceIso) => hashFrom(prefix, occurrenceIso, RECORD_MASK);
 }
 
 export function progressReminderNotificationIdFor(recordId: string, progress: TodoProgress): number {

@@ -48,6 +48,13 @@ function textList(value: unknown, key: string): string[] {
   return value.map((item) => (typeof item === 'string' ? item : String(item)));
 }
 
+const NO_LINES: readonly string[] = Object.freeze([]);
+
+// A frozen list cannot change, so a planner may hand one list to many notices.
+function frozenList(list: readonly string[]): readonly string[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
 /** One notification handed to the host: its id, records, instant, texts, sound, kind and payload. */
 export class ReminderNotice {
   readonly id: number;
@@ -62,13 +69,13 @@ export class ReminderNotice {
 
   constructor(f: ReminderNoticeFields) {
     this.id = f.id;
-    this.recordIds = Object.freeze([...f.recordIds]);
+    this.recordIds = frozenList(f.recordIds);
     this.scheduledAt = f.scheduledAt;
     this.title = f.title;
     this.body = f.body;
     this.soundEnabled = f.soundEnabled;
     this.kind = f.kind;
-    this.lines = Object.freeze([...(f.lines ?? [])]);
+    this.lines = f.lines === undefined || f.lines.length === 0 ? NO_LINES : frozenList(f.lines);
     this.payload = f.payload;
   }
 

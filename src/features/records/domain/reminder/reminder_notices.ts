@@ -76,13 +76,37 @@ export function isEveningDigestReminder(record: RecordItem, at: LocalDateTime, t
   );
 }
 
-interface DigestEntry {
+export interface DigestEntry {
   readonly record: RecordItem;
   readonly reason: ReviewReason;
   readonly occurrenceDate: LocalDateTime;
 }
 
-class ReviewDigestPlan {
+/** The reasons in the order a digest lists them. */
+export const reviewReasonsByRank = (Object.keys(reviewReasonRank) as ReviewReason[]).sort((a, b) => reviewReasonRank[a] - reviewReasonRank[b]);
+
+const reasonPrefix = Object.fromEntries(reviewReasonsByRank.map((r) => [r, `${reviewReasonLabel[r]}${NOTICE_SEPARATOR}`])) as Record<ReviewReason, string>;
+
+/** The order of records within a reason. */
+export function latestCreatedFirst(a: { readonly record: RecordItem }, b: { readonly record: RecordItem }): number {
+  return b.record.createdAt.compareTo(a.record.createdAt);
+}
+
+/** A digest member's text in the payload: the record's id and the occurrence date's ISO text, as JSON. */
+export function digestMemberText(entry: DigestEntry): string {
+  return `${JSON.stringify(entry.record.id)}:${JSON.stringify(noticeIso(entry.occurrenceDate))}`;
+}
+
+/** Whether a record's entry replaces the one already in a digest: a lower rank, or the same reason and an earlier occurrence. */
+export function replacesDigestEntry(existing: DigestEntry, entry: DigestEntry): boolean {
+  return (
+    reviewReasonRank[entry.reason] < reviewReasonRank[existing.reason] ||
+    (entry.reason === existing.reason && entry.occurrenceDate.isBefore(existing.occurrenceDate))
+  );
+}
+
+/** The todos of one review instant, one entry a record. */
+export class ReviewDigestPlan {
   private readonly byRecord = new Map<string, DigestEntry>();
 
   constructor(
@@ -92,31 +116,66 @@ class ReviewDigestPlan {
 
   add(entry: DigestEntry): void {
     const existing = this.byRecord.get(entry.record.id);
-    const replaces =
-      existing === undefined ||
-      reviewReasonRank[entry.reason] < reviewReasonRank[existing.reason] ||
-      (entry.reason === existing.reason && entry.occurrenceDate.isBefore(existing.occurrenceDate));
-    if (replaces) this.byRecord.set(entry.record.id, entry);
+    if (existing === undefined || replacesDigestEntry(existing, entry)) this.byRecord.set(entry.record.id, entry);
   }
 
+  /** Overdue first, then today's, then the undated; within a reason the latest created first. */
   get entries(): DigestEntry[] {
-    return [...this.byRecord.values()].sort(
-      (a, b) => reviewReasonRank[a.reason] - reviewReasonRank[b.reason] || b.record.createdAt.compareTo(a.record.createdAt),
-    );
+    const byReason = new Map<ReviewReason, DigestEntry[]>(reviewReasonsByRank.map((reason) => [reason, []]));
+    for (const entry of this.byRecord.values()) byReason.get(entry.reason)!.push(entry);
+    return reviewReasonsByRank.flatMap((reason) => byReason.get(reason)!.sort(latestCreatedFirst));
   }
 
-  title(entries: readonly DigestEntry[]): string {
-    return `${this.base(entries)}${NOTICE_SEPARATOR}${entries.length} 项`;
+  notice(): ReminderNotice {
+    return reviewDigestNotice(this.times, this.at, this.entries);
   }
+}
 
-  private base(entries: readonly DigestEntry[]): string {
-    if (entries.every((e) => e.reason === 'floating')) return '待安排回顾';
-    const local = this.at.toLocal();
+function digestTitle(times: ReminderReviewTimes, at: LocalDateTime, entries: readonly DigestEntry[]): string {
+  let base: string;
+  if (entries.every((e) => e.reason === 'floating')) {
+    base = '待安排回顾';
+  } else {
+    const local = at.toLocal();
     const minute = local.hour * 60 + local.minute;
-    const matching = reviewPeriods.filter((p) => this.times[p] === minute);
+    const matching = reviewPeriods.filter((p) => times[p] === minute);
     const names: Record<ReviewPeriod, string> = { morning: '早间待办', midday: '中午待办', afternoon: '下午待办', evening: '晚间回顾' };
-    return matching.length === 1 ? names[matching[0]!] : '待办回顾';
+    base = matching.length === 1 ? names[matching[0]!] : '待办回顾';
   }
+  return `${base}${NOTICE_SEPARATOR}${entries.length} 项`;
+}
+
+/** The notice of a digest whose entries are in their order; `memberText` is `digestMemberText` (a planner may keep its parts). */
+export function reviewDigestNotice<E extends DigestEntry>(
+  times: ReminderReviewTimes,
+  at: LocalDateTime,
+  entries: readonly E[],
+  memberText: (entry: E) => string = digestMemberText,
+): ReminderNotice {
+  const first = entries[0]!;
+  const iso = noticeIso(at);
+  const recordIds: string[] = [];
+  const lines: string[] = [];
+  const members: string[] = [];
+  let soundEnabled = false;
+  for (const e of entries) {
+    recordIds.push(e.record.id);
+    lines.push(e.reason === first.reason ? e.record.title : reasonPrefix[e.reason] + e.record.title);
+    members.push(memberText(e));
+    soundEnabled ||= e.record.category === ItemCategory.todo && e.record.soundEnabled;
+  }
+  return new ReminderNotice({
+    id: digestNotificationHash(iso),
+    recordIds: Object.freeze(recordIds),
+    scheduledAt: at,
+    title: digestTitle(times, at, entries),
+    body: reviewNotificationBodyFor(first.record.title, entries.length),
+    soundEnabled,
+    kind: 'review',
+    lines: Object.freeze(lines),
+    // Written by hand so that the members keep the digest's order even for ids that look like numbers.
+    payload: `review:${iso}|{${members.join(',')}}`,
+  });
 }
 
 function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReviewDigestPlan[] {
@@ -147,22 +206,5 @@ function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, t
 export function reviewReminderNoticesFor(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReminderNotice[] {
   return reviewDigestPlans(records, now, times)
     .slice(0, MAX_DIGEST_NOTICES)
-    .map((plan) => {
-      const entries = plan.entries;
-      const first = entries[0]!;
-      const iso = noticeIso(plan.at);
-      // Written by hand so that the members keep the digest's order even for ids that look like numbers.
-      const dates = `{${entries.map((e) => `${JSON.stringify(e.record.id)}:${JSON.stringify(noticeIso(e.occurrenceDate))}`).join(',')}}`;
-      return new ReminderNotice({
-        id: digestNotificationHash(iso),
-        recordIds: entries.map((e) => e.record.id),
-        scheduledAt: plan.at,
-        title: plan.title(entries),
-        body: reviewNotificationBodyFor(first.record.title, entries.length),
-        soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
-        kind: 'review',
-        lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reviewReasonLabel[e.reason]}${NOTICE_SEPARATOR}${e.record.title}`)),
-        payload: `review:${iso}|${dates}`,
-      });
-    });
+    .map((plan) => plan.notice());
 }
