@@ -11,6 +11,7 @@ import type { showReminderCards as ShowReminderCards } from '../reminders/cards/
 import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
 import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
+import type { applyHomeTodoDetailResult as ApplyHomeTodoDetailResult } from './home_todo_detail_result';
 import type { showAppPermissionsScreen as ShowAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
 import type { PagedMemoryListView } from '../memos/memory_list_view';
 import type { MyView as MyViewType } from '../my_view/my_view';
@@ -29,6 +30,7 @@ const reminderCardsModule = deferredModule(() => import('../reminders/cards/remi
 const memoryQueryModule = deferredModule(() => import('../search/show_local_memory_query'), { preload: true });
 const sharedImageModule = deferredModule(() => import('../shares/shared_image_screen'), { preload: true });
 const todoDetailModule = deferredModule(() => import('../todos/todo_detail_sheet'), { preload: true });
+const todoDetailResultModule = deferredModule(() => import('./home_todo_detail_result'), { preload: true });
 const appPermissionsModule = deferredModule(() => import('../app_permissions_screen/app_permissions_screen'), { preload: true });
 const archiveModule = deferredModule(() => import('../archive/archive_screen'), { preload: true });
 const expenseLedgerModule = deferredModule(() => import('../expenses/ledger/expense_ledger_view'), { preload: true });
@@ -59,6 +61,10 @@ export async function showSharedImageScreen(...args: Parameters<typeof ShowShare
 
 export async function showTodoDetail(...args: Parameters<typeof ShowTodoDetail>): ReturnType<typeof ShowTodoDetail> {
   return (await todoDetailModule.load()).showTodoDetail(...args);
+}
+
+export async function applyHomeTodoDetailResult(...args: Parameters<typeof ApplyHomeTodoDetailResult>): ReturnType<typeof ApplyHomeTodoDetailResult> {
+  return (await todoDetailResultModule.load()).applyHomeTodoDetailResult(...args);
 }
 
 export async function showAppPermissionsScreen(...args: Parameters<typeof ShowAppPermissionsScreen>): ReturnType<typeof ShowAppPermissionsScreen> {
