@@ -164,7 +164,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
     <>
       {screen}
       {account && <DeferredView module={feedbackModule} onError={reportFeedbackFailure} render={(module) => <Watching target={module.feedbackRepositoryProvider} />} />}
-      {homeShown && account && BackendConfig.current.llmGatewayConfigured && <DeferredView key={account.id} module={activityHostModule} onError={reportActivityFailure} render={(module) => <module.ActivityHost />} />}
+      {homeShown && account && BackendConfig.current.llmGatewayConfigured && <DeferredView key={`activity-${account.id}`} module={activityHostModule} onError={reportActivityFailure} render={(module) => <module.ActivityHost />} />}
     </>
   );
 }
