@@ -134,8 +134,10 @@ describe('sign-in, consent and the entry gate in chromium against the stand-ins'
     await page.keyboard.type(right);
     expect(await page.getByLabel('6位短信验证码').inputValue()).toBe(right);
     await page.getByTestId('loginVerifyOtp').click();
-    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    // The first-use guide's page may already cover home when home is first seen.
+    await page.getByTestId('homeScreen').waitFor({ state: 'attached', timeout: 30_000 });
     await skipFirstRunGuide(page);
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await shot('home_after_sign_in', page);
 
     const stored = JSON.parse(String(await platform.preferences.get('privacy_consent'))) as { decision: string };

@@ -4,18 +4,27 @@ import { RuntimeBridge } from './core/platform/runtime_bridge';
 import { AppFrame } from './core/theme';
 import { appLifecycleProvider } from './toolkit/environment';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
-import { provider, useContainer, useMounted, useWatch } from './toolkit/state';
+import { useContainer, useMounted, useWatch } from './toolkit/state';
+import { deferredModule, withDeferredModule } from './core/lifecycle/deferred_module';
+import { DeferredView, Watching } from './core/lifecycle/deferred_view';
+import { AppLogger } from './core/logging/app_logger';
 import { AuthSessionHost } from './features/auth/application';
 import { AuthEntryGate } from './features/auth/presentation/entry/auth_entry_gate';
-import { refreshBusinessData } from './features/records/application/backup/refresh_business_data';
 import { recordItemsProvider } from './features/records/application/todos/record_items_notifier';
-import { trainingCloudRepositoryProvider } from './features/records/application/training/training_cloud_repository_provider';
 import { HomeScreen } from './features/records/presentation/home/home_screen';
 import { AppStartupGate } from './startup_gates/app_startup_gate';
 import { HomeStartupGate } from './startup_gates/home_startup_gate';
 import { PrivacyReminderHost } from './startup_gates/privacy_reminder_host';
 
-const unused = provider(() => undefined, { name: 'tansyAppUnused' });
+// The training repository uploads in the background; it starts once the first screen is up.
+const trainingRepositoryModule = deferredModule(() => import('./features/records/application/training/training_cloud_repository_provider'), { preload: true });
+
+// What another process changed is read again from the stores; that code comes after the first screen.
+const businessDataRefresh = deferredModule(() => import('./features/records/application/backup/refresh_business_data'), { preload: true });
+
+const reportRefreshLoadFailure = (error: unknown) => AppLogger.instance.error('records', 'data refresh load failed', error);
+
+const reportTrainingLoadFailure = (error: unknown) => AppLogger.instance.error('training', 'training repository load failed', error);
 
 export interface TansyAppProps {
   readonly onBrandReady: () => void;
@@ -32,12 +41,13 @@ export function TansyApp({ onBrandReady, onEntryReady }: TansyAppProps) {
   const mounted = useMounted();
   const navigatorKey = useMemo(() => createNavigatorKey(), []);
   const lifecycle = useWatch(appLifecycleProvider);
-  // Keeps the training repository following the account and consent while the backend is configured.
-  useWatch(BackendConfig.current.authConfigured ? trainingCloudRepositoryProvider : unused);
 
   useEffect(() => {
     const stopData = RuntimeBridge.localDataChanges.listen(() => {
-      if (mounted()) refreshBusinessData(container);
+      if (!mounted()) return;
+      void withDeferredModule(businessDataRefresh, (module) => {
+        if (mounted()) module.refreshBusinessData(container);
+      }).catch(reportRefreshLoadFailure);
     });
     const stopSaves = RuntimeBridge.reminderActionSaves.listen(() => {
       if (mounted()) container.invalidate(recordItemsProvider);
@@ -50,6 +60,10 @@ export function TansyApp({ onBrandReady, onEntryReady }: TansyAppProps) {
 
   return (
     <AppFrame title="Corvo笺记">
+      {/* Keeps the training repository following the account and consent while the backend is configured. */}
+      {BackendConfig.current.authConfigured && (
+        <DeferredView module={trainingRepositoryModule} onError={reportTrainingLoadFailure} render={(module) => <Watching target={module.trainingCloudRepositoryProvider} />} />
+      )}
       <AuthSessionHost lifecycle={lifecycle}>
         <PrivacyReminderHost navigatorKey={navigatorKey}>
           <Navigator

@@ -14,7 +14,9 @@ import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
 import { connectRemotePlatform, TAKEN_OVER_CLOSE_CODE } from './platform/remote';
-import { AppLifecycle, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
+import { AppLifecycle, afterNextFrame, appLifecycleProvider, bindDomLifecycle } from './toolkit/environment';
+import { preloadDeferredModules } from './core/lifecycle/deferred_module';
+import { whenEntryHandedOff } from './core/lifecycle/entry_handed_off';
 import { ProviderScope } from './toolkit/state';
 import type { NavigatorState } from './toolkit/navigation';
 import { showTrainingSamplesProvider } from './features/records/application/home/home_menu_pages';
@@ -40,7 +42,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   registerLocalStoreDatabases();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
-  return runTansyApp(quickCapture, {
+  const run = runTansyApp(quickCapture, {
     platform,
     container,
     guardTarget: window,
@@ -53,6 +55,9 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     ),
     buildFailure: () => <DataProtectionFailureScreen />,
   });
+  // The code the first screen left out is fetched once it is up, before a tap asks for it.
+  void whenEntryHandedOff().then(() => afterNextFrame(() => void preloadDeferredModules()));
+  return run;
 }
 
 /** The host launches the page as the phone launches the app; "?entry=quick_capture" is the quick-capture launch. */

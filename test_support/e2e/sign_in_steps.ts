@@ -23,8 +23,11 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
   if (code === null) throw new Error(`no code was sent to ${phone}`);
   await page.getByLabel('6位短信验证码').fill(code);
   await page.getByTestId('loginVerifyOtp').click();
+  // The first-use guide's page may already cover home when home is first seen.
+  await page.getByTestId('homeScreen').waitFor({ state: 'attached', timeout: 30_000 });
+  if (options.keepGuide) return;
+  await skipFirstRunGuide(page);
   await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-  if (!options.keepGuide) await skipFirstRunGuide(page);
 }
 
 /** A first visit shows the first-use guide over home; a user who does not want it taps "跳过". */

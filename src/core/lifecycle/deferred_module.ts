@@ -5,16 +5,26 @@ export interface DeferredModule<T> {
   load(): Promise<T>;
 }
 
-export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {
+export interface DeferredModuleOptions {
+  /**
+   * Loaded by `preloadDeferredModules` once the first screen is up, so what a user
+   * opens early finds its code already there.
+   */
+  readonly preload?: boolean;
+}
+
+const preloads: DeferredModule<unknown>[] = [];
+
+export function deferredModule<T>(importer: () => Promise<T>, options: DeferredModuleOptions = {}): DeferredModule<T> {
   let current: T | null = null;
   let loading: Promise<T> | null = null;
-  return {
+  const module: DeferredModule<T> = {
     get current() {
       return current;
     },
     load() {
       loading ??= importer().then(
-        (module) => (current = module),
+        (loaded) => (current = loaded),
         (error: unknown) => {
           loading = null;
           throw error;
@@ -23,4 +33,29 @@ export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T>
       return loading;
     },
   };
+  if (options.preload === true) preloads.push(module);
+  return module;
+}
+
+/**
+ * Loads every module marked for preloading, side by side; a failure is left to the
+ * module's next caller. Modules marked by the code it loads are loaded too.
+ */
+export async function preloadDeferredModules(): Promise<void> {
+  for (let done = 0; done < preloads.length; ) {
+    const batch = preloads.slice(done);
+    done = preloads.length;
+    await Promise.all(batch.map((module) => module.load().catch(() => undefined)));
+  }
+}
+
+/** Runs `run` with the module's code: at once when it is loaded, else once it is. */
+export function withDeferredModule<T, R>(module: DeferredModule<T>, run: (loaded: T) => R | Promise<R>): Promise<R> {
+  const loaded = module.current;
+  if (loaded === null) return module.load().then(run);
+  try {
+    return Promise.resolve(run(loaded));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
 }

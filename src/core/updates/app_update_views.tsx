@@ -13,13 +13,7 @@ import type { Route } from '../../toolkit/navigation/route';
 import { appLifecycleProvider } from '../../toolkit/environment';
 import { useContainer, useListenableValue, useWatch, type ValueListenable } from '../../toolkit/state';
 import { appUpdatesProvider, UPDATE_IDENTITY_UNAVAILABLE, type AppUpdates } from './app_updates';
-
-/** Renders again whenever the update check changes. */
-export function useAppUpdates(): AppUpdates {
-  const updates = useWatch(appUpdatesProvider);
-  useListenableValue(updates, () => updates.revision);
-  return updates;
-}
+import { useAppUpdates } from './update_badge';
 
 function sizeLine(bytes: number): string {
   return `下载大小约 ${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -73,31 +67,6 @@ export async function showAppUpdate(context: Pick<ScreenContext, 'navigator' | '
       </AlertDialog>
     ),
   });
-}
-
-function Dot({ label }: { readonly label: string }) {
-  return <span role="img" aria-label={label} data-testid="updateDot" style={{ display: 'inline-block', width: 8, height: 8, borderRadius: 4, background: colorVar('error'), flex: 'none' }} />;
-}
-
-/** The personal tab's icon, with a dot while an update is worth showing. */
-export function UpdateBadge({ icon }: { readonly icon: ReactNode }) {
-  const updates = useAppUpdates();
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
-      {icon}
-      {updates.showBadge && (
-        <span style={{ position: 'absolute', top: -2, right: -4, display: 'flex' }}>
-          <Dot label="有新版本" />
-        </span>
-      )}
-    </span>
-  );
-}
-
-/** A dot beside the about row while an update is worth showing; nothing otherwise. */
-export function UpdateAvailableIndicator() {
-  const updates = useAppUpdates();
-  return updates.showBadge ? <Dot label="有新版本" /> : null;
 }
 
 /** The about page's row that checks on demand. */

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { consentOverrides, consentRecord, MemoryConsentRepository } from '../../../../../test_support/consent_fixture';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { FixedSession, signedInOverrides } from '../../../../../test_support/signed_in_fixture';
+import { BackendConfig } from '../../../../core/config/backend_config';
+import type { ClientActivity } from '../../../../core/usage/client_activity';
+import type { DailyActivity } from '../../../../core/usage/daily_activity';
 import type { PrivacyDecision } from '../../../../core/privacy';
 import { privacyConsentRepositoryProvider } from '../../../../core/privacy';
 import { pageRoute, useNavigator } from '../../../../toolkit/navigation';
@@ -10,6 +13,7 @@ import type { Override } from '../../../../toolkit/state';
 import { authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { PendingAccountDeletionNotifier, pendingAccountDeletionProvider } from '../../application/account_deletion';
 import { PendingAccountDeletion } from '../../domain/pending_account_deletion';
+import { clientActivityProvider, dailyActivityProvider } from '../../application/usage_activity_providers';
 
 import { SessionInvalidatedException } from '../../domain/account_exception';
 import { AppAccount } from '../../domain/app_account';
@@ -47,6 +51,7 @@ function gate(options: { decision?: PrivacyDecision; stored?: boolean; pending?:
 }
 
 describe('AuthEntryGate', () => {
+  afterEach(() => BackendConfig.install(null));
   it('a pending account deletion wins over a signed-in account and over missing consent', async () => {
     gate({ pending: true });
     expect(await screen.findByTestId('accountDeletionProgress')).toBeTruthy();
@@ -83,6 +88,30 @@ describe('AuthEntryGate', () => {
     act(() => session.switchTo(new AppAccount({ id: 'user-b' })));
     expect(await screen.findByText('home')).toBeTruthy();
     expect(screen.queryByText('pushed page')).toBeNull();
+  });
+
+  it('with the gateway configured, reports the activity of each signed-in home, and a new account gets one home', async () => {
+    const built = BackendConfig.current;
+    BackendConfig.install(new BackendConfig(built.backendOrigin, built.anonKey, 'https://gateway.corvo.test'));
+    const calls: string[] = [];
+    const reporter = { setForeground: async (foreground: boolean) => void calls.push(foreground ? 'foreground' : 'background'), pulse: async () => undefined };
+    const harness = gate({
+      extra: [
+        dailyActivityProvider.overrideWithValue(reporter as unknown as DailyActivity),
+        clientActivityProvider.overrideWithValue(reporter as unknown as ClientActivity),
+      ],
+    });
+    expect(await screen.findByText('home')).toBeTruthy();
+    await waitFor(() => expect(calls).toContain('foreground'));
+    const session = harness.container_.read(authSessionProvider.notifier) as FixedSession;
+    act(() => session.switchTo(null));
+    expect(await screen.findByTestId('loginScreen')).toBeTruthy();
+    await waitFor(() => expect(calls.at(-1)).toBe('background'));
+    calls.length = 0;
+    act(() => session.switchTo(new AppAccount({ id: 'user-b' })));
+    expect(await screen.findByText('home')).toBeTruthy();
+    await waitFor(() => expect(calls).toContain('foreground'));
+    expect(screen.getAllByText('home')).toHaveLength(1);
   });
 
   it('shows an ended session once over the login screen; a second notice waits until the dialog closed', async () => {

@@ -3,20 +3,30 @@ import { StartupBrandScreen } from '../../../../core/brand/startup_brand_screen'
 import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { ActivityHost } from './activity_host';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { DeferredView, Watching } from '../../../../core/lifecycle/deferred_view';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { Navigator } from '../../../../toolkit/navigation';
 import { provider, useContainer, useWatch } from '../../../../toolkit/state';
-import { feedbackRepositoryProvider } from '../../../feedback/application/feedback_providers';
 import { authRepositoryProvider, authSessionProvider, hasStoredAuthSessionProvider, sessionInvalidationNoticeProvider } from '../../application';
 import { pendingAccountDeletionProvider } from '../../application/account_deletion';
 import { cachedProfileAvatarProvider } from '../../application/profile_avatar_providers';
-import { AccountDeletionProgressScreen } from '../account/account_deletion_progress_screen';
 import { EmptyPage, RetryPage } from './retry_page';
 import { signedOutScreens } from './signed_out_screens';
 import { showSessionInvalidationDialog } from './session_invalidation_dialog';
+
+// What the signed-in start draws nothing of loads after the first screen: the
+// feedback repository (it sends what is queued) and the activity reports.
+const feedbackModule = deferredModule(() => import('../../../feedback/application/feedback_providers'), { preload: true });
+const activityHostModule = deferredModule(() => import('./activity_host'), { preload: true });
+// Shown at the start only while a deletion is unfinished; that start waits for it.
+const deletionProgressModule = deferredModule(() => import('../account/account_deletion_progress_screen'), { preload: true });
+
+const reportLoadFailure = (what: string) => (error: unknown) => AppLogger.instance.error('auth', `${what} failed to load`, error);
+const reportFeedbackFailure = reportLoadFailure('feedback repository');
+const reportActivityFailure = reportLoadFailure('activity host');
 
 // Watched in place of a value the current branch does not need, so that the needed ones can be auto-disposed.
 const unused = provider(() => undefined, { name: 'entryGateUnused' });
@@ -49,9 +59,20 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
   const account = consentBranch && session !== undefined && !session.isLoading && !session.hasError ? (session.value ?? null) : null;
   const avatarPath = account?.avatarPath ?? '';
   const avatar = useWatch(account && avatarPath !== '' ? cachedProfileAvatarProvider({ owner: account.id, path: avatarPath }) : unused);
-  useWatch(account ? feedbackRepositoryProvider : unused);
+  const [deletionScreenLoad, setDeletionScreenLoad] = useState(0);
+  const deletionScreen = useDeferredModule(
+    deletionProgressModule,
+    deletion.value != null,
+    (error) => {
+      reportLoadFailure('deletion progress screen')(error);
+      // Tried again shortly; the blank page stays meanwhile, as while the deletion state is read.
+      setTimeout(() => setDeletionScreenLoad((attempt) => attempt + 1), 1000);
+    },
+    deletionScreenLoad,
+  );
 
   let returnsLoginForNotice = false;
+  let homeShown = false;
   const state = remembered.current;
   // The start-up loads these before a signed-out entry; later they may still be on their way.
   const signedOut = signedOutScreens.current;
@@ -68,7 +89,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
   const screen = ((): ReactNode => {
     if (deletion.isLoading) return <EmptyPage />;
     if (deletion.hasError) return <RetryPage label="未能读取账号操作状态，点击重试" onRetry={() => container.invalidate(pendingAccountDeletionProvider)} />;
-    if (deletion.value) return <AccountDeletionProgressScreen deletion={deletion.value} />;
+    if (deletion.value) return deletionScreen === null ? <EmptyPage /> : <deletionScreen.AccountDeletionProgressScreen deletion={deletion.value} />;
     if (allowed && session !== undefined) {
       if (session.isLoading) return waiting();
       if (session.hasError) {
@@ -87,8 +108,8 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
       if (avatar !== undefined && avatar.isLoading && account.id !== state.lastAccountId) return waiting();
       state.lastAccountId = account.id;
       state.showingLogin = false;
-      const home = BackendConfig.current.llmGatewayConfigured ? <ActivityHost>{child}</ActivityHost> : child;
-      return <AuthenticatedNavigator key={account.id} accountId={account.id} child={home} />;
+      homeShown = true;
+      return <AuthenticatedNavigator key={account.id} accountId={account.id} child={child} />;
     }
     if (consent === undefined || consent.isLoading) return <EmptyPage />;
     if (consent.hasError) return <RetryPage label="未能读取隐私选择，点击重试" onRetry={() => container.invalidate(privacyConsentProvider)} />;
@@ -139,7 +160,13 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
   });
   void notice;
   void scheduleRequest;
-  return screen;
+  return (
+    <>
+      {screen}
+      {account && <DeferredView module={feedbackModule} onError={reportFeedbackFailure} render={(module) => <Watching target={module.feedbackRepositoryProvider} />} />}
+      {homeShown && account && BackendConfig.current.llmGatewayConfigured && <DeferredView key={`activity-${account.id}`} module={activityHostModule} onError={reportActivityFailure} render={(module) => <module.ActivityHost />} />}
+    </>
+  );
 }
 
 /** The signed-in part's own navigator: a new account gets a new one, and every screen of the previous account goes with the old. */

@@ -112,8 +112,8 @@ describe('loading', () => {
       ],
     });
     expect(f.list().map((r) => r.id)).toEqual(['done', 'new', 'old']);
-    await Promise.resolve();
-    expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] });
+    // The reminder plan's code loads with the first reconcile.
+    await vi.waitFor(() => expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] }));
   });
 
   describe('during a start', () => {
@@ -138,7 +138,7 @@ describe('loading', () => {
         entryHandedOff();
         await vi.waitFor(() => expect(full).toEqual(['done', 'new', 'old']));
         expect(f.container.read(recordItemsProvider).isLoading).toBe(false);
-        expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] });
+        await vi.waitFor(() => expect(f.scheduler.calls).toContainEqual({ kind: 'reconcile', ids: ['done', 'new', 'old'] }));
       } finally {
         entryHandedOff();
       }

@@ -1,5 +1,6 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
+import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
@@ -10,21 +11,15 @@ import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
-import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
-import { capture, captureTodos, saveWithImages, updateItem, type UpdateOptions } from './record_saves';
-import { reconcileReminders, syncReminder, syncReminders } from './reminder_sync';
-import {
-  archive,
-  deleteItem,
-  restore,
-  setCompleted,
-  skipOccurrence,
-  snoozeItem,
-  startItem,
-  toggleCompleted,
-} from './todo_changes';
+import type { UpdateOptions } from './record_saves';
+
+// Saving and changing records, and the reminder scheduler, are not needed to draw
+// the list: they load after the first screen, and once loaded they run at once.
+const changesModule = deferredModule(() => import('./record_item_changes'), { preload: true });
+
+const withChanges = <R>(run: (changes: typeof import('./record_item_changes')) => Promise<R>): Promise<R> => withDeferredModule(changesModule, run);
 
 export interface CaptureInput {
   readonly category: ItemCategory;
@@ -65,7 +60,6 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
 
   async build(): Promise<RecordItem[]> {
     const ref = this.ref;
-    const reminders = ref.read(reminderSchedulerProvider);
     const clock = ref.read(appPlatformProvider).clock;
     const buildStarted = clock.nowMillis();
     const log = AppLogger.instance;
@@ -108,7 +102,9 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     log.info('startup_perf', `record repository getTodos completed ms=${finished - readStarted} count=${loaded.length}`);
     log.info('startup_perf', `record provider build completed ms=${finished - buildStarted}`);
     log.info('records', `loaded count=${loaded.length}`);
-    void reconcileReminders(this, reminders, loaded);
+    void withChanges(async (changes) => {
+      if (ref.mounted) await changes.reconcileReminders(this, ref.read(changes.reminderSchedulerProvider), loaded);
+    }).catch((error: unknown) => log.error('records', 'reminder reconcile failed', error));
     // A state set during the build has the last word over its result: the full list is published here.
     if (!overlay.published) {
       this.state = AsyncValue.data(loaded);
@@ -187,29 +183,29 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   }
 
   _syncReminder(record: RecordItem, askPermission: boolean): Promise<void> {
-    return syncReminder(this, record, askPermission);
+    return withChanges((changes) => changes.syncReminder(this, record, askPermission));
   }
 
   _syncReminders(records: readonly RecordItem[], askPermission: boolean, within?: DataScope | null): Promise<void> {
-    return syncReminders(this, records, askPermission, within);
+    return withChanges((changes) => changes.syncReminders(this, records, askPermission, within));
   }
 
   // Saving records.
 
   capture(input: CaptureInput): Promise<RecordItem | null> {
-    return capture(this, input);
+    return withChanges((changes) => changes.capture(this, input));
   }
 
   captureTodos(items: readonly RecordItem[], efficiency: CaptureEfficiency | null = null): Promise<RecordItem[]> {
-    return captureTodos(this, items, efficiency);
+    return withChanges((changes) => changes.captureTodos(this, items, efficiency));
   }
 
   saveWithImages(record: RecordItem, addedImages: readonly CaptureImage[]): Promise<RecordItem> {
-    return saveWithImages(this, record, addedImages);
+    return withChanges((changes) => changes.saveWithImages(this, record, addedImages));
   }
 
   updateItem(record: RecordItem, options: UpdateOptions = {}): Promise<void> {
-    return updateItem(this, record, options);
+    return withChanges((changes) => changes.updateItem(this, record, options));
   }
 
   // Changes to todos.
@@ -220,11 +216,11 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     occurrenceDate: LocalDateTime | null = null,
     options: { readonly waitForReminderSync?: boolean } = {},
   ): Promise<void> {
-    return setCompleted(this, record, completed, occurrenceDate, options);
+    return withChanges((changes) => changes.setCompleted(this, record, completed, occurrenceDate, options));
   }
 
   toggleCompleted(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
-    return toggleCompleted(this, record, occurrenceDate);
+    return withChanges((changes) => changes.toggleCompleted(this, record, occurrenceDate));
   }
 
   skipOccurrence(
@@ -232,27 +228,27 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     occurrenceDate: LocalDateTime,
     options: { readonly pendingOnly?: boolean; readonly waitForReminderSync?: boolean } = {},
   ): Promise<RecordItem | null> {
-    return skipOccurrence(this, record, occurrenceDate, options);
+    return withChanges((changes) => changes.skipOccurrence(this, record, occurrenceDate, options));
   }
 
   snoozeItem(record: RecordItem, durationMs: number, occurrenceDate: LocalDateTime | null = null, endTime: LocalDateTime | null = null): Promise<void> {
-    return snoozeItem(this, record, durationMs, occurrenceDate, endTime);
+    return withChanges((changes) => changes.snoozeItem(this, record, durationMs, occurrenceDate, endTime));
   }
 
   startItem(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
-    return startItem(this, record, occurrenceDate);
+    return withChanges((changes) => changes.startItem(this, record, occurrenceDate));
   }
 
   deleteItem(record: RecordItem, options: { readonly activeTodoOnly?: boolean } = {}): Promise<void> {
-    return deleteItem(this, record, options);
+    return withChanges((changes) => changes.deleteItem(this, record, options));
   }
 
   archive(record: RecordItem): Promise<void> {
-    return archive(this, record);
+    return withChanges((changes) => changes.archive(this, record));
   }
 
   restore(record: RecordItem): Promise<void> {
-    return restore(this, record);
+    return withChanges((changes) => changes.restore(this, record));
   }
 }
 

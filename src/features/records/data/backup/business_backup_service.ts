@@ -32,11 +32,12 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { unpackBusinessBackup, validatePreparedBackup } from './business_backup_reader';
-import { BusinessBackupSettings } from './business_backup_settings';
-import { createRecoveryPoint, DATABASE_FILES, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
+import { backupSettings, createRecoveryPoint, DATABASE_FILES, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
+
+// Reading an archive is for restores and new backups, never for the start-up checks.
+const backupReader = () => import('./business_backup_reader');
 
 export const WORK_FOLDER_PREFIX = 'business-backup-';
 const WORK_NAME = /^business-backup-[A-Za-z0-9]+$/;
@@ -229,6 +230,7 @@ export class BusinessBackupService {
   async prepareRestore(archive: string): Promise<PreparedBusinessBackup> {
     const folder = await this._work();
     try {
+      const { unpackBusinessBackup, validatePreparedBackup } = await backupReader();
       const manifest = await unpackBusinessBackup(this.platform, [archive, folder]);
       return await validatePreparedBackup(this.platform, folder, manifest);
     } catch (error) {
@@ -259,6 +261,7 @@ export class BusinessBackupService {
       await this._checkRestoreAllowed();
       await this.recoverInterruptedRestore(scope);
       const { platform } = this;
+      const { validatePreparedBackup } = await backupReader();
       const backup = await validatePreparedBackup(platform, prepared.directory, prepared.manifest);
       await verifyFiles(platform, prepared.directory, backup.manifest.files as JsonObject);
       const ctx = await this.rootContext(scope);
@@ -279,7 +282,7 @@ export class BusinessBackupService {
           await ProtectedDatabase.closeAll(scope, ctx.root);
           for (const name of DATABASE_FILES) await ProtectedDatabase.replaceFile(scope, joinPath(work, name), joinPath(ctx.root, name));
           await replaceImages(ctx, joinPath(backup.directory, IMAGES_FOLDER));
-          await BusinessBackupSettings.write(platform.preferences, backup.settings);
+          await (await backupSettings()).write(platform.preferences, backup.settings);
           await ProtectedDatabase.changeEpoch(scope, ctx.root);
         });
         await this._finishCommitted(ctx, point);
@@ -377,7 +380,7 @@ export class BusinessBackupService {
         await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map((record) => record.toJson()));
         await writeLines(platform, joinPath(work, EXPENSES_MEMBER), allExpenses.map(backupExpenseJson));
         await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
-        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
         const pictures = new Map<string, string>();
         for (const image of [...allRecords.flatMap((record) => record.images), ...allExpenses.flatMap((expense) => expense.images)]) {
           const known = pictures.get(image.fileName);
@@ -395,7 +398,7 @@ export class BusinessBackupService {
         for (const name of [RECORDS_MEMBER, EXPENSES_MEMBER, SETTINGS_MEMBER, EFFICIENCY_MEMBER]) listed[name] = await backupFileEntry(platform, joinPath(work, name));
         const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), allRecords.length, allExpenses.length, listed);
         await files.writeText(joinPath(work, MANIFEST_MEMBER), JSON.stringify(manifest), { flush: true });
-        await validatePreparedBackup(platform, work, manifest as JsonObject);
+        await (await backupReader()).validatePreparedBackup(platform, work, manifest as JsonObject);
         return await this.packAlone(work, backupArchiveName(platform.clock.nowMillis()), async (archive) => {
           if (((await files.stat(archive))?.size ?? 0) > MAX_ARCHIVE_BYTES) throw new FormatError(BACKUP_TOO_LARGE_MESSAGE);
         });
@@ -505,7 +508,7 @@ export class BusinessBackupService {
         }
         await this._copyDirectory(this._protection(root), joinPath(work, 'recovery'));
         await this._copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(work, IMAGES_FOLDER));
-        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+        await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
         return await this.packAlone(work, `corvo-recovery-${Math.floor(platform.clock.nowMillis())}.zip`);
       } finally {
         await files.delete(work, { recursive: true }).catch(() => undefined);

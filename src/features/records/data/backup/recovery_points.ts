@@ -7,7 +7,9 @@ import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
-import { BusinessBackupSettings } from './business_backup_settings';
+
+/** The settings' rules load with the first backup, restore or point; the start-up checks do without them. */
+export const backupSettings = async () => (await import('./business_backup_settings')).BusinessBackupSettings;
 
 export const POINT_NAME = /^point-\d+$/;
 export const POINT_MANIFEST = 'point.json';
@@ -64,7 +66,7 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
     if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));
   }
   await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER));
-  await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await BusinessBackupSettings.read(platform.preferences)), { flush: true });
+  await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
   const files: Record<string, { bytes: number; sha256: string }> = {};
   for (const name of await listRegularFiles(platform, point)) {
     const path = joinPath(point, name);
@@ -86,7 +88,7 @@ export async function validatePoint(platform: PlatformServices, point: string): 
   await verifyFiles(platform, point, files);
   const settings: unknown = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json')));
   if (!isPlainObject(settings)) throw new FormatError(POINT_FORMAT_MESSAGE);
-  BusinessBackupSettings.validate(settings);
+  (await backupSettings()).validate(settings);
   return files;
 }
 
@@ -113,6 +115,6 @@ export async function rollback(ctx: BackupRootContext, point: string): Promise<v
   }
   await replaceImages(ctx, joinPath(point, IMAGES_FOLDER));
   const settings = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json'))) as JsonObject;
-  await BusinessBackupSettings.write(platform.preferences, settings);
+  await (await backupSettings()).write(platform.preferences, settings);
   await ProtectedDatabase.changeEpoch(scope, root);
 }

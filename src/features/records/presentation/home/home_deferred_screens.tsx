@@ -1,6 +1,7 @@
 import { lazy, type ComponentProps } from 'react';
 import { deferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
+import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
@@ -10,45 +11,72 @@ import type { showReminderCards as ShowReminderCards } from '../reminders/cards/
 import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
 import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
+import type { applyHomeTodoDetailResult as ApplyHomeTodoDetailResult } from './home_todo_detail_result';
+import type { showAppPermissionsScreen as ShowAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
 import type { PagedMemoryListView } from '../memos/memory_list_view';
 import type { MyView as MyViewType } from '../my_view/my_view';
+import type { ValueListenable } from '../../../../toolkit/state';
+import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
-// The screens home opens besides its first tab load when first opened, so the
-// first screen does not wait for them.
+// The screens home opens besides its first tab load after the first screen, so
+// it does not wait for them; they are fetched as soon as it is up, so an early
+// tap finds them loaded.
+/** The reminder scheduler, for the reminders the user opens. */
+export const reminderSchedulerModule = deferredModule(() => import('../../application/reminders/reminder_scheduler_provider'), { preload: true });
+const expenseQueryResultModule = deferredModule(() => import('../expenses/statistics/expense_query_result_screen'), { preload: true });
+const memoryDetailModule = deferredModule(() => import('../memos/open_memory_detail'), { preload: true });
+const reminderCardsModule = deferredModule(() => import('../reminders/cards/reminder_card_decks'), { preload: true });
+const memoryQueryModule = deferredModule(() => import('../search/show_local_memory_query'), { preload: true });
+const sharedImageModule = deferredModule(() => import('../shares/shared_image_screen'), { preload: true });
+const todoDetailModule = deferredModule(() => import('../todos/todo_detail_sheet'), { preload: true });
+const todoDetailResultModule = deferredModule(() => import('./home_todo_detail_result'), { preload: true });
+const appPermissionsModule = deferredModule(() => import('../app_permissions_screen/app_permissions_screen'), { preload: true });
+const archiveModule = deferredModule(() => import('../archive/archive_screen'), { preload: true });
+const expenseLedgerModule = deferredModule(() => import('../expenses/ledger/expense_ledger_view'), { preload: true });
+const usageGuideModule = deferredModule(() => import('../../../guidance/presentation/usage_guide_screen'), { preload: true });
+const onboardingModule = deferredModule(() => import('../../../onboarding/presentation/onboarding_screen'), { preload: true });
 
-export const ExpenseLedgerView = lazy(() => import('../expenses/ledger/expense_ledger_view').then((module) => ({ default: module.ExpenseLedgerView })));
+export const ExpenseLedgerView = lazy(() => expenseLedgerModule.load().then((module) => ({ default: module.ExpenseLedgerView })));
 
 export async function showExpenseQueryResult(...args: Parameters<typeof ShowExpenseQueryResult>): ReturnType<typeof ShowExpenseQueryResult> {
-  return (await import('../expenses/statistics/expense_query_result_screen')).showExpenseQueryResult(...args);
+  return (await expenseQueryResultModule.load()).showExpenseQueryResult(...args);
 }
 
 export async function openMemoryDetail(...args: Parameters<typeof OpenMemoryDetail>): ReturnType<typeof OpenMemoryDetail> {
-  return (await import('../memos/open_memory_detail')).openMemoryDetail(...args);
+  return (await memoryDetailModule.load()).openMemoryDetail(...args);
 }
 
 export async function showReminderCards(...args: Parameters<typeof ShowReminderCards>): ReturnType<typeof ShowReminderCards> {
-  return (await import('../reminders/cards/reminder_card_decks')).showReminderCards(...args);
+  return (await reminderCardsModule.load()).showReminderCards(...args);
 }
 
 export async function showLocalMemoryQuery(...args: Parameters<typeof ShowLocalMemoryQuery>): ReturnType<typeof ShowLocalMemoryQuery> {
-  return (await import('../search/show_local_memory_query')).showLocalMemoryQuery(...args);
+  return (await memoryQueryModule.load()).showLocalMemoryQuery(...args);
 }
 
 export async function showSharedImageScreen(...args: Parameters<typeof ShowSharedImageScreen>): ReturnType<typeof ShowSharedImageScreen> {
-  return (await import('../shares/shared_image_screen')).showSharedImageScreen(...args);
+  return (await sharedImageModule.load()).showSharedImageScreen(...args);
 }
 
 export async function showTodoDetail(...args: Parameters<typeof ShowTodoDetail>): ReturnType<typeof ShowTodoDetail> {
-  return (await import('../todos/todo_detail_sheet')).showTodoDetail(...args);
+  return (await todoDetailModule.load()).showTodoDetail(...args);
+}
+
+export async function applyHomeTodoDetailResult(...args: Parameters<typeof ApplyHomeTodoDetailResult>): ReturnType<typeof ApplyHomeTodoDetailResult> {
+  return (await todoDetailResultModule.load()).applyHomeTodoDetailResult(...args);
+}
+
+export async function showAppPermissionsScreen(...args: Parameters<typeof ShowAppPermissionsScreen>): ReturnType<typeof ShowAppPermissionsScreen> {
+  return (await appPermissionsModule.load()).showAppPermissionsScreen(...args);
 }
 
 export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {
-  void import('../archive/archive_screen').then((module) => module.openArchive(context, onAction));
+  void archiveModule.load().then((module) => module.openArchive(context, onAction));
 }
 
 /** The memo list home keeps built behind the other tabs; the start loads it first when the memo tab opens. */
-export const memoListModule = deferredModule(() => import('../memos/memory_list_view'));
+export const memoListModule = deferredModule(() => import('../memos/memory_list_view'), { preload: true });
 
 const reportMemoListFailure = (error: unknown) => AppLogger.instance.error('records', 'memo list load failed', error);
 
@@ -60,7 +88,7 @@ export function DeferredMemoListView({ shown, ...props }: ComponentProps<typeof 
 }
 
 /** The personal tab and the pages it opens. */
-export const myViewModule = deferredModule(() => import('../my_view/my_view'));
+export const myViewModule = deferredModule(() => import('../my_view/my_view'), { preload: true });
 
 const reportMyViewFailure = (error: unknown) => AppLogger.instance.error('home', 'personal tab load failed', error);
 
@@ -72,9 +100,18 @@ export function DeferredMyView(props: ComponentProps<typeof MyViewType>) {
 }
 
 export async function showUsageGuidePages(...args: Parameters<typeof import('../../../guidance/presentation/usage_guide_screen').showUsageGuide>): Promise<void> {
-  return (await import('../../../guidance/presentation/usage_guide_screen')).showUsageGuide(...args);
+  return (await usageGuideModule.load()).showUsageGuide(...args);
 }
 
 export async function showOnboardingPage(...args: Parameters<typeof import('../../../onboarding/presentation/onboarding_screen').showOnboarding>): Promise<boolean> {
-  return (await import('../../../onboarding/presentation/onboarding_screen')).showOnboarding(...args);
+  return (await onboardingModule.load()).showOnboarding(...args);
+}
+
+/** The update prompt's host over home: it draws nothing, so it starts once the first screen is up. */
+const appUpdateHostModule = deferredModule(() => import('./home_app_update_host'), { preload: true });
+
+const reportUpdateHostFailure = (error: unknown) => AppLogger.instance.error('home', 'update host load failed', error);
+
+export function DeferredHomeAppUpdateHost({ availability }: { readonly availability: ValueListenable<HomeAvailabilityPair> }) {
+  return <DeferredView module={appUpdateHostModule} onError={reportUpdateHostFailure} render={(module) => <module.HomeAppUpdateHost availability={availability} />} />;
 }

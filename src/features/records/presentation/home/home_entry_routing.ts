@@ -15,7 +15,6 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
 import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import type { ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
-import { reviewReminderNoticesFor } from '../../domain/reminder/reminder_notices';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { TodoDetailMode, type TodoDetailResult } from '../todos/todo_detail_result';
 import { showReminderCards, showSharedImageScreen, showTodoDetail } from './home_deferred_screens';
@@ -189,7 +188,10 @@ export function createHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
     }
     const at = request.scheduledAt!;
     const kept = records.filter((record) => !record.createdAt.isAfter(at));
-    const notices = reviewReminderNoticesFor(kept, at.addMilliseconds(-1), await reviewTimes());
+    const times = await reviewTimes();
+    // The reminder plan's rules load with the first review opened, not with the home screen.
+    const { reviewReminderNoticesFor } = await import('../../domain/reminder/reminder_notices');
+    const notices = reviewReminderNoticesFor(kept, at.addMilliseconds(-1), times);
     if (!shown()) return;
     const notice = notices.find((entry) => entry.scheduledAt.isAtSameMomentAs(at));
     if (!notice) {

@@ -1,6 +1,6 @@
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { UpdateBadge } from '../../../../core/updates/app_update_views';
+import { UpdateBadge } from '../../../../core/updates/update_badge';
 import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 
 /** The four destinations at the bottom of the home screen, the selected one marked. */

@@ -7,6 +7,7 @@ import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentatio
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
+import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { usePopScope, useRoute } from '../../../../toolkit/navigation';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
@@ -14,7 +15,6 @@ import { HomeAvailability } from '../../application/home/home_availability';
 import { homeChecksProvider } from '../../application/home/home_checks';
 import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
-import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { TodoDetailMode } from '../todos/todo_detail_result';
 import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
@@ -38,10 +38,9 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { SearchField } from '../search/search_field';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
-import { applyHomeTodoDetailResult } from './home_todo_detail_result';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showAppPermissionsScreen, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -52,9 +51,7 @@ import { MessageCheckHost } from '../../../messages/presentation/message_check_h
 import { HomeHeader } from './home_header';
 import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
-import { showAppPermissionsScreen } from '../app_permissions_screen/app_permissions_screen';
 import { AppReleaseInformation } from '../../../../core/brand';
-import { HomeAppUpdateHost } from './home_app_update_host';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
@@ -257,31 +254,43 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   // Opened reminders, shared-picture arrivals and follow-up requests; each acts once, the newest wins.
   useEffect(() => {
-    const scheduler = container.read(reminderSchedulerProvider);
-    // The scheduler refuses once the account has changed; this screen is then on its way out.
-    const consumePending = () => {
-      try {
-        return scheduler.consumePendingOpenedRecord();
-      } catch {
-        return null;
-      }
-    };
-    const stopOpened = scheduler.openedRecords.listen((request) => {
-      consumePending();
-      routing.queueOpenReminderRecord(request);
-    });
+    let live = true;
+    let stopOpened: () => void = () => undefined;
     const stopShares = container.read(sharedImageInboxProvider).arrivals.listen(() => void routing.handleSharedImageEntry());
     const stopFollowUps = container.listen(reminderFollowUpProvider, (previous, next) => {
       if (next.request !== null && next.request !== previous?.request) routing.queueReminderFollowUp(next.request);
     });
-    afterNextFrame(() => {
-      if (!context.mounted()) return;
-      const pending = consumePending();
-      if (pending !== null) routing.queueOpenReminderRecord(pending);
-      const followUp = container.read(reminderFollowUpProvider).request;
-      if (followUp !== null) routing.queueReminderFollowUp(followUp);
-    });
+    // The scheduler loads after the first screen; it takes in opened reminders only from then on.
+    void whenEntryHandedOff()
+      .then(() => reminderSchedulerModule.load())
+      .then(
+        (module) => {
+          if (!live) return;
+          const scheduler = container.read(module.reminderSchedulerProvider);
+          // The scheduler refuses once the account has changed; this screen is then on its way out.
+          const consumePending = () => {
+            try {
+              return scheduler.consumePendingOpenedRecord();
+            } catch {
+              return null;
+            }
+          };
+          stopOpened = scheduler.openedRecords.listen((request) => {
+            consumePending();
+            routing.queueOpenReminderRecord(request);
+          });
+          afterNextFrame(() => {
+            if (!live || !context.mounted()) return;
+            const pending = consumePending();
+            if (pending !== null) routing.queueOpenReminderRecord(pending);
+            const followUp = container.read(reminderFollowUpProvider).request;
+            if (followUp !== null) routing.queueReminderFollowUp(followUp);
+          });
+        },
+        (error: unknown) => AppLogger.instance.error('home', 'reminder scheduler load failed', error),
+      );
     return () => {
+      live = false;
       stopOpened();
       stopShares();
       stopFollowUps.close();
@@ -445,7 +454,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }
 
   return (
-    <HomeAppUpdateHost availability={availability.update}>
+    <>
     <main data-testid="homeScreen" data-selected-tab={selectedTab} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: colorVar('surface'), color: colorVar('onSurface') }}>
       <MessageCheckHost availability={availability.message} />
       <HomeHeader
@@ -503,7 +512,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         </div>
       </div>
     </main>
-    </HomeAppUpdateHost>
+    <DeferredHomeAppUpdateHost availability={availability.update} />
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { AppReleaseInformation } from '../../../../core/brand';
 import { AppIcon, scaledTextCss, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { UpdateAvailableIndicator } from '../../../../core/updates/app_update_views';
+import { UpdateAvailableIndicator } from '../../../../core/updates/update_badge';
 import { pageRoute, useNavigator, useRoute } from '../../../../toolkit/navigation';
 import { useWatch } from '../../../../toolkit/state';
 import { accountIdentityProvider } from '../../../auth/application/account_identity_provider';
