@@ -27,6 +27,16 @@ import { ProviderContainer } from '../src/toolkit/state';
 import { countHostCalls, type HostCallCounter } from './host_call_counter';
 import { connectPagePlatform, startTestHost, type TestHost } from './remote_host/start_test_host';
 
+
+/** Waits for the list's first reconcile of the reminders, which ends by restoring the host's pending alarms. */
+async function reconciled(counter: HostCallCounter): Promise<void> {
+  for (let waited = 0; !counter.counts.has('runtime.restorePendingReminders'); waited += 20) {
+    if (waited > 30_000) throw new Error(`the start's reminder reconcile never ran:\n${counter.breakdown()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await LocalDataGuard.run(() => undefined);
+}
+
 export interface SaveCount {
   /** Calls from the tap on save until the saved todos are in the list. */
   readonly save: ReadonlyMap<string, number>;
@@ -96,9 +106,11 @@ export async function startCaptureSaveScenario(): Promise<CaptureSaveScenario> {
   });
   await signInTakingPart(container, services);
   await container.read(recordItemsProvider.future);
-  // The list's first reconcile of the reminders is queued behind the lock; the user taps later.
-  await LocalDataGuard.run(() => undefined);
+  // The list's first reconcile of the reminders loads its code and then queues behind the lock; the
+  // user taps later.
   const counter: HostCallCounter = countHostCalls(page.connection);
+  await reconciled(counter);
+  counter.reset();
   let captures = 0;
   return {
     host,
