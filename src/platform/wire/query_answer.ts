@@ -4,10 +4,15 @@ import type { WireValue } from './protocol';
 import { answerBytes, answerList, answerMap, answerText } from './wire_answers';
 
 // A query's answer crosses as its column names and one value list per row.
-// When every value is text, a finite number or NULL, the lists go as one
-// UTF-8 JSON text: both ends code it natively, where a JS MessagePack codec
-// would build and drop an array and a string per value of a long answer.
+// When every value of a long answer is text, a finite number or NULL, the
+// lists go as one UTF-8 JSON text: both ends code it natively, where a JS
+// MessagePack codec would build and drop an array and a string per value.
+// A short answer (most reads are a row or a few) keeps its lists: coding them
+// in the frame costs less than a JSON text made and read for a few values.
 // Blobs, 64-bit integers and non-finite numbers keep the lists as they are.
+
+/** Answers of at most this many rows keep their value lists. */
+export const SHORT_ANSWER_ROWS = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -29,7 +34,7 @@ function isJsonSafe(rows: readonly (readonly SqlValue[])[]): boolean {
 
 /** The host's answer to a query of these columns and rows. */
 export function encodeQueryAnswer(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): WireValue {
-  if (isJsonSafe(rows)) return { columns, json: encoder.encode(JSON.stringify(rows)) };
+  if (rows.length > SHORT_ANSWER_ROWS && isJsonSafe(rows)) return { columns, json: encoder.encode(JSON.stringify(rows)) };
   return { columns, values: rows };
 }
 
