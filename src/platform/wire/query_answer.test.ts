@@ -77,6 +77,14 @@ describe('query answers', () => {
     expect(row?.['__proto__']).toBe('x');
   });
 
+  it('gives every answer rows of its own, however often its columns were asked', () => {
+    const [first] = throughFrame(['id', 'title'], [[1, 'a']]).rows;
+    if (first) first.title = 'changed';
+    expect(throughFrame(['id', 'title'], [[2, null]]).rows).toEqual([{ id: 2, title: null }]);
+    const lists = Array.from({ length: 100 }, (_, index) => [`c${index}`, `d${index % 7}`]);
+    for (const columns of [...lists, ...lists]) expect(throughFrame(columns, [[1, 2]]).rows).toEqual([{ [columns[0] as string]: 1, [columns[1] as string]: 2 }]);
+  });
+
   const json = (text: string) => new TextEncoder().encode(text);
   it.each<[string, WireValue]>([
     ['a row shorter than the columns', { columns: ['a', 'b'], json: json('[[1,2],[3]]') }],

@@ -51,6 +51,24 @@ function jsonRows(bytes: Uint8Array): unknown {
   }
 }
 
+// Every row is a copy of one template, so all of them share one shape and the
+// stores below find their property in place; the app asks the same few column
+// lists again and again, so their templates are kept. Defining the names
+// (rather than assigning them) keeps a column such as "__proto__" an ordinary field.
+const TEMPLATES_KEPT = 64;
+const templates = new Map<string, Readonly<Record<string, SqlValue>>>();
+
+function rowTemplate(columns: readonly string[]): Readonly<Record<string, SqlValue>> {
+  const key = JSON.stringify(columns);
+  const kept = templates.get(key);
+  if (kept !== undefined) return kept;
+  const template: Record<string, SqlValue> = {};
+  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
+  if (templates.size >= TEMPLATES_KEPT) templates.delete(templates.keys().next().value as string);
+  templates.set(key, template);
+  return template;
+}
+
 /**
  * The rows of a query's answer (or of one part of it) as objects keyed by
  * column, added to `rows`; a column named twice keeps its last value.
@@ -60,11 +78,7 @@ export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue, 
   const columns = answerList(map.columns, 'columns').map((column) => answerText(column, 'column'));
   const lists = map.json === undefined ? answerList(map.values, 'values') : jsonRows(answerBytes(map.json, 'json'));
   if (!Array.isArray(lists)) throw invalid('values');
-  // Every row is a copy of one template, so all of them share one shape and
-  // the stores below find their property in place. Defining the names (rather
-  // than assigning them) keeps a column such as "__proto__" an ordinary field.
-  const template: Record<string, SqlValue> = {};
-  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
+  const template = rowTemplate(columns);
   const width = columns.length;
   for (let index = 0; index < lists.length; index++) {
     const values: unknown = lists[index];
