@@ -270,8 +270,16 @@ export class HostConnection implements HostCaller {
       this.callsInFlight--;
       const taken = admitted;
       const release = taken && (() => taken.splice(0).forEach((done) => done()));
-      if ('error' in outcome) this.fail(id, outcome.error, release ?? undefined);
-      else this.reply(id, outcome.value, release ?? undefined);
+      if ('value' in outcome) {
+        try {
+          this.reply(id, outcome.value, release ?? undefined);
+          return;
+        } catch (error) {
+          // An answer the frame cannot carry is answered with the error instead.
+          outcome = { error };
+        }
+      }
+      this.fail(id, outcome.error, release ?? undefined);
     };
     let answer: Promise<WireValue> | WireValue;
     try {
