@@ -177,16 +177,22 @@ export class HostConnection implements HostCaller {
 
   /** Counts a call of the caller while it runs; refuses it when too many already do. */
   private async bounded(id: number, work: () => Promise<void>): Promise<void> {
-    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
-      this.fail(id, new PlatformException(PlatformErrorCode.tooManyCalls, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
-      return;
-    }
-    this.callsInFlight++;
+    if (!this.admitCall(id)) return;
     try {
       await work();
     } finally {
       this.callsInFlight--;
     }
+  }
+
+  /** Whether one more call may run; a call over the limit is answered with the refusal. */
+  private admitCall(id: number): boolean {
+    if (this.callsInFlight >= MAX_CALLS_IN_FLIGHT) {
+      this.fail(id, new PlatformException(PlatformErrorCode.tooManyCalls, `more than ${MAX_CALLS_IN_FLIGHT} calls at once`));
+      return false;
+    }
+    this.callsInFlight++;
+    return true;
   }
 
   private reply(id: number, value: WireValue | undefined, written?: () => void): void {
@@ -210,7 +216,7 @@ export class HostConnection implements HostCaller {
         void this.bounded(frame.id, () => this.invoke(frame.id, frame.channel, frame.method, frame.args));
         return;
       case 'port':
-        void this.bounded(frame.id, () => this.port(frame.id, frame.port, frame.method, frame.args));
+        if (this.admitCall(frame.id)) this.port(frame.id, frame.port, frame.method, frame.args);
         return;
       case 'cancel':
         this.inFlight.get(frame.id)?.cancel();
@@ -249,17 +255,35 @@ export class HostConnection implements HostCaller {
     }
   }
 
-  private async port(id: number, port: string, method: string, args: WireValue): Promise<void> {
+  /**
+   * Runs one platform call. A handler that answers at once (most reads) is
+   * replied to in the same turn, without a promise in between; one that
+   * returns a promise is replied to when it settles.
+   */
+  private port(id: number, port: string, method: string, args: WireValue): void {
     const cancel = new CallCancel();
     this.inFlight.set(id, cancel);
     // Room the handler took in the answer budget, given back once its answer is written out.
-    const admitted: Array<() => void> = [];
-    const release = () => {
-      for (const done of admitted.splice(0)) done();
+    let admitted: Array<() => void> | null = null;
+    const finish = (outcome: { value: WireValue | undefined } | { error: unknown }): void => {
+      this.inFlight.delete(id);
+      this.callsInFlight--;
+      const taken = admitted;
+      const release = taken && (() => taken.splice(0).forEach((done) => done()));
+      if ('value' in outcome) {
+        try {
+          this.reply(id, outcome.value, release ?? undefined);
+          return;
+        } catch (error) {
+          // An answer the frame cannot carry is answered with the error instead.
+          outcome = { error };
+        }
+      }
+      this.fail(id, outcome.error, release ?? undefined);
     };
+    let answer: Promise<WireValue> | WireValue;
     try {
-      const handler = handlerFor(port, method);
-      const value = await handler(new ArgReader(args), {
+      answer = handlerFor(port, method)(new ArgReader(args), {
         platform: this.options.platform,
         resources: this.resources,
         get signal() {
@@ -268,15 +292,16 @@ export class HostConnection implements HostCaller {
         sendSocketEvent: (frame) => this.send(frame),
         sendPart: (part) => this.send({ t: 'part', id, value: part }),
         admitAnswer: async (bytes) => {
-          admitted.push(await this.answerBudget.admit(bytes, cancel.signal));
+          const release = await this.answerBudget.admit(bytes, cancel.signal);
+          (admitted ??= []).push(release);
         },
       });
-      this.reply(id, value, release);
     } catch (error) {
-      this.fail(id, error, release);
-    } finally {
-      this.inFlight.delete(id);
+      finish({ error });
+      return;
     }
+    if (answer instanceof Promise) answer.then((value) => finish({ value }), (error: unknown) => finish({ error }));
+    else finish({ value: answer });
   }
 
   private async disconnected(): Promise<void> {

@@ -1,7 +1,7 @@
 import { encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PlatformException } from '../src/platform/errors';
+import { PlatformException, SqliteError } from '../src/platform/errors';
 import { decodeFrame, FILE_CHUNK_BYTES, MAX_FRAME_BYTES } from '../src/platform/wire/protocol';
 import { expectRejection } from '../test_support/contract/index';
 import { connectPagePlatform, hostAndPageForAllTests, type TestHost } from '../test_support/remote_host/index';
@@ -89,6 +89,22 @@ describe('limits that keep one caller from taking the host down', () => {
       expect(await channel.invokeMethod('hold')).toBeNull();
     } finally {
       remove();
+    }
+  });
+
+  it('gives back the place of every platform call, answered at once or later', async () => {
+    const db = await fixture.page.sqlite.open(`${fixture.appSupport}/call-places.db`);
+    try {
+      await db.executeScript('CREATE TABLE t (x INTEGER)');
+      // Reads on a free connection are answered in the turn their frame arrives; writes wait for theirs.
+      for (let i = 0; i < MAX_CALLS_IN_FLIGHT + 8; i++) expect(await db.query('SELECT ? AS x', [i])).toEqual([{ x: i }]);
+      for (let i = 0; i < MAX_CALLS_IN_FLIGHT + 8; i++) await db.execute('INSERT INTO t (x) VALUES (?)', [i]);
+      const burst = await Promise.all(Array.from({ length: MAX_CALLS_IN_FLIGHT }, (_, i) => db.query('SELECT count(*) AS n, ? AS i FROM t', [i])));
+      expect(burst.map((rows) => rows[0])).toEqual(Array.from({ length: MAX_CALLS_IN_FLIGHT }, (_, i) => ({ n: MAX_CALLS_IN_FLIGHT + 8, i })));
+      await expectRejection(db.query('SELECT nothing FROM nowhere'), SqliteError, 'SQLITE_ERROR');
+      expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    } finally {
+      await db.close();
     }
   });
 

@@ -32,10 +32,12 @@ class RemoteExecutor implements SqliteExecutor {
   }
 
   /** A long answer comes in parts, each decoded while the host reads the next. */
-  async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
+    if (this.refusal) return Promise.reject(this.refusal());
     const rows: T[] = [];
-    const last = await this.statement('queryColumns', { sql, params: params ?? null }, (part) => decodeQueryAnswer(part, rows));
-    return decodeQueryAnswer(last, rows);
+    // Built in one literal and settled in one step: a one-row read is mostly this path.
+    const args = { ...this.target, sql, params: params ?? null, parts: true };
+    return this.connection.requestInParts('sqlite', 'queryColumns', args, (part) => decodeQueryAnswer(part, rows)).then((last) => decodeQueryAnswer(last, rows));
   }
 
   async executeScript(sql: string): Promise<void> {

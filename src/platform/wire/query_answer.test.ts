@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../errors';
 import type { SqlValue } from '../sqlite';
 import { decodeFrame, encodeFrame, type WireValue } from './protocol';
-import { decodeQueryAnswer, encodeQueryAnswer } from './query_answer';
+import { decodeQueryAnswer, encodeQueryAnswer, SHORT_ANSWER_ROWS } from './query_answer';
 
 /** The answer as the page gets it: encoded by the host, through a frame, decoded. */
 function throughFrame(columns: string[], rows: SqlValue[][]) {
@@ -26,12 +26,24 @@ const everyKindOfText = [
 ];
 
 describe('query answers', () => {
-  it('carries text, numbers and NULL as JSON, every character exactly', () => {
-    const rows: SqlValue[][] = everyKindOfText.map((text, index) => [text, index, index / 3, -(index + 1) * 1e300, null]);
+  it('carries a long answer of text, numbers and NULL as JSON, every character exactly', () => {
+    const texts = [...everyKindOfText, ...everyKindOfText];
+    expect(texts.length).toBeGreaterThan(SHORT_ANSWER_ROWS);
+    const rows: SqlValue[][] = texts.map((text, index) => [text, index, index / 3, -(index + 1) * 1e300, null]);
     const answer = throughFrame(['text', 'n', 'fraction', 'large', 'nothing'], rows);
     expect(answer.value.json).toBeInstanceOf(Uint8Array);
     expect(answer.value.values).toBeUndefined();
-    expect(answer.rows.map((row) => row.text)).toEqual(everyKindOfText);
+    expect(answer.rows.map((row) => row.text)).toEqual(texts);
+    expect(answer.rows).toEqual(rows.map(([text, n, fraction, large, nothing]) => ({ text, n, fraction, large, nothing })));
+  });
+
+  // Text read from SQLite is always valid UTF-16 (lone surrogates become U+FFFD on the way in and out).
+  const wellFormedText = everyKindOfText.filter((text) => new TextDecoder().decode(new TextEncoder().encode(text)) === text);
+  it.each([1, SHORT_ANSWER_ROWS, SHORT_ANSWER_ROWS + 1])('gives the same rows for an answer of %i rows, as lists up to the short length', (count) => {
+    const rows: SqlValue[][] = Array.from({ length: count }, (_, index) => [wellFormedText[index % wellFormedText.length] ?? '', index, index / 3, -0.5e300, null]);
+    const answer = throughFrame(['text', 'n', 'fraction', 'large', 'nothing'], rows);
+    expect(answer.value.values === undefined).toBe(count > SHORT_ANSWER_ROWS);
+    expect(answer.value.json === undefined).toBe(count <= SHORT_ANSWER_ROWS);
     expect(answer.rows).toEqual(rows.map(([text, n, fraction, large, nothing]) => ({ text, n, fraction, large, nothing })));
   });
 
@@ -63,6 +75,14 @@ describe('query answers', () => {
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
     expect(Object.keys(row ?? {})).toEqual(['__proto__', 'constructor']);
     expect(row?.['__proto__']).toBe('x');
+  });
+
+  it('gives every answer rows of its own, however often its columns were asked', () => {
+    const [first] = throughFrame(['id', 'title'], [[1, 'a']]).rows;
+    if (first) first.title = 'changed';
+    expect(throughFrame(['id', 'title'], [[2, null]]).rows).toEqual([{ id: 2, title: null }]);
+    const lists = Array.from({ length: 100 }, (_, index) => [`c${index}`, `d${index % 7}`]);
+    for (const columns of [...lists, ...lists]) expect(throughFrame(columns, [[1, 2]]).rows).toEqual([{ [columns[0] as string]: 1, [columns[1] as string]: 2 }]);
   });
 
   const json = (text: string) => new TextEncoder().encode(text);

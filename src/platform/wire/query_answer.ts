@@ -4,10 +4,15 @@ import type { WireValue } from './protocol';
 import { answerBytes, answerList, answerMap, answerText } from './wire_answers';
 
 // A query's answer crosses as its column names and one value list per row.
-// When every value is text, a finite number or NULL, the lists go as one
-// UTF-8 JSON text: both ends code it natively, where a JS MessagePack codec
-// would build and drop an array and a string per value of a long answer.
+// When every value of a long answer is text, a finite number or NULL, the
+// lists go as one UTF-8 JSON text: both ends code it natively, where a JS
+// MessagePack codec would build and drop an array and a string per value.
+// A short answer (most reads are a row or a few) keeps its lists: coding them
+// in the frame costs less than a JSON text made and read for a few values.
 // Blobs, 64-bit integers and non-finite numbers keep the lists as they are.
+
+/** Answers of at most this many rows keep their value lists. */
+export const SHORT_ANSWER_ROWS = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -29,7 +34,7 @@ function isJsonSafe(rows: readonly (readonly SqlValue[])[]): boolean {
 
 /** The host's answer to a query of these columns and rows. */
 export function encodeQueryAnswer(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): WireValue {
-  if (isJsonSafe(rows)) return { columns, json: encoder.encode(JSON.stringify(rows)) };
+  if (rows.length > SHORT_ANSWER_ROWS && isJsonSafe(rows)) return { columns, json: encoder.encode(JSON.stringify(rows)) };
   return { columns, values: rows };
 }
 
@@ -46,6 +51,24 @@ function jsonRows(bytes: Uint8Array): unknown {
   }
 }
 
+// Every row is a copy of one template, so all of them share one shape and the
+// stores below find their property in place; the app asks the same few column
+// lists again and again, so their templates are kept. Defining the names
+// (rather than assigning them) keeps a column such as "__proto__" an ordinary field.
+const TEMPLATES_KEPT = 64;
+const templates = new Map<string, Readonly<Record<string, SqlValue>>>();
+
+function rowTemplate(columns: readonly string[]): Readonly<Record<string, SqlValue>> {
+  const key = JSON.stringify(columns);
+  const kept = templates.get(key);
+  if (kept !== undefined) return kept;
+  const template: Record<string, SqlValue> = {};
+  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
+  if (templates.size >= TEMPLATES_KEPT) templates.delete(templates.keys().next().value as string);
+  templates.set(key, template);
+  return template;
+}
+
 /**
  * The rows of a query's answer (or of one part of it) as objects keyed by
  * column, added to `rows`; a column named twice keeps its last value.
@@ -55,11 +78,7 @@ export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue, 
   const columns = answerList(map.columns, 'columns').map((column) => answerText(column, 'column'));
   const lists = map.json === undefined ? answerList(map.values, 'values') : jsonRows(answerBytes(map.json, 'json'));
   if (!Array.isArray(lists)) throw invalid('values');
-  // Every row is a copy of one template, so all of them share one shape and
-  // the stores below find their property in place. Defining the names (rather
-  // than assigning them) keeps a column such as "__proto__" an ordinary field.
-  const template: Record<string, SqlValue> = {};
-  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
+  const template = rowTemplate(columns);
   const width = columns.length;
   for (let index = 0; index < lists.length; index++) {
     const values: unknown = lists[index];
