@@ -25,7 +25,7 @@ const TODOS = 10_000;
 const MEMOS = 20_000;
 // Enough rounds that a shared, busy machine does not decide the median.
 const ROUNDS = 9;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
 const RECORDS_FILE = 'tansy_records.db';

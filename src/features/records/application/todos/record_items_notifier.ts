@@ -10,8 +10,10 @@ import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/r
 import type { RecordItem } from '../../domain/record/record_item';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
 import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
+import { recordListExpansionProvider } from '../home/record_list_expansion';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
+import { readTodoFirstScreen, type TodoFirstScreen } from './todo_first_screen';
 import { capture, captureTodos, saveWithImages, updateItem, type UpdateOptions } from './record_saves';
 import { reconcileReminders, syncReminder, syncReminders } from './reminder_sync';
 import {
@@ -59,6 +61,11 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
    * still loading), or the build ended. Never rejects.
    */
   listed: Promise<void> = Promise.resolve();
+  /**
+   * While the list holds only the first screen's part of the pending todos:
+   * what the database counted of the rest. Null once the whole list is in.
+   */
+  firstScreen: TodoFirstScreen | null = null;
   /** While a load runs: whether a change published meanwhile, and what it deleted. */
   private loadOverlay: { published: boolean; readonly deleted: Set<string> } | null = null;
 
@@ -71,6 +78,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     log.info('startup_perf', 'record provider build started');
     const repository = ref.watch(recordRepositoryProvider);
     // Never the list of the account before while this one loads.
+    this.firstScreen = null;
     this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
     const overlay = { published: false, deleted: new Set<string>() };
     this.loadOverlay = overlay;
@@ -82,12 +90,16 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
       settleListed = resolve;
     });
     try {
-      // The pending todos are what the first screen shows; the full list is read once that screen is up,
-      // so a long history never holds back the start. Readers of `future` wait for the full list.
-      const pending = await repository.getTodos(null, { pendingOnly: true });
+      // The first screen shows the pending page's counts and its first rows: only those are read before it;
+      // the full list is read once that screen is up, so a long history never holds back the start.
+      // Readers of `future` wait for the full list.
+      const first = await readTodoFirstScreen(repository, this.now(), ref.read(recordListExpansionProvider));
       if (!ref.mounted) return [];
-      firstRead = new Set(pending);
-      if (!overlay.published) this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data(pending), { isRefresh: false });
+      firstRead = new Set(first.items);
+      if (!overlay.published) {
+        this.firstScreen = first.firstScreen;
+        this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data(first.items), { isRefresh: false });
+      }
       settleListed();
       await whenEntryHandedOff();
       if (!ref.mounted) return [];
@@ -108,6 +120,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     log.info('startup_perf', `record provider build completed ms=${finished - buildStarted}`);
     log.info('records', `loaded count=${loaded.length}`);
     void reconcileReminders(this, reminders, loaded);
+    this.firstScreen = null;
     // A state set during the build has the last word over its result: the full list is published here.
     if (!overlay.published) {
       this.state = AsyncValue.data(loaded);
