@@ -57,7 +57,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   readonly _mutationTails = new Map<string, Promise<void>>();
   readonly _completionsInFlight = new Set<string>();
   /**
-   * Settles once the list can be shown: the pending todos are in (the rest
+   * Settles once the list can be shown: the first screen's part is in (the rest
    * still loading), or the build ended. Never rejects.
    */
   listed: Promise<void> = Promise.resolve();

@@ -42,7 +42,7 @@ const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
 const DATE_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*';
 const plainDate = (column: string) =>
   `(${column} IS NULL OR (${column} GLOB '${DATE_GLOB}' AND (LENGTH(${column}) = 23 OR (LENGTH(${column}) = 26 AND SUBSTR(${column}, 24) GLOB '[0-9][0-9][0-9]'))))`;
-const PENDING_TODOS = "category = 'todo' AND status = 'pending'";
+const PENDING_TODOS = `category = 'todo' AND status = '${TaskStatus.pending}'`;
 /**
  * Pending todos whose group on the day `p.today` follows from their stored
  * texts alone: one-off, never started, plain dates, and no end time on that
@@ -166,8 +166,8 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     }, context?.data);
   }
 
-  getTodos(context?: OperationContext | null, options: { readonly pendingOnly?: boolean } = {}): Promise<RecordItem[]> {
-    const where = options.pendingOnly ? `category = 'todo' AND status = '${TaskStatus.pending}'` : "category = 'todo'";
+  getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
+    const where = "category = 'todo'";
     return this.run(context, async (db) => {
       // Both reads at once: the host answers the second while this side reads the first.
       const [rows, completions] = await Promise.all([
@@ -186,7 +186,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     const today = day.toIso().slice(0, 10);
     return this.run(context, async (db) => {
       const [totals, groups, otherRows] = await Promise.all([
-        db.query(`SELECT COUNT(*) AS todos, COALESCE(SUM(status = 'pending'), 0) AS pending FROM records WHERE category = 'todo'`),
+        db.query(`SELECT COUNT(*) AS todos, COALESCE(SUM(status = '${TaskStatus.pending}'), 0) AS pending FROM records WHERE category = 'todo'`),
         db.query(
           `SELECT pending_group, CASE WHEN pending_group = 'future' THEN SUBSTR(due, 1, 10) END AS due_day, COUNT(*) AS total, MIN(due) AS first_due
           FROM (${CLASSIFIED_PENDING}) GROUP BY pending_group, due_day`,

@@ -44,8 +44,8 @@ export interface PendingTodoRowsRequest {
  */
 export interface RecordRepository {
   getAll(context?: OperationContext | null): Promise<RecordItem[]>;
-  /** Todos of every status, newest first; with `pendingOnly` only the pending ones. */
-  getTodos(context?: OperationContext | null, options?: { readonly pendingOnly?: boolean }): Promise<RecordItem[]>;
+  /** Todos of every status, newest first (equal creation times: the higher id first). */
+  getTodos(context?: OperationContext | null): Promise<RecordItem[]>;
   /** The outline of the pending todos on `day`, then the plain rows `pick` asks for (one list per request), in one read. */
   getPendingTodoFirstScreen(
     day: LocalDateTime,
