@@ -73,6 +73,13 @@ const expansions: readonly [string, (expansion: RecordListExpansion) => void][] 
   ['nothing remembered', () => undefined],
   ['unscheduled opened, overdue folded', (e) => (e.setExpanded(RecordListSection.pending, 'unscheduled', true), e.setExpanded(RecordListSection.pending, 'overdue', false))],
   ['every default folded', (e) => ['processing', 'overdue', 'today', 'unscheduled'].forEach((id) => e.setExpanded(RecordListSection.pending, id, false))],
+  [
+    'the defaults folded, later days opened',
+    (e) => {
+      for (const id of ['processing', 'overdue', 'today', 'unscheduled']) e.setExpanded(RecordListSection.pending, id, false);
+      for (const id of ['pending-2026-03-13T00:00:00.000', 'pending-2026-04-07T00:00:00.000']) e.setExpanded(RecordListSection.pending, id, true);
+    },
+  ],
 ];
 
 describe('the first screen of the pending page from a partial read', () => {
