@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deviceClockFrom } from '../../../../../test_support/device_clock';
 import { FakeClock } from '../../../../../test_support/fake_clock';
@@ -80,6 +80,17 @@ describe('the todo tab drawn before the whole list is read', () => {
     expect(counts()).toEqual(expected);
     expect([shown('u0').status, list().some((r) => r.id === 'o0'), shown('fresh').status]).toEqual([TaskStatus.completed, false, TaskStatus.pending]);
     expect((await harness.container_.read(recordRepositoryProvider).getTodos()).length).toBe(226);
+  });
+
+  it('searches the todos only once every one is read', async () => {
+    await openBeforeTheRest();
+    fireEvent.click(screen.getByTestId('homeSearchButton'));
+    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '待办o119' } });
+    // Not a partial answer: the search waits for the rest of the list.
+    expect(screen.queryByTestId('todoSearchResults')).toBeNull();
+    expect(screen.getByTestId('actionListView').querySelector('[data-testid="deferredLoading"]')).not.toBeNull();
+    act(() => entryHandedOff());
+    await waitFor(() => expect(screen.getByTestId('todoSearchResults').textContent).toContain('待办o119'), { timeout: 10_000 });
   });
 
   it('shows the same groups, counts and rows before and after the rest of the list arrives', async () => {

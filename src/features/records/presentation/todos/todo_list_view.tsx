@@ -185,7 +185,7 @@ export function ActionListView(props: ActionListViewProps) {
       />
     );
 
-  const pendingCount = pending.length + (unread?.unreadPending ?? 0);
+  const pendingCount = pending.length + (firstScreen?.unreadPending ?? 0);
   return (
     <div data-testid="actionListView" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
       <div style={{ display: searchList ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -255,7 +255,7 @@ export function ActionListView(props: ActionListViewProps) {
                 list(
                   pendingList,
                   'todoPendingList',
-                  <EmptyView icon="checkCircleOutline" title={items.length + (unread?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
+                  <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
                 )
               )}
             </div>
