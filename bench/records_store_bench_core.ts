@@ -109,26 +109,20 @@ export async function storeFigures(operations: StoreOperations, label: string): 
   }
 }
 
-/** Both sides' medians, their rounds alternating so that a busy machine weighs on both alike. */
-export async function pairedFigures(ours: StoreOperations, bare: StoreOperations): Promise<{ ours: StoreFigures; bare: StoreFigures }> {
+/** The median time of `step` on each side, the sides' rounds alternating so that a busy machine weighs on all alike. */
+export async function interleavedMedians(
+  rounds: number,
+  sides: readonly (readonly [string, StoreOperations])[],
+  step: (side: StoreOperations, label: string) => Promise<unknown> | unknown,
+): Promise<number[]> {
   const median = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)] ?? Number.NaN;
-  const run = async (rounds: number, step: (side: StoreOperations, label: string) => Promise<unknown> | unknown) => {
-    const times = { ours: [] as number[], bare: [] as number[] };
-    for (let round = -1; round < rounds; round += 1) {
-      for (const [name, side] of [['ours', ours], ['bare', bare]] as const) {
-        const started = performance.now();
-        await step(side, `${name}-${round}`);
-        if (round >= 0) times[name].push(performance.now() - started);
-      }
+  const times = sides.map(() => [] as number[]);
+  for (let round = -1; round < rounds; round += 1) {
+    for (const [index, [name, side]] of sides.entries()) {
+      const started = performance.now();
+      await step(side, `${name}-${round}`);
+      if (round >= 0) times[index]?.push(performance.now() - started);
     }
-    return { ours: median(times.ours), bare: median(times.bare) };
-  };
-  try {
-    const search = await run(SEARCH_ROUNDS, (side) => side.search());
-    const batch = await run(BATCH_ROUNDS, (side, label) => side.saveBatch(label));
-    return { ours: { searchMs: search.ours, batchMs: batch.ours }, bare: { searchMs: search.bare, batchMs: batch.bare } };
-  } finally {
-    await ours.close();
-    await bare.close();
   }
+  return times.map(median);
 }

@@ -22,6 +22,32 @@ describe('the account page and account deletion in chromium against the stand-in
 
   const shot = (name: string, page: Page) => stack.session.screenshot(name, page);
 
+  /** The picture the open preview shows: its address and its decoded size. */
+  async function previewPicture(page: Page): Promise<{ src: string; width: number; height: number }> {
+    const picture = page.getByTestId('profileAvatarPreview').locator('img');
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    return picture.evaluate((image: HTMLImageElement) => ({ src: image.getAttribute('src') ?? '', width: image.naturalWidth, height: image.naturalHeight }));
+  }
+
+  /** The personal tab's header, then its avatar's preview, each photographed; the preview is closed again. */
+  async function shootHeaderAndPreview(page: Page, name: string, suffix = ''): Promise<{ src: string; width: number; height: number }> {
+    // The pages above the tab are gone before the tab is photographed.
+    await expect.poll(() => page.locator('[data-testid="accountScreen"], [data-testid="editProfileScreen"]').count()).toBe(0);
+    await page.getByTestId('myDestination').click();
+    await expect.poll(() => page.getByTestId('profileAvatarPreviewButton').getAttribute('aria-label'), { timeout: 15_000 }).toBe('查看头像大图');
+    await expect.poll(() => page.getByTestId('profileAvatarPreviewButton').locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await shot(`personal_tab_${name}${suffix}`, page);
+    await page.getByTestId('profileAvatarPreviewButton').click();
+    await page.getByTestId('profileAvatarPreview').waitFor();
+    const picture = await previewPicture(page);
+    await page.waitForTimeout(400);
+    await shot(`profile_avatar_preview_${name}${suffix}`, page);
+    await page.getByTestId('profileAvatarPreviewSurface').click();
+    await expect.poll(() => page.getByTestId('profileAvatarPreview').count(), { timeout: 5_000 }).toBe(0);
+    return picture;
+  }
+
   async function openAccountPage(page: Page): Promise<void> {
     await expect.poll(() => page.getByTestId('editProfileScreen').count()).toBe(0);
     await page.getByTestId('myDestination').click();
@@ -50,8 +76,13 @@ describe('the account page and account deletion in chromium against the stand-in
     await stack.session.open('', page);
     await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
     await signInOnLoginScreen(page, stack, PHONE);
+    // Without an avatar the header and its preview show the shipped default picture.
+    const fallback = await shootHeaderAndPreview(page, 'default_avatar');
+    expect(fallback).toEqual({ src: '/assets/brand/default-avatar.webp', width: 512, height: 512 });
+    expect(await page.getByTestId('defaultProfileAvatar').getAttribute('src')).toBe('/assets/brand/default-avatar.webp');
     await openAccountPage(page);
     await expect.poll(() => page.getByTestId('accountPublicId').textContent(), { timeout: 15_000 }).toMatch(/^用户编号 \S+$/);
+    expect(await page.getByTestId('accountAvatar').getByTestId('defaultProfileAvatar').count()).toBe(1);
     expect(await page.getByTestId('accountBindPhone').textContent()).toContain('137****7001');
     await page.evaluate(() => document.fonts.ready);
     await shot('account_page', page);
@@ -132,7 +163,7 @@ describe('the account page and account deletion in chromium against the stand-in
     expect(await page.getByTestId('profileNicknameCounter').textContent()).toBe('6/10');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('profilePickAvatar').click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(1600, 1200, { seed: 4 })) });
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(3000, 2000, { seed: 4 })) });
     await page.getByTestId('profileAvatarCropScreen').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await shot('profile_avatar_crop', page);
@@ -151,14 +182,11 @@ describe('the account page and account deletion in chromium against the stand-in
     await expect.poll(() => page.getByTestId('accountAvatar').locator('img').count(), { timeout: 15_000 }).toBe(1);
     await shot('account_page_with_avatar', page);
 
-    // The personal tab's avatar opens the photo it was cut from.
+    // The personal tab's avatar opens the photo it was cut from, decoded to fit 2048 px.
     await page.getByTestId('accountBack').click();
-    await page.getByTestId('profileAvatarPreviewButton').click();
-    await page.getByTestId('profileAvatarPreview').waitFor();
-    await page.waitForTimeout(400);
-    await shot('profile_avatar_preview', page);
-    await page.getByTestId('profileAvatarPreviewSurface').click();
-    await expect.poll(() => page.getByTestId('profileAvatarPreview').count(), { timeout: 5_000 }).toBe(0);
+    const photo = await shootHeaderAndPreview(page, 'photo_avatar');
+    expect(photo.src).toMatch(/^blob:/);
+    expect([photo.width, photo.height]).toEqual([2048, 1365]);
     await page.close();
   });
 
@@ -169,7 +197,12 @@ describe('the account page and account deletion in chromium against the stand-in
       const page = await context.newPage();
       await openSignedOut(page);
       await signInOnLoginScreen(page, stack, SMALL_PHONE);
-      await page.getByTestId('myDestination').click();
+      await shootHeaderAndPreview(page, 'default_avatar', '_360x640');
+      await openAccountPage(page);
+      await expect.poll(() => page.getByTestId('accountPublicId').textContent(), { timeout: 15_000 }).toMatch(/^用户编号 /);
+      await page.evaluate(() => document.fonts.ready);
+      await shot('account_page_default_avatar_360x640', page);
+      await page.getByTestId('accountBack').click();
       await page.getByTestId('myEditProfile').click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('profilePickAvatar').click();
@@ -180,10 +213,15 @@ describe('the account page and account deletion in chromium against the stand-in
       await page.getByTestId('profileCropDone').click();
       await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
       await shot('profile_edit_360x640', page);
-      await page.getByTestId('accountBack').click();
-      await page.getByTestId('homeScreen').waitFor();
+      await page.getByTestId('profileSave').click();
+      await page.getByText('资料已更新').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByText('资料已更新').count(), { timeout: 10_000 }).toBe(0);
+      // A photo smaller than the preview's 2048 px keeps its own size there.
+      const photo = await shootHeaderAndPreview(page, 'photo_avatar', '_360x640');
+      expect([photo.width, photo.height]).toEqual([900, 1400]);
       await openAccountPage(page);
       await expect.poll(() => page.getByTestId('accountPublicId').textContent(), { timeout: 15_000 }).toMatch(/^用户编号 /);
+      await expect.poll(() => page.getByTestId('accountAvatar').locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
       await page.evaluate(() => document.fonts.ready);
       await shot('account_page_360x640', page);
       await page.getByTestId('accountDelete').click();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { shanghaiTime, startE2eSession, type E2eSession } from '../test_support/e2e';
+import { phoneScreenshots, shanghaiTime, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // The page's clock stands at a Thursday's 10:00 in Shanghai, the phone's zone.
 const PAGE_NOW = shanghaiTime('2026-03-19T10:00');
@@ -268,5 +268,50 @@ describe('expense views in chromium through the device host', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('opens a large ledger on its final figures, which stay once the full list has loaded', async () => {
+    const page = session.page;
+    await openViews(session, page);
+    // Four hundred more rows over the year before today, a tenth of them without an amount.
+    const folder = createHash('sha256').update('expense-views-account').digest('hex');
+    const support = (await session.host.platform.files.directories()).applicationSupport;
+    const db = await session.host.platform.sqlite.open(join(support, 'account_data_v1', folder, 'tansy_expenses.db'));
+    try {
+      const rows = Array.from({ length: 400 }, (_, i) => {
+        const back = i % 300;
+        const day = new Date(Date.UTC(today.year, today.month - 1, today.day - back));
+        const text = `${iso(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate())}T00:00:00.000`;
+        return [`bulk-${i}`, 'bulk', `第${i}笔`, `批量${i}`, i % 10 === 0 ? null : 100 + ((i * 37) % 5000), 'dining', text, `${text.slice(0, 10)}T08:00:00.000`];
+      });
+      await db.executeBatch([
+        {
+          sql: "INSERT INTO expenses (id, batch_id, source_transcript, description, amount_cents, category, occurred_date, created_at, images) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '[]')",
+          rows,
+        },
+      ]);
+    } finally {
+      await db.close();
+    }
+    const stored = await storedEntries(session);
+    const month = `${today.year}-${String(today.month).padStart(2, '0')}`;
+    const todayKey = iso(today.year, today.month, today.day);
+
+    await page.reload();
+    await page.getByTestId('expenseCalendarPanel').first().waitFor({ timeout: 30_000 });
+    const view = page.getByTestId('expenseLedgerView');
+    const first = await view.textContent();
+    expect(await page.getByTestId('expenseMonthTotal').first().textContent()).toBe(summaryText(stored.filter((e) => e.day.startsWith(month))));
+    expect(await page.getByTestId(`expenseDayTotal-${today.year}-${today.month}-${today.day}`).textContent()).toBe(summaryText(stored.filter((e) => e.day === todayKey)));
+    expect(await page.getByTestId('pendingExpenseFilter').textContent()).toBe(`${stored.filter((e) => e.cents === null).length} 笔账目未填金额`);
+    expect(await page.locator('[data-testid^="expenseRow-"]').count()).toBe(stored.filter((e) => e.day === todayKey).length);
+    // The list arrives after the first frame; nothing drawn changes with it.
+    await page.waitForTimeout(1_500);
+    expect(await view.textContent()).toBe(first);
+    await phoneScreenshots(session, page, 'expense-ledger-large');
+    // The filter lists every entry without an amount, from the full list.
+    await page.getByTestId('pendingExpenseFilter').click();
+    await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(stored.filter((e) => e.cents === null).length);
+    await phoneScreenshots(session, page, 'expense-ledger-pending');
   });
 });

@@ -1,6 +1,6 @@
 // A reminder scheduler for tests of the todo list: it keeps the calls it
 // receives, in order, and grants every permission.
-import type { ReminderScheduler } from '../src/features/records/data/scheduler/reminder_scheduler';
+import type { ReminderBatchSync, ReminderScheduler } from '../src/features/records/data/scheduler/reminder_scheduler';
 import type { RecordItem } from '../src/features/records/domain/record/record_item';
 import type { ReminderOpenRequest } from '../src/features/records/domain/reminder/reminder_open_request';
 import type { EventStream } from '../src/platform/event_stream';
@@ -39,5 +39,18 @@ export class RecordingReminderScheduler implements ReminderScheduler {
 
   async syncReviewDigests(records: readonly RecordItem[]): Promise<void> {
     this.calls.push({ kind: 'syncReviewDigests', ids: records.map((r) => r.id) });
+  }
+
+  /** Recorded as the single calls it stands for, each through this object's own method. */
+  async syncBatch(records: readonly RecordItem[], sync: ReminderBatchSync): Promise<void> {
+    if (sync.requestPermission !== null) await this.requestPermission(sync.requestPermission);
+    for (const record of records) {
+      try {
+        await this.syncItem(record);
+      } catch (error) {
+        sync.onItemFailed?.(record.id, error);
+      }
+    }
+    await this.syncReviewDigests(sync.digests);
   }
 }

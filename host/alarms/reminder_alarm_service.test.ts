@@ -46,6 +46,45 @@ describe('the alarm service', () => {
     await expect(runtime.invokeMethod('scheduleReminder', { id: 'x' })).rejects.toThrow('notice');
   });
 
+  it('applies a plan in its order and saves it once, or changes nothing when a step is malformed', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    for (const n of [notice(1, 5), notice(2, 10), { ...notice(3, 15, 'review'), recordIds: ['r1', 'r2'] }]) await runtime.invokeMethod('scheduleReminder', n);
+    const plan = (steps: unknown[]) => runtime.invokeMethod('applyReminderPlan', { steps } as ChannelValue);
+    for (const [bad, field] of [
+      [{ op: 'schedule', notice: { id: 'x' } }, 'steps[1].notice'],
+      [{ op: 'cancel', id: 1.5 }, 'steps[1].id'],
+      [{ op: 'cancelRecord' }, 'steps[1].recordId'],
+      [{ op: 'processingCount', count: '2' }, 'steps[1].count'],
+      [{ op: 'drop' }, 'steps[1].op'],
+      ['cancel', 'steps[1]'],
+    ] as const) {
+      await expect(plan([{ op: 'cancel', id: 1 }, bad]), field).rejects.toThrow(field);
+    }
+    await expect(runtime.invokeMethod('applyReminderPlan', { steps: 'all' })).rejects.toThrow('steps');
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([1, 2, 3]);
+
+    expect(
+      await plan([
+        { op: 'cancelRecord', recordId: 'r1' },
+        { op: 'schedule', notice: notice(5, 20) },
+        { op: 'processingCount', count: 2 },
+        { op: 'cancelReviews' },
+        { op: 'schedule', notice: { ...notice(6, 25, 'review'), recordIds: ['r1', 'r2'] } },
+        { op: 'schedule', notice: notice(5, 30) },
+        { op: 'cancel', id: 99 },
+      ]),
+    ).toBe(true);
+    // A notice scheduled again moves to the end, at its new time.
+    expect(host.reminders.pending().map((n) => [n.id, (n.scheduledAtMillis - NOW) / 60_000])).toEqual([
+      [6, 25],
+      [5, 30],
+    ]);
+    expect(host.reminders.processingTodoCount).toBe(2);
+    // Saved, as a restart of the host shows.
+    host = await host.restart();
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([6, 5]);
+  });
+
   it('keeps a fired notice in the tray until a page shows it, and the payload of a tap nobody heard for the next start', async () => {
     const runtime = page.channels.channel(RUNTIME);
     await runtime.invokeMethod('scheduleReminder', notice(4, 1));

@@ -10,6 +10,7 @@ import type { HostCaller } from '../channels/host_caller';
 import type { ChildHandle } from '../child/child_launcher';
 import { AlarmStore, readNoticeMap, type AlarmState, type StoredNotice } from './alarm_store';
 import { ReminderPermissions } from './reminder_permissions';
+import { readReminderPlan, type ReminderPlanStep } from './reminder_plan';
 
 const NOTIFICATIONS_CHANNEL = DEVICE_NOTIFICATIONS_CHANNEL;
 export const REMINDER_ACTION_ENTRY = { module: 'src/reminder_action_main.ts', export: 'reminderActionMain' } as const;
@@ -214,6 +215,33 @@ export class ReminderAlarmService {
     });
   }
 
+  /** One change of the pending alarms in memory; the caller saves and re-arms. */
+  private apply(step: ReminderPlanStep): void {
+    const pending = this.state.pending;
+    switch (step.op) {
+      case 'schedule':
+        // A notice scheduled again moves to the end of the scheduling order.
+        pending.delete(step.notice.id);
+        pending.set(step.notice.id, step.notice);
+        return;
+      case 'cancel':
+        pending.delete(step.id);
+        return;
+      case 'cancelRecord':
+        // Digests name several records and are rebuilt on their own.
+        for (const notice of this.pending()) {
+          if (notice.kind !== 'review' && notice.recordIds.includes(step.recordId)) pending.delete(notice.id);
+        }
+        return;
+      case 'cancelReviews':
+        for (const notice of this.pending()) if (notice.kind === 'review') pending.delete(notice.id);
+        return;
+      case 'processingCount':
+        this.processingCount = step.count;
+        return;
+    }
+  }
+
   private register(): void {
     const { registry } = this.options;
     const runtime = HOST_CHANNELS.runtime;
@@ -231,7 +259,7 @@ export class ReminderAlarmService {
       return opened;
     });
     registry.handle(runtime, 'updateProcessingTodoCount', (args) => {
-      this.processingCount = integerArg(args, 'count');
+      this.apply({ op: 'processingCount', count: integerArg(args, 'count') });
       return null;
     });
     registry.handle(runtime, 'pendingReminders', () => this.pending().map((n) => n.map));
@@ -248,24 +276,26 @@ export class ReminderAlarmService {
     registry.handle(runtime, 'scheduleReminder', async (args) => {
       const notice = readNoticeMap(args);
       if (notice === null) throw invalidArgument('notice');
-      this.state.pending.delete(notice.id);
-      this.state.pending.set(notice.id, notice);
+      this.apply({ op: 'schedule', notice });
       await changed();
       return this.permissions.current().exactAlarmsAllowed;
     });
     registry.handle(runtime, 'cancelReminderAlarm', async (args) => {
-      this.state.pending.delete(integerArg(args, 'id'));
+      this.apply({ op: 'cancel', id: integerArg(args, 'id') });
       await changed();
       return null;
     });
     registry.handle(runtime, 'cancelReminderAlarmsForRecord', async (args) => {
-      const recordId = textArg(args, 'recordId');
-      // Digests name several records and are rebuilt on their own.
-      for (const notice of this.pending()) {
-        if (notice.kind !== 'review' && notice.recordIds.includes(recordId)) this.state.pending.delete(notice.id);
-      }
+      this.apply({ op: 'cancelRecord', recordId: textArg(args, 'recordId') });
       await changed();
       return null;
+    });
+    // A whole plan in one call: every step read first, then applied in order and saved once.
+    registry.handle(runtime, 'applyReminderPlan', async (args) => {
+      const steps = readReminderPlan(args);
+      for (const step of steps) this.apply(step);
+      await changed();
+      return this.permissions.current().exactAlarmsAllowed;
     });
     registry.handle(runtime, 'foregroundReminders', () => this.delivered().map((n) => n.map));
     registry.handle(runtime, 'acknowledgeReminders', async (args) => {

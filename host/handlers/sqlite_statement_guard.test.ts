@@ -50,7 +50,7 @@ describe('SQL a page may run on the host', () => {
   });
 
   it.each([
-    ['the pragmas the app uses', 'PRAGMA foreign_keys = ON; PRAGMA user_version; PRAGMA main.quick_check; PRAGMA journal_mode'],
+    ['the pragmas the app uses', 'PRAGMA foreign_keys = ON; PRAGMA user_version; PRAGMA main.quick_check; PRAGMA journal_mode; PRAGMA mmap_size = 268435456'],
     ['keywords inside literals and quoted names', `INSERT INTO t VALUES ('ATTACH x; VACUUM INTO y'); SELECT "attach" FROM (SELECT 1 AS "attach")`],
     ['a plain VACUUM', 'VACUUM'],
     ['a trigger body with several statements', "CREATE TRIGGER tr AFTER INSERT ON t BEGIN UPDATE t SET v = 'x' WHERE 0; END; DROP TRIGGER tr"],

@@ -10,6 +10,7 @@ const ALLOWED_PRAGMAS: ReadonlySet<string> = new Set([
   'foreign_keys',
   'integrity_check',
   'journal_mode',
+  'mmap_size',
   'quick_check',
   'table_info',
   'user_version',

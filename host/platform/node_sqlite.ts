@@ -63,22 +63,26 @@ function bindParams(params: SqlParams | undefined): BindValue[] | [Record<string
   return [named];
 }
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 /**
  * Integers are read as bigint and handed out as numbers while they are safe
  * integers, as bigint beyond that, so a 64-bit value is never rounded.
  */
 function readValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
-  }
+  if (typeof value === 'bigint') return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
   if (Buffer.isBuffer(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return value as SqlValue;
 }
 
-function readRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = readValue(raw[key]);
-  return row;
+/** A row better-sqlite3 just built, its values converted in place rather than copied into a new object. */
+function readRow(row: Record<string, unknown>): SqlRow {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (typeof value === 'bigint' || (typeof value === 'object' && value !== null)) row[key] = readValue(value);
+  }
+  return row as SqlRow;
 }
 
 /** Rows of raw values converted in place: a long answer is not copied row by row. */

@@ -25,6 +25,14 @@ export const RUNTIME_CHANNEL = 'cn.torquel.corvo/runtime';
 /** A reminder notice as the host carries it; its keys belong to the reminder scheduler. */
 export type ReminderNoticeMap = ChannelMap;
 
+/** One change of the host's pending alarms within a plan, applied in the plan's order. */
+export type ReminderPlanStep =
+  | { readonly op: 'schedule'; readonly notice: ReminderNoticeMap }
+  | { readonly op: 'cancel'; readonly id: number }
+  | { readonly op: 'cancelRecord'; readonly recordId: string }
+  | { readonly op: 'cancelReviews' }
+  | { readonly op: 'processingCount'; readonly count: number };
+
 /**
  * The logic's side of the runtime channel to the native host. It only shapes
  * arguments, reads answers and applies each method's error policy:
@@ -168,6 +176,15 @@ export class RuntimeBridge {
 
   static async scheduleReminder(notice: ReminderNoticeMap): Promise<boolean> {
     return readTrue(await RuntimeBridge.reminderCall('scheduleReminder', notice));
+  }
+
+  /**
+   * Applies a list of alarm changes ("schedule", "cancel", "cancelRecord",
+   * "cancelReviews", "processingCount" steps) as one host call; true when
+   * exact alarms are allowed, as for `scheduleReminder`.
+   */
+  static async applyReminderPlan(steps: readonly ReminderPlanStep[]): Promise<boolean> {
+    return readTrue(await RuntimeBridge.reminderCall('applyReminderPlan', { steps: steps as unknown as ChannelMap[] }));
   }
 
   static async restorePendingReminders(): Promise<boolean | null> {

@@ -6,6 +6,7 @@ import { MissingPluginException } from '../../../platform';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type InvalidateTarget } from '../../../toolkit/state';
 import { efficiencyReportProvider } from '../../records/application/efficiency/efficiency_report_provider';
 import { expenseItemsProvider } from '../../records/application/expenses/expense_items_notifier';
+import { expenseLedgerOpeningProvider } from '../../records/application/expenses/expense_ledger_opening_provider';
 import { memoryItemsProvider } from '../../records/application/memory/memory_items_notifier';
 import { archivedRecordsProvider, memoryCountProvider, memorySearchProvider } from '../../records/application/memory/memory_view_stand_ins';
 import { storedImageProvider } from '../../records/application/pictures/stored_image_provider';
@@ -59,6 +60,7 @@ const CACHED_LOCAL_VIEWS: readonly InvalidateTarget[] = [
   memorySearchProvider,
   archivedRecordsProvider,
   expenseItemsProvider,
+  expenseLedgerOpeningProvider,
   recordItemsProvider,
 ];
 

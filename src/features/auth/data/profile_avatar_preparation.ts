@@ -1,11 +1,13 @@
 import { FormatError } from '../../../core/errors';
 import { releaseSelectedTemporaryFiles } from '../../../core/storage/picker_temporary_copies';
-import type { FilePicker, ImageCodec, RgbaImage } from '../../../platform';
+import type { DecodeOptions, FilePicker, ImageCodec, RgbaImage } from '../../../platform';
 import { ORIGINAL_MAX_BYTES, ORIGINAL_MIN_BYTES } from './profile_avatar_stores';
 
 export const AVATAR_SIDE = 256;
 export const AVATAR_JPEG_QUALITY = 88;
 const SOURCE_MAX_SIDE = 1024;
+const PREVIEW_MAX_SIDE = 2048;
+const PREVIEW_JPEG_QUALITY = 92;
 const MAX_PIXELS = 24_000_000;
 /** The light ground under every avatar (#EEF2EF). */
 const BACKGROUND = [0xee, 0xf2, 0xef] as const;
@@ -43,8 +45,12 @@ export async function pickProfileImage(picker: FilePicker): Promise<Uint8Array |
   }
 }
 
-/** Checks the picked bytes from the header alone, then decodes them at most 1024 px on the longer side. */
-export async function prepareProfileAvatarSource(codec: ImageCodec, bytes: Uint8Array): Promise<RgbaImage> {
+/**
+ * Checks the bytes from the header alone, then decodes them at most `maxSide`
+ * pixels on the longer side (aspect kept, never enlarged). Anything but the
+ * size refusal fails as unreadable.
+ */
+async function decodeAtMost(codec: ImageCodec, bytes: Uint8Array, maxSide: number, background?: DecodeOptions['background']): Promise<RgbaImage> {
   if (bytes.length < ORIGINAL_MIN_BYTES) throw new FormatError(preparationTexts.unreadable);
   if (bytes.length > ORIGINAL_MAX_BYTES) throw new FormatError(preparationTexts.tooLarge);
   try {
@@ -55,16 +61,31 @@ export async function prepareProfileAvatarSource(codec: ImageCodec, bytes: Uint8
     const width = swapped ? header.height : header.width;
     const height = swapped ? header.width : header.height;
     if (width < 1 || height < 1 || width * height > MAX_PIXELS) throw new FormatError(preparationTexts.tooManyPixels);
-    const factor = Math.min(1, SOURCE_MAX_SIDE / Math.max(width, height));
+    const factor = Math.min(1, maxSide / Math.max(width, height));
     const targetWidth = Math.max(1, roundHalfAway(width * factor));
     const targetHeight = Math.max(1, roundHalfAway(height * factor));
-    const image = await codec.decode(bytes, { maxWidth: targetWidth, maxHeight: targetHeight });
+    const image = await codec.decode(bytes, { maxWidth: targetWidth, maxHeight: targetHeight, ...(background ? { background } : {}) });
     if (image.width === targetWidth && image.height === targetHeight) return image;
     return codec.resize(image, targetWidth, targetHeight);
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw new FormatError(preparationTexts.unreadable, { cause: error });
   }
+}
+
+/** Checks the picked bytes from the header alone, then decodes them at most 1024 px on the longer side. */
+export function prepareProfileAvatarSource(codec: ImageCodec, bytes: Uint8Array): Promise<RgbaImage> {
+  return decodeAtMost(codec, bytes, SOURCE_MAX_SIDE);
+}
+
+/**
+ * The original photo as the full-size preview shows it: decoded at most 2048 px
+ * on the longer side over the avatar's light ground (so it matches the avatar
+ * cut from it), handed to the page as a JPEG.
+ */
+export async function prepareProfileAvatarPreview(codec: ImageCodec, bytes: Uint8Array): Promise<Uint8Array> {
+  const picture = await decodeAtMost(codec, bytes, PREVIEW_MAX_SIDE, BACKGROUND);
+  return codec.encodeJpeg(picture, { quality: PREVIEW_JPEG_QUALITY, chroma: '4:4:4' });
 }
 
 export function isCropInside(picture: Pick<RgbaImage, 'width' | 'height'>, crop: AvatarCrop): boolean {

@@ -1,28 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
-import { AppIcon } from '../../../../core/presentation/widgets';
+import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { useRoute } from '../../../../toolkit/navigation';
 import { provider, useContainer, useWatch } from '../../../../toolkit/state';
 import { localProfileAvatarOriginalProvider, profileAvatarProvider } from '../../application/profile_avatar_providers';
 import type { AppAccount } from '../../domain/app_account';
+import { DefaultProfileAvatar } from './default_profile_avatar';
 import { pushProfileAvatarPreview } from './profile_avatar_preview';
+import { bytesPicture, takeProfileAvatarPreviewPicture } from './profile_avatar_preview_picture';
 
 const none = provider(() => undefined, { name: 'profileAvatarNone' });
-
-function pictureUrl(bytes: Uint8Array): string {
-  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-}
-
-async function decodes(url: string): Promise<boolean> {
-  const image = new Image();
-  image.src = url;
-  try {
-    await image.decode();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface ProfileAvatarProps {
   readonly account: AppAccount | null;
@@ -34,7 +21,7 @@ export interface ProfileAvatarProps {
   readonly testId?: string;
 }
 
-/** The round avatar of an account: its picture, else the default figure. */
+/** The round avatar of an account: its picture, else the default picture. */
 export function ProfileAvatar({ account, size, prepared = null, preview = false, testId }: ProfileAvatarProps) {
   const container = useContainer();
   const context = useScreenContext();
@@ -43,22 +30,24 @@ export function ProfileAvatar({ account, size, prepared = null, preview = false,
   const stored = useWatch(account && path !== '' ? profileAvatarProvider({ owner: account.id, path }) : none);
   const loading = stored !== undefined && stored.isLoading && !stored.hasError;
   const bytes = prepared ?? (stored !== undefined && !stored.hasError ? (stored.value ?? null) : null);
-  const url = useMemo(() => (bytes ? pictureUrl(bytes) : null), [bytes]);
-  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  const shownPicture = useMemo(() => (bytes ? bytesPicture(bytes) : null), [bytes]);
+  useEffect(() => (shownPicture ? () => shownPicture.release() : undefined), [shownPicture]);
+  const url = shownPicture?.url ?? null;
   const [opening, setOpening] = useState(false);
+  // The address whose bytes did not decode: the default picture stands in for it.
+  const [failed, setFailed] = useState<string | null>(null);
   const latest = useRef({ account, prepared });
   latest.current = { account, prepared };
 
   const _openPreview = async () => {
-    if (opening || (route && !route.isCurrent) || !account) return;
+    if (opening || (route && !route.isCurrent)) return;
     const remembered = prepared;
     setOpening(true);
-    const made: string[] = [];
-    const stillCurrent = () =>
-      context.mounted() && (!route || route.isCurrent) && latest.current.account?.id === account.id && latest.current.account.avatarPath === account.avatarPath && latest.current.prepared === remembered;
+    const sameAccount = (current: AppAccount | null) => (current === null || account === null ? current === account : current.id === account.id && current.avatarPath === account.avatarPath);
+    const stillCurrent = () => context.mounted() && (!route || route.isCurrent) && sameAccount(latest.current.account) && latest.current.prepared === remembered;
     try {
       let original: Uint8Array | null = null;
-      if (account.avatarPath !== '') {
+      if (account && account.avatarPath !== '') {
         const key = { owner: account.id, path: account.avatarPath };
         const subscription = container.listen(localProfileAvatarOriginalProvider(key), () => undefined);
         try {
@@ -69,21 +58,14 @@ export function ProfileAvatar({ account, size, prepared = null, preview = false,
           subscription.close();
         }
       }
-      const candidates = [original, bytes].filter((item): item is Uint8Array => item !== null);
-      for (const candidate of candidates) {
-        if (!stillCurrent()) return;
-        const candidateUrl = pictureUrl(candidate);
-        made.push(candidateUrl);
-        const ok = await decodes(candidateUrl);
-        if (!stillCurrent()) return;
-        if (ok) {
-          made.splice(made.indexOf(candidateUrl), 1);
-          pushProfileAvatarPreview(context, candidateUrl, () => URL.revokeObjectURL(candidateUrl));
-          return;
-        }
+      const taken = await takeProfileAvatarPreviewPicture({ codec: container.read(appPlatformProvider).images, original, shown: bytes, stillCurrent });
+      if (!taken) return;
+      if (!stillCurrent()) {
+        taken.release();
+        return;
       }
+      pushProfileAvatarPreview(context, taken.url, () => taken.release());
     } finally {
-      for (const leftover of made) URL.revokeObjectURL(leftover);
       if (context.mounted()) setOpening(false);
     }
   };
@@ -91,15 +73,13 @@ export function ProfileAvatar({ account, size, prepared = null, preview = false,
   const picture = (
     <span
       data-testid={testId ?? 'profileAvatar'}
-      style={{ width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: '#213D32', color: '#CFE3D8' }}
+      style={{ width: size, height: size, flex: 'none', borderRadius: '50%', overflow: 'hidden', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: '#213D32' }}
     >
       <span aria-hidden="true" style={{ display: 'contents' }}>
-        {url ? (
-          <img src={url} alt="" width={size} height={size} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+        {url && failed !== url ? (
+          <img src={url} alt="" width={size} height={size} onError={() => setFailed(url)} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : loading ? null : (
-          <span data-testid="defaultProfileAvatar" style={{ display: 'contents' }}>
-            <AppIcon name="person" size={Math.round(size * 0.6)} />
-          </span>
+          <DefaultProfileAvatar />
         )}
       </span>
     </span>

@@ -1,6 +1,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { overlayRoute, useNavigator } from '../../../../toolkit/navigation';
+import { defaultAvatarUrl } from './default_profile_avatar';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 3;
@@ -27,6 +28,8 @@ export function pushProfileAvatarPreview(context: Pick<ScreenContext, 'navigator
 function ProfileAvatarPreview({ url }: { readonly url: string }) {
   const navigator = useNavigator();
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
+  // A picture that decoded but fails to show gives way to the default picture.
+  const [shown, setShown] = useState(url);
   const lastTap = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -79,9 +82,10 @@ function ProfileAvatarPreview({ url }: { readonly url: string }) {
         }}
       >
         <img
-          src={url}
+          src={shown}
           alt=""
           draggable={false}
+          onError={() => setShown((current) => (current === url ? defaultAvatarUrl() : current))}
           style={{
             position: 'absolute',
             inset: 0,

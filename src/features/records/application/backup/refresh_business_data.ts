@@ -1,6 +1,7 @@
 import type { InvalidateTarget } from '../../../../toolkit/state';
 import { efficiencyReportProvider } from '../efficiency/efficiency_report_provider';
 import { expenseItemsProvider } from '../expenses/expense_items_notifier';
+import { expenseLedgerOpeningProvider } from '../expenses/expense_ledger_opening_provider';
 import { memoryItemsProvider } from '../memory/memory_items_notifier';
 import { archivedRecordsProvider, memoryCountProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
 import { storedImageProvider } from '../pictures/stored_image_provider';
@@ -33,6 +34,7 @@ export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
   memorySearchProvider,
   archivedRecordsProvider,
   expenseItemsProvider,
+  expenseLedgerOpeningProvider,
   recordItemsProvider,
 ];
 

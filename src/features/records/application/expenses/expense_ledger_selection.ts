@@ -19,9 +19,17 @@ export class ExpenseLedgerSelection extends Notifier<ExpenseLedgerPosition | nul
     this.state = sameDay(date, today) ? null : new ExpenseLedgerPosition(date, { selectedDate: date });
   }
 
-  /** Shows a month with the day it opens on: today, its newest expense's day, or none. */
-  browseMonth(month: LocalDateTime, today: LocalDateTime): void {
-    const day = this.ref.read(expenseLedgerIndexProvider).selectMonth(month, today);
+  /**
+   * Shows a month with the day it opens on: today, its newest expense's day, or
+   * none. `selectMonth` answers in place of the ledger index while the ledger
+   * shows what the store read before the full list loaded.
+   */
+  browseMonth(
+    month: LocalDateTime,
+    today: LocalDateTime,
+    selectMonth: (month: LocalDateTime, today: LocalDateTime) => LocalDateTime | null = (m, t) => this.ref.read(expenseLedgerIndexProvider).selectMonth(m, t),
+  ): void {
+    const day = selectMonth(month, today);
     if (day) this.select(day, today);
     else this.state = new ExpenseLedgerPosition(month);
   }

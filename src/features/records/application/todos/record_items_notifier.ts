@@ -3,6 +3,7 @@ import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { CaptureImage } from '../../domain/capture/capture_image';
@@ -202,8 +203,8 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     return syncReminder(this, record, askPermission);
   }
 
-  _syncReminders(records: readonly RecordItem[], askPermission: boolean): Promise<void> {
-    return syncReminders(this, records, askPermission);
+  _syncReminders(records: readonly RecordItem[], askPermission: boolean, within?: DataScope | null): Promise<void> {
+    return syncReminders(this, records, askPermission, within);
   }
 
   // Saving records.

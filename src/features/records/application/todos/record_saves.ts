@@ -147,8 +147,10 @@ export function captureTodos(notifier: RecordItemsNotifier, items: readonly Reco
       await ref.read(recordRepositoryProvider).saveTodoBatch(batch, efficiency?.withOutcomes({ todos: batch.length, notes: 0 }) ?? null, context);
       for (const record of batch) notifier._upsert(record, context);
       ref.invalidate(efficiencyReportProvider);
+      // The reminders follow in the same holding of the lock: the saved rows and their plan are
+      // read and written without giving the lock back in between. A failed sync never fails the save.
+      await notifier._syncReminders(batch, true, data);
     }, operation.data);
-    await notifier._syncReminders(batch, true);
     return [...batch];
   });
 }

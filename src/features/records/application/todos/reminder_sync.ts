@@ -1,5 +1,6 @@
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { AppLogger } from '../../../../core/logging/app_logger';
+import type { DataScope } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
 import { ItemCategory, TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -21,10 +22,16 @@ export function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, 
 /**
  * Brings the host's plan for a batch of records in line with them: the
  * permission asked once for all, each record's own reminders, the review
- * digests once. Logs and swallows every failure; one record's failure leaves
- * the others' sync.
+ * digests once, all in one operation of the scheduler (within the caller's
+ * holding of the lock when given). Logs and swallows every failure; one
+ * record's failure leaves the others' sync.
  */
-export async function syncReminders(notifier: RecordItemsNotifier, records: readonly RecordItem[], askPermission: boolean): Promise<void> {
+export async function syncReminders(
+  notifier: RecordItemsNotifier,
+  records: readonly RecordItem[],
+  askPermission: boolean,
+  within?: DataScope | null,
+): Promise<void> {
   if (records.length === 0) return;
   const ref = notifier.currentRef;
   const ids = records.map((r) => r.id).join(',');
@@ -42,16 +49,16 @@ export async function syncReminders(notifier: RecordItemsNotifier, records: read
       ask = true;
       if (exact || followUps || record.soundEnabled) exactAlarms = true;
     }
-    if (askPermission && ask) await scheduler.requestPermission(exactAlarms);
-    for (const record of records) {
-      try {
-        await scheduler.syncItem(record);
-      } catch (error) {
-        AppLogger.instance.error('records', `reminder sync failed id=${record.id}`, error, stackOf(error));
-      }
-    }
     const list = ref.mounted ? notifier.loadedItems : null;
-    await scheduler.syncReviewDigests(list ?? records);
+    await scheduler.syncBatch(
+      records,
+      {
+        requestPermission: askPermission && ask ? exactAlarms : null,
+        digests: list ?? records,
+        onItemFailed: (id, error) => AppLogger.instance.error('records', `reminder sync failed id=${id}`, error, stackOf(error)),
+      },
+      within,
+    );
   } catch (error) {
     AppLogger.instance.error('records', `reminder sync failed id=${ids}`, error, stackOf(error));
   }

@@ -372,7 +372,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
       }
       const order = `ORDER BY ${MEMO_DAY} DESC, created_at DESC, id DESC`;
       const limit = refining ? ` LIMIT ${REFINED_LIMIT}` : '';
-      const rows = await db.query(`SELECT * FROM records WHERE ${conditions.join(' AND ')} ${order}${limit}`, args);
+      const rows = await db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${conditions.join(' AND ')} ${order}${limit}`, args);
       const found = rows.map((row) => recordFromRow(row));
       const question = draft.question ?? '';
       const topUp =
@@ -382,7 +382,10 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
         (found.length === 0 || memoryQuestionAsksForLatest(question)) &&
         found.length < TOP_UP_LIMIT;
       if (topUp) {
-        const recent = await db.query(`SELECT * FROM records WHERE ${rangeConditions.join(' AND ')} ${order} LIMIT ${TOP_UP_LIMIT}`, rangeArgs);
+        const recent = await db.query(
+          `SELECT ${recordReadColumnList} FROM records WHERE ${rangeConditions.join(' AND ')} ${order} LIMIT ${TOP_UP_LIMIT}`,
+          rangeArgs,
+        );
         const seen = new Set(found.map((record) => record.id));
         for (const row of recent) {
           if (found.length >= TOP_UP_LIMIT) break;

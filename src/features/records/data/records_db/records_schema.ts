@@ -77,6 +77,13 @@ const memoryPageIndexStep: SqlBatchStep = {
 
 const BACKFILL_PAGE = 200;
 
+/**
+ * How much of the file SQLite reads through a memory map instead of copying
+ * each page into its own cache: a memo search reads every memo row, and the
+ * default cache holds a small part of a large account's file.
+ */
+export const RECORDS_MEMORY_MAP_BYTES = 256 * 1024 * 1024;
+
 const step = (sql: string): SqlBatchStep => ({ sql });
 
 /** A new file at the current version. */
@@ -176,12 +183,12 @@ export async function upgradeRecordsSchema(tx: SqliteExecutor, oldVersion: numbe
   if (after.length > 0) await tx.executeBatch(after);
 }
 
-/** How the records database is opened: foreign keys on for every connection, then creation or upgrade. */
+/** How the records database is opened: foreign keys on and the file mapped for every connection, then creation or upgrade. */
 export function recordsDatabaseOptions(platform: Pick<PlatformServices, 'clock'>): ProtectedOpenOptions {
   return {
     version: RECORDS_SCHEMA_VERSION,
     onConfigure: async (db) => {
-      await db.execute('PRAGMA foreign_keys = ON');
+      await db.executeScript(`PRAGMA foreign_keys = ON; PRAGMA mmap_size = ${RECORDS_MEMORY_MAP_BYTES}`);
     },
     onCreate: (tx) => createRecordsSchema(tx, LocalDateTime.now(platform.clock)),
     onUpgrade: (tx, oldVersion) => upgradeRecordsSchema(tx, oldVersion, LocalDateTime.now(platform.clock)),

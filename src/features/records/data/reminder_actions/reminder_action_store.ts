@@ -52,6 +52,17 @@ interface ClaimFile {
   entries: Map<string, ClaimEntry>;
 }
 
+/** Revocations and bindings of the claim file, in the order they are taken. */
+export type ReminderClaimStep = { readonly revoke: string } | { readonly bind: readonly ReminderNotice[] };
+
+export interface ReminderClaimPlan {
+  /** The account the file is bound to, set before the steps; left as it is when absent. */
+  readonly owner?: string | null;
+  readonly steps: readonly ReminderClaimStep[];
+  /** The records the bound notices name, as stored. */
+  readonly records: ReadonlyMap<string, RecordItem>;
+}
+
 export interface ReminderActionStorePlatform {
   readonly files: FileStore;
   readonly hasher: Hasher;
@@ -133,64 +144,49 @@ export class ReminderActionStore {
   }
 
   setOwner(accountId: string | null, within?: DataScope | null): Promise<void> {
-    return LocalDataGuard.run(async () => {
-      const file = await this.read();
-      const owner = accountId === null ? null : await this.platform.hasher.sha256Hex(accountId);
-      if (file.owner === owner) return;
-      await this.write({ owner, entries: new Map() });
-    }, within);
+    return this.applyPlan({ owner: accountId, steps: [], records: new Map() }, within);
   }
 
   bind(notices: readonly ReminderNotice[], records: ReadonlyMap<string, RecordItem>, within?: DataScope | null): Promise<void> {
-    return LocalDataGuard.run(async (scope) => {
-      const file = await this.read();
-      if (file.owner === null) return;
-      const epoch = await ProtectedDatabase.epoch(scope, await this.databasePath(file.owner));
-      const cutOff = Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS;
-      for (const [key, entry] of file.entries) if (entry.at < cutOff) file.entries.delete(key);
-
-      for (const notice of notices) {
-        if (notice.recordIds.length === 0 || notice.kind === 'follow_up') continue;
-        const bound = notice.recordIds.map((id) => records.get(id));
-        if (bound.some((record) => record === undefined)) continue;
-        const revisions: Record<string, string> = {};
-        for (const record of bound as RecordItem[]) revisions[record.id] = noticeIso(record.updatedAt);
-        const first = bound[0]!;
-        const key = this.key(notice);
-        const entry: ClaimEntry = {
-          at: Math.floor(notice.scheduledAt.epochMicroseconds / 1000),
-          recordId: first.id,
-          revision: noticeIso(first.updatedAt),
-          epoch,
-          revisions,
-        };
-        const old = file.entries.get(key);
-        if (
-          old?.startedAt !== undefined &&
-          old.revision === entry.revision &&
-          old.epoch === entry.epoch &&
-          (old.revisions === undefined || JSON.stringify(old.revisions) === JSON.stringify(revisions))
-        ) {
-          entry.startedAt = old.startedAt;
-          if (old.action !== undefined) entry.action = old.action;
-          if (old.until !== undefined) entry.until = old.until;
-        }
-        file.entries.set(key, entry);
-      }
-      await this.write(file);
-    }, within);
+    return this.applyPlan({ steps: [{ bind: notices }], records }, within);
   }
 
   revoke(recordId: string, within?: DataScope | null): Promise<void> {
-    return LocalDataGuard.run(async () => {
-      const file = await this.read();
-      for (const [key, entry] of file.entries) {
-        if (entry.startedAt !== undefined) continue;
-        if (entry.recordId === recordId || (entry.revisions !== undefined && Object.hasOwn(entry.revisions, recordId))) {
-          file.entries.delete(key);
+    return this.applyPlan({ steps: [{ revoke: recordId }], records: new Map() }, within);
+  }
+
+  /**
+   * A run of revocations and bindings, with the owner set first when given,
+   * as one read and one write of the claim file: the file ends as the same
+   * steps taken one by one would leave it.
+   */
+  applyPlan(plan: ReminderClaimPlan, within?: DataScope | null): Promise<void> {
+    return LocalDataGuard.run(async (scope) => {
+      const root = await this.root();
+      const { file, found } = await this.readFound(root);
+      let changed = false;
+      let current = file;
+      if (plan.owner !== undefined) {
+        const owner = plan.owner === null ? null : await this.platform.hasher.sha256Hex(plan.owner);
+        if (current.owner !== owner) {
+          current = { owner, entries: new Map() };
+          changed = true;
         }
       }
-      await this.write(file);
+      let epoch: { value: string | null } | null = null;
+      for (const step of plan.steps) {
+        if ('revoke' in step) {
+          revokeEntries(current, step.revoke);
+          changed = true;
+          continue;
+        }
+        const owner = current.owner;
+        if (owner === null) continue;
+        epoch ??= { value: await ProtectedDatabase.epoch(scope, joinPath(this.accountDirectory(owner, root), RECORDS_DATABASE_FILE)) };
+        bindEntries(current, step.bind, plan.records, epoch.value, Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS);
+        changed = true;
+      }
+      if (changed) await this.write(current, root, found);
     }, within);
   }
 
@@ -255,30 +251,79 @@ export class ReminderActionStore {
     return joinPath(root, ACCOUNT_DATA_FOLDER, checkedOwner(owner));
   }
 
-  private async databasePath(owner: string): Promise<string> {
-    return joinPath(this.accountDirectory(owner, await this.root()), RECORDS_DATABASE_FILE);
+  private claimPath(root: string): string {
+    return joinPath(root, PRIVATE_DATA_FOLDER, CLAIM_FILE_NAME);
   }
 
-  private async path(): Promise<string> {
-    return joinPath(await this.root(), PRIVATE_DATA_FOLDER, CLAIM_FILE_NAME);
+  private async read(root?: string): Promise<ClaimFile> {
+    return (await this.readFound(root ?? (await this.root()))).file;
   }
 
-  private async read(): Promise<ClaimFile> {
+  /** The file, and whether it was there (then its folder need not be made before writing). */
+  private async readFound(root: string): Promise<{ file: ClaimFile; found: boolean }> {
     let text: string;
     try {
-      text = await this.platform.files.readText(await this.path());
+      text = await this.platform.files.readText(this.claimPath(root));
     } catch (error) {
-      if (error instanceof FileSystemError && error.code === 'ENOENT') return { owner: null, entries: new Map() };
+      if (error instanceof FileSystemError && error.code === 'ENOENT') return { file: { owner: null, entries: new Map() }, found: false };
       throw error;
     }
-    return decodeClaimFile(text);
+    return { file: decodeClaimFile(text), found: true };
   }
 
-  private async write(file: ClaimFile): Promise<void> {
+  private async write(file: ClaimFile, given?: string, folderExists = false): Promise<void> {
     const { files } = this.platform;
-    const path = await this.path();
-    await files.mkdir(joinPath(await this.root(), PRIVATE_DATA_FOLDER), { recursive: true });
+    const root = given ?? (await this.root());
+    const path = this.claimPath(root);
+    if (!folderExists) await files.mkdir(joinPath(root, PRIVATE_DATA_FOLDER), { recursive: true });
     await files.writeText(`${path}.tmp`, encodeClaimFile(file), { flush: true });
     await files.rename(`${path}.tmp`, path);
+  }
+}
+
+function revokeEntries(file: ClaimFile, recordId: string): void {
+  for (const [key, entry] of file.entries) {
+    if (entry.startedAt !== undefined) continue;
+    if (entry.recordId === recordId || (entry.revisions !== undefined && Object.hasOwn(entry.revisions, recordId))) {
+      file.entries.delete(key);
+    }
+  }
+}
+
+function bindEntries(
+  file: ClaimFile,
+  notices: readonly ReminderNotice[],
+  records: ReadonlyMap<string, RecordItem>,
+  epoch: string | null,
+  cutOff: number,
+): void {
+  for (const [key, entry] of file.entries) if (entry.at < cutOff) file.entries.delete(key);
+  for (const notice of notices) {
+    if (notice.recordIds.length === 0 || notice.kind === 'follow_up') continue;
+    const bound = notice.recordIds.map((id) => records.get(id));
+    if (bound.some((record) => record === undefined)) continue;
+    const revisions: Record<string, string> = {};
+    for (const record of bound as RecordItem[]) revisions[record.id] = noticeIso(record.updatedAt);
+    const first = bound[0]!;
+    const key = ReminderActionStore.key(notice);
+    const entry: ClaimEntry = {
+      at: Math.floor(notice.scheduledAt.epochMicroseconds / 1000),
+      recordId: first.id,
+      revision: noticeIso(first.updatedAt),
+      epoch,
+      revisions,
+    };
+    const old = file.entries.get(key);
+    if (
+      old?.startedAt !== undefined &&
+      old.revision === entry.revision &&
+      old.epoch === entry.epoch &&
+      (old.revisions === undefined || JSON.stringify(old.revisions) === JSON.stringify(revisions))
+    ) {
+      entry.startedAt = old.startedAt;
+      if (old.action !== undefined) entry.action = old.action;
+      if (old.until !== undefined) entry.until = old.until;
+    }
+    file.entries.set(key, entry);
   }
 }

@@ -4,7 +4,7 @@ import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../..
 import type { TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
 import type { RemotePlatform } from '../../../../platform/remote/create_remote_platform';
-import { TimeSlot } from '../../domain/record/record_enums';
+import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
 import type { LocalBusinessScope } from '../account/local_business_scope';
 import type { LocalRecordRepository } from '../records_db/local_record_repository';
 import type { AccountReminderQueue } from './account_reminder_queue';
@@ -42,6 +42,23 @@ describe('the account reminder scheduler', () => {
     await repository.delete('b', { account: scope });
     await scheduler.syncItem(b);
     expect(exactIds()).toEqual(['a']);
+  });
+
+  it('syncs a batch from the stored records: a changed one as stored, a deleted one cancelled, a memo without alarms', async () => {
+    const [a, b, c] = [later('a', 2), later('b', 3), later('c', 4)];
+    for (const record of [a, b, c]) await repository.save(record, null, { account: scope });
+    await scheduler.reconcile([a, b, c]);
+    expect(exactIds()).toEqual(['a', 'b', 'c']);
+
+    const movedA = a.copyWith({ remindAt: a.remindAt!.addHours(5) });
+    await repository.save(movedA, null, { account: scope });
+    await repository.delete('b', { account: scope });
+    await repository.save(c.copyWith({ category: ItemCategory.memo }), null, { account: scope });
+    // The given versions are stale on purpose: the stored ones count.
+    await scheduler.syncBatch([a, b, c], { requestPermission: null, digests: [a, b, c] });
+    expect(exactIds()).toEqual(['a']);
+    const alarmOfA = host.reminders.pending().find((n) => n.recordIds.includes('a'));
+    expect(alarmOfA?.scheduledAtMillis).toBe(movedA.remindAt!.epochMilliseconds);
   });
 
   it('runs operations in call order even when the first fails', async () => {

@@ -9,7 +9,7 @@ import type { OperationContext } from '../account/operation_context';
 import type { RecordRepository } from '../records_db/record_repository';
 import type { AccountReminderQueue } from './account_reminder_queue';
 import { NativeReminderScheduler, SCHEDULE_LOG } from './native_reminder_scheduler';
-import type { ReminderScheduler } from './reminder_scheduler';
+import type { ReminderBatchSync, ReminderScheduler } from './reminder_scheduler';
 
 /**
  * The reminder scheduler of the signed-in account: every operation runs
@@ -67,17 +67,56 @@ export class AccountReminderScheduler implements ReminderScheduler {
     return this.run(async (data, context) => this.inner.syncReviewDigests(await this.todos(records, context), data), within);
   }
 
+  syncBatch(records: readonly RecordItem[], sync: ReminderBatchSync, within?: DataScope | null): Promise<void> {
+    const inner = this.inner;
+    return this.run(
+      async (data, context) => {
+        // One read of the stored todos serves the records and the digests; a record it misses
+        // (gone, or no longer a todo) is read on its own as a single sync would.
+        const todos = await this.todos(sync.digests, context);
+        const byId = this.repository === null ? new Map(records.map((r) => [r.id, r])) : new Map(todos.map((r) => [r.id, r]));
+        const entries: { id: string; record: RecordItem | null }[] = [];
+        for (const record of records) {
+          const stored = byId.get(record.id) ?? (this.repository === null ? record : await this.repository.getById(record.id, context));
+          entries.push({ id: record.id, record: stored });
+        }
+        if (inner instanceof NativeReminderScheduler) {
+          await inner.syncStoredBatch(entries, { ...sync, digests: todos, owner: this.scope.accountId }, data);
+          return;
+        }
+        if (sync.requestPermission !== null) await inner.requestPermission(sync.requestPermission, data);
+        for (const { id, record } of entries) {
+          try {
+            if (record === null) await inner.cancelItem(id, data);
+            else await inner.syncItem(record, data);
+          } catch (error) {
+            sync.onItemFailed?.(id, error);
+          }
+        }
+        await inner.syncReviewDigests(todos, data);
+      },
+      within,
+      { ownerInPlan: true },
+    );
+  }
+
   private todos(given: readonly RecordItem[], context: OperationContext): Promise<readonly RecordItem[]> {
     return this.repository === null ? Promise.resolve(given) : this.repository.getTodos(context);
   }
 
-  private run<T>(operation: (data: DataScope, context: OperationContext) => Promise<T>, within?: DataScope | null): Promise<T> {
+  private run<T>(
+    operation: (data: DataScope, context: OperationContext) => Promise<T>,
+    within?: DataScope | null,
+    options: { readonly ownerInPlan?: boolean } = {},
+  ): Promise<T> {
     return LocalDataGuard.run(
       (data) =>
         this.queue.run(async () => {
           const context: OperationContext = { data, account: this.scope };
           this.scope.check(context);
-          if (this.inner instanceof NativeReminderScheduler) await this.inner.configureActionOwner(this.scope.accountId, data);
+          // A batch sets the claim file's owner in its own write of that file.
+          const ownerInPlan = options.ownerInPlan === true && this.inner instanceof NativeReminderScheduler;
+          if (this.inner instanceof NativeReminderScheduler && !ownerInPlan) await this.inner.configureActionOwner(this.scope.accountId, data);
           return operation(data, context);
         }),
       within,

@@ -3,7 +3,7 @@ import { AppPlatform } from '../../../../core/lifecycle/app_platform';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import type { DataScope } from '../../../../core/storage/local_data_guard';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { RuntimeBridge, type ReminderPlanStep } from '../../../../core/platform/runtime_bridge';
 import type { EventStream } from '../../../../platform/event_stream';
 import { isActiveTodo } from '../../domain/reminder/reminder_policy';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -17,9 +17,10 @@ import {
 } from '../../domain/reminder/reminder_notices';
 import { reminderOpenRequestFromPayload, type ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
 import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
-import type { ReminderActionStore } from '../reminder_actions/reminder_action_store';
+import type { ReminderActionStore, ReminderClaimStep } from '../reminder_actions/reminder_action_store';
+import { GuardedPreferences } from '../reminder_settings/guarded_preferences';
 import { ReminderSetupStore } from '../reminder_settings/reminder_setup_store';
-import type { ReminderScheduler } from './reminder_scheduler';
+import type { ReminderBatchSync, ReminderScheduler } from './reminder_scheduler';
 import { SerialQueue } from '../../../../core/platform/serial_queue';
 
 export const SCHEDULE_LOG = 'reminder_schedule';
@@ -66,6 +67,23 @@ export function shouldPreservePendingProgressReminder(record: RecordItem, notice
       !entry.followUpAt.isAfter(now) &&
       entry.followUpAt.microsecondsUntil(now) <= PRESERVE_WINDOW_MS * 1000,
   );
+}
+
+function syncItemLine(record: RecordItem): string {
+  return (
+    `sync_item recordId=${record.id} status=${record.status} scheduledDate=${isoOrNull(record.scheduledDate)} ` +
+    `remindAt=${isoOrNull(record.remindAt)} snoozedUntil=${isoOrNull(record.snoozedUntil)} sound=${record.soundEnabled}`
+  );
+}
+
+/** Follow-ups of active todos not yet resolved for their day. */
+function processingCount(records: readonly RecordItem[], now: LocalDateTime): number {
+  let count = 0;
+  for (const record of records) {
+    if (!isActiveTodo(record)) continue;
+    for (const entry of record.progress) if (!record.isResolvedForDate(entry.occurrenceDate ?? now)) count++;
+  }
+  return count;
 }
 
 function readPending(maps: readonly Readonly<Record<string, unknown>>[]): Map<number, ReminderNotice> {
@@ -129,7 +147,11 @@ export class NativeReminderScheduler implements ReminderScheduler {
     return this.actionStore.setOwner(owner, within);
   }
 
-  async requestPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
+  requestPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
+    return this.askPermission(requestExactAlarms, within);
+  }
+
+  private async askPermission(requestExactAlarms: boolean, within?: DataScope | null): Promise<boolean> {
     await this.ensureInitialized();
     const status = (await this.setupReviewed(within))
       ? await RuntimeBridge.reminderPermissionStatus()
@@ -183,11 +205,7 @@ export class NativeReminderScheduler implements ReminderScheduler {
       this.records.set(record.id, record);
       await this.actionStore.revoke(record.id, within);
       await this.ensureInitialized();
-      AppLogger.instance.info(
-        SCHEDULE_LOG,
-        `sync_item recordId=${record.id} status=${record.status} scheduledDate=${isoOrNull(record.scheduledDate)} ` +
-          `remindAt=${isoOrNull(record.remindAt)} snoozedUntil=${isoOrNull(record.snoozedUntil)} sound=${record.soundEnabled}`,
-      );
+      AppLogger.instance.info(SCHEDULE_LOG, syncItemLine(record));
       const times = await this.loadReviewTimes(within);
       await RuntimeBridge.cancelReminderAlarmsForRecord(record.id);
       for (const notice of exactReminderNoticesFor(record, this.now())) {
@@ -226,6 +244,86 @@ export class NativeReminderScheduler implements ReminderScheduler {
     });
   }
 
+  syncBatch(records: readonly RecordItem[], sync: ReminderBatchSync, within?: DataScope | null): Promise<void> {
+    return this.syncStoredBatch(records.map((record) => ({ id: record.id, record })), sync, within);
+  }
+
+  /**
+   * The batch as stored (a null record is one that is gone): the permission,
+   * each record's plan and the review digests worked out here, the claim file
+   * read and written once, and every change of the host's alarms sent as one
+   * plan, in the order the single operations would have made them.
+   */
+  syncStoredBatch(
+    entries: readonly { readonly id: string; readonly record: RecordItem | null }[],
+    sync: ReminderBatchSync & { readonly owner?: string | null },
+    within?: DataScope | null,
+  ): Promise<void> {
+    // The setup check and the review times come from one read of the settings.
+    return this.serialize(() => GuardedPreferences.sharingReads(within, () => this.planBatch(entries, sync, within)));
+  }
+
+  private async planBatch(
+    entries: readonly { readonly id: string; readonly record: RecordItem | null }[],
+    sync: ReminderBatchSync & { readonly owner?: string | null },
+    within?: DataScope | null,
+  ): Promise<void> {
+    if (sync.requestPermission !== null) await this.askPermission(sync.requestPermission, within);
+    await this.ensureInitialized();
+    const times = await this.loadReviewTimes(within);
+    const steps: ReminderPlanStep[] = [];
+    const claims: ReminderClaimStep[] = [];
+    const schedule = (notice: ReminderNotice): void => {
+      claims.push({ bind: [notice] });
+      steps.push({ op: 'schedule', notice: notice.toJson() });
+    };
+    for (const { id, record } of entries) {
+      try {
+        const now = this.now();
+        const own: ReminderNotice[] = [];
+        if (record !== null) {
+          for (const notice of exactReminderNoticesFor(record, now)) if (!isEveningDigestReminder(record, notice.scheduledAt, times)) own.push(notice);
+          own.push(...progressReminderNoticesFor(record, now));
+        }
+        if (record === null) {
+          this.records.delete(id);
+          AppLogger.instance.info(SCHEDULE_LOG, `cancel_item recordId=${id}`);
+        } else {
+          this.records.set(id, record);
+          AppLogger.instance.info(SCHEDULE_LOG, syncItemLine(record));
+        }
+        claims.push({ revoke: id });
+        steps.push({ op: 'cancelRecord', recordId: id });
+        for (const notice of own) schedule(notice);
+      } catch (error) {
+        sync.onItemFailed?.(id, error);
+      }
+    }
+
+    const digests = sync.digests;
+    for (const record of digests) this.records.set(record.id, record);
+    const now = this.now();
+    steps.push({ op: 'processingCount', count: processingCount(digests, now) }, { op: 'cancelReviews' });
+    for (const record of digests) {
+      for (const notice of exactReminderNoticesFor(record, now)) {
+        if (isEveningDigestReminder(record, notice.scheduledAt, times)) steps.push({ op: 'cancel', id: notice.id });
+      }
+    }
+    for (const notice of reviewReminderNoticesFor(digests, now, times)) schedule(notice);
+
+    await this.actionStore.applyPlan({ ...(sync.owner === undefined ? {} : { owner: sync.owner }), steps: claims, records: this.records }, within);
+    let allowed: boolean;
+    try {
+      allowed = await RuntimeBridge.applyReminderPlan(steps);
+    } catch (error) {
+      this.reportIssue(SAVED_SCHEDULING_FAILED_ISSUE);
+      const ids = steps.flatMap((step) => (step.op === 'schedule' ? [step.notice.id] : [])).join(',');
+      AppLogger.instance.error(SCHEDULE_LOG, `native scheduling failed id=${ids}`, error, (error as Error | undefined)?.stack ?? null);
+      throw error;
+    }
+    if (!allowed && steps.some((step) => step.op === 'schedule')) this.reportIssue(SAVED_EXACT_PERMISSION_ISSUE);
+  }
+
   private serialize(operation: () => Promise<void>): Promise<void> {
     return this.queue.run(operation);
   }
@@ -257,12 +355,7 @@ export class NativeReminderScheduler implements ReminderScheduler {
   }
 
   private async syncProcessingCount(records: readonly RecordItem[], now: LocalDateTime): Promise<void> {
-    let count = 0;
-    for (const record of records) {
-      if (!isActiveTodo(record)) continue;
-      for (const entry of record.progress) if (!record.isResolvedForDate(entry.occurrenceDate ?? now)) count++;
-    }
-    await RuntimeBridge.updateProcessingTodoCount(count);
+    await RuntimeBridge.updateProcessingTodoCount(processingCount(records, now));
   }
 
   private async schedule(notice: ReminderNotice, within?: DataScope | null): Promise<void> {

@@ -16,4 +16,18 @@ export interface ReminderScheduler {
   syncItem(record: RecordItem, within?: DataScope | null): Promise<void>;
   cancelItem(recordId: string, within?: DataScope | null): Promise<void>;
   syncReviewDigests(records: readonly RecordItem[], within?: DataScope | null): Promise<void>;
+  /**
+   * What `requestPermission`, `syncItem` for each record and `syncReviewDigests`
+   * do one after another, as one operation: the host gets the whole plan at once.
+   */
+  syncBatch(records: readonly RecordItem[], sync: ReminderBatchSync, within?: DataScope | null): Promise<void>;
+}
+
+export interface ReminderBatchSync {
+  /** Asked for first unless null: whether exact alarms are wanted too. */
+  readonly requestPermission: boolean | null;
+  /** The list the review digests are made from. */
+  readonly digests: readonly RecordItem[];
+  /** Told of a record whose own reminders could not be planned; the others still sync. */
+  readonly onItemFailed?: ((recordId: string, error: unknown) => void) | null;
 }

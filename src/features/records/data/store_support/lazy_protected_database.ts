@@ -21,6 +21,8 @@ export interface StoreLocation {
 interface Opening {
   readonly epoch: string | null;
   readonly database: Promise<SqliteDatabase>;
+  /** The holding of the lock the epoch was last read in. */
+  checkedIn: DataScope;
 }
 
 /**
@@ -62,18 +64,27 @@ export class LazyProtectedDatabase {
     this.check(context);
     const path = await this.path(scope, context);
     this.check(context);
-    const epoch = await ProtectedDatabase.epoch(scope, path);
     const remembered = this.opening;
+    // Within one holding of the lock no other process can replace the file, and a restore in
+    // this one closes the database first: an open database checked in this holding is current.
+    if (remembered !== null && remembered.checkedIn === scope && scope.active) {
+      const db = await remembered.database;
+      if (db.isOpen() && this.opening === remembered) return db;
+    }
+    const epoch = await ProtectedDatabase.epoch(scope, path);
     if (remembered !== null) {
       const db = await remembered.database;
-      if (remembered.epoch === epoch && db.isOpen()) return db;
+      if (remembered.epoch === epoch && db.isOpen()) {
+        remembered.checkedIn = scope;
+        return db;
+      }
       if (db.isOpen()) await db.close().catch(() => undefined);
       if (this.opening === remembered) this.opening = null;
     }
     const platform = this.platform;
     const factory = this.location.factory ?? platform.sqlite;
     const database = this.onOpen(path, () => ProtectedDatabase.open(scope, factory, path, this.openOptions(platform)));
-    const opening: Opening = { epoch, database };
+    const opening: Opening = { epoch, database, checkedIn: scope };
     this.opening = opening;
     try {
       return await database;

@@ -62,12 +62,10 @@ export class ExpenseLedgerIndex {
     const monthKey = expenseMonthKey(date);
     const cached = this.highSpendingCache.get(monthKey);
     if (cached) return cached;
-    const days = [...new Set(this.month(date).map((entry) => expenseDayKey(entry.occurredDate)))]
-      .map((day) => ({ day, cents: this.daySummaries.get(day)?.knownCents ?? 0 }))
-      .filter((day) => day.cents >= 1)
-      .sort((a, b) => b.cents - a.cents || (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
-      .slice(0, HIGH_SPENDING_DAYS)
-      .map((day) => day.day);
+    const days = highSpendingDayKeys(
+      new Set(this.month(date).map((entry) => expenseDayKey(entry.occurredDate))),
+      this.daySummaries,
+    );
     const result: ReadonlySet<string> = Object.freeze(new Set(days));
     this.highSpendingCache.set(monthKey, result);
     return result;
@@ -79,6 +77,19 @@ export class ExpenseLedgerIndex {
     const newest = this.month(month)[0];
     return newest ? dayOf(newest.occurredDate) : null;
   }
+}
+
+/**
+ * Up to three of the given days with the most known spending, highest first,
+ * the later day first on a tie; a day needs at least 1 cent to count.
+ */
+export function highSpendingDayKeys(days: Iterable<string>, summaries: ReadonlyMap<string, ExpenseSummary>): string[] {
+  return [...days]
+    .map((day) => ({ day, cents: summaries.get(day)?.knownCents ?? 0 }))
+    .filter((day) => day.cents >= 1)
+    .sort((a, b) => b.cents - a.cents || (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
+    .slice(0, HIGH_SPENDING_DAYS)
+    .map((day) => day.day);
 }
 
 function append(groups: Map<string, ExpenseEntry[]>, key: string, entry: ExpenseEntry): void {

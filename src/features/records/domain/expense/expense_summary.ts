@@ -21,5 +21,14 @@ export class ExpenseSummary {
     this.missingAmountCount = missingAmountCount;
   }
 
+  /** A summary of totals worked out elsewhere (the store's day sums). */
+  static fromTotals(totals: { readonly count: number; readonly knownCents: number; readonly missingAmountCount: number }): ExpenseSummary {
+    const summary = Object.create(ExpenseSummary.prototype) as { -readonly [K in keyof ExpenseSummary]: ExpenseSummary[K] };
+    summary.count = totals.count;
+    summary.knownCents = totals.knownCents;
+    summary.missingAmountCount = totals.missingAmountCount;
+    return summary as ExpenseSummary;
+  }
+
   static readonly empty = new ExpenseSummary([]);
 }

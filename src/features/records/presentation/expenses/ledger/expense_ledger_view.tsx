@@ -3,18 +3,22 @@ import { TextButton } from '../../../../../core/presentation/widgets';
 import { CalendarDate, LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
-import { useContainer, useWatch } from '../../../../../toolkit/state';
+import { AsyncValue, provider, useContainer, useWatch } from '../../../../../toolkit/state';
 import { expenseItemsProvider } from '../../../application/expenses/expense_items_notifier';
 import { calendarUsesList, ExpenseMonthCalendar } from '../calendar/expense_month_calendar';
 import { expenseSummaryAmount, formatExpenseDate } from '../shared/expense_formatters';
-import { summaryFiguresOf } from '../shared/expense_summary_figures';
+import { summaryFiguresOf, type ExpenseSummaryFigures } from '../shared/expense_summary_figures';
 import { ExpenseMonthPager } from './expense_month_pager';
 import { useNavigator } from '../../../../../toolkit/navigation';
 import { dayRange, type ExpenseDayRange } from '../statistics/expense_period';
 import { showExpenseStatisticsCalendar } from '../statistics/statistics_calendar_sheet';
 import { expenseLedgerIndexProvider } from '../../../application/expenses/expense_ledger_index_provider';
 import { expenseLedgerSelectionProvider } from '../../../application/expenses/expense_ledger_selection';
-import { expenseDayKey, type ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
+import { expenseMonthKey, ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
+import type { ExpenseLedgerOpening } from '../../../domain/expense/expense_ledger_opening';
+import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
+import type { ExpenseSummary } from '../../../domain/expense/expense_summary';
+import { expenseLedgerOpeningProvider } from '../../../application/expenses/expense_ledger_opening_provider';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
 import { expenseRepositoryProvider } from '../../../application/stores/expense_repository_provider';
@@ -28,32 +32,95 @@ const dayOfKey = (key: string) => {
   return CalendarDate.of(y!, m!, d!);
 };
 
-/** The ledger index read by calendar days. */
-function ledgerFigures(index: ExpenseLedgerIndex) {
+/** What the tab draws from: the ledger index, or what the store read to open one month. */
+interface LedgerFigures {
+  readonly summaryOf: (day: CalendarDate) => ExpenseSummary | null;
+  /** The day's entries, newest first; none while they are not read yet. */
+  readonly entriesOf: (day: CalendarDate) => readonly ExpenseEntry[] | null;
+  readonly monthSummary: (month: CalendarDate) => ExpenseSummaryFigures;
+  readonly highSpendingDays: (month: CalendarDate) => CalendarDate[];
+  readonly selectMonth: (month: LocalDateTime, today: LocalDateTime) => LocalDateTime | null;
+  readonly pendingCount: number;
+  /** The entries without an amount over all dates, in ledger order; none while they are not read yet. */
+  readonly pending: () => readonly ExpenseEntry[] | null;
+  readonly latest: CalendarDate | null;
+}
+
+const calendarDay = (date: LocalDateTime | null) => (date === null ? null : CalendarDate.fromDateTime(date));
+
+function indexFigures(index: ExpenseLedgerIndex): LedgerFigures {
+  let pending: readonly ExpenseEntry[] | null = null;
+  const pendingEntries = () => (pending ??= index.entries.filter((entry) => entry.amountCents === null));
   return {
-    summaryOf: (day: CalendarDate) => index.daySummaries.get(day.toIsoDate()) ?? null,
-    entriesOf: (day: CalendarDate) => index.day(day.atStartOfDay()),
-    entriesOfMonth: (month: CalendarDate) => index.month(month.atStartOfDay()),
-    highSpendingDays: (month: CalendarDate) => [...index.highSpendingDays(month.atStartOfDay())].map(dayOfKey),
-    selectMonth: (month: CalendarDate, today: CalendarDate) => {
-      const day = index.selectMonth(month.atStartOfDay(), today.atStartOfDay());
-      return day === null ? null : dayOfKey(expenseDayKey(day));
+    summaryOf: (day) => index.daySummaries.get(day.toIsoDate()) ?? null,
+    entriesOf: (day) => index.day(day.atStartOfDay()),
+    monthSummary: (month) => summaryFiguresOf(index.month(month.atStartOfDay())),
+    highSpendingDays: (month) => [...index.highSpendingDays(month.atStartOfDay())].map(dayOfKey),
+    selectMonth: (month, today) => index.selectMonth(month, today),
+    get pendingCount() {
+      return pendingEntries().length;
     },
+    pending: pendingEntries,
+    latest: calendarDay(index.entries[0]?.occurredDate ?? null),
   };
 }
 
-type LedgerFigures = ReturnType<typeof ledgerFigures>;
+function openingFigures(opening: ExpenseLedgerOpening): LedgerFigures {
+  const latest = opening.latestDayKey;
+  return {
+    summaryOf: (day) => opening.daySummaries.get(day.toIsoDate()) ?? null,
+    entriesOf: (day) => (opening.holds(day.atStartOfDay()) ? opening.day(day.atStartOfDay()) : null),
+    monthSummary: (month) => opening.monthSummary(month.atStartOfDay()),
+    highSpendingDays: (month) => [...opening.highSpendingDays(month.atStartOfDay())].map(dayOfKey),
+    selectMonth: (month, today) => opening.selectMonth(month, today),
+    pendingCount: opening.pendingCount,
+    pending: () => null,
+    latest: latest === null ? null : dayOfKey(latest),
+  };
+}
 
 export interface ExpenseLedgerViewProps {
   readonly clock?: () => LocalDateTime;
 }
 
-/** The ledger tab: a month pager with the calendar, and the chosen day's expenses. */
+// Stand-ins watched in place of the ledger's providers while those are not to be read.
+const LIST_NOT_READ = provider(() => AsyncValue.loading<readonly ExpenseEntry[]>(), { name: 'expenseLedgerListNotRead' });
+const NO_INDEX = provider(() => new ExpenseLedgerIndex([]), { name: 'expenseLedgerNoIndex' });
+const NO_OPENING = provider(() => AsyncValue.loading<ExpenseLedgerOpening>(), { name: 'expenseLedgerNoOpening' });
+
+/**
+ * The ledger tab: a month pager with the calendar, and the chosen day's expenses.
+ * While the full list is not loaded, the tab draws from what the store sums per
+ * day and the shown month's rows (the same figures); when nothing had read the
+ * list yet, it is asked for only once that first frame is drawn.
+ */
 export function ExpenseLedgerView({ clock = () => LocalDateTime.now() }: ExpenseLedgerViewProps) {
-  const ledger = useWatch(expenseItemsProvider);
   const container = useContainer();
-  if (ledger.hasValue) return <LedgerContent clock={clock} />;
-  if (ledger.hasError) {
+  const [listWanted, setListWanted] = useState(() => container.exists(expenseItemsProvider));
+  const today = useToday(clock);
+  const ledger = useWatch(listWanted ? expenseItemsProvider : LIST_NOT_READ);
+  const index = useWatch(listWanted ? expenseLedgerIndexProvider : NO_INDEX);
+  const listed = listWanted && !ledger.isLoading;
+  const store = useWatch(expenseRepositoryProvider);
+  const stored = useWatch(expenseLedgerSelectionProvider);
+  const month = stored === null ? today.firstOfMonth() : CalendarDate.fromDateTime(stored.month);
+  const opening = useWatch(listed ? NO_OPENING : expenseLedgerOpeningProvider(expenseMonthKey(month.atStartOfDay())));
+  // The last month read stays up while another month is read, never past an account change.
+  const last = useRef<{ readonly store: unknown; readonly opening: ExpenseLedgerOpening } | null>(null);
+  if (listed || last.current?.store !== store) last.current = null;
+  if (!listed && opening.hasValue && !opening.isLoading && opening.value) last.current = { store, opening: opening.value };
+  const shownOpening = last.current?.opening ?? null;
+  const figures = useMemo(
+    () => (listed ? (ledger.hasValue ? indexFigures(index) : null) : shownOpening === null ? null : openingFigures(shownOpening)),
+    [listed, ledger.hasValue, index, shownOpening],
+  );
+  // A failed read hands over to the full list at once, whose failure shows the reload button.
+  const openingSettled = shownOpening !== null || (opening.hasError && !opening.isLoading);
+  useEffect(() => {
+    if (!listWanted && openingSettled) setListWanted(true);
+  }, [listWanted, openingSettled]);
+  if (figures !== null) return <LedgerContent today={today} figures={figures} />;
+  if (listed && ledger.hasError) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
         <TextButton testId="reloadExpenseLedger" onClick={() => container.invalidate(expenseItemsProvider)}>
@@ -94,17 +161,13 @@ function useToday(clock: () => LocalDateTime): CalendarDate {
   return CalendarDate.fromDateTime(now.toLocal());
 }
 
-function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
-  const today = useToday(clock);
+function LedgerContent({ today, figures }: { readonly today: CalendarDate; readonly figures: LedgerFigures }) {
   const { size, textScale, reducedMotion } = useEnvironment();
   // Kept per expense store, so another account's ledger opens at the top.
   const store = useWatch(expenseRepositoryProvider);
   const scroll = useStoredScrollOffset<HTMLDivElement>(EXPENSE_LEDGER_SCROLL_KEY, store);
-  const index = useWatch(expenseLedgerIndexProvider);
   const selection = useWatch(expenseLedgerSelectionProvider.notifier);
   const stored = useWatch(expenseLedgerSelectionProvider);
-  const entries = index.entries;
-  const figures = useMemo(() => ledgerFigures(index), [index]);
   const position = stored === null ? null : { month: CalendarDate.fromDateTime(stored.month), selectedDay: stored.selectedDate === null ? null : CalendarDate.fromDateTime(stored.selectedDate) };
   const [pendingOnly, setPendingOnly] = useState(false);
   const header = useRef<HTMLDivElement | null>(null);
@@ -112,16 +175,17 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
 
   const selectedDay = position === null ? today : position.selectedDay;
   const shownMonth = position === null ? today.firstOfMonth() : position.month;
-  const pending = entries.filter((entry) => entry.amountCents === null);
+  const pendingCount = figures.pendingCount;
   const daySummary = selectedDay === null ? null : figures.summaryOf(selectedDay);
-  const listed = pendingOnly ? pending : selectedDay === null ? [] : figures.entriesOf(selectedDay);
-  const latest = entries[0] ? CalendarDate.fromDateTime(entries[0].occurredDate) : null;
+  // None while the rows are still being read (another month swiped to, or the filter, before the full list loaded).
+  const listed = pendingOnly ? figures.pending() : selectedDay === null ? [] : figures.entriesOf(selectedDay);
+  const latest = figures.latest;
 
   const select = (day: CalendarDate, reveal = false) => {
     selection.select(day.atStartOfDay(), today.atStartOfDay());
     if (reveal) requestAnimationFrame(() => header.current?.scrollIntoView({ block: 'start', behavior: reducedMotion ? 'auto' : 'smooth' }));
   };
-  const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay());
+  const browseMonth = (month: CalendarDate) => selection.browseMonth(month.atStartOfDay(), today.atStartOfDay(), figures.selectMonth);
 
   const headerLabel = pendingOnly
     ? '全部日期，未填金额的账目'
@@ -131,7 +195,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
 
   let emptyText = '暂无消费记录';
   if (pendingOnly) emptyText = '没有未填金额的账目';
-  else if (selectedDay === null) emptyText = figures.entriesOfMonth(shownMonth).length === 0 ? '本月暂无消费记录' : '选择日期查看消费明细';
+  else if (selectedDay === null) emptyText = figures.monthSummary(shownMonth).count === 0 ? '本月暂无消费记录' : '选择日期查看消费明细';
 
   return (
     <div data-testid="expenseLedgerView" ref={scroll.ref} onScroll={scroll.onScroll} style={{ height: '100%', overflowY: 'auto', padding: '8px 12px 24px', boxSizing: 'border-box' }}>
@@ -144,7 +208,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
             <MonthPanel
               month={month}
               today={today}
-              selectedDay={month.equals(shownMonth) ? selectedDay : figures.selectMonth(month, today)}
+              selectedDay={month.equals(shownMonth) ? selectedDay : calendarDay(figures.selectMonth(month.atStartOfDay(), today.atStartOfDay()))}
               figures={figures}
               previous={previous}
               next={next}
@@ -155,9 +219,9 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
           )}
         />
       )}
-      {(pending.length > 0 || pendingOnly) && (
+      {(pendingCount > 0 || pendingOnly) && (
         <TextButton testId="pendingExpenseFilter" onClick={() => setPendingOnly(!pendingOnly)} style={{ marginTop: 8 }}>
-          {pendingOnly ? '返回日历' : `${pending.length} 笔账目未填金额`}
+          {pendingOnly ? '返回日历' : `${pendingCount} 笔账目未填金额`}
         </TextButton>
       )}
       <div ref={header} role="heading" aria-level={2} aria-label={headerLabel} style={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center', marginTop: 8, scrollMarginTop: 8 }}>
@@ -178,7 +242,8 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
           <span style={{ fontSize: 12, color: colorVar('onSurfaceVariant') }}>{`${daySummary.missingAmountCount} 笔未填金额，未计入合计`}</span>
         )}
       </div>
-      {listed.length === 0 && (
+      {listed === null && <DeferredSpinner />}
+      {listed !== null && listed.length === 0 && (
         <div style={{ padding: '8px 0' }}>
           <p style={{ margin: 0, color: colorVar('onSurfaceVariant'), fontSize: 14 }}>{emptyText}</p>
           {!pendingOnly && selectedDay !== null && latest !== null && !latest.equals(selectedDay) && (
@@ -188,7 +253,7 @@ function LedgerContent({ clock }: { readonly clock: () => LocalDateTime }) {
           )}
         </div>
       )}
-      {listed.map((entry, index) => {
+      {listed?.map((entry, index) => {
         const nextEntry = listed[index + 1];
         const previousEntry = listed[index - 1];
         const newDay = pendingOnly && (previousEntry === undefined || !previousEntry.occurredDate.isSameDay(entry.occurredDate));
@@ -225,8 +290,7 @@ function MonthPanel({
   readonly onChooseDay: (day: CalendarDate) => void;
 }) {
   const { size } = useEnvironment();
-  const monthEntries = figures.entriesOfMonth(month);
-  const summary = summaryFiguresOf(monthEntries);
+  const summary = figures.monthSummary(month);
   const navigator = useNavigator();
   // The panel may be gone (another month shown, the tab left) by the time the sheet answers.
   const mounted = useRef(true);

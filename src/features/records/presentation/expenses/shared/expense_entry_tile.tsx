@@ -58,10 +58,15 @@ export function EditableExpenseEntryTile({ entry, divider, width }: { readonly e
     editing.current = true;
     try {
       const notifier = container.read(expenseItemsProvider.notifier);
+      // A row may be shown before the full list has loaded (the ledger opens on the store's read); changes wait for it.
+      const listed = () => container.read(expenseItemsProvider.future);
       const draft = await showExpenseEditor(screen.navigator, entry.toDraft(), {
         originalText: entry.sourceTranscript,
         originalImages: entry.images,
-        onDelete: () => notifier.delete(entry),
+        onDelete: async () => {
+          await listed();
+          await notifier.delete(entry);
+        },
       });
       if (draft === null || !screen.mounted()) return;
       const changed = entry.copyWith({
@@ -72,6 +77,7 @@ export function EditableExpenseEntryTile({ entry, divider, width }: { readonly e
         occurredDate: draft.occurredDate,
       });
       try {
+        await listed();
         await notifier.updateItem(changed);
         if (screen.mounted() && !changed.occurredDate.isSameDay(entry.occurredDate)) {
           AppToast.show(screen, `账目已移至${formatExpenseDate(changed.occurredDate)}`, { tone: 'success' });
@@ -88,6 +94,7 @@ export function EditableExpenseEntryTile({ entry, divider, width }: { readonly e
     deleting.current = true;
     try {
       if (!(await confirmExpenseDeletion(screen.navigator, entry.toDraft())) || !screen.mounted()) return;
+      await container.read(expenseItemsProvider.future);
       await container.read(expenseItemsProvider.notifier).delete(entry);
       // The row leaves the list as soon as the entry goes, so the toast cannot wait for it to be shown.
       AppToast.show(screen, '账目已删除', { tone: 'success' });
