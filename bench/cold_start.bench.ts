@@ -2,30 +2,29 @@
 // todos and 20,000 memos stored, against the same start with an empty account
 // and against a blank page served by the same host, in the same run. Also the
 // gzip size of the JavaScript the page loads before "entryReady".
-import { copyFile, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { createNodePlatform } from '../host/platform';
-import { dataRootLayout } from '../host/platform/data_root';
 import { LocalDateTime } from '../src/core/date';
 import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
 import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
-import { ACCOUNT_DATA_FOLDER } from '../src/features/records/data/account/local_account_storage';
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
 import { ItemCategory, TaskStatus, TimeSlot } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
 import { joinPath } from '../src/platform/paths';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { accountFolder } from '../test_support/e2e/account_records';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 
 const TODOS = 10_000;
 const MEMOS = 20_000;
 // Enough rounds that a shared, busy machine does not decide the median.
 const ROUNDS = 9;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
 const RECORDS_FILE = 'tansy_records.db';
@@ -83,15 +82,6 @@ async function seedFiles(scratch: string): Promise<{ empty: string; full: string
     resetPlatformForTests();
     await node.dispose();
   }
-}
-
-/** The signed-in account's data folder in the host's data root. */
-async function accountFolder(stack: StandInStack): Promise<string> {
-  const root = join(dataRootLayout(stack.session.host.dataRoot).applicationSupport, ACCOUNT_DATA_FOLDER);
-  const entries = await readdir(root, { withFileTypes: true });
-  const folder = entries.find((entry) => entry.isDirectory() && /^[0-9a-f]{64}$/.test(entry.name));
-  if (!folder) throw new Error('no account folder after sign-in');
-  return join(root, folder.name);
 }
 
 /** Puts `file` in place as the account's records while no page has it open. */

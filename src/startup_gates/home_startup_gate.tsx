@@ -38,7 +38,7 @@ export const homeStartupProvider = futureProvider<number>(
     const started = performance.now();
     const tab = await lastTab(ref);
     if (tab !== PERSONAL_TAB) {
-      // The todo list can be drawn once its pending todos are in; the rest follows after the entry.
+      // The todo list can be drawn once its first screen's todos and counts are in; the rest follows after the entry.
       const reads = [harmless(ref.read(recordItemsProvider.notifier).listed)];
       if (tab === 1) reads.push(harmless(ref.read(memoryItemsProvider.future)), harmless(memoListModule.load()));
       if (tab === 2) reads.push(harmless(ref.read(expenseItemsProvider.future)));

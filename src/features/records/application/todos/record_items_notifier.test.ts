@@ -26,13 +26,13 @@ import { scopedStoreLocation } from '../stores/store_location';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { OperationContext } from '../../data/account/operation_context';
 
-/** The real store, whose row writes fail while `failing` is set, and its full list of todos while `failingFullRead` is. */
+/** The real store, whose row writes fail while `failing` is set, and its full list of todos while `failingFullRead` is (the first screen's read still works). */
 class FlakyRecordRepository extends LocalRecordRepository {
   static failing = false;
   static failingFullRead = false;
-  override getTodos(context?: OperationContext | null, options: { readonly pendingOnly?: boolean } = {}): Promise<RecordItem[]> {
-    if (FlakyRecordRepository.failingFullRead && !options.pendingOnly) return Promise.reject(new Error('disk gone'));
-    return super.getTodos(context, options);
+  override getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
+    if (FlakyRecordRepository.failingFullRead) return Promise.reject(new Error('disk gone'));
+    return super.getTodos(context);
   }
   override save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void> {
     if (FlakyRecordRepository.failing) return Promise.reject(new Error('disk full'));

@@ -11,9 +11,11 @@ import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
+import { recordListExpansionProvider } from '../home/record_list_expansion';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
 import type { UpdateOptions } from './record_saves';
+import { readTodoFirstScreen, type TodoFirstScreen } from './todo_first_screen';
 
 // Saving and changing records, and the reminder scheduler, are not needed to draw
 // the list: they load after the first screen, and once loaded they run at once.
@@ -51,10 +53,15 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   readonly _mutationTails = new Map<string, Promise<void>>();
   readonly _completionsInFlight = new Set<string>();
   /**
-   * Settles once the list can be shown: the pending todos are in (the rest
+   * Settles once the list can be shown: the first screen's part is in (the rest
    * still loading), or the build ended. Never rejects.
    */
   listed: Promise<void> = Promise.resolve();
+  /**
+   * While the list holds only the first screen's part of the pending todos:
+   * what the database counted of the rest. Null once the whole list is in.
+   */
+  firstScreen: TodoFirstScreen | null = null;
   /** While a load runs: whether a change published meanwhile, and what it deleted. */
   private loadOverlay: { published: boolean; readonly deleted: Set<string> } | null = null;
 
@@ -66,6 +73,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     log.info('startup_perf', 'record provider build started');
     const repository = ref.watch(recordRepositoryProvider);
     // Never the list of the account before while this one loads.
+    this.firstScreen = null;
     this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data([]), { isRefresh: false });
     const overlay = { published: false, deleted: new Set<string>() };
     this.loadOverlay = overlay;
@@ -77,12 +85,16 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
       settleListed = resolve;
     });
     try {
-      // The pending todos are what the first screen shows; the full list is read once that screen is up,
-      // so a long history never holds back the start. Readers of `future` wait for the full list.
-      const pending = await repository.getTodos(null, { pendingOnly: true });
+      // The first screen shows the pending page's counts and its first rows: only those are read before it;
+      // the full list is read once that screen is up, so a long history never holds back the start.
+      // Readers of `future` wait for the full list.
+      const first = await readTodoFirstScreen(repository, this.now(), ref.read(recordListExpansionProvider));
       if (!ref.mounted) return [];
-      firstRead = new Set(pending);
-      if (!overlay.published) this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data(pending), { isRefresh: false });
+      firstRead = new Set(first.items);
+      if (!overlay.published) {
+        this.firstScreen = first.firstScreen;
+        this.state = AsyncValue.loading<RecordItem[]>().copyWithPrevious(AsyncValue.data(first.items), { isRefresh: false });
+      }
       settleListed();
       await whenEntryHandedOff();
       if (!ref.mounted) return [];
@@ -105,6 +117,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     void withChanges(async (changes) => {
       if (ref.mounted) await changes.reconcileReminders(this, ref.read(changes.reminderSchedulerProvider), loaded);
     }).catch((error: unknown) => log.error('records', 'reminder reconcile failed', error));
+    this.firstScreen = null;
     // A state set during the build has the last word over its result: the full list is published here.
     if (!overlay.published) {
       this.state = AsyncValue.data(loaded);

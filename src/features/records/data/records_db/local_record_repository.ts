@@ -17,7 +17,7 @@ import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowColumns, recordRowValues } from './record_rows';
-import type { CategoryPayload, RecordRepository } from './record_repository';
+import type { CategoryPayload, PendingTodoGroupKind, PendingTodoOutline, PendingTodoRowsRequest, RecordRepository } from './record_repository';
 import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
 
 const COMPLETION_CHUNK = 500;
@@ -36,6 +36,45 @@ const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_i
 const DELETE_RECORD = 'DELETE FROM records WHERE id = ?';
 const MEMOS = "category IN ('memo', 'idea') AND status != 'archived'";
 const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
+
+// A date text as `toIso` writes it for a local time, or null: such texts of one day compare as
+// their instants do, and their first ten characters are their local day.
+const DATE_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*';
+const plainDate = (column: string) =>
+  `(${column} IS NULL OR (${column} GLOB '${DATE_GLOB}' AND (LENGTH(${column}) = 23 OR (LENGTH(${column}) = 26 AND SUBSTR(${column}, 24) GLOB '[0-9][0-9][0-9]'))))`;
+const PENDING_TODOS = `category = 'todo' AND status = '${TaskStatus.pending}'`;
+/**
+ * Pending todos whose group on the day `p.today` follows from their stored
+ * texts alone: one-off, never started, plain dates, and no end time on that
+ * day (whether it has passed depends on the hour).
+ */
+const PLAIN_PENDING = `${PENDING_TODOS} AND recurrence = 'none' AND progress = '[]'
+  AND ${['snoozed_until', 'end_at', 'remind_at', 'scheduled_date', 'created_at'].map(plainDate).join(' AND ')}
+  AND (end_at IS NULL OR SUBSTR(end_at, 1, 10) != p.today)`;
+/** The plain pending todos with their group and due text; its one parameter is the day's date text (yyyy-MM-dd). */
+const CLASSIFIED_PENDING = `SELECT *, CASE
+    WHEN ref IS NOT NULL THEN CASE
+      WHEN SUBSTR(ref, 1, 10) < today OR (end_at IS NOT NULL AND SUBSTR(end_at, 1, 10) < today) THEN 'overdue'
+      WHEN SUBSTR(due, 1, 10) > today THEN 'future'
+      ELSE 'today' END
+    WHEN scheduled_date IS NULL THEN 'unscheduled'
+    WHEN SUBSTR(scheduled_date, 1, 10) < today THEN 'overdue'
+    WHEN SUBSTR(scheduled_date, 1, 10) > today THEN 'future'
+    ELSE 'today' END AS pending_group
+  FROM (SELECT ${recordReadColumnList}, p.today AS today,
+      COALESCE(snoozed_until, end_at, remind_at) AS ref,
+      COALESCE(snoozed_until, end_at, remind_at, scheduled_date) AS due
+    FROM records, (SELECT ? AS today) AS p WHERE ${PLAIN_PENDING})`;
+/** The order of each group's todos on the list; ties of the list's own order broken by id. */
+const GROUP_ORDER: Record<PendingTodoGroupKind, string> = {
+  unscheduled: 'is_urgent = 1 DESC, created_at DESC, id DESC',
+  overdue: 'is_urgent = 1 DESC, SUBSTR(due, 1, 10), (remind_at IS NOT NULL OR snoozed_until IS NOT NULL) DESC, due, created_at DESC, id DESC',
+  today: '',
+  future: '',
+};
+GROUP_ORDER.today = GROUP_ORDER.overdue;
+GROUP_ORDER.future = GROUP_ORDER.overdue;
+const GROUP_KINDS: ReadonlySet<string> = new Set(['overdue', 'today', 'future', 'unscheduled']);
 
 const elapsed = (since: number): number => Math.round(performance.now() - since);
 
@@ -127,15 +166,62 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     }, context?.data);
   }
 
-  getTodos(context?: OperationContext | null, options: { readonly pendingOnly?: boolean } = {}): Promise<RecordItem[]> {
-    const where = options.pendingOnly ? `category = 'todo' AND status = '${TaskStatus.pending}'` : "category = 'todo'";
+  getTodos(context?: OperationContext | null): Promise<RecordItem[]> {
+    const where = "category = 'todo'";
     return this.run(context, async (db) => {
       // Both reads at once: the host answers the second while this side reads the first.
       const [rows, completions] = await Promise.all([
-        db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${where} ORDER BY created_at DESC`),
+        db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${where} ORDER BY created_at DESC, id DESC`),
         this.completionsByRecord(db, null, where),
       ]);
       return LocalRecordRepository.withCompletions(rows, completions);
+    });
+  }
+
+  getPendingTodoFirstScreen(
+    day: LocalDateTime,
+    pick: (outline: PendingTodoOutline) => readonly PendingTodoRowsRequest[],
+    context?: OperationContext | null,
+  ): Promise<{ readonly outline: PendingTodoOutline; readonly rows: readonly (readonly RecordItem[])[] }> {
+    const today = day.toIso().slice(0, 10);
+    return this.run(context, async (db) => {
+      const [totals, groups, otherRows] = await Promise.all([
+        db.query(`SELECT COUNT(*) AS todos, COALESCE(SUM(status = '${TaskStatus.pending}'), 0) AS pending FROM records WHERE category = 'todo'`),
+        db.query(
+          `SELECT pending_group, CASE WHEN pending_group = 'future' THEN SUBSTR(due, 1, 10) END AS due_day, COUNT(*) AS total, MIN(due) AS first_due
+          FROM (${CLASSIFIED_PENDING}) GROUP BY pending_group, due_day`,
+          [today],
+        ),
+        db.query(
+          `SELECT ${recordReadColumnList} FROM records, (SELECT ? AS today) AS p WHERE ${PENDING_TODOS} AND NOT (${PLAIN_PENDING}) ORDER BY created_at DESC, id DESC`,
+          [today],
+        ),
+      ]);
+      const others = LocalRecordRepository.withCompletions(otherRows, await this.completionsByRecord(db, otherRows.map((row) => String(row.id))));
+      const outline: PendingTodoOutline = {
+        todoCount: Number(totals[0]?.todos ?? 0),
+        pendingCount: Number(totals[0]?.pending ?? 0),
+        groups: groups.map((row) => {
+          const kind = String(row.pending_group);
+          if (!GROUP_KINDS.has(kind)) throw new FormatError('Invalid pending group.');
+          return { kind: kind as PendingTodoGroupKind, dueText: kind === 'future' ? String(row.first_due) : null, count: Number(row.total) };
+        }),
+        others,
+      };
+      const requests = pick(outline);
+      const pages = await Promise.all(
+        requests.map((request) =>
+          db.query(
+            `SELECT * FROM (${CLASSIFIED_PENDING}) WHERE pending_group = ? AND (? IS NULL OR SUBSTR(due, 1, 10) = SUBSTR(?, 1, 10))
+            ORDER BY ${GROUP_ORDER[request.kind]} LIMIT ?`,
+            [today, request.kind, request.dueText, request.dueText, request.limit],
+          ),
+        ),
+      );
+      const completions = await this.completionsByRecord(db, pages.flat().map((row) => String(row.id)));
+      const rows = pages.map((page) => LocalRecordRepository.withCompletions(page, completions));
+      this.store.check(context);
+      return { outline, rows };
     });
   }
 

@@ -8,6 +8,35 @@ import type { OperationContext } from '../account/operation_context';
 
 export type CategoryPayload = Record<string, unknown>;
 
+/** Where a plain pending todo stands on a given day; `future` groups are one per due day. */
+export type PendingTodoGroupKind = 'overdue' | 'today' | 'future' | 'unscheduled';
+
+/**
+ * The pending todos on one day, for a first screen that reads only part of
+ * them: how many plain todos (one-off, no progress, plain stored dates, no end
+ * time on that day) fall in each group, and every other pending todo whole.
+ */
+export interface PendingTodoOutline {
+  /** Todos of every status. */
+  readonly todoCount: number;
+  readonly pendingCount: number;
+  readonly groups: readonly {
+    readonly kind: PendingTodoGroupKind;
+    /** The earliest due text of a `future` group (its day); null for the others. */
+    readonly dueText: string | null;
+    readonly count: number;
+  }[];
+  /** The pending todos the outline does not count: recurring, started, or with dates it cannot compare as text. */
+  readonly others: readonly RecordItem[];
+}
+
+/** The first `limit` plain todos of one group of a `PendingTodoOutline`, in the group's order. */
+export interface PendingTodoRowsRequest {
+  readonly kind: PendingTodoGroupKind;
+  readonly dueText: string | null;
+  readonly limit: number;
+}
+
 /**
  * The store of todos and memos. Every operation takes, last, the context of
  * the operation that calls it (its lock holding and account scope), so that a
@@ -15,8 +44,14 @@ export type CategoryPayload = Record<string, unknown>;
  */
 export interface RecordRepository {
   getAll(context?: OperationContext | null): Promise<RecordItem[]>;
-  /** Todos of every status, newest first; with `pendingOnly` only the pending ones. */
-  getTodos(context?: OperationContext | null, options?: { readonly pendingOnly?: boolean }): Promise<RecordItem[]>;
+  /** Todos of every status, newest first (equal creation times: the higher id first). */
+  getTodos(context?: OperationContext | null): Promise<RecordItem[]>;
+  /** The outline of the pending todos on `day`, then the plain rows `pick` asks for (one list per request), in one read. */
+  getPendingTodoFirstScreen(
+    day: LocalDateTime,
+    pick: (outline: PendingTodoOutline) => readonly PendingTodoRowsRequest[],
+    context?: OperationContext | null,
+  ): Promise<{ readonly outline: PendingTodoOutline; readonly rows: readonly (readonly RecordItem[])[] }>;
   getById(id: string, context?: OperationContext | null): Promise<RecordItem | null>;
   getArchived(context?: OperationContext | null): Promise<RecordItem[]>;
   save(record: RecordItem, efficiency?: CaptureEfficiency | null, context?: OperationContext | null): Promise<void>;

@@ -14,6 +14,9 @@ export type TodoPendingTimingGroup = (typeof TodoPendingTimingGroup)[keyof typeo
 export const TodoDateGroupKind = { overdue: 'overdue', today: 'today', future: 'future', unscheduled: 'unscheduled' } as const;
 export type TodoDateGroupKind = (typeof TodoDateGroupKind)[keyof typeof TodoDateGroupKind];
 
+/** The labels of the groups that are not one day. */
+export const pendingGroupLabels = { overdue: '已过安排', today: '今天', unscheduled: '未安排' } as const;
+
 export interface TodoDateGroup {
   readonly id: string;
   readonly label: string;
@@ -163,10 +166,10 @@ export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDa
       .map((entry) => entry.item);
   const groups: TodoDateGroup[] = [];
   if (overdue.length > 0) {
-    groups.push({ id: 'overdue', label: '已过安排', items: byDue(overdue), kind: TodoDateGroupKind.overdue });
+    groups.push({ id: 'overdue', label: pendingGroupLabels.overdue, items: byDue(overdue), kind: TodoDateGroupKind.overdue });
   }
   if (todays.length > 0) {
-    groups.push({ id: 'today', label: '今天', items: byDue(todays), kind: TodoDateGroupKind.today });
+    groups.push({ id: 'today', label: pendingGroupLabels.today, items: byDue(todays), kind: TodoDateGroupKind.today });
   }
   for (const { day, items: dayItems } of [...days.values()].sort((a, b) => a.day.epochDay - b.day.epochDay)) {
     groups.push({
@@ -179,7 +182,7 @@ export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDa
   if (unscheduled.length > 0) {
     const urgentThenNewest = (a: RecordItem, b: RecordItem) =>
       a.isUrgent !== b.isUrgent ? (a.isUrgent ? -1 : 1) : newestFirst(a, b);
-    groups.push({ id: 'unscheduled', label: '未安排', items: unscheduled.sort(urgentThenNewest), kind: TodoDateGroupKind.unscheduled });
+    groups.push({ id: 'unscheduled', label: pendingGroupLabels.unscheduled, items: unscheduled.sort(urgentThenNewest), kind: TodoDateGroupKind.unscheduled });
   }
   return groups;
 }

@@ -417,6 +417,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
           <ActionListView
             items={records.value ?? []}
             loading={records.isLoading}
+            firstScreen={container.read(recordItemsProvider.notifier).firstScreen}
             clock={clock}
             expansion={expansion}
             searchQuery={todoSearchOpen ? searchText : null}

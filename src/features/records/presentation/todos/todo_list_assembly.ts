@@ -1,11 +1,11 @@
 import type { LocalDateTime } from '../../../../core/date';
-import { RecordListSection, defaultExpandedRecordGroups, type RecordListExpansion } from '../../application/home/record_list_expansion';
+import { RecordListSection, type RecordListExpansion } from '../../application/home/record_list_expansion';
 import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { recordDatePeriodLabel, RecordDatePeriod } from '../../domain/record/record_date_periods';
 import { groupCompletedTodoPeriods, groupTodoCompletionMonths } from '../../domain/record/todo_completed_groups';
-import { groupPendingTodoDates, TodoDateGroupKind } from '../../domain/record/todo_date_groups';
-import type { TodoProgress } from '../../domain/record/todo_progress';
+import { TodoDateGroupKind, type TodoDateGroup } from '../../domain/record/todo_date_groups';
+import { pendingGroupScreenOrder, pendingOccurrenceFor, splitPendingTodos, type TodoFirstScreen } from '../../application/todos/todo_first_screen';
 
 // The todo list as one flat run of headers and rows, so that only the part on
 // screen needs to be drawn.
@@ -51,18 +51,6 @@ export interface TodoAssemblyInput {
   readonly searchResults: boolean;
 }
 
-function progressOccurrence(progress: TodoProgress, now: LocalDateTime): LocalDateTime {
-  return progress.occurrenceDate ?? now;
-}
-
-/** The occurrence a pending row stands for. */
-export function pendingOccurrenceFor(item: RecordItem, now: LocalDateTime, reminderTargets: ReadonlyMap<string, LocalDateTime>): LocalDateTime {
-  if (!item.isRecurring) return now;
-  const target = reminderTargets.get(item.id);
-  if (target != null && !item.isResolvedForDate(target) && item.progressForDate(target) == null) return target;
-  return item.pendingOccurrenceDate(now);
-}
-
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -73,28 +61,32 @@ function dateTimeText(value: LocalDateTime | null): string {
   return `${d.year}-${pad(d.month, 2)}-${pad(d.day, 2)} ${pad(d.hour, 2)}:${pad(d.minute, 2)}:${pad(d.second, 2)}.${pad(d.millisecond, 3)}`;
 }
 
-export function pendingEntries(pending: readonly RecordItem[], input: TodoAssemblyInput): TodoListEntry[] {
+/**
+ * The pending page. With `unread` (the list holds only the first screen's part
+ * of the pending todos) the groups and counts are those of every pending todo,
+ * and the page ends after the rows known to come first.
+ */
+export function pendingEntries(pending: readonly RecordItem[], input: TodoAssemblyInput, unread: TodoFirstScreen | null = null): TodoListEntry[] {
   const { now, expansion, reminderTargets, searchResults } = input;
-  const processing: { item: RecordItem; progress: TodoProgress }[] = [];
-  for (const item of pending) {
-    for (const progress of item.progress) {
-      if (!item.isResolvedForDate(progressOccurrence(progress, now))) processing.push({ item, progress });
-    }
-  }
-  processing.sort((a, b) => a.progress.followUpAt.compareTo(b.progress.followUpAt));
-  const rest = pending.filter((item) => item.progressForDate(pendingOccurrenceFor(item, now, reminderTargets)) == null);
-  const groups = groupPendingTodoDates(rest, now);
+  const { processing, groups: loadedGroups } = splitPendingTodos(pending, now, reminderTargets);
+  const groups = unread === null ? loadedGroups : withUnreadGroups(loadedGroups, unread);
+  const { defaults } = pendingGroupScreenOrder(
+    groups.map((g) => g.id),
+    processing.length > 0,
+  );
   const unscheduled = groups.filter((g) => g.kind === TodoDateGroupKind.unscheduled);
   const dated = groups.filter((g) => g.kind !== TodoDateGroupKind.unscheduled);
-  const ids = [...unscheduled.map((g) => g.id), ...(processing.length > 0 ? ['processing'] : []), ...dated.map((g) => g.id)];
-  const defaults = defaultExpandedRecordGroups(ids, { priority: ['processing', 'overdue', 'today'] });
   const isOpen = (id: string) => searchResults || expansion.expanded(RecordListSection.pending, id, defaults.has(id));
   const fold = (id: string) => (searchResults ? null : { section: RecordListSection.pending, id });
   const entries: TodoListEntry[] = [];
   const prefix = searchResults ? 'search-' : '';
+  // Set once an open group's later rows are not read yet: nothing below them is drawn.
+  let cut = false;
 
   const emitDateGroup = (group: (typeof groups)[number]) => {
+    if (cut) return;
     const expanded = isOpen(group.id);
+    const hidden = unread?.unreadGroups.get(group.id);
     entries.push({
       kind: 'header',
       key: `${prefix}header-${group.id}`,
@@ -102,12 +94,14 @@ export function pendingEntries(pending: readonly RecordItem[], input: TodoAssemb
       headerTestId: `pendingDateHeader-${group.id}`,
       style: group.kind === TodoDateGroupKind.overdue ? 'overdue' : group.kind === TodoDateGroupKind.unscheduled ? 'unscheduled' : 'date',
       label: group.label,
-      count: group.items.length,
+      count: group.items.length + (hidden?.count ?? 0),
       expanded,
       fold: fold(group.id),
     });
     if (!expanded) return;
-    for (const item of group.items) {
+    const rows = hidden === undefined ? group.items : group.items.slice(0, hidden.shownRows);
+    if (hidden !== undefined) cut = true;
+    for (const item of rows) {
       entries.push({
         kind: 'row',
         key: `${prefix}action-${item.id}`,
@@ -119,7 +113,7 @@ export function pendingEntries(pending: readonly RecordItem[], input: TodoAssemb
   };
 
   unscheduled.forEach(emitDateGroup);
-  if (processing.length > 0) {
+  if (processing.length > 0 && !cut) {
     const expanded = isOpen('processing');
     entries.push({
       kind: 'header',
@@ -212,6 +206,17 @@ export function completedEntries(items: readonly RecordItem[], input: TodoAssemb
     }
   }
   return entries;
+}
+
+/** The date groups of the read todos, with every group that has unread todos, in the groups' order. */
+function withUnreadGroups(loaded: readonly TodoDateGroup[], unread: TodoFirstScreen): TodoDateGroup[] {
+  const groups = [...loaded];
+  for (const group of unread.unreadGroups.values()) {
+    if (!groups.some((g) => g.id === group.id)) groups.push({ id: group.id, label: group.label, items: [], kind: group.kind });
+  }
+  const rank = (g: TodoDateGroup) => (g.kind === TodoDateGroupKind.overdue ? 0 : g.kind === TodoDateGroupKind.today ? 1 : g.kind === TodoDateGroupKind.future ? 2 : 3);
+  // Day group ids hold their day's ISO text, which sorts as the days do.
+  return groups.sort((a, b) => rank(a) - rank(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 export function pendingItemsOf(items: readonly RecordItem[]): RecordItem[] {

@@ -9,6 +9,8 @@ import { RecordListExpansion } from '../../application/home/record_list_expansio
 import { DailyCompletion } from '../../domain/record/daily_completion';
 import type { RecordItem, RecordItemFields } from '../../domain/record/record_item';
 import { TodoProgress } from '../../domain/record/todo_progress';
+import type { TodoFirstScreen } from '../../application/todos/todo_first_screen';
+import { TodoDateGroupKind } from '../../domain/record/todo_date_groups';
 import { ActionListView, type ActionListViewProps } from './todo_list_view';
 
 const t = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.local(y, mo, d, h, mi);
@@ -47,6 +49,31 @@ function mount(items: readonly RecordItem[], overrides: Partial<ActionListViewPr
 const headers = () => screen.queryAllByTestId(/^(pendingDateHeader-|todoProcessingHeader|completedPeriodHeader-|completedMonthHeader-)/).map((h) => h.textContent);
 
 describe('todo list view', () => {
+  describe('while only the first screen of the list is read', () => {
+    const firstScreen = (day: LocalDateTime, unread: { todos: number; pending: number; overdue: number }): TodoFirstScreen => ({
+      day,
+      unreadTodos: unread.todos,
+      unreadPending: unread.pending,
+      unreadGroups: new Map(
+        unread.overdue > 0 ? [['overdue', { id: 'overdue', kind: TodoDateGroupKind.overdue, label: '已过安排', day: null, count: unread.overdue, shownRows: 1 }]] : [],
+      ),
+    });
+
+    const overdue = [todo('late', { scheduledDate: t(2026, 3, 17) }), todo('earlier', { scheduledDate: t(2026, 3, 16) })];
+    it.each([
+      ['counted today', overdue, t(2026, 3, 18), { todos: 6, pending: 3, overdue: 3 }, ['已过安排 · 5', 'badge 5', 'drawn action-earlier']],
+      ['counted yesterday (midnight passed)', overdue, t(2026, 3, 17), { todos: 6, pending: 3, overdue: 3 }, ['badge 5', 'waiting']],
+      ['nothing pending, completed ones unread', [], t(2026, 3, 18), { todos: 4, pending: 0, overdue: 0 }, ['badge none', '暂无待完成事项']],
+    ])('%s: the unread todos are counted in the headers, the badge and the empty title', (_, items, day, unread, expected) => {
+      mount(items, { firstScreen: firstScreen(day, unread) });
+      const page = screen.getByTestId('todoPendingPage');
+      const rows = within(page).queryAllByTestId(/^swipe-action-/).map((row) => `drawn ${row.getAttribute('data-testid')?.replace('swipe-', '')}`);
+      const waiting = page.querySelector('[data-testid="deferredLoading"]') ? ['waiting'] : [];
+      const empty = within(page).queryByText(/^暂无/)?.textContent;
+      expect([...headers(), `badge ${screen.queryByTestId('todoPendingCount')?.textContent ?? 'none'}`, ...rows, ...waiting, ...(empty ? [empty] : [])]).toEqual(expected);
+    });
+  });
+
   it('without todos shows both empty pages and no badge', () => {
     mount([]);
     expect(screen.getByText('暂无待办')).toBeTruthy();

@@ -6,6 +6,8 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { colorVar } from '../../../../core/theme';
 import { useAppLifecycleState } from '../../../../toolkit/environment';
 import { RecordListExpansion } from '../../application/home/record_list_expansion';
+import type { TodoFirstScreen } from '../../application/todos/todo_first_screen';
+import { sameDay } from '../../domain/record/record_days';
 import { todoSearchableText } from '../../domain/query/todo_query_draft';
 import type { RecordItem } from '../../domain/record/record_item';
 import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
@@ -32,6 +34,8 @@ export interface ActionListViewProps {
   readonly expansion: RecordListExpansion | null;
   /** The list is still loading: only the pending todos may be in yet. */
   readonly loading?: boolean;
+  /** While `items` holds only the first screen's part of the pending todos: what the database counted of the rest. */
+  readonly firstScreen?: TodoFirstScreen | null;
 }
 
 const PAGE_MS = 160;
@@ -53,6 +57,10 @@ export function ActionListView(props: ActionListViewProps) {
 
   const now = clock();
   const pending = pendingItemsOf(items);
+  const firstScreen = props.firstScreen ?? null;
+  // Counted on another day (midnight passed meanwhile), the groups are not today's: wait for the whole list.
+  const unread = firstScreen !== null && sameDay(firstScreen.day, now) ? firstScreen : null;
+  const partial = firstScreen !== null;
 
   // One timer to the next instant a text or group changes; rearmed on new items, on resume and when it fires.
   const [refreshTick, setRefreshTick] = useState(0);
@@ -100,7 +108,7 @@ export function ActionListView(props: ActionListViewProps) {
   };
 
   const baseInput = { now, expansion, reminderTargets, searchResults: false };
-  const pendingList = pendingEntries(pending, baseInput);
+  const pendingList = pendingEntries(pending, baseInput, unread);
   const completedList = completedEntries(items, baseInput);
 
   const normalized = normalizeMemorySearchText(searchQuery);
@@ -177,7 +185,7 @@ export function ActionListView(props: ActionListViewProps) {
       />
     );
 
-  const pendingCount = pending.length;
+  const pendingCount = pending.length + (firstScreen?.unreadPending ?? 0);
   return (
     <div data-testid="actionListView" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
       <div style={{ display: searchList ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -241,14 +249,18 @@ export function ActionListView(props: ActionListViewProps) {
             }}
           >
             <div data-testid="todoPendingPage" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
-              {list(
-                pendingList,
-                'todoPendingList',
-                <EmptyView icon="checkCircleOutline" title={items.length === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
+              {partial && unread === null ? (
+                <DeferredLoadingIndicator />
+              ) : (
+                list(
+                  pendingList,
+                  'todoPendingList',
+                  <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
+                )
               )}
             </div>
             <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
-              {completedList.length === 0 && props.loading ? (
+              {partial || (completedList.length === 0 && props.loading) ? (
                 <DeferredLoadingIndicator />
               ) : (
                 list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
@@ -257,7 +269,9 @@ export function ActionListView(props: ActionListViewProps) {
           </div>
         </div>
       </div>
+      {searchList && partial && <DeferredLoadingIndicator />}
       {searchList &&
+        !partial &&
         list(
           searchList,
           'todoSearchResults',
