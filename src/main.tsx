@@ -3,7 +3,7 @@ import { installPlatform } from './core/lifecycle/install_platform';
 import { DataProtectionFailureScreen } from './features/records/presentation/backup/data_protection_failure_screen';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import { defaultStartupStepServices, runStartupSteps } from './core/lifecycle/startup_steps';
-import { BusinessBackupService } from './features/records/data/backup/business_backup_service';
+import { StartupBackupChecks } from './features/records/data/backup/startup_backup_checks';
 import { registerLocalStoreDatabases } from './features/records/data/store_support/startup_databases';
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
@@ -46,7 +46,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     platform,
     container,
     guardTarget: window,
-    initialize: (quick) => runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new BusinessBackupService() }),
+    initialize: (quick) => runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new StartupBackupChecks() }),
     buildRoot: (callbacks) => (
       // The screens follow the same lifecycle the logger records.
       <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle), showTrainingSamplesProvider.overrideWithValue(showTrainingSamples)]}>

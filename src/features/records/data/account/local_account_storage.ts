@@ -1,4 +1,4 @@
-import { BusinessBackupService } from '../backup/business_backup_service';
+import { StartupBackupChecks } from '../backup/startup_backup_checks';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { FileStore, Hasher } from '../../../../platform';
@@ -29,7 +29,7 @@ export interface AccountStoragePlatform {
 export type InterruptedRestoreRecovery = (folder: string, scope: DataScope) => Promise<void>;
 
 const recoverWithBackupService: InterruptedRestoreRecovery = (folder, scope) =>
-  new BusinessBackupService({ directory: folder }).recoverInterruptedRestore(scope);
+  new StartupBackupChecks(folder).recoverInterruptedRestore(scope);
 
 /** Maps an account to its data folder under the application-support folder. */
 export class LocalAccountStorage {

@@ -12,8 +12,8 @@ import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { LocalDateTime } from '../../../../core/date';
 import type { JsonObject } from '../../../../platform/json_value';
-import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
-import { LocalRecordRepository } from '../records_db/local_record_repository';
+import type { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
+import type { LocalRecordRepository } from '../records_db/local_record_repository';
 import {
   backupArchiveName,
   backupCreatedAtText,
@@ -32,14 +32,14 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { backupSettings, createRecoveryPoint, DATABASE_FILES, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
+import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
+import { DATABASE_FILES, verifyRootDatabases, withRootRepositories, WORK_FOLDER_PREFIX } from './root_repositories';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');
 
-export const WORK_FOLDER_PREFIX = 'business-backup-';
 const WORK_NAME = /^business-backup-[A-Za-z0-9]+$/;
 const OWNER_NAME = /^business-backup-[A-Za-z0-9]+\.owner$/;
 export const OWNER_SUFFIX = '.owner';
@@ -444,32 +444,17 @@ export class BusinessBackupService {
   }
 
   /** New repositories on the root's two databases, closed again after the work, also on failure. */
-  private async withRepositories<T>(
+  private withRepositories<T>(
     scope: DataScope,
     root: string,
     work: (records: LocalRecordRepository, expenses: LocalExpenseRepository, within: { data: DataScope; account: null }) => Promise<T>,
   ): Promise<T> {
-    const { platform } = this;
-    const within = { data: scope, account: null };
-    const location = (name: string) => ({ databasePath: joinPath(root, name), factory: this._factory(), platform });
-    const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
-    const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
-    try {
-      return await work(records, expenses, within);
-    } finally {
-      await records.close(within).catch(() => undefined);
-      await expenses.close(within).catch(() => undefined);
-    }
+    return withRootRepositories(this.platform, this._factory(), scope, root, work);
   }
 
   /** Opens both databases of the root through the protected open (upgrades, integrity) once, before anything else touches them. */
   async verifyDatabaseUpgrades(): Promise<void> {
-    await LocalDataGuard.run(async (scope) =>
-      this.withRepositories(scope, await this._root(scope), async (records, expenses, within) => {
-        await records.verifyIntegrity(within);
-        await expenses.verifyIntegrity(within);
-      }),
-    );
+    await LocalDataGuard.run(async (scope) => verifyRootDatabases(this.platform, this._factory(), scope, await this._root(scope)));
   }
 
   /** The file names of missing or damaged pictures, each once, in the order of first failure. */

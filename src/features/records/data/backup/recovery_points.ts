@@ -7,6 +7,7 @@ import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
+import { DATABASE_FILES } from './root_repositories';
 
 /** The settings' rules load with the first backup, restore or point; the start-up checks do without them. */
 export const backupSettings = async () => (await import('./business_backup_settings')).BusinessBackupSettings;
@@ -15,7 +16,6 @@ export const POINT_NAME = /^point-\d+$/;
 export const POINT_MANIFEST = 'point.json';
 export const POINT_FORMAT_MESSAGE = '本地恢复点格式不正确';
 export const FILE_CHECK_MESSAGE = '文件校验失败，原数据未被覆盖';
-export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
 const POINT_MEMBER = /^(tansy_records\.db|tansy_expenses\.db|settings\.json|record_images\/[a-zA-Z0-9_-]+\.(jpg|png|webp))$/;
 
 /** What the point operations need of the service: its platform, lock holding, root and tree copy. */

@@ -6,8 +6,9 @@ import type { PlatformServices } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { POINT_MANIFEST, POINT_NAME } from './recovery_points';
+import { JOURNAL_FILE } from './root_repositories';
 
-export const JOURNAL_FILE = 'restore.json';
+export { JOURNAL_FILE };
 export const PREVIOUS_FILE = 'previous.json';
 export const JOURNAL_INCOMPLETE_MESSAGE = '恢复日志不完整，请保留本地数据';
 export const JOURNAL_STATE_MESSAGE = '恢复日志状态不正确';

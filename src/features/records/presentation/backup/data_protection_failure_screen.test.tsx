@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATA_PROTECTION_TEXT, DATA_PROTECTION_TITLE, DataProtectionFailureScreen } from './data_protection_failure_screen';
 
@@ -14,7 +14,8 @@ describe('DataProtectionFailureScreen', () => {
     await act(async () => {
       fireEvent.click(button);
     });
-    expect(screen.getByTestId('dataProtectionStatus').textContent).toBe('导出未完成，请检查可用空间后重试。');
+    // The backup engine's code loads on the tap.
+    await waitFor(() => expect(screen.getByTestId('dataProtectionStatus').textContent).toBe('导出未完成，请检查可用空间后重试。'));
     expect(button.textContent).toBe('导出保护副本');
     expect((button as HTMLButtonElement).disabled).toBe(false);
   });

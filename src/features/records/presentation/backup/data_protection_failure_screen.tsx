@@ -5,7 +5,6 @@ import { FilledButton } from '../../../../core/presentation/widgets';
 import { colorVar, textStyleCss, useAppTheme } from '../../../../core/theme';
 import { useMounted } from '../../../../toolkit/state';
 import { dirnameOf } from '../../../../platform/paths';
-import { BusinessBackupService } from '../../data/backup/business_backup_service';
 
 export const DATA_PROTECTION_TITLE = '本地数据保护';
 export const DATA_PROTECTION_TEXT = '本地数据暂时无法安全打开。请保留应用数据，可以先导出保护副本，再更新应用或联系支持。';
@@ -15,11 +14,14 @@ export interface DataProtectionFailureScreenProps {
   readonly exportRecoveryFiles?: () => Promise<string>;
 }
 
+// The backup engine loads when the copy is asked for, not with the start.
+const exportWithBackupService = async () => new (await import('../../data/backup/business_backup_service')).BusinessBackupService().exportRecoveryFiles();
+
 /**
  * Shown instead of the application when the start-up checks failed. It comes
  * before any provider scope or navigator exists, so it draws its own bar.
  */
-export function DataProtectionFailureScreen({ exportRecoveryFiles = () => new BusinessBackupService().exportRecoveryFiles() }: DataProtectionFailureScreenProps) {
+export function DataProtectionFailureScreen({ exportRecoveryFiles = exportWithBackupService }: DataProtectionFailureScreenProps) {
   const theme = useAppTheme();
   const mounted = useMounted();
   const [exporting, setExporting] = useState(false);

@@ -1,0 +1,56 @@
+import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../../../test_support';
+import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import { StartupBackupChecks } from './startup_backup_checks';
+
+const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
+const DAYS_AGO_2 = new Date(NOW - 48 * 3_600_000);
+
+describe('StartupBackupChecks', () => {
+  it.each([
+    ['no journal', null, null],
+    ['a journal that is not JSON', '{"point":', 'restore journal is not JSON'],
+    ['a journal in an unknown state', '{"point":"point-1","state":"done"}', '恢复日志状态不正确'],
+  ])('with %s, recovery resolves or stops start-up as the backup engine does', async (_label, journal, failure) => {
+    const env = await installStoreTestEnv();
+    const protection = join(env.support, '.data_protection');
+    await mkdir(protection, { recursive: true });
+    if (journal !== null) await writeFile(join(protection, 'restore.json'), journal);
+    const recovery = new StartupBackupChecks().recoverInterruptedRestore();
+    if (failure === null) await expect(recovery).resolves.toBeUndefined();
+    else await expect(recovery).rejects.toThrow(failure);
+    expect(await readdir(protection)).toEqual(journal === null ? [] : ['restore.json']);
+  });
+
+  it('recovers in the folder it is given, not in the application-support folder', async () => {
+    const env = await installStoreTestEnv();
+    const folder = join(env.support, 'accounts', 'a1');
+    await mkdir(join(folder, '.data_protection'), { recursive: true });
+    await writeFile(join(folder, '.data_protection', 'restore.json'), '[]');
+    await expect(new StartupBackupChecks().recoverInterruptedRestore()).resolves.toBeUndefined();
+    await expect(new StartupBackupChecks(folder).recoverInterruptedRestore()).rejects.toThrow('restore journal is not a JSON object');
+  });
+
+  it('removes stale work folders and keeps everything else in the temporary folder', async () => {
+    const env = await installStoreTestEnv({ clock: new FakeClock({ now: NOW }) });
+    const temporary = env.platform.layout.temporary;
+    for (const name of ['business-backup-Old1', 'camera-shot']) {
+      await mkdir(join(temporary, name));
+      await writeFile(join(temporary, name, 'file'), '');
+      await utimes(join(temporary, name, 'file'), DAYS_AGO_2, DAYS_AGO_2);
+    }
+    await writeFile(join(temporary, 'business-backup-Gone.owner'), '1');
+    await new StartupBackupChecks().cleanupTemporaryFiles();
+    expect(await readdir(temporary)).toEqual(['camera-shot']);
+    await rm(temporary, { recursive: true });
+    await expect(new StartupBackupChecks().cleanupTemporaryFiles()).resolves.toBeUndefined();
+  });
+
+  it('opens both databases through the protected open', async () => {
+    const env = await installStoreTestEnv();
+    await new StartupBackupChecks().verifyDatabaseUpgrades();
+    expect((await readdir(env.support)).filter((name) => name.endsWith('.db')).sort()).toEqual(['tansy_expenses.db', 'tansy_records.db']);
+  });
+});
