@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { colorVar } from '../theme';
 import { useListenableValue, useWatch } from '../../toolkit/state';
 import { appUpdatesProvider, type AppUpdates } from './app_updates';
+import { Dot, UpdateBadgeFrame } from './update_badge_frame';
 
-// The update dot is drawn with the first screen; the dialog and the prompt's host load after it.
+// The update dot shows once the update check has run, which loads after the first
+// screen; the home screen's tab bar loads this code then too.
 
 /** Renders again whenever the update check changes. */
 export function useAppUpdates(): AppUpdates {
@@ -12,23 +13,10 @@ export function useAppUpdates(): AppUpdates {
   return updates;
 }
 
-export function Dot({ label }: { readonly label: string }) {
-  return <span role="img" aria-label={label} data-testid="updateDot" style={{ display: 'inline-block', width: 8, height: 8, borderRadius: 4, background: colorVar('error'), flex: 'none' }} />;
-}
-
 /** The personal tab's icon, with a dot while an update is worth showing. */
 export function UpdateBadge({ icon }: { readonly icon: ReactNode }) {
   const updates = useAppUpdates();
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
-      {icon}
-      {updates.showBadge && (
-        <span style={{ position: 'absolute', top: -2, right: -4, display: 'flex' }}>
-          <Dot label="有新版本" />
-        </span>
-      )}
-    </span>
-  );
+  return <UpdateBadgeFrame icon={icon} dot={updates.showBadge} />;
 }
 
 /** A dot beside the about row while an update is worth showing; nothing otherwise. */

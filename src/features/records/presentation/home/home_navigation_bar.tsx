@@ -1,7 +1,20 @@
+import type { ReactNode } from 'react';
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { UpdateBadge } from '../../../../core/updates/update_badge';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { UpdateBadgeFrame } from '../../../../core/updates/update_badge_frame';
 import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
+
+// The dot needs the update check, which runs after the first screen: its code loads then.
+const updateBadgeModule = deferredModule(() => import('../../../../core/updates/update_badge'), { preload: true });
+const reportBadgeFailure = (error: unknown) => AppLogger.instance.error('home', 'update badge load failed', error);
+
+function PersonalTabIcon({ icon }: { readonly icon: ReactNode }) {
+  const badge = useDeferredModule(updateBadgeModule, false, reportBadgeFailure);
+  return badge === null ? <UpdateBadgeFrame icon={icon} dot={false} /> : <badge.UpdateBadge icon={icon} />;
+}
 
 /** The four destinations at the bottom of the home screen, the selected one marked. */
 export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selectedTab: number; readonly onSelect: (index: number) => void }) {
@@ -24,7 +37,7 @@ export function HomeNavigationBar({ selectedTab, onSelect }: { readonly selected
           >
             <span style={{ display: 'flex', padding: '4px 20px', borderRadius: 16, background: selected ? colorVar('surfaceContainerHigh') : 'transparent' }}>
               {index === PERSONAL_TAB ? (
-                <UpdateBadge icon={<AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />} />
+                <PersonalTabIcon icon={<AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />} />
               ) : (
                 <AppIcon name={selected ? tab.selectedIcon : tab.icon} size={22} color="currentColor" />
               )}
