@@ -16,7 +16,8 @@ import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_sch
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
-import { MISSING_OWNER_TEXT, accountDeletionServiceProvider, pendingAccountDeletionProvider } from './account_deletion';
+import { MISSING_OWNER_TEXT, pendingAccountDeletionProvider } from './account_deletion';
+import { accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
 import { accountDataPurgesProvider, presentAccountDataPurges, type AccountDataPurges } from './account_purges';
 import { authSessionProvider } from './auth_session_notifier';

@@ -25,7 +25,7 @@ import { MessageStore } from '../../messages/data/message_store';
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
-import { accountDeletionServiceProvider } from './account_deletion';
+import { accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { authSessionProvider } from './auth_session_notifier';
 
 const CHILD = fileURLToPath(new URL('../../../../test_support/account_finish_child.ts', import.meta.url));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
 import { gatewayPath } from '../../../../services/gateway';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
-import { accountDeletionServiceProvider } from '../application/account_deletion';
+import { accountDeletionServiceProvider } from '../application/account_deletion_service_provider';
 import { AccountException } from '../domain/account_exception';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { DeletionNotFound, DeletionRejected, accountDeletionTexts } from './account_deletion_service';

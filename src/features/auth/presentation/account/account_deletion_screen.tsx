@@ -4,7 +4,8 @@ import { FilledButton, OutlinedButton, TextButton, scaledTextCss } from '../../.
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useNavigator, usePopScope } from '../../../../toolkit/navigation';
 import { useContainer, useMounted, useWatch } from '../../../../toolkit/state';
-import { ACCOUNT_CHANGED_TEXT, accountDeletionServiceProvider, deletionAppleIdentityProvider, pendingAccountDeletionProvider } from '../../application/account_deletion';
+import { ACCOUNT_CHANGED_TEXT, pendingAccountDeletionProvider } from '../../application/account_deletion';
+import { accountDeletionServiceProvider, deletionAppleIdentityProvider } from '../../application/account_deletion_service_provider';
 import { authSessionProvider } from '../../application/auth_session_notifier';
 import { otpResendAvailableAtProvider } from '../../application/otp_resend_deadline';
 import { AccountException } from '../../domain/account_exception';
