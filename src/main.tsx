@@ -8,6 +8,7 @@ import { registerLocalStoreDatabases } from './features/records/data/store_suppo
 import type { PlatformServices } from './platform';
 import { presentDeviceNotifications } from './platform/browser/device_notifications';
 import { startBrowserDownload } from './platform/browser/browser_download';
+import { preloadBrowserMedia } from './platform/browser/lazy_browser_media';
 import { RuntimeBridge } from './core/platform/runtime_bridge';
 import { WebAudioAlarmSound } from './platform/browser/web_audio_alarm_sound';
 import { createRoot } from 'react-dom/client';
@@ -56,7 +57,12 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     buildFailure: () => <DataProtectionFailureScreen />,
   });
   // The code the first screen left out is fetched once it is up, before a tap asks for it.
-  void whenEntryHandedOff().then(() => afterNextFrame(() => void preloadDeferredModules()));
+  void whenEntryHandedOff().then(() =>
+    afterNextFrame(() => {
+      void preloadDeferredModules();
+      void preloadBrowserMedia();
+    }),
+  );
   return run;
 }
 

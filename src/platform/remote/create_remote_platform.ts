@@ -1,8 +1,7 @@
 import type { PlatformServices } from '../index';
 import { BrowserClipboard } from '../browser/browser_clipboard';
 import { BrowserFrameScheduler } from '../browser/browser_frames';
-import { BrowserMicrophone } from '../browser/browser_microphone';
-import { BrowserFilePicker, BrowserImagePicker } from '../browser/browser_pickers';
+import { LazyBrowserFilePicker, LazyBrowserImagePicker, LazyBrowserMicrophone } from '../browser/lazy_browser_media';
 import { HOST_SOCKET_PATH } from '../wire/protocol';
 import { RemoteChannels } from '../wire/remote_channels';
 import { RemoteConnection, type SocketConstructor } from '../wire/remote_connection';
@@ -45,9 +44,9 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     zip: new RemoteZipArchiver(connection),
     processInfo: new RemoteProcessInfo(connection),
     hasher: new WebCryptoHasher(),
-    microphone: new BrowserMicrophone(),
-    filePicker: new BrowserFilePicker(files),
-    imagePicker: new BrowserImagePicker(files),
+    microphone: new LazyBrowserMicrophone(),
+    filePicker: new LazyBrowserFilePicker(files),
+    imagePicker: new LazyBrowserImagePicker(files),
     clipboard: new BrowserClipboard(),
     frames: new BrowserFrameScheduler(),
     clock: new WebClock(),
