@@ -70,6 +70,8 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // The first-screen chunk carries React and the first screen on purpose (about 650 kB before gzip).
     chunkSizeWarningLimit: 1024,
+    // The page runs in Chromium, which preloads modules itself: no polyfill in the first script.
+    modulePreload: { polyfill: false },
     // The app; in the test-pages mode, also the pages the browser tests open.
     rollupOptions: {
       input: { main: 'index.html', ...(mode === TEST_PAGES_MODE ? testPageInputs() : {}) },
