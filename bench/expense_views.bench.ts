@@ -9,10 +9,9 @@
 // device host, as the application reads its store.
 import { copyFile, mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
 import { createNodePlatform } from '../host/platform';
 import { dataRootLayout } from '../host/platform/data_root';
 import { LocalDateTime } from '../src/core/date';
@@ -27,8 +26,8 @@ import { launchChromium } from '../test_support/e2e';
 import { startTestHost } from '../test_support/remote_host';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 import { ENTRIES, ROUNDS, YEAR, benchEntries, ledgerFullList, ledgerOpening, median, shownMonth, timed } from './expense_views_bench_core';
+import { withBuiltPages } from './built_pages';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The bare read: every row of the year, summed per day in plain code. */
 function bareReader(path: string): { read: () => Map<string, { count: number; cents: number }>; close: () => void } {
@@ -65,14 +64,7 @@ async function bareMedian(path: string): Promise<number> {
 }
 
 async function chromiumFigures(seed: string): Promise<{ openingMs: number; fullListMs: number; bareMs: number }> {
-  const outDir = await mkdtemp(join(tmpdir(), 'corvo-expense-bench-page-'));
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'browser', 'expense_bench.html') } },
-    });
+  return withBuiltPages(['bench/browser/expense_bench.html'], async (outDir) => {
     // The host serves the bench page as its own, so the page may connect to it.
     const host = await startTestHost({ distDir: outDir });
     try {
@@ -98,9 +90,7 @@ async function chromiumFigures(seed: string): Promise<{ openingMs: number; fullL
     } finally {
       await host.dispose();
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

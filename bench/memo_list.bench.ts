@@ -1,16 +1,11 @@
 // The memo list in chromium scrolled through every page of 20,000 memos read
 // from a records file through the device host, against a bare list of as many
 // plain rows scrolled to its end, both one screen a frame, in the same run.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../test_support/e2e';
 import { startTestHost } from '../test_support/remote_host';
+import { withBuiltPages } from './built_pages';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNT = 20_000;
 const ROUNDS = 3;
 const TARGET = 1.5;
@@ -63,14 +58,7 @@ async function bareScroll(page: Page, url: string): Promise<number> {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'corvo-memo-list-bench-'));
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { memo: join(root, 'e2e', 'pages', 'memo_views.html'), todo: join(root, 'e2e', 'pages', 'todo_views.html') } } },
-    });
+  await withBuiltPages(['e2e/pages/memo_views.html', 'e2e/pages/todo_views.html'], async (outDir) => {
     const host = await startTestHost({ distDir: outDir });
     const browser = await launchChromium();
     try {
@@ -95,7 +83,5 @@ export async function run(): Promise<void> {
       await browser.close();
       await host.dispose();
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }

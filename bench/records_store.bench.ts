@@ -7,10 +7,9 @@
 // leaves only the store's own work beyond SQLite's scan.
 import { copyFile, mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { build } from 'vite';
 import { createNodePlatform } from '../host/platform';
 import { dataRootLayout } from '../host/platform/data_root';
 import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
@@ -39,8 +38,8 @@ import {
   type StoreFigures,
   type StoreOperations,
 } from './records_store_bench_core';
+import { withBuiltPages } from './built_pages';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const bind = (values: readonly SqlValue[]) => values.map((v) => (typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : v));
 
@@ -116,14 +115,7 @@ async function seedFile(node: PlatformServices, path: string, records: readonly 
 }
 
 async function chromiumFigures(seed: string): Promise<{ ours: StoreFigures; bare: StoreFigures; mappedSearchMs: number }> {
-  const outDir = await mkdtemp(join(tmpdir(), 'corvo-records-bench-page-'));
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'browser', 'records_bench.html') } },
-    });
+  return withBuiltPages(['bench/browser/records_bench.html'], async (outDir) => {
     // The host serves the bench page as its own, so the page may connect to it.
     const host = await startTestHost({ distDir: outDir });
     try {
@@ -163,9 +155,7 @@ async function chromiumFigures(seed: string): Promise<{ ours: StoreFigures; bare
     } finally {
       await host.dispose();
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

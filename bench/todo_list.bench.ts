@@ -2,16 +2,11 @@
 // list of the same number of plain rows (both draw only what is on screen),
 // measured in the same run: the time to the first painted frame, and a scroll
 // from top to bottom a frame at a time.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium } from '../test_support/e2e';
 import { startTestHost } from '../test_support/remote_host';
+import { withBuiltPages } from './built_pages';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const COUNT = 10_000;
 const ROUNDS = 5;
 const TARGET = 1.5;
@@ -48,9 +43,7 @@ const median = (values: readonly number[]) => {
 };
 
 export async function run(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'corvo-todo-list-bench-'));
-  try {
-    await build({ configFile: false, root, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'e2e', 'pages', 'todo_views.html') } } });
+  await withBuiltPages(['e2e/pages/todo_views.html'], async (outDir) => {
     const host = await startTestHost({ distDir: outDir });
     const browser = await launchChromium();
     try {
@@ -71,7 +64,5 @@ export async function run(): Promise<void> {
       await browser.close();
       await host.dispose();
     }
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
