@@ -4,13 +4,8 @@
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { provider, type InvalidateTarget } from '../../../toolkit/state';
+import { LOCAL_DATA_VIEWS } from '../../records/application/backup/refresh_business_data';
 import { efficiencyReportProvider } from '../../records/application/efficiency/efficiency_report_provider';
-import { expenseItemsProvider } from '../../records/application/expenses/expense_items_notifier';
-import { expenseLedgerOpeningProvider } from '../../records/application/expenses/expense_ledger_opening_provider';
-import { memoryItemsProvider } from '../../records/application/memory/memory_items_notifier';
-import { archivedRecordsProvider, memoryCountProvider, memorySearchProvider } from '../../records/application/memory/memory_view_stand_ins';
-import { storedImageProvider } from '../../records/application/pictures/stored_image_provider';
-import { recordItemsProvider } from '../../records/application/todos/record_items_notifier';
 import { AccountDeletionService } from '../data/account_deletion_service';
 import { AccountException } from '../domain/account_exception';
 import { NativeAppleIdentityProvider, type AppleIdentityProvider } from '../domain/apple_identity';
@@ -49,15 +44,5 @@ export const accountDeletionServiceProvider = provider<AccountDeletionService>(
 export const deletionAppleIdentityProvider = provider<AppleIdentityProvider>(() => new NativeAppleIdentityProvider(), { name: 'deletionAppleIdentityProvider' });
 
 /** The views of local data a deletion that clears it leaves stale. */
-export const CACHED_LOCAL_VIEWS: readonly InvalidateTarget[] = [
-  efficiencyReportProvider,
-  storedImageProvider,
-  memoryItemsProvider,
-  memoryCountProvider,
-  memorySearchProvider,
-  archivedRecordsProvider,
-  expenseItemsProvider,
-  expenseLedgerOpeningProvider,
-  recordItemsProvider,
-];
+export const CACHED_LOCAL_VIEWS: readonly InvalidateTarget[] = [efficiencyReportProvider, ...LOCAL_DATA_VIEWS];
 

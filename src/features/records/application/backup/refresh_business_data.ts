@@ -16,6 +16,18 @@ import { recordItemsProvider } from '../todos/record_items_notifier';
 import { preferredCaptureInputProvider } from '../voice/preferred_capture_input_notifier';
 import { voiceCaptureSessionProvider } from '../voice/voice_capture_session_notifier';
 
+/** The views read from the account's records, expenses and pictures, in the order they are read again. */
+export const LOCAL_DATA_VIEWS: readonly InvalidateTarget[] = [
+  storedImageProvider,
+  memoryItemsProvider,
+  memoryCountProvider,
+  memorySearchProvider,
+  archivedRecordsProvider,
+  expenseItemsProvider,
+  expenseLedgerOpeningProvider,
+  recordItemsProvider,
+];
+
 /** Every provider that caches local data or a backed-up setting, in the order they are read again. */
 export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
   voiceCaptureSessionProvider,
@@ -28,14 +40,7 @@ export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
   reminderSnoozeMinutesProvider,
   reminderReviewTimesProvider,
   reminderFollowUpProvider,
-  storedImageProvider,
-  memoryItemsProvider,
-  memoryCountProvider,
-  memorySearchProvider,
-  archivedRecordsProvider,
-  expenseItemsProvider,
-  expenseLedgerOpeningProvider,
-  recordItemsProvider,
+  ...LOCAL_DATA_VIEWS,
 ];
 
 /** Makes every cached view of local data read again after the data under it was replaced; returns at once. */
