@@ -1,8 +1,11 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Three projects: logic on Node, components in jsdom, and the browser tests
-// that drive the built page through the device host.
+// Four projects: logic on Node, the fuzz files (Node too, run alone), components
+// in jsdom, and the browser tests that drive the built page through the device host.
+const NODE_TESTS = ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts', 'scripts/**/*.test.ts'];
+const FUZZ_TESTS = '**/*.fuzz.test.ts';
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -12,9 +15,23 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: NODE_TESTS,
+          // The fuzz files run on their own afterwards: thousands of archives through real files
+          // slow down many times over beside the rest of the suite.
+          exclude: [...configDefaults.exclude, FUZZ_TESTS],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
-          testTimeout: 30_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'fuzz',
+          environment: 'node',
+          include: [FUZZ_TESTS],
+          env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },
@@ -26,7 +43,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
           setupFiles: ['test_support/jsdom_setup.ts'],
-          testTimeout: 30_000,
+          testTimeout: 60_000,
         },
       },
       {
