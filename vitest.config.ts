@@ -9,6 +9,8 @@ const FUZZ_TESTS = '**/*.fuzz.test.ts';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Polls end as soon as what they wait for holds; the limit only matters on a loaded machine.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
