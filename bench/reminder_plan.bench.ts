@@ -377,7 +377,7 @@ export function run(): void {
   console.log(`  plain loop, next occurrence and review instants: ${baseline.toFixed(2)} ms`);
   console.log(`  ratio plan/plain loop: ${(planTime / baseline).toFixed(2)} (target ≤ 3)`);
   console.log(`  plain loop that also builds the same notices and digests (checked equal): ${output.toFixed(1)} ms`);
-  console.log(`  ratio plan/plain loop with output: ${(planTime / output).toFixed(2)} (no target; output alone is ${(output / baseline).toFixed(1)}× the plain loop)`);
+  console.log(`  ratio plan/plain loop with output: ${(planTime / output).toFixed(2)} (no target; that loop is ${(output / baseline).toFixed(1)}× the plain loop)`);
 }
 
 if (process.argv[1] != null && import.meta.url === pathToFileURL(process.argv[1]).href) {
