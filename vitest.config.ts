@@ -58,7 +58,9 @@ export default defineConfig({
           globalSetup: ['test_support/e2e/test_pages_build.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Two files at a time: each starts its own host, stand-ins and chromium on ports of its own.
+          fileParallelism: true,
+          maxWorkers: 2,
           // A page under a loaded machine can take more than a second to settle after an action.
           expect: { poll: { timeout: 10_000 } },
         },
