@@ -225,9 +225,9 @@ describe('expense views in chromium through the device host', () => {
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('expenseStatisticsPeriod-day').click();
-    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
+    await expect.poll(() => page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(0))));
     await page.getByTestId('expensePreviousPeriod').click();
-    expect(await page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(-1))));
+    await expect.poll(() => page.getByTestId('expenseQueryTotal').textContent()).toBe(summaryText(stored.filter((e) => e.day === dayIso(-1))));
     expect(await page.getByTestId('expenseNextPeriod').isDisabled()).toBe(false);
   });
 
