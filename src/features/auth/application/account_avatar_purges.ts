@@ -16,7 +16,7 @@ export const accountAvatarPurgesProvider = provider<AccountAvatarPurges>(
     const platform = ref.watch(appPlatformProvider);
     return {
       purgeCache: (backendOrigin, owner) => new ProfileAvatarCache(platform, backendOrigin).purge(owner),
-      purgeOriginals: (owner) => ref.read(profileAvatarOriginalStoreProvider).purge(owner),
+      purgeOriginals: async (owner) => (await ref.read(profileAvatarOriginalStoreProvider.future)).purge(owner),
     };
   },
   { name: 'accountAvatarPurgesProvider' },

@@ -1,3 +1,4 @@
+import { whenEntryHandedOff } from '../../../core/lifecycle/entry_handed_off';
 import { futureProvider } from '../../../toolkit/state';
 import { authRepositoryProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
@@ -8,6 +9,9 @@ export const accountIdentityProvider = futureProvider<string | null>(
     // The last known account also while the sign-in state reloads or failed.
     const accountId = ref.watch(authSessionProvider.select((state) => state.value?.id ?? null));
     if (accountId === null) return null;
+    // Shown on no first screen: fetched once that screen is up, with the repository.
+    await whenEntryHandedOff();
+    if (!ref.mounted) return null;
     const repository = await ref.watch(authRepositoryProvider.future);
     if (!ref.mounted || !repository || repository.account?.id !== accountId) return null;
     return repository.ensurePublicId();

@@ -11,6 +11,12 @@ import { authRepositoryProvider } from './auth_repository_provider';
 export function applyAuthLifecycle(container: Pick<ProviderContainer, 'read' | 'invalidate'>, state: AppLifecycleState): void {
   const resumed = state === 'resumed';
   const repository = container.read(authRepositoryProvider);
-  if (!repository.isLoading && !repository.hasError && repository.value) repository.value.setForeground(resumed);
+  if (repository.isLoading) {
+    // It may still be loading after the first screen is up: it gets the changes in the order they came.
+    void container.read(authRepositoryProvider.future).then(
+      (loaded) => loaded?.setForeground(resumed),
+      () => undefined,
+    );
+  } else if (!repository.hasError && repository.value) repository.value.setForeground(resumed);
   if (resumed && container.read(accountIdentityProvider).hasError) container.invalidate(accountIdentityProvider);
 }

@@ -3,11 +3,17 @@ import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { aiProcessingAllowedProvider } from '../../../core/privacy';
 import { futureProvider, provider } from '../../../toolkit/state';
 import type { AuthRepository } from '../domain/auth_repository';
-import { MemfireAuthRepository } from '../data/memfire_auth_repository';
 import { SecureSessionStore, type SessionStore } from '../data/session_store';
 import { withTimeLimit } from '../../../core/platform/time_limit';
+import { deferredModule } from '../../../core/lifecycle/deferred_module';
 
-const INITIALIZE_LIMIT_MS = 25_000;
+// A start with a usable stored session draws home from the slot alone (see
+// `AuthSessionNotifier`): the client, the token refresh and the session checks
+// load right after the first screen.
+const repositoryModule = deferredModule(() => import('../data/memfire_auth_repository'), { preload: true });
+
+/** How long a start waits for the session to be restored. */
+export const SESSION_RESTORE_LIMIT_MS = 25_000;
 const STORED_SESSION_READ_LIMIT_MS = 10_000;
 
 /** The "session.v1" slot of the configured backend. */
@@ -28,6 +34,8 @@ export const authRepositoryProvider = futureProvider<AuthRepository | null>(
     if (!allowed || !config.authConfigured) return null;
     const sessionStore = ref.watch(authSessionStoreProvider);
     const platform = ref.watch(appPlatformProvider);
+    const { MemfireAuthRepository } = await repositoryModule.load();
+    if (!ref.mounted) return null;
     const repository = new MemfireAuthRepository({
       config,
       sessionStore,
@@ -37,7 +45,7 @@ export const authRepositoryProvider = futureProvider<AuthRepository | null>(
     });
     ref.onDispose(() => void repository.dispose());
     try {
-      await withTimeLimit(repository.initialize(), INITIALIZE_LIMIT_MS, platform.clock, 'restoring the session');
+      await withTimeLimit(repository.initialize(), SESSION_RESTORE_LIMIT_MS, platform.clock, 'restoring the session');
     } catch (error) {
       await repository.dispose();
       throw error;

@@ -47,4 +47,39 @@ describe('AuthSessionHost', () => {
     });
     expect(foreground).toEqual([false, true]);
   });
+
+  it('hands foreground changes that came while the repository loaded to it once it is there, in order', async () => {
+    const foreground: boolean[] = [];
+    const repository = { setForeground: (value: boolean) => foreground.push(value) } as unknown as AuthRepository;
+    let arrive: (value: AuthRepository) => void = () => undefined;
+    const arriving = new Promise<AuthRepository>((resolve) => {
+      arrive = resolve;
+    });
+    const lifecycle = new BroadcastStreamController<AppLifecycleState>();
+    render(
+      <ProviderScope
+        overrides={[
+          authRepositoryProvider.overrideWith(() => arriving),
+          authSessionProvider.overrideWith(() => new SignedIn()),
+          accountIdentityProvider.overrideWith(() => 'CV12345678'),
+        ]}
+      >
+        <AuthSessionHost lifecycle={lifecycle.stream}>
+          <p>home</p>
+        </AuthSessionHost>
+      </ProviderScope>,
+    );
+    await act(async () => {
+      lifecycle.add('inactive');
+      lifecycle.add('resumed');
+      await Promise.resolve();
+    });
+    expect(foreground).toEqual([]);
+    await act(async () => {
+      arrive(repository);
+      await arriving;
+      await Promise.resolve();
+    });
+    expect(foreground).toEqual([false, true]);
+  });
 });

@@ -8,6 +8,7 @@ import {
 import type { SecureStore } from '../../../platform';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
+import { beginEntryHandOff, entryHandedOff } from '../../../core/lifecycle/entry_handed_off';
 import { aiProcessingAllowedProvider } from '../../../core/privacy';
 import { Notifier, notifierProvider, provider, type ProviderContainer, type Ref } from '../../../toolkit/state';
 import { SessionInvalidatedException } from '../domain/account_exception';
@@ -70,6 +71,39 @@ describe('sign-in state', () => {
     await second.read(authSessionProvider.notifier).signOut();
     expect(second.read(authSessionProvider).value).toBeNull();
     expect(await new SecureSessionStore(kit.made.platform.secureStore, kit.fx.backend.origin).read()).toBeNull();
+  });
+
+  it('restores a usable stored session from the slot alone; the repository comes once the first screen is handed off', async () => {
+    const first = containerFor();
+    first.listen(authSessionProvider, () => undefined);
+    await first.read(authSessionProvider.future);
+    const account = await signIn(first);
+    first.dispose();
+
+    const real = kit.made.platform.secureStore;
+    let reads = 0;
+    const counted: SecureStore = {
+      read: (key) => ((reads += 1), real.read(key)),
+      write: (key, value) => real.write(key, value),
+      delete: (key) => real.delete(key),
+      readAll: () => real.readAll(),
+    };
+    beginEntryHandOff();
+    try {
+      const second = containerFor({ platform: { ...kit.made.platform, secureStore: counted } });
+      second.listen(authSessionProvider, () => undefined);
+      expect(await second.read(authSessionProvider.future)).toEqual(account);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(reads).toBe(1);
+      entryHandedOff();
+      // The repository restores the same session, and the state follows it from then on.
+      await vi.waitFor(() => expect(reads).toBeGreaterThan(1));
+      await second.read(authSessionProvider.notifier).signOut();
+      expect(second.read(authSessionProvider).value).toBeNull();
+      expect(await new SecureSessionStore(real, kit.fx.backend.origin).read()).toBeNull();
+    } finally {
+      entryHandedOff();
+    }
   });
 
   it('keeps resend deadlines per number and per purpose, also after a failed request', async () => {

@@ -5,7 +5,11 @@ import { AccountException, SessionInvalidatedException } from '../domain/account
 import { normalizeMainlandPhone } from '../domain/account_input_rules';
 import type { AppAccount } from '../domain/app_account';
 import type { AuthRepository, ProfileUpdate } from '../domain/auth_repository';
-import { authRepositoryProvider, authSessionStoreProvider } from './auth_repository_provider';
+import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
+import { whenEntryHandedOff } from '../../../core/lifecycle/entry_handed_off';
+import { accountOfStoredSession } from '../data/session_account';
+import { withTimeLimit } from '../../../core/platform/time_limit';
+import { authRepositoryProvider, authSessionStoreProvider, SESSION_RESTORE_LIMIT_MS } from './auth_repository_provider';
 import { otpResendAvailableAtProvider, phoneBindingOtpResendAvailableAtProvider } from './otp_resend_deadline';
 import { sessionInvalidationNoticeProvider } from './session_invalidation_notice';
 
@@ -19,8 +23,48 @@ type DeadlineFamily = typeof otpResendAvailableAtProvider;
 export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
   async build(): Promise<AppAccount | null> {
     const ref = this.ref;
+    const restored = await this.restoredFromSlot(ref);
+    if (!ref.mounted) return null;
+    if (restored !== undefined) {
+      // The repository comes once the first screen is up and takes over from there.
+      void whenEntryHandedOff().then(() => this.followLater(ref));
+      return restored;
+    }
     const repository = await ref.watch(authRepositoryProvider.future);
     if (!repository || !ref.mounted) return null;
+    this.follow(ref, repository);
+    return repository.account;
+  }
+
+  /**
+   * The account a usable stored session stands for (null: none stored), read
+   * without the repository; undefined when the start needs the repository first
+   * (no consent or backend, an expired or unreadable session). A slot that
+   * cannot be read fails the start as a failed restore would.
+   */
+  private async restoredFromSlot(ref: Ref): Promise<AppAccount | null | undefined> {
+    if (!ref.watch(aiProcessingAllowedProvider) || !ref.watch(backendConfigProvider).authConfigured) return undefined;
+    const clock = ref.watch(appPlatformProvider).clock;
+    const stored = await withTimeLimit(ref.watch(authSessionStoreProvider).read(), SESSION_RESTORE_LIMIT_MS, clock, 'restoring the session');
+    return accountOfStoredSession(stored, clock.nowMillis());
+  }
+
+  private async followLater(ref: Ref): Promise<void> {
+    if (!ref.mounted) return;
+    let repository: AuthRepository | null;
+    try {
+      repository = await ref.watch(authRepositoryProvider.future);
+    } catch (error) {
+      // As when restoring failed before the first screen: the gate offers a retry.
+      if (ref.mounted) this.state = AsyncValue.error<AppAccount | null>(error).copyWithPrevious(this.state);
+      return;
+    }
+    if (!repository || !ref.mounted) return;
+    this.follow(ref, repository);
+    this.state = AsyncValue.data(repository.account);
+  }
+
+  private follow(ref: Ref, repository: AuthRepository): void {
     const stop = repository.changes.listen(
       (account) => {
         if (ref.mounted) this.state = AsyncValue.data(account);
@@ -30,7 +74,6 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
       },
     );
     ref.onDispose(stop);
-    return repository.account;
   }
 
   private onChangeError(ref: Ref, repository: AuthRepository, error: unknown): void {

@@ -1,9 +1,9 @@
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { aiProcessingAllowedProvider } from '../../../core/privacy';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider, provider } from '../../../toolkit/state';
-import { ProfileAvatarRepository, avatarTexts } from '../data/profile_avatar_repository';
-import { ProfileAvatarCache, ProfileAvatarOriginalStore } from '../data/profile_avatar_stores';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider } from '../../../toolkit/state';
+import { deferredModule } from '../../../core/lifecycle/deferred_module';
+import type { ProfileAvatarRepository } from '../data/profile_avatar_repository';
 import { AccountException } from '../domain/account_exception';
 import { authRepositoryProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
@@ -16,21 +16,31 @@ export interface AvatarKey {
 
 const PREDECODE_LIMIT_MS = 300;
 
+// The avatar storage: only a start with an avatar draws one on its first screen (and waits for it).
+const avatarStorage = deferredModule(
+  async () => {
+    const [repository, stores] = await Promise.all([import('../data/profile_avatar_repository'), import('../data/profile_avatar_stores')]);
+    return { ...repository, ...stores };
+  },
+  { preload: true },
+);
+
 /** The avatar storage of one account, alive while somebody reads it. */
 export const profileAvatarRepositoryProvider = family(
   (accountId: string) =>
     futureProvider<ProfileAvatarRepository>(
       async (ref) => {
         const auth = await ref.watch(authRepositoryProvider.future);
-        if (!auth || !ref.mounted || auth.account?.id !== accountId || !ref.read(aiProcessingAllowedProvider)) throw new AccountException(avatarTexts.signIn);
+        const storage = await avatarStorage.load();
+        if (!auth || !ref.mounted || auth.account?.id !== accountId || !ref.read(aiProcessingAllowedProvider)) throw new AccountException(storage.avatarTexts.signIn);
         const config = ref.read(backendConfigProvider);
         const platform = ref.read(appPlatformProvider);
-        const repository = new ProfileAvatarRepository({
+        const repository = new storage.ProfileAvatarRepository({
           config,
           owner: accountId,
           currentOwner: () => (ref.mounted && ref.read(aiProcessingAllowedProvider) ? (auth.account?.id ?? null) : null),
           accessToken: () => auth.accessToken(),
-          cache: new ProfileAvatarCache(platform, config.backendOrigin),
+          cache: new storage.ProfileAvatarCache(platform, config.backendOrigin),
           http: platform.http,
           hasher: platform.hasher,
         });
@@ -105,8 +115,13 @@ export const profileAvatarProvider = family(
   { name: 'profileAvatarProvider' },
 );
 
-export const profileAvatarOriginalStoreProvider = provider(
-  (ref) => new ProfileAvatarOriginalStore(ref.read(appPlatformProvider), ref.watch(backendConfigProvider).backendOrigin),
+export const profileAvatarOriginalStoreProvider = futureProvider(
+  async (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const origin = ref.watch(backendConfigProvider).backendOrigin;
+    const { ProfileAvatarOriginalStore } = await avatarStorage.load();
+    return new ProfileAvatarOriginalStore(platform, origin);
+  },
   { name: 'profileAvatarOriginalStoreProvider' },
 );
 
@@ -116,7 +131,7 @@ export const localProfileAvatarOriginalProvider = family(
     futureProvider<Uint8Array | null>(async (ref) => {
       const account = ref.watch(authSessionProvider).value ?? null;
       if (account?.id !== key.owner || account.avatarPath !== key.path) return null;
-      const photo = await ref.watch(profileAvatarOriginalStoreProvider).read(key.owner, key.path);
+      const photo = await (await ref.watch(profileAvatarOriginalStoreProvider.future)).read(key.owner, key.path);
       const now = ref.read(authSessionProvider).value ?? null;
       return ref.mounted && now?.id === key.owner && now.avatarPath === key.path ? photo : null;
     }),

@@ -1,7 +1,7 @@
 import type { Clock, HttpResponse, TimerHandle } from '../../../platform';
 import { AuthError, sessionMissingError } from './auth_error';
 import type { AuthHttpClient } from './auth_http_client';
-import { AuthSession, AuthUser } from './auth_session';
+import { AuthSession, AuthUser, SESSION_EXPIRY_MARGIN_MS } from './auth_session';
 import { decodeJsonStrict, isPlainObject, type JsonObject } from './json_body';
 import { ERROR_BODY_LIMIT_BYTES } from './session_error_code';
 
@@ -25,7 +25,6 @@ export interface AuthApiClientOptions {
 
 export type OtpType = 'sms' | 'phone_change';
 
-const EXPIRY_MARGIN_MS = 30_000;
 const AUTO_REFRESH_TICK_MS = 10_000;
 const AUTO_REFRESH_TICKS = 3;
 const REFRESH_RETRY_WINDOW_MS = 10_000;
@@ -98,7 +97,7 @@ export class AuthApiClient {
   /** True without a session or when its expiry is less than 30 s away. */
   isSessionExpired(): boolean {
     const remaining = this.remainingMillis();
-    return remaining === null || remaining < EXPIRY_MARGIN_MS;
+    return remaining === null || remaining < SESSION_EXPIRY_MARGIN_MS;
   }
 
   /** Milliseconds until the current session expires (negative once it has), or null without one. */
@@ -134,7 +133,7 @@ export class AuthApiClient {
   /** Adopts a session from its stored JSON, refreshing it first when it has expired. */
   async recoverSession(json: string): Promise<AuthSession> {
     const session = AuthSession.fromJson(JSON.parse(json), this.nowSeconds());
-    if (session.expiresAt * 1000 - this.options.clock.nowMillis() >= EXPIRY_MARGIN_MS) {
+    if (session.isFreshAt(this.options.clock.nowMillis())) {
       this.replaceSession(session);
       this.emit('signedIn');
       return session;

@@ -1,16 +1,16 @@
 import { FormatError } from '../../../core/errors';
 import type { Clock, HttpClient } from '../../../platform';
 import { AccountException, SessionInvalidatedException, type SessionInvalidationReason } from '../domain/account_exception';
-import { isProfileAvatarPath, normalizeMainlandPhone } from '../domain/account_input_rules';
-import { AppAccount } from '../domain/app_account';
+import { normalizeMainlandPhone } from '../domain/account_input_rules';
+import type { AppAccount } from '../domain/app_account';
 import { AuthApiClient, type AuthEvent } from './auth_api_client';
 import { AuthError } from './auth_error';
 import { withAuthErrorMapping } from './auth_error_mapping';
 import { AuthHttpClient, type AuthHttpTimeouts } from './auth_http_client';
 import { AUTH_SESSION_LOG, type AuthLogger } from './auth_logger';
-import type { AuthUser } from './auth_session';
 import { BroadcastController } from './broadcast';
 import { PublicIdState } from './public_id_state';
+import { accountOfUser } from './session_account';
 import type { SessionStore } from './session_store';
 
 export interface AuthRepositoryCoreOptions {
@@ -27,13 +27,6 @@ export interface AuthRepositoryCoreOptions {
 const SIX_DIGITS = /^\d{6}$/;
 export const CODE_FORMAT_MESSAGE = '请输入6位数字验证码';
 const SECURE_SAVE_FAILED = '无法安全保存登录状态，请重试';
-
-function hasAppleIdentity(user: AuthUser): boolean {
-  if (user.identities.some((identity) => identity['provider'] === 'apple')) return true;
-  const meta = user.appMetadata;
-  const providers = meta['providers'];
-  return meta['provider'] === 'apple' || (Array.isArray(providers) && providers.includes('apple'));
-}
 
 /** A six-digit code, else the user's message; checked before any request. */
 export function requireSixDigitCode(code: string): void {
@@ -99,18 +92,7 @@ export class AuthRepositoryCore {
 
   get account(): AppAccount | null {
     const user = this.auth.currentSession?.user;
-    if (!user) return null;
-    const meta = user.userMetadata;
-    const nickname = meta['nickname'];
-    const avatarPath = meta['avatar_path'];
-    return new AppAccount({
-      id: user.id,
-      phone: user.phone,
-      hasAppleIdentity: hasAppleIdentity(user),
-      nickname: typeof nickname === 'string' ? nickname : '',
-      avatarPath: typeof avatarPath === 'string' && isProfileAvatarPath(user.id, avatarPath) ? avatarPath : '',
-      publicId: this.publicId.numberFor(user.id),
-    });
+    return user ? accountOfUser(user, this.publicId.numberFor(user.id)) : null;
   }
 
   currentUserId(): string | null {

@@ -92,6 +92,9 @@ function optionalNumber(value: JsonObject, key: string): number | null {
 }
 
 /** A signed-in session: tokens, expiry in seconds since the epoch, and the user. */
+/** A session closer than this to its expiry is refreshed before use. */
+export const SESSION_EXPIRY_MARGIN_MS = 30_000;
+
 export class AuthSession {
   private constructor(
     readonly accessToken: string,
@@ -129,6 +132,11 @@ export class AuthSession {
       optionalString(value, 'provider_refresh_token'),
       AuthUser.fromJson(value['user']),
     );
+  }
+
+  /** Usable as it is at `nowMillis`: more than the margin away from its expiry. */
+  isFreshAt(nowMillis: number): boolean {
+    return this.expiresAt * 1000 - nowMillis >= SESSION_EXPIRY_MARGIN_MS;
   }
 
   withUser(user: AuthUser): AuthSession {

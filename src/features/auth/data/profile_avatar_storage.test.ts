@@ -91,7 +91,7 @@ describe('avatar storage against the backend stand-in', () => {
 
   it('keeps the original photo of the current avatar only while its header holds', async () => {
     const { container, owner } = await signedIn();
-    const store = container.read(profileAvatarOriginalStoreProvider);
+    const store = await container.read(profileAvatarOriginalStoreProvider.future);
     const path = `${owner}/${'b'.repeat(64)}.jpg`;
     const photo = jpegs[0]!;
     expect(await store.write(owner, path, photo)).toBe(true);

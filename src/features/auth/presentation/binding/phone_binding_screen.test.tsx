@@ -5,6 +5,7 @@ import { gatewayContainer, useGatewayStandIn } from '../../../../../test_support
 import { privacyConsentProvider } from '../../../../core/privacy';
 import { Navigator, pageRoute, useNavigator } from '../../../../toolkit/navigation';
 import { ProviderScope, type ProviderContainer } from '../../../../toolkit/state';
+import { authRepositoryProvider } from '../../application/auth_repository_provider';
 import { authSessionProvider } from '../../application/auth_session_notifier';
 import { SecureSessionStore } from '../../data/session_store';
 import { PhoneBindingScreen, phoneBindingTexts } from './phone_binding_screen';
@@ -23,6 +24,8 @@ async function phonelessAccount(): Promise<{ container: ProviderContainer; accou
   container.listen(authSessionProvider, () => undefined);
   await container.read(privacyConsentProvider.future);
   await container.read(privacyConsentProvider.notifier).decide('accepted');
+  // The repository restored (and wrote back) this session before another test writes the slot.
+  await container.read(authRepositoryProvider.future);
   const account = await container.read(authSessionProvider.future);
   if (account?.id !== user.id || account.phone !== '') throw new Error('expected a signed-in account without a phone');
   return { container, accountId: user.id };

@@ -94,7 +94,15 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
       if (session.isLoading) return waiting();
       if (session.hasError) {
         return (
-          <StartupBrandScreen key="brand" message="暂时无法恢复登录，请检查网络后重试。" onRetry={() => container.invalidate(authRepositoryProvider)} />
+          <StartupBrandScreen
+            key="brand"
+            message="暂时无法恢复登录，请检查网络后重试。"
+            onRetry={() => {
+              // The stored session is read again too: a failed read fails the state before any repository exists.
+              container.invalidate(authRepositoryProvider);
+              container.invalidate(authSessionProvider);
+            }}
+          />
         );
       }
       if (!account) {

@@ -101,7 +101,7 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
         let originalStored = true;
         if (prepared) {
           if (container.read(authSessionProvider).value?.avatarPath !== avatarPath) throw new AccountException('头像已发生变化，请重新进入资料页');
-          originalStored = await container.read(profileAvatarOriginalStoreProvider).write(account.id, avatarPath, prepared.original);
+          originalStored = await (await container.read(profileAvatarOriginalStoreProvider.future)).write(account.id, avatarPath, prepared.original);
           _checkAccount();
           container.invalidate(localProfileAvatarOriginalProvider({ owner: account.id, path: avatarPath }));
         }

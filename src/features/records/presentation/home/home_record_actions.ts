@@ -16,7 +16,7 @@ import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times
 import { showPromptDialog } from '../capture/prompt_dialog';
 import { showRecordEditor } from '../editor/deferred_record_editor';
 import { guardedSave } from '../search/todo_result_actions';
-import { DailyTaskDeleteAction, showDailyTaskDeleteDialog } from '../todos/todo_dialogs';
+import { todoDialogsModule } from '../todos/todo_dialogs_module';
 
 export const OCCURRENCE_DELETE_FAILED_MESSAGE = '操作未完成，请重新查看当前任务';
 
@@ -93,10 +93,11 @@ export function createHomeRecordActions(context: Context, reader: ProviderReader
   const deleteOccurrence = async (record: RecordItem, occurrenceDate: LocalDateTime) => {
     const scope = reader.read(localBusinessScopeProvider);
     if (record.recurrence === RecurrenceRule.none) return remove(record);
-    const choice = await showDailyTaskDeleteDialog(context, record, occurrenceDate);
+    const dialogs = await todoDialogsModule.load();
+    const choice = await dialogs.showDailyTaskDeleteDialog(context, record, occurrenceDate);
     if (choice === null || !context.mounted()) return;
     scope.check();
-    if (choice === DailyTaskDeleteAction.series) return remove(record);
+    if (choice === dialogs.DailyTaskDeleteAction.series) return remove(record);
     const saved = await notifier().skipOccurrence(record, occurrenceDate);
     if (!saved || !context.mounted()) return;
     scope.check();

@@ -5,10 +5,11 @@ import { FilledButton, TextButton } from '../../../../core/presentation/widgets'
 import { colorVar } from '../../../../core/theme';
 import { AlertDialog, showDialog } from '../../../../toolkit/navigation';
 import { RecurrenceRule } from '../../domain/record/record_enums';
-import { calendarDaysBetween, dayOf } from '../../domain/record/record_days';
+import { dayOf } from '../../domain/record/record_days';
 import type { RecordItem } from '../../domain/record/record_item';
 import { todoCalendarDateLabel } from '../../domain/record/todo_date_groups';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
+import { completionNeedsQuestion } from './todo_dialogs_module';
 
 // Each question only answers; the caller makes the change.
 
@@ -146,8 +147,8 @@ export function confirmDailyCompletion(
   occurrenceDate: LocalDateTime,
   now: LocalDateTime,
 ): Promise<boolean> {
+  if (!completionNeedsQuestion(item, occurrenceDate, now)) return Promise.resolve(true);
   const day = dayOf(occurrenceDate);
-  if (!item.isRecurring || item.isCompletedForDate(day) || calendarDaysBetween(now, day) <= 0) return Promise.resolve(true);
   return askYesNo(context, {
     name: 'earlyDailyCompletionDialog',
     title: '提前完成？',

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { todoRecord } from '../../../../../test_support/builders';
@@ -11,6 +11,7 @@ import type { RecordItem, RecordItemFields } from '../../domain/record/record_it
 import { TodoProgress } from '../../domain/record/todo_progress';
 import type { TodoFirstScreen } from '../../application/todos/todo_first_screen';
 import { TodoDateGroupKind } from '../../domain/record/todo_date_groups';
+import { todoDialogsModule } from './todo_dialogs_module';
 import { ActionListView, type ActionListViewProps } from './todo_list_view';
 
 const t = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.local(y, mo, d, h, mi);
@@ -47,6 +48,9 @@ function mount(items: readonly RecordItem[], overrides: Partial<ActionListViewPr
 }
 
 const headers = () => screen.queryAllByTestId(/^(pendingDateHeader-|todoProcessingHeader|completedPeriodHeader-|completedMonthHeader-)/).map((h) => h.textContent);
+
+// The questions load after the first screen in the app; here they are in before any tap.
+beforeAll(() => todoDialogsModule.load());
 
 describe('todo list view', () => {
   describe('while only the first screen of the list is read', () => {

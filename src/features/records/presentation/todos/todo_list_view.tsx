@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LocalDateTime } from '../../../../core/date';
+import { withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
@@ -15,7 +16,7 @@ import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { WindowedList } from '../shared/windowed_list';
-import { confirmDailyCompletion } from './todo_dialogs';
+import { completionNeedsQuestion, todoDialogsModule } from './todo_dialogs_module';
 import { completedEntries, pendingEntries, pendingItemsOf, type TodoListEntry, type TodoListHeader } from './todo_list_assembly';
 import { nextTodoListRefresh } from './todo_list_refresh';
 import { ReminderAttention, TodoRow } from './todo_row';
@@ -90,7 +91,11 @@ export function ActionListView(props: ActionListViewProps) {
     togglingRef.current.add(item.id);
     setTogglingIds(new Set(togglingRef.current));
     try {
-      const confirmed = await confirmDailyCompletion(context, item, occurrenceDate, clock());
+      const now = clock();
+      // Most completions ask nothing: those do not wait for the questions' code.
+      const confirmed =
+        !completionNeedsQuestion(item, occurrenceDate, now) ||
+        (await withDeferredModule(todoDialogsModule, (dialogs) => dialogs.confirmDailyCompletion(context, item, occurrenceDate, now)));
       if (confirmed && context.mounted()) await onToggle(item, occurrenceDate);
     } catch (error) {
       AppLogger.instance.error('records', `completion update failed id=${item.id}`, error, error instanceof Error ? error.stack : null);
