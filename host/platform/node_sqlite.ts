@@ -115,6 +115,13 @@ export function answersInColumns(
   return executor instanceof NodeSqliteDatabase || executor instanceof TransactionExecutor;
 }
 
+function columnNames(statement: Statement): string[] {
+  const described = statement.columns();
+  const names = new Array<string>(described.length);
+  for (let index = 0; index < described.length; index++) names[index] = (described[index] as Database.ColumnDefinition).name;
+  return names;
+}
+
 /** Statements run straight on the connection; callers hold the connection's turn. */
 class ConnectionStatements {
   private readonly statements = new Map<string, Statement>();
@@ -172,7 +179,7 @@ class ConnectionStatements {
         statement.run(...args);
         return { columns: [], values: [] };
       }
-      const columns = statement.columns().map((column) => column.name);
+      const columns = columnNames(statement);
       statement.raw(true);
       if (!parts) return { columns, values: readRawRows(statement.all(...args) as unknown[][]) };
       let rows: unknown[][] = [];
@@ -333,9 +340,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * The short path of `queryColumns`: answered at once when the connection is
    * free (no call running or waiting, no transaction open), else undefined.
    */
-  queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): { readonly value: SqlColumnRows } | undefined {
-    if (this.closed) return undefined;
-    return this.turns.runNow(() => this.statements.queryColumns(sql, params, parts));
+  queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows | undefined {
+    if (this.closed || !this.turns.free) return undefined;
+    return this.statements.queryColumns(sql, params, parts);
   }
 
   executeScript(sql: string): Promise<void> {
