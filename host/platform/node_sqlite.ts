@@ -122,9 +122,23 @@ function columnNames(statement: Statement): string[] {
   return names;
 }
 
+/**
+ * Counts the calls on any connection of this process that may have changed a
+ * schema (anything but a plain read). A statement's column names are kept
+ * while it stays the same: SQLite prepares a statement again after a schema
+ * change, and its names may change with it.
+ */
+let schemaGeneration = 0;
+
+interface KeptColumns {
+  readonly generation: number;
+  readonly names: readonly string[];
+}
+
 /** Statements run straight on the connection; callers hold the connection's turn. */
 class ConnectionStatements {
   private readonly statements = new Map<string, Statement>();
+  private readonly columns = new WeakMap<Statement, KeptColumns>();
 
   constructor(readonly db: Database.Database) {}
 
@@ -142,7 +156,22 @@ class ConnectionStatements {
     return statement;
   }
 
+  /**
+   * The column names of `statement`, read once it has run (so after SQLite
+   * prepared it again, if it had to). `width`, the length of a row it just
+   * answered, tells a change made by another process that added or dropped
+   * columns; nothing else of another process's schema change is seen here.
+   */
+  private columnNames(statement: Statement, width: number | undefined): readonly string[] {
+    const kept = this.columns.get(statement);
+    if (kept !== undefined && kept.generation === schemaGeneration && (width === undefined || kept.names.length === width)) return kept.names;
+    const names = columnNames(statement);
+    this.columns.set(statement, { generation: schemaGeneration, names });
+    return names;
+  }
+
   execute(sql: string, params?: SqlParams): SqlRunResult {
+    schemaGeneration++;
     try {
       const result = this.prepare(sql).run(...bindParams(params));
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
@@ -156,6 +185,7 @@ class ConnectionStatements {
       const statement = this.prepare(sql);
       const args = bindParams(params);
       if (!statement.reader) {
+        schemaGeneration++;
         statement.run(...args);
         return [];
       }
@@ -172,33 +202,44 @@ class ConnectionStatements {
    */
   queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows {
     let statement: Statement | null = null;
+    let stepping: IterableIterator<unknown[]> | null = null;
     try {
       statement = this.prepare(sql);
       const args = bindParams(params);
       if (!statement.reader) {
+        schemaGeneration++;
         statement.run(...args);
         return { columns: [], values: [] };
       }
-      const columns = columnNames(statement);
       statement.raw(true);
-      if (!parts) return { columns, values: readRawRows(statement.all(...args) as unknown[][]) };
+      if (!parts) {
+        const values = readRawRows(statement.all(...args) as unknown[][]);
+        return { columns: this.columnNames(statement, values[0]?.length), values };
+      }
+      stepping = statement.iterate(...args) as IterableIterator<unknown[]>;
+      let step = stepping.next();
+      const columns = this.columnNames(statement, step.done === true ? undefined : step.value.length);
       let rows: unknown[][] = [];
-      for (const row of statement.iterate(...args) as IterableIterator<unknown[]>) {
-        rows.push(row);
+      for (; step.done !== true; step = stepping.next()) {
+        rows.push(step.value);
         if (rows.length < parts.rows) continue;
         parts.send(columns, readRawRows(rows));
         rows = [];
       }
+      stepping = null;
       return { columns, values: readRawRows(rows) };
     } catch (error) {
       throw toSqliteError(error);
     } finally {
+      // A read given up half way frees its statement for the next caller.
+      stepping?.return?.();
       // The statement is cached: the next caller may want objects.
       if (statement?.reader) statement.raw(false);
     }
   }
 
   executeScript(sql: string): void {
+    schemaGeneration++;
     try {
       this.db.exec(sql);
     } catch (error) {
@@ -208,6 +249,7 @@ class ConnectionStatements {
 
   /** The steps under a savepoint: inside an open transaction it undoes only the batch, outside it is the transaction. */
   executeBatch(steps: readonly SqlBatchStep[]): SqlBatchResult {
+    schemaGeneration++;
     let changes = 0;
     const outermost = !this.db.inTransaction;
     this.executeScript(outermost ? 'BEGIN IMMEDIATE' : 'SAVEPOINT corvo_batch');
