@@ -116,6 +116,11 @@ export function encodeFrame(frame: Frame): Uint8Array {
   return encoder.encode(frame);
 }
 
+/** The MessagePack bytes of one value, as it is coded inside a frame. */
+export function encodeWireValue(value: WireValue): Uint8Array {
+  return encoder.encode(value);
+}
+
 /** Thrown for a message that is not a frame of this protocol. */
 export class FrameFormatError extends Error {
   override readonly name = 'FrameFormatError';
