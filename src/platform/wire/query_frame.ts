@@ -1,3 +1,4 @@
+import { concatBytes } from '../bytes';
 import { encodeFrame, encodeWireValue, type WireValue } from './protocol';
 
 // The page sends the same few statements again and again: a query's frame is
@@ -12,25 +13,13 @@ const keptTexts = new Map<string, Uint8Array>();
 
 const coded = encodeWireValue;
 
-const FRAME_HEAD = concat([Uint8Array.of(0x85), coded('t'), coded('port'), coded('id')]);
-const QUERY_CALL = concat([coded('port'), coded('sqlite'), coded('method'), coded('queryColumns'), coded('args'), Uint8Array.of(0x84)]);
+const FRAME_HEAD = concatBytes([Uint8Array.of(0x85), coded('t'), coded('port'), coded('id')]);
+const QUERY_CALL = concatBytes([coded('port'), coded('sqlite'), coded('method'), coded('queryColumns'), coded('args'), Uint8Array.of(0x84)]);
 const DB_KEY = coded('db');
 const TX_KEY = coded('tx');
 const SQL_KEY = coded('sql');
 const PARAMS_KEY = coded('params');
-const PARTS_TRUE = concat([coded('parts'), Uint8Array.of(0xc3)]);
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    out.set(piece, at);
-    at += piece.length;
-  }
-  return out;
-}
+const PARTS_TRUE = concatBytes([coded('parts'), Uint8Array.of(0xc3)]);
 
 function codedText(sql: string): Uint8Array {
   const kept = keptTexts.get(sql);
