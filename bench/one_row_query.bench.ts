@@ -19,7 +19,7 @@ import { connectPagePlatform, startTestHost, type TestHost } from '../test_suppo
 import { withBuiltPages } from './built_pages';
 const ROWS = 1_000;
 const CALLS = 2_000;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const SQL = 'SELECT id, title, amount FROM items WHERE id = ?';
 // The bare round trip carries what a query carries: a request of the SQL and its parameter, a one-row answer.
 const REQUEST = encode({ id: 1, channel: 'sqlite', method: 'queryColumns', args: { db: 1, sql: SQL, params: [1] } });
