@@ -1,20 +1,39 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Three projects: logic on Node, components in jsdom, and the browser tests
-// that drive the built page through the device host.
+// Four projects: logic on Node, the fuzz files (Node too, run alone), components
+// in jsdom, and the browser tests that drive the built page through the device host.
+const NODE_TESTS = ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts', 'scripts/**/*.test.ts'];
+const FUZZ_TESTS = '**/*.fuzz.test.ts';
+
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Polls end as soon as what they wait for holds; the limit only matters on a loaded machine.
+    expect: { poll: { timeout: 15_000 } },
     projects: [
       {
         extends: true,
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'services/**/*.test.ts', 'test_support/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: NODE_TESTS,
+          // The fuzz files run on their own afterwards: thousands of archives through real files
+          // slow down many times over beside the rest of the suite.
+          exclude: [...configDefaults.exclude, FUZZ_TESTS],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
-          testTimeout: 30_000,
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'fuzz',
+          environment: 'node',
+          include: [FUZZ_TESTS],
+          env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
+          testTimeout: 60_000,
           hookTimeout: 60_000,
         },
       },
@@ -26,7 +45,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           env: { TZ: process.env.TZ ?? 'Asia/Shanghai' },
           setupFiles: ['test_support/jsdom_setup.ts'],
-          testTimeout: 30_000,
+          testTimeout: 60_000,
         },
       },
       {
@@ -39,7 +58,9 @@ export default defineConfig({
           globalSetup: ['test_support/e2e/test_pages_build.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Two files at a time: each starts its own host, stand-ins and chromium on ports of its own.
+          fileParallelism: true,
+          maxWorkers: 2,
           // A page under a loaded machine can take more than a second to settle after an action.
           expect: { poll: { timeout: 10_000 } },
         },

@@ -1,14 +1,19 @@
 // Time to plan the reminders of 10,000 todos (exact notices, follow-ups and
 // the review digests, as one reconcile builds them), against a plain loop over
 // the same records that computes each todo's next reminder occurrence and its
-// review instants with integer day and minute arithmetic. Both are measured in
-// the same run, in alternating rounds.
+// review instants with integer day and minute arithmetic (the target's line).
+// A second line, with no target, times that loop when it also builds the
+// output the plan returns, notice for notice and digest for digest, written as
+// plainly as it comes: it shows how much of the plan's time is the output
+// itself. All are measured in the same run, in alternating rounds.
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { LocalDateTime } from '../src/core/date';
 import { addMonthsClamped, epochDayOf } from '../src/core/date/calendar_math';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
 import { TodoProgress } from '../src/features/records/domain/record/todo_progress';
+import { ReminderNotice } from '../src/features/records/domain/reminder/reminder_notice';
 import { reminderPlanFor } from '../src/features/records/domain/reminder/reminder_plan';
 import { ReminderReviewTimes } from '../src/features/records/domain/reminder/reminder_review_times';
 
@@ -107,6 +112,237 @@ function plainLoop(records: readonly RecordItem[]): number {
   return sum + count;
 }
 
+// The plain loop again, building what the plan returns for these todos: the
+// same exact notices (in the todos' order), the follow-ups, then the 128
+// earliest review digests, with the same ids, texts and payloads. Each local
+// date-time is built once per minute it names, as the plan does, so that the
+// line counts building the output rather than rebuilding dates; everything
+// else is written out for these todos without the planner's code.
+const FNV_OFFSET = 0x811c9dc5;
+const RECORD_MASK = 0x7fffffff;
+
+function fnv(start: number, text: string, mask: number): number {
+  let h = start;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) & mask;
+  return h >>> 0;
+}
+
+interface Moment {
+  readonly value: LocalDateTime;
+  readonly micros: number;
+  readonly iso: string;
+}
+
+interface Review {
+  readonly record: RecordItem;
+  readonly reason: 'overdue' | 'today' | 'floating';
+  readonly date: Moment;
+}
+
+const reasonRank = { overdue: 0, today: 1, floating: 3 } as const;
+const reasonLabel = { overdue: '未完成', today: '今天', floating: '待安排' } as const;
+const periodNames = { morning: '早间待办', midday: '中午待办', afternoon: '下午待办', evening: '晚间回顾' } as const;
+const periods = ['morning', 'midday', 'afternoon', 'evening'] as const;
+
+function plainLoopWithOutput(records: readonly RecordItem[]): ReminderNotice[] {
+  const moments = new Map<number, Moment>();
+  const momentOf = (value: LocalDateTime): Moment => ({ value, micros: value.epochMicroseconds, iso: value.toIso() });
+  const at = (day: number, minute: number): Moment => {
+    const key = day * MINUTES_A_DAY + minute;
+    let moment = moments.get(key);
+    if (moment === undefined) {
+      moment = momentOf(LocalDateTime.local(1970, 1, 1 + day, Math.floor(minute / 60), minute % 60));
+      moments.set(key, moment);
+    }
+    return moment;
+  };
+  const nowMicros = now.epochMicroseconds;
+  const today = now.epochDay;
+  const tonight = at(today, times.evening);
+  const nextEvening = tonight.micros > nowMicros ? tonight : at(today + 1, times.evening);
+  const exact: ReminderNotice[] = [];
+  const followUps: ReminderNotice[] = [];
+  const reviews = new Map<number, { at: Moment; list: Review[] }>();
+  const review = (moment: Moment, record: RecordItem, reason: Review['reason'], date: Moment) => {
+    let digest = reviews.get(moment.micros);
+    if (digest === undefined) {
+      digest = { at: moment, list: [] };
+      reviews.set(moment.micros, digest);
+    }
+    digest.list.push({ record, reason, date });
+  };
+
+  for (const record of records) {
+    const remindAt = record.remindAt;
+    const rule = record.recurrence;
+    const title = `准点提醒 · ${record.title}`;
+    const body = record.detail?.trim() || '你设定的提醒时间到了';
+    const tail = `|${record.soundEnabled}|${record.updatedAt.epochMicroseconds}`;
+    const started = record.progress.length > 0;
+    if (rule !== RecurrenceRule.none) {
+      const base = (record.scheduledDate ?? remindAt ?? record.createdAt).epochDay;
+      const first = remindAt != null && remindAt.epochDay > base ? remindAt.epochDay : base;
+      const c = civilOf(first);
+      let k = 0;
+      while (occurrenceDay(rule, c.year, c.month, c.day, first, k) < today) k++;
+      if (remindAt != null) {
+        const minute = remindAt.hour * 60 + remindAt.minute;
+        const prefix = fnv(FNV_OFFSET & RECORD_MASK, `${record.id}@`, RECORD_MASK);
+        const ids = [record.id];
+        for (let found = 0, j = k; found < 30; j++) {
+          const day = occurrenceDay(rule, c.year, c.month, c.day, first, j);
+          const moment = at(day, minute);
+          if (moment.micros <= nowMicros) continue;
+          const dayIso = at(day, 0).iso;
+          exact.push(
+            new ReminderNotice({
+              id: fnv(prefix, dayIso, RECORD_MASK),
+              recordIds: ids,
+              scheduledAt: moment.value,
+              title,
+              body,
+              soundEnabled: record.soundEnabled,
+              kind: 'exact',
+              payload: `record:${record.id}|${dayIso}|${moment.micros}${tail}`,
+            }),
+          );
+          found++;
+        }
+      }
+      const broad = record.timeSlot === TimeSlot.morning ? times.morning : times.evening;
+      for (let j = k; j < k + 14; j++) {
+        const day = occurrenceDay(rule, c.year, c.month, c.day, first, j);
+        let moment: Moment;
+        let reason: Review['reason'];
+        if (remindAt == null) {
+          moment = at(day, broad);
+          if (moment.micros <= nowMicros && day === today) moment = at(today, times.evening);
+          reason = 'today';
+        } else {
+          const start = at(day, remindAt.hour * 60 + remindAt.minute);
+          moment = at(day, times.evening);
+          if (start.micros === moment.micros) continue;
+          if (start.micros > moment.micros) moment = at(day + 1, times.evening);
+          reason = 'overdue';
+        }
+        if (moment.micros > nowMicros) review(moment, record, reason, at(day, 0));
+      }
+      if (rule !== RecurrenceRule.daily && first < today) review(nextEvening, record, 'overdue', at(first, 0));
+      continue;
+    }
+
+    if (remindAt != null) {
+      const moment = at(remindAt.epochDay, remindAt.hour * 60 + remindAt.minute);
+      const evening = at(remindAt.epochDay, times.evening);
+      if (!started && moment.micros > nowMicros && moment.micros !== evening.micros) {
+        exact.push(
+          new ReminderNotice({
+            id: fnv(FNV_OFFSET & RECORD_MASK, record.id, RECORD_MASK),
+            recordIds: [record.id],
+            scheduledAt: remindAt,
+            title,
+            body,
+            soundEnabled: record.soundEnabled,
+            kind: 'exact',
+            payload: `record:${record.id}|single|${moment.micros}${tail}`,
+          }),
+        );
+      }
+      let overdue = evening.micros > moment.micros ? evening : at(remindAt.epochDay + 1, times.evening);
+      if (overdue.micros <= nowMicros) overdue = nextEvening;
+      review(overdue, record, 'overdue', overdue);
+    } else if (record.scheduledDate != null) {
+      const day = record.scheduledDate.epochDay;
+      const date = at(day, 0);
+      const evening = at(day, times.evening);
+      const createdMicros = record.createdAt.epochMicroseconds;
+      let anchor: Moment | null = null;
+      for (let p = record.timeSlot === TimeSlot.morning ? 0 : 3; p < periods.length && anchor === null; p++) {
+        const candidate = at(day, times[periods[p]!]);
+        if (candidate.micros > createdMicros) anchor = candidate;
+      }
+      let added = false;
+      if (anchor !== null && anchor.micros > nowMicros) {
+        review(anchor, record, 'today', date);
+        added = true;
+      }
+      if (evening.micros > nowMicros && !(anchor !== null && anchor.micros === evening.micros)) {
+        review(evening, record, anchor === null ? 'today' : 'overdue', date);
+        added = true;
+      }
+      if (!added) review(nextEvening, record, 'overdue', date);
+    } else {
+      const sunday = today + 7 - now.weekday;
+      const firstSunday = at(sunday, times.evening).micros > nowMicros ? sunday : sunday + 7;
+      for (let i = 0; i < 8; i++) {
+        const moment = at(firstSunday + 7 * i, times.evening);
+        review(moment, record, 'floating', moment);
+      }
+    }
+    for (const entry of record.progress) {
+      review(nextEvening, record, 'overdue', momentOf(entry.startedAt));
+      if (entry.followUpAt.epochMicroseconds <= nowMicros) continue;
+      followUps.push(
+        new ReminderNotice({
+          id: fnv(FNV_OFFSET & RECORD_MASK, `${record.id}@follow_up:single`, RECORD_MASK),
+          recordIds: [record.id],
+          scheduledAt: entry.followUpAt,
+          title: `待办跟进 · ${record.title}`,
+          body: '请确认该事项是否完成？',
+          soundEnabled: false,
+          kind: 'follow_up',
+          payload: `record:${record.id}|single|${entry.followUpAt.epochMicroseconds}${tail}`,
+        }),
+      );
+    }
+  }
+
+  const digests = [...reviews.values()].sort((a, b) => a.at.micros - b.at.micros).slice(0, 128);
+  const notices = [...exact, ...followUps];
+  for (const digest of digests) {
+    // One entry a todo: the lower rank, or the same reason and the earlier occurrence.
+    const byRecord = new Map<string, Review>();
+    for (const entry of digest.list) {
+      const kept = byRecord.get(entry.record.id);
+      const replaces =
+        kept === undefined ||
+        reasonRank[entry.reason] < reasonRank[kept.reason] ||
+        (entry.reason === kept.reason && entry.date.value.epochMicroseconds < kept.date.value.epochMicroseconds);
+      if (replaces) byRecord.set(entry.record.id, entry);
+    }
+    const entries = [...byRecord.values()].sort(
+      (a, b) => reasonRank[a.reason] - reasonRank[b.reason] || b.record.createdAt.epochMicroseconds - a.record.createdAt.epochMicroseconds,
+    );
+    const first = entries[0]!;
+    const iso = digest.at.iso;
+    const minute = digest.at.value.hour * 60 + digest.at.value.minute;
+    const matching = periods.filter((p) => times[p] === minute);
+    const name = first.reason === 'floating' ? '待安排回顾' : matching.length === 1 ? periodNames[matching[0]!] : '待办回顾';
+    const limit = entries.length === 1 ? 24 : 12;
+    const chars = [...first.record.title.trim()];
+    const cut = chars.length <= limit ? first.record.title.trim() : `${chars.slice(0, limit).join('')}\u2026`;
+    notices.push(
+      new ReminderNotice({
+        id: (fnv(FNV_OFFSET & 0x0fffffff, iso, 0x0fffffff) | 0x60000000) >>> 0,
+        recordIds: entries.map((e) => e.record.id),
+        scheduledAt: digest.at.value,
+        title: `${name} · ${entries.length} 项`,
+        body: entries.length >= 2 ? `${cut}，另有 ${entries.length - 1} 项待确认` : cut,
+        soundEnabled: entries.some((e) => e.record.category === ItemCategory.todo && e.record.soundEnabled),
+        kind: 'review',
+        lines: entries.map((e) => (e.reason === first.reason ? e.record.title : `${reasonLabel[e.reason]} · ${e.record.title}`)),
+        payload: `review:${iso}|{${entries.map((e) => `${JSON.stringify(e.record.id)}:${JSON.stringify(e.date.iso)}`).join(',')}}`,
+      }),
+    );
+  }
+  return notices;
+}
+
+function civilOf(epochDay: number): { year: number; month: number; day: number } {
+  const value = LocalDateTime.local(1970, 1, 1 + epochDay);
+  return { year: value.year, month: value.month, day: value.day };
+}
+
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function timed(work: () => unknown): number {
@@ -118,23 +354,30 @@ function timed(work: () => unknown): number {
 
 export function run(): void {
   const records = todos();
-  const notices = plan(records);
+  const planned = reminderPlanFor(records, now, times);
+  if (!isDeepStrictEqual(plainLoopWithOutput(records), planned)) throw new Error('the plain loop with output does not build the plan');
   const rounds = 7;
   const ours: number[] = [];
   const loop: number[] = [];
+  const withOutput: number[] = [];
   for (let round = -1; round < rounds; round++) {
     const a = timed(() => plan(records));
     const b = timed(() => plainLoop(records));
+    const c = timed(() => plainLoopWithOutput(records).length);
     if (round < 0) continue;
     ours.push(a);
     loop.push(b);
+    withOutput.push(c);
   }
-  const planned = median(ours);
+  const planTime = median(ours);
   const baseline = median(loop);
-  console.log(`${COUNT.toLocaleString('en-US')} todos, ${notices.toLocaleString('en-US')} notices (digests capped at 128); medians of ${rounds} interleaved rounds`);
-  console.log(`  plan: ${planned.toFixed(1)} ms (${((planned * 1000) / COUNT).toFixed(1)} µs a todo)`);
+  const output = median(withOutput);
+  console.log(`${COUNT.toLocaleString('en-US')} todos, ${planned.length.toLocaleString('en-US')} notices (digests capped at 128); medians of ${rounds} interleaved rounds`);
+  console.log(`  plan: ${planTime.toFixed(1)} ms (${((planTime * 1000) / COUNT).toFixed(1)} µs a todo)`);
   console.log(`  plain loop, next occurrence and review instants: ${baseline.toFixed(2)} ms`);
-  console.log(`  ratio plan/plain loop: ${(planned / baseline).toFixed(2)} (target ≤ 3)`);
+  console.log(`  ratio plan/plain loop: ${(planTime / baseline).toFixed(2)} (target ≤ 3)`);
+  console.log(`  plain loop that also builds the same notices and digests (checked equal): ${output.toFixed(1)} ms`);
+  console.log(`  ratio plan/plain loop with output: ${(planTime / output).toFixed(2)} (no target; that loop is ${(output / baseline).toFixed(1)}× the plain loop)`);
 }
 
 if (process.argv[1] != null && import.meta.url === pathToFileURL(process.argv[1]).href) {

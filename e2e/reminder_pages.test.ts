@@ -30,7 +30,7 @@ describe('reminder settings and usage tips pages', () => {
     expect(rows.map((text) => text.trim())).toEqual(['5分钟', '10分钟', '15分钟', '30分钟', '1小时', '2小时']);
     await page.getByTestId('snoozePreset-30').click();
     await expect.poll(async () => session.host.platform.preferences.get('reminder_snooze_minutes')).toBe(30);
-    expect(await page.getByTestId('snoozePreset-30').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.getByTestId('snoozePreset-30').getAttribute('aria-checked')).toBe('true');
   });
 
   it('sets the follow-up interval with a preset and a custom value', async () => {
@@ -48,8 +48,8 @@ describe('reminder settings and usage tips pages', () => {
     await input.fill('1440');
     await input.press('Enter');
     await page.getByTestId('followUpCustom').waitFor();
-    expect(await page.getByTestId('followUpCustomStatus').innerText()).toBe('1天');
-    expect(await session.host.platform.preferences.get('task_follow_up_minutes')).toBe(1440);
+    await expect.poll(() => page.getByTestId('followUpCustomStatus').innerText()).toBe('1天');
+    await expect.poll(async () => session.host.platform.preferences.get('task_follow_up_minutes')).toBe(1440);
   });
 
   it('shows the tips and the follow-up diagram with the interval in force', async () => {

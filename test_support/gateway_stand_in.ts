@@ -98,11 +98,11 @@ export async function signInThrough(container: ProviderContainer, kit: GatewaySt
 }
 
 /**
- * Polls until the condition holds (up to 15 s, generous because the whole
+ * Polls until the condition holds (up to 30 s, generous because the whole
  * suite shares the machine): for requests the stand-in has yet to receive.
  */
 export async function waitUntil(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + 30_000;
   while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(condition()).toBe(true);
 }

@@ -72,8 +72,11 @@ describe('MyFeedbackScreen', () => {
   it('keeps the local entries when the history cannot be fetched, and a retry within a minute asks the backend nothing', async () => {
     const { services, repository } = account();
     await account().submit(1, { content: '离线时写的反馈，联网后再提交' });
-    repository.setForeground(true);
     services.backend.routes.set('POST', '/rest/v1/rpc/feedback_sync', { drop: true });
+    // The worker delivers the entry as the app comes to the foreground; its change would reload
+    // the list and clear the failure text if it landed after the refresh failed.
+    repository.setForeground(true);
+    await repository.drain();
     openList();
     await screen.findByText(REFRESH_FAILED);
     expect(screen.getByText('离线时写的反馈，联网后再提交')).toBeTruthy();

@@ -167,7 +167,7 @@ describe('the backup reader against crafted archives', () => {
     return outcome;
   }
 
-  it(`refuses or reads each of ${CASES} crafted archives`, { timeout: 240_000 }, async () => {
+  it(`refuses or reads each of ${CASES} crafted archives`, { timeout: 600_000 }, async () => {
     const members = validMembers();
     const outcomes = new Map<string, number>();
     for (let seed = 1; seed <= CASES; seed += 1) {

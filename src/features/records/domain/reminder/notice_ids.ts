@@ -41,10 +41,25 @@ export function exactNoticeKey(recordId: string, occurrenceDate: LocalDateTime |
   return occurrenceDate == null ? recordId : `${recordId}@${noticeIso(occurrenceDate)}`;
 }
 
-/** The ids of a recurring record's exact notices by occurrence ISO text, as `exactNoticeKey` keys them; the record's part is hashed once. */
-export function recurringExactNoticeIds(recordId: string): (occurrenceIso: string) => number {
+/** A text's UTF-16 code units, for a text hashed after many prefixes (a typed array reads faster than a built-up string). */
+export function codeUnitsOf(text: string): Uint16Array {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return units;
+}
+
+/**
+ * The ids of a recurring record's exact notices by the code units of the
+ * occurrence's ISO text, as `exactNoticeKey` keys them; the record's part is
+ * hashed once.
+ */
+export function recurringExactNoticeIds(recordId: string): (occurrenceIso: Uint16Array) => number {
   const prefix = hashFrom(FNV_OFFSET & RECORD_MASK, `${recordId}@`, RECORD_MASK);
-  return (occurrenceIso) => hashFrom(prefix, occurrenceIso, RECORD_MASK);
+  return (units) => {
+    let h = prefix;
+    for (let i = 0; i < units.length; i++) h = Math.imul(h ^ units[i]!, FNV_PRIME) & RECORD_MASK;
+    return h >>> 0;
+  };
 }
 
 export function progressReminderNotificationIdFor(recordId: string, progress: TodoProgress): number {

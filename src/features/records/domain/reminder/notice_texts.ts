@@ -47,6 +47,8 @@ const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
 
 /** At most `limit` user-perceived characters, with "…" when cut. */
 export function cutToCharacters(text: string, limit: number): string {
+  // A character is at least one code unit: a text this short is never cut.
+  if (text.length <= limit) return text;
   const parts = [...graphemes.segment(text)].map((s) => s.segment);
   return parts.length <= limit ? text : `${parts.slice(0, limit).join('')}\u2026`;
 }

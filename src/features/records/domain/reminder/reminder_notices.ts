@@ -99,10 +99,12 @@ export function digestMemberText(entry: DigestEntry): string {
 
 /** Whether a record's entry replaces the one already in a digest: a lower rank, or the same reason and an earlier occurrence. */
 export function replacesDigestEntry(existing: DigestEntry, entry: DigestEntry): boolean {
-  return (
-    reviewReasonRank[entry.reason] < reviewReasonRank[existing.reason] ||
-    (entry.reason === existing.reason && entry.occurrenceDate.isBefore(existing.occurrenceDate))
-  );
+  return replacesDigestMoment(existing.reason, existing.occurrenceDate, entry.reason, entry.occurrenceDate);
+}
+
+/** `replacesDigestEntry` on the reasons and occurrence dates of the two entries. */
+export function replacesDigestMoment(existingReason: ReviewReason, existingDate: LocalDateTime, reason: ReviewReason, date: LocalDateTime): boolean {
+  return reviewReasonRank[reason] < reviewReasonRank[existingReason] || (reason === existingReason && date.isBefore(existingDate));
 }
 
 /** The todos of one review instant, one entry a record. */
@@ -131,51 +133,79 @@ export class ReviewDigestPlan {
   }
 }
 
-function digestTitle(times: ReminderReviewTimes, at: LocalDateTime, entries: readonly DigestEntry[]): string {
+/** A digest's members in their order, as its notice carries them. */
+export interface DigestParts {
+  readonly recordIds: string[];
+  /** Each member's title, after its reason's label unless the reason is the first member's. */
+  readonly lines: string[];
+  /** The payload's members as `digestMemberText` writes them, comma-separated, in pieces joined as they stand. */
+  readonly memberPieces: string[];
+  readonly firstTitle: string;
+  /** Whether every member is undated. */
+  readonly allFloating: boolean;
+  /** Whether a member is a todo with sound on. */
+  readonly soundEnabled: boolean;
+}
+
+/** A member's line: the title, after the reason's label unless it is the first member's reason. */
+export function digestLine(title: string, reason: ReviewReason, firstReason: ReviewReason): string {
+  return reason === firstReason ? title : reasonPrefix[reason] + title;
+}
+
+/** Whether a member makes the digest sound. */
+export function soundsInDigest(record: RecordItem): boolean {
+  return record.category === ItemCategory.todo && record.soundEnabled;
+}
+
+const periodNames: Record<ReviewPeriod, string> = { morning: '早间待办', midday: '中午待办', afternoon: '下午待办', evening: '晚间回顾' };
+
+function digestTitle(times: ReminderReviewTimes, at: LocalDateTime, parts: DigestParts): string {
   let base: string;
-  if (entries.every((e) => e.reason === 'floating')) {
+  if (parts.allFloating) {
     base = '待安排回顾';
   } else {
     const local = at.toLocal();
     const minute = local.hour * 60 + local.minute;
     const matching = reviewPeriods.filter((p) => times[p] === minute);
-    const names: Record<ReviewPeriod, string> = { morning: '早间待办', midday: '中午待办', afternoon: '下午待办', evening: '晚间回顾' };
-    base = matching.length === 1 ? names[matching[0]!] : '待办回顾';
+    base = matching.length === 1 ? periodNames[matching[0]!] : '待办回顾';
   }
-  return `${base}${NOTICE_SEPARATOR}${entries.length} 项`;
+  return `${base}${NOTICE_SEPARATOR}${parts.recordIds.length} 项`;
 }
 
-/** The notice of a digest whose entries are in their order; `memberText` is `digestMemberText` (a planner may keep its parts). */
-export function reviewDigestNotice<E extends DigestEntry>(
-  times: ReminderReviewTimes,
-  at: LocalDateTime,
-  entries: readonly E[],
-  memberText: (entry: E) => string = digestMemberText,
-): ReminderNotice {
-  const first = entries[0]!;
+/** The notice of a digest at an instant from its members (at least one). */
+export function digestNoticeOf(times: ReminderReviewTimes, at: LocalDateTime, parts: DigestParts): ReminderNotice {
   const iso = noticeIso(at);
-  const recordIds: string[] = [];
-  const lines: string[] = [];
-  const members: string[] = [];
-  let soundEnabled = false;
-  for (const e of entries) {
-    recordIds.push(e.record.id);
-    lines.push(e.reason === first.reason ? e.record.title : reasonPrefix[e.reason] + e.record.title);
-    members.push(memberText(e));
-    soundEnabled ||= e.record.category === ItemCategory.todo && e.record.soundEnabled;
-  }
   return new ReminderNotice({
     id: digestNotificationHash(iso),
-    recordIds: Object.freeze(recordIds),
+    recordIds: Object.freeze(parts.recordIds),
     scheduledAt: at,
-    title: digestTitle(times, at, entries),
-    body: reviewNotificationBodyFor(first.record.title, entries.length),
-    soundEnabled,
+    title: digestTitle(times, at, parts),
+    body: reviewNotificationBodyFor(parts.firstTitle, parts.recordIds.length),
+    soundEnabled: parts.soundEnabled,
     kind: 'review',
-    lines: Object.freeze(lines),
+    lines: Object.freeze(parts.lines),
     // Written by hand so that the members keep the digest's order even for ids that look like numbers.
-    payload: `review:${iso}|{${members.join(',')}}`,
+    payload: `review:${iso}|{${parts.memberPieces.join('')}}`,
   });
+}
+
+/** The notice of a digest whose entries are in their order. */
+export function reviewDigestNotice(times: ReminderReviewTimes, at: LocalDateTime, entries: readonly DigestEntry[]): ReminderNotice {
+  const first = entries[0]!;
+  const recordIds: string[] = [];
+  const lines: string[] = [];
+  const memberPieces: string[] = [];
+  let soundEnabled = false;
+  let allFloating = true;
+  for (const e of entries) {
+    if (memberPieces.length > 0) memberPieces.push(',');
+    recordIds.push(e.record.id);
+    lines.push(digestLine(e.record.title, e.reason, first.reason));
+    memberPieces.push(digestMemberText(e));
+    soundEnabled ||= soundsInDigest(e.record);
+    allFloating &&= e.reason === 'floating';
+  }
+  return digestNoticeOf(times, at, { recordIds, lines, memberPieces, firstTitle: first.record.title, allFloating, soundEnabled });
 }
 
 function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReviewDigestPlan[] {

@@ -98,6 +98,34 @@ describe('reminder plan', () => {
     expect(reminderPlanFor(records, now, times)).toEqual(referencePlan(records, now, times));
   });
 
+  it('agrees for series started long ago or from their reminder, and for many reminders on one day', () => {
+    const now = local(2026, 12, 20, 10);
+    const day = now.dateOnly();
+    const records: RecordItem[] = [];
+    for (const recurrence of [RecurrenceRule.daily, RecurrenceRule.weekly, RecurrenceRule.monthly]) {
+      records.push(
+        // Undated: the series starts on the reminder's day, or on the day the todo was made.
+        reminderTodo(`${recurrence}-reminder`, { recurrence, scheduledDate: null, remindAt: day.addDays(3).atTime(9, 40), createdAt: now.addDays(-5) }),
+        reminderTodo(`${recurrence}-created`, { recurrence, timeSlot: TimeSlot.afternoon, scheduledDate: null, createdAt: now.addDays(-12) }),
+        // A reminder on a later day than the date.
+        reminderTodo(`${recurrence}-later`, { recurrence, scheduledDate: day.addDays(-2), remindAt: day.addDays(1).atTime(7), createdAt: now.addDays(-3) }),
+        // Years before today, and years ahead.
+        reminderTodo(`${recurrence}-old`, { recurrence, scheduledDate: day.addDays(-2000), remindAt: day.addDays(-2000).atTime(18, 5) }),
+        reminderTodo(`${recurrence}-ahead`, { recurrence, timeSlot: TimeSlot.morning, scheduledDate: day.addDays(4000) }),
+      );
+    }
+    // More reminders on one day than the calendar lists before it keeps a map.
+    for (let i = 0; i < 40; i++) {
+      const remindAt = day.addDays(1).atTime(6 + Math.floor(i / 3), (i * 17) % 60);
+      records.push(reminderTodo(`busy-${i}`, { recurrence: i % 2 === 0 ? RecurrenceRule.none : RecurrenceRule.daily, scheduledDate: day.addDays(1), remindAt }));
+    }
+    for (const times of [ReminderReviewTimes.defaults, new ReminderReviewTimes({ morning: 420, midday: 690, afternoon: 1020, evening: 1320 })]) {
+      const plan = reminderPlanFor(records, now, times);
+      expect(plan.map((n) => n.toJson())).toEqual(referencePlan(records, now, times).map((n) => n.toJson()));
+      expect(plan).toEqual(referencePlan(records, now, times));
+    }
+  });
+
   it('keeps the 128 earliest digests, whatever order their todos come in', () => {
     const now = local(2026, 12, 20, 10);
     // Later digests are met first, then pushed out by earlier ones.

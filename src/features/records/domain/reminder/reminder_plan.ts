@@ -2,21 +2,20 @@ import { LocalDateTime } from '../../../../core/date';
 import { civilFromEpochDay, daysInMonth, epochDayOf } from '../../../../core/date/calendar_math';
 import { RecurrenceRule, TimeSlot } from '../record/record_enums';
 import type { RecordItem } from '../record/record_item';
-import { noticeIso, recurringExactNoticeIds, stableNotificationHash } from './notice_ids';
+import { codeUnitsOf, noticeIso, recurringExactNoticeIds, stableNotificationHash } from './notice_ids';
 import { recordNotificationTextFor } from './notice_texts';
 import { ReminderNotice } from './reminder_notice';
 import {
-  digestMemberText,
+  digestLine,
+  digestNoticeOf,
   exactReminderNoticesFor,
   isEveningDigestReminder,
-  latestCreatedFirst,
   MAX_DIGEST_NOTICES,
   progressReminderNoticesFor,
-  replacesDigestEntry,
-  reviewDigestNotice,
+  replacesDigestMoment,
   reviewReasonsByRank,
   reviewReminderNoticesFor,
-  type DigestEntry,
+  soundsInDigest,
 } from './reminder_notices';
 import { exactReminderOccurrencesFor, isActiveTodo, reviewOccurrencesFor, type ReviewReason } from './reminder_policy';
 import { reviewPeriods, type ReminderReviewTimes, type ReviewPeriod } from './reminder_review_times';
@@ -31,7 +30,6 @@ import { reviewPeriods, type ReminderReviewTimes, type ReviewPeriod } from './re
 const RECURRING_EXACT_COUNT = 30;
 const RECURRING_REVIEW_COUNT = 14;
 const FLOATING_REVIEW_COUNT = 8;
-const MINUTES_A_DAY = 1440;
 
 /** A value of the plan and, once a digest names it, its ISO text as JSON. */
 interface PlanValue {
@@ -39,28 +37,33 @@ interface PlanValue {
   json: string | null;
 }
 
+/** A local day of the plan, with the instants built on it. */
 interface PlanDay extends PlanValue {
+  readonly epochDay: number;
   readonly iso: string;
+  /** The ISO text's code units, hashed into the ids of the day's exact notices. */
+  readonly isoUnits: Uint16Array;
+  /** The day's instants by minute of the day: a short list, and a map once it grows long. */
+  readonly minutes: number[];
+  readonly instants: PlanInstant[];
+  byMinute: Map<number, PlanInstant> | null;
 }
 
 interface PlanInstant extends PlanValue {
+  readonly day: PlanDay;
   readonly micros: number;
+  /** After the plan's instant. */
+  readonly ahead: boolean;
   /** "<day's ISO text>|<epoch microseconds>", the middle of an exact notice's payload. */
   readonly payloadPart: string;
   /** The digest at this instant, once a todo is reviewed then. */
   digest: PlannedDigest | null;
 }
 
-interface PlannedEntry extends DigestEntry {
-  readonly planned: PlannedRecord;
-  /** The occurrence date as a plan value; null when the general rules gave it. */
-  readonly date: PlanValue | null;
-}
-
 /**
  * A digest's entries in the order the todos were reviewed (the latest created
- * first, a todo's entries one after another), kept as three lists: entries are
- * only built for the digests kept.
+ * first, a todo's entries one after another), kept as three lists: the members
+ * are only written for the digests kept.
  */
 interface PlannedDigest {
   readonly at: LocalDateTime;
@@ -69,6 +72,7 @@ interface PlannedDigest {
   dropped: boolean;
   readonly records: PlannedRecord[];
   readonly reasons: ReviewReason[];
+  /** The occurrence dates: a plan value, or the value the general rules gave. */
   readonly dates: (PlanValue | LocalDateTime)[];
 }
 
@@ -76,49 +80,72 @@ function isPlanValue(date: PlanValue | LocalDateTime): date is PlanValue {
   return 'json' in date;
 }
 
-function plannedEntry(digest: PlannedDigest, i: number): PlannedEntry {
-  const planned = digest.records[i]!;
-  const date = digest.dates[i]!;
-  return isPlanValue(date)
-    ? { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date.value, planned, date }
-    : { record: planned.record, reason: digest.reasons[i]!, occurrenceDate: date, planned, date: null };
+function dateValue(date: PlanValue | LocalDateTime): LocalDateTime {
+  return isPlanValue(date) ? date.value : date;
 }
 
-function memberText(entry: PlannedEntry): string {
-  const date = entry.date;
-  if (date === null) return digestMemberText(entry);
-  date.json ??= JSON.stringify(noticeIso(date.value));
-  entry.planned.json ??= JSON.stringify(entry.record.id);
-  return `${entry.planned.json}:${date.json}`;
+/** The occurrence date's ISO text as JSON, as a digest member carries it. */
+function dateJson(date: PlanValue | LocalDateTime): string {
+  if (!isPlanValue(date)) return JSON.stringify(noticeIso(date));
+  return (date.json ??= JSON.stringify(noticeIso(date.value)));
 }
+
+const MAX_LISTED_MINUTES = 16;
+/** Days from this many before the plan's day are kept in a list; the others in a map. */
+const LISTED_DAYS_BEFORE = 1024;
+const LISTED_DAYS = 4096;
 
 /** Local days and date-times of one plan, each built once (they are immutable, so notices share them). */
 class PlanCalendar {
-  private readonly days = new Map<number, PlanDay>();
-  private readonly instants = new Map<number, PlanInstant>();
+  private readonly listed: (PlanDay | undefined)[] = new Array<PlanDay | undefined>(LISTED_DAYS);
+  private readonly others = new Map<number, PlanDay>();
+  private readonly first: number;
+
+  constructor(
+    today: number,
+    private readonly now: LocalDateTime,
+  ) {
+    this.first = today - LISTED_DAYS_BEFORE;
+  }
 
   /** The local midnight of an epoch day, as `dayOf` builds it. */
   day(epochDay: number): PlanDay {
-    let day = this.days.get(epochDay);
+    const i = epochDay - this.first;
+    const listed = i >= 0 && i < LISTED_DAYS;
+    let day = listed ? this.listed[i] : this.others.get(epochDay);
     if (day === undefined) {
       const c = civilFromEpochDay(epochDay);
       const value = LocalDateTime.local(c.year, c.month, c.day);
-      day = { value, iso: noticeIso(value), json: null };
-      this.days.set(epochDay, day);
+      const iso = noticeIso(value);
+      day = { value, epochDay, iso, isoUnits: codeUnitsOf(iso), json: null, minutes: [], instants: [], byMinute: null };
+      if (listed) this.listed[i] = day;
+      else this.others.set(epochDay, day);
     }
     return day;
   }
 
   /** The day at a minute of the day, as `atTime` builds it. */
   at(epochDay: number, minute: number): PlanInstant {
-    const key = epochDay * MINUTES_A_DAY + minute;
-    let instant = this.instants.get(key);
-    if (instant === undefined) {
-      const c = civilFromEpochDay(epochDay);
-      const value = LocalDateTime.local(c.year, c.month, c.day, Math.floor(minute / 60), minute % 60);
-      const payloadPart = `${this.day(epochDay).iso}|${value.epochMicroseconds}`;
-      instant = { value, micros: value.epochMicroseconds, payloadPart, digest: null, json: null };
-      this.instants.set(key, instant);
+    const day = this.day(epochDay);
+    if (day.byMinute !== null) return day.byMinute.get(minute) ?? this.addInstant(day, minute);
+    const minutes = day.minutes;
+    for (let i = 0; i < minutes.length; i++) if (minutes[i] === minute) return day.instants[i]!;
+    return this.addInstant(day, minute);
+  }
+
+  private addInstant(day: PlanDay, minute: number): PlanInstant {
+    const c = civilFromEpochDay(day.epochDay);
+    const value = LocalDateTime.local(c.year, c.month, c.day, Math.floor(minute / 60), minute % 60);
+    const micros = value.epochMicroseconds;
+    const instant: PlanInstant = { value, day, micros, ahead: value.compareTo(this.now) > 0, payloadPart: `${day.iso}|${micros}`, digest: null, json: null };
+    if (day.byMinute !== null) {
+      day.byMinute.set(minute, instant);
+    } else if (day.minutes.length < MAX_LISTED_MINUTES) {
+      day.minutes.push(minute);
+      day.instants.push(instant);
+    } else {
+      day.byMinute = new Map(day.minutes.map((m, i) => [m, day.instants[i]!]));
+      day.byMinute.set(minute, instant);
     }
     return instant;
   }
@@ -152,6 +179,19 @@ function monthDayClamped(year: number, month: number, monthDay: number): number 
   return epochDayOf(y, m, Math.min(monthDay, daysInMonth(y, m)));
 }
 
+/**
+ * The epoch day of a recurring record's first occurrence, as
+ * `recurrenceStartDate` gives it: the local day of its date (else of its
+ * reminder, else of its creation), or its reminder's day when that is later.
+ * A day's local midnight, even one a zone moves to 01:00, is on that day.
+ */
+function startDay(record: RecordItem): number {
+  const base = localDay(record.scheduledDate ?? record.remindAt ?? record.createdAt);
+  if (record.remindAt == null) return base;
+  const reminder = localDay(record.remindAt);
+  return reminder > base ? reminder : base;
+}
+
 type Step = 'day' | 'week' | 'month';
 
 /**
@@ -172,14 +212,14 @@ class PlainSeries {
   ) {}
 
   static of(record: RecordItem): PlainSeries | null {
-    const start = record.recurrenceStartDate;
+    const start = startDay(record);
     const rule = record.recurrence;
-    if (rule === RecurrenceRule.daily) return new PlainSeries('day', start.epochDay, 0);
-    if (rule === RecurrenceRule.weekly) return new PlainSeries('week', start.epochDay, 0);
-    const monthDay = record.recurrenceDay ?? start.day;
+    if (rule === RecurrenceRule.daily) return new PlainSeries('day', start, 0);
+    if (rule === RecurrenceRule.weekly) return new PlainSeries('week', start, 0);
+    const monthDay = record.recurrenceDay ?? civilFromEpochDay(start).day;
     // A month day out of range is refused by the general rules.
     if (rule !== RecurrenceRule.monthly || !(Number.isInteger(monthDay) && monthDay >= 1 && monthDay <= 31)) return null;
-    return new PlainSeries('month', start.epochDay, monthDay);
+    return new PlainSeries('month', start, monthDay);
   }
 
   from(day: number): number {
@@ -217,17 +257,29 @@ class PlainSeries {
   }
 }
 
-/** One record of the plan: how its reviews are worked out, and its id as JSON once a digest names it. */
+/** One record of the plan: how its reviews are worked out, the key it is reviewed in order of, and its digest texts once written. */
 interface PlannedRecord {
   readonly record: RecordItem;
   readonly series: PlainSeries | null;
   readonly plain: boolean;
-  json: string | null;
+  /** Its creation instant: milliseconds since the epoch and the microseconds after them. */
+  readonly createdMs: number;
+  readonly createdMicros: number;
+  /** The record's id as JSON and a colon, the head of its digest members; after a comma when not the first. */
+  memberHead: string | null;
+  nextMemberHead: string | null;
+  /** Its digest lines after a reason's label, by the reason's place in `reviewReasonsByRank`. */
+  labelled: (string | undefined)[] | null;
+}
+
+/** The latest created first, as `latestCreatedFirst` orders records. */
+function latestCreatedFirst(a: PlannedRecord, b: PlannedRecord): number {
+  return b.createdMs - a.createdMs || b.createdMicros - a.createdMicros;
 }
 
 /** The plan of one reconcile: its instant, review times and the calendar its values come from. */
 class ReminderPlanner {
-  readonly calendar = new PlanCalendar();
+  readonly calendar: PlanCalendar;
   readonly exact: ReminderNotice[] = [];
   readonly followUps: ReminderNotice[] = [];
   private readonly reviews = new Map<number, PlannedDigest>();
@@ -242,8 +294,9 @@ class ReminderPlanner {
     private readonly times: ReminderReviewTimes,
   ) {
     this.today = localDay(now);
+    this.calendar = new PlanCalendar(this.today, now);
     const tonight = this.evening(this.today);
-    this.nextEvening = this.isAhead(tonight.value) ? tonight : this.evening(this.today + 1);
+    this.nextEvening = tonight.ahead ? tonight : this.evening(this.today + 1);
   }
 
   private isAhead(value: LocalDateTime): boolean {
@@ -308,7 +361,17 @@ class ReminderPlanner {
       }
       for (const notice of progressReminderNoticesFor(record, this.now)) this.followUps.push(notice);
     }
-    return { record, series, plain: plain && (series !== null || !record.isRecurring), json: null };
+    const created = record.createdAt;
+    return {
+      record,
+      series,
+      plain: plain && (series !== null || !record.isRecurring),
+      createdMs: created.epochMilliseconds,
+      createdMicros: created.microsecond,
+      memberHead: null,
+      nextMemberHead: null,
+      labelled: null,
+    };
   }
 
   private addRecurringExact(record: RecordItem, remindAt: LocalDateTime, series: PlainSeries): void {
@@ -321,10 +384,10 @@ class ReminderPlanner {
     let found = 0;
     for (let day = series.from(this.today); found < RECURRING_EXACT_COUNT; day = series.next()) {
       const at = this.calendar.at(day, minute);
-      if (!this.isAhead(at.value)) continue;
+      if (!at.ahead) continue;
       this.exact.push(
         new ReminderNotice({
-          id: idOf(this.calendar.day(day).iso),
+          id: idOf(at.day.isoUnits),
           recordIds: ids,
           scheduledAt: at.value,
           title: text.title,
@@ -386,15 +449,16 @@ class ReminderPlanner {
       let reason: ReviewReason;
       if (!specific) {
         at = this.calendar.at(day, minute);
-        if (day === today && !this.isAhead(at.value)) at = this.evening(today);
+        if (day === today && !at.ahead) at = this.evening(today);
         reason = 'today';
       } else {
-        const start = this.calendar.at(day, minute).value.compareTo(this.evening(day).value);
+        const evening = this.evening(day);
+        const start = this.calendar.at(day, minute).value.compareTo(evening.value);
         if (start === 0) continue;
-        at = start > 0 ? this.evening(day + 1) : this.evening(day);
+        at = start > 0 ? this.evening(day + 1) : evening;
         reason = 'overdue';
       }
-      if (this.isAhead(at.value)) this.review(at, planned, reason, this.calendar.day(day));
+      if (at.ahead) this.review(at, planned, reason, this.calendar.day(day));
     }
 
     if (record.recurrence === RecurrenceRule.weekly || record.recurrence === RecurrenceRule.monthly) {
@@ -414,7 +478,7 @@ class ReminderPlanner {
       if (!(atEvening && remindAt.compareTo(this.now) >= 0)) {
         let evening = sameDayEvening;
         if (evening.value.compareTo(remindAt) <= 0) evening = this.evening(day + 1);
-        if (!this.isAhead(evening.value)) evening = this.nextEvening;
+        if (!evening.ahead) evening = this.nextEvening;
         this.review(evening, planned, 'overdue', evening);
       }
       if (atEvening && record.timeSlot === TimeSlot.specific && this.isAhead(remindAt)) {
@@ -433,11 +497,11 @@ class ReminderPlanner {
     const anchor = this.periodAnchor(record.timeSlot, day, record.createdAt);
     const evening = this.evening(day);
     let added = false;
-    if (anchor !== null && this.isAhead(anchor.value)) {
+    if (anchor !== null && anchor.ahead) {
       this.review(anchor, planned, 'today', date);
       added = true;
     }
-    if (this.isAhead(evening.value) && !(anchor !== null && anchor.value.compareTo(evening.value) === 0)) {
+    if (evening.ahead && !(anchor !== null && anchor.value.compareTo(evening.value) === 0)) {
       this.review(evening, planned, anchor === null ? 'today' : 'overdue', date);
       added = true;
     }
@@ -458,35 +522,72 @@ class ReminderPlanner {
     if (this.floating === null) {
       const sunday = this.today + 7 - this.calendar.day(this.today).value.weekday;
       const evening = this.evening(sunday);
-      const first = localDay((this.isAhead(evening.value) ? evening : this.evening(sunday + 7)).value);
+      const first = localDay((evening.ahead ? evening : this.evening(sunday + 7)).value);
       this.floating = Array.from({ length: FLOATING_REVIEW_COUNT }, (_, i) => this.evening(first + 7 * i));
     }
     return this.floating;
   }
 
   /**
-   * The 128 earliest digests. Their entries come in the digest's order by
-   * reason once a record's entries are merged: the records were reviewed
-   * latest created first.
+   * The 128 earliest digests. A record's entries in a digest (one after
+   * another) merge into the one that wins; the winners are listed by reason,
+   * each reason in the order the records were reviewed, latest created first.
    */
   digests(): ReminderNotice[] {
-    return this.earliest.map((digest) => {
-      const byReason = reviewReasonsByRank.map((): PlannedEntry[] => []);
-      const { records } = digest;
-      for (let i = 0; i < records.length; ) {
-        let entry = plannedEntry(digest, i);
-        for (i++; i < records.length && records[i] === entry.planned; i++) {
-          const next = plannedEntry(digest, i);
-          if (replacesDigestEntry(entry, next)) entry = next;
-        }
-        byReason[reasonIndex[entry.reason]]!.push(entry);
+    return this.earliest.map((digest) => this.digestNotice(digest));
+  }
+
+  private digestNotice(digest: PlannedDigest): ReminderNotice {
+    const { records, reasons, dates } = digest;
+    const winners: number[] = [];
+    for (let i = 0; i < records.length; ) {
+      let winner = i;
+      const planned = records[i]!;
+      for (i++; i < records.length && records[i] === planned; i++) {
+        if (replacesDigestMoment(reasons[winner]!, dateValue(dates[winner]!), reasons[i]!, dateValue(dates[i]!))) winner = i;
       }
-      return reviewDigestNotice(this.times, digest.at, ([] as PlannedEntry[]).concat(...byReason), memberText);
-    });
+      winners.push(winner);
+    }
+    // The lists are filled in place: their lengths are known.
+    const count = winners.length;
+    const recordIds = new Array<string>(count);
+    const lines = new Array<string>(count);
+    const memberPieces = new Array<string>(2 * count);
+    let n = 0;
+    let firstReason: ReviewReason | null = null;
+    let firstTitle = '';
+    let soundEnabled = false;
+    for (let rank = 0; rank < reviewReasonsByRank.length; rank++) {
+      const reason = reviewReasonsByRank[rank]!;
+      for (const w of winners) {
+        if (reasons[w] !== reason) continue;
+        const planned = records[w]!;
+        const record = planned.record;
+        if (firstReason === null) {
+          firstReason = reason;
+          firstTitle = record.title;
+        }
+        recordIds[n] = record.id;
+        lines[n] = reason === firstReason ? record.title : labelledLine(planned, rank, firstReason);
+        memberPieces[2 * n] = n === 0 ? memberHead(planned) : (planned.nextMemberHead ??= `,${memberHead(planned)}`);
+        memberPieces[2 * n + 1] = dateJson(dates[w]!);
+        soundEnabled ||= soundsInDigest(record);
+        n++;
+      }
+    }
+    return digestNoticeOf(this.times, digest.at, { recordIds, lines, memberPieces, firstTitle, allFloating: firstReason === 'floating', soundEnabled });
   }
 }
 
-const reasonIndex = Object.fromEntries(reviewReasonsByRank.map((reason, i) => [reason, i])) as Record<ReviewReason, number>;
+function memberHead(planned: PlannedRecord): string {
+  return (planned.memberHead ??= `${JSON.stringify(planned.record.id)}:`);
+}
+
+/** A record's digest line after the label of the reason at a rank; written once a record. */
+function labelledLine(planned: PlannedRecord, rank: number, firstReason: ReviewReason): string {
+  const labelled = (planned.labelled ??= []);
+  return (labelled[rank] ??= digestLine(planned.record.title, reviewReasonsByRank[rank]!, firstReason));
+}
 
 function broadPeriod(slot: TimeSlot): ReviewPeriod | null {
   return slot === TimeSlot.morning || slot === TimeSlot.midday || slot === TimeSlot.afternoon || slot === TimeSlot.evening ? slot : null;
@@ -507,9 +608,15 @@ export function reminderPlanFor(records: readonly RecordItem[], now: LocalDateTi
     planned.push(entry);
     ids.add(record.id);
   }
+  const notices = planner.exact;
+  for (const notice of planner.followUps) notices.push(notice);
   // Two records with one id share a digest entry, kept where the first stood: left to the general rules.
-  if (ids.size < planned.length) return [...planner.exact, ...planner.followUps, ...reviewReminderNoticesFor(records, now, times)];
+  if (ids.size < planned.length) {
+    for (const notice of reviewReminderNoticesFor(records, now, times)) notices.push(notice);
+    return notices;
+  }
   // A stable sort: records created at one instant stay in the list's order, as within a digest.
   for (const entry of planned.sort(latestCreatedFirst)) planner.addReviews(entry);
-  return [...planner.exact, ...planner.followUps, ...planner.digests()];
+  for (const notice of planner.digests()) notices.push(notice);
+  return notices;
 }
