@@ -139,6 +139,8 @@ interface KeptColumns {
 class ConnectionStatements {
   private readonly statements = new Map<string, Statement>();
   private readonly columns = new WeakMap<Statement, KeptColumns>();
+  /** Statements whose last answer in parts fit in one. */
+  private readonly shortAnswers = new WeakSet<Statement>();
 
   constructor(readonly db: Database.Database) {}
 
@@ -216,17 +218,21 @@ class ConnectionStatements {
         const values = readRawRows(statement.all(...args) as unknown[][]);
         return { columns: this.columnNames(statement, values[0]?.length), values };
       }
+      if (this.shortAnswers.has(statement)) return this.wholeInParts(statement, args, parts);
       stepping = statement.iterate(...args) as IterableIterator<unknown[]>;
       let step = stepping.next();
       const columns = this.columnNames(statement, step.done === true ? undefined : step.value.length);
       let rows: unknown[][] = [];
+      let inOnePart = true;
       for (; step.done !== true; step = stepping.next()) {
         rows.push(step.value);
         if (rows.length < parts.rows) continue;
+        inOnePart = false;
         parts.send(columns, readRawRows(rows));
         rows = [];
       }
       stepping = null;
+      if (inOnePart) this.shortAnswers.add(statement);
       return { columns, values: readRawRows(rows) };
     } catch (error) {
       throw toSqliteError(error);
@@ -236,6 +242,21 @@ class ConnectionStatements {
       // The statement is cached: the next caller may want objects.
       if (statement?.reader) statement.raw(false);
     }
+  }
+
+  /**
+   * A statement whose last answer fit in one part is read whole (cheaper than
+   * stepping it row by row); an answer that turns out longer still leaves in
+   * the same parts, and the statement is stepped again next time.
+   */
+  private wholeInParts(statement: Statement, args: BindValue[] | [Record<string, BindValue>], parts: SqlAnswerParts): SqlColumnRows {
+    const values = readRawRows(statement.all(...args) as unknown[][]);
+    const columns = this.columnNames(statement, values[0]?.length);
+    if (values.length < parts.rows) return { columns, values };
+    this.shortAnswers.delete(statement);
+    let start = 0;
+    for (; start + parts.rows <= values.length; start += parts.rows) parts.send(columns, values.slice(start, start + parts.rows));
+    return { columns, values: values.slice(start) };
   }
 
   executeScript(sql: string): void {

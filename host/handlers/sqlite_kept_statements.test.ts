@@ -60,3 +60,21 @@ describe('column names of a read after the schema changed', () => {
     }
   });
 });
+
+describe('a statement read whole after short answers', () => {
+  const fixture = hostAndPageForAllTests();
+
+  it('answers every row, in order, when it suddenly answers many, and again when few', async () => {
+    const db = await fixture.page.sqlite.open(`${fixture.appSupport}/short_then_long.db`);
+    try {
+      await db.executeScript('CREATE TABLE t (a INTEGER); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT i FROM n');
+      const upTo = (n: number) => Array.from({ length: n }, (_, i) => ({ a: i + 1 }));
+      // Counts on both sides of a part's 1,000 rows, exact multiples among them.
+      for (const n of [3, 0, 5, 1000, 2, 2000, 2999, 4, 3000, 1, 1001, 7]) {
+        expect(await db.query('SELECT a FROM t WHERE a <= ? ORDER BY a', [n])).toEqual(upTo(n));
+      }
+    } finally {
+      await db.close();
+    }
+  });
+});
