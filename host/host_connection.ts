@@ -10,6 +10,7 @@ import {
   malformedCallId,
   payloadToError,
   type Frame,
+  type SocketEventFrame,
   type WireValue,
 } from '../src/platform/wire/protocol';
 import { AnswerBudget } from './answer_budget';
@@ -17,7 +18,7 @@ import { ArgReader } from './arg_reader';
 import type { ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
-import { CallerResources } from './handlers/handler_context';
+import { CallerResources, type HandlerContext } from './handlers/handler_context';
 import { handlerFor } from './handlers/handler_table';
 import { SQLITE_DISPOSAL_ORDER } from './handlers/sqlite_handlers';
 
@@ -55,10 +56,32 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
-/** The cancelling of one call; its signal is made only for a handler that reads it (most never do). */
-class CallCancel {
+/** What a running call needs of its connection; made once a connection. */
+interface CallLine {
+  send(frame: Frame, written?: () => void): void;
+  readonly budget: AnswerBudget;
+  /** The call has its answer: it no longer counts as running. */
+  ended(id: number): void;
+}
+
+/**
+ * One platform call while it runs: the context its handler works with, and
+ * its answer. Most handlers use none of the context's functions, so each is
+ * made (bound to the call, so it may be taken apart) only when read, and the
+ * cancel signal only when a handler asks for it.
+ */
+class PortCall implements HandlerContext {
   private controller: AbortController | null = null;
   private cancelled = false;
+  /** Room the handler took in the answer budget, given back once its answer is written out. */
+  private admitted: Array<() => void> | null = null;
+
+  constructor(
+    private readonly line: CallLine,
+    private readonly id: number,
+    readonly platform: NodePlatform,
+    readonly resources: CallerResources,
+  ) {}
 
   get signal(): AbortSignal {
     if (this.controller === null) {
@@ -71,6 +94,42 @@ class CallCancel {
   cancel(): void {
     this.cancelled = true;
     this.controller?.abort();
+  }
+
+  get sendSocketEvent(): (frame: SocketEventFrame) => void {
+    return (frame) => this.line.send(frame);
+  }
+
+  get sendPart(): (part: WireValue) => void {
+    return (part) => this.line.send({ t: 'part', id: this.id, value: part });
+  }
+
+  get admitAnswer(): (bytes: number) => Promise<void> {
+    return async (bytes) => {
+      const release = await this.line.budget.admit(bytes, this.signal);
+      (this.admitted ??= []).push(release);
+    };
+  }
+
+  answer(value: WireValue | undefined): void {
+    this.line.ended(this.id);
+    const release = this.release();
+    try {
+      this.line.send({ t: 'reply', id: this.id, ok: true, value: value ?? null }, release);
+    } catch (error) {
+      // An answer the frame cannot carry is answered with the error instead.
+      this.line.send({ t: 'reply', id: this.id, ok: false, error: errorToPayload(error) }, release);
+    }
+  }
+
+  fail(error: unknown): void {
+    this.line.ended(this.id);
+    this.line.send({ t: 'reply', id: this.id, ok: false, error: errorToPayload(error) }, this.release());
+  }
+
+  private release(): (() => void) | undefined {
+    const taken = this.admitted;
+    return taken === null ? undefined : () => taken.splice(0).forEach((done) => done());
   }
 }
 
@@ -86,7 +145,8 @@ export class HostConnection implements HostCaller {
   private readonly resources = new CallerResources();
   /** The caller's large answers on their way (see `ANSWER_BUDGET_BYTES`). */
   readonly answerBudget = new AnswerBudget(ANSWER_BUDGET_BYTES);
-  private readonly inFlight = new Map<number, CallCancel>();
+  private readonly inFlight = new Map<number, PortCall>();
+  private readonly line: CallLine;
   private readonly pendingCalls = new Map<number, PendingCall>();
   private readonly goneListeners: Array<() => void> = [];
   private nextCallId = 1;
@@ -100,6 +160,14 @@ export class HostConnection implements HostCaller {
     this.kind = options.kind;
     this.label = options.label;
     this.socket = options.socket;
+    this.line = {
+      send: (frame, written) => this.send(frame, written),
+      budget: this.answerBudget,
+      ended: (id) => {
+        this.inFlight.delete(id);
+        this.callsInFlight--;
+      },
+    };
     let closed!: () => void;
     this.closed = new Promise((resolve) => {
       closed = resolve;
@@ -261,47 +329,17 @@ export class HostConnection implements HostCaller {
    * returns a promise is replied to when it settles.
    */
   private port(id: number, port: string, method: string, args: WireValue): void {
-    const cancel = new CallCancel();
-    this.inFlight.set(id, cancel);
-    // Room the handler took in the answer budget, given back once its answer is written out.
-    let admitted: Array<() => void> | null = null;
-    const finish = (outcome: { value: WireValue | undefined } | { error: unknown }): void => {
-      this.inFlight.delete(id);
-      this.callsInFlight--;
-      const taken = admitted;
-      const release = taken && (() => taken.splice(0).forEach((done) => done()));
-      if ('value' in outcome) {
-        try {
-          this.reply(id, outcome.value, release ?? undefined);
-          return;
-        } catch (error) {
-          // An answer the frame cannot carry is answered with the error instead.
-          outcome = { error };
-        }
-      }
-      this.fail(id, outcome.error, release ?? undefined);
-    };
+    const call = new PortCall(this.line, id, this.options.platform, this.resources);
+    this.inFlight.set(id, call);
     let answer: Promise<WireValue> | WireValue;
     try {
-      answer = handlerFor(port, method)(new ArgReader(args), {
-        platform: this.options.platform,
-        resources: this.resources,
-        get signal() {
-          return cancel.signal;
-        },
-        sendSocketEvent: (frame) => this.send(frame),
-        sendPart: (part) => this.send({ t: 'part', id, value: part }),
-        admitAnswer: async (bytes) => {
-          const release = await this.answerBudget.admit(bytes, cancel.signal);
-          (admitted ??= []).push(release);
-        },
-      });
+      answer = handlerFor(port, method)(new ArgReader(args), call);
     } catch (error) {
-      finish({ error });
+      call.fail(error);
       return;
     }
-    if (answer instanceof Promise) answer.then((value) => finish({ value }), (error: unknown) => finish({ error }));
-    else finish({ value: answer });
+    if (answer instanceof Promise) answer.then((value) => call.answer(value), (error: unknown) => call.fail(error));
+    else call.answer(answer);
   }
 
   private async disconnected(): Promise<void> {

@@ -133,6 +133,17 @@ function transaction(args: ArgReader, context: HandlerContext): { handle: number
   return { handle, tx };
 }
 
+/** Leading parts of a long answer, sent to the caller while the statement steps on. */
+class AnswerInParts implements SqlAnswerParts {
+  readonly rows = QUERY_PART_ROWS;
+
+  constructor(private readonly context: HandlerContext) {}
+
+  send(columns: readonly string[], values: SqlValue[][]): void {
+    this.context.sendPart(encodeQueryAnswer(columns, values));
+  }
+}
+
 async function queuedQueryColumns(
   args: ArgReader,
   context: HandlerContext,
@@ -177,14 +188,12 @@ export const sqliteHandlers: Record<string, HostHandler> = {
     const sql = args.text('sql');
     refuseForeignFileStatements(sql);
     const params = sqlParams(args);
-    const parts = args.optionalBool('parts')
-      ? { rows: QUERY_PART_ROWS, send: (columns: readonly string[], values: SqlValue[][]) => context.sendPart(encodeQueryAnswer(columns, values)) }
-      : undefined;
+    const parts = args.optionalBool('parts') ? new AnswerInParts(context) : undefined;
     // A free connection answers at once, without a turn in its queue: most reads are a few rows.
     if (args.raw('tx') === undefined) {
       const db = database(args, context).db;
       const now = db instanceof NodeSqliteDatabase ? db.queryColumnsNow(sql, params, parts) : undefined;
-      if (now !== undefined) return encodeQueryAnswer(now.value.columns, now.value.values);
+      if (now !== undefined) return encodeQueryAnswer(now.columns, now.values);
     }
     return queuedQueryColumns(args, context, sql, params, parts);
   },

@@ -12,13 +12,9 @@ export class FifoLock {
     return result;
   }
 
-  /**
-   * Runs a synchronous task at once when no task is running or waiting (its
-   * turn would come next anyway); undefined, without running it, otherwise.
-   */
-  runNow<T>(task: () => T): { readonly value: T } | undefined {
-    if (this.waiting > 0) return undefined;
-    return { value: task() };
+  /** Whether no task is running or waiting: a task handed in now would run next. */
+  get free(): boolean {
+    return this.waiting === 0;
   }
 
   /** Settles once every task handed in so far has finished. */

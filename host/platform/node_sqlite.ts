@@ -115,9 +115,32 @@ export function answersInColumns(
   return executor instanceof NodeSqliteDatabase || executor instanceof TransactionExecutor;
 }
 
+function columnNames(statement: Statement): string[] {
+  const described = statement.columns();
+  const names = new Array<string>(described.length);
+  for (let index = 0; index < described.length; index++) names[index] = (described[index] as Database.ColumnDefinition).name;
+  return names;
+}
+
+/**
+ * Counts the calls on any connection of this process that may have changed a
+ * schema (anything but a plain read). A statement's column names are kept
+ * while it stays the same: SQLite prepares a statement again after a schema
+ * change, and its names may change with it.
+ */
+let schemaGeneration = 0;
+
+interface KeptColumns {
+  readonly generation: number;
+  readonly names: readonly string[];
+}
+
 /** Statements run straight on the connection; callers hold the connection's turn. */
 class ConnectionStatements {
   private readonly statements = new Map<string, Statement>();
+  private readonly columns = new WeakMap<Statement, KeptColumns>();
+  /** Statements whose last answer in parts fit in one. */
+  private readonly shortAnswers = new WeakSet<Statement>();
 
   constructor(readonly db: Database.Database) {}
 
@@ -135,7 +158,22 @@ class ConnectionStatements {
     return statement;
   }
 
+  /**
+   * The column names of `statement`, read once it has run (so after SQLite
+   * prepared it again, if it had to). `width`, the length of a row it just
+   * answered, tells a change made by another process that added or dropped
+   * columns; nothing else of another process's schema change is seen here.
+   */
+  private columnNames(statement: Statement, width: number | undefined): readonly string[] {
+    const kept = this.columns.get(statement);
+    if (kept !== undefined && kept.generation === schemaGeneration && (width === undefined || kept.names.length === width)) return kept.names;
+    const names = columnNames(statement);
+    this.columns.set(statement, { generation: schemaGeneration, names });
+    return names;
+  }
+
   execute(sql: string, params?: SqlParams): SqlRunResult {
+    schemaGeneration++;
     try {
       const result = this.prepare(sql).run(...bindParams(params));
       return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
@@ -149,6 +187,7 @@ class ConnectionStatements {
       const statement = this.prepare(sql);
       const args = bindParams(params);
       if (!statement.reader) {
+        schemaGeneration++;
         statement.run(...args);
         return [];
       }
@@ -165,33 +204,63 @@ class ConnectionStatements {
    */
   queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows {
     let statement: Statement | null = null;
+    let stepping: IterableIterator<unknown[]> | null = null;
     try {
       statement = this.prepare(sql);
       const args = bindParams(params);
       if (!statement.reader) {
+        schemaGeneration++;
         statement.run(...args);
         return { columns: [], values: [] };
       }
-      const columns = statement.columns().map((column) => column.name);
       statement.raw(true);
-      if (!parts) return { columns, values: readRawRows(statement.all(...args) as unknown[][]) };
+      if (!parts) {
+        const values = readRawRows(statement.all(...args) as unknown[][]);
+        return { columns: this.columnNames(statement, values[0]?.length), values };
+      }
+      if (this.shortAnswers.has(statement)) return this.wholeInParts(statement, args, parts);
+      stepping = statement.iterate(...args) as IterableIterator<unknown[]>;
+      let step = stepping.next();
+      const columns = this.columnNames(statement, step.done === true ? undefined : step.value.length);
       let rows: unknown[][] = [];
-      for (const row of statement.iterate(...args) as IterableIterator<unknown[]>) {
-        rows.push(row);
+      let inOnePart = true;
+      for (; step.done !== true; step = stepping.next()) {
+        rows.push(step.value);
         if (rows.length < parts.rows) continue;
+        inOnePart = false;
         parts.send(columns, readRawRows(rows));
         rows = [];
       }
+      stepping = null;
+      if (inOnePart) this.shortAnswers.add(statement);
       return { columns, values: readRawRows(rows) };
     } catch (error) {
       throw toSqliteError(error);
     } finally {
+      // A read given up half way frees its statement for the next caller.
+      stepping?.return?.();
       // The statement is cached: the next caller may want objects.
       if (statement?.reader) statement.raw(false);
     }
   }
 
+  /**
+   * A statement whose last answer fit in one part is read whole (cheaper than
+   * stepping it row by row); an answer that turns out longer still leaves in
+   * the same parts, and the statement is stepped again next time.
+   */
+  private wholeInParts(statement: Statement, args: BindValue[] | [Record<string, BindValue>], parts: SqlAnswerParts): SqlColumnRows {
+    const values = readRawRows(statement.all(...args) as unknown[][]);
+    const columns = this.columnNames(statement, values[0]?.length);
+    if (values.length < parts.rows) return { columns, values };
+    this.shortAnswers.delete(statement);
+    let start = 0;
+    for (; start + parts.rows <= values.length; start += parts.rows) parts.send(columns, values.slice(start, start + parts.rows));
+    return { columns, values: values.slice(start) };
+  }
+
   executeScript(sql: string): void {
+    schemaGeneration++;
     try {
       this.db.exec(sql);
     } catch (error) {
@@ -201,6 +270,7 @@ class ConnectionStatements {
 
   /** The steps under a savepoint: inside an open transaction it undoes only the batch, outside it is the transaction. */
   executeBatch(steps: readonly SqlBatchStep[]): SqlBatchResult {
+    schemaGeneration++;
     let changes = 0;
     const outermost = !this.db.inTransaction;
     this.executeScript(outermost ? 'BEGIN IMMEDIATE' : 'SAVEPOINT corvo_batch');
@@ -333,9 +403,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * The short path of `queryColumns`: answered at once when the connection is
    * free (no call running or waiting, no transaction open), else undefined.
    */
-  queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): { readonly value: SqlColumnRows } | undefined {
-    if (this.closed) return undefined;
-    return this.turns.runNow(() => this.statements.queryColumns(sql, params, parts));
+  queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows | undefined {
+    if (this.closed || !this.turns.free) return undefined;
+    return this.statements.queryColumns(sql, params, parts);
   }
 
   executeScript(sql: string): Promise<void> {

@@ -2,6 +2,7 @@ import { SqliteError } from '../errors';
 import type { SqlBatchResult, SqlBatchStep, SqlParams, SqlRow, SqlRunResult, SqliteDatabase, SqliteExecutor, SqliteFactory, SqliteOpenOptions } from '../sqlite';
 import type { WireValue } from '../wire/protocol';
 import { decodeQueryAnswer } from '../wire/query_answer';
+import { encodeQueryFrame } from '../wire/query_frame';
 import type { RemoteConnection } from '../wire/remote_connection';
 import { answerBool, answerMap, answerNumber, answerText } from '../wire/wire_answers';
 
@@ -35,9 +36,11 @@ class RemoteExecutor implements SqliteExecutor {
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     if (this.refusal) return Promise.reject(this.refusal());
     const rows: T[] = [];
-    // Built in one literal and settled in one step: a one-row read is mostly this path.
-    const args = { ...this.target, sql, params: params ?? null, parts: true };
-    return this.connection.requestInParts('sqlite', 'queryColumns', args, (part) => decodeQueryAnswer(part, rows)).then((last) => decodeQueryAnswer(last, rows));
+    // Coded from kept bytes and settled in one step: a one-row read is mostly this path.
+    const wireParams = (params ?? null) as WireValue;
+    return this.connection
+      .requestCodedInParts((id) => encodeQueryFrame(id, this.target, sql, wireParams), (part) => decodeQueryAnswer(part, rows))
+      .then((last) => decodeQueryAnswer(last, rows));
   }
 
   async executeScript(sql: string): Promise<void> {

@@ -116,6 +116,11 @@ export function encodeFrame(frame: Frame): Uint8Array {
   return encoder.encode(frame);
 }
 
+/** The MessagePack bytes of one value, as it is coded inside a frame. */
+export function encodeWireValue(value: WireValue): Uint8Array {
+  return encoder.encode(value);
+}
+
 /** Thrown for a message that is not a frame of this protocol. */
 export class FrameFormatError extends Error {
   override readonly name = 'FrameFormatError';
@@ -123,6 +128,27 @@ export class FrameFormatError extends Error {
 
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Whether a decoded frame carries what its type needs. */
+function isWellFormed(frame: Record<string, unknown>): boolean {
+  switch (frame.t) {
+    case 'invoke':
+    case 'call':
+      return isId(frame.id) && isText(frame.channel) && isText(frame.method) && 'args' in frame;
+    case 'port':
+      return isId(frame.id) && isText(frame.port) && isText(frame.method) && 'args' in frame;
+    case 'cancel':
+      return isId(frame.id);
+    case 'part':
+      return isId(frame.id) && 'value' in frame;
+    case 'reply':
+      return isId(frame.id) && (frame.ok === true ? 'value' in frame : frame.ok === false && isErrorPayload(frame.error));
+    case 'socket':
+      return isId(frame.socket) && isSocketEvent(frame);
+    default:
+      return false;
+  }
+}
 
 /**
  * Reads one frame. The envelope is checked here; the arguments inside are
@@ -140,26 +166,7 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
   }
   if (!isPlainObject(value) || !isText(value.t)) throw new FrameFormatError('frame without a type');
   const frame = value as Record<string, unknown>;
-  const ok = (() => {
-    switch (frame.t) {
-      case 'invoke':
-      case 'call':
-        return isId(frame.id) && isText(frame.channel) && isText(frame.method) && 'args' in frame;
-      case 'port':
-        return isId(frame.id) && isText(frame.port) && isText(frame.method) && 'args' in frame;
-      case 'cancel':
-        return isId(frame.id);
-      case 'part':
-        return isId(frame.id) && 'value' in frame;
-      case 'reply':
-        return isId(frame.id) && (frame.ok === true ? 'value' in frame : frame.ok === false && isErrorPayload(frame.error));
-      case 'socket':
-        return isId(frame.socket) && isSocketEvent(frame);
-      default:
-        return false;
-    }
-  })();
-  if (!ok) throw new FrameFormatError(`malformed ${String(frame.t)} frame`);
+  if (!isWellFormed(frame)) throw new FrameFormatError(`malformed ${String(frame.t)} frame`);
   return frame as unknown as Frame;
 }
 

@@ -143,6 +143,16 @@ export class RemoteConnection {
     return promise;
   }
 
+  /** `requestInParts` for a port frame the caller codes itself, once it knows the call's id. */
+  requestCodedInParts(code: (id: number) => Uint8Array, onPart: (value: WireValue) => void): Promise<WireValue> {
+    const id = this.nextId++;
+    const promise = this.track(id);
+    if (this.pending.has(id)) this.partListeners.set(id, onPart);
+    if (this.lost || this.socket.readyState !== OPEN) this.settle(id, null, hostDisconnectedError());
+    else this.socket.send(code(id));
+    return promise;
+  }
+
   /** Invokes a method on a named channel of the host. */
   async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     const id = this.nextId++;
