@@ -13,6 +13,7 @@ import {
   type SocketEventFrame,
   type WireValue,
 } from '../src/platform/wire/protocol';
+import { encodeAnswerFrame } from '../src/platform/wire/answer_frame';
 import { AnswerBudget } from './answer_budget';
 import { ArgReader } from './arg_reader';
 import type { ChannelRegistry } from './channels/channel_registry';
@@ -217,7 +218,7 @@ export class HostConnection implements HostCaller {
       written?.();
       return;
     }
-    this.socket.send(encodeFrame(frame), written && (() => written()));
+    this.socket.send(frame.t === 'reply' && frame.ok ? encodeAnswerFrame(frame.id, frame.value) : encodeFrame(frame), written && (() => written()));
     this.watchBuffer();
   }
 

@@ -1,7 +1,7 @@
 import type { ChannelValue } from '../channel';
 import { MissingPluginException, PlatformAbortError, PlatformErrorCode, PlatformException } from '../errors';
+import { decodeHostFrame } from './answer_frame';
 import {
-  decodeFrame,
   encodeFrame,
   errorToPayload,
   isChannelValue,
@@ -248,7 +248,7 @@ export class RemoteConnection {
     if (!(data instanceof ArrayBuffer)) return;
     let frame: Frame;
     try {
-      frame = decodeFrame(new Uint8Array(data), MAX_ANSWER_FRAME_BYTES);
+      frame = decodeHostFrame(new Uint8Array(data), MAX_ANSWER_FRAME_BYTES);
     } catch {
       return;
     }
