@@ -1,4 +1,5 @@
-import { decodeFrame, encodeFrame, type Frame, type WireValue } from './protocol';
+import { concatBytes } from '../bytes';
+import { decodeFrame, encodeFrame, encodeWireValue, type Frame, type WireValue } from './protocol';
 
 // A short query's answer, `{ t: 'reply', id, ok: true, value: { columns, values } }`
 // with a few rows of plain values, is the frame the host sends most. Here it
@@ -7,11 +8,12 @@ import { decodeFrame, encodeFrame, type Frame, type WireValue } from './protocol
 // the value the general decoder gives; any other value or frame, or any byte
 // this reader does not expect, goes to the general codec instead.
 
-/** The coded head of an answer frame, up to its id. */
-const REPLY_HEAD = Uint8Array.of(0x84, 0xa1, 0x74, 0xa5, 0x72, 0x65, 0x70, 0x6c, 0x79, 0xa2, 0x69, 0x64); // {t:'reply', id:
-/** From after the id to the first column name. */
-const OK_VALUE_COLUMNS = Uint8Array.of(0xa2, 0x6f, 0x6b, 0xc3, 0xa5, 0x76, 0x61, 0x6c, 0x75, 0x65, 0x82, 0xa7, 0x63, 0x6f, 0x6c, 0x75, 0x6d, 0x6e, 0x73); // ok:true, value:{columns:
-const VALUES_KEY = Uint8Array.of(0xa6, 0x76, 0x61, 0x6c, 0x75, 0x65, 0x73); // values:
+const coded = encodeWireValue;
+/** The coded head of an answer frame, up to its id: `{t:'reply', id:`. */
+const REPLY_HEAD = concatBytes([Uint8Array.of(0x84), coded('t'), coded('reply'), coded('id')]);
+/** From after the id to the first column name: `ok:true, value:{columns:`. */
+const OK_VALUE_COLUMNS = concatBytes([coded('ok'), coded(true), coded('value'), Uint8Array.of(0x82), coded('columns')]);
+const VALUES_KEY = coded('values');
 
 /** Strings longer than this are coded with `TextEncoder`, shorter ones by the loop below, as the general codec does. */
 const TEXT_ENCODER_FROM = 51;
@@ -82,7 +84,8 @@ const UINT64_MAX = 2n ** 64n - 1n;
 const textLength = (bytes: number) => (bytes < 32 ? 1 : bytes < 0x100 ? 2 : bytes < 0x10000 ? 3 : 5) + bytes;
 const listHeadLength = (items: number) => (items < 16 ? 1 : items < 0x10000 ? 3 : 5);
 
-function numberLength(value: number): number {
+/** Coded length of a number (9 for a float or an integer past 32 bits). */
+export function numberLength(value: number): number {
   if (!Number.isSafeInteger(value)) return 9;
   if (value >= 0) return value < 0x80 ? 1 : value < 0x100 ? 2 : value < 0x10000 ? 3 : value <= MAX_UINT32 ? 5 : 9;
   return value >= -0x20 ? 1 : value >= -0x80 ? 2 : value >= -0x8000 ? 3 : value >= -0x80000000 ? 5 : 9;

@@ -1,4 +1,5 @@
 import { concatBytes } from '../bytes';
+import { numberLength } from './answer_frame';
 import { encodeFrame, encodeWireValue, type WireValue } from './protocol';
 
 // The page sends the same few statements again and again: a query's frame is
@@ -29,11 +30,6 @@ function codedText(sql: string): Uint8Array {
   if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
   keptTexts.set(sql, bytes);
   return bytes;
-}
-
-/** Bytes of a MessagePack unsigned integer up to 2^32 - 1. */
-function uintLength(value: number): number {
-  return value < 0x80 ? 1 : value < 0x100 ? 2 : value < 0x10000 ? 3 : 5;
 }
 
 function writeUint(out: Uint8Array, at: number, value: number): number {
@@ -76,7 +72,7 @@ export function encodeQueryFrame(id: number, target: { readonly db: number } | {
   const codedParams = coded(params);
   const key = isDb ? DB_KEY : TX_KEY;
   const out = new Uint8Array(
-    FRAME_HEAD.length + uintLength(id) + QUERY_CALL.length + key.length + uintLength(handle) + SQL_KEY.length + text.length + PARAMS_KEY.length + codedParams.length + PARTS_TRUE.length,
+    FRAME_HEAD.length + numberLength(id) + QUERY_CALL.length + key.length + numberLength(handle) + SQL_KEY.length + text.length + PARAMS_KEY.length + codedParams.length + PARTS_TRUE.length,
   );
   out.set(FRAME_HEAD, 0);
   let at = writeUint(out, FRAME_HEAD.length, id);
