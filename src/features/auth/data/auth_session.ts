@@ -91,10 +91,10 @@ function optionalNumber(value: JsonObject, key: string): number | null {
   return v;
 }
 
-/** A signed-in session: tokens, expiry in seconds since the epoch, and the user. */
 /** A session closer than this to its expiry is refreshed before use. */
 export const SESSION_EXPIRY_MARGIN_MS = 30_000;
 
+/** A signed-in session: tokens, expiry in seconds since the epoch, and the user. */
 export class AuthSession {
   private constructor(
     readonly accessToken: string,
