@@ -2,7 +2,6 @@ import type { WebSocket } from 'ws';
 import type { ChannelValue } from '../src/platform/channel';
 import { MissingPluginException, PlatformErrorCode, PlatformException } from '../src/platform/errors';
 import {
-  decodeFrame,
   encodeFrame,
   errorToPayload,
   FrameFormatError,
@@ -14,6 +13,7 @@ import {
   type WireValue,
 } from '../src/platform/wire/protocol';
 import { encodeAnswerFrame } from '../src/platform/wire/answer_frame';
+import { decodeCallerFrame } from '../src/platform/wire/query_frame';
 import { AnswerBudget } from './answer_budget';
 import { ArgReader } from './arg_reader';
 import type { ChannelRegistry } from './channels/channel_registry';
@@ -275,7 +275,7 @@ export class HostConnection implements HostCaller {
   private receive(data: Uint8Array): void {
     let frame: Frame;
     try {
-      frame = decodeFrame(data);
+      frame = decodeCallerFrame(data);
     } catch (error) {
       this.answerMalformed(data, error as Error);
       return;

@@ -32,6 +32,7 @@ export async function connectHostChannels(options: HostChannelsOptions): Promise
     url: options.url,
     WebSocket: ChildSocket as unknown as SocketConstructor,
     connectTimeoutMs: options.connectTimeoutMs,
+    binaryType: 'nodebuffer',
   });
   return { channels: new RemoteChannels(connection), connection };
 }

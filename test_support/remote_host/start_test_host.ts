@@ -69,7 +69,7 @@ export function socketWithOrigin(origin: string | null, headers: Record<string, 
 
 /** A connection as the host's own page makes it: its origin and the session cookie the start address gave it. */
 export function connectAsPage(host: DeviceHost, origin: string = host.origin): Promise<RemoteConnection> {
-  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin, { cookie: host.sessionCookie }) });
+  return RemoteConnection.open({ url: host.socketUrl, WebSocket: socketWithOrigin(origin, { cookie: host.sessionCookie }), binaryType: 'nodebuffer' });
 }
 
 /** The page's platform over a new connection to `host`. */

@@ -38,9 +38,11 @@ class RemoteExecutor implements SqliteExecutor {
     const rows: T[] = [];
     // Coded from kept bytes and settled in one step: a one-row read is mostly this path.
     const wireParams = (params ?? null) as WireValue;
-    return this.connection
-      .requestCodedInParts((id) => encodeQueryFrame(id, this.target, sql, wireParams), (part) => decodeQueryAnswer(part, rows))
-      .then((last) => decodeQueryAnswer(last, rows));
+    return this.connection.requestCodedInParts(
+      (id) => encodeQueryFrame(id, this.target, sql, wireParams),
+      (part) => decodeQueryAnswer(part, rows),
+      (last) => decodeQueryAnswer(last, rows),
+    );
   }
 
   async executeScript(sql: string): Promise<void> {

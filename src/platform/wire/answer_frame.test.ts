@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { decodeHostFrame, encodeAnswerFrame, readAnswerFrame } from './answer_frame';
 import { decodeFrame, encodeFrame, type WireValue } from './protocol';
+import { frameReplacer, readsApart } from '../../../test_support/wire_frames';
 
 const MAX = 64 * 1024 * 1024;
-
-/** What the general decoder makes of the bytes: the frame, or its error's message. */
-function generally(data: Uint8Array): unknown {
-  try {
-    return decodeFrame(data, MAX);
-  } catch (error) {
-    return `${(error as Error).name}: ${(error as Error).message}`;
-  }
-}
-
-function byHostReader(data: Uint8Array): unknown {
-  try {
-    return decodeHostFrame(data, MAX);
-  } catch (error) {
-    return `${(error as Error).name}: ${(error as Error).message}`;
-  }
-}
 
 const ids = [0, 1, 127, 128, 255, 256, 65_535, 65_536, 2 ** 32 - 1, 2 ** 32, Number.MAX_SAFE_INTEGER];
 const numbers = [
@@ -76,7 +60,7 @@ describe('the frame of a query answer', () => {
         const expected = encodeFrame({ t: 'reply', id, ok: true, value });
         const bytes = encodeAnswerFrame(id, value);
         if (!Buffer.from(bytes).equals(expected)) differing.push(`encode ${id} #${index}`);
-        if (JSON.stringify(decodeHostFrame(expected, MAX), replacer) !== JSON.stringify(decodeFrame(expected, MAX), replacer)) differing.push(`read ${id} #${index}`);
+        if (JSON.stringify(decodeHostFrame(expected, MAX), frameReplacer) !== JSON.stringify(decodeFrame(expected, MAX), frameReplacer)) differing.push(`read ${id} #${index}`);
       }
     }
     expect(differing).toEqual([]);
@@ -101,24 +85,7 @@ describe('the frame of a query answer', () => {
       encodeFrame({ t: 'reply', id: 3, ok: true, value: { columns: ['a'], values: [[1]] } }),
       encodeAnswerFrame(300, { columns: ['标题', 'n'], values: [['条目 1', 65_536], ['x'.repeat(40), 2n ** 63n - 1n], [new Uint8Array([1, 2]), -1.5]] }),
     ];
-    const mismatched: string[] = [];
-    for (const [index, frame] of frames.entries()) {
-      // Every cut, and every byte changed in a few ways (lengths, heads, UTF-8 inside strings).
-      for (let end = 0; end < frame.length; end++) {
-        const cut = frame.subarray(0, end);
-        if (JSON.stringify(byHostReader(cut), replacer) !== JSON.stringify(generally(cut), replacer)) mismatched.push(`#${index} cut at ${end}`);
-      }
-      for (let at = 0; at < frame.length; at++) {
-        for (const change of [0x00, 0x7f, 0x80, 0xc0, 0xc1, 0xcb, 0xcf, 0xd3, 0xdc, 0xdd, 0xe4, 0xed, 0xff]) {
-          const changed = frame.slice();
-          changed[at] = change;
-          if (JSON.stringify(byHostReader(changed), replacer) !== JSON.stringify(generally(changed), replacer)) mismatched.push(`#${index} byte ${at} = ${change}`);
-        }
-      }
-      const longer = Uint8Array.of(...frame, 0xc0);
-      if (JSON.stringify(byHostReader(longer), replacer) !== JSON.stringify(generally(longer), replacer)) mismatched.push(`#${index} with a byte after it`);
-    }
-    expect(mismatched).toEqual([]);
+    expect(readsApart(frames, (data) => decodeHostFrame(data, MAX), (data) => decodeFrame(data, MAX))).toEqual([]);
   });
 
   it('hands out frames that share no bytes', () => {
@@ -137,11 +104,3 @@ describe('the frame of a query answer', () => {
     expect(() => decodeHostFrame(bytes, 50)).toThrow(/over the limit/);
   });
 });
-
-/** JSON of a decoded frame that tells bigints, bytes, -0 and NaN apart. */
-function replacer(_key: string, value: unknown): unknown {
-  if (typeof value === 'bigint') return `bigint ${value}`;
-  if (value instanceof Uint8Array) return `bytes ${Buffer.from(value).toString('hex')}`;
-  if (typeof value === 'number' && (Object.is(value, -0) || !Number.isFinite(value))) return `number ${Object.is(value, -0) ? '-0' : String(value)}`;
-  return value;
-}

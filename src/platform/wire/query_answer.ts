@@ -57,15 +57,29 @@ function jsonRows(bytes: Uint8Array): unknown {
 // (rather than assigning them) keeps a column such as "__proto__" an ordinary field.
 const TEMPLATES_KEPT = 64;
 const templates = new Map<string, Readonly<Record<string, SqlValue>>>();
+/** The last few column lists and their templates, found without coding the list as a key. */
+const RECENT_KEPT = 8;
+const recent: Array<{ readonly columns: readonly string[]; readonly template: Readonly<Record<string, SqlValue>> }> = [];
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) if (a[index] !== b[index]) return false;
+  return true;
+}
 
 function rowTemplate(columns: readonly string[]): Readonly<Record<string, SqlValue>> {
+  for (const entry of recent) if (sameColumns(entry.columns, columns)) return entry.template;
   const key = JSON.stringify(columns);
-  const kept = templates.get(key);
-  if (kept !== undefined) return kept;
-  const template: Record<string, SqlValue> = {};
-  for (const column of columns) Object.defineProperty(template, column, { value: null, writable: true, enumerable: true, configurable: true });
-  if (templates.size >= TEMPLATES_KEPT) templates.delete(templates.keys().next().value as string);
-  templates.set(key, template);
+  let template = templates.get(key);
+  if (template === undefined) {
+    const made: Record<string, SqlValue> = {};
+    for (const column of columns) Object.defineProperty(made, column, { value: null, writable: true, enumerable: true, configurable: true });
+    if (templates.size >= TEMPLATES_KEPT) templates.delete(templates.keys().next().value as string);
+    templates.set(key, made);
+    template = made;
+  }
+  if (recent.length >= RECENT_KEPT) recent.pop();
+  recent.unshift({ columns: [...columns], template });
   return template;
 }
 
@@ -75,7 +89,8 @@ function rowTemplate(columns: readonly string[]): Readonly<Record<string, SqlVal
  */
 export function decodeQueryAnswer<T extends SqlRow = SqlRow>(answer: WireValue, rows: T[] = []): T[] {
   const map = answerMap(answer);
-  const columns = answerList(map.columns, 'columns').map((column) => answerText(column, 'column'));
+  const columns = answerList(map.columns, 'columns') as readonly string[];
+  for (const column of columns) answerText(column, 'column');
   const lists = map.json === undefined ? answerList(map.values, 'values') : jsonRows(answerBytes(map.json, 'json'));
   if (!Array.isArray(lists)) throw invalid('values');
   const template = rowTemplate(columns);

@@ -1,11 +1,13 @@
 import { concatBytes } from '../bytes';
-import { numberLength } from './answer_frame';
-import { encodeFrame, encodeWireValue, type WireValue } from './protocol';
+import { FrameReader, FrameWriter, KeptTexts, listHeadLength, numberLength, valueLength } from './frame_bytes';
+import { decodeFrame, encodeFrame, encodeWireValue, MAX_FRAME_BYTES, type Frame, type WireValue } from './protocol';
 
 // The page sends the same few statements again and again: a query's frame is
 // put together from bytes kept per SQL text and per key, so only its id, its
 // target's handle and its parameters are coded on each call. The bytes are
-// the ones `encodeFrame` makes for the same frame.
+// the ones `encodeFrame` makes for the same frame; the host reads a frame of
+// this layout by hand, as the general decoder would, and leaves any other
+// frame (or any byte it does not expect) to the general decoder.
 
 /** SQL texts whose coded bytes are kept; longer texts are coded each time. */
 const KEPT_TEXTS = 256;
@@ -21,6 +23,8 @@ const TX_KEY = coded('tx');
 const SQL_KEY = coded('sql');
 const PARAMS_KEY = coded('params');
 const PARTS_TRUE = concatBytes([coded('parts'), Uint8Array.of(0xc3)]);
+const NIL = Uint8Array.of(0xc0);
+const FIXED_LENGTH = FRAME_HEAD.length + QUERY_CALL.length + DB_KEY.length + SQL_KEY.length + PARAMS_KEY.length + PARTS_TRUE.length;
 
 function codedText(sql: string): Uint8Array {
   const kept = keptTexts.get(sql);
@@ -32,31 +36,20 @@ function codedText(sql: string): Uint8Array {
   return bytes;
 }
 
-function writeUint(out: Uint8Array, at: number, value: number): number {
-  if (value < 0x80) {
-    out[at] = value;
-    return at + 1;
-  }
-  if (value < 0x100) {
-    out[at] = 0xcc;
-    out[at + 1] = value;
-    return at + 2;
-  }
-  if (value < 0x10000) {
-    out[at] = 0xcd;
-    out[at + 1] = value >>> 8;
-    out[at + 2] = value & 0xff;
-    return at + 3;
-  }
-  out[at] = 0xce;
-  out[at + 1] = value >>> 24;
-  out[at + 2] = (value >>> 16) & 0xff;
-  out[at + 3] = (value >>> 8) & 0xff;
-  out[at + 4] = value & 0xff;
-  return at + 5;
-}
-
 const fitsUint32 = (value: number) => Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
+
+/** Coded length of the parameters when the loop below codes them (null or a list of plain values), else -1. */
+function paramsLength(params: WireValue, texts: number[]): number {
+  if (params === null) return 1;
+  if (!Array.isArray(params)) return -1;
+  let length = listHeadLength(params.length);
+  for (const item of params as readonly WireValue[]) {
+    const size = valueLength(item, texts);
+    if (size < 0) return -1;
+    length += size;
+  }
+  return length;
+}
 
 /**
  * The frame of a `sqlite.queryColumns` call answered in parts:
@@ -69,24 +62,68 @@ export function encodeQueryFrame(id: number, target: { readonly db: number } | {
     return encodeFrame({ t: 'port', id, port: 'sqlite', method: 'queryColumns', args: { ...target, sql, params, parts: true } });
   }
   const text = codedText(sql);
-  const codedParams = coded(params);
+  const texts: number[] = [];
+  const byLoop = paramsLength(params, texts);
+  const codedParams = byLoop < 0 ? coded(params) : null;
   const key = isDb ? DB_KEY : TX_KEY;
-  const out = new Uint8Array(
-    FRAME_HEAD.length + numberLength(id) + QUERY_CALL.length + key.length + numberLength(handle) + SQL_KEY.length + text.length + PARAMS_KEY.length + codedParams.length + PARTS_TRUE.length,
+  const writer = new FrameWriter(
+    FIXED_LENGTH + numberLength(id) + numberLength(handle) + text.length + (codedParams === null ? byLoop : codedParams.length),
+    texts,
   );
-  out.set(FRAME_HEAD, 0);
-  let at = writeUint(out, FRAME_HEAD.length, id);
-  out.set(QUERY_CALL, at);
-  at += QUERY_CALL.length;
-  out.set(key, at);
-  at = writeUint(out, at + key.length, handle);
-  out.set(SQL_KEY, at);
-  at += SQL_KEY.length;
-  out.set(text, at);
-  at += text.length;
-  out.set(PARAMS_KEY, at);
-  at += PARAMS_KEY.length;
-  out.set(codedParams, at);
-  out.set(PARTS_TRUE, at + codedParams.length);
-  return out;
+  writer.bytes(FRAME_HEAD);
+  writer.number(id);
+  writer.bytes(QUERY_CALL);
+  writer.bytes(key);
+  writer.number(handle);
+  writer.bytes(SQL_KEY);
+  writer.bytes(text);
+  writer.bytes(PARAMS_KEY);
+  if (codedParams !== null) writer.bytes(codedParams);
+  else if (!Array.isArray(params)) writer.value(null);
+  else {
+    writer.list(params.length);
+    for (const item of params as readonly WireValue[]) writer.value(item);
+  }
+  writer.bytes(PARTS_TRUE);
+  return writer.out;
+}
+
+/** SQL texts the host read, given back as the same strings when the same bytes come again. */
+const readTexts = new KeptTexts(KEPT_TEXTS, KEPT_TEXT_LENGTH);
+
+/**
+ * The frame, when it is a query in the exact layout `encodeQueryFrame` writes
+ * (its parameters null or a list of plain values); null for any other bytes,
+ * to be read by the general decoder (which also refuses what is malformed).
+ */
+export function readQueryFrame(data: Uint8Array): Frame | null {
+  const reader = new FrameReader(data);
+  if (!reader.expect(FRAME_HEAD)) return null;
+  const id = reader.value();
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || !reader.expect(QUERY_CALL)) return null;
+  const isDb = reader.expect(DB_KEY);
+  if (!isDb && !reader.expect(TX_KEY)) return null;
+  const handle = reader.value();
+  if (handle === undefined || !reader.expect(SQL_KEY)) return null;
+  const sql = reader.value(true, readTexts);
+  if (sql === undefined || !reader.expect(PARAMS_KEY)) return null;
+  let params: WireValue[] | null = null;
+  if (!reader.expect(NIL)) {
+    const count = reader.list();
+    if (count < 0) return null;
+    params = [];
+    for (let index = 0; index < count; index++) {
+      const value = reader.value();
+      if (value === undefined) return null;
+      params.push(value);
+    }
+  }
+  if (!reader.expect(PARTS_TRUE) || !reader.atEnd) return null;
+  const args = isDb ? { db: handle, sql, params, parts: true } : { tx: handle, sql, params, parts: true };
+  return { t: 'port', id, port: 'sqlite', method: 'queryColumns', args };
+}
+
+/** One frame from a caller, read by `readQueryFrame` when it can, else by `decodeFrame` (which refuses it when malformed). */
+export function decodeCallerFrame(data: Uint8Array): Frame {
+  return (data.byteLength <= MAX_FRAME_BYTES ? readQueryFrame(data) : null) ?? decodeFrame(data);
 }

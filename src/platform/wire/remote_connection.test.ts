@@ -37,13 +37,21 @@ class ScriptedSocket implements SocketLike {
     this.emit('message', { data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) });
   }
 
+  /** As `ws` in Node hands a message over as a Buffer: a view into a larger block of bytes read. */
+  pushBuffer(frame: Frame): void {
+    const bytes = encodeFrame(frame);
+    const block = Buffer.alloc(bytes.byteLength + 7, 0xee);
+    block.set(bytes, 3);
+    this.emit('message', { data: block.subarray(3, 3 + bytes.byteLength) });
+  }
+
   private emit(type: string, event: unknown): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event as never);
   }
 }
 
-async function connected(): Promise<{ connection: RemoteConnection; socket: ScriptedSocket }> {
-  const connection = await RemoteConnection.open({ url: 'ws://127.0.0.1:1/host', WebSocket: ScriptedSocket });
+async function connected(binaryType?: 'nodebuffer'): Promise<{ connection: RemoteConnection; socket: ScriptedSocket }> {
+  const connection = await RemoteConnection.open({ url: 'ws://127.0.0.1:1/host', WebSocket: ScriptedSocket, binaryType });
   const socket = ScriptedSocket.last;
   if (!socket) throw new Error('no socket');
   return { connection, socket };
@@ -97,5 +105,37 @@ describe('answers in parts', () => {
     await expect(failing).rejects.toMatchObject({ name: 'SqliteError', code: 'SQLITE_ERROR' });
     socket.close();
     await expect(lost).rejects.toMatchObject({ code: PlatformErrorCode.hostDisconnected });
+  });
+
+  it('resolves a coded call with what its finish makes of the last part, and rejects with what the finish throws', async () => {
+    const { connection, socket } = await connected();
+    const refusal = new PlatformException(PlatformErrorCode.invalidAnswer, 'unexpected host answer: row');
+    const parts: WireValue[] = [];
+    const code = (id: number) => encodeFrame({ t: 'port', id, port: 'sqlite', method: 'queryColumns', args: null });
+    const read = connection.requestCodedInParts(code, (part) => parts.push(part), (last) => ({ last, parts: [...parts] }));
+    const refused = connection.requestCodedInParts(code, () => undefined, () => {
+      throw refusal;
+    });
+    const [first, second] = socket.sent;
+    if (first?.t !== 'port' || second?.t !== 'port') throw new Error('no port frames');
+    socket.push({ t: 'part', id: first.id, value: 'one' });
+    socket.push({ t: 'reply', id: second.id, ok: true, value: 'any' });
+    socket.push({ t: 'reply', id: first.id, ok: true, value: 'last' });
+    await expect(read).resolves.toEqual({ last: 'last', parts: ['one'] });
+    await expect(refused).rejects.toBe(refusal);
+  });
+});
+
+describe('messages handed over as Buffers', () => {
+  it('reads the frame from its view of the block and hands its bytes on as plain Uint8Arrays', async () => {
+    const { connection, socket } = await connected('nodebuffer');
+    expect(socket.binaryType).toBe('nodebuffer');
+    const call = connection.request('files', 'read', { path: 'a' });
+    const id = socket.sent[0]?.t === 'port' ? socket.sent[0].id : -1;
+    socket.pushBuffer({ t: 'reply', id, ok: true, value: { columns: ['b'], values: [[new Uint8Array([1, 2, 3])]] } });
+    const value = (await call) as { values: Uint8Array[][] };
+    const blob = value.values[0]?.[0];
+    expect(blob).toEqual(new Uint8Array([1, 2, 3]));
+    expect(Buffer.isBuffer(blob)).toBe(false);
   });
 });

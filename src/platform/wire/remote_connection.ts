@@ -37,11 +37,19 @@ export interface OpenConnectionOptions {
   readonly url: string;
   readonly WebSocket: SocketConstructor;
   readonly connectTimeoutMs?: number;
+  /**
+   * How the socket hands over binary messages: as an ArrayBuffer (the
+   * browser's WebSocket; the default), or for `ws` in Node as a Buffer of the
+   * bytes read, without copying each message into an ArrayBuffer of its own.
+   */
+  readonly binaryType?: 'arraybuffer' | 'nodebuffer';
 }
 
 interface Pending {
-  resolve(value: WireValue): void;
+  resolve(value: unknown): void;
   reject(error: Error): void;
+  /** What the call resolves with, made from the answer as it arrives; a throw rejects the call. */
+  finish?: (value: WireValue) => unknown;
 }
 
 const OPEN = 1;
@@ -74,10 +82,10 @@ export class RemoteConnection {
   }
 
   static open(options: OpenConnectionOptions): Promise<RemoteConnection> {
-    const { url, WebSocket, connectTimeoutMs = 10_000 } = options;
+    const { url, WebSocket, connectTimeoutMs = 10_000, binaryType = 'arraybuffer' } = options;
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(url);
-      socket.binaryType = 'arraybuffer';
+      socket.binaryType = binaryType;
       let settled = false;
       const fail = (message: string): void => {
         if (settled) return;
@@ -143,10 +151,17 @@ export class RemoteConnection {
     return promise;
   }
 
-  /** `requestInParts` for a port frame the caller codes itself, once it knows the call's id. */
-  requestCodedInParts(code: (id: number) => Uint8Array, onPart: (value: WireValue) => void): Promise<WireValue> {
+  /**
+   * `requestInParts` for a port frame the caller codes itself, once it knows
+   * the call's id; the call resolves with `finish` of the last part, made as
+   * soon as it arrives (a throw rejects the call).
+   */
+  requestCodedInParts<T>(code: (id: number) => Uint8Array, onPart: (value: WireValue) => void, finish: (last: WireValue) => T): Promise<T> {
     const id = this.nextId++;
-    const promise = this.track(id);
+    const promise = new Promise<T>((resolve, reject) => {
+      if (this.lost) reject(hostDisconnectedError());
+      else this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, finish });
+    });
     if (this.pending.has(id)) this.partListeners.set(id, onPart);
     if (this.lost || this.socket.readyState !== OPEN) this.settle(id, null, hostDisconnectedError());
     else this.socket.send(code(id));
@@ -241,14 +256,26 @@ export class RemoteConnection {
     this.pending.delete(id);
     this.partListeners.delete(id);
     if (error) pending.reject(error);
-    else pending.resolve(value);
+    else if (pending.finish === undefined) pending.resolve(value);
+    else {
+      let finished: unknown;
+      try {
+        finished = pending.finish(value);
+      } catch (failure) {
+        pending.reject(failure instanceof Error ? failure : new Error(String(failure)));
+        return;
+      }
+      pending.resolve(finished);
+    }
   }
 
   private receive(data: unknown): void {
-    if (!(data instanceof ArrayBuffer)) return;
+    // A plain view over a Buffer, so the bytes handed on (blobs read from the frame) are plain Uint8Arrays as in the browser.
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+    if (bytes === null) return;
     let frame: Frame;
     try {
-      frame = decodeHostFrame(new Uint8Array(data), MAX_ANSWER_FRAME_BYTES);
+      frame = decodeHostFrame(bytes, MAX_ANSWER_FRAME_BYTES);
     } catch {
       return;
     }
