@@ -385,23 +385,24 @@ export class FrameReader {
     if (width !== undefined) {
       const at = this.at;
       if (at + width > this.data.length) return undefined;
+      // Integers up to 32 bits are put together from their bytes; a view is made for floats and 64-bit integers only.
+      switch (head) {
+        case 0xcc:
+        case 0xcd:
+        case 0xce:
+          return this.uint(width);
+        case 0xd0:
+          return (this.uint(1) << 24) >> 24;
+        case 0xd1:
+          return (this.uint(2) << 16) >> 16;
+        case 0xd2:
+          return this.uint(4) | 0;
+      }
       this.at += width;
       const { view } = this;
       switch (head) {
         case 0xcb:
           return view.getFloat64(at);
-        case 0xcc:
-          return view.getUint8(at);
-        case 0xcd:
-          return view.getUint16(at);
-        case 0xce:
-          return view.getUint32(at);
-        case 0xd0:
-          return view.getInt8(at);
-        case 0xd1:
-          return view.getInt16(at);
-        case 0xd2:
-          return view.getInt32(at);
         case 0xcf:
           return view.getBigUint64(at);
         default:
