@@ -23,8 +23,7 @@ import { createHomeEntryRouting } from './home_entry_routing';
 import { createHomeFirstRunGuide } from './home_first_run_guide';
 import { homeFollowUpMap } from './home_follow_up_map';
 import { PendingImageSharesBanner } from './pending_image_shares_banner';
-import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
-import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
+import { readExpenseItems, readExpenseLedgerPosition, selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
@@ -148,7 +147,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         selectedTab: () => selectedTabRef.current,
         initialTabRestore: () => initialTabRestoreRef.current,
         showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
-        selectSavedExpenseDate: (date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now()),
+        selectSavedExpenseDate: (date) => selectExpenseLedgerDate(container, date, LocalDateTime.now()),
         homeRouteIsCurrent: () => route?.isCurrent ?? true,
         imageShareOpen: () => imageShareOpenRef.current,
         setImageShareOpen: (open) => {
@@ -363,9 +362,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   const openExpenseStatistics = async () => {
     try {
-      const expenses = await container.read(expenseItemsProvider.future);
+      const expenses = await readExpenseItems(container);
+      const position = await readExpenseLedgerPosition(container);
       if (!context.mounted()) return;
-      const position = container.read(expenseLedgerSelectionProvider);
       const initial = position?.selectedDate ?? position?.month ?? LocalDateTime.now();
       await showExpenseQueryResult(context.navigator, expenses, new ExpenseQueryDraft(), { interactive: true, initialDate: CalendarDate.fromDateTime(initial) });
     } catch {
@@ -504,7 +503,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                   canShowVoiceTip={() => !entryClaimed.current}
                   onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
                   onExpensesSaved={() => showSavedDestination(2)}
-                  onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}
+                  onExpenseDateSaved={(date) => selectExpenseLedgerDate(container, date, LocalDateTime.now())}
                 />
               </div>
             }
