@@ -1,5 +1,5 @@
 import { lazy, type ComponentProps } from 'react';
-import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { AppLogger } from '../../../../core/logging/app_logger';
@@ -16,6 +16,7 @@ import type { showAppPermissionsScreen as ShowAppPermissionsScreen } from '../ap
 import type { PagedMemoryListView } from '../memos/memory_list_view';
 import type { MyView as MyViewType } from '../my_view/my_view';
 import type { ValueListenable } from '../../../../toolkit/state';
+import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
@@ -69,6 +70,23 @@ export async function applyHomeTodoDetailResult(...args: Parameters<typeof Apply
 
 export async function showAppPermissionsScreen(...args: Parameters<typeof ShowAppPermissionsScreen>): ReturnType<typeof ShowAppPermissionsScreen> {
   return (await appPermissionsModule.load()).showAppPermissionsScreen(...args);
+}
+
+const recordActionsModule = deferredModule(() => import('./home_record_actions'), { preload: true });
+
+/**
+ * Home's record actions, whose code loads after the first screen: a tap that
+ * comes before it waits for it; the actions are made once, on first use.
+ */
+export function createDeferredHomeRecordActions(...args: Parameters<typeof CreateHomeRecordActions>): HomeRecordActions {
+  let actions: HomeRecordActions | null = null;
+  const run = <R,>(use: (loaded: HomeRecordActions) => Promise<R>): Promise<R> =>
+    withDeferredModule(recordActionsModule, (module) => use((actions ??= module.createHomeRecordActions(...args))));
+  return {
+    handleAction: (record, action) => run((loaded) => loaded.handleAction(record, action)),
+    toggle: (record, occurrenceDate) => run((loaded) => loaded.toggle(record, occurrenceDate)),
+    deleteOccurrence: (record, occurrenceDate) => run((loaded) => loaded.deleteOccurrence(record, occurrenceDate)),
+  };
 }
 
 export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {

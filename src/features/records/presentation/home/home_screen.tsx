@@ -39,7 +39,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showAppPermissionsScreen, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showAppPermissionsScreen, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -52,7 +52,6 @@ import { createHomeMenuHandler } from './home_menu_handler';
 import { HomeSystemAccessController } from './home_system_access_controller';
 import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeNavigationBar } from './home_navigation_bar';
-import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
 
 export interface HomeScreenProps {
@@ -319,7 +318,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     requestAnimationFrame(() => dock.current?.querySelector<HTMLElement>('[data-testid="captureField"]')?.focus());
   }, [quickCaptureRequest]);
 
-  const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
+  const actions = useMemo(() => createDeferredHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
   const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
 
   // Back closes the todo search first; on the first route it sends the app to the background rather than ending it.
