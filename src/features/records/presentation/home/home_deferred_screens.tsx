@@ -2,6 +2,7 @@ import { lazy, type ComponentProps } from 'react';
 import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
+import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
@@ -17,6 +18,7 @@ import type { PagedMemoryListView } from '../memos/memory_list_view';
 import type { MyView as MyViewType } from '../my_view/my_view';
 import type { ValueListenable } from '../../../../toolkit/state';
 import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
+import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
@@ -86,6 +88,35 @@ export function createDeferredHomeRecordActions(...args: Parameters<typeof Creat
     handleAction: (record, action) => run((loaded) => loaded.handleAction(record, action)),
     toggle: (record, occurrenceDate) => run((loaded) => loaded.toggle(record, occurrenceDate)),
     deleteOccurrence: (record, occurrenceDate) => run((loaded) => loaded.deleteOccurrence(record, occurrenceDate)),
+  };
+}
+
+const entryRoutingModule = deferredModule(() => import('./home_entry_routing'), { preload: true });
+
+/**
+ * What reaches home from outside, taken up by code loaded once the first screen
+ * is handed to the host (at once when it is there); an entry is claimed as soon
+ * as it arrives.
+ */
+export function createDeferredHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
+  let routing: HomeEntryRouting | null = null;
+  const run = <R,>(use: (loaded: HomeEntryRouting) => R | Promise<R>): Promise<R> => {
+    const take = (module: typeof import('./home_entry_routing')) => use((routing ??= module.createHomeEntryRouting(host)));
+    if (entryRoutingModule.current !== null) return withDeferredModule(entryRoutingModule, take);
+    return whenEntryHandedOff().then(() => withDeferredModule(entryRoutingModule, take));
+  };
+  const report = (what: string) => (error: unknown) => AppLogger.instance.error('home', `entry routing load failed action=${what}`, error);
+  return {
+    handleSharedImageEntry: () => run((loaded) => loaded.handleSharedImageEntry()),
+    openImageShare: (request) => run((loaded) => loaded.openImageShare(request)),
+    queueOpenReminderRecord(request) {
+      host.claimEntry();
+      run((loaded) => loaded.queueOpenReminderRecord(request)).catch(report('reminder_open'));
+    },
+    queueReminderFollowUp(request) {
+      host.claimEntry();
+      run((loaded) => loaded.queueReminderFollowUp(request)).catch(report('reminder_follow_up'));
+    },
   };
 }
 
