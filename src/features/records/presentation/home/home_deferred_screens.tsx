@@ -4,6 +4,7 @@ import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_modul
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
 import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
@@ -19,6 +20,7 @@ import type { MyView as MyViewType } from '../my_view/my_view';
 import type { ValueListenable } from '../../../../toolkit/state';
 import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
 import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
+import type { openExpenseStatistics as OpenExpenseStatistics, openListedTodo as OpenListedTodo } from './home_tap_actions';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
@@ -118,6 +120,22 @@ export function createDeferredHomeEntryRouting(host: HomeEntryHost): HomeEntryRo
       run((loaded) => loaded.queueReminderFollowUp(request)).catch(report('reminder_follow_up'));
     },
   };
+}
+
+const tapActionsModule = deferredModule(() => import('./home_tap_actions'), { preload: true });
+
+export const EXPENSE_STATISTICS_FAILED_MESSAGE = '账本读取失败，请重试';
+
+/** The ledger's statistics from home's header; a failure is said in a toast. */
+export function openExpenseStatistics(...args: Parameters<typeof OpenExpenseStatistics>): Promise<void> {
+  const [context] = args;
+  return withDeferredModule(tapActionsModule, (module) => module.openExpenseStatistics(...args)).catch(() => {
+    if (context.mounted()) AppToast.show(context, EXPENSE_STATISTICS_FAILED_MESSAGE, { tone: 'error' });
+  });
+}
+
+export function openListedTodo(...args: Parameters<typeof OpenListedTodo>): ReturnType<typeof OpenListedTodo> {
+  return withDeferredModule(tapActionsModule, (module) => module.openListedTodo(...args));
 }
 
 export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { CalendarDate, LocalDateTime } from '../../../../core/date';
+import { LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
@@ -16,20 +16,14 @@ import { homeChecksProvider } from '../../application/home/home_checks';
 import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { TodoDetailMode } from '../todos/todo_detail_result';
-import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
-import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import { createHomeFirstRunGuide } from './home_first_run_guide';
 import { homeFollowUpMap } from './home_follow_up_map';
 import { PendingImageSharesBanner } from './pending_image_shares_banner';
-import { readExpenseItems, readExpenseLedgerPosition, selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
+import { selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
-import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
-import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
-import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -38,7 +32,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showAppPermissionsScreen, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showAppPermissionsScreen, showLocalMemoryQuery } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -358,18 +352,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     selectHomeTab(index);
   };
 
-  const openExpenseStatistics = async () => {
-    try {
-      const expenses = await readExpenseItems(container);
-      const position = await readExpenseLedgerPosition(container);
-      if (!context.mounted()) return;
-      const initial = position?.selectedDate ?? position?.month ?? LocalDateTime.now();
-      await showExpenseQueryResult(context.navigator, expenses, new ExpenseQueryDraft(), { interactive: true, initialDate: CalendarDate.fromDateTime(initial) });
-    } catch {
-      if (context.mounted()) AppToast.show(context, '账本读取失败，请重试', { tone: 'error' });
-    }
-  };
-
   // A page that could not open is logged and said; the menu stays usable.
   const reportMenuFailure = (what: string, error: unknown) => {
     AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
@@ -388,17 +370,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
     searchField.current?.blur();
-    if (hasFollowUp) {
-      await showReminderCards(context, [new ReminderCardEntry(new ReminderFollowUpTarget(record.id, occurrenceDate), null, '到点提醒')]);
-      return;
-    }
-    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
-    if (!context.mounted()) return;
-    const initialMode = record.progressForDate(occurrenceDate) === null ? TodoDetailMode.edit : TodoDetailMode.view;
-    const result = await showTodoDetail(context, record, { reviewTimes, occurrenceDate, initialMode });
-    if (result && context.mounted()) {
-      await applyHomeTodoDetailResult(context, container, record.id, result, occurrenceDate, { showSavedDestination, now: () => LocalDateTime.now() });
-    }
+    await openListedTodo(context, container, record, occurrenceDate, hasFollowUp, showSavedDestination);
   };
 
   const openMemoryDetails = (memo: RecordItem) =>
@@ -460,7 +432,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
         todoSearchOpen={todoSearchOpen}
         onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
-        onStatistics={() => void openExpenseStatistics()}
+        onStatistics={() => void openExpenseStatistics(context, container)}
         onCreate={() => void createManualRecord()}
         banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
         below={
