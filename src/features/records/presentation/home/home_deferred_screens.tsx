@@ -20,6 +20,7 @@ import type { MyView as MyViewType } from '../my_view/my_view';
 import type { ValueListenable } from '../../../../toolkit/state';
 import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
 import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
+import type { FirstRunGuideHost, HomeFirstRunGuide } from './home_first_run_guide';
 import type { openExpenseStatistics as OpenExpenseStatistics, openListedTodo as OpenListedTodo } from './home_tap_actions';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
@@ -119,6 +120,22 @@ export function createDeferredHomeEntryRouting(host: HomeEntryHost): HomeEntryRo
       host.claimEntry();
       run((loaded) => loaded.queueReminderFollowUp(request)).catch(report('reminder_follow_up'));
     },
+  };
+}
+
+const firstRunGuideModule = deferredModule(() => import('./home_first_run_guide'), { preload: true });
+
+/** Home's guides, whose code loads after the first screen; nothing shows before it is there. */
+export function createDeferredHomeFirstRunGuide(host: FirstRunGuideHost): Omit<HomeFirstRunGuide, 'usageGuideAvailable'> {
+  let guide: HomeFirstRunGuide | null = null;
+  const run = (use: (loaded: HomeFirstRunGuide) => Promise<void>): Promise<void> =>
+    withDeferredModule(firstRunGuideModule, (module) => use((guide ??= module.createHomeFirstRunGuide(host))));
+  return {
+    get showing() {
+      return guide?.showing ?? false;
+    },
+    showUsageGuide: (options) => run((loaded) => loaded.showUsageGuide(options)),
+    showIfDue: (generationAtEntry) => run((loaded) => loaded.showIfDue(generationAtEntry)),
   };
 }
 

@@ -16,7 +16,6 @@ import { homeChecksProvider } from '../../application/home/home_checks';
 import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { createHomeFirstRunGuide } from './home_first_run_guide';
 import { homeFollowUpMap } from './home_follow_up_map';
 import { PendingImageSharesBanner } from './pending_image_shares_banner';
 import { selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
@@ -32,7 +31,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showAppPermissionsScreen, showLocalMemoryQuery } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showAppPermissionsScreen, showLocalMemoryQuery } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -166,7 +165,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   showSavedDestinationRef.current = showSavedDestination;
   const firstRunGuide = useMemo(
     () =>
-      createHomeFirstRunGuide({
+      createDeferredHomeFirstRunGuide({
         context,
         reader: container,
         captureBar: captureBarController,
