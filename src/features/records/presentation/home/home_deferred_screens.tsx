@@ -21,6 +21,8 @@ import type { ValueListenable } from '../../../../toolkit/state';
 import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
 import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
 import type { FirstRunGuideHost, HomeFirstRunGuide } from './home_first_run_guide';
+import type { createHomeMenuActions as CreateHomeMenuActions } from './home_menu_actions';
+import type { HomeMenuAction } from './home_menu_action';
 import type { openExpenseStatistics as OpenExpenseStatistics, openListedTodo as OpenListedTodo } from './home_tap_actions';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
@@ -136,6 +138,18 @@ export function createDeferredHomeFirstRunGuide(host: FirstRunGuideHost): Omit<H
     },
     showUsageGuide: (options) => run((loaded) => loaded.showUsageGuide(options)),
     showIfDue: (generationAtEntry) => run((loaded) => loaded.showIfDue(generationAtEntry)),
+  };
+}
+
+const menuActionsModule = deferredModule(() => import('./home_menu_actions'), { preload: true });
+
+/** The personal page's menu actions, served by code loaded after the first screen; a failed load is reported as the action's failure. */
+export function createDeferredHomeMenuActions(...args: Parameters<typeof CreateHomeMenuActions>): (action: HomeMenuAction) => void {
+  let handle: ((action: HomeMenuAction) => void) | null = null;
+  return (action) => {
+    withDeferredModule(menuActionsModule, (module) => (handle ??= module.createHomeMenuActions(...args))(action)).catch((error: unknown) =>
+      args[2].onFailure(`HomeMenuAction.${action}`, error),
+    );
   };
 }
 

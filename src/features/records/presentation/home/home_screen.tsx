@@ -13,7 +13,6 @@ import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { HomeAvailability } from '../../application/home/home_availability';
 import { homeChecksProvider } from '../../application/home/home_checks';
-import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { homeFollowUpMap } from './home_follow_up_map';
@@ -31,7 +30,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showAppPermissionsScreen, showLocalMemoryQuery } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showLocalMemoryQuery } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -40,8 +39,6 @@ import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { MessageCheckHost } from '../../../messages/presentation/message_check_host';
 import { HomeHeader } from './home_header';
-import { createHomeMenuHandler } from './home_menu_handler';
-import { HomeSystemAccessController } from './home_system_access_controller';
 import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { PERSONAL_TAB } from './home_tabs';
@@ -92,11 +89,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }, [availability, captureBarController]);
   // The checks that wait on those pairs attach while home is shown, once they exist.
   useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
-  const systemAccess = useMemo(
-    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider) ?? showAppPermissionsScreen),
-    [context, container],
-  );
-
   const selectHomeTab = useCallback(
     (index: number) => {
       tabChosen.current = true;
@@ -352,19 +344,17 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   };
 
   // A page that could not open is logged and said; the menu stays usable.
-  const reportMenuFailure = (what: string, error: unknown) => {
-    AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
-    if (context.mounted()) AppToast.show(context, '暂时无法打开，请重试', { tone: 'error' });
-  };
-  const handleHomeMenuAction = createHomeMenuHandler({
-    openReminderPermissions: () => systemAccess.openReminderPermissions(),
-    openArchive: () => openArchive(context, handleAction),
-    openTrainingSamples: (() => {
-      const show = container.read(showTrainingSamplesProvider);
-      return show === null ? null : () => show(context.navigator);
-    })(),
-    onFailure: reportMenuFailure,
-  });
+  const reportMenuFailure = useCallback(
+    (what: string, error: unknown) => {
+      AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
+      if (context.mounted()) AppToast.show(context, '暂时无法打开，请重试', { tone: 'error' });
+    },
+    [context],
+  );
+  const handleHomeMenuAction = useMemo(
+    () => createDeferredHomeMenuActions(context, container, { openArchive: () => openArchive(context, handleAction), onFailure: reportMenuFailure }),
+    [context, container, handleAction, reportMenuFailure],
+  );
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
