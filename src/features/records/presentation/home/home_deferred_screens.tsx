@@ -1,5 +1,5 @@
 import { lazy, type ComponentProps } from 'react';
-import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredInstance, deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
@@ -86,9 +86,7 @@ const recordActionsModule = deferredModule(() => import('./home_record_actions')
  * comes before it waits for it; the actions are made once, on first use.
  */
 export function createDeferredHomeRecordActions(...args: Parameters<typeof CreateHomeRecordActions>): HomeRecordActions {
-  let actions: HomeRecordActions | null = null;
-  const run = <R,>(use: (loaded: HomeRecordActions) => Promise<R>): Promise<R> =>
-    withDeferredModule(recordActionsModule, (module) => use((actions ??= module.createHomeRecordActions(...args))));
+  const run = deferredInstance(recordActionsModule, (module) => module.createHomeRecordActions(...args));
   return {
     handleAction: (record, action) => run((loaded) => loaded.handleAction(record, action)),
     toggle: (record, occurrenceDate) => run((loaded) => loaded.toggle(record, occurrenceDate)),
@@ -104,12 +102,9 @@ const entryRoutingModule = deferredModule(() => import('./home_entry_routing'), 
  * as it arrives.
  */
 export function createDeferredHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
-  let routing: HomeEntryRouting | null = null;
-  const run = <R,>(use: (loaded: HomeEntryRouting) => R | Promise<R>): Promise<R> => {
-    const take = (module: typeof import('./home_entry_routing')) => use((routing ??= module.createHomeEntryRouting(host)));
-    if (entryRoutingModule.current !== null) return withDeferredModule(entryRoutingModule, take);
-    return whenEntryHandedOff().then(() => withDeferredModule(entryRoutingModule, take));
-  };
+  const routing = deferredInstance(entryRoutingModule, (module) => module.createHomeEntryRouting(host));
+  const run = <R,>(use: (loaded: HomeEntryRouting) => R | Promise<R>): Promise<R> =>
+    entryRoutingModule.current !== null ? routing(use) : whenEntryHandedOff().then(() => routing(use));
   const report = (what: string) => (error: unknown) => AppLogger.instance.error('home', `entry routing load failed action=${what}`, error);
   return {
     handleSharedImageEntry: () => run((loaded) => loaded.handleSharedImageEntry()),
@@ -130,8 +125,7 @@ const firstRunGuideModule = deferredModule(() => import('./home_first_run_guide'
 /** Home's guides, whose code loads after the first screen; nothing shows before it is there. */
 export function createDeferredHomeFirstRunGuide(host: FirstRunGuideHost): Omit<HomeFirstRunGuide, 'usageGuideAvailable'> {
   let guide: HomeFirstRunGuide | null = null;
-  const run = (use: (loaded: HomeFirstRunGuide) => Promise<void>): Promise<void> =>
-    withDeferredModule(firstRunGuideModule, (module) => use((guide ??= module.createHomeFirstRunGuide(host))));
+  const run = deferredInstance(firstRunGuideModule, (module) => (guide = module.createHomeFirstRunGuide(host)));
   return {
     get showing() {
       return guide?.showing ?? false;
@@ -145,11 +139,9 @@ const menuActionsModule = deferredModule(() => import('./home_menu_actions'), { 
 
 /** The personal page's menu actions, served by code loaded after the first screen; a failed load is reported as the action's failure. */
 export function createDeferredHomeMenuActions(...args: Parameters<typeof CreateHomeMenuActions>): (action: HomeMenuAction) => void {
-  let handle: ((action: HomeMenuAction) => void) | null = null;
+  const run = deferredInstance(menuActionsModule, (module) => module.createHomeMenuActions(...args));
   return (action) => {
-    withDeferredModule(menuActionsModule, (module) => (handle ??= module.createHomeMenuActions(...args))(action)).catch((error: unknown) =>
-      args[2].onFailure(`HomeMenuAction.${action}`, error),
-    );
+    run((handle) => handle(action)).catch((error: unknown) => args[2].onFailure(`HomeMenuAction.${action}`, error));
   };
 }
 
