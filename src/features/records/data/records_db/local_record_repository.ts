@@ -13,7 +13,7 @@ import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
-import { EfficiencySql } from '../efficiency/efficiency_sql';
+import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowColumns, recordRowValues } from './record_rows';
@@ -256,7 +256,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
       ];
       const completions = completionRowValues(record);
       if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
-      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
       await db.executeBatch(steps);
     });
   }
@@ -265,7 +265,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     return this.run(context, async (db) => {
       // Plain inserts: an id that already exists fails the whole batch.
       const steps: SqlBatchStep[] = [{ sql: INSERT, rows: records.map(recordRowValues) }];
-      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
       await db.executeBatch(steps);
     });
   }
