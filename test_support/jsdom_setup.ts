@@ -1,5 +1,10 @@
 import { configure } from '@testing-library/react';
+import { toastOverlay } from '../src/core/presentation/app_toast/app_toast';
 
 // Screens that read a real store can take several seconds to settle on a loaded machine; waits only
 // end sooner when what they wait for is there.
 configure({ asyncUtilTimeout: 15_000 });
+
+// The page fetches the toast's drawing code right after its first screen; screens under test
+// start later than that, so their toasts find it there.
+await toastOverlay.load();

@@ -5,7 +5,7 @@ import { scaledTextCss } from '../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../core/theme';
 import { futureProvider, useWatch, type Ref } from '../toolkit/state';
 import { authSessionProvider } from '../features/auth/application';
-import { expenseItemsProvider } from '../features/records/application/expenses/expense_items_notifier';
+import { readExpenseItems } from '../features/records/application/expenses/home_expense_access';
 import { lastHomeTabRepositoryProvider } from '../features/records/application/home/last_home_tab_repository_provider';
 import { memoryItemsProvider } from '../features/records/application/memory/memory_view_stand_ins';
 import { memoListModule } from '../features/records/presentation/home/home_deferred_screens';
@@ -41,7 +41,7 @@ export const homeStartupProvider = futureProvider<number>(
       // The todo list can be drawn once its first screen's todos and counts are in; the rest follows after the entry.
       const reads = [harmless(ref.read(recordItemsProvider.notifier).listed)];
       if (tab === 1) reads.push(harmless(ref.read(memoryItemsProvider.future)), harmless(memoListModule.load()));
-      if (tab === 2) reads.push(harmless(ref.read(expenseItemsProvider.future)));
+      if (tab === 2) reads.push(harmless(readExpenseItems(ref)));
       await Promise.all(reads);
     }
     AppLogger.instance.info('startup_perf', `entry ready tab=${tab} ms=${Math.round(performance.now() - started)}`);

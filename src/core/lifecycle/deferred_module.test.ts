@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferredModule, preloadDeferredModules, withDeferredModule } from './deferred_module';
+import { deferredInstance, deferredModule, preloadDeferredModules, withDeferredModule } from './deferred_module';
 
 /** An importer that counts its calls and fails the first `failures` of them. */
 function countingImporter<T>(value: T, failures = 0) {
@@ -63,5 +63,23 @@ describe('deferred modules', () => {
     await expect(withDeferredModule(module, (loaded) => loaded.value)).rejects.toThrow('chunk failed');
     await expect(withDeferredModule(module, (loaded) => loaded.value)).resolves.toBe(1);
     expect(calls.count).toBe(2);
+  });
+
+  it('makes one object from a module on its first use, after a failed load too', async () => {
+    const failing = countingImporter({ base: 10 }, 1);
+    const made: number[] = [];
+    const run = deferredInstance(deferredModule(failing.importer), (loaded) => {
+      made.push(loaded.base);
+      return { plus: (n: number) => loaded.base + n };
+    });
+    expect(made).toEqual([]);
+    await expect(run((counter) => counter.plus(1))).rejects.toThrow('chunk failed');
+    expect(made).toEqual([]);
+    await expect(run((counter) => counter.plus(2))).resolves.toBe(12);
+    const seen: number[] = [];
+    const third = run((counter) => seen.push(counter.plus(3)));
+    expect(seen).toEqual([13]);
+    await third;
+    expect(made).toEqual([10]);
   });
 });

@@ -59,3 +59,13 @@ export function withDeferredModule<T, R>(module: DeferredModule<T>, run: (loaded
     return Promise.reject(error as Error);
   }
 }
+
+/**
+ * One object made from a module's code on its first use: `run` hands it over at
+ * once when the module is loaded, else once it is. A failed load makes nothing
+ * and is tried again by the next use.
+ */
+export function deferredInstance<T, O>(module: DeferredModule<T>, make: (loaded: T) => O): <R>(use: (made: O) => R | Promise<R>) => Promise<R> {
+  let made: O | null = null;
+  return (use) => withDeferredModule(module, (loaded) => use((made ??= make(loaded))));
+}

@@ -1,7 +1,6 @@
 import { AppLogger } from '../logging/app_logger';
 import { RuntimeBridge } from '../platform/runtime_bridge';
 import { stackOf } from '../platform/toolkit_hooks';
-import { BusinessBackupService } from './business_backup_service_placeholder';
 
 /** The backup service's start-up checks. */
 export interface StartupBackupService {
@@ -17,11 +16,21 @@ export interface StartupStepServices {
   readonly createBackupService: () => StartupBackupService;
 }
 
+/** The placeholder service, loaded with its first check: the page brings checks of its own. */
+function placeholderBackupService(): StartupBackupService {
+  const service = import('./business_backup_service_placeholder').then((placeholder) => new placeholder.BusinessBackupService());
+  return {
+    cleanupTemporaryFiles: async () => (await service).cleanupTemporaryFiles(),
+    recoverInterruptedRestore: async () => (await service).recoverInterruptedRestore(),
+    verifyDatabaseUpgrades: async () => (await service).verifyDatabaseUpgrades(),
+  };
+}
+
 export function defaultStartupStepServices(): StartupStepServices {
   return {
     logger: AppLogger.instance,
     readBuildInformation: () => RuntimeBridge.appInformation({ buildOnly: true }),
-    createBackupService: () => new BusinessBackupService(),
+    createBackupService: placeholderBackupService,
   };
 }
 

@@ -2,40 +2,16 @@
 // screen: their code loads on first use, or before it through
 // `preloadBrowserMedia`, not with the page's start.
 import type { FileStore } from '../files';
+import { codeOnUse } from '../code_on_use';
 import type { FilePicker, ImagePicker, LostImagePick, Microphone, MicrophoneConfig, MicrophoneStream, PickedFile, PickedImageFile } from '../media';
 
-type MediaModules = [typeof import('./browser_microphone'), typeof import('./browser_pickers')];
-
-let loading: Promise<MediaModules> | null = null;
-
-function loadMedia(): Promise<MediaModules> {
-  loading ??= Promise.all([import('./browser_microphone'), import('./browser_pickers')]).catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+const media = codeOnUse(() => Promise.all([import('./browser_microphone'), import('./browser_pickers')]));
 
 /** Fetches the media code ahead of its first use; a failure is left to that use. */
-export function preloadBrowserMedia(): Promise<void> {
-  return loadMedia().then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/** The port made once, on first use, from the loaded code. */
-function madeOnUse<T>(make: (modules: MediaModules) => T): () => Promise<T> {
-  let made: T | null = null;
-  return async () => {
-    const modules = await loadMedia();
-    made ??= make(modules);
-    return made;
-  };
-}
+export const preloadBrowserMedia = (): Promise<void> => media.preload();
 
 export class LazyBrowserMicrophone implements Microphone {
-  private readonly port = madeOnUse(([microphone]) => new microphone.BrowserMicrophone());
+  private readonly port = media.madeOnUse(([microphone]) => new microphone.BrowserMicrophone());
 
   async hasPermission(): Promise<boolean> {
     return (await this.port()).hasPermission();
@@ -58,7 +34,7 @@ export class LazyBrowserFilePicker implements FilePicker {
   private readonly port: () => Promise<FilePicker>;
 
   constructor(files: FileStore) {
-    this.port = madeOnUse(([, pickers]) => new pickers.BrowserFilePicker(files));
+    this.port = media.madeOnUse(([, pickers]) => new pickers.BrowserFilePicker(files));
   }
 
   async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
@@ -70,7 +46,7 @@ export class LazyBrowserImagePicker implements ImagePicker {
   private readonly port: () => Promise<ImagePicker>;
 
   constructor(files: FileStore) {
-    this.port = madeOnUse(([, pickers]) => new pickers.BrowserImagePicker(files));
+    this.port = media.madeOnUse(([, pickers]) => new pickers.BrowserImagePicker(files));
   }
 
   async pickImages(options: { readonly source: 'camera' | 'gallery'; readonly limit: number }): Promise<PickedImageFile[]> {

@@ -7,11 +7,9 @@ import { RemoteChannels } from '../wire/remote_channels';
 import { RemoteConnection, type SocketConstructor } from '../wire/remote_connection';
 import { RemoteFileStore } from './remote_files';
 import { RemoteHttpClient } from './remote_http';
-import { RemoteImageCodec } from './remote_images';
 import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
 import { RemoteSqliteFactory } from './remote_sqlite';
-import { RemoteWebSocketFactory } from './remote_websockets';
-import { RemoteZipArchiver } from './remote_zip';
+import { LazyRemoteImageCodec, LazyRemoteWebSocketFactory, LazyRemoteZipArchiver } from './lazy_remote_ports';
 import { RemoteProcessInfo } from './remote_process_info';
 import { WebClock } from '../browser/web_clock';
 import { WebCryptoHasher } from '../browser/web_hasher';
@@ -39,9 +37,9 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     preferences: new RemotePreferences(connection),
     secureStore: new RemoteSecureStore(connection),
     http: new RemoteHttpClient(connection),
-    webSockets: new RemoteWebSocketFactory(connection),
-    images: new RemoteImageCodec(connection),
-    zip: new RemoteZipArchiver(connection),
+    webSockets: new LazyRemoteWebSocketFactory(connection),
+    images: new LazyRemoteImageCodec(connection),
+    zip: new LazyRemoteZipArchiver(connection),
     processInfo: new RemoteProcessInfo(connection),
     hasher: new WebCryptoHasher(),
     microphone: new LazyBrowserMicrophone(),

@@ -59,6 +59,34 @@ describe('AppToast', () => {
   });
 });
 
+describe('AppToast before its drawing code is in', () => {
+  it('shows the last toast once the code is in, and drops one that was hidden or replaced meanwhile', async () => {
+    vi.resetModules();
+    const fresh = await import('./app_toast');
+    expect(fresh.toastOverlay.current).toBeNull();
+    const harness = renderScreen(<p>page</p>);
+    const context = contextOf(harness.navigator());
+    try {
+      act(() => fresh.AppToast.show(context, '被取代'));
+      act(() => fresh.AppToast.show(context, '最后一条'));
+      expect(screen.queryByTestId('appToast')).toBeNull();
+      await act(() => fresh.toastOverlay.load());
+      expect(await screen.findByTestId('appToast')).toHaveProperty('textContent', '最后一条');
+      expect(screen.getAllByTestId('appToast')).toHaveLength(1);
+
+      act(() => fresh.AppToast.hide());
+      vi.resetModules();
+      const again = await import('./app_toast');
+      act(() => again.AppToast.show(context, '已隐藏'));
+      act(() => again.AppToast.hide());
+      await act(() => again.toastOverlay.load());
+      expect(screen.queryByTestId('appToast')).toBeNull();
+    } finally {
+      act(() => fresh.AppToast.hide());
+    }
+  });
+});
+
 describe('toast placement', () => {
   it.each([
     [{ keyboard: 300, bottomInset: 34 }, 316],

@@ -1,11 +1,10 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme } from '../../theme/app_theme';
 import { AppThemeContext } from '../../theme/theme_context';
 import { EnvironmentProvider, type EnvironmentMetrics } from '../../../toolkit/environment';
+import { deferredModule } from '../../lifecycle/deferred_module';
+import { AppLogger } from '../../logging/app_logger';
 import type { ScreenContext } from '../screen_context';
-import { ToastCard } from './toast_card';
-import { anchoredToastMaxWidth, TOAST_MAX_WIDTH, toastInsets } from './toast_placement';
 
 export const AppToastTone = { success: 'success', info: 'info', error: 'error' } as const;
 export type AppToastTone = (typeof AppToastTone)[keyof typeof AppToastTone];
@@ -20,6 +19,18 @@ export interface ToastAnchorLink {
 
 const SHOW_MS = 3000;
 
+/** What a shown toast draws: loaded after the first screen, or with the first toast. */
+export const toastOverlay = deferredModule(() => import('./toast_overlay'), { preload: true });
+type ToastOverlayCode = typeof import('./toast_overlay');
+
+interface ShownToast {
+  readonly overlay: HTMLElement;
+  readonly message: string;
+  readonly tone: AppToastTone;
+  readonly anchorLink: ToastAnchorLink | undefined;
+  readonly metrics: EnvironmentMetrics;
+}
+
 interface ToastEntry {
   readonly host: HTMLElement;
   readonly root: Root;
@@ -29,6 +40,8 @@ interface ToastEntry {
 export class AppToast {
   private static entry: ToastEntry | null = null;
   private static timer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts shows and hides, so that a toast waiting for its code is dropped once another call came. */
+  private static shown = 0;
 
   static show(
     context: Pick<ScreenContext, 'navigator' | 'environment'>,
@@ -38,6 +51,23 @@ export class AppToast {
     AppToast.hide();
     const overlay = context.navigator.disposed ? null : context.navigator.root.overlayElement;
     if (!overlay) return;
+    const toast: ShownToast = { overlay, message, tone: options.tone ?? 'info', anchorLink: options.anchorLink, metrics: context.environment() };
+    const loaded = toastOverlay.current;
+    if (loaded !== null) {
+      AppToast.render(loaded, toast);
+      return;
+    }
+    // Before its code is in (right after the first screen), the toast comes once it is, unless another replaced it.
+    const waiting = ++AppToast.shown;
+    void toastOverlay.load().then(
+      (code) => {
+        if (waiting === AppToast.shown && toast.overlay.isConnected) AppToast.render(code, toast);
+      },
+      (error: unknown) => AppLogger.instance.error('widgets', 'toast failed to load', error),
+    );
+  }
+
+  private static render(code: ToastOverlayCode, { overlay, message, tone, anchorLink, metrics }: ShownToast): void {
     const host = overlay.ownerDocument.createElement('div');
     host.dataset.toastLayer = 'true';
     host.style.position = 'absolute';
@@ -45,11 +75,10 @@ export class AppToast {
     host.style.pointerEvents = 'none';
     overlay.appendChild(host);
     const root = createRoot(host);
-    const metrics = context.environment();
     root.render(
       <AppThemeContext.Provider value={AppTheme.dark}>
         <EnvironmentProvider value={metrics}>
-          <ToastOverlay message={message} tone={options.tone ?? 'info'} anchorLink={options.anchorLink} metrics={metrics} />
+          <code.ToastOverlay message={message} tone={tone} anchorLink={anchorLink} metrics={metrics} />
         </EnvironmentProvider>
       </AppThemeContext.Provider>,
     );
@@ -58,6 +87,7 @@ export class AppToast {
   }
 
   static hide(): void {
+    AppToast.shown += 1;
     if (AppToast.timer !== null) {
       clearTimeout(AppToast.timer);
       AppToast.timer = null;
@@ -69,71 +99,4 @@ export class AppToast {
       entry.host.remove();
     }
   }
-}
-
-interface ToastOverlayProps {
-  readonly message: string;
-  readonly tone: AppToastTone;
-  readonly anchorLink: ToastAnchorLink | undefined;
-  readonly metrics: EnvironmentMetrics;
-}
-
-function ToastOverlay({ message, tone, anchorLink, metrics }: ToastOverlayProps) {
-  const [visible, setVisible] = useState(metrics.reducedMotion);
-  useEffect(() => {
-    if (visible) return;
-    const frame = requestAnimationFrame(() => setVisible(true));
-    return () => cancelAnimationFrame(frame);
-  }, [visible]);
-  const fade = { opacity: visible ? 1 : 0, transition: metrics.reducedMotion ? undefined : 'opacity 140ms ease-out' };
-  if (anchorLink) return <AnchoredToast message={message} tone={tone} anchorLink={anchorLink} fade={fade} />;
-  const insets = toastInsets(metrics);
-  return (
-    <div
-      data-testid="appToastLayer"
-      style={{ position: 'absolute', left: insets.left, right: insets.right, top: insets.top, bottom: insets.bottom, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}
-    >
-      <div style={{ maxWidth: TOAST_MAX_WIDTH, ...fade }}>
-        <ToastCard message={message} tone={tone} />
-      </div>
-    </div>
-  );
-}
-
-function AnchoredToast({ message, tone, anchorLink, fade }: { readonly message: string; readonly tone: AppToastTone; readonly anchorLink: ToastAnchorLink; readonly fade: React.CSSProperties }) {
-  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  const [place, setPlace] = useState<{ x: number; y: number; width: number } | null>(null);
-  useLayoutEffect(() => {
-    if (!layer) return;
-    let frame = 0;
-    const follow = () => {
-      const anchor = anchorLink.element();
-      const box = layer.getBoundingClientRect();
-      const target = anchor?.isConnected ? anchor.getBoundingClientRect() : null;
-      const shown = target !== null && target.width > 0 && target.bottom > box.top && target.top < box.bottom;
-      setPlace(shown ? { x: target.left + target.width / 2 - box.left, y: target.top - box.top - 8, width: box.width } : null);
-      frame = requestAnimationFrame(follow);
-    };
-    follow();
-    return () => cancelAnimationFrame(frame);
-  }, [layer, anchorLink]);
-  return (
-    <div ref={setLayer} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      {place && (
-        <div
-          style={{
-            position: 'absolute',
-            left: place.x,
-            top: place.y,
-            transform: 'translate(-50%, -100%)',
-            width: 'max-content',
-            maxWidth: anchoredToastMaxWidth(place.width),
-            ...fade,
-          }}
-        >
-          <ToastCard message={message} tone={tone} />
-        </div>
-      )}
-    </div>
-  );
 }

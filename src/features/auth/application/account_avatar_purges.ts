@@ -1,7 +1,7 @@
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { provider } from '../../../toolkit/state';
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
-import { profileAvatarOriginalStoreProvider } from './profile_avatar_providers';
+import { profileAvatarOriginalStoreProvider } from './profile_avatar_view_providers';
 
 /** What finishing a deletion removes of an owner's avatars on this device. */
 export interface AccountAvatarPurges {

@@ -7,7 +7,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../.
 import type { AccountDeletionService } from '../data/account_deletion_service';
 import { DELETION_KEY_SUFFIX, PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
-import { PendingAccountDeletion } from '../domain/pending_account_deletion';
+import type { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { authSessionProvider } from './auth_session_notifier';
 
 const SLOT_READ_LIMIT_MS = 10_000;
@@ -16,6 +16,8 @@ export const MISSING_OWNER_TEXT = '无法确认需清理的账号，本地内容
 
 // Every start reads the deletion slot; the gateway client and the clean-up load only for a deletion.
 const deletionWork = () => import('./account_deletion_service_provider');
+// A stored record is read by code that loads only when the slot holds one.
+const decodeRecord = async (text: string) => (await import('../domain/pending_account_deletion')).PendingAccountDeletion.decode(text);
 
 /** The secure-store slot a deletion's receipt lives in, of the configured backend. */
 export const accountDeletionSlotProvider = provider<SecureSessionStore>(
@@ -37,7 +39,7 @@ export class PendingAccountDeletionNotifier extends AsyncNotifier<PendingAccount
       if (error instanceof MissingPluginException) return null;
       throw error;
     }
-    return text === null || text === '' ? null : PendingAccountDeletion.decode(text);
+    return text === null || text === '' ? null : decodeRecord(text);
   }
 
   /** Approves the deletion; a record still stored afterwards (success or an uncertain failure) is published. */
@@ -61,7 +63,8 @@ export class PendingAccountDeletionNotifier extends AsyncNotifier<PendingAccount
     const ref = this.ref;
     const text = await service.slot.read();
     if (text === null || text === '') return false;
-    if (ref.mounted) this.state = AsyncValue.data(PendingAccountDeletion.decode(text));
+    const pending = await decodeRecord(text);
+    if (ref.mounted) this.state = AsyncValue.data(pending);
     return true;
   }
 

@@ -6,7 +6,6 @@ import { deferredModule } from '../../../core/lifecycle/deferred_module';
 import type { ProfileAvatarRepository } from '../data/profile_avatar_repository';
 import { AccountException } from '../domain/account_exception';
 import { authRepositoryProvider } from './auth_repository_provider';
-import { authSessionProvider } from './auth_session_notifier';
 
 /** An account's avatar: its id and the avatar path. */
 export interface AvatarKey {
@@ -17,7 +16,7 @@ export interface AvatarKey {
 const PREDECODE_LIMIT_MS = 300;
 
 // The avatar storage: only a start with an avatar draws one on its first screen (and waits for it).
-const avatarStorage = deferredModule(
+export const avatarStorage = deferredModule(
   async () => {
     const [repository, stores] = await Promise.all([import('../data/profile_avatar_repository'), import('../data/profile_avatar_stores')]);
     return { ...repository, ...stores };
@@ -97,43 +96,3 @@ async function predecode(bytes: Uint8Array): Promise<boolean> {
 export const cachedProfileAvatarProvider = family((key: AvatarKey) => asyncNotifierProvider(() => new CachedProfileAvatar(key), { autoDispose: true }), {
   name: 'cachedProfileAvatarProvider',
 });
-
-/** The avatar bytes: cached, else downloaded (and cached). */
-export const profileAvatarProvider = family(
-  (key: AvatarKey) =>
-    futureProvider<Uint8Array>(
-      async (ref) => {
-        const cached = await ref.watch(cachedProfileAvatarProvider(key).future);
-        if (cached) return cached;
-        const repository = await ref.watch(profileAvatarRepositoryProvider(key.owner).future);
-        const bytes = await repository.read(key.path);
-        if (ref.mounted) ref.read(cachedProfileAvatarProvider(key).notifier).remember(bytes);
-        return bytes;
-      },
-      { autoDispose: true },
-    ),
-  { name: 'profileAvatarProvider' },
-);
-
-export const profileAvatarOriginalStoreProvider = futureProvider(
-  async (ref) => {
-    const platform = ref.read(appPlatformProvider);
-    const origin = ref.watch(backendConfigProvider).backendOrigin;
-    const { ProfileAvatarOriginalStore } = await avatarStorage.load();
-    return new ProfileAvatarOriginalStore(platform, origin);
-  },
-  { name: 'profileAvatarOriginalStoreProvider' },
-);
-
-/** The photo behind the signed-in account's current avatar, when this device kept it. */
-export const localProfileAvatarOriginalProvider = family(
-  (key: AvatarKey) =>
-    futureProvider<Uint8Array | null>(async (ref) => {
-      const account = ref.watch(authSessionProvider).value ?? null;
-      if (account?.id !== key.owner || account.avatarPath !== key.path) return null;
-      const photo = await (await ref.watch(profileAvatarOriginalStoreProvider.future)).read(key.owner, key.path);
-      const now = ref.read(authSessionProvider).value ?? null;
-      return ref.mounted && now?.id === key.owner && now.avatarPath === key.path ? photo : null;
-    }),
-  { name: 'localProfileAvatarOriginalProvider' },
-);

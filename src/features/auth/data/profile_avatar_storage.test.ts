@@ -4,7 +4,8 @@ import { photoJpeg } from '../../../../test_support/picture_fixtures';
 import { privacyConsentProvider } from '../../../core/privacy';
 import { joinPath } from '../../../platform/paths';
 import type { ProviderContainer } from '../../../toolkit/state';
-import { profileAvatarOriginalStoreProvider, profileAvatarRepositoryProvider } from '../application/profile_avatar_providers';
+import { profileAvatarRepositoryProvider } from '../application/profile_avatar_providers';
+import { profileAvatarOriginalStoreProvider } from '../application/profile_avatar_view_providers';
 import { avatarTexts } from './profile_avatar_repository';
 import { AVATAR_CACHE_FOLDER, ORIGINAL_MAX_BYTES, ProfileAvatarCache, avatarAccountFolder } from './profile_avatar_stores';
 

@@ -15,7 +15,6 @@ import { pendingAccountDeletionProvider } from '../../application/account_deleti
 import { cachedProfileAvatarProvider } from '../../application/profile_avatar_providers';
 import { EmptyPage, RetryPage } from './retry_page';
 import { signedOutScreens } from './signed_out_screens';
-import { showSessionInvalidationDialog } from './session_invalidation_dialog';
 
 // What the signed-in start draws nothing of loads after the first screen: the
 // feedback repository (it sends what is queued) and the activity reports.
@@ -146,7 +145,8 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
 
   // Scheduling the invalidation dialog on every build that shows the login screen for a signed-out session.
   useLayoutEffect(() => {
-    if (!returnsLoginForNotice) return;
+    // The login screen is drawn, so the signed-out screens' code is here.
+    if (!returnsLoginForNotice || signedOut === null) return;
     const pending = container.read(sessionInvalidationNoticeProvider);
     if (!pending || state.noticeScheduled) return;
     state.noticeScheduled = true;
@@ -159,7 +159,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
         setScheduleRequest((count) => count + 1);
         return;
       }
-      void showSessionInvalidationDialog(context, pending.reason).then(() => {
+      void signedOut.showSessionInvalidationDialog(context, pending.reason).then(() => {
         if (context.mounted()) container.read(sessionInvalidationNoticeProvider.notifier).dismiss(pending);
         state.noticeScheduled = false;
         if (context.mounted()) setScheduleRequest((count) => count + 1);

@@ -7,7 +7,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test_support
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import type { DecodeOptions, ImageCodec, PlatformServices } from '../../../../platform';
 import { futureProvider } from '../../../../toolkit/state';
-import { localProfileAvatarOriginalProvider, profileAvatarProvider } from '../../application/profile_avatar_providers';
+import { localProfileAvatarOriginalProvider, profileAvatarProvider } from '../../application/profile_avatar_view_providers';
 import { AppAccount } from '../../domain/app_account';
 import { ProfileAvatar } from './profile_avatar';
 

@@ -3,7 +3,7 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { useRoute } from '../../../../toolkit/navigation';
 import { provider, useContainer, useWatch } from '../../../../toolkit/state';
-import { localProfileAvatarOriginalProvider, profileAvatarProvider } from '../../application/profile_avatar_providers';
+import { localProfileAvatarOriginalProvider, profileAvatarProvider } from '../../application/profile_avatar_view_providers';
 import type { AppAccount } from '../../domain/app_account';
 import { DefaultProfileAvatar } from './default_profile_avatar';
 import { pushProfileAvatarPreview } from './profile_avatar_preview';

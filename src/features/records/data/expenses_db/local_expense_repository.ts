@@ -4,7 +4,7 @@ import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficien
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
 import type { ExpenseLedgerOpeningRead } from '../../domain/expense/expense_ledger_opening';
 import type { OperationContext } from '../account/operation_context';
-import { EfficiencySql } from '../efficiency/efficiency_sql';
+import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import type { ExpenseRepository } from './expense_repository';
@@ -74,7 +74,7 @@ export class LocalExpenseRepository extends LocalProtectedStore implements Expen
     return this.run(context, async (db) => {
       if (entries.length === 0) return;
       const steps: SqlBatchStep[] = [{ sql: INSERT_OR_REPLACE, rows: entries.map(expenseRowValues) }];
-      if (options.efficiency) steps.push(EfficiencySql.insertStep(options.efficiency));
+      if (options.efficiency) steps.push((await efficiencySql()).insertStep(options.efficiency));
       await db.executeBatch(steps);
     });
   }

@@ -1,11 +1,12 @@
 import { LocalDateTime } from '../../../../core/date';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
 import { ArgumentError, FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { isPlainObject } from '../../../../platform/json_value';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
-import { normalizedTerms, memoryQuestionAsksForLatest, MemoryQueryResultType, type MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import type { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import type { DailyCompletion } from '../../domain/record/daily_completion';
 import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
 import { RecordDatePeriod, RecordDatePeriods, recordDatePeriods } from '../../domain/record/record_date_periods';
@@ -13,29 +14,25 @@ import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
-import { EfficiencySql } from '../efficiency/efficiency_sql';
+import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
-import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowColumns, recordRowValues } from './record_rows';
+import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowValues } from './record_rows';
+import { INSERT, INSERT_COMPLETION, INSERT_OR_REPLACE } from './record_statements';
 import type { CategoryPayload, PendingTodoGroupKind, PendingTodoOutline, PendingTodoRowsRequest, RecordRepository } from './record_repository';
 import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
 
 const COMPLETION_CHUNK = 500;
-const IMPORT_CHUNK = 250;
-const REFINED_LIMIT = 30;
-const TOP_UP_LIMIT = 12;
 const LOG = 'startup_perf';
 
-const columnList = recordRowColumns.join(', ');
-const placeholders = recordRowColumns.map(() => '?').join(', ');
-const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO records (${columnList}) VALUES (${placeholders})`;
-const INSERT = `INSERT INTO records (${columnList}) VALUES (${placeholders})`;
-const INSERT_COMPLETION = 'INSERT INTO record_daily_completions (record_id, occurrence_date, completed_at) VALUES (?, ?, ?)';
+// The memo search and the restore's import come after the first screen.
+const laterQueriesModule = deferredModule(() => import('./record_queries_later'), { preload: true });
+const laterQueries = async () => laterQueriesModule.current ?? (await laterQueriesModule.load());
+
 const DELETE_COMPLETIONS = 'DELETE FROM record_daily_completions WHERE record_id = ?';
 const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_id = ?';
 const DELETE_RECORD = 'DELETE FROM records WHERE id = ?';
 const MEMOS = "category IN ('memo', 'idea') AND status != 'archived'";
-const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
 
 // A date text as `toIso` writes it for a local time, or null: such texts of one day compare as
 // their instants do, and their first ten characters are their local day.
@@ -256,7 +253,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
       ];
       const completions = completionRowValues(record);
       if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
-      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
       await db.executeBatch(steps);
     });
   }
@@ -265,7 +262,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     return this.run(context, async (db) => {
       // Plain inserts: an id that already exists fails the whole batch.
       const steps: SqlBatchStep[] = [{ sql: INSERT, rows: records.map(recordRowValues) }];
-      if (efficiency) steps.push(EfficiencySql.insertStep(efficiency));
+      if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
       await db.executeBatch(steps);
     });
   }
@@ -350,53 +347,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
   }
 
   searchMemories(draft: MemoryQueryDraft, allowTopUp: boolean, context?: OperationContext | null): Promise<RecordItem[]> {
-    return this.run(context, async (db) => {
-      const conditions = ["category IN ('memo', 'idea')"];
-      const args: SqlValue[] = [];
-      if (draft.startDate) {
-        conditions.push(`${MEMO_DAY} >= ?`);
-        args.push(draft.startDate.toIso().slice(0, 10));
-      }
-      if (draft.endDate) {
-        conditions.push(`${MEMO_DAY} <= ?`);
-        args.push(draft.endDate.toIso().slice(0, 10));
-      }
-      const rangeConditions = [...conditions];
-      const rangeArgs = [...args];
-      const refining = draft.supportsSemanticRefinement;
-      const terms = normalizedTerms(refining ? draft.recallTerms : draft.keywords);
-      if (terms.length > 0) {
-        // Search words only ever reach SQL as bound parameters.
-        conditions.push(`(${terms.map(() => 'INSTR(search_text, ?) > 0').join(refining ? ' OR ' : ' AND ')})`);
-        args.push(...terms);
-      }
-      const order = `ORDER BY ${MEMO_DAY} DESC, created_at DESC, id DESC`;
-      const limit = refining ? ` LIMIT ${REFINED_LIMIT}` : '';
-      const rows = await db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${conditions.join(' AND ')} ${order}${limit}`, args);
-      const found = rows.map((row) => recordFromRow(row));
-      const question = draft.question ?? '';
-      const topUp =
-        refining &&
-        allowTopUp &&
-        draft.resultType === MemoryQueryResultType.list &&
-        (found.length === 0 || memoryQuestionAsksForLatest(question)) &&
-        found.length < TOP_UP_LIMIT;
-      if (topUp) {
-        const recent = await db.query(
-          `SELECT ${recordReadColumnList} FROM records WHERE ${rangeConditions.join(' AND ')} ${order} LIMIT ${TOP_UP_LIMIT}`,
-          rangeArgs,
-        );
-        const seen = new Set(found.map((record) => record.id));
-        for (const row of recent) {
-          if (found.length >= TOP_UP_LIMIT) break;
-          const id = String(row.id);
-          if (seen.has(id)) continue;
-          seen.add(id);
-          found.push(recordFromRow(row));
-        }
-      }
-      return refining ? draft.recallCandidates(found, { includeRecentForSemantic: allowTopUp }) : draft.filter(found);
-    });
+    return this.run(context, async (db) => (await laterQueries()).searchMemories(db, draft, allowTopUp));
   }
 
   readCategoryVariants(cacheKey: string, context?: OperationContext | null): Promise<Map<string, CategoryPayload>> {
@@ -437,25 +388,10 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
 
   /** Replaces every record (backup restore), 250 records with their completions a batch, all in one transaction. */
   importAll(records: readonly RecordItem[], context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) =>
-      db.transaction(async (tx) => {
-        await tx.executeBatch([
-          { sql: 'DELETE FROM record_category_cache' },
-          { sql: 'DELETE FROM record_daily_completions' },
-          { sql: 'DELETE FROM records' },
-        ]);
-        for (let start = 0; start < records.length; start += IMPORT_CHUNK) {
-          const chunk = records.slice(start, start + IMPORT_CHUNK);
-          const steps: SqlBatchStep[] = [];
-          for (const record of chunk) {
-            steps.push({ sql: INSERT, rows: [recordRowValues(record)] });
-            const completions = completionRowValues(record);
-            if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
-          }
-          await tx.executeBatch(steps);
-        }
-      }),
-    );
+    return this.run(context, async (db) => {
+      const later = await laterQueries();
+      await db.transaction((tx) => later.importAll(tx, records));
+    });
   }
 
 

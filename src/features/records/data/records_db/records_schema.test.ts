@@ -10,7 +10,8 @@ import type { SqliteDatabase, SqliteExecutor, SqlRow } from '../../../../platfor
 import { joinPath } from '../../../../platform/paths';
 import { ItemCategory, RecurrenceRule } from '../../domain/record/record_enums';
 import { LocalRecordRepository } from './local_record_repository';
-import { backfillSearchText, RECORDS_SCHEMA_VERSION } from './records_schema';
+import { RECORDS_SCHEMA_VERSION } from './records_schema';
+import { backfillSearchText } from './records_schema_changes';
 
 let env: StoreTestEnv;
 let folder: string;

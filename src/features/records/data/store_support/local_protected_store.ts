@@ -4,7 +4,7 @@ import type { EfficiencyStore, EfficiencyTotals } from '../../domain/efficiency/
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { OperationContext } from '../account/operation_context';
-import { EfficiencySql } from '../efficiency/efficiency_sql';
+import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import type { LazyProtectedDatabase } from './lazy_protected_database';
 
 /**
@@ -20,16 +20,16 @@ export abstract class LocalProtectedStore implements EfficiencyStore {
   }
 
   exportEfficiency(context?: OperationContext | null): Promise<EfficiencyHistory> {
-    return this.run(context, (db) => EfficiencySql.export(db));
+    return this.run(context, async (db) => (await efficiencySql()).export(db));
   }
 
   /** Replaces the statistics in one transaction of their own. */
   restoreEfficiency(history: EfficiencyHistory, context?: OperationContext | null): Promise<void> {
-    return this.run(context, (db) => EfficiencySql.restore(db, history));
+    return this.run(context, async (db) => (await efficiencySql()).restore(db, history));
   }
 
   readEfficiencyTotals(context?: OperationContext | null): Promise<EfficiencyTotals> {
-    return this.run(context, (db) => EfficiencySql.read(db));
+    return this.run(context, async (db) => (await efficiencySql()).read(db));
   }
 
   verifyIntegrity(context?: OperationContext | null): Promise<void> {

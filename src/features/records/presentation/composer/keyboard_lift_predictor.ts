@@ -1,3 +1,7 @@
+import { SETTLE_MS } from './keyboard_settle';
+
+export { SETTLE_MS };
+
 /** Remembered keyboard heights per keyboard profile. */
 export interface KeyboardHeightStore {
   load(): Promise<void>;
@@ -25,7 +29,6 @@ export interface KeyboardLiftTimers {
 }
 
 export const PREDICTION_TIMEOUT_MS = 900;
-export const SETTLE_MS = 80;
 
 /** The metrics part of a keyboard profile. */
 export function metricsSignature(m: KeyboardMetrics): string {

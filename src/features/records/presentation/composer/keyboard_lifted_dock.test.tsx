@@ -1,10 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadDeferredModules } from '../../../../core/lifecycle/deferred_module';
 import { ProviderContainer, ProviderScope } from '../../../../toolkit/state';
 import { DEFAULT_METRICS, EnvironmentProvider, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { KeyboardLiftedDock, useKeyboardPredictionScope } from './keyboard_lifted_dock';
 import { MemoryKeyboardHeightStore } from './keyboard_lift_predictor';
+
+// The predictor loads after the first screen; here it is there from the start.
+beforeAll(() => preloadDeferredModules());
 
 afterEach(() => {
   cleanup();

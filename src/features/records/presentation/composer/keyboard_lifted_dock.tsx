@@ -2,10 +2,12 @@ import { createContext, useContext, useEffect, useMemo, useReducer, useRef, useS
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useAppLifecycleState } from '../../../../toolkit/environment';
-import { KeyboardLiftPredictor, SETTLE_MS, type KeyboardHeightStore } from './keyboard_lift_predictor';
-import { KeyboardHeightCache } from '../../../../core/platform/keyboard_height_cache';
+import type { KeyboardHeightStore, KeyboardLiftPredictor } from './keyboard_lift_predictor';
+import { SETTLE_MS } from './keyboard_settle';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
-import type { Preferences } from '../../../../platform';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
 import { useContainer } from '../../../../toolkit/state';
 
 export interface KeyboardPredictionScopeValue {
@@ -20,17 +22,10 @@ export function useKeyboardPredictionScope(): KeyboardPredictionScopeValue | nul
   return useContext(KeyboardPredictionContext);
 }
 
-const heightCaches = new WeakMap<object, KeyboardHeightStore>();
-
-/** One remembered-heights cache per platform, kept in its preferences. */
-function heightsOf(platform: { readonly preferences: Preferences }): KeyboardHeightStore {
-  let cache = heightCaches.get(platform);
-  if (!cache) {
-    cache = new KeyboardHeightCache(() => platform.preferences);
-    heightCaches.set(platform, cache);
-  }
-  return cache;
-}
+// The first frame has no keyboard to predict: the predictor loads after it, or
+// at once when the field is reached for; until then the composer rides on the real inset.
+const predictionModule = deferredModule(() => import('./keyboard_lift_prediction'), { preload: true });
+const reportPredictionFailure = (error: unknown) => AppLogger.instance.error('records', 'keyboard predictor load failed', error);
 const browserTimers = { setTimeout: (action: () => void, ms: number) => setTimeout(action, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
 
 export interface KeyboardLiftedDockProps {
@@ -50,29 +45,61 @@ export function KeyboardLiftedDock({ reserve, composer, navigation, composerVisi
   const lifecycle = useAppLifecycleState();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const container = useContainer();
+  const [reached, setReached] = useState(false);
+  const prediction = useDeferredModule(predictionModule, reached, reportPredictionFailure);
   const predictor = useMemo(
-    () => new KeyboardLiftPredictor(heights ?? heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridge.currentInputMethodId()), browserTimers, rebuild, predictionMs),
+    () =>
+      prediction === null
+        ? null
+        : new prediction.KeyboardLiftPredictor(heights ?? prediction.heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridge.currentInputMethodId()), browserTimers, rebuild, predictionMs),
     // The predictor lives as long as the dock.
-    [],
+    [prediction],
   );
+  const live = useRef<KeyboardLiftPredictor | null>(null);
+  live.current = predictor;
+  // What the field asked before the predictor was there: it is told once it is.
+  const early = useRef<{ focused: boolean; requested: boolean }>({ focused: false, requested: false });
   useEffect(() => {
+    if (predictor === null) return;
     void predictor.warmUp();
     return () => predictor.dispose();
   }, [predictor]);
-  useEffect(() => predictor.setInputs(tracksKeyboard, composerVisible), [predictor, tracksKeyboard, composerVisible]);
+  useEffect(() => predictor?.setInputs(tracksKeyboard, composerVisible), [predictor, tracksKeyboard, composerVisible]);
+  useEffect(() => {
+    if (predictor === null) return;
+    const { focused, requested } = early.current;
+    early.current = { focused: false, requested: false };
+    if (focused) predictor.focusChanged(true);
+    else if (requested) predictor.requestKeyboard();
+  }, [predictor]);
   const previousLifecycle = useRef(lifecycle);
   useEffect(() => {
     if (previousLifecycle.current === lifecycle) return;
     previousLifecycle.current = lifecycle;
-    predictor.lifecycleChanged(lifecycle === 'resumed');
+    predictor?.lifecycleChanged(lifecycle === 'resumed');
   }, [predictor, lifecycle]);
   const { size, devicePixelRatio, viewPadding, viewInsets } = environment;
   useEffect(() => {
-    predictor.metricsChanged({ width: size.width, height: size.height, devicePixelRatio, bottomPadding: viewPadding.bottom }, viewInsets.bottom);
+    predictor?.metricsChanged({ width: size.width, height: size.height, devicePixelRatio, bottomPadding: viewPadding.bottom }, viewInsets.bottom);
   }, [predictor, size.width, size.height, devicePixelRatio, viewPadding.bottom, viewInsets.bottom]);
-  const scope = useMemo<KeyboardPredictionScopeValue>(() => ({ requestKeyboard: () => predictor.requestKeyboard(), focusChanged: (f) => predictor.focusChanged(f) }), [predictor]);
-  const lift = predictor.lift(reserve);
-  const movement = predictor.currentMovement;
+  const scope = useMemo<KeyboardPredictionScopeValue>(
+    () => ({
+      requestKeyboard: () => {
+        if (live.current !== null) return live.current.requestKeyboard();
+        early.current.requested = true;
+        setReached(true);
+      },
+      focusChanged: (focused) => {
+        if (live.current !== null) return live.current.focusChanged(focused);
+        // A field left before then asks for nothing any more.
+        early.current = focused ? { ...early.current, focused } : { focused: false, requested: false };
+        if (focused) setReached(true);
+      },
+    }),
+    [],
+  );
+  const lift = predictor === null ? (composerVisible ? Math.max(0, viewInsets.bottom - reserve) : 0) : predictor.lift(reserve);
+  const movement = predictor?.currentMovement ?? null;
   const transition = movement === null ? 'none' : `transform ${movement.ms}ms ${movement.easing === 'linear' ? 'linear' : 'cubic-bezier(0, 0, 0.2, 1)'}`;
   return (
     <div data-testid="keyboardLiftedDock" data-lift={lift} style={{ position: 'relative', flex: 'none' }}>

@@ -1,8 +1,10 @@
 import { lazy, type ComponentProps } from 'react';
-import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredInstance, deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
+import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
+import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { RecordActionHandler } from '../archive/archive_screen';
 import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
@@ -16,6 +18,12 @@ import type { showAppPermissionsScreen as ShowAppPermissionsScreen } from '../ap
 import type { PagedMemoryListView } from '../memos/memory_list_view';
 import type { MyView as MyViewType } from '../my_view/my_view';
 import type { ValueListenable } from '../../../../toolkit/state';
+import type { createHomeRecordActions as CreateHomeRecordActions, HomeRecordActions } from './home_record_actions';
+import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
+import type { FirstRunGuideHost, HomeFirstRunGuide } from './home_first_run_guide';
+import type { createHomeMenuActions as CreateHomeMenuActions } from './home_menu_actions';
+import type { HomeMenuAction } from './home_menu_action';
+import type { openExpenseStatistics as OpenExpenseStatistics, openListedTodo as OpenListedTodo } from './home_tap_actions';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
@@ -69,6 +77,88 @@ export async function applyHomeTodoDetailResult(...args: Parameters<typeof Apply
 
 export async function showAppPermissionsScreen(...args: Parameters<typeof ShowAppPermissionsScreen>): ReturnType<typeof ShowAppPermissionsScreen> {
   return (await appPermissionsModule.load()).showAppPermissionsScreen(...args);
+}
+
+const recordActionsModule = deferredModule(() => import('./home_record_actions'), { preload: true });
+
+/**
+ * Home's record actions, whose code loads after the first screen: a tap that
+ * comes before it waits for it; the actions are made once, on first use.
+ */
+export function createDeferredHomeRecordActions(...args: Parameters<typeof CreateHomeRecordActions>): HomeRecordActions {
+  const run = deferredInstance(recordActionsModule, (module) => module.createHomeRecordActions(...args));
+  return {
+    handleAction: (record, action) => run((loaded) => loaded.handleAction(record, action)),
+    toggle: (record, occurrenceDate) => run((loaded) => loaded.toggle(record, occurrenceDate)),
+    deleteOccurrence: (record, occurrenceDate) => run((loaded) => loaded.deleteOccurrence(record, occurrenceDate)),
+  };
+}
+
+const entryRoutingModule = deferredModule(() => import('./home_entry_routing'), { preload: true });
+
+/**
+ * What reaches home from outside, taken up by code loaded once the first screen
+ * is handed to the host (at once when it is there); an entry is claimed as soon
+ * as it arrives.
+ */
+export function createDeferredHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
+  const routing = deferredInstance(entryRoutingModule, (module) => module.createHomeEntryRouting(host));
+  const run = <R,>(use: (loaded: HomeEntryRouting) => R | Promise<R>): Promise<R> =>
+    entryRoutingModule.current !== null ? routing(use) : whenEntryHandedOff().then(() => routing(use));
+  const report = (what: string) => (error: unknown) => AppLogger.instance.error('home', `entry routing load failed action=${what}`, error);
+  return {
+    handleSharedImageEntry: () => run((loaded) => loaded.handleSharedImageEntry()),
+    openImageShare: (request) => run((loaded) => loaded.openImageShare(request)),
+    queueOpenReminderRecord(request) {
+      host.claimEntry();
+      run((loaded) => loaded.queueOpenReminderRecord(request)).catch(report('reminder_open'));
+    },
+    queueReminderFollowUp(request) {
+      host.claimEntry();
+      run((loaded) => loaded.queueReminderFollowUp(request)).catch(report('reminder_follow_up'));
+    },
+  };
+}
+
+const firstRunGuideModule = deferredModule(() => import('./home_first_run_guide'), { preload: true });
+
+/** Home's guides, whose code loads after the first screen; nothing shows before it is there. */
+export function createDeferredHomeFirstRunGuide(host: FirstRunGuideHost): Omit<HomeFirstRunGuide, 'usageGuideAvailable'> {
+  let guide: HomeFirstRunGuide | null = null;
+  const run = deferredInstance(firstRunGuideModule, (module) => (guide = module.createHomeFirstRunGuide(host)));
+  return {
+    get showing() {
+      return guide?.showing ?? false;
+    },
+    showUsageGuide: (options) => run((loaded) => loaded.showUsageGuide(options)),
+    showIfDue: (generationAtEntry) => run((loaded) => loaded.showIfDue(generationAtEntry)),
+  };
+}
+
+const menuActionsModule = deferredModule(() => import('./home_menu_actions'), { preload: true });
+
+/** The personal page's menu actions, served by code loaded after the first screen; a failed load is reported as the action's failure. */
+export function createDeferredHomeMenuActions(...args: Parameters<typeof CreateHomeMenuActions>): (action: HomeMenuAction) => void {
+  const run = deferredInstance(menuActionsModule, (module) => module.createHomeMenuActions(...args));
+  return (action) => {
+    run((handle) => handle(action)).catch((error: unknown) => args[2].onFailure(`HomeMenuAction.${action}`, error));
+  };
+}
+
+const tapActionsModule = deferredModule(() => import('./home_tap_actions'), { preload: true });
+
+export const EXPENSE_STATISTICS_FAILED_MESSAGE = '账本读取失败，请重试';
+
+/** The ledger's statistics from home's header; a failure is said in a toast. */
+export function openExpenseStatistics(...args: Parameters<typeof OpenExpenseStatistics>): Promise<void> {
+  const [context] = args;
+  return withDeferredModule(tapActionsModule, (module) => module.openExpenseStatistics(...args)).catch(() => {
+    if (context.mounted()) AppToast.show(context, EXPENSE_STATISTICS_FAILED_MESSAGE, { tone: 'error' });
+  });
+}
+
+export function openListedTodo(...args: Parameters<typeof OpenListedTodo>): ReturnType<typeof OpenListedTodo> {
+  return withDeferredModule(tapActionsModule, (module) => module.openListedTodo(...args));
 }
 
 export function openArchive(context: Pick<ScreenContext, 'navigator'>, onAction: RecordActionHandler): void {

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { CalendarDate, LocalDateTime } from '../../../../core/date';
+import { LocalDateTime } from '../../../../core/date';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
@@ -13,25 +13,15 @@ import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { HomeAvailability } from '../../application/home/home_availability';
 import { homeChecksProvider } from '../../application/home/home_checks';
-import { showAppPermissionsProvider, showTrainingSamplesProvider } from '../../application/home/home_menu_pages';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
-import { TodoDetailMode } from '../todos/todo_detail_result';
-import { ReminderCardEntry } from '../../domain/reminder/reminder_card_entry';
-import { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
-import { createHomeEntryRouting } from './home_entry_routing';
-import { createHomeFirstRunGuide } from './home_first_run_guide';
 import { homeFollowUpMap } from './home_follow_up_map';
 import { PendingImageSharesBanner } from './pending_image_shares_banner';
-import { expenseItemsProvider } from '../../application/expenses/expense_items_notifier';
-import { expenseLedgerSelectionProvider } from '../../application/expenses/expense_ledger_selection';
+import { selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
-import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
-import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
-import { ExpenseQueryDraft } from '../../domain/query/expense_query_draft';
 import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
@@ -40,7 +30,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openMemoryDetail, showAppPermissionsScreen, showExpenseQueryResult, showLocalMemoryQuery, showReminderCards, showTodoDetail } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showLocalMemoryQuery } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -49,11 +39,8 @@ import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { MessageCheckHost } from '../../../messages/presentation/message_check_host';
 import { HomeHeader } from './home_header';
-import { createHomeMenuHandler } from './home_menu_handler';
-import { HomeSystemAccessController } from './home_system_access_controller';
 import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeNavigationBar } from './home_navigation_bar';
-import { createHomeRecordActions } from './home_record_actions';
 import { PERSONAL_TAB } from './home_tabs';
 
 export interface HomeScreenProps {
@@ -102,11 +89,6 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   }, [availability, captureBarController]);
   // The checks that wait on those pairs attach while home is shown, once they exist.
   useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
-  const systemAccess = useMemo(
-    () => new HomeSystemAccessController(() => context, () => context.mounted(), container.read(quickCaptureIntentSourceProvider), () => container.read(showAppPermissionsProvider) ?? showAppPermissionsScreen),
-    [context, container],
-  );
-
   const selectHomeTab = useCallback(
     (index: number) => {
       tabChosen.current = true;
@@ -133,7 +115,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
 
   const routing = useMemo(
     () =>
-      createHomeEntryRouting({
+      createDeferredHomeEntryRouting({
         context,
         container,
         captureBar: captureBarController,
@@ -148,7 +130,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         selectedTab: () => selectedTabRef.current,
         initialTabRestore: () => initialTabRestoreRef.current,
         showSavedDestination: (tab) => showSavedDestinationRef.current(tab),
-        selectSavedExpenseDate: (date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now()),
+        selectSavedExpenseDate: (date) => selectExpenseLedgerDate(container, date, LocalDateTime.now()),
         homeRouteIsCurrent: () => route?.isCurrent ?? true,
         imageShareOpen: () => imageShareOpenRef.current,
         setImageShareOpen: (open) => {
@@ -175,7 +157,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   showSavedDestinationRef.current = showSavedDestination;
   const firstRunGuide = useMemo(
     () =>
-      createHomeFirstRunGuide({
+      createDeferredHomeFirstRunGuide({
         context,
         reader: container,
         captureBar: captureBarController,
@@ -320,7 +302,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     requestAnimationFrame(() => dock.current?.querySelector<HTMLElement>('[data-testid="captureField"]')?.focus());
   }, [quickCaptureRequest]);
 
-  const actions = useMemo(() => createHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
+  const actions = useMemo(() => createDeferredHomeRecordActions(context, container, { show: (record, undo) => setArchived({ record, undo }) }), [context, container]);
   const handleAction = useCallback((record: RecordItem, action: RecordItemAction) => actions.handleAction(record, action), [actions]);
 
   // Back closes the todo search first; on the first route it sends the app to the background rather than ending it.
@@ -361,47 +343,23 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     selectHomeTab(index);
   };
 
-  const openExpenseStatistics = async () => {
-    try {
-      const expenses = await container.read(expenseItemsProvider.future);
-      if (!context.mounted()) return;
-      const position = container.read(expenseLedgerSelectionProvider);
-      const initial = position?.selectedDate ?? position?.month ?? LocalDateTime.now();
-      await showExpenseQueryResult(context.navigator, expenses, new ExpenseQueryDraft(), { interactive: true, initialDate: CalendarDate.fromDateTime(initial) });
-    } catch {
-      if (context.mounted()) AppToast.show(context, '账本读取失败，请重试', { tone: 'error' });
-    }
-  };
-
   // A page that could not open is logged and said; the menu stays usable.
-  const reportMenuFailure = (what: string, error: unknown) => {
-    AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
-    if (context.mounted()) AppToast.show(context, '暂时无法打开，请重试', { tone: 'error' });
-  };
-  const handleHomeMenuAction = createHomeMenuHandler({
-    openReminderPermissions: () => systemAccess.openReminderPermissions(),
-    openArchive: () => openArchive(context, handleAction),
-    openTrainingSamples: (() => {
-      const show = container.read(showTrainingSamplesProvider);
-      return show === null ? null : () => show(context.navigator);
-    })(),
-    onFailure: reportMenuFailure,
-  });
+  const reportMenuFailure = useCallback(
+    (what: string, error: unknown) => {
+      AppLogger.instance.error('home', `menu action failed action=${what}`, error, stackOf(error));
+      if (context.mounted()) AppToast.show(context, '暂时无法打开，请重试', { tone: 'error' });
+    },
+    [context],
+  );
+  const handleHomeMenuAction = useMemo(
+    () => createDeferredHomeMenuActions(context, container, { openArchive: () => openArchive(context, handleAction), onFailure: reportMenuFailure }),
+    [context, container, handleAction, reportMenuFailure],
+  );
   const showUsageGuide = () => void firstRunGuide.showUsageGuide().catch((error: unknown) => reportMenuFailure('usageGuide', error));
 
   const openActionRecord = async (record: RecordItem, occurrenceDate: LocalDateTime, hasFollowUp: boolean) => {
     searchField.current?.blur();
-    if (hasFollowUp) {
-      await showReminderCards(context, [new ReminderCardEntry(new ReminderFollowUpTarget(record.id, occurrenceDate), null, '到点提醒')]);
-      return;
-    }
-    const reviewTimes = await container.read(reminderReviewTimesProvider.future).catch(() => ReminderReviewTimes.defaults);
-    if (!context.mounted()) return;
-    const initialMode = record.progressForDate(occurrenceDate) === null ? TodoDetailMode.edit : TodoDetailMode.view;
-    const result = await showTodoDetail(context, record, { reviewTimes, occurrenceDate, initialMode });
-    if (result && context.mounted()) {
-      await applyHomeTodoDetailResult(context, container, record.id, result, occurrenceDate, { showSavedDestination, now: () => LocalDateTime.now() });
-    }
+    await openListedTodo(context, container, record, occurrenceDate, hasFollowUp, showSavedDestination);
   };
 
   const openMemoryDetails = (memo: RecordItem) =>
@@ -463,7 +421,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
         todoSearchOpen={todoSearchOpen}
         onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
-        onStatistics={() => void openExpenseStatistics()}
+        onStatistics={() => void openExpenseStatistics(context, container)}
         onCreate={() => void createManualRecord()}
         banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
         below={
@@ -504,7 +462,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                   canShowVoiceTip={() => !entryClaimed.current}
                   onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
                   onExpensesSaved={() => showSavedDestination(2)}
-                  onExpenseDateSaved={(date) => container.read(expenseLedgerSelectionProvider.notifier).select(date, LocalDateTime.now())}
+                  onExpenseDateSaved={(date) => selectExpenseLedgerDate(container, date, LocalDateTime.now())}
                 />
               </div>
             }

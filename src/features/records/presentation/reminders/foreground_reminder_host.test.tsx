@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { at, reminderTodo } from '../../../../../test_support/reminder_fixtures';
@@ -8,7 +8,7 @@ import { RUNTIME_CHANNEL, RuntimeBridge } from '../../../../core/platform/runtim
 import type { NavigatorKey, NavigatorState } from '../../../../toolkit/navigation';
 import { RecordItemsNotifier, recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
-import { ForegroundReminderHost } from './foreground_reminder_host';
+import { ForegroundReminderHost, ReminderEventRelay } from './foreground_reminder_host';
 
 let channels: ScriptableChannelFactory;
 let harness: ScreenHarness;
@@ -28,8 +28,8 @@ function Host({ navigatorKey }: { readonly navigatorKey: NavigatorKey }) {
   );
 }
 
-// The deck loads with the first reminder shown; loading it here keeps that out of the tests' waits.
-beforeAll(() => Promise.all([import('./cards/reminder_card_decks'), import('./cards/reminder_card_deck')]));
+// The watcher loads after the first screen and the deck with the first reminder shown; loading them here keeps that out of the tests' waits.
+beforeAll(() => Promise.all([import('./foreground_reminder_watcher'), import('./cards/reminder_card_decks'), import('./cards/reminder_card_deck')]));
 
 beforeEach(() => {
   channels = new ScriptableChannelFactory().reply(RUNTIME_CHANNEL, 'foregroundReminders', []).reply(RUNTIME_CHANNEL, 'acknowledgeReminders', null);
@@ -58,6 +58,8 @@ async function mount(): Promise<void> {
       ),
     ],
   });
+  // The watcher loads after the first frame; the test starts once it has read the due reminders.
+  await waitFor(() => expect(channels.calls(RUNTIME_CHANNEL, 'foregroundReminders').length).toBeGreaterThan(0));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
@@ -104,5 +106,24 @@ describe('ForegroundReminderHost', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.getAllByText('提醒权限需要确认').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('ReminderEventRelay', () => {
+  it('keeps every problem and the newest reminder list for the watcher, and holds them again once it stopped', () => {
+    const relay = new ReminderEventRelay();
+    relay.reportReminders([notice(1, ['r1'])]);
+    relay.reportIssue('请允许通知');
+    relay.reportReminders([notice(2, ['r2'])]);
+    relay.reportIssue('请允许精确闹钟');
+    const seen: string[] = [];
+    const stop = relay.attach({ issue: (text) => seen.push(`issue ${text}`), reminders: (maps) => seen.push(`reminders ${maps.map((m) => m.id).join(',')}`) });
+    relay.reportReminders([]);
+    stop();
+    relay.reportIssue('稍后');
+    expect(seen).toEqual(['reminders 2', 'issue 请允许通知', 'issue 请允许精确闹钟', 'reminders ']);
+    const later: string[] = [];
+    relay.attach({ issue: (text) => later.push(text), reminders: () => later.push('reminders') });
+    expect(later).toEqual(['稍后']);
   });
 });

@@ -1,12 +1,13 @@
 import type { CSSProperties } from 'react';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import type { MoreRecordIconName } from './more_record_icon_paths';
 
-// Icons of the record views that the shared icon set does not have.
+// Icons of the record views that the shared icon set does not have: the ones the
+// first screens draw; the others load after them.
 const RECORD_ICON_PATHS = {
   delete: 'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
-  eventBusy:
-    'M9.31 17l2.44-2.44L14.19 17l1.06-1.06-2.44-2.44 2.44-2.44-1.06-1.06-2.44 2.44-2.44-2.44-1.06 1.06 2.44 2.44-2.44 2.44L9.31 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11z',
-  removeDone:
-    'M1.79 12l5.58 5.59L5.96 19 .37 13.41 1.79 12zm.45-7.78L12.9 14.89l-1.28 1.28L7.44 12l-1.41 1.41L11.62 19l2.69-2.69 4.89 4.89 1.41-1.41L3.65 2.81 2.24 4.22zm14.9 9.27L23.62 7 22.2 5.59l-6.48 6.48 1.42 1.42zM17.96 7l-1.41-1.41-3.65 3.66 1.41 1.41L17.96 7z',
   calendar: 'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2z',
   calendarCheck:
     'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-2 .9-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V10h14v10zm0-12H5V6h14v2zm-8.06 10.46 5.18-5.18-1.06-1.06-4.12 4.12-2.12-2.12-1.06 1.06 3.18 3.18z',
@@ -19,19 +20,14 @@ const RECORD_ICON_PATHS = {
   eventNote:
     'M17 10H7v2h10v-2zm2-7h-1V1h-2v2H8V1H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11zm-5-5H7v2h7v-2z',
   notes: 'M3 18h12v-2H3v2zM3 6v2h18V6H3zm0 7h18v-2H3v2z',
-  contentCopy: 'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
-  sunOutline:
-    'M12 9c1.65 0 3 1.35 3 3s-1.35 3-3 3-3-1.35-3-3 1.35-3 3-3m0-2c-2.76 0-5 2.24-5 5s2.24 5 5 5 5-2.24 5-5-2.24-5-5-5zM2 13h2c.55 0 1-.45 1-1s-.45-1-1-1H2c-.55 0-1 .45-1 1s.45 1 1 1zm18 0h2c.55 0 1-.45 1-1s-.45-1-1-1h-2c-.55 0-1 .45-1 1s.45 1 1 1zM11 2v2c0 .55.45 1 1 1s1-.45 1-1V2c0-.55-.45-1-1-1s-1 .45-1 1zm0 18v2c0 .55.45 1 1 1s1-.45 1-1v-2c0-.55-.45-1-1-1s-1 .45-1 1z',
-  sun: 'M12 7a5 5 0 1 0 0 10 5 5 0 0 0 0-10zM2 13h2a1 1 0 0 0 0-2H2a1 1 0 0 0 0 2zm18 0h2a1 1 0 0 0 0-2h-2a1 1 0 0 0 0 2zM11 2v2a1 1 0 0 0 2 0V2a1 1 0 0 0-2 0zm0 18v2a1 1 0 0 0 2 0v-2a1 1 0 0 0-2 0z',
-  sunLight: 'M12 17a5 5 0 0 0 0-10v10zM2 13h2a1 1 0 0 0 0-2H2a1 1 0 0 0 0 2zm9-11v2a1 1 0 0 0 2 0V2a1 1 0 0 0-2 0zm0 18v2a1 1 0 0 0 2 0v-2a1 1 0 0 0-2 0zm1-13a5 5 0 1 0 0 10 5 5 0 0 0 0-10zm0 8V9a3 3 0 0 1 0 6z',
-  moon: 'M9.37 5.51A7.35 7.35 0 0 0 9.1 7.5c0 4.08 3.32 7.4 7.4 7.4.68 0 1.35-.09 1.99-.27A7.014 7.014 0 0 1 12 19c-3.86 0-7-3.14-7-7 0-2.93 1.81-5.45 4.37-6.49zM12 3a9 9 0 1 0 9 9c0-.46-.04-.92-.1-1.36a5.389 5.389 0 0 1-4.4 2.26 5.403 5.403 0 0 1-3.14-9.8c-.44-.06-.9-.1-1.36-.1z',
-  clock:
-    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8zm.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z',
   image:
     'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm-4.86 8.86-3 3.87L9 13.14 6 17h12l-3.86-5.14z',
 } as const;
 
-export type RecordIconName = keyof typeof RECORD_ICON_PATHS;
+export type RecordIconName = keyof typeof RECORD_ICON_PATHS | MoreRecordIconName;
+
+const moreRecordIcons = deferredModule(() => import('./more_record_icon_paths'), { preload: true });
+const reportMoreIconsFailure = (error: unknown) => AppLogger.instance.error('records', 'record icons failed to load', error);
 
 export function RecordIcon({ name, size = 24, color = 'currentColor', style }: {
   readonly name: RecordIconName;
@@ -39,9 +35,13 @@ export function RecordIcon({ name, size = 24, color = 'currentColor', style }: {
   readonly color?: string;
   readonly style?: CSSProperties;
 }) {
+  const first = (RECORD_ICON_PATHS as Readonly<Record<string, string>>)[name];
+  // Until the other icons are there (right after the first screen), the frame keeps its place.
+  const more = useDeferredModule(moreRecordIcons, first === undefined, reportMoreIconsFailure);
+  const path = first ?? (more?.MORE_RECORD_ICON_PATHS as Readonly<Record<string, string>> | undefined)?.[name] ?? '';
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: 'none', display: 'block', ...style }}>
-      <path d={RECORD_ICON_PATHS[name]} fill={color} />
+      {path !== '' && <path d={path} fill={color} />}
     </svg>
   );
 }
