@@ -1,5 +1,5 @@
 import { concatBytes } from '../bytes';
-import { FrameReader, FrameWriter, KeptTexts, listHeadLength, MAX_UINT32, numberLength, valueLength } from './frame_bytes';
+import { fitsUint32, FrameReader, FrameWriter, KeptTexts, listHeadLength, numberLength, valueLength, valueListLength } from './frame_bytes';
 import { decodeFrame, encodeFrame, encodeWireValue, type Frame, type WireValue } from './protocol';
 
 // A short query's answer, `{ t: 'reply', id, ok: true, value: { columns, values } }`
@@ -28,7 +28,7 @@ function columnsAnswer(value: WireValue): { columns: readonly unknown[]; values:
 
 /** The bytes of `{ t: 'reply', id, ok: true, value }`, as `encodeFrame` makes them. */
 export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
-  const answer = Number.isSafeInteger(id) && id >= 0 && id <= MAX_UINT32 ? columnsAnswer(value) : null;
+  const answer = fitsUint32(id) ? columnsAnswer(value) : null;
   if (answer === null) return encodeFrame({ t: 'reply', id, ok: true, value });
   const { columns, values } = answer;
   const texts: number[] = [];
@@ -38,13 +38,9 @@ export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
     length += valueLength(column, texts);
   }
   for (const row of values) {
-    if (!Array.isArray(row)) return encodeFrame({ t: 'reply', id, ok: true, value });
-    length += listHeadLength(row.length);
-    for (const item of row as unknown[]) {
-      const size = valueLength(item, texts);
-      if (size < 0) return encodeFrame({ t: 'reply', id, ok: true, value });
-      length += size;
-    }
+    const size = Array.isArray(row) ? valueListLength(row as unknown[], texts) : -1;
+    if (size < 0) return encodeFrame({ t: 'reply', id, ok: true, value });
+    length += size;
   }
   const writer = new FrameWriter(length, texts);
   writer.bytes(REPLY_HEAD);
@@ -54,10 +50,7 @@ export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
   for (const column of columns) writer.text(column as string);
   writer.bytes(VALUES_KEY);
   writer.list(values.length);
-  for (const row of values as unknown[][]) {
-    writer.list(row.length);
-    for (const item of row) writer.value(item);
-  }
+  for (const row of values as unknown[][]) writer.valueList(row);
   return writer.out;
 }
 
@@ -88,14 +81,8 @@ export function readAnswerFrame(data: Uint8Array): Frame | null {
   if (count < 0) return null;
   const values: WireValue[][] = [];
   for (let index = 0; index < count; index++) {
-    const length = reader.list();
-    if (length < 0) return null;
-    const row: WireValue[] = [];
-    for (let item = 0; item < length; item++) {
-      const value = reader.value();
-      if (value === undefined) return null;
-      row.push(value);
-    }
+    const row = reader.valueList();
+    if (row === undefined) return null;
     values.push(row);
   }
   if (!reader.atEnd) return null;

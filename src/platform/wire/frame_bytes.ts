@@ -65,6 +65,8 @@ function writeUtf8(text: string, out: Uint8Array, start: number): void {
 }
 
 export const MAX_UINT32 = 0xffffffff;
+/** Whether an id or handle is coded as an integer of at most 32 bits. */
+export const fitsUint32 = (value: number) => Number.isInteger(value) && value >= 0 && value <= MAX_UINT32;
 const INT64_MIN = -(2n ** 63n);
 const UINT64_MAX = 2n ** 64n - 1n;
 
@@ -97,6 +99,17 @@ export function valueLength(value: unknown, texts: number[]): number {
       if (value instanceof Uint8Array && value.byteLength <= MAX_UINT32) return (value.byteLength < 0x100 ? 2 : value.byteLength < 0x10000 ? 3 : 5) + value.byteLength;
       return -1;
   }
+}
+
+/** Coded length of a list of row values, or -1 when one of them is left to the general codec. */
+export function valueListLength(items: readonly unknown[], texts: number[]): number {
+  let length = listHeadLength(items.length);
+  for (const item of items) {
+    const size = valueLength(item, texts);
+    if (size < 0) return -1;
+    length += size;
+  }
+  return length;
 }
 
 // Short frames are cut from a shared block, as `Buffer.allocUnsafe` does: no
@@ -210,8 +223,13 @@ export class FrameWriter {
       this.bytes(blob);
     }
   }
-}
 
+  /** A list of row values, each measured by `valueListLength`. */
+  valueList(items: readonly unknown[]): void {
+    this.list(items.length);
+    for (const item of items) this.value(item);
+  }
+}
 
 /** Numbers of a fixed width after their head byte. */
 const FIXED_WIDTHS: Readonly<Record<number, number>> = { 0xcb: 8, 0xcc: 1, 0xcd: 2, 0xce: 4, 0xd0: 1, 0xd1: 2, 0xd2: 4, 0xcf: 8, 0xd3: 8 };
@@ -345,6 +363,19 @@ export class FrameReader {
     if (head === undefined) return -1;
     if (head >= 0x90 && head <= 0x9f) return head & 0x0f;
     return head === 0xdc ? this.uint(2) : -1;
+  }
+
+  /** A list of row values (`value`), or undefined. */
+  valueList(): WireValue[] | undefined {
+    const count = this.list();
+    if (count < 0) return undefined;
+    const items: WireValue[] = [];
+    for (let index = 0; index < count; index++) {
+      const value = this.value();
+      if (value === undefined) return undefined;
+      items.push(value);
+    }
+    return items;
   }
 
   /** A string of valid UTF-8, or undefined; one of `kept` when its bytes are. */

@@ -1,5 +1,5 @@
 import { concatBytes } from '../bytes';
-import { FrameReader, FrameWriter, KeptTexts, listHeadLength, numberLength, valueLength } from './frame_bytes';
+import { fitsUint32, FrameReader, FrameWriter, KeptTexts, numberLength, valueListLength } from './frame_bytes';
 import { decodeFrame, encodeFrame, encodeWireValue, MAX_FRAME_BYTES, type Frame, type WireValue } from './protocol';
 
 // The page sends the same few statements again and again: a query's frame is
@@ -36,19 +36,10 @@ function codedText(sql: string): Uint8Array {
   return bytes;
 }
 
-const fitsUint32 = (value: number) => Number.isInteger(value) && value >= 0 && value <= 0xffffffff;
-
-/** Coded length of the parameters when the loop below codes them (null or a list of plain values), else -1. */
+/** Coded length of the parameters when the writer codes them (null or a list of plain values), else -1. */
 function paramsLength(params: WireValue, texts: number[]): number {
   if (params === null) return 1;
-  if (!Array.isArray(params)) return -1;
-  let length = listHeadLength(params.length);
-  for (const item of params as readonly WireValue[]) {
-    const size = valueLength(item, texts);
-    if (size < 0) return -1;
-    length += size;
-  }
-  return length;
+  return Array.isArray(params) ? valueListLength(params as readonly WireValue[], texts) : -1;
 }
 
 /**
@@ -80,10 +71,7 @@ export function encodeQueryFrame(id: number, target: { readonly db: number } | {
   writer.bytes(PARAMS_KEY);
   if (codedParams !== null) writer.bytes(codedParams);
   else if (!Array.isArray(params)) writer.value(null);
-  else {
-    writer.list(params.length);
-    for (const item of params as readonly WireValue[]) writer.value(item);
-  }
+  else writer.valueList(params as readonly WireValue[]);
   writer.bytes(PARTS_TRUE);
   return writer.out;
 }
@@ -107,17 +95,8 @@ export function readQueryFrame(data: Uint8Array): Frame | null {
   if (handle === undefined || !reader.expect(SQL_KEY)) return null;
   const sql = reader.value(true, readTexts);
   if (sql === undefined || !reader.expect(PARAMS_KEY)) return null;
-  let params: WireValue[] | null = null;
-  if (!reader.expect(NIL)) {
-    const count = reader.list();
-    if (count < 0) return null;
-    params = [];
-    for (let index = 0; index < count; index++) {
-      const value = reader.value();
-      if (value === undefined) return null;
-      params.push(value);
-    }
-  }
+  const params = reader.expect(NIL) ? null : reader.valueList();
+  if (params === undefined) return null;
   if (!reader.expect(PARTS_TRUE) || !reader.atEnd) return null;
   const args = isDb ? { db: handle, sql, params, parts: true } : { tx: handle, sql, params, parts: true };
   return { t: 'port', id, port: 'sqlite', method: 'queryColumns', args };

@@ -144,11 +144,7 @@ export class RemoteConnection {
    * part `onPart` refuses fails the call; what comes after it is dropped.
    */
   requestInParts(port: string, method: string, args: WireValue, onPart: (value: WireValue) => void): Promise<WireValue> {
-    const id = this.nextId++;
-    const promise = this.track(id);
-    if (this.pending.has(id)) this.partListeners.set(id, onPart);
-    this.send({ t: 'port', id, port, method, args });
-    return promise;
+    return this.requestCodedInParts((id) => encodeFrame({ t: 'port', id, port, method, args }), onPart, (last) => last);
   }
 
   /**
@@ -158,13 +154,9 @@ export class RemoteConnection {
    */
   requestCodedInParts<T>(code: (id: number) => Uint8Array, onPart: (value: WireValue) => void, finish: (last: WireValue) => T): Promise<T> {
     const id = this.nextId++;
-    const promise = new Promise<T>((resolve, reject) => {
-      if (this.lost) reject(hostDisconnectedError());
-      else this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, finish });
-    });
+    const promise = this.track(id, finish);
     if (this.pending.has(id)) this.partListeners.set(id, onPart);
-    if (this.lost || this.socket.readyState !== OPEN) this.settle(id, null, hostDisconnectedError());
-    else this.socket.send(code(id));
+    if (this.sending(id)) this.socket.send(code(id));
     return promise;
   }
 
@@ -232,22 +224,28 @@ export class RemoteConnection {
     this.markLost();
   }
 
-  private track(id: number): Promise<WireValue> {
-    return new Promise<WireValue>((resolve, reject) => {
+  /** The promise of call `id`; it resolves with `finish` of the answer when one is given. */
+  private track(id: number): Promise<WireValue>;
+  private track<T>(id: number, finish: (value: WireValue) => T): Promise<T>;
+  private track(id: number, finish?: (value: WireValue) => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
       if (this.lost) {
         reject(hostDisconnectedError());
         return;
       }
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, finish });
     });
   }
 
+  /** Whether a frame can go out now; if not, call `id` (when it is one) fails as disconnected. */
+  private sending(id: number | null): boolean {
+    if (!this.lost && this.socket.readyState === OPEN) return true;
+    if (id !== null) this.settle(id, null, hostDisconnectedError());
+    return false;
+  }
+
   private send(frame: Frame): void {
-    if (this.lost || this.socket.readyState !== OPEN) {
-      if (frame.t === 'port' || frame.t === 'invoke') this.settle(frame.id, null, hostDisconnectedError());
-      return;
-    }
-    this.socket.send(encodeFrame(frame));
+    if (this.sending(frame.t === 'port' || frame.t === 'invoke' ? frame.id : null)) this.socket.send(encodeFrame(frame));
   }
 
   private settle(id: number, value: WireValue, error?: Error): void {
