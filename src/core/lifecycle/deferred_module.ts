@@ -1,3 +1,5 @@
+import { codeOnUse } from '../../platform/code_on_use';
+
 /** Code loaded once, when first needed; a failed load is tried again by the next caller. */
 export interface DeferredModule<T> {
   /** The loaded module, else null. */
@@ -17,21 +19,12 @@ const preloads: DeferredModule<unknown>[] = [];
 
 export function deferredModule<T>(importer: () => Promise<T>, options: DeferredModuleOptions = {}): DeferredModule<T> {
   let current: T | null = null;
-  let loading: Promise<T> | null = null;
+  const code = codeOnUse(() => importer().then((loaded) => (current = loaded)));
   const module: DeferredModule<T> = {
     get current() {
       return current;
     },
-    load() {
-      loading ??= importer().then(
-        (loaded) => (current = loaded),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    load: code.load,
   };
   if (options.preload === true) preloads.push(module);
   return module;
