@@ -1,5 +1,5 @@
 import { LocalDateTime } from '../../../../core/date';
-import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { ArgumentError, FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
@@ -27,7 +27,6 @@ const LOG = 'startup_perf';
 
 // The memo search and the restore's import come after the first screen.
 const laterQueriesModule = deferredModule(() => import('./record_queries_later'), { preload: true });
-const laterQueries = async () => laterQueriesModule.current ?? (await laterQueriesModule.load());
 
 const DELETE_COMPLETIONS = 'DELETE FROM record_daily_completions WHERE record_id = ?';
 const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_id = ?';
@@ -347,7 +346,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
   }
 
   searchMemories(draft: MemoryQueryDraft, allowTopUp: boolean, context?: OperationContext | null): Promise<RecordItem[]> {
-    return this.run(context, async (db) => (await laterQueries()).searchMemories(db, draft, allowTopUp));
+    return this.run(context, (db) => withDeferredModule(laterQueriesModule, (later) => later.searchMemories(db, draft, allowTopUp)));
   }
 
   readCategoryVariants(cacheKey: string, context?: OperationContext | null): Promise<Map<string, CategoryPayload>> {
@@ -388,10 +387,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
 
   /** Replaces every record (backup restore), 250 records with their completions a batch, all in one transaction. */
   importAll(records: readonly RecordItem[], context?: OperationContext | null): Promise<void> {
-    return this.run(context, async (db) => {
-      const later = await laterQueries();
-      await db.transaction((tx) => later.importAll(tx, records));
-    });
+    return this.run(context, (db) => withDeferredModule(laterQueriesModule, (later) => db.transaction((tx) => later.importAll(tx, records))));
   }
 
 
