@@ -15,6 +15,8 @@ const REPLY_HEAD = concatBytes([Uint8Array.of(0x84), coded('t'), coded('reply'),
 /** From after the id to the first column name: `ok:true, value:{columns:`. */
 const OK_VALUE_COLUMNS = concatBytes([coded('ok'), coded(true), coded('value'), Uint8Array.of(0x82), coded('columns')]);
 const VALUES_KEY = coded('values');
+/** How deep a row sits in the frame: in the value's list of rows. */
+const ROW_DEPTH = 4;
 
 /** The value as `{ columns, values }` when it is exactly that shape (no other key, no other order), else null. */
 function columnsAnswer(value: WireValue): { columns: readonly unknown[]; values: readonly unknown[] } | null {
@@ -38,9 +40,8 @@ export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
     length += valueLength(column, texts);
   }
   for (const row of values) {
-    const size = Array.isArray(row) ? valueListLength(row as unknown[], texts) : -1;
-    if (size < 0) return encodeFrame({ t: 'reply', id, ok: true, value });
-    length += size;
+    if (!Array.isArray(row)) return encodeFrame({ t: 'reply', id, ok: true, value });
+    length += valueListLength(row as unknown[], texts, ROW_DEPTH);
   }
   const writer = new FrameWriter(length, texts);
   writer.bytes(REPLY_HEAD);
@@ -64,29 +65,33 @@ const columnNames = new KeptTexts(512, 256);
  */
 export function readAnswerFrame(data: Uint8Array): Frame | null {
   const reader = new FrameReader(data);
-  if (!reader.expect(REPLY_HEAD)) return null;
-  const id = reader.value();
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return null;
-  if (!reader.expect(OK_VALUE_COLUMNS)) return null;
-  const width = reader.list();
-  if (width < 0) return null;
-  const columns: string[] = [];
-  for (let index = 0; index < width; index++) {
-    const column = reader.value(true, columnNames);
-    if (typeof column !== 'string') return null;
-    columns.push(column);
+  try {
+    if (!reader.expect(REPLY_HEAD)) return null;
+    const id = reader.value(2);
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return null;
+    if (!reader.expect(OK_VALUE_COLUMNS)) return null;
+    const width = reader.list();
+    if (width < 0) return null;
+    const columns: string[] = [];
+    for (let index = 0; index < width; index++) {
+      const column = reader.string(columnNames);
+      if (column === undefined) return null;
+      columns.push(column);
+    }
+    if (!reader.expect(VALUES_KEY)) return null;
+    const count = reader.list();
+    if (count < 0) return null;
+    const values: WireValue[][] = [];
+    for (let index = 0; index < count; index++) {
+      if (!reader.atList) return null;
+      values.push(reader.value(ROW_DEPTH) as WireValue[]);
+    }
+    if (!reader.atEnd) return null;
+    return { t: 'reply', id, ok: true, value: { columns, values } };
+  } catch {
+    // Malformed: the general decoder gives the error.
+    return null;
   }
-  if (!reader.expect(VALUES_KEY)) return null;
-  const count = reader.list();
-  if (count < 0) return null;
-  const values: WireValue[][] = [];
-  for (let index = 0; index < count; index++) {
-    const row = reader.valueList();
-    if (row === undefined) return null;
-    values.push(row);
-  }
-  if (!reader.atEnd) return null;
-  return { t: 'reply', id, ok: true, value: { columns, values } };
 }
 
 /** One frame from the host, read by `readAnswerFrame` when it can, else by `decodeFrame` (which refuses it when malformed). */

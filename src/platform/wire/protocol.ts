@@ -1,4 +1,3 @@
-import { Decoder, Encoder } from '@msgpack/msgpack';
 import type { ChannelValue } from '../channel';
 import {
   FileSystemError,
@@ -9,6 +8,7 @@ import {
   PlatformTimeoutError,
   SqliteError,
 } from '../errors';
+import { decodeValue, encodeValue } from './frame_bytes';
 import { readFrameEnvelope } from './frame_envelope';
 import { isPlainObject } from '../json_value';
 
@@ -84,41 +84,13 @@ export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** File contents per call, well inside a frame. */
 export const FILE_CHUNK_BYTES = 4 * 1024 * 1024;
 
-const codecOptions = { useBigInt64: true } as const;
-
-// Lengths announced inside a frame are checked before anything is allocated:
-// a frame of nils would otherwise become an array of as many items as bytes.
-function decodeLimits(maxFrameBytes: number) {
-  return {
-    ...codecOptions,
-    maxStrLength: maxFrameBytes,
-    maxBinLength: maxFrameBytes,
-    maxArrayLength: 1_000_000,
-    maxMapLength: 100_000,
-    maxExtLength: 0,
-  };
-}
-// One encoder and one decoder a limit, made once: the codec's functions build a
-// new one (with its buffers and caches) on every call. Both are reentrant.
-const encoder = new Encoder(codecOptions);
-const decoders = new Map<number, Decoder>();
-
-function decoderFor(maxFrameBytes: number): Decoder {
-  let decoder = decoders.get(maxFrameBytes);
-  if (decoder === undefined) {
-    decoder = new Decoder(decodeLimits(maxFrameBytes));
-    decoders.set(maxFrameBytes, decoder);
-  }
-  return decoder;
-}
-
 export function encodeFrame(frame: Frame): Uint8Array {
-  return encoder.encode(frame);
+  return encodeValue(frame);
 }
 
 /** The MessagePack bytes of one value, as it is coded inside a frame. */
 export function encodeWireValue(value: WireValue): Uint8Array {
-  return encoder.encode(value);
+  return encodeValue(value);
 }
 
 /** Thrown for a message that is not a frame of this protocol. */
@@ -160,7 +132,7 @@ export function decodeFrame(data: Uint8Array, maxFrameBytes = MAX_FRAME_BYTES): 
   if (data.byteLength > maxFrameBytes) throw new FrameFormatError(`frame of ${data.byteLength} bytes is over the limit`);
   let value: unknown;
   try {
-    value = decoderFor(maxFrameBytes).decode(data);
+    value = decodeValue(data, maxFrameBytes);
   } catch (error) {
     throw new FrameFormatError(`undecodable frame: ${(error as Error).message}`);
   }
@@ -175,7 +147,7 @@ export function malformedCallId(data: Uint8Array): number | undefined {
   if (data.byteLength > MAX_FRAME_BYTES) return undefined;
   let raw: unknown;
   try {
-    raw = decoderFor(MAX_FRAME_BYTES).decode(data);
+    raw = decodeValue(data, MAX_FRAME_BYTES);
   } catch {
     // Over the decoder's limits, or not MessagePack: the envelope may still be read on its own.
     raw = readFrameEnvelope(data);

@@ -1,5 +1,5 @@
 import { concatBytes } from '../bytes';
-import { fitsUint32, FrameReader, FrameWriter, KeptTexts, numberLength, valueListLength } from './frame_bytes';
+import { fitsUint32, FrameReader, FrameWriter, KeptTexts, numberLength, valueLength } from './frame_bytes';
 import { decodeFrame, encodeFrame, encodeWireValue, MAX_FRAME_BYTES, type Frame, type WireValue } from './protocol';
 
 // The page sends the same few statements again and again: a query's frame is
@@ -22,8 +22,10 @@ const DB_KEY = coded('db');
 const TX_KEY = coded('tx');
 const SQL_KEY = coded('sql');
 const PARAMS_KEY = coded('params');
-const PARTS_TRUE = concatBytes([coded('parts'), Uint8Array.of(0xc3)]);
 const NIL = Uint8Array.of(0xc0);
+/** How deep the parameters sit in the frame: in its arguments. */
+const PARAMS_DEPTH = 3;
+const PARTS_TRUE = concatBytes([coded('parts'), Uint8Array.of(0xc3)]);
 const FIXED_LENGTH = FRAME_HEAD.length + QUERY_CALL.length + DB_KEY.length + SQL_KEY.length + PARAMS_KEY.length + PARTS_TRUE.length;
 
 function codedText(sql: string): Uint8Array {
@@ -31,15 +33,11 @@ function codedText(sql: string): Uint8Array {
   if (kept !== undefined) return kept;
   const bytes = coded(sql);
   if (sql.length > KEPT_TEXT_LENGTH) return bytes;
+  // A copy of its own: the coded bytes are cut from a block shared with other frames.
+  const own = bytes.slice();
   if (keptTexts.size >= KEPT_TEXTS) keptTexts.clear();
-  keptTexts.set(sql, bytes);
-  return bytes;
-}
-
-/** Coded length of the parameters when the writer codes them (null or a list of plain values), else -1. */
-function paramsLength(params: WireValue, texts: number[]): number {
-  if (params === null) return 1;
-  return Array.isArray(params) ? valueListLength(params as readonly WireValue[], texts) : -1;
+  keptTexts.set(sql, own);
+  return own;
 }
 
 /**
@@ -54,11 +52,10 @@ export function encodeQueryFrame(id: number, target: { readonly db: number } | {
   }
   const text = codedText(sql);
   const texts: number[] = [];
-  const byLoop = paramsLength(params, texts);
-  const codedParams = byLoop < 0 ? coded(params) : null;
+  const paramsLength = valueLength(params, texts, PARAMS_DEPTH);
   const key = isDb ? DB_KEY : TX_KEY;
   const writer = new FrameWriter(
-    FIXED_LENGTH + numberLength(id) + numberLength(handle) + text.length + (codedParams === null ? byLoop : codedParams.length),
+    FIXED_LENGTH + numberLength(id) + numberLength(handle) + text.length + paramsLength,
     texts,
   );
   writer.bytes(FRAME_HEAD);
@@ -69,9 +66,7 @@ export function encodeQueryFrame(id: number, target: { readonly db: number } | {
   writer.bytes(SQL_KEY);
   writer.bytes(text);
   writer.bytes(PARAMS_KEY);
-  if (codedParams !== null) writer.bytes(codedParams);
-  else if (!Array.isArray(params)) writer.value(null);
-  else writer.valueList(params as readonly WireValue[]);
+  writer.value(params);
   writer.bytes(PARTS_TRUE);
   return writer.out;
 }
@@ -81,25 +76,31 @@ const readTexts = new KeptTexts(KEPT_TEXTS, KEPT_TEXT_LENGTH);
 
 /**
  * The frame, when it is a query in the exact layout `encodeQueryFrame` writes
- * (its parameters null or a list of plain values); null for any other bytes,
+ * (its parameters null or a list); null for any other bytes,
  * to be read by the general decoder (which also refuses what is malformed).
  */
 export function readQueryFrame(data: Uint8Array): Frame | null {
   const reader = new FrameReader(data);
-  if (!reader.expect(FRAME_HEAD)) return null;
-  const id = reader.value();
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || !reader.expect(QUERY_CALL)) return null;
-  const isDb = reader.expect(DB_KEY);
-  if (!isDb && !reader.expect(TX_KEY)) return null;
-  const handle = reader.value();
-  if (handle === undefined || !reader.expect(SQL_KEY)) return null;
-  const sql = reader.value(true, readTexts);
-  if (sql === undefined || !reader.expect(PARAMS_KEY)) return null;
-  const params = reader.expect(NIL) ? null : reader.valueList();
-  if (params === undefined) return null;
-  if (!reader.expect(PARTS_TRUE) || !reader.atEnd) return null;
-  const args = isDb ? { db: handle, sql, params, parts: true } : { tx: handle, sql, params, parts: true };
-  return { t: 'port', id, port: 'sqlite', method: 'queryColumns', args };
+  try {
+    if (!reader.expect(FRAME_HEAD)) return null;
+    const id = reader.value(2);
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0 || !reader.expect(QUERY_CALL)) return null;
+    const isDb = reader.expect(DB_KEY);
+    if (!isDb && !reader.expect(TX_KEY)) return null;
+    const handle = reader.value(PARAMS_DEPTH);
+    if (!reader.expect(SQL_KEY)) return null;
+    const sql = reader.string(readTexts);
+    if (sql === undefined || !reader.expect(PARAMS_KEY)) return null;
+    // Parameters by position only; named ones are left to the general decoder.
+    const params = reader.expect(NIL) ? null : reader.atList ? reader.value(PARAMS_DEPTH) : undefined;
+    if (params === undefined) return null;
+    if (!reader.expect(PARTS_TRUE) || !reader.atEnd) return null;
+    const args = isDb ? { db: handle, sql, params, parts: true } : { tx: handle, sql, params, parts: true };
+    return { t: 'port', id, port: 'sqlite', method: 'queryColumns', args };
+  } catch {
+    // Malformed: the general decoder gives the error.
+    return null;
+  }
 }
 
 /** One frame from a caller, read by `readQueryFrame` when it can, else by `decodeFrame` (which refuses it when malformed). */
