@@ -333,15 +333,17 @@ const SHORT_TEXT_BYTES = 64;
 function looseUtf8(data: Uint8Array, start: number, end: number): string {
   let text = '';
   let at = start;
-  // Past the data a continuation byte reads as 0.
-  const next = () => (data[at++] as number) & 0x3f;
+  // Past the data a continuation byte reads as 0 (undefined & 0x3f).
   while (at < end) {
     const first = data[at++] as number;
     let unit = first;
-    if ((first & 0xe0) === 0xc0) unit = ((first & 0x1f) << 6) | next();
-    else if ((first & 0xf0) === 0xe0) unit = ((first & 0x1f) << 12) | (next() << 6) | next();
-    else if ((first & 0xf8) === 0xf0) {
-      unit = ((first & 0x07) << 18) | (next() << 12) | (next() << 6) | next();
+    if ((first & 0xe0) === 0xc0) unit = ((first & 0x1f) << 6) | ((data[at++] as number) & 0x3f);
+    else if ((first & 0xf0) === 0xe0) {
+      unit = ((first & 0x1f) << 12) | (((data[at] as number) & 0x3f) << 6) | ((data[at + 1] as number) & 0x3f);
+      at += 2;
+    } else if ((first & 0xf8) === 0xf0) {
+      unit = ((first & 0x07) << 18) | (((data[at] as number) & 0x3f) << 12) | (((data[at + 1] as number) & 0x3f) << 6) | ((data[at + 2] as number) & 0x3f);
+      at += 3;
       if (unit > 0xffff) {
         unit -= 0x10000;
         text += String.fromCharCode(((unit >>> 10) & 0x3ff) | 0xd800);
