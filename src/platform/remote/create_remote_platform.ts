@@ -6,10 +6,9 @@ import { HOST_SOCKET_PATH } from '../wire/protocol';
 import { RemoteChannels } from '../wire/remote_channels';
 import { RemoteConnection, type SocketConstructor } from '../wire/remote_connection';
 import { RemoteFileStore } from './remote_files';
-import { RemoteHttpClient } from './remote_http';
 import { RemotePreferences, RemoteSecureStore } from './remote_preferences';
 import { RemoteSqliteFactory } from './remote_sqlite';
-import { LazyRemoteImageCodec, LazyRemoteWebSocketFactory, LazyRemoteZipArchiver } from './lazy_remote_ports';
+import { LazyRemoteHttpClient, LazyRemoteImageCodec, LazyRemoteWebSocketFactory, LazyRemoteZipArchiver } from './lazy_remote_ports';
 import { RemoteProcessInfo } from './remote_process_info';
 import { WebClock } from '../browser/web_clock';
 import { WebCryptoHasher } from '../browser/web_hasher';
@@ -36,7 +35,7 @@ export function createRemotePlatform(connection: RemoteConnection, overrides: Pa
     files,
     preferences: new RemotePreferences(connection),
     secureStore: new RemoteSecureStore(connection),
-    http: new RemoteHttpClient(connection),
+    http: new LazyRemoteHttpClient(connection),
     webSockets: new LazyRemoteWebSocketFactory(connection),
     images: new LazyRemoteImageCodec(connection),
     zip: new LazyRemoteZipArchiver(connection),

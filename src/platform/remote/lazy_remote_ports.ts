@@ -1,10 +1,11 @@
-// Pictures, archives and relayed WebSockets are first used after the first
-// screen: their code loads on first use, or before it through
+// Pictures, archives, HTTP and relayed WebSockets are first used after the
+// first screen: their code loads on first use, or before it through
 // `preloadRemotePorts`, not with the page's start.
 import { codeOnUse } from '../code_on_use';
+import { PlatformNetworkError } from '../errors';
 import type { ZipArchiver, ZipPackLimits, ZipReadLimits, ZipUnpackResult } from '../archives';
 import type { DecodeOptions, ImageCodec, ImageHeader, JpegOptions, RgbaImage } from '../media';
-import type { WebSocketConnectOptions, WebSocketConnection, WebSocketFactory } from '../network';
+import type { HttpClient, HttpRequest, HttpResponse, WebSocketConnectOptions, WebSocketConnection, WebSocketFactory } from '../network';
 import type { RemoteConnection } from '../wire/remote_connection';
 
 const later = codeOnUse(() => import('./later_remote_ports'));
@@ -65,5 +66,24 @@ export class LazyRemoteWebSocketFactory implements WebSocketFactory {
 
   async connect(url: string, options: WebSocketConnectOptions): Promise<WebSocketConnection> {
     return (await this.port()).connect(url, options);
+  }
+}
+
+export class LazyRemoteHttpClient implements HttpClient {
+  private readonly port: () => Promise<HttpClient>;
+
+  constructor(connection: RemoteConnection) {
+    this.port = later.madeOnUse((ports) => new ports.RemoteHttpClient(connection));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let port: HttpClient;
+    try {
+      port = await this.port();
+    } catch (error) {
+      // Code that cannot be fetched from the host means no host to send through: a network failure, as a lost connection is.
+      throw new PlatformNetworkError(error instanceof Error ? error.message : String(error));
+    }
+    return port.send(request);
   }
 }
