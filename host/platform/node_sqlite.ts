@@ -135,27 +135,50 @@ interface KeptColumns {
   readonly names: readonly string[];
 }
 
+/** A cached statement, with what is known of it without asking better-sqlite3 again. */
+interface Prepared {
+  readonly statement: Statement;
+  /** Whether it returns rows. */
+  readonly reader: boolean;
+  /** Whether it is in raw mode (rows as arrays): left as the last caller set it, and set again only when the next wants the other. */
+  raw: boolean;
+}
+
 /** Statements run straight on the connection; callers hold the connection's turn. */
 class ConnectionStatements {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly columns = new WeakMap<Statement, KeptColumns>();
   /** Statements whose last answer in parts fit in one. */
   private readonly shortAnswers = new WeakSet<Statement>();
 
   constructor(readonly db: Database.Database) {}
 
-  private prepare(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (statement) {
+  private prepared(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (prepared) {
       this.statements.delete(sql);
     } else {
-      statement = this.db.prepare(sql);
+      const statement = this.db.prepare(sql);
+      prepared = { statement, reader: statement.reader, raw: false };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
     }
-    this.statements.set(sql, statement);
-    return statement;
+    this.statements.set(sql, prepared);
+    return prepared;
+  }
+
+  private prepare(sql: string): Statement {
+    return this.prepared(sql).statement;
+  }
+
+  /** The statement of a reader in raw mode or not, as `raw` says. */
+  private inMode(prepared: Prepared, raw: boolean): Statement {
+    if (prepared.raw !== raw) {
+      prepared.statement.raw(raw);
+      prepared.raw = raw;
+    }
+    return prepared.statement;
   }
 
   /**
@@ -184,14 +207,14 @@ class ConnectionStatements {
 
   query<T extends SqlRow>(sql: string, params?: SqlParams): T[] {
     try {
-      const statement = this.prepare(sql);
+      const prepared = this.prepared(sql);
       const args = bindParams(params);
-      if (!statement.reader) {
+      if (!prepared.reader) {
         schemaGeneration++;
-        statement.run(...args);
+        prepared.statement.run(...args);
         return [];
       }
-      return (statement.all(...args) as Record<string, unknown>[]).map((raw) => readRow(raw) as T);
+      return (this.inMode(prepared, false).all(...args) as Record<string, unknown>[]).map((raw) => readRow(raw) as T);
     } catch (error) {
       throw toSqliteError(error);
     }
@@ -203,17 +226,16 @@ class ConnectionStatements {
    * so the caller decodes them while the rest is read; the last part is returned.
    */
   queryColumns(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows {
-    let statement: Statement | null = null;
     let stepping: IterableIterator<unknown[]> | null = null;
     try {
-      statement = this.prepare(sql);
+      const prepared = this.prepared(sql);
       const args = bindParams(params);
-      if (!statement.reader) {
+      if (!prepared.reader) {
         schemaGeneration++;
-        statement.run(...args);
+        prepared.statement.run(...args);
         return { columns: [], values: [] };
       }
-      statement.raw(true);
+      const statement = this.inMode(prepared, true);
       if (!parts) {
         const values = readRawRows(statement.all(...args) as unknown[][]);
         return { columns: this.columnNames(statement, values[0]?.length), values };
@@ -239,8 +261,6 @@ class ConnectionStatements {
     } finally {
       // A read given up half way frees its statement for the next caller.
       stepping?.return?.();
-      // The statement is cached: the next caller may want objects.
-      if (statement?.reader) statement.raw(false);
     }
   }
 
