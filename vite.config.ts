@@ -93,8 +93,10 @@ export default defineConfig(({ mode }) => ({
     sourcemap: true,
     // The first-screen chunk carries React and the first screen on purpose (about 650 kB before gzip).
     chunkSizeWarningLimit: 1024,
-    // The page runs in Chromium, which preloads modules itself: no polyfill in the first script.
-    modulePreload: { polyfill: false },
+    // No preload lists: the first script would carry every later chunk's dependency list (about
+    // 3 KiB gzip). The page preloads its later code itself right after the first screen
+    // (`preloadDeferredModules`), and a chunk's own imports load from the host on loopback.
+    modulePreload: false,
     // The app; in the test-pages mode, also the pages the browser tests open.
     rollupOptions: {
       input: { main: 'index.html', ...(mode === TEST_PAGES_MODE ? testPageInputs() : {}) },
