@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../date';
 import { appPlatformProvider } from '../lifecycle/app_platform';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderReader } from '../../toolkit/state';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../toolkit/state';
 import { PrivacyConsent, type PrivacyDecision } from './privacy_consent';
 import { privacyConsentRepositoryProvider } from './privacy_consent_repository';
 import { privacyRequestRegistryProvider } from './privacy_request_registry';
