@@ -85,8 +85,42 @@ function laterModulesWithoutStartEffects(): Plugin {
   };
 }
 
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+
+/**
+ * Without preload lists (`modulePreload: false`) and without style sheets, vite's wrapper of every
+ * `import()` has nothing to preload: its helper shrinks to the error event it sends. The build
+ * stops if a style sheet appears, which the full helper would be needed to load.
+ */
+function importWithoutPreloads(): Plugin {
+  return {
+    name: 'corvo-import-without-preloads',
+    enforce: 'pre',
+    load(id) {
+      if (id !== PRELOAD_HELPER_ID) return null;
+      return [
+        // As the full helper with nothing to preload: the import starts a turn later, a failure is announced.
+        'export function __vitePreload(load) {',
+        '  return Promise.resolve().then(() =>',
+        '    load().catch((error) => {',
+        "      const event = new Event('vite:preloadError', { cancelable: true });",
+        '      event.payload = error;',
+        '      window.dispatchEvent(event);',
+        '      if (!event.defaultPrevented) throw error;',
+        '    }),',
+        '  );',
+        '}',
+      ].join('\n');
+    },
+    generateBundle(_options, bundle) {
+      const sheet = Object.keys(bundle).find((fileName) => fileName.endsWith('.css'));
+      if (sheet) this.error(`${sheet}: a style sheet needs vite's full preload helper`);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), licences.page, laterModulesWithoutStartEffects(), ...(mode === TEST_PAGES_MODE ? [testPagesAtRoot()] : [])],
+  plugins: [importWithoutPreloads(), react(), licences.page, laterModulesWithoutStartEffects(), ...(mode === TEST_PAGES_MODE ? [testPagesAtRoot()] : [])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
