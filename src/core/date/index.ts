@@ -74,8 +74,8 @@ export {
   tryParseIsoDateTime,
   parseAnyIsoDateTime,
   tryParseAnyIsoDateTime,
-  parseIsoDate,
 } from './iso_text';
+export { parseIsoDate } from './iso_date_text';
 export { localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './time_zone';
 export { daysInMonth, isLeapYear, isValidDate } from './calendar_math';
 export { loadLunarCalendar, lunarCalendarLoaded, lunarToGregorian, LUNAR_YEAR_MAX, LUNAR_YEAR_MIN } from './lunar_calendar';

@@ -1,5 +1,4 @@
 import { FormatError } from '../errors';
-import { CalendarDate } from './calendar_date';
 import { isValidDate } from './calendar_math';
 import { LocalDateTime } from './local_date_time';
 
@@ -12,7 +11,6 @@ const CANONICAL = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{
 const ANY_ISO =
   /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 interface ParsedFields {
   year: number;
@@ -178,13 +176,4 @@ export function tryParseAnyIsoDateTime(text: string): LocalDateTime | null {
   } catch {
     return null;
   }
-}
-
-/** "YYYY-MM-DD" strictly; anything else is a `FormatError`. */
-export function parseIsoDate(text: string): CalendarDate {
-  if (typeof text !== 'string') fail();
-  const m = ISO_DATE.exec(text);
-  const date = m ? CalendarDate.exact(Number(m[1]), Number(m[2]), Number(m[3])) : null;
-  if (!date) fail();
-  return date;
 }

@@ -7,5 +7,6 @@ export {
   privacyConsentRepositoryProvider,
   type PrivacyConsentRepository,
 } from './privacy_consent_repository';
-export { PrivacyConsentNotifier, aiProcessingAllowedProvider, privacyConsentProvider, requireAiConsent } from './privacy_consent_notifier';
+export { requireAiConsent } from './ai_consent_requirement';
+export { PrivacyConsentNotifier, aiProcessingAllowedProvider, privacyConsentProvider } from './privacy_consent_notifier';
 export { PrivacyRequestRegistry, privacyRequestRegistryProvider, type PrivacyCancelCallback } from './privacy_request_registry';

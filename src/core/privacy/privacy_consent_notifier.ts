@@ -1,8 +1,7 @@
 import { LocalDateTime } from '../date';
 import { appPlatformProvider } from '../lifecycle/app_platform';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type ProviderReader } from '../../toolkit/state';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../toolkit/state';
 import { PrivacyConsent, type PrivacyDecision } from './privacy_consent';
-import { PrivacyConsentRequiredException } from './privacy_consent_required_exception';
 import { privacyConsentRepositoryProvider } from './privacy_consent_repository';
 import { privacyRequestRegistryProvider } from './privacy_request_registry';
 
@@ -58,8 +57,3 @@ export const aiProcessingAllowedProvider = provider(
   },
   { name: 'aiProcessingAllowedProvider' },
 );
-
-/** Throws `PrivacyConsentRequiredException` unless consent is accepted now (also while it is still loading). */
-export function requireAiConsent(reader: ProviderReader): void {
-  if (!reader.read(aiProcessingAllowedProvider)) throw new PrivacyConsentRequiredException();
-}

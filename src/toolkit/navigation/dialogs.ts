@@ -1,5 +1,5 @@
 import type { NavigatorState } from './navigator_state';
-import { dialogRoute, sheetRoute, type DialogRouteOptions } from './route';
+import { dialogRoute, sheetRoute, type DialogRouteOptions } from './modal_routes';
 
 /** Shows a modal dialog; resolves with what it was popped with (undefined when dismissed). Dialogs usually go on the root navigator. */
 export function showDialog<T = unknown>(navigator: NavigatorState, options: DialogRouteOptions): Promise<T | undefined> {

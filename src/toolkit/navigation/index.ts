@@ -13,15 +13,12 @@ export {
 export { createNavigatorKey, type NavigatorKey } from './navigator_key';
 export { NavigatorState, TransitionActivity, type NavigatorStateOptions, type ScheduleTimer } from './navigator_state';
 export { PopScope, usePopScope, type PopInvokedCallback } from './pop_scope';
+export { dialogRoute, overlayRoute, sheetRoute, type DialogRouteOptions } from './modal_routes';
 export {
   Route,
-  dialogRoute,
   isRunning,
-  overlayRoute,
   pageRoute,
-  sheetRoute,
   type AnimationStatus,
-  type DialogRouteOptions,
   type PageRouteOptions,
   type PopDisposition,
   type RouteKind,

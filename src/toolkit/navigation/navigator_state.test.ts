@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, type ScheduleTimer } from './navigator_state';
-import { dialogRoute, pageRoute, type Route } from './route';
+import { dialogRoute } from './modal_routes';
+import { pageRoute, type Route } from './route';
 
 /** Transition timers that run only when the test says so. */
 function manualTimers() {

@@ -32,9 +32,9 @@ export {
   ProviderScope,
   disposeUnlessRemounted,
   useContainer,
-  useListenProvider,
   useMounted,
   useValueListenable,
   useWatch,
   type ProviderScopeProps,
 } from './react';
+export { useListenProvider } from './listen_provider';

@@ -3,7 +3,6 @@ import { ProviderContainer } from './container';
 import type { Listenable, ValueListenable } from './listenable';
 import type { Override, ProviderListenable } from './provider';
 import { useListenableValue } from './react_bridge';
-import type { ListenOptions, ProviderListener } from './ref';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 
@@ -101,18 +100,6 @@ export function useWatch<T, R>(listenable: ProviderListenable<T>, select?: (valu
   }, [container, listenable]);
   const value = useListenableValue(source, () => container.read(listenable));
   return select ? select(value) : value;
-}
-
-/** Calls `listener` on every change of the value while the component is shown (the latest `listener` is used). */
-export function useListenProvider<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options?: ListenOptions): void {
-  const container = useContainer();
-  const listenerRef = useRef(listener);
-  listenerRef.current = listener;
-  const fireImmediately = options?.fireImmediately ?? false;
-  useEffect(() => {
-    const subscription = container.listen(listenable, (previous, next) => listenerRef.current(previous, next), { fireImmediately });
-    return () => subscription.close();
-  }, [container, listenable, fireImmediately]);
 }
 
 /** The value of a `ValueListenable`, rendering again when it notifies. */

@@ -1,21 +1,18 @@
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
-import { StateError } from '../../../core/errors';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import { MissingPluginException } from '../../../platform';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../toolkit/state';
-import type { AccountDeletionService } from '../data/account_deletion_service';
-import { DELETION_KEY_SUFFIX, PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
+import { DELETION_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
 import type { PendingAccountDeletion } from '../domain/pending_account_deletion';
-import { authSessionProvider } from './auth_session_notifier';
 
 const SLOT_READ_LIMIT_MS = 10_000;
 export const ACCOUNT_CHANGED_TEXT = '登录状态已变化，请重新进入账号页面';
 export const MISSING_OWNER_TEXT = '无法确认需清理的账号，本地内容已保留';
 
 // Every start reads the deletion slot; the gateway client and the clean-up load only for a deletion.
-const deletionWork = () => import('./account_deletion_service_provider');
+const deletionSteps = () => import('./account_deletion_steps');
 // A stored record is read by code that loads only when the slot holds one.
 const decodeRecord = async (text: string) => (await import('../domain/pending_account_deletion')).PendingAccountDeletion.decode(text);
 
@@ -44,56 +41,18 @@ export class PendingAccountDeletionNotifier extends AsyncNotifier<PendingAccount
 
   /** Approves the deletion; a record still stored afterwards (success or an uncertain failure) is published. */
   async start(apple: AppleIdentityCredential | null, clearLocal: boolean, code: string | null, owner: string): Promise<void> {
-    const ref = this.ref;
-    const { accountDataPurgesProvider, accountDeletionServiceProvider } = await deletionWork();
-    const service = ref.read(accountDeletionServiceProvider);
-    try {
-      await service.approve(apple, clearLocal, code, owner);
-    } catch (error) {
-      const kept = await this.publishStored(service);
-      // A kept record means the gateway may act on it: training stops now, as on success.
-      if (kept) await ref.read(accountDataPurgesProvider).revokeTraining();
-      throw error;
-    }
-    await this.publishStored(service);
-    await ref.read(accountDataPurgesProvider).revokeTraining();
-  }
-
-  private async publishStored(service: AccountDeletionService): Promise<boolean> {
-    const ref = this.ref;
-    const text = await service.slot.read();
-    if (text === null || text === '') return false;
-    const pending = await decodeRecord(text);
-    if (ref.mounted) this.state = AsyncValue.data(pending);
-    return true;
+    const { approveDeletion } = await deletionSteps();
+    await approveDeletion(this.ref, (pending) => this.publish(pending), apple, clearLocal, code, owner);
   }
 
   /** Cleans up after a completed deletion, step by step; the first failing step ends the run and keeps the record. */
   async finish(pending: PendingAccountDeletion): Promise<void> {
-    const ref = this.ref;
-    const { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDeletionServiceProvider, CACHED_LOCAL_VIEWS } = await deletionWork();
-    const config = ref.read(backendConfigProvider);
-    const purges = ref.read(accountDataPurgesProvider);
-    await purges.revokeTraining();
-    const signedIn = (await ref.read(authSessionProvider.future)) ?? null;
-    const owner = pending.owner ?? signedIn?.id ?? null;
-    if (owner !== null) {
-      const avatars = ref.read(accountAvatarPurgesProvider);
-      await avatars.purgeCache(config.backendOrigin, owner);
-      await avatars.purgeOriginals(owner);
-      await purges.purgeFeedback(config.backendOrigin, owner);
-      await purges.purgeMessages(config.backendOrigin, owner);
-    }
-    if (pending.clearLocal) {
-      if (owner === null) throw new StateError(MISSING_OWNER_TEXT);
-      await purges.clearLocalBusinessData(owner, signedIn?.id === owner);
-      for (const target of CACHED_LOCAL_VIEWS) ref.invalidate(target);
-    }
-    await ref.read(authSessionProvider.notifier).signOut();
-    const platform = ref.read(appPlatformProvider);
-    await new SecureSessionStore(platform.secureStore, config.backendOrigin, PUBLIC_ID_KEY_SUFFIX).clear();
-    await ref.read(accountDeletionServiceProvider).slot.clear();
-    if (ref.mounted) this.state = AsyncValue.data(null);
+    const { finishDeletion } = await deletionSteps();
+    await finishDeletion(this.ref, (value) => this.publish(value), pending);
+  }
+
+  private publish(pending: PendingAccountDeletion | null): void {
+    if (this.ref.mounted) this.state = AsyncValue.data(pending);
   }
 
   /** Drops a record the gateway never confirmed; the session stays. */

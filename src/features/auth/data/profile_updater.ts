@@ -1,6 +1,7 @@
 import type { HttpRequest } from '../../../platform';
 import { AccountException } from '../domain/account_exception';
-import { isProfileAvatarPath, validateNickname } from '../domain/account_input_rules';
+import { isProfileAvatarPath } from '../domain/account_input_rules';
+import { validateNickname } from '../domain/nickname_rule';
 import type { ProfileUpdate } from '../domain/auth_repository';
 import { mapAuthError } from './auth_error_mapping';
 import { requestRoute } from './auth_http_client';

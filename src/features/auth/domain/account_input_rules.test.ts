@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountException } from './account_exception';
-import { isAccountPublicId, isProfileAvatarPath, normalizeMainlandPhone, validateNickname } from './account_input_rules';
+import { isAccountPublicId, isProfileAvatarPath, normalizeMainlandPhone } from './account_input_rules';
+import { validateNickname } from './nickname_rule';
 
 function failureOf(action: () => unknown): string {
   try {

@@ -13,7 +13,7 @@ import { profileAvatarRepositoryProvider } from '../../application/profile_avata
 import { localProfileAvatarOriginalProvider, profileAvatarOriginalStoreProvider } from '../../application/profile_avatar_view_providers';
 import { pickProfileImage, prepareProfileAvatar, prepareProfileAvatarSource, type AvatarCrop } from '../../data/profile_avatar_preparation';
 import { AccountException } from '../../domain/account_exception';
-import { validateNickname } from '../../domain/account_input_rules';
+import { validateNickname } from '../../domain/nickname_rule';
 import type { AppAccount } from '../../domain/app_account';
 import { accountPageAppBar, useBusyAction } from '../account/account_page';
 import { ProfileAvatar } from './profile_avatar';

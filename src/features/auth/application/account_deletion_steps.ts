@@ -1,0 +1,72 @@
+// Starting and finishing a deletion, with the deletion's gateway client and what finishing
+// clears: loaded when a deletion is started, resumed or finished, not with the start's check
+// for a pending one.
+import { backendConfigProvider } from '../../../core/config/backend_config';
+import { StateError } from '../../../core/errors';
+import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
+import type { Ref } from '../../../toolkit/state';
+import type { AccountDeletionService } from '../data/account_deletion_service';
+import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
+import type { AppleIdentityCredential } from '../domain/apple_identity';
+import { PendingAccountDeletion } from '../domain/pending_account_deletion';
+import { MISSING_OWNER_TEXT } from './account_deletion';
+import { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDeletionServiceProvider, CACHED_LOCAL_VIEWS } from './account_deletion_service_provider';
+import { authSessionProvider } from './auth_session_notifier';
+
+/** Shows a deletion (or none) as the pending one, while the notifier that asked is still current. */
+type PublishDeletion = (pending: PendingAccountDeletion | null) => void;
+
+/** Approves the deletion; a record still stored afterwards (success or an uncertain failure) is published. */
+export async function approveDeletion(
+  ref: Ref,
+  publish: PublishDeletion,
+  apple: AppleIdentityCredential | null,
+  clearLocal: boolean,
+  code: string | null,
+  owner: string,
+): Promise<void> {
+  const service = ref.read(accountDeletionServiceProvider);
+  try {
+    await service.approve(apple, clearLocal, code, owner);
+  } catch (error) {
+    const kept = await publishStored(service, publish);
+    // A kept record means the gateway may act on it: training stops now, as on success.
+    if (kept) await ref.read(accountDataPurgesProvider).revokeTraining();
+    throw error;
+  }
+  await publishStored(service, publish);
+  await ref.read(accountDataPurgesProvider).revokeTraining();
+}
+
+async function publishStored(service: AccountDeletionService, publish: PublishDeletion): Promise<boolean> {
+  const text = await service.slot.read();
+  if (text === null || text === '') return false;
+  publish(PendingAccountDeletion.decode(text));
+  return true;
+}
+
+/** Cleans up after a completed deletion, step by step; the first failing step ends the run and keeps the record. */
+export async function finishDeletion(ref: Ref, publish: PublishDeletion, pending: PendingAccountDeletion): Promise<void> {
+  const config = ref.read(backendConfigProvider);
+  const purges = ref.read(accountDataPurgesProvider);
+  await purges.revokeTraining();
+  const signedIn = (await ref.read(authSessionProvider.future)) ?? null;
+  const owner = pending.owner ?? signedIn?.id ?? null;
+  if (owner !== null) {
+    const avatars = ref.read(accountAvatarPurgesProvider);
+    await avatars.purgeCache(config.backendOrigin, owner);
+    await avatars.purgeOriginals(owner);
+    await purges.purgeFeedback(config.backendOrigin, owner);
+    await purges.purgeMessages(config.backendOrigin, owner);
+  }
+  if (pending.clearLocal) {
+    if (owner === null) throw new StateError(MISSING_OWNER_TEXT);
+    await purges.clearLocalBusinessData(owner, signedIn?.id === owner);
+    for (const target of CACHED_LOCAL_VIEWS) ref.invalidate(target);
+  }
+  await ref.read(authSessionProvider.notifier).signOut();
+  const platform = ref.read(appPlatformProvider);
+  await new SecureSessionStore(platform.secureStore, config.backendOrigin, PUBLIC_ID_KEY_SUFFIX).clear();
+  await ref.read(accountDeletionServiceProvider).slot.clear();
+  publish(null);
+}
