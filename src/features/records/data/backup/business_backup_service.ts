@@ -35,7 +35,8 @@ import {
 import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
-import { DATABASE_FILES, verifyRootDatabases, withRootRepositories, WORK_FOLDER_PREFIX } from './root_repositories';
+import { withRootRepositories } from './root_repository_pair';
+import { DATABASE_FILES, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');

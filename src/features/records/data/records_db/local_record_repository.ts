@@ -4,7 +4,7 @@ import { ArgumentError, FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { isPlainObject } from '../../../../platform/json_value';
-import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
+import type { SqlBatchStep, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import type { DailyCompletion } from '../../domain/record/daily_completion';
@@ -15,12 +15,12 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
-import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
+import type { StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import { completionFromRow, completionRowValues, recordFromRow, recordReadColumnList, recordRowValues } from './record_rows';
 import { INSERT, INSERT_COMPLETION, INSERT_OR_REPLACE } from './record_statements';
 import type { CategoryPayload, PendingTodoGroupKind, PendingTodoOutline, PendingTodoRowsRequest, RecordRepository } from './record_repository';
-import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION, recordsDatabaseOptions } from './records_schema';
+import { recordsDatabase } from './records_schema';
 
 const COMPLETION_CHUNK = 500;
 const LOG = 'startup_perf';
@@ -96,18 +96,10 @@ function memorySummary(row: SqlRow): MemorySummary {
   };
 }
 
-async function timedOpen(path: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
-  const started = performance.now();
-  AppLogger.instance.info(LOG, `record database open started path=${path} version=${RECORDS_SCHEMA_VERSION}`);
-  const db = await open();
-  AppLogger.instance.info(LOG, `record database open completed ms=${elapsed(started)}`);
-  return db;
-}
-
 /** Todos and memos of one account in "tansy_records.db", with the capture statistics of their captures. */
 export class LocalRecordRepository extends LocalProtectedStore implements RecordRepository {
   constructor(location: StoreLocation = {}) {
-    super(new LazyProtectedDatabase(location, RECORDS_DATABASE_FILE, recordsDatabaseOptions, timedOpen));
+    super(recordsDatabase(location));
   }
 
   private async completionsByRecord(
