@@ -10,7 +10,7 @@ import type { RecordActionHandler } from '../archive/archive_screen';
 import type { showExpenseQueryResult as ShowExpenseQueryResult } from '../expenses/statistics/expense_query_result_screen';
 import type { openMemoryDetail as OpenMemoryDetail } from '../memos/open_memory_detail';
 import type { showReminderCards as ShowReminderCards } from '../reminders/cards/reminder_card_decks';
-import type { showLocalMemoryQuery as ShowLocalMemoryQuery } from '../search/show_local_memory_query';
+import type { showNewMemoryQuery as ShowNewMemoryQuery } from '../search/show_local_memory_query';
 import type { showSharedImageScreen as ShowSharedImageScreen } from '../shares/shared_image_screen';
 import type { showTodoDetail as ShowTodoDetail } from '../todos/todo_detail_sheet';
 import type { applyHomeTodoDetailResult as ApplyHomeTodoDetailResult } from './home_todo_detail_result';
@@ -59,8 +59,8 @@ export async function showReminderCards(...args: Parameters<typeof ShowReminderC
   return (await reminderCardsModule.load()).showReminderCards(...args);
 }
 
-export async function showLocalMemoryQuery(...args: Parameters<typeof ShowLocalMemoryQuery>): ReturnType<typeof ShowLocalMemoryQuery> {
-  return (await memoryQueryModule.load()).showLocalMemoryQuery(...args);
+export async function showNewMemoryQuery(...args: Parameters<typeof ShowNewMemoryQuery>): ReturnType<typeof ShowNewMemoryQuery> {
+  return (await memoryQueryModule.load()).showNewMemoryQuery(...args);
 }
 
 export async function showSharedImageScreen(...args: Parameters<typeof ShowSharedImageScreen>): ReturnType<typeof ShowSharedImageScreen> {

@@ -22,7 +22,6 @@ import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
-import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { SearchField } from '../search/search_field';
@@ -30,7 +29,7 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showLocalMemoryQuery } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -420,7 +419,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         selectedTab={selectedTab}
         summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
         todoSearchOpen={todoSearchOpen}
-        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
+        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showNewMemoryQuery(context))}
         onStatistics={() => void openExpenseStatistics(context, container)}
         onCreate={() => void createManualRecord()}
         banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}

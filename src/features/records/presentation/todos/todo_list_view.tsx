@@ -9,9 +9,8 @@ import { useAppLifecycleState } from '../../../../toolkit/environment';
 import { RecordListExpansion } from '../../application/home/record_list_expansion';
 import type { TodoFirstScreen } from '../../application/todos/todo_first_screen';
 import { sameDay } from '../../domain/record/record_days';
-import { todoSearchableText } from '../../domain/query/todo_query_draft';
 import type { RecordItem } from '../../domain/record/record_item';
-import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
+import { normalizeMemorySearchText, recordSearchableText } from '../../domain/record/memory_search_text';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
@@ -119,7 +118,7 @@ export function ActionListView(props: ActionListViewProps) {
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {
     if (searchQuery == null) return null;
-    const matches = normalized == null ? items : items.filter((item) => todoSearchableText(item).includes(normalized));
+    const matches = normalized == null ? items : items.filter((item) => recordSearchableText(item).includes(normalized));
     const input = { now, expansion, reminderTargets, searchResults: true };
     const found = pendingEntries(pendingItemsOf(matches), input);
     const done = completedEntries(matches, input);
