@@ -1,4 +1,4 @@
-import { lazy, type ComponentProps } from 'react';
+import { forwardRef, lazy, type ComponentProps } from 'react';
 import { deferredInstance, deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
@@ -15,6 +15,7 @@ import type { HomeEntryHost, HomeEntryRouting } from './home_entry_routing';
 import type { FirstRunGuideHost, HomeFirstRunGuide } from './home_first_run_guide';
 import type { HomeMenuAction } from './home_menu_action';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
+import type { SearchFieldProps } from '../search/search_field';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 
 // The screens home opens besides its first tab load after the first screen, so
@@ -151,3 +152,21 @@ const reportUpdateHostFailure = (error: unknown) => AppLogger.instance.error('ho
 export function DeferredHomeAppUpdateHost({ availability }: { readonly availability: ValueListenable<HomeAvailabilityPair> }) {
   return <DeferredView module={laterModule} onError={reportUpdateHostFailure} render={(module) => <module.HomeAppUpdateHost availability={availability} />} />;
 }
+
+const reportLaterViewFailure = (error: unknown) => AppLogger.instance.error('home', 'later view load failed', error);
+
+/** Runs `run` once home's later code is in (at once when it is): what opens a view drawn from it. */
+export function withHomeLater(run: () => void): Promise<void> {
+  return withDeferredModule(laterModule, () => run());
+}
+
+/** The archive's undo bar, shown only after an archive, whose code brings it. */
+export function DeferredHomeArchiveBar(props: ComponentProps<HomeLater['HomeArchiveBar']>) {
+  return <DeferredView module={laterModule} onError={reportLaterViewFailure} render={(module) => <module.HomeArchiveBar {...props} />} />;
+}
+
+/** The todo search's field; the search opens through `withHomeLater`, so it is drawn at once. */
+export const DeferredSearchField = forwardRef<HTMLInputElement, SearchFieldProps>(function DeferredSearchField(props, ref) {
+  const module = useDeferredModule(laterModule, true, reportLaterViewFailure);
+  return module === null ? null : <module.SearchField ref={ref} {...props} />;
+});

@@ -18,3 +18,5 @@ export { createHomeFirstRunGuide } from './home_first_run_guide';
 export { createHomeMenuActions } from './home_menu_actions';
 export { openExpenseStatistics, openListedTodo } from './home_tap_actions';
 export { HomeAppUpdateHost } from './home_app_update_host';
+export { HomeArchiveBar } from './home_archive_bar';
+export { SearchField } from '../search/search_field';

@@ -24,12 +24,10 @@ import { recordItemsProvider } from '../../application/todos/record_items_notifi
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { SearchField } from '../search/search_field';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
-import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -330,12 +328,15 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     setSearchText('');
     setTodoSearchOpen(false);
   };
-  const openTodoSearch = () => {
-    setTodoSearchOpen(true);
-    requestAnimationFrame(() => {
-      if (context.mounted()) searchField.current?.focus();
-    });
-  };
+  // The field's code comes with home's later code: a tap before it is in opens the search once it is.
+  const openTodoSearch = () =>
+    void withHomeLater(() => {
+      if (!context.mounted()) return;
+      setTodoSearchOpen(true);
+      requestAnimationFrame(() => {
+        if (context.mounted()) searchField.current?.focus();
+      });
+    }).catch((error: unknown) => reportMenuFailure('todoSearch', error));
   const selectDestination = (index: number) => {
     if (index === PERSONAL_TAB) (document.activeElement as HTMLElement | null)?.blur?.();
     if (index !== 0 && todoSearchOpen) closeTodoSearch();
@@ -426,7 +427,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         below={
           selectedTab === 0 && todoSearchOpen ? (
             <div style={{ padding: '0 16px 8px' }}>
-              <SearchField
+              <DeferredSearchField
                 ref={searchField}
                 testId="homeTodoSearchField"
                 hint="搜索待办"
@@ -444,7 +445,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         {selectedTab === PERSONAL_TAB && <DeferredMyView onMenuAction={handleHomeMenuAction} onOpenUsageGuide={showUsageGuide} releaseInformation={AppReleaseInformation.current} />}
       </section>
       <div style={{ flex: 'none' }}>
-        {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
+        {archived && <DeferredHomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
         <div ref={dock}>
           <KeyboardLiftedDock
             reserve={environment.viewPadding.bottom + 64 + 12}
