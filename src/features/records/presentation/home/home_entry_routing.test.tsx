@@ -193,7 +193,7 @@ describe('back on the home screen', () => {
     const background = vi.spyOn(RuntimeBridge, 'moveToBackground').mockResolvedValue(true);
     fireEvent.click(screen.getByTestId('homeTab-0'));
     fireEvent.click(screen.getByTestId('homeSearchButton'));
-    expect(screen.getByTestId('homeTodoSearchField')).toBeTruthy();
+    expect(await screen.findByTestId('homeTodoSearchField')).toBeTruthy();
     act(() => void harness.navigator().handleBack());
     expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
     expect(background).not.toHaveBeenCalled();
