@@ -21,8 +21,6 @@ import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 // The screens home opens besides its first tab load after the first screen, so
 // it does not wait for them; they are fetched as soon as it is up, so an early
 // tap finds them loaded.
-/** The reminder scheduler, for the reminders the user opens. */
-export const reminderSchedulerModule = deferredModule(() => import('../../application/reminders/reminder_scheduler_provider'), { preload: true });
 const expenseLedgerModule = deferredModule(() => import('../expenses/ledger/expense_ledger_view'), { preload: true });
 /** The screens home opens by a tap or an entry, and the code behind its taps, menus and guides. */
 const laterModule = deferredModule(() => import('./home_later'), { preload: true });
@@ -49,6 +47,7 @@ export const showAppPermissionsScreen = later('showAppPermissionsScreen');
 export const showUsageGuidePages = later('showUsageGuide');
 export const showOnboardingPage = later('showOnboarding');
 export const openListedTodo = later('openListedTodo');
+export const followOpenedReminders = later('followOpenedReminders');
 
 /**
  * Home's record actions, whose code loads after the first screen: a tap that

@@ -20,3 +20,4 @@ export { openExpenseStatistics, openListedTodo } from './home_tap_actions';
 export { HomeAppUpdateHost } from './home_app_update_host';
 export { HomeArchiveBar } from './home_archive_bar';
 export { SearchField } from '../search/search_field';
+export { followOpenedReminders } from './home_opened_reminders';

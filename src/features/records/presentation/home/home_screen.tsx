@@ -27,7 +27,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, followOpenedReminders, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -241,30 +241,11 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     });
     // The scheduler loads after the first screen; it takes in opened reminders only from then on.
     void whenEntryHandedOff()
-      .then(() => reminderSchedulerModule.load())
+      .then(() => followOpenedReminders(container, context, routing, () => live))
       .then(
-        (module) => {
-          if (!live) return;
-          const scheduler = container.read(module.reminderSchedulerProvider);
-          // The scheduler refuses once the account has changed; this screen is then on its way out.
-          const consumePending = () => {
-            try {
-              return scheduler.consumePendingOpenedRecord();
-            } catch {
-              return null;
-            }
-          };
-          stopOpened = scheduler.openedRecords.listen((request) => {
-            consumePending();
-            routing.queueOpenReminderRecord(request);
-          });
-          afterNextFrame(() => {
-            if (!live || !context.mounted()) return;
-            const pending = consumePending();
-            if (pending !== null) routing.queueOpenReminderRecord(pending);
-            const followUp = container.read(reminderFollowUpProvider).request;
-            if (followUp !== null) routing.queueReminderFollowUp(followUp);
-          });
+        (stop) => {
+          if (live) stopOpened = stop;
+          else stop();
         },
         (error: unknown) => AppLogger.instance.error('home', 'reminder scheduler load failed', error),
       );
