@@ -11,6 +11,7 @@ import { createNodePlatform } from '../host/platform/index';
 import { todoRecord } from '../test_support/builders';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 import { BACKUP_READ_LIMITS } from '../src/features/records/data/backup/business_backup_codec';
+import { recordItemToJson } from '../src/features/records/domain/record/record_item_json';
 
 const RECORDS = 100_000;
 const PICTURE_BYTES = 500 * 1024;
@@ -39,7 +40,7 @@ export async function run(): Promise<void> {
     const source = join(platform.layout.temporary, 'members');
     await mkdir(join(source, 'record_images'), { recursive: true });
     const lines: string[] = [];
-    for (let i = 0; i < RECORDS; i++) lines.push(JSON.stringify(todoRecord(`r${i}`, { title: `第${i}条待办：周三下午三点和设计组过一遍首页改版` }).toJson()));
+    for (let i = 0; i < RECORDS; i++) lines.push(JSON.stringify(recordItemToJson(todoRecord(`r${i}`, { title: `第${i}条待办：周三下午三点和设计组过一遍首页改版` }))));
     await writeFile(join(source, 'records.jsonl'), `${lines.join('\n')}\n`);
     for (const name of ['expenses.jsonl', 'settings.json', 'efficiency.json', 'manifest.json']) await writeFile(join(source, name), name === 'expenses.jsonl' ? '' : '{}');
     // Photos do not compress: random bytes stand in for their JPEG data.

@@ -10,6 +10,7 @@ import {
   backupManifest,
   type BackupFileEntry,
 } from '../src/features/records/data/backup/business_backup_codec';
+import { recordItemToJson } from '../src/features/records/domain/record/record_item_json';
 
 export interface BackupContent {
   readonly records?: readonly RecordItem[];
@@ -39,7 +40,7 @@ export async function writeBackupFolder(platform: PlatformServices, folder: stri
   const records = content.records ?? [];
   const expenses = content.expenses ?? [];
   const lines = (values: readonly string[]) => values.map((line) => `${line}\n`).join('');
-  await files.writeText(`${folder}/records.jsonl`, lines(content.recordLines ?? records.map((record) => JSON.stringify(record.toJson()))));
+  await files.writeText(`${folder}/records.jsonl`, lines(content.recordLines ?? records.map((record) => JSON.stringify(recordItemToJson(record)))));
   await files.writeText(`${folder}/expenses.jsonl`, lines(content.expenseLines ?? expenses.map((expense) => JSON.stringify(backupExpenseJson(expense)))));
   await files.writeText(`${folder}/settings.json`, JSON.stringify(content.settings ?? {}));
   const efficiency = content.efficiency === undefined ? EMPTY_EFFICIENCY_JSON : content.efficiency;

@@ -13,6 +13,7 @@ import { LocalImageAttachmentStore } from '../../src/features/records/data/image
 import { dayPlus } from '../../src/features/records/domain/record/record_days';
 import { RecordItem } from '../../src/features/records/domain/record/record_item';
 import { showRecordEditor } from '../../src/features/records/presentation/editor/record_editor_sheet';
+import { recordItemToJson } from '../../src/features/records/domain/record/record_item_json';
 
 // Diagnostic page: the record editor over a records file in the host's data
 // folder. "编辑" opens the editor on the seeded record; what it returns is
@@ -100,7 +101,7 @@ function EditorPage({ repository, id, persistMemo }: { readonly repository: Awai
     }
     await repository.save(edited);
     const stored = await repository.getById(id);
-    log.saved = stored ? (stored.toJson() as unknown as Record<string, unknown>) : null;
+    log.saved = stored ? (recordItemToJson(stored) as unknown as Record<string, unknown>) : null;
     log.events.push('saved');
   };
   return (

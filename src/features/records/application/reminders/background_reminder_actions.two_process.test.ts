@@ -17,6 +17,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import { exactReminderNoticesFor } from '../../domain/reminder/reminder_notices';
 import { snoozeReminderInBackground, startReminderInBackground } from './background_reminder_actions';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
 let env: ReminderAccountEnv;
 let host: TestHost;
@@ -63,7 +64,7 @@ describe('actions taken on a notification', () => {
     const second = await repository.getById('a', { account: scope });
 
     expect(first!.progress).toHaveLength(1);
-    expect(second!.toJson()).toEqual(first!.toJson());
+    expect(recordItemToJson(second!)).toEqual(recordItemToJson(first!));
     expect(pendingNotice('a', 'follow_up').scheduledAt.toIso()).toBe(first!.progress[0]!.followUpAt.toIso());
     expect(host.reminders.pending().some((n) => n.kind === 'exact' && n.recordIds.includes('a'))).toBe(false);
   });
@@ -75,7 +76,7 @@ describe('actions taken on a notification', () => {
     expect(await host.reminders.runAction(notice.toJson(), 'snooze', 10)).toEqual({ ok: true });
     const snoozed = await repository.getById('b', { account: scope });
     expect(await host.reminders.runAction(notice.toJson(), 'snooze', 30)).toEqual({ ok: true });
-    expect((await repository.getById('b', { account: scope }))!.toJson()).toEqual(snoozed!.toJson());
+    expect(recordItemToJson((await repository.getById('b', { account: scope }))!)).toEqual(recordItemToJson(snoozed!));
     expect(snoozed!.snoozeCount).toBe(1);
     expect(pendingNotice('b').scheduledAt.toIso()).toBe(snoozed!.snoozedUntil!.toIso());
     expect(await host.reminders.runAction(notice.toJson(), 'start')).toEqual({ ok: false, message: '提醒已处理，请打开 App 查看' });
@@ -109,9 +110,9 @@ describe('refusals', () => {
     await scheduler.reconcile([]);
     const notice = pendingNotice('e');
     const refused = async (run: () => Promise<void>) => {
-      const before = (await repository.getById('e', { account: scope }))?.toJson();
+      const before = await repository.getById('e', { account: scope }).then((read) => read && recordItemToJson(read));
       const error = await run().then(() => null, (e: Error) => e.message);
-      expect((await repository.getById('e', { account: scope }))?.toJson()).toEqual(before);
+      expect(await repository.getById('e', { account: scope }).then((read) => read && recordItemToJson(read))).toEqual(before);
       return error;
     };
 

@@ -6,7 +6,8 @@ import type { LocalAccountStorage } from '../../data/account/local_account_stora
 import { RecurrenceRule, TaskStatus } from '../../domain/record/record_enums';
 import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
-import { ReminderFollowUpRequest, reminderFollowUpProvider } from './reminder_follow_up_provider';
+import { reminderFollowUpProvider } from './reminder_follow_up_provider';
+import { processNotices, rememberNotices, rememberPendingNotices, ReminderFollowUpRequest } from './reminder_follow_up_request';
 
 const notice = (fields: Partial<ConstructorParameters<typeof ReminderNotice>[0]>) =>
   new ReminderNotice({ id: 1, recordIds: ['a'], scheduledAt: at(12, 20, 20, 30), title: '', body: '', soundEnabled: false, kind: 'exact', payload: '', ...fields });
@@ -40,8 +41,8 @@ describe('reminderFollowUpProvider', () => {
     const follow = c.read(reminderFollowUpProvider.notifier);
     const a = notice({ payload: 'record:a|2026-12-19T00:00:00.000|1|true|1' });
     const b = notice({ id: 2, recordIds: ['a'], payload: 'record:a|2026-12-20T00:00:00.000|1|true|1' });
-    follow.remember([a]);
-    follow.process([b, a]);
+    rememberNotices(follow, [a]);
+    processNotices(follow, [b, a]);
     expect(keys(c.read(reminderFollowUpProvider).targets)).toEqual(['a/2026-12-19T00:00:00.000', 'a/2026-12-20T00:00:00.000']);
     const request = c.read(reminderFollowUpProvider).request!;
     expect(request.isSingleRecord).toBe(false);
@@ -57,7 +58,7 @@ describe('reminderFollowUpProvider', () => {
     const c = container();
     const follow = c.read(reminderFollowUpProvider.notifier);
     const notices = ['open', 'done', 'gone'].map((id, i) => notice({ id: i, recordIds: [id], payload: `record:${id}|single|1|true|1` }));
-    follow.rememberPending(notices, [reminderTodo('open'), reminderTodo('done', { status: TaskStatus.completed })]);
+    rememberPendingNotices(follow, notices, [reminderTodo('open'), reminderTodo('done', { status: TaskStatus.completed })]);
     expect(keys(c.read(reminderFollowUpProvider).targets)).toEqual(['open/2026-12-20T00:00:00.000']);
     c.dispose();
   });

@@ -1,31 +1,9 @@
 import { Notifier, notifierProvider } from '../../../../toolkit/state';
 import { dayOf } from '../../domain/record/record_days';
 import type { LocalDateTime } from '../../../../core/date';
-import type { RecordItem } from '../../domain/record/record_item';
-import { reminderFollowUpTargetsFor, type ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
-import type { ReminderNotice } from '../../domain/reminder/reminder_notice';
+import type { ReminderFollowUpTarget } from '../../domain/reminder/reminder_follow_up_target';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
-
-/** The cards to show for opened notifications; taken once by the home screen. */
-export class ReminderFollowUpRequest {
-  readonly targets: readonly ReminderFollowUpTarget[];
-  readonly notices: readonly ReminderNotice[];
-
-  constructor(notices: readonly ReminderNotice[]) {
-    this.notices = Object.freeze([...notices]);
-    this.targets = Object.freeze(ReminderFollowUpRequest.targetsFor(notices));
-  }
-
-  static targetsFor(notices: readonly ReminderNotice[]): ReminderFollowUpTarget[] {
-    return reminderFollowUpTargetsFor(notices);
-  }
-
-  /** One notice of one record that is not a digest. */
-  get isSingleRecord(): boolean {
-    const [only] = this.notices;
-    return this.notices.length === 1 && only !== undefined && only.kind !== 'review' && only.recordIds.length === 1;
-  }
-}
+import type { ReminderFollowUpRequest } from './reminder_follow_up_request';
 
 export class ReminderFollowUpState {
   static readonly initial = new ReminderFollowUpState([], null);
@@ -36,7 +14,10 @@ export class ReminderFollowUpState {
   ) {}
 }
 
-/** The reminders still followed up, and the pending request of an opened notification. */
+/**
+ * The reminders still followed up, and the pending request of an opened notification.
+ * What reads notices into targets is in reminder_follow_up_request.ts: nothing of the first screen needs it.
+ */
 export class ReminderFollowUpNotifier extends Notifier<ReminderFollowUpState> {
   build(): ReminderFollowUpState {
     // A new account starts over.
@@ -50,23 +31,9 @@ export class ReminderFollowUpNotifier extends Notifier<ReminderFollowUpState> {
     this.state = new ReminderFollowUpState([...byKey.values()], this.state.request);
   }
 
-  remember(notices: readonly ReminderNotice[]): void {
-    this.rememberTargets(ReminderFollowUpRequest.targetsFor(notices));
-  }
-
-  rememberPending(notices: readonly ReminderNotice[], records: readonly RecordItem[]): void {
-    const byId = new Map(records.map((r) => [r.id, r]));
-    this.rememberTargets(
-      ReminderFollowUpRequest.targetsFor(notices).filter((target) => {
-        const record = byId.get(target.recordId);
-        return record !== undefined && target.isPending(record);
-      }),
-    );
-  }
-
-  process(notices: readonly ReminderNotice[]): void {
-    this.remember(notices);
-    this.state = new ReminderFollowUpState(this.state.targets, new ReminderFollowUpRequest(notices));
+  /** Hands out the request of an opened notification, replacing one not taken yet. */
+  offer(request: ReminderFollowUpRequest): void {
+    this.state = new ReminderFollowUpState(this.state.targets, request);
   }
 
   consume(request: ReminderFollowUpRequest): boolean {

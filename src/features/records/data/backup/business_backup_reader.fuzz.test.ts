@@ -18,6 +18,7 @@ import { craftZip, type CraftedEntry } from '../../../../../test_support/zip_fix
 import { IMAGE_FORMAT_MESSAGE, IMAGE_MISSING_MESSAGE } from './business_backup_codec';
 import * as reader from './business_backup_reader';
 import { unpackBusinessBackup } from './business_backup_reader';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
 const CASES = 10_000;
 const READER_MESSAGES = new Set<string>(
@@ -31,7 +32,7 @@ const text = (value: string) => new TextEncoder().encode(value);
 function validMembers(): Map<string, Uint8Array> {
   const members = new Map<string, Uint8Array>([
     ['record_images/shot_1.jpg', JPEG_BYTES],
-    ['records.jsonl', text(`${JSON.stringify({ ...todoRecord('t1').toJson(), images: [{ fileName: 'shot_1.jpg', mimeType: 'image/jpeg' }] })}\n`)],
+    ['records.jsonl', text(`${JSON.stringify({ ...recordItemToJson(todoRecord('t1')), images: [{ fileName: 'shot_1.jpg', mimeType: 'image/jpeg' }] })}\n`)],
     ['expenses.jsonl', new Uint8Array(0)],
     ['settings.json', text('{"last_home_tab":"ledger"}')],
     ['efficiency.json', text(JSON.stringify({ records: { started_at: '2024-05-01T08:00:00.000', captures: [] }, expenses: { started_at: '2024-05-01T08:00:00.000', captures: [] } }))],

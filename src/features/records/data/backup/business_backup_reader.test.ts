@@ -11,8 +11,9 @@ import { StoredImage } from '../../domain/record/stored_image';
 import { backupExpenseJson } from './business_backup_codec';
 import { readBackupJsonLines } from './business_backup_reader';
 import { BusinessBackupService } from './business_backup_service';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
-const todoJson = (fields: Record<string, unknown>) => JSON.stringify({ ...todoRecord('t1').toJson(), ...fields });
+const todoJson = (fields: Record<string, unknown>) => JSON.stringify({ ...recordItemToJson(todoRecord('t1')), ...fields });
 const expenseJson = (fields: Record<string, unknown>) => JSON.stringify({ ...JSON.parse(JSON.stringify(entryOfJson())), ...fields });
 const entryOfJson = () => backupExpenseJson(entryOf('e1', '午饭', 3200, 'dining', '06-02'));
 const history = (...ids: string[]) => new EfficiencyHistory(LocalDateTime.local(2024, 5, 1), ids.map((id) => captureEfficiency(id)));
@@ -63,7 +64,7 @@ describe('BusinessBackupService.prepareRestore', () => {
   });
 
   it('reads a version-1 archive without efficiency data, and blank lines between records', async () => {
-    const lines = [JSON.stringify(todoRecord('t1').toJson()), '', JSON.stringify(todoRecord('t2').toJson()), '\r'];
+    const lines = [JSON.stringify(recordItemToJson(todoRecord('t1'))), '', JSON.stringify(recordItemToJson(todoRecord('t2'))), '\r'];
     const archive = await packBackup(env.platform, { version: 1, efficiency: null, recordLines: lines, tamper: (manifest) => void (manifest.records = 2) });
     const prepared = await service.prepareRestore(archive);
     expect(prepared.records.map((record) => record.id)).toEqual(['t1', 't2']);

@@ -32,6 +32,7 @@ import {
 } from './business_backup_codec';
 import { BusinessBackupSettings } from './business_backup_settings';
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
+import { recordItemFromJson } from '../../domain/record/record_item_json';
 
 export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
 export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
@@ -170,7 +171,7 @@ export function recordFromBackup(json: JsonObject): RecordItem {
     throw new FormatError(RECORD_TYPE_MESSAGE);
   }
   if (skippedDates !== undefined && (!Array.isArray(skippedDates) || !skippedDates.every(isText))) throw new FormatError(SKIPPED_DATES_MESSAGE);
-  const record = RecordItem.fromJson(json);
+  const record = recordItemFromJson(json);
   if (record.skippedDates.some((day) => record.isCompletedForDate(day))) throw new FormatError(SKIPPED_COMPLETED_MESSAGE);
   const { remindAt, endAt } = record;
   const reminderComplete =

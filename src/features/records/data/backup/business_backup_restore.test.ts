@@ -14,6 +14,7 @@ import { LocalExpenseRepository } from '../expenses_db/local_expense_repository'
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupSettings } from './business_backup_settings';
 import { BusinessBackupService } from './business_backup_service';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
 const run = promisify(execFile);
 
@@ -22,7 +23,7 @@ async function snapshot(env: StoreTestEnv, records: LocalRecordRepository, expen
   const images = join(env.support, 'record_images');
   const names = await readdir(images).catch(() => [] as string[]);
   return {
-    records: (await records.getAll()).map((record) => record.toJson()),
+    records: (await records.getAll()).map(recordItemToJson),
     expenses: (await expenses.getAll()).map((expense) => [expense.id, expense.description, expense.amountCents]),
     pictures: Object.fromEntries(await Promise.all(names.sort().map(async (name) => [name, (await readFile(join(images, name))).toString('hex')]))),
     settings: await BusinessBackupSettings.read(env.platform.preferences),

@@ -35,7 +35,9 @@ import {
 import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
-import { DATABASE_FILES, verifyRootDatabases, withRootRepositories, WORK_FOLDER_PREFIX } from './root_repositories';
+import { withRootRepositories } from './root_repository_pair';
+import { DATABASE_FILES, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');
@@ -377,7 +379,7 @@ export class BusinessBackupService {
           allExpenses: await expenses.getAll(within),
           efficiency: { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() },
         }));
-        await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map((record) => record.toJson()));
+        await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map(recordItemToJson));
         await writeLines(platform, joinPath(work, EXPENSES_MEMBER), allExpenses.map(backupExpenseJson));
         await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
         await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });

@@ -1,11 +1,12 @@
-// The files of a data root start-up looks at, and its two databases opened as
-// repositories for one piece of work. Kept apart from the backup engine so
-// that start-up's checks do not load the engine.
+// The files of a data root start-up looks at, and the check of its two
+// databases. Kept apart from the backup engine and the repositories so that
+// start-up's checks load neither.
 import type { DataScope } from '../../../../core/storage/local_data_guard';
+import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
-import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
-import { LocalRecordRepository } from '../records_db/local_record_repository';
+import { expensesDatabase } from '../expenses_db/expenses_schema';
+import { recordsDatabase } from '../records_db/records_schema';
 
 /** The databases a data root holds, records first. */
 export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
@@ -16,30 +17,17 @@ export const JOURNAL_FILE = 'restore.json';
 /** The prefix of the backup engine's work folders in the temporary folder. */
 export const WORK_FOLDER_PREFIX = 'business-backup-';
 
-/** New repositories on the root's two databases, closed again after the work, also on failure. */
-export async function withRootRepositories<T>(
-  platform: PlatformServices,
-  factory: SqliteFactory,
-  scope: DataScope,
-  root: string,
-  work: (records: LocalRecordRepository, expenses: LocalExpenseRepository, within: { data: DataScope; account: null }) => Promise<T>,
-): Promise<T> {
+/** Opens both databases of the root through the protected open (upgrades, integrity) once. */
+export async function verifyRootDatabases(platform: PlatformServices, factory: SqliteFactory, scope: DataScope, root: string): Promise<void> {
   const within = { data: scope, account: null };
   const location = (name: string) => ({ databasePath: joinPath(root, name), factory, platform });
-  const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
-  const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
+  const records = recordsDatabase(location(DATABASE_FILES[0]));
+  const expenses = expensesDatabase(location(DATABASE_FILES[1]));
   try {
-    return await work(records, expenses, within);
+    await records.use(within, (db) => ProtectedDatabase.check(db));
+    await expenses.use(within, (db) => ProtectedDatabase.check(db));
   } finally {
-    await records.close(within).catch(() => undefined);
-    await expenses.close(within).catch(() => undefined);
+    await records.close().catch(() => undefined);
+    await expenses.close().catch(() => undefined);
   }
-}
-
-/** Opens both databases of the root through the protected open (upgrades, integrity) once. */
-export function verifyRootDatabases(platform: PlatformServices, factory: SqliteFactory, scope: DataScope, root: string): Promise<void> {
-  return withRootRepositories(platform, factory, scope, root, async (records, expenses, within) => {
-    await records.verifyIntegrity(within);
-    await expenses.verifyIntegrity(within);
-  });
 }

@@ -5,11 +5,11 @@ import type { ExpenseEntry } from '../../domain/expense/expense_entry';
 import type { ExpenseLedgerOpeningRead } from '../../domain/expense/expense_ledger_opening';
 import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
-import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
+import type { StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import type { ExpenseRepository } from './expense_repository';
 import { expenseFromRow, expenseRowColumns, expenseRowValues } from './expense_rows';
-import { EXPENSES_DATABASE_FILE, expensesDatabaseOptions } from './expenses_schema';
+import { expensesDatabase } from './expenses_schema';
 
 // The form every date the app writes has ("YYYY-MM-DDTHH:MM:SS.mmm", three more digits at most): its
 // first ten characters are the local day, so such rows are summed and ranged by their text.
@@ -29,7 +29,7 @@ const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO expenses (${expenseRowColumns.
 /** The expenses of one account in "tansy_expenses.db", with the capture statistics of the captures that ended in expenses. */
 export class LocalExpenseRepository extends LocalProtectedStore implements ExpenseRepository {
   constructor(location: StoreLocation = {}) {
-    super(new LazyProtectedDatabase(location, EXPENSES_DATABASE_FILE, expensesDatabaseOptions));
+    super(expensesDatabase(location));
   }
 
   getAll(context?: OperationContext | null): Promise<ExpenseEntry[]> {

@@ -16,6 +16,7 @@ import { TodoProgress } from '../../domain/record/todo_progress';
 import type { MemoryCursor } from '../../domain/record/memory_page';
 import { LocalRecordRepository } from './local_record_repository';
 import { elementAt } from '../../../../../test_support/element_at';
+import { recordItemToJson } from '../../domain/record/record_item_json';
 
 let env: StoreTestEnv;
 let folder: string;
@@ -75,8 +76,8 @@ describe('records round trip', () => {
     });
     await repository.save(record);
     const read = await repository.getById('monthly');
-    expect(read?.toJson()).toEqual(record.toJson());
-    expect((await repository.getTodos()).map((r) => r.toJson())).toEqual([record.toJson()]);
+    expect(read && recordItemToJson(read)).toEqual(recordItemToJson(record));
+    expect((await repository.getTodos()).map(recordItemToJson)).toEqual([recordItemToJson(record)]);
 
     await repository.save(record.copyWith({ dailyCompletions: [elementAt(record.dailyCompletions, 0)] }));
     expect((await repository.getById('monthly'))?.dailyCompletions).toHaveLength(1);

@@ -1,15 +1,210 @@
-import type { SqlBatchStep, SqliteExecutor, SqlValue } from '../../../../platform';
-import { memoryQuestionAsksForLatest, MemoryQueryResultType, normalizedTerms, type MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import { LocalDateTime } from '../../../../core/date';
+import { FormatError } from '../../../../core/errors';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
+import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
+import { isPlainObject } from '../../../../platform/json_value';
+import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
+import { memoryQuestionAsksForLatest, MemoryQueryResultType, type MemoryQueryDraft } from '../../domain/query/memory_query_draft';
+import { normalizedTerms } from '../../domain/record/memory_search_text';
+import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
+import { RecordDatePeriod, RecordDatePeriods, recordDatePeriods } from '../../domain/record/record_date_periods';
 import type { RecordItem } from '../../domain/record/record_item';
-import { completionRowValues, recordFromRow, recordReadColumnList, recordRowValues } from './record_rows';
-import { INSERT, INSERT_COMPLETION, MEMO_DAY } from './record_statements';
+import { parseDateText } from '../../domain/record/record_json_values';
+import type { OperationContext } from '../account/operation_context';
+import { efficiencySql } from '../efficiency/efficiency_sql_module';
+import type { LazyProtectedDatabase } from '../store_support/lazy_protected_database';
+import { completionRowValues, recordRowValues } from './record_row_values';
+import { completionFromRow, completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions } from './record_rows';
+import type { CategoryPayload } from './record_repository';
 
-// The memo search and the restore's import: the first screen runs neither, so
-// the records repository loads them after it (or with their first call).
+// The records repository's queries the first screen does not run: the repository
+// loads them after that screen (or with their first call), and runs each on its
+// open database within its own turn.
+
+/** This module as the repository sees it. */
+export type RecordQueriesLater = typeof import('./record_queries_later');
 
 const IMPORT_CHUNK = 250;
 const REFINED_LIMIT = 30;
 const TOP_UP_LIMIT = 12;
+const LOG = 'startup_perf';
+
+const columnList = recordRowColumns.join(', ');
+const placeholders = recordRowColumns.map(() => '?').join(', ');
+const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO records (${columnList}) VALUES (${placeholders})`;
+const INSERT = `INSERT INTO records (${columnList}) VALUES (${placeholders})`;
+const INSERT_COMPLETION = 'INSERT INTO record_daily_completions (record_id, occurrence_date, completed_at) VALUES (?, ?, ?)';
+const DELETE_COMPLETIONS = 'DELETE FROM record_daily_completions WHERE record_id = ?';
+const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_id = ?';
+const DELETE_RECORD = 'DELETE FROM records WHERE id = ?';
+/** The day a memo belongs to: its scheduled day, else the day it was made. */
+const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
+
+const elapsed = (since: number): number => Math.round(performance.now() - since);
+
+function imageCount(value: SqlValue | undefined): number {
+  if (value == null) return 0;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(value));
+  } catch {
+    throw new FormatError('Invalid images.');
+  }
+  if (!Array.isArray(parsed)) throw new FormatError('Invalid images.');
+  return parsed.length;
+}
+
+function memorySummary(row: SqlRow): MemorySummary {
+  return {
+    id: String(row.id),
+    title: String(row.title),
+    createdAt: parseDateText(row.created_at, 'created_at'),
+    scheduledDate: row.scheduled_date == null ? null : parseDateText(row.scheduled_date, 'scheduled_date'),
+    imageCount: imageCount(row.images),
+  };
+}
+
+/** Every record, newest first, with a log line of where the time went. */
+export function getAll(store: LazyProtectedDatabase, context?: OperationContext | null): Promise<RecordItem[]> {
+  const started = performance.now();
+  return LocalDataGuard.run(async (scope) => {
+    const db = await store.database(scope, context);
+    const dbReadyMs = elapsed(started);
+    const rows = await db.query('SELECT * FROM records ORDER BY created_at DESC');
+    const recordsQueryMs = elapsed(started);
+    const completions = await completionsByRecord(db, null);
+    const completionsQueryMs = elapsed(started);
+    store.check(context);
+    const items = recordsWithCompletions(rows, completions);
+    AppLogger.instance.info(
+      LOG,
+      `record getAll ms=${elapsed(started)} dbReadyMs=${dbReadyMs} recordsQueryMs=${recordsQueryMs} completionsQueryMs=${completionsQueryMs} rows=${rows.length} completions=${completions.size}`,
+    );
+    return items;
+  }, context?.data);
+}
+
+export async function readOne(db: SqliteExecutor, id: string): Promise<RecordItem | null> {
+  const rows = await db.query('SELECT * FROM records WHERE id = ? LIMIT 1', [id]);
+  const row = rows[0];
+  if (row === undefined) return null;
+  const completions = await db.query(
+    'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions WHERE record_id = ? ORDER BY occurrence_date ASC',
+    [id],
+  );
+  return recordFromRow(row, completions.map(completionFromRow));
+}
+
+export async function getArchived(db: SqliteExecutor): Promise<RecordItem[]> {
+  const rows = await db.query("SELECT * FROM records WHERE status = 'archived' ORDER BY created_at DESC");
+  const ids = rows.map((row) => String(row.id));
+  return recordsWithCompletions(rows, await completionsByRecord(db, ids));
+}
+
+export async function save(db: SqliteExecutor, record: RecordItem, efficiency: CaptureEfficiency | null | undefined): Promise<void> {
+  const steps: SqlBatchStep[] = [
+    { sql: INSERT_OR_REPLACE, rows: [recordRowValues(record)] },
+    { sql: DELETE_COMPLETIONS, rows: [[record.id]] },
+  ];
+  const completions = completionRowValues(record);
+  if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
+  if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
+  await db.executeBatch(steps);
+}
+
+export async function saveTodoBatch(db: SqliteExecutor, records: readonly RecordItem[], efficiency: CaptureEfficiency | null | undefined): Promise<void> {
+  // Plain inserts: an id that already exists fails the whole batch.
+  const steps: SqlBatchStep[] = [{ sql: INSERT, rows: records.map(recordRowValues) }];
+  if (efficiency) steps.push((await efficiencySql()).insertStep(efficiency));
+  await db.executeBatch(steps);
+}
+
+export async function deleteRecord(db: SqliteExecutor, id: string): Promise<void> {
+  await db.executeBatch([
+    { sql: DELETE_CACHE_OF_RECORD, rows: [[id]] },
+    { sql: DELETE_RECORD, rows: [[id]] },
+  ]);
+}
+
+export function deleteDailyPreservingHistory(db: SqliteDatabase, id: string, clock: { nowMicros(): number }): Promise<RecordItem[]> {
+  return db.transaction(async (tx) => {
+    const record = await readOne(tx, id);
+    if (record === null) return [];
+    const created = record.completedOccurrenceRecords(LocalDateTime.now(clock));
+    const steps: SqlBatchStep[] = [];
+    if (created.length > 0) steps.push({ sql: INSERT, rows: created.map(recordRowValues) });
+    steps.push({ sql: DELETE_CACHE_OF_RECORD, rows: [[id]] }, { sql: DELETE_RECORD, rows: [[id]] });
+    await tx.executeBatch(steps);
+    return created;
+  });
+}
+
+export async function getMemoryPage(db: SqliteExecutor, limit: number, after: MemoryCursor | null): Promise<MemoryPage> {
+  const columns = 'SELECT id, title, created_at, scheduled_date, images FROM records';
+  const order = 'ORDER BY created_at DESC, id DESC LIMIT ?';
+  let rows: SqlRow[];
+  if (after === null) {
+    rows = await db.query(`${columns} WHERE ${MEMOS} ${order}`, [limit + 1]);
+  } else {
+    const at = after.createdAt.toIso();
+    rows = await db.query(
+      `${columns} WHERE ${MEMOS} AND created_at <= ? AND (created_at < ? OR (created_at = ? AND id < ?)) ${order}`,
+      [at, at, at, after.id, limit + 1],
+    );
+  }
+  return new MemoryPage(rows.slice(0, limit).map(memorySummary), rows.length > limit);
+}
+
+export async function countMemoryPeriods(db: SqliteExecutor, now: LocalDateTime): Promise<Map<RecordDatePeriod, number>> {
+  const periods = new RecordDatePeriods(now);
+  const day = (value: LocalDateTime) => value.toIso().slice(0, 10);
+  const rows = await db.query(
+    `SELECT CASE
+        WHEN day = ? THEN 'today'
+        WHEN day = ? THEN 'yesterday'
+        WHEN day >= ? THEN 'week'
+        WHEN day >= ? THEN 'month'
+        ELSE 'earlier' END AS period,
+      COUNT(*) AS total
+    FROM (SELECT CASE WHEN SUBSTR(created_at, -1) = 'Z'
+            THEN DATE(SUBSTR(created_at, 1, 19) || 'Z', 'localtime')
+            ELSE SUBSTR(created_at, 1, 10) END AS day
+          FROM records WHERE ${MEMOS})
+    GROUP BY period`,
+    [day(periods.today), day(periods.yesterday), day(periods.weekStart), day(periods.monthStart)],
+  );
+  const counts = new Map<RecordDatePeriod, number>(recordDatePeriods.map((period) => [period, 0]));
+  for (const row of rows) {
+    const period = recordDatePeriods.find((name) => name === row.period) ?? RecordDatePeriod.earlier;
+    counts.set(period, Number(row.total ?? 0));
+  }
+  return counts;
+}
+
+export async function readCategoryVariants(db: SqliteExecutor, cacheKey: string): Promise<Map<string, CategoryPayload>> {
+  const rows = await db.query('SELECT category, payload FROM record_category_cache WHERE cache_key = ?', [cacheKey]);
+  const variants = new Map<string, CategoryPayload>();
+  for (const row of rows) {
+    const payload: unknown = JSON.parse(String(row.payload));
+    if (!isPlainObject(payload)) throw new FormatError('Invalid category cache payload.');
+    variants.set(String(row.category), payload);
+  }
+  return variants;
+}
+
+export async function writeCategoryVariant(db: SqliteExecutor, cacheKey: string, category: string, payload: CategoryPayload, recordId: string | null): Promise<void> {
+  await db.execute('INSERT OR REPLACE INTO record_category_cache (cache_key, category, record_id, payload) VALUES (?, ?, ?, ?)', [
+    cacheKey,
+    category,
+    recordId,
+    JSON.stringify(payload),
+  ]);
+}
+
+export async function removeCategoryCache(db: SqliteExecutor, cacheKey: string): Promise<void> {
+  await db.execute('DELETE FROM record_category_cache WHERE cache_key = ?', [cacheKey]);
+}
 
 /** The memos the draft asks for, ranked as its results are shown. */
 export async function searchMemories(db: SqliteExecutor, draft: MemoryQueryDraft, allowTopUp: boolean): Promise<RecordItem[]> {

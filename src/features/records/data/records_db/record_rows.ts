@@ -1,8 +1,7 @@
 import type { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import type { SqlRow, SqlValue } from '../../../../platform';
+import type { SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { DailyCompletion } from '../../domain/record/daily_completion';
-import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
 import {
   itemCategoryFromStoredName,
   recurrenceRuleByName,
@@ -45,57 +44,13 @@ export const recordRowColumns = [
   'updated_at',
 ] as const;
 
+/** The memo list's rows: memos and ideas not archived. */
+export const MEMOS = "category IN ('memo', 'idea') AND status != 'archived'";
+
 export type RecordRowColumn = (typeof recordRowColumns)[number];
 
 /** What `recordFromRow` reads, for long lists: the search text is written for SQL, never read back. */
 export const recordReadColumnList = recordRowColumns.filter((column) => column !== 'search_text').join(', ');
-
-/** Title, detail and raw text joined and normalised for search; "" when nothing is left. */
-export function recordSearchText(title: string, detail: string | null, rawText: string): string {
-  const parts = detail == null ? [title, rawText] : [title, detail, rawText];
-  return normalizeMemorySearchText(parts.join(' ')) ?? '';
-}
-
-const isoOrNull = (value: LocalDateTime | null): string | null => (value === null ? null : value.toIso());
-const flag = (value: boolean): number => (value ? 1 : 0);
-
-/** The row values of a record in `recordRowColumns` order. */
-export function recordRowValues(item: RecordItem): SqlValue[] {
-  const row: Record<RecordRowColumn, SqlValue> = {
-    id: item.id,
-    raw_text: item.rawText,
-    source_transcript: item.sourceTranscript,
-    is_from_multi_todo: flag(item.isFromMultiTodo),
-    title: item.title,
-    search_text: recordSearchText(item.title, item.detail, item.rawText),
-    detail: item.detail,
-    images: JSON.stringify(item.images.map((image) => image.toJson())),
-    progress: JSON.stringify(item.progress.map((entry) => entry.toJson())),
-    skipped_dates: JSON.stringify(item.skippedDates.map((day) => day.toIso())),
-    category: item.category,
-    time_slot: item.timeSlot,
-    scheduled_date: isoOrNull(item.scheduledDate),
-    remind_at: isoOrNull(item.remindAt),
-    end_at: isoOrNull(item.endAt),
-    snoozed_until: isoOrNull(item.snoozedUntil),
-    snoozed_occurrence_date: isoOrNull(item.snoozedOccurrenceDate),
-    snooze_count: item.snoozeCount,
-    sound_enabled: flag(item.soundEnabled),
-    is_urgent: flag(item.isUrgent),
-    recurrence: item.recurrence,
-    recurrence_day: item.recurrenceDay,
-    status: item.status,
-    completed_at: isoOrNull(item.completedAt),
-    created_at: item.createdAt.toIso(),
-    updated_at: item.updatedAt.toIso(),
-  };
-  return recordRowColumns.map((column) => row[column]);
-}
-
-/** The completion rows of a record: (record_id, occurrence_date, completed_at). */
-export function completionRowValues(item: RecordItem): SqlValue[][] {
-  return item.dailyCompletions.map((done) => [item.id, done.occurrenceDate.toIso(), done.completedAt.toIso()]);
-}
 
 // Readers take the value itself: `row.name` at each call site is a plain property read, where
 // `row[column]` inside one shared helper would be a keyed read of many names (slow over long lists).
@@ -181,4 +136,43 @@ export function completionFromRow(row: SqlRow): DailyCompletion {
     parseDateText(requiredText(row.occurrence_date, 'occurrence_date'), 'occurrence_date'),
     parseDateText(requiredText(row.completed_at, 'completed_at'), 'completed_at'),
   );
+}
+
+const COMPLETION_CHUNK = 500;
+
+/**
+ * The completions of the records, by record id: of the given ids, or with `ids` null of the
+ * records `recordsWhere` (fixed SQL) names, or of all records when that is null too.
+ */
+export async function completionsByRecord(
+  db: SqliteExecutor,
+  ids: readonly string[] | null,
+  recordsWhere: string | null = null,
+): Promise<Map<string, DailyCompletion[]>> {
+  const byRecord = new Map<string, DailyCompletion[]>();
+  const add = (rows: SqlRow[]) => {
+    for (const row of rows) {
+      const id = String(row.record_id);
+      const list = byRecord.get(id) ?? [];
+      list.push(completionFromRow(row));
+      byRecord.set(id, list);
+    }
+  };
+  const select = 'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions';
+  if (ids === null) {
+    const where = recordsWhere === null ? '' : ` WHERE record_id IN (SELECT id FROM records WHERE ${recordsWhere})`;
+    add(await db.query(`${select}${where} ORDER BY occurrence_date ASC`));
+    return byRecord;
+  }
+  for (let start = 0; start < ids.length; start += COMPLETION_CHUNK) {
+    const chunk = ids.slice(start, start + COMPLETION_CHUNK);
+    const marks = chunk.map(() => '?').join(', ');
+    add(await db.query(`${select} WHERE record_id IN (${marks}) ORDER BY occurrence_date ASC`, chunk));
+  }
+  return byRecord;
+}
+
+/** The rows as records, each with its completions. */
+export function recordsWithCompletions(rows: SqlRow[], completions: Map<string, DailyCompletion[]>): RecordItem[] {
+  return rows.map((row) => recordFromRow(row, completions.get(String(row.id)) ?? []));
 }

@@ -1,5 +1,7 @@
+import { AppLogger } from '../../../../core/logging/app_logger';
 import type { ProtectedOpenOptions } from '../../../../core/storage/protected_database';
-import type { PlatformServices } from '../../../../platform';
+import type { PlatformServices, SqliteDatabase } from '../../../../platform';
+import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { schemaChangesOnDemand } from '../store_support/schema_changes_on_demand';
 
 export const RECORDS_DATABASE_FILE = 'tansy_records.db';
@@ -21,4 +23,19 @@ export function recordsDatabaseOptions(platform: Pick<PlatformServices, 'clock'>
     },
     ...schemaChangesOnDemand(platform, () => import('./records_schema_changes').then((changes) => ({ create: changes.createRecordsSchema, upgrade: changes.upgradeRecordsSchema }))),
   };
+}
+
+const LOG = 'startup_perf';
+
+async function timedOpen(path: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  const started = performance.now();
+  AppLogger.instance.info(LOG, `record database open started path=${path} version=${RECORDS_SCHEMA_VERSION}`);
+  const db = await open();
+  AppLogger.instance.info(LOG, `record database open completed ms=${Math.round(performance.now() - started)}`);
+  return db;
+}
+
+/** The records database at the location, opened on first use (with its open timed in the log). */
+export function recordsDatabase(location: StoreLocation): LazyProtectedDatabase {
+  return new LazyProtectedDatabase(location, RECORDS_DATABASE_FILE, recordsDatabaseOptions, timedOpen);
 }

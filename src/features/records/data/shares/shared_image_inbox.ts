@@ -1,9 +1,8 @@
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { isChannelMap } from '../../../../core/platform/channel_readers';
-import { concatBytes } from '../../../../platform/bytes';
 import { MissingPluginException, type ChannelValue, type EventStream, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import type { SharedImageRecognition } from '../../domain/capture/shared_image_recognition';
@@ -45,17 +44,8 @@ function readRequest(entry: { [key: string]: ChannelValue }): SharedImageRequest
   return new SharedImageRequest(id, receivedAt);
 }
 
-function readImagePiece(answer: ChannelValue): { data: Uint8Array; size: number; count: number } {
-  if (!isChannelMap(answer)) throw new FormatError('readImagePiece: the answer must be a map');
-  const { data, size, count } = answer;
-  if (!(data instanceof Uint8Array)) throw new FormatError('readImages: every picture must be bytes');
-  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new FormatError('readImagePiece: size has the wrong type');
-  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) throw new FormatError('readImagePiece: count has the wrong type');
-  return { data, size, count };
-}
-
 /** What a host without this channel answers for the calls that have a default. */
-async function orWithoutChannel<T>(call: Promise<T>, fallback: T): Promise<T> {
+export async function orWithoutChannel<T>(call: Promise<T>, fallback: T): Promise<T> {
   try {
     return await call;
   } catch (error) {
@@ -63,6 +53,9 @@ async function orWithoutChannel<T>(call: Promise<T>, fallback: T): Promise<T> {
     throw error;
   }
 }
+
+// Home's first screen only lists the shared sets: the other calls load after it.
+const channelCalls = deferredModule(() => import('./shared_image_channel_calls'), { preload: true });
 
 export class MethodChannelSharedImageInbox implements SharedImageInbox {
   private readonly channel: MethodChannel;
@@ -87,51 +80,24 @@ export class MethodChannelSharedImageInbox implements SharedImageInbox {
     return answer.filter(isChannelMap).map(readRequest);
   }
 
-  /** Picture by picture and each in pieces, so that a large set never comes back as one answer. */
-  async readImages(id: string): Promise<Uint8Array[]> {
-    const pictures: Uint8Array[] = [];
-    for (let index = 0, count = 1; index < count; index++) {
-      const pieces: Uint8Array[] = [];
-      let offset = 0;
-      for (;;) {
-        const piece = readImagePiece(await this.channel.invokeMethod('readImagePiece', { id, index, offset }));
-        count = piece.count;
-        if (count === 0) return [];
-        pieces.push(piece.data);
-        offset += piece.data.length;
-        if (piece.data.length === 0 || offset >= piece.size) break;
-      }
-      pictures.push(concatBytes(pieces));
-    }
-    return pictures;
+  readImages(id: string): Promise<Uint8Array[]> {
+    return withDeferredModule(channelCalls, (calls) => calls.readImages(this.channel, id));
   }
 
-  async remove(id: string): Promise<void> {
-    await this.channel.invokeMethod('remove', { id });
+  remove(id: string): Promise<void> {
+    return withDeferredModule(channelCalls, (calls) => calls.remove(this.channel, id));
   }
 
-  async consumeOpenRequest(): Promise<string | null> {
-    const answer = await orWithoutChannel(this.channel.invokeMethod('consumeOpenRequest'), null);
-    return typeof answer === 'string' ? answer : null;
+  consumeOpenRequest(): Promise<string | null> {
+    return withDeferredModule(channelCalls, (calls) => calls.consumeOpenRequest(this.channel));
   }
 
-  async readRecognition(id: string): Promise<SharedImageRecognition | null> {
-    const answer = await orWithoutChannel(this.channel.invokeMethod('readRecognition', { id }), null);
-    if (answer === null) return null;
-    // The reader of model results is loaded with the first stored recognition, not with home.
-    const { SharedImageRecognition, sharedImageRecognitionUnreadable } = await import('../../domain/capture/shared_image_recognition');
-    let json: unknown;
-    try {
-      if (typeof answer !== 'string') throw new TypeError('recognition is not text');
-      json = JSON.parse(answer);
-    } catch (error) {
-      throw new FormatError(sharedImageRecognitionUnreadable, { cause: error });
-    }
-    return SharedImageRecognition.fromJson(json);
+  readRecognition(id: string): Promise<SharedImageRecognition | null> {
+    return withDeferredModule(channelCalls, (calls) => calls.readRecognition(this.channel, id));
   }
 
-  async writeRecognition(id: string, recognition: SharedImageRecognition): Promise<void> {
-    await this.channel.invokeMethod('writeRecognition', { id, recognition: JSON.stringify(recognition.toJson()) });
+  writeRecognition(id: string, recognition: SharedImageRecognition): Promise<void> {
+    return withDeferredModule(channelCalls, (calls) => calls.writeRecognition(this.channel, id, recognition));
   }
 
   dispose(): void {

@@ -1,7 +1,7 @@
 import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { isPlainObject } from '../../../../platform/json_value';
-import { normalizeMemorySearchText } from '../record/memory_search_text';
+import { normalizedTerms, recordSearchableText } from '../record/memory_search_text';
 import { ItemCategory } from '../record/record_enums';
 import { dayOf, dayOfOrNull } from '../record/record_days';
 import type { RecordItem } from '../record/record_item';
@@ -18,17 +18,6 @@ const asksForLatest = /上次|最近一次|最后一次/;
 
 export function memoryQuestionAsksForLatest(question: string): boolean {
   return asksForLatest.test(question);
-}
-
-/** The searchable form of a record: title, detail and raw text, normalised; "" when nothing is left. */
-export function recordSearchableText(record: RecordItem): string {
-  const parts = [record.title, record.detail, record.rawText].filter((part): part is string => part != null);
-  return normalizeMemorySearchText(parts.join(' ')) ?? '';
-}
-
-/** Terms as they are matched; terms that normalise to nothing are left out. */
-export function normalizedTerms(terms: readonly string[]): string[] {
-  return terms.map((term) => normalizeMemorySearchText(term)).filter((term): term is string => term !== null);
 }
 
 const asksForDate = /什么时候|何时|哪天|哪日|几号|日期|时间/;

@@ -1,5 +1,5 @@
 import { FormatError } from '../../../../core/errors';
-import { normalizedTerms } from './memory_query_draft';
+import { normalizedTerms } from '../record/memory_search_text';
 import { ItemCategory, RecurrenceRule, TaskStatus } from '../record/record_enums';
 import type { RecordItem } from '../record/record_item';
 import { MAX_RECALL_TERMS, todoSearchableText } from './todo_query_draft';

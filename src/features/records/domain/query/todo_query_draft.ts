@@ -1,5 +1,5 @@
 import type { LocalDateTime } from '../../../../core/date';
-import { normalizedTerms, recordSearchableText } from './memory_query_draft';
+import { normalizedTerms, recordSearchableText } from '../record/memory_search_text';
 import { ItemCategory, RecurrenceRule, TaskStatus } from '../record/record_enums';
 import { dayOfOrNull } from '../record/record_days';
 import type { RecordItem } from '../record/record_item';

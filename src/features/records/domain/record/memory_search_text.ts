@@ -1,3 +1,5 @@
+import type { RecordItem } from './record_item';
+
 const ignoredInSearch = /[\s，。！？、；：,.!?;:]/g;
 
 /**
@@ -9,4 +11,15 @@ export function normalizeMemorySearchText(text: string | null | undefined): stri
   if (text == null) return null;
   const normalized = text.replace(ignoredInSearch, '').toLowerCase();
   return normalized.length === 0 ? null : normalized;
+}
+
+/** The searchable form of a record: title, detail and raw text, normalised; "" when nothing is left. */
+export function recordSearchableText(record: RecordItem): string {
+  const parts = [record.title, record.detail, record.rawText].filter((part): part is string => part != null);
+  return normalizeMemorySearchText(parts.join(' ')) ?? '';
+}
+
+/** Terms as they are matched; terms that normalise to nothing are left out. */
+export function normalizedTerms(terms: readonly string[]): string[] {
+  return terms.map((term) => normalizeMemorySearchText(term)).filter((term): term is string => term !== null);
 }

@@ -9,6 +9,7 @@ import { RecordItem, type RecordItemFields } from './record_item';
 import { StoredImage } from './stored_image';
 import { TodoProgress } from './todo_progress';
 import { elementAt } from '../../../../../test_support/element_at';
+import { recordItemFromJson, recordItemToJson } from './record_item_json';
 
 const at = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0, us = 0) =>
   LocalDateTime.local(y, m, d, h, mi, s, ms, us);
@@ -201,14 +202,14 @@ describe('record JSON', () => {
   });
 
   it('writes the keys in order', () => {
-    expect(Object.keys(full.toJson())).toEqual([
+    expect(Object.keys(recordItemToJson(full))).toEqual([
       'id', 'rawText', 'sourceTranscript', 'isFromMultiTodo', 'title', 'detail', 'category', 'timeSlot',
       'scheduledDate', 'remindAt', 'endAt', 'snoozedUntil', 'snoozedOccurrenceDate', 'snoozeCount',
       'soundEnabled', 'isUrgent', 'recurrence', 'recurrenceDay', 'dailyCompletions', 'skippedDates',
       'progress', 'status', 'completedAt', 'createdAt', 'images', 'updatedAt',
     ]);
-    expect(full.toJson().remindAt).toBe('2024-06-03T09:00:00.000001');
-    expect(full.toJson().snoozedUntil).toBe('2024-06-10T01:05:00.999999Z');
+    expect(recordItemToJson(full).remindAt).toBe('2024-06-03T09:00:00.000001');
+    expect(recordItemToJson(full).snoozedUntil).toBe('2024-06-10T01:05:00.999999Z');
   });
 
   it.each([
@@ -216,10 +217,10 @@ describe('record JSON', () => {
     ['a plain memo', record({ category: 'memo', title: '灵感', rawText: '灵感' })],
     ['a completed todo', record({ status: 'completed', completedAt: at(2024, 12, 31, 23, 59, 59, 999, 999) })],
   ])('reads back %s equal in every field', (_name, item) => {
-    const line = JSON.stringify(item.toJson());
-    const back = RecordItem.fromJson(JSON.parse(line));
+    const line = JSON.stringify(recordItemToJson(item));
+    const back = recordItemFromJson(JSON.parse(line));
     expect(fieldsOf(back)).toEqual(fieldsOf(item));
-    expect(JSON.stringify(back.toJson())).toBe(line);
+    expect(JSON.stringify(recordItemToJson(back))).toBe(line);
     for (const key of ['remindAt', 'snoozedUntil', 'createdAt', 'updatedAt', 'completedAt'] as const) {
       expect(back[key]?.epochMicroseconds ?? null).toBe(item[key]?.epochMicroseconds ?? null);
       expect(back[key]?.isUtc ?? null).toBe(item[key]?.isUtc ?? null);
@@ -227,7 +228,7 @@ describe('record JSON', () => {
   });
 
   it('leaves out the transcript and multi-todo keys of a memo without transcript', () => {
-    const json = record({ category: 'memo' }).toJson();
+    const json = recordItemToJson(record({ category: 'memo' }));
     expect('sourceTranscript' in json).toBe(false);
     expect('isFromMultiTodo' in json).toBe(false);
   });
@@ -235,13 +236,13 @@ describe('record JSON', () => {
   const minimal = { id: 'x', rawText: 'a', title: 'a', category: 'todo', timeSlot: 'unspecified', status: 'pending', createdAt: '2024-05-01T09:00:00.000' };
 
   it('reads older and looser forms', () => {
-    const idea = RecordItem.fromJson({ ...minimal, category: 'idea', isUrgent: true });
+    const idea = recordItemFromJson({ ...minimal, category: 'idea', isUrgent: true });
     expect([idea.category, idea.isUrgent]).toEqual(['memo', false]);
-    const todo = RecordItem.fromJson({ ...minimal, soundAndVibration: true, recurrence: 'yearly', isUrgent: 'yes' });
+    const todo = recordItemFromJson({ ...minimal, soundAndVibration: true, recurrence: 'yearly', isUrgent: 'yes' });
     expect([todo.soundEnabled, todo.recurrence, todo.isUrgent]).toEqual([true, 'none', false]);
-    const silent = RecordItem.fromJson(minimal);
+    const silent = recordItemFromJson(minimal);
     expect([silent.soundEnabled, silent.updatedAt.toIso(), silent.snoozeCount]).toEqual([false, '2024-05-01T09:00:00.000', 0]);
-    const loose = RecordItem.fromJson({
+    const loose = recordItemFromJson({
       ...minimal,
       scheduledDate: '2024-05-03',
       remindAt: '2024-05-03T01:00:00Z',
@@ -281,15 +282,15 @@ describe('record JSON', () => {
   ])('refuses %s', (_name, change) => {
     const json = { ...minimal, ...change } as Record<string, unknown>;
     for (const key of Object.keys(json)) if (json[key] === undefined) delete json[key];
-    expect(() => RecordItem.fromJson(json)).toThrow(FormatError);
+    expect(() => recordItemFromJson(json)).toThrow(FormatError);
   });
 
   it('refuses what is not an object', () => {
-    for (const value of [null, [], 'x', 3]) expect(() => RecordItem.fromJson(value)).toThrow(FormatError);
+    for (const value of [null, [], 'x', 3]) expect(() => recordItemFromJson(value)).toThrow(FormatError);
   });
 
   it('names the member, never the value', () => {
-    expect(() => RecordItem.fromJson({ ...minimal, remindAt: 'secret words' })).toThrow('Invalid remindAt.');
+    expect(() => recordItemFromJson({ ...minimal, remindAt: 'secret words' })).toThrow('Invalid remindAt.');
   });
 });
 

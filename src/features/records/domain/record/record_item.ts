@@ -3,7 +3,6 @@ import { ArgumentError } from '../../../../core/errors';
 import type { DailyCompletion } from './daily_completion';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from './record_enums';
 import { dayOf, dayOfOrNull, sameDay } from './record_days';
-import { readRecordItemFields, recordItemToJson, type RecordItemJson } from './record_item_json';
 import * as occurrences from './record_occurrences';
 import { normalizeRecordTitle } from './record_title';
 import type { StoredImage } from './stored_image';
@@ -152,15 +151,6 @@ export class RecordItem {
     this.completedAt = f.completedAt ?? null;
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt ?? f.createdAt;
-  }
-
-  /** Reads the record JSON; any missing, mistyped or out-of-range member is a `FormatError`. */
-  static fromJson(json: unknown): RecordItem {
-    return new RecordItem(readRecordItemFields(json));
-  }
-
-  toJson(): RecordItemJson {
-    return recordItemToJson(this);
   }
 
   /** The fields of this record, for building a changed one with the constructor. */

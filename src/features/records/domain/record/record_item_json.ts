@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { DailyCompletion } from './daily_completion';
 import { isPlainObject, member, requireJsonObject, type JsonObject } from '../capture/model_json';
 import { itemCategoryFromStoredName, recurrenceRuleByName, RecurrenceRule, taskStatusByName, timeSlotByName } from './record_enums';
-import type { RecordItem, RecordItemFields } from './record_item';
+import { RecordItem, type RecordItemFields } from './record_item';
 import {
   parseDateText,
   readDate,
@@ -139,4 +139,9 @@ export function readRecordItemFields(value: unknown): RecordItemFields {
     createdAt,
     updatedAt: readOptionalDate(json, 'updatedAt') ?? createdAt,
   };
+}
+
+/** Reads the record JSON; any missing, mistyped or out-of-range member is a `FormatError`. */
+export function recordItemFromJson(json: unknown): RecordItem {
+  return new RecordItem(readRecordItemFields(json));
 }

@@ -25,6 +25,7 @@ function props(changes: Partial<CaptureActionRowProps> = {}): CaptureActionRowPr
     canSubmit: false,
     submitLabel: '发送',
     submitIcon: null,
+    busyIndicator: <span data-testid="voiceBusy" />,
     onCancelRecording: vi.fn(),
     onDiscardDraft: vi.fn(),
     onDismissKeyboard: vi.fn(),

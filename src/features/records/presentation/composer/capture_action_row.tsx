@@ -7,7 +7,6 @@ import { SpeechRecognitionStatus, type SpeechRecognitionState } from '../../appl
 import { TodoExtractionStatus, type TodoExtractionState } from '../../application/extraction/todo_extraction_state';
 import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
 import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
-import { ProgressRing } from '../voice/progress_ring';
 
 export interface CaptureActionRowProps {
   readonly audioState: AudioCaptureState;
@@ -22,6 +21,8 @@ export interface CaptureActionRowProps {
   readonly canSubmit: boolean;
   readonly submitLabel: string;
   readonly submitIcon: ReactNode;
+  /** Drawn in the voice button while the voice or its sorting is under way (the idle shell is never busy). */
+  readonly busyIndicator: ReactNode;
   readonly onCancelRecording: () => void;
   readonly onDiscardDraft: () => void;
   readonly onDismissKeyboard: () => void;
@@ -156,6 +157,7 @@ function PrimaryVoiceAction(props: {
   speechState: SpeechRecognitionState;
   extractionState: TodoExtractionState;
   enabled: boolean;
+  busyIndicator: ReactNode;
   onToggleRecording: () => void;
   onVoiceLongPress: () => void;
 }) {
@@ -210,7 +212,7 @@ function PrimaryVoiceAction(props: {
             opacity: usable ? 1 : 0.5,
           }}
         >
-          {busy ? <ProgressRing size={22} /> : <AppIcon name={recording ? 'stop' : 'mic'} size={30} />}
+          {busy ? props.busyIndicator : <AppIcon name={recording ? 'stop' : 'mic'} size={30} />}
         </button>
         <span style={{ ...textStyleCss(theme.text.titleSmall), fontWeight: 700, whiteSpace: 'nowrap', color: recording ? colorVar('error') : colorVar('onSurface') }}>{label}</span>
       </div>
@@ -358,6 +360,7 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
             speechState={props.speechState}
             extractionState={props.extractionState}
             enabled={!props.cancellingVoice && (props.voiceActive || props.inputsEnabled)}
+            busyIndicator={props.busyIndicator}
             onToggleRecording={props.onToggleRecording}
             onVoiceLongPress={props.onVoiceLongPress}
           />

@@ -29,6 +29,7 @@ import { formatExpenseBatchSummary } from '../expenses/shared/expense_formatters
 import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
 import { OriginalRecordPreview } from './original_record_preview';
 import { ProgressRing } from './progress_ring';
+import { ProgressRing as VoiceProgressRing } from '../voice/progress_ring';
 import { RecordBodyPreview } from './record_body_preview';
 import { ScheduleMenuAnchor } from './schedule_menu_anchor';
 import { composerVoiceOver } from '../../application/composer/composer_voice';
@@ -430,6 +431,7 @@ export function CaptureBar(props: CaptureBarProps) {
         canSubmit={canSubmit}
         submitLabel={submitLabel(composer)}
         submitIcon={fields.saving || processing ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={fields.expenseBatch !== null ? 'receipt' : 'arrowUp'} size={18} />}
+        busyIndicator={<VoiceProgressRing size={22} />}
         onCancelRecording={() => void composer.cancelRecording().catch(() => composer.showMessage('取消录音失败，请重试', 'error'))}
         onDiscardDraft={() => composer.discardDraft()}
         onDismissKeyboard={() => field.current?.blur()}

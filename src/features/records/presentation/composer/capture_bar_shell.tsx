@@ -107,6 +107,7 @@ export function CaptureBarShell({ handoff, onNeeded }: CaptureBarShellProps) {
         canSubmit={trimmed !== ''}
         submitLabel={trimmed !== '' ? '整理' : '保存'}
         submitIcon={<AppIcon name="arrowUp" size={18} />}
+        busyIndicator={null}
         onCancelRecording={nothing}
         onDiscardDraft={() => changeText('')}
         onDismissKeyboard={() => field.current?.blur()}

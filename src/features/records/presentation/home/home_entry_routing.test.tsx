@@ -14,6 +14,7 @@ import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { authSessionProvider } from '../../../auth/application';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
+import { processNotices } from '../../application/reminders/reminder_follow_up_request';
 import { reminderSchedulerProvider } from '../../application/reminders/reminder_scheduler_provider';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { recordRepositoryProvider } from '../../application/stores/record_repository_provider';
@@ -134,7 +135,7 @@ describe('opened reminder notifications on the home screen', () => {
     ['a review of several records', [notice(2, ['doneOnce', 'archived'], 'review')], '本次提醒已处理完'],
   ])('a follow-up request whose targets are resolved: %s', async (_name, notices, title) => {
     const { harness } = await openHome();
-    act(() => harness.container_.read(reminderFollowUpProvider.notifier).process(notices));
+    act(() => processNotices(harness.container_.read(reminderFollowUpProvider.notifier), notices));
     await screen.findByTestId('reminderHandledNoticeText');
     expect(screen.getByText(title)).toBeTruthy();
     expect(harness.container_.read(reminderFollowUpProvider).request).toBeNull();
@@ -142,7 +143,7 @@ describe('opened reminder notifications on the home screen', () => {
 
   it('a follow-up request with a pending target opens its card', async () => {
     const { harness } = await openHome();
-    act(() => harness.container_.read(reminderFollowUpProvider.notifier).process([notice(3, ['pending', 'doneOnce'], 'review')]));
+    act(() => processNotices(harness.container_.read(reminderFollowUpProvider.notifier), [notice(3, ['pending', 'doneOnce'], 'review')]));
     await waitFor(() => expect(screen.getByText('喝水')).toBeTruthy());
     expect(screen.queryByText('取快递')).toBeNull();
   });
@@ -192,7 +193,7 @@ describe('back on the home screen', () => {
     const background = vi.spyOn(RuntimeBridge, 'moveToBackground').mockResolvedValue(true);
     fireEvent.click(screen.getByTestId('homeTab-0'));
     fireEvent.click(screen.getByTestId('homeSearchButton'));
-    expect(screen.getByTestId('homeTodoSearchField')).toBeTruthy();
+    expect(await screen.findByTestId('homeTodoSearchField')).toBeTruthy();
     act(() => void harness.navigator().handleBack());
     expect(screen.queryByTestId('homeTodoSearchField')).toBeNull();
     expect(background).not.toHaveBeenCalled();

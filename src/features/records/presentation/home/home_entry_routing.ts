@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../../../core/presentation/screen_context
 import type { ProviderContainer } from '../../../../toolkit/state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
-import { reminderFollowUpProvider, type ReminderFollowUpRequest } from '../../application/reminders/reminder_follow_up_provider';
+import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import type { SharedImageRequest } from '../../domain/capture/shared_image_request';
@@ -19,6 +19,7 @@ import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times
 import { TodoDetailMode, type TodoDetailResult } from '../todos/todo_detail_result';
 import { showReminderCards, showSharedImageScreen, showTodoDetail } from './home_deferred_screens';
 import { showReminderStatus } from './reminder_status_dialog';
+import { processNotices, type ReminderFollowUpRequest } from '../../application/reminders/reminder_follow_up_request';
 
 const HANDLED_MESSAGE = '对应事项已完成、归档或删除，无需重复处理。';
 export const SHARE_KEPT_MESSAGE = '图片已接收，可在首页的待处理分享中继续记录';
@@ -183,7 +184,7 @@ export function createHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
     const followUps = container.read(reminderFollowUpProvider.notifier);
     if (request.notices.length > 0) {
       const ids = new Set(records.map((record) => record.id));
-      followUps.process(request.notices.filter((notice) => notice.recordIds.length > 0 && notice.recordIds.every((id) => ids.has(id))));
+      processNotices(followUps, request.notices.filter((notice) => notice.recordIds.length > 0 && notice.recordIds.every((id) => ids.has(id))));
       return;
     }
     const at = request.scheduledAt!;
@@ -199,7 +200,7 @@ export function createHomeEntryRouting(host: HomeEntryHost): HomeEntryRouting {
       await showReminderStatus(context, HANDLED_MESSAGE, '本次回顾已处理完');
       return;
     }
-    followUps.process([notice]);
+    processNotices(followUps, [notice]);
   };
 
   const openReminderRecord = async (request: ReminderOpenRequest): Promise<void> => {

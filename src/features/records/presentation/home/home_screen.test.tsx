@@ -69,7 +69,7 @@ describe('HomeScreen', () => {
     // The first load of the store takes a while on a busy machine.
     await waitFor(() => expect(screen.getByTestId('action-meeting')).toBeTruthy(), { timeout: 5_000 });
     fireEvent.click(screen.getByTestId('homeSearchButton'));
-    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '开会' } });
+    fireEvent.change(await screen.findByTestId('homeTodoSearchField'), { target: { value: '开会' } });
     await waitFor(() => expect(within(screen.getByTestId('todoSearchResults')).getByText('开会')).toBeTruthy());
     fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '买菜' } });
     await waitFor(() => expect(screen.queryByTestId('todoSearchResults')?.textContent ?? '').not.toContain('开会'));

@@ -22,15 +22,12 @@ import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
 import { recordItemsProvider } from '../../application/todos/record_items_notifier';
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
-import { MemoryQueryDraft } from '../../domain/query/memory_query_draft';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { SearchField } from '../search/search_field';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
-import { HomeArchiveBar } from './home_archive_bar';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, reminderSchedulerModule, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showLocalMemoryQuery } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, followOpenedReminders, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -244,30 +241,11 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     });
     // The scheduler loads after the first screen; it takes in opened reminders only from then on.
     void whenEntryHandedOff()
-      .then(() => reminderSchedulerModule.load())
+      .then(() => followOpenedReminders(container, context, routing, () => live))
       .then(
-        (module) => {
-          if (!live) return;
-          const scheduler = container.read(module.reminderSchedulerProvider);
-          // The scheduler refuses once the account has changed; this screen is then on its way out.
-          const consumePending = () => {
-            try {
-              return scheduler.consumePendingOpenedRecord();
-            } catch {
-              return null;
-            }
-          };
-          stopOpened = scheduler.openedRecords.listen((request) => {
-            consumePending();
-            routing.queueOpenReminderRecord(request);
-          });
-          afterNextFrame(() => {
-            if (!live || !context.mounted()) return;
-            const pending = consumePending();
-            if (pending !== null) routing.queueOpenReminderRecord(pending);
-            const followUp = container.read(reminderFollowUpProvider).request;
-            if (followUp !== null) routing.queueReminderFollowUp(followUp);
-          });
+        (stop) => {
+          if (live) stopOpened = stop;
+          else stop();
         },
         (error: unknown) => AppLogger.instance.error('home', 'reminder scheduler load failed', error),
       );
@@ -331,12 +309,15 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     setSearchText('');
     setTodoSearchOpen(false);
   };
-  const openTodoSearch = () => {
-    setTodoSearchOpen(true);
-    requestAnimationFrame(() => {
-      if (context.mounted()) searchField.current?.focus();
-    });
-  };
+  // The field's code comes with home's later code: a tap before it is in opens the search once it is.
+  const openTodoSearch = () =>
+    void withHomeLater(() => {
+      if (!context.mounted()) return;
+      setTodoSearchOpen(true);
+      requestAnimationFrame(() => {
+        if (context.mounted()) searchField.current?.focus();
+      });
+    }).catch((error: unknown) => reportMenuFailure('todoSearch', error));
   const selectDestination = (index: number) => {
     if (index === PERSONAL_TAB) (document.activeElement as HTMLElement | null)?.blur?.();
     if (index !== 0 && todoSearchOpen) closeTodoSearch();
@@ -420,14 +401,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         selectedTab={selectedTab}
         summary={selectedTab === 1 && memoCount.hasValue ? `${memoCount.value ?? 0}条` : null}
         todoSearchOpen={todoSearchOpen}
-        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showLocalMemoryQuery(context, new MemoryQueryDraft()))}
+        onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showNewMemoryQuery(context))}
         onStatistics={() => void openExpenseStatistics(context, container)}
         onCreate={() => void createManualRecord()}
         banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
         below={
           selectedTab === 0 && todoSearchOpen ? (
             <div style={{ padding: '0 16px 8px' }}>
-              <SearchField
+              <DeferredSearchField
                 ref={searchField}
                 testId="homeTodoSearchField"
                 hint="搜索待办"
@@ -445,7 +426,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         {selectedTab === PERSONAL_TAB && <DeferredMyView onMenuAction={handleHomeMenuAction} onOpenUsageGuide={showUsageGuide} releaseInformation={AppReleaseInformation.current} />}
       </section>
       <div style={{ flex: 'none' }}>
-        {archived && <HomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
+        {archived && <DeferredHomeArchiveBar key={archived.record.id} onUndo={() => { archived.undo(); setArchived(null); }} onDismiss={() => setArchived(null)} />}
         <div ref={dock}>
           <KeyboardLiftedDock
             reserve={environment.viewPadding.bottom + 64 + 12}

@@ -14,6 +14,7 @@ import { ReminderNotice } from '../../domain/reminder/reminder_notice';
 import type * as CardDecks from './cards/reminder_card_decks';
 import type * as CardDeck from './cards/reminder_card_deck';
 import type { ReminderEventRelay } from './foreground_reminder_host';
+import { rememberPendingNotices } from '../../application/reminders/reminder_follow_up_request';
 
 interface DeckViews {
   readonly decks: typeof CardDecks;
@@ -70,7 +71,7 @@ export function ForegroundReminderWatcher({ navigatorKey, enabled, accountId, ev
       if (kept.length === 0) return;
       await RuntimeBridge.acknowledgeReminders(kept.map((n) => n.id));
       if (!mounted.current) return;
-      container.read(reminderFollowUpProvider.notifier).rememberPending(kept, container.read(recordItemsProvider).value ?? []);
+      rememberPendingNotices(container.read(reminderFollowUpProvider.notifier), kept, container.read(recordItemsProvider).value ?? []);
       await ops.current.refresh();
     },
     async refresh(): Promise<void> {

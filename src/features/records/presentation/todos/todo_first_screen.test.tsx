@@ -85,7 +85,7 @@ describe('the todo tab drawn before the whole list is read', () => {
   it('searches the todos only once every one is read', async () => {
     await openBeforeTheRest();
     fireEvent.click(screen.getByTestId('homeSearchButton'));
-    fireEvent.change(screen.getByTestId('homeTodoSearchField'), { target: { value: '待办o119' } });
+    fireEvent.change(await screen.findByTestId('homeTodoSearchField'), { target: { value: '待办o119' } });
     // Not a partial answer: the search waits for the rest of the list.
     expect(screen.queryByTestId('todoSearchResults')).toBeNull();
     expect(screen.getByTestId('actionListView').querySelector('[data-testid="deferredLoading"]')).not.toBeNull();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LocalDateTime } from '../../../../core/date';
 import { withDeferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
@@ -9,17 +10,19 @@ import { useAppLifecycleState } from '../../../../toolkit/environment';
 import { RecordListExpansion } from '../../application/home/record_list_expansion';
 import type { TodoFirstScreen } from '../../application/todos/todo_first_screen';
 import { sameDay } from '../../domain/record/record_days';
-import { todoSearchableText } from '../../domain/query/todo_query_draft';
 import type { RecordItem } from '../../domain/record/record_item';
-import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
+import { normalizeMemorySearchText, recordSearchableText } from '../../domain/record/memory_search_text';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
 import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
 import { WindowedList } from '../shared/windowed_list';
 import { completionNeedsQuestion, todoDialogsModule } from './todo_dialogs_module';
-import { completedEntries, pendingEntries, pendingItemsOf, type TodoListEntry, type TodoListHeader } from './todo_list_assembly';
+import { completedEntriesModule } from './todo_completed_entries_module';
+import { pendingEntries, pendingItemsOf, type TodoListEntry, type TodoListHeader } from './todo_list_assembly';
 import { nextTodoListRefresh } from './todo_list_refresh';
 import { ReminderAttention, TodoRow } from './todo_row';
+
+const reportCompletedLoadFailure = (error: unknown) => AppLogger.instance.error('records', 'completed page load failed', error);
 
 export interface ActionListViewProps {
   readonly items: readonly RecordItem[];
@@ -62,6 +65,7 @@ export function ActionListView(props: ActionListViewProps) {
   // Counted on another day (midnight passed meanwhile), the groups are not today's: wait for the whole list.
   const unread = firstScreen !== null && sameDay(firstScreen.day, now) ? firstScreen : null;
   const partial = firstScreen !== null;
+  const completed = useDeferredModule(completedEntriesModule, !partial, reportCompletedLoadFailure);
 
   // One timer to the next instant a text or group changes; rearmed on new items, on resume and when it fires.
   const [refreshTick, setRefreshTick] = useState(0);
@@ -114,15 +118,16 @@ export function ActionListView(props: ActionListViewProps) {
 
   const baseInput = { now, expansion, reminderTargets, searchResults: false };
   const pendingList = pendingEntries(pending, baseInput, unread);
-  const completedList = completedEntries(items, baseInput);
+  // Null until the completed page's code is in; its page and the search show the loading indicator until then.
+  const completedList = completed === null ? null : completed.completedEntries(items, baseInput);
 
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {
     if (searchQuery == null) return null;
-    const matches = normalized == null ? items : items.filter((item) => todoSearchableText(item).includes(normalized));
+    const matches = normalized == null ? items : items.filter((item) => recordSearchableText(item).includes(normalized));
     const input = { now, expansion, reminderTargets, searchResults: true };
     const found = pendingEntries(pendingItemsOf(matches), input);
-    const done = completedEntries(matches, input);
+    const done = completed === null ? [] : completed.completedEntries(matches, input);
     return [
       ...(found.length > 0 ? [{ kind: 'heading', key: 'heading-pending', label: '待完成' } as const, ...found] : []),
       ...(done.length > 0 ? [{ kind: 'heading', key: 'heading-completed', label: '已完成' } as const, ...done] : []),
@@ -265,7 +270,7 @@ export function ActionListView(props: ActionListViewProps) {
               )}
             </div>
             <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
-              {partial || (completedList.length === 0 && props.loading) ? (
+              {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
                 <DeferredLoadingIndicator />
               ) : (
                 list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
@@ -274,9 +279,10 @@ export function ActionListView(props: ActionListViewProps) {
           </div>
         </div>
       </div>
-      {searchList && partial && <DeferredLoadingIndicator />}
+      {searchList && (partial || completed === null) && <DeferredLoadingIndicator />}
       {searchList &&
         !partial &&
+        completed !== null &&
         list(
           searchList,
           'todoSearchResults',

@@ -20,6 +20,7 @@ import { confirmActiveTodoDeletion, confirmDailyCompletion } from '../../todos/t
 import type { ReminderCompletionTransitionHandle } from './reminder_completion_transition';
 import { registerReminderDeck, type AcknowledgeReminders, type ReminderNoticeList } from './active_reminder_decks';
 import { ReminderCardDeckLayout } from './reminder_card_layout';
+import { rememberPendingNotices } from '../../../application/reminders/reminder_follow_up_request';
 
 export type CardAction = 'start' | 'complete' | 'skip' | 'delete' | 'snooze';
 
@@ -151,7 +152,7 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
     if (callback !== undefined) await callback(fresh);
     if (!mounted.current) return;
     for (const key of keys) s.acknowledged.add(key);
-    container.read(reminderFollowUpProvider.notifier).rememberPending(fresh, records());
+    rememberPendingNotices(container.read(reminderFollowUpProvider.notifier), fresh, records());
   };
 
   const advance = (entry: ReminderCardEntry) => {
