@@ -137,6 +137,7 @@ interface KeptColumns {
 
 /** A cached statement, with what is known of it without asking better-sqlite3 again. */
 interface Prepared {
+  readonly sql: string;
   readonly statement: Statement;
   /** Whether it returns rows. */
   readonly reader: boolean;
@@ -153,18 +154,24 @@ class ConnectionStatements {
 
   constructor(readonly db: Database.Database) {}
 
+  /** The statement used last, already at the recent end of the cache. */
+  private newest: Prepared | null = null;
+
   private prepared(sql: string): Prepared {
+    const newest = this.newest;
+    if (newest !== null && newest.sql === sql) return newest;
     let prepared = this.statements.get(sql);
     if (prepared) {
       this.statements.delete(sql);
     } else {
       const statement = this.db.prepare(sql);
-      prepared = { statement, reader: statement.reader, raw: false };
+      prepared = { sql, statement, reader: statement.reader, raw: false };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         this.statements.delete(this.statements.keys().next().value as string);
       }
     }
     this.statements.set(sql, prepared);
+    this.newest = prepared;
     return prepared;
   }
 

@@ -88,6 +88,20 @@ describe('the frame of a query answer', () => {
     expect(readsApart(frames, (data) => decodeHostFrame(data, MAX), (data) => decodeFrame(data, MAX))).toEqual([]);
   });
 
+  it('codes a column list it has seen before as the list is now, even when its names changed in place', () => {
+    const columns = ['id', '标题'];
+    const codedNow = (row: WireValue[]) => {
+      const value = { columns, values: [row] };
+      return [Buffer.from(encodeAnswerFrame(9, value)).toString('hex'), Buffer.from(encodeFrame({ t: 'reply', id: 9, ok: true, value })).toString('hex')];
+    };
+    const steps: Array<() => void> = [() => undefined, () => undefined, () => (columns[1] = 'title'), () => columns.push('n'), () => columns.splice(0, 3, 'x'), () => undefined];
+    for (const change of steps) {
+      change();
+      const [ours, general] = codedNow([1, 'a', 2].slice(0, columns.length));
+      expect(ours).toBe(general);
+    }
+  });
+
   it('hands out frames that share no bytes', () => {
     const value = { columns: ['a'], values: [['条目', 1.5]] };
     const frames = Array.from({ length: 5_000 }, (_, id) => encodeAnswerFrame(id, value));
