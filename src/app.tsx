@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { BackendConfig } from './core/config/backend_config';
-import { RuntimeBridge } from './core/platform/runtime_bridge';
+import { RuntimeBridgeCore } from './core/platform/runtime_bridge_core';
 import { AppFrame } from './core/theme';
 import { appLifecycleProvider } from './toolkit/environment';
 import { createNavigatorKey, Navigator } from './toolkit/navigation';
@@ -43,13 +43,13 @@ export function TansyApp({ onBrandReady, onEntryReady }: TansyAppProps) {
   const lifecycle = useWatch(appLifecycleProvider);
 
   useEffect(() => {
-    const stopData = RuntimeBridge.localDataChanges.listen(() => {
+    const stopData = RuntimeBridgeCore.localDataChanges.listen(() => {
       if (!mounted()) return;
       void withDeferredModule(businessDataRefresh, (module) => {
         if (mounted()) module.refreshBusinessData(container);
       }).catch(reportRefreshLoadFailure);
     });
-    const stopSaves = RuntimeBridge.reminderActionSaves.listen(() => {
+    const stopSaves = RuntimeBridgeCore.reminderActionSaves.listen(() => {
       if (mounted()) container.invalidate(recordItemsProvider);
     });
     return () => {

@@ -7,7 +7,7 @@ import type { PlatformServices } from './platform';
 import { startBrowserDownload } from './platform/browser/browser_download';
 import { preloadBrowserMedia } from './platform/browser/lazy_browser_media';
 import { preloadRemotePorts } from './platform/remote/lazy_remote_ports';
-import { RuntimeBridge } from './core/platform/runtime_bridge';
+import { RuntimeBridgeCore } from './core/platform/runtime_bridge_core';
 import { createRoot } from 'react-dom/client';
 import { TakenOverScreen } from './core/lifecycle/taken_over_screen';
 import { toolkitHooks } from './core/platform/toolkit_hooks';
@@ -90,7 +90,7 @@ async function startPage(): Promise<void> {
     .then(([tray, sound]) => tray.presentDeviceNotifications(platform.channels, document, new sound.WebAudioAlarmSound()))
     .catch((error: unknown) => AppLogger.instance.error('platform', 'notification tray failed to load', error));
   // A file the host offers for the user to keep (a backup, a protection copy) is downloaded where it says.
-  RuntimeBridge.downloadRequests.listen((url) => {
+  RuntimeBridgeCore.downloadRequests.listen((url) => {
     if (new URL(url, location.href).origin === location.origin) startBrowserDownload(document, url);
   });
   // Another page of this host took over: this one stops and says where the app is.

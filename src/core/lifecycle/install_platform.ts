@@ -1,6 +1,6 @@
 import { AppLogger } from '../logging/app_logger';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
-import { RuntimeBridge } from '../platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
 import { LocalDataGuard } from '../storage/local_data_guard';
 import { ProtectedDatabase } from '../storage/protected_database';
 import type { PlatformServices } from '../../platform';
@@ -14,7 +14,7 @@ export interface InstallPlatformOptions {
 /** Gives the process-wide services their platform; each entry function does this first. */
 export function installPlatform(platform: PlatformServices, options: InstallPlatformOptions = {}): void {
   AppPlatform.install(platform);
-  RuntimeBridge.install(platform.channels);
+  RuntimeBridgeCore.install(platform.channels);
   ProtectedDatabase.install({ files: platform.files, clock: platform.clock });
   AppLogger.install({ files: platform.files, clock: platform.clock, random: platform.random, lifecycle: options.lifecycle ?? null });
 }
@@ -22,7 +22,7 @@ export function installPlatform(platform: PlatformServices, options: InstallPlat
 /** Back to a process with nothing installed (tests that install a platform of their own). */
 export function resetPlatformForTests(): void {
   AppLogger.resetForTests();
-  RuntimeBridge.resetForTests();
+  RuntimeBridgeCore.resetForTests();
   ProtectedDatabase.resetForTests();
   LocalDataGuard.resetForTests();
   AppPlatform.resetForTests();

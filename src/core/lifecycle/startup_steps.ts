@@ -1,5 +1,5 @@
 import { AppLogger } from '../logging/app_logger';
-import { RuntimeBridge } from '../platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
 import { stackOf } from '../platform/toolkit_hooks';
 
 /** The backup service's start-up checks. */
@@ -29,7 +29,7 @@ function placeholderBackupService(): StartupBackupService {
 export function defaultStartupStepServices(): StartupStepServices {
   return {
     logger: AppLogger.instance,
-    readBuildInformation: () => RuntimeBridge.appInformation({ buildOnly: true }),
+    readBuildInformation: () => RuntimeBridgeCore.appInformation({ buildOnly: true }),
     createBackupService: placeholderBackupService,
   };
 }

@@ -1,5 +1,5 @@
 import { StateError } from '../errors';
-import { RuntimeBridge } from '../platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
 
 export const LOCAL_DATA_NOT_READY_MESSAGE = '本地数据保护尚未就绪，请重新打开应用';
 
@@ -52,7 +52,7 @@ export class LocalDataGuard {
     let token: string | null = null;
     let result: T;
     try {
-      token = await RuntimeBridge.acquireLocalDataLock();
+      token = await RuntimeBridgeCore.acquireLocalDataLock();
       if (token === null) throw new StateError(LOCAL_DATA_NOT_READY_MESSAGE);
       result = await action(scope);
     } catch (error) {
@@ -60,7 +60,7 @@ export class LocalDataGuard {
       try {
         // The host lock is given back whenever it was obtained; a failing
         // release replaces the action's error, as on success.
-        if (token !== null) await RuntimeBridge.releaseLocalDataLock(token);
+        if (token !== null) await RuntimeBridgeCore.releaseLocalDataLock(token);
       } finally {
         leave();
       }
@@ -68,7 +68,7 @@ export class LocalDataGuard {
     }
     activeScopes.delete(scope);
     try {
-      await RuntimeBridge.releaseLocalDataLock(token);
+      await RuntimeBridgeCore.releaseLocalDataLock(token);
     } finally {
       leave();
     }

@@ -1,4 +1,3 @@
-import { LocalDateTime } from '../date/local_date_time';
 import { FormatError, StateError } from '../errors';
 import { basenameOf, dirnameOf, joinPath, normalizePath } from '../../platform/paths';
 import { writeTextAtomically } from './atomic_text_file';
@@ -18,12 +17,13 @@ import {
   type VersionedOpenOptions,
 } from './versioned_database';
 
+const upgradeCode = () => import('./protected_database_upgrade');
+
 export const RECOVERY_POINT_UNUSABLE_MESSAGE = '数据库升级恢复点不可用，请保留数据并联系支持';
 export const INTEGRITY_CHECK_FAILED_MESSAGE = '数据库完整性检查未通过，原数据已保留';
 export const DATABASE_BUSY_MESSAGE = '数据库正在使用，请稍后重试';
 
 export const PROTECTION_FOLDER_NAME = '.data_protection';
-const UPGRADES_FOLDER_NAME = 'upgrades';
 const EPOCH_FILE_NAME = 'epoch';
 export const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 
@@ -41,7 +41,7 @@ export interface ProtectedDatabaseEnvironment {
   readonly clock: Clock;
 }
 
-function isStrictlyInside(path: string, folder: string): boolean {
+export function isStrictlyInside(path: string, folder: string): boolean {
   const base = normalizePath(folder);
   const target = normalizePath(path);
   const prefix = base.endsWith('/') ? base : `${base}/`;
@@ -50,26 +50,6 @@ function isStrictlyInside(path: string, folder: string): boolean {
 
 function isZero(value: SqlValue | undefined): boolean {
   return value === 0 || value === 0n;
-}
-
-interface UpgradeMarker {
-  readonly snapshot: string;
-  readonly sha256: unknown;
-}
-
-function parseMarker(text: string): UpgradeMarker {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    throw new FormatError('upgrade marker is not JSON', { cause: error });
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new FormatError('upgrade marker is not a JSON object');
-  }
-  const record = value as Record<string, unknown>;
-  if (typeof record.snapshot !== 'string') throw new FormatError('upgrade marker lacks "snapshot"');
-  return { snapshot: record.snapshot, sha256: record.sha256 };
 }
 
 /**
@@ -111,25 +91,15 @@ export class ProtectedDatabase {
 
   static async open(scope: DataScope, factory: SqliteFactory, path: string, options: ProtectedOpenOptions): Promise<SqliteDatabase> {
     requireHeld(scope);
-    const { files, clock } = ProtectedDatabase.env;
+    const { files } = ProtectedDatabase.env;
     if (!Number.isInteger(options.version) || options.version < 1) {
       throw new FormatError('schema version must be a positive integer');
     }
     const protection = ProtectedDatabase.protectionDirectory(path);
     const markerPath = ProtectedDatabase.markerPath(path);
 
-    if (await files.exists(markerPath)) {
-      const marker = parseMarker(await files.readText(markerPath));
-      const snapshot = normalizePath(marker.snapshot);
-      const usable =
-        isStrictlyInside(snapshot, protection) &&
-        (await files.stat(snapshot))?.kind === 'file' &&
-        typeof marker.sha256 === 'string' &&
-        (await files.sha256(snapshot)) === marker.sha256;
-      if (!usable) throw new FormatError(RECOVERY_POINT_UNUSABLE_MESSAGE);
-      await ProtectedDatabase.replaceFile(scope, snapshot, path);
-      await files.delete(markerPath);
-    }
+    // What restores or takes a recovery point loads only for a database that needs it.
+    if (await files.exists(markerPath)) await (await upgradeCode()).restoreRecoveryPoint(scope, ProtectedDatabase.env, path, protection, markerPath);
 
     let stored: number | null = null;
     if (await files.exists(path)) {
@@ -142,30 +112,8 @@ export class ProtectedDatabase {
       if (options.version < stored) throw new FormatError(NEWER_DATA_MESSAGE);
     }
 
-    let recoveryPoint: string | null = null;
-    if (stored !== null && stored < options.version) {
-      await ProtectedDatabase.checkpoint(scope, factory, path);
-      const upgrades = joinPath(protection, UPGRADES_FOLDER_NAME);
-      await files.mkdir(upgrades, { recursive: true });
-      const name = basenameOf(path);
-      const micros = Math.trunc(clock.nowMicros());
-      const point = joinPath(upgrades, `${name}-v${stored}-to-v${options.version}-${micros}.db`);
-      // Two upgrades within one microsecond reuse the point instead of overwriting it.
-      if (!(await files.exists(point))) {
-        await files.copy(path, `${point}.tmp`);
-        await files.rename(`${point}.tmp`, point);
-        const description = {
-          database: name,
-          from: stored,
-          to: options.version,
-          created_at: LocalDateTime.fromEpochMicroseconds(micros).toIso(),
-        };
-        await ProtectedDatabase.atomicWrite(scope, `${point}.json`, JSON.stringify(description));
-      }
-      const sha256 = await files.sha256(point);
-      await ProtectedDatabase.atomicWrite(scope, markerPath, JSON.stringify({ snapshot: point, sha256 }));
-      recoveryPoint = point;
-    }
+    const recoveryPoint =
+      stored !== null && stored < options.version ? await (await upgradeCode()).takeRecoveryPoint(scope, ProtectedDatabase.env, factory, { path, protection, markerPath }, stored, options.version) : null;
 
     let db: SqliteDatabase | null = null;
     try {

@@ -1,19 +1,20 @@
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import { aiProcessingAllowedProvider } from '../../../core/privacy';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../toolkit/state';
-import { AccountException, SessionInvalidatedException } from '../domain/account_exception';
-import { normalizeMainlandPhone } from '../domain/account_input_rules';
+import { SessionInvalidatedException } from '../domain/account_exception';
 import type { AppAccount } from '../domain/app_account';
 import type { AuthRepository, ProfileUpdate } from '../domain/auth_repository';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { whenEntryHandedOff } from '../../../core/lifecycle/entry_handed_off';
+import { deferredModule, withDeferredModule } from '../../../core/lifecycle/deferred_module';
 import { accountOfStoredSession } from '../data/session_account';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import { authRepositoryProvider, authSessionStoreProvider, SESSION_RESTORE_LIMIT_MS } from './auth_repository_provider';
-import { otpResendAvailableAtProvider, phoneBindingOtpResendAvailableAtProvider } from './otp_resend_deadline';
+import type { SessionActionHost } from './auth_session_actions';
 import { sessionInvalidationNoticeProvider } from './session_invalidation_notice';
 
-type DeadlineFamily = typeof otpResendAvailableAtProvider;
+// Signing in, binding, the profile and signing out: code the first screen does not run; it comes right after it.
+const sessionActions = deferredModule(() => import('./auth_session_actions'), { preload: true });
 
 /**
  * Whether and as whom the user is signed in. It follows the repository's
@@ -91,93 +92,54 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
     else this.state = AsyncValue.error<AppAccount | null>(error).copyWithPrevious(this.state);
   }
 
-  private async repository(): Promise<AuthRepository> {
-    if (!this.ref.read(aiProcessingAllowedProvider)) throw new AccountException('请先同意隐私政策和用户协议');
-    const repository = await this.ref.read(authRepositoryProvider.future);
-    if (!repository) throw new AccountException('登录服务暂未配置，请联系开发者');
-    return repository;
-  }
-
-  /**
-   * Checks and reserves the resend deadline in one step, before anything is
-   * awaited, so that a second tap meanwhile finds it taken; a request that
-   * never went out (no repository) gives the reservation back.
-   */
-  private async requestCode(phone: string, deadlines: DeadlineFamily, send: (repository: AuthRepository, phone: string) => Promise<void>) {
-    const normalized = normalizeMainlandPhone(phone);
-    const deadline = this.ref.read(deadlines(normalized).notifier);
-    if (deadline.isWaiting()) throw new AccountException('请等待倒计时结束后再获取验证码');
-    const previous = deadline.state;
-    const reserved = deadline.reserve();
-    let repository: AuthRepository;
-    try {
-      repository = await this.repository();
-    } catch (error) {
-      deadline.release(reserved, previous);
-      throw error;
-    }
-    await send(repository, normalized);
-  }
-
   sendOtp(phone: string): Promise<void> {
-    return this.requestCode(phone, otpResendAvailableAtProvider, (repository, normalized) => repository.sendOtp(normalized));
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.sendOtp(host, phone));
   }
 
   sendPhoneBindingOtp(phone: string): Promise<void> {
-    return this.requestCode(phone, phoneBindingOtpResendAvailableAtProvider, (repository, normalized) =>
-      repository.sendPhoneBindingOtp(normalized),
-    );
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.sendPhoneBindingOtp(host, phone));
   }
 
-  async verifyOtp(phone: string, code: string): Promise<void> {
-    const ref = this.ref;
-    const repository = await this.repository();
-    await repository.verifyOtp(phone, code);
-    if (!ref.mounted) return;
-    ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
-    this.state = AsyncValue.data(repository.account);
+  verifyOtp(phone: string, code: string): Promise<void> {
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.verifyOtp(host, phone, code));
   }
 
-  async verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
-    const ref = this.ref;
-    const repository = await this.repository();
-    await repository.verifyPhoneBindingOtp(phone, code);
-    if (ref.mounted) this.state = AsyncValue.data(repository.account);
+  verifyPhoneBindingOtp(phone: string, code: string): Promise<void> {
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.verifyPhoneBindingOtp(host, phone, code));
   }
 
-  async updateProfile(update: ProfileUpdate): Promise<void> {
-    const ref = this.ref;
-    const repository = await this.repository();
-    const accountId = this.state.value?.id ?? null;
-    await repository.updateProfile(update);
-    const account = repository.account;
-    if (!ref.mounted || !account || account.id !== accountId) {
-      throw new AccountException('登录状态已变化，请重新进入资料页');
-    }
-    this.state = AsyncValue.data(account);
+  updateProfile(update: ProfileUpdate): Promise<void> {
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.updateProfile(host, update));
   }
 
   /** Always ends signed out, also when no repository can be built. */
-  async signOut(): Promise<void> {
-    const ref = this.ref;
-    ref.read(sessionInvalidationNoticeProvider.notifier).dismiss();
-    let repository: AuthRepository | null = null;
-    try {
-      try {
-        repository = await ref.read(authRepositoryProvider.future);
-      } catch {
-        try {
-          if (ref.read(backendConfigProvider).authConfigured) await ref.read(authSessionStoreProvider).clear();
-        } finally {
-          ref.invalidate(authRepositoryProvider);
-        }
-      }
-      if (repository) await repository.signOut();
-    } finally {
-      // Whatever the store did, the app shows no account any more; a failure still reaches the caller.
-      if (ref.mounted) this.state = AsyncValue.data(null);
-    }
+  signOut(): Promise<void> {
+    const host = this.actionHost();
+    return withDeferredModule(sessionActions, (actions) => actions.signOut(host));
   }
+
+  /** This build's ref and state, for the account actions' code. */
+  private actionHost(): SessionActionHost {
+    const read = () => this.state;
+    const publish = (next: AsyncValue<AppAccount | null>) => {
+      this.state = next;
+    };
+    return {
+      ref: this.ref,
+      get state() {
+        return read();
+      },
+      set state(next) {
+        publish(next);
+      },
+    };
+  }
+
 }
 
 export const authSessionProvider = asyncNotifierProvider(() => new AuthSessionNotifier(), { name: 'authSessionProvider' });

@@ -144,3 +144,33 @@ describe('composer action row', () => {
     expect(screen.getByTestId('voiceActionHitTarget').getAttribute('aria-disabled')).toBe('true');
   });
 });
+
+describe('composer action row before its input choices are loaded', () => {
+  // A fresh copy of the row, whose choices' code nothing has fetched yet.
+  async function freshRow() {
+    vi.resetModules();
+    const theme = await import('../../../../core/theme');
+    const row = await import('./capture_action_row');
+    return {
+      show: (changes: Partial<CaptureActionRowProps>) => render(<theme.AppFrame title="t"><row.CaptureActionRow {...props(changes)} /></theme.AppFrame>),
+      loaded: () => row.inputPicker.load(),
+    };
+  }
+
+  it.each([
+    ['one tap opens the choices once their code is in', 1, true],
+    ['a second tap before that takes the first back', 2, false],
+  ])('%s', async (_case, taps, opens) => {
+    const onInputPickerChanged = vi.fn();
+    const fresh = await freshRow();
+    fresh.show({ onInputPickerChanged });
+    for (let tap = 0; tap < taps; tap += 1) fireEvent.click(screen.getByTestId('textEntryToggle'));
+    expect(screen.queryByTestId('expandedInputMethods')).toBeNull();
+    await act(async () => {
+      await fresh.loaded();
+    });
+    expect(screen.queryByTestId('captureInputCamera') !== null).toBe(opens);
+    expect(screen.getByTestId('textEntryToggle').getAttribute('aria-expanded')).toBe(String(opens));
+    expect(onInputPickerChanged.mock.calls).toEqual(opens ? [[true]] : []);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { colorVar, textStyleCss, useAppTheme } from '../../../../core/theme';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { useMounted } from '../../../../toolkit/state';
@@ -6,7 +6,12 @@ import { AudioCaptureStatus, type AudioCaptureState } from '../../application/vo
 import { SpeechRecognitionStatus, type SpeechRecognitionState } from '../../application/voice/speech_recognition_state';
 import { TodoExtractionStatus, type TodoExtractionState } from '../../application/extraction/todo_extraction_state';
 import type { PreferredCaptureInput } from '../../domain/voice/preferred_capture_input';
-import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
+import { AppIcon, moreIcons } from '../../../../core/presentation/widgets';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
+import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
+import { AppLogger } from '../../../../core/logging/app_logger';
+import { iconButton } from './capture_icon_button';
+import type { InputMethodActions as InputMethodActionsView } from './capture_input_picker';
 
 export interface CaptureActionRowProps {
   readonly audioState: AudioCaptureState;
@@ -41,23 +46,16 @@ export interface CaptureActionRowProps {
   readonly discardEnabled: boolean;
   /** This row takes the place of the composer shell's row: it starts as that one was, without fading in again. */
   readonly continuesShell?: { readonly pickerOpen: boolean };
+  /** The input choices, when the caller has their code at hand; else they load after the first screen. */
+  readonly inputMethodActions?: typeof InputMethodActionsView;
 }
 
-const LONG_PRESS_MS = 500;
+// No first frame shows the input choices: they come right after it, or on the first tap on "+".
+// Their icons come with them, so that they draw whole.
+export const inputPicker = deferredModule(() => Promise.all([import('./capture_input_picker'), moreIcons.load()]).then(([picker]) => picker), { preload: true });
+const reportPickerFailure = (error: unknown) => AppLogger.instance.error('composer', 'input choices failed to load', error);
 
-const iconButton = (size: number, enabled: boolean): CSSProperties => ({
-  width: size,
-  height: size,
-  flex: 'none',
-  border: 'none',
-  borderRadius: size / 2,
-  padding: 0,
-  display: 'grid',
-  placeItems: 'center',
-  background: 'transparent',
-  cursor: enabled ? 'pointer' : 'default',
-  opacity: enabled ? 1 : 0.38,
-});
+const LONG_PRESS_MS = 500;
 
 /** Tap and long press on one element; a long press swallows the tap that ends it. */
 function usePress(onTap: () => void, onLongPress: () => void, enabled: boolean) {
@@ -108,47 +106,6 @@ function SubmitActionButton({ label, icon, onSubmit }: { label: string; icon: Re
         <span style={{ display: 'grid', placeItems: 'center', width: 18, height: 18, opacity: enabled ? 1 : 0.72 }}>{icon}</span>
       </span>
     </button>
-  );
-}
-
-function InputMethodButton({ testId, label, icon, selected, enabled, onPress }: { testId: string; label: string; icon: AppIconName; selected: boolean; enabled: boolean; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      title={label}
-      aria-label={label}
-      aria-pressed={selected}
-      disabled={!enabled}
-      onClick={onPress}
-      style={{
-        ...iconButton(42, enabled),
-        background: selected ? 'color-mix(in srgb, var(--corvo-color-secondary) 28%, transparent)' : 'transparent',
-        color: selected ? colorVar('secondary') : colorVar('onSurface'),
-      }}
-    >
-      <AppIcon name={icon} size={22} />
-    </button>
-  );
-}
-
-function InputMethodActions(props: {
-  preferredInput: PreferredCaptureInput;
-  enabled: boolean;
-  onVoice: () => void;
-  onKeyboard: () => void;
-  onCamera: () => void;
-  onAlbum: () => void;
-}) {
-  return (
-    <div data-testid="expandedInputMethods" style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>
-      <div data-testid="inlineInputMethods" style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
-        <InputMethodButton testId="captureInputVoice" label="语音输入" icon="mic" selected={props.preferredInput === 'voice'} enabled={props.enabled} onPress={props.onVoice} />
-        <InputMethodButton testId="captureInputKeyboard" label="键盘输入" icon="keyboard" selected={props.preferredInput === 'keyboard'} enabled={props.enabled} onPress={props.onKeyboard} />
-        <InputMethodButton testId="captureInputCamera" label="拍照" icon="camera" selected={false} enabled={props.enabled} onPress={props.onCamera} />
-        <InputMethodButton testId="captureInputAlbum" label="从相册选择" icon="photoLibrary" selected={false} enabled={props.enabled} onPress={props.onAlbum} />
-      </div>
-    </div>
   );
 }
 
@@ -238,6 +195,10 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
   const running = useRef(false);
   const isMounted = useMounted();
   const previous = useRef({ voiceActive: props.voiceActive, hasDraft: props.hasDraft });
+  const loadedPicker = useDeferredModule(inputPicker, pickerOpen || props.keyboardMode, reportPickerFailure);
+  const InputMethodActions = props.inputMethodActions ?? loadedPicker?.InputMethodActions ?? null;
+  // A tap on "+" before the choices' code is in opens them once it is; a second one takes that back.
+  const openingPicker = useRef(false);
 
   // A new set of inputs closes the picker when voice starts or the draft appears or goes.
   useEffect(() => {
@@ -253,12 +214,31 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
     // Only a change of these two inputs decides.
   }, [props.voiceActive, props.hasDraft]);
 
+  const showPicker = (next: boolean) => {
+    setPickerOpen(next);
+    props.onInputPickerChanged(next);
+  };
   const togglePicker = () => {
     if (running.current) return;
     props.onDismissKeyboard();
     const next = !pickerOpen;
-    setPickerOpen(next);
-    props.onInputPickerChanged(next);
+    if (!next || InputMethodActions !== null) {
+      showPicker(next);
+      return;
+    }
+    openingPicker.current = !openingPicker.current;
+    if (!openingPicker.current) return;
+    inputPicker.load().then(
+      () => {
+        if (!openingPicker.current) return;
+        openingPicker.current = false;
+        if (isMounted() && !running.current) showPicker(true);
+      },
+      (error: unknown) => {
+        openingPicker.current = false;
+        reportPickerFailure(error);
+      },
+    );
   };
   const selectInput = (choice: () => void) => {
     if (running.current) return;
@@ -284,7 +264,7 @@ export function CaptureActionRow(props: CaptureActionRowProps) {
     }
   };
   const choicesEnabled = props.inputsEnabled && !pictureRunning;
-  const actions = (
+  const actions = InputMethodActions && (
     <InputMethodActions
       preferredInput={props.preferredInput}
       enabled={choicesEnabled}

@@ -40,6 +40,7 @@ import { VoiceCaptureSessionStatus } from '../../domain/voice/voice_capture_sess
 import { CapturePausedVoiceSession } from '../voice/capture_paused_voice_session';
 import { CaptureRecordingStatus } from '../voice/capture_recording_status';
 import { CaptureActionRow } from './capture_action_row';
+import { InputMethodActions } from './capture_input_picker';
 import type { CaptureBarHandoff, CaptureShellAction } from './capture_bar_handoff';
 import { CAPTURE_BAR_PADDING, CAPTURE_FIELD_CLASS, CAPTURE_FIELD_FOCUS_CSS, CAPTURE_FIELD_PLACEHOLDER, captureBarSectionStyle, captureFieldRows, captureFieldStyle } from './capture_field_style';
 
@@ -448,6 +449,7 @@ export function CaptureBar(props: CaptureBarProps) {
         primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}
         inputsEnabled={inputsEnabled}
         discardEnabled={!fields.saving && !fields.pickingImages}
+        inputMethodActions={InputMethodActions}
         continuesShell={handoff === null ? undefined : { pickerOpen: handoff.pickerOpen }}
       />
     </section>

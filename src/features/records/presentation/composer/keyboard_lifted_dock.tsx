@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../../../../core/platform/runtime_bridge_core';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useAppLifecycleState } from '../../../../toolkit/environment';
 import type { KeyboardHeightStore, KeyboardLiftPredictor } from './keyboard_lift_predictor';
@@ -51,7 +51,7 @@ export function KeyboardLiftedDock({ reserve, composer, navigation, composerVisi
     () =>
       prediction === null
         ? null
-        : new prediction.KeyboardLiftPredictor(heights ?? prediction.heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridge.currentInputMethodId()), browserTimers, rebuild, predictionMs),
+        : new prediction.KeyboardLiftPredictor(heights ?? prediction.heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridgeCore.currentInputMethodId()), browserTimers, rebuild, predictionMs),
     // The predictor lives as long as the dock.
     [prediction],
   );

@@ -8,7 +8,7 @@ import { installStoreTestEnv } from '../../../../../test_support/store_test_env'
 import { todoRecord } from '../../../../../test_support/builders';
 import { LocalDateTime } from '../../../../core/date';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../../../../core/platform/runtime_bridge_core';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { authSessionProvider } from '../../../auth/application';
@@ -190,7 +190,7 @@ describe('the first-run guide', () => {
 describe('back on the home screen', () => {
   it('closes the todo search first, then sends the app to the background', async () => {
     const { harness } = await openHome([]);
-    const background = vi.spyOn(RuntimeBridge, 'moveToBackground').mockResolvedValue(true);
+    const background = vi.spyOn(RuntimeBridgeCore, 'moveToBackground').mockResolvedValue(true);
     fireEvent.click(screen.getByTestId('homeTab-0'));
     fireEvent.click(screen.getByTestId('homeSearchButton'));
     expect(await screen.findByTestId('homeTodoSearchField')).toBeTruthy();

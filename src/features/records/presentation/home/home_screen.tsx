@@ -9,7 +9,7 @@ import { useContainer, useWatch } from '../../../../toolkit/state';
 import { afterNextFrame, appLifecycleProvider } from '../../../../toolkit/environment';
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { usePopScope, useRoute } from '../../../../toolkit/navigation';
-import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
+import { RuntimeBridgeCore } from '../../../../core/platform/runtime_bridge_core';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { HomeAvailability } from '../../application/home/home_availability';
 import { homeChecksProvider } from '../../application/home/home_checks';
@@ -287,7 +287,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   usePopScope(!(route?.isFirst ?? true) && !todoSearchOpen, (didPop) => {
     if (didPop) return;
     if (todoSearchOpen) closeTodoSearch();
-    else if (route?.isFirst ?? true) void RuntimeBridge.moveToBackground();
+    else if (route?.isFirst ?? true) void RuntimeBridgeCore.moveToBackground();
   });
 
   const createManualRecord = async () => {

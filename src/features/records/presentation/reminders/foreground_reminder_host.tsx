@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { deferredModule } from '../../../../core/lifecycle/deferred_module';
 import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { RuntimeBridge, type ReminderNoticeMap } from '../../../../core/platform/runtime_bridge';
+import { RuntimeBridgeCore, type ReminderNoticeMap } from '../../../../core/platform/runtime_bridge_core';
 import type { NavigatorKey } from '../../../../toolkit/navigation';
 
 // The watcher draws nothing until a reminder is due, so it loads after the first screen.
@@ -61,8 +61,8 @@ export function ForegroundReminderHost({ navigatorKey, enabled, accountId, child
   const enabledNow = useRef(enabled);
   enabledNow.current = enabled;
   useEffect(() => {
-    const offReminders = RuntimeBridge.foregroundReminders.listen((maps) => events.reportReminders(maps));
-    const offIssues = RuntimeBridge.reminderIssues.listen((text) => {
+    const offReminders = RuntimeBridgeCore.foregroundReminders.listen((maps) => events.reportReminders(maps));
+    const offIssues = RuntimeBridgeCore.reminderIssues.listen((text) => {
       if (enabledNow.current) events.reportIssue(text);
     });
     return () => {
