@@ -2,7 +2,6 @@ import { configure } from '@testing-library/react';
 import { toastOverlay } from '../src/core/presentation/app_toast/app_toast';
 import { completedEntriesModule } from '../src/features/records/presentation/todos/todo_completed_entries_module';
 import { inputPicker } from '../src/features/records/presentation/composer/capture_action_row';
-import { swipeGesture } from '../src/features/records/presentation/shared/swipe_edit_delete_row';
 
 // Screens that read a real store can take several seconds to settle on a loaded machine; waits only
 // end sooner when what they wait for is there.
@@ -17,6 +16,3 @@ await completedEntriesModule.load();
 
 // And the composer's input choices, which the page fetches right after its first screen too.
 await inputPicker.load();
-
-// And the rows' swipe gesture.
-await swipeGesture.load();

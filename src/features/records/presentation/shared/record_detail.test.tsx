@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { DEFAULT_METRICS } from '../../../../toolkit/environment';
 import { CategoryReprocessingStatus, RecordDetailDialog, showRecordDetail } from './record_detail';
@@ -56,40 +56,5 @@ describe('sliding row', () => {
     );
     expect(screen.getByTestId('swipeDelete-t1').parentElement?.style.width).toBe('18%');
     expect(screen.queryByTestId('swipeEdit-t1')).toBeNull();
-  });
-});
-
-describe('sliding row before its gesture code is loaded', () => {
-  // A fresh copy of the row, whose gesture code nothing has fetched yet; the row is 300 px wide.
-  async function freshRow(calls: string[]) {
-    vi.resetModules();
-    const row = await import('./swipe_edit_delete_row');
-    render(
-      <row.SwipeEditDeleteRow id="r1" onEdit={() => calls.push('edit')} onDelete={() => calls.push('delete')} onTap={() => calls.push('tap')}>
-        <span>内容</span>
-      </row.SwipeEditDeleteRow>,
-    );
-    Object.defineProperty(screen.getByTestId('swipe-r1'), 'clientWidth', { value: 300 });
-    return row;
-  }
-
-  it.each([
-    ['a drag opens the pane and its click is no tap', [200, 120], 'true', []],
-    ['a press without a drag is a tap', [200], 'false', ['tap']],
-  ])('%s, replayed once the code is in', async (_case, xs, open, taps) => {
-    const calls: string[] = [];
-    const row = await freshRow(calls);
-    const surface = screen.getByText('内容').parentElement as HTMLElement;
-    const [first = 0, ...rest] = xs;
-    fireEvent.pointerDown(surface, { button: 0, clientX: first, clientY: 10, pointerId: 1 });
-    for (const x of rest) fireEvent.pointerMove(surface, { clientX: x, clientY: 10, pointerId: 1 });
-    fireEvent.pointerUp(surface, { clientX: xs.at(-1), clientY: 10, pointerId: 1 });
-    fireEvent.click(surface);
-    expect(calls).toEqual([]);
-    await act(async () => {
-      await row.swipeGesture.load();
-    });
-    expect(screen.getByTestId('swipe-r1').dataset.open).toBe(open);
-    expect(calls).toEqual(taps);
   });
 });

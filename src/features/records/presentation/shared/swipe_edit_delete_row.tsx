@@ -2,8 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { RecordIcon } from './record_icons';
-import { deferredModule } from '../../../../core/lifecycle/deferred_module';
-import type { SwipePointer, SwipeRowGesture } from './swipe_row_gesture';
+import { DragVelocity, settlesOpen } from './swipe_decision';
 
 export interface SwipeEditDeleteRowProps {
   readonly id: string;
@@ -13,14 +12,16 @@ export interface SwipeEditDeleteRowProps {
   readonly children: ReactNode;
 }
 
-// The drag's code comes right after the first screen; a press before that waits for it.
-export const swipeGesture = deferredModule(() => import('./swipe_row_gesture'), { preload: true });
+// A drag shorter than this is a tap.
+const SLOP_PX = 6;
 
 /** A row that slides toward its start to reveal edit and delete; an open pane closes on scroll or on a tap. */
 export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: SwipeEditDeleteRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; y: number; start: number; moved: boolean; horizontal: boolean | null } | null>(null);
+  const velocity = useRef(new DragVelocity());
   const suppressClick = useRef(false);
   const share = onEdit ? 0.28 : 0.18;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * share;
@@ -37,65 +38,48 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     return () => window.removeEventListener('scroll', close, true);
   }, [open]);
 
-  const gesture = useRef<SwipeRowGesture | null>(null);
-  // Pointer events (and the click after them) that came before the gesture's code, replayed in order once it is in.
-  const waiting = useRef<(SwipePointer | 'click')[] | null>(null);
-  const offsetNow = useRef(offset);
-  offsetNow.current = offset;
-  const paneWidthNow = useRef(paneWidth);
-  paneWidthNow.current = paneWidth;
-  const surface = (loaded: typeof import('./swipe_row_gesture')) =>
-    (gesture.current ??= new loaded.SwipeRowGesture({
-      offset: () => offsetNow.current,
-      paneWidth: () => paneWidthNow.current(),
-      setOffset,
-      setDragging,
-      suppressClick: (suppress) => {
-        suppressClick.current = suppress;
-      },
-    }));
-  const pointer = (type: SwipePointer['type']) => (event: PointerEvent) => {
-    const seen: SwipePointer = { type, button: event.button, clientX: event.clientX, clientY: event.clientY, timeStamp: event.timeStamp, pointerId: event.pointerId, target: event.currentTarget as HTMLElement };
-    const loaded = swipeGesture.current;
-    if (loaded !== null && waiting.current === null) {
-      surface(loaded).handle(seen);
-      return;
-    }
-    if (waiting.current !== null) {
-      waiting.current.push(seen);
-      return;
-    }
-    // Only a press starts a drag; a move or a lift without one is nothing to wait for.
-    if (type !== 'down') return;
-    waiting.current = [seen];
-    swipeGesture.load().then(
-      (code) => {
-        const events = waiting.current ?? [];
-        waiting.current = null;
-        for (const next of events) {
-          if (next === 'click') tap();
-          else surface(code).handle(next);
-        }
-      },
-      () => {
-        // Without its code the row stays a plain row: a tap still does what it does.
-        const events = waiting.current ?? [];
-        waiting.current = null;
-        if (events.includes('click')) tap();
-      },
-    );
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0) return;
+    // A drag that ended off the row left no click to swallow; this press starts afresh.
+    suppressClick.current = false;
+    drag.current = { x: event.clientX, y: event.clientY, start: offset, moved: false, horizontal: null };
+    velocity.current.start(event.clientX, event.timeStamp);
   };
-  const tap = () => {
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d) return;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    if (d.horizontal === null && (Math.abs(dx) > SLOP_PX || Math.abs(dy) > SLOP_PX)) {
+      d.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (d.horizontal) {
+        (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+        setDragging(true);
+      }
+    }
+    if (!d.horizontal) return;
+    d.moved = true;
+    velocity.current.add(event.clientX, event.timeStamp);
+    setOffset(Math.max(-paneWidth(), Math.min(0, d.start + dx)));
+  };
+  const onPointerEnd = (event: PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    setDragging(false);
+    if (!d?.moved) return;
+    suppressClick.current = true;
+    const dx = event.clientX - d.x;
+    const dy = event.clientY - d.y;
+    const released = velocity.current.release(event.clientX, event.timeStamp);
+    setOffset((current) => (settlesOpen(current, paneWidth(), dx, dy, released) ? -paneWidth() : 0));
+  };
+  const onClick = () => {
     if (suppressClick.current) {
       suppressClick.current = false;
       return;
     }
-    if (offsetNow.current !== 0) setOffset(0);
+    if (open) setOffset(0);
     else onTap?.();
-  };
-  const onClick = () => {
-    if (waiting.current !== null) waiting.current.push('click');
-    else tap();
   };
   const run = (action: () => void) => {
     setOffset(0);
@@ -123,10 +107,10 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
         </PaneAction>
       </div>
       <div
-        onPointerDown={pointer('down')}
-        onPointerMove={pointer('move')}
-        onPointerUp={pointer('end')}
-        onPointerCancel={pointer('end')}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
         onClick={onClick}
         style={{
           position: 'relative',
