@@ -1,5 +1,5 @@
 import { concatBytes } from '../bytes';
-import { encodeValue, fitsUint32, FrameReader, FrameWriter, KeptTexts, listHeadLength, numberLength, valueListLength } from './frame_bytes';
+import { fitsUint32, FrameReader, FrameWriter, KeptTexts, listHeadLength, numberLength, valueLength, valueListLength } from './frame_bytes';
 import { decodeFrame, encodeFrame, encodeWireValue, type Frame, type WireValue } from './protocol';
 
 // A short query's answer, `{ t: 'reply', id, ok: true, value: { columns, values } }`
@@ -28,53 +28,17 @@ function columnsAnswer(value: WireValue): { columns: readonly unknown[]; values:
   return Array.isArray(columns) && Array.isArray(values) ? { columns, values } : null;
 }
 
-// A statement answers with the same list of column names every time: the
-// coded bytes of the last few lists seen twice are kept, found by the list
-// itself and used while it still holds the same names. A list made afresh for
-// each answer is never kept.
-const KEPT_COLUMN_LISTS = 8;
-interface KeptColumns {
-  readonly list: readonly unknown[];
-  readonly names: readonly unknown[];
-  readonly bytes: Uint8Array;
-}
-const keptColumns: KeptColumns[] = [];
-let nextKept = 0;
-/** The last list coded without kept bytes: kept when it comes again. */
-let seenOnce: readonly unknown[] | null = null;
-
-function sameNames(kept: KeptColumns, columns: readonly unknown[]): boolean {
-  if (kept.list !== columns || kept.names.length !== columns.length) return false;
-  for (let index = 0; index < columns.length; index++) if (kept.names[index] !== columns[index]) return false;
-  return true;
-}
-
-/** The kept coding of a list of column names (all strings), or null when it has none. */
-function keptColumnBytes(columns: readonly unknown[]): Uint8Array | null {
-  for (const kept of keptColumns) if (sameNames(kept, columns)) return kept.bytes;
-  if (columns !== seenOnce) {
-    seenOnce = columns;
-    return null;
-  }
-  seenOnce = null;
-  // A copy of its own: short codings are cut from a block shared with other frames.
-  const kept = { list: columns, names: [...columns], bytes: encodeValue(columns).slice() };
-  keptColumns[nextKept] = kept;
-  nextKept = (nextKept + 1) % KEPT_COLUMN_LISTS;
-  return kept.bytes;
-}
-
 /** The bytes of `{ t: 'reply', id, ok: true, value }`, as `encodeFrame` makes them. */
 export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
   const answer = fitsUint32(id) ? columnsAnswer(value) : null;
   if (answer === null) return encodeFrame({ t: 'reply', id, ok: true, value });
   const { columns, values } = answer;
   const texts: number[] = [];
-  for (const column of columns) if (typeof column !== 'string') return encodeFrame({ t: 'reply', id, ok: true, value });
-  const columnBytes = keptColumnBytes(columns);
-  let length = REPLY_HEAD.length + numberLength(id) + OK_VALUE_COLUMNS.length + VALUES_KEY.length + listHeadLength(values.length);
-  if (columnBytes !== null) length += columnBytes.length;
-  else length += valueListLength(columns, texts);
+  let length = REPLY_HEAD.length + numberLength(id) + OK_VALUE_COLUMNS.length + listHeadLength(columns.length) + VALUES_KEY.length + listHeadLength(values.length);
+  for (const column of columns) {
+    if (typeof column !== 'string') return encodeFrame({ t: 'reply', id, ok: true, value });
+    length += valueLength(column, texts);
+  }
   for (const row of values) {
     if (!Array.isArray(row)) return encodeFrame({ t: 'reply', id, ok: true, value });
     length += valueListLength(row as unknown[], texts, ROW_DEPTH);
@@ -83,8 +47,8 @@ export function encodeAnswerFrame(id: number, value: WireValue): Uint8Array {
   writer.bytes(REPLY_HEAD);
   writer.number(id);
   writer.bytes(OK_VALUE_COLUMNS);
-  if (columnBytes !== null) writer.bytes(columnBytes);
-  else writer.valueList(columns);
+  writer.list(columns.length);
+  for (const column of columns) writer.text(column as string);
   writer.bytes(VALUES_KEY);
   writer.list(values.length);
   for (const row of values as unknown[][]) writer.valueList(row);
