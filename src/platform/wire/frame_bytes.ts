@@ -1,3 +1,4 @@
+import { utf8Length } from '../bytes';
 import type { WireValue } from './protocol';
 
 // The MessagePack both ends of the host's socket speak, written and read in
@@ -23,27 +24,6 @@ const textEncoder = new TextEncoder();
 const TEXT_DECODER_FROM = 201;
 const shortTextDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const longTextDecoder = new TextDecoder('utf-8');
-
-/** UTF-8 bytes of a string as the encoder counts them (a lone surrogate as three). */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let at = 0; at < text.length; at++) {
-    let unit = text.charCodeAt(at);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else {
-      if (unit >= 0xd800 && unit <= 0xdbff && at + 1 < text.length) {
-        const next = text.charCodeAt(at + 1);
-        if ((next & 0xfc00) === 0xdc00) {
-          at++;
-          unit = 0x10000;
-        }
-      }
-      bytes += unit >= 0x10000 ? 4 : 3;
-    }
-  }
-  return bytes;
-}
 
 function writeUtf8(text: string, out: Uint8Array, start: number): void {
   let at = start;
