@@ -28,6 +28,8 @@ function openEditor(initial: string, keyboard: number) {
     keyboard: (bottom: number) => view.rerender(tree(withKeyboard(bottom))),
     page: () => screen.getByTestId('feedbackTextEditorPage'),
     flush: () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 40)))),
+    /** Waits for the page to hand back its text; with a faked clock each check also moves it on. */
+    returned: (expected: (string | undefined)[]) => act(() => vi.waitFor(() => expect(results).toEqual(expected))),
   };
 }
 
@@ -48,8 +50,7 @@ describe('supplement editor', () => {
     expect(editor.page().style.paddingBottom).toBe('300px');
     expect(editor.results).toEqual([]);
     editor.keyboard(0);
-    await editor.flush();
-    expect(editor.results).toEqual(['  第一行\n第二行 ']);
+    await editor.returned(['  第一行\n第二行 ']);
     expect(screen.queryByTestId('feedbackTextEditorPage')).toBeNull();
   });
 
@@ -60,16 +61,14 @@ describe('supplement editor', () => {
     await act(async () => void vi.advanceTimersByTime(650));
     expect(editor.results).toEqual([]);
     await act(async () => void vi.advanceTimersByTime(100));
-    vi.useRealTimers();
-    await editor.flush();
-    expect(editor.results).toEqual(['原文']);
+    // The page leaves a frame after the wait; a frame can come while the clock is still faked, so keep it moving.
+    await editor.returned(['原文']);
   });
 
   it('returns the unchanged text at once from the back button with the keyboard down', async () => {
     const editor = openEditor('不改\n', 0);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     fireEvent.click(screen.getByTestId('feedbackEditorDone'));
-    await editor.flush();
-    expect(editor.results).toEqual(['不改\n']);
+    await editor.returned(['不改\n']);
   });
 });
