@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { useFeedbackScreenAccount } from '../../../../../test_support/feedback/feedback_screen_repository';
 import { renderScreen } from '../../../../../test_support/screen_harness';
+import { afterNextFrame } from '../../../../toolkit/environment';
 import { pageRoute } from '../../../../toolkit/navigation';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
 import { MyFeedbackScreen } from './my_feedback_screen';
@@ -17,8 +18,19 @@ function openList() {
 
 // Entries saved while the worker is in the background all wait to be sent.
 const rows = () => screen.queryAllByText('待提交');
-/** Waits until the opening load and its history refresh have both ended. */
-const settled = () => waitFor(() => expect(screen.getByTestId('myFeedbackRefresh').hasAttribute('disabled')).toBe(false));
+/**
+ * Waits until the opening load and its history refresh have both ended. The opening load starts a
+ * frame after the screen is built (a change of the feedback list can load it earlier), and the
+ * refresh control is enabled until then, so wait out that frame and for the ring and "加载中…" too.
+ */
+const settled = async () => {
+  await act(() => new Promise<void>((resolve) => afterNextFrame(resolve)));
+  await waitFor(() => {
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('加载中…')).toBeNull();
+    expect(screen.getByTestId('myFeedbackRefresh').hasAttribute('disabled')).toBe(false);
+  });
+};
 
 describe('MyFeedbackScreen', () => {
   it('shows the progress ring first, then the empty state without a load-more control', async () => {
