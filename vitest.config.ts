@@ -11,6 +11,7 @@ export default defineConfig({
   test: {
     // Polls end as soon as what they wait for holds; the limit only matters on a loaded machine.
     expect: { poll: { timeout: 15_000 } },
+    setupFiles: ['test_support/wait_limits.ts'],
     projects: [
       {
         extends: true,

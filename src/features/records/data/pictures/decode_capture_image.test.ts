@@ -111,7 +111,8 @@ describe('decodeCaptureImage', () => {
     expect(await jpegChroma(image.bytes)).toBe('4:4:4');
   });
 
-  it('reads HEIF from libheif and reduces it to JPEG', async () => {
+  // Encoding the HEIF fixture and decoding it take several seconds of every core, many times that on a busy machine.
+  it('reads HEIF from libheif and reduces it to JPEG', { timeout: 180_000 }, async () => {
     const heic = await photoHeic(2000, 1500);
     const image = await decodeCaptureImage(heic, { codec });
     expect([image.mimeType, ...size(image)]).toEqual(['image/jpeg', 1600, 1200]);

@@ -95,7 +95,8 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByTestId('homeSectionLabel').textContent).toBe('待办'));
     for (const key of ['homeContentRepaintBoundary', 'captureBarRepaintBoundary', 'homeSearchButton']) expect(screen.getByTestId(key)).toBeTruthy();
     fireEvent.click(screen.getByTestId('myDestination'));
-    await waitFor(() => expect(screen.getByTestId('mySettings')).toBeTruthy());
+    // The first test to open the personal tab fetches and compiles its whole page here.
+    await waitFor(() => expect(screen.getByTestId('mySettings')).toBeTruthy(), { timeout: 45_000 });
   });
 
   it('opens the archive from the personal tab; restoring the last record leaves it empty and the memo back in its list', async () => {

@@ -1,16 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../../../core/date';
 import { AppFrame } from '../../../../../core/theme/app_frame';
 import { DEFAULT_METRICS } from '../../../../../toolkit/environment';
 import { ExpenseMonthPager } from './expense_month_pager';
 
 const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
-beforeEach(() => Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 360 }));
+// The slide is timed by the page's clock: a faked one keeps "while it slides" true however busy the machine.
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 360 });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
   cleanup();
+  vi.useRealTimers();
 });
 
 function Ledger({ changes }: { readonly changes: string[] }) {
@@ -34,7 +39,7 @@ function Ledger({ changes }: { readonly changes: string[] }) {
   );
 }
 
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const pause = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
 
 describe('the month pager', () => {
   it('adds up taps made while it slides', async () => {
