@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoRecord, todoRecord } from '../../../../../test_support/builders';
 import { renderScreen, type ScreenHarness } from '../../../../../test_support/screen_harness';
 import { LocalDateTime } from '../../../../core/date';
@@ -150,12 +150,18 @@ describe('memo detail browser', () => {
     expect(screen.getByTestId('nextMemoryDetail').hasAttribute('disabled')).toBe(true);
     harness.unmount();
 
-    // One record whose list had more: the next button waits for the batch, and none arrives.
+    // One record whose list had more, tapped on before its first frame (held back here, since a busy
+    // machine could let it come first): the next button waits for the batch, and none arrives.
     const lone = memoRecord('z');
     const empty = deferred<readonly string[]>();
-    await open(lone, byId([lone]), { loadMore: () => empty.promise });
-    expect(position()).toBe('1 / 1+ · 左右滑动');
-    await act(async () => fireEvent.click(screen.getByTestId('nextMemoryDetail')));
+    const noFrames = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      await open(lone, byId([lone]), { loadMore: () => empty.promise });
+      expect(position()).toBe('1 / 1+ · 左右滑动');
+      await act(async () => fireEvent.click(screen.getByTestId('nextMemoryDetail')));
+    } finally {
+      noFrames.mockRestore();
+    }
     expect(position()).toBe('1 / 1+ · 加载中…');
     await act(async () => empty.resolve([]));
     // Nothing more to step to: the footer goes with the "+".
