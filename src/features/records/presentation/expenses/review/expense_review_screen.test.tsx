@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { draftOf, entryOf } from '../../../../../../test_support/expense_fixtures';
 import { RecordingBatchSaver, renderExpenseHost, settle } from '../../../../../../test_support/expense_review_harness';
 import { LocalDateTime } from '../../../../../core/date';
@@ -65,23 +65,31 @@ describe('the expense batch review', () => {
     Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 300 });
     try {
       await open(new RecordingBatchSaver(), batchOf([draftOf('甲', 100, 'dining', '06-02'), draftOf('乙', 200, 'dining', '06-02'), draftOf('丙', 300, 'dining', '06-02')]));
+      // The slide is timed by the page's clock: a faked one keeps "meanwhile" true however busy the machine.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const settleFaked = async () => {
+        for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+      };
       const swiped = screen.getByTestId('expenseDraft-1-乙');
       fireEvent.pointerDown(swiped, { clientX: 280, clientY: 20, pointerId: 1 });
       fireEvent.pointerMove(swiped, { clientX: 60, clientY: 22, pointerId: 1 });
       fireEvent.pointerUp(swiped, { clientX: 60, clientY: 22, pointerId: 1 });
       // While 乙 slides out: 甲 is deleted and 丙 edited.
       fireEvent.click(screen.getByTestId('removeExpenseDraft-0'));
-      await settle();
+      await settleFaked();
       fireEvent.click(screen.getByTestId('expenseDraftTile-1'));
-      await settle();
+      await settleFaked();
       fireEvent.change(screen.getByTestId('expenseAmountField'), { target: { value: '9' } });
       fireEvent.click(screen.getByTestId('saveExpenseDraft'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+      await act(() => vi.advanceTimersByTimeAsync(700));
+      vi.useRealTimers();
+      await settle();
       expect(screen.getByText('识别到 1 笔支出')).toBeTruthy();
       expect(screen.getByTestId('expenseDraftTile-0').textContent).toContain('丙');
       expect(screen.getByTestId('expenseDraftAmount-0').textContent).toBe('¥9.00');
       expect(screen.getByTestId('excludedExpensesHeading').textContent).toBe('未记录条目 · 2 条');
     } finally {
+      vi.useRealTimers();
       Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
     }
   });
