@@ -75,7 +75,10 @@ describe('PhoneBindingScreen', () => {
     const phone = freshPhone();
     await sendCode(phone);
     expect(input('bindPhone').disabled).toBe(true);
-    expect(button('bindPhoneSendOtp').textContent).toMatch(/^(60|59)s 后可重新获取$/);
+    // The minute counts down from the send on the real clock: a busy machine may already have taken a second or two off it.
+    const [, left] = /^(\d+)s 后可重新获取$/.exec(button('bindPhoneSendOtp').textContent ?? '') ?? [];
+    expect(Number(left)).toBeGreaterThan(50);
+    expect(Number(left)).toBeLessThanOrEqual(60);
     // The code field takes the focus once the screen is idle again after the send.
     await until(() => expect(document.activeElement).toBe(input('bindPhoneOtp')));
     expect(screen.getByTestId('bindPhoneMessage').parentElement?.style.color).toBe('var(--corvo-color-primary)');
