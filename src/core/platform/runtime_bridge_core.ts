@@ -41,7 +41,6 @@ export type ReminderPlanStep =
  * Answers of an unexpected type read as the method's default.
  */
 export class RuntimeBridgeCore {
-  private static channels: MethodChannelFactory | null = null;
   private static channel: MethodChannel | null = null;
   private static handlerInstalled = false;
 
@@ -61,7 +60,6 @@ export class RuntimeBridgeCore {
    */
   static install(channels: MethodChannelFactory): void {
     RuntimeBridgeCore.channel?.setMethodCallHandler(null);
-    RuntimeBridgeCore.channels = channels;
     RuntimeBridgeCore.channel = channels.channel(RUNTIME_CHANNEL);
     if (RuntimeBridgeCore.handlerInstalled) RuntimeBridgeCore.channel.setMethodCallHandler(RuntimeBridgeCore.handleHostCall);
   }
@@ -69,7 +67,6 @@ export class RuntimeBridgeCore {
   /** Back to the state at process start: no channel, no handler, no listeners. */
   static resetForTests(): void {
     RuntimeBridgeCore.channel?.setMethodCallHandler(null);
-    RuntimeBridgeCore.channels = null;
     RuntimeBridgeCore.channel = null;
     RuntimeBridgeCore.handlerInstalled = false;
     for (const source of [
@@ -139,7 +136,6 @@ export class RuntimeBridgeCore {
     return readOptionalText(await RuntimeBridgeCore.guardedCall('currentInputMethodId'));
   }
 
-
   static async moveToBackground(): Promise<boolean> {
     return readTrue(await RuntimeBridgeCore.guardedCall('moveToBackground'));
   }
@@ -154,7 +150,6 @@ export class RuntimeBridgeCore {
   static async releaseLocalDataLock(token: string): Promise<void> {
     await RuntimeBridgeCore.plainCall('releaseLocalDataLock', token);
   }
-
 
   // Call patterns
 

@@ -63,5 +63,4 @@ export class PendingAccountDeletionNotifier extends AsyncNotifier<PendingAccount
   }
 }
 
-
 export const pendingAccountDeletionProvider = asyncNotifierProvider(() => new PendingAccountDeletionNotifier(), { name: 'pendingAccountDeletionProvider' });

@@ -139,7 +139,6 @@ export class AuthSessionNotifier extends AsyncNotifier<AppAccount | null> {
       },
     };
   }
-
 }
 
 export const authSessionProvider = asyncNotifierProvider(() => new AuthSessionNotifier(), { name: 'authSessionProvider' });

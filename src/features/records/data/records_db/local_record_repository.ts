@@ -20,7 +20,6 @@ import { recordsDatabase } from './records_schema';
 // other query and all writes come after it, with code loaded then (or with their first call).
 const laterQueriesModule = deferredModule(() => import('./record_queries_later'), { preload: true });
 
-
 // A date text as `toIso` writes it for a local time, or null: such texts of one day compare as
 // their instants do, and their first ten characters are their local day.
 const DATE_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*';

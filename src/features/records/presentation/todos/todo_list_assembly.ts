@@ -144,7 +144,6 @@ export function pendingEntries(pending: readonly RecordItem[], input: TodoAssemb
   return entries;
 }
 
-
 /** The date groups of the read todos, with every group that has unread todos, in the groups' order. */
 function withUnreadGroups(loaded: readonly TodoDateGroup[], unread: TodoFirstScreen): TodoDateGroup[] {
   const groups = [...loaded];
