@@ -15,7 +15,7 @@ import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import type { LazyProtectedDatabase } from '../store_support/lazy_protected_database';
 import { completionRowValues, recordRowValues } from './record_row_values';
-import { completionFromRow, completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions } from './record_rows';
+import { completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions } from './record_rows';
 import type { CategoryPayload } from './record_repository';
 
 // The records repository's queries the first screen does not run: the repository
@@ -87,13 +87,8 @@ export function getAll(store: LazyProtectedDatabase, context?: OperationContext 
 
 export async function readOne(db: SqliteExecutor, id: string): Promise<RecordItem | null> {
   const rows = await db.query('SELECT * FROM records WHERE id = ? LIMIT 1', [id]);
-  const row = rows[0];
-  if (row === undefined) return null;
-  const completions = await db.query(
-    'SELECT record_id, occurrence_date, completed_at FROM record_daily_completions WHERE record_id = ? ORDER BY occurrence_date ASC',
-    [id],
-  );
-  return recordFromRow(row, completions.map(completionFromRow));
+  if (rows.length === 0) return null;
+  return recordsWithCompletions(rows, await completionsByRecord(db, [id]))[0] ?? null;
 }
 
 export async function getArchived(db: SqliteExecutor): Promise<RecordItem[]> {

@@ -1,16 +1,10 @@
 import type { LocalDateTime } from '../../../../core/date';
 import type { SqlValue } from '../../../../platform';
-import { normalizeMemorySearchText } from '../../domain/record/memory_search_text';
+import { recordSearchText } from '../../domain/record/memory_search_text';
 import type { RecordItem } from '../../domain/record/record_item';
 import { recordRowColumns, type RecordRowColumn } from './record_rows';
 
 // The writing side of the records table's rows: the first screen only reads.
-
-/** Title, detail and raw text joined and normalised for search; "" when nothing is left. */
-export function recordSearchText(title: string, detail: string | null, rawText: string): string {
-  const parts = detail == null ? [title, rawText] : [title, detail, rawText];
-  return normalizeMemorySearchText(parts.join(' ')) ?? '';
-}
 
 const isoOrNull = (value: LocalDateTime | null): string | null => (value === null ? null : value.toIso());
 const flag = (value: boolean): number => (value ? 1 : 0);

@@ -1,7 +1,7 @@
 import type { LocalDateTime } from '../../../../core/date';
 import type { SqlBatchStep, SqliteExecutor, SqlValue } from '../../../../platform';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
-import { recordSearchText } from './record_row_values';
+import { recordSearchText } from '../../domain/record/memory_search_text';
 
 // Making a new records file or bringing an old one up to date: loaded only when an opened file asks for it.
 

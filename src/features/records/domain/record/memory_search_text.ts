@@ -13,10 +13,15 @@ export function normalizeMemorySearchText(text: string | null | undefined): stri
   return normalized.length === 0 ? null : normalized;
 }
 
-/** The searchable form of a record: title, detail and raw text, normalised; "" when nothing is left. */
-export function recordSearchableText(record: RecordItem): string {
-  const parts = [record.title, record.detail, record.rawText].filter((part): part is string => part != null);
+/** Title, detail and raw text joined and normalised for search; "" when nothing is left. */
+export function recordSearchText(title: string, detail: string | null, rawText: string): string {
+  const parts = detail == null ? [title, rawText] : [title, detail, rawText];
   return normalizeMemorySearchText(parts.join(' ')) ?? '';
+}
+
+/** The searchable form of a record (`recordSearchText` of its title, detail and raw text). */
+export function recordSearchableText(record: RecordItem): string {
+  return recordSearchText(record.title, record.detail, record.rawText);
 }
 
 /** Terms as they are matched; terms that normalise to nothing are left out. */
