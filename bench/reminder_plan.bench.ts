@@ -5,7 +5,9 @@
 // A second line, with no target, times that loop when it also builds the
 // output the plan returns, notice for notice and digest for digest, written as
 // plainly as it comes: it shows how much of the plan's time is the output
-// itself. All are measured in the same run, in alternating rounds.
+// itself. A third line times the least of that output: the exact notices and
+// the digests made from parts worked out beforehand. All are measured in the
+// same run, in alternating rounds.
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { LocalDateTime } from '../src/core/date';
@@ -338,6 +340,121 @@ function plainLoopWithOutput(records: readonly RecordItem[]): ReminderNotice[] {
   return notices;
 }
 
+/**
+ * The least any plan that returns these notices does for its exact ones: with
+ * every part made beforehand (a notice's record id list, texts, instant, the
+ * id hash of the record's part of the key, the code units of the occurrence's
+ * part, the payload's middle and end), each notice still hashes the rest of
+ * its key, joins its payload and is made. The parts come from the plan's own
+ * notices, and the ids built are checked against the plan's.
+ */
+interface ExactParts {
+  readonly recordIds: readonly string[];
+  readonly scheduledAt: LocalDateTime;
+  readonly title: string;
+  readonly body: string;
+  readonly soundEnabled: boolean;
+  readonly start: number;
+  readonly units: Uint16Array;
+  readonly head: string;
+  readonly rest: string;
+}
+
+function exactPartsOf(planned: readonly ReminderNotice[]): ExactParts[] {
+  const unitsOf = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
+  return planned
+    .filter((notice) => notice.kind === 'exact')
+    .map((notice) => {
+      const recordId = notice.recordIds[0]!;
+      const occurrence = notice.payload.slice(`record:${recordId}|`.length).split('|')[0]!;
+      const single = occurrence === 'single';
+      return {
+        recordIds: notice.recordIds,
+        scheduledAt: notice.scheduledAt,
+        title: notice.title,
+        body: notice.body,
+        soundEnabled: notice.soundEnabled,
+        start: single ? FNV_OFFSET & RECORD_MASK : fnv(FNV_OFFSET & RECORD_MASK, `${recordId}@`, RECORD_MASK),
+        units: unitsOf(single ? recordId : occurrence),
+        head: `record:${recordId}|`,
+        rest: notice.payload.slice(`record:${recordId}|`.length),
+      };
+    });
+}
+
+function exactNoticesFromParts(parts: readonly ExactParts[]): ReminderNotice[] {
+  const notices: ReminderNotice[] = [];
+  for (const part of parts) {
+    let h = part.start;
+    const units = part.units;
+    for (let i = 0; i < units.length; i++) h = Math.imul(h ^ units[i]!, 16777619) & RECORD_MASK;
+    notices.push(
+      new ReminderNotice({
+        id: h >>> 0,
+        recordIds: part.recordIds,
+        scheduledAt: part.scheduledAt,
+        title: part.title,
+        body: part.body,
+        soundEnabled: part.soundEnabled,
+        kind: 'exact',
+        payload: part.head + part.rest,
+      }),
+    );
+  }
+  return notices;
+}
+
+/** A digest's parts made beforehand: its entries' ids, lines and payload members, and its texts. */
+interface DigestParts {
+  readonly notice: ReminderNotice;
+  readonly ids: readonly string[];
+  readonly lines: readonly string[];
+  readonly members: readonly string[];
+  readonly head: string;
+}
+
+function digestPartsOf(planned: readonly ReminderNotice[]): DigestParts[] {
+  return planned
+    .filter((notice) => notice.kind === 'review')
+    .map((notice) => {
+      const split = notice.payload.indexOf('|');
+      const dates = JSON.parse(notice.payload.slice(split + 1)) as Record<string, string>;
+      return {
+        notice,
+        ids: [...notice.recordIds],
+        lines: [...notice.lines],
+        members: notice.recordIds.map((id) => `${JSON.stringify(id)}:${JSON.stringify(dates[id])}`),
+        head: notice.payload.slice(0, split + 1),
+      };
+    });
+}
+
+/** Each digest still gathers its entries' ids, lines and payload members, joins the payload and is made. */
+function digestNoticesFromParts(parts: readonly DigestParts[]): ReminderNotice[] {
+  return parts.map(({ notice, ids, lines, members, head }) => {
+    const recordIds: string[] = [];
+    const lineList: string[] = [];
+    const pieces: string[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      if (i > 0) pieces.push(',');
+      recordIds.push(ids[i]!);
+      lineList.push(lines[i]!);
+      pieces.push(members[i]!);
+    }
+    return new ReminderNotice({
+      id: notice.id,
+      recordIds: Object.freeze(recordIds),
+      scheduledAt: notice.scheduledAt,
+      title: notice.title,
+      body: notice.body,
+      soundEnabled: notice.soundEnabled,
+      kind: 'review',
+      lines: Object.freeze(lineList),
+      payload: `${head}{${pieces.join('')}}`,
+    });
+  });
+}
+
 function civilOf(epochDay: number): { year: number; month: number; day: number } {
   const value = LocalDateTime.local(1970, 1, 1 + epochDay);
   return { year: value.year, month: value.month, day: value.day };
@@ -356,28 +473,45 @@ export function run(): void {
   const records = todos();
   const planned = reminderPlanFor(records, now, times);
   if (!isDeepStrictEqual(plainLoopWithOutput(records), planned)) throw new Error('the plain loop with output does not build the plan');
+  const parts = exactPartsOf(planned);
+  const plannedExact = planned.filter((notice) => notice.kind === 'exact');
+  if (!isDeepStrictEqual(exactNoticesFromParts(parts), plannedExact)) throw new Error('the notices from parts are not the plan\'s exact notices');
+  const digestParts = digestPartsOf(planned);
+  const plannedDigests = planned.filter((notice) => notice.kind === 'review');
+  if (!isDeepStrictEqual(digestNoticesFromParts(digestParts), plannedDigests)) throw new Error('the digests from parts are not the plan\'s digests');
   const rounds = 7;
   const ours: number[] = [];
   const loop: number[] = [];
   const withOutput: number[] = [];
+  const fromParts: number[] = [];
   for (let round = -1; round < rounds; round++) {
     const a = timed(() => plan(records));
     const b = timed(() => plainLoop(records));
     const c = timed(() => plainLoopWithOutput(records).length);
+    const d = timed(() => exactNoticesFromParts(parts).length + digestNoticesFromParts(digestParts).length);
     if (round < 0) continue;
     ours.push(a);
     loop.push(b);
     withOutput.push(c);
+    fromParts.push(d);
   }
   const planTime = median(ours);
   const baseline = median(loop);
   const output = median(withOutput);
+  const least = median(fromParts);
+  const digestEntries = plannedDigests.reduce((sum, notice) => sum + notice.recordIds.length, 0);
   console.log(`${COUNT.toLocaleString('en-US')} todos, ${planned.length.toLocaleString('en-US')} notices (digests capped at 128); medians of ${rounds} interleaved rounds`);
   console.log(`  plan: ${planTime.toFixed(1)} ms (${((planTime * 1000) / COUNT).toFixed(1)} µs a todo)`);
   console.log(`  plain loop, next occurrence and review instants: ${baseline.toFixed(2)} ms`);
   console.log(`  ratio plan/plain loop: ${(planTime / baseline).toFixed(2)} (target ≤ 3)`);
   console.log(`  plain loop that also builds the same notices and digests (checked equal): ${output.toFixed(1)} ms`);
   console.log(`  ratio plan/plain loop with output: ${(planTime / output).toFixed(2)} (no target; that loop is ${(output / baseline).toFixed(1)}× the plain loop)`);
+  console.log(
+    `  the ${plannedExact.length.toLocaleString('en-US')} exact notices and ${plannedDigests.length} digests (${digestEntries.toLocaleString('en-US')} entries) alone, from parts made beforehand (checked equal): ${least.toFixed(1)} ms, ${(least / baseline).toFixed(2)}× the plain loop`,
+  );
+  console.log(
+    `  so a plan that works out the loop's instants and returns these notices takes at least ${(1 + least / baseline).toFixed(2)}× the plain loop`,
+  );
 }
 
 if (process.argv[1] != null && import.meta.url === pathToFileURL(process.argv[1]).href) {
