@@ -120,6 +120,52 @@ describe('todo list views in chromium', () => {
     await page.getByTestId('pageSearchClose').click();
   });
 
+  it('keeps the height of rows scrolled out of the window and of a list hidden by the search', async () => {
+    const long = await session.context.newPage();
+    await long.clock.setFixedTime(PAGE_TIME);
+    await session.open('todo_views.html?controls&count=300', long);
+    const list = long.getByTestId('todoPendingList');
+    await list.waitFor({ timeout: 30_000 });
+    const height = () => list.evaluate((element) => element.scrollHeight);
+    // Down to the end and back, a part of a screen a frame, so every row is drawn, measured and left behind.
+    const pass = () =>
+      list.evaluate(async (element) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        for (let top = 0; top <= element.scrollHeight; top += 400) {
+          element.scrollTop = top;
+          await frame();
+        }
+        for (let top = element.scrollTop; top > 0; top -= 400) {
+          element.scrollTop = top;
+          await frame();
+        }
+        element.scrollTop = 0;
+        await frame();
+        await frame();
+      });
+    await pass();
+    const measured = await height();
+    const rows = Number(/· (\d+)/.exec((await long.getByTestId('pendingDateHeader-overdue').textContent()) ?? '')?.[1]);
+    expect(rows).toBeGreaterThan(50);
+    // Every open row still counts with its drawn height (at least 60 px), not only those on screen.
+    expect(measured).toBeGreaterThan(rows * 60);
+    await pass();
+    expect(await height()).toBe(measured);
+
+    const drawn = () => list.locator('[data-window-key]').count();
+    const shown = await drawn();
+    await long.getByTestId('pageSearch').focus();
+    await expect.poll(() => long.getByTestId('todoSearchResults').count()).toBe(1);
+    await list.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+    // Hidden under the results, the list draws about what it drew (its screen height reads as 0 then), not every row at no height.
+    expect(await drawn()).toBeLessThan(shown * 2);
+    await long.getByTestId('pageSearchClose').click();
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await list.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    expect(await height()).toBe(measured);
+    await long.close();
+  });
+
   it('reads well on a small phone', async () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await shot('todo_list_pending_small');

@@ -15,6 +15,9 @@ export interface WindowedListProps<T> {
 
 // Extra height drawn above and below the visible part, so a quick fling does not show gaps.
 const OVERSCAN_PX = 600;
+// The drawn part follows the scroll once it has moved this far, so small moves (a footer
+// changing height at the end, a slow drag) draw nothing again; the screen stays inside it.
+const REDRAW_AFTER_PX = OVERSCAN_PX / 2;
 // Before the first layout (and where there is none, as in jsdom) a phone screen is assumed.
 const FALLBACK_VIEWPORT_PX = 900;
 
@@ -22,7 +25,8 @@ const FALLBACK_VIEWPORT_PX = 900;
 export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId, style, footer, onScroll }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
-  const [scrollTop, setScrollTop] = useState(0);
+  // The scroll offset the drawn part was chosen for.
+  const [drawnTop, setDrawnTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   const [, setMeasured] = useState(0);
 
@@ -42,6 +46,13 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
       let changed = false;
       for (const record of records) {
         const element = record.target as HTMLElement;
+        // An entry that left the window is reported once more, at no size, and so is one whose
+        // list is hidden (display: none): each keeps the height it had.
+        if (!element.isConnected) {
+          observer.current?.unobserve(element);
+          continue;
+        }
+        if (element.getClientRects().length === 0) continue;
         const key = element.dataset.windowKey;
         if (key == null) continue;
         const height = element.offsetHeight;
@@ -61,8 +72,8 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
   }, []);
 
   const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
-  const from = scrollTop - OVERSCAN_PX;
-  const to = scrollTop + height + OVERSCAN_PX;
+  const from = drawnTop - OVERSCAN_PX;
+  const to = drawnTop + height + OVERSCAN_PX;
   const drawn: ReactNode[] = [];
   let offset = 0;
   for (const entry of entries) {
@@ -83,7 +94,8 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
       ref={scroller}
       data-testid={testId}
       onScroll={(event) => {
-        setScrollTop(event.currentTarget.scrollTop);
+        const top = event.currentTarget.scrollTop;
+        if (Math.abs(top - drawnTop) >= REDRAW_AFTER_PX) setDrawnTop(top);
         onScroll?.(event.currentTarget);
       }}
       style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
