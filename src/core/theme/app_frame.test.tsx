@@ -41,4 +41,29 @@ describe('app frame', () => {
     });
     expect(screen.getByTestId('probe').textContent).toBe('#69E5B6 keyboard 320');
   });
+
+  it('draws the screens once at the start: the live source begins with the metrics they were first drawn with', () => {
+    const drawn: number[] = [];
+    function Counter() {
+      drawn.push(useEnvironment().size.width);
+      return null;
+    }
+    render(
+      <AppFrame>
+        <Counter />
+      </AppFrame>,
+    );
+    expect(drawn).toEqual([window.innerWidth]);
+
+    const width = window.innerWidth;
+    try {
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { value: width - 30, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(drawn).toEqual([width, width - 30]);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    }
+  });
 });

@@ -38,6 +38,9 @@ export function AppFrame({ title, theme, environment, children }: AppFrameProps)
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [source, setSource] = useState<DomEnvironmentSource | null>(null);
   const measured = environment === undefined;
+  // The first frame is drawn with the window as it is; the source made after it starts from the same
+  // metrics, so the screens are not drawn a second time for it.
+  const [firstMetrics] = useState(() => (measured && typeof window !== 'undefined' ? DomEnvironmentSource.measureOnce(window) : null));
 
   // Made in an effect so that it is disposed with the frame (and re-made if the frame mounts again).
   useLayoutEffect(() => {
@@ -81,7 +84,7 @@ export function AppFrame({ title, theme, environment, children }: AppFrameProps)
     <div className="corvo-app-backdrop" style={BACKDROP_STYLE}>
       <div ref={setFrame} className="corvo-app-frame" lang={APP_LOCALE} style={frameStyle}>
         <AppThemeContext.Provider value={resolved}>
-          <EnvironmentProvider source={source} value={environment}>
+          <EnvironmentProvider source={source} value={environment} initial={firstMetrics}>
             {children}
           </EnvironmentProvider>
         </AppThemeContext.Provider>

@@ -39,11 +39,7 @@ export class DomEnvironmentSource implements ValueListenable<EnvironmentMetrics>
     private readonly win: Window & typeof globalThis,
     frame: HTMLElement | null = null,
   ) {
-    const document = win.document;
-    this.probe = document.createElement('div');
-    this.probe.setAttribute('aria-hidden', 'true');
-    this.probe.style.cssText = SAFE_AREA_PROBE_STYLE;
-    document.body.appendChild(this.probe);
+    this.probe = safeAreaProbe(win.document);
     this.motionQuery = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : null;
     this.notifier = new ValueNotifier(this.measure());
 
@@ -97,33 +93,54 @@ export class DomEnvironmentSource implements ValueListenable<EnvironmentMetrics>
     this.stops.push(() => target.removeEventListener(type, listener));
   }
 
-  private measure(): EnvironmentMetrics {
-    const win = this.win;
-    const probeStyle = win.getComputedStyle(this.probe);
-    const viewPadding: EdgeInsets = {
-      top: pixels(probeStyle.paddingTop),
-      right: pixels(probeStyle.paddingRight),
-      bottom: pixels(probeStyle.paddingBottom),
-      left: pixels(probeStyle.paddingLeft),
-    };
-    const viewport = win.visualViewport;
-    const covered = viewport ? win.innerHeight - (viewport.height + viewport.offsetTop) : 0;
-    const keyboard = covered > KEYBOARD_THRESHOLD_PX ? Math.round(covered) : 0;
-    const viewInsets: EdgeInsets = { top: 0, right: 0, bottom: keyboard, left: 0 };
-    const frameWidth = this.frame?.clientWidth ?? 0;
-    const frameHeight = this.frame?.clientHeight ?? 0;
-    const rootFontSize = pixels(win.getComputedStyle(win.document.documentElement).fontSize);
-    return {
-      size: {
-        width: frameWidth > 0 ? frameWidth : win.innerWidth,
-        height: frameHeight > 0 ? frameHeight : win.innerHeight,
-      },
-      viewPadding,
-      padding: deflateInsets(viewPadding, viewInsets),
-      viewInsets,
-      textScale: rootFontSize > 0 ? rootFontSize / 16 : 1,
-      reducedMotion: this.motionQuery?.matches ?? false,
-      devicePixelRatio: win.devicePixelRatio || 1,
-    };
+  /** The window's metrics now, without following them: what a source made now would start with (before a frame is attached). */
+  static measureOnce(win: Window & typeof globalThis): EnvironmentMetrics {
+    const probe = safeAreaProbe(win.document);
+    try {
+      return measureWindow(win, probe, null, typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : null);
+    } finally {
+      probe.remove();
+    }
   }
+
+  private measure(): EnvironmentMetrics {
+    return measureWindow(this.win, this.probe, this.frame, this.motionQuery);
+  }
+}
+
+function safeAreaProbe(document: Document): HTMLElement {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = SAFE_AREA_PROBE_STYLE;
+  document.body.appendChild(probe);
+  return probe;
+}
+
+function measureWindow(win: Window & typeof globalThis, probe: HTMLElement, frame: HTMLElement | null, motionQuery: MediaQueryList | null): EnvironmentMetrics {
+  const probeStyle = win.getComputedStyle(probe);
+  const viewPadding: EdgeInsets = {
+    top: pixels(probeStyle.paddingTop),
+    right: pixels(probeStyle.paddingRight),
+    bottom: pixels(probeStyle.paddingBottom),
+    left: pixels(probeStyle.paddingLeft),
+  };
+  const viewport = win.visualViewport;
+  const covered = viewport ? win.innerHeight - (viewport.height + viewport.offsetTop) : 0;
+  const keyboard = covered > KEYBOARD_THRESHOLD_PX ? Math.round(covered) : 0;
+  const viewInsets: EdgeInsets = { top: 0, right: 0, bottom: keyboard, left: 0 };
+  const frameWidth = frame?.clientWidth ?? 0;
+  const frameHeight = frame?.clientHeight ?? 0;
+  const rootFontSize = pixels(win.getComputedStyle(win.document.documentElement).fontSize);
+  return {
+    size: {
+      width: frameWidth > 0 ? frameWidth : win.innerWidth,
+      height: frameHeight > 0 ? frameHeight : win.innerHeight,
+    },
+    viewPadding,
+    padding: deflateInsets(viewPadding, viewInsets),
+    viewInsets,
+    textScale: rootFontSize > 0 ? rootFontSize / 16 : 1,
+    reducedMotion: motionQuery?.matches ?? false,
+    devicePixelRatio: win.devicePixelRatio || 1,
+  };
 }
