@@ -40,7 +40,7 @@ export class DomEnvironmentSource implements ValueListenable<EnvironmentMetrics>
     frame: HTMLElement | null = null,
   ) {
     this.probe = safeAreaProbe(win.document);
-    this.motionQuery = typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : null;
+    this.motionQuery = reducedMotionQuery(win);
     this.notifier = new ValueNotifier(this.measure());
 
     const update = () => this.update();
@@ -97,7 +97,7 @@ export class DomEnvironmentSource implements ValueListenable<EnvironmentMetrics>
   static measureOnce(win: Window & typeof globalThis): EnvironmentMetrics {
     const probe = safeAreaProbe(win.document);
     try {
-      return measureWindow(win, probe, null, typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : null);
+      return measureWindow(win, probe, null, reducedMotionQuery(win));
     } finally {
       probe.remove();
     }
@@ -106,6 +106,10 @@ export class DomEnvironmentSource implements ValueListenable<EnvironmentMetrics>
   private measure(): EnvironmentMetrics {
     return measureWindow(this.win, this.probe, this.frame, this.motionQuery);
   }
+}
+
+function reducedMotionQuery(win: Window & typeof globalThis): MediaQueryList | null {
+  return typeof win.matchMedia === 'function' ? win.matchMedia('(prefers-reduced-motion: reduce)') : null;
 }
 
 function safeAreaProbe(document: Document): HTMLElement {
