@@ -42,14 +42,14 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
 
   const observer = useRef<ResizeObserver | null>(null);
   if (observer.current == null && typeof ResizeObserver !== 'undefined') {
-    observer.current = new ResizeObserver((records) => {
+    observer.current = new ResizeObserver((records, self) => {
       let changed = false;
       for (const record of records) {
         const element = record.target as HTMLElement;
         // An entry that left the window is reported once more, at no size, and so is one whose
         // list is hidden (display: none): each keeps the height it had.
         if (!element.isConnected) {
-          observer.current?.unobserve(element);
+          self.unobserve(element);
           continue;
         }
         if (element.getClientRects().length === 0) continue;
