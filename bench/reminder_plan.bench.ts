@@ -15,6 +15,7 @@ import { addMonthsClamped, epochDayOf } from '../src/core/date/calendar_math';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../src/features/records/domain/record/record_enums';
 import { RecordItem } from '../src/features/records/domain/record/record_item';
 import { TodoProgress } from '../src/features/records/domain/record/todo_progress';
+import { codeUnitsOf } from '../src/features/records/domain/reminder/notice_ids';
 import { ReminderNotice } from '../src/features/records/domain/reminder/reminder_notice';
 import { reminderPlanFor } from '../src/features/records/domain/reminder/reminder_plan';
 import { ReminderReviewTimes } from '../src/features/records/domain/reminder/reminder_review_times';
@@ -122,10 +123,11 @@ function plainLoop(records: readonly RecordItem[]): number {
 // else is written out for these todos without the planner's code.
 const FNV_OFFSET = 0x811c9dc5;
 const RECORD_MASK = 0x7fffffff;
+const FNV_PRIME = 16777619;
 
 function fnv(start: number, text: string, mask: number): number {
   let h = start;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619) & mask;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) & mask;
   return h >>> 0;
 }
 
@@ -361,12 +363,13 @@ interface ExactParts {
 }
 
 function exactPartsOf(planned: readonly ReminderNotice[]): ExactParts[] {
-  const unitsOf = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
   return planned
     .filter((notice) => notice.kind === 'exact')
     .map((notice) => {
       const recordId = notice.recordIds[0]!;
-      const occurrence = notice.payload.slice(`record:${recordId}|`.length).split('|')[0]!;
+      const head = `record:${recordId}|`;
+      const rest = notice.payload.slice(head.length);
+      const occurrence = rest.split('|')[0]!;
       const single = occurrence === 'single';
       return {
         recordIds: notice.recordIds,
@@ -375,9 +378,9 @@ function exactPartsOf(planned: readonly ReminderNotice[]): ExactParts[] {
         body: notice.body,
         soundEnabled: notice.soundEnabled,
         start: single ? FNV_OFFSET & RECORD_MASK : fnv(FNV_OFFSET & RECORD_MASK, `${recordId}@`, RECORD_MASK),
-        units: unitsOf(single ? recordId : occurrence),
-        head: `record:${recordId}|`,
-        rest: notice.payload.slice(`record:${recordId}|`.length),
+        units: codeUnitsOf(single ? recordId : occurrence),
+        head,
+        rest,
       };
     });
 }
@@ -387,7 +390,7 @@ function exactNoticesFromParts(parts: readonly ExactParts[]): ReminderNotice[] {
   for (const part of parts) {
     let h = part.start;
     const units = part.units;
-    for (let i = 0; i < units.length; i++) h = Math.imul(h ^ units[i]!, 16777619) & RECORD_MASK;
+    for (let i = 0; i < units.length; i++) h = Math.imul(h ^ units[i]!, FNV_PRIME) & RECORD_MASK;
     notices.push(
       new ReminderNotice({
         id: h >>> 0,
@@ -404,11 +407,9 @@ function exactNoticesFromParts(parts: readonly ExactParts[]): ReminderNotice[] {
   return notices;
 }
 
-/** A digest's parts made beforehand: its entries' ids, lines and payload members, and its texts. */
+/** A digest's parts made beforehand: the plan's notice (its texts, ids and lines) and its entries' payload members. */
 interface DigestParts {
   readonly notice: ReminderNotice;
-  readonly ids: readonly string[];
-  readonly lines: readonly string[];
   readonly members: readonly string[];
   readonly head: string;
 }
@@ -421,8 +422,6 @@ function digestPartsOf(planned: readonly ReminderNotice[]): DigestParts[] {
       const dates = JSON.parse(notice.payload.slice(split + 1)) as Record<string, string>;
       return {
         notice,
-        ids: [...notice.recordIds],
-        lines: [...notice.lines],
         members: notice.recordIds.map((id) => `${JSON.stringify(id)}:${JSON.stringify(dates[id])}`),
         head: notice.payload.slice(0, split + 1),
       };
@@ -431,7 +430,8 @@ function digestPartsOf(planned: readonly ReminderNotice[]): DigestParts[] {
 
 /** Each digest still gathers its entries' ids, lines and payload members, joins the payload and is made. */
 function digestNoticesFromParts(parts: readonly DigestParts[]): ReminderNotice[] {
-  return parts.map(({ notice, ids, lines, members, head }) => {
+  return parts.map(({ notice, members, head }) => {
+    const { recordIds: ids, lines } = notice;
     const recordIds: string[] = [];
     const lineList: string[] = [];
     const pieces: string[] = [];
