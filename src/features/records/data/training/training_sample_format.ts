@@ -123,7 +123,7 @@ function predictionKeys(prediction: Record<string, unknown>, sample: Record<stri
     outputs['stages'] = present(prediction['raw_model_json']) ? [{ stage: fallback, raw: prediction['raw_model_json'] }] : [];
     tokens[fallback] = usageOf(prediction['usage']);
   } else {
-    outputs['stages'] = stages.map((stage) => ({ stage: stage['stage'], raw: stage['raw_model_json'] }));
+    outputs['stages'] = stages.map((stage) => ({ stage: stage['stage'], raw: stage['raw_model_json'] ?? null }));
     for (const stage of stages) tokens[String(stage['stage'])] = usageOf(stage['usage']);
   }
   if (present(prediction['normalized'])) outputs['normalized'] = prediction['normalized'];
