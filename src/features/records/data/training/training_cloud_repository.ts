@@ -1,7 +1,7 @@
 import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
 import { StateError } from '../../../../core/errors';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
-import { PlatformNetworkError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
+import { PlatformNetworkError, PlatformTimeoutError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
 import { isTrainingImageSample, trainingImageStagingExpired } from './training_image_policy';
 import { TrainingCloudStatus } from './training_cloud_status';
 import { sha256HexOfBytes, trainingList, trainingMap, utf8Length } from './training_json';
@@ -32,9 +32,18 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The backend did not answer, or answered with a server error: the rest of the run would only meet the same. */
+/**
+ * The backend refused the connection, or its sample procedure answered with a
+ * server error: every later request of the run would only meet the same, so
+ * the run ends. Storage failures (a time-out, a server error) stay with their
+ * sample, since one picture that keeps failing must not hold back the rest.
+ */
 class BackendUnavailableError extends Error {
   override readonly name = 'BackendUnavailableError';
+}
+
+function connectionRefused(error: unknown): boolean {
+  return error instanceof PlatformNetworkError && /\bECONNREFUSED\b/.test(error.message);
 }
 
 /** A reply body as a JSON list, or null. */
@@ -635,8 +644,12 @@ export class TrainingCloudRepository {
       if (bytes.length < 1 || bytes.length > MAX_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
       const objectPath = `${owner}/${id}/${digest}/${filePath.slice(filePath.lastIndexOf('/') + 1)}`;
       const mime = typeof picture['mime_type'] === 'string' ? picture['mime_type'] : 'application/octet-stream';
-      const stored = await this.request('POST', `/storage/v1/object/training-images/${objectPath}`, owner, generation, { bytes, mime });
-      if (stored.status !== 200 && stored.status !== 201) {
+      // An upload that timed out or broke off may still have stored the object: the read below tells.
+      const stored = await this.request('POST', `/storage/v1/object/training-images/${objectPath}`, owner, generation, { bytes, mime }).catch((error: unknown) => {
+        if (error instanceof PlatformTimeoutError || error instanceof PlatformNetworkError) return null;
+        throw error;
+      });
+      if (stored === null || (stored.status !== 200 && stored.status !== 201)) {
         // Already there from an earlier attempt: it counts when the stored bytes are these.
         const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_PICTURE_BYTES + 1 });
         if (read.status !== 200 || sha256HexOfBytes(read.body) !== digest) throw new StateError('image upload failed');
@@ -648,6 +661,7 @@ export class TrainingCloudRepository {
 
   private async uploadBatch(owner: string, generation: number, items: readonly Record<string, unknown>[], entries: readonly { id: string; copy: StoredOutboxEntry }[]): Promise<void> {
     const reply = await this.request('POST', '/rest/v1/rpc/training_upload_samples', owner, generation, { json: { p_items: items } });
+    if (reply.status >= 500) throw new BackendUnavailableError(`status ${reply.status}`);
     if (reply.status !== 200) throw new StateError('sample upload failed');
     let acks: unknown;
     try {
@@ -700,12 +714,10 @@ export class TrainingCloudRepository {
       });
     } catch (error) {
       this.check(owner, generation, deleting);
-      // A picture read back past its cap fails that sample alone; anything else means the backend is out of reach.
-      if (error instanceof PlatformNetworkError && options.maxBytes !== undefined) throw new StateError('reply too large');
-      throw new BackendUnavailableError(error instanceof Error ? error.message : 'request failed');
+      if (connectionRefused(error)) throw new BackendUnavailableError(error instanceof Error ? error.message : 'connection refused');
+      throw error;
     }
     this.check(owner, generation, deleting);
-    if (response.status >= 500) throw new BackendUnavailableError(`status ${response.status}`);
     return { status: response.status, body: response.body };
   }
 
