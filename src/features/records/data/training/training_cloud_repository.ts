@@ -237,7 +237,15 @@ export class TrainingCloudRepository {
 
   /** Records the signed-in account's choice; every choice starts a fresh queue for the account. */
   async setEnabled(value: boolean, options: { readonly explicitChoice?: boolean } = {}): Promise<void> {
-    const explicitChoice = options.explicitChoice === true;
+    await this.recordChoice(value, options.explicitChoice === true, false);
+  }
+
+  /**
+   * `refusal`: keep the "no" among the explicit refusals although the
+   * explicit status stays as it is, so that a lost outbox does not enrol the
+   * account again by default.
+   */
+  private async recordChoice(value: boolean, explicitChoice: boolean, refusal: boolean): Promise<void> {
     const account = this.inputs.ownerId();
     await this.initialize();
     if (value && !explicitChoice && !(await this.inputs.collectionAllowed())) throw new StateError(CONFIRM_FIRST_MESSAGE);
@@ -255,7 +263,7 @@ export class TrainingCloudRepository {
       if (value) outbox.consents.set(account, this.nowIso());
       outbox.problem = null;
       try {
-        if (explicitChoice) await this.inputs.explicitRefusals?.set(account, !value);
+        if (explicitChoice || refusal) await this.inputs.explicitRefusals?.set(account, !value);
         await outbox.save();
         for (const id of noted) await outbox.removeStagedImages(id);
       } catch (error) {
@@ -429,7 +437,8 @@ export class TrainingCloudRepository {
    */
   async deleteRemote(): Promise<void> {
     const account = this.inputs.ownerId();
-    await this.setEnabled(false);
+    // The user asked for everything uploaded to go: that "no" is kept like an explicit one.
+    await this.recordChoice(false, false, true);
     await this.syncing;
     if (account === null || this.inputs.ownerId() !== account) throw new StateError('login changed');
     const generation = this.generationCounter;
