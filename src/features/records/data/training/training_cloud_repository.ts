@@ -1,4 +1,4 @@
-import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
+import { tryParseAnyIsoDateTime } from '../../../../core/date';
 import { StateError } from '../../../../core/errors';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { PlatformNetworkError, PlatformTimeoutError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
@@ -22,7 +22,8 @@ export const PARTIAL_UPLOAD_PROBLEM = '部分样本未上传，请检查图片�
 export const UPLOAD_FAILED_PROBLEM = '未完成上传，已保留本机队列；请检查网络、登录状态和云端配置后重试';
 
 const REPLY_LIMIT_MS = 25_000;
-const MAX_PICTURE_BYTES = 10_485_760;
+/** One picture file sent to storage. */
+const MAX_UPLOAD_PICTURE_BYTES = 10_485_760;
 const MAX_ITEM_BYTES = 6_000_000;
 const MAX_BATCH_ITEMS = 25;
 // Procedure and listing replies are read whole, but never past this.
@@ -260,7 +261,7 @@ export class TrainingCloudRepository {
       outbox.consents.delete(account);
       outbox.choices.set(account, value);
       if (explicitChoice) outbox.explicitChoices.add(account);
-      if (value) outbox.consents.set(account, this.nowIso());
+      if (value) outbox.consents.set(account, this.outbox.nowIso());
       outbox.problem = null;
       try {
         if (explicitChoice || refusal) await this.inputs.explicitRefusals?.set(account, !value);
@@ -427,10 +428,6 @@ export class TrainingCloudRepository {
     if (!this.disposed) this.statusController.add(this.status);
   }
 
-  private nowIso(): string {
-    return LocalDateTime.fromEpochMicroseconds(this.inputs.clock.nowMicros(), true).toIso();
-  }
-
   /**
    * Deletes everything the signed-in account uploaded: it stops taking part,
    * then its pictures and its rows go, page by page.
@@ -591,7 +588,7 @@ export class TrainingCloudRepository {
       .map(([id, entry]) => ({ id, copy: { ...entry } as StoredOutboxEntry }));
     await this.outbox.write(async () => {
       this.check(owner, generation);
-      const now = this.nowIso();
+      const now = this.outbox.nowIso();
       for (const p of pending) {
         const entry = this.outbox.entries.get(p.id);
         if (entry !== undefined) this.outbox.entries.set(p.id, { ...entry, attempted_at: now });
@@ -650,7 +647,7 @@ export class TrainingCloudRepository {
       if (!file.startsWith(`${base.replace(/\/$/, '')}/`)) throw new StateError('image outside root');
       const bytes = await this.inputs.files.readBytes(file);
       const digest = sha256HexOfBytes(bytes);
-      if (bytes.length < 1 || bytes.length > MAX_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
+      if (bytes.length < 1 || bytes.length > MAX_UPLOAD_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
       const objectPath = `${owner}/${id}/${digest}/${filePath.slice(filePath.lastIndexOf('/') + 1)}`;
       const mime = typeof picture['mime_type'] === 'string' ? picture['mime_type'] : 'application/octet-stream';
       // An upload that timed out or broke off may still have stored the object: the read below tells.
@@ -660,7 +657,7 @@ export class TrainingCloudRepository {
       });
       if (stored === null || (stored.status !== 200 && stored.status !== 201)) {
         // Already there from an earlier attempt: it counts when the stored bytes are these.
-        const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_PICTURE_BYTES + 1 });
+        const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_UPLOAD_PICTURE_BYTES + 1 });
         if (read.status !== 200 || sha256HexOfBytes(read.body) !== digest) throw new StateError('image upload failed');
       }
       assets.push({ file_path: filePath, object_path: objectPath, sha256: digest, bytes: bytes.length, mime_type: mime });
