@@ -8,6 +8,7 @@ import {
   type ZipReadLimits,
 } from '../../../../platform';
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
+import { STORED_IMAGE_EXTENSIONS } from '../../domain/record/stored_image';
 
 export const BACKUP_FORMAT = 'corvo-business-backup';
 export const BACKUP_VERSION = 2;
@@ -39,7 +40,7 @@ export const MEMBER_LIMITS: Readonly<Record<string, number>> = {
 };
 
 export const BACKUP_READ_LIMITS: ZipReadLimits = {
-  members: { files: MEMBER_LIMITS, folders: [{ folder: IMAGES_FOLDER, extensions: ['jpg', 'png', 'webp'], maxBytes: MAX_IMAGE_BYTES }] },
+  members: { files: MEMBER_LIMITS, folders: [{ folder: IMAGES_FOLDER, extensions: STORED_IMAGE_EXTENSIONS, maxBytes: MAX_IMAGE_BYTES }] },
   maxArchiveBytes: MAX_ARCHIVE_BYTES,
   maxTotalBytes: MAX_TOTAL_BYTES,
   maxEntries: MAX_ENTRIES,

@@ -125,17 +125,37 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await readdir(env.platform.layout.temporary)).toEqual(before);
   });
 
-  it('leaves the data untouched when a stray file among the pictures makes the fresh point invalid', async () => {
-    const archive = await service.createBackup();
-    const prepared = await service.prepareRestore(archive);
-    await change();
-    await writeFile(join(env.support, 'record_images', 'notes.txt'), 'stray');
-    const changed = await snapshot(env, records, expenses);
-    await expect(service.restore(prepared)).rejects.toThrow('本地恢复点格式不正确');
-    expect(await snapshot(env, records, expenses)).toEqual(changed);
-    const left = await readdir(protection()).catch(() => [] as string[]);
-    expect(left.filter((name) => name.startsWith('point-') || name === 'restore.json')).toEqual([]);
-  });
+  it.each(['notes.txt', 'a_9.jpg.part', 'a_9.txt.tmp', 'a_9.jpg.tmp.tmp', 'a 9.png.tmp'])(
+    'leaves the data untouched when a stray %s among the pictures makes the fresh point invalid',
+    async (stray) => {
+      const archive = await service.createBackup();
+      const prepared = await service.prepareRestore(archive);
+      await change();
+      await writeFile(join(env.support, 'record_images', stray), 'stray');
+      const changed = await snapshot(env, records, expenses);
+      await expect(service.restore(prepared)).rejects.toThrow('本地恢复点格式不正确');
+      expect(await snapshot(env, records, expenses)).toEqual(changed);
+      const left = await readdir(protection()).catch(() => [] as string[]);
+      expect(left.filter((name) => name.startsWith('point-') || name === 'restore.json')).toEqual([]);
+    },
+  );
+
+  it.each(['c_3.jpg.tmp', '1767000000000000-42.png.tmp', 'x-1.webp.tmp'])(
+    'leaves %s, a picture a killed save never renamed, out of the point, so restore and undo still work',
+    async (partial) => {
+      const archive = await service.createBackup();
+      const prepared = await service.prepareRestore(archive);
+      await change();
+      const changed = await snapshot(env, records, expenses);
+      await writeFile(join(env.support, 'record_images', partial), 'half a picture');
+      await service.restore(prepared);
+      await prepared.dispose();
+      const kept = (await readdir(protection())).filter((name) => name.startsWith('point-'));
+      expect(await readdir(join(protection(), kept[0]!, 'record_images'))).not.toContain(partial);
+      await service.restorePreviousPoint();
+      expect(await snapshot(env, records, expenses)).toEqual(changed);
+    },
+  );
 
   it('rolls databases and pictures back when the settings cannot be written, and reports the settings error', async () => {
     const archive = await service.createBackup();

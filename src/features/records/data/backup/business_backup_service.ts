@@ -189,8 +189,8 @@ export class BusinessBackupService {
     return newest;
   }
 
-  /** Copies the tree under the source into the target; a link fails the copy. */
-  async _copyDirectory(source: string, target: string): Promise<void> {
+  /** Copies the tree under the source into the target, but files whose name `skip` accepts; a link fails the copy. */
+  async _copyDirectory(source: string, target: string, skip?: (name: string) => boolean): Promise<void> {
     const { files } = this.platform;
     await files.mkdir(target, { recursive: true });
     if (!(await files.exists(source))) return;
@@ -202,7 +202,7 @@ export class BusinessBackupService {
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
         } else if (entry.kind === 'file') {
-          await files.copy(path, copy);
+          if (!skip?.(entry.name)) await files.copy(path, copy);
         } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
@@ -249,7 +249,7 @@ export class BusinessBackupService {
       root,
       protection: this._protection(root),
       factory: this._factory(),
-      copyDirectory: (source, target) => this._copyDirectory(source, target),
+      copyDirectory: (source, target, skip) => this._copyDirectory(source, target, skip),
     };
   }
 

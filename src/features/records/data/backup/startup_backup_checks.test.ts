@@ -1,6 +1,7 @@
 import { mkdir, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { FakeClock } from '../../../../../test_support';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
 import { StartupBackupChecks } from './startup_backup_checks';
@@ -31,6 +32,21 @@ describe('StartupBackupChecks', () => {
     await writeFile(join(folder, '.data_protection', 'restore.json'), '[]');
     await expect(new StartupBackupChecks().recoverInterruptedRestore()).resolves.toBeUndefined();
     await expect(new StartupBackupChecks(folder).recoverInterruptedRestore()).rejects.toThrow('restore journal is not a JSON object');
+  });
+
+  it('deletes the pictures a killed save never renamed into place, under the lock, and nothing else', async () => {
+    const env = await installStoreTestEnv();
+    const folder = join(env.support, 'accounts', 'a1');
+    for (const root of [env.support, folder]) {
+      await mkdir(join(root, 'record_images'), { recursive: true });
+      for (const name of ['a_1.jpg', 'a_2.jpg.tmp', 'b-3.png.tmp', 'c_4.webp.tmp', 'notes.txt', 'd_5.txt.tmp']) await writeFile(join(root, 'record_images', name), '');
+    }
+    await new StartupBackupChecks().recoverInterruptedRestore();
+    expect((await readdir(join(env.support, 'record_images'))).sort()).toEqual(['a_1.jpg', 'd_5.txt.tmp', 'notes.txt']);
+    expect(await readdir(join(folder, 'record_images'))).toHaveLength(6);
+    expect(env.channels.calls(RUNTIME_CHANNEL).map((call) => call.method)).toEqual(['acquireLocalDataLock', 'releaseLocalDataLock']);
+    await new StartupBackupChecks(folder).recoverInterruptedRestore();
+    expect((await readdir(join(folder, 'record_images'))).sort()).toEqual(['a_1.jpg', 'd_5.txt.tmp', 'notes.txt']);
   });
 
   it('removes stale work folders and keeps everything else in the temporary folder', async () => {
