@@ -30,7 +30,7 @@ import {
   RECORDS_MEMBER,
   SETTINGS_MEMBER,
 } from './business_backup_codec';
-import { BusinessBackupSettings } from './business_backup_settings';
+import { BusinessBackupSettings, SETTING_FORMAT_MESSAGE } from './business_backup_settings';
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
 import { recordItemFromJson } from '../../domain/record/record_item_json';
 
@@ -263,7 +263,7 @@ export async function validatePreparedBackup(platform: PlatformServices, folder:
     throw new FormatError(UNREFERENCED_IMAGE_MESSAGE);
   }
   const settings: unknown = JSON.parse(await readUtf8(platform, joinPath(folder, SETTINGS_MEMBER)));
-  if (!isPlainObject(settings)) throw new FormatError('备份中的设置格式不正确');
+  if (!isPlainObject(settings)) throw new FormatError(SETTING_FORMAT_MESSAGE);
   BusinessBackupSettings.validate(settings);
   return new PreparedBusinessBackup(
     { directory: folder, manifest, records, expenses, settings, recordsEfficiency, expensesEfficiency },

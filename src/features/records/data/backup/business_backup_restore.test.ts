@@ -104,6 +104,23 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await service.previousRestoreDate()).not.toBeNull();
   });
 
+  it('backs up, restores and undoes with stored settings the app reads as other values, taking those values', async () => {
+    await env.platform.preferences.set('reminder_review_times_v2', JSON.stringify({ morning: 600, midday: 500 }));
+    await env.platform.preferences.set('preferred_capture_input', 'text');
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    expect(prepared.settings).toMatchObject({
+      reminder_review_times_v2: JSON.stringify({ morning: 510, midday: 720, afternoon: 900, evening: 1230 }),
+      preferred_capture_input: 'voice',
+    });
+    await env.platform.preferences.set('reminder_review_times_v2', JSON.stringify({ morning: 480, midday: 460 }));
+    await service.restore(prepared);
+    await prepared.dispose();
+    expect(await env.platform.preferences.get('preferred_capture_input')).toBe('voice');
+    await service.restorePreviousPoint();
+    expect(await env.platform.preferences.get('reminder_review_times_v2')).toBe(JSON.stringify({ morning: 510, midday: 720, afternoon: 900, evening: 1230 }));
+  });
+
   it('refuses to undo when nothing was restored, and names a bad pointer', async () => {
     expect(await service.previousRestoreDate()).toBeNull();
     await expect(service.restorePreviousPoint()).rejects.toThrow('暂无恢复前的数据');
