@@ -23,6 +23,7 @@ export const BACKUP_MIME_TYPES: readonly string[] = ['image/jpeg', 'image/png', 
 
 const MIB = 1024 * 1024;
 export const MAX_ARCHIVE_BYTES = 2_147_483_648;
+export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
 export const MAX_TOTAL_BYTES = 2_147_483_648;
 export const MAX_ENTRIES = 100_000;
 export const MAX_TEXT_MEMBER_BYTES = 64 * MIB;

@@ -13,6 +13,7 @@ import { recurrenceRuleByName, TimeSlot } from '../../domain/record/record_enums
 import { RecordItem } from '../../domain/record/record_item';
 import { StoredImage } from '../../domain/record/stored_image';
 import {
+  ARCHIVE_TOO_LARGE_MESSAGE,
   BACKUP_FORMAT,
   BACKUP_MIME_TYPES,
   BACKUP_READ_LIMITS,
@@ -34,7 +35,6 @@ import { BusinessBackupSettings, SETTING_FORMAT_MESSAGE } from './business_backu
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
 import { recordItemFromJson } from '../../domain/record/record_item_json';
 
-export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
 export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
 export const MISSING_MANIFEST_MESSAGE = '缺少备份清单';
 export const OVERFLOW_MESSAGE = '备份解压大小与清单不符';
