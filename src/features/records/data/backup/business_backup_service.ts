@@ -131,8 +131,8 @@ export class BusinessBackupService {
 
   /**
    * Deletes this system's work folders whose newest file is more than 24
-   * hours old and whose owner process is gone, and owner files left without
-   * their folder. Never follows a link; never fails.
+   * hours old, but those of this process, and owner files left without their
+   * folder. Never follows a link; never fails.
    */
   async cleanupTemporaryFiles(): Promise<void> {
     try {
@@ -166,8 +166,9 @@ export class BusinessBackupService {
       if (ownerKind === 'file') {
         const text = (await files.readText(owner)).trim();
         const pid = /^\d+$/.test(text) ? Number(text) : null;
-        // A folder of this process, or of another one still running, is in use.
-        if (pid !== null && (pid === self || (await processInfo.isRunning(pid)))) continue;
+        // A folder of this process is in use. Another process's is judged by its age alone: a process id
+        // outlives its process (a later one reuses it), and a process that never ends must not keep its folder for good.
+        if (pid === self) continue;
       }
       const newest = (await this.newestFileTime(real)) ?? (await files.stat(real))?.modifiedMillis ?? 0;
       if (newest >= cutOff) continue;
