@@ -36,7 +36,7 @@ import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollbac
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
-import { DATABASE_FILES, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
+import { DATABASE_FILES, fixedOrSupportRoot, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
@@ -90,7 +90,8 @@ export class BusinessBackupService {
   /** The data root: the fixed folder, else the one `rootPath` yields, else the application-support folder. */
   async _root(within?: DataScope | null): Promise<string> {
     this.inputs.scopeCheck?.();
-    const root = this.inputs.directory ?? (this.inputs.rootPath ? await this.inputs.rootPath(within) : (await this.platform.files.directories()).applicationSupport);
+    const { directory, rootPath } = this.inputs;
+    const root = directory === undefined && rootPath ? await rootPath(within) : await fixedOrSupportRoot(this.platform, directory);
     this.inputs.scopeCheck?.();
     return root;
   }
@@ -104,8 +105,8 @@ export class BusinessBackupService {
     return this.inputs.databaseFactory ?? this.platform.sqlite;
   }
 
-  private async workBase(): Promise<string> {
-    return this.inputs.directory ?? (await this.platform.files.directories()).temporary;
+  private workBase(): Promise<string> {
+    return workBaseOf(this.platform, this.inputs.directory);
   }
 
   /** A new work folder with its owner file naming this process. */

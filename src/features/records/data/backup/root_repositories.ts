@@ -19,6 +19,16 @@ export const JOURNAL_FILE = 'restore.json';
 /** The prefix of the backup engine's work folders in the temporary folder. */
 export const WORK_FOLDER_PREFIX = 'business-backup-';
 
+/** A service's fixed data root, or the application-support folder when it has none. */
+export async function fixedOrSupportRoot(platform: PlatformServices, directory: string | null | undefined): Promise<string> {
+  return directory ?? (await platform.files.directories()).applicationSupport;
+}
+
+/** Where a service's work folders go: its fixed data root, or the temporary folder when it has none. */
+export async function workBaseOf(platform: PlatformServices, directory: string | null | undefined): Promise<string> {
+  return directory ?? (await platform.files.directories()).temporary;
+}
+
 /** Opens both databases of the root through the protected open (upgrades, integrity) once. */
 export async function verifyRootDatabases(platform: PlatformServices, factory: SqliteFactory, scope: DataScope, root: string): Promise<void> {
   const within = { data: scope, account: null };

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { FakeClock } from '../../../../../test_support';
+import { seedOlderRecordsFile } from '../../../../../test_support/records_db_fixtures';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import { readUserVersion } from '../../../../core/storage/versioned_database';
 import { StartupBackupChecks } from './startup_backup_checks';
 
 const NOW = Date.UTC(2026, 2, 10, 4, 0, 0);
@@ -64,9 +66,20 @@ describe('StartupBackupChecks', () => {
     await expect(new StartupBackupChecks().cleanupTemporaryFiles()).resolves.toBeUndefined();
   });
 
-  it('opens both databases through the protected open', async () => {
+  it('opens both databases through the protected open, making a missing one and upgrading an older one', async () => {
     const env = await installStoreTestEnv();
+    const seed = await env.platform.sqlite.open(join(env.support, 'tansy_records.db'));
+    await seedOlderRecordsFile(seed, 12, { withOptional: false });
+    await seed.close();
     await new StartupBackupChecks().verifyDatabaseUpgrades();
     expect((await readdir(env.support)).filter((name) => name.endsWith('.db')).sort()).toEqual(['tansy_expenses.db', 'tansy_records.db']);
+    for (const [file, version] of [
+      ['tansy_records.db', 21],
+      ['tansy_expenses.db', 5],
+    ] as const) {
+      const db = await env.platform.sqlite.open(join(env.support, file), { readOnly: true });
+      expect(await readUserVersion(db)).toBe(version);
+      await db.close();
+    }
   });
 });
