@@ -38,6 +38,7 @@ import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
 import { DATABASE_FILES, fixedOrSupportRoot, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 import { recordItemToJson } from '../../domain/record/record_item_json';
+import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');
@@ -56,13 +57,6 @@ export const BACKUP_TOO_LARGE_MESSAGE = '备份超过支持的大小';
 async function writeLines(platform: PlatformServices, file: string, values: readonly unknown[]): Promise<void> {
   await platform.files.writeText(file, values.map((value) => `${JSON.stringify(value)}\n`).join(''), { flush: true });
 }
-/** The pending voice capture in its place and in its older one, with their half-written copies. */
-const PENDING_VOICE_FILES = [
-  'pending_voice_capture.json',
-  'pending_voice_capture.json.tmp',
-  '.private_data/pending_voice_capture.json',
-  '.private_data/pending_voice_capture.json.tmp',
-];
 
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
