@@ -52,7 +52,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     container,
     guardTarget: window,
     initialize: (quick) =>
-      runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new StartupBackupChecks() }).catch(async (error: unknown) => {
+      runStartupSteps(quick, defaultStartupStepServices(() => new StartupBackupChecks())).catch(async (error: unknown) => {
         await failureScreen.load().catch(reportFailureScreenLoad);
         throw error;
       }),

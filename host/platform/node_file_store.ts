@@ -57,6 +57,10 @@ export class NodeFileStore implements FileStore {
     );
   }
 
+  appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, data, 'a') : writeFile(resolved, data, { flag: 'a', mode: PRIVATE_FILE_MODE })));
+  }
+
   stat(path: string): Promise<FileStat | null> {
     return this.run(path, async (resolved) => {
       try {

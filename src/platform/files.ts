@@ -36,6 +36,8 @@ export interface FileStore {
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Adds the bytes at the end of the file, which is created when missing. */
+  appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;

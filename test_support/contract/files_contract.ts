@@ -16,6 +16,7 @@ function operationsOn(files: FileStore, path: string, inside: string): [string, 
     ['writeText', () => files.writeText(path, 'x')],
     ['writeBytes', () => files.writeBytes(path, new Uint8Array([1]), { flush: true })],
     ['appendText', () => files.appendText(path, 'x')],
+    ['appendBytes', () => files.appendBytes(path, new Uint8Array([1]))],
     ['stat', () => files.stat(path)],
     ['exists', () => files.exists(path)],
     ['list', () => files.list(path)],
@@ -87,6 +88,14 @@ export function describeFilesContract(harness: ContractHarness): void {
       await files().appendText(path, '第一行\n');
       await files().appendText(path, 'second\n', { flush: true });
       expect(await files().readText(path)).toBe('第一行\nsecond\n');
+    });
+
+    it('appends bytes to a new and to an existing file', async () => {
+      const path = `${folder}/pieces.bin`;
+      await files().appendBytes(path, new Uint8Array([1, 2]));
+      await files().appendBytes(path, new Uint8Array(0));
+      await files().appendBytes(path, new Uint8Array([3]), { flush: true });
+      expect(Array.from(await files().readBytes(path))).toEqual([1, 2, 3]);
     });
 
     it('stats files and folders, and answers null and false for nothing', async () => {

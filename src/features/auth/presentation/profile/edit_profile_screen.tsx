@@ -64,7 +64,7 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
         setError(null);
         _checkAccount();
         const platform = container.read(appPlatformProvider);
-        const bytes = await pickProfileImage(platform.filePicker);
+        const bytes = await pickProfileImage(platform.filePicker, platform.files);
         if (!bytes || !context.mounted()) return;
         _checkAccount();
         // The decoded picture is only referenced here and by the crop page; it goes once both are done.

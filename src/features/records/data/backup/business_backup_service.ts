@@ -36,8 +36,9 @@ import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollbac
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
-import { DATABASE_FILES, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
+import { DATABASE_FILES, fixedOrSupportRoot, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 import { recordItemToJson } from '../../domain/record/record_item_json';
+import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');
@@ -56,13 +57,6 @@ export const BACKUP_TOO_LARGE_MESSAGE = '备份超过支持的大小';
 async function writeLines(platform: PlatformServices, file: string, values: readonly unknown[]): Promise<void> {
   await platform.files.writeText(file, values.map((value) => `${JSON.stringify(value)}\n`).join(''), { flush: true });
 }
-/** The pending voice capture in its place and in its older one, with their half-written copies. */
-const PENDING_VOICE_FILES = [
-  'pending_voice_capture.json',
-  'pending_voice_capture.json.tmp',
-  '.private_data/pending_voice_capture.json',
-  '.private_data/pending_voice_capture.json.tmp',
-];
 
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
@@ -90,7 +84,8 @@ export class BusinessBackupService {
   /** The data root: the fixed folder, else the one `rootPath` yields, else the application-support folder. */
   async _root(within?: DataScope | null): Promise<string> {
     this.inputs.scopeCheck?.();
-    const root = this.inputs.directory ?? (this.inputs.rootPath ? await this.inputs.rootPath(within) : (await this.platform.files.directories()).applicationSupport);
+    const { directory, rootPath } = this.inputs;
+    const root = directory === undefined && rootPath ? await rootPath(within) : await fixedOrSupportRoot(this.platform, directory);
     this.inputs.scopeCheck?.();
     return root;
   }
@@ -104,8 +99,8 @@ export class BusinessBackupService {
     return this.inputs.databaseFactory ?? this.platform.sqlite;
   }
 
-  private async workBase(): Promise<string> {
-    return this.inputs.directory ?? (await this.platform.files.directories()).temporary;
+  private workBase(): Promise<string> {
+    return workBaseOf(this.platform, this.inputs.directory);
   }
 
   /** A new work folder with its owner file naming this process. */
@@ -131,8 +126,8 @@ export class BusinessBackupService {
 
   /**
    * Deletes this system's work folders whose newest file is more than 24
-   * hours old and whose owner process is gone, and owner files left without
-   * their folder. Never follows a link; never fails.
+   * hours old, but those of this process, and owner files left without their
+   * folder. Never follows a link; never fails.
    */
   async cleanupTemporaryFiles(): Promise<void> {
     try {
@@ -166,8 +161,9 @@ export class BusinessBackupService {
       if (ownerKind === 'file') {
         const text = (await files.readText(owner)).trim();
         const pid = /^\d+$/.test(text) ? Number(text) : null;
-        // A folder of this process, or of another one still running, is in use.
-        if (pid !== null && (pid === self || (await processInfo.isRunning(pid)))) continue;
+        // A folder of this process is in use. Another process's is judged by its age alone: a process id
+        // outlives its process (a later one reuses it), and a process that never ends must not keep its folder for good.
+        if (pid === self) continue;
       }
       const newest = (await this.newestFileTime(real)) ?? (await files.stat(real))?.modifiedMillis ?? 0;
       if (newest >= cutOff) continue;
@@ -189,8 +185,8 @@ export class BusinessBackupService {
     return newest;
   }
 
-  /** Copies the tree under the source into the target; a link fails the copy. */
-  async _copyDirectory(source: string, target: string): Promise<void> {
+  /** Copies the tree under the source into the target, but files whose name `skip` accepts; a link fails the copy. */
+  async _copyDirectory(source: string, target: string, skip?: (name: string) => boolean): Promise<void> {
     const { files } = this.platform;
     await files.mkdir(target, { recursive: true });
     if (!(await files.exists(source))) return;
@@ -202,7 +198,7 @@ export class BusinessBackupService {
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
         } else if (entry.kind === 'file') {
-          await files.copy(path, copy);
+          if (!skip?.(entry.name)) await files.copy(path, copy);
         } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
@@ -249,7 +245,7 @@ export class BusinessBackupService {
       root,
       protection: this._protection(root),
       factory: this._factory(),
-      copyDirectory: (source, target) => this._copyDirectory(source, target),
+      copyDirectory: (source, target, skip) => this._copyDirectory(source, target, skip),
     };
   }
 

@@ -6,7 +6,8 @@ import { ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/
 import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
-import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
+import { isPartialStoredImage, STORED_IMAGE_NAME } from '../../domain/record/stored_image';
+import { backupCreatedAtText, backupFileHash, IMAGE_MEMBER_PREFIX, IMAGES_FOLDER } from './business_backup_codec';
 import { DATABASE_FILES } from './root_repositories';
 
 /** The settings' rules load with the first backup, restore or point; the start-up checks do without them. */
@@ -16,7 +17,9 @@ export const POINT_NAME = /^point-\d+$/;
 export const POINT_MANIFEST = 'point.json';
 export const POINT_FORMAT_MESSAGE = '本地恢复点格式不正确';
 export const FILE_CHECK_MESSAGE = '文件校验失败，原数据未被覆盖';
-const POINT_MEMBER = /^(tansy_records\.db|tansy_expenses\.db|settings\.json|record_images\/[a-zA-Z0-9_-]+\.(jpg|png|webp))$/;
+const POINT_FILES: ReadonlySet<string> = new Set([...DATABASE_FILES, 'settings.json']);
+const isPointMember = (name: string): boolean =>
+  POINT_FILES.has(name) || (name.startsWith(IMAGE_MEMBER_PREFIX) && STORED_IMAGE_NAME.test(name.slice(IMAGE_MEMBER_PREFIX.length)));
 
 /** What the point operations need of the service: its platform, lock holding, root and tree copy. */
 export interface BackupRootContext {
@@ -25,7 +28,8 @@ export interface BackupRootContext {
   readonly root: string;
   readonly protection: string;
   readonly factory: SqliteFactory;
-  copyDirectory(source: string, target: string): Promise<void>;
+  /** Copies the tree; files whose name `skip` accepts stay behind. */
+  copyDirectory(source: string, target: string, skip?: (name: string) => boolean): Promise<void>;
 }
 
 /** Every regular file below the folder by its relative "/" path, links not followed, in listing order. */
@@ -65,7 +69,8 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   for (const name of DATABASE_FILES) {
     if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));
   }
-  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER));
+  // A picture the store had not renamed into place when its process died is no picture of the data.
+  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER), isPartialStoredImage);
   await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
   const files: Record<string, { bytes: number; sha256: string }> = {};
   for (const name of await listRegularFiles(platform, point)) {
@@ -82,7 +87,7 @@ export async function validatePoint(platform: PlatformServices, point: string): 
   const manifest: unknown = JSON.parse(await platform.files.readText(joinPath(point, POINT_MANIFEST)));
   if (!isPlainObject(manifest) || !isPlainObject(manifest.files)) throw new FormatError(POINT_FORMAT_MESSAGE);
   const files = manifest.files;
-  if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every((name) => POINT_MEMBER.test(name))) {
+  if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every(isPointMember)) {
     throw new FormatError(POINT_FORMAT_MESSAGE);
   }
   await verifyFiles(platform, point, files);
