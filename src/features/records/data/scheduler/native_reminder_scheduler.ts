@@ -189,10 +189,15 @@ export class NativeReminderScheduler implements ReminderScheduler {
       if ((await RuntimeBridge.restorePendingReminders()) === false && desired.some((n) => n.soundEnabled)) {
         this.reportIssue(EXACT_PERMISSION_ISSUE);
       }
+      // The changed notices reach the host as one plan: one call and one save of its alarms,
+      // where a call a notice made a new account's first plan wait on a durable write each.
+      const steps: ReminderPlanStep[] = [];
       for (const notice of desired) {
         const old = pending.get(notice.id);
-        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(notice.toJson())) await this.schedule(notice, within);
+        const json = notice.toJson();
+        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(json)) steps.push({ op: 'schedule', notice: json });
       }
+      if (steps.length > 0) await this.applyPlan(steps);
       AppLogger.instance.info(SCHEDULE_LOG, `reconciled native plans=${desired.length}`);
     });
   }
@@ -309,6 +314,11 @@ export class NativeReminderScheduler implements ReminderScheduler {
     for (const notice of reviewReminderNoticesFor(digests, now, times)) schedule(notice);
 
     await this.actionStore.applyPlan({ ...(sync.owner === undefined ? {} : { owner: sync.owner }), steps: claims, records: this.records }, within);
+    await this.applyPlan(steps);
+  }
+
+  /** Hands the host a whole plan; a failure or a refusal of exact alarms is reported as one scheduling would be. */
+  private async applyPlan(steps: readonly ReminderPlanStep[]): Promise<void> {
     let allowed: boolean;
     try {
       allowed = await RuntimeBridge.applyReminderPlan(steps);
