@@ -107,6 +107,24 @@ describe('pendingAccountDeletionProvider', () => {
     expect(revoked).toEqual(['revoke']);
   });
 
+  it('cannot guess the deletion code: it dies after five wrong guesses, and codes come one a minute', async () => {
+    const container = gatewayContainer(kit, { overrides: [accountDataPurgesProvider.overrideWith(noPurges)] });
+    const owner = await signInThrough(container, kit);
+    await loaded(container);
+    const service = container.read(accountDeletionServiceProvider);
+    await service.sendOtp(owner);
+    await expect(service.sendOtp(owner)).rejects.toThrow('验证码发送过于频繁，请等待倒计时结束后再试');
+    const code = kit.services.gateway.deletion.lastCode(owner)!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const notifier = container.read(pendingAccountDeletionProvider.notifier);
+    for (const guess of [wrong, wrong, wrong, wrong, wrong, code]) {
+      await expect(notifier.start(null, false, guess, owner)).rejects.toThrow('验证未通过，请检查验证码或重新进行 Apple 验证');
+    }
+    expect(container.read(pendingAccountDeletionProvider).value).toBeNull();
+    expect(await service.slot.read()).toBeNull();
+    expect(kit.services.backend.auth.user(owner)).not.toBeNull();
+  });
+
   it('deletes with the gateway code, then finishing purges the owner only and signs out', async () => {
     const order: string[] = [];
     const container = gatewayContainer(kit, {
