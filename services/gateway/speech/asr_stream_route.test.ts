@@ -54,9 +54,9 @@ describe('the speech socket under heavy use', () => {
       decoded.push(input?.byteLength ?? 0);
       return decode.call(this, input, options);
     });
-    vi.spyOn(Buffer.prototype, 'toString').mockImplementation(function (this: Buffer, ...args: Parameters<Buffer['toString']>) {
+    vi.spyOn(Buffer.prototype, 'toString').mockImplementation(function (this: Buffer, ...args: unknown[]) {
       decoded.push(this.byteLength);
-      return toText.apply(this, args);
+      return toText.apply(this, args as Parameters<Buffer['toString']>);
     });
     const sockets = 3;
     const frames = 8;
