@@ -12,6 +12,7 @@ import type { AppleIdentityCredential } from '../domain/apple_identity';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { MISSING_OWNER_TEXT } from './account_deletion';
 import { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDeletionServiceProvider, CACHED_LOCAL_VIEWS } from './account_deletion_service_provider';
+import { authRepositoryProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
 
 /** Shows a deletion (or none) as the pending one, while the notifier that asked is still current. */
@@ -50,7 +51,11 @@ export async function approveDeletion(
  * on without it (null); one without an owner cannot say whose data it means.
  */
 async function signedInAccount(ref: Ref, pending: PendingAccountDeletion): Promise<AppAccount | null> {
-  if (ref.read(authSessionProvider).hasError) ref.invalidate(authSessionProvider);
+  if (ref.read(authSessionProvider).hasError) {
+    // As the entry gate's retry does: the stored session and the repository are read again.
+    ref.invalidate(authRepositoryProvider);
+    ref.invalidate(authSessionProvider);
+  }
   try {
     return (await ref.read(authSessionProvider.future)) ?? null;
   } catch (error) {
