@@ -1,3 +1,4 @@
+import { notePreparedRoot } from '../backup/restore_journal_recovery';
 import { StartupBackupChecks } from '../backup/startup_backup_checks';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
@@ -59,6 +60,7 @@ export class LocalAccountStorage {
       const folder = await this.directory(accountId);
       await this.platform.files.mkdir(folder, { recursive: true });
       await this.recoverRestore(folder, scope);
+      notePreparedRoot(folder);
       return folder;
     }, within);
   }

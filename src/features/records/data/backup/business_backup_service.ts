@@ -339,7 +339,13 @@ export class BusinessBackupService {
       await change();
       await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'committed'));
     } catch (error) {
-      await rollback(ctx, point);
+      try {
+        await rollback(ctx, point);
+      } catch (failure) {
+        // The root stays half-switched: the next holding of the lock resolves the journal before it runs.
+        LocalDataGuard.requireJournalRecovery();
+        throw failure;
+      }
       await this.platform.files.delete(journal);
       throw error;
     }
@@ -481,7 +487,8 @@ export class BusinessBackupService {
 
   /** The raw files of the root, damage included, packed for a manual rescue; alone in a work folder the caller deletes. */
   async exportRecoveryFiles(): Promise<string> {
-    return LocalDataGuard.run(async (scope) => {
+    // The copy is for a rescue: it takes the files as they are, an unresolved journal included.
+    return LocalDataGuard.runAsFound(async (scope) => {
       const { platform } = this;
       const { files } = platform;
       const work = await this._work();
