@@ -14,6 +14,7 @@ import { LocalExpenseRepository } from '../expenses_db/local_expense_repository'
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupSettings } from './business_backup_settings';
 import { BusinessBackupService } from './business_backup_service';
+import { installRestoreJournalRecovery } from './restore_journal_recovery';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 
 const run = promisify(execFile);
@@ -156,6 +157,33 @@ describe('BusinessBackupService restore and undo', () => {
       refuse = false;
       (env.platform as { preferences: typeof real }).preferences = real;
     }
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    expect(await readdir(protection())).not.toContain('restore.json');
+  });
+
+  it('resolves the journal before the next operation when the rollback of a failed switch failed too', async () => {
+    installRestoreJournalRecovery();
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    const real = env.platform.preferences;
+    let refuse = true;
+    (env.platform as { preferences: typeof real }).preferences = {
+      get: (key) => real.get(key),
+      getAll: () => real.getAll(),
+      remove: (key) => real.remove(key),
+      // Neither the backup's settings nor, in the rollback, the point's can be written.
+      set: (key, value) => (refuse && key === 'last_home_tab' ? Promise.reject(new Error('disk full')) : real.set(key, value)),
+    };
+    try {
+      await expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留');
+    } finally {
+      refuse = false;
+      (env.platform as { preferences: typeof real }).preferences = real;
+    }
+    expect(JSON.parse(await readFile(join(protection(), 'restore.json'), 'utf8'))).toMatchObject({ state: 'switching' });
+    // The next read works on the old data, not on the half-switched folder.
     expect(await snapshot(env, records, expenses)).toEqual(changed);
     expect(await readdir(protection())).not.toContain('restore.json');
   });
