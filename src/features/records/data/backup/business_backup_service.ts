@@ -8,7 +8,7 @@ import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
-import type { PlatformServices, SqliteFactory } from '../../../../platform';
+import type { PlatformServices, SqliteFactory, WriteOptions } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { LocalDateTime } from '../../../../core/date';
 import type { JsonObject } from '../../../../platform/json_value';
@@ -189,11 +189,18 @@ export class BusinessBackupService {
     return newest;
   }
 
-  /** Copies the tree under the source into the target; a link fails the copy. */
-  async _copyDirectory(source: string, target: string): Promise<void> {
+  /**
+   * Copies the tree under the source into the target; a link fails the copy.
+   * With `flush`, every copied file and every folder of the target is on
+   * disk when it completes (the target's own name is its parent's to flush).
+   */
+  async _copyDirectory(source: string, target: string, options: WriteOptions = {}): Promise<void> {
     const { files } = this.platform;
     await files.mkdir(target, { recursive: true });
-    if (!(await files.exists(source))) return;
+    if (!(await files.exists(source))) {
+      if (options.flush) await files.flush(target);
+      return;
+    }
     const walk = async (from: string, to: string): Promise<void> => {
       for (const entry of await files.list(from)) {
         const path = joinPath(from, entry.name);
@@ -202,11 +209,12 @@ export class BusinessBackupService {
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
         } else if (entry.kind === 'file') {
-          await files.copy(path, copy);
+          await files.copy(path, copy, options);
         } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
       }
+      if (options.flush) await files.flush(to);
     };
     await walk(source, target);
   }
@@ -249,7 +257,7 @@ export class BusinessBackupService {
       root,
       protection: this._protection(root),
       factory: this._factory(),
-      copyDirectory: (source, target) => this._copyDirectory(source, target),
+      copyDirectory: (source, target, options) => this._copyDirectory(source, target, options),
     };
   }
 

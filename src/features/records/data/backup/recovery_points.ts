@@ -3,7 +3,7 @@
 import { FormatError } from '../../../../core/errors';
 import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
-import type { PlatformServices, SqliteFactory } from '../../../../platform';
+import type { PlatformServices, SqliteFactory, WriteOptions } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
@@ -25,7 +25,7 @@ export interface BackupRootContext {
   readonly root: string;
   readonly protection: string;
   readonly factory: SqliteFactory;
-  copyDirectory(source: string, target: string): Promise<void>;
+  copyDirectory(source: string, target: string, options?: WriteOptions): Promise<void>;
 }
 
 /** Every regular file below the folder by its relative "/" path, links not followed, in listing order. */
@@ -61,11 +61,14 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   let stamp = Math.trunc(platform.clock.nowMicros());
   while (await platform.files.exists(joinPath(ctx.protection, `point-${stamp}`))) stamp += 1;
   const point = joinPath(ctx.protection, `point-${stamp}`);
+  const newProtection = !(await platform.files.exists(ctx.protection));
   await platform.files.mkdir(point, { recursive: true });
+  // Every copy is on disk before the journal can name the point: "point.json"
+  // is written with its folder flushed, then the protection folder holds the point's name.
   for (const name of DATABASE_FILES) {
-    if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));
+    if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name), { flush: true });
   }
-  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER));
+  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER), { flush: true });
   await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
   const files: Record<string, { bytes: number; sha256: string }> = {};
   for (const name of await listRegularFiles(platform, point)) {
@@ -74,6 +77,8 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   }
   const createdAt = backupCreatedAtText(Math.trunc(platform.clock.nowMicros()));
   await ProtectedDatabase.atomicWrite(scope, joinPath(point, POINT_MANIFEST), JSON.stringify({ created_at: createdAt, files }));
+  await platform.files.flush(ctx.protection);
+  if (newProtection) await platform.files.flush(root);
   return point;
 }
 
@@ -92,11 +97,12 @@ export async function validatePoint(platform: PlatformServices, point: string): 
   return files;
 }
 
-/** Deletes the root's pictures and puts a copy of the source tree in their place. */
+/** Deletes the root's pictures and puts a copy of the source tree in their place, on disk before the journal moves on. */
 export async function replaceImages(ctx: BackupRootContext, source: string): Promise<void> {
   const images = joinPath(ctx.root, IMAGES_FOLDER);
   await ctx.platform.files.delete(images, { recursive: true });
-  await ctx.copyDirectory(source, images);
+  await ctx.copyDirectory(source, images, { flush: true });
+  await ctx.platform.files.flush(ctx.root);
 }
 
 /** Puts the root back exactly as the point recorded it; nothing changes when the point does not verify. */

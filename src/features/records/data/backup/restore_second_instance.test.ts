@@ -8,7 +8,6 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type DeviceHost } from '../../../../../host/server';
 import { createNodePlatform, type NodePlatform } from '../../../../../host/platform';
@@ -16,7 +15,8 @@ import { installPlatform, resetPlatformForTests } from '../../../../core/lifecyc
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME } from '../../../../core/storage/protected_database';
 import { RemoteChannels } from '../../../../platform/wire/remote_channels';
-import { RemoteConnection, type SocketConstructor } from '../../../../platform/wire/remote_connection';
+import type { RemoteConnection } from '../../../../platform/wire/remote_connection';
+import { connectAsHostPage } from '../../../../../test_support/page_connection';
 import { todoRecord } from '../../../../../test_support/builders';
 import { createTempDataFolder, type TempDataFolder } from '../../../../../test_support/temp_data_folder';
 import { LocalAccountStorage } from '../account/local_account_storage';
@@ -41,13 +41,7 @@ beforeEach(async () => {
   folder = await createTempDataFolder('corvo-second-');
   keyDir = await mkdtemp(join(tmpdir(), 'corvo-second-keys-'));
   host = await startHost({ dataRoot: folder.root, port: 0, keyDir, log: () => {} });
-  const { origin, sessionCookie } = host;
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin, headers: { cookie: sessionCookie } });
-    }
-  }
-  page = await RemoteConnection.open({ url: host.socketUrl, WebSocket: PageSocket as unknown as SocketConstructor });
+  page = await connectAsHostPage(host);
   platform = await createNodePlatform({ dataRoot: folder.root, keyDir, channels: new RemoteChannels(page) });
   resetPlatformForTests();
   resetPreparedRootsForTests();
@@ -132,7 +126,7 @@ describe('an instance whose data another instance left half-switched', () => {
       const point = (await readdir(protection)).find((name) => /^point-\d+$/.test(name));
       const copy = join(protection, point!, 'tansy_records.db');
       const bytes = await readFile(copy);
-      bytes[bytes.length - 1] ^= 0xff;
+      bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
       await writeFile(copy, bytes);
     });
     await expect(saving).rejects.toThrow(FILE_CHECK_MESSAGE);
