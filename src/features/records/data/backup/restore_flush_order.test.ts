@@ -6,20 +6,13 @@
 // of the port (test_support/durability_model.ts) counts bytes and names as
 // kept only after their file or folder was flushed.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test_support';
-import { JPEG_BYTES, PNG_BYTES } from '../../../../../test_support/backup_fixtures';
-import { captureEfficiency, todoRecord } from '../../../../../test_support/builders';
 import { DurabilityModel, type FileOperation } from '../../../../../test_support/durability_model';
-import { entryOf } from '../../../../../test_support/expense_fixtures';
 import { restoreHostChannels } from '../../../../../test_support/restore_host_channels';
-import { ExpenseEntry } from '../../domain/expense/expense_entry';
-import { StoredImage } from '../../domain/record/stored_image';
-import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
-import { LocalRecordRepository } from '../records_db/local_record_repository';
+import { changeAllData, seedOriginalData } from '../../../../../test_support/restore_scenario';
 import { BusinessBackupService } from './business_backup_service';
 
 let env: TestPlatform;
@@ -69,18 +62,9 @@ function watchJournal(): { model: DurabilityModel; checks: string[] } {
 
 describe('the flushes of a restore and of an undo', () => {
   it('put the point on disk before "switching", the journal before the first replacement, and the new data before "committed"', async () => {
-    const records = new LocalRecordRepository();
-    const expenses = new LocalExpenseRepository();
-    await mkdir(join(support, 'record_images'), { recursive: true });
-    await writeFile(join(support, 'record_images', 'a_1.jpg'), JPEG_BYTES);
-    await writeFile(join(support, 'record_images', 'b_2.png'), PNG_BYTES);
-    await records.save(todoRecord('t1', { images: [new StoredImage('a_1.jpg', 'image/jpeg')] }), captureEfficiency('c1'));
-    await expenses.saveBatch([new ExpenseEntry({ ...entryOf('e1', '午饭', 3200, 'dining', '06-02'), images: [new StoredImage('b_2.png', 'image/png')] })]);
+    await seedOriginalData(env.platform, support);
     const archive = await new BusinessBackupService().createBackup();
-    await records.save(todoRecord('t9'));
-    await writeFile(join(support, 'record_images', 'c_3.jpg'), JPEG_BYTES);
-    await records.close();
-    await expenses.close();
+    await changeAllData(env.platform, support);
 
     const { model, checks } = watchJournal();
     resetPlatformForTests();
