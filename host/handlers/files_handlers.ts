@@ -122,7 +122,11 @@ export const filesHandlers: Record<string, HostHandler> = {
     return null;
   },
   async copy(args, { platform }) {
-    await platform.files.copy(args.text('from'), args.text('to'));
+    await platform.files.copy(args.text('from'), args.text('to'), { flush: args.optionalBool('flush') ?? false });
+    return null;
+  },
+  async flush(args, { platform }) {
+    await platform.files.flush(args.text('path'));
     return null;
   },
   async setModifiedTime(args, { platform }) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
@@ -20,6 +20,16 @@ function asUint8Array(buffer: Buffer): Uint8Array {
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** fsync of a file, or of a folder's names (a folder opens read-only for it). */
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The port's files on `node:fs`, confined to the four folders of the data root. */
@@ -114,12 +124,17 @@ export class NodeFileStore implements FileStore {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string, options?: WriteOptions): Promise<void> {
     return this.run(from, async (source) => {
       const target = await this.paths.resolve(to);
       await copyFile(source, target);
       await chmod(target, PRIVATE_FILE_MODE);
+      if (options?.flush) await syncPath(target);
     });
+  }
+
+  flush(path: string): Promise<void> {
+    return this.run(path, syncPath);
   }
 
   setModifiedTime(path: string, millis: number): Promise<void> {

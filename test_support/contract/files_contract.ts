@@ -170,6 +170,16 @@ export function describeFilesContract(harness: ContractHarness): void {
       await expectRejection(files().copy(`${folder}/absent.txt`, `${folder}/b.txt`), FileSystemError, 'ENOENT');
     });
 
+    it('copies with a flush and flushes files and folders; a missing path fails with ENOENT', async () => {
+      await files().writeText(`${folder}/kept.txt`, '留');
+      await files().copy(`${folder}/kept.txt`, `${folder}/kept-copy.txt`, { flush: true });
+      expect(await files().readText(`${folder}/kept-copy.txt`)).toBe('留');
+      await files().flush(`${folder}/kept.txt`);
+      await files().flush(folder);
+      await expectRejection(files().flush(`${folder}/absent.txt`), FileSystemError, 'ENOENT');
+      await expectRejection(files().copy(`${folder}/absent.txt`, `${folder}/b.txt`, { flush: true }), FileSystemError, 'ENOENT');
+    });
+
     it('sets the last-modified time of a file, and fails with ENOENT for a missing file', async () => {
       await files().writeText(`${folder}/dated.txt`, 'x');
       await files().setModifiedTime(`${folder}/dated.txt`, 1_700_000_000_000);

@@ -115,8 +115,12 @@ export class RemoteFileStore implements FileStore {
     await this.call('rename', { from, to });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.call('copy', { from, to });
+  async copy(from: string, to: string, options?: WriteOptions): Promise<void> {
+    await this.call('copy', { from, to, flush: options?.flush ?? false });
+  }
+
+  async flush(path: string): Promise<void> {
+    await this.call('flush', { path });
   }
 
   async setModifiedTime(path: string, millis: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { IMAGES_FOLDER } from '../backup/business_backup_codec';
+import { notePreparedRoot } from '../backup/restore_journal_recovery';
 import { DATABASE_FILES } from '../backup/root_repositories';
 import { StartupBackupChecks } from '../backup/startup_backup_checks';
 import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
@@ -56,6 +57,7 @@ export class LocalAccountStorage {
       const folder = await this.directory(accountId);
       await this.platform.files.mkdir(folder, { recursive: true });
       await this.recoverRestore(folder, scope);
+      notePreparedRoot(folder);
       return folder;
     }, within);
   }

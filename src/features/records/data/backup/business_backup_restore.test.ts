@@ -14,6 +14,7 @@ import { LocalExpenseRepository } from '../expenses_db/local_expense_repository'
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupSettings } from './business_backup_settings';
 import { BusinessBackupService } from './business_backup_service';
+import { installRestoreJournalRecovery } from './restore_journal_recovery';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 
 const run = promisify(execFile);
@@ -52,6 +53,22 @@ describe('BusinessBackupService restore and undo', () => {
     await env.platform.preferences.set('last_home_tab', 'ledger');
     await env.platform.preferences.set('reminder_ringtone_v1', 'corvo');
   });
+
+  /** Runs `work` while the preferences store refuses the writes `refuses` picks. */
+  async function withRefusedWrites(refuses: (key: string, value: unknown) => boolean, work: () => Promise<void>): Promise<void> {
+    const real = env.platform.preferences;
+    (env.platform as { preferences: typeof real }).preferences = {
+      get: (key) => real.get(key),
+      getAll: () => real.getAll(),
+      remove: (key) => real.remove(key),
+      set: (key, value) => (refuses(key, value) ? Promise.reject(new Error('disk full')) : real.set(key, value)),
+    };
+    try {
+      await work();
+    } finally {
+      (env.platform as { preferences: typeof real }).preferences = real;
+    }
+  }
 
   async function change(): Promise<void> {
     await records.save(todoRecord('t9', { title: '新加的待办' }));
@@ -179,20 +196,27 @@ describe('BusinessBackupService restore and undo', () => {
     const prepared = await service.prepareRestore(archive);
     await change();
     const changed = await snapshot(env, records, expenses);
-    const real = env.platform.preferences;
-    let refuse = true;
-    (env.platform as { preferences: typeof real }).preferences = {
-      get: (key) => real.get(key),
-      getAll: () => real.getAll(),
-      remove: (key) => real.remove(key),
-      set: (key, value) => (refuse && key === 'last_home_tab' && value === 'ledger' ? Promise.reject(new Error('disk full')) : real.set(key, value)),
-    };
-    try {
-      await expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留');
-    } finally {
-      refuse = false;
-      (env.platform as { preferences: typeof real }).preferences = real;
-    }
+    await withRefusedWrites(
+      (key, value) => key === 'last_home_tab' && value === 'ledger',
+      () => expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留'),
+    );
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    expect(await readdir(protection())).not.toContain('restore.json');
+  });
+
+  it('resolves the journal before the next operation when the rollback of a failed switch failed too', async () => {
+    installRestoreJournalRecovery();
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    // Neither the backup's settings nor, in the rollback, the point's can be written.
+    await withRefusedWrites(
+      (key) => key === 'last_home_tab',
+      () => expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留'),
+    );
+    expect(JSON.parse(await readFile(join(protection(), 'restore.json'), 'utf8'))).toMatchObject({ state: 'switching' });
+    // The next read works on the old data, not on the half-switched folder.
     expect(await snapshot(env, records, expenses)).toEqual(changed);
     expect(await readdir(protection())).not.toContain('restore.json');
   });

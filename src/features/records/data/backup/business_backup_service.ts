@@ -32,7 +32,7 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
+import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
@@ -185,11 +185,19 @@ export class BusinessBackupService {
     return newest;
   }
 
-  /** Copies the tree under the source into the target, but files whose name `skip` accepts; a link fails the copy. */
-  async _copyDirectory(source: string, target: string, skip?: (name: string) => boolean): Promise<void> {
+  /**
+   * Copies the tree under the source into the target, but files whose name `skip`
+   * accepts; a link fails the copy. With `flush`, every copied file and every
+   * folder of the target is on disk when it completes (the target's own name is
+   * its parent's to flush).
+   */
+  async _copyDirectory(source: string, target: string, options: CopyTreeOptions = {}): Promise<void> {
     const { files } = this.platform;
     await files.mkdir(target, { recursive: true });
-    if (!(await files.exists(source))) return;
+    if (!(await files.exists(source))) {
+      if (options.flush) await files.flush(target);
+      return;
+    }
     const walk = async (from: string, to: string): Promise<void> => {
       for (const entry of await files.list(from)) {
         const path = joinPath(from, entry.name);
@@ -198,11 +206,12 @@ export class BusinessBackupService {
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
         } else if (entry.kind === 'file') {
-          if (!skip?.(entry.name)) await files.copy(path, copy);
+          if (!options.skip?.(entry.name)) await files.copy(path, copy, { flush: options.flush });
         } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
       }
+      if (options.flush) await files.flush(to);
     };
     await walk(source, target);
   }
@@ -245,7 +254,7 @@ export class BusinessBackupService {
       root,
       protection: this._protection(root),
       factory: this._factory(),
-      copyDirectory: (source, target, skip) => this._copyDirectory(source, target, skip),
+      copyDirectory: (source, target, options) => this._copyDirectory(source, target, options),
     };
   }
 
@@ -335,7 +344,13 @@ export class BusinessBackupService {
       await change();
       await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'committed'));
     } catch (error) {
-      await rollback(ctx, point);
+      try {
+        await rollback(ctx, point);
+      } catch (failure) {
+        // The root stays half-switched: the next holding of the lock resolves the journal before it runs.
+        LocalDataGuard.requireJournalRecovery();
+        throw failure;
+      }
       await this.platform.files.delete(journal);
       throw error;
     }
@@ -477,7 +492,8 @@ export class BusinessBackupService {
 
   /** The raw files of the root, damage included, packed for a manual rescue; alone in a work folder the caller deletes. */
   async exportRecoveryFiles(): Promise<string> {
-    return LocalDataGuard.run(async (scope) => {
+    // The copy is for a rescue: it takes the files as they are, an unresolved journal included.
+    return LocalDataGuard.runAsFound(async (scope) => {
       const { platform } = this;
       const { files } = platform;
       const work = await this._work();
