@@ -60,7 +60,8 @@ function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonl
     <button
       type="button"
       data-testid={testId}
-      aria-pressed={selected}
+      role="menuitemradio"
+      aria-checked={selected}
       onClick={onPick}
       style={{ height: CHOICE_HIT_HEIGHT, display: 'flex', padding: `${(CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${CHOICE_GAP / 2}px`, border: 'none', background: 'transparent', cursor: 'pointer', fontFamily: 'inherit', fontSize: 14, color: strong ? colorVar('primary') : colorVar('onSurface') }}
     >

@@ -57,9 +57,9 @@ describe('the month calendar', () => {
     fireEvent.click(screen.getByTestId('expenseCalendarDay-2026-12-21'));
     expect(picked).toEqual(['2026-12-20']);
     const today = screen.getByTestId('expenseCalendarDay-2026-12-18');
-    expect(today.getAttribute('aria-label')).toBe('2026年12月18日，¥500.50，1笔，今天');
+    expect(today.getAttribute('aria-label')).toBe('18，500.50，2026年12月18日，¥500.50，1笔，今天');
     expect(today.getAttribute('aria-description')).toBe('本月高支出日，按已记录金额排序');
-    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').getAttribute('aria-label')).toBe('2026年12月20日，金额未填，2笔，2笔未填金额');
+    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').getAttribute('aria-label')).toBe('20，缺金额，2026年12月20日，金额未填，2笔，2笔未填金额');
     expect(screen.getByTestId('expenseCalendarDay-2026-12-20').textContent).toBe('20缺金额');
   });
 
