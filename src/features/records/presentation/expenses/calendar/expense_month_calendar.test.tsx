@@ -29,7 +29,7 @@ function show(options: { month: CalendarDate; today: CalendarDate; width?: numbe
   return picked;
 }
 
-const cells = () => [...screen.getByRole('grid').children];
+const cells = () => [...screen.getByTestId('expenseMonthCalendar').children[1]!.children];
 
 describe('the month calendar', () => {
   it('fills six rows for a 31-day month starting on a Sunday, with no days of the neighbours', () => {
