@@ -177,11 +177,17 @@ function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readon
         />
       )}
       <RouteContext.Provider value={route}>
-        {route.kind === 'page' && (
-          <div className="corvo-route-page" data-opaque={route.opaque} role={route.isFirst ? undefined : 'main'} {...motion}>
-            {content}
-          </div>
-        )}
+        {route.kind === 'page' &&
+          // A pushed page is the main landmark of the screen (the first route's content names its own).
+          (route.isFirst ? (
+            <div className="corvo-route-page" data-opaque={route.opaque} {...motion}>
+              {content}
+            </div>
+          ) : (
+            <main className="corvo-route-page" data-opaque={route.opaque} {...motion}>
+              {content}
+            </main>
+          ))}
         {route.kind === 'dialog' && (
           <div className="corvo-route-dialog" role="presentation" {...motion}>
             {content}

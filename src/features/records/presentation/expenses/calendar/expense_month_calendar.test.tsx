@@ -60,7 +60,7 @@ describe('the month calendar', () => {
     expect(today.getAttribute('aria-label')).toBe('18，500.50，2026年12月18日，¥500.50，1笔，今天');
     expect(today.getAttribute('aria-description')).toBe('本月高支出日，按已记录金额排序');
     expect(screen.getByTestId('expenseCalendarDay-2026-12-20').getAttribute('aria-label')).toBe('20，缺金额，2026年12月20日，金额未填，2笔，2笔未填金额');
-    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').textContent).toBe('20缺金额');
+    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').textContent).toBe('20 缺金额');
   });
 
   it('lists the days with entries, the selected day and today, newest first, under 336 pixels', () => {

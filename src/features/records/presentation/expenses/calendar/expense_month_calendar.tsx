@@ -113,6 +113,8 @@ function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: n
               <span aria-hidden="true" style={{ fontSize: 14 * props.textScale, fontWeight: 500, lineHeight: 1.2, color: state.selected ? colorVar('primary') : state.enabled ? colorVar('onSurface') : colorVar('onSurfaceVariant') }}>
                 {day.day}
               </span>
+              {/* Keeps the number and the amount two words for what reads the shown text. */}
+              {' '}
               <span aria-hidden="true" style={{ width: '100%' }}>
                 <ExpenseDayAmount summary={state.summary} selected={state.selected} color={state.high ? HIGH_SPENDING_TEXT : undefined} />
               </span>
