@@ -114,7 +114,7 @@ function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: n
                 {day.day}
               </span>
               {/* Keeps the number and the amount two words for what reads the shown text. */}
-              {' '}
+              {dayAmountText(state.summary) !== '' && ' '}
               <span aria-hidden="true" style={{ width: '100%' }}>
                 <ExpenseDayAmount summary={state.summary} selected={state.selected} color={state.high ? HIGH_SPENDING_TEXT : undefined} />
               </span>

@@ -238,7 +238,7 @@ function DaysView({
     return (
       <button key={day.toIsoDate()} {...common} style={{ ...box, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <span aria-hidden="true" style={{ fontSize: 14 * textScale, lineHeight: 1.1, fontWeight: edge ? 600 : 400, color: numberColor }}>{day.day}</span>
-        {' '}
+        {(marker !== null || (week && dayAmountText(summary) !== '')) && ' '}
         {marker && <span aria-hidden="true" style={{ marginTop: 2, fontSize: 11 * textScale, lineHeight: 1, fontWeight: 600, color: colorVar('onPrimary') }}>{marker}</span>}
         {week && (
           <span aria-hidden="true" style={{ marginTop: 4, width: '100%' }}>
