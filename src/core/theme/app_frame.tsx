@@ -18,6 +18,9 @@ const BACKDROP_STYLE: CSSProperties = {
   background: '#000000',
 };
 
+// Hints in empty fields use the secondary text colour, not the browser's lighter grey.
+const FRAME_CSS = '.corvo-app-frame ::placeholder { color: var(--corvo-color-on-surface-variant); opacity: 1; }';
+
 export interface AppFrameProps {
   /** The page title ("Corvo笺记"). */
   readonly title?: string;
@@ -83,6 +86,7 @@ export function AppFrame({ title, theme, environment, children }: AppFrameProps)
   return (
     <div className="corvo-app-backdrop" style={BACKDROP_STYLE}>
       <div ref={setFrame} className="corvo-app-frame" lang={APP_LOCALE} style={frameStyle}>
+        <style>{FRAME_CSS}</style>
         <AppThemeContext.Provider value={resolved}>
           <EnvironmentProvider source={source} value={environment} initial={firstMetrics}>
             {children}

@@ -4,6 +4,7 @@ export const NAVIGATION_CSS = `
 .corvo-route { position: absolute; inset: 0; }
 .corvo-route[data-status="reverse"] { pointer-events: none; }
 .corvo-barrier { position: absolute; inset: 0; }
+.corvo-route:focus, .corvo-route [role="dialog"]:focus, .corvo-route [role="alertdialog"]:focus { outline: none; }
 .corvo-route-page { position: absolute; inset: 0; display: flex; flex-direction: column; }
 .corvo-route-page[data-opaque="true"] { background: var(--corvo-color-surface, #0E1110); }
 .corvo-route-dialog { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; box-sizing: border-box; padding: 24px 40px; pointer-events: none; }

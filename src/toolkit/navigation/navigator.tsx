@@ -18,6 +18,7 @@ import { NavigatorState, type ScheduleTimer } from './navigator_state';
 import type { NavigatorKey } from './navigator_key';
 import { pageRoute, type AnimationStatus, type Route } from './route';
 import { RouteErrorBoundary } from './route_error_boundary';
+import { keepTabInside, useRouteFocus } from './route_focus';
 import { bindSystemBack } from './system_back';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -124,7 +125,13 @@ interface RouteMotion {
 }
 
 function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readonly covered: boolean }) {
-  useRouteState(route);
+  const { isCurrent } = useRouteState(route);
+  const layer = useRef<HTMLDivElement>(null);
+  const [takesFocus] = useState(() => !route.isFirst);
+  useRouteFocus(layer, isCurrent, route.animationStatus === 'reverse' || !route.isActive, takesFocus);
+  // Only the top route takes input: what lies below a dialog, a sheet or a page is out of reach of Tab and of a screen reader.
+  const below = covered || !isCurrent;
+  const modal = route.kind !== 'page' || !route.opaque;
   const built = useMemo(() => route.build(), [route]);
   const content = <RouteErrorBoundary route={route}>{built}</RouteErrorBoundary>;
   const status = route.animationStatus;
@@ -140,21 +147,26 @@ function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readon
     if (route.onBarrierTap) route.onBarrierTap(route);
     else if (route.barrierDismissible) route.navigator?.maybePop();
   };
+  // A barrier is a button only when it says what a tap does; without a label it is scenery.
+  const barrierButton = route.barrierDismissible && route.barrierLabel !== undefined;
   return (
     <div
+      ref={layer}
       className={`corvo-route corvo-route--${route.kind}`}
       data-route={route.name}
       data-status={status}
-      aria-hidden={covered || undefined}
-      inert={covered || undefined}
+      aria-hidden={below || undefined}
+      inert={below || undefined}
+      onKeyDown={modal && isCurrent ? keepTabInside : undefined}
       style={covered ? { visibility: 'hidden' } : undefined}
     >
       {hasBarrier && (
         <div
           className="corvo-barrier"
           data-barrier="true"
-          aria-label={route.barrierLabel}
-          role={route.barrierDismissible ? 'button' : undefined}
+          aria-label={barrierButton ? route.barrierLabel : undefined}
+          aria-hidden={barrierButton ? undefined : true}
+          role={barrierButton ? 'button' : undefined}
           onClick={tapBarrier}
           data-animation={animation}
           style={{
@@ -165,11 +177,17 @@ function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readon
         />
       )}
       <RouteContext.Provider value={route}>
-        {route.kind === 'page' && (
-          <div className="corvo-route-page" data-opaque={route.opaque} {...motion}>
-            {content}
-          </div>
-        )}
+        {route.kind === 'page' &&
+          // A pushed page is the main landmark of the screen (the first route's content names its own).
+          (route.isFirst ? (
+            <div className="corvo-route-page" data-opaque={route.opaque} {...motion}>
+              {content}
+            </div>
+          ) : (
+            <main className="corvo-route-page" data-opaque={route.opaque} {...motion}>
+              {content}
+            </main>
+          ))}
         {route.kind === 'dialog' && (
           <div className="corvo-route-dialog" role="presentation" {...motion}>
             {content}
@@ -195,6 +213,16 @@ function SheetFrame({
 }) {
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
+  const body = useRef<HTMLDivElement>(null);
+  // Without a label of its own the sheet is named by the first heading it shows.
+  const [headingId, setHeadingId] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (route.label !== undefined) return;
+    const heading = body.current?.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `corvo-sheet-title-${route.id}`;
+    setHeadingId(heading.id);
+  }, [route]);
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     start.current = event.clientY;
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -214,6 +242,8 @@ function SheetFrame({
         className="corvo-sheet-surface"
         role="dialog"
         aria-modal="true"
+        aria-label={route.label}
+        aria-labelledby={route.label === undefined ? headingId : undefined}
         style={drag > 0 ? { transform: `translateY(${drag}px)` } : undefined}
       >
         <div
@@ -226,7 +256,9 @@ function SheetFrame({
         >
           <div className="corvo-sheet-handle" />
         </div>
-        <div className="corvo-sheet-body">{children}</div>
+        <div ref={body} className="corvo-sheet-body">
+          {children}
+        </div>
       </div>
     </div>
   );

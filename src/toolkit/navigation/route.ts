@@ -33,6 +33,8 @@ export interface RouteOptions {
   readonly barrierDismissible?: boolean;
   /** The barrier's accessibility label ("关闭详情"). */
   readonly barrierLabel?: string;
+  /** The accessible name of a sheet (a dialog route names itself through the dialog it shows). */
+  readonly label?: string;
   /** Replaces what a barrier tap does (for example, first only take the keyboard away). */
   readonly onBarrierTap?: (route: Route<unknown>) => void;
   /** False: the system back action does not close the route. */
@@ -63,6 +65,7 @@ export class Route<T = unknown> implements Listenable {
   readonly barrierBlurPx: number | undefined;
   readonly barrierDismissible: boolean;
   readonly barrierLabel: string | undefined;
+  readonly label: string | undefined;
   readonly onBarrierTap: ((route: Route<unknown>) => void) | undefined;
   readonly backDismissible: boolean;
   readonly transition: RouteTransition;
@@ -101,6 +104,7 @@ export class Route<T = unknown> implements Listenable {
     this.barrierBlurPx = options.barrierBlurPx;
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.barrierLabel = options.barrierLabel;
+    this.label = options.label;
     this.onBarrierTap = options.onBarrierTap;
     this.backDismissible = options.backDismissible ?? true;
     this.transition = options.transition ?? 'slide';

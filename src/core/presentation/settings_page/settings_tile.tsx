@@ -26,6 +26,8 @@ export interface SettingsTileProps {
   readonly role?: string;
   readonly ariaChecked?: boolean;
   readonly ariaDisabled?: boolean;
+  /** A row that shows or hides rows below it says whether they are shown. */
+  readonly ariaExpanded?: boolean;
 }
 
 /** The value goes under the title on a large text scale (14 px above 18 px) or a screen narrower than 360. */
@@ -47,7 +49,10 @@ export function SettingsTile(props: SettingsTileProps) {
   const theme = useAppTheme();
   const { textScale, size } = useEnvironment();
   useLayoutEffect(() => ensurePresentationStyles(), []);
-  const compact = isValidElement(trailing) && trailing.type === SettingsSwitch && subtitle === undefined && value === undefined;
+  const switchTrailing = isValidElement(trailing) && trailing.type === SettingsSwitch;
+  const compact = switchTrailing && subtitle === undefined && value === undefined;
+  // A row with a switch is tapped anywhere, but the switch is its one control: the row is no button around it.
+  const control = onTap !== undefined && !switchTrailing;
   const below = settingsValueBelow({ valueBelow, textScale, width: size.width });
   const valueStyle: CSSProperties = { color: valueColor ?? colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 12, lineHeight: 1.5 }), letterSpacing: 0 };
   const valueText = value !== undefined ? (
@@ -59,7 +64,7 @@ export function SettingsTile(props: SettingsTileProps) {
   const titleView = (
     <span style={{ ...scaledTextCss(theme.text.bodyLarge, { sizePx: 15, weight: 400, lineHeight: 1.4 }), color: colorVar('onSurface'), minWidth: 0, ...titleStyle }}>{title}</span>
   );
-  const role = props.role ?? (onTap ? 'button' : undefined);
+  const role = props.role ?? (control ? 'button' : undefined);
   return (
     <div
       data-testid={id}
@@ -67,9 +72,10 @@ export function SettingsTile(props: SettingsTileProps) {
       role={role}
       aria-checked={props.ariaChecked}
       aria-disabled={props.ariaDisabled}
-      tabIndex={onTap ? 0 : undefined}
+      aria-expanded={props.ariaExpanded}
+      tabIndex={control ? 0 : undefined}
       onClick={onTap}
-      onKeyDown={onTap ? (event) => activateOnKey(event, onTap) : undefined}
+      onKeyDown={control ? (event) => activateOnKey(event, onTap) : undefined}
       style={{ display: 'flex', alignItems: 'center', minHeight: 60, boxSizing: 'border-box', padding: `${compact ? 8 : 16}px 20px`, outlineOffset: -2 }}
     >
       {leadingView && <span style={{ marginRight: 16, display: 'flex', flex: 'none' }}>{leadingView}</span>}

@@ -148,13 +148,11 @@ function PrimaryVoiceAction(props: {
         }}
         style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '2px 14px 2px 2px', borderRadius: 32, cursor: usable ? 'pointer' : 'default', userSelect: 'none', touchAction: 'manipulation' }}
       >
-        <button
-          type="button"
+        {/* The round face of the one voice control: a picture, so that no control sits inside the control. */}
+        <span
           data-testid="audioCaptureToggle"
           title={recording ? '停止录音' : '开始录音'}
           aria-hidden="true"
-          tabIndex={-1}
-          disabled={!usable}
           style={{
             width: 60,
             height: 60,
@@ -170,7 +168,7 @@ function PrimaryVoiceAction(props: {
           }}
         >
           {busy ? props.busyIndicator : <AppIcon name={recording ? 'stop' : 'mic'} size={30} />}
-        </button>
+        </span>
         <span style={{ ...textStyleCss(theme.text.titleSmall), fontWeight: 700, whiteSpace: 'nowrap', color: recording ? colorVar('error') : colorVar('onSurface') }}>{label}</span>
       </div>
     </div>

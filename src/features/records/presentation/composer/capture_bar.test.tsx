@@ -196,8 +196,8 @@ describe('CaptureBar', () => {
     expect(screen.getByTestId('captureTodoUrgency')).toBeTruthy();
     expect(screen.queryByTestId('editRecordBody')).toBeNull();
     fireEvent.click(screen.getByTestId('scheduleOption'));
-    expect(screen.getAllByRole('button').filter((b) => b.dataset.testid?.startsWith('scheduleChoice-'))).toHaveLength(6);
-    expect(screen.getAllByRole('button').filter((b) => b.dataset.testid?.startsWith('recurrenceChoice-'))).toHaveLength(4);
+    expect(screen.getAllByRole('menuitemradio').filter((b) => b.dataset.testid?.startsWith('scheduleChoice-'))).toHaveLength(6);
+    expect(screen.getAllByRole('menuitemradio').filter((b) => b.dataset.testid?.startsWith('recurrenceChoice-'))).toHaveLength(4);
   });
 
   it('a shared set becomes a picture draft saved as it is', async () => {

@@ -54,13 +54,15 @@ const CHOICE_HEIGHT = 34;
 const CHOICE_HIT_HEIGHT = 44;
 const CHOICE_GAP = 4;
 
-function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonly icon: AppIconName; readonly label: string; readonly selected: boolean; readonly emphasized?: boolean; readonly testId: string; readonly onPick: () => void }) {
-  const strong = selected || emphasized === true;
+/** A slot or a repetition is one of a set (a radio item); the end time choices are plain actions (`selected` undefined). */
+function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonly icon: AppIconName; readonly label: string; readonly selected: boolean | undefined; readonly emphasized?: boolean; readonly testId: string; readonly onPick: () => void }) {
+  const strong = selected === true || emphasized === true;
   return (
     <button
       type="button"
       data-testid={testId}
-      aria-pressed={selected}
+      role={selected === undefined ? 'menuitem' : 'menuitemradio'}
+      aria-checked={selected}
       onClick={onPick}
       style={{ height: CHOICE_HIT_HEIGHT, display: 'flex', padding: `${(CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${CHOICE_GAP / 2}px`, border: 'none', background: 'transparent', cursor: 'pointer', fontFamily: 'inherit', fontSize: 14, color: strong ? colorVar('primary') : colorVar('onSurface') }}
     >
@@ -97,8 +99,8 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
             ))}
           {props.showEndTime && (
             <>
-              <Choice icon="schedule" label={props.hasEndTime ? '调整结束' : '设置结束'} selected={false} emphasized testId="captureEndTime" onPick={pick(props.onSelectEndTime)} />
-              {props.hasEndTime && <Choice icon="close" label="清除结束" selected={false} testId="captureClearEndTime" onPick={pick(props.onClearEndTime)} />}
+              <Choice icon="schedule" label={props.hasEndTime ? '调整结束' : '设置结束'} selected={undefined} emphasized testId="captureEndTime" onPick={pick(props.onSelectEndTime)} />
+              {props.hasEndTime && <Choice icon="close" label="清除结束" selected={undefined} testId="captureClearEndTime" onPick={pick(props.onClearEndTime)} />}
             </>
           )}
         </div>

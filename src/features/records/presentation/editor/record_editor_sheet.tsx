@@ -181,6 +181,7 @@ function OriginalDisclosure({ record }: { readonly record: RecordItem }) {
 interface EditorSheetProps extends Required<Pick<RecordEditorCardProps, 'record' | 'onSaved' | 'saving'>> {
   readonly persist: RecordEditorPersist | null;
   readonly header: ReactNode;
+  readonly title: string;
   readonly saveLabel: string;
   readonly reviewTimes: ReminderReviewTimes;
   readonly occurrenceDate: LocalDateTime | null;
@@ -188,7 +189,7 @@ interface EditorSheetProps extends Required<Pick<RecordEditorCardProps, 'record'
   readonly manualEntry: boolean;
 }
 
-function RecordEditorSheet({ record, persist, onSaved, saving, header, saveLabel, reviewTimes, occurrenceDate, now, manualEntry }: EditorSheetProps) {
+function RecordEditorSheet({ record, persist, onSaved, saving, header, title: dialogTitle, saveLabel, reviewTimes, occurrenceDate, now, manualEntry }: EditorSheetProps) {
   const theme = useAppTheme();
   const context = useScreenContext();
   const container = useContainer();
@@ -519,6 +520,7 @@ function RecordEditorSheet({ record, persist, onSaved, saving, header, saveLabel
   return (
     <div data-testid="recordEditorCard" style={{ display: 'contents' }}>
       <RecordDetailDialog
+        label={dialogTitle}
         header={header}
         body={form}
         footer={
@@ -562,6 +564,7 @@ export function RecordEditorCard({
       onSaved={onSaved}
       saving={saving}
       header={header}
+      title={title}
       saveLabel={saveLabel}
       reviewTimes={reviewTimes}
       occurrenceDate={occurrenceDate}

@@ -331,7 +331,7 @@ function MemoryDetailBrowser({ record, loader, options }: { readonly record: Rec
   return (
     <>
       <div data-testid="memoryDetailSheet" style={{ display: s.editing ? 'none' : 'contents' }}>
-        <RecordDetailDialog header={header} body={body} footer={footer} footerPadding="4px 8px 8px" />
+        <RecordDetailDialog label="记录详情" header={header} body={body} footer={footer} footerPadding="4px 8px 8px" />
       </div>
       {s.editing && current !== undefined && (
         <div data-testid={`memoryEditor-${current.id}`} style={{ display: 'contents' }}>

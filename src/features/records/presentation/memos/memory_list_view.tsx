@@ -203,7 +203,7 @@ function MemoryItemRow({ record, now, imageCount, onAction, onOpen }: {
 }) {
   const memo = record.category === ItemCategory.memo;
   return (
-    <SwipeEditDeleteRow id={`memory-${record.id}`} onEdit={() => onAction(RecordItemAction.edit)} onDelete={() => onAction(RecordItemAction.delete)} onTap={onOpen}>
+    <SwipeEditDeleteRow id={`memory-${record.id}`} onEdit={() => onAction(RecordItemAction.edit)} onDelete={() => onAction(RecordItemAction.delete)} onTap={onOpen} label={`${memo ? formatMemoPoints(record.title) : record.title}，${memoryDateLabel(record, now)}`}>
       <div data-testid={`memory-${record.id}`} style={{ display: 'flex', gap: 10, padding: '13px 16px 13px 12px', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
         <span data-testid={`memoryItemIcon-${record.id}`} style={{ width: 34, height: 34, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <RecordIcon name={memo ? 'notes' : 'checkCircleOutline'} size={22} color={memo ? MEMO_KIND_COLOR : TODO_KIND_COLOR} />

@@ -14,13 +14,13 @@ describe('record detail route and card', () => {
     let result: unknown = 'pending';
     await act(async () => {
       void showRecordDetail<string>(context, () => (
-        <RecordDetailDialog header={<b>标题</b>} body={<button type="button" onClick={() => harness.navigator().pop('saved')}>保存</button>} />
+        <RecordDetailDialog label="标题" header={<b>标题</b>} body={<button type="button" onClick={() => harness.navigator().pop('saved')}>保存</button>} />
       )).then((r) => (result = r));
     });
     expect(screen.getByTestId('recordDetailSurface')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText('保存')));
     expect(result).toBe('saved');
-    await act(async () => void showRecordDetail<string>(context, () => <RecordDetailDialog header="头" body="体" />).then((r) => (result = r)));
+    await act(async () => void showRecordDetail<string>(context, () => <RecordDetailDialog label="头" header="头" body="体" />).then((r) => (result = r)));
     await act(async () => harness.navigator().maybePop());
     expect(result).toBeUndefined();
   });

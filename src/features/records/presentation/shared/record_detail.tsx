@@ -36,13 +36,15 @@ export function showRecordDetail<T>(context: Pick<ScreenContext, 'navigator' | '
 }
 
 export interface RecordDetailDialogProps {
+  /** What a screen reader calls the dialog ("待办详情"). */
+  readonly label: string;
   readonly header: ReactNode;
   readonly body: ReactNode;
   readonly footer?: ReactNode;
   readonly footerPadding?: string;
 }
 
-export function RecordDetailDialog({ header, body, footer, footerPadding = '12px 16px 16px' }: RecordDetailDialogProps) {
+export function RecordDetailDialog({ label, header, body, footer, footerPadding = '12px 16px 16px' }: RecordDetailDialogProps) {
   const { size, viewPadding, viewInsets } = useEnvironment();
   const available = Math.max(0, size.height - viewPadding.top - viewPadding.bottom - viewInsets.bottom);
   const divider = <div style={{ height: 1, flex: 'none', background: `color-mix(in srgb, ${colorVar('onSurface')} 8%, transparent)` }} />;
@@ -51,6 +53,7 @@ export function RecordDetailDialog({ header, body, footer, footerPadding = '12px
       data-testid="recordDetailSurface"
       role="dialog"
       aria-modal="true"
+      aria-label={label}
       onClick={(event) => {
         if (event.target === event.currentTarget) blurActive(globalThis.document);
       }}

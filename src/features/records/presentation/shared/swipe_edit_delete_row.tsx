@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type FocusEvent, type PointerEvent, type ReactNode } from 'react';
 import { AppIcon } from '../../../../core/presentation/widgets';
+import { ensurePresentationStyles } from '../../../../core/presentation/widgets/presentation_styles';
 import { colorVar } from '../../../../core/theme';
 import { RecordIcon } from './record_icons';
 import { DragVelocity, settlesOpen } from './swipe_decision';
@@ -9,6 +10,8 @@ export interface SwipeEditDeleteRowProps {
   readonly onEdit?: () => void;
   readonly onDelete: () => void;
   readonly onTap?: () => void;
+  /** What a screen reader calls the row's open button; without it, the row's text. */
+  readonly label?: string;
   readonly children: ReactNode;
 }
 
@@ -16,9 +19,13 @@ export interface SwipeEditDeleteRowProps {
 const SLOP_PX = 6;
 
 /** A row that slides toward its start to reveal edit and delete; an open pane closes on scroll or on a tap. */
-export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: SwipeEditDeleteRowProps) {
+export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, label, children }: SwipeEditDeleteRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
+  const contentId = useId();
   const [offset, setOffset] = useState(0);
+  // Keyboard focus on the row or one of its actions shows the actions, as a swipe would.
+  const [keyboardOpen, setKeyboardOpen] = useState(false);
+  useLayoutEffect(() => ensurePresentationStyles(), []);
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ x: number; y: number; start: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const velocity = useRef(new DragVelocity());
@@ -26,6 +33,13 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
   const share = onEdit ? 0.28 : 0.18;
   const paneWidth = () => (rowRef.current?.clientWidth ?? 0) * share;
   const open = offset !== 0;
+  const shownOffset = open ? offset : keyboardOpen ? -paneWidth() : 0;
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.target instanceof Element && event.target.matches(':focus-visible')) setKeyboardOpen(true);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setKeyboardOpen(false);
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -86,16 +100,48 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
     action();
   };
 
-  // Clipped rather than hidden, so that focusing or selecting cannot scroll the row sideways.
+  // Clipped rather than hidden, so that focusing or selecting cannot scroll the row sideways. The pane comes after
+  // the row in the document, so that Tab goes from the row to its actions; it lies under the row all the same.
   return (
     <div
       ref={rowRef}
       data-testid={`swipe-${id}`}
       data-open={open}
+      data-actions-shown={open || keyboardOpen}
+      onFocus={onFocus}
+      onBlur={onBlur}
       style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none' }}>
       <div
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClick={onClick}
+        style={{
+          position: 'relative',
+          zIndex: 1,
+          transform: `translateX(${shownOffset}px)`,
+          transition: dragging ? 'none' : 'transform 180ms ease-out',
+          background: colorVar('surface'),
+          cursor: onTap ? 'pointer' : undefined,
+        }}
+      >
+        {onTap && (
+          // The row's button for a keyboard and a screen reader; taps go to the row below it, and its click reaches the row.
+          <button
+            type="button"
+            className="corvo-tap"
+            data-testid={`swipeOpen-${id}`}
+            aria-label={label}
+            aria-labelledby={label === undefined ? contentId : undefined}
+            style={{ position: 'absolute', inset: 0, width: '100%', padding: 0, border: 'none', background: 'transparent', pointerEvents: 'none', outlineOffset: -2, zIndex: 1 }}
+          />
+        )}
+        <div id={contentId}>{children}</div>
+      </div>
+      <div
         role="group"
-        style={{ position: 'absolute', insetBlock: 0, insetInlineEnd: 0, width: `${Math.round(share * 100)}%`, display: 'flex', visibility: open ? 'visible' : 'hidden' }}
+        style={{ position: 'absolute', zIndex: 0, insetBlock: 0, insetInlineEnd: 0, width: `${Math.round(share * 100)}%`, display: 'flex', visibility: open || keyboardOpen ? 'visible' : 'hidden' }}
       >
         {onEdit && (
           <PaneAction testId={`swipeEdit-${id}`} label="编辑" color={colorVar('primary')} onPress={() => run(onEdit)}>
@@ -105,22 +151,6 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, children }: Sw
         <PaneAction testId={`swipeDelete-${id}`} label="删除" color={colorVar('error')} onPress={() => run(onDelete)}>
           <RecordIcon name="delete" size={25} color={colorVar('error')} />
         </PaneAction>
-      </div>
-      <div
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={onClick}
-        style={{
-          position: 'relative',
-          transform: `translateX(${offset}px)`,
-          transition: dragging ? 'none' : 'transform 180ms ease-out',
-          background: colorVar('surface'),
-          cursor: onTap ? 'pointer' : undefined,
-        }}
-      >
-        {children}
       </div>
     </div>
   );
@@ -139,8 +169,9 @@ function PaneAction({ testId, label, color, onPress, children }: {
       data-testid={testId}
       aria-label={label}
       title={label}
+      className="corvo-tap"
       onClick={onPress}
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', color, padding: 0, cursor: 'pointer' }}
+      style={{ outlineOffset: -2, flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', color, padding: 0, cursor: 'pointer' }}
     >
       <span style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</span>
     </button>

@@ -268,7 +268,7 @@ function TodoDetailSheet({ context, record, occurrenceDate, clock, reviewTimes }
     />
   ) : undefined;
 
-  return <RecordDetailDialog header={header} body={body} footer={footer} />;
+  return <RecordDetailDialog label="待办详情" header={header} body={body} footer={footer} />;
 }
 
 function Section({ label, children }: { readonly label: string; readonly children: ReactNode }) {

@@ -54,6 +54,7 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
         if (!busy) onAction(RecordItemAction.delete);
       }}
       onTap={busy ? undefined : () => onOpen(occurrenceDate)}
+      label={metadata.text ? `${item.title}，${metadata.text}` : item.title}
     >
       <div
         data-testid={id}

@@ -162,6 +162,7 @@ export function TrainingSamplesScreen() {
         <SettingsTile
           id="trainingDataManagement"
           title="数据管理"
+          ariaExpanded={expanded}
           onTap={busy ? undefined : () => setExpanded(!expanded)}
           trailing={<AppIcon name={expanded ? 'expandLess' : 'expandMore'} size={22} color={colorVar('onSurfaceVariant')} />}
         />

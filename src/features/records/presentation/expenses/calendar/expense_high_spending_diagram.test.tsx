@@ -24,7 +24,7 @@ describe('the high-spending tip diagram', () => {
     expect([3, 8, 12, 18].map((n) => day(n).getAttribute('data-high-spending'))).toEqual([null, 'true', 'true', 'true']);
     expect(day(18).getAttribute('aria-pressed')).toBe('true');
     expect(day(8).getAttribute('aria-pressed')).toBe('false');
-    expect([3, 8, 12, 18].map((n) => day(n).textContent)).toEqual(['386', '8238', '12160', '18500.50']);
+    expect([3, 8, 12, 18].map((n) => day(n).textContent)).toEqual(['3 86', '8 238', '12 160', '18 500.50']);
     expect(day(20).textContent).toBe('20');
     // The example is one image read out by its caption, and takes no taps.
     const example = screen.getByRole('img');

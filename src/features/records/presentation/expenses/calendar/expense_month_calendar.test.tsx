@@ -29,7 +29,7 @@ function show(options: { month: CalendarDate; today: CalendarDate; width?: numbe
   return picked;
 }
 
-const cells = () => [...screen.getByRole('grid').children];
+const cells = () => [...screen.getByTestId('expenseMonthCalendar').children[1]!.children];
 
 describe('the month calendar', () => {
   it('fills six rows for a 31-day month starting on a Sunday, with no days of the neighbours', () => {
@@ -57,10 +57,10 @@ describe('the month calendar', () => {
     fireEvent.click(screen.getByTestId('expenseCalendarDay-2026-12-21'));
     expect(picked).toEqual(['2026-12-20']);
     const today = screen.getByTestId('expenseCalendarDay-2026-12-18');
-    expect(today.getAttribute('aria-label')).toBe('2026年12月18日，¥500.50，1笔，今天');
+    expect(today.getAttribute('aria-label')).toBe('18，500.50，2026年12月18日，¥500.50，1笔，今天');
     expect(today.getAttribute('aria-description')).toBe('本月高支出日，按已记录金额排序');
-    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').getAttribute('aria-label')).toBe('2026年12月20日，金额未填，2笔，2笔未填金额');
-    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').textContent).toBe('20缺金额');
+    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').getAttribute('aria-label')).toBe('20，缺金额，2026年12月20日，金额未填，2笔，2笔未填金额');
+    expect(screen.getByTestId('expenseCalendarDay-2026-12-20').textContent).toBe('20 缺金额');
   });
 
   it('lists the days with entries, the selected day and today, newest first, under 336 pixels', () => {

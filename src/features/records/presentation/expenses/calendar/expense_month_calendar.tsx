@@ -4,6 +4,8 @@ import { colorVar } from '../../../../../core/theme';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { expenseSummaryAmount } from '../shared/expense_formatters';
 import type { ExpenseSummaryFigures } from '../shared/expense_summary_figures';
+import { dayAmountText } from './compact_amount';
+import { dayControlName } from './day_control_name';
 import { ExpenseDayAmount } from './expense_day_amount';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
@@ -54,12 +56,12 @@ function dayState(props: ExpenseMonthCalendarProps, day: CalendarDate) {
 }
 
 /** What a day's control says and does, in both forms. */
-function dayControl(props: ExpenseMonthCalendarProps, day: CalendarDate, state: ReturnType<typeof dayState>) {
+function dayControl(props: ExpenseMonthCalendarProps, day: CalendarDate, state: ReturnType<typeof dayState>, shown: readonly string[]) {
   return {
     type: 'button' as const,
     'data-testid': dayKey(day),
     'data-high-spending': state.high || undefined,
-    'aria-label': state.label,
+    'aria-label': dayControlName(shown, state.label),
     'aria-pressed': state.selected,
     'aria-description': state.high ? HIGH_SPENDING_HINT : undefined,
     disabled: !state.enabled,
@@ -84,14 +86,14 @@ function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: n
           </span>
         ))}
       </div>
-      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gridAutoRows: rowHeight }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gridAutoRows: rowHeight }}>
         {cells.map((day, index) => {
           if (day === null) return <span key={`empty-${index}`} />;
           const state = dayState(props, day);
           return (
             <button
               key={day.day}
-              {...dayControl(props, day, state)}
+              {...dayControl(props, day, state, [String(day.day), dayAmountText(state.summary)])}
               style={{
                 margin: 2,
                 minWidth: 0,
@@ -111,6 +113,8 @@ function CalendarGrid(props: ExpenseMonthCalendarProps & { readonly textScale: n
               <span aria-hidden="true" style={{ fontSize: 14 * props.textScale, fontWeight: 500, lineHeight: 1.2, color: state.selected ? colorVar('primary') : state.enabled ? colorVar('onSurface') : colorVar('onSurfaceVariant') }}>
                 {day.day}
               </span>
+              {/* Keeps the number and the amount two words for what reads the shown text. */}
+              {dayAmountText(state.summary) !== '' && ' '}
               <span aria-hidden="true" style={{ width: '100%' }}>
                 <ExpenseDayAmount summary={state.summary} selected={state.selected} color={state.high ? HIGH_SPENDING_TEXT : undefined} />
               </span>
@@ -139,7 +143,7 @@ function CalendarList(props: ExpenseMonthCalendarProps) {
         return (
           <button
             key={day.day}
-            {...dayControl(props, day, state)}
+            {...dayControl(props, day, state, [`${day.month}月${day.day}日${day.equals(today) ? ' · 今天' : ''}`, state.summary === null ? '' : expenseSummaryAmount(state.summary)])}
             style={{
               minHeight: 56,
               margin: '2px 0',

@@ -22,33 +22,34 @@ export function ExpenseDraftTile({ draft, index, onEdit, onRemove }: { readonly 
   const subtitle = draftSubtitle(draft);
   const amountColor = !draft.isValid ? colorVar('error') : draft.amountCents === null ? colorVar('onSurfaceVariant') : colorVar('onSurface');
   return (
+    // The tile takes a tap anywhere; its first part is the button a keyboard or a screen reader uses, and its click reaches the tile.
     <div
       data-testid={`expenseDraftTile-${index}`}
-      role="button"
-      tabIndex={0}
       onClick={onEdit}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onEdit();
-      }}
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '10px 4px 10px 14px',
+        gap: 4,
+        padding: '0 4px 0 0',
         borderRadius: 12,
         background: colorVar('surfaceContainer'),
         border: `1px solid ${colorVar('outlineVariant')}`,
         cursor: 'pointer',
       }}
     >
-      <ExpenseIcon name={expenseCategoryIcon(draft.category)} color={colorVar('primary')} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...twoLines, fontSize: 15, color: colorVar('onSurface') }}>{draft.description === '' ? '未填写消费内容' : draft.description}</div>
-        <div style={{ ...twoLines, fontSize: 12, marginTop: 2, color: subtitle.emphasised ? colorVar('error') : colorVar('onSurfaceVariant') }}>{subtitle.text}</div>
-      </div>
-      <div data-testid={`expenseDraftAmount-${index}`} style={{ fontSize: 15, fontWeight: 600, color: amountColor, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
-        {formatExpenseAmount(draft.amountCents)}
-      </div>
+      <button
+        type="button"
+        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0 10px 14px', border: 'none', borderRadius: 12, background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+      >
+        <ExpenseIcon name={expenseCategoryIcon(draft.category)} color={colorVar('primary')} />
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ ...twoLines, fontSize: 15, color: colorVar('onSurface') }}>{draft.description === '' ? '未填写消费内容' : draft.description}</span>
+          <span style={{ ...twoLines, fontSize: 12, marginTop: 2, color: subtitle.emphasised ? colorVar('error') : colorVar('onSurfaceVariant') }}>{subtitle.text}</span>
+        </span>
+        <span data-testid={`expenseDraftAmount-${index}`} style={{ fontSize: 15, fontWeight: 600, color: amountColor, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+          {formatExpenseAmount(draft.amountCents)}
+        </span>
+      </button>
       <span onClick={(event) => event.stopPropagation()}>
         <IconButton icon="delete" tooltip="删除" color={colorVar('error')} onClick={onRemove} testId={`removeExpenseDraft-${index}`} />
       </span>

@@ -108,11 +108,6 @@ export function EditableExpenseEntryTile({ entry, divider, width }: { readonly e
     <SwipeEditDeleteRow id={`expense-${entry.id}`} onEdit={() => void edit()} onDelete={() => void remove()} onTap={() => void edit()}>
       <div
         data-testid={`expenseRow-${entry.id}`}
-        role="button"
-        tabIndex={0}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') void edit();
-        }}
         // Lists on a raised card name their tone here, so the row covers its swipe pane in the card's colour.
         style={{ background: `var(--expense-row-background, ${colorVar('surface')})` }}
       >

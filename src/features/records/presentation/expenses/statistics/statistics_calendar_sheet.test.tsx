@@ -36,7 +36,7 @@ describe('the statistics calendar sheet', () => {
     expect(text('expenseCalendarRangeLabel')).toBe('所选周 2025.06.16 - 2025.06.22');
     expect(text('expenseCalendarWeekTotal')).toBe('这一周 ¥12.00');
     expect((screen.getByTestId('expenseCalendarApplyWeek') as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByTestId('expenseCalendarDay-2025-6-9').textContent).toBe('930');
+    expect(screen.getByTestId('expenseCalendarDay-2025-6-9').textContent).toBe('9 30');
     await tap('expenseCalendarDay-2025-6-15');
     expect(text('expenseCalendarRangeLabel')).toBe('将查看 2025.06.09 - 2025.06.15');
     expect(text('expenseCalendarWeekTotal')).toBe('这一周 已知 ¥30.00 · 1笔未填金额');
@@ -63,8 +63,8 @@ describe('the statistics calendar sheet', () => {
     expect(text('expenseCalendarRangeLabel')).toBe('起 2025.06.10 · 待选止日期');
     expect(apply().disabled).toBe(true);
     await tap('expenseCalendarDay-2025-6-3');
-    expect(screen.getByTestId('expenseCalendarDay-2025-6-3').textContent).toBe('3起');
-    expect(screen.getByTestId('expenseCalendarDay-2025-6-10').textContent).toBe('10止');
+    expect(screen.getByTestId('expenseCalendarDay-2025-6-3').textContent).toBe('3 起');
+    expect(screen.getByTestId('expenseCalendarDay-2025-6-10').textContent).toBe('10 止');
     await tap('expenseCalendarApplyRange');
     expect(await answer).toEqual({ kind: 'range', range: { first: d(2025, 6, 3), last: d(2025, 6, 10) } });
   });

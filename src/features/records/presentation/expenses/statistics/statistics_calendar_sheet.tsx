@@ -6,6 +6,8 @@ import { useEnvironment } from '../../../../../toolkit/environment';
 import { showBottomSheet, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import type { ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { ExpenseDayAmount } from '../calendar/expense_day_amount';
+import { dayAmountText } from '../calendar/compact_amount';
+import { dayControlName } from '../calendar/day_control_name';
 import { expenseSummaryAmount } from '../shared/expense_formatters';
 import { summaryFiguresOf, type ExpenseSummaryFigures } from '../shared/expense_summary_figures';
 import { closeRoute } from '../shared/route_closing';
@@ -201,7 +203,10 @@ function DaysView({
     const background = week ? (inRange ? alpha(colorVar('primary'), edge ? 22 : 9) : 'transparent') : edge ? colorVar('primary') : 'transparent';
     const filled = edge && !week;
     const numberColor = edge ? (week ? colorVar('primary') : colorVar('onPrimary')) : enabled && inMonth ? colorVar('onSurface') : alpha(colorVar('onSurfaceVariant'), 55);
-    const aria = `${day.year}年${day.month}月${day.day}日${isToday ? '，今天' : ''}${summary ? `，${expenseSummaryAmount(summary)}` : ''}`;
+    const reading = `${day.year}年${day.month}月${day.day}日${isToday ? '，今天' : ''}${summary ? `，${expenseSummaryAmount(summary)}` : ''}`;
+    const aria = list
+      ? dayControlName([`${day.month}月${day.day}日${isToday ? ' · 今天' : ''}`, marker, week && summary ? expenseSummaryAmount(summary) : null], reading)
+      : dayControlName([String(day.day), marker, week ? dayAmountText(summary) : null], reading);
     const common = {
       type: 'button' as const,
       'data-testid': dayKey(day),
@@ -233,6 +238,7 @@ function DaysView({
     return (
       <button key={day.toIsoDate()} {...common} style={{ ...box, padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <span aria-hidden="true" style={{ fontSize: 14 * textScale, lineHeight: 1.1, fontWeight: edge ? 600 : 400, color: numberColor }}>{day.day}</span>
+        {(marker !== null || (week && dayAmountText(summary) !== '')) && ' '}
         {marker && <span aria-hidden="true" style={{ marginTop: 2, fontSize: 11 * textScale, lineHeight: 1, fontWeight: 600, color: colorVar('onPrimary') }}>{marker}</span>}
         {week && (
           <span aria-hidden="true" style={{ marginTop: 4, width: '100%' }}>
@@ -260,7 +266,7 @@ function DaysView({
           </span>
         ))}
       </div>
-      <div role="grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gridAutoRows: (week ? 60 : 48) * Math.max(1, textScale) }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', gridAutoRows: (week ? 60 : 48) * Math.max(1, textScale) }}>
         {gridDays(month).map((day) => cellOf(day, false))}
       </div>
     </div>

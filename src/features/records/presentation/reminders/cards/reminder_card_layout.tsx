@@ -102,6 +102,7 @@ export function ReminderCardDeckLayout(props: ReminderCardDeckLayoutProps) {
       data-testid="reminderCardDeck"
       role="dialog"
       aria-modal="true"
+      aria-label="提醒"
       style={{ width: 'min(436px, calc(100vw - 32px))', height: size.height + (state.showedSeveral ? 60 : 0), display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ flex: 1, minHeight: 0 }}>

@@ -1,0 +1,325 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
+
+// Wednesday 4 March 2026 at 10:00 in Shanghai.
+const PAGE_NOW = shanghaiTime('2026-03-04T10:00');
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  readonly state: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: readonly string[];
+}
+
+declare global {
+  interface Window {
+    axe?: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> };
+  }
+}
+
+describe('the screens with a screen reader and a keyboard', () => {
+  let stack: StandInStack;
+  let page: Page;
+  const findings: Finding[] = [];
+  const states: string[] = [];
+
+  /** Runs axe over the settled page and keeps what it finds under `state`. */
+  const audit = async (state: string) => {
+    await page.waitForTimeout(250);
+    if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE_SCRIPT });
+    const violations = await page.evaluate(async () => {
+      const result = await window.axe!.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', targets: v.nodes.map((n) => n.target.join(' ') + (v.id === 'label-content-name-mismatch' ? (document.querySelector(n.target.join(' '))?.outerHTML ?? '') : '')) }));
+    });
+    states.push(state);
+    for (const v of violations) findings.push({ state, rule: v.id, impact: v.impact, targets: v.targets });
+  };
+  const activeTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
+  const focusInside = (selector: string) => page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
+  /** Presses Tab until `test` holds for the focused element; false after `limit` presses. */
+  const tabUntil = async (test: (testId: string | null) => boolean, limit = 40) => {
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      if (test(await activeTestId())) return true;
+    }
+    return false;
+  };
+  const back = async () => {
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.waitForTimeout(300);
+  };
+  const topRoute = '.corvo-route:not([inert])';
+
+  beforeAll(async () => {
+    stack = await startStandInStack({ clock: clockRunningFrom(PAGE_NOW) });
+    page = await stack.session.context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.setFixedTime(new Date(PAGE_NOW));
+    await stack.session.open('', page);
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+  }, 180_000);
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('signs in: the login screen, the agreement dialog and the code step', async () => {
+    await audit('login');
+    await page.getByTestId('loginPhone').fill('13700137054');
+    await page.getByTestId('loginSendOtp').click();
+    const dialog = page.locator('#loginAgreementDialog');
+    await dialog.waitFor();
+    await audit('login-agreement-dialog');
+    // The dialog has the focus, and Tab goes round inside it.
+    await expect.poll(() => focusInside('#loginAgreementDialog')).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside('#loginAgreementDialog')).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInside('#loginAgreementDialog')).toBe(true);
+    await page.getByTestId('loginAgreementContinue').click();
+    await page.getByText('输入验证码').waitFor();
+    await audit('login-code');
+    let code: string | null = null;
+    await expect.poll(() => (code = sentCode(stack, '13700137054'))).not.toBeNull();
+    await page.getByLabel('6位短信验证码').fill(code!);
+    await page.getByTestId('loginVerifyOtp').click();
+    await page.getByTestId('onboardingScreen').waitFor({ timeout: 30_000 });
+    await audit('onboarding');
+    await skipFirstRunGuide(page);
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await audit('home-todos-empty');
+  });
+
+  it('todos: the batch review, the list, the schedule menu and the search', async () => {
+    await typeInComposer(page, '明天下午三点开会，每周一交周报');
+    await audit('composer-typed');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+    await audit('todo-batch-review');
+    await page.getByTestId('batchSave').click();
+    await page.getByTestId('todoBatchReviewScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('交周报');
+    await audit('todo-list');
+    await phoneScreenshots(stack.session, page, 'a11y-todo-list');
+
+    await typeInComposer(page, '下午五点提醒我喝水');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('scheduleOption').waitFor({ timeout: 30_000 });
+    await audit('composer-todo-draft');
+    await page.getByTestId('scheduleOption').click();
+    await page.getByTestId('scheduleMenu').waitFor();
+    await audit('composer-schedule-menu');
+    await page.getByTestId('scheduleOption').click();
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('喝水');
+
+    // A first tap may only put the composer's keyboard away.
+    await expect.poll(async () => {
+      if (!(await page.getByTestId('homeTodoSearchField').isVisible())) await page.getByTestId('homeSearchButton').click();
+      return page.getByTestId('homeTodoSearchField').isVisible();
+    }).toBe(true);
+    await page.getByTestId('homeTodoSearchField').fill('开会');
+    await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
+    await audit('todo-search');
+    await page.getByRole('button', { name: '清空搜索' }).click();
+    await page.getByRole('button', { name: '关闭搜索' }).click();
+    await page.getByTestId('todoSearchResults').waitFor({ state: 'detached' });
+  });
+
+  it('opens a todo from the keyboard, gives the focus back, and deletes one from its row', async () => {
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    // Tab reaches a row's own button; Enter opens the todo in its editor, which takes the focus.
+    expect(await tabUntil((id) => id?.startsWith('swipeOpen-action-') === true)).toBe(true);
+    const row = (await activeTestId())!;
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBeTruthy();
+    await audit('todo-row-focused');
+    await phoneScreenshots(stack.session, page, 'a11y-todo-row-focused');
+    await page.keyboard.press('Enter');
+    const detail = page.getByTestId('recordDetailSurface');
+    await detail.waitFor();
+    await expect.poll(() => focusInside('[data-testid="recordDetailSurface"]')).toBe(true);
+    await audit('todo-editor');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside('[data-testid="recordDetailSurface"]')).toBe(true);
+    }
+    // The screen behind the dialog is out of reach.
+    expect(await page.locator('[data-route][inert]').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+    // Back on the list, the focus is on the row that opened the detail.
+    await expect.poll(activeTestId).toBe(row);
+
+    // From the row, Tab goes to its actions, which show while they have the focus.
+    const rowId = row.slice('swipeOpen-'.length);
+    const title = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    expect(await tabUntil((id) => id === `swipeDelete-${rowId}`, 3)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('删除');
+    expect(await page.getByTestId(`swipe-${rowId}`).getAttribute('data-actions-shown')).toBe('true');
+    await audit('todo-row-actions');
+    await phoneScreenshots(stack.session, page, 'a11y-todo-row-delete-focused');
+    await page.keyboard.press('Enter');
+    // A plain todo goes at once; a repeating one asks first.
+    const asked = page.locator(`${topRoute} [role="dialog"]`);
+    await page.waitForTimeout(300);
+    if ((await asked.count()) > 0) {
+      await audit('todo-delete-dialog');
+      await asked.getByRole('button').last().click();
+    }
+    await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).not.toContain(title!.split('，')[0]!);
+    await audit('todo-after-delete');
+  });
+
+  it('memos: the list, the detail and the search', async () => {
+    await page.getByTestId('homeTab-1').click();
+    await typeInComposer(page, '周末去看望外婆，带上相册');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+    await audit('memo-confirm');
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(() => page.getByTestId('memoryList').textContent(), { timeout: 15_000 }).toContain('周末去看望外婆');
+    await audit('memo-list');
+    await page.locator('[data-testid^="swipeOpen-memory-"]').first().focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('memoryDetailSheet').waitFor();
+    await audit('memo-detail');
+    await page.getByTestId('closeMemoryDetail').click();
+    await page.getByTestId('memoryDetailSheet').waitFor({ state: 'detached' });
+    await page.getByTestId('memorySearch').click();
+    await page.getByTestId('memorySearchField').fill('外婆');
+    await page.getByTestId('memorySearchField').press('Enter');
+    await expect.poll(() => page.getByTestId('memoryQueryCount').textContent(), { timeout: 15_000 }).toBe('1 条');
+    await audit('memo-search');
+    await back();
+  });
+
+  it('the ledger: review, month, statistics and the calendar sheet', async () => {
+    await page.getByTestId('homeTab-2').click();
+    await audit('ledger-empty');
+    await typeInComposer(page, '午饭花了32.5，打车18');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('expenseReviewScreen').waitFor({ timeout: 30_000 });
+    await audit('expense-review');
+    await phoneScreenshots(stack.session, page, 'a11y-expense-review');
+    await page.getByTestId('confirmExpenseBatch').click();
+    await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('expenseLedgerView').textContent(), { timeout: 15_000 }).toContain('午饭');
+    await audit('ledger');
+    await phoneScreenshots(stack.session, page, 'a11y-ledger');
+    await page.locator('[data-testid^="swipeOpen-expense-"]').first().focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`${topRoute}[data-route]:not([data-route="home"])`).last().waitFor();
+    await page.waitForTimeout(300);
+    await audit('expense-editor');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+
+    await page.getByTestId('expenseStatistics').click();
+    await page.getByTestId('expenseStatisticsScreen').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('expenseQueryTotal').textContent(), { timeout: 15_000 }).toBe('¥50.50');
+    await audit('expense-statistics');
+    await page.getByTestId('expensePeriodLabel').click();
+    const sheet = page.getByTestId('expenseStatisticsCalendar');
+    await sheet.waitFor();
+    await audit('expense-statistics-calendar');
+    await phoneScreenshots(stack.session, page, 'a11y-statistics-calendar');
+    await sheet.getByTestId('expenseCalendarClose').click();
+    await sheet.waitFor({ state: 'detached' });
+    await back();
+  });
+
+  it('a reminder card over the screen', async () => {
+    await page.getByTestId('homeTab-0').click();
+    await typeInComposer(page, '1分钟后提醒我收快递');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('scheduleOption').waitFor({ timeout: 30_000 });
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.title === '准点提醒 · 收快递'), { timeout: 15_000 }).toBe(true);
+    await stack.session.host.reminders.fireDue(PAGE_NOW + 60_000);
+    const deck = page.getByTestId('reminderCardDeck');
+    await deck.waitFor({ timeout: 15_000 });
+    await expect.poll(() => focusInside('[data-testid="reminderCardDeck"]')).toBe(true);
+    await audit('reminder-card');
+    await deck.getByTestId('completeReminderCard').click();
+    await deck.waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('the personal tab and its pages', async () => {
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myProfileHeader').waitFor({ timeout: 15_000 });
+    await audit('personal');
+    const pages: readonly (readonly [string, string, string])[] = [
+      ['myEfficiency', 'efficiencyReportScreen', 'efficiency'],
+      ['myAccount', 'accountScreen', 'account'],
+      ['myFeedback', 'myFeedbackHistory', 'feedback-history'],
+      ['myEditProfile', 'editProfileScreen', 'edit-profile'],
+      ['myAbout', 'aboutAppScreen', 'about'],
+      ['myPrivacyAndData', 'privacyAndDataScreen', 'privacy-and-data'],
+    ];
+    for (const [row, screen, state] of pages) {
+      await page.getByTestId(row).click();
+      await page.getByTestId(screen).waitFor();
+      await audit(state);
+      await back();
+      await page.getByTestId('myProfileHeader').waitFor();
+    }
+    await page.getByTestId('myUsageGuide').click();
+    await page.getByText('使用指南').last().waitFor();
+    await audit('usage-guide');
+    await back();
+
+    await page.getByTestId('mySettings').click();
+    await page.getByTestId('appSettingsScreen').waitFor();
+    await audit('settings');
+    await phoneScreenshots(stack.session, page, 'a11y-settings');
+    const settingsPages: readonly (readonly [string, string, string])[] = [
+      ['myReviewTimes', 'reviewTime_morning', 'review-times'],
+      ['myReminderPermissions', 'appPermissionsScreen-overview', 'permissions'],
+    ];
+    for (const [row, shown, state] of settingsPages) {
+      await page.getByTestId(row).click();
+      await page.getByTestId(shown).waitFor();
+      await audit(state);
+      await back();
+    }
+    await page.getByTestId('openArchive').click();
+    await page.getByText('归档记录').last().waitFor();
+    await audit('archive');
+    await back();
+    await back();
+
+    await page.getByTestId('myPrivacyAndData').click();
+    await page.getByTestId('privacyAndDataScreen').waitFor();
+    await page.getByTestId('settingsReadPrivacy').click();
+    await page.getByTestId('privacyDocumentScreen').waitFor();
+    await audit('privacy-document');
+    await back();
+    await page.getByTestId('softwareLicenses').click();
+    await page.getByTestId('softwareLicense-react').waitFor({ timeout: 15_000 });
+    await audit('licences');
+    await back();
+    await back();
+
+    await page.getByTestId('myAbout').click();
+    await page.getByTestId('releaseHistory').click();
+    await page.getByTestId('releaseHistoryScreen').waitFor();
+    await audit('release-history');
+    await back();
+    await back();
+  });
+
+  it('finds no critical or serious fault on any screen', () => {
+    const lines = (impacts: readonly string[]) =>
+      findings.filter((f) => impacts.includes(f.impact)).map((f) => `${f.impact} ${f.rule} on ${f.state}: ${f.targets.slice(0, 3).join(' | ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`);
+    const rest = lines(['moderate', 'minor']);
+    console.log(`axe over ${states.length} screen states; moderate and minor left: ${rest.length}\n${rest.join('\n')}`);
+    expect(states.length).toBeGreaterThanOrEqual(40);
+    expect(lines(['critical', 'serious'])).toEqual([]);
+  });
+});

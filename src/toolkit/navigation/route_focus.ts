@@ -1,0 +1,86 @@
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
+
+// Keyboard focus of the routes: a route that comes in takes the focus, a modal one keeps Tab inside,
+// and a route that goes away hands the focus back to what had it when the route came.
+
+const FOCUSABLE = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"], [contenteditable=""]';
+
+/** The elements Tab reaches inside `layer`, in document order (inert, hidden and disabled ones left out). */
+export function tabbablesIn(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !(element as HTMLButtonElement).disabled &&
+      element.closest('[inert]') === null &&
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden',
+  );
+}
+
+function focusable(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null && element.getClientRects().length > 0;
+}
+
+/**
+ * Moves the focus into `layer` when it becomes the current route (unless
+ * something inside already took it), and gives it back to the element that
+ * had it before when the route leaves. `surface` is what takes the focus: the
+ * dialog itself when the route holds one, else the layer.
+ */
+export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boolean, leaving: boolean, takesFocus: boolean): void {
+  // Read while the route is first rendered, before the layer below turns inert and loses the focus.
+  const [openedFrom] = useState(() => globalThis.document?.activeElement ?? null);
+  const opener = useRef<Element | null>(openedFrom);
+  const took = useRef(false);
+  useLayoutEffect(() => {
+    if (!current || !takesFocus || took.current) return;
+    const element = layer.current;
+    if (element === null) return;
+    took.current = true;
+    const active = element.ownerDocument.activeElement;
+    if (element.contains(active)) return;
+    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element.querySelector<HTMLElement>('[data-route-surface]') ?? element;
+    if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
+    surface.focus({ preventScroll: true });
+  }, [current, takesFocus, layer]);
+
+  const restore = () => {
+    const element = layer.current;
+    const document = element?.ownerDocument ?? globalThis.document;
+    const active = document?.activeElement ?? null;
+    const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
+    if (focusLost && focusable(opener.current)) opener.current.focus({ preventScroll: true });
+    opener.current = null;
+  };
+  const restoreRef = useRef(restore);
+  restoreRef.current = restore;
+  useEffect(() => {
+    if (leaving && took.current) restoreRef.current();
+  }, [leaving]);
+  // A route removed without an exit: the layer below is no longer inert once effects run.
+  useEffect(() => () => {
+    if (took.current && opener.current !== null) restoreRef.current();
+  }, []);
+}
+
+/** Tab and Shift+Tab go round the elements of a modal layer instead of leaving it. */
+export function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+  const stops = tabbablesIn(event.currentTarget);
+  const active = event.currentTarget.ownerDocument.activeElement;
+  if (stops.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = stops[0]!;
+  const last = stops[stops.length - 1]!;
+  const index = stops.indexOf(active as HTMLElement);
+  const outside = active === null || !event.currentTarget.contains(active);
+  if (event.shiftKey && index <= 0) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (index === stops.length - 1 || (index === -1 && outside))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
