@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { pageRoute } from '../../../../toolkit/navigation';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
@@ -63,5 +64,37 @@ describe('FeedbackDetailScreen', () => {
     open('retry');
     fireEvent.click(await screen.findByText('重试提交'));
     await waitFor(() => expect(document.body.textContent).toContain('已安排自动重试，请稍后再试'));
+  });
+
+  it('reads each screenshot once, however often the stored ticket is read again', async () => {
+    const changes = new BroadcastStreamController<void>();
+    const reads: string[] = [];
+    const images = ['a', 'b'].map((c) => ({ object_path: `owner/${ID}/${c.repeat(64)}.jpg`, hash: c.repeat(64), bytes: 4 }));
+    const json = { id: ID, category: 'bug', content: '保存时闪退', status: 'processing', created_at: '2026-03-08T06:05:00Z', images };
+    const repository = {
+      changes: changes.stream,
+      // Every read of the store hands over a new ticket, with new reference objects.
+      ticket: async () => new FeedbackTicket(json),
+      cachedMessages: async () => [],
+      pendingMessages: async () => [],
+      messages: async () => ({ items: [], until: 0, hasMore: false }),
+      markRead: async () => undefined,
+      image: async (reference: { hash: string }) => {
+        reads.push(reference.hash);
+        return Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+      },
+    } as unknown as LocalFeedbackRepository;
+    const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+    act(() => void view.navigator().push(pageRoute({ name: 'detail', build: () => <FeedbackDetailScreen ticket={new FeedbackTicket(json)} /> })));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: '查看截图' })).toHaveLength(2));
+    // A read mark, a history page and a sent note: three change signals, three new tickets.
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        changes.add();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(screen.getAllByRole('button', { name: '查看截图' })).toHaveLength(2);
+    }
+    expect(reads).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
   });
 });
