@@ -7,12 +7,12 @@ import { FeedbackDiagnostic, FeedbackImage } from '../../domain/values/feedback_
 import { FeedbackMessage } from '../../domain/values/feedback_message';
 import { FeedbackSubmission } from '../../domain/values/feedback_submission';
 import { FeedbackTicket, jsonCopy } from '../../domain/values/feedback_ticket';
+import { FEEDBACK_SUPPLEMENT_MAX } from '../../domain/values/feedback_validation';
 import { integerOr0 } from '../../domain/values/json_numbers';
 import { FeedbackStoreFiles, type StoreRow } from './feedback_store_files';
 
 const PAGE = 30;
 const MESSAGES_PAGE = 40;
-const MAX_SUPPLEMENT = 2000;
 
 /** A device time as the store keeps it: UTC ISO-8601 with milliseconds (microseconds when not zero) and "Z". */
 export function utcText(nowMicros: number): string {
@@ -208,7 +208,7 @@ export class FeedbackLocalStore extends FeedbackStoreFiles {
   saveMessage(feedbackId: string, messageId: string, text: string, nowMicros: number): Promise<void> {
     return this._run(async (db) => {
       const content = text.trim();
-      if (content === '' || codePointCount(content) > MAX_SUPPLEMENT) throw new FeedbackException(feedbackMessages.supplementLength);
+      if (content === '' || codePointCount(content) > FEEDBACK_SUPPLEMENT_MAX) throw new FeedbackException(feedbackMessages.supplementLength);
       if ((await db.query('SELECT 1 FROM entries WHERE id=? AND submission IS NULL', [feedbackId])).length === 0) {
         throw new FeedbackException('原反馈提交成功后才能补充说明');
       }
