@@ -202,6 +202,19 @@ describe('diagnostics', () => {
     expect(await env.platform.files.exists(file)).toBe(false);
     await expect(store._diagnosticFile('../x', String(row!.hash))).rejects.toThrow('诊断日志引用无效');
   });
+
+  it('removes, when it opens, every file of the archive folder that no row names, and keeps the queued one', async () => {
+    await saved({ diagnostic: zipBytes() });
+    const kept = await store._diagnosticFile(ID, await sha256Hex(zipBytes()));
+    // Left behind by a reload between removing a row and removing its file, or between writing a file and its row.
+    const orphans = [await store._diagnosticFile(feedbackId(2), await sha256Hex(zipBytes())), await store._diagnosticFile(ID, await sha256Hex(zipBytes(64, 3))), `${kept}.tmp`];
+    for (const file of orphans) await env.platform.files.writeBytes(file, zipBytes());
+    await store.close();
+    const reopened = new FeedbackLocalStore('https://backend.example.com', ACCOUNT, { platform: env.platform });
+    expect(await reopened.entry(ID)).not.toBeNull();
+    expect(await Promise.all([kept, ...orphans].map((file) => env.platform.files.exists(file)))).toEqual([true, false, false, false]);
+    await reopened.close();
+  });
 });
 
 describe('settings', () => {
