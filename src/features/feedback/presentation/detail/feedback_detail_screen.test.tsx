@@ -6,6 +6,7 @@ import { pageRoute } from '../../../../toolkit/navigation';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
 import type { LocalFeedbackRepository } from '../../data/repository/local_feedback_repository';
 import { FeedbackException } from '../../domain/values/feedback_exception';
+import { FeedbackMessage } from '../../domain/values/feedback_message';
 import { FeedbackTicket } from '../../domain/values/feedback_ticket';
 import { FeedbackDetailScreen } from './feedback_detail_screen';
 
@@ -96,5 +97,53 @@ describe('FeedbackDetailScreen', () => {
       expect(screen.getAllByRole('button', { name: '查看截图' })).toHaveLength(2);
     }
     expect(reads).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
+  });
+
+  it('shows a note from the moment it is stored, while the worker moves it to the cache mid-read, and a double tap opens no editor', async () => {
+    const changes = new BroadcastStreamController<void>();
+    const outbox: FeedbackMessage[] = [];
+    const cache: FeedbackMessage[] = [];
+    let deliver: FeedbackMessage | null = null;
+    const note = '导出格式最好是表格';
+    const repository = {
+      changes: changes.stream,
+      ticket: async () => null,
+      pendingMessages: async () => [...outbox],
+      // The worker sends the note while this read runs: out of the outbox and into the cache, in one step.
+      cachedMessages: async () => {
+        const snapshot = [...cache];
+        if (deliver !== null) {
+          cache.push(deliver);
+          outbox.length = 0;
+          deliver = null;
+          changes.add();
+        }
+        return snapshot;
+      },
+      messages: async () => ({ items: [], until: 0, hasMore: false }),
+      markRead: async () => undefined,
+      sendMessage: async (feedbackId: string, id: string, content: string) => {
+        const saved = new FeedbackMessage({ id, feedback_id: feedbackId, content, sender: 'user', sequence: 0, created_at: '2026-03-08T06:06:00Z', pending: true });
+        outbox.push(saved);
+        deliver = new FeedbackMessage({ ...saved.json, sequence: 1, pending: false });
+        changes.add();
+        return saved;
+      },
+    } as unknown as LocalFeedbackRepository;
+    const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+    const ticket = new FeedbackTicket({ id: ID, category: 'bug', content: '保存时闪退', status: 'submitted', created_at: '2026-03-08T06:05:00Z' });
+    act(() => void view.navigator().push(pageRoute({ name: 'detail', build: () => <FeedbackDetailScreen ticket={ticket} /> })));
+    fireEvent.click(await screen.findByTestId('feedbackFollowUp'));
+    fireEvent.change(await screen.findByTestId('feedbackTextEditor'), { target: { value: note } });
+    fireEvent.click(screen.getByTestId('feedbackEditorDone'));
+    await waitFor(() => expect(screen.getByTestId('feedbackFollowUp').textContent).toBe(note));
+    fireEvent.click(screen.getByTestId('feedbackSendFollowUp'), { detail: 1 });
+    await waitFor(() => expect(screen.getByTestId('feedbackFollowUp').textContent).toBe('补充说明…'));
+    // The second tap of the double tap, where the box now is.
+    fireEvent.click(screen.getByTestId('feedbackFollowUp'), { detail: 2 });
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 50))));
+    expect(screen.queryByTestId('feedbackTextEditor')).toBeNull();
+    expect(screen.getAllByText(note)).toHaveLength(1);
+    expect(screen.queryByText('待发送 · 联网后自动重试')).toBeNull();
   });
 });
