@@ -182,6 +182,19 @@ describe('supplements', () => {
     await store.mergeMessages([new FeedbackMessage({ id: 'm2', feedback_id: ID, sequence: 4, sender: 'admin', content: '新的' })]);
     expect((await store.messages(ID, 0)).map((m) => [m.id, m.sequence])).toEqual([['m2', 4]]);
   });
+
+  it('counts a reply that arrives in a page of the conversation as unread until it is read', async () => {
+    const message = (id: string, sequence: number, sender: string) => new FeedbackMessage({ id, feedback_id: ID, sequence, sender, content: '内容' });
+    await store.mergeMessages([message('u1', 1, 'user')]);
+    expect([(await store.list(0))[0]?.hasUnreadReply, await store.unreadCount()]).toEqual([false, 0]);
+    await store.mergeMessages([message('a2', 2, 'admin'), message('u3', 3, 'user')]);
+    expect([(await store.list(0))[0]?.hasUnreadReply, (await store.list(0))[0]?.lastSequence, await store.unreadCount()]).toEqual([true, 3, 1]);
+    await store.readThrough(ID, 3);
+    expect([(await store.list(0))[0]?.hasUnreadReply, await store.unreadCount()]).toEqual([false, 0]);
+    // An older page read again lowers nothing.
+    await store.mergeMessages([message('a2', 2, 'admin')]);
+    expect([(await store.list(0))[0]?.lastSequence, await store.unreadCount()]).toEqual([3, 0]);
+  });
 });
 
 describe('diagnostics', () => {
