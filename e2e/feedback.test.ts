@@ -79,6 +79,10 @@ describe('feedback in chromium against the stand-ins', () => {
     await page.getByTestId('feedbackContent').waitFor();
     await shot('feedback-form-empty');
     await page.getByTestId('feedbackType-suggestion').click();
+    // Characters as validation counts them: 1,000 emoji fit, the 1,001st does not.
+    await page.getByTestId('feedbackContent').fill('😀'.repeat(1001));
+    await expect.poll(() => page.getByTestId('feedbackContent').inputValue()).toBe('😀'.repeat(1000));
+    expect(await page.getByText('1000/1000').count()).toBe(1);
     await page.getByTestId('feedbackContent').fill(DESCRIPTION);
     for (const file of pictures) {
       const chooser = page.waitForEvent('filechooser');
@@ -167,5 +171,28 @@ describe('feedback in chromium against the stand-ins', () => {
     ]);
     await expect.poll(() => page.getByText('待发送 · 联网后自动重试').count(), { timeout: 30_000 }).toBe(0);
     await shot('feedback-conversation');
+  });
+
+  it('saves a note once on a double tap of "发送补充", shows it at once and opens no editor', async () => {
+    const note = '希望导出时还能按成员分开';
+    await page.getByTestId('feedbackFollowUp').click();
+    await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
+    await page.getByTestId('feedbackTextEditor').fill(note);
+    await page.getByTestId('feedbackEditorDone').click();
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+    // A finger's double tap: the second tap lands where the button was, after the saved note has moved the box there.
+    await page.getByTestId('feedbackSendFollowUp').scrollIntoViewIfNeeded();
+    const button = (await page.getByTestId('feedbackSendFollowUp').boundingBox())!;
+    const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+    await page.mouse.click(x, y);
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe('补充说明…');
+    await page.mouse.click(x, y, { clickCount: 2 });
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('feedbackTextEditorPage').count()).toBe(0);
+    await expect.poll(() => page.getByText(note).count()).toBe(1);
+    await expect.poll(() => stack.backend.feedback.ticketsOf(userId)[0]?.messages.filter((m) => m.content === note).length, { timeout: 30_000 }).toBe(1);
+    // A mouse's double click selects the words under it; a finger's does not.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await shot('feedback-conversation-sent');
   });
 });
