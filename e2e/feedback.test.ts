@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -194,5 +195,25 @@ describe('feedback in chromium against the stand-ins', () => {
     // A mouse's double click selects the words under it; a finger's does not.
     await page.evaluate(() => getSelection()?.removeAllRanges());
     await shot('feedback-conversation-sent');
+  });
+
+  it('sends a usage problem with its log archive, sorted out and zipped in a Worker of the page', async () => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    for (const back of [1, 2, 3]) {
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.waitForTimeout(back === 3 ? 600 : 400);
+    }
+    await page.getByTestId('myFeedback').click();
+    await page.getByTestId('feedbackContent').waitFor();
+    await page.getByTestId('feedbackContent').fill('保存账目时应用卡住了十几秒才恢复');
+    await page.getByTestId('feedbackSubmit').click();
+    await expect.poll(() => page.getByTestId('feedbackReceiptTitle').textContent(), { timeout: 30_000 }).toBe('反馈已收到');
+    const bug = stack.backend.feedback.ticketsOf(userId).find((ticket) => ticket.category === 'bug')!;
+    await expect.poll(() => stack.gateway.feedbackDiagnostics.received(bug.id) !== null, { timeout: 30_000 }).toBe(true);
+    const files = unzipSync(stack.gateway.feedbackDiagnostics.received(bug.id)!);
+    expect(Object.keys(files)).toEqual(['manifest.json', 'app.jsonl']);
+    expect(strFromU8(files['app.jsonl']!).split('\n').filter((line) => line !== '').length).toBeGreaterThan(0);
+    expect(workers.filter((url) => url.includes('log_archive_worker'))).toHaveLength(1);
   });
 });
