@@ -68,6 +68,15 @@ describe('feedback in chromium against the stand-ins', () => {
     await touch('touchEnd', []);
     await cdp.detach();
   };
+  // A note written in the full-screen editor, back in the follow-up box.
+  const writeNote = async (note: string) => {
+    await page.getByTestId('feedbackFollowUp').click();
+    // The editor slides in; once in place it is the one field of its key.
+    await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
+    await page.getByTestId('feedbackTextEditor').fill(note);
+    await page.getByTestId('feedbackEditorDone').click();
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+  };
   const startBackend = () => {
     stack.backend.routes.remove('*', '/rest/v1/rpc/*');
     stack.backend.routes.remove('*', '/storage/v1/*');
@@ -152,12 +161,7 @@ describe('feedback in chromium against the stand-ins', () => {
     await expect.poll(() => page.getByTestId(`feedbackDetail-${feedbackId}`).count()).toBe(1);
     stopBackend();
     for (const note of ['导出格式最好是表格', '还希望能选择起止日期']) {
-      await page.getByTestId('feedbackFollowUp').click();
-      // The editor slides in; once in place it is the one field of its key.
-      await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
-      await page.getByTestId('feedbackTextEditor').fill(note);
-      await page.getByTestId('feedbackEditorDone').click();
-      await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+      await writeNote(note);
       await page.getByTestId('feedbackSendFollowUp').click();
       await expect.poll(() => page.getByText(note).count()).toBeGreaterThan(0);
     }
@@ -176,11 +180,7 @@ describe('feedback in chromium against the stand-ins', () => {
 
   it('saves a note once on a double tap of "发送补充", shows it at once and opens no editor', async () => {
     const note = '希望导出时还能按成员分开';
-    await page.getByTestId('feedbackFollowUp').click();
-    await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
-    await page.getByTestId('feedbackTextEditor').fill(note);
-    await page.getByTestId('feedbackEditorDone').click();
-    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+    await writeNote(note);
     // A finger's double tap: the second tap lands where the button was, after the saved note has moved the box there.
     await page.getByTestId('feedbackSendFollowUp').scrollIntoViewIfNeeded();
     const button = (await page.getByTestId('feedbackSendFollowUp').boundingBox())!;
