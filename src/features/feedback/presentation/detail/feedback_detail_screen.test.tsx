@@ -99,6 +99,30 @@ describe('FeedbackDetailScreen', () => {
     expect(reads).toEqual(['a'.repeat(64), 'b'.repeat(64)]);
   });
 
+  it('offers "重试截图" for a screenshot that could not be fetched, and the tap asks again', async () => {
+    let reads = 0;
+    const images = [{ object_path: `owner/${ID}/${'c'.repeat(64)}.jpg`, hash: 'c'.repeat(64), bytes: 4 }];
+    const json = { id: ID, category: 'bug', content: '保存时闪退', status: 'processing', created_at: '2026-03-08T06:05:00Z', images };
+    const repository = {
+      changes: { listen: () => () => undefined },
+      ticket: async () => new FeedbackTicket(json),
+      cachedMessages: async () => [],
+      pendingMessages: async () => [],
+      messages: async () => ({ items: [], until: 0, hasMore: false }),
+      markRead: async () => undefined,
+      image: async () => {
+        reads += 1;
+        if (reads === 1) throw new FeedbackException('截图下载失败，请稍后重试');
+        return Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+      },
+    } as unknown as LocalFeedbackRepository;
+    const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+    act(() => void view.navigator().push(pageRoute({ name: 'detail', build: () => <FeedbackDetailScreen ticket={new FeedbackTicket(json)} /> })));
+    fireEvent.click(await screen.findByText('重试截图'));
+    await screen.findByRole('button', { name: '查看截图' });
+    expect(reads).toBe(2);
+  });
+
   it('shows a note from the moment it is stored, while the worker moves it to the cache mid-read, and a double tap opens no editor', async () => {
     const changes = new BroadcastStreamController<void>();
     const outbox: FeedbackMessage[] = [];
