@@ -101,5 +101,13 @@ describe('FeedbackScreen', () => {
     expect(field().value).toBe('😀'.repeat(1000));
     type('𠀀'.repeat(600));
     expect(screen.getByText('600/1000')).toBeTruthy();
+    // An input method's letters stand while it composes; the chosen word is held to the limit.
+    type('字'.repeat(999));
+    fireEvent.compositionStart(field());
+    type(`${'字'.repeat(999)}ni'hao`);
+    expect(field().value).toBe(`${'字'.repeat(999)}ni'hao`);
+    fireEvent.change(field(), { target: { value: `${'字'.repeat(999)}你好` } });
+    fireEvent.compositionEnd(field());
+    expect(field().value).toBe(`${'字'.repeat(999)}你`);
   });
 });

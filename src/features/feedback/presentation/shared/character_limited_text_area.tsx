@@ -29,18 +29,33 @@ export function CharacterLimitedTextArea({ value, max, onChange, ref, ...rest }:
     if (typeof ref === 'function') ref(element);
     else if (ref) ref.current = element;
   };
+  // While an input method composes, its letters stand in the field until the word is chosen; the
+  // limit is held when it is, against the text from before the composition.
+  const beforeComposition = useRef<string | null>(null);
+  const change = (previous: string, next: string) => {
+    const limited = limitEdit(previous, next, max);
+    if (limited.caret !== null) {
+      caret.current = limited.caret;
+      redraw();
+    }
+    onChange(limited.text);
+  };
   return (
     <textarea
       {...rest}
       ref={attach}
       value={value}
+      onCompositionStart={() => {
+        beforeComposition.current = value;
+      }}
+      onCompositionEnd={(event) => {
+        const previous = beforeComposition.current ?? value;
+        beforeComposition.current = null;
+        change(previous, event.currentTarget.value);
+      }}
       onChange={(event) => {
-        const limited = limitEdit(value, event.target.value, max);
-        if (limited.caret !== null) {
-          caret.current = limited.caret;
-          redraw();
-        }
-        onChange(limited.text);
+        if (beforeComposition.current !== null) onChange(event.target.value);
+        else change(value, event.target.value);
       }}
     />
   );
