@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -67,6 +68,15 @@ describe('feedback in chromium against the stand-ins', () => {
     await touch('touchEnd', []);
     await cdp.detach();
   };
+  // A note written in the full-screen editor, back in the follow-up box.
+  const writeNote = async (note: string) => {
+    await page.getByTestId('feedbackFollowUp').click();
+    // The editor slides in; once in place it is the one field of its key.
+    await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
+    await page.getByTestId('feedbackTextEditor').fill(note);
+    await page.getByTestId('feedbackEditorDone').click();
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+  };
   const startBackend = () => {
     stack.backend.routes.remove('*', '/rest/v1/rpc/*');
     stack.backend.routes.remove('*', '/storage/v1/*');
@@ -79,6 +89,10 @@ describe('feedback in chromium against the stand-ins', () => {
     await page.getByTestId('feedbackContent').waitFor();
     await shot('feedback-form-empty');
     await page.getByTestId('feedbackType-suggestion').click();
+    // Characters as validation counts them: 1,000 emoji fit, the 1,001st does not.
+    await page.getByTestId('feedbackContent').fill('😀'.repeat(1001));
+    await expect.poll(() => page.getByTestId('feedbackContent').inputValue()).toBe('😀'.repeat(1000));
+    expect(await page.getByText('1000/1000').count()).toBe(1);
     await page.getByTestId('feedbackContent').fill(DESCRIPTION);
     for (const file of pictures) {
       const chooser = page.waitForEvent('filechooser');
@@ -147,12 +161,7 @@ describe('feedback in chromium against the stand-ins', () => {
     await expect.poll(() => page.getByTestId(`feedbackDetail-${feedbackId}`).count()).toBe(1);
     stopBackend();
     for (const note of ['导出格式最好是表格', '还希望能选择起止日期']) {
-      await page.getByTestId('feedbackFollowUp').click();
-      // The editor slides in; once in place it is the one field of its key.
-      await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
-      await page.getByTestId('feedbackTextEditor').fill(note);
-      await page.getByTestId('feedbackEditorDone').click();
-      await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe(note);
+      await writeNote(note);
       await page.getByTestId('feedbackSendFollowUp').click();
       await expect.poll(() => page.getByText(note).count()).toBeGreaterThan(0);
     }
@@ -167,5 +176,44 @@ describe('feedback in chromium against the stand-ins', () => {
     ]);
     await expect.poll(() => page.getByText('待发送 · 联网后自动重试').count(), { timeout: 30_000 }).toBe(0);
     await shot('feedback-conversation');
+  });
+
+  it('saves a note once on a double tap of "发送补充", shows it at once and opens no editor', async () => {
+    const note = '希望导出时还能按成员分开';
+    await writeNote(note);
+    // A finger's double tap: the second tap lands where the button was, after the saved note has moved the box there.
+    await page.getByTestId('feedbackSendFollowUp').scrollIntoViewIfNeeded();
+    const button = (await page.getByTestId('feedbackSendFollowUp').boundingBox())!;
+    const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+    await page.mouse.click(x, y);
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe('补充说明…');
+    await page.mouse.click(x, y, { clickCount: 2 });
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('feedbackTextEditorPage').count()).toBe(0);
+    await expect.poll(() => page.getByText(note).count()).toBe(1);
+    await expect.poll(() => stack.backend.feedback.ticketsOf(userId)[0]?.messages.filter((m) => m.content === note).length, { timeout: 30_000 }).toBe(1);
+    // A mouse's double click selects the words under it; a finger's does not.
+    await page.evaluate(() => getSelection()?.removeAllRanges());
+    await shot('feedback-conversation-sent');
+  });
+
+  it('sends a usage problem with its log archive, sorted out and zipped in a Worker of the page', async () => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    for (const back of [1, 2, 3]) {
+      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.waitForTimeout(back === 3 ? 600 : 400);
+    }
+    await page.getByTestId('myFeedback').click();
+    await page.getByTestId('feedbackContent').waitFor();
+    await page.getByTestId('feedbackContent').fill('保存账目时应用卡住了十几秒才恢复');
+    await page.getByTestId('feedbackSubmit').click();
+    await expect.poll(() => page.getByTestId('feedbackReceiptTitle').textContent(), { timeout: 30_000 }).toBe('反馈已收到');
+    const bug = stack.backend.feedback.ticketsOf(userId).find((ticket) => ticket.category === 'bug')!;
+    await expect.poll(() => stack.gateway.feedbackDiagnostics.received(bug.id) !== null, { timeout: 30_000 }).toBe(true);
+    const files = unzipSync(stack.gateway.feedbackDiagnostics.received(bug.id)!);
+    expect(Object.keys(files)).toEqual(['manifest.json', 'app.jsonl']);
+    expect(strFromU8(files['app.jsonl']!).split('\n').filter((line) => line !== '').length).toBeGreaterThan(0);
+    expect(workers.filter((url) => url.includes('log_archive_worker'))).toHaveLength(1);
   });
 });

@@ -39,6 +39,29 @@ describe('the training page', () => {
     await toggle.click();
     await page.getByTestId('trainingParticipationAgree').waitFor();
     await shot('training-participation-dialog');
+    // On narrow phones too the two buttons stand side by side, each label whole on one line.
+    for (const width of [320, 360, 375]) {
+      await page.setViewportSize({ width, height: 640 });
+      await page.waitForTimeout(300);
+      const boxes = await Promise.all(
+        ['trainingParticipationDecline', 'trainingParticipationAgree'].map((id) =>
+          page.getByTestId(id).evaluate((button) => {
+            const box = button.getBoundingClientRect();
+            const range = document.createRange();
+            range.selectNodeContents(button);
+            return { top: box.top, left: box.left, right: box.right, overflows: button.scrollWidth > button.clientWidth, lines: range.getClientRects().length };
+          }),
+        ),
+      );
+      expect(boxes[0]!.top).toBe(boxes[1]!.top);
+      expect(boxes[0]!.right).toBeLessThan(boxes[1]!.left);
+      expect(boxes.map((box) => [box.overflows, box.lines])).toEqual([
+        [false, 1],
+        [false, 1],
+      ]);
+      await stack.session.screenshot(`training-participation-dialog-${width}x640`, page);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('trainingParticipationDecline').click();
     await expect.poll(() => page.getByTestId('trainingParticipationAgree').count()).toBe(0);
     expect(await toggle.getAttribute('aria-checked')).toBe('false');

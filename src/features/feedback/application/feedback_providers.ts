@@ -1,6 +1,7 @@
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { AppLogger } from '../../../core/logging/app_logger';
+import { backgroundLogArchiveAssembly } from '../../../core/logging/feedback_archive/background_log_archive';
 import { buildFeedbackLogArchive } from '../../../core/logging/feedback_archive/feedback_log_archive';
 import { feedbackDeviceModel } from '../../../core/platform/feedback_device_model';
 import { RuntimeBridge } from '../../../core/platform/runtime_bridge';
@@ -158,7 +159,8 @@ export const feedbackDiagnosticCollectorProvider = provider<() => Promise<Feedba
         if (folder === null) return null;
         await logger.flush();
         await RuntimeBridge.flushNativeLogs();
-        const bytes = await buildFeedbackLogArchive(platform.files, folder, platform.clock);
+        // Only the reading of the files stays on this thread; the events are sorted out and zipped in a Worker.
+        const bytes = await buildFeedbackLogArchive(platform.files, folder, platform.clock, backgroundLogArchiveAssembly);
         return bytes === null ? null : await FeedbackDiagnostic.of(bytes, (data) => platform.hasher.sha256Hex(data));
       } catch {
         return null;

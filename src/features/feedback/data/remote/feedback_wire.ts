@@ -1,3 +1,5 @@
+import { FEEDBACK_SUPPLEMENT_MAX } from '../../domain/values/feedback_validation';
+
 /** Limits and texts of the feedback client's calls. */
 export const feedbackWire = {
   headTimeoutMs: 25_000,
@@ -8,7 +10,7 @@ export const feedbackWire = {
   diagnosticBodyTimeoutMs: 10_000,
   syncLimit: 30,
   messagesLimit: 40,
-  supplementMaxCodePoints: 2000,
+  supplementMaxCodePoints: FEEDBACK_SUPPLEMENT_MAX,
   imagesBucket: 'feedback-images',
 } as const;
 

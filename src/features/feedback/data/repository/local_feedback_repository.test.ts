@@ -257,6 +257,26 @@ describe('history synchronisation', () => {
     expect((await repository.list(0)).map((t) => t.status)).toEqual(['processing', 'processing', 'processing']);
   });
 
+  it('stores no item without a text id, and pages on after the page\'s last item all the same', async () => {
+    repository.setForeground(true);
+    const ticket = (id: unknown, day: number) => ({ id, created_at: '2026-03-01T00:00:00Z', updated_at: `2026-03-0${day}T00:00:00Z`, status: 'processing' });
+    const pages = [
+      { items: [ticket(feedbackId(1), 1), ticket('', 2)], has_more: true, until: '2026-03-08T06:00:00Z' },
+      { items: [{ ...ticket(undefined, 3), id: undefined }, ticket(42, 4)], has_more: true, until: '2026-03-08T06:00:00Z' },
+      { items: [ticket(feedbackId(2), 5), ticket(null, 6)], has_more: false, until: '2026-03-08T06:00:00Z' },
+    ];
+    for (const json of pages) services.backend.routes.once('POST', '/rest/v1/rpc/feedback_sync', { status: 200, json });
+    await repository.refresh(true);
+    const asked = services.backend.log.find('POST', '/rest/v1/rpc/feedback_sync').map((request) => request.json() as Record<string, unknown>);
+    expect(asked.map((page) => [page.p_after_updated, page.p_after_id])).toEqual([
+      [null, null],
+      ['2026-03-02T00:00:00Z', ''],
+      ['2026-03-04T00:00:00Z', null],
+    ]);
+    expect((await repository.list(0)).map((t) => t.id).sort()).toEqual([feedbackId(1), feedbackId(2)].sort());
+    expect(await store.textSetting('history_cursor')).toBe('2026-03-08T06:00:00Z');
+  });
+
   it('fails a page that claims more but holds nothing, keeping the old cursor', async () => {
     repository.setForeground(true);
     services.backend.routes.once('POST', '/rest/v1/rpc/feedback_sync', { status: 200, json: { items: [], has_more: true, until: '2026-03-08T06:05:00Z' } });

@@ -120,7 +120,9 @@ export class LocalFeedbackRepository extends FeedbackRepository {
       if (!this._active) throw new FeedbackException(feedbackMessages.accountChanged);
       until ??= String(page.until);
       const items = (page.items as unknown[]).filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item));
-      await this.store.merge(items.map((item) => new FeedbackTicket(item)));
+      // A ticket is kept by its id: an item without one would become a row no later page can name.
+      const tickets = items.filter((item) => typeof item.id === 'string' && item.id !== '').map((item) => new FeedbackTicket(item));
+      await this.store.merge(tickets);
       this._changed();
       if (page.has_more === false) {
         await this.store.setTextSetting(until);

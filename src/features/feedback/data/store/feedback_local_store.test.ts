@@ -182,6 +182,19 @@ describe('supplements', () => {
     await store.mergeMessages([new FeedbackMessage({ id: 'm2', feedback_id: ID, sequence: 4, sender: 'admin', content: '新的' })]);
     expect((await store.messages(ID, 0)).map((m) => [m.id, m.sequence])).toEqual([['m2', 4]]);
   });
+
+  it('counts a reply that arrives in a page of the conversation as unread until it is read', async () => {
+    const message = (id: string, sequence: number, sender: string) => new FeedbackMessage({ id, feedback_id: ID, sequence, sender, content: '内容' });
+    await store.mergeMessages([message('u1', 1, 'user')]);
+    expect([(await store.list(0))[0]?.hasUnreadReply, await store.unreadCount()]).toEqual([false, 0]);
+    await store.mergeMessages([message('a2', 2, 'admin'), message('u3', 3, 'user')]);
+    expect([(await store.list(0))[0]?.hasUnreadReply, (await store.list(0))[0]?.lastSequence, await store.unreadCount()]).toEqual([true, 3, 1]);
+    await store.readThrough(ID, 3);
+    expect([(await store.list(0))[0]?.hasUnreadReply, await store.unreadCount()]).toEqual([false, 0]);
+    // An older page read again lowers nothing.
+    await store.mergeMessages([message('a2', 2, 'admin')]);
+    expect([(await store.list(0))[0]?.lastSequence, await store.unreadCount()]).toEqual([3, 0]);
+  });
 });
 
 describe('diagnostics', () => {
@@ -201,6 +214,19 @@ describe('diagnostics', () => {
     expect(await store.queuedDiagnostics()).toEqual([]);
     expect(await env.platform.files.exists(file)).toBe(false);
     await expect(store._diagnosticFile('../x', String(row!.hash))).rejects.toThrow('诊断日志引用无效');
+  });
+
+  it('removes, when it opens, every file of the archive folder that no row names, and keeps the queued one', async () => {
+    await saved({ diagnostic: zipBytes() });
+    const kept = await store._diagnosticFile(ID, await sha256Hex(zipBytes()));
+    // Left behind by a reload between removing a row and removing its file, or between writing a file and its row.
+    const orphans = [await store._diagnosticFile(feedbackId(2), await sha256Hex(zipBytes())), await store._diagnosticFile(ID, await sha256Hex(zipBytes(64, 3))), `${kept}.tmp`];
+    for (const file of orphans) await env.platform.files.writeBytes(file, zipBytes());
+    await store.close();
+    const reopened = new FeedbackLocalStore('https://backend.example.com', ACCOUNT, { platform: env.platform });
+    expect(await reopened.entry(ID)).not.toBeNull();
+    expect(await Promise.all([kept, ...orphans].map((file) => env.platform.files.exists(file)))).toEqual([true, false, false, false]);
+    await reopened.close();
   });
 });
 

@@ -7,12 +7,12 @@ import { FeedbackDiagnostic, FeedbackImage } from '../../domain/values/feedback_
 import { FeedbackMessage } from '../../domain/values/feedback_message';
 import { FeedbackSubmission } from '../../domain/values/feedback_submission';
 import { FeedbackTicket, jsonCopy } from '../../domain/values/feedback_ticket';
+import { FEEDBACK_SUPPLEMENT_MAX } from '../../domain/values/feedback_validation';
 import { integerOr0 } from '../../domain/values/json_numbers';
 import { FeedbackStoreFiles, type StoreRow } from './feedback_store_files';
 
 const PAGE = 30;
 const MESSAGES_PAGE = 40;
-const MAX_SUPPLEMENT = 2000;
 
 /** A device time as the store keeps it: UTC ISO-8601 with milliseconds (microseconds when not zero) and "Z". */
 export function utcText(nowMicros: number): string {
@@ -193,8 +193,29 @@ export class FeedbackLocalStore extends FeedbackStoreFiles {
           ]);
           await tx.execute('DELETE FROM message_outbox WHERE id=?', [message.id]);
         }
+        for (const feedbackId of new Set(messages.map((message) => message.feedbackId))) await this.raiseSequences(tx, feedbackId, messages);
       }),
     );
+  }
+
+  /**
+   * Raises the ticket's last sequences to the messages just stored, so a reply that reached the
+   * device in a page of the conversation counts as unread (the list's dot, the unread count) until
+   * it is read, as one that came with the history does.
+   */
+  private async raiseSequences(tx: SqliteExecutor, feedbackId: string, messages: readonly FeedbackMessage[]): Promise<void> {
+    const [row] = await tx.query('SELECT ticket FROM entries WHERE id=?', [feedbackId]);
+    if (row === undefined) return;
+    const ticket = parseObject(row.ticket, 'ticket');
+    const conversation = conversationOf(ticket);
+    const own = messages.filter((message) => message.feedbackId === feedbackId);
+    const last = Math.max(integerOr0(conversation.last_sequence), ...own.map((message) => message.sequence));
+    const lastAdmin = Math.max(integerOr0(conversation.last_admin_sequence), ...own.filter((message) => message.sender !== 'user').map((message) => message.sequence));
+    if (last === integerOr0(conversation.last_sequence) && lastAdmin === integerOr0(conversation.last_admin_sequence)) return;
+    conversation.last_sequence = last;
+    conversation.last_admin_sequence = lastAdmin;
+    const unread = new FeedbackTicket(ticket).hasUnreadReply ? 1 : 0;
+    await tx.execute('UPDATE entries SET ticket=?, unread=? WHERE id=?', [JSON.stringify(ticket), unread, feedbackId]);
   }
 
   pendingMessages(feedbackId: string): Promise<FeedbackMessage[]> {
@@ -208,7 +229,7 @@ export class FeedbackLocalStore extends FeedbackStoreFiles {
   saveMessage(feedbackId: string, messageId: string, text: string, nowMicros: number): Promise<void> {
     return this._run(async (db) => {
       const content = text.trim();
-      if (content === '' || codePointCount(content) > MAX_SUPPLEMENT) throw new FeedbackException(feedbackMessages.supplementLength);
+      if (content === '' || codePointCount(content) > FEEDBACK_SUPPLEMENT_MAX) throw new FeedbackException(feedbackMessages.supplementLength);
       if ((await db.query('SELECT 1 FROM entries WHERE id=? AND submission IS NULL', [feedbackId])).length === 0) {
         throw new FeedbackException('原反馈提交成功后才能补充说明');
       }

@@ -76,7 +76,31 @@ export class FeedbackStoreFiles {
     });
     this.database = db;
     await this._pruneCachedImages(db);
+    await this.sweepDiagnostics(db);
     return db;
+  }
+
+  /**
+   * Removes the files of "diagnostics" that no row names. Saving writes the file before its row and
+   * finishing deletes the row before its file, so a reload in between leaves one that nothing would
+   * ever read or delete. Never fails.
+   */
+  private async sweepDiagnostics(db: SqliteDatabase): Promise<void> {
+    const { files } = this.platform;
+    try {
+      const folder = joinPath(await this._directory(), 'diagnostics');
+      if ((await files.stat(folder))?.kind !== 'directory') return;
+      const rows = await db.query<{ id: string; hash: string }>('SELECT id, hash FROM diagnostics');
+      const named = new Set(rows.map((row) => `${row.id}-${row.hash}.zip`));
+      for (const entry of await files.list(folder)) {
+        if (entry.kind !== 'file' || named.has(entry.name)) continue;
+        await files.delete(joinPath(folder, entry.name)).catch((error: unknown) => {
+          if (!isFileSystemError(error)) throw error;
+        });
+      }
+    } catch {
+      AppLogger.instance.warning('feedback', 'diagnostic cleanup deferred');
+    }
   }
 
   /** The hash of a valid picture reference of this account. */

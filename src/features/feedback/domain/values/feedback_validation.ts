@@ -5,6 +5,8 @@ import type { FeedbackSubmission } from './feedback_submission';
 
 export const FEEDBACK_CONTENT_MIN = 10;
 export const FEEDBACK_CONTENT_MAX = 1000;
+/** The longest supplement, in characters (code points). */
+export const FEEDBACK_SUPPLEMENT_MAX = 2000;
 export const FEEDBACK_MAX_IMAGES = 3;
 export const FEEDBACK_MAX_IMAGE_BYTES = 2_097_152;
 

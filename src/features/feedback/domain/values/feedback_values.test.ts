@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { limitEdit } from './character_limit';
 import { FeedbackException } from './feedback_exception';
 import { newFeedbackId } from './feedback_ids';
 import { FeedbackDiagnostic, FeedbackImage } from './feedback_image';
@@ -131,5 +132,20 @@ describe('newFeedbackId', () => {
       expect('89ab').toContain(id[19]);
     }
     expect(newFeedbackId()).not.toBe(newFeedbackId());
+  });
+});
+
+describe('limitEdit', () => {
+  const E = '😀';
+  it.each<[string, string, string, number, string, number | null]>([
+    ['an edit within the limit', '一二', '一二三', 3, '一二三', null],
+    ['typing past the limit at the end', E.repeat(3), E.repeat(4), 3, E.repeat(3), 6],
+    ['a paste in the middle, cut to the room left', `${E}${E}`, `${E}一二三${E}`, 4, `${E}一二${E}`, 4],
+    ['an emoji pasted where one unit of room is left', '一二', `一${E}${E}二`, 3, `一${E}二`, 3],
+    ['removing from a text already over the limit', '一二三四', '一二四', 2, '一二四', 2],
+    ['typing into a text already over the limit', '一二三', '一二三四', 2, '一二三', 3],
+    ['an emoji typed after the same emoji', E, E + E, 1, E, 2],
+  ])('%s', (_, previous, next, max, text, caret) => {
+    expect(limitEdit(previous, next, max)).toEqual({ text, caret });
   });
 });

@@ -61,27 +61,37 @@ export function FeedbackConversation({ ticket }: { readonly ticket: FeedbackTick
   const [hasMore, setHasMore] = useState(false);
   const reserved = useRef<string | null>(null);
   const cursor = useRef({ last: 0, until: null as number | null, hasMore: false });
-  const flags = useRef({ loading: false, sending: false, reading: false, editor: false });
+  const flags = useRef({ loading: false, sending: false, reading: false, readAgain: false, editor: false });
   const submitted = !ticket.isWaiting;
   const ticketRef = useRef(ticket);
   ticketRef.current = ticket;
 
   const local = useCallback(async () => {
-    if (!screen.mounted() || flags.current.reading) return;
+    if (!screen.mounted()) return;
+    // A change signalled while a read runs is read by another pass of that read, never dropped.
+    if (flags.current.reading) {
+      flags.current.readAgain = true;
+      return;
+    }
     flags.current.reading = true;
     try {
-      const repository = await container.read(feedbackRepositoryProvider.future);
-      const id = ticketRef.current.id;
-      const cached = await repository.cachedMessages(id);
-      if (cursor.current.last >= 1) cached.push(...(await repository.cachedMessages(id, { after: cursor.current.last })));
-      const outbox = await repository.pendingMessages(id);
-      if (!screen.mounted()) return;
-      setMessages((current) => {
-        const next = new Map(current);
-        for (const message of cached) next.set(message.id, message);
-        setPending(outbox.filter((message) => !next.has(message.id)));
-        return next;
-      });
+      do {
+        flags.current.readAgain = false;
+        const repository = await container.read(feedbackRepositoryProvider.future);
+        const id = ticketRef.current.id;
+        // The outbox before the cache: the worker moves a sent note from one to the other in one
+        // transaction, so read in this order the note is found in at least one of them.
+        const outbox = await repository.pendingMessages(id);
+        const cached = await repository.cachedMessages(id);
+        if (cursor.current.last >= 1) cached.push(...(await repository.cachedMessages(id, { after: cursor.current.last })));
+        if (!screen.mounted()) return;
+        setMessages((current) => {
+          const next = new Map(current);
+          for (const message of cached) next.set(message.id, message);
+          setPending(outbox.filter((message) => !next.has(message.id)));
+          return next;
+        });
+      } while (flags.current.readAgain);
     } catch {
       // The cache is only a head start; a failed read leaves what is shown.
     } finally {
@@ -210,7 +220,11 @@ export function FeedbackConversation({ ticket }: { readonly ticket: FeedbackTick
             type="button"
             data-testid="feedbackFollowUp"
             disabled={sending}
-            onClick={() => void edit()}
+            onClick={(event) => {
+              // The second tap of a double tap on "发送补充" lands here once the saved note has pushed
+              // the box down under the finger; only a single tap (or a key, detail 0) opens the editor.
+              if (event.detail <= 1) void edit();
+            }}
             style={{
               textAlign: 'left',
               minHeight: 52,

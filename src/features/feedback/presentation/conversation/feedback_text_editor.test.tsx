@@ -71,4 +71,14 @@ describe('supplement editor', () => {
     fireEvent.click(screen.getByTestId('feedbackEditorDone'));
     await editor.returned(['不改\n']);
   });
+
+  it('takes 2,000 characters, rare ones counted once, and counts them so', async () => {
+    const editor = openEditor('', 0);
+    const field = () => screen.getByTestId('feedbackTextEditor') as HTMLTextAreaElement;
+    fireEvent.change(field(), { target: { value: '𠀀'.repeat(2001) } });
+    expect(field().value).toBe('𠀀'.repeat(2000));
+    expect(screen.getByText('2000/2000')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('feedbackEditorDone'));
+    await editor.returned(['𠀀'.repeat(2000)]);
+  });
 });

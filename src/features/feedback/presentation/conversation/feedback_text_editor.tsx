@@ -5,6 +5,8 @@ import { colorVar, useAppTheme } from '../../../../core/theme';
 import { afterNextFrame, EnvironmentProvider, useEnvironment, type EnvironmentMetrics } from '../../../../toolkit/environment';
 import { pageRoute, useNavigator, usePopScope, useRouteState, type NavigatorState } from '../../../../toolkit/navigation';
 import { useMounted } from '../../../../toolkit/state';
+import { FEEDBACK_SUPPLEMENT_MAX as SUPPLEMENT_MAX } from '../../domain/values/feedback_validation';
+import { CharacterLimitedTextArea, characterCount } from '../shared/character_limited_text_area';
 
 const RETURN_WAIT_MS = 700;
 
@@ -76,16 +78,16 @@ function FeedbackTextEditor({ initial }: { readonly initial: string }) {
         </header>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center', minHeight: 0 }}>
           <div style={{ width: '100%', maxWidth: 520, padding: '16px 24px 20px', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
-            <textarea
+            <CharacterLimitedTextArea
               ref={field}
               data-testid="feedbackTextEditor"
               value={text}
-              maxLength={2000}
+              max={SUPPLEMENT_MAX}
               placeholder="补充操作步骤或问题表现…"
-              onChange={(event) => setText(event.target.value)}
+              onChange={setText}
               style={{ flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', color: colorVar('onSurface'), padding: 0, ...scaledTextCss(theme.text.bodyLarge, { sizePx: 15, lineHeight: 1.6 }) }}
             />
-            <div style={{ textAlign: 'right', color: colorVar('onSurfaceVariant'), fontSize: 12 }}>{text.length}/2000</div>
+            <div style={{ textAlign: 'right', color: colorVar('onSurfaceVariant'), fontSize: 12 }}>{characterCount(text, SUPPLEMENT_MAX)}</div>
             <div style={{ height: 12 }} />
             <SettingsFootnote text="完成后返回反馈详情，再确认发送。" />
           </div>

@@ -89,4 +89,25 @@ describe('FeedbackScreen', () => {
     expect(screen.getByTestId('feedbackReceipt').textContent).toBe(`回执 FB-${submitted[0]!.id.slice(0, 8).toUpperCase()}`);
     expect(collected()).toBe(1);
   });
+
+  it('takes 1,000 characters as validation counts them, emoji included, and shows that count', async () => {
+    await harness();
+    const field = () => screen.getByTestId('feedbackContent') as HTMLTextAreaElement;
+    type('😀'.repeat(1000));
+    expect(field().value).toBe('😀'.repeat(1000));
+    expect(screen.getByText('1000/1000')).toBeTruthy();
+    await waitFor(() => expect(submit().disabled).toBe(false));
+    type('😀'.repeat(1001));
+    expect(field().value).toBe('😀'.repeat(1000));
+    type('𠀀'.repeat(600));
+    expect(screen.getByText('600/1000')).toBeTruthy();
+    // An input method's letters stand while it composes; the chosen word is held to the limit.
+    type('字'.repeat(999));
+    fireEvent.compositionStart(field());
+    type(`${'字'.repeat(999)}ni'hao`);
+    expect(field().value).toBe(`${'字'.repeat(999)}ni'hao`);
+    fireEvent.change(field(), { target: { value: `${'字'.repeat(999)}你好` } });
+    fireEvent.compositionEnd(field());
+    expect(field().value).toBe(`${'字'.repeat(999)}你`);
+  });
 });

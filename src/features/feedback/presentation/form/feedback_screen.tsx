@@ -20,6 +20,7 @@ import { FeedbackException, feedbackMessages } from '../../domain/values/feedbac
 import { FeedbackImage } from '../../domain/values/feedback_image';
 import { FeedbackSubmission } from '../../domain/values/feedback_submission';
 import { feedbackContentIsValid, FEEDBACK_CONTENT_MAX, FEEDBACK_MAX_IMAGES } from '../../domain/values/feedback_validation';
+import { CharacterLimitedTextArea, characterCount } from '../shared/character_limited_text_area';
 import { MyFeedbackScreen } from '../list/my_feedback_screen';
 import { FeedbackLabel, FeedbackPageFrame, PictureThumbnail, showFeedbackImage, TILE } from '../shared/feedback_pieces';
 import { feedbackErrorText } from '../shared/feedback_texts';
@@ -211,14 +212,14 @@ export function FeedbackScreen() {
             })}
           </div>
           <FeedbackLabel text="问题描述" />
-          <textarea
+          <CharacterLimitedTextArea
             data-testid="feedbackContent"
             value={content}
             disabled={!editable}
-            maxLength={FEEDBACK_CONTENT_MAX}
+            max={FEEDBACK_CONTENT_MAX}
             rows={6}
             placeholder="请描述操作步骤和遇到的问题（至少 10 字）"
-            onChange={(event) => setContent(event.target.value)}
+            onChange={setContent}
             style={{
               resize: 'none',
               minHeight: '7.5em',
@@ -232,7 +233,7 @@ export function FeedbackScreen() {
             }}
           />
           <div style={{ textAlign: 'right', marginTop: -6, ...secondary, fontSize: 12 }}>
-            {content.length}/{FEEDBACK_CONTENT_MAX}
+            {characterCount(content, FEEDBACK_CONTENT_MAX)}
           </div>
           <FeedbackLabel text="问题截图" trailing={<span style={{ ...secondary, fontSize: 13 }}>{pictures.length}/3 · 选填</span>} />
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>

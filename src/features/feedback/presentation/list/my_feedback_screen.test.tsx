@@ -4,7 +4,10 @@ import { useFeedbackScreenAccount } from '../../../../../test_support/feedback/f
 import { renderScreen } from '../../../../../test_support/screen_harness';
 import { afterNextFrame } from '../../../../toolkit/environment';
 import { pageRoute } from '../../../../toolkit/navigation';
+import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
+import type { LocalFeedbackRepository } from '../../data/repository/local_feedback_repository';
+import { FeedbackTicket } from '../../domain/values/feedback_ticket';
 import { MyFeedbackScreen } from './my_feedback_screen';
 
 const account = useFeedbackScreenAccount();
@@ -98,5 +101,36 @@ describe('MyFeedbackScreen', () => {
     await settled();
     expect(account().calls('feedback_sync')).toBe(asked);
     expect(screen.getByText('离线时写的反馈，联网后再提交')).toBeTruthy();
+  });
+
+  it('shows the state after a change that came while a load was running, not the one that load read', async () => {
+    const changes = new BroadcastStreamController<void>();
+    const ticket = (read: number) => new FeedbackTicket({ id: 'f1', category: 'bug', content: '闪退', status: 'processing', created_at: '2026-03-08T06:05:00Z', conversation: { last_admin_sequence: 2, user_read_sequence: read } });
+    let stored = [ticket(0)];
+    const held: (() => void)[] = [];
+    let hold = false;
+    const repository = {
+      changes: changes.stream,
+      list: async () => {
+        const snapshot = stored;
+        if (hold) await new Promise<void>((resolve) => held.push(resolve));
+        return snapshot;
+      },
+      refresh: async () => undefined,
+    } as unknown as LocalFeedbackRepository;
+    const view = renderScreen(<div />, { overrides: [feedbackRepositoryProvider.overrideWith(async () => repository)] });
+    act(() => void view.navigator().push(pageRoute({ name: 'myFeedback', build: () => <MyFeedbackScreen /> })));
+    await screen.findByTestId('feedbackUnread-f1');
+    await settled();
+    // A reply reaches the device: the list starts loading what the store holds now.
+    hold = true;
+    act(() => changes.add());
+    await waitFor(() => expect(held).toHaveLength(1));
+    // The conversation marks it read while that load runs.
+    hold = false;
+    stored = [ticket(2)];
+    act(() => changes.add());
+    act(() => held[0]!());
+    await waitFor(() => expect(screen.queryByTestId('feedbackUnread-f1')).toBeNull());
   });
 });

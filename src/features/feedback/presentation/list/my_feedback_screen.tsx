@@ -30,11 +30,13 @@ export function MyFeedbackScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const loadingRef = useRef(false);
+  // A change signalled while a load runs: that load may have read the list before it, so load again after it.
+  const changedWhileLoading = useRef(false);
   const refreshingRef = useRef(false);
   const shown = useRef(0);
 
   const load = useCallback(
-    async (reset: boolean) => {
+    async (reset: boolean): Promise<void> => {
       loadingRef.current = true;
       setLoading(true);
       setError(null);
@@ -53,6 +55,10 @@ export function MyFeedbackScreen() {
       } finally {
         loadingRef.current = false;
         if (screen.mounted()) setLoading(false);
+        if (changedWhileLoading.current && screen.mounted()) {
+          changedWhileLoading.current = false;
+          void load(true);
+        }
       }
     },
     [container, screen],
@@ -86,7 +92,8 @@ export function MyFeedbackScreen() {
   }, [load, refresh, screen]);
 
   useListenProvider(feedbackRevisionProvider, () => {
-    if (!loadingRef.current) void load(true);
+    if (loadingRef.current) changedWhileLoading.current = true;
+    else void load(true);
   });
 
   const open = (ticket: FeedbackTicket) => void screen.navigator.push(pageRoute({ name: 'feedbackDetail', build: () => <FeedbackDetailScreen ticket={ticket} /> }));

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { settingsPageAppBar } from '../../../../core/presentation/settings_page';
 import { scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
@@ -123,27 +123,33 @@ export function PictureThumbnail({ bytes, onOpen }: { readonly bytes: Uint8Array
   );
 }
 
-/** One screenshot of a saved feedback, fetched through the repository (the cached copy, or a checked download). */
+/**
+ * One screenshot of a saved feedback, fetched through the repository (the cached copy, or a checked download).
+ * The read starts on the first build and its result is kept: a ticket read again after a change hands over an
+ * equal reference as a new object, which starts nothing. Only "重试截图" asks again.
+ */
 export function RemoteFeedbackImage({ reference, navigator }: { readonly reference: JsonObject; readonly navigator: NavigatorState }) {
   const container = useContainer();
   const mounted = useMounted();
+  const first = useRef(reference);
+  const started = useRef(false);
   const [state, setState] = useState<{ kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; bytes: Uint8Array }>({ kind: 'loading' });
-  const load = useMemo(
-    () => () => {
-      setState({ kind: 'loading' });
-      void (async () => {
-        try {
-          const repository = await container.read(feedbackRepositoryProvider.future);
-          const bytes = await repository.image(reference);
-          if (mounted()) setState({ kind: 'done', bytes });
-        } catch {
-          if (mounted()) setState({ kind: 'failed' });
-        }
-      })();
-    },
-    [container, mounted, reference],
-  );
-  useEffect(() => load(), [load]);
+  const load = useCallback(() => {
+    started.current = true;
+    setState({ kind: 'loading' });
+    void (async () => {
+      try {
+        const repository = await container.read(feedbackRepositoryProvider.future);
+        const bytes = await repository.image(first.current);
+        if (mounted()) setState({ kind: 'done', bytes });
+      } catch {
+        if (mounted()) setState({ kind: 'failed' });
+      }
+    })();
+  }, [container, mounted]);
+  useEffect(() => {
+    if (!started.current) load();
+  }, [load]);
   if (state.kind === 'done') return <PictureThumbnail bytes={state.bytes} onOpen={() => showFeedbackImage(navigator, state.bytes)} />;
   return (
     <div style={tileStyle}>

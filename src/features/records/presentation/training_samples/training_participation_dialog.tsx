@@ -1,21 +1,26 @@
 import { useState } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
-import { FilledButton, TextButton } from '../../../../core/presentation/widgets';
+import { FilledButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
+import { useAppTheme, type AppTextStyle } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { AlertDialog, showDialog, usePopScope, type NavigatorState } from '../../../../toolkit/navigation';
 import { useMounted } from '../../../../toolkit/state';
 
-const LABEL_FONT_PX = 14;
-// The filled button's own side padding, 24 on each side.
-const BUTTON_PADDING_PX = 48;
+// What each button adds to its label's width; the buttons' side padding is half of it, so a label
+// that passes the rule shows whole on one line.
+const BUTTON_EXTRA_PX = 8;
 
-/** Side by side while the agree label fits on one line in half the action row; otherwise stacked, decline first. */
-export function participationButtonsSideBySide(width: number, horizontalInsets: number, textScale: number, agreeLabel: string): boolean {
+/**
+ * Side by side while the room for the actions (the screen less the insets, 40 on each side of the
+ * dialog and 24 on each side of its action area) holds twice the agree label in the large label
+ * style plus 8, and the 12 between; otherwise stacked, decline first.
+ */
+export function participationButtonsSideBySide(width: number, horizontalInsets: number, textScale: number, agreeLabel: string, labelStyle: AppTextStyle): boolean {
   const room = width - horizontalInsets - 2 * 40 - 2 * 24;
   // Every character of the labels is a full-width one: one em each.
-  const labelWidth = agreeLabel.length * LABEL_FONT_PX * textScale;
-  return room >= 2 * (labelWidth + BUTTON_PADDING_PX) + 12;
+  const labelWidth = Array.from(agreeLabel).length * (labelStyle.fontSize * textScale + labelStyle.letterSpacing);
+  return room >= 2 * (labelWidth + BUTTON_EXTRA_PX) + 12;
 }
 
 function ParticipationDialog(props: {
@@ -28,6 +33,7 @@ function ParticipationDialog(props: {
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
   const environment = useEnvironment();
+  const theme = useAppTheme();
   // While the choice is saved neither a tap outside nor back closes the dialog.
   usePopScope(!busy);
   const agree = onboarding ? '同意并参与' : '同意并开启';
@@ -45,8 +51,17 @@ function ParticipationDialog(props: {
     }
   };
   const insets = environment.viewPadding.left + environment.viewPadding.right;
-  const sideBySide = participationButtonsSideBySide(environment.size.width, insets, environment.textScale, agree);
-  const button = { minHeight: 48, justifyContent: 'center', whiteSpace: 'nowrap', flex: sideBySide ? 1 : undefined, width: sideBySide ? undefined : '100%' } as const;
+  const sideBySide = participationButtonsSideBySide(environment.size.width, insets, environment.textScale, agree, theme.text.labelLarge);
+  const button = {
+    ...scaledTextCss(theme.text.labelLarge),
+    minHeight: 48,
+    padding: `0 ${BUTTON_EXTRA_PX / 2}px`,
+    justifyContent: 'center',
+    whiteSpace: 'nowrap',
+    flex: sideBySide ? '1 1 0' : undefined,
+    minWidth: 0,
+    width: sideBySide ? undefined : '100%',
+  } as const;
   return (
     <AlertDialog
       id="trainingParticipationDialog"
