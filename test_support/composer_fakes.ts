@@ -162,6 +162,8 @@ export interface ComposerHarness {
   readonly controller: CaptureBarController;
   readonly cache: RecordCategoryCache;
   services: ComposerServices;
+  /** The composer's shell goes: it stops listening and the controller no longer answers for it. */
+  readonly detach: () => void;
 }
 
 export interface HarnessOptions {
@@ -257,18 +259,16 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
     ...options.services,
   };
   const controller = new CaptureBarController();
-  const composer = new CaptureComposer(
-    services,
-    {
-      target: options.target ?? 'todo',
-      onRecordSaved: (category) => shown.push(`record:${category}`),
-      onExpensesSaved: () => shown.push('expenses'),
-      onExpenseDateSaved: (date) => shown.push(`expenseDate:${date.toIso()}`),
-      ...options.inputs,
-    },
-    controller,
-  );
-  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, training, shown, removedShares, guidance, controller, cache, services };
+  const composer = new CaptureComposer(services, {
+    target: options.target ?? 'todo',
+    onRecordSaved: (category) => shown.push(`record:${category}`),
+    onExpensesSaved: () => shown.push('expenses'),
+    onExpenseDateSaved: (date) => shown.push(`expenseDate:${date.toIso()}`),
+    ...options.inputs,
+  });
+  const stops = [composer.attach(), composer.bindController(controller)];
+  const detach = () => stops.forEach((stop) => stop());
+  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, training, shown, removedShares, guidance, controller, cache, services, detach };
 }
 
 /** Lets every queued continuation run. */

@@ -56,7 +56,7 @@ function hostHarness(offered = release()) {
     appPlatformProvider.overrideWithValue({ clock } as unknown as PlatformServices),
     appLifecycleProvider.overrideWithValue(lifecycle),
   ];
-  const view = renderScreen(<AppUpdateHost availability={availability} workBusy={false}>home</AppUpdateHost>, { overrides });
+  const view = renderScreen(<AppUpdateHost availability={availability} workBusy={false}>home</AppUpdateHost>, { overrides, strictMode: true });
   const advance = (ms: number) => act(() => clock.advanceAsync(ms));
   const dialogShown = () => screen.queryByText(/发现新版本|需要更新应用/) !== null;
   return { clock, updates, checks, lifecycle, availability, work, view, advance, dialogShown };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { RuntimeBridge } from '../platform/runtime_bridge';
 import { AppToast } from '../presentation/app_toast';
 import type { ScreenContext } from '../presentation/screen_context';
@@ -123,25 +123,30 @@ export function AppUpdateHost({
   const routeSnapshot = useListenableValue(route, () => (route ? `${route.isCurrent}|${route.animationStatus}|${route.secondaryAnimationStatus}` : 'true|completed|dismissed'));
   const latest = useRef({ route: route as Route<unknown> | null });
   latest.current.route = route;
-  const [check] = useState(() => {
+  // Made while the host is shown and disposed when it goes, so a host shown again (development double
+  // mounting, a hidden screen shown again) waits with a check of its own. Declared before the effect
+  // that feeds it, which React therefore runs after it.
+  const check = useRef<DeferredForegroundCheck | null>(null);
+  useEffect(() => {
     const updates = container.read(appUpdatesProvider);
-    const holder: { deferred: DeferredForegroundCheck | null } = { deferred: null };
-    const deferred = new DeferredForegroundCheck(async () => {
+    const made = new DeferredForegroundCheck(async () => {
       await updates.check();
-      await holder.deferred!.waitUntilSafe();
+      await made.waitUntilSafe();
       const current = latest.current.route;
       if (context.mounted() && (current === null || current.isCurrent) && updates.shouldPrompt) await showAppUpdate(context, updates);
     }, container.read(appPlatformProvider).clock);
-    holder.deferred = deferred;
-    return deferred;
-  });
-  useEffect(() => () => check.dispose(), [check]);
+    check.current = made;
+    return () => {
+      check.current = null;
+      made.dispose();
+    };
+  }, [container, context]);
   useEffect(() => {
     const [isCurrent, status, secondary] = routeSnapshot.split('|') as [string, string, string];
     const foreground = lifecycleState === null || lifecycleState === 'resumed';
     const ready = pair.ready && isCurrent === 'true';
     const busy = updateHostBusy({ homeBusy: pair.busy, workBusy, routeTransition: moving(status), secondaryTransition: moving(secondary) });
-    check.update(busy, foreground, ready);
-  }, [check, pair, workBusy, lifecycleState, routeSnapshot, navigator]);
+    check.current?.update(busy, foreground, ready);
+  }, [container, context, pair, workBusy, lifecycleState, routeSnapshot, navigator]);
   return <>{children}</>;
 }

@@ -36,11 +36,20 @@ export function FeedbackPageFrame({ title, actions, children }: { readonly title
   );
 }
 
-/** An object URL for picture bytes, revoked when they change or the view goes. */
+/**
+ * An object URL for picture bytes, made by the effect that revokes it when they change or the view
+ * goes, so a view shown again (development double mounting, a hidden screen shown again) has one of
+ * its own; none until the effect ran.
+ */
 export function usePictureUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }))), [bytes]);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  return url;
+  const [made, setMade] = useState<{ readonly bytes: Uint8Array; readonly url: string } | null>(null);
+  useEffect(() => {
+    if (bytes === null) return;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes]);
+  return made !== null && made.bytes === bytes ? made.url : null;
 }
 
 /** The smallest pinch of the screenshot page: half its fitted size. */

@@ -494,10 +494,10 @@ describe('controller and input', () => {
     h.composer.changeText('草稿');
     expect(h.controller.hasDraft).toBe(true);
     const next = new (h.controller.constructor as new () => typeof h.controller)();
-    h.composer.bindController(next);
+    const unbind = h.composer.bindController(next);
     expect(h.controller.hasDraft).toBe(false);
     expect(next.hasDraft).toBe(true);
-    h.composer.dispose();
+    unbind();
     expect(next.hasDraft).toBe(false);
   });
 
@@ -580,7 +580,7 @@ describe('voice tip', () => {
     expect(h.guidance).toEqual(['learned']);
 
     await h.composer.toggleRecording();
-    h.composer.dispose();
+    h.detach();
     h.voice.stopped[1]?.();
     expect(h.guidance).toEqual(['learned']);
   });
@@ -634,7 +634,7 @@ describe('quick capture', () => {
       { name: 'recording', arrange: (h) => Object.assign(h.voice, { microphoneBusy: true, microphoneRecording: true }), starts: 0, stops: 0, toast: null },
       { name: 'microphone starting', arrange: (h) => Object.assign(h.voice, { microphoneBusy: true }), starts: 0, stops: 0, toast: null },
       { name: 'recognition finalizing', arrange: (h) => Object.assign(h.voice, { recognitionBusy: true }), starts: 0, stops: 0, toast: null },
-      { name: 'disposed', arrange: (h) => h.composer.dispose(), starts: 0, stops: 0, toast: null },
+      { name: 'disposed', arrange: (h) => h.detach(), starts: 0, stops: 0, toast: null },
       { name: 'text held', arrange: (h) => h.composer.changeText('买菜'), starts: 0, stops: 0, toast: composerMessages.voiceBlocked },
     ];
     for (const { name, arrange, starts, stops, toast } of cases) {

@@ -20,16 +20,16 @@ export const composerMessages = {
 /**
  * The capture composer of the home screen as plain state: its fields, the
  * values derived from them and every operation the shell binds. It owns no
- * view; the shell renders `fields` and calls the operations.
+ * view; the shell renders `fields` and calls the operations. It lives as long
+ * as its shell's state and listens to its services only while `attach`ed.
  */
 export class CaptureComposer {
   private current: ComposerFields = initialComposerFields;
   private readonly listeners = new ListenerSet();
-  private readonly unsubscribe: (() => void)[] = [];
   private controller: CaptureBarController | null = null;
   private readonly slots: ComposerSlots;
-  private disposed = false;
-  private readonly disposers: (() => void)[] = [];
+  private attached = false;
+  private imagesRecovered = false;
   /** The composer's text as title and body; `fields.text` is its whole text. */
   readonly textController = new RecordContentController();
   // Set while `update` copies the text into the controller, so the copy is not taken for typing.
@@ -41,7 +41,6 @@ export class CaptureComposer {
   constructor(
     readonly services: ComposerServices,
     inputs: ComposerInputs,
-    controller: CaptureBarController | null = null,
   ) {
     this.currentInputs = inputs;
     this.quickCapturePending = (inputs.quickCaptureRequest ?? 0) > 0;
@@ -52,16 +51,32 @@ export class CaptureComposer {
       discardSharedImages: (id) => this.discardSharedImages(id),
       composeSharedImages: (id, images) => composeSharedImages(this, id, images),
     };
-    this.bindController(controller);
-    this.unsubscribe.push(services.extraction.listen((previous, next) => this.onExtraction(previous, next)));
-    this.unsubscribe.push(services.reprocessing.listen(() => this.listeners.notify()));
-    this.unsubscribe.push(services.voice.subscribe(() => this.listeners.notify()));
-    this.unsubscribe.push(
-      this.textController.subscribe(() => {
-        if (!this.copyingText && this.textController.text !== this.current.text) this.changeText(this.textController.text);
-      }),
-    );
-    void recoverImages(this);
+    this.textController.subscribe(() => {
+      if (!this.copyingText && this.textController.text !== this.current.text) this.changeText(this.textController.text);
+    });
+  }
+
+  /**
+   * Listens to the services while the shell is shown; the answer stops that.
+   * Attached again (the shell shown again), it goes on from its fields; the
+   * pictures lost with an ended app are taken back on the first attachment only.
+   */
+  attach(): () => void {
+    this.attached = true;
+    const stops = [
+      this.services.extraction.listen((previous, next) => this.onExtraction(previous, next)),
+      this.services.reprocessing.listen(() => this.listeners.notify()),
+      this.services.voice.subscribe(() => this.listeners.notify()),
+    ];
+    if (!this.imagesRecovered) {
+      this.imagesRecovered = true;
+      void recoverImages(this);
+    }
+    return () => {
+      this.attached = false;
+      for (const stop of stops) stop();
+      this.services.hideToast();
+    };
   }
 
   get fields(): ComposerFields {
@@ -78,17 +93,17 @@ export class CaptureComposer {
     this.currentInputs = next;
   }
 
+  /** Attached to a shown shell. */
   get mounted(): boolean {
-    return !this.disposed;
+    return this.attached;
   }
 
   subscribe(listener: () => void): () => void {
     return this.listeners.add(listener);
   }
 
-  /** Rebuild with these changes (ignored once disposed). */
+  /** Rebuild with these changes. */
   update(changes: Partial<ComposerFields>): void {
-    if (this.disposed) return;
     this.current = Object.freeze({ ...this.current, ...changes });
     if (this.textController.text !== this.current.text) {
       this.copyingText = true;
@@ -101,36 +116,25 @@ export class CaptureComposer {
     this.listeners.notify();
   }
 
-  bindController(controller: CaptureBarController | null): void {
-    if (controller === this.controller) return;
-    this.controller?.detach(this.slots);
+  /** The home screen's handle answers for this composer until the returned function unbinds it. */
+  bindController(controller: CaptureBarController | null): () => void {
+    if (controller !== this.controller) this.controller?.detach(this.slots);
     this.controller = controller;
     controller?.attach(this.slots);
+    return () => {
+      controller?.detach(this.slots);
+      if (this.controller === controller) this.controller = null;
+    };
   }
 
   /** Called by the shell after a frame in which it rebuilt. */
   notifyComposerChanged(): void {
-    if (this.disposed) return;
+    if (!this.attached) return;
     if (this.quickCapturePending) {
       this.quickCapturePending = false;
       void this.quickCapture();
     }
     this.controller?.onComposerChanged?.();
-  }
-
-  /** Runs when the composer goes away. */
-  onDispose(action: () => void): void {
-    this.disposers.push(action);
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.controller?.detach(this.slots);
-    this.disposed = true;
-    for (const stop of this.unsubscribe.splice(0)) stop();
-    for (const action of this.disposers.splice(0)) action();
-    this.textController.dispose();
-    this.services.hideToast();
   }
 
   showMessage(message: string, tone: ToastTone = 'info'): void {

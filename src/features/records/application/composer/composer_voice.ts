@@ -20,32 +20,51 @@ export interface ComposerVoiceOwner {
   readonly captureTarget: () => CaptureTarget | null;
 }
 
-/** The composer's own recording controller and the voice states it reads. */
-export function composerVoiceOver(container: ProviderContainer, owner: ComposerVoiceOwner): ComposerVoice & { dispose(): void } {
+/**
+ * The composer's own recording controller and the voice states it reads. The
+ * controller and its listening are made by `attach` and ended by the function
+ * it answers (a recording still running stops then); while detached nothing
+ * records and what the ended controller still reports is dropped.
+ */
+export function composerVoiceOver(container: ProviderContainer, owner: ComposerVoiceOwner): ComposerVoice & { attach(): () => void } {
   const listeners = new ListenerSet();
-  const controller = new VoiceRecordingController(container, {
-    isMounted: owner.isMounted,
-    onRecordingStarting: (continuing) => owner.onRecordingStarting(continuing),
-    onTranscript: (text, generation) => owner.onTranscript(text, generation),
-    onChanged: () => listeners.notify(),
-    showError: owner.showError,
-    captureTarget: owner.captureTarget,
-  });
-  const unbind = bindVoiceRecordingOwner(container, controller, { showError: owner.showError, isCancelling: owner.isCancelling });
-  const subscriptions = [
-    container.listen(audioCaptureProvider, () => listeners.notify()),
-    container.listen(speechRecognitionProvider, () => listeners.notify()),
-    container.listen(voiceCaptureSessionProvider, () => listeners.notify(), { onError: () => undefined }),
-    container.listen(
-      preferredCaptureInputProvider,
-      (previous, next) => {
-        owner.onPreferredInputChanged(previous?.value ?? null, next.value ?? null);
-        listeners.notify();
-      },
-      { onError: () => undefined },
-    ),
-  ];
+  let controller: VoiceRecordingController | null = null;
   const session = () => container.read(voiceCaptureSessionProvider).value ?? null;
+  const attach = () => {
+    const made: VoiceRecordingController = new VoiceRecordingController(container, {
+      isMounted: () => controller === made && owner.isMounted(),
+      onRecordingStarting: (continuing) => {
+        if (controller === made) owner.onRecordingStarting(continuing);
+      },
+      onTranscript: (text, generation) => (controller === made ? owner.onTranscript(text, generation) : undefined),
+      onChanged: () => listeners.notify(),
+      showError: (message) => {
+        if (controller === made) owner.showError(message);
+      },
+      captureTarget: owner.captureTarget,
+    });
+    controller = made;
+    const unbind = bindVoiceRecordingOwner(container, made, { showError: owner.showError, isCancelling: owner.isCancelling });
+    const subscriptions = [
+      container.listen(audioCaptureProvider, () => listeners.notify()),
+      container.listen(speechRecognitionProvider, () => listeners.notify()),
+      container.listen(voiceCaptureSessionProvider, () => listeners.notify(), { onError: () => undefined }),
+      container.listen(
+        preferredCaptureInputProvider,
+        (previous, next) => {
+          owner.onPreferredInputChanged(previous?.value ?? null, next.value ?? null);
+          listeners.notify();
+        },
+        { onError: () => undefined },
+      ),
+    ];
+    return () => {
+      if (controller === made) controller = null;
+      unbind();
+      for (const subscription of subscriptions) subscription.close();
+      made.dispose();
+    };
+  };
   return {
     get microphoneBusy() {
       return container.read(audioCaptureProvider).isActive;
@@ -66,21 +85,17 @@ export function composerVoiceOver(container: ProviderContainer, owner: ComposerV
       return session()?.target ?? null;
     },
     get generation() {
-      return controller.generation;
+      return controller?.generation ?? 0;
     },
     get preferredInput() {
       return container.read(preferredCaptureInputProvider).value ?? null;
     },
     subscribe: (listener) => listeners.add(listener),
-    start: (forceResume) => controller.start(forceResume),
-    stop: (onAudioStopped) => controller.stop(onAudioStopped ? { onAudioStopped } : {}),
-    cancel: () => controller.cancel(),
-    discardPausedSession: () => controller.discardPausedSession(),
+    start: (forceResume) => controller?.start(forceResume) ?? Promise.resolve(false),
+    stop: (onAudioStopped) => controller?.stop(onAudioStopped ? { onAudioStopped } : {}) ?? Promise.resolve(),
+    cancel: () => controller?.cancel() ?? Promise.resolve(),
+    discardPausedSession: () => controller?.discardPausedSession() ?? Promise.resolve(),
     rememberInput: (mode) => container.read(preferredCaptureInputProvider.notifier).setPreferredInput(mode),
-    dispose() {
-      unbind();
-      for (const subscription of subscriptions) subscription.close();
-      controller.dispose();
-    },
+    attach,
   };
 }

@@ -143,6 +143,7 @@ function renderBar(options: { inbox?: Partial<SharedImageInbox>; controller?: Ca
         preferredCaptureInputProvider.overrideWith(() => new KeyboardPreferred()),
         reminderReviewTimesProvider.overrideWith(() => new DefaultReviewTimes()),
       ],
+      strictMode: true,
     },
   );
   return { harness, controller };

@@ -64,7 +64,9 @@ export function CaptureBar(props: CaptureBarProps) {
   const keyboard = useKeyboardPredictionScope();
   const reprocessingKey = useMemo(() => ({}), []);
   const [handoff] = useState(() => props.handoff ?? null);
-  const composer = useMemo(() => {
+  // Kept for the bar's life with its state; what it listens to is attached below while the bar is shown,
+  // so a bar shown again (development double mounting, a hidden screen shown again) keeps working.
+  const [{ composer, voice }] = useState(() => {
     let made: CaptureComposer | null = null;
     const voice = composerVoiceOver(container, {
       isMounted: () => made?.mounted ?? false,
@@ -86,21 +88,29 @@ export function CaptureBar(props: CaptureBarProps) {
           toastAnchor: () => anchor.current,
         }),
         props,
-        props.controller,
       );
-    made.onDispose(() => voice.dispose());
     // The shell's text and input method are the composer's from its first frame on.
     if (handoff?.inputMethod === 'keyboard') made.update({ inputMode: 'keyboard', showTextEntry: true });
     if (handoff?.inputMethod === 'voice') made.update({ inputMode: 'voice', showTextEntry: false });
     if (handoff !== null && handoff.text !== '') made.changeText(handoff.text);
-    return made;
-    // One composer per home screen.
-  }, [container, context, reprocessingKey]);
+    return { composer: made, voice };
+  });
   composer.inputs = props;
-  useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
-  useEffect(() => () => composer.dispose(), [composer]);
+  // Before the effects below, which React runs after it: the shell's press needs the voice listening.
   useLayoutEffect(() => {
-    if (handoff === null) return;
+    const stopVoice = voice.attach();
+    const stopComposer = composer.attach();
+    return () => {
+      stopComposer();
+      stopVoice();
+    };
+  }, [composer, voice]);
+  useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
+  // The shell's work is taken over once, not again when the bar is shown again.
+  const handoffTaken = useRef(false);
+  useLayoutEffect(() => {
+    if (handoff === null || handoffTaken.current) return;
+    handoffTaken.current = true;
     if (handoff.inputMethod !== null) composer.services.voice.rememberInput(handoff.inputMethod).catch(() => composer.showMessage(composerMessages.inputNotRemembered, 'error'));
     const element = field.current;
     if (handoff.focused && element !== null) {

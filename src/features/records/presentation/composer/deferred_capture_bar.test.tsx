@@ -79,6 +79,7 @@ function render(ui: React.ReactNode) {
       sharedImageInboxProvider.overrideWithValue(inbox),
       preferredCaptureInputProvider.overrideWith(() => new StoredInput()),
     ],
+    strictMode: true,
   });
 }
 

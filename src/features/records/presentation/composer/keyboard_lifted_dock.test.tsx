@@ -50,6 +50,7 @@ describe('KeyboardLiftedDock', () => {
       <ProviderScope container={new ProviderContainer()}>
         <Harness heights={heights} />
       </ProviderScope>,
+      { reactStrictMode: true },
     );
     await flush();
     const field = screen.getByTestId('field');

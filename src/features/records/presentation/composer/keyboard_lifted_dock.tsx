@@ -47,23 +47,23 @@ export function KeyboardLiftedDock({ reserve, composer, navigation, composerVisi
   const container = useContainer();
   const [reached, setReached] = useState(false);
   const prediction = useDeferredModule(predictionModule, reached, reportPredictionFailure);
-  const predictor = useMemo(
-    () =>
-      prediction === null
-        ? null
-        : new prediction.KeyboardLiftPredictor(heights ?? prediction.heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridgeCore.currentInputMethodId()), browserTimers, rebuild, predictionMs),
-    // The predictor lives as long as the dock.
-    [prediction],
-  );
+  // Made by the effect that disposes it, so a dock mounted again (development double mounting) predicts
+  // with a predictor of its own; it then lives as long as the dock.
+  const [predictor, setPredictor] = useState<KeyboardLiftPredictor | null>(null);
+  useEffect(() => {
+    if (prediction === null) return;
+    const made = new prediction.KeyboardLiftPredictor(heights ?? prediction.heightsOf(container.read(appPlatformProvider)), readInputMethod ?? (() => RuntimeBridgeCore.currentInputMethodId()), browserTimers, rebuild, predictionMs);
+    setPredictor(made);
+    void made.warmUp();
+    return () => {
+      made.dispose();
+      setPredictor(null);
+    };
+  }, [prediction]);
   const live = useRef<KeyboardLiftPredictor | null>(null);
   live.current = predictor;
   // What the field asked before the predictor was there: it is told once it is.
   const early = useRef<{ focused: boolean; requested: boolean }>({ focused: false, requested: false });
-  useEffect(() => {
-    if (predictor === null) return;
-    void predictor.warmUp();
-    return () => predictor.dispose();
-  }, [predictor]);
   useEffect(() => predictor?.setInputs(tracksKeyboard, composerVisible), [predictor, tracksKeyboard, composerVisible]);
   useEffect(() => {
     if (predictor === null) return;

@@ -31,6 +31,7 @@ describe('KeyboardLiftedDock before its predictor is loaded', () => {
       <ProviderScope container={new ProviderContainer()}>
         <Harness />
       </ProviderScope>,
+      { reactStrictMode: true },
     );
     const lift = () => Number(screen.getByTestId('keyboardLiftedDock').dataset.lift);
     expect(lift()).toBe(0);

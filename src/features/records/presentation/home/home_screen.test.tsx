@@ -43,7 +43,7 @@ async function openHome(
 ) {
   const env = await installStoreTestEnv();
   if (options.storedTab) await env.platform.preferences.set(LAST_HOME_TAB_KEY, options.storedTab);
-  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: [...signedInOverrides(undefined, env.platform), ...(options.overrides ?? [])], environment: options.environment });
+  const harness = renderScreen(<HomeScreen initialTab={initialTab} />, { overrides: [...signedInOverrides(undefined, env.platform), ...(options.overrides ?? [])], environment: options.environment, strictMode: true });
   await harness.container_.read(authSessionProvider.future);
   const repository = harness.container_.read(recordRepositoryProvider);
   for (const record of [options.archived ? memo.copyWith({ status: 'archived' }) : memo, todo]) await repository.save(record);
@@ -282,10 +282,12 @@ describe('the personal menu', () => {
 describe('what home publishes to the checks over it', () => {
   it('is not ready until the initial entry finished, busy while the usage guide is open, and detaches when home goes', async () => {
     let checks: HomeCheckAvailability | null = null;
-    const detach = vi.fn();
+    // Under the development checks home attaches, detaches and attaches again as it mounts.
+    let attached = 0;
     const attach = (availability: HomeCheckAvailability) => {
       checks = availability;
-      return detach;
+      attached += 1;
+      return () => void (attached -= 1);
     };
     let closeGuide!: () => void;
     const guide = () => new Promise<void>((resolve) => (closeGuide = resolve));
@@ -300,7 +302,8 @@ describe('what home publishes to the checks over it', () => {
     expect(pairs()).toEqual([{ ready: true, busy: true }, { ready: true, busy: true }]);
     await act(async () => closeGuide());
     expect(pairs()).toEqual([{ ready: true, busy: false }, { ready: true, busy: false }]);
+    expect(attached).toBe(1);
     harness.unmount();
-    expect(detach).toHaveBeenCalledTimes(1);
+    expect(attached).toBe(0);
   });
 });

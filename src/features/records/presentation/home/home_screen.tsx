@@ -73,7 +73,9 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   selectedTabRef.current = selectedTab;
   const followUps = useWatch(reminderFollowUpProvider);
   // Published for the message check, the update check and the composer's tips; see publishAvailability.
-  const availability = useMemo(() => new HomeAvailability(), []);
+  // Kept for the screen's life and left to the collector with it: only React's subscriptions and the
+  // checks' attachment below listen, and both end with the screen.
+  const [availability] = useState(() => new HomeAvailability());
   const initialEntryDone = useRef(false);
   const foreground = useRef(true);
   const publishAvailability = useRef(() => undefined as void);
@@ -87,9 +89,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
     };
     return () => {
       captureBarController.onComposerChanged = null;
-      availability.dispose();
     };
-  }, [availability, captureBarController]);
+  }, [captureBarController]);
   // The checks that wait on those pairs attach while home is shown, once they exist.
   useEffect(() => container.read(homeChecksProvider)?.({ message: availability.message, update: availability.update }), [availability, container]);
   const selectHomeTab = useCallback(
@@ -174,7 +175,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       }),
     [],
   );
-  // Nothing is published once home is gone: the disposed values ignore it.
+  // What is published once home is gone reaches nobody: its listeners ended with it.
   publishAvailability.current = () =>
     availability.publish({
       initialEntryDone: initialEntryDone.current,
