@@ -74,4 +74,89 @@ describe('memory and todo search in chromium over a records file of the host', (
     await shot(smallMemo, 'memory_search_small');
     await smallMemo.context().close();
   });
+
+  // Scrolls the page's column down a screen at a time to its end, gathering the results drawn on the way.
+  const walk = (page: Page, prefix: string) =>
+    page.evaluate(async (prefix) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const drawn = () => [...document.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}-"]`)];
+      const first = drawn()[0];
+      let scroller = first?.parentElement ?? null;
+      while (scroller && !(getComputedStyle(scroller).overflowY === 'auto' && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+      if (!scroller) throw new Error('no scrolled column');
+      const seen: string[] = [];
+      let most = 0;
+      const gather = () => {
+        const now = drawn();
+        most = Math.max(most, now.length);
+        for (const element of now) {
+          const id = element.dataset['testid']!.slice(prefix.length + 1);
+          if (!seen.includes(id)) seen.push(id);
+        }
+      };
+      gather();
+      let before = -1;
+      while (scroller.scrollTop !== before) {
+        before = scroller.scrollTop;
+        scroller.scrollTop += scroller.clientHeight;
+        await frame();
+        gather();
+      }
+      const last = drawn().at(-1)!.getBoundingClientRect();
+      const frameBox = scroller.getBoundingClientRect();
+      return { seen, most, lastOnScreen: last.top >= frameBox.top && last.bottom <= frameBox.bottom };
+    }, prefix);
+  const drawnCount = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}-"]`).count();
+
+  it('draws a long list of memos a screen at a time, and scrolling shows every one to the last', async () => {
+    const page = await openPage('screen=memory&memos=2000', 'memo-many');
+    await expect.poll(() => page.getByTestId('memoryQueryCount').textContent(), { timeout: 30_000 }).toBe('2004 条');
+    expect(await drawnCount(page, 'memoryResult')).toBeLessThan(60);
+    await page.getByTestId('memorySearchField').pressSequentially('笔记');
+    expect(await drawnCount(page, 'memoryResult')).toBeLessThan(60);
+    await page.getByTestId('memorySearchField').press('Enter');
+    await expect.poll(() => page.getByTestId('memoryQueryCount').textContent()).toBe('2001 条');
+    await shot(page, 'memory_search_long');
+    const { seen, most, lastOnScreen } = await walk(page, 'memoryResult');
+    expect(most).toBeLessThan(60);
+    expect(seen).toHaveLength(2001);
+    expect(seen.at(-1)).toBe('g-memo-01999');
+    expect(lastOnScreen).toBe(true);
+    await shot(page, 'memory_search_long_end');
+    await page.context().close();
+  });
+
+  it('draws the evidence of a question over every memo a screen at a time', async () => {
+    const page = await openPage(`screen=memory&memos=2000&question=${encodeURIComponent('我都记了什么')}`, 'memo-many-answer');
+    await expect.poll(() => page.getByTestId('memoryAnswer').textContent(), { timeout: 30_000 }).not.toBe('');
+    await expect.poll(() => drawnCount(page, 'memoryEvidence')).toBeGreaterThan(0);
+    expect(await drawnCount(page, 'memoryEvidence')).toBeLessThan(60);
+    const { seen, most } = await walk(page, 'memoryEvidence');
+    expect(most).toBeLessThan(60);
+    expect(seen).toHaveLength(2004);
+    await expect.poll(() => page.getByTestId('memoryFilterToggle').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('draws long todo results a screen at a time, grouped and flat', async () => {
+    const page = await openPage('screen=todo&pending=1&todos=3000', 'todo-many');
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent(), { timeout: 30_000 }).toBe('3003 项相关待办');
+    expect(await drawnCount(page, 'todoResult')).toBeLessThan(60);
+    await shot(page, 'todo_search_long');
+    const grouped = await walk(page, 'todoResult');
+    expect(grouped.most).toBeLessThan(60);
+    expect(grouped.seen).toHaveLength(3003);
+    expect(grouped.lastOnScreen).toBe(true);
+    await page.getByTestId('todoShowSearchTools').click();
+    await page.getByTestId('todoSearchField').pressSequentially('整');
+    await page.getByTestId('todoSearchField').press('Enter');
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('3000 项相关待办');
+    await page.getByTestId('todoStatusTab-active').click();
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('3001 项相关待办');
+    expect(await drawnCount(page, 'todoResult')).toBeLessThan(60);
+    const flat = await walk(page, 'todoResult');
+    expect(flat.most).toBeLessThan(60);
+    expect(flat.seen).toHaveLength(3001);
+    await page.context().close();
+  });
 });
