@@ -75,15 +75,34 @@ describe('memory and todo search in chromium over a records file of the host', (
     await smallMemo.context().close();
   });
 
-  // Scrolls the page's column down a screen at a time to its end, gathering the results drawn on the way.
+  // Scrolls the page's column down a screen at a time to its end, gathering the results drawn on the way;
+  // after each step it waits until what is drawn covers the part of the results on screen.
   const walk = (page: Page, prefix: string) =>
     page.evaluate(async (prefix) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const drawn = () => [...document.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}-"]`)];
-      const first = drawn()[0];
-      let scroller = first?.parentElement ?? null;
+      const section = drawn()[0]?.closest('[data-window-key]')?.parentElement;
+      let scroller = section?.parentElement ?? null;
       while (scroller && !(getComputedStyle(scroller).overflowY === 'auto' && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
-      if (!scroller) throw new Error('no scrolled column');
+      if (!section || !scroller) throw new Error('no windowed results in a scrolled column');
+      const covered = () => {
+        const box = scroller.getBoundingClientRect();
+        const own = section.getBoundingClientRect();
+        const top = Math.max(box.top, own.top);
+        const bottom = Math.min(box.bottom, own.bottom);
+        if (top >= bottom) return true;
+        const entries = [...section.children].map((entry) => entry.getBoundingClientRect());
+        return entries.length > 0 && entries[0]!.top <= top + 1 && entries.at(-1)!.bottom >= bottom - 1;
+      };
+      const settle = async () => {
+        for (let tries = 0; !covered(); tries += 1) {
+          if (tries === 100) throw new Error(`results not drawn on screen at ${scroller.scrollTop}`);
+          await frame();
+        }
+      };
+      scroller.scrollTop = 0;
+      await frame();
+      await settle();
       const seen: string[] = [];
       let most = 0;
       const gather = () => {
@@ -100,6 +119,7 @@ describe('memory and todo search in chromium over a records file of the host', (
         before = scroller.scrollTop;
         scroller.scrollTop += scroller.clientHeight;
         await frame();
+        await settle();
         gather();
       }
       const last = drawn().at(-1)!.getBoundingClientRect();
@@ -117,12 +137,28 @@ describe('memory and todo search in chromium over a records file of the host', (
     await page.getByTestId('memorySearchField').press('Enter');
     await expect.poll(() => page.getByTestId('memoryQueryCount').textContent()).toBe('2001 条');
     await shot(page, 'memory_search_long');
+    // Tab goes on from result to result past the ones drawn at first.
+    const focused: string[] = [];
+    await page.getByTestId('memorySearchField').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('清空搜索');
+    for (let step = 0; step < 80; step += 1) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+    }
     const { seen, most, lastOnScreen } = await walk(page, 'memoryResult');
     expect(most).toBeLessThan(60);
     expect(seen).toHaveLength(2001);
     expect(seen.at(-1)).toBe('g-memo-01999');
     expect(lastOnScreen).toBe(true);
+    expect(focused).toEqual(seen.slice(0, 80).map((id) => `memoryResult-${id}`));
     await shot(page, 'memory_search_long_end');
+    // The last result opens its memo; closed again, the column is where it was.
+    await page.getByTestId('memoryResult-g-memo-01999').click();
+    await page.getByTestId('memoryPage-g-memo-01999').waitFor();
+    await page.getByTestId('closeMemoryDetail').click();
+    await page.getByTestId('memoryPage-g-memo-01999').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('memoryResult-g-memo-01999').isVisible()).toBe(true);
     await page.context().close();
   });
 

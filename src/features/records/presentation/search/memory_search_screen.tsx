@@ -218,7 +218,7 @@ function MemorySearchContent({ query, items, fieldText, onFieldText, showClear, 
 const showsRaw = (record: RecordItem, raw: string) => raw !== '' && raw !== record.title.trim();
 
 // A guess from the lines a tile has (a title, the date, maybe 已归档 and the original text); drawn tiles are measured.
-const estimateResultHeight = (record: RecordItem) => 72 + (record.status === TaskStatus.archived ? 17 : 0) + (showsRaw(record, record.rawText.trim()) ? 34 : 0);
+const estimateResultHeight = (record: RecordItem) => 69 + (record.status === TaskStatus.archived ? 17 : 0) + (showsRaw(record, record.rawText.trim()) ? 34 : 0);
 
 function MemoryResultTile({ record, onOpen }: { readonly record: RecordItem; readonly onOpen: (record: RecordItem) => void }) {
   const theme = useAppTheme();
@@ -290,7 +290,7 @@ function MemoryAnswerContent({
           <SearchResults
             entries={items}
             keyOf={(record) => record.id}
-            estimateHeight={() => 90}
+            estimateHeight={() => 70}
             render={(record) => (
               <>
                 <button

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { AppToast } from '../../../../core/presentation/app_toast';
@@ -73,7 +73,7 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
   const [fieldText, setFieldText] = useState(() => initialQuery.keywords.join(' '));
   const [run, setRun] = useState<RunState>({ results: [], loading: true, refining: false, limitReached: false });
   const [toolsShown, setToolsShown] = useState(false);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [minutes, rebuild] = useReducer((count: number) => count + 1, 0);
   const generation = useRef(0);
   const queryDay = useRef(dayOf(now()));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -190,8 +190,9 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
       {query.resultType === TodoQueryResultType.count ? facts.countSuffix : ' 项相关待办'}
     </>
   );
-  const grouped = scope === TodoStatusScope.pending ? groupPendingTodos(run.results, at) : null;
-  const entries = resultEntries(run.results, grouped);
+  // Grouped again for new results and at each minute's rebuild, not at every keystroke in the field.
+  const grouped = useMemo(() => (scope === TodoStatusScope.pending ? groupPendingTodos(run.results, at) : null), [run.results, scope, minutes]);
+  const entries = useMemo(() => resultEntries(run.results, grouped), [run.results, grouped]);
   const tile = (record: RecordItem) => <TodoResultTile key={record.id} record={record} now={at} dateBasis={query.dateBasis} onOpen={(r) => void openItem(r)} />;
 
   return (
@@ -242,7 +243,7 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
         <SearchResults
           entries={entries}
           keyOf={(entry) => (entry.kind === 'group' ? `group:${entry.group}` : `todo:${entry.record.id}`)}
-          estimateHeight={(entry) => (entry.kind === 'group' ? 32 : 66)}
+          estimateHeight={(entry) => (entry.kind === 'group' ? 32 : 64)}
           render={(entry) =>
             entry.kind === 'group' ? (
               <div style={{ paddingTop: 12 }}>
