@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { phoneScreenshots, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // Wednesday 18 March 2026, 20:00 in Shanghai; the seeded records lie around it.
 const PAGE_TIME = new Date('2026-03-18T20:00:00+08:00');
@@ -136,22 +136,24 @@ describe('memory and todo search in chromium over a records file of the host', (
     expect(await drawnCount(page, 'memoryResult')).toBeLessThan(60);
     await page.getByTestId('memorySearchField').press('Enter');
     await expect.poll(() => page.getByTestId('memoryQueryCount').textContent()).toBe('2001 条');
-    await shot(page, 'memory_search_long');
-    // Tab goes on from result to result past the ones drawn at first.
+    await page.evaluate(() => document.fonts.ready);
+    await phoneScreenshots(session, page, 'memory_search_long');
+    // Tab goes on from result to result past the ones drawn at first (a key at a time, each shown
+    // before the next, as under a hand: the column's scroll to the focused result moves the drawn part).
     const focused: string[] = [];
     await page.getByTestId('memorySearchField').focus();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('清空搜索');
     for (let step = 0; step < 80; step += 1) {
       await page.keyboard.press('Tab');
-      focused.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+      focused.push(await page.evaluate(() => new Promise<string>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(document.activeElement?.getAttribute('data-testid') ?? ''), 0)))));
     }
     const { seen, most, lastOnScreen } = await walk(page, 'memoryResult');
     expect(most).toBeLessThan(60);
     expect(seen).toHaveLength(2001);
     expect(seen.at(-1)).toBe('g-memo-01999');
     expect(lastOnScreen).toBe(true);
-    expect(focused).toEqual(seen.slice(0, 80).map((id) => `memoryResult-${id}`));
+    expect(focused.join(' ')).toBe(seen.slice(0, 80).map((id) => `memoryResult-${id}`).join(' '));
     await shot(page, 'memory_search_long_end');
     // The last result opens its memo; closed again, the column is where it was.
     await page.getByTestId('memoryResult-g-memo-01999').click();
@@ -171,6 +173,9 @@ describe('memory and todo search in chromium over a records file of the host', (
     expect(most).toBeLessThan(60);
     expect(seen).toHaveLength(2004);
     await expect.poll(() => page.getByTestId('memoryFilterToggle').isVisible()).toBe(true);
+    await page.getByTestId('memoryFilterToggle').click();
+    await page.evaluate(() => document.fonts.ready);
+    await phoneScreenshots(session, page, 'memory_answer_long_end');
     await page.context().close();
   });
 
@@ -178,11 +183,13 @@ describe('memory and todo search in chromium over a records file of the host', (
     const page = await openPage('screen=todo&pending=1&todos=3000', 'todo-many');
     await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent(), { timeout: 30_000 }).toBe('3003 项相关待办');
     expect(await drawnCount(page, 'todoResult')).toBeLessThan(60);
-    await shot(page, 'todo_search_long');
+    await page.evaluate(() => document.fonts.ready);
+    await phoneScreenshots(session, page, 'todo_search_long');
     const grouped = await walk(page, 'todoResult');
     expect(grouped.most).toBeLessThan(60);
     expect(grouped.seen).toHaveLength(3003);
     expect(grouped.lastOnScreen).toBe(true);
+    await shot(page, 'todo_search_long_end');
     await page.getByTestId('todoShowSearchTools').click();
     await page.getByTestId('todoSearchField').pressSequentially('整');
     await page.getByTestId('todoSearchField').press('Enter');
