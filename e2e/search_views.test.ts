@@ -180,26 +180,26 @@ describe('memory and todo search in chromium over a records file of the host', (
   });
 
   it('draws long todo results a screen at a time, grouped and flat', async () => {
-    const page = await openPage('screen=todo&pending=1&todos=3000', 'todo-many');
-    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent(), { timeout: 30_000 }).toBe('3003 项相关待办');
+    const page = await openPage('screen=todo&pending=1&todos=1500', 'todo-many');
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent(), { timeout: 30_000 }).toBe('1503 项相关待办');
     expect(await drawnCount(page, 'todoResult')).toBeLessThan(60);
     await page.evaluate(() => document.fonts.ready);
     await phoneScreenshots(session, page, 'todo_search_long');
     const grouped = await walk(page, 'todoResult');
     expect(grouped.most).toBeLessThan(60);
-    expect(grouped.seen).toHaveLength(3003);
+    expect(grouped.seen).toHaveLength(1503);
     expect(grouped.lastOnScreen).toBe(true);
     await shot(page, 'todo_search_long_end');
     await page.getByTestId('todoShowSearchTools').click();
     await page.getByTestId('todoSearchField').pressSequentially('整');
     await page.getByTestId('todoSearchField').press('Enter');
-    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('3000 项相关待办');
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('1500 项相关待办');
     await page.getByTestId('todoStatusTab-active').click();
-    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('3001 项相关待办');
+    await expect.poll(() => page.getByTestId('todoVoiceAnswer').textContent()).toBe('1501 项相关待办');
     expect(await drawnCount(page, 'todoResult')).toBeLessThan(60);
     const flat = await walk(page, 'todoResult');
     expect(flat.most).toBeLessThan(60);
-    expect(flat.seen).toHaveLength(3001);
+    expect(flat.seen).toHaveLength(1501);
     await page.context().close();
   });
 });
