@@ -25,7 +25,30 @@ const params = new URLSearchParams(location.search);
 const log: { ready?: boolean; error?: string } = {};
 window.corvoSearchViews = log;
 
+// "memos" and "todos" add that many generated records, for lists far longer than a screen.
+function generated(now: LocalDateTime): RecordItem[] {
+  const memos = Number(params.get('memos') ?? '0');
+  const todos = Number(params.get('todos') ?? '0');
+  return [
+    ...Array.from({ length: memos }, (_, i) => {
+      const id = `g-memo-${String(i).padStart(5, '0')}`;
+      const title = `第 ${i} 条读书笔记：好的习惯来自每天一点点`;
+      return new RecordItem({ id, rawText: title, title, category: 'memo', timeSlot: 'unspecified', createdAt: now.addMinutes(-90 * i - 60) });
+    }),
+    ...Array.from({ length: todos }, (_, i) => {
+      const id = `g-todo-${String(i).padStart(5, '0')}`;
+      const title = `整理第 ${i} 箱旧书`;
+      const scheduledDate = i % 3 === 0 ? null : now.dateOnly().addDays(i % 3 === 1 ? -1 - (i % 40) : 1 + (i % 40));
+      return new RecordItem({ id, rawText: title, title, category: 'todo', timeSlot: 'unspecified', scheduledDate, createdAt: now.addMinutes(-90 * i - 60) });
+    }),
+  ];
+}
+
 function seed(now: LocalDateTime): RecordItem[] {
+  return [...fixed(now), ...generated(now)];
+}
+
+function fixed(now: LocalDateTime): RecordItem[] {
   const at = (days: number, hour = 9) => now.dateOnly().addDays(days).atTime(hour);
   const memo = (id: string, title: string, days: number, fields: Partial<ConstructorParameters<typeof RecordItem>[0]> = {}) =>
     new RecordItem({ id, rawText: title, title, category: 'memo', timeSlot: 'unspecified', createdAt: at(days), ...fields });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { backendConfigProvider } from '../../../../core/config/backend_config';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
@@ -17,7 +17,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { showMemoryDetail } from '../memos/memory_detail_browser';
 import { fullDateText, keywordsText, queryDateRangeText, typedSearchWords } from './full_date_text';
 import { memoryAnswerText } from './memory_answer_text';
-import { SearchDivider, SearchEmptyLine, SearchPage, SearchProgress } from './search_page';
+import { SearchDivider, SearchEmptyLine, SearchPage, SearchProgress, SearchResults } from './search_page';
 import { SearchField } from './search_field';
 
 export function memoryQueryLabel(query: MemoryQueryDraft): string {
@@ -46,7 +46,11 @@ export function MemorySearchScreen({ initialQuery }: { readonly initialQuery: Me
   const searchProvider = memorySearchProvider(query);
   const search = useWatch(searchProvider);
   const found = search.hasValue && !search.isLoading ? (search.value ?? null) : null;
-  const candidates = found === null ? null : query.supportsSemanticRefinement ? query.recallCandidates(found, { includeRecentForSemantic: semantic }) : query.filter(found);
+  // Kept across renders: a keystroke in the field must not filter and sort every memo again.
+  const candidates = useMemo(
+    () => (found === null ? null : query.supportsSemanticRefinement ? query.recallCandidates(found, { includeRecentForSemantic: semantic }) : query.filter(found)),
+    [found, query, semantic],
+  );
 
   const restart = useCallback(() => {
     generation.current++;
@@ -195,25 +199,33 @@ function MemorySearchContent({ query, items, fieldText, onFieldText, showClear, 
       {items.length === 0 ? (
         <SearchEmptyLine text={query.keywords.length > 0 ? '没有找到相关记录' : '还没有可检索的记录'} />
       ) : (
-        <div>
-          {items.map((record, index) => (
-            <div key={record.id}>
-              {index > 0 && <SearchDivider />}
+        <SearchResults
+          entries={items}
+          keyOf={(record) => record.id}
+          estimateHeight={estimateResultHeight}
+          render={(record) => (
+            <>
+              {record !== items[0] && <SearchDivider />}
               <MemoryResultTile record={record} onOpen={onOpen} />
-            </div>
-          ))}
-        </div>
+            </>
+          )}
+        />
       )}
     </>
   );
 }
+
+const showsRaw = (record: RecordItem, raw: string) => raw !== '' && raw !== record.title.trim();
+
+// A guess from the lines a tile has (a title, the date, maybe 已归档 and the original text); drawn tiles are measured.
+const estimateResultHeight = (record: RecordItem) => 69 + (record.status === TaskStatus.archived ? 17 : 0) + (showsRaw(record, record.rawText.trim()) ? 34 : 0);
 
 function MemoryResultTile({ record, onOpen }: { readonly record: RecordItem; readonly onOpen: (record: RecordItem) => void }) {
   const theme = useAppTheme();
   const raw = record.rawText.trim();
   const lines = [fullDateText(memoryDateFor(record))];
   if (record.status === TaskStatus.archived) lines.push('已归档');
-  if (raw !== '' && raw !== record.title.trim()) lines.push(`原始：${raw}`);
+  if (showsRaw(record, raw)) lines.push(`原始：${raw}`);
   return (
     <button
       type="button"
@@ -275,28 +287,33 @@ function MemoryAnswerContent({
             <span>{text.emphasised ? '依据' : '可能相关的记录'}</span>
             <span style={{ color: colorVar('onSurfaceVariant') }}>{items.length} 条</span>
           </div>
-          {items.map((record) => (
-            <div key={record.id}>
-              <button
-                type="button"
-                className="corvo-button"
-                data-testid={`memoryEvidence-${record.id}`}
-                onClick={() => onOpen(record)}
-                style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '12px 0', textAlign: 'left', color: colorVar('onSurface') }}
-              >
-                <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                  <span style={{ opacity: 0.74, ...scaledTextCss(theme.text.bodyLarge), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
-                    “{evidence !== null && evidence.sourceId === record.id ? evidence.sourceText : record.title.trim()}”
+          <SearchResults
+            entries={items}
+            keyOf={(record) => record.id}
+            estimateHeight={() => 70}
+            render={(record) => (
+              <>
+                <button
+                  type="button"
+                  className="corvo-button"
+                  data-testid={`memoryEvidence-${record.id}`}
+                  onClick={() => onOpen(record)}
+                  style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '12px 0', textAlign: 'left', color: colorVar('onSurface') }}
+                >
+                  <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                    <span style={{ opacity: 0.74, ...scaledTextCss(theme.text.bodyLarge), display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+                      “{evidence !== null && evidence.sourceId === record.id ? evidence.sourceText : record.title.trim()}”
+                    </span>
+                    <span style={{ color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
+                      {record.scheduledDate ? '关联于' : '记录于'} {fullDateText(memoryDateFor(record))}
+                    </span>
                   </span>
-                  <span style={{ color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
-                    {record.scheduledDate ? '关联于' : '记录于'} {fullDateText(memoryDateFor(record))}
-                  </span>
-                </span>
-                <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />
-              </button>
-              <SearchDivider />
-            </div>
-          ))}
+                  <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />
+                </button>
+                <SearchDivider />
+              </>
+            )}
+          />
         </div>
       )}
       <div>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { AppToast } from '../../../../core/presentation/app_toast';
@@ -21,7 +21,7 @@ import { showTodoDetail } from '../todos/todo_detail_sheet';
 import { formatTodoStatusTime, todoTimingStatusColorFor, todoTimingStatusFor } from '../todos/todo_timing_labels';
 import { TodoUrgencyCapsule } from '../todos/todo_urgency_capsule';
 import { fullDateText, keywordsText, queryDateRangeText, typedSearchWords } from './full_date_text';
-import { SearchDivider, SearchEmptyLine, SearchPage, SearchProgress } from './search_page';
+import { SearchDivider, SearchEmptyLine, SearchPage, SearchProgress, SearchResults } from './search_page';
 import { SearchField } from './search_field';
 import { applyTodoDetailResult } from './todo_result_actions';
 import { TODO_SCOPES, todoScopeFor, TodoStatusScope } from './todo_search_scope';
@@ -44,6 +44,17 @@ export function todoQueryLabel(query: TodoQueryDraft): string {
   return query.keywords.length > 0 ? `${range} · ${keywordsText(query.keywords)}` : range;
 }
 
+/** One drawn line of the results: a timing group's header, or a todo with its divider below (grouped) or above (flat). */
+type ResultEntry = { readonly kind: 'group'; readonly group: TodoPendingTimingGroup; readonly count: number } | { readonly kind: 'todo'; readonly record: RecordItem; readonly divider: 'above' | 'below' | 'none' };
+
+function resultEntries(results: readonly RecordItem[], grouped: Record<TodoPendingTimingGroup, RecordItem[]> | null): ResultEntry[] {
+  if (!grouped) return results.map((record, index) => ({ kind: 'todo', record, divider: index > 0 ? 'above' : 'none' }));
+  return GROUP_ORDER.filter((group) => grouped[group].length > 0).flatMap((group): ResultEntry[] => [
+    { kind: 'group', group, count: grouped[group].length },
+    ...grouped[group].map((record): ResultEntry => ({ kind: 'todo', record, divider: 'below' })),
+  ]);
+}
+
 interface RunState {
   readonly results: readonly RecordItem[];
   readonly loading: boolean;
@@ -62,7 +73,7 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
   const [fieldText, setFieldText] = useState(() => initialQuery.keywords.join(' '));
   const [run, setRun] = useState<RunState>({ results: [], loading: true, refining: false, limitReached: false });
   const [toolsShown, setToolsShown] = useState(false);
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [minutes, rebuild] = useReducer((count: number) => count + 1, 0);
   const generation = useRef(0);
   const queryDay = useRef(dayOf(now()));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -179,7 +190,9 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
       {query.resultType === TodoQueryResultType.count ? facts.countSuffix : ' 项相关待办'}
     </>
   );
-  const grouped = scope === TodoStatusScope.pending ? groupPendingTodos(run.results, at) : null;
+  // Grouped again for new results and at each minute's rebuild, not at every keystroke in the field.
+  const grouped = useMemo(() => (scope === TodoStatusScope.pending ? groupPendingTodos(run.results, at) : null), [run.results, scope, minutes]);
+  const entries = useMemo(() => resultEntries(run.results, grouped), [run.results, grouped]);
   const tile = (record: RecordItem) => <TodoResultTile key={record.id} record={record} now={at} dateBasis={query.dateBasis} onOpen={(r) => void openItem(r)} />;
 
   return (
@@ -226,29 +239,25 @@ export function TodoSearchScreen({ initialQuery }: { readonly initialQuery: Todo
         <SearchProgress />
       ) : count === 0 ? (
         <SearchEmptyLine text={query.effectiveSearchTerms.length > 0 ? '没有找到相关待办' : '还没有符合条件的待办'} />
-      ) : grouped ? (
-        <div>
-          {GROUP_ORDER.filter((group) => grouped[group].length > 0).map((group) => (
-            <section key={group} style={{ paddingTop: 12 }}>
-              <GroupLabel group={group} count={grouped[group].length} place="Header" />
-              {grouped[group].map((record) => (
-                <div key={record.id}>
-                  {tile(record)}
-                  <SearchDivider />
-                </div>
-              ))}
-            </section>
-          ))}
-        </div>
       ) : (
-        <div>
-          {run.results.map((record, index) => (
-            <div key={record.id}>
-              {index > 0 && <SearchDivider />}
-              {tile(record)}
-            </div>
-          ))}
-        </div>
+        <SearchResults
+          entries={entries}
+          keyOf={(entry) => (entry.kind === 'group' ? `group:${entry.group}` : `todo:${entry.record.id}`)}
+          estimateHeight={(entry) => (entry.kind === 'group' ? 32 : 64)}
+          render={(entry) =>
+            entry.kind === 'group' ? (
+              <div style={{ paddingTop: 12 }}>
+                <GroupLabel group={entry.group} count={entry.count} place="Header" />
+              </div>
+            ) : (
+              <>
+                {entry.divider === 'above' && <SearchDivider />}
+                {tile(entry.record)}
+                {entry.divider === 'below' && <SearchDivider />}
+              </>
+            )
+          }
+        />
       )}
     </SearchPage>
   );

@@ -1,16 +1,25 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
-export interface WindowedListProps<T> {
+interface WindowedEntries<T> {
   readonly entries: readonly T[];
   readonly keyOf: (entry: T) => string;
   /** A first guess at an entry's height; each drawn entry is then measured. */
   readonly estimateHeight: (entry: T) => number;
   readonly render: (entry: T) => ReactNode;
+}
+
+export interface WindowedListProps<T> extends WindowedEntries<T> {
   readonly testId?: string;
   readonly style?: CSSProperties;
   /** Shown after the entries (inside the scrolled area). */
   readonly footer?: ReactNode;
   readonly onScroll?: (element: HTMLDivElement) => void;
+}
+
+export interface WindowedSectionProps<T> extends WindowedEntries<T> {
+  /** The scrolled column the section lies in, with whatever comes before and after it; null until it is laid out. */
+  readonly scroller: HTMLElement | null;
+  readonly testId?: string;
 }
 
 // Extra height drawn above and below the visible part, so a quick fling does not show gaps.
@@ -22,13 +31,11 @@ const REDRAW_AFTER_PX = OVERSCAN_PX / 2;
 const FALLBACK_VIEWPORT_PX = 900;
 
 /** A scrolled column that draws only the entries on screen; heights are measured as entries appear. */
-export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId, style, footer, onScroll }: WindowedListProps<T>) {
+export function WindowedList<T>({ testId, style, footer, onScroll, ...list }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
-  const heights = useRef(new Map<string, number>());
   // The scroll offset the drawn part was chosen for.
   const [drawnTop, setDrawnTop] = useState(0);
   const [viewport, setViewport] = useState(0);
-  const [, setMeasured] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -39,6 +46,69 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+
+  const { drawn, height } = useDrawnEntries(list, drawnTop, viewport);
+  return (
+    <div
+      ref={scroller}
+      data-testid={testId}
+      onScroll={(event) => {
+        const top = event.currentTarget.scrollTop;
+        if (Math.abs(top - drawnTop) >= REDRAW_AFTER_PX) setDrawnTop(top);
+        onScroll?.(event.currentTarget);
+      }}
+      style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+    >
+      <div style={{ position: 'relative', height }}>{drawn}</div>
+      {footer}
+    </div>
+  );
+}
+
+/**
+ * A part of an outer scrolled column that draws only the entries on screen: the column keeps
+ * scrolling what lies before and after it, and the section follows that scroll.
+ */
+export function WindowedSection<T>({ scroller, testId, ...list }: WindowedSectionProps<T>) {
+  const section = useRef<HTMLDivElement>(null);
+  // Where the column's visible top lay, in the section's own offsets, when the drawn part was chosen.
+  const [drawnTop, setDrawnTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+
+  const follow = useCallback(() => {
+    const element = section.current;
+    // A hidden column has no layout to follow; the drawn part stays for when it shows again.
+    if (!scroller || !element || scroller.clientHeight === 0 || element.getClientRects().length === 0) return;
+    const top = scroller.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    setDrawnTop((drawn) => (Math.abs(top - drawn) >= REDRAW_AFTER_PX ? top : drawn));
+    setViewport(scroller.clientHeight);
+  }, [scroller]);
+
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    scroller.addEventListener('scroll', follow, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', follow);
+      observer?.disconnect();
+    };
+  }, [scroller, follow]);
+  // What comes before the section may have changed height without a scroll (a line appearing, new results).
+  useLayoutEffect(follow);
+
+  const { drawn, height } = useDrawnEntries(list, drawnTop, viewport);
+  return (
+    <div ref={section} data-testid={testId} style={{ position: 'relative', height }}>
+      {drawn}
+    </div>
+  );
+}
+
+/** The entries within overscan of the visible part, placed at their measured (or guessed) offsets. */
+function useDrawnEntries<T>({ entries, keyOf, estimateHeight, render }: WindowedEntries<T>, drawnTop: number, viewport: number): { drawn: ReactNode[]; height: number } {
+  const heights = useRef(new Map<string, number>());
+  const [, setMeasured] = useState(0);
 
   const observer = useRef<ResizeObserver | null>(null);
   if (observer.current == null && typeof ResizeObserver !== 'undefined') {
@@ -71,9 +141,9 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
     if (element) observer.current?.observe(element);
   }, []);
 
-  const height = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
+  const shown = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
   const from = drawnTop - OVERSCAN_PX;
-  const to = drawnTop + height + OVERSCAN_PX;
+  const to = drawnTop + shown + OVERSCAN_PX;
   const drawn: ReactNode[] = [];
   let offset = 0;
   for (const entry of entries) {
@@ -88,20 +158,5 @@ export function WindowedList<T>({ entries, keyOf, estimateHeight, render, testId
     }
     offset += h;
   }
-
-  return (
-    <div
-      ref={scroller}
-      data-testid={testId}
-      onScroll={(event) => {
-        const top = event.currentTarget.scrollTop;
-        if (Math.abs(top - drawnTop) >= REDRAW_AFTER_PX) setDrawnTop(top);
-        onScroll?.(event.currentTarget);
-      }}
-      style={{ overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
-    >
-      <div style={{ position: 'relative', height: offset }}>{drawn}</div>
-      {footer}
-    </div>
-  );
+  return { drawn, height: offset };
 }
