@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Dirent, type Stats } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
@@ -37,6 +37,24 @@ export class NodeFileStore implements FileStore {
 
   readBytes(path: string): Promise<Uint8Array> {
     return this.run(path, async (resolved) => asUint8Array(await readFile(resolved)));
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.run(path, async (resolved) => {
+      const handle = await open(resolved, 'r');
+      try {
+        const data = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(data, filled, length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return data.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   readText(path: string): Promise<string> {

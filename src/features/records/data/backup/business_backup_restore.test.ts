@@ -70,7 +70,7 @@ describe('BusinessBackupService restore and undo', () => {
     expect(changed).not.toEqual(original);
 
     const prepared = await service.prepareRestore(archive);
-    expect([prepared.records.length, prepared.expenses.length, prepared.imageCount]).toEqual([1, 1, 2]);
+    expect([prepared.recordCount, prepared.expenseCount, prepared.imageCount]).toEqual([1, 1, 2]);
     await service.restore(prepared);
     await prepared.dispose();
     // The same repositories see the restored data: the epoch changed under them.

@@ -77,15 +77,19 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   return point;
 }
 
-/** The point's file list when every file verifies and its settings are valid. */
-export async function validatePoint(platform: PlatformServices, point: string): Promise<JsonObject> {
+/**
+ * The point's file list when its names are allowed, every file verifies and
+ * its settings are valid. `verify: false` leaves out the digests, for a point
+ * whose files were hashed just now while it was made.
+ */
+export async function validatePoint(platform: PlatformServices, point: string, options: { readonly verify?: boolean } = {}): Promise<JsonObject> {
   const manifest: unknown = JSON.parse(await platform.files.readText(joinPath(point, POINT_MANIFEST)));
   if (!isPlainObject(manifest) || !isPlainObject(manifest.files)) throw new FormatError(POINT_FORMAT_MESSAGE);
   const files = manifest.files;
   if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every((name) => POINT_MEMBER.test(name))) {
     throw new FormatError(POINT_FORMAT_MESSAGE);
   }
-  await verifyFiles(platform, point, files);
+  if (options.verify !== false) await verifyFiles(platform, point, files);
   const settings: unknown = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json')));
   if (!isPlainObject(settings)) throw new FormatError(POINT_FORMAT_MESSAGE);
   (await backupSettings()).validate(settings);
