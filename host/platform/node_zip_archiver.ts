@@ -4,8 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createDeflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
-import { Inflate } from 'fflate';
+import { createDeflateRaw, createInflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
 import {
   zipFolderMemberName,
   type ZipArchiver,
@@ -21,12 +20,22 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private_modes';
 
 /** Stored bytes moved per read, as the backup format asks. */
 export const ZIP_READ_CHUNK_BYTES = 65_536;
-/** Compressed bytes handed to the inflater at once: a deflate stream inflates at most about 1032-fold, so one step yields at most about 4 MiB. */
-const INFLATE_STEP_BYTES = 4_096;
+/** Compressed bytes handed to the inflater at once: a whole read. */
+const INFLATE_STEP_BYTES = ZIP_READ_CHUNK_BYTES;
+/**
+ * Inflated bytes the inflater gives at once. It waits while its output is
+ * not taken, so what one step inflates to never piles up, however far a
+ * crafted stream inflates.
+ */
+const INFLATE_OUTPUT_BYTES = 65_536;
 /** The central directory is held whole while the entries are checked. */
 export const ZIP_DIRECTORY_LIMIT_BYTES = 32 * 1024 * 1024;
-/** What the reader holds at most: the directory, one read chunk and the output of one inflate step with its window. */
-export const ZIP_READER_HELD_BOUND_BYTES = ZIP_DIRECTORY_LIMIT_BYTES + ZIP_READ_CHUNK_BYTES + INFLATE_STEP_BYTES * 1100 + 65_536;
+/**
+ * What the reader holds at most: the directory, the read buffer, the step
+ * in the inflater and the one being read, two pieces of inflated output
+ * (one waiting, one being written) and the inflater's window.
+ */
+export const ZIP_READER_HELD_BOUND_BYTES = ZIP_DIRECTORY_LIMIT_BYTES + ZIP_READ_CHUNK_BYTES + 2 * INFLATE_STEP_BYTES + 2 * INFLATE_OUTPUT_BYTES + 32_768;
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -249,58 +258,71 @@ async function writeFully(handle: FileHandle, data: Uint8Array): Promise<void> {
   }
 }
 
+const isInflateError = (error: unknown): boolean => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('Z_');
+
+/**
+ * Inflates the entry's stored data into the file through the bounded output,
+ * a read at a time. The inflater holds its own copy of the step it works on,
+ * so every read gets a fresh buffer.
+ */
+async function inflateInto(handle: FileHandle, entry: CheckedEntry, out: FileHandle, sink: BoundedOutput, held: HeldBytes): Promise<void> {
+  let reading = 0;
+  async function* stored(): AsyncGenerator<Buffer> {
+    let position = entry.dataStart;
+    let remaining = entry.compressedSize;
+    try {
+      while (remaining > 0) {
+        const step = Buffer.allocUnsafe(Math.min(INFLATE_STEP_BYTES, remaining));
+        const { bytesRead } = await handle.read(step, 0, step.length, position);
+        if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
+        position += bytesRead;
+        remaining -= bytesRead;
+        // The step before this one is in the inflater until this one is asked for.
+        held.release(reading);
+        held.add(bytesRead);
+        reading = bytesRead;
+        yield step.subarray(0, bytesRead);
+      }
+    } finally {
+      held.release(reading);
+      reading = 0;
+    }
+  }
+  try {
+    await pipeline(stored, createInflateRaw({ chunkSize: INFLATE_OUTPUT_BYTES }), async (inflated: AsyncIterable<Buffer>) => {
+      for await (const chunk of inflated) {
+        held.add(chunk.length);
+        sink.accept(chunk);
+        await writeFully(out, chunk);
+        held.release(chunk.length);
+      }
+    });
+  } catch (error) {
+    if (isInflateError(error)) throw zipError(PlatformErrorCode.zipEntryCheck, `corrupt deflate data: ${(error as Error).message}`);
+    throw error;
+  }
+}
+
 async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<void> {
   await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // A fresh work folder: an existing file, or a link in its place, is refused.
   const out = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
   try {
     const sink = new BoundedOutput(entry.size);
-    const pending: Uint8Array[] = [];
-    const inflater =
-      entry.method === 8
-        ? new Inflate((chunk) => {
-            sink.accept(chunk);
-            held.add(chunk.length);
-            pending.push(chunk);
-          })
-        : null;
-    const flushPending = async () => {
-      for (const chunk of pending.splice(0)) {
-        await writeFully(out, chunk);
-        held.release(chunk.length);
-      }
-    };
-    const inflate = (data: Uint8Array, final: boolean) => {
-      try {
-        inflater?.push(data, final);
-      } catch (error) {
-        if (error instanceof PlatformException) throw error;
-        throw zipError(PlatformErrorCode.zipEntryCheck, `corrupt deflate data: ${(error as Error).message}`);
-      }
-    };
-    let position = entry.dataStart;
-    let remaining = entry.compressedSize;
-    while (remaining > 0) {
-      const length = Math.min(ZIP_READ_CHUNK_BYTES, remaining);
-      const { bytesRead } = await handle.read(buffer, 0, length, position);
-      if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
-      const chunk = buffer.subarray(0, bytesRead);
-      position += bytesRead;
-      remaining -= bytesRead;
-      if (inflater) {
-        for (let at = 0; at < chunk.length; at += INFLATE_STEP_BYTES) {
-          // Copied: the inflater may keep the input it has not used yet.
-          inflate(Uint8Array.prototype.slice.call(chunk, at, at + INFLATE_STEP_BYTES), false);
-          await flushPending();
-        }
-      } else {
+    if (entry.method === 8) {
+      await inflateInto(handle, entry, out, sink, held);
+    } else {
+      let position = entry.dataStart;
+      let remaining = entry.compressedSize;
+      while (remaining > 0) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(ZIP_READ_CHUNK_BYTES, remaining), position);
+        if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
+        const chunk = buffer.subarray(0, bytesRead);
+        position += bytesRead;
+        remaining -= bytesRead;
         sink.accept(chunk);
         await writeFully(out, chunk);
       }
-    }
-    if (inflater) {
-      inflate(new Uint8Array(0), true);
-      await flushPending();
     }
     if (!sink.matches(entry)) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry length or CRC-32 differs');
     await out.sync();
