@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const CHILD = fileURLToPath(new URL('./backup_scale_child.ts', import.meta.url));
+const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 const ARCHIVE_NAME = 'bench-backup.zip';
 const MEMORY_SPREAD_MIB = 64;
 
@@ -24,7 +25,7 @@ interface Figures {
 
 function child(step: string, ...args: string[]): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    const running = spawn(process.execPath, ['--import', 'tsx', CHILD, step, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const running = spawn(process.execPath, ['--import', 'tsx', CHILD, step, ...args], { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let errors = '';
     running.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

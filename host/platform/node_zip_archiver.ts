@@ -303,7 +303,12 @@ async function inflateInto(handle: FileHandle, entry: CheckedEntry, out: FileHan
   }
 }
 
-async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<void> {
+/**
+ * Extracts one entry into a new file with its size and CRC-32 checked, and
+ * gives back the open file, written in full, for the caller to flush and
+ * close. On failure the file is closed here.
+ */
+async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<FileHandle> {
   await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // A fresh work folder: an existing file, or a link in its place, is refused.
   const out = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
@@ -325,9 +330,21 @@ async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: str
       }
     }
     if (!sink.matches(entry)) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry length or CRC-32 differs');
-    await out.sync();
-  } finally {
+    return out;
+  } catch (error) {
     await out.close();
+    throw error;
+  }
+}
+
+/** Extracted files flushing while the next ones are written: a flush per file waits on the disk, not on the others. */
+const FLUSHES_AHEAD = 8;
+
+async function flushAndClose(file: FileHandle): Promise<void> {
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
   }
 }
 
@@ -357,26 +374,37 @@ const DEFLATE_OPTIONS = { level: 1, windowBits: 15, memLevel: 8 } as const;
 const SINGLE_CHUNK_BYTES = 1 << 20;
 const deflateChunk = promisify<Buffer, ZlibOptions, Buffer>(deflateRaw);
 
-/**
- * Streams a file through CRC-32 and raw deflate (level 1) into the side
- * file; a file of one read chunk comes back compressed in memory instead.
- */
-async function deflateInto(source: string, side: string, first: Buffer): Promise<{ crc: number; size: number; compressed: Buffer | null }> {
+interface Deflated {
+  readonly crc: number;
+  readonly size: number;
+  /** Null when the data is in the side file. */
+  readonly compressed: Buffer | null;
+}
+
+/** A file of at most one read chunk compressed in memory, or null for a longer one. */
+async function deflateSmall(source: string): Promise<Deflated | null> {
+  const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const first = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
+  let length = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await input.read(first, length, first.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > SINGLE_CHUNK_BYTES) return null;
+    }
+  } finally {
+    await input.close();
+  }
+  const data = first.subarray(0, length);
+  return { crc: crc32(data) >>> 0, size: length, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
+}
+
+/** Streams a file through CRC-32 and raw deflate (level 1) into the side file. */
+async function deflateStreamed(source: string, side: string): Promise<Deflated> {
   const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   let crc = 0;
   let size = 0;
-  let firstLength: number;
-  try {
-    firstLength = (await input.read(first, 0, first.length, 0)).bytesRead;
-  } catch (error) {
-    await input.close();
-    throw error;
-  }
-  if (firstLength <= SINGLE_CHUNK_BYTES) {
-    await input.close();
-    const data = first.subarray(0, firstLength);
-    return { crc: crc32(data) >>> 0, size: firstLength, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
-  }
   const tap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       crc = crc32(chunk, crc);
@@ -391,6 +419,38 @@ async function deflateInto(source: string, side: string, first: Buffer): Promise
     createWriteStream(side, { mode: PRIVATE_FILE_MODE, highWaterMark: 1 << 20 }),
   );
   return { crc: crc >>> 0, size, compressed: null };
+}
+
+/** Small files compressed ahead of their turn, so that several compress at once on the thread pool. */
+const PACK_AHEAD = 4;
+
+/**
+ * The files below the folder in listing order, each with its small-file
+ * compression already started (at most `PACK_AHEAD` ahead).
+ */
+async function* compressedAhead(root: string): AsyncGenerator<{ file: PackedFile; small: Promise<Deflated | null> }> {
+  const queue: { file: PackedFile; small: Promise<Deflated | null> }[] = [];
+  const files = walk(root);
+  let listed = false;
+  try {
+    for (;;) {
+      while (!listed && queue.length < PACK_AHEAD) {
+        const next = await files.next();
+        if (next.done) listed = true;
+        else {
+          const small = deflateSmall(next.value.absolute);
+          // Awaited at its turn; a failure meanwhile must not count as unhandled.
+          small.catch(() => undefined);
+          queue.push({ file: next.value, small });
+        }
+      }
+      const head = queue.shift();
+      if (!head) return;
+      yield head;
+    }
+  } finally {
+    await Promise.allSettled(queue.map((item) => item.small));
+  }
 }
 
 async function appendFileTo(from: string, out: FileHandle, buffer: Buffer): Promise<number> {
@@ -495,15 +555,14 @@ export class NodeZipArchiver implements ZipArchiver {
     await mapFsErrors(archivePath, async () => {
       const out = await open(archive, 'w', PRIVATE_FILE_MODE);
       const buffer = Buffer.allocUnsafe(1 << 20);
-      const firstChunk = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
       const stamp = dosTime(new Date());
       const central: Buffer[] = [];
       let offset = 0;
       let total = 0;
       let count = 0;
       try {
-        for await (const file of walk(source)) {
-          const { crc, size, compressed } = await deflateInto(file.absolute, side, firstChunk);
+        for await (const { file, small } of compressedAhead(source)) {
+          const { crc, size, compressed } = (await small) ?? (await deflateStreamed(file.absolute, side));
           total += size;
           count += 1;
           if (total > limits.maxTotalBytes || count > limits.maxFiles) {
@@ -557,10 +616,21 @@ export class NodeZipArchiver implements ZipArchiver {
       await mapFsErrors(outputFolder, () => mkdir(output, { recursive: true, mode: PRIVATE_FOLDER_MODE }));
       const buffer = Buffer.allocUnsafe(ZIP_READ_CHUNK_BYTES);
       held.add(buffer.length);
-      for (const entry of entries) {
-        const target = resolve(output, ...entry.name.split('/'));
-        if (!isWithin(output, target)) throw structure('name');
-        await mapFsErrors(outputFolder, () => extractEntry(handle, entry, target, buffer, held));
+      const flushing: Promise<void>[] = [];
+      try {
+        for (const entry of entries) {
+          const target = resolve(output, ...entry.name.split('/'));
+          if (!isWithin(output, target)) throw structure('name');
+          const written = await mapFsErrors(outputFolder, () => extractEntry(handle, entry, target, buffer, held));
+          const flushed = flushAndClose(written);
+          flushed.catch(() => undefined);
+          flushing.push(flushed);
+          if (flushing.length >= FLUSHES_AHEAD) await mapFsErrors(outputFolder, () => flushing.shift() as Promise<void>);
+        }
+        await mapFsErrors(outputFolder, () => Promise.all(flushing.splice(0)));
+      } finally {
+        // Every file is closed before a failure is passed on.
+        await Promise.allSettled(flushing);
       }
       return { entries: entries.map(({ name, size: bytes, crc32: crc }) => ({ name, size: bytes, crc32: crc })), peakHeldBytes: held.peak };
     } finally {
