@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, type Dirent, type Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
@@ -149,17 +149,21 @@ export class NodeFileStore implements FileStore {
   }
 
   sha256(path: string): Promise<string> {
-    return this.run(
-      path,
-      (resolved) =>
-        new Promise<string>((resolvePromise, reject) => {
-          const hash = createHash('sha256');
-          // Reads of 1 MiB: with the default 64 KiB the hash waits on the reads, at a tenth of its speed.
-          createReadStream(resolved, { highWaterMark: 1 << 20 })
-            .on('data', (chunk) => hash.update(chunk))
-            .on('error', reject)
-            .on('end', () => resolvePromise(hash.digest('hex')));
-        }),
-    );
+    return this.run(path, async (resolved) => {
+      const hash = createHash('sha256');
+      // Reads of 1 MiB into one buffer: a read stream's setup and its 64 KiB reads cost more than hashing a picture.
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      const handle = await open(resolved, 'r');
+      try {
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          hash.update(buffer.subarray(0, bytesRead));
+        }
+      } finally {
+        await handle.close();
+      }
+      return hash.digest('hex');
+    });
   }
 }
