@@ -160,23 +160,6 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await snapshot(env, records, expenses)).toEqual(changed);
     expect(await readdir(protection())).not.toContain('restore.json');
   });
-});
-
-describe('BusinessBackupService with more rows than a page', () => {
-  let env: StoreTestEnv;
-  let service: BusinessBackupService;
-  let records: LocalRecordRepository;
-  let expenses: LocalExpenseRepository;
-
-  beforeEach(async () => {
-    env = await installStoreTestEnv();
-    env.channels.reply(RUNTIME_CHANNEL, 'canRestoreLocalData', true).reply(RUNTIME_CHANNEL, 'localDataChanged', null);
-    service = new BusinessBackupService();
-    records = new LocalRecordRepository();
-    expenses = new LocalExpenseRepository();
-    await mkdir(join(env.support, 'record_images'), { recursive: true });
-    await writeFile(join(env.support, 'record_images', 'a_1.jpg'), JPEG_BYTES);
-  });
 
   /** Counts the files the service copies, from here on. */
   function countCopies(): () => number {
