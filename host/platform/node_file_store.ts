@@ -22,6 +22,9 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+const HASH_READ_BYTES = 1 << 20;
+const hashBuffers: Buffer[] = [];
+
 /** The port's files on `node:fs`, confined to the four folders of the data root. */
 export class NodeFileStore implements FileStore {
   constructor(private readonly paths: ConfinedPaths) {}
@@ -151,17 +154,22 @@ export class NodeFileStore implements FileStore {
   sha256(path: string): Promise<string> {
     return this.run(path, async (resolved) => {
       const hash = createHash('sha256');
-      // Reads of 1 MiB into one buffer: a read stream's setup and its 64 KiB reads cost more than hashing a picture.
-      const buffer = Buffer.allocUnsafe(1 << 20);
-      const handle = await open(resolved, 'r');
+      // Reads of 1 MiB into a buffer kept for the next digest: a read stream's setup and its 64 KiB
+      // reads cost more than hashing a picture, and a new buffer each time is garbage the size of the file.
+      const buffer = hashBuffers.pop() ?? Buffer.allocUnsafe(HASH_READ_BYTES);
       try {
-        for (;;) {
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
-          if (bytesRead === 0) break;
-          hash.update(buffer.subarray(0, bytesRead));
+        const handle = await open(resolved, 'r');
+        try {
+          for (;;) {
+            const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+            if (bytesRead === 0) break;
+            hash.update(buffer.subarray(0, bytesRead));
+          }
+        } finally {
+          await handle.close();
         }
       } finally {
-        await handle.close();
+        if (hashBuffers.length < 4) hashBuffers.push(buffer);
       }
       return hash.digest('hex');
     });

@@ -5,8 +5,8 @@ import type { PlatformServices } from '../../../../platform';
 import { utf8Length } from '../../../../platform/bytes';
 import { MAX_TEXT_MEMBER_BYTES, TEXT_RANGE_MESSAGE } from './business_backup_codec';
 
-/** Characters gathered before they are written. */
-const WRITE_CHARACTERS = 1 << 20;
+/** Characters gathered before they are written; as with reading, larger batches outlive their rows and pile up. */
+const WRITE_CHARACTERS = 1 << 17;
 
 export class BackupLinesWriter {
   private pending: string[] = [];

@@ -185,7 +185,7 @@ describe('BusinessBackupService.prepareRestore', () => {
 
   it('reads lines whose characters and line ends straddle its reads, each line once and in order', async () => {
     const file = `${(await env.platform.files.directories()).temporary}/straddling.jsonl`;
-    // Lengths chosen so that read boundaries (every MiB) fall inside three-byte characters, inside "\r\n" and inside a line longer than a read.
+    // Lines longer than a read, of three- and two-byte characters, so that read boundaries fall inside characters and lines.
     const values = [
       { text: '账'.repeat(349_524) },
       { text: 'a' },

@@ -133,8 +133,12 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
   return manifest;
 }
 
-/** Bytes of a ".jsonl" member read at once: the reader holds one of these besides the line it is in. */
-const LINE_READ_BYTES = 1 << 20;
+/**
+ * Bytes of a ".jsonl" member read at once: the reader holds one of these
+ * besides the line it is in. Larger reads live on across the rows they hold
+ * and pile up as old garbage: 1 MiB reads doubled a large restore's heap.
+ */
+const LINE_READ_BYTES = 1 << 17;
 const LINE_END = /\r\n?|\n/g;
 
 function lineObject(line: string): JsonObject {
