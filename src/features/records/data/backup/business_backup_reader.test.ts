@@ -212,6 +212,11 @@ describe('BusinessBackupService.prepareRestore', () => {
         read += bytes.length;
         return bytes;
       },
+      readBytes: async (path: string) => {
+        const bytes = await env.platform.files.readBytes(path);
+        read += bytes.length;
+        return bytes;
+      },
     }) };
     await expect(collected(readBackupJsonLines(counting, file))).rejects.toThrow('备份中的记录超过支持范围');
     expect(read).toBeLessThanOrEqual(16_777_216 + (1 << 20));
