@@ -16,16 +16,8 @@ describe('backup and restore in chromium against the stand-ins', () => {
     await stack.session.screenshot(name, page);
   };
   const openBackupScreen = async () => {
-    // Right after a save the personal tab can be drawn anew under the tap; tap again then.
-    for (let attempt = 1; !(await page.getByTestId('privacyAndDataScreen').isVisible()); attempt += 1) {
-      try {
-        await page.getByTestId('myDestination').click({ timeout: 5_000 });
-        await page.getByTestId('myPrivacyAndData').click({ timeout: 5_000 });
-        await page.getByTestId('privacyAndDataScreen').waitFor({ timeout: 5_000 });
-      } catch (error) {
-        if (attempt === 3) throw error;
-      }
-    }
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myPrivacyAndData').click();
     await page.getByTestId('myBusinessBackup').click();
     await page.getByTestId('backupExport').waitFor({ timeout: 15_000 });
   };

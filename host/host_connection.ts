@@ -16,7 +16,7 @@ import { encodeAnswerFrame } from '../src/platform/wire/answer_frame';
 import { decodeCallerFrame } from '../src/platform/wire/query_frame';
 import { AnswerBudget } from './answer_budget';
 import { ArgReader } from './arg_reader';
-import type { ChannelRegistry } from './channels/channel_registry';
+import type { ChannelCallContext, ChannelRegistry } from './channels/channel_registry';
 import type { CallerKind, HostCaller } from './channels/host_caller';
 import type { NodePlatform } from './platform/index';
 import { CallerResources, type HandlerContext } from './handlers/handler_context';
@@ -314,13 +314,21 @@ export class HostConnection implements HostCaller {
   }
 
   private async invoke(id: number, channel: string, method: string, args: WireValue): Promise<void> {
+    // Room the handler took in the answer budget, given back once its answer is written out.
+    const admitted: Array<() => void> = [];
+    const release = () => admitted.splice(0).forEach((done) => done());
+    const context: ChannelCallContext = {
+      admitAnswer: async (bytes) => {
+        admitted.push(await this.answerBudget.admit(bytes));
+      },
+    };
     try {
       const handler = this.options.registry.find(channel, method);
       if (!handler) throw new MissingPluginException(channel, method);
       if (!isChannelValue(args)) throw new PlatformException(PlatformErrorCode.invalidArguments, 'arguments outside the channel codec');
-      this.reply(id, await handler(args, this));
+      this.reply(id, await handler(args, this, context), release);
     } catch (error) {
-      this.fail(id, error);
+      this.fail(id, error, release);
     }
   }
 

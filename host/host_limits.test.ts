@@ -120,10 +120,19 @@ describe('limits that keep one caller from taking the host down', () => {
     }
   });
 
-  it('holds the answers of a caller that stops reading within its budget, and sends them all once it reads again', async () => {
-    const size = 50 * 1024 * 1024;
-    const path = `${fixture.appSupport}/large-unread.bin`;
-    await fixture.page.files.writeBytes(path, new Uint8Array(size));
+  it.each([
+    ['file pieces', async (): Promise<(id: number) => Record<string, unknown>> => {
+      const size = 50 * 1024 * 1024;
+      const path = `${fixture.appSupport}/large-unread.bin`;
+      await fixture.page.files.writeBytes(path, new Uint8Array(size));
+      return (id) => ({ t: 'port', id, port: 'files', method: 'readChunk', args: { path, offset: ((id - 1) * FILE_CHUNK_BYTES) % (size - FILE_CHUNK_BYTES), length: FILE_CHUNK_BYTES } });
+    }],
+    ['pieces of a shared picture', async (): Promise<(id: number) => Record<string, unknown>> => {
+      const share = await fixture.host.shareImages([new Uint8Array(2 * FILE_CHUNK_BYTES)]);
+      return (id) => ({ t: 'invoke', id, channel: HOST_CHANNELS.imageShares, method: 'readImagePiece', args: { id: share.id, index: 0, offset: (id % 2) * FILE_CHUNK_BYTES } });
+    }],
+  ])('holds the answers (%s) of a caller that stops reading within its budget, and sends them all once it reads again', async (_label, prepare) => {
+    const call = await prepare();
     const raw = await rawPage(fixture.host);
     const replies = new Map<number, { ok: boolean; length: number }>();
     raw.socket.on('message', (data: Buffer) => {
@@ -134,10 +143,7 @@ describe('limits that keep one caller from taking the host down', () => {
     const tcp = (raw.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     tcp.pause();
     const reads = 40;
-    for (let id = 1; id <= reads; id++) {
-      const offset = ((id - 1) * FILE_CHUNK_BYTES) % (size - FILE_CHUNK_BYTES);
-      raw.socket.send(encode({ t: 'port', id, port: 'files', method: 'readChunk', args: { path, offset, length: FILE_CHUNK_BYTES } }));
-    }
+    for (let id = 1; id <= reads; id++) raw.socket.send(encode(call(id)));
     const busy = () => fixture.host.callers().find((caller): caller is HostConnection => caller instanceof HostConnection && caller.answerBudget.inFlight > 0);
     await expect.poll(busy).toBeDefined();
     const budget = (busy() as HostConnection).answerBudget;

@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RuntimeBridge } from '../src/core/platform/runtime_bridge';
 import { LocalDataGuard } from '../src/core/storage/local_data_guard';
 import { RemoteChannels } from '../src/platform/wire/remote_channels';
-import { RemoteConnection, type SocketConstructor } from '../src/platform/wire/remote_connection';
+import type { RemoteConnection } from '../src/platform/wire/remote_connection';
+import { connectAsHostPage } from '../test_support/page_connection';
 import { joinPath } from '../src/platform/paths';
 import { createTempDataFolder, type TempDataFolder } from '../test_support/temp_data_folder';
 import { startHost, type DeviceHost } from './server';
@@ -36,13 +36,7 @@ beforeEach(async () => {
   folder = await createTempDataFolder('corvo-lock-');
   keyDir = await mkdtemp(join(tmpdir(), 'corvo-lock-keys-'));
   host = await startHost({ dataRoot: folder.root, port: 0, keyDir, log: () => {} });
-  const { origin, sessionCookie } = host;
-  class PageSocket extends WebSocket {
-    constructor(url: string) {
-      super(url, { origin, headers: { cookie: sessionCookie } });
-    }
-  }
-  page = await RemoteConnection.open({ url: host.socketUrl, WebSocket: PageSocket as unknown as SocketConstructor });
+  page = await connectAsHostPage(host);
   RuntimeBridge.install(new RemoteChannels(page));
   LocalDataGuard.resetForTests();
   journal = joinPath(host.platform.layout.applicationSupport, 'lock_journal.txt');

@@ -194,6 +194,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   };
   // A backup the page asks the user to keep goes out as a one-time download the page starts.
   const downloads = new BackupDownloads(join(platform.layout.temporary, 'host-downloads'), (req) => session?.hasSession(req) ?? false, options.backupDownloadExpiryMs);
+  await downloads.clearLeftovers();
   registerLocalDataMethods(
     registry,
     (except) => void hub.broadcast(HOST_CHANNELS.runtime, 'localDataChanged', null, { except }),
@@ -291,6 +292,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
         await reminders.close();
         await children.stopAll();
         await hub.close();
+        await downloads.close();
         const closed = new Promise<void>((done) => server.close(() => done()));
         // Idle keep-alive connections of a browser would hold close() open.
         server.closeAllConnections();

@@ -19,7 +19,7 @@ export interface StandInServicesOptions {
   readonly feedbackReplyDelayMs?: number;
   /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
   readonly nowMillis?: () => number;
-  /** The backend's limits on sign-in codes per phone (default: the real service's). */
+  /** The limits on sign-in codes per phone and on deletion codes per account (default: the real services'). */
   readonly codeLimits?: Partial<CodeLimits>;
 }
 
@@ -36,7 +36,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
   const certificates = await ensureDevCertificates(options.tlsDir);
   // The gateway accepts the access tokens the backend signs, as the real pair does.
   const signingKey = randomBytes(32);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis });
+  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis, deletionCodeLimits: options.codeLimits });
   let backend: BackendStandIn;
   try {
     backend = await startBackend({

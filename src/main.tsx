@@ -3,6 +3,7 @@ import { installPlatform } from './core/lifecycle/install_platform';
 import { runTansyApp, type TansyAppRun } from './core/lifecycle/run_tansy_app';
 import { defaultStartupStepServices, runStartupSteps } from './core/lifecycle/startup_steps';
 import { StartupBackupChecks } from './features/records/data/backup/startup_backup_checks';
+import { installRestoreJournalRecovery } from './features/records/data/backup/restore_journal_recovery';
 import type { PlatformServices } from './platform';
 import { startBrowserDownload } from './platform/browser/browser_download';
 import { preloadBrowserMedia } from './platform/browser/lazy_browser_media';
@@ -45,6 +46,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
   const lifecycle = new AppLifecycle();
   bindDomLifecycle(lifecycle, window);
   installPlatform(platform, { lifecycle });
+  installRestoreJournalRecovery();
   const container = document.getElementById('root');
   if (!container) throw new Error('#root is missing');
   const run = runTansyApp(quickCapture, {
@@ -52,7 +54,7 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
     container,
     guardTarget: window,
     initialize: (quick) =>
-      runStartupSteps(quick, { ...defaultStartupStepServices(), createBackupService: () => new StartupBackupChecks() }).catch(async (error: unknown) => {
+      runStartupSteps(quick, defaultStartupStepServices(() => new StartupBackupChecks())).catch(async (error: unknown) => {
         await failureScreen.load().catch(reportFailureScreenLoad);
         throw error;
       }),

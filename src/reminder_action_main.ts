@@ -1,4 +1,5 @@
 import { installPlatform } from './core/lifecycle/install_platform';
+import { installRestoreJournalRecovery } from './features/records/data/backup/restore_journal_recovery';
 import { reminderActionMain as startReminderActions } from './features/records/application/reminders/reminder_action_entry';
 import type { PlatformServices } from './platform';
 
@@ -9,6 +10,7 @@ import type { PlatformServices } from './platform';
  */
 export function reminderActionMain(platform: PlatformServices): Promise<never> {
   installPlatform(platform);
+  installRestoreJournalRecovery();
   startReminderActions(platform.channels);
   return new Promise<never>(() => undefined);
 }

@@ -1,6 +1,6 @@
 // A separate process of the app that makes a backup work folder in a data
 // root's temporary folder, prints its path and stays alive until killed, for
-// the test that a clean-up leaves another running process's folders alone.
+// the tests that another running process's folders are protected by their age alone.
 import { createNodePlatform } from '../host/platform/index';
 import { BusinessBackupService } from '../src/features/records/data/backup/business_backup_service';
 import { ScriptableChannelFactory } from './scriptable_channel';

@@ -15,9 +15,17 @@ export interface ScreenHarness extends RenderResult {
 /**
  * A screen in the app frame on a root navigator, with its own provider
  * container; motion is reduced unless the environment says otherwise, so
- * routes come and go at once. Unmounted and disposed when the test finishes.
+ * routes come and go at once; `strictMode` mounts it as development builds do. Unmounted and disposed when the test finishes.
  */
-export function renderScreen(ui: ReactNode, options: { readonly overrides?: readonly Override[]; readonly environment?: Partial<EnvironmentMetrics> } = {}): ScreenHarness {
+export function renderScreen(
+  ui: ReactNode,
+  options: {
+    readonly overrides?: readonly Override[];
+    readonly environment?: Partial<EnvironmentMetrics>;
+    /** Under React's development checks: every effect is set up, taken down and set up again on mounting. */
+    readonly strictMode?: boolean;
+  } = {},
+): ScreenHarness {
   const key = createNavigatorKey();
   const container = new ProviderContainer({ overrides: [...(options.overrides ?? [])] });
   onTestFinished(() => {
@@ -30,6 +38,7 @@ export function renderScreen(ui: ReactNode, options: { readonly overrides?: read
         <Navigator navigatorKey={key} systemBack={false} home={ui} />
       </AppFrame>
     </ProviderScope>,
+    { reactStrictMode: options.strictMode ?? false },
   );
   return {
     ...result,

@@ -54,6 +54,23 @@ describe('saving a backup through the host', () => {
     expect(await readdir(join(host.platform.layout.temporary, 'host-downloads'))).toEqual([]);
   });
 
+  it('leaves no copy behind: an unfetched one goes when the host closes, and a start clears what a killed host left', async () => {
+    const { host: first, page, archive, offered } = await setUp();
+    const downloads = join(first.platform.layout.temporary, 'host-downloads');
+    const left = () => readdir(downloads).catch(() => []);
+    void page.channels.channel(RUNTIME_CHANNEL).invokeMethod('saveBusinessBackup', archive).catch(() => undefined);
+    await offered;
+    expect(await left()).toHaveLength(1);
+    await first.close();
+    expect(await left()).toEqual([]);
+
+    // As if the host had been killed with a copy on offer.
+    await mkdir(downloads, { recursive: true });
+    await writeFile(join(downloads, `${'a'.repeat(64)}.zip`), 'zip bytes');
+    host = await startTestHost({}, first.scratch);
+    expect(await left()).toEqual([]);
+  });
+
   it('offers nothing outside the temporary folder', async () => {
     const { page } = await setUp();
     const support = (await page.files.directories()).applicationSupport;

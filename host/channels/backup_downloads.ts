@@ -13,7 +13,8 @@ const SAFE_FILE_NAME = /^[A-Za-z0-9._-]{1,120}$/;
 interface Offer {
   readonly file: string;
   readonly fileName: string;
-  readonly settle: (served: boolean) => void;
+  /** Removes the copy, then answers the page; settles once the copy is gone. */
+  readonly settle: (served: boolean) => Promise<void>;
 }
 
 /**
@@ -29,6 +30,18 @@ export class BackupDownloads {
     private readonly hasSession: (req: IncomingMessage) => boolean,
     private readonly expiryMs = BACKUP_DOWNLOAD_EXPIRY_MS,
   ) {}
+
+  /** Removes what an earlier run left behind: a host stopped by a kill cannot take its unfetched copies with it. */
+  async clearLeftovers(): Promise<void> {
+    await rm(this.folder, { recursive: true, force: true });
+  }
+
+  /** Withdraws every open offer (each answers false) and removes its copy; for the host's close. */
+  async close(): Promise<void> {
+    const open = [...this.offers.values()];
+    this.offers.clear();
+    await Promise.all(open.map((offer) => offer.settle(false)));
+  }
 
   /** Keeps a copy of the file; `served` settles true once the whole file went out, false when the address expired. */
   async offer(source: string): Promise<{ readonly url: string; readonly served: Promise<boolean> }> {
@@ -47,7 +60,7 @@ export class BackupDownloads {
         fileName,
         settle: (done) => {
           clearTimeout(timer);
-          void rm(file, { force: true }).finally(() => resolve(done));
+          return rm(file, { force: true }).finally(() => resolve(done));
         },
       });
     });
@@ -79,7 +92,7 @@ export class BackupDownloads {
     });
     let finished = false;
     res.on('finish', () => (finished = true));
-    res.on('close', () => offer.settle(finished));
+    res.on('close', () => void offer.settle(finished));
     createReadStream(offer.file).on('error', () => res.destroy()).pipe(res);
     return true;
   };

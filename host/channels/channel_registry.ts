@@ -9,7 +9,18 @@ export const HOST_CHANNELS = {
   imageShares: 'cn.torquel.corvo/image_shares',
 } as const;
 
-export type ChannelHandler = (args: ChannelValue, caller: HostCaller) => Promise<ChannelValue> | ChannelValue;
+/** What a channel call may use of its connection besides the caller. */
+export interface ChannelCallContext {
+  /**
+   * Waits until the caller's answer budget has room for `bytes` more of this
+   * call's answer, counted until the answer is written out; every answer that
+   * carries file bytes calls it before reading them.
+   */
+  admitAnswer(bytes: number): Promise<void>;
+}
+
+/** `context` is given by every connection; a test calling a handler directly may leave it out. */
+export type ChannelHandler = (args: ChannelValue, caller: HostCaller, context?: ChannelCallContext) => Promise<ChannelValue> | ChannelValue;
 
 /**
  * The host's side of the named channels. A method nobody registered answers

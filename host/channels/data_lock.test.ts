@@ -61,9 +61,35 @@ describe('cross-process data lock', () => {
     leaver.connection.close();
     await leaving;
     holder.connection.close();
-    expect(typeof (await waiting)).toBe('string');
+    expect(await waiting).toEqual({ token: expect.any(String), previousHolderDied: true });
     expect(host.dataLock.currentHolder()?.connected).toBe(true);
     expect(host.dataLock.waiting()).toBe(0);
+  });
+
+  it('tells the next holder, and only that one, when the previous holder died holding the lock', async () => {
+    const first = await page();
+    const second = await page();
+    const third = await page();
+    const plain = await first.runtime.invokeMethod('acquireLocalDataLock');
+    expect(typeof plain).toBe('string');
+    await first.runtime.invokeMethod('releaseLocalDataLock', plain);
+    await first.runtime.invokeMethod('acquireLocalDataLock');
+    const waiting = second.runtime.invokeMethod('acquireLocalDataLock');
+    first.connection.close();
+    const told = (await waiting) as { token: string; previousHolderDied: boolean };
+    expect(told).toEqual({ token: expect.any(String), previousHolderDied: true });
+    const next = third.runtime.invokeMethod('acquireLocalDataLock');
+    await second.runtime.invokeMethod('releaseLocalDataLock', told.token);
+    expect(typeof (await next)).toBe('string');
+  });
+
+  it('tells a later holder when the lock lay free after its holder died', async () => {
+    const dying = await page();
+    const later = await page();
+    await dying.runtime.invokeMethod('acquireLocalDataLock');
+    dying.connection.close();
+    await vi.waitFor(() => expect(host.dataLock.currentHolder()).toBeNull());
+    expect(await later.runtime.invokeMethod('acquireLocalDataLock')).toEqual({ token: expect.any(String), previousHolderDied: true });
   });
 
   it.each([
@@ -119,9 +145,9 @@ describe('cross-process data lock', () => {
 
     child.kill('SIGKILL');
     expect(await child.exited).toEqual({ code: null, signal: 'SIGKILL' });
-    const token = await waiting;
-    expect(typeof token).toBe('string');
-    expect(token).not.toBe(await host.platform.files.readText(marker));
+    const grant = (await waiting) as { token: string; previousHolderDied: boolean };
+    expect(grant.previousHolderDied).toBe(true);
+    expect(grant.token).not.toBe(await host.platform.files.readText(marker));
     expect(host.dataLock.currentHolder()?.kind).toBe('page');
   });
 });

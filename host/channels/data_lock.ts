@@ -2,9 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { HostCaller } from './host_caller';
 
+/** The answer to an acquire: the bare token, or with word that the previous holder died holding the lock. */
+export type DataLockGrant = string | { readonly token: string; readonly previousHolderDied: true };
+
 interface Waiter {
   readonly caller: HostCaller;
-  grant(token: string): void;
+  grant(answer: DataLockGrant): void;
   fail(error: Error): void;
 }
 
@@ -12,15 +15,17 @@ interface Waiter {
  * The cross-process lock on local data. Requests from all callers are served
  * first come, first served; a caller that disconnects (a closed page, a
  * child that exited or was killed) loses its place and its holding, so a dead
- * instance never blocks the others.
+ * instance never blocks the others. The next holder after one that died
+ * holding the lock is told so: the data may be half-switched.
  */
 export class DataLock {
   private holder: { readonly caller: HostCaller; readonly token: string } | null = null;
   private readonly waiters: Waiter[] = [];
   private readonly watched = new WeakSet<HostCaller>();
+  private abandoned = false;
 
   /** Resolves with the holding's token once `caller` holds the lock. */
-  acquire(caller: HostCaller): Promise<string> {
+  acquire(caller: HostCaller): Promise<DataLockGrant> {
     if (!caller.connected) return Promise.reject(new PlatformException(PlatformErrorCode.callerGone, 'caller disconnected'));
     this.watch(caller);
     return new Promise((grant, fail) => {
@@ -62,6 +67,7 @@ export class DataLock {
     }
     if (this.holder?.caller === caller) {
       this.holder = null;
+      this.abandoned = true;
       this.passOn();
     }
   }
@@ -72,6 +78,7 @@ export class DataLock {
     if (!next) return;
     const token = randomUUID();
     this.holder = { caller: next.caller, token };
-    next.grant(token);
+    next.grant(this.abandoned ? { token, previousHolderDied: true } : token);
+    this.abandoned = false;
   }
 }

@@ -9,9 +9,9 @@ const idOf = (args: ChannelValue): string => new ArgReader(args).text('id');
 export function registerImageShareMethods(registry: ChannelRegistry, store: SharedImageStore): void {
   const channel = HOST_CHANNELS.imageShares;
   registry.handle(channel, 'listPending', async () => (await store.pending()).map((share) => ({ ...share })));
-  registry.handle(channel, 'readImagePiece', async (args) => {
+  registry.handle(channel, 'readImagePiece', async (args, _caller, context) => {
     const reader = new ArgReader(args);
-    return { ...(await store.readImagePiece(reader.text('id'), reader.count('index'), reader.count('offset'))) };
+    return { ...(await store.readImagePiece(reader.text('id'), reader.count('index'), reader.count('offset'), context?.admitAnswer)) };
   });
   registry.handle(channel, 'remove', async (args) => {
     await store.remove(idOf(args));

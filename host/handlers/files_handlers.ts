@@ -1,10 +1,8 @@
-import { appendFile, open, type FileHandle } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import { FILE_CHUNK_BYTES } from '../../src/platform/wire/protocol';
 import { invalidArgument } from '../arg_reader';
 import { mapFsErrors } from '../platform/fs_errors';
-import { writeFlushed } from '../platform/atomic_file';
-import { PRIVATE_FILE_MODE } from '../platform/private_modes';
 import type { HandlerContext, HostHandler } from './handler_context';
 import type { ArgReader } from '../arg_reader';
 
@@ -91,11 +89,7 @@ export const filesHandlers: Record<string, HostHandler> = {
   },
   /** The pieces after the first of a large write. */
   async appendBytes(args, { platform }) {
-    const path = args.text('path');
-    const data = args.bytes('data');
-    const flush = args.optionalBool('flush') ?? false;
-    const resolved = await mapFsErrors(path, () => platform.paths.resolve(path));
-    await mapFsErrors(path, () => (flush ? writeFlushed(resolved, data, 'a') : appendFile(resolved, data, { mode: PRIVATE_FILE_MODE })));
+    await platform.files.appendBytes(args.text('path'), args.bytes('data'), { flush: args.optionalBool('flush') ?? false });
     return null;
   },
   async writeText(args, { platform }) {
@@ -128,7 +122,11 @@ export const filesHandlers: Record<string, HostHandler> = {
     return null;
   },
   async copy(args, { platform }) {
-    await platform.files.copy(args.text('from'), args.text('to'));
+    await platform.files.copy(args.text('from'), args.text('to'), { flush: args.optionalBool('flush') ?? false });
+    return null;
+  },
+  async flush(args, { platform }) {
+    await platform.files.flush(args.text('path'));
     return null;
   },
   async setModifiedTime(args, { platform }) {

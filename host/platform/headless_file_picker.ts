@@ -1,8 +1,8 @@
-import type { FilePicker, PickedFile } from '../../src/platform/media';
+import type { FilePicker, FilePickOptions, PickedFile } from '../../src/platform/media';
 
 /** No one is there to pick: every pick comes back as cancelled. */
 export class HeadlessFilePicker implements FilePicker {
-  async pickFiles(_options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
+  async pickFiles(_options: FilePickOptions): Promise<PickedFile[]> {
     return [];
   }
 }

@@ -25,6 +25,16 @@ function isMissing(error: unknown): boolean {
 const HASH_READ_BYTES = 1 << 20;
 const hashBuffers: Buffer[] = [];
 
+/** fsync of a file, or of a folder's names (a folder opens read-only for it). */
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The port's files on `node:fs`, confined to the four folders of the data root. */
 export class NodeFileStore implements FileStore {
   constructor(private readonly paths: ConfinedPaths) {}
@@ -76,6 +86,10 @@ export class NodeFileStore implements FileStore {
     return this.run(path, (resolved) =>
       options?.flush ? writeFlushed(resolved, text, 'a') : writeFile(resolved, text, { encoding: 'utf8', flag: 'a', mode: PRIVATE_FILE_MODE }),
     );
+  }
+
+  appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    return this.run(path, (resolved) => (options?.flush ? writeFlushed(resolved, data, 'a') : writeFile(resolved, data, { flag: 'a', mode: PRIVATE_FILE_MODE })));
   }
 
   stat(path: string): Promise<FileStat | null> {
@@ -131,12 +145,17 @@ export class NodeFileStore implements FileStore {
     });
   }
 
-  copy(from: string, to: string): Promise<void> {
+  copy(from: string, to: string, options?: WriteOptions): Promise<void> {
     return this.run(from, async (source) => {
       const target = await this.paths.resolve(to);
       await copyFile(source, target);
       await chmod(target, PRIVATE_FILE_MODE);
+      if (options?.flush) await syncPath(target);
     });
+  }
+
+  flush(path: string): Promise<void> {
+    return this.run(path, syncPath);
   }
 
   setModifiedTime(path: string, millis: number): Promise<void> {

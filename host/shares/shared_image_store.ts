@@ -115,9 +115,10 @@ export class SharedImageStore {
 
   /**
    * A piece of one picture of a set, with the picture's size and the set's count: a set is read picture
-   * by picture and a picture in pieces, so no answer outgrows a frame however large the set.
+   * by picture and a picture in pieces, so no answer outgrows a frame however large the set. `admit` is
+   * waited for with the piece's size before the piece is read into memory.
    */
-  async readImagePiece(id: string, index: number, offset: number): Promise<ImagePiece> {
+  async readImagePiece(id: string, index: number, offset: number, admit: (bytes: number) => Promise<void> = async () => undefined): Promise<ImagePiece> {
     const record = await this.record(id);
     if (!record) throw unknownSet();
     if (record.files.length === 0) return { data: new Uint8Array(0), size: 0, count: 0 };
@@ -128,7 +129,9 @@ export class SharedImageStore {
     });
     try {
       const size = (await handle.stat()).size;
-      const data = new Uint8Array(Math.max(0, Math.min(IMAGE_PIECE_BYTES, size - offset)));
+      const length = Math.max(0, Math.min(IMAGE_PIECE_BYTES, size - offset));
+      await admit(length);
+      const data = new Uint8Array(length);
       const { bytesRead } = await handle.read(data, 0, data.length, offset);
       return { data: data.subarray(0, bytesRead), size, count: record.files.length };
     } finally {

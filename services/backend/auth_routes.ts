@@ -1,4 +1,5 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { CodeBook, DEFAULT_CODE_LIMITS, type CodeLimits } from '../common/code_book';
 import type { RouteHandler, RouteTable, ServiceRequest, StatusReply } from '../common';
 import { TokenSigner } from './token_signer';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -33,17 +34,7 @@ export interface AuthRoutesOptions {
   readonly codeLimits?: Partial<CodeLimits>;
 }
 
-/** How many codes a phone gets and how many wrong guesses it may make, as the real service limits them. */
-export interface CodeLimits {
-  /** The wait before a phone gets another code (the login screen counts it down). */
-  readonly resendAfterMs: number;
-  /** Codes one phone gets in an hour. */
-  readonly codesPerHour: number;
-  /** Wrong guesses one phone may make in an hour, across its codes. */
-  readonly wrongGuessesPerHour: number;
-}
-
-export const DEFAULT_CODE_LIMITS: CodeLimits = { resendAfterMs: 60_000, codesPerHour: 5, wrongGuessesPerHour: 10 };
+export { DEFAULT_CODE_LIMITS, MAX_WRONG_CODE_GUESSES, type CodeLimits } from '../common/code_book';
 
 export type OtpType = 'sms' | 'phone_change';
 
@@ -108,11 +99,6 @@ interface RefreshToken {
   used: boolean;
 }
 
-const HOUR_MS = 3_600_000;
-
-/** Wrong guesses after which a sign-in code no longer works. */
-export const MAX_WRONG_CODE_GUESSES = 5;
-
 /**
  * The backend's "/auth/v1" routes: SMS codes (printed, never sent), code
  * verification for sign-in and phone change, token refresh with single-use
@@ -128,11 +114,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
   const users = new Map<string, StandInUser>();
-  const codes = new Map<string, { code: string; expiresAt: number; wrongGuesses: number }>();
   let codeLimits: CodeLimits = { ...DEFAULT_CODE_LIMITS, ...options.codeLimits };
-  // Per code key: when codes were sent and when wrong guesses were made, within the last hour.
-  const codesSent = new Map<string, number[]>();
-  const wrongGuesses = new Map<string, number[]>();
+  const codes = new CodeBook(now, () => codeLimits);
   const sessions = new Map<string, string>();
   const refreshTokens = new Map<string, RefreshToken>();
   const handlers = new Map<string, RouteHandler>();
@@ -225,51 +208,16 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     return null;
   }
 
-  /** The instants of `key` within the last hour, the older ones dropped. */
-  function lastHour(log: Map<string, number[]>, key: string): number[] {
-    const since = now() - HOUR_MS;
-    const kept = (log.get(key) ?? []).filter((at) => at > since);
-    log.set(key, kept);
-    return kept;
-  }
-
   /** The refusal for a phone that asked for codes too often, or null when it may have one. */
   function codeRefusal(type: OtpType, phone: string): StatusReply | null {
-    const sent = lastHour(codesSent, codeKey(type, phone));
-    const last = sent.at(-1);
-    if (last !== undefined && now() - last < codeLimits.resendAfterMs) {
-      const seconds = Math.ceil((codeLimits.resendAfterMs - (now() - last)) / 1000);
-      return authErrorReply(429, 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`);
-    }
-    if (sent.length >= codeLimits.codesPerHour) return authErrorReply(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded for this phone');
-    return null;
-  }
-
-  function tooManyGuesses(type: OtpType, phone: string): boolean {
-    return lastHour(wrongGuesses, codeKey(type, phone)).length >= codeLimits.wrongGuessesPerHour;
+    const refused = codes.refusal(codeKey(type, phone));
+    if (refused === null) return null;
+    const message = refused.kind === 'wait' ? `For security purposes, you can only request this after ${refused.seconds} seconds.` : 'SMS rate limit exceeded for this phone';
+    return authErrorReply(429, 'over_sms_send_rate_limit', message);
   }
 
   function sendCode(type: OtpType, phone: string): void {
-    lastHour(codesSent, codeKey(type, phone)).push(now());
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(codeKey(type, phone), { code, expiresAt: now() + 300_000, wrongGuesses: 0 });
-    announce(phone, code, type);
-  }
-
-  function takeCode(type: OtpType, phone: string, code: unknown): boolean {
-    const key = codeKey(type, phone);
-    const entry = codes.get(key);
-    if (!entry || entry.expiresAt < now()) return false;
-    if (entry.code !== code) {
-      // Six digits fall to a million guesses: like the real service, a code dies after a few wrong ones,
-      // and a phone may guess only so often across its codes.
-      lastHour(wrongGuesses, key).push(now());
-      entry.wrongGuesses += 1;
-      if (entry.wrongGuesses >= MAX_WRONG_CODE_GUESSES) codes.delete(key);
-      return false;
-    }
-    codes.delete(key);
-    return true;
+    announce(phone, codes.issue(codeKey(type, phone)), type);
   }
 
   function endSessionsOf(userId: string): void {
@@ -321,8 +269,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const type = body?.type;
     if (!validPhone(phone)) return invalidPhone();
     if (type !== 'sms' && type !== 'phone_change') return authErrorReply(400, 'validation_failed', 'Verify requires a verification type');
-    if (tooManyGuesses(type, phone)) return authErrorReply(429, 'over_request_rate_limit', 'Request rate limit reached');
-    if (!takeCode(type, phone, body?.token)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
+    if (codes.tooManyGuesses(codeKey(type, phone))) return authErrorReply(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (!codes.take(codeKey(type, phone), body?.token)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
     const user = type === 'sms' ? findByPhone(phone) : [...users.values()].find((u) => u.newPhone === phone);
     if (!user) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
     if (user.banned) return authErrorReply(403, 'user_banned', 'User is banned');
@@ -413,7 +361,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
       clockOffset += ms;
     },
     lastCode(phone, type = 'sms') {
-      return codes.get(codeKey(type, bareDigits(phone)))?.code ?? null;
+      return codes.last(codeKey(type, bareDigits(phone)));
     },
     user: (id) => users.get(id) ?? null,
     userByPhone: (phone) => findByPhone(phone),

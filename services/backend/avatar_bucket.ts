@@ -1,5 +1,6 @@
 import type { RouteTable } from '../common';
 import type { AuthStandIn } from './auth_routes';
+import { BucketObjects, type BucketQuota } from './bucket_objects';
 
 export const AVATAR_BUCKET = 'profile-avatars';
 const AVATAR_OBJECT = /^[a-f0-9]{64}\.jpg$/;
@@ -14,8 +15,8 @@ export interface AvatarBucketStandIn {
  * The "profile-avatars" bucket: a signed-in user writes and reads only under
  * its own id; an existing object is never overwritten (409).
  */
-export function installAvatarBucket(routes: RouteTable, auth: AuthStandIn): AvatarBucketStandIn {
-  const objects = new Map<string, Uint8Array>();
+export function installAvatarBucket(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota): AvatarBucketStandIn {
+  const objects = new BucketObjects(AVATAR_BUCKET, quota);
   const ownPath = (userId: string, owner: string | undefined, file: string | undefined) =>
     owner === userId && file !== undefined && AVATAR_OBJECT.test(file) ? `${owner}/${file}` : null;
 
@@ -25,9 +26,7 @@ export function installAvatarBucket(routes: RouteTable, auth: AuthStandIn): Avat
     const path = ownPath(authenticated.user.id, request.params['owner'], request.params['file']);
     if (path === null) return { status: 403, json: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' } };
     if (request.headers['content-type'] !== 'image/jpeg') return { status: 400, json: { statusCode: '400', error: 'InvalidMimeType', message: 'mime type not supported' } };
-    if (objects.has(path)) return { status: 409, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } };
-    objects.set(path, request.body.slice());
-    return { status: 200, json: { Key: `${AVATAR_BUCKET}/${path}` } };
+    return objects.put(path, request.body);
   });
 
   routes.builtin('GET', `/storage/v1/object/authenticated/${AVATAR_BUCKET}/:owner/:file`, (request) => {

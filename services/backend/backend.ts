@@ -6,6 +6,7 @@ import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } fro
 import { installAvatarBucket, type AvatarBucketStandIn } from './avatar_bucket';
 import { installProfileRpc, type ProfileStandIn } from './profile_rpc';
 import { installTrainingRoutes, type TrainingStandIn } from './training_routes';
+import { BUCKET_QUOTA_BYTES, type BucketQuota } from './bucket_objects';
 
 export interface BackendOptions extends StandInOptions {
   /** The public anonymous key every request must carry in its "apikey" header (see `createDevAnonKey`). */
@@ -17,6 +18,8 @@ export interface BackendOptions extends StandInOptions {
   readonly messagesFile?: string;
   /** Settings of the feedback procedures and bucket. */
   readonly feedback?: FeedbackRpcOptions;
+  /** What one account may keep in each bucket (default `BUCKET_QUOTA_BYTES`). */
+  readonly bucketQuotaBytes?: number;
 }
 
 export interface BackendStandIn extends StandInServer {
@@ -33,6 +36,8 @@ export interface BackendStandIn extends StandInServer {
   readonly training: TrainingStandIn;
   /** The "profile-avatars" storage bucket. */
   readonly avatars: AvatarBucketStandIn;
+  /** What one account may keep in each bucket from now on; an upload past it is answered 413. */
+  readonly bucketQuota: BucketQuota;
 }
 
 export function authPath(route: string): string {
@@ -70,9 +75,10 @@ export async function startBackend(options: BackendOptions): Promise<BackendStan
   const messages = installMessageRpc(routes, auth, { nowMillis: options.auth?.nowMillis });
   const published = [...(options.messages ?? []), ...(options.messagesFile === undefined ? [] : await readPublishedMessages(options.messagesFile))];
   for (const message of published) messages.publish(message);
-  const feedback = installFeedbackRpc(routes, auth, options.feedback);
-  const training = installTrainingRoutes(routes, auth);
-  const avatars = installAvatarBucket(routes, auth);
+  const bucketQuota: BucketQuota = { bytesPerAccount: options.bucketQuotaBytes ?? BUCKET_QUOTA_BYTES };
+  const feedback = installFeedbackRpc(routes, auth, bucketQuota, options.feedback);
+  const training = installTrainingRoutes(routes, auth, bucketQuota);
+  const avatars = installAvatarBucket(routes, auth, bucketQuota);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training, avatars };
+  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training, avatars, bucketQuota };
 }

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../common/test_client';
 import { createDevAnonKey } from './anon_key';
 import { startBackend, type BackendStandIn } from './backend';
+import { backendAccount } from '../../test_support/backend_account';
 
 let backend: BackendStandIn;
 let ca: string;
@@ -17,14 +17,11 @@ afterAll(async () => {
 });
 
 function signedIn() {
-  const user = backend.auth.addUser();
-  const token = String(backend.auth.issueSession(user.id).access_token);
-  const headers = (type = 'application/json') => ({ apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': type });
+  const account = backendAccount(backend, ca);
   return {
-    id: user.id,
-    rpc: (name: string, body: unknown) => send(`${backend.origin}/rest/v1/rpc/${name}`, { ca, method: 'POST', headers: headers(), body: JSON.stringify(body) }),
-    upload: (path: string, bytes: Uint8Array) => send(`${backend.origin}/storage/v1/object/feedback-images/${path}`, { ca, method: 'POST', headers: headers('image/jpeg'), body: bytes }),
-    read: (path: string) => send(`${backend.origin}/storage/v1/object/authenticated/feedback-images/${path}`, { ca, headers: headers() }),
+    ...account,
+    upload: (path: string, bytes: Uint8Array) => account.upload('feedback-images', path, bytes),
+    read: (path: string) => account.read('feedback-images', path),
   };
 }
 

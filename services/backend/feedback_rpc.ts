@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { isPlainObject } from '../../src/platform/json_value';
 import type { RouteTable, ServiceRequest, StatusReply } from '../common';
 import { bodyObject, type AuthStandIn } from './auth_routes';
+import { BucketObjects, type BucketQuota } from './bucket_objects';
 
 export const FEEDBACK_BUCKET = 'feedback-images';
 
@@ -75,10 +76,10 @@ function ticketJson(ticket: StandInTicket): Record<string, unknown> {
  * every call carries a bearer token the backend signed, and each account sees
  * only its own tickets, messages and pictures.
  */
-export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, options: FeedbackRpcOptions = {}): FeedbackStandIn {
+export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota, options: FeedbackRpcOptions = {}): FeedbackStandIn {
   const now = options.nowMillis ?? Date.now;
   const tickets = new Map<string, StandInTicket>();
-  const objects = new Map<string, Uint8Array>();
+  const objects = new BucketObjects(FEEDBACK_BUCKET, quota);
   // updated_at must grow strictly, or paging by it would skip equal times.
   let lastStamp = 0;
   const stamp = () => {
@@ -132,9 +133,7 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, option
     const owner = objectOwner(request);
     if ('status' in owner) return owner;
     if (request.headers['content-type'] !== 'image/jpeg') return error(400, 'content type must be image/jpeg');
-    if (objects.has(owner.path)) return { status: 409, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } };
-    objects.set(owner.path, Uint8Array.from(request.body));
-    return { status: 200, json: { Key: `${FEEDBACK_BUCKET}/${owner.path}` } };
+    return objects.put(owner.path, request.body);
   });
 
   routes.builtin('GET', `/storage/v1/object/authenticated/${FEEDBACK_BUCKET}/*`, (request) => {
@@ -154,7 +153,8 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, option
     if (known && known.owner !== caller.user.id) return error(409, 'feedback id taken');
     for (const reference of body.p_images) {
       const path = isPlainObject(reference) ? reference.object_path : null;
-      if (typeof path !== 'string' || !objects.has(path)) return error(400, 'screenshot not uploaded');
+      // Only the caller's own pictures: another account's path is as unknown as one never uploaded.
+      if (typeof path !== 'string' || !path.startsWith(`${caller.user.id}/`) || !objects.has(path)) return error(400, 'screenshot not uploaded');
     }
     // A retry of an accepted submission gets the same answer; nothing is stored twice.
     if (known) return { status: 200, json: { id, created_at: known.created_at, status: known.status } };
@@ -241,7 +241,7 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, option
   return {
     ticketsOf: (userId) => [...tickets.values()].filter((ticket) => ticket.owner === userId),
     object: (path) => objects.get(path) ?? null,
-    objectPaths: () => [...objects.keys()],
+    objectPaths: () => objects.paths(),
     reply,
     setStatus(feedbackId, status) {
       const ticket = tickets.get(feedbackId);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { jsonOrNull, type RouteTable, type StatusReply } from '../common';
 import type { AuthStandIn } from './auth_routes';
+import { BucketObjects, type BucketQuota } from './bucket_objects';
 
 export interface TrainingRow {
   readonly id: string;
@@ -40,9 +41,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * The bucket "training-images" and the procedure "training_upload_samples":
  * each account reaches only objects under its own id and its own rows.
  */
-export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): TrainingStandIn {
-  const objects = new Map<string, Uint8Array>();
+export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota): TrainingStandIn {
+  const objects = new BucketObjects(BUCKET, quota);
+  // A row belongs to its owner: another account uploading under the same sample id makes a row of its own.
   const rows = new Map<string, TrainingRow>();
+  const rowKey = (owner: string, id: string) => `${owner}/${id}`;
   const calls = new Map<string, number[]>();
 
   routes.builtin('POST', `/storage/v1/object/${BUCKET}/*`, (request) => {
@@ -50,9 +53,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
     if (!caller.ok) return unauthorized();
     const path = request.params['*'] ?? '';
     if (!path.startsWith(`${caller.user.id}/`)) return { status: 403, json: { message: 'new row violates row-level security policy' } };
-    if (objects.has(path)) return { status: 409, json: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' } };
-    objects.set(path, Uint8Array.from(request.body));
-    return { status: 200, json: { Key: `${BUCKET}/${path}` } };
+    return objects.put(path, request.body);
   });
 
   routes.builtin('GET', `/storage/v1/object/authenticated/${BUCKET}/*`, (request) => {
@@ -87,7 +88,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
       const id = isObject(sample) ? sample['id'] : null;
       if (typeof id !== 'string' || !isObject(sample) || sample['owner_id'] !== caller.user.id) return { status: 403, json: { message: 'sample of another owner' } };
       const contentHash = sha256Hex(item['sample_json']);
-      rows.set(id, { id, owner_id: caller.user.id, revision: item['revision'] as number, content_hash: contentHash, sample_json: item['sample_json'], consented_at: item['consented_at'] });
+      rows.set(rowKey(caller.user.id, id), { id, owner_id: caller.user.id, revision: item['revision'] as number, content_hash: contentHash, sample_json: item['sample_json'], consented_at: item['consented_at'] });
       acks.push({ id, revision: item['revision'], content_hash: contentHash });
     }
     const list = calls.get(caller.user.id) ?? [];
@@ -105,7 +106,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
     if (typeof prefix !== 'string') return { status: 400, json: { message: 'prefix is required' } };
     if (prefix !== caller.user.id && !prefix.startsWith(`${caller.user.id}/`)) return { status: 200, json: [] };
     const items = new Map<string, string | null>();
-    for (const path of [...objects.keys()].sort()) {
+    for (const path of objects.paths().sort()) {
       if (!path.startsWith(`${prefix}/`)) continue;
       const rest = path.slice(prefix.length + 1).split('/');
       const name = rest[0]!;
@@ -142,13 +143,12 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn): Tr
     const caller = auth.authenticate(request);
     if (!caller.ok) return unauthorized();
     const id = request.query.get('id')?.replace(/^eq\./, '');
-    const row = id === undefined ? undefined : rows.get(id);
-    if (ownFilter(request.query, caller.user.id) && row !== undefined && row.owner_id === caller.user.id) rows.delete(row.id);
+    if (ownFilter(request.query, caller.user.id) && id !== undefined) rows.delete(rowKey(caller.user.id, id));
     return { status: 204 };
   });
 
   return {
-    objects: (accountId) => [...objects.keys()].filter((path) => path.startsWith(`${accountId}/`)).sort(),
+    objects: (accountId) => objects.paths().filter((path) => path.startsWith(`${accountId}/`)).sort(),
     object: (path) => objects.get(path) ?? null,
     rows: (accountId) => [...rows.values()].filter((row) => row.owner_id === accountId),
     uploadCalls: (accountId) => calls.get(accountId) ?? [],

@@ -8,6 +8,9 @@ import { RequestLog } from './request_log';
 import { RouteTable, type ScriptedReply, type StatusReply } from './route_table';
 import { makeLoggedRequest, withParams, type ServiceRequest } from './service_request';
 
+/** The error body of a request refused for its size: a body over the cap, an upload past a quota. */
+export const BODY_TOO_LARGE_JSON = { message: 'request body too large' } as const;
+
 export interface ServiceServerOptions {
   /** PEM server certificate and key (see `ensureDevCertificates`). */
   readonly tls: { readonly cert: string; readonly key: string };
@@ -143,7 +146,7 @@ export async function startServiceServer(options: ServiceServerOptions): Promise
     const logged = makeLoggedRequest({ ...fields, body: read.body, bodyTooLarge: read.tooLarge });
     log.record(logged);
     if (read.tooLarge) {
-      await answer({ status: 413, headers: { connection: 'close' }, json: { message: 'request body too large' } }, request, response);
+      await answer({ status: 413, headers: { connection: 'close' }, json: BODY_TOO_LARGE_JSON }, request, response);
       return;
     }
     const match = routes.resolve(logged.method, logged.path);

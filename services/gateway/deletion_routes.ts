@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto';
 import { jsonOrNull, type RouteTable, type ScriptedReply, type ServiceRequest } from '../common';
 import { TokenSigner } from '../backend/token_signer';
+import { CodeBook, DEFAULT_CODE_LIMITS, type CodeLimits } from '../common/code_book';
 import { objectOf } from './llm_routes';
 
 /** What the deletion routes need of the backend's accounts; linked once both stand-ins run. */
@@ -26,24 +26,31 @@ export interface DeletionStandIn {
   manualAppleRevoke: boolean;
 }
 
-const CODE_LIFETIME_MS = 300_000;
+export interface DeletionRoutesOptions {
+  /** Where deletion codes go (default: the stand-in's console). */
+  readonly announceCode?: (userId: string, code: string) => void;
+  /** Limits on deletion codes per account (default `DEFAULT_CODE_LIMITS`, as for sign-in codes). */
+  readonly deletionCodeLimits?: Partial<CodeLimits>;
+}
 
 export function installDeletionRoutes(
   routes: RouteTable,
   pathOf: (route: string) => string,
-  options: { readonly signingKey?: Uint8Array; readonly nowMillis?: () => number; readonly announceCode?: (userId: string, code: string) => void },
+  options: DeletionRoutesOptions & { readonly signingKey?: Uint8Array; readonly nowMillis?: () => number },
 ): DeletionStandIn {
   const now = options.nowMillis ?? Date.now;
   const signer = options.signingKey ? new TokenSigner(options.signingKey, now) : null;
   const announce = options.announceCode ?? ((userId: string, code: string) => console.log(`[gateway] account deletion code for user ${userId.slice(0, 8)}…: ${code}`));
-  const codes = new Map<string, { code: string; expiresAt: number }>();
+  const limits: CodeLimits = { ...DEFAULT_CODE_LIMITS, ...options.deletionCodeLimits };
+  // Keyed by the account: a deletion code is the account's, whatever its phone.
+  const codes = new CodeBook(now, () => limits);
   const deletions = new Map<string, { userId: string; status: 'pending' | 'completed' }>();
 
   const standIn: DeletionStandIn = {
     accounts: null,
     completeAtOnce: true,
     manualAppleRevoke: false,
-    lastCode: (userId) => codes.get(userId)?.code ?? null,
+    lastCode: (userId) => codes.last(userId),
     statusOf: (receipt) => deletions.get(receipt)?.status ?? null,
     complete(receipt) {
       const entry = deletions.get(receipt);
@@ -74,11 +81,8 @@ export function installDeletionRoutes(
     const user = userOf(request);
     if ('reply' in user) return user.reply;
     if (standIn.accounts?.phoneOf(user.userId) === '') return { status: 409, json: { detail: 'sms_unavailable' } };
-    const previous = codes.get(user.userId);
-    if (previous && previous.expiresAt - CODE_LIFETIME_MS + 60_000 > now()) return { status: 429, json: { detail: 'sms_cooldown' } };
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.set(user.userId, { code, expiresAt: now() + CODE_LIFETIME_MS });
-    announce(user.userId, code);
+    if (codes.refusal(user.userId) !== null) return { status: 429, json: { detail: 'sms_cooldown' } };
+    announce(user.userId, codes.issue(user.userId));
     return { status: 200, json: { sent: true } };
   });
 
@@ -88,9 +92,8 @@ export function installDeletionRoutes(
     const body = objectOf(jsonOrNull(request));
     const receipt = body?.['receipt'];
     if (typeof receipt !== 'string' || !/^[A-Za-z0-9_-]{40,128}$/.test(receipt) || body?.['method'] !== 'phone') return { status: 422, json: { detail: 'invalid_request' } };
-    const entry = codes.get(user.userId);
-    if (!entry || entry.expiresAt <= now() || entry.code !== body['code']) return { status: 400, json: { detail: 'invalid_code' } };
-    codes.delete(user.userId);
+    if (codes.tooManyGuesses(user.userId)) return { status: 429, json: { detail: 'too_many_attempts' } };
+    if (!codes.take(user.userId, body['code'])) return { status: 400, json: { detail: 'invalid_code' } };
     const known = deletions.get(receipt);
     if (known && known.userId !== user.userId) return { status: 409, json: { detail: 'receipt_in_use' } };
     deletions.set(receipt, { userId: user.userId, status: 'pending' });

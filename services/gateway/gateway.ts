@@ -3,13 +3,13 @@ import { TokenSigner } from '../backend/token_signer';
 import { RouteTable, startStandIn, type StandInOptions, type StandInServer } from '../common';
 import { installFeedbackDiagnosticsRoute, type FeedbackDiagnosticsStandIn } from './feedback_diagnostics_route';
 import { installLlmRoutes, type LlmRoutesOptions } from './llm_routes';
-import { installDeletionRoutes, type DeletionStandIn } from './deletion_routes';
+import { installDeletionRoutes, type DeletionRoutesOptions, type DeletionStandIn } from './deletion_routes';
 import { installRefineRoute } from './refine_route';
 import { installTrainingUsageRoutes, type TrainingUsageStandIn } from './training_usage_routes';
 import { installAsrStreamRoute, type AsrStreamStandIn } from './speech/asr_stream_route';
 
 /** `signingKey` is the backend's access-token secret: only tokens signed with it get through (none, without it). */
-export interface GatewayOptions extends StandInOptions, LlmRoutesOptions {
+export interface GatewayOptions extends StandInOptions, LlmRoutesOptions, DeletionRoutesOptions {
   /** What "/v2/app/update" offers: a release object, or none (the default). Tests script other replies. */
   readonly appRelease?: Readonly<Record<string, unknown>> | null;
 }

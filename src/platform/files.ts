@@ -38,6 +38,8 @@ export interface FileStore {
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   appendText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /** Adds the bytes at the end of the file, which is created when missing. */
+  appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
@@ -47,7 +49,13 @@ export interface FileStore {
   delete(path: string, options?: { readonly recursive?: boolean }): Promise<void>;
   /** Atomic within one file system; replaces an existing file at `to`. */
   rename(from: string, to: string): Promise<void>;
-  copy(from: string, to: string): Promise<void>;
+  /** With `flush`, the copy's bytes are on disk before the call returns. */
+  copy(from: string, to: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Puts on disk what was written to the file, or, for a folder, the names
+   * made in it or removed from it (a new file, a rename, a deletion).
+   */
+  flush(path: string): Promise<void>;
   /** Sets the file's last-modified time (milliseconds since 1970); caches use it to find the least recently used files. */
   setModifiedTime(path: string, millis: number): Promise<void>;
   /**

@@ -69,9 +69,20 @@ export interface Microphone {
 export interface PickedFile {
   readonly name: string;
   readonly mime: string | null;
-  readonly bytes: Uint8Array;
-  /** Where the picker left its copy (a numbered folder of `FILE_PICKER_COPY_FOLDER`), null when it kept none. */
+  /** The file's length as the picker reports it, known before anything of it is read. */
+  readonly size: number;
+  /**
+   * Where the picker left its copy (a numbered folder of `FILE_PICKER_COPY_FOLDER`), null when it kept
+   * none: a file longer than the pick's `maxBytes` is not copied.
+   */
   readonly path: string | null;
+}
+
+export interface FilePickOptions {
+  readonly extensions?: readonly string[];
+  readonly multiple?: boolean;
+  /** A chosen file longer than this is handed back with its size alone, never read or copied. */
+  readonly maxBytes?: number;
 }
 
 /** The file picker's folder of copies, directly in the temporary folder; one numbered folder per pick. */
@@ -79,7 +90,7 @@ export const FILE_PICKER_COPY_FOLDER = 'file_picker';
 
 export interface FilePicker {
   /** Empty when the user cancelled. */
-  pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]>;
+  pickFiles(options: FilePickOptions): Promise<PickedFile[]>;
 }
 
 /** A picture the image picker copied into the temporary folder; the copy stays until someone deletes it. */

@@ -17,6 +17,7 @@ function operationsOn(files: FileStore, path: string, inside: string): [string, 
     ['writeText', () => files.writeText(path, 'x')],
     ['writeBytes', () => files.writeBytes(path, new Uint8Array([1]), { flush: true })],
     ['appendText', () => files.appendText(path, 'x')],
+    ['appendBytes', () => files.appendBytes(path, new Uint8Array([1]))],
     ['stat', () => files.stat(path)],
     ['exists', () => files.exists(path)],
     ['list', () => files.list(path)],
@@ -104,6 +105,14 @@ export function describeFilesContract(harness: ContractHarness): void {
       expect(await files().readText(path)).toBe('第一行\nsecond\n');
     });
 
+    it('appends bytes to a new and to an existing file', async () => {
+      const path = `${folder}/pieces.bin`;
+      await files().appendBytes(path, new Uint8Array([1, 2]));
+      await files().appendBytes(path, new Uint8Array(0));
+      await files().appendBytes(path, new Uint8Array([3]), { flush: true });
+      expect(Array.from(await files().readBytes(path))).toEqual([1, 2, 3]);
+    });
+
     it('stats files and folders, and answers null and false for nothing', async () => {
       const path = `${folder}/sized.txt`;
       const before = harness.platform.clock.nowMillis();
@@ -174,6 +183,16 @@ export function describeFilesContract(harness: ContractHarness): void {
 
       await expectRejection(files().rename(`${folder}/absent.txt`, `${folder}/b.txt`), FileSystemError, 'ENOENT');
       await expectRejection(files().copy(`${folder}/absent.txt`, `${folder}/b.txt`), FileSystemError, 'ENOENT');
+    });
+
+    it('copies with a flush and flushes files and folders; a missing path fails with ENOENT', async () => {
+      await files().writeText(`${folder}/kept.txt`, '留');
+      await files().copy(`${folder}/kept.txt`, `${folder}/kept-copy.txt`, { flush: true });
+      expect(await files().readText(`${folder}/kept-copy.txt`)).toBe('留');
+      await files().flush(`${folder}/kept.txt`);
+      await files().flush(folder);
+      await expectRejection(files().flush(`${folder}/absent.txt`), FileSystemError, 'ENOENT');
+      await expectRejection(files().copy(`${folder}/absent.txt`, `${folder}/b.txt`, { flush: true }), FileSystemError, 'ENOENT');
     });
 
     it('sets the last-modified time of a file, and fails with ENOENT for a missing file', async () => {

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect } from '../../common/test_client';
 import { startStandInServices, type StandInServices } from '../../start_services';
 import { gatewayPath } from '../gateway';
-import { DEFAULT_ASR_STREAM_LIMITS, KEPT_SESSIONS } from './asr_stream_route';
+import { DEFAULT_ASR_STREAM_LIMITS, FAULT_CHARACTERS, KEPT_SESSIONS } from './asr_stream_route';
 
 let services: StandInServices;
 let ca = '';
@@ -43,6 +43,41 @@ describe('the speech socket under heavy use', () => {
     const [session] = services.gateway.asr.sessions;
     expect(session?.faults.length).toBeGreaterThan(0);
     expect(session?.faults.join('').length).toBeLessThan(4 * 1024);
+  });
+
+  it('decodes only the first few bytes of each unexpected text frame, so no note holds on to a frame', async () => {
+    // Every decoding of bytes in this process while the probe runs, by its size.
+    const decoded: number[] = [];
+    const decode = TextDecoder.prototype.decode;
+    const toText = Buffer.prototype.toString;
+    vi.spyOn(TextDecoder.prototype, 'decode').mockImplementation(function (this: TextDecoder, input, options) {
+      decoded.push(input?.byteLength ?? 0);
+      return decode.call(this, input, options);
+    });
+    vi.spyOn(Buffer.prototype, 'toString').mockImplementation(function (this: Buffer, ...args: unknown[]) {
+      decoded.push(this.byteLength);
+      return toText.apply(this, args as Parameters<Buffer['toString']>);
+    });
+    const sockets = 3;
+    const frames = 8;
+    const frame = `${'语音'.repeat(100)}${'x'.repeat(1024 * 1024)}`;
+    try {
+      for (let i = 0; i < sockets; i++) {
+        const { socket, closed } = await openSocket();
+        for (let at = 0; at < frames; at++) socket.send(frame);
+        socket.close();
+        await closed;
+      }
+      await services.gateway.asr.waitForClosedSessions(sockets);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(Math.max(...decoded)).toBeLessThanOrEqual(4 * FAULT_CHARACTERS);
+    // All the probe's 24 MiB left behind at most its notes' bytes, and the handshakes' few.
+    expect(decoded.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThanOrEqual(sockets * frames * 4 * FAULT_CHARACTERS + sockets * 1024);
+    const notes = services.gateway.asr.sessions.flatMap((session) => session.faults);
+    expect(notes).toHaveLength(sockets * frames);
+    expect(new Set(notes)).toEqual(new Set([`unexpected text frame ${'语音'.repeat(FAULT_CHARACTERS / 2)}…`]));
   });
 
   it('ends a session whose audio outgrows its budget', async () => {

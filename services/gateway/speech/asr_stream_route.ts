@@ -53,7 +53,22 @@ export const DEFAULT_ASR_STREAM_LIMITS: AsrStreamLimits = { maxStreamBytes: 1024
 /** Ended sessions the stand-in keeps for tests to read; older ones go. */
 export const KEPT_SESSIONS = 64;
 const KEPT_FAULTS = 16;
-const FAULT_CHARACTERS = 160;
+/** A fault keeps at most this many characters of what the client sent. */
+export const FAULT_CHARACTERS = 160;
+// A character is at most four UTF-8 bytes: no more of a frame is ever decoded for its note.
+const FAULT_BYTES = 4 * FAULT_CHARACTERS;
+const PING = Buffer.from('{"type":"ping","id":1}', 'utf8');
+
+/**
+ * The short note of a frame the stand-in did not expect: only its first few
+ * bytes are decoded, so the note never holds on to a large frame (a slice of
+ * a decoded 4 MiB text keeps all of it alive).
+ */
+export function frameNote(label: string, bytes: Uint8Array): string {
+  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, FAULT_BYTES), { stream: true });
+  const cut = bytes.length > FAULT_BYTES || head.length > FAULT_CHARACTERS;
+  return `${label}${cut ? `${head.slice(0, FAULT_CHARACTERS)}…` : head}`;
+}
 
 export interface AsrStreamStandIn {
   /** The final text of unscripted sessions. */
@@ -144,6 +159,9 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
     const fault = (text: string) => {
       if (faults.length < KEPT_FAULTS) faults.push(text.length > FAULT_CHARACTERS ? `${text.slice(0, FAULT_CHARACTERS)}…` : text);
     };
+    const faultFrame = (label: string, bytes: Uint8Array) => {
+      if (faults.length < KEPT_FAULTS) faults.push(frameNote(label, bytes));
+    };
     sessions.push(record);
     const limits = standIn.limits;
     let idle: ReturnType<typeof setTimeout> | undefined;
@@ -197,12 +215,12 @@ export function installAsrStreamRoute(routes: RouteTable, path: string, checkTok
     socket.on('message', (data, isBinary) => {
       stillThere();
       if (!isBinary) {
-        const message = Buffer.from(bytesOf(data)).toString('utf8');
-        if (message === '{"type":"ping","id":1}') {
+        const message = bytesOf(data);
+        if (PING.equals(message)) {
           record.pingCount++;
           socket.send(JSON.stringify({ type: 'pong', id: 1, timings: { upstream_first_response_ms: 4 } }));
         } else {
-          fault(`unexpected text frame ${message}`);
+          faultFrame('unexpected text frame ', message);
         }
         return;
       }

@@ -3,6 +3,7 @@ import type { Clock, HttpClient, TimerHandle } from '../../platform';
 import { withTimeLimit } from '../platform/time_limit';
 import type { BackendConfig } from './backend_config';
 import { GatewayRoutes } from './gateway_routes';
+import { isPlainObject } from '../../platform/json_value';
 
 const LEASE_MS = 60_000;
 const REFRESH_MS = 30_000;
@@ -21,9 +22,6 @@ export interface TrainingPolicyInputs {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The two flags of a valid reply; a number is compared by value, so 1.0 passes for 1. */
 function readReply(status: number, body: Uint8Array): { enabled: boolean; imagesEnabled: boolean } {
@@ -36,7 +34,7 @@ function readReply(status: number, body: Uint8Array): { enabled: boolean; images
   }
   if (
     status !== 200 ||
-    !isObject(value) ||
+    !isPlainObject(value) ||
     value['version'] !== 1 ||
     typeof value['enabled'] !== 'boolean' ||
     typeof value['images_enabled'] !== 'boolean' ||

@@ -66,6 +66,9 @@
  *   until then the conversion throws `StateError`.
  *
  * Calendar helpers: `isLeapYear`, `daysInMonth(year, month)`, `isValidDate`.
+ *
+ * Stamps of the device's clock read back (`isWithin`, `isWaiting`): a stamp on
+ * the wrong side of now (the clock was set back since) counts as none.
  */
 export { LocalDateTime, type DateTimeFields } from './local_date_time';
 export { CalendarDate } from './calendar_date';
@@ -78,4 +81,5 @@ export {
 export { parseIsoDate } from './iso_date_text';
 export { localTimeZoneName, timeZoneNameOf, utcOffsetMilliseconds, utcOffsetText } from './time_zone';
 export { daysInMonth, isLeapYear, isValidDate } from './calendar_math';
+export { isWaiting, isWithin } from './clock_windows';
 export { loadLunarCalendar, lunarCalendarLoaded, lunarToGregorian, LUNAR_YEAR_MAX, LUNAR_YEAR_MIN } from './lunar_calendar';

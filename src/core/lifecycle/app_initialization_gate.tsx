@@ -3,6 +3,11 @@ import { StartupBrandScreen } from '../brand/startup_brand_screen';
 import { AppFrame } from '../theme/app_frame';
 import { afterNextFrame } from '../../toolkit/environment';
 import { useMounted } from '../../toolkit/state';
+import { AppLogger } from '../logging/app_logger';
+import { stackOf } from '../platform/toolkit_hooks';
+import { LocalDataGuard } from '../storage/local_data_guard';
+
+export const INSTANCE_STOPPED_MESSAGE = 'stopped to preserve local data';
 
 export interface AppInitializationGateProps {
   readonly initialize: () => Promise<void>;
@@ -32,7 +37,11 @@ function runOnce(initialize: () => Promise<void>): Promise<void> {
   return run;
 }
 
-/** The brand screen while start-up runs; then the root, or the failure screen that is never retried. */
+/**
+ * The brand screen while start-up runs; then the root, or the failure screen
+ * that is never retried. The root gives way to the failure screen too when
+ * the local-data lock stops the instance.
+ */
 export function AppInitializationGate({ initialize, builder, failureBuilder, onBrandReady, onFailure }: AppInitializationGateProps) {
   const mounted = useMounted();
   const first = useRef(initialize);
@@ -56,6 +65,19 @@ export function AppInitializationGate({ initialize, builder, failureBuilder, onB
       live = false;
     };
   }, [run]);
+
+  // Data left half-switched by another instance that could not be put back:
+  // the application stops as a start whose checks failed, and only the
+  // protection copy is offered.
+  useEffect(() => {
+    if (state !== 'completed') return;
+    return LocalDataGuard.onStop((error) => {
+      AppLogger.instance.error('data_protection', INSTANCE_STOPPED_MESSAGE, error, stackOf(error));
+      // The host already has its first frame.
+      failureReported.current = true;
+      if (mounted()) setState('failed');
+    });
+  }, [state, mounted]);
 
   useEffect(() => {
     if (state !== 'failed' || failureReported.current) return;

@@ -1,13 +1,5 @@
 export { AppInitializationGate, type AppInitializationGateProps } from './app_initialization_gate';
 export { AppPlatform, appPlatformProvider } from './app_platform';
-export {
-  BusinessBackupService,
-  JOURNAL_INCOMPLETE_MESSAGE,
-  JOURNAL_STATE_MESSAGE,
-  RESTORE_JOURNAL_FILE_NAME,
-  registerStartupDatabase,
-  type StartupDatabase,
-} from './business_backup_service_placeholder';
 export { DomFrameworkBinding, FrameProbe, type FrameworkBinding } from './framework_binding';
 export { runGuarded, type GuardTarget, type GuardedContext, type GuardedContextHandlers } from './guarded_context';
 export { installPlatform, resetPlatformForTests, type InstallPlatformOptions } from './install_platform';

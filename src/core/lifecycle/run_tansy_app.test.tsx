@@ -12,12 +12,13 @@ import { PROTECTION_FOLDER_NAME } from '../storage/protected_database';
 import { afterNextFrame } from '../../toolkit/environment';
 import { Navigator, pageRoute, useNavigator } from '../../toolkit/navigation';
 import { useMounted } from '../../toolkit/state';
-import { BusinessBackupService, RESTORE_JOURNAL_FILE_NAME } from './business_backup_service_placeholder';
+import { StartupBackupChecks } from '../../features/records/data/backup/startup_backup_checks';
+import { JOURNAL_FILE } from '../../features/records/data/backup/root_repositories';
 import { DataProtectionFailureScreen } from '../../features/records/presentation/backup/data_protection_failure_screen';
 import { installPlatform, resetPlatformForTests } from './install_platform';
 import { runTansyApp, type EntryCallbacks, type TansyAppRun, type TansyAppRunOptions } from './run_tansy_app';
 import { STARTUP_CHANNEL } from './startup_handoff';
-import { runStartupSteps } from './startup_steps';
+import { defaultStartupStepServices, runStartupSteps } from './startup_steps';
 
 let test: TestPlatform;
 let channels: ScriptableChannelFactory;
@@ -104,6 +105,9 @@ function RootWithBrokenPage({ onEntryReady, broken }: { onEntryReady: () => void
   return <p data-testid="stillWorking">首页</p>;
 }
 
+/** The start-up steps as the page runs them. */
+const realSteps = (quickCapture: boolean) => runStartupSteps(quickCapture, defaultStartupStepServices(() => new StartupBackupChecks()));
+
 function start(quickCapture: boolean, options: Partial<TansyAppRunOptions> & { data?: Promise<void> } = {}): TansyAppRun {
   const data = options.data ?? Promise.resolve();
   act(() => {
@@ -113,6 +117,7 @@ function start(quickCapture: boolean, options: Partial<TansyAppRunOptions> & { d
       guardTarget: window,
       buildRoot: (callbacks) => <TestRoot callbacks={callbacks} data={data} />,
       buildFailure: () => <DataProtectionFailureScreen />,
+      initialize: realSteps,
       ...options,
     });
   });
@@ -161,14 +166,14 @@ describe('a quick-capture launch', () => {
 
 describe('a failed start-up', () => {
   it('shows only the failure screen when the restore journal is unreadable, skips verification and still sends "entryReady"', async () => {
-    const verify = vi.spyOn(BusinessBackupService.prototype, 'verifyDatabaseUpgrades');
+    const verify = vi.spyOn(StartupBackupChecks.prototype, 'verifyDatabaseUpgrades');
     const buildRoot = vi.fn(() => <main data-testid="firstScreen" />);
     const support = (await test.platform.files.directories()).applicationSupport;
     const protection = joinPath(support, PROTECTION_FOLDER_NAME);
     await test.platform.files.mkdir(protection, { recursive: true });
-    await test.platform.files.writeText(joinPath(protection, RESTORE_JOURNAL_FILE_NAME), JSON.stringify({ state: 'committed' }));
+    await test.platform.files.writeText(joinPath(protection, JOURNAL_FILE), JSON.stringify({ state: 'committed' }));
 
-    start(false, { initialize: (quickCapture) => runStartupSteps(quickCapture), buildRoot });
+    start(false, { initialize: realSteps, buildRoot });
     await vi.waitFor(() => expect(entryReadyCalls()).toBe(1));
     expect(shown('dataProtectionFailureScreen')).toBe(true);
     expect(container.textContent).toContain('本地数据保护');
@@ -219,7 +224,7 @@ describe('the guarded context', () => {
     }
     try {
       start(false, {
-        initialize: () => runStartupSteps(false),
+        initialize: () => realSteps(false),
         buildRoot: (callbacks) => <Navigator home={<RootWithBrokenPage onEntryReady={callbacks.onEntryReady} broken={<Broken />} />} />,
       });
       await vi.waitFor(() => expect(shown('routeErrorView')).toBe(true));
@@ -237,7 +242,7 @@ describe('the guarded context', () => {
     console.log = (...values: unknown[]) => written.push(values);
     try {
       start(false, { initialize: async () => {
-        await runStartupSteps(false);
+        await realSteps(false);
         steps.resolve();
       } });
       await steps.promise;

@@ -8,7 +8,6 @@ import { DomFrameworkBinding, FrameProbe } from './framework_binding';
 import { beginEntryHandOff, entryHandedOff } from './entry_handed_off';
 import { runGuarded, type GuardTarget } from './guarded_context';
 import { STARTUP_CHANNEL, StartupHandoff } from './startup_handoff';
-import { runStartupSteps } from './startup_steps';
 
 /** What the root application gets from start-up. */
 export interface EntryCallbacks {
@@ -27,8 +26,8 @@ export interface TansyAppRunOptions {
   readonly buildRoot: (callbacks: EntryCallbacks) => ReactNode;
   /** The data-protection failure screen. */
   readonly buildFailure: () => ReactNode;
-  /** The start-up steps (default: the real ones). */
-  readonly initialize?: (quickCapture: boolean) => Promise<void>;
+  /** The start-up steps (`runStartupSteps` with the app's services). */
+  readonly initialize: (quickCapture: boolean) => Promise<void>;
 }
 
 export interface TansyAppRun {
@@ -58,8 +57,7 @@ export function runTansyApp(quickCapture: boolean, options: TansyAppRunOptions):
           finish();
         },
       });
-      const steps = options.initialize ?? runStartupSteps;
-      const initialize = () => steps(quickCapture);
+      const initialize = () => options.initialize(quickCapture);
       const callbacks: EntryCallbacks = { onBrandReady: handoff.releaseBrandFrame, onEntryReady: finish };
       root.render(
         <FrameProbe binding={binding}>

@@ -2,7 +2,7 @@ import { AppLogger } from '../logging/app_logger';
 import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
 import { stackOf } from '../platform/toolkit_hooks';
 
-/** The backup service's start-up checks. */
+/** The backup service's start-up checks (the records feature supplies them: this layer does not know it). */
 export interface StartupBackupService {
   cleanupTemporaryFiles(): Promise<void>;
   recoverInterruptedRestore(): Promise<void>;
@@ -16,21 +16,12 @@ export interface StartupStepServices {
   readonly createBackupService: () => StartupBackupService;
 }
 
-/** The placeholder service, loaded with its first check: the page brings checks of its own. */
-function placeholderBackupService(): StartupBackupService {
-  const service = import('./business_backup_service_placeholder').then((placeholder) => new placeholder.BusinessBackupService());
-  return {
-    cleanupTemporaryFiles: async () => (await service).cleanupTemporaryFiles(),
-    recoverInterruptedRestore: async () => (await service).recoverInterruptedRestore(),
-    verifyDatabaseUpgrades: async () => (await service).verifyDatabaseUpgrades(),
-  };
-}
-
-export function defaultStartupStepServices(): StartupStepServices {
+/** The app's logger and build information around the given backup service's checks. */
+export function defaultStartupStepServices(createBackupService: () => StartupBackupService): StartupStepServices {
   return {
     logger: AppLogger.instance,
     readBuildInformation: () => RuntimeBridgeCore.appInformation({ buildOnly: true }),
-    createBackupService: placeholderBackupService,
+    createBackupService,
   };
 }
 
@@ -42,7 +33,7 @@ export const STARTUP_STOPPED_MESSAGE = 'startup stopped to preserve local data';
  * The start-up steps, strictly in order. Any failure is logged and stops
  * start-up before anything else touches local data.
  */
-export async function runStartupSteps(quickCapture: boolean, services: StartupStepServices = defaultStartupStepServices()): Promise<void> {
+export async function runStartupSteps(quickCapture: boolean, services: StartupStepServices): Promise<void> {
   const { logger } = services;
   try {
     await logger.initialize();

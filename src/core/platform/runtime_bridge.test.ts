@@ -173,7 +173,17 @@ describe('RuntimeBridge answers of the wrong type read as defaults', () => {
     expect(await RuntimeBridge.openAppSettings()).toBe(answer === true);
     expect(await RuntimeBridge.currentInputMethodId()).toBe(typeof answer === 'string' ? answer : null);
     expect(await RuntimeBridge.canRestoreLocalData()).toBe(answer === true);
-    expect(await RuntimeBridge.acquireLocalDataLock()).toBe(typeof answer === 'string' ? answer : null);
+    expect(await RuntimeBridge.acquireLocalDataLock()).toEqual(typeof answer === 'string' ? { token: answer, previousHolderDied: false } : null);
+  });
+
+  it.each([
+    [{ token: 't-2', previousHolderDied: true }, { token: 't-2', previousHolderDied: true }],
+    [{ token: 't-2', previousHolderDied: 'yes' }, { token: 't-2', previousHolderDied: false }],
+    [{ token: 't-2' }, { token: 't-2', previousHolderDied: false }],
+    [{ previousHolderDied: true }, null],
+  ])('reads the lock answer %j', async (answer, grant) => {
+    reply('acquireLocalDataLock', answer);
+    expect(await RuntimeBridge.acquireLocalDataLock()).toEqual(grant);
   });
 
   it('copies the maps of list answers and leaves out elements that are not maps', async () => {

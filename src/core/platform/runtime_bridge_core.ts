@@ -9,6 +9,7 @@ import {
 import type { EventStream } from '../../platform/event_stream';
 import { BroadcastStreamController } from './broadcast_stream';
 import {
+  isChannelMap,
   readMap,
   readMapList,
   readOptionalText,
@@ -19,6 +20,13 @@ import {
 export type { ChannelMap } from './channel_readers';
 
 export const RUNTIME_CHANNEL = 'cn.torquel.corvo/runtime';
+
+/** A holding of the host's cross-process lock on local data. */
+export interface LocalDataLockGrant {
+  readonly token: string;
+  /** The previous holder died holding the lock: a restore it ran may have stopped half-way. */
+  readonly previousHolderDied: boolean;
+}
 
 /** A reminder notice as the host carries it; its keys belong to the reminder scheduler. */
 export type ReminderNoticeMap = ChannelMap;
@@ -142,9 +150,16 @@ export class RuntimeBridgeCore {
 
   // Data lock and backup: every error reaches the caller.
 
-  /** The token of the cross-process lock, or null when the host gave none. */
-  static async acquireLocalDataLock(): Promise<string | null> {
-    return readOptionalText(await RuntimeBridgeCore.plainCall('acquireLocalDataLock'));
+  /**
+   * The holding of the cross-process lock, or null when the host gave none.
+   * The host answers the bare token, or {"token", "previousHolderDied": true}
+   * when the instance before this one died holding the lock.
+   */
+  static async acquireLocalDataLock(): Promise<LocalDataLockGrant | null> {
+    const answer = await RuntimeBridgeCore.plainCall('acquireLocalDataLock');
+    if (typeof answer === 'string') return { token: answer, previousHolderDied: false };
+    if (!isChannelMap(answer) || typeof answer.token !== 'string') return null;
+    return { token: answer.token, previousHolderDied: answer.previousHolderDied === true };
   }
 
   static async releaseLocalDataLock(token: string): Promise<void> {

@@ -157,23 +157,30 @@ export class ProtectedDatabase {
     }
   }
 
-  /** Readers see the old or the new text, never a part of it. */
+  /**
+   * Readers see the old or the new text, never a part of it; the new name is
+   * on disk (its folder flushed) before the call returns, so a journal state
+   * it wrote survives a power loss in the order it was written.
+   */
   static async atomicWrite(scope: DataScope, file: string, text: string): Promise<void> {
     requireHeld(scope);
-    await writeTextAtomically(ProtectedDatabase.env.files, file, text);
+    const { files } = ProtectedDatabase.env;
+    await writeTextAtomically(files, file, text);
+    await files.flush(dirnameOf(file));
   }
 
-  /** Puts a copy of `source` in place of the database `target`; the source stays. */
+  /** Puts a copy of `source` in place of the database `target`, on disk when it returns; the source stays. */
   static async replaceFile(scope: DataScope, source: string, target: string): Promise<void> {
     requireHeld(scope);
     const { files } = ProtectedDatabase.env;
     await files.mkdir(dirnameOf(target), { recursive: true });
     const copy = `${target}.replace`;
-    await files.copy(source, copy);
+    await files.copy(source, copy, { flush: true });
     // Stale side files would be applied to the new content, so they go first.
     for (const suffix of SIDE_FILE_SUFFIXES) await files.delete(`${target}${suffix}`);
     // The rename replaces the target atomically: there is no moment without a database file.
     await files.rename(copy, target);
+    await files.flush(dirnameOf(target));
   }
 
   static async closeAll(scope: DataScope, folder: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { ClientIdentity } from '../updates/client_identity';
 import { activityWindow, isDayInWindow, type ActivityWindow } from './activity_day';
 import { ActivityReporter, type ActivityReporterInputs } from './activity_reporter';
+import { isPlainObject } from '../../platform/json_value';
 
 export const CLIENT_ACTIVITY_KEY = 'app_client_activity_v1';
 const MAX_EVENTS = 32;
@@ -13,9 +14,6 @@ interface ClientEvent {
   sent: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodedEvents(text: string | null, owner: string, window: ActivityWindow): ClientEvent[] {
   let stored: unknown = {};
@@ -24,12 +22,12 @@ function decodedEvents(text: string | null, owner: string, window: ActivityWindo
   } catch {
     return [];
   }
-  if (!isObject(stored) || stored['owner'] !== owner || !Array.isArray(stored['events'])) return [];
+  if (!isPlainObject(stored) || stored['owner'] !== owner || !Array.isArray(stored['events'])) return [];
   const events: ClientEvent[] = [];
   for (const event of (stored['events'] as unknown[]).slice(0, MAX_EVENTS)) {
-    if (!isObject(event)) continue;
+    if (!isPlainObject(event)) continue;
     const { day, observed_at: observedAt, client, sent } = event;
-    if (typeof day === 'string' && Number.isInteger(observedAt) && isObject(client) && typeof sent === 'boolean' && isDayInWindow(day, window)) {
+    if (typeof day === 'string' && Number.isInteger(observedAt) && isPlainObject(client) && typeof sent === 'boolean' && isDayInWindow(day, window)) {
       events.push({ day, observed_at: observedAt as number, client, sent });
     }
   }

@@ -1,10 +1,11 @@
 import type { FileStore } from '../files';
-import type { FilePicker, ImagePicker, LostImagePick, PickedFile, PickedImageFile } from '../media';
+import type { FilePicker, FilePickOptions, ImagePicker, LostImagePick, PickedFile, PickedImageFile } from '../media';
 import { FilePickerCopies } from './file_picker_copies';
 import { TemporaryPickCopies, type ChosenFile } from './temporary_pick_copies';
 
-async function chosenFile(file: File): Promise<ChosenFile> {
-  return { name: file.name, mime: file.type === '' ? null : file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
+// The file stays where the browser has it: the copies read it piece by piece.
+function chosenFile(file: File): ChosenFile {
+  return { name: file.name, mime: file.type === '' ? null : file.type, data: file };
 }
 
 /**
@@ -32,7 +33,11 @@ function acceptFor(extensions: readonly string[] | undefined): string {
   return (extensions ?? []).map((ext) => (ext.startsWith('.') ? ext : `.${ext}`)).join(',');
 }
 
-/** The browser's chooser for documents; the chosen files are also copied into the host's temporary folder. */
+/**
+ * The browser's chooser for documents; the chosen files are copied into the
+ * host's temporary folder in pieces, but those longer than the pick's limit,
+ * which are refused from their reported size without being read.
+ */
 export class BrowserFilePicker implements FilePicker {
   private readonly copies: FilePickerCopies;
 
@@ -40,13 +45,13 @@ export class BrowserFilePicker implements FilePicker {
     this.copies = new FilePickerCopies(files);
   }
 
-  async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
+  async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
     const files = await chooseFiles((input) => {
       const accept = acceptFor(options.extensions);
       if (accept !== '') input.accept = accept;
       input.multiple = options.multiple ?? false;
     });
-    return this.copies.keep(await Promise.all(files.map(chosenFile)));
+    return this.copies.keep(files.map(chosenFile), options.maxBytes);
   }
 }
 
@@ -70,7 +75,7 @@ export class BrowserImagePicker implements ImagePicker {
       if (options.source === 'camera') input.setAttribute('capture', 'environment');
     });
     // A file input cannot cap the count: every chosen file is handed on and the caller refuses too many.
-    return this.copies.keep(await Promise.all(files.map(chosenFile)));
+    return this.copies.keep(files.map(chosenFile));
   }
 
   retrieveLostData(): Promise<LostImagePick | null> {

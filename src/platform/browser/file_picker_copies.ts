@@ -1,11 +1,13 @@
 import type { FileStore } from '../files';
 import { FILE_PICKER_COPY_FOLDER, type PickedFile } from '../media';
 import { joinPath } from '../paths';
+import { copyBlobToFile } from './blob_copy';
 
 export interface ChosenDocument {
   readonly name: string;
   readonly mime: string | null;
-  readonly bytes: Uint8Array;
+  /** The chosen file itself, read only while it is copied. */
+  readonly data: Blob;
 }
 
 // A chosen name may hold anything; the copy keeps only a plain file name.
@@ -25,8 +27,10 @@ export class FilePickerCopies {
     private readonly nowMillis: () => number = () => Date.now(),
   ) {}
 
-  async keep(chosen: readonly ChosenDocument[]): Promise<PickedFile[]> {
-    if (chosen.length === 0) return [];
+  /** Copies the chosen files but those longer than `maxBytes`, which come back with their size and no path. */
+  async keep(chosen: readonly ChosenDocument[], maxBytes = Infinity): Promise<PickedFile[]> {
+    const tooLong = (file: ChosenDocument) => file.data.size > maxBytes;
+    if (chosen.every(tooLong)) return chosen.map((file) => ({ name: file.name, mime: file.mime, size: file.data.size, path: null }));
     const { temporary } = await this.files.directories();
     const parent = joinPath(temporary, FILE_PICKER_COPY_FOLDER);
     await this.files.mkdir(parent, { recursive: true });
@@ -37,12 +41,16 @@ export class FilePickerCopies {
     const taken = new Set<string>();
     const picked: PickedFile[] = [];
     for (const file of chosen) {
+      if (tooLong(file)) {
+        picked.push({ name: file.name, mime: file.mime, size: file.data.size, path: null });
+        continue;
+      }
       let name = copyName(file.name);
       for (let n = 2; taken.has(name); n++) name = `${n}_${copyName(file.name)}`;
       taken.add(name);
       const path = joinPath(folder, name);
-      await this.files.writeBytes(path, file.bytes);
-      picked.push({ name: file.name, mime: file.mime, bytes: file.bytes, path });
+      await copyBlobToFile(this.files, file.data, path);
+      picked.push({ name: file.name, mime: file.mime, size: file.data.size, path });
     }
     return picked;
   }

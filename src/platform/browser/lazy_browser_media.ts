@@ -3,7 +3,7 @@
 // `preloadBrowserMedia`, not with the page's start.
 import type { FileStore } from '../files';
 import { codeOnUse } from '../code_on_use';
-import type { FilePicker, ImagePicker, LostImagePick, Microphone, MicrophoneConfig, MicrophoneStream, PickedFile, PickedImageFile } from '../media';
+import type { FilePicker, FilePickOptions, ImagePicker, LostImagePick, Microphone, MicrophoneConfig, MicrophoneStream, PickedFile, PickedImageFile } from '../media';
 
 const media = codeOnUse(() => Promise.all([import('./browser_microphone'), import('./browser_pickers')]));
 
@@ -37,7 +37,7 @@ export class LazyBrowserFilePicker implements FilePicker {
     this.port = media.madeOnUse(([, pickers]) => new pickers.BrowserFilePicker(files));
   }
 
-  async pickFiles(options: { readonly extensions?: readonly string[]; readonly multiple?: boolean }): Promise<PickedFile[]> {
+  async pickFiles(options: FilePickOptions): Promise<PickedFile[]> {
     return (await this.port()).pickFiles(options);
   }
 }

@@ -1,6 +1,7 @@
 import type { FileStore } from '../files';
 import type { LostImagePick, PickedImageFile } from '../media';
 import { joinPath } from '../paths';
+import { copyBlobToFile } from './blob_copy';
 
 /** The record of the last pick, kept until it is handed out as lost. */
 export const PENDING_PICK_FILE_NAME = 'image_picker_pending.json';
@@ -16,7 +17,8 @@ const EXTENSION_BY_MIME: Readonly<Record<string, string>> = {
 export interface ChosenFile {
   readonly name: string;
   readonly mime: string | null;
-  readonly bytes: Uint8Array;
+  /** The chosen file itself, read only while it is copied. */
+  readonly data: Blob;
 }
 
 // Copies get a picture extension whatever they were called, so that the
@@ -63,7 +65,7 @@ export class TemporaryPickCopies {
     await this.files.mkdir(folder, { recursive: true });
     // Recorded before the copies, so that copies written before the page went away are found again.
     await this.writeRecord(temporary, picked);
-    for (const { file, picked: copy } of copies) await this.files.writeBytes(copy.path, file.bytes);
+    for (const { file, picked: copy } of copies) await copyBlobToFile(this.files, file.data, copy.path);
     return picked;
   }
 

@@ -69,10 +69,18 @@ export class RemoteFileStore implements FileStore {
       return;
     }
     await this.call('writeBytes', { path, data: data.subarray(0, FILE_CHUNK_BYTES), flush: false });
-    for (let at = FILE_CHUNK_BYTES; at < data.length; at += FILE_CHUNK_BYTES) {
+    await this.appendBytes(path, data.subarray(FILE_CHUNK_BYTES), options);
+  }
+
+  /** Piece by piece, so that no request outgrows a frame; only the last piece is flushed. */
+  async appendBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void> {
+    const flush = options?.flush ?? false;
+    let at = 0;
+    do {
       const end = Math.min(at + FILE_CHUNK_BYTES, data.length);
       await this.call('appendBytes', { path, data: data.subarray(at, end), flush: flush && end === data.length });
-    }
+      at = end;
+    } while (at < data.length);
   }
 
   async writeText(path: string, text: string, options?: WriteOptions): Promise<void> {
@@ -121,8 +129,12 @@ export class RemoteFileStore implements FileStore {
     await this.call('rename', { from, to });
   }
 
-  async copy(from: string, to: string): Promise<void> {
-    await this.call('copy', { from, to });
+  async copy(from: string, to: string, options?: WriteOptions): Promise<void> {
+    await this.call('copy', { from, to, flush: options?.flush ?? false });
+  }
+
+  async flush(path: string): Promise<void> {
+    await this.call('flush', { path });
   }
 
   async setModifiedTime(path: string, millis: number): Promise<void> {

@@ -4,11 +4,12 @@ import { plantAccountStores } from '../../../../test_support/account_stores';
 import { photoJpeg } from '../../../../test_support/picture_fixtures';
 import { gatewayContainer, signInThrough, useGatewayStandIn } from '../../../../test_support/gateway_stand_in';
 import { BackendConfig, backendConfigProvider } from '../../../core/config/backend_config';
-import { AppPlatform } from '../../../core/lifecycle/app_platform';
+import { AppPlatform, appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { RUNTIME_CHANNEL } from '../../../core/platform/runtime_bridge';
+import { privacyConsentProvider } from '../../../core/privacy';
 import { ProtectedDatabase } from '../../../core/storage/protected_database';
 import { joinPath } from '../../../platform/paths';
-import type { ProviderContainer } from '../../../toolkit/state';
+import { Notifier, notifierProvider, type ProviderContainer } from '../../../toolkit/state';
 import { FeedbackLocalStore } from '../../feedback/data/store/feedback_local_store';
 import { MessageStore } from '../../messages/data/message_store';
 import { LocalAccountStorage } from '../../records/data/account/local_account_storage';
@@ -16,10 +17,11 @@ import { RECORDS_DATABASE_FILE } from '../../records/data/records_db/records_sch
 import { ProfileAvatarCache } from '../data/profile_avatar_stores';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
-import { MISSING_OWNER_TEXT, pendingAccountDeletionProvider } from './account_deletion';
+import { ACCOUNT_CHANGED_TEXT, MISSING_OWNER_TEXT, accountDeletionSlotProvider, pendingAccountDeletionProvider } from './account_deletion';
 import { accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
 import { accountDataPurgesProvider, presentAccountDataPurges, type AccountDataPurges } from './account_purges';
+import { authSessionStoreProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
 
 const kit = useGatewayStandIn();
@@ -87,7 +89,7 @@ describe('pendingAccountDeletionProvider', () => {
     expect(await loaded(plain)).toEqual({ value: null });
   });
 
-  it('publishes the record after an uncertain approval and revokes training; a rejection publishes nothing', async () => {
+  it('publishes the record after an uncertain approval, and revokes training only when the request left the device', async () => {
     const revoked: string[] = [];
     const container = gatewayContainer(kit, {
       overrides: [accountDataPurgesProvider.overrideWith(() => ({ ...noPurges(), revokeTraining: async () => void revoked.push('revoke') }))],
@@ -95,16 +97,64 @@ describe('pendingAccountDeletionProvider', () => {
     const owner = await signInThrough(container, kit);
     await loaded(container);
     const notifier = container.read(pendingAccountDeletionProvider.notifier);
+    const slot = container.read(accountDeletionSlotProvider);
+    // A token for another account than the signed-in one fails before anything is sent.
+    const cases = [
+      { reply: { status: 400, json: { detail: 'invalid_code' } }, owner, text: '验证未通过，请检查验证码或重新进行 Apple 验证', kept: false, revoked: false },
+      { reply: { drop: true }, owner, text: '网络连接未完成，请检查网络后重试', kept: true, revoked: true },
+      { reply: { status: 500, json: {} }, owner, text: '暂时无法确认操作结果，请稍后重试', kept: true, revoked: true },
+      { reply: { status: 503, json: {} }, owner, text: '注销服务暂时不可用，请稍后重试', kept: true, revoked: true },
+      { reply: null, owner: 'someone-else', text: ACCOUNT_CHANGED_TEXT, kept: true, revoked: false },
+    ] as const;
+    for (const item of cases) {
+      await notifier.clearUnconfirmed();
+      revoked.length = 0;
+      kit.services.gateway.log.clear();
+      if (item.reply) kit.services.gateway.routes.once('POST', '/v2/account/deletion', item.reply);
+      await expect(notifier.start(null, true, '000000', item.owner), item.text).rejects.toThrow(item.text);
+      expect(kit.services.gateway.log.find('POST', '/v2/account/deletion')).toHaveLength(item.reply ? 1 : 0);
+      const shown = container.read(pendingAccountDeletionProvider).value;
+      expect(shown === null ? null : { clearLocal: shown?.clearLocal, owner: shown?.owner }, item.text).toEqual(item.kept ? { clearLocal: true, owner: item.owner } : null);
+      expect((await slot.read()) !== null, item.text).toBe(item.kept);
+      expect(revoked, item.text).toEqual(item.revoked ? ['revoke'] : []);
+    }
+  });
 
-    kit.services.gateway.routes.once('POST', '/v2/account/deletion', { status: 400, json: { detail: 'invalid_code' } });
-    await expect(notifier.start(null, false, '000000', owner)).rejects.toThrow('验证未通过，请检查验证码或重新进行 Apple 验证');
+  it('an approval that outlives a rebuild of the deletion state does not overwrite it', async () => {
+    const { backend, gateway } = kit.services;
+    const https = new BackendConfig(backend.origin, backend.anonKey, gateway.origin);
+    const configs = notifierProvider(() => new ConfigSwitch(https), { name: 'configs' });
+    const container = gatewayContainer(kit, {
+      overrides: [backendConfigProvider.overrideWith((ref) => ref.watch(configs)), accountDataPurgesProvider.overrideWith(noPurges)],
+    });
+    const owner = await signInThrough(container, kit);
+    await loaded(container);
+    kit.services.gateway.routes.once('POST', '/v2/account/deletion', async () => {
+      // While the request is out, the gateway is no longer configured: the state is rebuilt as none.
+      container.read(configs.notifier).set(new BackendConfig(backend.origin, backend.anonKey, 'http://127.0.0.1:9'));
+      expect(await loaded(container)).toEqual({ value: null });
+      return { drop: true };
+    });
+    await expect(container.read(pendingAccountDeletionProvider.notifier).start(null, false, '000000', owner)).rejects.toThrow('网络连接未完成，请检查网络后重试');
+    expect(container.read(pendingAccountDeletionProvider)).toMatchObject({ isLoading: false, value: null });
+  });
+
+  it('cannot guess the deletion code: it dies after five wrong guesses, and codes come one a minute', async () => {
+    const container = gatewayContainer(kit, { overrides: [accountDataPurgesProvider.overrideWith(noPurges)] });
+    const owner = await signInThrough(container, kit);
+    await loaded(container);
+    const service = container.read(accountDeletionServiceProvider);
+    await service.sendOtp(owner);
+    await expect(service.sendOtp(owner)).rejects.toThrow('验证码发送过于频繁，请等待倒计时结束后再试');
+    const code = kit.services.gateway.deletion.lastCode(owner)!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const notifier = container.read(pendingAccountDeletionProvider.notifier);
+    for (const guess of [wrong, wrong, wrong, wrong, wrong, code]) {
+      await expect(notifier.start(null, false, guess, owner)).rejects.toThrow('验证未通过，请检查验证码或重新进行 Apple 验证');
+    }
     expect(container.read(pendingAccountDeletionProvider).value).toBeNull();
-    expect(revoked).toEqual([]);
-
-    kit.services.gateway.routes.once('POST', '/v2/account/deletion', { drop: true });
-    await expect(notifier.start(null, true, '000000', owner)).rejects.toThrow('网络连接未完成，请检查网络后重试');
-    expect(container.read(pendingAccountDeletionProvider).value).toMatchObject({ clearLocal: true, owner });
-    expect(revoked).toEqual(['revoke']);
+    expect(await service.slot.read()).toBeNull();
+    expect(kit.services.backend.auth.user(owner)).not.toBeNull();
   });
 
   it('deletes with the gateway code, then finishing purges the owner only and signs out', async () => {
@@ -231,6 +281,52 @@ describe('an interrupted finish', () => {
   });
 });
 
+describe('a finish after the session failed to load', () => {
+  it('loads the session again, or goes on from the record owner, and ends signed out', async () => {
+    for (const failingReads of [1, Number.POSITIVE_INFINITY]) {
+      const first = gatewayContainer(kit);
+      const owner = await signInThrough(first, kit);
+      const ownerRecords = await plantRecords(owner);
+      const pending = new PendingAccountDeletion(RECEIPT, true, owner);
+      await first.read(accountDeletionSlotProvider).write(pending.encode());
+      first.dispose();
+
+      // The next start: the stored session cannot be read, the first time (or every time).
+      let failures = 0;
+      const next = gatewayContainer(kit, {
+        overrides: [
+          authSessionStoreProvider.overrideWith((ref) => {
+            const real = new SecureSessionStore(ref.watch(appPlatformProvider).secureStore, kit.services.backend.origin);
+            return {
+              read: async () => {
+                if (failures < failingReads) {
+                  failures += 1;
+                  throw new Error('secure store busy');
+                }
+                return real.read();
+              },
+              write: (text: string) => real.write(text),
+              clear: () => real.clear(),
+            };
+          }),
+        ],
+      });
+      next.listen(authSessionProvider, () => undefined);
+      await next.read(privacyConsentProvider.future);
+      await expect(next.read(authSessionProvider.future)).rejects.toThrow('secure store busy');
+      expect(await loaded(next)).toEqual({ value: pending });
+
+      await next.read(pendingAccountDeletionProvider.notifier).finish(pending);
+      expect(next.read(pendingAccountDeletionProvider).value, `${failingReads}`).toBeNull();
+      expect(next.read(authSessionProvider).value).toBeNull();
+      expect(await new SecureSessionStore(kit.made.platform.secureStore, kit.services.backend.origin).read()).toBeNull();
+      expect(await kit.made.platform.files.exists(ownerRecords)).toBe(false);
+      expect(await next.read(accountDeletionSlotProvider).read()).toBeNull();
+      next.dispose();
+    }
+  });
+});
+
 describe('the real purges of a finished deletion', () => {
   it('leave no feedback folder, message cache or records of the owner and keep a second account whole', async () => {
     const container = gatewayContainer(kit);
@@ -254,6 +350,18 @@ describe('the real purges of a finished deletion', () => {
     expect(await new MessageStore(origin, other, platform).setting('unread_count')).toBe('3');
   });
 });
+
+class ConfigSwitch extends Notifier<BackendConfig> {
+  constructor(private readonly first: BackendConfig) {
+    super();
+  }
+  build(): BackendConfig {
+    return this.first;
+  }
+  set(config: BackendConfig): void {
+    this.state = config;
+  }
+}
 
 function noPurges(): AccountDataPurges {
   return { revokeTraining: async () => undefined, purgeFeedback: async () => undefined, purgeMessages: async () => undefined, clearLocalBusinessData: async () => undefined };

@@ -2,7 +2,7 @@ import { BackendConfig, backendConfigProvider } from '../../../core/config/backe
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import { withTimeLimit } from '../../../core/platform/time_limit';
 import { MissingPluginException } from '../../../platform';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '../../../toolkit/state';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../toolkit/state';
 import { DELETION_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
 import type { PendingAccountDeletion } from '../domain/pending_account_deletion';
@@ -41,18 +41,23 @@ export class PendingAccountDeletionNotifier extends AsyncNotifier<PendingAccount
 
   /** Approves the deletion; a record still stored afterwards (success or an uncertain failure) is published. */
   async start(apple: AppleIdentityCredential | null, clearLocal: boolean, code: string | null, owner: string): Promise<void> {
+    const ref = this.ref;
     const { approveDeletion } = await deletionSteps();
-    await approveDeletion(this.ref, (pending) => this.publish(pending), apple, clearLocal, code, owner);
+    await approveDeletion(ref, this.publisherFor(ref), apple, clearLocal, code, owner);
   }
 
   /** Cleans up after a completed deletion, step by step; the first failing step ends the run and keeps the record. */
   async finish(pending: PendingAccountDeletion): Promise<void> {
+    const ref = this.ref;
     const { finishDeletion } = await deletionSteps();
-    await finishDeletion(this.ref, (value) => this.publish(value), pending);
+    await finishDeletion(ref, this.publisherFor(ref), pending);
   }
 
-  private publish(pending: PendingAccountDeletion | null): void {
-    if (this.ref.mounted) this.state = AsyncValue.data(pending);
+  /** Publishes for the build an operation began in: once it was rebuilt or disposed, newer state stays. */
+  private publisherFor(ref: Ref): (pending: PendingAccountDeletion | null) => void {
+    return (pending) => {
+      if (ref.mounted) this.state = AsyncValue.data(pending);
+    };
   }
 
   /** Drops a record the gateway never confirmed; the session stays. */

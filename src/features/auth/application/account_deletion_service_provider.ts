@@ -9,7 +9,7 @@ import { efficiencyReportProvider } from '../../records/application/efficiency/e
 import { AccountDeletionService } from '../data/account_deletion_service';
 import { AccountException } from '../domain/account_exception';
 import { NativeAppleIdentityProvider, type AppleIdentityProvider } from '../domain/apple_identity';
-import { ACCOUNT_CHANGED_TEXT } from './account_deletion';
+import { ACCOUNT_CHANGED_TEXT, accountDeletionSlotProvider } from './account_deletion';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
 import { accountDataPurgesProvider } from './account_purges';
 import { authRepositoryProvider } from './auth_repository_provider';
@@ -23,7 +23,7 @@ export const accountDeletionServiceProvider = provider<AccountDeletionService>(
     const platform = ref.watch(appPlatformProvider);
     const service = new AccountDeletionService({
       config,
-      secureStore: platform.secureStore,
+      slot: ref.watch(accountDeletionSlotProvider),
       http: platform.http,
       random: platform.random,
       tokenFor: async (owner) => {

@@ -7,10 +7,12 @@ import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
 import type { Ref } from '../../../toolkit/state';
 import type { AccountDeletionService } from '../data/account_deletion_service';
 import { PUBLIC_ID_KEY_SUFFIX, SecureSessionStore } from '../data/session_store';
+import type { AppAccount } from '../domain/app_account';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { MISSING_OWNER_TEXT } from './account_deletion';
 import { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDeletionServiceProvider, CACHED_LOCAL_VIEWS } from './account_deletion_service_provider';
+import { authRepositoryProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
 
 /** Shows a deletion (or none) as the pending one, while the notifier that asked is still current. */
@@ -26,16 +28,40 @@ export async function approveDeletion(
   owner: string,
 ): Promise<void> {
   const service = ref.read(accountDeletionServiceProvider);
+  let sent = false;
   try {
-    await service.approve(apple, clearLocal, code, owner);
+    await service.approve(apple, clearLocal, code, owner, () => {
+      sent = true;
+    });
   } catch (error) {
     const kept = await publishStored(service, publish);
-    // A kept record means the gateway may act on it: training stops now, as on success.
-    if (kept) await ref.read(accountDataPurgesProvider).revokeTraining();
+    // A kept record of a request that left the device means the gateway may act on it: training stops now,
+    // as on success. One that never left (its token failed) is kept for the progress screen to settle.
+    if (kept && sent) await ref.read(accountDataPurgesProvider).revokeTraining();
     throw error;
   }
   await publishStored(service, publish);
   await ref.read(accountDataPurgesProvider).revokeTraining();
+}
+
+/**
+ * Who is signed in, for a finish: the session's current value, loaded again
+ * when its last load failed (nothing else reloads it while a deletion is
+ * pending). When it still cannot be read, a record that names its owner goes
+ * on without it (null); one without an owner cannot say whose data it means.
+ */
+async function signedInAccount(ref: Ref, pending: PendingAccountDeletion): Promise<AppAccount | null> {
+  if (ref.read(authSessionProvider).hasError) {
+    // As the entry gate's retry does: the stored session and the repository are read again.
+    ref.invalidate(authRepositoryProvider);
+    ref.invalidate(authSessionProvider);
+  }
+  try {
+    return (await ref.read(authSessionProvider.future)) ?? null;
+  } catch (error) {
+    if (pending.owner === null) throw error;
+    return null;
+  }
 }
 
 async function publishStored(service: AccountDeletionService, publish: PublishDeletion): Promise<boolean> {
@@ -50,7 +76,7 @@ export async function finishDeletion(ref: Ref, publish: PublishDeletion, pending
   const config = ref.read(backendConfigProvider);
   const purges = ref.read(accountDataPurgesProvider);
   await purges.revokeTraining();
-  const signedIn = (await ref.read(authSessionProvider.future)) ?? null;
+  const signedIn = await signedInAccount(ref, pending);
   const owner = pending.owner ?? signedIn?.id ?? null;
   if (owner !== null) {
     const avatars = ref.read(accountAvatarPurgesProvider);

@@ -1,13 +1,12 @@
 import { BackendConfig } from '../../../core/config/backend_config';
 import { GatewayRoutes } from '../../../core/config/gateway_routes';
 import { AppLogger } from '../../../core/logging/app_logger';
-import type { HttpClient, Random, SecureStore } from '../../../platform';
+import type { HttpClient, Random } from '../../../platform';
 import { AccountException } from '../domain/account_exception';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
 import { PendingAccountDeletion, type AccountDeletionStatus } from '../domain/pending_account_deletion';
-import { SecureSessionStore } from './session_store';
+import type { SecureSessionStore } from './session_store';
 
-export const DELETION_KEY_SUFFIX = 'deletion.v1';
 /** Replies are decoded only up to this size; one byte more is read to tell a larger reply. */
 export const DELETION_REPLY_LIMIT_BYTES = 16_384;
 const HEAD_LIMIT_MS = 30_000;
@@ -46,7 +45,8 @@ export type DeletionTokenSource = (owner: string) => Promise<string>;
 
 export interface AccountDeletionServiceOptions {
   readonly config: BackendConfig;
-  readonly secureStore: SecureStore;
+  /** The deletion slot of the configured backend ("deletion.v1"), where the receipt lives. */
+  readonly slot: SecureSessionStore;
   readonly http: HttpClient;
   readonly random: Random;
   readonly tokenFor: DeletionTokenSource;
@@ -60,7 +60,7 @@ export class AccountDeletionService {
   private closed = false;
 
   constructor(private readonly deps: AccountDeletionServiceOptions) {
-    this.slot = new SecureSessionStore(deps.secureStore, deps.config.backendOrigin, DELETION_KEY_SUFFIX);
+    this.slot = deps.slot;
   }
 
   /** Which verification the account offers ("phone" non-empty: SMS). */
@@ -72,7 +72,8 @@ export class AccountDeletionService {
     await this.request('POST', 'deletion/sms', undefined, owner);
   }
 
-  async approve(apple: AppleIdentityCredential | null, clearLocal: boolean, code: string | null, owner: string): Promise<PendingAccountDeletion> {
+  /** `onSent` hears when the request leaves the device: a failure before that (the token) cannot have reached the gateway. */
+  async approve(apple: AppleIdentityCredential | null, clearLocal: boolean, code: string | null, owner: string, onSent?: () => void): Promise<PendingAccountDeletion> {
     const receipt = base64Url(this.deps.random.bytes(32));
     const pending = new PendingAccountDeletion(receipt, clearLocal, owner);
     // Stored before anything leaves the device, so that a lost reply still leaves a receipt to poll.
@@ -85,7 +86,7 @@ export class AccountDeletionService {
       body.authorization_code = apple.authorizationCode;
     }
     try {
-      await this.request('POST', 'deletion', body, owner);
+      await this.request('POST', 'deletion', body, owner, onSent);
     } catch (error) {
       if (error instanceof DeletionRejected) await this.slot.clear();
       throw error;
@@ -104,13 +105,20 @@ export class AccountDeletionService {
     this.closed = true;
   }
 
-  private async request(method: 'GET' | 'POST', route: Route, body: Record<string, unknown> | undefined, owner: string | null): Promise<Record<string, unknown>> {
+  private async request(
+    method: 'GET' | 'POST',
+    route: Route,
+    body: Record<string, unknown> | undefined,
+    owner: string | null,
+    onSent?: () => void,
+  ): Promise<Record<string, unknown>> {
     const { config } = this.deps;
     if (!BackendConfig._httpsOrigin(config.gatewayOrigin)) throw new AccountException(accountDeletionTexts.notConfigured);
     try {
       if (this.closed) throw new Error('deletion client closed');
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (owner !== null) headers.Authorization = `Bearer ${await this.deps.tokenFor(owner)}`;
+      onSent?.();
       const response = await this.deps.http.send({
         method,
         url: GatewayRoutes.uri(config.gatewayOrigin, `account/${route}`),

@@ -1,6 +1,6 @@
 import { FormatError } from '../../../core/errors';
 import { releaseSelectedTemporaryFiles } from '../../../core/storage/picker_temporary_copies';
-import type { DecodeOptions, FilePicker, ImageCodec, RgbaImage } from '../../../platform';
+import type { DecodeOptions, FilePicker, FileStore, ImageCodec, RgbaImage } from '../../../platform';
 import { ORIGINAL_MAX_BYTES, ORIGINAL_MIN_BYTES } from './profile_avatar_stores';
 
 export const AVATAR_SIDE = 256;
@@ -32,14 +32,19 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** One picture file from the system picker, or null when cancelled; the picker's copy is released either way. */
-export async function pickProfileImage(picker: FilePicker): Promise<Uint8Array | null> {
-  const picked = await picker.pickFiles({ extensions: ['jpg', 'jpeg', 'png', 'webp'], multiple: false });
+/**
+ * One picture file from the system picker, or null when cancelled. A file
+ * over the limit is refused from its reported size, before anything of it is
+ * read or copied; the picker's copy is released either way.
+ */
+export async function pickProfileImage(picker: FilePicker, files: FileStore): Promise<Uint8Array | null> {
+  const picked = await picker.pickFiles({ extensions: ['jpg', 'jpeg', 'png', 'webp'], multiple: false, maxBytes: ORIGINAL_MAX_BYTES });
   const file = picked[0];
   if (!file) return null;
   try {
-    if (file.bytes.length > ORIGINAL_MAX_BYTES) throw new FormatError(preparationTexts.tooLarge);
-    return file.bytes;
+    if (file.size > ORIGINAL_MAX_BYTES) throw new FormatError(preparationTexts.tooLarge);
+    if (file.path === null) throw new FormatError(preparationTexts.unreadable);
+    return await files.readBytes(file.path);
   } finally {
     await releaseSelectedTemporaryFiles([file.path]);
   }

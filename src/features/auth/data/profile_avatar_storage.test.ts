@@ -46,6 +46,21 @@ describe('avatar storage against the backend stand-in', () => {
     expect(await repository.read(first)).toEqual(jpegs[0]);
   });
 
+  it('fails with the avatar text when an upload would take the account past its bucket quota', async () => {
+    const { container, owner } = await signedIn();
+    const repository = await repositoryOf(container, owner);
+    const quota = kit.services.backend.bucketQuota.bytesPerAccount;
+    kit.services.backend.bucketQuota.bytesPerAccount = jpegs[0]!.length + jpegs[1]!.length - 1;
+    try {
+      await repository.upload(jpegs[0]!);
+      const stored = kit.services.backend.avatars.count;
+      await expect(repository.upload(jpegs[1]!)).rejects.toThrow(avatarTexts.unavailable);
+      expect(kit.services.backend.avatars.count).toBe(stored);
+    } finally {
+      kit.services.backend.bucketQuota.bytesPerAccount = quota;
+    }
+  });
+
   it('refuses pictures that are no avatar JPEG before any request, and paths of another account', async () => {
     const { container, owner } = await signedIn();
     const repository = await repositoryOf(container, owner);

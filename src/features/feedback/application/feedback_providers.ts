@@ -171,7 +171,7 @@ export const feedbackDiagnosticCollectorProvider = provider<() => Promise<Feedba
 export const feedbackImagePickerProvider = provider<FeedbackImagePicker>(
   (ref) => {
     const platform = ref.watch(appPlatformProvider);
-    return new FeedbackImagePicker({ picker: platform.filePicker, codec: platform.images });
+    return new FeedbackImagePicker({ picker: platform.filePicker, files: platform.files, codec: platform.images });
   },
   { name: 'feedbackImagePickerProvider' },
 );

@@ -117,6 +117,16 @@ describe('MessageRepository refresh policy', () => {
 });
 
 describe('MessageRepository pages and states', () => {
+  it('completes a refresh whose cached states hold one without a text id', async () => {
+    const inbox = await fresh();
+    const page = { items: [], has_more: false, unread_count: 3, until: '2026-03-18T02:00:00.000Z', cached_states: [{ status: 'withdrawn', updated_at: '2026-03-18T01:00:00.000Z' }] };
+    kit.fx.backend.routes.once('POST', PAGE, { status: 200, json: page });
+    await inbox.repository.refresh();
+    expect(inbox.repository.state).toMatchObject({ unreadCount: 3, error: null });
+    expect(await inbox.store.setting('unread_count')).toBe('3');
+    expect(await inbox.store.setting('last_checked')).not.toBeNull();
+  });
+
   it('pages back with the until and cursor of the last page, and reads hasMore from the backend', async () => {
     const inbox = await fresh();
     for (let n = 1; n <= 25; n += 1) publish(n);

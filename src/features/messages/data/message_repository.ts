@@ -1,6 +1,7 @@
 import type { BackendConfig } from '../../../core/config/backend_config';
-import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../core/date';
+import { isWithin, LocalDateTime, tryParseAnyIsoDateTime } from '../../../core/date';
 import { FormatError, StateError } from '../../../core/errors';
+import { SingleFlight } from '../../../core/platform/single_flight';
 import { isPlainObject, type JsonObject } from '../../../platform/json_value';
 import type { EventStream } from '../../../platform/event_stream';
 import type { Clock, HttpClient } from '../../../platform';
@@ -47,9 +48,10 @@ export class MessageRepository {
   private manualRequested = false;
   private generation = 0;
   private listLimit = FIRST_LIST_LIMIT;
-  private running: Promise<void> | null = null;
-  private cacheLoad: Promise<void> | null = null;
-  private flush: Promise<void> | null = null;
+  /** Refresh and next-page load share this slot. */
+  private readonly pages = new SingleFlight();
+  private readonly cacheLoads = new SingleFlight();
+  private readonly flushes = new SingleFlight();
   private pageReceived = false;
   private lastUntil: string | null = null;
   private lastHasMore = false;
@@ -83,33 +85,23 @@ export class MessageRepository {
   refresh(options: { readonly automatic?: boolean } = {}): Promise<void> {
     const automatic = options.automatic ?? false;
     if (!automatic) this.manualRequested = true;
-    let operation = this.running;
-    if (operation === null) {
-      const started: Promise<void> = this._refreshHead(automatic).finally(() => {
-        if (this.running === started) this.running = null;
-        this.manualRequested = false;
-      });
-      this.running = started;
-      operation = started;
-    }
+    const operation = this.pages.run(
+      () => this._refreshHead(automatic),
+      () => (this.manualRequested = false),
+    );
     return automatic ? operation.catch(() => undefined) : operation;
   }
 
   loadCached(): Promise<void> {
-    if (this.cacheLoad === null) {
-      const load: Promise<void> = this._loadCache()
-        .then(() => undefined)
-        .finally(() => {
-          if (this.cacheLoad === load) this.cacheLoad = null;
-        });
-      this.cacheLoad = load;
-    }
-    return this.cacheLoad;
+    return this.cacheLoads.run(async () => {
+      await this._loadCache();
+    });
   }
 
   async loadMore(): Promise<void> {
-    if (this.running !== null) {
-      await this.running.catch(() => undefined);
+    const running = this.pages.running;
+    if (running !== null) {
+      await running.catch(() => undefined);
       return;
     }
     const generation = this.generation;
@@ -117,16 +109,12 @@ export class MessageRepository {
     if (this.beforeTime === null && last !== undefined) this.setCursor(last);
     if (this.beforeTime === null) return this.refresh();
     const params = { p_limit: PAGE_SIZE, p_until: this.lastUntil, p_before_time: this.beforeTime, p_before_id: this.beforeId };
-    const operation: Promise<void> = (async () => {
+    return this.pages.run(async () => {
       const reply = await this._rpc('app_messages_page', params, generation);
       await this._mergePage(readMessagePage(reply), generation);
       this.listLimit += PAGE_SIZE;
       await this._publishCache();
-    })().finally(() => {
-      if (this.running === operation) this.running = null;
     });
-    this.running = operation;
-    return operation;
   }
 
   async detail(id: string, options: { readonly cachedOnly?: boolean } = {}): Promise<InboxMessage | null> {
@@ -157,13 +145,7 @@ export class MessageRepository {
   }
 
   flushReads(): Promise<void> {
-    if (this.flush === null) {
-      const flush: Promise<void> = this._flushReads().finally(() => {
-        if (this.flush === flush) this.flush = null;
-      });
-      this.flush = flush;
-    }
-    return this.flush;
+    return this.flushes.run(() => this._flushReads());
   }
 
   dispose(): void {
@@ -275,9 +257,7 @@ export class MessageRepository {
     if ((await store.setting('success_day')) === messageDay(now)) return false;
     const lastText = await store.setting('last_attempt');
     const last = lastText === null ? null : tryParseAnyIsoDateTime(lastText);
-    if (last === null) return true;
-    const elapsed = last.microsecondsUntil(now);
-    return !(elapsed >= 0 && elapsed < AUTOMATIC_ATTEMPT_GAP_MICROS);
+    return last === null || !isWithin(last.epochMicroseconds, now.epochMicroseconds, AUTOMATIC_ATTEMPT_GAP_MICROS);
   }
 
   private async _mergePage(page: MessagePage, generation: number): Promise<void> {

@@ -102,6 +102,56 @@ describe('MessageStore', () => {
     expect((await store.get(id(1)))?.withdrawn).toBe(true);
   });
 
+  it('skips a state without a text id and applies the others of the call', async () => {
+    const { store } = await storeFor();
+    await store.merge([message(1)]);
+    await store.mergeStates([{ status: 'withdrawn', updated_at: '2026-02-02T00:00:00.000Z' }, { ...state(2), id: 2 }, 'state', null, state(1, { status: 'withdrawn' })]);
+    expect((await store.get(id(1)))?.withdrawn).toBe(true);
+  });
+
+  // Half a millisecond apart, and a microsecond apart across a second.
+  const close = [
+    ['2026-01-05T02:00:00.000Z', '2026-01-05T02:00:00.000001Z'],
+    ['2026-01-05T02:00:00.999Z', '2026-01-05T02:00:00.999500Z'],
+    ['2026-01-05T01:59:59.999999Z', '2026-01-05T02:00:00.000Z'],
+  ] as const;
+
+  it.each(close)('lists %s after %s, newest first by time, and keeps the message JSON in its own form', async (older, newer) => {
+    const { env, store } = await storeFor();
+    // The older one gets the larger id, so that an order by id alone would give the wrong answer.
+    await store.merge([message(2, { published_at: older }), message(1, { published_at: newer })]);
+    expect((await store.list(10)).map((m) => m.toJson().published_at)).toEqual([newer, older]);
+    await store.close();
+    const db = await env.platform.sqlite.open(`${await store.folder()}/messages.db`);
+    const rows = await db.query<{ published_at: string; data: string }>('SELECT published_at, data FROM messages ORDER BY id');
+    await db.close();
+    expect(rows.map((row) => row.published_at.length)).toEqual([27, 27]);
+    expect(rows.map((row) => (JSON.parse(row.data) as { published_at: string }).published_at)).toEqual([newer, older]);
+  });
+
+  it('rewrites the order column of a cache written before once, when it opens', async () => {
+    const { env, store } = await storeFor();
+    const [older, newer] = close[0];
+    await store.merge([message(2, { published_at: older }), message(1, { published_at: newer }), message(3, { published_at: '2026-01-04T00:00:00.000Z' })]);
+    await store.close();
+    const path = `${await store.folder()}/messages.db`;
+    const db = await env.platform.sqlite.open(path);
+    await db.execute("UPDATE messages SET published_at = json_extract(data, '$.published_at')");
+    await db.execute("UPDATE messages SET data = '{\"id\":\"short\"}', published_at = 'kept' WHERE id = ?", [id(3)]);
+    await db.close();
+    const reopened = new MessageStore(ORIGIN, 'user-1', env.platform);
+    await reopened.setting('success_day');
+    await reopened.close();
+    const check = await env.platform.sqlite.open(path);
+    const rows = await check.query<{ id: string; published_at: string }>('SELECT id, published_at FROM messages ORDER BY published_at DESC, id DESC');
+    await check.close();
+    expect(rows).toEqual([
+      { id: id(3), published_at: 'kept' },
+      { id: id(1), published_at: '2026-01-05T02:00:00.000001Z' },
+      { id: id(2), published_at: '2026-01-05T02:00:00.000000Z' },
+    ]);
+  });
+
   it('marks read only a known, published, unread message', async () => {
     const { store } = await storeFor();
     await store.merge([message(1), message(2, { status: 'withdrawn', body: null })]);

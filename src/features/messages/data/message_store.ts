@@ -6,7 +6,7 @@ import { ProtectedDatabase } from '../../../core/storage/protected_database';
 import { isPlainObject, type JsonObject } from '../../../platform/json_value';
 import { joinPath } from '../../../platform/paths';
 import type { PlatformServices, SqliteDatabase, SqliteExecutor } from '../../../platform';
-import { InboxMessage, isMessageStatus, utcIso, type InboxMessageJson } from '../domain/inbox_message';
+import { InboxMessage, isMessageStatus, sortableUtcIso, utcIso, type InboxMessageJson } from '../domain/inbox_message';
 
 export const MESSAGE_CACHE_CLOSED = '消息缓存已关闭';
 export const MESSAGE_STATE_INVALID = '消息状态无效';
@@ -181,6 +181,12 @@ export class MessageStore {
         for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
       },
     });
+    try {
+      await rewriteOrderColumn(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
     // A close or purge that ran while the file opened wins.
     if (this.closed) {
       await db.close();
@@ -189,6 +195,30 @@ export class MessageStore {
     this.db = db;
     return db;
   }
+}
+
+// The fixed-width form of `sortableUtcIso`: "2026-01-05T08:00:00.000000Z".
+const ORDER_FORM = '____-__-__T__:__:__.______Z';
+
+/**
+ * Rows cached before `published_at` had its fixed width get it from their
+ * `data`, once: later opens find none left. A row whose `data` does not read
+ * keeps its column; reading it fails as before.
+ */
+async function rewriteOrderColumn(db: SqliteDatabase): Promise<void> {
+  const stale = await db.query<{ id: string; data: string }>('SELECT id, data FROM messages WHERE published_at NOT LIKE ?', [ORDER_FORM]);
+  if (stale.length === 0) return;
+  await db.transaction(async (tx) => {
+    for (const row of stale) {
+      let publishedAt: LocalDateTime;
+      try {
+        publishedAt = readData(row.data).publishedAt;
+      } catch {
+        continue;
+      }
+      await tx.execute('UPDATE messages SET published_at = ? WHERE id = ?', [sortableUtcIso(publishedAt), row.id]);
+    }
+  });
 }
 
 async function mergeMessage(tx: SqliteExecutor, message: InboxMessage): Promise<void> {
@@ -208,7 +238,7 @@ async function mergeMessage(tx: SqliteExecutor, message: InboxMessage): Promise<
   const pending = row !== null && message.readAt === null && map.status !== 'withdrawn' ? Number(row.pending_read) : 0;
   await tx.execute('INSERT OR REPLACE INTO messages (id, published_at, data, status, pending_read) VALUES (?, ?, ?, ?, ?)', [
     message.id,
-    utcIso(message.publishedAt),
+    sortableUtcIso(message.publishedAt),
     JSON.stringify(map),
     map.status,
     pending,
@@ -216,7 +246,8 @@ async function mergeMessage(tx: SqliteExecutor, message: InboxMessage): Promise<
 }
 
 async function mergeState(tx: SqliteExecutor, state: unknown): Promise<void> {
-  if (!isPlainObject(state) || typeof state.id !== 'string') throw new FormatError(MESSAGE_STATE_INVALID);
+  // A state without a text id names no row, so it is skipped like any state of a message not cached.
+  if (!isPlainObject(state) || typeof state.id !== 'string') return;
   const row = await storedRow(tx, state.id);
   if (row === null) return;
   const data = JSON.parse(row.data) as JsonObject;

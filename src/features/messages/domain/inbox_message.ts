@@ -27,6 +27,18 @@ export function utcIso(value: LocalDateTime): string {
   return value.toUtc().toIso();
 }
 
+/**
+ * An instant as the cache orders it: UTC with six fraction digits always, so
+ * that the text order of two values is their time order (`utcIso` leaves
+ * the microseconds out when they are zero, and "…00.000Z" sorts after
+ * "…00.000001Z").
+ */
+export function sortableUtcIso(value: LocalDateTime): string {
+  const utc = value.toUtc();
+  const text = utc.toIso();
+  return utc.microsecond === 0 ? `${text.slice(0, -1)}000Z` : text;
+}
+
 export function isMessageStatus(value: unknown): value is MessageStatus {
   return value === 'published' || value === 'withdrawn';
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { RuntimeBridge } from '../../../core/platform/runtime_bridge';
+import { readPermissionStatus } from '../../records/data/reminder_settings/read_reminder_setup_status';
 import { AppToast } from '../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../core/presentation/screen_context';
 import { SettingsPageFrame, SettingsSwitch } from '../../../core/presentation/settings_page';
@@ -54,9 +54,8 @@ export function OnboardingScreen({ firstRun = false }: { readonly firstRun?: boo
   const refreshPermissions = async () => {
     const mine = ++generation.current;
     try {
-      const [reminder, app] = await Promise.all([RuntimeBridge.reminderPermissionStatus(), RuntimeBridge.appPermissionStatus()]);
+      const status = await readPermissionStatus();
       if (!context.mounted() || mine !== generation.current) return;
-      const status = { ...reminder, ...app };
       const soundValue = container.read(defaultTodoSoundProvider);
       const soundOn = soundValue.hasValue && !soundValue.hasError ? (soundValue.value as boolean) : false;
       const notifications = status['notificationsAllowed'] === true;

@@ -7,7 +7,8 @@ import type { PrivacyDecision } from '../../../../core/privacy';
 import { accountIdentityProvider, authSessionProvider } from '../../application';
 import { AppAccount } from '../../domain/app_account';
 import { AccountScreen } from './account_screen';
-import { EditProfileScreen, graphemeCount } from '../profile/edit_profile_screen';
+import { EditProfileScreen } from '../profile/edit_profile_screen';
+import { nicknameLength } from '../../domain/nickname_rule';
 import { AccountDeletionScreen, deletionOtpKey } from './account_deletion_screen';
 
 function show(account: AppAccount, decision: PrivacyDecision = 'accepted', ui = <AccountScreen />) {
@@ -105,6 +106,21 @@ describe('EditProfileScreen', () => {
     show(account, 'accepted', <EditProfileScreen account={account} />);
     expect(((await screen.findByTestId('profileNickname')) as HTMLInputElement).value).toBe('一二三四五六七八九十十一');
     expect(screen.getByTestId('profileNicknameCounter').textContent).toBe('12/10');
-    expect(graphemeCount('👍🏽')).toBe(1);
+    expect(nicknameLength('👍🏽')).toBe(1);
+  });
+
+  it('limits typing by user-perceived characters when the stored nickname has many code units', async () => {
+    for (const [stored, typed, kept] of [
+      ['😀😀😀😀😀😀', '😀😀😀😀😀😀一二三四五六七', '😀😀😀😀😀😀一二三四'],
+      ['👩‍👩‍👧‍👦👩‍👩‍👧‍👦', '👩‍👩‍👧‍👦👩‍👩‍👧‍👦一二三四五六七八九', '👩‍👩‍👧‍👦👩‍👩‍👧‍👦一二三四五六七八'],
+    ] as const) {
+      const account = new AppAccount({ id: 'a', nickname: stored });
+      const harness = show(account, 'accepted', <EditProfileScreen account={account} />);
+      const field = (await screen.findByTestId('profileNickname')) as HTMLInputElement;
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.value, stored).toBe(kept);
+      expect(screen.getByTestId('profileNicknameCounter').textContent).toBe('10/10');
+      harness.unmount();
+    }
   });
 });

@@ -13,26 +13,13 @@ import { profileAvatarRepositoryProvider } from '../../application/profile_avata
 import { localProfileAvatarOriginalProvider, profileAvatarOriginalStoreProvider } from '../../application/profile_avatar_view_providers';
 import { pickProfileImage, prepareProfileAvatar, prepareProfileAvatarSource, type AvatarCrop } from '../../data/profile_avatar_preparation';
 import { AccountException } from '../../domain/account_exception';
-import { validateNickname } from '../../domain/nickname_rule';
+import { firstNicknameCharacters, NICKNAME_LIMIT, nicknameLength, validateNickname } from '../../domain/nickname_rule';
 import type { AppAccount } from '../../domain/app_account';
 import { accountPageAppBar, useBusyAction } from '../account/account_page';
 import { ProfileAvatar } from './profile_avatar';
 import { ProfileAvatarCropScreen } from './profile_avatar_crop_screen';
 
-const NICKNAME_LIMIT = 10;
 const ACCOUNT_CHANGED = '登录状态已变化，请重新进入资料页';
-
-/** User-perceived characters, as the counter and the limit count them. */
-export function graphemeCount(text: string): number {
-  return [...new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }).segment(text)].length;
-}
-
-function firstGraphemes(text: string, limit: number): string {
-  return [...new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }).segment(text)]
-    .slice(0, limit)
-    .map((part) => part.segment)
-    .join('');
-}
 
 /** Edits the signed-in account's nickname and avatar; closes after a save. */
 export function EditProfileScreen({ account }: { readonly account: AppAccount }) {
@@ -49,7 +36,8 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
   const busy = picking.busy || saving.busy;
   usePopScope(!saving.busy);
 
-  const enforceLimit = account.nickname.length <= NICKNAME_LIMIT && graphemeCount(account.nickname) <= NICKNAME_LIMIT;
+  // A stored nickname over the limit is shown whole; the limit is in user-perceived characters, as the counter shows.
+  const enforceLimit = nicknameLength(account.nickname) <= NICKNAME_LIMIT;
   const dirty = prepared !== null || name.trim() !== account.nickname;
 
   const _checkAccount = () => {
@@ -64,7 +52,7 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
         setError(null);
         _checkAccount();
         const platform = container.read(appPlatformProvider);
-        const bytes = await pickProfileImage(platform.filePicker);
+        const bytes = await pickProfileImage(platform.filePicker, platform.files);
         if (!bytes || !context.mounted()) return;
         _checkAccount();
         // The decoded picture is only referenced here and by the crop page; it goes once both are done.
@@ -115,7 +103,7 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
     );
   };
 
-  const count = graphemeCount(name);
+  const count = nicknameLength(name);
   return (
     <div data-testid="editProfileScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
       {accountPageAppBar('编辑资料', {
@@ -150,9 +138,9 @@ export function EditProfileScreen({ account }: { readonly account: AppAccount })
                 onCompositionStart={() => setComposing(true)}
                 onCompositionEnd={(event) => {
                   setComposing(false);
-                  if (enforceLimit) setName(firstGraphemes(event.currentTarget.value, NICKNAME_LIMIT));
+                  if (enforceLimit) setName(firstNicknameCharacters(event.currentTarget.value));
                 }}
-                onChange={(event) => setName(enforceLimit && !composing ? firstGraphemes(event.target.value, NICKNAME_LIMIT) : event.target.value)}
+                onChange={(event) => setName(enforceLimit && !composing ? firstNicknameCharacters(event.target.value) : event.target.value)}
                 onKeyDown={(event) => {
                   if (event.key === 'Enter' && !composing) void _save();
                 }}

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it, vi } from 'vitest';
 import { NodeImageCodec } from '../../../../../host/platform/node_image_codec';
 import { jpegChroma, pngHeaderOnly } from '../../../../../test_support/picture_fixtures';
-import type { ImageCodec, PickedFile } from '../../../../platform';
+import type { FileStore, ImageCodec, PickedFile } from '../../../../platform';
 import { FeedbackImagePicker } from './feedback_image_picker';
 import { prepareFeedbackImage } from './prepare_feedback_image';
 
@@ -133,27 +133,40 @@ describe('prepareFeedbackImage', () => {
 });
 
 describe('FeedbackImagePicker', () => {
-  function pickerOf(files: PickedFile[]) {
+  /** A picker answering the files, whose copies are the given bytes by path. */
+  function pickerOf(files: PickedFile[], copies: Readonly<Record<string, Uint8Array>> = {}) {
     const released: unknown[][] = [];
+    const read: string[] = [];
     const pickFiles = vi.fn(async () => files);
-    const picker = new FeedbackImagePicker({ picker: { pickFiles }, codec, release: async (paths) => void released.push([...paths]) });
-    return { picker, released, pickFiles };
+    const store = {
+      readBytes: async (path: string) => {
+        read.push(path);
+        return copies[path] ?? Promise.reject(new Error(`no copy at ${path}`));
+      },
+    } as unknown as FileStore;
+    const picker = new FeedbackImagePicker({ picker: { pickFiles }, files: store, codec, release: async (paths) => void released.push([...paths]) });
+    return { picker, released, pickFiles, read };
   }
 
   it('gives nothing when the user cancels', async () => {
     const { picker, released, pickFiles } = pickerOf([]);
     expect(await picker.pick()).toBeNull();
-    expect(pickFiles).toHaveBeenCalledWith({ extensions: ['jpg', 'jpeg', 'png', 'webp'], multiple: false });
+    expect(pickFiles).toHaveBeenCalledWith({ extensions: ['jpg', 'jpeg', 'png', 'webp'], multiple: false, maxBytes: 12_582_912 });
     expect(released).toEqual([]);
   });
 
-  it('prepares the picked picture and releases the copy, also when the file is too large', async () => {
-    const good = pickerOf([{ name: 'a.jpg', mime: 'image/jpeg', bytes: await flatJpeg(100, 50), path: '/tmp/file_picker/1/a.jpg' }]);
+  it('prepares the picked copy and releases it, and refuses a file over 12 MB from its size without reading it', async () => {
+    const jpeg = await flatJpeg(100, 50);
+    const good = pickerOf([{ name: 'a.jpg', mime: 'image/jpeg', size: jpeg.length, path: '/tmp/file_picker/1/a.jpg' }], { '/tmp/file_picker/1/a.jpg': jpeg });
     await expectScreenshot((await good.picker.pick())!);
     expect(good.released).toEqual([['/tmp/file_picker/1/a.jpg']]);
 
-    const big = pickerOf([{ name: 'b.png', mime: 'image/png', bytes: new Uint8Array(12_582_913), path: '/tmp/file_picker/2/b.png' }]);
+    const big = pickerOf([{ name: 'b.png', mime: 'image/png', size: 12_582_913, path: null }]);
     await expect(big.picker.pick()).rejects.toThrow('原图不能超过 12 MB');
-    expect(big.released).toEqual([['/tmp/file_picker/2/b.png']]);
+    expect(big.read).toEqual([]);
+    expect(big.released).toEqual([[null]]);
+
+    const uncopied = pickerOf([{ name: 'c.png', mime: 'image/png', size: 12_582_912, path: null }]);
+    await expect(uncopied.picker.pick()).rejects.toThrow('图片无法读取');
   });
 });

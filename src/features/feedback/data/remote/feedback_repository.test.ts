@@ -57,6 +57,21 @@ async function deliver(id: string): Promise<Record<string, unknown>> {
 }
 
 describe('a submission over TLS', () => {
+  it('fails with the upload text when a screenshot would take the account past its bucket quota, and submits nothing', async () => {
+    const pictures = [1, 2].map((seed) => screenshotBytes(seed, 300_000 + seed));
+    const submission = await submissionOf(userId, { id: feedbackId(9), images: pictures });
+    await store.save(submission, 1_772_950_000_000_000);
+    const quota = services.backend.bucketQuota.bytesPerAccount;
+    services.backend.bucketQuota.bytesPerAccount = 500_000;
+    try {
+      await expect(deliver(submission.id)).rejects.toThrow('截图上传未完成，请稍后重试');
+    } finally {
+      services.backend.bucketQuota.bytesPerAccount = quota;
+    }
+    expect(services.backend.log.find('POST', `/storage/v1/object/feedback-images/${submission.payload.p_images[1]!.object_path}`)[0]).toBeDefined();
+    expect(services.backend.feedback.ticketsOf(userId)).toEqual([]);
+  });
+
   it('arrives whole with three screenshots, and its diagnostic reaches the gateway', async () => {
     const pictures = [1, 2, 3].map((seed) => screenshotBytes(seed, 300_000 + seed));
     const submission = await submissionOf(userId, { id: feedbackId(1), images: pictures, diagnostic: zipBytes(4096) });

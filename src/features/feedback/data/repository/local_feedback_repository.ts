@@ -1,4 +1,6 @@
+import { isWaiting, isWithin } from '../../../../core/date';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
+import { SingleFlight } from '../../../../core/platform/single_flight';
 import type { Clock, EventStream, JsonObject, TimerHandle } from '../../../../platform';
 import { FeedbackException, feedbackMessages } from '../../domain/values/feedback_exception';
 import type { FeedbackMessage, FeedbackMessagePage } from '../../domain/values/feedback_message';
@@ -10,7 +12,7 @@ import { FeedbackRepository, type FeedbackRepositoryOptions } from '../remote/fe
 import { feedbackWireMessages } from '../remote/feedback_wire';
 import type { FeedbackLocalStore } from '../store/feedback_local_store';
 import type { StoreRow } from '../store/feedback_store_files';
-import { deliveryDelays, isWaiting, isWithin, longestDelays } from './delivery_schedule';
+import { deliveryDelays, longestDelays } from './delivery_schedule';
 
 const HISTORY_ATTEMPT_GAP = 60_000;
 const HISTORY_SUCCESS_GAP = 900_000;
@@ -31,8 +33,8 @@ export class LocalFeedbackRepository extends FeedbackRepository {
   readonly store: FeedbackLocalStore;
   private readonly clock: Clock;
   private readonly changeSource = new BroadcastStreamController<void>();
-  private drainInFlight: Promise<void> | null = null;
-  private syncInFlight: Promise<void> | null = null;
+  private readonly drains = new SingleFlight();
+  private readonly syncs = new SingleFlight();
   private readonly downloads = new Map<string, Promise<Uint8Array>>();
   private timer: TimerHandle | null = null;
   private disposed = false;
@@ -97,12 +99,7 @@ export class LocalFeedbackRepository extends FeedbackRepository {
   /** Brings the history up to date; callers asking meanwhile share the run in flight. */
   refresh(force = false): Promise<void> {
     this._check();
-    if (this.syncInFlight) return this.syncInFlight;
-    const run = this._sync(force).finally(() => {
-      if (this.syncInFlight === run) this.syncInFlight = null;
-    });
-    this.syncInFlight = run;
-    return run;
+    return this.syncs.run(() => this._sync(force));
   }
 
   private async _sync(force: boolean): Promise<void> {
@@ -221,12 +218,7 @@ export class LocalFeedbackRepository extends FeedbackRepository {
 
   drain(): Promise<void> {
     if (!this._active || !this.foreground) return Promise.resolve();
-    if (this.drainInFlight) return this.drainInFlight;
-    const pass = this._drain().finally(() => {
-      if (this.drainInFlight === pass) this.drainInFlight = null;
-    });
-    this.drainInFlight = pass;
-    return pass;
+    return this.drains.run(() => this._drain());
   }
 
   /** The "重试提交" of a waiting entry: at once when its time has come, otherwise refused. */

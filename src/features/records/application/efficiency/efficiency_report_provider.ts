@@ -5,7 +5,8 @@ import { recordRepositoryProvider } from '../stores/record_repository_provider';
 
 /**
  * The capture statistics of the signed-in account: the totals of the records
- * and the expenses file added. Savers that record a capture invalidate it.
+ * and the expenses file added. Savers that record a capture invalidate it;
+ * it goes when the report closes, so each opening reads the files afresh.
  */
 export const efficiencyReportProvider = futureProvider<EfficiencyTotals>(
   async (ref) => {
@@ -14,5 +15,5 @@ export const efficiencyReportProvider = futureProvider<EfficiencyTotals>(
     const [recordTotals, expenseTotals] = await Promise.all([records.readEfficiencyTotals(), expenses.readEfficiencyTotals()]);
     return recordTotals.plus(expenseTotals);
   },
-  { name: 'efficiencyReportProvider' },
+  { name: 'efficiencyReportProvider', autoDispose: true },
 );

@@ -75,6 +75,28 @@ describe('TrainingCloudRepository participation', () => {
     expect(after.captureConsent).toBeNull();
   });
 
+  it('keeps the "no" of a deletion of uploaded data through a lost outbox and a new privacy decision', async () => {
+    const { clock, made, repository, account } = await participation();
+    await repository.deleteRemote();
+    expect(repository.status).toMatchObject({ consented: false, explicit: false });
+    await rm(join(trainingSampleFolder(made), 'training-cloud-outbox.json'));
+
+    const again = restarted(made);
+    await again.read(privacyConsentProvider.future);
+    again.listen(authSessionProvider, () => undefined);
+    await again.read(authSessionProvider.future);
+    expect(again.read(authSessionProvider).value?.id).toBe(account);
+    await again.read(trainingPolicyProvider).refresh();
+    const after = again.read(trainingCloudRepositoryProvider);
+    await after.initialize();
+    clock.advance(60_000);
+    await again.read(privacyConsentProvider.notifier).decide('accepted', { sampleCollection: true });
+    await flushMicrotasks();
+    await after.refreshDefaults({ explicitChoice: true });
+    expect(after.status.consented).toBe(false);
+    expect(after.captureConsent).toBeNull();
+  });
+
   it('refuses to opt in without an explicit choice while sample collection is not allowed', async () => {
     const { repository } = await participation({ sampleCollection: false });
     expect(repository.status.consented).toBe(false);

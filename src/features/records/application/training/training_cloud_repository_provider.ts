@@ -5,7 +5,8 @@ import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../..
 import { DEBUG_TRAINING_SAMPLES_KEY } from '../../../../core/privacy/privacy_consent_repository';
 import { appLifecycleProvider } from '../../../../toolkit/environment';
 import { provider, streamProvider } from '../../../../toolkit/state';
-import type { EventStream } from '../../../../platform';
+import type { EventStream, Preferences } from '../../../../platform';
+import type { TrainingPolicy } from '../../../../core/config/training_policy';
 import { accessTokenFor, signedInAccountId } from '../../../auth/application/account_access_token';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { TrainingCloudRepository } from '../../data/training/training_cloud_repository';
@@ -14,6 +15,17 @@ import { preferenceExplicitRefusals } from './training_explicit_refusals';
 import { trainingPolicyProvider } from './training_policy_provider';
 
 export const TRAINING_IMAGE_SAMPLES_KEY = 'training_image_samples_enabled';
+
+/**
+ * Whether captures with pictures may give samples: the policy allows them and
+ * the preference (never written by the app) does not say no. False once
+ * `alive` turns false, also while the preference is read.
+ */
+export async function trainingImagesAllowed(policy: () => Pick<TrainingPolicy, 'imagesEnabled'>, preferences: Preferences, alive: () => boolean): Promise<boolean> {
+  if (!alive() || !policy().imagesEnabled) return false;
+  const stored = await preferences.get(TRAINING_IMAGE_SAMPLES_KEY);
+  return alive() && stored !== false;
+}
 
 /** The one training repository; it follows the account, the privacy consent, the policy and the foreground by itself. */
 export const trainingCloudRepositoryProvider = provider<TrainingCloudRepository>(
@@ -33,11 +45,7 @@ export const trainingCloudRepositoryProvider = provider<TrainingCloudRepository>
         const consent = await ref.read(privacyConsentProvider.future);
         return alive && consent.allowsSampleCollection;
       },
-      async imagesAllowed() {
-        if (!alive || !policy.imagesEnabled) return false;
-        const stored = await platform.preferences.get(TRAINING_IMAGE_SAMPLES_KEY);
-        return alive && stored !== false;
-      },
+      imagesAllowed: () => trainingImagesAllowed(() => policy, platform.preferences, () => alive),
       privacyConsentTime() {
         const consent = alive ? ref.read(privacyConsentProvider).value : null;
         if (!consent?.allowsSampleCollection || consent.decidedAt === null) return null;

@@ -4,7 +4,7 @@ import { provider } from '../../../../toolkit/state';
 import { signedInAccountId } from '../../../auth/application/account_access_token';
 import { CloudTrainingSampleRepository } from '../../data/training/cloud_training_sample_repository';
 import type { TrainingSampleRepository } from '../../data/training/training_sample_repository';
-import { TRAINING_IMAGE_SAMPLES_KEY, trainingCloudRepositoryProvider } from './training_cloud_repository_provider';
+import { trainingCloudRepositoryProvider, trainingImagesAllowed } from './training_cloud_repository_provider';
 import { trainingPolicyProvider } from './training_policy_provider';
 
 /** The capture side of training samples, over the one cloud repository (none while the backend is not configured). */
@@ -17,11 +17,7 @@ export const trainingSampleRepositoryProvider = provider<TrainingSampleRepositor
     return new CloudTrainingSampleRepository({
       cloud,
       ownerId: () => (alive ? signedInAccountId(ref) : null),
-      async imagesAllowed() {
-        if (!alive || !ref.read(trainingPolicyProvider).imagesEnabled) return false;
-        const stored = await platform.preferences.get(TRAINING_IMAGE_SAMPLES_KEY);
-        return alive && stored !== false;
-      },
+      imagesAllowed: () => trainingImagesAllowed(() => ref.read(trainingPolicyProvider), platform.preferences, () => alive),
       files: platform.files,
       clock: platform.clock,
       random: platform.random,

@@ -1,6 +1,10 @@
+import { IMAGES_FOLDER } from '../backup/business_backup_codec';
+import { notePreparedRoot } from '../backup/restore_journal_recovery';
+import { DATABASE_FILES } from '../backup/root_repositories';
 import { StartupBackupChecks } from '../backup/startup_backup_checks';
+import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
-import { PROTECTION_FOLDER_NAME, ProtectedDatabase } from '../../../../core/storage/protected_database';
+import { PROTECTION_FOLDER_NAME, ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
 import type { FileStore, Hasher } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
@@ -9,15 +13,9 @@ export const ACCOUNT_DATA_FOLDER = 'account_data_v1';
 export const LEGACY_CLAIM_FILE = 'legacy-claim.json';
 export const SIGNED_OUT_KEY = 'signed-out';
 
-const LEGACY_ROOT_ENTRIES = [
-  'tansy_records.db',
-  'tansy_expenses.db',
-  'record_images',
-  'pending_voice_capture.json',
-  '.private_data/pending_voice_capture.json',
-] as const;
-const LEGACY_DATABASES = new Set<string>(['tansy_records.db', 'tansy_expenses.db']);
-const DATABASE_SIDE_FILES = ['-wal', '-shm', '-journal'] as const;
+/** What the data root held before account folders, in the order it is removed. */
+const LEGACY_ROOT_ENTRIES: readonly string[] = [...DATABASE_FILES, IMAGES_FOLDER, ...PENDING_VOICE_FILES];
+const LEGACY_DATABASES = new Set<string>(DATABASE_FILES);
 const KEPT_PROTECTION_ENTRY = 'installation';
 
 export interface AccountStoragePlatform {
@@ -59,6 +57,7 @@ export class LocalAccountStorage {
       const folder = await this.directory(accountId);
       await this.platform.files.mkdir(folder, { recursive: true });
       await this.recoverRestore(folder, scope);
+      notePreparedRoot(folder);
       return folder;
     }, within);
   }
@@ -82,7 +81,7 @@ export class LocalAccountStorage {
         if (stat.kind === 'directory') {
           await files.delete(path, { recursive: true });
         } else if (LEGACY_DATABASES.has(name)) {
-          for (const suffix of DATABASE_SIDE_FILES) await files.delete(`${path}${suffix}`);
+          for (const suffix of SIDE_FILE_SUFFIXES) await files.delete(`${path}${suffix}`);
           await files.delete(path);
         } else {
           await files.delete(path);

@@ -127,6 +127,9 @@ describe('LocalAccountStorage.clearLegacyRecovery', () => {
     await files.writeText(joinPath(root, 'pending_voice_capture.json'), '{}');
     await files.mkdir(joinPath(root, '.private_data'), { recursive: true });
     await files.writeText(joinPath(root, '.private_data', 'pending_voice_capture.json'), '{}');
+    // The half-written copies a crash between write and rename leaves.
+    await files.writeText(joinPath(root, 'pending_voice_capture.json.tmp'), '{');
+    await files.writeText(joinPath(root, '.private_data', 'pending_voice_capture.json.tmp'), '{');
     await files.writeText(joinPath(root, '.private_data', 'reminder_actions_v1.json'), '{}');
     await files.mkdir(joinPath(root, '.data_protection', 'upgrades'), { recursive: true });
     await files.writeText(joinPath(root, '.data_protection', 'epoch'), '1');

@@ -8,6 +8,7 @@ import {
   type ZipReadLimits,
 } from '../../../../platform';
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
+import { STORED_IMAGE_EXTENSIONS } from '../../domain/record/stored_image';
 
 export const BACKUP_FORMAT = 'corvo-business-backup';
 export const BACKUP_VERSION = 2;
@@ -22,6 +23,7 @@ export const BACKUP_MIME_TYPES: readonly string[] = ['image/jpeg', 'image/png', 
 
 const MIB = 1024 * 1024;
 export const MAX_ARCHIVE_BYTES = 2_147_483_648;
+export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
 export const MAX_TOTAL_BYTES = 2_147_483_648;
 export const MAX_ENTRIES = 100_000;
 export const MAX_TEXT_MEMBER_BYTES = 64 * MIB;
@@ -39,7 +41,7 @@ export const MEMBER_LIMITS: Readonly<Record<string, number>> = {
 };
 
 export const BACKUP_READ_LIMITS: ZipReadLimits = {
-  members: { files: MEMBER_LIMITS, folders: [{ folder: IMAGES_FOLDER, extensions: ['jpg', 'png', 'webp'], maxBytes: MAX_IMAGE_BYTES }] },
+  members: { files: MEMBER_LIMITS, folders: [{ folder: IMAGES_FOLDER, extensions: STORED_IMAGE_EXTENSIONS, maxBytes: MAX_IMAGE_BYTES }] },
   maxArchiveBytes: MAX_ARCHIVE_BYTES,
   maxTotalBytes: MAX_TOTAL_BYTES,
   maxEntries: MAX_ENTRIES,

@@ -13,6 +13,7 @@ import { recurrenceRuleByName, TimeSlot } from '../../domain/record/record_enums
 import { RecordItem } from '../../domain/record/record_item';
 import { StoredImage } from '../../domain/record/stored_image';
 import {
+  ARCHIVE_TOO_LARGE_MESSAGE,
   BACKUP_FORMAT,
   BACKUP_MIME_TYPES,
   BACKUP_READ_LIMITS,
@@ -31,11 +32,10 @@ import {
   SETTINGS_MEMBER,
   TEXT_RANGE_MESSAGE,
 } from './business_backup_codec';
-import { BusinessBackupSettings } from './business_backup_settings';
+import { BusinessBackupSettings, SETTING_FORMAT_MESSAGE } from './business_backup_settings';
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
 import { recordItemFromJson } from '../../domain/record/record_item_json';
 
-export const ARCHIVE_TOO_LARGE_MESSAGE = '备份文件超过 2 GB';
 export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
 export const MISSING_MANIFEST_MESSAGE = '缺少备份清单';
 export const OVERFLOW_MESSAGE = '备份解压大小与清单不符';
@@ -362,7 +362,7 @@ export async function validatePreparedBackup(
     throw new FormatError(UNREFERENCED_IMAGE_MESSAGE);
   }
   const settings: unknown = JSON.parse(await readUtf8(platform, joinPath(folder, SETTINGS_MEMBER)));
-  if (!isPlainObject(settings)) throw new FormatError('备份中的设置格式不正确');
+  if (!isPlainObject(settings)) throw new FormatError(SETTING_FORMAT_MESSAGE);
   BusinessBackupSettings.validate(settings);
   return new PreparedBusinessBackup({ directory: folder, manifest, settings, recordsEfficiency, expensesEfficiency }, platform.files);
 }

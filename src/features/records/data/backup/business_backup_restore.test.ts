@@ -15,6 +15,7 @@ import { LocalExpenseRepository } from '../expenses_db/local_expense_repository'
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupSettings } from './business_backup_settings';
 import { BusinessBackupService } from './business_backup_service';
+import { installRestoreJournalRecovery } from './restore_journal_recovery';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 
 const run = promisify(execFile);
@@ -53,6 +54,22 @@ describe('BusinessBackupService restore and undo', () => {
     await env.platform.preferences.set('last_home_tab', 'ledger');
     await env.platform.preferences.set('reminder_ringtone_v1', 'corvo');
   });
+
+  /** Runs `work` while the preferences store refuses the writes `refuses` picks. */
+  async function withRefusedWrites(refuses: (key: string, value: unknown) => boolean, work: () => Promise<void>): Promise<void> {
+    const real = env.platform.preferences;
+    (env.platform as { preferences: typeof real }).preferences = {
+      get: (key) => real.get(key),
+      getAll: () => real.getAll(),
+      remove: (key) => real.remove(key),
+      set: (key, value) => (refuses(key, value) ? Promise.reject(new Error('disk full')) : real.set(key, value)),
+    };
+    try {
+      await work();
+    } finally {
+      (env.platform as { preferences: typeof real }).preferences = real;
+    }
+  }
 
   async function change(): Promise<void> {
     await records.save(todoRecord('t9', { title: '新加的待办' }));
@@ -105,6 +122,23 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await service.previousRestoreDate()).not.toBeNull();
   });
 
+  it('backs up, restores and undoes with stored settings the app reads as other values, taking those values', async () => {
+    await env.platform.preferences.set('reminder_review_times_v2', JSON.stringify({ morning: 600, midday: 500 }));
+    await env.platform.preferences.set('preferred_capture_input', 'text');
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    expect(prepared.settings).toMatchObject({
+      reminder_review_times_v2: JSON.stringify({ morning: 510, midday: 720, afternoon: 900, evening: 1230 }),
+      preferred_capture_input: 'voice',
+    });
+    await env.platform.preferences.set('reminder_review_times_v2', JSON.stringify({ morning: 480, midday: 460 }));
+    await service.restore(prepared);
+    await prepared.dispose();
+    expect(await env.platform.preferences.get('preferred_capture_input')).toBe('voice');
+    await service.restorePreviousPoint();
+    expect(await env.platform.preferences.get('reminder_review_times_v2')).toBe(JSON.stringify({ morning: 510, midday: 720, afternoon: 900, evening: 1230 }));
+  });
+
   it('refuses to undo when nothing was restored, and names a bad pointer', async () => {
     expect(await service.previousRestoreDate()).toBeNull();
     await expect(service.restorePreviousPoint()).rejects.toThrow('暂无恢复前的数据');
@@ -126,37 +160,64 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await readdir(env.platform.layout.temporary)).toEqual(before);
   });
 
-  it('leaves the data untouched when a stray file among the pictures makes the fresh point invalid', async () => {
-    const archive = await service.createBackup();
-    const prepared = await service.prepareRestore(archive);
-    await change();
-    await writeFile(join(env.support, 'record_images', 'notes.txt'), 'stray');
-    const changed = await snapshot(env, records, expenses);
-    await expect(service.restore(prepared)).rejects.toThrow('本地恢复点格式不正确');
-    expect(await snapshot(env, records, expenses)).toEqual(changed);
-    const left = await readdir(protection()).catch(() => [] as string[]);
-    expect(left.filter((name) => name.startsWith('point-') || name === 'restore.json')).toEqual([]);
-  });
+  it.each(['notes.txt', 'a_9.jpg.part', 'a_9.txt.tmp', 'a_9.jpg.tmp.tmp', 'a 9.png.tmp'])(
+    'leaves the data untouched when a stray %s among the pictures makes the fresh point invalid',
+    async (stray) => {
+      const archive = await service.createBackup();
+      const prepared = await service.prepareRestore(archive);
+      await change();
+      await writeFile(join(env.support, 'record_images', stray), 'stray');
+      const changed = await snapshot(env, records, expenses);
+      await expect(service.restore(prepared)).rejects.toThrow('本地恢复点格式不正确');
+      expect(await snapshot(env, records, expenses)).toEqual(changed);
+      const left = await readdir(protection()).catch(() => [] as string[]);
+      expect(left.filter((name) => name.startsWith('point-') || name === 'restore.json')).toEqual([]);
+    },
+  );
+
+  it.each(['c_3.jpg.tmp', '1767000000000000-42.png.tmp', 'x-1.webp.tmp'])(
+    'leaves %s, a picture a killed save never renamed, out of the point, so restore and undo still work',
+    async (partial) => {
+      const archive = await service.createBackup();
+      const prepared = await service.prepareRestore(archive);
+      await change();
+      const changed = await snapshot(env, records, expenses);
+      await writeFile(join(env.support, 'record_images', partial), 'half a picture');
+      await service.restore(prepared);
+      await prepared.dispose();
+      const kept = (await readdir(protection())).filter((name) => name.startsWith('point-'));
+      expect(await readdir(join(protection(), kept[0]!, 'record_images'))).not.toContain(partial);
+      await service.restorePreviousPoint();
+      expect(await snapshot(env, records, expenses)).toEqual(changed);
+    },
+  );
 
   it('rolls databases and pictures back when the settings cannot be written, and reports the settings error', async () => {
     const archive = await service.createBackup();
     const prepared = await service.prepareRestore(archive);
     await change();
     const changed = await snapshot(env, records, expenses);
-    const real = env.platform.preferences;
-    let refuse = true;
-    (env.platform as { preferences: typeof real }).preferences = {
-      get: (key) => real.get(key),
-      getAll: () => real.getAll(),
-      remove: (key) => real.remove(key),
-      set: (key, value) => (refuse && key === 'last_home_tab' && value === 'ledger' ? Promise.reject(new Error('disk full')) : real.set(key, value)),
-    };
-    try {
-      await expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留');
-    } finally {
-      refuse = false;
-      (env.platform as { preferences: typeof real }).preferences = real;
-    }
+    await withRefusedWrites(
+      (key, value) => key === 'last_home_tab' && value === 'ledger',
+      () => expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留'),
+    );
+    expect(await snapshot(env, records, expenses)).toEqual(changed);
+    expect(await readdir(protection())).not.toContain('restore.json');
+  });
+
+  it('resolves the journal before the next operation when the rollback of a failed switch failed too', async () => {
+    installRestoreJournalRecovery();
+    const archive = await service.createBackup();
+    const prepared = await service.prepareRestore(archive);
+    await change();
+    const changed = await snapshot(env, records, expenses);
+    // Neither the backup's settings nor, in the rollback, the point's can be written.
+    await withRefusedWrites(
+      (key) => key === 'last_home_tab',
+      () => expect(service.restore(prepared)).rejects.toThrow('恢复设置失败，原数据会保留'),
+    );
+    expect(JSON.parse(await readFile(join(protection(), 'restore.json'), 'utf8'))).toMatchObject({ state: 'switching' });
+    // The next read works on the old data, not on the half-switched folder.
     expect(await snapshot(env, records, expenses)).toEqual(changed);
     expect(await readdir(protection())).not.toContain('restore.json');
   });

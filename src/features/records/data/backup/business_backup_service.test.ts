@@ -53,6 +53,8 @@ describe('BusinessBackupService work folders', () => {
     ['without owner file, 25 hours old', 25, null, false],
     ['without owner file, 23 hours old', 23, null, true],
     ['owned by a gone process, 23 hours old', 23, String(GONE_PID), true],
+    ['owned by another running process, 25 hours old', 25, String(process.ppid), false],
+    ['owned by another running process, 23 hours old', 23, String(process.ppid), true],
   ])('a work folder %s is kept: %s', async (_label, hours, owner, kept) => {
     const folder = await oldFolder('business-backup-Abc123', hours, owner);
     await service.cleanupTemporaryFiles();
@@ -100,7 +102,7 @@ describe('BusinessBackupService work folders', () => {
     expect(await env.platform.files.readText(keep)).toBe('kept');
   });
 
-  it('leaves a folder of another running process alone, and removes it once that process is gone', { timeout: 30_000 }, async () => {
+  it('keeps a folder another running process just made, and removes it once it is over 24 hours old, the process still running', { timeout: 30_000 }, async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, env.folder.root, join(env.folder.root, 'child-keys')], { stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise((resolve) => child.on('exit', resolve));
     try {
@@ -115,16 +117,18 @@ describe('BusinessBackupService work folders', () => {
         child.on('exit', (code) => reject(new Error(`child exited with ${code}: ${errors}`)));
       });
       expect(await env.platform.files.readText(`${folder}.owner`)).toBe(String(child.pid));
-      await utimes(folder, ago(48), ago(48));
+      await utimes(folder, ago(23), ago(23));
       await service.cleanupTemporaryFiles();
       expect(await env.platform.files.exists(folder)).toBe(true);
-      child.kill('SIGKILL');
-      await exited;
+      // A reused id or a process that never ends must not keep its folder for good.
+      await utimes(folder, ago(48), ago(48));
       await service.cleanupTemporaryFiles();
+      expect(child.exitCode).toBeNull();
       expect(await env.platform.files.exists(folder)).toBe(false);
       expect(await env.platform.files.exists(`${folder}.owner`)).toBe(false);
     } finally {
       child.kill('SIGKILL');
+      await exited;
     }
   });
 

@@ -32,16 +32,17 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext } from './recovery_points';
+import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
-import { DATABASE_FILES, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
+import { DATABASE_FILES, fixedOrSupportRoot, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 import type { StoredImage } from '../../domain/record/stored_image';
 import type { ExpensePageCursor } from '../expenses_db/local_expense_repository';
 import type { RecordPageCursor } from '../records_db/record_queries_later';
 import { eachPaged } from '../store_support/page';
+import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 import { BackupLinesWriter } from './backup_lines_writer';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
@@ -59,13 +60,6 @@ export const BACKUP_TOO_LARGE_MESSAGE = '备份超过支持的大小';
 
 /** Rows read from a database at once. */
 const PAGE_ROWS = 500;
-/** The pending voice capture in its place and in its older one, with their half-written copies. */
-const PENDING_VOICE_FILES = [
-  'pending_voice_capture.json',
-  'pending_voice_capture.json.tmp',
-  '.private_data/pending_voice_capture.json',
-  '.private_data/pending_voice_capture.json.tmp',
-];
 
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
@@ -93,7 +87,8 @@ export class BusinessBackupService {
   /** The data root: the fixed folder, else the one `rootPath` yields, else the application-support folder. */
   async _root(within?: DataScope | null): Promise<string> {
     this.inputs.scopeCheck?.();
-    const root = this.inputs.directory ?? (this.inputs.rootPath ? await this.inputs.rootPath(within) : (await this.platform.files.directories()).applicationSupport);
+    const { directory, rootPath } = this.inputs;
+    const root = directory === undefined && rootPath ? await rootPath(within) : await fixedOrSupportRoot(this.platform, directory);
     this.inputs.scopeCheck?.();
     return root;
   }
@@ -107,8 +102,8 @@ export class BusinessBackupService {
     return this.inputs.databaseFactory ?? this.platform.sqlite;
   }
 
-  private async workBase(): Promise<string> {
-    return this.inputs.directory ?? (await this.platform.files.directories()).temporary;
+  private workBase(): Promise<string> {
+    return workBaseOf(this.platform, this.inputs.directory);
   }
 
   /** A new work folder with its owner file naming this process. */
@@ -134,8 +129,8 @@ export class BusinessBackupService {
 
   /**
    * Deletes this system's work folders whose newest file is more than 24
-   * hours old and whose owner process is gone, and owner files left without
-   * their folder. Never follows a link; never fails.
+   * hours old, but those of this process, and owner files left without their
+   * folder. Never follows a link; never fails.
    */
   async cleanupTemporaryFiles(): Promise<void> {
     try {
@@ -169,8 +164,9 @@ export class BusinessBackupService {
       if (ownerKind === 'file') {
         const text = (await files.readText(owner)).trim();
         const pid = /^\d+$/.test(text) ? Number(text) : null;
-        // A folder of this process, or of another one still running, is in use.
-        if (pid !== null && (pid === self || (await processInfo.isRunning(pid)))) continue;
+        // A folder of this process is in use. Another process's is judged by its age alone: a process id
+        // outlives its process (a later one reuses it), and a process that never ends must not keep its folder for good.
+        if (pid === self) continue;
       }
       const newest = (await this.newestFileTime(real)) ?? (await files.stat(real))?.modifiedMillis ?? 0;
       if (newest >= cutOff) continue;
@@ -192,11 +188,19 @@ export class BusinessBackupService {
     return newest;
   }
 
-  /** Copies the tree under the source into the target; a link fails the copy. */
-  async _copyDirectory(source: string, target: string): Promise<void> {
+  /**
+   * Copies the tree under the source into the target, but files whose name `skip`
+   * accepts; a link fails the copy. With `flush`, every copied file and every
+   * folder of the target is on disk when it completes (the target's own name is
+   * its parent's to flush).
+   */
+  async _copyDirectory(source: string, target: string, options: CopyTreeOptions = {}): Promise<void> {
     const { files } = this.platform;
     await files.mkdir(target, { recursive: true });
-    if (!(await files.exists(source))) return;
+    if (!(await files.exists(source))) {
+      if (options.flush) await files.flush(target);
+      return;
+    }
     const walk = async (from: string, to: string): Promise<void> => {
       for (const entry of await files.list(from)) {
         const path = joinPath(from, entry.name);
@@ -205,11 +209,12 @@ export class BusinessBackupService {
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
         } else if (entry.kind === 'file') {
-          await files.copy(path, copy);
+          if (!options.skip?.(entry.name)) await files.copy(path, copy, { flush: options.flush });
         } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
       }
+      if (options.flush) await files.flush(to);
     };
     await walk(source, target);
   }
@@ -252,7 +257,7 @@ export class BusinessBackupService {
       root,
       protection: this._protection(root),
       factory: this._factory(),
-      copyDirectory: (source, target) => this._copyDirectory(source, target),
+      copyDirectory: (source, target, options) => this._copyDirectory(source, target, options),
     };
   }
 
@@ -347,7 +352,13 @@ export class BusinessBackupService {
       await change();
       await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'committed'));
     } catch (error) {
-      await rollback(ctx, point);
+      try {
+        await rollback(ctx, point);
+      } catch (failure) {
+        // The root stays half-switched: the next holding of the lock resolves the journal before it runs.
+        LocalDataGuard.requireJournalRecovery();
+        throw failure;
+      }
       await this.platform.files.delete(journal);
       throw error;
     }
@@ -505,7 +516,8 @@ export class BusinessBackupService {
 
   /** The raw files of the root, damage included, packed for a manual rescue; alone in a work folder the caller deletes. */
   async exportRecoveryFiles(): Promise<string> {
-    return LocalDataGuard.run(async (scope) => {
+    // The copy is for a rescue: it takes the files as they are, an unresolved journal included.
+    return LocalDataGuard.runAsFound(async (scope) => {
       const { platform } = this;
       const { files } = platform;
       const work = await this._work();

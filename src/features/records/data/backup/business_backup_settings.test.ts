@@ -74,6 +74,38 @@ describe('BusinessBackupSettings.read and write', () => {
     expect(read).toMatchObject({ reminder_ringtone_v1: 'system_alarm', task_follow_up_minutes: 45, last_home_tab: null });
   });
 
+  const defaultTimes = review({ morning: 510, midday: 720, afternoon: 900, evening: 1230 });
+  // The last column: whether the value read passes the check an archive's settings get; the app's own reads refuse the others too.
+  it.each<[string, unknown, unknown, boolean]>([
+    ['reminder_review_times_v2', review({ morning: 600, midday: 500 }), defaultTimes, true],
+    ['reminder_review_times_v2', review({ morning: 480, midday: 460 }), defaultTimes, true],
+    ['reminder_review_times_v2', review({ closeout: 1200, evening: 1210 }), review({ morning: 510, midday: 720, afternoon: 900, evening: 1200 }), true],
+    ['reminder_review_times_v2', review({ morning: 1440, night: 3 }), defaultTimes, true],
+    ['reminder_review_times_v2', review({ morning: 480 }), review({ morning: 480, midday: 720, afternoon: 900, evening: 1230 }), true],
+    ['reminder_review_times_v2', '{not json', defaultTimes, true],
+    ['reminder_review_times_v2', '[510]', defaultTimes, true],
+    ['reminder_review_times_v2', 510, defaultTimes, true],
+    ['reminder_review_times_v1', review({ midday: 100 }), defaultTimes, true],
+    ['preferred_capture_input', 'text', 'voice', true],
+    ['preferred_capture_input', 'keyboard', 'keyboard', true],
+    ['default_todo_sound_enabled', 1, true, true],
+    ['default_todo_sound_enabled', false, false, true],
+    ['reminder_ringtone_v1', 'bells', 'system_alarm', true],
+    ['task_follow_up_minutes', 0, 30, true],
+    ['task_follow_up_minutes', 30.5, 30, true],
+    ['task_follow_up_minutes', '45', '45', false],
+    ['reminder_snooze_minutes', 20, 15, true],
+    ['last_home_tab', 'home', 'actions', true],
+    ['reminder_quiet_hours_v1', JSON.stringify({ enabled: true }), JSON.stringify({ enabled: true }), false],
+  ])('reads a stored %s of %j as the %j the app uses', async (key, stored, read, passes) => {
+    const { preferences } = env.platform;
+    await preferences.set(key, stored as never);
+    const settings = await BusinessBackupSettings.read(preferences);
+    expect(settings[key]).toEqual(read);
+    if (passes) expect(() => BusinessBackupSettings.validate(settings)).not.toThrow();
+    else expect(() => BusinessBackupSettings.validate(settings)).toThrow();
+  });
+
   it('writes values with their types, removes missing and null keys, and reads back what it wrote', async () => {
     const { preferences } = env.platform;
     await preferences.set('last_home_tab', 'my');

@@ -3,10 +3,11 @@
 import { FormatError } from '../../../../core/errors';
 import type { DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
-import type { PlatformServices, SqliteFactory } from '../../../../platform';
+import type { PlatformServices, SqliteFactory, WriteOptions } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
-import { backupCreatedAtText, backupFileHash, IMAGES_FOLDER } from './business_backup_codec';
+import { isPartialStoredImage, STORED_IMAGE_NAME } from '../../domain/record/stored_image';
+import { backupCreatedAtText, backupFileHash, IMAGE_MEMBER_PREFIX, IMAGES_FOLDER } from './business_backup_codec';
 import { DATABASE_FILES } from './root_repositories';
 
 /** The settings' rules load with the first backup, restore or point; the start-up checks do without them. */
@@ -16,7 +17,9 @@ export const POINT_NAME = /^point-\d+$/;
 export const POINT_MANIFEST = 'point.json';
 export const POINT_FORMAT_MESSAGE = '本地恢复点格式不正确';
 export const FILE_CHECK_MESSAGE = '文件校验失败，原数据未被覆盖';
-const POINT_MEMBER = /^(tansy_records\.db|tansy_expenses\.db|settings\.json|record_images\/[a-zA-Z0-9_-]+\.(jpg|png|webp))$/;
+const POINT_FILES: ReadonlySet<string> = new Set([...DATABASE_FILES, 'settings.json']);
+const isPointMember = (name: string): boolean =>
+  POINT_FILES.has(name) || (name.startsWith(IMAGE_MEMBER_PREFIX) && STORED_IMAGE_NAME.test(name.slice(IMAGE_MEMBER_PREFIX.length)));
 
 /** What the point operations need of the service: its platform, lock holding, root and tree copy. */
 export interface BackupRootContext {
@@ -25,7 +28,13 @@ export interface BackupRootContext {
   readonly root: string;
   readonly protection: string;
   readonly factory: SqliteFactory;
-  copyDirectory(source: string, target: string): Promise<void>;
+  /** Copies the tree; files whose name `skip` accepts stay behind. */
+  copyDirectory(source: string, target: string, options?: CopyTreeOptions): Promise<void>;
+}
+
+/** How a tree is copied: with every copy and folder flushed, and without the files `skip` accepts. */
+export interface CopyTreeOptions extends WriteOptions {
+  readonly skip?: (name: string) => boolean;
 }
 
 /** Every regular file below the folder by its relative "/" path, links not followed, in listing order. */
@@ -61,11 +70,15 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   let stamp = Math.trunc(platform.clock.nowMicros());
   while (await platform.files.exists(joinPath(ctx.protection, `point-${stamp}`))) stamp += 1;
   const point = joinPath(ctx.protection, `point-${stamp}`);
+  const newProtection = !(await platform.files.exists(ctx.protection));
   await platform.files.mkdir(point, { recursive: true });
+  // Every copy is on disk before the journal can name the point: "point.json"
+  // is written with its folder flushed, then the protection folder holds the point's name.
   for (const name of DATABASE_FILES) {
-    if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name));
+    if (await platform.files.exists(joinPath(root, name))) await platform.files.copy(joinPath(root, name), joinPath(point, name), { flush: true });
   }
-  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER));
+  // A picture the store had not renamed into place when its process died is no picture of the data.
+  await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER), { flush: true, skip: isPartialStoredImage });
   await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
   const files: Record<string, { bytes: number; sha256: string }> = {};
   for (const name of await listRegularFiles(platform, point)) {
@@ -74,6 +87,8 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   }
   const createdAt = backupCreatedAtText(Math.trunc(platform.clock.nowMicros()));
   await ProtectedDatabase.atomicWrite(scope, joinPath(point, POINT_MANIFEST), JSON.stringify({ created_at: createdAt, files }));
+  await platform.files.flush(ctx.protection);
+  if (newProtection) await platform.files.flush(root);
   return point;
 }
 
@@ -86,7 +101,7 @@ export async function validatePoint(platform: PlatformServices, point: string, o
   const manifest: unknown = JSON.parse(await platform.files.readText(joinPath(point, POINT_MANIFEST)));
   if (!isPlainObject(manifest) || !isPlainObject(manifest.files)) throw new FormatError(POINT_FORMAT_MESSAGE);
   const files = manifest.files;
-  if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every((name) => POINT_MEMBER.test(name))) {
+  if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every(isPointMember)) {
     throw new FormatError(POINT_FORMAT_MESSAGE);
   }
   if (options.verify !== false) await verifyFiles(platform, point, files);
@@ -96,11 +111,12 @@ export async function validatePoint(platform: PlatformServices, point: string, o
   return files;
 }
 
-/** Deletes the root's pictures and puts a copy of the source tree in their place. */
+/** Deletes the root's pictures and puts a copy of the source tree in their place, on disk before the journal moves on. */
 export async function replaceImages(ctx: BackupRootContext, source: string): Promise<void> {
   const images = joinPath(ctx.root, IMAGES_FOLDER);
   await ctx.platform.files.delete(images, { recursive: true });
-  await ctx.copyDirectory(source, images);
+  await ctx.copyDirectory(source, images, { flush: true });
+  await ctx.platform.files.flush(ctx.root);
 }
 
 /** Puts the root back exactly as the point recorded it; nothing changes when the point does not verify. */

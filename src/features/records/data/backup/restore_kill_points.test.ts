@@ -1,35 +1,46 @@
 // A restore and an undo killed at every numbered step of their file,
-// preference and database changes (a sample of them unless
-// CORVO_ALL_KILL_POINTS is set), each followed by a fresh process running
-// the start-up crash recovery: the data root then holds the old data or the
-// new, every database passes its quick check, and no picture is lost or
-// left without a record.
+// preference, database and journal changes (a sample of them unless
+// CORVO_ALL_KILL_POINTS is set), each followed by a start-up crash recovery
+// that is itself killed once, then by one that runs to the end: the data root
+// then holds the old data or the new, to every row of every table of both
+// databases, every picture and all nine settings, no journal is left, and an
+// undo afterwards brings back what it would have brought back without the
+// crash.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cp, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetPlatformForTests, installPlatform } from '../../../../core/lifecycle/install_platform';
-import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
+import { NodePreferences } from '../../../../../host/platform/node_preferences';
+import { installPlatform, resetPlatformForTests } from '../../../../core/lifecycle/install_platform';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test_support';
-import { JPEG_BYTES, PNG_BYTES } from '../../../../../test_support/backup_fixtures';
-import { captureEfficiency, todoRecord } from '../../../../../test_support/builders';
-import { entryOf } from '../../../../../test_support/expense_fixtures';
-import { ScriptableChannelFactory } from '../../../../../test_support/scriptable_channel';
-import { ExpenseEntry } from '../../domain/expense/expense_entry';
-import { StoredImage } from '../../domain/record/stored_image';
-import { LocalExpenseRepository } from '../expenses_db/local_expense_repository';
-import { LocalRecordRepository } from '../records_db/local_record_repository';
+import { restoreHostChannels } from '../../../../../test_support/restore_host_channels';
+import { changeAllData, seedOriginalData } from '../../../../../test_support/restore_scenario';
+import type { StepKind } from '../../../../../test_support/restore_kill_child';
+import { BACKED_UP_SETTING_KEYS } from './business_backup_settings';
 import { BusinessBackupService } from './business_backup_service';
 
 const CHILD = fileURLToPath(new URL('../../../../../test_support/restore_kill_child.ts', import.meta.url));
 const ALL = process.env.CORVO_ALL_KILL_POINTS === '1';
+/** Kill points per operation in the sample, besides the first of each kind and the last. */
 const SAMPLE = 6;
+const PARALLEL = 3;
+/** The recovery is killed at one of its first steps, a different one from case to case. */
+const RECOVERY_KILL_STEPS = 16;
 
-function runChild(root: string, mode: string, killAt: number, archive = ''): Promise<{ code: number | null; signal: string | null; out: string; err: string }> {
+type Mode = 'restore' | 'undo';
+
+interface ChildRun {
+  readonly code: number | null;
+  readonly signal: string | null;
+  readonly out: string;
+  readonly err: string;
+}
+
+function runChild(root: string, mode: Mode | 'recover', killAt: number, archive = ''): Promise<ChildRun> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, mode, String(killAt), archive], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -40,125 +51,84 @@ function runChild(root: string, mode: string, killAt: number, archive = ''): Pro
   });
 }
 
+async function runToEnd(root: string, mode: Mode | 'recover', what: string): Promise<ChildRun> {
+  const run = await runChild(root, mode, -1, 'backup.zip');
+  expect(run.code, `${what}: ${run.err}`).toBe(0);
+  return run;
+}
+
 interface RootState {
-  readonly records: string[];
-  readonly expenses: string[];
+  /** Database file → table → every row, in the order of all its columns. */
+  readonly databases: Record<string, Record<string, unknown[][]>>;
   readonly pictures: Record<string, string>;
-  readonly lastTab: unknown;
+  readonly settings: Record<string, unknown>;
+  readonly journal: boolean;
 }
 
 /** What the data root holds, read with SQLite directly; fails on a database that does not pass its quick check or a lost or orphaned picture. */
 async function stateOf(root: string): Promise<RootState> {
   const support = join(root, 'app_support');
   const referenced = new Set<string>();
-  const read = (file: string, sql: string): string[] => {
+  const databases: RootState['databases'] = {};
+  for (const file of ['tansy_records.db', 'tansy_expenses.db']) {
     const db = new Database(join(support, file));
     try {
       expect(db.pragma('quick_check', { simple: true }), file).toBe('ok');
-      return (db.prepare(sql).all() as { id: string; title: string; images: string }[]).map((row) => {
+      const tables: Record<string, unknown[][]> = {};
+      for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]) {
+        const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as unknown[]).length;
+        const order = Array.from({ length: columns }, (_, i) => i + 1).join(', ');
+        tables[name] = (db.prepare(`SELECT * FROM "${name}" ORDER BY ${order}`).raw().all() as unknown[][]).map((row) =>
+          row.map((value) => (Buffer.isBuffer(value) ? value.toString('hex') : value)),
+        );
+      }
+      for (const row of db.prepare(`SELECT images FROM ${file === 'tansy_records.db' ? 'records' : 'expenses'}`).all() as { images: string }[]) {
         for (const image of JSON.parse(row.images) as { fileName: string }[]) referenced.add(image.fileName);
-        return `${row.id}:${row.title}`;
-      });
+      }
+      databases[file] = tables;
     } finally {
       db.close();
     }
-  };
-  const records = read('tansy_records.db', 'SELECT id, title, images FROM records ORDER BY id');
-  const expenses = read('tansy_expenses.db', 'SELECT id, description AS title, images FROM expenses ORDER BY id');
+  }
   const names = (await readdir(join(support, 'record_images')).catch(() => [] as string[])).sort();
   const pictures: Record<string, string> = {};
   for (const name of names) pictures[name] = createHash('sha256').update(await readFile(join(support, 'record_images', name))).digest('hex');
   for (const name of referenced) expect(names, `picture ${name} is referenced`).toContain(name);
-  const preferences = JSON.parse(await readFile(join(support, 'shared_preferences.json'), 'utf8').catch(() => '{}')) as Record<string, unknown>;
-  return { records, expenses, pictures, lastTab: preferences.last_home_tab ?? preferences['flutter.last_home_tab'] ?? null };
+  const stored = await new NodePreferences(support).getAll();
+  const settings = Object.fromEntries(BACKED_UP_SETTING_KEYS.map((key) => [key, stored[key] ?? null]));
+  return { databases, pictures, settings, journal: await hasJournal(root) };
 }
 
-function killPoints(total: number): number[] {
-  const all = Array.from({ length: total }, (_, i) => i + 1);
-  if (ALL) return all;
-  const stride = Math.max(1, Math.floor(total / SAMPLE));
-  return all.filter((point) => point % stride === 0 || point === 1 || point === total);
+async function hasJournal(root: string): Promise<boolean> {
+  return (await stat(join(root, 'app_support', '.data_protection', 'restore.json')).catch(() => null)) !== null;
 }
+
+/** Every step in full runs; else a sample: a stride, the first and last steps, and the first of each kind. */
+function killPoints(kinds: readonly StepKind[]): number[] {
+  const all = kinds.map((_, i) => i + 1);
+  if (ALL) return all;
+  const stride = Math.max(1, Math.floor(kinds.length / SAMPLE));
+  const firsts = new Set(['database', 'file', 'preference', 'journal'].map((kind) => kinds.indexOf(kind as StepKind) + 1));
+  return all.filter((point) => point % stride === 0 || point === 1 || point === kinds.length || firsts.has(point));
+}
+
+async function inParallel<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < items.length) await work(items[next++] as T);
+    }),
+  );
+}
+
+const same = (a: RootState, b: RootState) => JSON.stringify(a) === JSON.stringify(b);
 
 describe('restore and undo killed at each step', () => {
   let env: TestPlatform;
   let work: string;
-  let restoreTemplate: string;
-  let undoTemplate: string;
-  let original: RootState;
-  let changed: RootState;
-
-  beforeAll(async () => {
-    const channels = new ScriptableChannelFactory()
-      .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'lock-token')
-      .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null)
-      .reply(RUNTIME_CHANNEL, 'canRestoreLocalData', true)
-      .reply(RUNTIME_CHANNEL, 'localDataChanged', null);
-    env = await makeTestPlatform({ channels });
-    installPlatform(env.platform);
-    const support = (await env.platform.files.directories()).applicationSupport;
-    const records = new LocalRecordRepository();
-    const expenses = new LocalExpenseRepository();
-    await mkdir(join(support, 'record_images'), { recursive: true });
-    await writeFile(join(support, 'record_images', 'a_1.jpg'), JPEG_BYTES);
-    await writeFile(join(support, 'record_images', 'b_2.png'), PNG_BYTES);
-    await records.save(todoRecord('t1', { images: [new StoredImage('a_1.jpg', 'image/jpeg')] }), captureEfficiency('c1'));
-    await records.save(todoRecord('t2'));
-    await expenses.saveBatch([new ExpenseEntry({ ...entryOf('e1', '午饭', 3200, 'dining', '06-02'), images: [new StoredImage('b_2.png', 'image/png')] })]);
-    await env.platform.preferences.set('last_home_tab', 'ledger');
-    const archive = await new BusinessBackupService().createBackup();
-    await rename(archive, join(env.platform.layout.temporary, 'backup.zip'));
-    await records.save(todoRecord('t9', { title: '备份后加的待办', images: [new StoredImage('c_3.jpg', 'image/jpeg')] }));
-    await writeFile(join(support, 'record_images', 'c_3.jpg'), JPEG_BYTES);
-    await records.delete('t2');
-    await expenses.delete('e1');
-    await rm(join(support, 'record_images', 'b_2.png'));
-    await env.platform.preferences.set('last_home_tab', 'my');
-    await records.close();
-    await expenses.close();
-    resetPlatformForTests();
-
-    work = await mkdtemp(join(tmpdir(), 'corvo-kill-'));
-    restoreTemplate = env.folder.root;
-    changed = await stateOf(restoreTemplate);
-    undoTemplate = join(work, 'undo-template');
-    await cp(restoreTemplate, undoTemplate, { recursive: true });
-    const restored = await runChild(undoTemplate, 'restore', -1, 'backup.zip');
-    expect(restored.code, restored.err).toBe(0);
-    original = await stateOf(undoTemplate);
-    expect(original.records).toEqual(['t1:Todo t1', 't2:Todo t2']);
-    expect(changed.records).toEqual(['t1:Todo t1', 't9:备份后加的待办']);
-    expect([original.lastTab, changed.lastTab]).toEqual(['ledger', 'my']);
-  }, 120_000);
-
-  afterAll(async () => {
-    await rm(work, { recursive: true, force: true });
-    await env.dispose();
-  });
-
-  async function killEverywhere(template: string, mode: 'restore' | 'undo', before: RootState, after: RootState): Promise<void> {
-    const counted = await runChild(await copyOf(template), mode, -1, 'backup.zip');
-    expect(counted.code, counted.err).toBe(0);
-    const total = Number(/steps (\d+)/.exec(counted.out)?.[1]);
-    expect(total).toBeGreaterThanOrEqual(50);
-    const seen = new Set<string>();
-    for (const point of killPoints(total)) {
-      const root = await copyOf(template);
-      const killed = await runChild(root, mode, point, 'backup.zip');
-      expect(killed.signal, `${mode} step ${point}: ${killed.err}`).toBe('SIGKILL');
-      const recovered = await runChild(root, 'recover', -1);
-      expect(recovered.code, `recovery after ${mode} step ${point}: ${recovered.err}`).toBe(0);
-      const state = await stateOf(root);
-      const which = JSON.stringify(state) === JSON.stringify(before) ? 'old' : JSON.stringify(state) === JSON.stringify(after) ? 'new' : 'mixed';
-      expect(which, `${mode} killed at step ${point}: ${JSON.stringify(state)}`).not.toBe('mixed');
-      seen.add(which);
-      await rm(root, { recursive: true, force: true });
-    }
-    // Early kills keep the old data and late ones the new: both ends are reached.
-    expect([...seen].sort()).toEqual(['new', 'old']);
-  }
-
+  const templates: Record<Mode, string> = { restore: '', undo: '' };
   let copies = 0;
+
   async function copyOf(template: string): Promise<string> {
     copies += 1;
     const root = join(work, `root-${copies}`);
@@ -166,11 +136,87 @@ describe('restore and undo killed at each step', () => {
     return root;
   }
 
+  beforeAll(async () => {
+    env = await makeTestPlatform({ channels: restoreHostChannels() });
+    installPlatform(env.platform);
+    const support = (await env.platform.files.directories()).applicationSupport;
+    await seedOriginalData(env.platform, support);
+    const original = await new BusinessBackupService().createBackup();
+    await changeAllData(env.platform, support);
+    const changed = await new BusinessBackupService().createBackup();
+    resetPlatformForTests();
+
+    // The restore starts from the changed data with an undo to offer (a
+    // restore of its own backup), and restores the original backup; the
+    // undo starts where that restore ended.
+    work = await mkdtemp(join(tmpdir(), 'corvo-kill-'));
+    await rename(changed, join(env.platform.layout.temporary, 'backup.zip'));
+    templates.restore = join(work, 'restore-template');
+    await cp(env.folder.root, templates.restore, { recursive: true });
+    await runToEnd(templates.restore, 'restore', 'restore of the changed data');
+    await rename(original, join(templates.restore, 'tmp', 'backup.zip'));
+    templates.undo = join(work, 'undo-template');
+    await cp(templates.restore, templates.undo, { recursive: true });
+    await runToEnd(templates.undo, 'restore', 'restore of the original data');
+  }, 120_000);
+
+  afterAll(async () => {
+    await rm(work, { recursive: true, force: true });
+    await env.dispose();
+  });
+
+  async function killEverywhere(mode: Mode): Promise<void> {
+    const template = templates[mode];
+    const before = await stateOf(template);
+    // Uninterrupted: the operation, and an undo after it or instead of it.
+    const finished = await copyOf(template);
+    const counted = await runToEnd(finished, mode, `${mode} counted`);
+    const kinds = (/kinds (.*)/.exec(counted.out)?.[1] ?? '').split(',') as StepKind[];
+    expect(kinds.length).toBeGreaterThanOrEqual(50);
+    const after = await stateOf(finished);
+    expect(same(before, after)).toBe(false);
+    await runToEnd(finished, 'undo', `undo after ${mode}`);
+    const undoneAfter = await stateOf(finished);
+    const unchanged = await copyOf(template);
+    await runToEnd(unchanged, 'undo', `undo instead of ${mode}`);
+    const undoneBefore = await stateOf(unchanged);
+    await Promise.all([rm(finished, { recursive: true }), rm(unchanged, { recursive: true })]);
+
+    const seen = new Set<string>();
+    const killedKinds = new Set<string>();
+    let recoveriesKilled = 0;
+    await inParallel(killPoints(kinds), async (point) => {
+      const label = `${mode} killed at step ${point} (${kinds[point - 1]})`;
+      const root = await copyOf(template);
+      const killed = await runChild(root, mode, point, 'backup.zip');
+      expect(killed.signal, `${label}: ${killed.err}`).toBe('SIGKILL');
+      killedKinds.add(String(kinds[point - 1]));
+      // A kill that left a journal: the recovery that resolves it is killed too, once.
+      if (await hasJournal(root)) {
+        const recovery = await runChild(root, 'recover', 1 + (point % RECOVERY_KILL_STEPS));
+        if (recovery.signal === 'SIGKILL') recoveriesKilled += 1;
+        else expect(recovery.code, `${label}, recovery: ${recovery.err}`).toBe(0);
+      }
+      await runToEnd(root, 'recover', `${label}, recovery`);
+      const state = await stateOf(root);
+      const which = same(state, before) ? 'old' : same(state, after) ? 'new' : 'mixed';
+      expect(which, `${label}: ${JSON.stringify(state)}`).not.toBe('mixed');
+      seen.add(which);
+      await runToEnd(root, 'undo', `${label}, undo`);
+      expect(same(await stateOf(root), which === 'old' ? undoneBefore : undoneAfter), `${label}, undo`).toBe(true);
+      await rm(root, { recursive: true, force: true });
+    });
+    // Early kills keep the old data and late ones the new; every kind of step and the recovery were killed.
+    expect([...seen].sort()).toEqual(['new', 'old']);
+    expect([...killedKinds].sort()).toEqual(['database', 'file', 'journal', 'preference']);
+    expect(recoveriesKilled).toBeGreaterThan(0);
+  }
+
   it('a killed restore leaves the old data or the new', { timeout: ALL ? 1_800_000 : 300_000 }, async () => {
-    await killEverywhere(restoreTemplate, 'restore', changed, original);
+    await killEverywhere('restore');
   });
 
   it('a killed undo leaves the old data or the new', { timeout: ALL ? 1_800_000 : 300_000 }, async () => {
-    await killEverywhere(undoTemplate, 'undo', original, changed);
+    await killEverywhere('undo');
   });
 });

@@ -6,7 +6,7 @@ import type { StartupBackupService } from '../../../../core/lifecycle/startup_st
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME } from '../../../../core/storage/protected_database';
 import { joinPath } from '../../../../platform/paths';
-import { JOURNAL_FILE, verifyRootDatabases, WORK_FOLDER_PREFIX } from './root_repositories';
+import { fixedOrSupportRoot, JOURNAL_FILE, removePartialPictures, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 
 export class StartupBackupChecks implements StartupBackupService {
   /** Without a folder the root is the application-support folder and work folders are in the temporary one. */
@@ -17,15 +17,15 @@ export class StartupBackupChecks implements StartupBackupService {
     return new BusinessBackupService(this.directory === null ? {} : { directory: this.directory });
   }
 
-  private async root(): Promise<string> {
-    return this.directory ?? (await AppPlatform.current.files.directories()).applicationSupport;
+  private root(): Promise<string> {
+    return fixedOrSupportRoot(AppPlatform.current, this.directory);
   }
 
   /** Removes stale work folders when there are any; never fails. */
   async cleanupTemporaryFiles(): Promise<void> {
     const { files } = AppPlatform.current;
     try {
-      const base = this.directory ?? (await files.directories()).temporary;
+      const base = await workBaseOf(AppPlatform.current, this.directory);
       if (!(await files.exists(base))) return;
       if (!(await files.list(base)).some((entry) => entry.name.startsWith(WORK_FOLDER_PREFIX))) return;
     } catch {
@@ -34,10 +34,16 @@ export class StartupBackupChecks implements StartupBackupService {
     await (await this.engine()).cleanupTemporaryFiles();
   }
 
-  /** Resolves a restore journal left by an interrupted restore, within the caller's holding of the lock if given. */
+  /**
+   * Deletes the pictures an ended save left half-written, then resolves a
+   * restore journal left by an interrupted restore, within the caller's
+   * holding of the lock if given.
+   */
   async recoverInterruptedRestore(within?: DataScope | null): Promise<void> {
     await LocalDataGuard.run(async (scope) => {
-      const journal = joinPath(await this.root(), PROTECTION_FOLDER_NAME, JOURNAL_FILE);
+      const root = await this.root();
+      await removePartialPictures(AppPlatform.current, root);
+      const journal = joinPath(root, PROTECTION_FOLDER_NAME, JOURNAL_FILE);
       if (!(await AppPlatform.current.files.exists(journal))) return;
       await (await this.engine()).recoverInterruptedRestore(scope);
     }, within);

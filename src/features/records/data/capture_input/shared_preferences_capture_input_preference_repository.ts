@@ -7,6 +7,11 @@ import { PreferredCaptureInput } from '../../domain/voice/preferred_capture_inpu
 export const PREFERRED_CAPTURE_INPUT_KEY = 'preferred_capture_input';
 const INPUTS = enumMembers(PreferredCaptureInput);
 
+/** The input a stored value means: anything but a known choice is voice. */
+export function preferredCaptureInputOf(stored: unknown): PreferredCaptureInput {
+  return memberNamed(INPUTS, stored) ?? PreferredCaptureInput.voice;
+}
+
 export interface CaptureInputPreferenceRepository {
   load(): Promise<PreferredCaptureInput>;
   save(input: PreferredCaptureInput): Promise<void>;
@@ -18,7 +23,7 @@ export class SharedPreferencesCaptureInputPreferenceRepository implements Captur
 
   load(): Promise<PreferredCaptureInput> {
     // The store reads from disk each time, so a value the other process or a restore wrote is seen.
-    return LocalDataGuard.run(async () => memberNamed(INPUTS, await this.preferences.get(PREFERRED_CAPTURE_INPUT_KEY)) ?? PreferredCaptureInput.voice);
+    return LocalDataGuard.run(async () => preferredCaptureInputOf(await this.preferences.get(PREFERRED_CAPTURE_INPUT_KEY)));
   }
 
   save(input: PreferredCaptureInput): Promise<void> {

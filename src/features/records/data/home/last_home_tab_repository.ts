@@ -5,6 +5,11 @@ import type { Preferences } from '../../../../platform';
 export const LAST_HOME_TAB_KEY = 'last_home_tab';
 const TAB_VALUES = ['actions', 'memories', 'ledger', 'my'] as const;
 
+/** The tab a stored value names: anything unknown is the todos. */
+export function lastHomeTabOf(stored: unknown): (typeof TAB_VALUES)[number] {
+  return TAB_VALUES.find((tab) => tab === stored) ?? TAB_VALUES[0];
+}
+
 /** The home tab shown last: 0 todos, 1 memos, 2 ledger, 3 personal page. */
 export interface LastHomeTabRepository {
   load(): Promise<number>;
@@ -19,9 +24,7 @@ export class SharedPreferencesLastHomeTabRepository implements LastHomeTabReposi
   load(): Promise<number> {
     // Read under the lock: the headless instance or a restore may be writing it.
     return LocalDataGuard.run(async () => {
-      const stored = await this.preferences().get(LAST_HOME_TAB_KEY);
-      const index = TAB_VALUES.indexOf(stored as (typeof TAB_VALUES)[number]);
-      return index < 0 ? 0 : index;
+      return TAB_VALUES.indexOf(lastHomeTabOf(await this.preferences().get(LAST_HOME_TAB_KEY)));
     });
   }
 

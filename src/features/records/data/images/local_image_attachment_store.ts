@@ -3,7 +3,7 @@ import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { PlatformServices } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import { CaptureImage } from '../../domain/capture/capture_image';
-import { StoredImage } from '../../domain/record/stored_image';
+import { STORED_IMAGE_PARTIAL_SUFFIX, StoredImage } from '../../domain/record/stored_image';
 import type { OperationContext, ScopeCheck } from '../account/operation_context';
 import type { ImageAttachmentStore } from './image_attachment_store';
 
@@ -60,12 +60,12 @@ export class LocalImageAttachmentStore implements ImageAttachmentStore {
           const path = joinPath(folder, stored.fileName);
           // Written beside its place and renamed in, so a crash never leaves a half picture under a valid name.
           written.push(path);
-          await files.writeBytes(`${path}.tmp`, image.bytes, { flush: true });
-          await files.rename(`${path}.tmp`, path);
+          await files.writeBytes(path + STORED_IMAGE_PARTIAL_SUFFIX, image.bytes, { flush: true });
+          await files.rename(path + STORED_IMAGE_PARTIAL_SUFFIX, path);
         }
       } catch (error) {
         for (const path of written) {
-          await files.delete(`${path}.tmp`).catch(() => undefined);
+          await files.delete(path + STORED_IMAGE_PARTIAL_SUFFIX).catch(() => undefined);
           await files.delete(path).catch(() => undefined);
         }
         throw error;

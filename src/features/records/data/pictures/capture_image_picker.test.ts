@@ -29,7 +29,7 @@ class ScriptedPicker implements ImagePicker {
   }
 }
 
-const chosen = (bytes: Uint8Array, name = 'IMG_0001.JPG'): ChosenFile => ({ name, mime: 'image/jpeg', bytes });
+const chosen = (bytes: Uint8Array, name = 'IMG_0001.JPG'): ChosenFile => ({ name, mime: 'image/jpeg', data: new Blob([bytes.slice()]) });
 let picker: ScriptedPicker;
 let capture: CaptureImagePicker;
 
@@ -102,7 +102,7 @@ describe('CaptureImagePicker.pick', () => {
   });
 
   it('fails with the message of the first unusable file and returns none of the pictures before it', async () => {
-    picker.chosen = [chosen(photo), { name: 'notes.txt', mime: 'text/plain', bytes: new TextEncoder().encode('just some text') }, chosen(photo)];
+    picker.chosen = [chosen(photo), { name: 'notes.txt', mime: 'text/plain', data: new Blob(['just some text']) }, chosen(photo)];
     await expect(capture.pick('album', 3)).rejects.toThrow('请选择 JPG、PNG 或 WebP 图片');
     expect(await temporaryEntries()).toEqual([]);
   });

@@ -7,6 +7,9 @@ export interface DefaultTodoSoundRepository {
   save(enabled: boolean): Promise<void>;
 }
 
+/** Whether a stored value means new todos ring: anything but false does. */
+export const defaultTodoSoundOf = (stored: unknown): boolean => stored !== false;
+
 /** Whether new todos ring; on unless the user turned it off. */
 export class SharedPreferencesDefaultTodoSoundRepository implements DefaultTodoSoundRepository {
   private readonly preferences: GuardedPreferences;
@@ -16,7 +19,7 @@ export class SharedPreferencesDefaultTodoSoundRepository implements DefaultTodoS
   }
 
   async load(): Promise<boolean> {
-    return (await this.preferences.read(DEFAULT_TODO_SOUND_KEY)) !== false;
+    return defaultTodoSoundOf(await this.preferences.read(DEFAULT_TODO_SOUND_KEY));
   }
 
   save(enabled: boolean): Promise<void> {

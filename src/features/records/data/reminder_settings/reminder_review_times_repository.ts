@@ -11,6 +11,18 @@ export interface ReminderReviewTimesRepository {
   save(times: ReminderReviewTimes, within?: DataScope | null): Promise<void>;
 }
 
+/** The review times a stored value means: anything unreadable gives the defaults. */
+export function reviewTimesOf(stored: unknown): ReminderReviewTimes {
+  if (typeof stored !== 'string') return ReminderReviewTimes.defaults;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return ReminderReviewTimes.defaults;
+  }
+  return isPlainObject(decoded) ? ReminderReviewTimes.fromJson(decoded) : ReminderReviewTimes.defaults;
+}
+
 /** The review times in the preferences store; anything unreadable gives the defaults and is left as it is. */
 export class SharedPreferencesReminderReviewTimesRepository implements ReminderReviewTimesRepository {
   private readonly preferences: GuardedPreferences;
@@ -20,15 +32,7 @@ export class SharedPreferencesReminderReviewTimesRepository implements ReminderR
   }
 
   async load(within?: DataScope | null): Promise<ReminderReviewTimes> {
-    const stored = (await this.preferences.read(REVIEW_TIMES_KEY, within)) ?? (await this.preferences.read(LEGACY_REVIEW_TIMES_KEY, within));
-    if (typeof stored !== 'string') return ReminderReviewTimes.defaults;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(stored);
-    } catch {
-      return ReminderReviewTimes.defaults;
-    }
-    return isPlainObject(decoded) ? ReminderReviewTimes.fromJson(decoded) : ReminderReviewTimes.defaults;
+    return reviewTimesOf((await this.preferences.read(REVIEW_TIMES_KEY, within)) ?? (await this.preferences.read(LEGACY_REVIEW_TIMES_KEY, within)));
   }
 
   save(times: ReminderReviewTimes, within?: DataScope | null): Promise<void> {

@@ -11,6 +11,11 @@ export function isAllowedSnoozeMinutes(value: unknown): value is number {
   return typeof value === 'number' && ALLOWED_SNOOZE_MINUTES.includes(value);
 }
 
+/** The snooze a stored value means: anything but an offered length is 15 minutes. */
+export function snoozeMinutesOf(stored: unknown): number {
+  return isAllowedSnoozeMinutes(stored) ? stored : DEFAULT_SNOOZE_MINUTES;
+}
+
 /** How long "稍后提醒" waits; any other stored value reads as 15. */
 export class ReminderSnoozeSettingsRepository {
   private readonly preferences: GuardedPreferences;
@@ -20,8 +25,7 @@ export class ReminderSnoozeSettingsRepository {
   }
 
   async loadMinutes(within?: DataScope | null): Promise<number> {
-    const stored = await this.preferences.read(SNOOZE_MINUTES_KEY, within);
-    return isAllowedSnoozeMinutes(stored) ? stored : DEFAULT_SNOOZE_MINUTES;
+    return snoozeMinutesOf(await this.preferences.read(SNOOZE_MINUTES_KEY, within));
   }
 
   async saveMinutes(minutes: number): Promise<void> {

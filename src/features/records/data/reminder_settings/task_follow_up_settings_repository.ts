@@ -16,6 +16,11 @@ export function isFollowUpMinutes(value: number): boolean {
   return Number.isInteger(value) && value >= MIN_FOLLOW_UP_MINUTES && value <= MAX_FOLLOW_UP_MINUTES;
 }
 
+/** The interval a stored number means: one out of range is 30 minutes. */
+export function followUpMinutesOf(stored: number): number {
+  return isFollowUpMinutes(stored) ? stored : DEFAULT_FOLLOW_UP_MINUTES;
+}
+
 /** The follow-up interval after a start, 1 to 10,080 minutes; absent or out of range reads as 30. */
 export class SharedPreferencesTaskFollowUpSettingsRepository implements TaskFollowUpSettingsRepository {
   private readonly preferences: GuardedPreferences;
@@ -28,7 +33,7 @@ export class SharedPreferencesTaskFollowUpSettingsRepository implements TaskFoll
     const stored = await this.preferences.read(TASK_FOLLOW_UP_KEY, within);
     if (stored === null) return DEFAULT_FOLLOW_UP_MINUTES;
     if (typeof stored !== 'number') throw new FormatError('task_follow_up_minutes must be a number.');
-    return isFollowUpMinutes(stored) ? stored : DEFAULT_FOLLOW_UP_MINUTES;
+    return followUpMinutesOf(stored);
   }
 
   async saveMinutes(minutes: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { countHostCalls } from '../../../../../test_support/host_call_counter';
 import { at, reminderTodo } from '../../../../../test_support/reminder_fixtures';
 import { connectPagePlatform, startTestHost, type TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
@@ -117,6 +118,19 @@ describe('the host keeps the plan', () => {
     expect(ids.has(stableNotificationHash('one-off'))).toBe(false);
     await scheduler().reconcile([]);
     expect(host.reminders.pending()).toEqual([]);
+  });
+
+  it('hands a new account its whole plan in one call and one write of the claim file', async () => {
+    // Ten daily todos after a sign-in: the host holds none of their notices yet.
+    now = saturday;
+    const todos = Array.from({ length: 10 }, (_, i) => reminderTodo(`daily-${i}`, { remindAt: at(3, 1, 7 + i), recurrence: RecurrenceRule.daily }));
+    const counter = countHostCalls(page.connection);
+    await scheduler().reconcile(todos);
+    counter.detach();
+    expect(host.reminders.pending().filter((n) => n.kind !== 'review').length).toBeGreaterThanOrEqual(100);
+    expect(counter.counts.get('runtime.scheduleReminder') ?? 0).toBe(0);
+    expect(counter.counts.get('runtime.applyReminderPlan')).toBe(1);
+    expect([...counter.counts].filter(([kind]) => kind.startsWith('files.') && /write|rename/i.test(kind)).reduce((sum, [, n]) => sum + n, 0)).toBeLessThanOrEqual(2);
   });
 
   it('survives a host restart', async () => {

@@ -14,6 +14,7 @@ import {
   isEveningDigestReminder,
   progressReminderNoticesFor,
   reviewReminderNoticesFor,
+  ReviewDigestCollector,
 } from '../../domain/reminder/reminder_notices';
 import { reminderPlanFor } from '../../domain/reminder/reminder_plan';
 import { reminderOpenRequestFromPayload, type ReminderOpenRequest } from '../../domain/reminder/reminder_open_request';
@@ -22,10 +23,13 @@ import type { ReminderActionStore, ReminderClaimStep } from '../reminder_actions
 import { GuardedPreferences } from '../reminder_settings/guarded_preferences';
 import { ReminderSetupStore } from '../reminder_settings/reminder_setup_store';
 import type { ReminderBatchSync, ReminderScheduler } from './reminder_scheduler';
+import { nextEventLoopTurn } from '../../../../core/platform/event_loop_turn';
 import { SerialQueue } from '../../../../core/platform/serial_queue';
 
 export const SCHEDULE_LOG = 'reminder_schedule';
 const PRESERVE_WINDOW_MS = 900_000;
+// Todos worked through between two turns of the page's event loop when a save plans the digests.
+const DIGEST_SLICE = 500;
 
 export const EXACT_PERMISSION_ISSUE = '精确提醒权限尚未开启，后台提醒可能延迟，铃声暂不可用。请在系统设置的“闹钟和提醒”中允许 Corvo。';
 export const SAVED_EXACT_PERMISSION_ISSUE = `待办已保存，但${EXACT_PERMISSION_ISSUE}`;
@@ -189,10 +193,15 @@ export class NativeReminderScheduler implements ReminderScheduler {
       if ((await RuntimeBridge.restorePendingReminders()) === false && desired.some((n) => n.soundEnabled)) {
         this.reportIssue(EXACT_PERMISSION_ISSUE);
       }
+      // The changed notices reach the host as one plan: one call and one save of its alarms,
+      // where a call a notice made a new account's first plan wait on a durable write each.
+      const steps: ReminderPlanStep[] = [];
       for (const notice of desired) {
         const old = pending.get(notice.id);
-        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(notice.toJson())) await this.schedule(notice, within);
+        const json = notice.toJson();
+        if (old === undefined || JSON.stringify(old.toJson()) !== JSON.stringify(json)) steps.push({ op: 'schedule', notice: json });
       }
+      if (steps.length > 0) await this.applyPlan(steps);
       AppLogger.instance.info(SCHEDULE_LOG, `reconciled native plans=${desired.length}`);
     });
   }
@@ -301,14 +310,24 @@ export class NativeReminderScheduler implements ReminderScheduler {
     for (const record of digests) this.records.set(record.id, record);
     const now = this.now();
     steps.push({ op: 'processingCount', count: processingCount(digests, now) }, { op: 'cancelReviews' });
-    for (const record of digests) {
+    // Every todo of a large list is worked through here: the page gets a turn between slices.
+    const collector = new ReviewDigestCollector(now, times);
+    for (let at = 0; at < digests.length; at += 1) {
+      if (at > 0 && at % DIGEST_SLICE === 0) await nextEventLoopTurn();
+      const record = digests[at]!;
       for (const notice of exactReminderNoticesFor(record, now)) {
         if (isEveningDigestReminder(record, notice.scheduledAt, times)) steps.push({ op: 'cancel', id: notice.id });
       }
+      collector.add(record);
     }
-    for (const notice of reviewReminderNoticesFor(digests, now, times)) schedule(notice);
+    for (const notice of collector.notices()) schedule(notice);
 
     await this.actionStore.applyPlan({ ...(sync.owner === undefined ? {} : { owner: sync.owner }), steps: claims, records: this.records }, within);
+    await this.applyPlan(steps);
+  }
+
+  /** Hands the host a whole plan; a failure or a refusal of exact alarms is reported as one scheduling would be. */
+  private async applyPlan(steps: readonly ReminderPlanStep[]): Promise<void> {
     let allowed: boolean;
     try {
       allowed = await RuntimeBridge.applyReminderPlan(steps);

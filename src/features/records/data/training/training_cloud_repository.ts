@@ -1,7 +1,7 @@
-import { LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
+import { tryParseAnyIsoDateTime } from '../../../../core/date';
 import { StateError } from '../../../../core/errors';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
-import { PlatformNetworkError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
+import { PlatformNetworkError, PlatformTimeoutError, type Clock, type EventStream, type FileStore, type HttpClient, type HttpResponse, type TimerHandle } from '../../../../platform';
 import { isTrainingImageSample, trainingImageStagingExpired } from './training_image_policy';
 import { TrainingCloudStatus } from './training_cloud_status';
 import { sha256HexOfBytes, trainingList, trainingMap, utf8Length } from './training_json';
@@ -22,7 +22,8 @@ export const PARTIAL_UPLOAD_PROBLEM = '部分样本未上传，请检查图片�
 export const UPLOAD_FAILED_PROBLEM = '未完成上传，已保留本机队列；请检查网络、登录状态和云端配置后重试';
 
 const REPLY_LIMIT_MS = 25_000;
-const MAX_PICTURE_BYTES = 10_485_760;
+/** One picture file sent to storage. */
+const MAX_UPLOAD_PICTURE_BYTES = 10_485_760;
 const MAX_ITEM_BYTES = 6_000_000;
 const MAX_BATCH_ITEMS = 25;
 // Procedure and listing replies are read whole, but never past this.
@@ -32,9 +33,18 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The backend did not answer, or answered with a server error: the rest of the run would only meet the same. */
+/**
+ * The backend refused the connection, or its sample procedure answered with a
+ * server error: every later request of the run would only meet the same, so
+ * the run ends. Storage failures (a time-out, a server error) stay with their
+ * sample, since one picture that keeps failing must not hold back the rest.
+ */
 class BackendUnavailableError extends Error {
   override readonly name = 'BackendUnavailableError';
+}
+
+function connectionRefused(error: unknown): boolean {
+  return error instanceof PlatformNetworkError && /\bECONNREFUSED\b/.test(error.message);
 }
 
 /** A reply body as a JSON list, or null. */
@@ -228,7 +238,15 @@ export class TrainingCloudRepository {
 
   /** Records the signed-in account's choice; every choice starts a fresh queue for the account. */
   async setEnabled(value: boolean, options: { readonly explicitChoice?: boolean } = {}): Promise<void> {
-    const explicitChoice = options.explicitChoice === true;
+    await this.recordChoice(value, options.explicitChoice === true, false);
+  }
+
+  /**
+   * `refusal`: keep the "no" among the explicit refusals although the
+   * explicit status stays as it is, so that a lost outbox does not enrol the
+   * account again by default.
+   */
+  private async recordChoice(value: boolean, explicitChoice: boolean, refusal: boolean): Promise<void> {
     const account = this.inputs.ownerId();
     await this.initialize();
     if (value && !explicitChoice && !(await this.inputs.collectionAllowed())) throw new StateError(CONFIRM_FIRST_MESSAGE);
@@ -243,10 +261,10 @@ export class TrainingCloudRepository {
       outbox.consents.delete(account);
       outbox.choices.set(account, value);
       if (explicitChoice) outbox.explicitChoices.add(account);
-      if (value) outbox.consents.set(account, this.nowIso());
+      if (value) outbox.consents.set(account, this.outbox.nowIso());
       outbox.problem = null;
       try {
-        if (explicitChoice) await this.inputs.explicitRefusals?.set(account, !value);
+        if (explicitChoice || refusal) await this.inputs.explicitRefusals?.set(account, !value);
         await outbox.save();
         for (const id of noted) await outbox.removeStagedImages(id);
       } catch (error) {
@@ -410,17 +428,14 @@ export class TrainingCloudRepository {
     if (!this.disposed) this.statusController.add(this.status);
   }
 
-  private nowIso(): string {
-    return LocalDateTime.fromEpochMicroseconds(this.inputs.clock.nowMicros(), true).toIso();
-  }
-
   /**
    * Deletes everything the signed-in account uploaded: it stops taking part,
    * then its pictures and its rows go, page by page.
    */
   async deleteRemote(): Promise<void> {
     const account = this.inputs.ownerId();
-    await this.setEnabled(false);
+    // The user asked for everything uploaded to go: that "no" is kept like an explicit one.
+    await this.recordChoice(false, false, true);
     await this.syncing;
     if (account === null || this.inputs.ownerId() !== account) throw new StateError('login changed');
     const generation = this.generationCounter;
@@ -573,7 +588,7 @@ export class TrainingCloudRepository {
       .map(([id, entry]) => ({ id, copy: { ...entry } as StoredOutboxEntry }));
     await this.outbox.write(async () => {
       this.check(owner, generation);
-      const now = this.nowIso();
+      const now = this.outbox.nowIso();
       for (const p of pending) {
         const entry = this.outbox.entries.get(p.id);
         if (entry !== undefined) this.outbox.entries.set(p.id, { ...entry, attempted_at: now });
@@ -632,13 +647,17 @@ export class TrainingCloudRepository {
       if (!file.startsWith(`${base.replace(/\/$/, '')}/`)) throw new StateError('image outside root');
       const bytes = await this.inputs.files.readBytes(file);
       const digest = sha256HexOfBytes(bytes);
-      if (bytes.length < 1 || bytes.length > MAX_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
+      if (bytes.length < 1 || bytes.length > MAX_UPLOAD_PICTURE_BYTES || bytes.length !== picture['bytes'] || digest !== picture['sha256']) throw new StateError('image mismatch');
       const objectPath = `${owner}/${id}/${digest}/${filePath.slice(filePath.lastIndexOf('/') + 1)}`;
       const mime = typeof picture['mime_type'] === 'string' ? picture['mime_type'] : 'application/octet-stream';
-      const stored = await this.request('POST', `/storage/v1/object/training-images/${objectPath}`, owner, generation, { bytes, mime });
-      if (stored.status !== 200 && stored.status !== 201) {
+      // An upload that timed out or broke off may still have stored the object: the read below tells.
+      const stored = await this.request('POST', `/storage/v1/object/training-images/${objectPath}`, owner, generation, { bytes, mime }).catch((error: unknown) => {
+        if (error instanceof PlatformTimeoutError || error instanceof PlatformNetworkError) return null;
+        throw error;
+      });
+      if (stored === null || (stored.status !== 200 && stored.status !== 201)) {
         // Already there from an earlier attempt: it counts when the stored bytes are these.
-        const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_PICTURE_BYTES + 1 });
+        const read = await this.request('GET', `/storage/v1/object/authenticated/training-images/${objectPath}`, owner, generation, { maxBytes: MAX_UPLOAD_PICTURE_BYTES + 1 });
         if (read.status !== 200 || sha256HexOfBytes(read.body) !== digest) throw new StateError('image upload failed');
       }
       assets.push({ file_path: filePath, object_path: objectPath, sha256: digest, bytes: bytes.length, mime_type: mime });
@@ -648,6 +667,7 @@ export class TrainingCloudRepository {
 
   private async uploadBatch(owner: string, generation: number, items: readonly Record<string, unknown>[], entries: readonly { id: string; copy: StoredOutboxEntry }[]): Promise<void> {
     const reply = await this.request('POST', '/rest/v1/rpc/training_upload_samples', owner, generation, { json: { p_items: items } });
+    if (reply.status >= 500) throw new BackendUnavailableError(`status ${reply.status}`);
     if (reply.status !== 200) throw new StateError('sample upload failed');
     let acks: unknown;
     try {
@@ -700,12 +720,10 @@ export class TrainingCloudRepository {
       });
     } catch (error) {
       this.check(owner, generation, deleting);
-      // A picture read back past its cap fails that sample alone; anything else means the backend is out of reach.
-      if (error instanceof PlatformNetworkError && options.maxBytes !== undefined) throw new StateError('reply too large');
-      throw new BackendUnavailableError(error instanceof Error ? error.message : 'request failed');
+      if (connectionRefused(error)) throw new BackendUnavailableError(error instanceof Error ? error.message : 'connection refused');
+      throw error;
     }
     this.check(owner, generation, deleting);
-    if (response.status >= 500) throw new BackendUnavailableError(`status ${response.status}`);
     return { status: response.status, body: response.body };
   }
 

@@ -1,5 +1,6 @@
 import { tryParseAnyIsoDateTime } from '../../../../core/date';
 import { sha256HexOfText, trainingList, trainingMap } from './training_json';
+import { isPlainObject } from '../../../../platform/json_value';
 
 export const TRAINING_IMAGE_SAMPLING_VERSION = 'exceptions-and-5-percent-v1';
 export const TRAINING_IMAGE_NORMAL_PERCENT = 5;
@@ -18,9 +19,6 @@ export type TrainingImageRetentionReason =
   | 'user_corrected'
   | 'normal_sample';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasPictures(part: Record<string, unknown>): boolean {
   const count = part['image_count'];
@@ -45,7 +43,7 @@ function parsedStages(stages: readonly unknown[]): Record<string, unknown>[] | n
         return null;
       }
     }
-    if (!isObject(raw) || Object.keys(raw).length === 0) return null;
+    if (!isPlainObject(raw) || Object.keys(raw).length === 0) return null;
     parsed.push(raw);
   }
   return parsed;
@@ -60,7 +58,7 @@ function textForm(value: unknown): string | null {
 
 function hasConcern(value: unknown): boolean {
   if (Array.isArray(value)) return value.some(hasConcern);
-  if (!isObject(value)) return false;
+  if (!isPlainObject(value)) return false;
   for (const [key, entry] of Object.entries(value)) {
     if ((key === 'excluded_transactions' || key === 'warning' || key === 'warnings') && entry !== null && entry !== undefined) {
       const text = textForm(entry);
@@ -79,8 +77,8 @@ function isEmptyBill(output: Record<string, unknown>): boolean {
 }
 
 function matches(expected: unknown, actual: unknown): boolean {
-  if (isObject(expected)) {
-    if (!isObject(actual)) return false;
+  if (isPlainObject(expected)) {
+    if (!isPlainObject(actual)) return false;
     return Object.entries(expected).every(([key, value]) => matches(value, actual[key] ?? null));
   }
   if (Array.isArray(expected)) {
@@ -127,7 +125,7 @@ export function trainingImageRetentionReason(sample: unknown): TrainingImageRete
     if (isEmptyBill(output)) return 'empty_bill';
   }
   const final = feedback['final'];
-  if (isObject(final) && Object.keys(final).length > 0 && !matches(final, normalized)) return 'user_corrected';
+  if (isPlainObject(final) && Object.keys(final).length > 0 && !matches(final, normalized)) return 'user_corrected';
   if (trainingImageBucket(String(map['id'])) < normalPercent(sampling)) return 'normal_sample';
   return null;
 }

@@ -51,8 +51,9 @@ export function trainingList(value: unknown): readonly unknown[] {
 
 function encodeNumber(value: number): string {
   if (!Number.isFinite(value)) throw new FormatError('training JSON number is not finite');
-  // A whole float is written as the integer of the same value, also where Number#toString would use an exponent.
-  if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value === 0 ? 0 : value) : BigInt(value).toString();
+  // A whole float is written as the integer of the same value: past 2^53 Number#toString rounds the digits
+  // (2^63 as 9223372036854776000) and from 10^21 it uses an exponent, while BigInt writes every digit.
+  if (Number.isInteger(value)) return Number.isSafeInteger(value) ? String(value === 0 ? 0 : value) : BigInt(value).toString();
   return String(value);
 }
 

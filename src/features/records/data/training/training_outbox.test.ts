@@ -10,7 +10,7 @@ import { ConfinedPaths, dataRootLayout } from '../../../../../host/platform/data
 import { NodeFileStore } from '../../../../../host/platform/node_file_store';
 import {
   MAX_ENTRIES,
-  MAX_PICTURE_BYTES,
+  MAX_STAGED_PICTURE_BYTES,
   MAX_SAMPLE_BYTES,
   OUTBOX_SAVE_PROBLEM,
   OUTBOX_UNREADABLE_PROBLEM,
@@ -258,8 +258,8 @@ describe('TrainingOutbox staging', () => {
     outbox.entries.set(uuid(1), { owner: OWNER, sample_json: JSON.stringify({ input: { images: [{ bytes: staged / 2 }, { bytes: staged / 2 }] } }) });
     for (let n = 2; n < MAX_ENTRIES; n++) outbox.entries.set(uuid(n), { owner: OWNER, sample_json: '{}' });
     expect(outbox.entries.size).toBe(MAX_ENTRIES - 1);
-    expect(outbox.admits(MAX_PICTURE_BYTES - staged)).toBe(true);
-    expect(outbox.admits(MAX_PICTURE_BYTES - staged + 1)).toBe(false);
+    expect(outbox.admits(MAX_STAGED_PICTURE_BYTES - staged)).toBe(true);
+    expect(outbox.admits(MAX_STAGED_PICTURE_BYTES - staged + 1)).toBe(false);
     outbox.entries.set(uuid(MAX_ENTRIES), { owner: OWNER, sample_json: '{}' });
     expect(outbox.admits(0)).toBe(false);
   });

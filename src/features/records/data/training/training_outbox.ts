@@ -12,6 +12,7 @@ import {
   type StoredOutboxEntry,
   type TrainingOutboxEntry,
 } from './training_outbox_entry';
+import { isPlainObject } from '../../../../platform/json_value';
 
 export const TRAINING_CONSENT_VERSION = 'training-cloud-2026-10-20.v1';
 export const TRAINING_OUTBOX_FILE = 'training-cloud-outbox.json';
@@ -26,7 +27,8 @@ const STORAGE_UNAVAILABLE = 'Training storage unavailable';
 export const MAX_SAMPLE_BYTES = 1_048_576;
 export const MAX_ENTRIES = 500;
 export const MAX_TEXT_BYTES = 33_554_432;
-export const MAX_PICTURE_BYTES = 134_217_728;
+/** All staged pictures together, of every sample. */
+export const MAX_STAGED_PICTURE_BYTES = 134_217_728;
 
 const SAMPLE_FOLDER_NAME = /^[a-f0-9-]{36}$/;
 
@@ -54,9 +56,6 @@ export interface StagingRequest {
 
 export type StagingOutcome = 'staged' | 'unchanged' | 'dropped' | 'overLimit' | 'saveFailed';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function join(folder: string, name: string): string {
   return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
@@ -114,7 +113,7 @@ export class TrainingOutbox {
         this.unreadable();
         return { outboxExisted, legacyExisted };
       }
-      this.decode(isObject(decoded) ? decoded : {});
+      this.decode(isPlainObject(decoded) ? decoded : {});
     }
     return { outboxExisted, legacyExisted };
   }
@@ -133,7 +132,7 @@ export class TrainingOutbox {
       return;
     }
     const choices = stored['choices'];
-    if (isObject(choices)) for (const [id, choice] of Object.entries(choices)) if (typeof choice === 'boolean') this.choices.set(id, choice);
+    if (isPlainObject(choices)) for (const [id, choice] of Object.entries(choices)) if (typeof choice === 'boolean') this.choices.set(id, choice);
     const explicit = stored['explicit_choices'];
     const defaultConsent = stored['default_consent'];
     if ((explicit !== undefined && explicit !== null && !Array.isArray(explicit)) || (defaultConsent !== undefined && defaultConsent !== null && typeof defaultConsent !== 'string')) {
@@ -141,12 +140,12 @@ export class TrainingOutbox {
       return;
     }
     const consents = stored['consents'];
-    if (isObject(consents)) for (const [id, time] of Object.entries(consents)) if (typeof time === 'string') this.consents.set(id, time);
+    if (isPlainObject(consents)) for (const [id, time] of Object.entries(consents)) if (typeof time === 'string') this.consents.set(id, time);
     for (const id of explicit ?? []) if (typeof id === 'string') this.explicitChoices.add(id);
     this.defaultsAllowed = stored['defaults_allowed'] === true;
     this.defaultConsent = typeof defaultConsent === 'string' ? defaultConsent : null;
     const entries = stored['entries'];
-    if (isObject(entries)) for (const [id, entry] of Object.entries(entries)) if (isObject(entry)) this.entries.set(id, entry);
+    if (isPlainObject(entries)) for (const [id, entry] of Object.entries(entries)) if (isPlainObject(entry)) this.entries.set(id, entry);
   }
 
   /** The last steps of loading: legacy files go, and picture folders without an entry are swept. */
@@ -276,6 +275,11 @@ export class TrainingOutbox {
       const previousSample = entrySample(previous);
       if (isUploadReady(previousSample) && typeof previousSample['created_at'] === 'string') return previousSample['created_at'];
     }
+    return this.nowIso();
+  }
+
+  /** The current time as the outbox's records write it: UTC ISO-8601 text. */
+  nowIso(): string {
     return LocalDateTime.fromEpochMicroseconds(this.clock.nowMicros(), true).toIso();
   }
 
@@ -284,7 +288,7 @@ export class TrainingOutbox {
     if (this.entries.size >= MAX_ENTRIES) return false;
     let total = bytes;
     for (const entry of this.entries.values()) total += samplePictureBytes(entrySample(entry));
-    return total <= MAX_PICTURE_BYTES;
+    return total <= MAX_STAGED_PICTURE_BYTES;
   }
 
   /** {sample, pipeline, root} of an entry, or null when there is none. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../../core/date';
+import { canonicalTrainingJson } from './training_json';
 import { compactTrainingSample, compactTrainingUpdate, newTrainingSampleId, trainingPipeline, trainingPipelineId } from './training_sample_format';
 
 const baseContext = {
@@ -149,6 +150,14 @@ describe('compactTrainingUpdate', () => {
       outputs: { stages: [{ stage: 'router', raw: '{"route":"memo"}' }, { stage: 'memo', raw: '{"text":"x"}' }] },
       tokens: { router: { input: 1, output: 2 }, memo: null },
     });
+  });
+
+  it('writes a stage without a reply as null, so the merged sample stays JSON', () => {
+    const sample = { ...textSample, id: 's' };
+    const update = compactTrainingUpdate({ prediction: { stages: [{ stage: 'router', usage }] }, outcome: { status: 'saved' } }, sample);
+    expect(canonicalTrainingJson({ ...sample, ...update })).toBe(
+      '{"feedback":{"status":"saved"},"id":"s","input":{"source":"text"},"outputs":{"stages":[{"raw":null,"stage":"router"}]},"tokens":{"router":{"input":10,"output":4}}}',
+    );
   });
 
   it('gives no stage without a reply, and fails on a stage that is not an object', () => {

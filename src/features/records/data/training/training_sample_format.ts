@@ -2,6 +2,7 @@ import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import type { Random } from '../../../../platform/time';
 import { canonicalTrainingJson, sha256HexOfText, trainingList, trainingMap } from './training_json';
+import { isPlainObject } from '../../../../platform/json_value';
 
 export const TRAINING_PIPELINE_SCHEMA_VERSION = 3;
 export const TRAINING_INPUT_PROTOCOL = 'capture-context-v1';
@@ -107,13 +108,10 @@ function usageOf(value: unknown): Record<string, unknown> | null {
   return Number.isInteger(input) && Number.isInteger(output) ? { input, output } : null;
 }
 
-function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function predictionKeys(prediction: Record<string, unknown>, sample: Record<string, unknown>): Record<string, unknown> {
   const stages = trainingList(prediction['stages']).map((stage) => {
-    if (!isObject(stage)) throw new FormatError('training stage is not an object');
+    if (!isPlainObject(stage)) throw new FormatError('training stage is not an object');
     return trainingMap(stage);
   });
   const fallback = trainingList(trainingMap(sample['input'])['images']).length > 0 ? 'image' : 'legacy';
@@ -123,7 +121,7 @@ function predictionKeys(prediction: Record<string, unknown>, sample: Record<stri
     outputs['stages'] = present(prediction['raw_model_json']) ? [{ stage: fallback, raw: prediction['raw_model_json'] }] : [];
     tokens[fallback] = usageOf(prediction['usage']);
   } else {
-    outputs['stages'] = stages.map((stage) => ({ stage: stage['stage'], raw: stage['raw_model_json'] }));
+    outputs['stages'] = stages.map((stage) => ({ stage: stage['stage'], raw: stage['raw_model_json'] ?? null }));
     for (const stage of stages) tokens[String(stage['stage'])] = usageOf(stage['usage']);
   }
   if (present(prediction['normalized'])) outputs['normalized'] = prediction['normalized'];
@@ -135,8 +133,8 @@ export function compactTrainingUpdate(update: Readonly<Record<string, unknown>>,
   const given = trainingMap(update);
   const sample = trainingMap(currentSample);
   const result: Record<string, unknown> = {};
-  if (isObject(given['prediction'])) Object.assign(result, predictionKeys(trainingMap(given['prediction']), sample));
-  if (isObject(given['outcome'])) result['feedback'] = { ...trainingMap(sample['feedback']), ...trainingMap(given['outcome']) };
-  if (isObject(given['postprocess_context'])) result['input'] = { ...trainingMap(sample['input']), postprocess: given['postprocess_context'] };
+  if (isPlainObject(given['prediction'])) Object.assign(result, predictionKeys(trainingMap(given['prediction']), sample));
+  if (isPlainObject(given['outcome'])) result['feedback'] = { ...trainingMap(sample['feedback']), ...trainingMap(given['outcome']) };
+  if (isPlainObject(given['postprocess_context'])) result['input'] = { ...trainingMap(sample['input']), postprocess: given['postprocess_context'] };
   return result;
 }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
 import { trainingParticipation } from '../../../../../test_support/training_participation';
@@ -6,7 +8,7 @@ import { authSessionProvider } from '../../../auth/application/auth_session_noti
 import { trainingPolicyProvider } from '../../application/training/training_policy_provider';
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { CloudTrainingSampleRepository } from './cloud_training_sample_repository';
-import { UPLOAD_FAILED_PROBLEM } from './training_cloud_repository';
+import { PARTIAL_UPLOAD_PROBLEM, UPLOAD_FAILED_PROBLEM } from './training_cloud_repository';
 
 const kit = useGatewayStandIn();
 const RPC = '/rest/v1/rpc/training_upload_samples';
@@ -154,6 +156,46 @@ describe('training upload', () => {
     expect(calls()).toBe(1);
     expect(repository.problem).toBe(UPLOAD_FAILED_PROBLEM);
     expect([...repository.state.entries.values()].every((entry) => typeof entry['attempted_at'] === 'string')).toBe(true);
+  });
+
+  // One picture sample that keeps failing in storage stands first in the queue, ten text samples behind it.
+  const STORAGE_POST = '/storage/v1/object/training-images/*';
+  const STORAGE_GET = '/storage/v1/object/authenticated/training-images/*';
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['answers 503 to the upload and to the read', { status: 503, json: {} }, { status: 503, json: {} }],
+    ['answers 500 to the upload and 404 to the read', { status: 500, json: {} }, { status: 404, json: {} }],
+    ['drops the upload and answers 502 to the read', { drop: true }, { status: 502, json: {} }],
+  ])('sends the samples behind a picture whose storage %s, in the same run', async (_name, post, get) => {
+    const { stage, runFor, account, repository, samples } = await uploading();
+    const jpeg = new CaptureImage(await photoJpeg(16, 12), 'image/jpeg', 16, 12);
+    const [pictured] = await stage(1, [jpeg]);
+    await samples.update(pictured!, { outcome: { status: 'saved', final: { intent: 'expense_batch', transactions: [] } } });
+    kit.services.backend.routes.set('POST', STORAGE_POST, post as never);
+    kit.services.backend.routes.set('GET', STORAGE_GET, get as never);
+    await stage(10);
+    await runFor(40_000);
+    expect(kit.services.backend.training.uploadCalls(account)).toEqual([10]);
+    expect(kit.services.backend.log.all().some((r) => r.method === 'GET' && r.path.startsWith('/storage/v1/object/authenticated/training-images/'))).toBe(true);
+    expect(repository.state.entries.get(pictured!)?.['acked']).toBeNull();
+    expect(repository.problem).toBe(PARTIAL_UPLOAD_PROBLEM);
+  });
+
+  it('ends the run when the storage refuses the connection', async () => {
+    const { stage, runFor, calls, repository, samples, made } = await uploading();
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const http = made.platform.http;
+    const send = http.send.bind(http);
+    http.send = (request) => send(request.url.includes('/storage/') ? { ...request, url: `http://127.0.0.1:${port}/storage` } : request);
+    const jpeg = new CaptureImage(await photoJpeg(16, 12), 'image/jpeg', 16, 12);
+    const [pictured] = await stage(1, [jpeg]);
+    await samples.update(pictured!, { outcome: { status: 'saved', final: { intent: 'expense_batch', transactions: [] } } });
+    await stage(10);
+    await runFor(40_000);
+    expect(calls()).toBe(0);
+    expect(repository.problem).toBe(UPLOAD_FAILED_PROBLEM);
   });
 
   it('uploads nothing of an account after it signed out, with the clock run past every timer', async () => {

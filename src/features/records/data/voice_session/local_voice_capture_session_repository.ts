@@ -4,7 +4,9 @@ import { isPlainObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
 import { VoiceCaptureSession } from '../../domain/voice/voice_capture_session';
 
-export const VOICE_CAPTURE_SESSION_FILE_NAME = 'pending_voice_capture.json';
+import { VOICE_CAPTURE_SESSION_FILE_NAME } from './pending_voice_files';
+
+export { VOICE_CAPTURE_SESSION_FILE_NAME };
 
 export interface VoiceCaptureSessionRepository {
   load(): Promise<VoiceCaptureSession | null>;

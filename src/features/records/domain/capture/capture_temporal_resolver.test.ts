@@ -186,6 +186,30 @@ describe('CaptureTemporalResolver', () => {
     });
   });
 
+  describe('a text with a month and day written with a dot', () => {
+    // Read on Wednesday 14 May 2025: the weekday beside such a date is not this week's day.
+    it.each<[string, 'date' | 'range' | 'time', string]>([
+      ['6.8（周二）上午', 'date', 'Unsupported date expression: 6.8（周二）上午'],
+      ['10.27周三下午开始至10.29周五的运动会', 'range', 'Unsupported date expression: 10.27周三下午开始至10.29周五的运动会'],
+      ['时间：周五（3.11日）早8点am', 'date', 'Unsupported date expression: 时间：周五（3.11日）早8点am'],
+      ['时间：周五（3.11日）早8点am', 'time', 'Unsupported date expression: 时间：周五（3.11日）早'],
+      ['天津滨海美术馆将于2021年9月23（周四）—25日（周六）临时闭馆', 'range', '2021-09-23 2021-09-25'],
+      ['周二买菜3.5元', 'date', '2025-05-13'],
+      ['3.5元周二', 'range', '2025-05-13 2025-05-13'],
+      ['周二零点五', 'date', '2025-05-13'],
+    ])('%s (%s): %s', (phrase, operation, expected) => {
+      const read = () => {
+        if (operation === 'range') {
+          const r = wednesday.range(phrase);
+          return `${dayText(r.start)} ${dayText(r.end)}`;
+        }
+        return operation === 'date' ? dayText(wednesday.date(phrase)) : timeText(wednesday.time(phrase));
+      };
+      if (expected.startsWith('Unsupported')) expect(read).toThrow(new FormatError(expected));
+      else expect(read()).toBe(expected);
+    });
+  });
+
   describe('time', () => {
     it.each<[string, string]>([
       ['下午3点半', '2025-05-14T15:30:00'],

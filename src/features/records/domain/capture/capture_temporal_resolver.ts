@@ -43,11 +43,18 @@ const monthDayText = '(?:\\d{4}年|今年|明年|去年)?(?:\\d{1,2}|[一二三�
 const monthDayBesideWeekday = new RegExp(
   `(?<!\\d)(${monthDayText})\\s*[（(]?\\s*${weekdayText}|${weekdayText}\\s*[（(]\\s*(${monthDayText})\\s*[）)]`,
 );
+// 6.8（周二）上午, 3.11日, 10.27周三: a month and day written with a dot, which no rule reads. Beside it a
+// weekday names that date, not this week's day; a bare 3.5 or 3.5元 is a number and is left alone.
+const dottedMonthDayText = '(?<![\\d.．])\\d{1,2}[.．]\\d{1,2}(?![\\d.．])';
+const timeOfDayWords = '凌晨|清晨|早晨|早上|上午|中午|午间|下午|傍晚|晚上|晚间|夜里|午夜';
+const dottedMonthDay = new RegExp(
+  `${dottedMonthDayText}(?:[日号]|\\s*[（(]?\\s*(?:${weekdayText}|${timeOfDayWords}))|${weekdayText}\\s*[（(]\\s*${dottedMonthDayText}\\s*[）)]`,
+);
 const rangeSeparator = /到|[—–~～]+/;
 const leadingYear = /^(?:\d{4}年|今年|明年|去年)/;
 const leadingMonth = /^(?:\d{1,2}|[一二三四五六七八九十]+)月/;
 const leadingDay = /^(?:\d{1,2}|[一二三四五六七八九十]+)[日号]/;
-const leadingMonthDay = new RegExp(`^${monthDayText}`);
+const writtenMonthDay = new RegExp(`(?<!\\d)${monthDayText}`);
 // 6月第3个星期日, 八月份的第一个周二.
 const nthWeekdayOfMonth =
   /^(?:(\d{4})年|今年|明年|去年)?(\d{1,2}|[一二三四五六七八九十]+)月份?的?第([一二三四五1-5])个?(?:周|星期|礼拜)([一二三四五六日天1-7])$/;
@@ -186,7 +193,7 @@ export class CaptureTemporalResolver {
     if (datedPart !== undefined) return this.monthAndDayOf(datedPart, future);
 
     if (nthWeekdayOfMonth.test(s)) return this.nthWeekdayOf(s, future);
-    if (countedWeekday.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
+    if (countedWeekday.test(s) || dottedMonthDay.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
 
     const week = weekday.exec(s);
     if (week) {
@@ -319,7 +326,7 @@ export class CaptureTemporalResolver {
    */
   private rangeEnd(startText: string, start: LocalDateTime, endText: string): LocalDateTime {
     let carried: ((later: number) => string) | null = null;
-    if (leadingDay.test(endText) && leadingMonthDay.test(startText)) {
+    if (leadingDay.test(endText) && writtenMonthDay.test(startText)) {
       carried = (later) => {
         const first = CalendarDate.of(start.year, start.month + later, 1);
         return `${first.year}年${first.month}月${endText}`;

@@ -208,9 +208,17 @@ export function reviewDigestNotice(times: ReminderReviewTimes, at: LocalDateTime
   return digestNoticeOf(times, at, { recordIds, lines, memberPieces, firstTitle: first.record.title, allFloating, soundEnabled });
 }
 
-function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReviewDigestPlan[] {
-  const plans = new Map<number, ReviewDigestPlan>();
-  for (const record of records) {
+/** Gathers the review digests record by record, so that a long list can be taken in slices. */
+export class ReviewDigestCollector {
+  private readonly plans = new Map<number, ReviewDigestPlan>();
+
+  constructor(
+    private readonly now: LocalDateTime,
+    private readonly times: ReminderReviewTimes,
+  ) {}
+
+  add(record: RecordItem): void {
+    const { now, times } = this;
     const occurrences = reviewOccurrencesFor(record, now, times);
     // Only a single reminder can be shown inside an evening digest: a recurring one's occurrences are not worked out.
     const exacts = record.isRecurring ? [] : exactReminderOccurrencesFor(record, now);
@@ -221,20 +229,27 @@ function reviewDigestPlans(records: readonly RecordItem[], now: LocalDateTime, t
     }
     for (const occurrence of occurrences) {
       const key = occurrence.at.epochMicroseconds;
-      let plan = plans.get(key);
+      let plan = this.plans.get(key);
       if (plan === undefined) {
         plan = new ReviewDigestPlan(times, occurrence.at);
-        plans.set(key, plan);
+        this.plans.set(key, plan);
       }
       plan.add({ record, reason: occurrence.reason, occurrenceDate: occurrence.occurrenceDate ?? occurrence.at });
     }
   }
-  return [...plans.values()].sort((a, b) => a.at.compareTo(b.at));
+
+  /** The digests of the records added: at most the 128 earliest. */
+  notices(): ReminderNotice[] {
+    return [...this.plans.values()]
+      .sort((a, b) => a.at.compareTo(b.at))
+      .slice(0, MAX_DIGEST_NOTICES)
+      .map((plan) => plan.notice());
+  }
 }
 
 /** The review digests of a set of records: at most the 128 earliest. */
 export function reviewReminderNoticesFor(records: readonly RecordItem[], now: LocalDateTime, times: ReminderReviewTimes): ReminderNotice[] {
-  return reviewDigestPlans(records, now, times)
-    .slice(0, MAX_DIGEST_NOTICES)
-    .map((plan) => plan.notice());
+  const collector = new ReviewDigestCollector(now, times);
+  for (const record of records) collector.add(record);
+  return collector.notices();
 }

@@ -6,6 +6,7 @@ import { SettingsFootnote, SettingsPageBody, SettingsSection, SettingsPageFrame,
 import { AppIcon, TextButton, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import type { ChannelMap } from '../../../../core/platform/channel_readers';
+import { readPermissionStatus } from '../../data/reminder_settings/read_reminder_setup_status';
 import { appLifecycleProvider } from '../../../../toolkit/environment';
 import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import { useContainer } from '../../../../toolkit/state';
@@ -86,9 +87,9 @@ export function AppPermissionsScreen({ quickCaptureSource, section }: { readonly
   const reload = async (): Promise<void> => {
     const mine = ++generation.current;
     try {
-      const [reminder, app] = await Promise.all([RuntimeBridge.reminderPermissionStatus(), RuntimeBridge.appPermissionStatus()]);
+      const status = await readPermissionStatus();
       if (!context.mounted() || mine !== generation.current) return;
-      setState({ status: { ...reminder, ...app }, loading: false, failed: false });
+      setState({ status, loading: false, failed: false });
     } catch (error) {
       if (context.mounted() && mine === generation.current) setState((previous) => ({ ...previous, loading: false, failed: true }));
       throw error;

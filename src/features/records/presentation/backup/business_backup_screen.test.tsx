@@ -136,7 +136,7 @@ describe('BusinessBackupScreen', () => {
   it('shows an old backup in the confirmation, and a cancel restores nothing and removes the unpacked folder', async () => {
     const backup = prepared({ efficiency: false, images: 2 });
     let restores = 0;
-    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', bytes: new Uint8Array() }]);
+    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', size: 22 }]);
     open({ prepareRestore: async () => backup, restore: async () => void (restores += 1) });
     await tap('backupImport');
     const text = await screen.findByTestId('restoreConfirmText');
@@ -160,12 +160,29 @@ describe('BusinessBackupScreen', () => {
   });
 
   it('a refused preparation shows its message and the screen stays usable', async () => {
-    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', bytes: new Uint8Array() }]);
+    picks.push([{ path: workFile('picked').file, name: 'b.zip', mime: 'application/zip', size: 22 }]);
     open({ prepareRestore: async () => Promise.reject(new FormatError('备份文件已损坏')) });
     await tap('backupImport');
     await idle();
     expect(screen.getByTestId('backupResult').textContent).toBe('备份文件已损坏');
     expect(screen.getByTestId('backupExport').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('refuses a picked archive over 2 GB from its reported size, asking the picker to copy nothing over that', async () => {
+    const asked: unknown[] = [];
+    (platform as { filePicker: PlatformServices['filePicker'] }).filePicker = {
+      pickFiles: async (options) => {
+        asked.push(options);
+        return [{ path: null, name: 'huge.zip', mime: 'application/zip', size: 2_147_483_649 }];
+      },
+    };
+    let prepared = 0;
+    open({ prepareRestore: async () => Promise.reject(new Error(`prepared ${(prepared += 1)}`)) });
+    await tap('backupImport');
+    await idle();
+    expect(screen.getByTestId('backupResult').textContent).toBe('备份文件超过 2 GB');
+    expect(prepared).toBe(0);
+    expect(asked).toEqual([{ extensions: ['zip'], multiple: false, maxBytes: 2_147_483_648 }]);
   });
 
   it('hides the undo without a recovery point, offers a retry after a failed read, and then the undo', async () => {

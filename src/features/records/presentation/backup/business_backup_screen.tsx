@@ -20,6 +20,7 @@ import { refreshBusinessData } from '../../application/backup/refresh_business_d
 import { todoExtractionProvider } from '../../application/extraction/todo_extraction_notifier';
 import { audioCaptureProvider } from '../../application/voice/audio_capture_notifier';
 import { voiceCaptureSessionProvider } from '../../application/voice/voice_capture_session_notifier';
+import { ARCHIVE_TOO_LARGE_MESSAGE, MAX_ARCHIVE_BYTES } from '../../data/backup/business_backup_codec';
 import type { PreparedBusinessBackup } from '../../data/backup/prepared_business_backup';
 import { HomeScreen } from '../home/home_screen';
 import { BusinessBackupInfoScreen } from './business_backup_info_screen';
@@ -175,8 +176,11 @@ export function BusinessBackupScreen() {
   const restoreFromBackup = () => {
     if (!canRestore()) return;
     void run('正在检查备份…', async () => {
-      const [picked] = await platform().filePicker.pickFiles({ extensions: ['zip'], multiple: false });
-      if (!picked?.path) return;
+      const [picked] = await platform().filePicker.pickFiles({ extensions: ['zip'], multiple: false, maxBytes: MAX_ARCHIVE_BYTES });
+      if (picked === undefined) return;
+      // Refused from the size the picker reports: a file over the limit was never copied.
+      if (picked.size > MAX_ARCHIVE_BYTES) throw new FormatError(ARCHIVE_TOO_LARGE_MESSAGE);
+      if (picked.path === null) return;
       let prepared: PreparedBusinessBackup | null = null;
       try {
         try {

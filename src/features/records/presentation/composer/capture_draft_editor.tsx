@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { IconButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
@@ -23,8 +23,9 @@ function CaptureDraftEditor({ text, images, originalText }: EditorProps) {
   const theme = useAppTheme();
   const navigator = useNavigator();
   const environment = useEnvironment();
-  const controller = useMemo(() => new RecordContentController(text), []);
-  useEffect(() => () => controller.dispose(), [controller]);
+  // Left to the collector with the page's state, as in the record editor: disposing it in a clean-up
+  // would leave a page mounted again with a controller that drops every edit.
+  const [controller] = useState(() => new RecordContentController(text));
   const title = useValueListenable(controller.titleController);
   const bodyText = useValueListenable(controller.bodyController);
   const [frozen, setFrozen] = useState<EnvironmentMetrics | null>(null);

@@ -67,6 +67,7 @@ afterEach(() => {
 async function open(record: RecordItem, options: RecordEditorOptions = {}, overrides: readonly Override[] = [], signedIn = false) {
   const harness = renderScreen(<p>page</p>, {
     overrides: [imageAttachmentStoreProvider.overrideWithValue(pictures as LocalImageAttachmentStore), recordReprocessingProvider.overrideWith(() => reorganizer), ...overrides],
+    strictMode: true,
   });
   if (signedIn) await harness.container_.read(authSessionProvider.future);
   let result: RecordItem | null | undefined;

@@ -194,8 +194,10 @@ function RecordEditorSheet({ record, persist, onSaved, saving, header, saveLabel
   const container = useContainer();
   const { viewInsets } = useEnvironment();
   const initialContent = useMemo(() => initialEditorContent(record), [record]);
+  // Owned by the sheet's state and left to the collector with it: only React's own subscriptions listen
+  // from outside, and they end with the sheet. A clean-up that disposed it would hand a sheet mounted
+  // again (development double mounting, a hidden screen shown again) a controller that drops every edit.
   const [content] = useState(() => new RecordContentController(initialContent));
-  useEffect(() => () => content.dispose(), [content]);
   const text = useValueListenable(content);
   const title = useValueListenable(content.titleController);
   const body = useValueListenable(content.bodyController);

@@ -77,8 +77,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
   const initialEntryDone = useRef(false);
   const foreground = useRef(true);
   const publishAvailability = useRef(() => undefined as void);
+  // A tab the user picks while the composer is still at work (a save waits on the host) is where they
+  // stay: the capture's result, arriving after, does not switch the tab away under their next tap.
+  const tabPickedWhileComposing = useRef(false);
   useEffect(() => {
-    captureBarController.onComposerChanged = () => publishAvailability.current();
+    captureBarController.onComposerChanged = () => {
+      if (!captureBarController.isBusy) tabPickedWhileComposing.current = false;
+      publishAvailability.current();
+    };
     return () => {
       captureBarController.onComposerChanged = null;
       availability.dispose();
@@ -319,9 +325,14 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
       });
     }).catch((error: unknown) => reportMenuFailure('todoSearch', error));
   const selectDestination = (index: number) => {
+    if (captureBarController.isBusy) tabPickedWhileComposing.current = true;
     if (index === PERSONAL_TAB) (document.activeElement as HTMLElement | null)?.blur?.();
     if (index !== 0 && todoSearchOpen) closeTodoSearch();
     selectHomeTab(index);
+  };
+
+  const showComposerResult = (tab: number) => {
+    if (!tabPickedWhileComposing.current) showSavedDestination(tab);
   };
 
   // A page that could not open is logged and said; the menu stays usable.
@@ -441,8 +452,8 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
                   guidanceAvailability={availability.composerTipsAllowed}
                   voiceTipAllowed={selectedTab !== PERSONAL_TAB && !todoSearchOpen}
                   canShowVoiceTip={() => !entryClaimed.current}
-                  onRecordSaved={(category) => showSavedDestination(category === ItemCategory.todo ? 0 : 1)}
-                  onExpensesSaved={() => showSavedDestination(2)}
+                  onRecordSaved={(category) => showComposerResult(category === ItemCategory.todo ? 0 : 1)}
+                  onExpensesSaved={() => showComposerResult(2)}
                   onExpenseDateSaved={(date) => selectExpenseLedgerDate(container, date, LocalDateTime.now())}
                 />
               </div>

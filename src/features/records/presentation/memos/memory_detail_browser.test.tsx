@@ -27,7 +27,7 @@ async function open(
   loader: (id: string) => Promise<RecordItem | null>,
   options: Partial<MemoryDetailOptions> = {},
 ): Promise<{ harness: ScreenHarness; closed: { value: boolean } }> {
-  const harness = renderScreen(<p>list</p>);
+  const harness = renderScreen(<p>list</p>, { strictMode: true });
   const context = { navigator: harness.navigator(), environment: () => DEFAULT_METRICS };
   const closed = { value: false };
   await act(async () => {

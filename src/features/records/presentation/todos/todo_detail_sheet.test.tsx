@@ -57,6 +57,7 @@ async function open(record: RecordItem, options: TodoDetailOptions = {}, around:
   const harness = renderScreen(<p>page</p>, {
     overrides: [taskFollowUpSettingsRepositoryProvider.overrideWithValue(setting), appLifecycleProvider.overrideWithValue(lifecycle), ...(around.overrides ?? [])],
     environment,
+    strictMode: true,
   });
   around.onHarness?.(harness);
   let result: TodoDetailResult | null | undefined;

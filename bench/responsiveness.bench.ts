@@ -1,0 +1,314 @@
+// How long the page's main thread goes without a turn of its event loop while
+// a user walks the app on a large account (10,000 todos, 20,000 memos, 20,000
+// expenses, 100 pictures) in chromium against the stand-ins. Headless chromium
+// reports no long-task entries, so a 10 ms interval timer's lateness is the
+// measure: a tap is answered no later than the longest such stretch. Each step
+// over the target is named with what ran in it, from a CPU profile of the step.
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { createNodePlatform } from '../host/platform';
+import { LocalDateTime } from '../src/core/date';
+import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
+import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
+import { EXPENSES_DATABASE_FILE } from '../src/features/records/data/expenses_db/expenses_schema';
+import { LocalExpenseRepository } from '../src/features/records/data/expenses_db/local_expense_repository';
+import { RECORD_IMAGES_FOLDER } from '../src/features/records/data/images/local_image_attachment_store';
+import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
+import { expenseCategories } from '../src/features/records/domain/expense/expense_category';
+import { ExpenseEntry } from '../src/features/records/domain/expense/expense_entry';
+import { ItemCategory, TaskStatus, TimeSlot } from '../src/features/records/domain/record/record_enums';
+import { RecordItem } from '../src/features/records/domain/record/record_item';
+import { StoredImage } from '../src/features/records/domain/record/stored_image';
+import { joinPath } from '../src/platform/paths';
+import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { accountFolder } from '../test_support/e2e/account_records';
+import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { photoJpeg } from '../test_support/picture_fixtures';
+import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
+import { cpuProfileSummary, type CpuProfile } from './cpu_profile_summary';
+
+const scale = Number(process.env.CORVO_BENCH_SCALE ?? '1');
+const TODOS = Math.round(10_000 * scale);
+const MEMOS = Math.round(20_000 * scale);
+const EXPENSES = Math.round(20_000 * scale);
+const PICTURES = Math.round(100 * scale);
+const TARGET_MS = 100;
+const PHONE = '13800138456';
+const RECORDS_FILE = 'tansy_records.db';
+const words = ['牛奶', '会议', '跑步', '读书', '买菜', '电影', '旅行', '咖啡', '报销', '体检'];
+
+// Installed before the page's own scripts: the lateness of a 10 ms interval is
+// a stretch of the main thread without a turn of the event loop.
+const STALL_PROBE = `(() => {
+  let last = performance.now();
+  let longest = 0;
+  setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 10);
+    last = now;
+  }, 10);
+  window.__stallProbe = {
+    take() {
+      const result = Math.max(longest, performance.now() - last - 10);
+      longest = 0;
+      return result;
+    },
+  };
+})()`;
+
+function storedRecords(now: LocalDateTime): RecordItem[] {
+  const todos = Array.from({ length: TODOS }, (_, i) => {
+    const word = words[i % words.length]!;
+    const dated = i % 4 !== 0;
+    const completed = i % 3 === 0;
+    const day = dated ? now.dateOnly().addDays((i % 120) - 60) : null;
+    return new RecordItem({
+      id: `todo-${String(i).padStart(5, '0')}`,
+      rawText: `${word}待办 ${i}`,
+      title: `${word} ${i}`,
+      category: ItemCategory.todo,
+      timeSlot: TimeSlot.unspecified,
+      scheduledDate: day,
+      remindAt: day !== null && i % 5 === 1 ? day.atTime(9, 0) : null,
+      status: completed ? TaskStatus.completed : TaskStatus.pending,
+      completedAt: completed ? now.addMinutes(-i) : null,
+      createdAt: now.addMinutes(-i * 3),
+    });
+  });
+  const memos = Array.from({ length: MEMOS }, (_, i) => {
+    const word = words[i % words.length]!;
+    return new RecordItem({
+      id: `memo-${String(i).padStart(5, '0')}`,
+      rawText: `第${i}条记录：今天${word}，记得整理`,
+      title: `${word}笔记 ${i}`,
+      category: ItemCategory.memo,
+      timeSlot: TimeSlot.unspecified,
+      images: i < PICTURES ? [new StoredImage(`bench-picture-${i}.jpg`, 'image/jpeg')] : [],
+      createdAt: now.addMinutes(-i * 7),
+    });
+  });
+  return [...todos, ...memos];
+}
+
+function storedExpenses(now: LocalDateTime): ExpenseEntry[] {
+  return Array.from({ length: EXPENSES }, (_, i) => {
+    const day = now.dateOnly().addDays(-(i % 365));
+    return new ExpenseEntry({
+      id: `expense-${i}`,
+      batchId: `batch-${Math.floor(i / 10)}`,
+      sourceTranscript: `第${i}笔`,
+      description: `${words[i % words.length]!}消费 ${i}`,
+      amountCents: i % 17 === 0 ? null : 100 + ((i * 37) % 9000),
+      category: expenseCategories[i % expenseCategories.length]!,
+      occurredDate: day,
+      createdAt: day.atTime(8, i % 60),
+    });
+  });
+}
+
+/** Writes the account's two databases and pictures with our own stores and copies them into the signed-in account's folder. */
+async function seedAccount(stack: StandInStack, scratch: string): Promise<void> {
+  const folder = await accountFolder(stack);
+  const channels = new ScriptableChannelFactory()
+    .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'bench')
+    .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
+  const node = await createNodePlatform({ dataRoot: join(scratch, 'data'), keyDir: join(scratch, 'keys'), channels });
+  try {
+    installPlatform(node);
+    const now = LocalDateTime.now();
+    const recordsPath = joinPath(node.layout.applicationSupport, RECORDS_FILE);
+    const records = new LocalRecordRepository({ databasePath: recordsPath, platform: node });
+    await records.importAll(storedRecords(now));
+    await records.close();
+    const expensesPath = joinPath(node.layout.applicationSupport, EXPENSES_DATABASE_FILE);
+    const expenses = new LocalExpenseRepository({ databasePath: expensesPath, platform: node });
+    const all = storedExpenses(now);
+    for (let at = 0; at < all.length; at += 2_000) await expenses.saveBatch(all.slice(at, at + 2_000));
+    await expenses.close();
+    for (const file of [RECORDS_FILE, EXPENSES_DATABASE_FILE]) {
+      for (const side of ['-wal', '-shm', '-journal']) await rm(join(folder, `${file}${side}`), { force: true });
+    }
+    await copyFile(recordsPath, join(folder, RECORDS_FILE));
+    await copyFile(expensesPath, join(folder, EXPENSES_DATABASE_FILE));
+    const pictures = join(folder, RECORD_IMAGES_FOLDER);
+    await mkdir(pictures, { recursive: true });
+    for (let i = 0; i < PICTURES; i += 1) {
+      await writeFile(join(pictures, `bench-picture-${i}.jpg`), await photoJpeg(1600, 1200, { seed: i, quality: 90 }));
+    }
+  } finally {
+    resetPlatformForTests();
+    await node.dispose();
+  }
+}
+
+interface StepFigure {
+  readonly name: string;
+  readonly longestMs: number;
+  readonly profile: string[];
+}
+
+class Walk {
+  readonly figures: StepFigure[] = [];
+  private cdp: CDPSession | null = null;
+
+  constructor(
+    private readonly page: Page,
+    private readonly mapFileOf: (url: string) => string | null,
+  ) {}
+
+  async attach(): Promise<void> {
+    this.cdp = await this.page.context().newCDPSession(this.page);
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  }
+
+  /** Runs `work` as one step: the probe is read before and after it, and a CPU profile is kept for a step over the target. */
+  async step(name: string, work: () => Promise<void>): Promise<void> {
+    await this.quiet();
+    await this.page.evaluate('window.__stallProbe?.take() ?? 0');
+    await this.cdp!.send('Profiler.start');
+    await work();
+    await this.quiet();
+    const longestMs = (await this.page.evaluate('window.__stallProbe?.take() ?? 0')) as number;
+    const { profile } = (await this.cdp!.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    this.figures.push({ name, longestMs, profile: longestMs > TARGET_MS ? await cpuProfileSummary(profile, this.mapFileOf) : [] });
+    console.log(`${name.padEnd(44)} longest main-thread stretch ${longestMs.toFixed(0).padStart(5)} ms (target ≤ ${TARGET_MS} ms)${longestMs > TARGET_MS ? '  OVER' : ''}`);
+  }
+
+  /** What follows a step (late module loads, reads after the first frame) settles before the probe is read. */
+  private async quiet(): Promise<void> {
+    await this.page.waitForTimeout(1_000);
+  }
+}
+
+async function openBackupScreen(page: Page): Promise<void> {
+  await page.getByTestId('myDestination').click();
+  await page.getByTestId('myPrivacyAndData').click();
+  await page.getByTestId('privacyAndDataScreen').waitFor({ timeout: 30_000 });
+  await page.getByTestId('myBusinessBackup').click();
+  await page.getByTestId('backupExport').waitFor({ timeout: 30_000 });
+}
+
+async function backToHome(page: Page, screens: readonly string[]): Promise<void> {
+  for (const screen of screens) {
+    await page.getByTestId(screen).getByRole('button', { name: '返回' }).click();
+    await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 30_000 });
+  }
+}
+
+async function walkLargeAccount(stack: StandInStack, scratch: string): Promise<StepFigure[]> {
+  const context = stack.session.context;
+  let page = await context.newPage();
+  await stack.session.open('', page);
+  await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+  await signInOnLoginScreen(page, stack, PHONE);
+  await page.close();
+  // The host closes the page's databases when its socket goes.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await seedAccount(stack, scratch);
+
+  page = await context.newPage();
+  await page.addInitScript(STALL_PROBE);
+  const walk = new Walk(page, (url) => (url.startsWith(stack.session.host.origin) ? `${join(stack.distDir, new URL(url).pathname)}.map` : null));
+  await walk.attach();
+  const long = 120_000;
+
+  await walk.step('first screen (todo list)', async () => {
+    await stack.session.open('', page);
+    await page.getByTestId('todoPendingPage').waitFor({ timeout: long });
+  });
+  await walk.step('memo tab', async () => {
+    await page.getByTestId('homeTab-1').click();
+    await page.getByTestId('memoryList').waitFor({ timeout: long });
+  });
+  await walk.step('ledger tab', async () => {
+    await page.getByTestId('homeTab-2').click();
+    await page.getByTestId('expenseLedgerView').waitFor({ timeout: long });
+  });
+  await walk.step('ledger statistics', async () => {
+    await page.getByTestId('expenseStatistics').click();
+    await page.getByTestId('expenseStatisticsScreen').waitFor({ timeout: long });
+    await page.getByTestId('expenseQueryTotal').waitFor({ timeout: long });
+  });
+  await backToHome(page, ['expenseStatisticsScreen']);
+  await walk.step('personal tab', async () => {
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myPrivacyAndData').waitFor({ timeout: long });
+  });
+  await walk.step('todo tab', async () => {
+    await page.getByTestId('homeTab-0').click();
+    await page.getByTestId('todoPendingPage').waitFor({ timeout: long });
+  });
+  await walk.step('open a todo, edit and save it', async () => {
+    const row = page.getByTestId('todoPendingPage').locator('[data-testid^="swipe-action-todo-"]').first();
+    const id = ((await row.getAttribute('data-testid')) ?? '').replace('swipe-action-', '');
+    // A tap on a todo opens its editor.
+    await row.click();
+    await page.getByTestId('recordEditorContent').fill(`改过的待办 ${id}`);
+    await page.getByTestId('saveRecordChanges').click();
+    await page.getByTestId('todoPendingPage').getByText(`改过的待办 ${id}`).first().waitFor({ timeout: long });
+  });
+  await walk.step('typed todo reviewed and saved', async () => {
+    await typeInComposer(page, '明天上午十点去银行办卡');
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ timeout: long });
+    await page.getByTestId('captureSubmit').click();
+    await page.getByTestId('captureReviewHint').waitFor({ state: 'detached', timeout: long });
+    // The saved todo may be drawn outside the list's window; the emptied composer says it is kept.
+    await page.waitForFunction(() => (document.querySelector('[data-testid="captureField"]') as HTMLTextAreaElement | null)?.value === '', undefined, { timeout: long });
+  });
+  await walk.step('todo search while typing', async () => {
+    await page.getByTestId('homeSearchButton').click();
+    await page.getByTestId('homeTodoSearchField').pressSequentially('会议 12', { delay: 120 });
+    await page.getByTestId('todoSearchResults').getByText('会议 12').first().waitFor({ timeout: long });
+  });
+  await page.getByRole('button', { name: '清空搜索' }).click();
+  await page.getByRole('button', { name: '关闭搜索' }).click();
+  await walk.step('memo search while typing', async () => {
+    await page.getByTestId('homeTab-1').click();
+    await page.getByTestId('memorySearch').click();
+    await page.getByTestId('memorySearchField').pressSequentially('咖啡笔记', { delay: 120 });
+    await page.getByTestId('memorySearchField').press('Enter');
+    await page.getByTestId('memoryQueryCount').waitFor({ timeout: long });
+  });
+  await page.getByRole('button', { name: '返回' }).click();
+  const archive = join(scratch, 'bench-backup.zip');
+  await walk.step('backup', async () => {
+    await openBackupScreen(page);
+    const download = page.waitForEvent('download', { timeout: 600_000 });
+    await page.getByTestId('backupExport').click();
+    await (await download).saveAs(archive);
+    await page.getByTestId('backupResult').getByText('备份已保存').waitFor({ timeout: 600_000 });
+  });
+  await walk.step('restore', async () => {
+    const chooser = page.waitForEvent('filechooser', { timeout: long });
+    await page.getByTestId('backupImport').click();
+    await (await chooser).setFiles(archive);
+    await page.getByTestId('restoreConfirmText').waitFor({ timeout: 600_000 });
+    await page.getByTestId('restoreConfirmButton').click();
+    await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 600_000 });
+    await page.getByTestId('homeTab-0').click();
+    await page.getByTestId('todoPendingPage').waitFor({ timeout: long });
+  });
+  await page.close();
+  return walk.figures;
+}
+
+export async function run(): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'corvo-responsiveness-'));
+  const stack = await startStandInStack();
+  try {
+    const figures = await walkLargeAccount(stack, scratch);
+    const over = figures.filter((f) => f.longestMs > TARGET_MS);
+    console.log(`steps over ${TARGET_MS} ms: ${over.length} of ${figures.length}`);
+    for (const figure of over) {
+      console.log(`  ${figure.name}: ${figure.longestMs.toFixed(0)} ms; what ran in its longest stretch:`);
+      for (const line of figure.profile) console.log(`    ${line}`);
+    }
+  } finally {
+    await stack.close();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
