@@ -34,6 +34,8 @@ import {
 } from './business_backup_codec';
 import { BusinessBackupSettings, SETTING_FORMAT_MESSAGE } from './business_backup_settings';
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
+import { FILES_AT_ONCE } from './recovery_points';
+import { mapInOrder } from '../store_support/in_order';
 import { recordItemFromJson } from '../../domain/record/record_item_json';
 
 export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
@@ -121,7 +123,8 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
   ) {
     throw new FormatError(MANIFEST_MISMATCH_MESSAGE);
   }
-  for (const name of named) {
+  // Several files at a time, failing as the first one in list order fails: each digest waits on its reads more than it works.
+  await mapInOrder(named, FILES_AT_ONCE, async (name) => {
     const entry = files[name];
     if (!isPlainObject(entry)) throw manifestFormat();
     const path = joinPath(output, name);
@@ -129,7 +132,7 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
     if (!extracted || extracted.size !== entry.bytes || (await backupFileHash(platform, path)) !== entry.sha256) {
       throw new FormatError(DIGEST_MESSAGE);
     }
-  }
+  });
   return manifest;
 }
 

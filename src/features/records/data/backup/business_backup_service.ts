@@ -32,7 +32,7 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
+import { backupSettings, createRecoveryPoint, FILES_AT_ONCE, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
@@ -41,6 +41,7 @@ import { recordItemToJson } from '../../domain/record/record_item_json';
 import type { StoredImage } from '../../domain/record/stored_image';
 import type { ExpensePageCursor } from '../expenses_db/local_expense_repository';
 import type { RecordPageCursor } from '../records_db/record_queries_later';
+import { mapInOrder } from '../store_support/in_order';
 import { eachPaged } from '../store_support/page';
 import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 import { BackupLinesWriter } from './backup_lines_writer';
@@ -202,18 +203,20 @@ export class BusinessBackupService {
       return;
     }
     const walk = async (from: string, to: string): Promise<void> => {
-      for (const entry of await files.list(from)) {
+      const entries = await files.list(from);
+      for (const entry of entries) {
         const path = joinPath(from, entry.name);
-        const copy = joinPath(to, entry.name);
         if (entry.kind === 'directory') {
+          const copy = joinPath(to, entry.name);
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
-        } else if (entry.kind === 'file') {
-          if (!options.skip?.(entry.name)) await files.copy(path, copy, { flush: options.flush });
-        } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
+        } else if (entry.kind !== 'file' && (await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
       }
+      // A folder's files several at a time: each copy waits on the disk, most of all when flushed.
+      const copied = entries.filter((entry) => entry.kind === 'file' && !options.skip?.(entry.name));
+      await mapInOrder(copied, FILES_AT_ONCE, (entry) => files.copy(joinPath(from, entry.name), joinPath(to, entry.name), { flush: options.flush }));
       if (options.flush) await files.flush(to);
     };
     await walk(source, target);
@@ -421,13 +424,14 @@ export class BusinessBackupService {
         await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
         await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
         const listed: Record<string, BackupFileEntry> = {};
-        for (const [fileName, mime] of pictures) {
+        if (pictures.size > 0) await files.mkdir(joinPath(work, IMAGES_FOLDER), { recursive: true });
+        const entries = await mapInOrder(pictures, FILES_AT_ONCE, async ([fileName, mime]) => {
           const source = joinPath(ctx.root, IMAGES_FOLDER, fileName);
           await checkBackupImage(platform, source, mime);
-          await files.mkdir(joinPath(work, IMAGES_FOLDER), { recursive: true });
           await files.copy(source, joinPath(work, IMAGES_FOLDER, fileName));
-          listed[IMAGE_MEMBER_PREFIX + fileName] = await backupFileEntry(platform, joinPath(work, IMAGES_FOLDER, fileName), mime);
-        }
+          return backupFileEntry(platform, joinPath(work, IMAGES_FOLDER, fileName), mime);
+        });
+        [...pictures.keys()].forEach((fileName, index) => (listed[IMAGE_MEMBER_PREFIX + fileName] = entries[index] as BackupFileEntry));
         for (const name of [RECORDS_MEMBER, EXPENSES_MEMBER, SETTINGS_MEMBER, EFFICIENCY_MEMBER]) listed[name] = await backupFileEntry(platform, joinPath(work, name));
         const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), recordLines.count, expenseLines.count, listed);
         await files.writeText(joinPath(work, MANIFEST_MEMBER), JSON.stringify(manifest), { flush: true });
