@@ -142,7 +142,6 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
  * and pile up as old garbage: 1 MiB reads doubled a large restore's heap.
  */
 const LINE_READ_BYTES = 1 << 17;
-const LINE_END = /\r\n?|\n/g;
 
 function lineObject(line: string): JsonObject {
   let value: unknown;
@@ -162,6 +161,8 @@ function lineObject(line: string): JsonObject {
  */
 export async function* readBackupJsonLines(platform: PlatformServices, file: string): AsyncGenerator<JsonObject> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Its own: the search stops at every yield, while other readers may search.
+  const lineEnd = /\r\n?|\n/g;
   let partial: string[] = [];
   let partialLength = 0;
   let taken = 0;
@@ -181,8 +182,8 @@ export async function* readBackupJsonLines(platform: PlatformServices, file: str
       throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
     }
     let start = 0;
-    LINE_END.lastIndex = 0;
-    for (let match = LINE_END.exec(text); match !== null; match = LINE_END.exec(text)) {
+    lineEnd.lastIndex = 0;
+    for (let match = lineEnd.exec(text); match !== null; match = lineEnd.exec(text)) {
       const piece = text.slice(start, match.index);
       start = match.index + match[0].length;
       const line = partialLength === 0 ? piece : partial.join('') + piece;
