@@ -141,7 +141,7 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
  * besides the line it is in. Larger reads live on across the rows they hold
  * and pile up as old garbage: 1 MiB reads doubled a large restore's heap.
  */
-const LINE_READ_BYTES = 1 << 17;
+const LINE_READ_BYTES = 1 << 16;
 
 function lineObject(line: string): JsonObject {
   let value: unknown;
