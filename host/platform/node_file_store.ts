@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, type Dirent, type Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
 import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
@@ -21,6 +21,9 @@ function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
+
+const HASH_READ_BYTES = 1 << 20;
+const hashBuffers: Buffer[] = [];
 
 /** fsync of a file, or of a folder's names (a folder opens read-only for it). */
 async function syncPath(path: string): Promise<void> {
@@ -47,6 +50,24 @@ export class NodeFileStore implements FileStore {
 
   readBytes(path: string): Promise<Uint8Array> {
     return this.run(path, async (resolved) => asUint8Array(await readFile(resolved)));
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.run(path, async (resolved) => {
+      const handle = await open(resolved, 'r');
+      try {
+        const data = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(data, filled, length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return data.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    });
   }
 
   readText(path: string): Promise<string> {
@@ -150,16 +171,26 @@ export class NodeFileStore implements FileStore {
   }
 
   sha256(path: string): Promise<string> {
-    return this.run(
-      path,
-      (resolved) =>
-        new Promise<string>((resolvePromise, reject) => {
-          const hash = createHash('sha256');
-          createReadStream(resolved)
-            .on('data', (chunk) => hash.update(chunk))
-            .on('error', reject)
-            .on('end', () => resolvePromise(hash.digest('hex')));
-        }),
-    );
+    return this.run(path, async (resolved) => {
+      const hash = createHash('sha256');
+      // Reads of 1 MiB into a buffer kept for the next digest: a read stream's setup and its 64 KiB
+      // reads cost more than hashing a picture, and a new buffer each time is garbage the size of the file.
+      const buffer = hashBuffers.pop() ?? Buffer.allocUnsafe(HASH_READ_BYTES);
+      try {
+        const handle = await open(resolved, 'r');
+        try {
+          for (;;) {
+            const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+            if (bytesRead === 0) break;
+            hash.update(buffer.subarray(0, bytesRead));
+          }
+        } finally {
+          await handle.close();
+        }
+      } finally {
+        if (hashBuffers.length < 4) hashBuffers.push(buffer);
+      }
+      return hash.digest('hex');
+    });
   }
 }

@@ -4,8 +4,7 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createDeflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
-import { Inflate } from 'fflate';
+import { createDeflateRaw, createInflateRaw, crc32, deflateRaw, type ZlibOptions } from 'node:zlib';
 import {
   zipFolderMemberName,
   type ZipArchiver,
@@ -21,12 +20,22 @@ import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './private_modes';
 
 /** Stored bytes moved per read, as the backup format asks. */
 export const ZIP_READ_CHUNK_BYTES = 65_536;
-/** Compressed bytes handed to the inflater at once: a deflate stream inflates at most about 1032-fold, so one step yields at most about 4 MiB. */
-const INFLATE_STEP_BYTES = 4_096;
+/** Compressed bytes handed to the inflater at once: a whole read. */
+const INFLATE_STEP_BYTES = ZIP_READ_CHUNK_BYTES;
+/**
+ * Inflated bytes the inflater gives at once. It waits while its output is
+ * not taken, so what one step inflates to never piles up, however far a
+ * crafted stream inflates.
+ */
+const INFLATE_OUTPUT_BYTES = 65_536;
 /** The central directory is held whole while the entries are checked. */
 export const ZIP_DIRECTORY_LIMIT_BYTES = 32 * 1024 * 1024;
-/** What the reader holds at most: the directory, one read chunk and the output of one inflate step with its window. */
-export const ZIP_READER_HELD_BOUND_BYTES = ZIP_DIRECTORY_LIMIT_BYTES + ZIP_READ_CHUNK_BYTES + INFLATE_STEP_BYTES * 1100 + 65_536;
+/**
+ * What the reader holds at most: the directory, the read buffer, the step
+ * in the inflater and the one being read, two pieces of inflated output
+ * (one waiting, one being written) and the inflater's window.
+ */
+export const ZIP_READER_HELD_BOUND_BYTES = ZIP_DIRECTORY_LIMIT_BYTES + ZIP_READ_CHUNK_BYTES + 2 * INFLATE_STEP_BYTES + 2 * INFLATE_OUTPUT_BYTES + 32_768;
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -249,63 +258,93 @@ async function writeFully(handle: FileHandle, data: Uint8Array): Promise<void> {
   }
 }
 
-async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<void> {
+const isInflateError = (error: unknown): boolean => typeof (error as { code?: unknown }).code === 'string' && (error as { code: string }).code.startsWith('Z_');
+
+/**
+ * Inflates the entry's stored data into the file through the bounded output,
+ * a read at a time. The inflater holds its own copy of the step it works on,
+ * so every read gets a fresh buffer.
+ */
+async function inflateInto(handle: FileHandle, entry: CheckedEntry, out: FileHandle, sink: BoundedOutput, held: HeldBytes): Promise<void> {
+  let reading = 0;
+  async function* stored(): AsyncGenerator<Buffer> {
+    let position = entry.dataStart;
+    let remaining = entry.compressedSize;
+    try {
+      while (remaining > 0) {
+        const step = Buffer.allocUnsafe(Math.min(INFLATE_STEP_BYTES, remaining));
+        const { bytesRead } = await handle.read(step, 0, step.length, position);
+        if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
+        position += bytesRead;
+        remaining -= bytesRead;
+        // The step before this one is in the inflater until this one is asked for.
+        held.release(reading);
+        held.add(bytesRead);
+        reading = bytesRead;
+        yield step.subarray(0, bytesRead);
+      }
+    } finally {
+      held.release(reading);
+      reading = 0;
+    }
+  }
+  try {
+    await pipeline(stored, createInflateRaw({ chunkSize: INFLATE_OUTPUT_BYTES }), async (inflated: AsyncIterable<Buffer>) => {
+      for await (const chunk of inflated) {
+        held.add(chunk.length);
+        sink.accept(chunk);
+        await writeFully(out, chunk);
+        held.release(chunk.length);
+      }
+    });
+  } catch (error) {
+    if (isInflateError(error)) throw zipError(PlatformErrorCode.zipEntryCheck, `corrupt deflate data: ${(error as Error).message}`);
+    throw error;
+  }
+}
+
+/**
+ * Extracts one entry into a new file with its size and CRC-32 checked, and
+ * gives back the open file, written in full, for the caller to flush and
+ * close. On failure the file is closed here.
+ */
+async function extractEntry(handle: FileHandle, entry: CheckedEntry, target: string, buffer: Buffer, held: HeldBytes): Promise<FileHandle> {
   await mkdir(dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   // A fresh work folder: an existing file, or a link in its place, is refused.
   const out = await open(target, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
   try {
     const sink = new BoundedOutput(entry.size);
-    const pending: Uint8Array[] = [];
-    const inflater =
-      entry.method === 8
-        ? new Inflate((chunk) => {
-            sink.accept(chunk);
-            held.add(chunk.length);
-            pending.push(chunk);
-          })
-        : null;
-    const flushPending = async () => {
-      for (const chunk of pending.splice(0)) {
-        await writeFully(out, chunk);
-        held.release(chunk.length);
-      }
-    };
-    const inflate = (data: Uint8Array, final: boolean) => {
-      try {
-        inflater?.push(data, final);
-      } catch (error) {
-        if (error instanceof PlatformException) throw error;
-        throw zipError(PlatformErrorCode.zipEntryCheck, `corrupt deflate data: ${(error as Error).message}`);
-      }
-    };
-    let position = entry.dataStart;
-    let remaining = entry.compressedSize;
-    while (remaining > 0) {
-      const length = Math.min(ZIP_READ_CHUNK_BYTES, remaining);
-      const { bytesRead } = await handle.read(buffer, 0, length, position);
-      if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
-      const chunk = buffer.subarray(0, bytesRead);
-      position += bytesRead;
-      remaining -= bytesRead;
-      if (inflater) {
-        for (let at = 0; at < chunk.length; at += INFLATE_STEP_BYTES) {
-          // Copied: the inflater may keep the input it has not used yet.
-          inflate(Uint8Array.prototype.slice.call(chunk, at, at + INFLATE_STEP_BYTES), false);
-          await flushPending();
-        }
-      } else {
+    if (entry.method === 8) {
+      await inflateInto(handle, entry, out, sink, held);
+    } else {
+      let position = entry.dataStart;
+      let remaining = entry.compressedSize;
+      while (remaining > 0) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(ZIP_READ_CHUNK_BYTES, remaining), position);
+        if (bytesRead === 0) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry data ends early');
+        const chunk = buffer.subarray(0, bytesRead);
+        position += bytesRead;
+        remaining -= bytesRead;
         sink.accept(chunk);
         await writeFully(out, chunk);
       }
     }
-    if (inflater) {
-      inflate(new Uint8Array(0), true);
-      await flushPending();
-    }
     if (!sink.matches(entry)) throw zipError(PlatformErrorCode.zipEntryCheck, 'entry length or CRC-32 differs');
-    await out.sync();
-  } finally {
+    return out;
+  } catch (error) {
     await out.close();
+    throw error;
+  }
+}
+
+/** Extracted files flushing while the next ones are written: a flush per file waits on the disk, not on the others. */
+const FLUSHES_AHEAD = 8;
+
+async function flushAndClose(file: FileHandle): Promise<void> {
+  try {
+    await file.sync();
+  } finally {
+    await file.close();
   }
 }
 
@@ -335,26 +374,37 @@ const DEFLATE_OPTIONS = { level: 1, windowBits: 15, memLevel: 8 } as const;
 const SINGLE_CHUNK_BYTES = 1 << 20;
 const deflateChunk = promisify<Buffer, ZlibOptions, Buffer>(deflateRaw);
 
-/**
- * Streams a file through CRC-32 and raw deflate (level 1) into the side
- * file; a file of one read chunk comes back compressed in memory instead.
- */
-async function deflateInto(source: string, side: string, first: Buffer): Promise<{ crc: number; size: number; compressed: Buffer | null }> {
+interface Deflated {
+  readonly crc: number;
+  readonly size: number;
+  /** Null when the data is in the side file. */
+  readonly compressed: Buffer | null;
+}
+
+/** A file of at most one read chunk compressed in memory, or null for a longer one. */
+async function deflateSmall(source: string): Promise<Deflated | null> {
+  const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const first = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
+  let length = 0;
+  try {
+    for (;;) {
+      const { bytesRead } = await input.read(first, length, first.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > SINGLE_CHUNK_BYTES) return null;
+    }
+  } finally {
+    await input.close();
+  }
+  const data = first.subarray(0, length);
+  return { crc: crc32(data) >>> 0, size: length, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
+}
+
+/** Streams a file through CRC-32 and raw deflate (level 1) into the side file. */
+async function deflateStreamed(source: string, side: string): Promise<Deflated> {
   const input = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW);
   let crc = 0;
   let size = 0;
-  let firstLength: number;
-  try {
-    firstLength = (await input.read(first, 0, first.length, 0)).bytesRead;
-  } catch (error) {
-    await input.close();
-    throw error;
-  }
-  if (firstLength <= SINGLE_CHUNK_BYTES) {
-    await input.close();
-    const data = first.subarray(0, firstLength);
-    return { crc: crc32(data) >>> 0, size: firstLength, compressed: await deflateChunk(data, DEFLATE_OPTIONS) };
-  }
   const tap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       crc = crc32(chunk, crc);
@@ -369,6 +419,38 @@ async function deflateInto(source: string, side: string, first: Buffer): Promise
     createWriteStream(side, { mode: PRIVATE_FILE_MODE, highWaterMark: 1 << 20 }),
   );
   return { crc: crc >>> 0, size, compressed: null };
+}
+
+/** Small files compressed ahead of their turn, so that several compress at once on the thread pool. */
+const PACK_AHEAD = 4;
+
+/**
+ * The files below the folder in listing order, each with its small-file
+ * compression already started (at most `PACK_AHEAD` ahead).
+ */
+async function* compressedAhead(root: string): AsyncGenerator<{ file: PackedFile; small: Promise<Deflated | null> }> {
+  const queue: { file: PackedFile; small: Promise<Deflated | null> }[] = [];
+  const files = walk(root);
+  let listed = false;
+  try {
+    for (;;) {
+      while (!listed && queue.length < PACK_AHEAD) {
+        const next = await files.next();
+        if (next.done) listed = true;
+        else {
+          const small = deflateSmall(next.value.absolute);
+          // Awaited at its turn; a failure meanwhile must not count as unhandled.
+          small.catch(() => undefined);
+          queue.push({ file: next.value, small });
+        }
+      }
+      const head = queue.shift();
+      if (!head) return;
+      yield head;
+    }
+  } finally {
+    await Promise.allSettled(queue.map((item) => item.small));
+  }
 }
 
 async function appendFileTo(from: string, out: FileHandle, buffer: Buffer): Promise<number> {
@@ -473,15 +555,14 @@ export class NodeZipArchiver implements ZipArchiver {
     await mapFsErrors(archivePath, async () => {
       const out = await open(archive, 'w', PRIVATE_FILE_MODE);
       const buffer = Buffer.allocUnsafe(1 << 20);
-      const firstChunk = Buffer.allocUnsafe(SINGLE_CHUNK_BYTES + 1);
       const stamp = dosTime(new Date());
       const central: Buffer[] = [];
       let offset = 0;
       let total = 0;
       let count = 0;
       try {
-        for await (const file of walk(source)) {
-          const { crc, size, compressed } = await deflateInto(file.absolute, side, firstChunk);
+        for await (const { file, small } of compressedAhead(source)) {
+          const { crc, size, compressed } = (await small) ?? (await deflateStreamed(file.absolute, side));
           total += size;
           count += 1;
           if (total > limits.maxTotalBytes || count > limits.maxFiles) {
@@ -535,10 +616,21 @@ export class NodeZipArchiver implements ZipArchiver {
       await mapFsErrors(outputFolder, () => mkdir(output, { recursive: true, mode: PRIVATE_FOLDER_MODE }));
       const buffer = Buffer.allocUnsafe(ZIP_READ_CHUNK_BYTES);
       held.add(buffer.length);
-      for (const entry of entries) {
-        const target = resolve(output, ...entry.name.split('/'));
-        if (!isWithin(output, target)) throw structure('name');
-        await mapFsErrors(outputFolder, () => extractEntry(handle, entry, target, buffer, held));
+      const flushing: Promise<void>[] = [];
+      try {
+        for (const entry of entries) {
+          const target = resolve(output, ...entry.name.split('/'));
+          if (!isWithin(output, target)) throw structure('name');
+          const written = await mapFsErrors(outputFolder, () => extractEntry(handle, entry, target, buffer, held));
+          const flushed = flushAndClose(written);
+          flushed.catch(() => undefined);
+          flushing.push(flushed);
+          if (flushing.length >= FLUSHES_AHEAD) await mapFsErrors(outputFolder, () => flushing.shift() as Promise<void>);
+        }
+        await mapFsErrors(outputFolder, () => Promise.all(flushing.splice(0)));
+      } finally {
+        // Every file is closed before a failure is passed on.
+        await Promise.allSettled(flushing);
       }
       return { entries: entries.map(({ name, size: bytes, crc32: crc }) => ({ name, size: bytes, crc32: crc })), peakHeldBytes: held.peak };
     } finally {

@@ -32,6 +32,8 @@ export interface WriteOptions {
 export interface FileStore {
   directories(): Promise<AppDirectories>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** At most `length` bytes from `offset` (fewer at the end of the file, none past it); the file is opened and closed again. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeBytes(path: string, data: Uint8Array, options?: WriteOptions): Promise<void>;
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;

@@ -13,6 +13,7 @@ function operationsOn(files: FileStore, path: string, inside: string): [string, 
   return [
     ['readText', () => files.readText(path)],
     ['readBytes', () => files.readBytes(path)],
+    ['readRange', () => files.readRange(path, 0, 12)],
     ['writeText', () => files.writeText(path, 'x')],
     ['writeBytes', () => files.writeBytes(path, new Uint8Array([1]), { flush: true })],
     ['appendText', () => files.appendText(path, 'x')],
@@ -81,6 +82,20 @@ export function describeFilesContract(harness: ContractHarness): void {
       expect(await files().readBytes(text)).toEqual(encoder.encode('新内容🦊'));
       await files().writeBytes(binary, new Uint8Array([7]), { flush: true });
       expect(await files().readBytes(binary)).toEqual(new Uint8Array([7]));
+    });
+
+    it('reads a range of a file: the bytes asked for, fewer at its end, none past it', async () => {
+      const path = `${folder}/ranged.bin`;
+      const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 251);
+      await files().writeBytes(path, bytes);
+      const cases: [number, number, Uint8Array][] = [
+        [0, 12, bytes.subarray(0, 12)],
+        [250, 100, bytes.subarray(250)],
+        [300, 12, new Uint8Array(0)],
+        [400, 12, new Uint8Array(0)],
+      ];
+      for (const [offset, length, expected] of cases) expect(await files().readRange(path, offset, length)).toEqual(expected);
+      await expectRejection(files().readRange(`${folder}/absent.bin`, 0, 12), FileSystemError, 'ENOENT');
     });
 
     it('appends text to a new and to an existing file', async () => {

@@ -42,6 +42,20 @@ export class RemoteFileStore implements FileStore {
     return concatBytes(pieces);
   }
 
+  /** One piece per call, so that no answer outgrows a frame. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const pieces: Uint8Array[] = [];
+    let done = 0;
+    while (done < length) {
+      const answer = answerMap(await this.call('readChunk', { path, offset: offset + done, length: Math.min(FILE_CHUNK_BYTES, length - done) }));
+      const data = answerBytes(answer.data, 'data');
+      pieces.push(data);
+      done += data.length;
+      if (data.length === 0 || offset + done >= answerNumber(answer.size, 'size')) break;
+    }
+    return pieces.length === 1 ? (pieces[0] as Uint8Array) : concatBytes(pieces);
+  }
+
   /** Through `readBytes`, so a text file of any size reads too (the host answers whole reads up to one piece). */
   async readText(path: string): Promise<string> {
     // As Node reads UTF-8: a byte-order mark stays part of the text.

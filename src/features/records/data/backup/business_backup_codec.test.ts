@@ -52,6 +52,23 @@ describe('backup codec', () => {
     else await expect(check).rejects.toThrow(failure);
   });
 
+  it('reads at most the first 12 bytes of a picture to check it', async () => {
+    const file = join(tmp, 'large.jpg');
+    const bytes = new Uint8Array(5 * MIB);
+    bytes.set(jpegHead);
+    await writeFile(file, bytes);
+    let read = 0;
+    const files = Object.create(env.platform.files) as typeof env.platform.files;
+    files.readBytes = async (path) => ((read += (await env.platform.files.readBytes(path)).length), env.platform.files.readBytes(path));
+    files.readRange = async (path, offset, length) => {
+      const range = await env.platform.files.readRange(path, offset, length);
+      read += range.length;
+      return range;
+    };
+    await checkBackupImage({ ...env.platform, files }, file, 'image/jpeg');
+    expect(read).toBe(12);
+  });
+
   it('fails the picture check of a missing file', async () => {
     await expect(checkBackupImage(env.platform, join(tmp, 'none.jpg'), 'image/jpeg')).rejects.toThrow('图片缺失或超过大小限制');
   });

@@ -49,6 +49,8 @@ export const BACKUP_READ_LIMITS: ZipReadLimits = {
 };
 
 export const LINK_MESSAGE = '备份不支持链接文件';
+/** A ".jsonl" member or the settings longer than their limits, when read and as soon as a backup writes past them. */
+export const TEXT_RANGE_MESSAGE = '备份文本数据超过支持范围';
 export const PACK_LIMIT_MESSAGE = '备份超过支持的大小或文件数量';
 export const IMAGE_MISSING_MESSAGE = '图片缺失或超过大小限制';
 export const IMAGE_FORMAT_MESSAGE = '图片格式校验失败';
@@ -90,7 +92,7 @@ export async function checkBackupImage(platform: PlatformServices, file: string,
   if (!stat || stat.kind !== 'file' || stat.size > MAX_IMAGE_BYTES) throw new FormatError(IMAGE_MISSING_MESSAGE);
   const matches = Object.hasOwn(SIGNATURES, mimeType) ? SIGNATURES[mimeType] : undefined;
   if (!matches) throw new FormatError(IMAGE_FORMAT_MESSAGE);
-  const head = (await platform.files.readBytes(file)).subarray(0, 12);
+  const head = await platform.files.readRange(file, 0, 12);
   if (!matches(head)) throw new FormatError(IMAGE_FORMAT_MESSAGE);
 }
 

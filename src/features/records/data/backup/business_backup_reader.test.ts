@@ -9,7 +9,10 @@ import { craftZip } from '../../../../../test_support/zip_fixtures';
 import { EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
 import { StoredImage } from '../../domain/record/stored_image';
 import { backupExpenseJson } from './business_backup_codec';
-import { readBackupJsonLines } from './business_backup_reader';
+import { readBackupJsonLines, validatePreparedBackup } from './business_backup_reader';
+import type { PreparedBusinessBackup } from './prepared_business_backup';
+import type { RecordItem } from '../../domain/record/record_item';
+import type { ExpenseEntry } from '../../domain/expense/expense_entry';
 import { BusinessBackupService } from './business_backup_service';
 import { recordItemToJson } from '../../domain/record/record_item_json';
 
@@ -18,6 +21,12 @@ const expenseJson = (fields: Record<string, unknown>) => JSON.stringify({ ...JSO
 const entryOfJson = () => backupExpenseJson(entryOf('e1', '午饭', 3200, 'dining', '06-02'));
 const history = (...ids: string[]) => new EfficiencyHistory(LocalDateTime.local(2024, 5, 1), ids.map((id) => captureEfficiency(id)));
 const day = (d: number) => `2024-05-0${d}T00:00:00.000`;
+
+async function collected<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const all: T[] = [];
+  for await (const item of items) all.push(item);
+  return all;
+}
 
 describe('BusinessBackupService.prepareRestore', () => {
   let env: TestPlatform;
@@ -28,6 +37,16 @@ describe('BusinessBackupService.prepareRestore', () => {
     service = new BusinessBackupService({ platform: env.platform });
   });
   afterEach(() => env.dispose());
+
+  /** The rows a restore would take from the prepared folder: validated again, as they are read. */
+  async function rowsOf(prepared: PreparedBusinessBackup): Promise<{ records: RecordItem[]; expenses: ExpenseEntry[] }> {
+    const rows = { records: [] as RecordItem[], expenses: [] as ExpenseEntry[] };
+    await validatePreparedBackup(env.platform, prepared.directory, prepared.manifest, {
+      records: async (items) => void rows.records.push(...(await collected(items))),
+      expenses: async (items) => void rows.expenses.push(...(await collected(items))),
+    });
+    return rows;
+  }
 
   async function workFolders(): Promise<string[]> {
     const temporary = (await env.platform.files.directories()).temporary;
@@ -50,8 +69,8 @@ describe('BusinessBackupService.prepareRestore', () => {
       images: { 'shot_1.jpg': { bytes: JPEG_BYTES, mime: 'image/jpeg' }, 'plan.png': { bytes: PNG_BYTES, mime: 'image/png' } },
     });
     const prepared = await service.prepareRestore(archive);
-    expect(prepared.records).toEqual(records);
-    expect(prepared.expenses).toEqual(expenses);
+    expect([prepared.recordCount, prepared.expenseCount]).toEqual([2, 2]);
+    expect(await rowsOf(prepared)).toEqual({ records, expenses });
     expect(prepared.settings).toEqual(settings);
     expect(prepared.recordsEfficiency?.captures.map((capture) => capture.captureId)).toEqual(['c1', 'c2']);
     expect(prepared.expensesEfficiency).toEqual(history('c3'));
@@ -67,7 +86,7 @@ describe('BusinessBackupService.prepareRestore', () => {
     const lines = [JSON.stringify(recordItemToJson(todoRecord('t1'))), '', JSON.stringify(recordItemToJson(todoRecord('t2'))), '\r'];
     const archive = await packBackup(env.platform, { version: 1, efficiency: null, recordLines: lines, tamper: (manifest) => void (manifest.records = 2) });
     const prepared = await service.prepareRestore(archive);
-    expect(prepared.records.map((record) => record.id)).toEqual(['t1', 't2']);
+    expect((await rowsOf(prepared)).records.map((record) => record.id)).toEqual(['t1', 't2']);
     expect([prepared.recordsEfficiency, prepared.expensesEfficiency]).toEqual([null, null]);
     await prepared.dispose();
   });
@@ -117,7 +136,7 @@ describe('BusinessBackupService.prepareRestore', () => {
   it('accepts an expense without an amount', async () => {
     const archive = await packBackup(env.platform, { expenseLines: [expenseJson({ amountCents: null })], tamper: (manifest) => void (manifest.expenses = 1) });
     const prepared = await service.prepareRestore(archive);
-    expect(prepared.expenses[0]?.amountCents).toBeNull();
+    expect((await rowsOf(prepared)).expenses[0]?.amountCents).toBeNull();
     await prepared.dispose();
   });
 
@@ -148,17 +167,59 @@ describe('BusinessBackupService.prepareRestore', () => {
   it('reads 100,000 lines and refuses the 100,001st, skipping empty ones', async () => {
     const file = `${(await env.platform.files.directories()).temporary}/lines.jsonl`;
     await env.platform.files.writeText(file, '{}\n\r\n'.repeat(100_000));
-    expect(await readBackupJsonLines(env.platform, file)).toHaveLength(100_000);
+    expect(await collected(readBackupJsonLines(env.platform, file))).toHaveLength(100_000);
     await env.platform.files.appendText(file, '{}');
-    await expect(readBackupJsonLines(env.platform, file)).rejects.toThrow('备份中的记录超过支持范围');
+    await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录超过支持范围');
   });
 
   it('refuses lines that are not strict UTF-8 or not objects', async () => {
     const file = `${(await env.platform.files.directories()).temporary}/bad.jsonl`;
     await env.platform.files.writeBytes(file, new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d, 0x0a]));
-    await expect(readBackupJsonLines(env.platform, file)).rejects.toThrow('备份中的记录格式不正确');
+    await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录格式不正确');
     await env.platform.files.writeText(file, '[1]\n');
-    await expect(readBackupJsonLines(env.platform, file)).rejects.toThrow('备份中的记录格式不正确');
+    await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录格式不正确');
+    // A character cut off by the end of the file.
+    await env.platform.files.writeBytes(file, new Uint8Array([0x7b, 0x7d, 0x0a, 0xe4, 0xb8]));
+    await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录格式不正确');
+  });
+
+  it('reads lines whose characters and line ends straddle its reads, each line once and in order', async () => {
+    const file = `${(await env.platform.files.directories()).temporary}/straddling.jsonl`;
+    // Lines longer than a read, of three- and two-byte characters, so that read boundaries fall inside characters and lines.
+    const values = [
+      { text: '账'.repeat(349_524) },
+      { text: 'a' },
+      { text: '记'.repeat(700_001) },
+      { text: 'é'.repeat(123_457) },
+      { n: 1 },
+    ];
+    const ends = ['\r\n', '\n', '\r', '\r\n', ''];
+    const text = values.map((value, i) => JSON.stringify(value) + ends[i]).join('\n\r\n');
+    await env.platform.files.writeText(file, text);
+    expect(await collected(readBackupJsonLines(env.platform, file))).toEqual(values);
+  });
+
+  it('takes a line of the longest length allowed and refuses one character more as soon as it has read past it', async () => {
+    const file = `${(await env.platform.files.directories()).temporary}/long.jsonl`;
+    const longest = (extra: number) => JSON.stringify({ t: 'x'.repeat(16_777_216 - 8 + extra) });
+    await env.platform.files.writeText(file, `${longest(0)}\n`);
+    expect((await collected(readBackupJsonLines(env.platform, file)))[0]).toEqual(JSON.parse(longest(0)));
+    await env.platform.files.writeText(file, longest(1) + 'y'.repeat(40 << 20));
+    let read = 0;
+    const counting = { ...env.platform, files: Object.assign(Object.create(env.platform.files) as typeof env.platform.files, {
+      readRange: async (path: string, offset: number, length: number) => {
+        const bytes = await env.platform.files.readRange(path, offset, length);
+        read += bytes.length;
+        return bytes;
+      },
+      readBytes: async (path: string) => {
+        const bytes = await env.platform.files.readBytes(path);
+        read += bytes.length;
+        return bytes;
+      },
+    }) };
+    await expect(collected(readBackupJsonLines(counting, file))).rejects.toThrow('备份中的记录超过支持范围');
+    expect(read).toBeLessThanOrEqual(16_777_216 + (1 << 20));
   });
 
 });

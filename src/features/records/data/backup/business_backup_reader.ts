@@ -30,9 +30,12 @@ import {
   MAX_TEXT_MEMBER_BYTES,
   RECORDS_MEMBER,
   SETTINGS_MEMBER,
+  TEXT_RANGE_MESSAGE,
 } from './business_backup_codec';
 import { BusinessBackupSettings, SETTING_FORMAT_MESSAGE } from './business_backup_settings';
 import { PreparedBusinessBackup, type BackupManifest } from './prepared_business_backup';
+import { FILES_AT_ONCE } from './recovery_points';
+import { mapInOrder } from '../store_support/in_order';
 import { recordItemFromJson } from '../../domain/record/record_item_json';
 
 export const STRUCTURE_MESSAGE = '备份文件结构不正确，未修改当前数据';
@@ -45,7 +48,7 @@ export const MANIFEST_FORMAT_MESSAGE = '备份清单格式不正确，未修改�
 export const MANIFEST_MISMATCH_MESSAGE = '备份文件与清单不一致';
 export const DIGEST_MESSAGE = '备份校验失败，可能存在缺失或损坏的文件';
 export const EFFICIENCY_DUPLICATE_CAPTURE_MESSAGE = '效率数据包含重复捕获';
-export const TEXT_RANGE_MESSAGE = '备份文本数据超过支持范围';
+export { TEXT_RANGE_MESSAGE };
 export const LINES_RANGE_MESSAGE = '备份中的记录超过支持范围';
 export const RECORD_FORMAT_MESSAGE = '备份中的记录格式不正确';
 export const RECORD_FIELD_MESSAGE = '备份包含无效的记录字段';
@@ -120,7 +123,8 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
   ) {
     throw new FormatError(MANIFEST_MISMATCH_MESSAGE);
   }
-  for (const name of named) {
+  // Several files at a time, failing as the first one in list order fails: each digest waits on its reads more than it works.
+  await mapInOrder(named, FILES_AT_ONCE, async (name) => {
     const entry = files[name];
     if (!isPlainObject(entry)) throw manifestFormat();
     const path = joinPath(output, name);
@@ -128,33 +132,72 @@ export async function unpackBusinessBackup(platform: PlatformServices, [archive,
     if (!extracted || extracted.size !== entry.bytes || (await backupFileHash(platform, path)) !== entry.sha256) {
       throw new FormatError(DIGEST_MESSAGE);
     }
-  }
+  });
   return manifest;
 }
 
-/** The objects of a ".jsonl" member, strict UTF-8, empty lines skipped. */
-export async function readBackupJsonLines(platform: PlatformServices, file: string): Promise<JsonObject[]> {
-  let text: string;
+/**
+ * Bytes of a ".jsonl" member read at once: the reader holds one of these
+ * besides the line it is in. Larger reads live on across the rows they hold
+ * and pile up as old garbage: 1 MiB reads doubled a large restore's heap.
+ */
+const LINE_READ_BYTES = 1 << 16;
+
+function lineObject(line: string): JsonObject {
+  let value: unknown;
   try {
-    text = await readUtf8(platform, file);
+    value = JSON.parse(line);
   } catch (error) {
-    if (error instanceof TypeError) throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
-    throw error;
+    throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
   }
-  const objects: JsonObject[] = [];
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    if (line.length === 0) continue;
-    if (line.length > MAX_LINE_CHARACTERS || objects.length >= MAX_LINES) throw new FormatError(LINES_RANGE_MESSAGE);
-    let value: unknown;
+  if (!isPlainObject(value)) throw new FormatError(RECORD_FORMAT_MESSAGE);
+  return value;
+}
+
+/**
+ * The objects of a ".jsonl" member in file order, strict UTF-8 decoded as a
+ * stream, empty lines skipped. It holds one read and the line it is in, and
+ * fails as soon as that line grows past the longest allowed.
+ */
+export async function* readBackupJsonLines(platform: PlatformServices, file: string): AsyncGenerator<JsonObject> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Its own: the search stops at every yield, while other readers may search.
+  const lineEnd = /\r\n?|\n/g;
+  let partial: string[] = [];
+  let partialLength = 0;
+  let taken = 0;
+  const take = (line: string): JsonObject => {
+    if (line.length > MAX_LINE_CHARACTERS || taken >= MAX_LINES) throw new FormatError(LINES_RANGE_MESSAGE);
+    taken += 1;
+    return lineObject(line);
+  };
+  for (let offset = 0, last = false; !last; ) {
+    const bytes = await platform.files.readRange(file, offset, LINE_READ_BYTES);
+    offset += bytes.length;
+    last = bytes.length < LINE_READ_BYTES;
+    let text: string;
     try {
-      value = JSON.parse(line);
+      text = decoder.decode(bytes, { stream: !last });
     } catch (error) {
       throw new FormatError(RECORD_FORMAT_MESSAGE, { cause: error });
     }
-    if (!isPlainObject(value)) throw new FormatError(RECORD_FORMAT_MESSAGE);
-    objects.push(value);
+    let start = 0;
+    lineEnd.lastIndex = 0;
+    for (let match = lineEnd.exec(text); match !== null; match = lineEnd.exec(text)) {
+      const piece = text.slice(start, match.index);
+      start = match.index + match[0].length;
+      const line = partialLength === 0 ? piece : partial.join('') + piece;
+      partial = [];
+      partialLength = 0;
+      if (line.length > 0) yield take(line);
+    }
+    if (start < text.length) {
+      partial.push(text.slice(start));
+      partialLength += text.length - start;
+      if (partialLength > MAX_LINE_CHARACTERS) throw new FormatError(LINES_RANGE_MESSAGE);
+    }
   }
-  return objects;
+  if (partialLength > 0) yield take(partial.join(''));
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -226,8 +269,73 @@ async function readEfficiency(platform: PlatformServices, folder: string): Promi
   return [records, expenses];
 }
 
-/** Validates the unpacked members in the folder against the manifest and builds the prepared backup. */
-export async function validatePreparedBackup(platform: PlatformServices, folder: string, manifest: BackupManifest): Promise<PreparedBusinessBackup> {
+/**
+ * Where validated rows go as they are read: a restore fills its new
+ * databases with them. Each function consumes every row it is given.
+ */
+export interface BackupRowsSink {
+  records(rows: AsyncIterable<RecordItem>): Promise<void>;
+  expenses(rows: AsyncIterable<ExpenseEntry>): Promise<void>;
+}
+
+const dropRows: BackupRowsSink = {
+  records: drain,
+  expenses: drain,
+};
+
+async function drain(rows: AsyncIterable<unknown>): Promise<void> {
+  for await (const _row of rows);
+}
+
+/** What the rows leave behind for the checks after them: ids, and each picture reference once in first-seen order. */
+class RowsSeen {
+  readonly recordIds = new Set<string>();
+  readonly expenseIds = new Set<string>();
+  duplicate = false;
+  emptyRecordId = false;
+  /** File name and MIME type of each distinct reference, records first. */
+  readonly pictures = new Map<string, StoredImage>();
+
+  noteImages(images: readonly StoredImage[]): void {
+    for (const image of images) {
+      const key = `${image.mimeType}\u0000${image.fileName}`;
+      if (!this.pictures.has(key)) this.pictures.set(key, image);
+    }
+  }
+
+  async *records(platform: PlatformServices, file: string): AsyncGenerator<RecordItem> {
+    for await (const json of readBackupJsonLines(platform, file)) {
+      const record = recordFromBackup(json);
+      if (this.recordIds.has(record.id)) this.duplicate = true;
+      this.recordIds.add(record.id);
+      if (record.id.length === 0) this.emptyRecordId = true;
+      this.noteImages(record.images);
+      yield record;
+    }
+  }
+
+  async *expenses(platform: PlatformServices, file: string): AsyncGenerator<ExpenseEntry> {
+    for await (const json of readBackupJsonLines(platform, file)) {
+      const expense = expenseFromBackup(json);
+      if (this.expenseIds.has(expense.id)) this.duplicate = true;
+      this.expenseIds.add(expense.id);
+      this.noteImages(expense.images);
+      yield expense;
+    }
+  }
+}
+
+/**
+ * Validates the unpacked members in the folder against the manifest and
+ * builds the prepared backup. The rows are read line by line and handed to
+ * the sink (or dropped); only their ids and picture references are kept.
+ */
+export async function validatePreparedBackup(
+  platform: PlatformServices,
+  folder: string,
+  manifest: BackupManifest,
+  sink: BackupRowsSink = dropRows,
+): Promise<PreparedBusinessBackup> {
   const [recordsEfficiency, expensesEfficiency] = manifest.version === 2 ? await readEfficiency(platform, folder) : [null, null];
   for (const [member, limit] of [
     [RECORDS_MEMBER, MAX_TEXT_MEMBER_BYTES],
@@ -236,21 +344,16 @@ export async function validatePreparedBackup(platform: PlatformServices, folder:
   ] as const) {
     if ((await sizeOf(platform, joinPath(folder, member))) > limit) throw new FormatError(TEXT_RANGE_MESSAGE);
   }
-  const records = (await readBackupJsonLines(platform, joinPath(folder, RECORDS_MEMBER))).map(recordFromBackup);
-  const expenses = (await readBackupJsonLines(platform, joinPath(folder, EXPENSES_MEMBER))).map(expenseFromBackup);
-  const distinct = (ids: readonly string[]) => new Set(ids).size === ids.length;
-  if (
-    records.length !== manifest.records ||
-    expenses.length !== manifest.expenses ||
-    !distinct(records.map((record) => record.id)) ||
-    !distinct(expenses.map((expense) => expense.id)) ||
-    records.some((record) => record.id.length === 0)
-  ) {
+  const seen = new RowsSeen();
+  await sink.records(seen.records(platform, joinPath(folder, RECORDS_MEMBER)));
+  await sink.expenses(seen.expenses(platform, joinPath(folder, EXPENSES_MEMBER)));
+  if (seen.recordIds.size !== manifest.records || seen.expenseIds.size !== manifest.expenses || seen.duplicate || seen.emptyRecordId) {
     throw new FormatError(COUNT_MESSAGE);
   }
   const files = manifest.files as JsonObject;
   const referenced = new Set<string>();
-  for (const image of [...records.flatMap((record) => record.images), ...expenses.flatMap((expense) => expense.images)]) {
+  // A picture referenced again with the same type checks the same way: each distinct reference is checked once, in the order first met.
+  for (const image of seen.pictures.values()) {
     const name = IMAGE_MEMBER_PREFIX + image.fileName;
     const entry = Object.hasOwn(files, name) ? files[name] : undefined;
     if (!isPlainObject(entry) || entry.mime !== image.mimeType || !BACKUP_MIME_TYPES.includes(image.mimeType)) {
@@ -265,8 +368,5 @@ export async function validatePreparedBackup(platform: PlatformServices, folder:
   const settings: unknown = JSON.parse(await readUtf8(platform, joinPath(folder, SETTINGS_MEMBER)));
   if (!isPlainObject(settings)) throw new FormatError(SETTING_FORMAT_MESSAGE);
   BusinessBackupSettings.validate(settings);
-  return new PreparedBusinessBackup(
-    { directory: folder, manifest, records, expenses, settings, recordsEfficiency, expensesEfficiency },
-    platform.files,
-  );
+  return new PreparedBusinessBackup({ directory: folder, manifest, settings, recordsEfficiency, expensesEfficiency }, platform.files);
 }

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../../../../core/date';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { FakeClock } from '../../../../../test_support/fake_clock';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
@@ -87,7 +88,7 @@ describe('BusinessBackupService restore and undo', () => {
     expect(changed).not.toEqual(original);
 
     const prepared = await service.prepareRestore(archive);
-    expect([prepared.records.length, prepared.expenses.length, prepared.imageCount]).toEqual([1, 1, 2]);
+    expect([prepared.recordCount, prepared.expenseCount, prepared.imageCount]).toEqual([1, 1, 2]);
     await service.restore(prepared);
     await prepared.dispose();
     // The same repositories see the restored data: the epoch changed under them.
@@ -220,4 +221,52 @@ describe('BusinessBackupService restore and undo', () => {
     expect(await snapshot(env, records, expenses)).toEqual(changed);
     expect(await readdir(protection())).not.toContain('restore.json');
   });
+
+  /** Counts the files the service copies, from here on. */
+  function countCopies(): () => number {
+    const files = env.platform.files;
+    const copy = files.copy.bind(files);
+    let copies = 0;
+    Object.assign(files, { copy: (from: string, to: string) => ((copies += 1), copy(from, to)) });
+    return () => copies;
+  }
+
+  it('backs up and restores 1,300 records and expenses, some made at the same minute, in the order the stores list them', async () => {
+    const minute = (i: number) => LocalDateTime.local(2024, 5, 1, 8).addMinutes(Math.floor(i / 2));
+    await records.importAll(
+      Array.from({ length: 1300 }, (_, i) => todoRecord(`t${i}`, { createdAt: minute(i), images: i % 3 === 0 ? [new StoredImage('a_1.jpg', 'image/jpeg')] : [] })),
+    );
+    await expenses.saveAll(Array.from({ length: 1300 }, (_, i) => entryOf(`e${i}`, `账目${i}`, 100 + i, 'dining', `06-${String(1 + (i % 28)).padStart(2, '0')}`, i % 2)));
+    const before = [(await records.getAll()).map(recordItemToJson), (await expenses.getAll()).map((entry) => entry.id)];
+    const archive = await service.createBackup();
+    await records.importAll([]);
+    await expenses.delete('e1');
+    const prepared = await service.prepareRestore(archive);
+    expect([prepared.recordCount, prepared.expenseCount]).toEqual([1300, 1300]);
+    await service.restore(prepared);
+    await prepared.dispose();
+    expect([(await records.getAll()).map(recordItemToJson), (await expenses.getAll()).map((entry) => entry.id)]).toEqual(before);
+  });
+
+  it('lists damaged pictures newest record first, then the expenses, each once, over many pages', async () => {
+    const damaged = Array.from({ length: 1200 }, (_, i) => `gone_${i}.jpg`);
+    await records.importAll(
+      damaged.map((name, i) => todoRecord(`t${i}`, { createdAt: LocalDateTime.local(2024, 5, 1, 8).addMinutes(i), images: [new StoredImage('a_1.jpg', 'image/jpeg'), new StoredImage(name, 'image/jpeg')] })),
+    );
+    await expenses.saveAll([{ ...entryOf('e1', '午饭', 3200, 'dining', '06-02'), images: [new StoredImage('gone_5.jpg', 'image/jpeg'), new StoredImage('late.png', 'image/png')] } as never]);
+    expect(await service.checkAttachmentIntegrity()).toEqual([...damaged.reverse(), 'late.png']);
+  });
+
+  it.each([
+    ['records', async () => records.importAll(Array.from({ length: 65 }, (_, i) => todoRecord(`t${i}`, { rawText: 'x'.repeat(1 << 20), images: [new StoredImage('a_1.jpg', 'image/jpeg')] })))],
+    ['expenses', async () => expenses.saveAll(Array.from({ length: 65 }, (_, i) => ({ ...entryOf(`e${i}`, 'y'.repeat(1 << 20), 100, 'dining', '06-02'), images: [new StoredImage('a_1.jpg', 'image/jpeg')] }) as never))],
+  ])('fails a backup whose %s pass 64 MiB as soon as they are written past it, before any picture is copied', async (_label, fill) => {
+    await fill();
+    const copies = countCopies();
+    const temporary = env.platform.layout.temporary;
+    await expect(service.createBackup()).rejects.toThrow('备份文本数据超过支持范围');
+    expect(copies()).toBe(0);
+    expect((await readdir(temporary)).filter((name) => name.startsWith('business-backup-') && !name.endsWith('.owner'))).toEqual([]);
+  });
 });
+

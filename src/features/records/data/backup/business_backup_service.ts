@@ -32,13 +32,19 @@ import {
   zipBusinessBackup,
   type BackupFileEntry,
 } from './business_backup_codec';
-import { backupSettings, createRecoveryPoint, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
+import { backupSettings, createRecoveryPoint, FILES_AT_ONCE, POINT_NAME, replaceImages, rollback, validatePoint, verifyFiles, type BackupRootContext, type CopyTreeOptions } from './recovery_points';
 import { JOURNAL_FILE, journalText, NO_PREVIOUS_DATA_MESSAGE, PREVIOUS_FILE, previousPoint, previousPointDate, readJournal } from './restore_journal';
 import type { PreparedBusinessBackup } from './prepared_business_backup';
 import { withRootRepositories } from './root_repository_pair';
 import { DATABASE_FILES, fixedOrSupportRoot, verifyRootDatabases, WORK_FOLDER_PREFIX, workBaseOf } from './root_repositories';
 import { recordItemToJson } from '../../domain/record/record_item_json';
+import type { StoredImage } from '../../domain/record/stored_image';
+import type { ExpensePageCursor } from '../expenses_db/local_expense_repository';
+import type { RecordPageCursor } from '../records_db/record_queries_later';
+import { mapInOrder } from '../store_support/in_order';
+import { eachPaged } from '../store_support/page';
 import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
+import { BackupLinesWriter } from './backup_lines_writer';
 
 // Reading an archive is for restores and new backups, never for the start-up checks.
 const backupReader = () => import('./business_backup_reader');
@@ -53,10 +59,8 @@ export const RESTORE_COUNT_MESSAGE = '恢复数据数量校验失败';
 export const IMAGE_MIME_MISMATCH_MESSAGE = '图片引用格式不一致';
 export const BACKUP_TOO_LARGE_MESSAGE = '备份超过支持的大小';
 
-/** Each value as one compact JSON line, flushed; an empty list gives an empty file. */
-async function writeLines(platform: PlatformServices, file: string, values: readonly unknown[]): Promise<void> {
-  await platform.files.writeText(file, values.map((value) => `${JSON.stringify(value)}\n`).join(''), { flush: true });
-}
+/** Rows read from a database at once. */
+const PAGE_ROWS = 500;
 
 export interface BusinessBackupServiceInputs {
   /** Fixed data root; also the base of work folders and of their clean-up. */
@@ -199,18 +203,20 @@ export class BusinessBackupService {
       return;
     }
     const walk = async (from: string, to: string): Promise<void> => {
-      for (const entry of await files.list(from)) {
+      const entries = await files.list(from);
+      for (const entry of entries) {
         const path = joinPath(from, entry.name);
-        const copy = joinPath(to, entry.name);
         if (entry.kind === 'directory') {
+          const copy = joinPath(to, entry.name);
           await files.mkdir(copy, { recursive: true });
           await walk(path, copy);
-        } else if (entry.kind === 'file') {
-          if (!options.skip?.(entry.name)) await files.copy(path, copy, { flush: options.flush });
-        } else if ((await files.resolveLinks(path).catch(() => null)) !== path) {
+        } else if (entry.kind !== 'file' && (await files.resolveLinks(path).catch(() => null)) !== path) {
           throw new FormatError(LINKED_DATA_MESSAGE);
         }
       }
+      // A folder's files several at a time: each copy waits on the disk, most of all when flushed.
+      const copied = entries.filter((entry) => entry.kind === 'file' && !options.skip?.(entry.name));
+      await mapInOrder(copied, FILES_AT_ONCE, (entry) => files.copy(joinPath(from, entry.name), joinPath(to, entry.name), { flush: options.flush }));
       if (options.flush) await files.flush(to);
     };
     await walk(source, target);
@@ -269,19 +275,23 @@ export class BusinessBackupService {
       await this.recoverInterruptedRestore(scope);
       const { platform } = this;
       const { validatePreparedBackup } = await backupReader();
-      const backup = await validatePreparedBackup(platform, prepared.directory, prepared.manifest);
-      await verifyFiles(platform, prepared.directory, backup.manifest.files as JsonObject);
       const ctx = await this.rootContext(scope);
       const work = await this._work();
       try {
-        await this.withRepositories(scope, work, async (records, expenses, within) => {
-          await records.importAll(backup.records, within);
-          await expenses.saveBatch(backup.expenses, {}, within);
-          if (backup.recordsEfficiency) await records.restoreEfficiency(backup.recordsEfficiency, within);
-          if (backup.expensesEfficiency) await expenses.restoreEfficiency(backup.expensesEfficiency, within);
-          if ((await records.getAll(within)).length !== backup.records.length || (await expenses.getAll(within)).length !== backup.expenses.length) {
+        // Validated again, and the new databases filled with the rows as the
+        // validation reads them: a failure leaves only the work folder, which goes.
+        const backup = await this.withRepositories(scope, work, async (records, expenses, within) => {
+          const validated = await validatePreparedBackup(platform, prepared.directory, prepared.manifest, {
+            records: (rows) => records.importAll(rows, within),
+            expenses: (rows) => expenses.saveAll(rows, within),
+          });
+          await verifyFiles(platform, prepared.directory, validated.manifest.files as JsonObject);
+          if (validated.recordsEfficiency) await records.restoreEfficiency(validated.recordsEfficiency, within);
+          if (validated.expensesEfficiency) await expenses.restoreEfficiency(validated.expensesEfficiency, within);
+          if ((await records.countAll(within)) !== validated.recordCount || (await expenses.countAll(within)) !== validated.expenseCount) {
             throw new FormatError(RESTORE_COUNT_MESSAGE);
           }
+          return validated;
         });
         for (const name of DATABASE_FILES) await ProtectedDatabase.checkpoint(scope, ctx.factory, joinPath(work, name));
         const point = await this.freshPoint(ctx);
@@ -317,14 +327,15 @@ export class BusinessBackupService {
   }
 
   /**
-   * A recovery point of the present data that has verified. One that does
-   * not (a stray file among the pictures, say) is deleted and the operation
-   * fails before anything of the root is touched.
+   * A recovery point of the present data that a rollback will accept. One
+   * that it would not (a stray file among the pictures, say) is deleted and
+   * the operation fails before anything of the root is touched. Its digests
+   * were taken from the files just now and are not read again.
    */
   private async freshPoint(ctx: BackupRootContext): Promise<string> {
     const point = await createRecoveryPoint(ctx);
     try {
-      await validatePoint(this.platform, point);
+      await validatePoint(this.platform, point, { verify: false });
     } catch (error) {
       await this.platform.files.delete(point, { recursive: true }).catch(() => undefined);
       throw error;
@@ -385,31 +396,44 @@ export class BusinessBackupService {
       const ctx = await this.rootContext(scope);
       const work = await this._work();
       try {
-        const { allRecords, allExpenses, efficiency } = await this.withRepositories(scope, ctx.root, async (records, expenses, within) => ({
-          allRecords: await records.getAll(within),
-          allExpenses: await expenses.getAll(within),
-          efficiency: { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() },
-        }));
-        await writeLines(platform, joinPath(work, RECORDS_MEMBER), allRecords.map(recordItemToJson));
-        await writeLines(platform, joinPath(work, EXPENSES_MEMBER), allExpenses.map(backupExpenseJson));
+        // Rows are read a page at a time and written as they come: the member
+        // that passes its limit stops the backup before any picture is copied.
+        const pictures = new Map<string, string>();
+        const notePictures = (images: readonly StoredImage[]) => {
+          for (const image of images) {
+            const known = pictures.get(image.fileName);
+            if (known !== undefined && known !== image.mimeType) throw new FormatError(IMAGE_MIME_MISMATCH_MESSAGE);
+            pictures.set(image.fileName, image.mimeType);
+          }
+        };
+        const recordLines = new BackupLinesWriter(platform, joinPath(work, RECORDS_MEMBER));
+        const expenseLines = new BackupLinesWriter(platform, joinPath(work, EXPENSES_MEMBER));
+        const efficiency = await this.withRepositories(scope, ctx.root, async (records, expenses, within) => {
+          for await (const record of eachPaged((after: RecordPageCursor | null) => records.getAllPage(after, PAGE_ROWS, within))) {
+            notePictures(record.images);
+            await recordLines.add(recordItemToJson(record));
+          }
+          await recordLines.close();
+          for await (const entry of eachPaged((after: ExpensePageCursor | null) => expenses.getAllPage(after, PAGE_ROWS, within))) {
+            notePictures(entry.images);
+            await expenseLines.add(backupExpenseJson(entry));
+          }
+          await expenseLines.close();
+          return { records: (await records.exportEfficiency(within)).toJson(), expenses: (await expenses.exportEfficiency(within)).toJson() };
+        });
         await files.writeText(joinPath(work, EFFICIENCY_MEMBER), JSON.stringify(efficiency), { flush: true });
         await files.writeText(joinPath(work, SETTINGS_MEMBER), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
-        const pictures = new Map<string, string>();
-        for (const image of [...allRecords.flatMap((record) => record.images), ...allExpenses.flatMap((expense) => expense.images)]) {
-          const known = pictures.get(image.fileName);
-          if (known !== undefined && known !== image.mimeType) throw new FormatError(IMAGE_MIME_MISMATCH_MESSAGE);
-          pictures.set(image.fileName, image.mimeType);
-        }
         const listed: Record<string, BackupFileEntry> = {};
-        for (const [fileName, mime] of pictures) {
+        if (pictures.size > 0) await files.mkdir(joinPath(work, IMAGES_FOLDER), { recursive: true });
+        const entries = await mapInOrder(pictures, FILES_AT_ONCE, async ([fileName, mime]) => {
           const source = joinPath(ctx.root, IMAGES_FOLDER, fileName);
           await checkBackupImage(platform, source, mime);
-          await files.mkdir(joinPath(work, IMAGES_FOLDER), { recursive: true });
           await files.copy(source, joinPath(work, IMAGES_FOLDER, fileName));
-          listed[IMAGE_MEMBER_PREFIX + fileName] = await backupFileEntry(platform, joinPath(work, IMAGES_FOLDER, fileName), mime);
-        }
+          return backupFileEntry(platform, joinPath(work, IMAGES_FOLDER, fileName), mime);
+        });
+        [...pictures.keys()].forEach((fileName, index) => (listed[IMAGE_MEMBER_PREFIX + fileName] = entries[index] as BackupFileEntry));
         for (const name of [RECORDS_MEMBER, EXPENSES_MEMBER, SETTINGS_MEMBER, EFFICIENCY_MEMBER]) listed[name] = await backupFileEntry(platform, joinPath(work, name));
-        const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), allRecords.length, allExpenses.length, listed);
+        const manifest = backupManifest(backupCreatedAtText(Math.trunc(platform.clock.nowMicros())), recordLines.count, expenseLines.count, listed);
         await files.writeText(joinPath(work, MANIFEST_MEMBER), JSON.stringify(manifest), { flush: true });
         await (await backupReader()).validatePreparedBackup(platform, work, manifest as JsonObject);
         return await this.packAlone(work, backupArchiveName(platform.clock.nowMillis()), async (archive) => {
@@ -475,17 +499,21 @@ export class BusinessBackupService {
     return LocalDataGuard.run(async (scope) => {
       const root = await this._root(scope);
       return this.withRepositories(scope, root, async (records, expenses, within) => {
-        const images = [...(await records.getAll(within)).flatMap((record) => record.images), ...(await expenses.getAll(within)).flatMap((expense) => expense.images)];
-        const damaged: string[] = [];
-        for (const image of images) {
-          if (damaged.includes(image.fileName)) continue;
-          try {
-            await checkBackupImage(this.platform, joinPath(root, IMAGES_FOLDER, image.fileName), image.mimeType);
-          } catch {
-            damaged.push(image.fileName);
+        const damaged = new Set<string>();
+        const check = async (images: readonly StoredImage[]) => {
+          for (const image of images) {
+            if (damaged.has(image.fileName)) continue;
+            try {
+              await checkBackupImage(this.platform, joinPath(root, IMAGES_FOLDER, image.fileName), image.mimeType);
+            } catch {
+              damaged.add(image.fileName);
+            }
           }
-        }
-        return damaged;
+        };
+        // Only rows with pictures, a page at a time, newest first as `getAll` has them.
+        for await (const images of eachPaged((after: RecordPageCursor | null) => records.getImageListsPage(after, PAGE_ROWS, within))) await check(images);
+        for await (const images of eachPaged((after: ExpensePageCursor | null) => expenses.getImageListsPage(after, PAGE_ROWS, within))) await check(images);
+        return [...damaged];
       });
     });
   }

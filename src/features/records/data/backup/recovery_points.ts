@@ -6,6 +6,7 @@ import { ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/
 import type { PlatformServices, SqliteFactory, WriteOptions } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
 import { joinPath } from '../../../../platform/paths';
+import { mapInOrder } from '../store_support/in_order';
 import { isPartialStoredImage, STORED_IMAGE_NAME } from '../../domain/record/stored_image';
 import { backupCreatedAtText, backupFileHash, IMAGE_MEMBER_PREFIX, IMAGES_FOLDER } from './business_backup_codec';
 import { DATABASE_FILES } from './root_repositories';
@@ -14,6 +15,8 @@ import { DATABASE_FILES } from './root_repositories';
 export const backupSettings = async () => (await import('./business_backup_settings')).BusinessBackupSettings;
 
 export const POINT_NAME = /^point-\d+$/;
+/** Files hashed or copied at once: each waits on the disk more than it works. */
+export const FILES_AT_ONCE = 8;
 export const POINT_MANIFEST = 'point.json';
 export const POINT_FORMAT_MESSAGE = '本地恢复点格式不正确';
 export const FILE_CHECK_MESSAGE = '文件校验失败，原数据未被覆盖';
@@ -50,14 +53,14 @@ export async function listRegularFiles(platform: PlatformServices, folder: strin
 
 /** Completes when every listed file exists with its listed length and SHA-256. */
 export async function verifyFiles(platform: PlatformServices, folder: string, files: JsonObject): Promise<void> {
-  for (const [name, entry] of Object.entries(files)) {
+  await mapInOrder(Object.entries(files), FILES_AT_ONCE, async ([name, entry]) => {
     if (!isPlainObject(entry)) throw new FormatError(FILE_CHECK_MESSAGE);
     const path = joinPath(folder, name);
     const stat = await platform.files.stat(path);
     if (!stat || stat.kind !== 'file' || stat.size !== entry.bytes || (await backupFileHash(platform, path)) !== entry.sha256) {
       throw new FormatError(FILE_CHECK_MESSAGE);
     }
-  }
+  });
 }
 
 /** A new, complete recovery point of the root's present data; "point.json" is written last. */
@@ -80,11 +83,13 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   // A picture the store had not renamed into place when its process died is no picture of the data.
   await ctx.copyDirectory(joinPath(root, IMAGES_FOLDER), joinPath(point, IMAGES_FOLDER), { flush: true, skip: isPartialStoredImage });
   await platform.files.writeText(joinPath(point, 'settings.json'), JSON.stringify(await (await backupSettings()).read(platform.preferences)), { flush: true });
-  const files: Record<string, { bytes: number; sha256: string }> = {};
-  for (const name of await listRegularFiles(platform, point)) {
+  const names = await listRegularFiles(platform, point);
+  const described = await mapInOrder(names, FILES_AT_ONCE, async (name) => {
     const path = joinPath(point, name);
-    files[name] = { bytes: (await platform.files.stat(path))?.size ?? 0, sha256: await backupFileHash(platform, path) };
-  }
+    return { bytes: (await platform.files.stat(path))?.size ?? 0, sha256: await backupFileHash(platform, path) };
+  });
+  const files: Record<string, { bytes: number; sha256: string }> = {};
+  names.forEach((name, index) => (files[name] = described[index] as { bytes: number; sha256: string }));
   const createdAt = backupCreatedAtText(Math.trunc(platform.clock.nowMicros()));
   await ProtectedDatabase.atomicWrite(scope, joinPath(point, POINT_MANIFEST), JSON.stringify({ created_at: createdAt, files }));
   await platform.files.flush(ctx.protection);
@@ -92,15 +97,19 @@ export async function createRecoveryPoint(ctx: BackupRootContext): Promise<strin
   return point;
 }
 
-/** The point's file list when every file verifies and its settings are valid. */
-export async function validatePoint(platform: PlatformServices, point: string): Promise<JsonObject> {
+/**
+ * The point's file list when its names are allowed, every file verifies and
+ * its settings are valid. `verify: false` leaves out the digests, for a point
+ * whose files were hashed just now while it was made.
+ */
+export async function validatePoint(platform: PlatformServices, point: string, options: { readonly verify?: boolean } = {}): Promise<JsonObject> {
   const manifest: unknown = JSON.parse(await platform.files.readText(joinPath(point, POINT_MANIFEST)));
   if (!isPlainObject(manifest) || !isPlainObject(manifest.files)) throw new FormatError(POINT_FORMAT_MESSAGE);
   const files = manifest.files;
   if (!Object.hasOwn(files, 'settings.json') || !Object.keys(files).every(isPointMember)) {
     throw new FormatError(POINT_FORMAT_MESSAGE);
   }
-  await verifyFiles(platform, point, files);
+  if (options.verify !== false) await verifyFiles(platform, point, files);
   const settings: unknown = JSON.parse(await platform.files.readText(joinPath(point, 'settings.json')));
   if (!isPlainObject(settings)) throw new FormatError(POINT_FORMAT_MESSAGE);
   (await backupSettings()).validate(settings);

@@ -15,7 +15,8 @@ export async function withRootRepositories<T>(
   work: (records: LocalRecordRepository, expenses: LocalExpenseRepository, within: { data: DataScope; account: null }) => Promise<T>,
 ): Promise<T> {
   const within = { data: scope, account: null };
-  const location = (name: string) => ({ databasePath: joinPath(root, name), factory, platform });
+  // The engine reads and writes each file once through: no memory map.
+  const location = (name: string) => ({ databasePath: joinPath(root, name), factory, platform, memoryMap: false });
   const records = new LocalRecordRepository(location(DATABASE_FILES[0]));
   const expenses = new LocalExpenseRepository(location(DATABASE_FILES[1]));
   try {

@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from '../../../../platform';
 import { expenseCategoryByName } from '../../domain/expense/expense_category';
 import { ExpenseEntry } from '../../domain/expense/expense_entry';
 import { parseDateText } from '../../domain/record/record_json_values';
-import { StoredImage } from '../../domain/record/stored_image';
+import { storedImagesOf } from '../records_db/record_rows';
 
 export const expenseRowColumns = [
   'id',
@@ -44,13 +44,6 @@ export function expenseFromRow(row: SqlRow): ExpenseEntry {
   if (category === null) throw new FormatError('Invalid category.');
   const amount = row.amount_cents;
   if (amount != null && typeof amount !== 'number') throw new FormatError('Invalid amount_cents.');
-  let images: unknown;
-  try {
-    images = JSON.parse(row.images == null ? '[]' : String(row.images));
-  } catch {
-    throw new FormatError('Invalid images.');
-  }
-  if (!Array.isArray(images)) throw new FormatError('Invalid images.');
   return new ExpenseEntry({
     id: text(row, 'id'),
     batchId: text(row, 'batch_id'),
@@ -60,6 +53,6 @@ export function expenseFromRow(row: SqlRow): ExpenseEntry {
     category,
     occurredDate: parseDateText(text(row, 'occurred_date'), 'occurred_date'),
     createdAt: parseDateText(text(row, 'created_at'), 'created_at'),
-    images: images.map((image) => StoredImage.fromJson(image)),
+    images: storedImagesOf(row.images),
   });
 }

@@ -1,7 +1,10 @@
+import type { Page } from '../store_support/page';
 import { LocalDateTime } from '../../../../core/date';
-import type { SqlBatchStep } from '../../../../platform';
+import type { SqlBatchStep, SqlRow, SqlValue } from '../../../../platform';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
+import type { StoredImage } from '../../domain/record/stored_image';
+import { storedImagesOf } from '../records_db/record_rows';
 import type { ExpenseLedgerOpeningRead } from '../../domain/expense/expense_ledger_opening';
 import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
@@ -26,6 +29,30 @@ const monthStartText = (year: number, month: number) => `${String(year).padStart
 
 const INSERT_OR_REPLACE = `INSERT OR REPLACE INTO expenses (${expenseRowColumns.join(', ')}) VALUES (${expenseRowColumns.map(() => '?').join(', ')})`;
 
+/** The ledger's order: the date index's own, entries of the same times in the order they were stored; total, so that pages follow one another. */
+const LEDGER_ORDER = 'occurred_date DESC, created_at DESC, rowid ASC';
+const SAVE_ALL_CHUNK = 1000;
+
+/** Where a page in the ledger's order ended: the last row's date texts and row number. */
+export interface ExpensePageCursor {
+  readonly occurredDate: string;
+  readonly createdAt: string;
+  readonly rowid: number;
+}
+
+// The first term keeps the scan on the date index; the page starts where the last one ended.
+const afterCursor = (after: ExpensePageCursor | null): { where: string; params: SqlValue[] } =>
+  after === null
+    ? { where: '1', params: [] }
+    : {
+        where: 'occurred_date <= ? AND (occurred_date < ? OR created_at < ? OR (created_at = ? AND rowid > ?))',
+        params: [after.occurredDate, after.occurredDate, after.createdAt, after.createdAt, after.rowid],
+      };
+const lastCursor = (rows: readonly SqlRow[]): ExpensePageCursor | null => {
+  const last = rows.at(-1);
+  return last ? { occurredDate: String(last.occurred_date), createdAt: String(last.created_at), rowid: Number(last.page_rowid) } : null;
+};
+
 /** The expenses of one account in "tansy_expenses.db", with the capture statistics of the captures that ended in expenses. */
 export class LocalExpenseRepository extends LocalProtectedStore implements ExpenseRepository {
   constructor(location: StoreLocation = {}) {
@@ -34,9 +61,34 @@ export class LocalExpenseRepository extends LocalProtectedStore implements Expen
 
   getAll(context?: OperationContext | null): Promise<ExpenseEntry[]> {
     return this.run(context, async (db) => {
-      const rows = await db.query('SELECT * FROM expenses ORDER BY occurred_date DESC, created_at DESC');
+      const rows = await db.query(`SELECT * FROM expenses ORDER BY ${LEDGER_ORDER}`);
       return rows.map(expenseFromRow);
     });
+  }
+
+  /** Up to `limit` entries after the cursor in `getAll`'s order; `next` is null after the last page. */
+  getAllPage(after: ExpensePageCursor | null, limit: number, context?: OperationContext | null): Promise<Page<ExpenseEntry, ExpensePageCursor>> {
+    return this.run(context, async (db) => {
+      const { where, params } = afterCursor(after);
+      const rows = await db.query(`SELECT rowid AS page_rowid, * FROM expenses WHERE ${where} ORDER BY ${LEDGER_ORDER} LIMIT ?`, [...params, limit]);
+      return { items: rows.map(expenseFromRow), next: rows.length < limit ? null : lastCursor(rows) };
+    });
+  }
+
+  /** The picture lists of entries that have pictures, a page at a time in `getAll`'s order. */
+  getImageListsPage(after: ExpensePageCursor | null, limit: number, context?: OperationContext | null): Promise<Page<StoredImage[], ExpensePageCursor>> {
+    return this.run(context, async (db) => {
+      const { where, params } = afterCursor(after);
+      const rows = await db.query(
+        `SELECT rowid AS page_rowid, occurred_date, created_at, images FROM expenses WHERE ${where} AND images IS NOT NULL AND images != '[]' ORDER BY ${LEDGER_ORDER} LIMIT ?`,
+        [...params, limit],
+      );
+      return { items: rows.map((row) => storedImagesOf(row.images)), next: rows.length < limit ? null : lastCursor(rows) };
+    });
+  }
+
+  countAll(context?: OperationContext | null): Promise<number> {
+    return this.run(context, async (db) => Number((await db.query('SELECT COUNT(*) AS total FROM expenses'))[0]?.total ?? 0));
   }
 
   /**
@@ -77,6 +129,23 @@ export class LocalExpenseRepository extends LocalProtectedStore implements Expen
       if (options.efficiency) steps.push((await efficiencySql()).insertStep(options.efficiency));
       await db.executeBatch(steps);
     });
+  }
+
+  /** Every entry in one transaction, taken as they come (a restore's new database), 1,000 a batch. */
+  saveAll(entries: Iterable<ExpenseEntry> | AsyncIterable<ExpenseEntry>, context?: OperationContext | null): Promise<void> {
+    return this.run(context, (db) =>
+      db.transaction(async (tx) => {
+        let rows: SqlValue[][] = [];
+        for await (const entry of entries) {
+          rows.push(expenseRowValues(entry));
+          if (rows.length >= SAVE_ALL_CHUNK) {
+            await tx.executeBatch([{ sql: INSERT_OR_REPLACE, rows }]);
+            rows = [];
+          }
+        }
+        if (rows.length > 0) await tx.executeBatch([{ sql: INSERT_OR_REPLACE, rows }]);
+      }),
+    );
   }
 
   delete(id: string, context?: OperationContext | null): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Page } from '../store_support/page';
 import type { LocalDateTime } from '../../../../core/date';
 import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { ArgumentError, FormatError } from '../../../../core/errors';
@@ -8,11 +9,12 @@ import type { MemoryCursor, MemoryPage } from '../../domain/record/memory_page';
 import type { RecordDatePeriod } from '../../domain/record/record_date_periods';
 import { TaskStatus } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
+import type { StoredImage } from '../../domain/record/stored_image';
 import type { OperationContext } from '../account/operation_context';
 import type { StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
 import { completionsByRecord, MEMOS, recordReadColumnList, recordsWithCompletions } from './record_rows';
-import type { RecordQueriesLater } from './record_queries_later';
+import type { RecordPageCursor, RecordQueriesLater } from './record_queries_later';
 import type { CategoryPayload, PendingTodoGroupKind, PendingTodoOutline, PendingTodoRowsRequest, RecordRepository } from './record_repository';
 import { recordsDatabase } from './records_schema';
 
@@ -195,8 +197,26 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
     return this.later(context, (queries, db) => queries.removeCategoryCache(db, cacheKey));
   }
 
-  /** Replaces every record (backup restore), 250 records with their completions a batch, all in one transaction. */
-  importAll(records: readonly RecordItem[], context?: OperationContext | null): Promise<void> {
+  /** Replaces every record (backup restore) in one transaction, taking the records as they come. */
+  importAll(records: Iterable<RecordItem> | AsyncIterable<RecordItem>, context?: OperationContext | null): Promise<void> {
     return this.later(context, (queries, db) => db.transaction((tx) => queries.importAll(tx, records)));
+  }
+
+  countAll(context?: OperationContext | null): Promise<number> {
+    return this.later(context, (queries, db) => queries.countAll(db));
+  }
+
+  /** Up to `limit` records after the cursor, newest first as `getAll` has them; `next` is null after the last page. */
+  getAllPage(after: RecordPageCursor | null, limit: number, context?: OperationContext | null): Promise<Page<RecordItem, RecordPageCursor>> {
+    return this.later(context, (queries, db) => queries.getAllPage(db, after, limit));
+  }
+
+  /** The picture lists of records that have pictures, a page at a time in `getAll`'s order. */
+  getImageListsPage(
+    after: RecordPageCursor | null,
+    limit: number,
+    context?: OperationContext | null,
+  ): Promise<Page<StoredImage[], RecordPageCursor>> {
+    return this.later(context, (queries, db) => queries.getImageListsPage(db, after, limit));
   }
 }

@@ -1,3 +1,4 @@
+import type { Page } from '../store_support/page';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
@@ -10,12 +11,13 @@ import { normalizedTerms } from '../../domain/record/memory_search_text';
 import { MemoryPage, type MemoryCursor, type MemorySummary } from '../../domain/record/memory_page';
 import { RecordDatePeriod, RecordDatePeriods, recordDatePeriods } from '../../domain/record/record_date_periods';
 import type { RecordItem } from '../../domain/record/record_item';
+import type { StoredImage } from '../../domain/record/stored_image';
 import { parseDateText } from '../../domain/record/record_json_values';
 import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import type { LazyProtectedDatabase } from '../store_support/lazy_protected_database';
 import { completionRowValues, recordRowValues } from './record_row_values';
-import { completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions } from './record_rows';
+import { completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions, storedImagesOf } from './record_rows';
 import type { CategoryPayload } from './record_repository';
 
 // The records repository's queries the first screen does not run: the repository
@@ -25,7 +27,7 @@ import type { CategoryPayload } from './record_repository';
 /** This module as the repository sees it. */
 export type RecordQueriesLater = typeof import('./record_queries_later');
 
-const IMPORT_CHUNK = 250;
+const IMPORT_CHUNK = 1000;
 const REFINED_LIMIT = 30;
 const TOP_UP_LIMIT = 12;
 const LOG = 'startup_perf';
@@ -40,6 +42,49 @@ const DELETE_CACHE_OF_RECORD = 'DELETE FROM record_category_cache WHERE record_i
 const DELETE_RECORD = 'DELETE FROM records WHERE id = ?';
 /** The day a memo belongs to: its scheduled day, else the day it was made. */
 const MEMO_DAY = 'SUBSTR(COALESCE(scheduled_date, created_at), 1, 10)';
+
+/**
+ * The order of `getAll`: the creation-time index's own order, which puts
+ * records made at the same time in the order they were stored. It is total,
+ * so that pages of it follow one another.
+ */
+const NEWEST_FIRST = 'created_at DESC, rowid ASC';
+
+/** Where a page of records newest first ended: the last row's creation text and row number. */
+export interface RecordPageCursor {
+  readonly createdAt: string;
+  readonly rowid: number;
+}
+
+// The first term keeps the scan on the creation-time index; the page starts where the last one ended.
+const afterCursor = (after: RecordPageCursor | null): { where: string; params: SqlValue[] } =>
+  after === null ? { where: '1', params: [] } : { where: 'created_at <= ? AND (created_at < ? OR rowid > ?)', params: [after.createdAt, after.createdAt, after.rowid] };
+const lastCursor = (rows: readonly SqlRow[]): RecordPageCursor | null => {
+  const last = rows.at(-1);
+  return last ? { createdAt: String(last.created_at), rowid: Number(last.page_rowid) } : null;
+};
+
+/** Up to `limit` records after the cursor in `getAll`'s order, with their completions, and where they end (null after the last). */
+export async function getAllPage(db: SqliteExecutor, after: RecordPageCursor | null, limit: number): Promise<Page<RecordItem, RecordPageCursor>> {
+  const { where, params } = afterCursor(after);
+  const rows = await db.query(`SELECT rowid AS page_rowid, * FROM records WHERE ${where} ORDER BY ${NEWEST_FIRST} LIMIT ?`, [...params, limit]);
+  const records = recordsWithCompletions(rows, await completionsByRecord(db, rows.map((row) => String(row.id))));
+  return { items: records, next: rows.length < limit ? null : lastCursor(rows) };
+}
+
+/** The picture lists of up to `limit` records with pictures after the cursor, in `getAll`'s order, and where they end. */
+export async function getImageListsPage(
+  db: SqliteExecutor,
+  after: RecordPageCursor | null,
+  limit: number,
+): Promise<Page<StoredImage[], RecordPageCursor>> {
+  const { where, params } = afterCursor(after);
+  const rows = await db.query(
+    `SELECT rowid AS page_rowid, created_at, images FROM records WHERE ${where} AND images IS NOT NULL AND images != '[]' ORDER BY ${NEWEST_FIRST} LIMIT ?`,
+    [...params, limit],
+  );
+  return { items: rows.map((row) => storedImagesOf(row.images)), next: rows.length < limit ? null : lastCursor(rows) };
+}
 
 const elapsed = (since: number): number => Math.round(performance.now() - since);
 
@@ -71,7 +116,7 @@ export function getAll(store: LazyProtectedDatabase, context?: OperationContext 
   return LocalDataGuard.run(async (scope) => {
     const db = await store.database(scope, context);
     const dbReadyMs = elapsed(started);
-    const rows = await db.query('SELECT * FROM records ORDER BY created_at DESC');
+    const rows = await db.query(`SELECT * FROM records ORDER BY ${NEWEST_FIRST}`);
     const recordsQueryMs = elapsed(started);
     const completions = await completionsByRecord(db, null);
     const completionsQueryMs = elapsed(started);
@@ -250,21 +295,35 @@ export async function searchMemories(db: SqliteExecutor, draft: MemoryQueryDraft
   return refining ? draft.recallCandidates(found, { includeRecentForSemantic: allowTopUp }) : draft.filter(found);
 }
 
-/** Replaces every record within the caller's transaction, 250 records with their completions a batch. */
-export async function importAll(tx: SqliteExecutor, records: readonly RecordItem[]): Promise<void> {
+/**
+ * Replaces every record within the caller's transaction, 1,000 records with
+ * their completions a batch, taking the records as they come.
+ */
+export async function importAll(tx: SqliteExecutor, records: Iterable<RecordItem> | AsyncIterable<RecordItem>): Promise<void> {
   await tx.executeBatch([
     { sql: 'DELETE FROM record_category_cache' },
     { sql: 'DELETE FROM record_daily_completions' },
     { sql: 'DELETE FROM records' },
   ]);
-  for (let start = 0; start < records.length; start += IMPORT_CHUNK) {
-    const chunk = records.slice(start, start + IMPORT_CHUNK);
-    const steps: SqlBatchStep[] = [];
-    for (const record of chunk) {
-      steps.push({ sql: INSERT, rows: [recordRowValues(record)] });
-      const completions = completionRowValues(record);
-      if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
-    }
+  let rows: SqlValue[][] = [];
+  let completions: SqlValue[][] = [];
+  const write = async () => {
+    const steps: SqlBatchStep[] = [{ sql: INSERT, rows }];
+    if (completions.length > 0) steps.push({ sql: INSERT_COMPLETION, rows: completions });
     await tx.executeBatch(steps);
+    rows = [];
+    completions = [];
+  };
+  for await (const record of records) {
+    rows.push(recordRowValues(record));
+    for (const completion of completionRowValues(record)) completions.push(completion);
+    if (rows.length >= IMPORT_CHUNK) await write();
   }
+  if (rows.length > 0) await write();
+}
+
+/** How many records the database holds. */
+export async function countAll(db: SqliteExecutor): Promise<number> {
+  const rows = await db.query('SELECT COUNT(*) AS total FROM records');
+  return Number(rows[0]?.total ?? 0);
 }

@@ -85,6 +85,11 @@ function jsonArray(value: SqlValue | undefined, column: string): unknown[] {
   return parsed;
 }
 
+/** A stored picture list (JSON text; null for none). */
+export function storedImagesOf(value: SqlValue | undefined): StoredImage[] {
+  return jsonArray(value, 'images').map((entry) => StoredImage.fromJson(entry));
+}
+
 function optionalInteger(value: SqlValue | undefined, column: string): number | null {
   if (value == null) return null;
   if (typeof value === 'bigint') return Number(value);
@@ -106,7 +111,7 @@ export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion
     isFromMultiTodo: isOne(row.is_from_multi_todo),
     title: requiredText(row.title, 'title'),
     detail: optionalText(row.detail, 'detail'),
-    images: jsonArray(row.images, 'images').map((entry) => StoredImage.fromJson(entry)),
+    images: storedImagesOf(row.images),
     category: itemCategoryFromStoredName(requiredText(row.category, 'category')),
     timeSlot,
     scheduledDate: optionalDate(row.scheduled_date, 'scheduled_date'),

@@ -14,12 +14,16 @@ export const RECORDS_SCHEMA_VERSION = 21;
  */
 export const RECORDS_MEMORY_MAP_BYTES = 256 * 1024 * 1024;
 
-/** How the records database is opened: foreign keys on and the file mapped for every connection, then creation or upgrade. */
-export function recordsDatabaseOptions(platform: Pick<PlatformServices, 'clock'>): ProtectedOpenOptions {
+/**
+ * How the records database is opened: foreign keys on and the file mapped
+ * (unless the location says otherwise), then creation or upgrade.
+ */
+export function recordsDatabaseOptions(platform: Pick<PlatformServices, 'clock'>, location: Pick<StoreLocation, 'memoryMap'> = {}): ProtectedOpenOptions {
+  const mapped = location.memoryMap === false ? 0 : RECORDS_MEMORY_MAP_BYTES;
   return {
     version: RECORDS_SCHEMA_VERSION,
     onConfigure: async (db) => {
-      await db.executeScript(`PRAGMA foreign_keys = ON; PRAGMA mmap_size = ${RECORDS_MEMORY_MAP_BYTES}`);
+      await db.executeScript(`PRAGMA foreign_keys = ON; PRAGMA mmap_size = ${mapped}`);
     },
     ...schemaChangesOnDemand(platform, () => import('./records_schema_changes').then((changes) => ({ create: changes.createRecordsSchema, upgrade: changes.upgradeRecordsSchema }))),
   };

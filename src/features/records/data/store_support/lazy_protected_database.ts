@@ -16,6 +16,12 @@ export interface StoreLocation {
   readonly scopeCheck?: ScopeCheck | null;
   /** The platform the defaults come from; the installed one when absent. */
   readonly platform?: PlatformServices | null;
+  /**
+   * False for connections that read the file once from front to back (the
+   * backup engine's): a memory map would keep every page of a large file
+   * resident for nothing.
+   */
+  readonly memoryMap?: boolean;
 }
 
 interface Opening {
@@ -36,7 +42,7 @@ export class LazyProtectedDatabase {
   constructor(
     private readonly location: StoreLocation,
     private readonly fileName: string,
-    private readonly openOptions: (platform: PlatformServices) => ProtectedOpenOptions,
+    private readonly openOptions: (platform: PlatformServices, location: StoreLocation) => ProtectedOpenOptions,
     private readonly onOpen: (path: string, open: () => Promise<SqliteDatabase>) => Promise<SqliteDatabase> = (_path, open) => open(),
   ) {}
 
@@ -83,7 +89,7 @@ export class LazyProtectedDatabase {
     }
     const platform = this.platform;
     const factory = this.location.factory ?? platform.sqlite;
-    const database = this.onOpen(path, () => ProtectedDatabase.open(scope, factory, path, this.openOptions(platform)));
+    const database = this.onOpen(path, () => ProtectedDatabase.open(scope, factory, path, this.openOptions(platform, this.location)));
     const opening: Opening = { epoch, database, checkedIn: scope };
     this.opening = opening;
     try {

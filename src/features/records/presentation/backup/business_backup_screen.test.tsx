@@ -50,13 +50,11 @@ function prepared(options: { efficiency: boolean; images: number }): PreparedBus
   return new PreparedBusinessBackup(
     {
       directory: folder,
-      manifest: { created_at: LocalDateTime.local(2026, 5, 4, 21, 7, 33).toIso(), files },
-      records: [{}, {}, {}] as never,
-      expenses: [{}] as never,
+      manifest: { created_at: LocalDateTime.local(2026, 5, 4, 21, 7, 33).toIso(), records: 3, expenses: 1, files },
       settings: {},
       recordsEfficiency: options.efficiency ? ({} as never) : null,
       expensesEfficiency: null,
-    } as never,
+    },
     platform.files,
   );
 }

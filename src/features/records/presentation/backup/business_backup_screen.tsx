@@ -49,8 +49,8 @@ export function backupFailureText(error: unknown): string {
 export function restoreConfirmationText(prepared: PreparedBusinessBackup): string {
   const lines = [
     `备份时间：${backupLongDate(prepared.createdAt)}`,
-    `记录与待办：${prepared.records.length} 条`,
-    `账目：${prepared.expenses.length} 条`,
+    `记录与待办：${prepared.recordCount} 条`,
+    `账目：${prepared.expenseCount} 条`,
     `图片：${prepared.imageCount} 张`,
     '',
   ];
