@@ -119,8 +119,10 @@ export function FeedbackConversation({ ticket }: { readonly ticket: FeedbackTick
         cursor.current = { last: page.items.at(-1)?.sequence ?? start, until: page.until, hasMore: page.hasMore };
         setHasMore(page.hasMore);
         afterNextFrame(() => {
+          // The page may have gone, and its container with it, before the frame.
+          if (!screen.mounted()) return;
           const state = container.read(appLifecycleProvider).value;
-          if (screen.mounted() && routeRef.current.isCurrent && state !== 'paused' && state !== 'hidden') {
+          if (routeRef.current.isCurrent && state !== 'paused' && state !== 'hidden') {
             void repository.markRead(ticketRef.current.id, cursor.current.last).catch(() => undefined);
           }
         });
