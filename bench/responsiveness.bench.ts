@@ -289,6 +289,8 @@ async function walkLargeAccount(stack: StandInStack, scratch: string): Promise<S
     await page.getByTestId('restoreConfirmText').waitFor({ timeout: 600_000 });
     await page.getByTestId('restoreConfirmButton').click();
     await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 600_000 });
+    // The restored data draws home anew; the one it replaces may still be there for a moment.
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="homeTab-0"]').length === 1, undefined, { timeout: long });
     await page.getByTestId('homeTab-0').click();
     await page.getByTestId('todoPendingPage').waitFor({ timeout: long });
   });
