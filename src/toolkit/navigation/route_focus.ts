@@ -17,6 +17,19 @@ export function tabbablesIn(layer: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that last had the focus: a control that opens a route may have been replaced (by a spinner) before the route came.
+let lastFocused: Element | null = null;
+let tracking = false;
+function openerNow(document: Document | undefined): Element | null {
+  if (!document) return null;
+  if (!tracking) {
+    tracking = true;
+    document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+  }
+  const active = document.activeElement;
+  return active !== null && active !== document.body ? active : lastFocused;
+}
+
 function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null && element.getClientRects().length > 0;
 }
@@ -29,7 +42,7 @@ function focusable(element: Element | null): element is HTMLElement {
  */
 export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boolean, leaving: boolean, takesFocus: boolean): void {
   // Read while the route is first rendered, before the layer below turns inert and loses the focus.
-  const [openedFrom] = useState(() => globalThis.document?.activeElement ?? null);
+  const [openedFrom] = useState(() => openerNow(globalThis.document));
   const opener = useRef<Element | null>(openedFrom);
   const took = useRef(false);
   useLayoutEffect(() => {
@@ -47,10 +60,22 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   const restore = () => {
     const element = layer.current;
     const document = element?.ownerDocument ?? globalThis.document;
-    const active = document?.activeElement ?? null;
-    const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
-    if (focusLost && focusable(opener.current)) opener.current.focus({ preventScroll: true });
+    const from = opener.current;
     opener.current = null;
+    if (!document || from === null) return;
+    // The opener may have been drawn anew while the route was up (a switch that showed a spinner meanwhile):
+    // then the element with its key takes its place, once it is back.
+    const key = from instanceof HTMLElement ? from.dataset.testid : undefined;
+    const target = () => (from.isConnected || key === undefined ? from : [...document.querySelectorAll(`[data-testid="${CSS.escape(key)}"]`)].find(focusable) ?? null);
+    const attempt = (left: number) => {
+      const active = document.activeElement;
+      const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
+      if (!focusLost) return;
+      const next = target();
+      if (focusable(next)) next.focus({ preventScroll: true });
+      else if (left > 0) setTimeout(() => attempt(left - 1), 50);
+    };
+    attempt(10);
   };
   const restoreRef = useRef(restore);
   restoreRef.current = restore;
@@ -59,7 +84,7 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   }, [leaving]);
   // A route removed without an exit: the layer below is no longer inert once effects run.
   useEffect(() => () => {
-    if (took.current && opener.current !== null) restoreRef.current();
+    if (took.current) restoreRef.current();
   }, []);
 }
 
