@@ -37,8 +37,8 @@ function focusable(element: Element | null): element is HTMLElement {
 /**
  * Moves the focus into `layer` when it becomes the current route (unless
  * something inside already took it), and gives it back to the element that
- * had it before when the route leaves. `surface` is what takes the focus: the
- * dialog itself when the route holds one, else the layer.
+ * had it before when the route leaves. The dialog the route holds takes the
+ * focus, else the layer itself.
  */
 export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boolean, leaving: boolean, takesFocus: boolean): void {
   // Read while the route is first rendered, before the layer below turns inert and loses the focus.
@@ -52,7 +52,7 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     took.current = true;
     const active = element.ownerDocument.activeElement;
     if (element.contains(active)) return;
-    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element.querySelector<HTMLElement>('[data-route-surface]') ?? element;
+    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
     if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
     surface.focus({ preventScroll: true });
   }, [current, takesFocus, layer]);
@@ -63,19 +63,12 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     const from = opener.current;
     opener.current = null;
     if (!document || from === null) return;
-    // The opener may have been drawn anew while the route was up (a switch that showed a spinner meanwhile):
-    // then the element with its key takes its place, once it is back.
+    // The opener may have been drawn anew while the route was up: then the element with its key takes its place.
     const key = from instanceof HTMLElement ? from.dataset.testid : undefined;
-    const target = () => (from.isConnected || key === undefined ? from : [...document.querySelectorAll(`[data-testid="${CSS.escape(key)}"]`)].find(focusable) ?? null);
-    const attempt = (left: number) => {
-      const active = document.activeElement;
-      const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
-      if (!focusLost) return;
-      const next = target();
-      if (focusable(next)) next.focus({ preventScroll: true });
-      else if (left > 0) setTimeout(() => attempt(left - 1), 50);
-    };
-    attempt(10);
+    const next = from.isConnected || key === undefined ? from : ([...document.querySelectorAll<HTMLElement>('[data-testid]')].find((other) => other.dataset.testid === key && focusable(other)) ?? null);
+    const active = document.activeElement;
+    const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
+    if (focusLost && focusable(next)) next.focus({ preventScroll: true });
   };
   const restoreRef = useRef(restore);
   restoreRef.current = restore;
