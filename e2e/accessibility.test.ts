@@ -69,6 +69,8 @@ describe('the screens with a screen reader and a keyboard', () => {
 
   it('signs in: the login screen, the agreement dialog and the code step', async () => {
     await audit('login');
+    // Hints in empty fields are drawn in the secondary text colour #9EA6A2.
+    expect(await page.getByTestId('loginPhone').evaluate((field) => getComputedStyle(field, '::placeholder').color)).toBe('rgb(158, 166, 162)');
     await page.getByTestId('loginUserAgreementLink').click();
     await page.getByTestId('privacyDocumentScreen').waitFor();
     await audit('login-user-agreement');
