@@ -324,3 +324,21 @@ describe('what lies under a modal route', () => {
     expect(screen.getByRole('dialog', { name: '选择月份' })).toBeTruthy();
   });
 });
+
+describe('a pushed page that becomes the first route', () => {
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return <button onClick={() => setCount(count + 1)}>{`次数 ${count}`}</button>;
+  }
+
+  it('keeps its element and its state, and stays the main landmark', async () => {
+    const key = createNavigatorKey();
+    render(inEnvironment(<Navigator navigatorKey={key} home={<p>首页</p>} />));
+    await act(async () => void key.current!.push(pageRoute({ name: 'fresh', build: () => <Counter /> })));
+    fireEvent.click(screen.getByText('次数 0'));
+    await act(async () => key.current!.removeRoute(key.current!.routes[0]!));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(key.current!.current?.isFirst).toBe(true);
+    expect(document.querySelector('main')?.textContent).toBe('次数 1');
+  });
+});
