@@ -69,6 +69,13 @@ describe('the screens with a screen reader and a keyboard', () => {
 
   it('signs in: the login screen, the agreement dialog and the code step', async () => {
     await audit('login');
+    // Hints in empty fields are drawn in the secondary text colour #9EA6A2.
+    expect(await page.getByTestId('loginPhone').evaluate((field) => getComputedStyle(field, '::placeholder').color)).toBe('rgb(158, 166, 162)');
+    await page.getByTestId('loginUserAgreementLink').click();
+    await page.getByTestId('privacyDocumentScreen').waitFor();
+    await audit('login-user-agreement');
+    await back();
+    await page.getByTestId('privacyDocumentScreen').waitFor({ state: 'detached' });
     await page.getByTestId('loginPhone').fill('13700137054');
     await page.getByTestId('loginSendOtp').click();
     const dialog = page.locator('#loginAgreementDialog');
@@ -174,6 +181,15 @@ describe('the screens with a screen reader and a keyboard', () => {
     }
     await expect.poll(() => page.getByTestId('todoPendingPage').textContent()).not.toContain(title!.split('，')[0]!);
     await audit('todo-after-delete');
+    await page.getByTestId('todoStatusTab-completed').click();
+    await page.waitForTimeout(300);
+    await audit('todo-completed-tab');
+    await page.getByTestId('todoStatusTab-pending').click();
+    await page.getByTestId('messageInboxButton').click();
+    await page.getByTestId('messageCenterScreen').waitFor();
+    await audit('message-centre');
+    await back();
+    await page.getByTestId('messageCenterScreen').waitFor({ state: 'detached' });
   });
 
   it('memos: the list, the detail and the search', async () => {
@@ -299,6 +315,22 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('settingsReadPrivacy').click();
     await page.getByTestId('privacyDocumentScreen').waitFor();
     await audit('privacy-document');
+    await back();
+    await page.getByTestId('myTrainingSamples').click();
+    const toggle = page.getByTestId('trainingParticipationSwitch');
+    await toggle.waitFor({ timeout: 15_000 });
+    await audit('training');
+    await toggle.click();
+    await page.getByTestId('trainingParticipationAgree').waitFor();
+    await audit('training-participation-dialog');
+    await page.getByTestId('trainingParticipationDecline').click();
+    await page.getByTestId('trainingParticipationAgree').waitFor({ state: 'detached' });
+    const management = page.getByTestId('trainingDataManagement');
+    expect(await management.getAttribute('aria-expanded')).toBe('false');
+    await management.click();
+    expect(await management.getAttribute('aria-expanded')).toBe('true');
+    await audit('training-data-management');
+    await phoneScreenshots(stack.session, page, 'a11y-training');
     await back();
     await page.getByTestId('softwareLicenses').click();
     await page.getByTestId('softwareLicense-react').waitFor({ timeout: 15_000 });

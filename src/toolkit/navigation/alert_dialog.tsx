@@ -13,14 +13,21 @@ export interface AlertDialogProps {
 /** The raised panel of a dialog with a title, content and a row of actions. */
 export function AlertDialog({ title, children, actions, id }: AlertDialogProps) {
   const titleId = useId();
+  const contentId = useId();
+  // Without a title the message names the dialog.
+  const labelledBy = title ? titleId : children !== undefined ? contentId : undefined;
   return (
-    <div className="corvo-alert-dialog" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined} id={id}>
+    <div className="corvo-alert-dialog" role="dialog" aria-modal="true" aria-labelledby={labelledBy} id={id}>
       {title !== undefined && (
         <h2 id={titleId} className="corvo-alert-title">
           {title}
         </h2>
       )}
-      {children !== undefined && <div className="corvo-alert-content">{children}</div>}
+      {children !== undefined && (
+        <div id={contentId} className="corvo-alert-content">
+          {children}
+        </div>
+      )}
       {actions !== undefined && <div className="corvo-alert-actions">{actions}</div>}
     </div>
   );

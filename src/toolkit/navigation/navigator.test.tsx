@@ -290,3 +290,55 @@ describe('a route whose screen throws while rendering', () => {
     expect(screen.getByText('好了')).toBeTruthy();
   });
 });
+
+describe('what lies under a modal route', () => {
+  function Home() {
+    const root = useNavigator({ root: true });
+    return (
+      <div>
+        <button onClick={() => void showDialog(root, { name: 'plain', build: () => <AlertDialog>只有内容</AlertDialog> })}>对话框</button>
+        <button onClick={() => void showDialog(root, { name: 'labelled', barrierLabel: '关闭详情', build: () => <AlertDialog title="详情" /> })}>详情</button>
+        <button onClick={() => void showBottomSheet(root, { name: 'sheet', build: () => <h2>选择月份</h2> })}>面板</button>
+      </div>
+    );
+  }
+  const layerOf = (name: string) => document.querySelector(`[data-route="${name}"]`)!;
+
+  it('is inert while a dialog or a sheet is up, and a barrier is a button only when it is named', () => {
+    render(inEnvironment(<Navigator home={<Home />} />));
+    fireEvent.click(screen.getByText('对话框'));
+    expect(layerOf('home').hasAttribute('inert')).toBe(true);
+    expect(screen.getByRole('dialog', { name: '只有内容' })).toBeTruthy();
+    const plainBarrier = layerOf('plain').querySelector('[data-barrier]')!;
+    expect([plainBarrier.getAttribute('role'), plainBarrier.getAttribute('aria-hidden')]).toEqual([null, 'true']);
+    pressEscape();
+    expect(layerOf('home').hasAttribute('inert')).toBe(false);
+
+    fireEvent.click(screen.getByText('详情'));
+    expect(layerOf('labelled').querySelector('[data-barrier]')!.getAttribute('role')).toBe('button');
+    expect(screen.getByRole('button', { name: '关闭详情' })).toBeTruthy();
+    pressEscape();
+
+    fireEvent.click(screen.getByText('面板'));
+    expect(layerOf('home').hasAttribute('inert')).toBe(true);
+    expect(screen.getByRole('dialog', { name: '选择月份' })).toBeTruthy();
+  });
+});
+
+describe('a pushed page that becomes the first route', () => {
+  function Counter() {
+    const [count, setCount] = useState(0);
+    return <button onClick={() => setCount(count + 1)}>{`次数 ${count}`}</button>;
+  }
+
+  it('keeps its element and its state, and stays the main landmark', async () => {
+    const key = createNavigatorKey();
+    render(inEnvironment(<Navigator navigatorKey={key} home={<p>首页</p>} />));
+    await act(async () => void key.current!.push(pageRoute({ name: 'fresh', build: () => <Counter /> })));
+    fireEvent.click(screen.getByText('次数 0'));
+    await act(async () => key.current!.removeRoute(key.current!.routes[0]!));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(key.current!.current?.isFirst).toBe(true);
+    expect(document.querySelector('main')?.textContent).toBe('次数 1');
+  });
+});

@@ -127,8 +127,9 @@ interface RouteMotion {
 function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readonly covered: boolean }) {
   const { isCurrent } = useRouteState(route);
   const layer = useRef<HTMLDivElement>(null);
-  const [takesFocus] = useState(() => !route.isFirst);
-  useRouteFocus(layer, isCurrent, route.animationStatus === 'reverse' || !route.isActive, takesFocus);
+  // Fixed when the route comes: a pushed route that later becomes the first keeps its element and its state.
+  const [pushed] = useState(() => !route.isFirst);
+  useRouteFocus(layer, isCurrent, route.animationStatus === 'reverse' || !route.isActive, pushed);
   // Only the top route takes input: what lies below a dialog, a sheet or a page is out of reach of Tab and of a screen reader.
   const below = covered || !isCurrent;
   const modal = route.kind !== 'page' || !route.opaque;
@@ -179,7 +180,7 @@ function RouteLayer({ route, covered }: { readonly route: Route<unknown>; readon
       <RouteContext.Provider value={route}>
         {route.kind === 'page' &&
           // A pushed page is the main landmark of the screen (the first route's content names its own).
-          (route.isFirst ? (
+          (!pushed ? (
             <div className="corvo-route-page" data-opaque={route.opaque} {...motion}>
               {content}
             </div>

@@ -17,6 +17,19 @@ export function tabbablesIn(layer: HTMLElement): HTMLElement[] {
   );
 }
 
+// The element that last had the focus: a control that opens a route may have been replaced (by a spinner) before the route came.
+let lastFocused: Element | null = null;
+let tracking = false;
+function openerNow(document: Document | undefined): Element | null {
+  if (!document) return null;
+  if (!tracking) {
+    tracking = true;
+    document.addEventListener('focusin', (event) => (lastFocused = event.target instanceof Element ? event.target : null), true);
+  }
+  const active = document.activeElement;
+  return active !== null && active !== document.body ? active : lastFocused;
+}
+
 function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null && element.getClientRects().length > 0;
 }
@@ -24,12 +37,12 @@ function focusable(element: Element | null): element is HTMLElement {
 /**
  * Moves the focus into `layer` when it becomes the current route (unless
  * something inside already took it), and gives it back to the element that
- * had it before when the route leaves. `surface` is what takes the focus: the
- * dialog itself when the route holds one, else the layer.
+ * had it before when the route leaves. The dialog the route holds takes the
+ * focus, else the layer itself.
  */
 export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boolean, leaving: boolean, takesFocus: boolean): void {
   // Read while the route is first rendered, before the layer below turns inert and loses the focus.
-  const [openedFrom] = useState(() => globalThis.document?.activeElement ?? null);
+  const [openedFrom] = useState(() => openerNow(globalThis.document));
   const opener = useRef<Element | null>(openedFrom);
   const took = useRef(false);
   useLayoutEffect(() => {
@@ -39,7 +52,7 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     took.current = true;
     const active = element.ownerDocument.activeElement;
     if (element.contains(active)) return;
-    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element.querySelector<HTMLElement>('[data-route-surface]') ?? element;
+    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
     if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
     surface.focus({ preventScroll: true });
   }, [current, takesFocus, layer]);
@@ -47,10 +60,15 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   const restore = () => {
     const element = layer.current;
     const document = element?.ownerDocument ?? globalThis.document;
-    const active = document?.activeElement ?? null;
-    const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
-    if (focusLost && focusable(opener.current)) opener.current.focus({ preventScroll: true });
+    const from = opener.current;
     opener.current = null;
+    if (!document || from === null) return;
+    // The opener may have been drawn anew while the route was up: then the element with its key takes its place.
+    const key = from instanceof HTMLElement ? from.dataset.testid : undefined;
+    const next = from.isConnected || key === undefined ? from : ([...document.querySelectorAll<HTMLElement>('[data-testid]')].find((other) => other.dataset.testid === key && focusable(other)) ?? null);
+    const active = document.activeElement;
+    const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
+    if (focusLost && focusable(next)) next.focus({ preventScroll: true });
   };
   const restoreRef = useRef(restore);
   restoreRef.current = restore;
@@ -59,7 +77,7 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   }, [leaving]);
   // A route removed without an exit: the layer below is no longer inert once effects run.
   useEffect(() => () => {
-    if (took.current && opener.current !== null) restoreRef.current();
+    if (took.current) restoreRef.current();
   }, []);
 }
 

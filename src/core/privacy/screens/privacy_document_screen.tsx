@@ -41,7 +41,8 @@ export function PrivacyDocumentScreen({ showPrivacy, releaseInformation }: Priva
   return (
     <div data-testid="privacyDocumentScreen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SettingsPageAppBar title={title} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+      {/* Focusable, so that a keyboard can scroll the text. */}
+      <div tabIndex={0} style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)', outlineOffset: -2 }}>
         <div style={{ boxSizing: 'border-box', maxWidth: 640, margin: '0 auto', padding: '12px 16px 32px', userSelect: 'text', WebkitUserSelect: 'text' }}>
           <article style={{ background: colorVar('surfaceContainer'), borderRadius: 16, padding: '20px 18px' }}>
             <h2 data-testid="privacyDocumentHeading" style={{ margin: 0, ...scaledTextCss(theme.text.titleLarge) }}>
