@@ -13,12 +13,11 @@ import { LocalDateTime } from '../src/core/date';
 import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
 import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
-import { ItemCategory, TaskStatus, TimeSlot } from '../src/features/records/domain/record/record_enums';
-import { RecordItem } from '../src/features/records/domain/record/record_item';
 import { joinPath } from '../src/platform/paths';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { accountFolder } from '../test_support/e2e/account_records';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
+import { largeAccountRecords } from './large_account';
 
 const TODOS = 10_000;
 const MEMOS = 20_000;
@@ -28,40 +27,6 @@ const TARGET_RATIO = 1.3;
 const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
 const RECORDS_FILE = 'tansy_records.db';
-const words = ['牛奶', '会议', '跑步', '读书', '买菜', '电影', '旅行', '咖啡', '报销', '体检'];
-
-/** Todos around today (some done, some overdue, some undated) and memos going back from now. */
-function storedRecords(now: LocalDateTime): RecordItem[] {
-  const todos = Array.from({ length: TODOS }, (_, i) => {
-    const word = words[i % words.length] ?? '待办';
-    const dated = i % 4 !== 0;
-    const completed = i % 3 === 0;
-    return new RecordItem({
-      id: `todo-${String(i).padStart(5, '0')}`,
-      rawText: `${word}待办 ${i}`,
-      title: `${word} ${i}`,
-      category: ItemCategory.todo,
-      timeSlot: TimeSlot.unspecified,
-      scheduledDate: dated ? now.dateOnly().addDays((i % 120) - 60) : null,
-      status: completed ? TaskStatus.completed : TaskStatus.pending,
-      completedAt: completed ? now.addMinutes(-i) : null,
-      createdAt: now.addMinutes(-i * 3),
-    });
-  });
-  const memos = Array.from({ length: MEMOS }, (_, i) => {
-    const word = words[i % words.length] ?? '笔记';
-    return new RecordItem({
-      id: `memo-${String(i).padStart(5, '0')}`,
-      rawText: `第${i}条记录：今天${word}，记得整理`,
-      title: `${word}笔记 ${i}`,
-      category: ItemCategory.memo,
-      timeSlot: TimeSlot.unspecified,
-      createdAt: now.addMinutes(-i * 7),
-    });
-  });
-  return [...todos, ...memos];
-}
-
 /** Records files written by our store in a scratch folder: one empty, one full. */
 async function seedFiles(scratch: string): Promise<{ empty: string; full: string }> {
   const channels = new ScriptableChannelFactory()
@@ -75,7 +40,7 @@ async function seedFiles(scratch: string): Promise<{ empty: string; full: string
     await empty.importAll([]);
     await empty.close();
     const full = new LocalRecordRepository({ databasePath: files.full, platform: node });
-    await full.importAll(storedRecords(LocalDateTime.now()));
+    await full.importAll(largeAccountRecords(LocalDateTime.now(), { todos: TODOS, memos: MEMOS }));
     await full.close();
     return files;
   } finally {

@@ -18,9 +18,6 @@ import { RECORD_IMAGES_FOLDER } from '../src/features/records/data/images/local_
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
 import { expenseCategories } from '../src/features/records/domain/expense/expense_category';
 import { ExpenseEntry } from '../src/features/records/domain/expense/expense_entry';
-import { ItemCategory, TaskStatus, TimeSlot } from '../src/features/records/domain/record/record_enums';
-import { RecordItem } from '../src/features/records/domain/record/record_item';
-import { StoredImage } from '../src/features/records/domain/record/stored_image';
 import { joinPath } from '../src/platform/paths';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { accountFolder } from '../test_support/e2e/account_records';
@@ -28,6 +25,7 @@ import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
 import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 import { cpuProfileSummary, type CpuProfile } from './cpu_profile_summary';
+import { BENCH_WORDS, largeAccountRecords } from './large_account';
 
 const scale = Number(process.env.CORVO_BENCH_SCALE ?? '1');
 const TODOS = Math.round(10_000 * scale);
@@ -37,7 +35,6 @@ const PICTURES = Math.round(100 * scale);
 const TARGET_MS = 100;
 const PHONE = '13800138456';
 const RECORDS_FILE = 'tansy_records.db';
-const words = ['牛奶', '会议', '跑步', '读书', '买菜', '电影', '旅行', '咖啡', '报销', '体检'];
 
 // Installed before the page's own scripts: the lateness of a 10 ms interval is
 // a stretch of the main thread without a turn of the event loop.
@@ -58,40 +55,6 @@ const STALL_PROBE = `(() => {
   };
 })()`;
 
-function storedRecords(now: LocalDateTime): RecordItem[] {
-  const todos = Array.from({ length: TODOS }, (_, i) => {
-    const word = words[i % words.length]!;
-    const dated = i % 4 !== 0;
-    const completed = i % 3 === 0;
-    const day = dated ? now.dateOnly().addDays((i % 120) - 60) : null;
-    return new RecordItem({
-      id: `todo-${String(i).padStart(5, '0')}`,
-      rawText: `${word}待办 ${i}`,
-      title: `${word} ${i}`,
-      category: ItemCategory.todo,
-      timeSlot: TimeSlot.unspecified,
-      scheduledDate: day,
-      remindAt: day !== null && i % 5 === 1 ? day.atTime(9, 0) : null,
-      status: completed ? TaskStatus.completed : TaskStatus.pending,
-      completedAt: completed ? now.addMinutes(-i) : null,
-      createdAt: now.addMinutes(-i * 3),
-    });
-  });
-  const memos = Array.from({ length: MEMOS }, (_, i) => {
-    const word = words[i % words.length]!;
-    return new RecordItem({
-      id: `memo-${String(i).padStart(5, '0')}`,
-      rawText: `第${i}条记录：今天${word}，记得整理`,
-      title: `${word}笔记 ${i}`,
-      category: ItemCategory.memo,
-      timeSlot: TimeSlot.unspecified,
-      images: i < PICTURES ? [new StoredImage(`bench-picture-${i}.jpg`, 'image/jpeg')] : [],
-      createdAt: now.addMinutes(-i * 7),
-    });
-  });
-  return [...todos, ...memos];
-}
-
 function storedExpenses(now: LocalDateTime): ExpenseEntry[] {
   return Array.from({ length: EXPENSES }, (_, i) => {
     const day = now.dateOnly().addDays(-(i % 365));
@@ -99,7 +62,7 @@ function storedExpenses(now: LocalDateTime): ExpenseEntry[] {
       id: `expense-${i}`,
       batchId: `batch-${Math.floor(i / 10)}`,
       sourceTranscript: `第${i}笔`,
-      description: `${words[i % words.length]!}消费 ${i}`,
+      description: `${BENCH_WORDS[i % BENCH_WORDS.length]!}消费 ${i}`,
       amountCents: i % 17 === 0 ? null : 100 + ((i * 37) % 9000),
       category: expenseCategories[i % expenseCategories.length]!,
       occurredDate: day,
@@ -120,7 +83,7 @@ async function seedAccount(stack: StandInStack, scratch: string): Promise<void> 
     const now = LocalDateTime.now();
     const recordsPath = joinPath(node.layout.applicationSupport, RECORDS_FILE);
     const records = new LocalRecordRepository({ databasePath: recordsPath, platform: node });
-    await records.importAll(storedRecords(now));
+    await records.importAll(largeAccountRecords(now, { todos: TODOS, memos: MEMOS, reminders: true, pictures: PICTURES }));
     await records.close();
     const expensesPath = joinPath(node.layout.applicationSupport, EXPENSES_DATABASE_FILE);
     const expenses = new LocalExpenseRepository({ databasePath: expensesPath, platform: node });
