@@ -30,6 +30,19 @@ function restarted(made: TestPlatform) {
 
 const participation = (options?: Parameters<typeof trainingParticipation>[1]) => trainingParticipation(kit, options);
 
+/** The repository of the app restarted on `made`, signed in as `account` again and initialized; with `policy`, the training policy is read first. */
+async function restartedRepository(made: TestPlatform, account: string, { policy = false } = {}) {
+  const again = restarted(made);
+  await again.read(privacyConsentProvider.future);
+  again.listen(authSessionProvider, () => undefined);
+  await again.read(authSessionProvider.future);
+  expect(again.read(authSessionProvider).value?.id).toBe(account);
+  if (policy) await again.read(trainingPolicyProvider).refresh();
+  const after = again.read(trainingCloudRepositoryProvider);
+  await after.initialize();
+  return { again, after };
+}
+
 describe('TrainingCloudRepository participation', () => {
   it('takes part by default from a privacy decision that allows sample collection', async () => {
     const { container, repository } = await participation();
@@ -43,13 +56,7 @@ describe('TrainingCloudRepository participation', () => {
     await repository.setEnabled(false, { explicitChoice: true });
     expect(repository.status).toMatchObject({ consented: false, explicit: true });
 
-    const again = restarted(made);
-    await again.read(privacyConsentProvider.future);
-    again.listen(authSessionProvider, () => undefined);
-    await again.read(authSessionProvider.future);
-    expect(again.read(authSessionProvider).value?.id).toBe(account);
-    const after = again.read(trainingCloudRepositoryProvider);
-    await after.initialize();
+    const { after } = await restartedRepository(made, account);
     await after.refreshDefaults();
     expect(after.status).toMatchObject({ consented: false, explicit: true });
   });
@@ -62,14 +69,7 @@ describe('TrainingCloudRepository participation', () => {
     await repository.setEnabled(false, { explicitChoice: true });
     await spoil(join(trainingSampleFolder(made), 'training-cloud-outbox.json'));
 
-    const again = restarted(made);
-    await again.read(privacyConsentProvider.future);
-    again.listen(authSessionProvider, () => undefined);
-    await again.read(authSessionProvider.future);
-    expect(again.read(authSessionProvider).value?.id).toBe(account);
-    await again.read(trainingPolicyProvider).refresh();
-    const after = again.read(trainingCloudRepositoryProvider);
-    await after.initialize();
+    const { after } = await restartedRepository(made, account, { policy: true });
     await after.refreshDefaults();
     expect(after.status.consented).toBe(false);
     expect(after.captureConsent).toBeNull();
@@ -81,14 +81,7 @@ describe('TrainingCloudRepository participation', () => {
     expect(repository.status).toMatchObject({ consented: false, explicit: false });
     await rm(join(trainingSampleFolder(made), 'training-cloud-outbox.json'));
 
-    const again = restarted(made);
-    await again.read(privacyConsentProvider.future);
-    again.listen(authSessionProvider, () => undefined);
-    await again.read(authSessionProvider.future);
-    expect(again.read(authSessionProvider).value?.id).toBe(account);
-    await again.read(trainingPolicyProvider).refresh();
-    const after = again.read(trainingCloudRepositoryProvider);
-    await after.initialize();
+    const { again, after } = await restartedRepository(made, account, { policy: true });
     clock.advance(60_000);
     await again.read(privacyConsentProvider.notifier).decide('accepted', { sampleCollection: true });
     await flushMicrotasks();
