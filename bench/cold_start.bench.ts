@@ -2,21 +2,17 @@
 // todos and 20,000 memos stored, against the same start with an empty account
 // and against a blank page served by the same host, in the same run. Also the
 // gzip size of the JavaScript the page loads before "entryReady".
-import { copyFile, mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { createNodePlatform } from '../host/platform';
 import { LocalDateTime } from '../src/core/date';
-import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
-import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
 import { LocalRecordRepository } from '../src/features/records/data/records_db/local_record_repository';
 import { joinPath } from '../src/platform/paths';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
-import { accountFolder } from '../test_support/e2e/account_records';
-import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
+import { accountFolder, placeDatabase, withScratchPlatform } from '../test_support/e2e/account_records';
 import { largeAccountRecords } from './large_account';
 
 const TODOS = 10_000;
@@ -28,13 +24,8 @@ const TARGET_GZIP_KIB = 150;
 const PHONE = '13800138123';
 const RECORDS_FILE = 'tansy_records.db';
 /** Records files written by our store in a scratch folder: one empty, one full. */
-async function seedFiles(scratch: string): Promise<{ empty: string; full: string }> {
-  const channels = new ScriptableChannelFactory()
-    .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'bench')
-    .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
-  const node = await createNodePlatform({ dataRoot: join(scratch, 'data'), keyDir: join(scratch, 'keys'), channels });
-  try {
-    installPlatform(node);
+function seedFiles(scratch: string): Promise<{ empty: string; full: string }> {
+  return withScratchPlatform(scratch, async (node) => {
     const files = { empty: joinPath(node.layout.applicationSupport, 'empty.db'), full: joinPath(node.layout.applicationSupport, 'full.db') };
     const empty = new LocalRecordRepository({ databasePath: files.empty, platform: node });
     await empty.importAll([]);
@@ -43,16 +34,7 @@ async function seedFiles(scratch: string): Promise<{ empty: string; full: string
     await full.importAll(largeAccountRecords(LocalDateTime.now(), { todos: TODOS, memos: MEMOS }));
     await full.close();
     return files;
-  } finally {
-    resetPlatformForTests();
-    await node.dispose();
-  }
-}
-
-/** Puts `file` in place as the account's records while no page has it open. */
-async function useRecords(folder: string, file: string): Promise<void> {
-  for (const side of ['-wal', '-shm', '-journal']) await rm(join(folder, `${RECORDS_FILE}${side}`), { force: true });
-  await copyFile(file, join(folder, RECORDS_FILE));
+  });
 }
 
 /** Milliseconds from opening the app in a fresh browser context to the host receiving "entryReady", and the scripts it loaded. */
@@ -139,9 +121,9 @@ export async function run(): Promise<void> {
       let firstScreen: string[] = [];
       // A warm-up round first; the sides then alternate so a busy machine weighs on each alike.
       for (let round = -1; round < ROUNDS; round += 1) {
-        await useRecords(folder, seeds.empty);
+        await placeDatabase(seeds.empty, folder, RECORDS_FILE);
         const empty = await coldStart(stack);
-        await useRecords(folder, seeds.full);
+        await placeDatabase(seeds.full, folder, RECORDS_FILE);
         const full = await coldStart(stack);
         const blank = await blankStart(stack);
         if (round < 0) continue;

@@ -4,14 +4,11 @@
 // reports no long-task entries, so a 10 ms interval timer's lateness is the
 // measure: a tap is answered no later than the longest such stretch. Each step
 // over the target is named with what ran in it, from a CPU profile of the step.
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { createNodePlatform } from '../host/platform';
 import { LocalDateTime } from '../src/core/date';
-import { installPlatform, resetPlatformForTests } from '../src/core/lifecycle/install_platform';
-import { RUNTIME_CHANNEL } from '../src/core/platform/runtime_bridge';
 import { EXPENSES_DATABASE_FILE } from '../src/features/records/data/expenses_db/expenses_schema';
 import { LocalExpenseRepository } from '../src/features/records/data/expenses_db/local_expense_repository';
 import { RECORD_IMAGES_FOLDER } from '../src/features/records/data/images/local_image_attachment_store';
@@ -20,10 +17,9 @@ import { expenseCategories } from '../src/features/records/domain/expense/expens
 import { ExpenseEntry } from '../src/features/records/domain/expense/expense_entry';
 import { joinPath } from '../src/platform/paths';
 import { signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
-import { accountFolder } from '../test_support/e2e/account_records';
+import { accountFolder, placeDatabase, withScratchPlatform } from '../test_support/e2e/account_records';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
-import { ScriptableChannelFactory } from '../test_support/scriptable_channel';
 import { cpuProfileSummary, type CpuProfile } from './cpu_profile_summary';
 import { BENCH_WORDS, largeAccountRecords } from './large_account';
 
@@ -74,12 +70,7 @@ function storedExpenses(now: LocalDateTime): ExpenseEntry[] {
 /** Writes the account's two databases and pictures with our own stores and copies them into the signed-in account's folder. */
 async function seedAccount(stack: StandInStack, scratch: string): Promise<void> {
   const folder = await accountFolder(stack);
-  const channels = new ScriptableChannelFactory()
-    .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', 'bench')
-    .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
-  const node = await createNodePlatform({ dataRoot: join(scratch, 'data'), keyDir: join(scratch, 'keys'), channels });
-  try {
-    installPlatform(node);
+  await withScratchPlatform(scratch, async (node) => {
     const now = LocalDateTime.now();
     const recordsPath = joinPath(node.layout.applicationSupport, RECORDS_FILE);
     const records = new LocalRecordRepository({ databasePath: recordsPath, platform: node });
@@ -90,20 +81,14 @@ async function seedAccount(stack: StandInStack, scratch: string): Promise<void> 
     const all = storedExpenses(now);
     for (let at = 0; at < all.length; at += 2_000) await expenses.saveBatch(all.slice(at, at + 2_000));
     await expenses.close();
-    for (const file of [RECORDS_FILE, EXPENSES_DATABASE_FILE]) {
-      for (const side of ['-wal', '-shm', '-journal']) await rm(join(folder, `${file}${side}`), { force: true });
-    }
-    await copyFile(recordsPath, join(folder, RECORDS_FILE));
-    await copyFile(expensesPath, join(folder, EXPENSES_DATABASE_FILE));
+    await placeDatabase(recordsPath, folder, RECORDS_FILE);
+    await placeDatabase(expensesPath, folder, EXPENSES_DATABASE_FILE);
     const pictures = join(folder, RECORD_IMAGES_FOLDER);
     await mkdir(pictures, { recursive: true });
     for (let i = 0; i < PICTURES; i += 1) {
       await writeFile(join(pictures, `bench-picture-${i}.jpg`), await photoJpeg(1600, 1200, { seed: i, quality: 90 }));
     }
-  } finally {
-    resetPlatformForTests();
-    await node.dispose();
-  }
+  });
 }
 
 interface StepFigure {
