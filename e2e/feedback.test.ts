@@ -187,7 +187,12 @@ describe('feedback in chromium against the stand-ins', () => {
     const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
     await page.mouse.click(x, y);
     await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe('补充说明…');
-    await page.mouse.click(x, y, { clickCount: 2 });
+    // The second tap of that double tap, as the browser reports it (its second click) however long the first one's
+    // save took on this machine: tapped with the mouse, a slow save would make it a tap of its own.
+    await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 2, clientX: px, clientY: py })),
+      [x, y] as const,
+    );
     await page.waitForTimeout(600);
     expect(await page.getByTestId('feedbackTextEditorPage').count()).toBe(0);
     await expect.poll(() => page.getByText(note).count()).toBe(1);
