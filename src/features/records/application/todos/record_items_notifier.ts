@@ -4,17 +4,16 @@ import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/d
 import { whenEntryHandedOff } from '../../../../core/lifecycle/entry_handed_off';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../../../../toolkit/state';
-import type { DataScope } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { ItemCategory, type RecurrenceRule, type TimeSlot } from '../../domain/record/record_enums';
+import { ItemCategory } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../memory/memory_view_stand_ins';
 import { recordListExpansionProvider } from '../home/record_list_expansion';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 import { compareItems } from './record_order';
-import type { UpdateOptions } from './record_saves';
+import type { CaptureInput, CompletionOptions, DeleteOptions, RecordItemsPort, SkipOptions, UpdateOptions } from './record_items_port';
 import { readTodoFirstScreen, type TodoFirstScreen } from './todo_first_screen';
 
 // Saving and changing records, and the reminder scheduler, are not needed to draw
@@ -23,22 +22,7 @@ const changesModule = deferredModule(() => import('./record_item_changes'), { pr
 
 const withChanges = <R>(run: (changes: typeof import('./record_item_changes')) => Promise<R>): Promise<R> => withDeferredModule(changesModule, run);
 
-export interface CaptureInput {
-  readonly category: ItemCategory;
-  readonly content: string | null;
-  readonly isUrgent: boolean;
-  readonly rawText: string;
-  readonly remindAt: LocalDateTime | null;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly timeSlot: TimeSlot;
-  readonly efficiency?: CaptureEfficiency | null;
-  readonly endAt?: LocalDateTime | null;
-  readonly images?: readonly CaptureImage[];
-  readonly recurrence?: RecurrenceRule;
-  readonly recurrenceDay?: number | null;
-  readonly soundEnabled?: boolean | null;
-  readonly validateBeforeCommit?: (() => Promise<void> | void) | null;
-}
+export type { CaptureInput } from './record_items_port';
 
 const done: Promise<void> = Promise.resolve();
 
@@ -47,11 +31,10 @@ const done: Promise<void> = Promise.resolve();
  * change of a record (todo or memo): the store, this list, the pictures, the
  * reminder plan and the memo views move together through it.
  */
-export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
-  /** Behind the ids of captured records; counts from 0 for each container. */
-  _idSequence = 0;
-  readonly _mutationTails = new Map<string, Promise<void>>();
-  readonly _completionsInFlight = new Set<string>();
+export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> implements RecordItemsPort {
+  private idSequence = 0;
+  private readonly mutationTails = new Map<string, Promise<void>>();
+  private readonly completionsInFlight = new Set<string>();
   /**
    * Settles once the list can be shown: the first screen's part is in (the rest
    * still loading), or the build ended. Never rejects.
@@ -147,31 +130,40 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     return LocalDateTime.now(this.ref.read(appPlatformProvider).clock);
   }
 
-  _findItem(id: string): RecordItem | null {
+  get currentItems(): readonly RecordItem[] {
+    return this.state.value ?? [];
+  }
+
+  takeIdSequence(): number {
+    const next = this.idSequence;
+    this.idSequence += 1;
+    return next;
+  }
+
+  findItem(id: string): RecordItem | null {
     return this.state.value?.find((r) => r.id === id) ?? null;
   }
 
-  /** Publishes a list of this account; fails when the operation's account changed. */
-  _publish(list: RecordItem[], context: OperationContext): void {
+  publish(list: RecordItem[], context: OperationContext): void {
     context.account?.check(context);
     if (this.loadOverlay) this.loadOverlay.published = true;
     this.state = AsyncValue.data(list);
   }
 
-  _noteDeleted(id: string): void {
+  noteDeleted(id: string): void {
     this.loadOverlay?.deleted.add(id);
   }
 
-  _upsert(record: RecordItem, context: OperationContext, options: { readonly previous?: RecordItem | null } = {}): void {
+  upsert(record: RecordItem, context: OperationContext, options: { readonly previous?: RecordItem | null } = {}): void {
     context.account?.check(context);
     const rest = (this.state.value ?? []).filter((r) => r.id !== record.id);
     const list = (record.category === ItemCategory.todo ? [record, ...rest] : rest).sort(compareItems);
-    this._publish(list, context);
+    this.publish(list, context);
     const previous = options.previous ?? null;
-    this._refreshMemoryViews(record.category !== ItemCategory.todo || previous?.category === ItemCategory.memo);
+    this.refreshMemoryViews(record.category !== ItemCategory.todo || previous?.category === ItemCategory.memo);
   }
 
-  _refreshMemoryViews(all: boolean): void {
+  refreshMemoryViews(all: boolean): void {
     const ref = this.ref;
     ref.invalidate(archivedRecordsProvider);
     if (!all) return;
@@ -180,27 +172,28 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     ref.invalidate(memorySearchProvider);
   }
 
-  /** Runs `action` after every earlier change of the same record; a failure never blocks the next. */
-  _serializeTodoMutation<T>(id: string, action: () => Promise<T>): Promise<T> {
-    const tail = this._mutationTails.get(id) ?? done;
+  serializeTodoMutation<T>(id: string, action: () => Promise<T>): Promise<T> {
+    const tail = this.mutationTails.get(id) ?? done;
     const step = tail.then(action);
     const next = step.then(
       () => undefined,
       () => undefined,
     );
-    this._mutationTails.set(id, next);
+    this.mutationTails.set(id, next);
     void next.then(() => {
-      if (this._mutationTails.get(id) === next) this._mutationTails.delete(id);
+      if (this.mutationTails.get(id) === next) this.mutationTails.delete(id);
     });
     return step;
   }
 
-  _syncReminder(record: RecordItem, askPermission: boolean): Promise<void> {
-    return withChanges((changes) => changes.syncReminder(this, record, askPermission));
+  beginCompletion(id: string): boolean {
+    if (this.completionsInFlight.has(id)) return false;
+    this.completionsInFlight.add(id);
+    return true;
   }
 
-  _syncReminders(records: readonly RecordItem[], askPermission: boolean, within?: DataScope | null): Promise<void> {
-    return withChanges((changes) => changes.syncReminders(this, records, askPermission, within));
+  endCompletion(id: string): void {
+    this.completionsInFlight.delete(id);
   }
 
   // Saving records.
@@ -227,7 +220,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     record: RecordItem,
     completed: boolean,
     occurrenceDate: LocalDateTime | null = null,
-    options: { readonly waitForReminderSync?: boolean } = {},
+    options: CompletionOptions = {},
   ): Promise<void> {
     return withChanges((changes) => changes.setCompleted(this, record, completed, occurrenceDate, options));
   }
@@ -239,7 +232,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
   skipOccurrence(
     record: RecordItem,
     occurrenceDate: LocalDateTime,
-    options: { readonly pendingOnly?: boolean; readonly waitForReminderSync?: boolean } = {},
+    options: SkipOptions = {},
   ): Promise<RecordItem | null> {
     return withChanges((changes) => changes.skipOccurrence(this, record, occurrenceDate, options));
   }
@@ -252,7 +245,7 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> {
     return withChanges((changes) => changes.startItem(this, record, occurrenceDate));
   }
 
-  deleteItem(record: RecordItem, options: { readonly activeTodoOnly?: boolean } = {}): Promise<void> {
+  deleteItem(record: RecordItem, options: DeleteOptions = {}): Promise<void> {
     return withChanges((changes) => changes.deleteItem(this, record, options));
   }
 

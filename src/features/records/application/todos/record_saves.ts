@@ -16,9 +16,9 @@ import { reminderReviewTimesProvider } from '../reminder_review_times_provider';
 import { imageAttachmentStoreProvider } from '../stores/image_attachment_store_provider';
 import { runBusinessOperation } from '../stores/local_business_scope_provider';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
-import type { CaptureInput, RecordItemsNotifier } from './record_items_notifier';
+import type { CaptureInput, RecordItemsPort, UpdateOptions } from './record_items_port';
 import { sameDateTime, scheduledDay } from './record_order';
-import { clearHandledReminder } from './reminder_sync';
+import { clearHandledReminder, syncReminder, syncReminders } from './reminder_sync';
 
 export const TODO_IMAGES_MESSAGE = '待办不支持图片';
 export const BATCH_CHECK_MESSAGE = '请核对要保存的待办';
@@ -32,18 +32,12 @@ const MAX_BATCH = 20;
 const MAX_PICTURES = 3;
 const BROAD_SLOTS: ReadonlySet<TimeSlot> = new Set([TimeSlot.morning, TimeSlot.midday, TimeSlot.afternoon, TimeSlot.evening]);
 
-export interface UpdateOptions {
-  readonly updateProgress?: boolean;
-  readonly updateSkippedDates?: boolean;
-  readonly waitForReminderSync?: boolean;
-}
-
 const iso = (value: { toIso(): string } | null | undefined) => value?.toIso() ?? 'null';
 
 const isBroadTodo = (record: RecordItem) => record.category === ItemCategory.todo && BROAD_SLOTS.has(record.timeSlot);
 
 /** Pictures written for a save that did not happen are removed again; a failed removal is left for later. */
-async function discardPictures(notifier: RecordItemsNotifier, images: readonly StoredImage[], context: OperationContext): Promise<void> {
+async function discardPictures(notifier: RecordItemsPort, images: readonly StoredImage[], context: OperationContext): Promise<void> {
   if (images.length === 0) return;
   await notifier.currentRef
     .read(imageAttachmentStoreProvider)
@@ -59,7 +53,7 @@ function titleAndDetail(text: string, category: ItemCategory): { title: string; 
   return { title, detail: detail === '' ? null : detail };
 }
 
-export function capture(notifier: RecordItemsNotifier, input: CaptureInput): Promise<RecordItem | null> {
+export function capture(notifier: RecordItemsPort, input: CaptureInput): Promise<RecordItem | null> {
   const ref = notifier.currentRef;
   return runBusinessOperation(ref, async (operation) => {
     const rawText = input.rawText.trim();
@@ -79,8 +73,7 @@ export function capture(notifier: RecordItemsNotifier, input: CaptureInput): Pro
       const text = content !== '' ? content : rawText !== '' ? rawText : '图片记录';
       const { title, detail } = titleAndDetail(text, input.category);
       const stored = images.length > 0 ? await ref.read(imageAttachmentStoreProvider).save(images, context) : [];
-      const id = `${now.epochMicroseconds}-${notifier._idSequence}`;
-      notifier._idSequence += 1;
+      const id = `${now.epochMicroseconds}-${notifier.takeIdSequence()}`;
       try {
         const specific = input.timeSlot === TimeSlot.specific;
         const item = new RecordItem({
@@ -104,7 +97,7 @@ export function capture(notifier: RecordItemsNotifier, input: CaptureInput): Pro
         await input.validateBeforeCommit?.();
         const efficiency = input.efficiency?.withOutcomes(isTodo ? { todos: 1, notes: 0 } : { todos: 0, notes: 1 }) ?? null;
         await ref.read(recordRepositoryProvider).save(item, efficiency, context);
-        notifier._upsert(item, context);
+        notifier.upsert(item, context);
         ref.invalidate(efficiencyReportProvider);
         return item;
       } catch (error) {
@@ -118,7 +111,7 @@ export function capture(notifier: RecordItemsNotifier, input: CaptureInput): Pro
       `captured id=${record.id} category=${record.category} slot=${record.timeSlot} recurrence=${record.recurrence} ` +
         `scheduledDate=${iso(record.scheduledDate)} remindAt=${iso(record.remindAt)}`,
     );
-    if (isTodo) await notifier._syncReminder(record, true);
+    if (isTodo) await syncReminder(notifier, record, true);
     return record;
   });
 }
@@ -137,7 +130,7 @@ function acceptableBatch(items: readonly RecordItem[]): boolean {
   );
 }
 
-export function captureTodos(notifier: RecordItemsNotifier, items: readonly RecordItem[], efficiency: CaptureEfficiency | null): Promise<RecordItem[]> {
+export function captureTodos(notifier: RecordItemsPort, items: readonly RecordItem[], efficiency: CaptureEfficiency | null): Promise<RecordItem[]> {
   const ref = notifier.currentRef;
   return runBusinessOperation(ref, async (operation) => {
     const batch = Object.freeze([...items]);
@@ -145,18 +138,18 @@ export function captureTodos(notifier: RecordItemsNotifier, items: readonly Reco
     await LocalDataGuard.run(async (data) => {
       const context: OperationContext = { data, account: operation.account };
       await ref.read(recordRepositoryProvider).saveTodoBatch(batch, efficiency?.withOutcomes({ todos: batch.length, notes: 0 }) ?? null, context);
-      for (const record of batch) notifier._upsert(record, context);
+      for (const record of batch) notifier.upsert(record, context);
       ref.invalidate(efficiencyReportProvider);
       // The reminders follow in the same holding of the lock: the saved rows and their plan are
       // read and written without giving the lock back in between. A failed sync never fails the save.
-      await notifier._syncReminders(batch, true, data);
+      await syncReminders(notifier, batch, true, data);
     }, operation.data);
     return [...batch];
   });
 }
 
 /** The review times a save may need: only a todo in a broad slot turns its period into a time. */
-export async function reviewTimesFor(notifier: RecordItemsNotifier, record: RecordItem): Promise<ReminderReviewTimes | null> {
+export async function reviewTimesFor(notifier: RecordItemsPort, record: RecordItem): Promise<ReminderReviewTimes | null> {
   return isBroadTodo(record) ? await notifier.currentRef.read(reminderReviewTimesProvider.future) : null;
 }
 
@@ -166,7 +159,7 @@ export async function reviewTimesFor(notifier: RecordItemsNotifier, record: Reco
  * puts it into the list. Gives the stored and the saved version.
  */
 export async function updateWithin(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   given: RecordItem,
   options: UpdateOptions,
   reviewTimes: ReminderReviewTimes | null,
@@ -215,14 +208,14 @@ export async function updateWithin(
   else record = record.copyWith({ updatedAt: now });
 
   await repository.save(record, null, context);
-  notifier._upsert(record, context, { previous });
+  notifier.upsert(record, context, { previous });
   clearHandledReminder(notifier, previous, record, context);
   return { previous, saved: record };
 }
 
 /** After a save: the log line and the reminder plan of a todo (waited for only when asked). */
 export async function afterUpdate(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   change: { previous: RecordItem; saved: RecordItem },
   options: UpdateOptions,
 ): Promise<void> {
@@ -234,11 +227,11 @@ export async function afterUpdate(
   );
   if (saved.category !== ItemCategory.todo && previous.category !== ItemCategory.todo) return;
   const wait = options.waitForReminderSync ?? true;
-  const syncing = notifier._syncReminder(saved, wait);
+  const syncing = syncReminder(notifier, saved, wait);
   if (wait) await syncing;
 }
 
-export function updateItem(notifier: RecordItemsNotifier, record: RecordItem, options: UpdateOptions = {}): Promise<void> {
+export function updateItem(notifier: RecordItemsPort, record: RecordItem, options: UpdateOptions = {}): Promise<void> {
   return runBusinessOperation(notifier.currentRef, async (operation) => {
     if (record.category === ItemCategory.todo && record.images.length > 0) throw new FormatError(TODO_IMAGES_MESSAGE);
     const reviewTimes = await reviewTimesFor(notifier, record);
@@ -250,7 +243,7 @@ export function updateItem(notifier: RecordItemsNotifier, record: RecordItem, op
   });
 }
 
-export function saveWithImages(notifier: RecordItemsNotifier, record: RecordItem, added: readonly CaptureImage[]): Promise<RecordItem> {
+export function saveWithImages(notifier: RecordItemsPort, record: RecordItem, added: readonly CaptureImage[]): Promise<RecordItem> {
   const ref = notifier.currentRef;
   return runBusinessOperation(ref, async (operation) => {
     const reviewTimes = await reviewTimesFor(notifier, record);

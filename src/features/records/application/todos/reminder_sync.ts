@@ -10,12 +10,12 @@ import { exactReminderOccurrencesFor } from '../../domain/reminder/reminder_poli
 import { reminderFollowUpProvider } from '../reminders/reminder_follow_up_provider';
 import { reminderSchedulerProvider } from '../reminders/reminder_scheduler_provider';
 import { sameDateTime } from './record_order';
-import type { RecordItemsNotifier } from './record_items_notifier';
+import type { RecordItemsPort } from './record_items_port';
 
 const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
 
 /** Brings the host's plan for one record in line with it; logs and swallows every failure. */
-export function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, askPermission: boolean): Promise<void> {
+export function syncReminder(notifier: RecordItemsPort, record: RecordItem, askPermission: boolean): Promise<void> {
   return syncReminders(notifier, [record], askPermission);
 }
 
@@ -27,7 +27,7 @@ export function syncReminder(notifier: RecordItemsNotifier, record: RecordItem, 
  * record's failure leaves the others' sync.
  */
 export async function syncReminders(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   records: readonly RecordItem[],
   askPermission: boolean,
   within?: DataScope | null,
@@ -65,7 +65,7 @@ export async function syncReminders(
 }
 
 /** The whole plan against the loaded list; logs and swallows a failure. */
-export async function reconcileReminders(notifier: RecordItemsNotifier, scheduler: ReminderScheduler, records: readonly RecordItem[]): Promise<void> {
+export async function reconcileReminders(notifier: RecordItemsPort, scheduler: ReminderScheduler, records: readonly RecordItem[]): Promise<void> {
   const clock = notifier.currentRef.read(appPlatformProvider).clock;
   const started = clock.nowMillis();
   try {
@@ -78,7 +78,7 @@ export async function reconcileReminders(notifier: RecordItemsNotifier, schedule
 }
 
 /** Drops the reminder cards a change has settled. */
-export function clearHandledReminder(notifier: RecordItemsNotifier, stored: RecordItem, saved: RecordItem, context: OperationContext): void {
+export function clearHandledReminder(notifier: RecordItemsPort, stored: RecordItem, saved: RecordItem, context: OperationContext): void {
   context.account?.check(context);
   const followUps = notifier.currentRef.read(reminderFollowUpProvider.notifier);
   const sameSchedule =

@@ -12,8 +12,9 @@ import { taskFollowUpMinutesProvider } from '../reminders/task_follow_up_minutes
 import { imageAttachmentStoreProvider } from '../stores/image_attachment_store_provider';
 import { runBusinessOperation } from '../stores/local_business_scope_provider';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
-import type { RecordItemsNotifier } from './record_items_notifier';
-import { afterUpdate, updateWithin, type UpdateOptions } from './record_saves';
+import type { CompletionOptions, DeleteOptions, RecordItemsPort, SkipOptions, UpdateOptions } from './record_items_port';
+import { afterUpdate, updateWithin } from './record_saves';
+import { syncReminder } from './reminder_sync';
 
 type Change = { previous: RecordItem; saved: RecordItem };
 
@@ -23,7 +24,7 @@ type Change = { previous: RecordItem; saved: RecordItem };
  * background reminder instance saved meanwhile is the one changed, not lost.
  */
 function changeStored(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   id: string,
   options: UpdateOptions,
   change: (stored: RecordItem | null, context: OperationContext) => RecordItem | null,
@@ -41,17 +42,15 @@ function changeStored(
 }
 
 export async function setCompleted(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   record: RecordItem,
   completed: boolean,
   occurrenceDate: LocalDateTime | null,
-  options: { readonly waitForReminderSync?: boolean },
+  options: CompletionOptions,
 ): Promise<void> {
-  const inFlight = notifier._completionsInFlight;
-  if (inFlight.has(record.id)) return;
-  inFlight.add(record.id);
+  if (!notifier.beginCompletion(record.id)) return;
   try {
-    await notifier._serializeTodoMutation(record.id, () =>
+    await notifier.serializeTodoMutation(record.id, () =>
       changeStored(notifier, record.id, { updateProgress: true, waitForReminderSync: options.waitForReminderSync }, (stored) => {
         if (stored === null || stored.status === TaskStatus.archived) return null;
         const now = notifier.now();
@@ -68,22 +67,22 @@ export async function setCompleted(
       }),
     );
   } finally {
-    inFlight.delete(record.id);
+    notifier.endCompletion(record.id);
   }
 }
 
-export function toggleCompleted(notifier: RecordItemsNotifier, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+export function toggleCompleted(notifier: RecordItemsPort, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
   return setCompleted(notifier, record, !record.isCompletedForDate(occurrenceDate), occurrenceDate, {});
 }
 
 export function skipOccurrence(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   record: RecordItem,
   occurrenceDate: LocalDateTime,
-  options: { readonly pendingOnly?: boolean; readonly waitForReminderSync?: boolean },
+  options: SkipOptions,
 ): Promise<RecordItem | null> {
-  return notifier._serializeTodoMutation(record.id, async () => {
-    if (notifier._findItem(record.id) === null) return null;
+  return notifier.serializeTodoMutation(record.id, async () => {
+    if (notifier.findItem(record.id) === null) return null;
     let before: RecordItem | null = null;
     await changeStored(
       notifier,
@@ -102,13 +101,13 @@ export function skipOccurrence(
 }
 
 export function snoozeItem(
-  notifier: RecordItemsNotifier,
+  notifier: RecordItemsPort,
   record: RecordItem,
   durationMs: number,
   occurrenceDate: LocalDateTime | null,
   endTime: LocalDateTime | null,
 ): Promise<void> {
-  return notifier._serializeTodoMutation(record.id, async () => {
+  return notifier.serializeTodoMutation(record.id, async () => {
     await changeStored(notifier, record.id, { updateProgress: true }, (stored) => {
       const now = notifier.now();
       if (stored === null || stored.status !== TaskStatus.pending) return null;
@@ -120,8 +119,8 @@ export function snoozeItem(
   });
 }
 
-export function startItem(notifier: RecordItemsNotifier, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
-  return notifier._serializeTodoMutation(record.id, () =>
+export function startItem(notifier: RecordItemsPort, record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
+  return notifier.serializeTodoMutation(record.id, () =>
     runBusinessOperation(notifier.currentRef, async (operation) => {
       const ref = notifier.currentRef;
       const minutes = await ref.read(taskFollowUpMinutesProvider.future);
@@ -131,11 +130,11 @@ export function startItem(notifier: RecordItemsNotifier, record: RecordItem, occ
         const previous = await repository.getById(record.id, context);
         const started = await startTodoProcessing(minutes * 60_000, notifier.now(), occurrenceDate, record.id, repository, { context });
         if (started === null || !ref.mounted) return null;
-        notifier._upsert(started, context, { previous });
+        notifier.upsert(started, context, { previous });
         return started;
       }, operation.data);
       if (change === null) return;
-      await notifier._syncReminder(change, true);
+      await syncReminder(notifier, change, true);
       ref.read(reminderFollowUpProvider.notifier).clear(change.id, { occurrenceDate });
     }),
   );
@@ -143,9 +142,9 @@ export function startItem(notifier: RecordItemsNotifier, record: RecordItem, occ
 
 const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
 
-export function deleteItem(notifier: RecordItemsNotifier, record: RecordItem, options: { readonly activeTodoOnly?: boolean }): Promise<void> {
+export function deleteItem(notifier: RecordItemsPort, record: RecordItem, options: DeleteOptions): Promise<void> {
   const activeTodoOnly = options.activeTodoOnly ?? false;
-  return notifier._serializeTodoMutation(record.id, () =>
+  return notifier.serializeTodoMutation(record.id, () =>
     runBusinessOperation(notifier.currentRef, async (operation) => {
       const ref = notifier.currentRef;
       const repository = ref.read(recordRepositoryProvider);
@@ -164,10 +163,10 @@ export function deleteItem(notifier: RecordItemsNotifier, record: RecordItem, op
         if (stored.isRecurring) kept = await repository.deleteDailyPreservingHistory(stored.id, context);
         else await repository.delete(stored.id, context);
         context.account?.check(context);
-        notifier._noteDeleted(stored.id);
-        notifier._refreshMemoryViews(stored.category !== ItemCategory.todo);
+        notifier.noteDeleted(stored.id);
+        notifier.refreshMemoryViews(stored.category !== ItemCategory.todo);
         ref.read(reminderFollowUpProvider.notifier).clear(stored.id);
-        notifier._publish([...(notifier.state.value ?? []).filter((r) => r.id !== stored.id), ...kept], context);
+        notifier.publish([...notifier.currentItems.filter((r) => r.id !== stored.id), ...kept], context);
         if (stored.images.length > 0) {
           try {
             const named = new Set((await repository.getAll(context)).flatMap((r) => r.images.map((image) => image.fileName)));
@@ -184,7 +183,7 @@ export function deleteItem(notifier: RecordItemsNotifier, record: RecordItem, op
         const scheduler = ref.read(reminderSchedulerProvider);
         await scheduler.cancelItem(record.id);
         if ((found.stored ?? record).category === ItemCategory.todo) {
-          await scheduler.syncReviewDigests(notifier.state.value ?? []);
+          await scheduler.syncReviewDigests(notifier.currentItems);
         }
       } catch (error) {
         AppLogger.instance.error('records', `delete reminder cleanup failed id=${record.id}`, error, stackOf(error));
@@ -194,14 +193,14 @@ export function deleteItem(notifier: RecordItemsNotifier, record: RecordItem, op
   );
 }
 
-function changeIfStored(notifier: RecordItemsNotifier, record: RecordItem, change: (stored: RecordItem) => RecordItem): Promise<void> {
+function changeIfStored(notifier: RecordItemsPort, record: RecordItem, change: (stored: RecordItem) => RecordItem): Promise<void> {
   return changeStored(notifier, record.id, {}, (stored) => (stored === null ? null : change(stored))).then(() => undefined);
 }
 
-export function archive(notifier: RecordItemsNotifier, record: RecordItem): Promise<void> {
+export function archive(notifier: RecordItemsPort, record: RecordItem): Promise<void> {
   return changeIfStored(notifier, record, (stored) => stored.copyWith({ status: TaskStatus.archived, clearSnooze: true }));
 }
 
-export function restore(notifier: RecordItemsNotifier, record: RecordItem): Promise<void> {
+export function restore(notifier: RecordItemsPort, record: RecordItem): Promise<void> {
   return changeIfStored(notifier, record, (stored) => stored.copyWith({ status: TaskStatus.pending, clearCompletedAt: true }));
 }
