@@ -28,7 +28,7 @@ import { bindComposerServices } from './composer_service_binding';
 import { formatExpenseBatchSummary } from '../expenses/shared/expense_formatters';
 import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
 import { OriginalRecordPreview } from './original_record_preview';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { ProgressRing as VoiceProgressRing } from '../voice/progress_ring';
 import { RecordBodyPreview } from './record_body_preview';
 import { ScheduleMenuAnchor } from './schedule_menu_anchor';
