@@ -5,7 +5,7 @@ import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../../core
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
-import { VoiceTipHost } from '../../../guidance/presentation/voice_tip_host';
+import { VoiceTipHost } from '../../../guidance/public/voice_tip_host';
 import { AudioCaptureStatus } from '../../application/voice/audio_capture_state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureComposer, composerMessages } from '../../application/composer/capture_composer';

@@ -34,7 +34,7 @@ import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
 import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
-import { MessageCheckHost } from '../../../messages/presentation/message_check_host';
+import { MessageCheckHost } from '../../../messages/public/message_home_views';
 import { HomeHeader } from './home_header';
 import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeNavigationBar } from './home_navigation_bar';

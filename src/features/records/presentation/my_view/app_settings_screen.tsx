@@ -32,7 +32,7 @@ import { ReminderRulesScreen } from '../reminders/reminder_rules_screen';
 import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { ReminderSnoozeSettingsScreen } from '../reminders/reminder_snooze_settings_screen';
 import { TaskFollowUpSettingsScreen } from '../reminders/task_follow_up_settings_screen';
-import { formatFollowUpInterval } from '../todos/follow_up_interval_label';
+import { formatFollowUpInterval } from '../../domain/reminder/follow_up_interval_label';
 import type { LocalDateTime } from '../../../../core/date';
 
 const LOADING = '读取中';
