@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { URL } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
@@ -29,6 +31,17 @@ const layerRules = {
   platform: [{ regex: segment('core|features|toolkit'), message: 'src/platform (ports and adapters) imports nothing above it.' }],
 };
 
+// A feature reaches another feature's screens only through that feature's
+// public/ folder (its page openers and the few views it lends) and its
+// application providers, never through its presentation folder.
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const otherPresentation = (feature) => ({
+  regex: `(^|/)(${features.filter((other) => other !== feature).join('|')})/presentation(/|$)`,
+  message: `src/features/${feature} reaches another feature's screens through that feature's public/ folder or its application providers, never its presentation/.`,
+});
+
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
@@ -58,9 +71,20 @@ export default tseslint.config(
       { group: ['**/host/**', '**/services/**', '**/test_support/**'], message: 'A test page never imports host, services or test code.' },
     ]),
   },
-  { files: ['src/features/*/domain/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.domain]) },
-  { files: ['src/features/*/data/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.data]) },
-  { files: ['src/features/*/application/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.application]) },
+  ...features.flatMap((feature) => [
+    { files: [`src/features/${feature}/**/*.{ts,tsx}`], ignores: testFiles, rules: restrict([...srcBase, otherPresentation(feature)]) },
+    ...['domain', 'data', 'application'].map((layer) => ({
+      files: [`src/features/${feature}/${layer}/**/*.{ts,tsx}`],
+      ignores: testFiles,
+      rules: restrict([...srcBase, ...layerRules[layer], otherPresentation(feature)]),
+    })),
+  ]),
+  {
+    // The account deletion page still takes its ring through the records'
+    // old path, kept until that page moves to core/presentation/progress_ring.
+    files: ['src/features/auth/presentation/account/account_deletion_progress_screen.tsx'],
+    rules: restrict(srcBase),
+  },
   { files: ['src/core/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.core]) },
   { files: ['src/toolkit/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.toolkit]) },
   { files: ['src/platform/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.platform]) },

@@ -28,6 +28,17 @@ const cases: ReadonlyArray<{ readonly file: string; readonly from: string; reado
   { file: 'src/features/auth/data/planted.ts', from: '../domain/app_account', allowed: true },
   { file: 'src/features/records/application/planted.ts', from: '../presentation/home/home_screen', allowed: false },
   { file: 'src/features/records/application/planted.ts', from: '../data/records_db/records_store', allowed: true },
+  // one feature into another: its public/ folder and providers, never its presentation
+  { file: 'src/features/feedback/presentation/shared/planted.tsx', from: '../../../records/presentation/composer/capture_image_strip', allowed: false },
+  { file: 'src/features/records/presentation/my_view/planted.tsx', from: '../../../feedback/presentation/form/feedback_screen', allowed: false },
+  { file: 'src/features/records/presentation/home/planted.tsx', from: '../../../messages/presentation', allowed: false },
+  { file: 'src/features/guidance/public/planted.ts', from: '../../records/presentation/home/home_screen', allowed: false },
+  { file: 'src/features/onboarding/planted.ts', from: '../records/presentation/app_permissions_screen/app_permissions_screen', allowed: false },
+  { file: 'src/features/records/presentation/my_view/planted.tsx', from: '../../../feedback/public/feedback_pages', allowed: true },
+  { file: 'src/features/records/presentation/my_view/planted.tsx', from: '../../../auth/application/auth_session_notifier', allowed: true },
+  { file: 'src/features/records/presentation/home/planted.tsx', from: '../composer/capture_bar', allowed: true },
+  { file: 'src/features/records/public/planted.ts', from: '../presentation/home/home_screen', allowed: true },
+  { file: 'src/features/feedback/presentation/shared/planted.tsx', from: '../../../../core/presentation/pictures/decoded_thumbnail', allowed: true },
   // core, toolkit, platform
   { file: 'src/core/storage/planted.ts', from: '../../features/auth/domain/app_account', allowed: false },
   { file: 'src/core/storage/planted.ts', from: '../../toolkit', allowed: true },

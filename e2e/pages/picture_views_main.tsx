@@ -6,7 +6,7 @@ import { CaptureImage } from '../../src/features/records/domain/capture/capture_
 import { openCaptureImageGallery } from '../../src/features/records/presentation/composer/capture_image_gallery';
 import { CaptureImageStrip } from '../../src/features/records/presentation/composer/capture_image_strip';
 import { ImageFlightTag } from '../../src/features/records/presentation/composer/image_flight';
-import { decodeFullPicture } from '../../src/features/records/presentation/composer/picture_decoding';
+import { decodeFullPicture } from '../../src/core/presentation/pictures/picture_decoding';
 import { Navigator, useNavigator } from '../../src/toolkit/navigation';
 import { ProviderContainer, ProviderScope } from '../../src/toolkit/state';
 

@@ -3,15 +3,14 @@ import { useScreenContext } from '../../../core/presentation/screen_context';
 import { scaledTextCss, TextButton } from '../../../core/presentation/widgets';
 import { colorVar } from '../../../core/theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { pageRoute } from '../../../toolkit/navigation';
 import { useWatch } from '../../../toolkit/state';
 import { taskFollowUpMinutesProvider } from '../../records/application/reminders/task_follow_up_minutes_provider';
 import { DEFAULT_FOLLOW_UP_MINUTES } from '../../records/data/reminder_settings/task_follow_up_settings_repository';
-import { TaskFollowUpSettingsScreen } from '../../records/presentation/reminders/task_follow_up_settings_screen';
-import { formatFollowUpInterval } from '../../records/presentation/todos/follow_up_interval_label';
+import { showTaskFollowUpSettings } from '../../records/public/usage_tip_views';
+import { formatFollowUpInterval } from '../../records/domain/reminder/follow_up_interval_label';
 import type { UsageTip, UsageTipStep } from '../domain/usage_tip';
 import { UsageTipDiagramStep } from './usage_tip_diagram_step';
-import { UsageTipExample } from './usage_tip_example';
+import { UsageTipExample } from '../../../core/presentation/usage_tips/usage_tip_example';
 
 const EMPTY_STEP: UsageTipStep = { title: '', emphasis: '', body: '' };
 
@@ -108,7 +107,7 @@ export function TaskFollowUpDiagram({ tip }: { readonly tip: UsageTip }) {
       action={
         <TextButton
           testId="setFollowUpIntervalFromTip"
-          onClick={() => void screen.navigator.push(pageRoute({ name: 'taskFollowUpSettings', build: () => <TaskFollowUpSettingsScreen /> }))}
+          onClick={() => void showTaskFollowUpSettings(screen.navigator)}
         >
           调整跟进间隔
         </TextButton>

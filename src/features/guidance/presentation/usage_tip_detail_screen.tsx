@@ -1,6 +1,6 @@
 import { settingsPageAppBar } from '../../../core/presentation/settings_page';
 import { colorVar } from '../../../core/theme';
-import { ExpenseHighSpendingDiagram } from '../../records/presentation/expenses/calendar/expense_high_spending_diagram';
+import { ExpenseHighSpendingDiagram } from '../../records/public/usage_tip_views';
 import type { UsageTip } from '../domain/usage_tip';
 import { TaskFollowUpDiagram } from './task_follow_up_diagram';
 import { VoiceRecordingDiagram } from './voice_recording_diagram';

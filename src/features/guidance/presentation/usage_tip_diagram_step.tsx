@@ -3,8 +3,8 @@ import { scaledTextCss } from '../../../core/presentation/widgets';
 import { colorVar } from '../../../core/theme';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { UsageTipStep } from '../domain/usage_tip';
-import { UsageTipBody } from './usage_tip_example';
-import { UsageTipText } from './usage_tip_text';
+import { UsageTipBody } from '../../../core/presentation/usage_tips/usage_tip_example';
+import { UsageTipText } from '../../../core/presentation/usage_tips/usage_tip_text';
 
 /** The number of a step in a small outlined circle, then the step's title. */
 export function UsageTipStepTitle({ number, step }: { readonly number: number; readonly step: UsageTipStep }) {

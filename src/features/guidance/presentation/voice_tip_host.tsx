@@ -6,7 +6,7 @@ import { useRouteState } from '../../../toolkit/navigation';
 import { useContainer, useValueListenable, useWatch, type ValueListenable } from '../../../toolkit/state';
 import { usageGuidanceProvider, type UsageTipPresentation } from '../application/usage_guidance';
 import { voiceRecordingTip, type UsageTip } from '../domain/usage_tip';
-import { UsageTipText } from './usage_tip_text';
+import { UsageTipText } from '../../../core/presentation/usage_tips/usage_tip_text';
 
 /** How long the composer must stay ready before the tip is introduced. */
 export const VOICE_TIP_DELAY_MS = 600;

@@ -11,7 +11,7 @@ import { useContainer, useWatch } from '../../../toolkit/state';
 import { defaultTodoSoundProvider } from '../../records/application/reminders/default_todo_sound_provider';
 import { quickCaptureIntentSourceProvider } from '../../records/application/voice/quick_capture_intent_source_provider';
 import { missingReminderSettings } from '../../records/domain/reminder/reminder_setup_steps';
-import { showAppPermissionsScreen } from '../../records/presentation/app_permissions_screen/app_permissions_screen';
+import { showAppPermissionsScreen } from '../../records/public/app_permission_pages';
 import { onboardingStoreProvider } from '../application/onboarding_providers';
 import { completeFirstOnboarding } from './complete_first_onboarding';
 import { RecordedVoiceWave } from './recorded_voice_wave';

@@ -1,7 +1,7 @@
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import type { ProviderReader } from '../../../toolkit/state';
 import { trainingCloudRepositoryProvider } from '../../records/application/training/training_cloud_repository_provider';
-import { showTrainingParticipationDialog } from '../../records/presentation/training_samples/training_participation_dialog';
+import { showTrainingParticipationDialog } from '../../records/public/training_participation_pages';
 import { trainingInvitationProvider, type TrainingInvitation } from '../application/onboarding_providers';
 
 /**

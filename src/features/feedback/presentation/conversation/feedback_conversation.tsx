@@ -10,7 +10,7 @@ import { FeedbackException } from '../../domain/values/feedback_exception';
 import { newFeedbackId } from '../../domain/values/feedback_ids';
 import type { FeedbackMessage } from '../../domain/values/feedback_message';
 import type { FeedbackTicket } from '../../domain/values/feedback_ticket';
-import { Spinner } from '../shared/feedback_pieces';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { feedbackMessageTime } from '../shared/feedback_texts';
 import { editFeedbackSupplement } from './feedback_text_editor';
 
@@ -212,7 +212,7 @@ export function FeedbackConversation({ ticket }: { readonly ticket: FeedbackTick
       ))}
       {loading && (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <Spinner />
+          <ProgressRing look="page" />
         </div>
       )}
       {error !== null && <div data-testid="feedbackConversationError" style={{ color: colorVar('error'), margin: '0 6px', ...scaledTextCss(theme.text.bodyMedium) }}>{error}</div>}

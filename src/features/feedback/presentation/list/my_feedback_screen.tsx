@@ -9,7 +9,8 @@ import { useContainer, useListenProvider } from '../../../../toolkit/state';
 import { feedbackRepositoryProvider, feedbackRevisionProvider } from '../../application/feedback_providers';
 import type { FeedbackTicket } from '../../domain/values/feedback_ticket';
 import { FeedbackDetailScreen } from '../detail/feedback_detail_screen';
-import { FeedbackPageFrame, Spinner } from '../shared/feedback_pieces';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
+import { FeedbackPageFrame } from '../shared/feedback_pieces';
 import { feedbackDate, feedbackErrorText } from '../shared/feedback_texts';
 
 const PAGE = 30;
@@ -105,7 +106,7 @@ export function MyFeedbackScreen() {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 14, paddingBottom: 24 }}>
           {loading && tickets.length === 0 && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
-              <Spinner />
+              <ProgressRing look="page" />
             </div>
           )}
           {!loading && error === null && tickets.length === 0 && (

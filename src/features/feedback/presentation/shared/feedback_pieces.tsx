@@ -6,12 +6,10 @@ import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import { useContainer, useMounted } from '../../../../toolkit/state';
 import { feedbackRepositoryProvider } from '../../application/feedback_providers';
 import type { JsonObject } from '../../../../platform';
-import { Spinner } from '../../../records/presentation/reminders/reminder_settings_frame';
 import { useEnvironment } from '../../../../toolkit/environment';
-import { GalleryGestures } from '../../../records/presentation/composer/gallery_gestures';
-import { DecodedThumbnail } from '../../../records/presentation/composer/capture_image_strip';
-
-export { Spinner };
+import { GalleryGestures } from '../../../../core/presentation/pictures/gallery_gestures';
+import { DecodedThumbnail } from '../../../../core/presentation/pictures/decoded_thumbnail';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 export const TILE = 88;
 
@@ -162,7 +160,7 @@ export function RemoteFeedbackImage({ reference, navigator }: { readonly referen
   if (state.kind === 'done') return <PictureThumbnail bytes={state.bytes} onOpen={() => showFeedbackImage(navigator, state.bytes)} />;
   return (
     <div style={tileStyle}>
-      {state.kind === 'loading' ? <Spinner /> : <TextButton onClick={load}>重试截图</TextButton>}
+      {state.kind === 'loading' ? <ProgressRing look="page" /> : <TextButton onClick={load}>重试截图</TextButton>}
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { pageRoute, type NavigatorState } from '../../../../toolkit/navigation';
 import { useContainer } from '../../../../toolkit/state';
 import { AppPermissionSection } from '../../application/home/home_menu_pages';
 import type { QuickCaptureIntentSource } from '../../data/quick_capture/method_channel_quick_capture_intent_source';
-import { Spinner } from '../reminders/reminder_settings_frame';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 export { AppPermissionSection };
 
@@ -199,7 +199,7 @@ export function AppPermissionsScreen({ quickCaptureSource, section }: { readonly
   }
 
   let body: ReactNode;
-  if (state.loading) body = <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Spinner /></div>;
+  if (state.loading) body = <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><ProgressRing look="page" /></div>;
   else if (state.failed) {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

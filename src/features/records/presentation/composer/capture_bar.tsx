@@ -5,7 +5,7 @@ import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../../core
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state';
-import { VoiceTipHost } from '../../../guidance/presentation/voice_tip_host';
+import { VoiceTipHost } from '../../../guidance/public/voice_tip_host';
 import { AudioCaptureStatus } from '../../application/voice/audio_capture_state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureComposer, composerMessages } from '../../application/composer/capture_composer';
@@ -28,7 +28,7 @@ import { bindComposerServices } from './composer_service_binding';
 import { formatExpenseBatchSummary } from '../expenses/shared/expense_formatters';
 import { KeyboardSettledPreview, useKeyboardPredictionScope } from './keyboard_lifted_dock';
 import { OriginalRecordPreview } from './original_record_preview';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { ProgressRing as VoiceProgressRing } from '../voice/progress_ring';
 import { RecordBodyPreview } from './record_body_preview';
 import { ScheduleMenuAnchor } from './schedule_menu_anchor';

@@ -4,10 +4,10 @@ import { IconButton, TextButton } from '../../../../core/presentation/widgets';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { overlayRoute, useNavigator, useRouteState } from '../../../../toolkit/navigation';
 import type { CaptureImage } from '../../domain/capture/capture_image';
-import { GalleryGestures, type GalleryView } from './gallery_gestures';
+import { GalleryGestures, type GalleryView } from '../../../../core/presentation/pictures/gallery_gestures';
 import { flyPicture, type ImageFlightTag } from './image_flight';
-import { decodeFullPicture, releasePicture, type DecodedPicture } from './picture_decoding';
-import { ProgressRing } from './progress_ring';
+import { decodeFullPicture, releasePicture, type DecodedPicture } from '../../../../core/presentation/pictures/picture_decoding';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 const DOUBLE_TAP_MS = 300;
 const OPEN_MS = 240;

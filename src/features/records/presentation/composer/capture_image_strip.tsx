@@ -1,13 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { AppIcon, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ImageFlightTag } from './image_flight';
-import { decodeFullPicture, decodeThumbnail, releasePicture } from './picture_decoding';
-import { thumbnailDecodeWidth } from './thumbnail_decode_width';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
+import { DecodedThumbnail } from '../../../../core/presentation/pictures/decoded_thumbnail';
+import { decodeFullPicture, releasePicture } from '../../../../core/presentation/pictures/picture_decoding';
+import { thumbnailDecodeWidth } from '../../../../core/presentation/pictures/thumbnail_decode_width';
 
 export interface CaptureImageStripProps {
   readonly images: readonly CaptureImage[];
@@ -17,44 +18,6 @@ export interface CaptureImageStripProps {
   readonly size: number;
   readonly preparing: boolean;
   readonly testId?: string;
-}
-
-/** A picture decoded at `width` pixels wide (null: its full size) and drawn cropped to fill its box. */
-export function DecodedThumbnail({ picture, width, onCanvas }: { readonly picture: Pick<CaptureImage, 'bytes' | 'mimeType'>; readonly width: number | null; readonly onCanvas?: (element: HTMLCanvasElement | null) => void }) {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let live = true;
-    setBroken(false);
-    decodeThumbnail(picture, width).then(
-      (bitmap) => {
-        const target = canvas.current;
-        if (live && target) {
-          target.width = bitmap.width;
-          target.height = bitmap.height;
-          target.getContext('2d')?.drawImage(bitmap, 0, 0);
-        }
-        bitmap.close();
-      },
-      () => {
-        if (live) setBroken(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [picture, width]);
-  if (broken) return <AppIcon name="error" size={22} color={colorVar('onSurfaceVariant')} style={{ margin: 'auto' }} />;
-  return (
-    <canvas
-      ref={(element) => {
-        canvas.current = element;
-        onCanvas?.(element);
-      }}
-      data-decode-width={width ?? 'full'}
-      style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-    />
-  );
 }
 
 /** The picture drawn at the size it is shown at, not the full picture scaled down by the page. */

@@ -23,7 +23,7 @@ import { confirmRecordReorganization } from '../capture/record_reorganization_pr
 import { chooseCaptureImageSource } from '../composer/capture_image_source_sheet';
 import { CaptureImageStrip } from '../composer/capture_image_strip';
 import { OriginalRecordFrame } from '../composer/original_record_frame';
-import { ProgressRing } from '../composer/progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { CategoryReprocessingStatus } from '../memos/category_reprocessing_status';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
 import { RecordContentController } from '../../application/record/record_content_controller';

@@ -6,7 +6,8 @@ import { appLifecycleProvider } from '../../../../toolkit/environment';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { efficiencyReportProvider } from '../../application/efficiency/efficiency_report_provider';
 import type { EfficiencyTotals } from '../../domain/efficiency/efficiency_totals';
-import { Centered, Spinner } from '../reminders/reminder_settings_frame';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
+import { Centered } from '../reminders/reminder_settings_frame';
 import { efficiencyDuration, efficiencyDurationText, efficiencyNumber } from './efficiency_report_format';
 
 type Metric = 'saved' | 'voice' | 'ai';
@@ -101,7 +102,7 @@ export function EfficiencyReportScreen() {
   } else {
     body = (
       <Centered>
-        <Spinner />
+        <ProgressRing look="page" />
       </Centered>
     );
   }

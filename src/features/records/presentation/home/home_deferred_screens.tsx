@@ -16,7 +16,7 @@ import type { FirstRunGuideHost, HomeFirstRunGuide } from './home_first_run_guid
 import type { HomeMenuAction } from './home_menu_action';
 import type { HomeAvailabilityPair } from '../../application/home/home_availability';
 import type { SearchFieldProps } from '../search/search_field';
-import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
+import { DeferredLoadingIndicator } from '../../../../core/presentation/deferred_loading_indicator';
 
 // The screens home opens besides its first tab load after the first screen, so
 // it does not wait for them; they are fetched as soon as it is up, so an early

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IconButton, scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
-import { MessageInboxButton } from '../../../messages/presentation/message_inbox_button';
+import { MessageInboxButton } from '../../../messages/public/message_home_views';
 import { ManualCreateButton } from '../composer/manual_create_button';
 import { HOME_TABS, PERSONAL_TAB } from './home_tabs';
 

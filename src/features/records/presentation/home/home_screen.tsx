@@ -24,7 +24,7 @@ import { recordItemsProvider } from '../../application/todos/record_items_notifi
 import { quickCaptureIntentSourceProvider } from '../../application/voice/quick_capture_intent_source_provider';
 import { RecordItemAction } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
+import { DeferredLoadingIndicator } from '../../../../core/presentation/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
 import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, followOpenedReminders, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
@@ -34,7 +34,7 @@ import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
 import { KeyboardLiftedDock } from '../composer/keyboard_lifted_dock';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { ItemCategory } from '../../domain/record/record_enums';
-import { MessageCheckHost } from '../../../messages/presentation/message_check_host';
+import { MessageCheckHost } from '../../../messages/public/message_home_views';
 import { HomeHeader } from './home_header';
 import { AppReleaseInformation } from '../../../../core/brand';
 import { HomeNavigationBar } from './home_navigation_bar';

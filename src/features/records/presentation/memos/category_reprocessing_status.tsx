@@ -1,7 +1,7 @@
 import { scaledTextCss } from '../../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import type { CaptureTarget } from '../../domain/capture/capture_route';
-import { ProgressRing } from '../composer/progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 /** "正在整理成待办" or "正在整理成记录" with a small spinner. */
 export function CategoryReprocessingStatus({ target, testId }: { readonly target: CaptureTarget | null; readonly testId?: string }) {

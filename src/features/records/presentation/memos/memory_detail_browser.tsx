@@ -11,7 +11,7 @@ import { usePopScope } from '../../../../toolkit/navigation';
 import type { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
 import { RecordEditorCard, type RecordEditorPersist } from '../editor/record_editor_sheet';
-import { Spinner } from '../shared/deferred_loading_indicator';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { RecordDetailDialog, showRecordDetail } from '../shared/record_detail';
 import { MemoryDetailContent } from './memory_detail_content';
 import { browsingOrder, newBrowsingIds } from './memory_detail_order';
@@ -365,7 +365,7 @@ function MemoryReadingPage({ id, entry, load, retry, render }: {
     if (entry === undefined) load(id);
   }, [entry, id]);
   const centred = (child: ReactNode) => <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>;
-  if (entry === undefined || entry.state === 'pending') return centred(<Spinner size={28} />);
+  if (entry === undefined || entry.state === 'pending') return centred(<ProgressRing look="list" size={28} />);
   if (entry.state === 'done' && entry.record !== null) return <>{render(entry.record)}</>;
   return centred(
     <TextButton testId={`memoryPageRetry-${id}`} icon="repeat" onClick={() => retry(id)}>

@@ -13,7 +13,8 @@ import type { MemorySummary } from '../../domain/record/memory_page';
 import { formatMemoPoints } from '../../domain/record/memo_points';
 import { MemoryPeriodGrouping, memorySummaryPreview, type MemoryPeriodGroup } from '../../domain/record/memory_period_groups';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
-import { DeferredLoadingIndicator, Spinner } from '../shared/deferred_loading_indicator';
+import { DeferredLoadingIndicator } from '../../../../core/presentation/deferred_loading_indicator';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { RecordIcon } from '../shared/record_icons';
 import { SwipeEditDeleteRow } from '../shared/swipe_edit_delete_row';
 import { WindowedList } from '../shared/windowed_list';
@@ -131,7 +132,7 @@ export function MemoryListView(props: MemoryListViewProps) {
   const footer = hasMore ? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '12px 0' }}>
       {loadingMore ? (
-        <Spinner size={20} />
+        <ProgressRing look="list" size={20} />
       ) : (
         <TextButton testId="memoryLoadMore" onClick={onLoadMore}>
           {loadMoreFailed ? '加载失败，点击重试' : '加载更多'}

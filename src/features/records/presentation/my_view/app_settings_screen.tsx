@@ -29,10 +29,10 @@ import { HomeMenuAction } from '../home/home_menu_action';
 import { ReminderQuietHoursScreen } from '../reminders/reminder_quiet_hours_screen';
 import { ReminderRingtoneScreen } from '../reminders/reminder_ringtone_screen';
 import { ReminderRulesScreen } from '../reminders/reminder_rules_screen';
-import { Spinner } from '../reminders/reminder_settings_frame';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { ReminderSnoozeSettingsScreen } from '../reminders/reminder_snooze_settings_screen';
 import { TaskFollowUpSettingsScreen } from '../reminders/task_follow_up_settings_screen';
-import { formatFollowUpInterval } from '../todos/follow_up_interval_label';
+import { formatFollowUpInterval } from '../../domain/reminder/follow_up_interval_label';
 import type { LocalDateTime } from '../../../../core/date';
 
 const LOADING = '读取中';
@@ -246,7 +246,7 @@ export function ReminderTimesScreen() {
   } else {
     body = (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner />
+        <ProgressRing look="page" />
       </div>
     );
   }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SettingsPageBody, settingsPageAppBar } from '../../../../core/presentation/settings_page';
 import { TextButton } from '../../../../core/presentation/widgets';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { colorVar } from '../../../../core/theme';
 import type { AsyncValue } from '../../../../toolkit/state';
 
@@ -28,7 +29,7 @@ export function ReminderSettingsFrame<T>(props: {
       </Centered>
     );
   }
-  else body = <Centered><Spinner /></Centered>;
+  else body = <Centered><ProgressRing look="page" /></Centered>;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
       {settingsPageAppBar(props.title, { actions: props.actions })}
@@ -40,16 +41,4 @@ export function ReminderSettingsFrame<T>(props: {
 /** Its children in a column, centred in the page's remaining height. */
 export function Centered({ children }: { readonly children: ReactNode }) {
   return <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 12, alignItems: 'center', justifyContent: 'center', padding: '0 28px' }}>{children}</div>;
-}
-
-/** A small circular progress indicator. */
-export function Spinner() {
-  return (
-    <svg width={28} height={28} viewBox="0 0 28 28" role="progressbar" aria-label="加载中">
-      <circle cx="14" cy="14" r="11" fill="none" stroke={colorVar('outlineVariant')} strokeWidth="3" />
-      <path d="M14 3a11 11 0 0 1 11 11" fill="none" stroke={colorVar('primary')} strokeWidth="3" strokeLinecap="round">
-        <animateTransform attributeName="transform" type="rotate" from="0 14 14" to="360 14 14" dur="0.9s" repeatCount="indefinite" />
-      </path>
-    </svg>
-  );
 }

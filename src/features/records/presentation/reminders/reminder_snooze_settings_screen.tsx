@@ -5,7 +5,7 @@ import { SettingsChoiceTile, SettingsFootnote, SettingsPanel } from '../../../..
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { reminderSnoozeMinutesProvider } from '../../application/reminders/reminder_snooze_minutes_provider';
 import { ALLOWED_SNOOZE_MINUTES } from '../../data/reminder_settings/reminder_snooze_settings_repository';
-import { formatFollowUpInterval } from '../todos/follow_up_interval_label';
+import { formatFollowUpInterval } from '../../domain/reminder/follow_up_interval_label';
 import { ReminderSettingsFrame } from './reminder_settings_frame';
 
 /** "稍后提醒时长": how long "稍后提醒" on a notification waits. */

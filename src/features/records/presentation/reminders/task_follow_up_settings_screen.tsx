@@ -8,7 +8,7 @@ import { scaledTextCss } from '../../../../core/presentation/widgets';
 import { pageRoute } from '../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { taskFollowUpMinutesProvider } from '../../application/reminders/task_follow_up_minutes_provider';
-import { formatFollowUpInterval } from '../todos/follow_up_interval_label';
+import { formatFollowUpInterval } from '../../domain/reminder/follow_up_interval_label';
 import { ReminderSettingsFrame } from './reminder_settings_frame';
 import { TaskFollowUpCustomScreen } from './task_follow_up_custom_screen';
 

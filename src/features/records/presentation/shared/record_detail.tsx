@@ -4,7 +4,7 @@ import { colorVar } from '../../../../core/theme';
 import { useEnvironment } from '../../../../toolkit/environment';
 import { showDialog } from '../../../../toolkit/navigation';
 import { CaptureTarget } from '../../domain/capture/capture_route';
-import { useSpinKeyframes } from './deferred_loading_indicator';
+import { useSpinKeyframes } from '../../../../core/presentation/progress_ring';
 
 // The blurred layer and dark card in which the editor, the todo detail sheet and the memo browser are shown.
 

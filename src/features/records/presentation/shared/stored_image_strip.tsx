@@ -5,7 +5,7 @@ import { useContainer, useWatch } from '../../../../toolkit/state';
 import { storedImageProvider } from '../../application/pictures/stored_image_provider';
 import type { StoredImage } from '../../domain/record/stored_image';
 import { ImageThumbnail } from '../composer/capture_image_strip';
-import { ProgressRing } from '../composer/progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 export interface StoredImageStripProps {
   readonly images: readonly StoredImage[];

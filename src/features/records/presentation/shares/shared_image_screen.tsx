@@ -21,7 +21,7 @@ import { CaptureIntent } from '../../domain/capture/capture_route';
 import { SharedImageRecognition } from '../../domain/capture/shared_image_recognition';
 import type { SharedImageRequest } from '../../domain/capture/shared_image_request';
 import { CaptureImageStrip } from '../composer/capture_image_strip';
-import { ProgressRing } from '../composer/progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { closeRoute, isRouteShown } from '../expenses/shared/route_closing';
 import { showExpenseReview } from '../expenses/review/expense_review_screen';
 import { sharedImageSummary, sharedImageTexts } from './shared_image_summary';

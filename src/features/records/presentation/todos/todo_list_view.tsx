@@ -14,7 +14,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { normalizeMemorySearchText, recordSearchableText } from '../../domain/record/memory_search_text';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon, type RecordIconName } from '../shared/record_icons';
-import { DeferredLoadingIndicator } from '../shared/deferred_loading_indicator';
+import { DeferredLoadingIndicator } from '../../../../core/presentation/deferred_loading_indicator';
 import { WindowedList } from '../shared/windowed_list';
 import { completionNeedsQuestion, todoDialogsModule } from './todo_dialogs_module';
 import { completedEntriesModule } from './todo_completed_entries_module';

@@ -9,7 +9,7 @@ import { lineClamp } from './line_clamp';
 import { LiveTranscriptText } from './live_transcript_text';
 import { VoiceLevelWaveform } from './voice_level_waveform';
 import { VoiceRecordingTime } from './voice_recording_time';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 
 export interface RecordingStatusView {
   readonly busy: boolean;

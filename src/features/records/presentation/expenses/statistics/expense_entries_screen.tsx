@@ -1,7 +1,7 @@
 import { useRoute, pageRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { IconButton, TextButton } from '../../../../../core/presentation/widgets';
 import { useContainer, useWatch } from '../../../../../toolkit/state';
-import { DeferredLoadingIndicator } from '../../shared/deferred_loading_indicator';
+import { DeferredLoadingIndicator } from '../../../../../core/presentation/deferred_loading_indicator';
 import { useEnvironment } from '../../../../../toolkit/environment';
 import { colorVar } from '../../../../../core/theme';
 import { LocalDateTime } from '../../../../../core/date';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { scaledTextCss } from '../../../core/presentation/widgets';
-import { colorVar } from '../../../core/theme';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { scaledTextCss } from '../widgets';
+import { colorVar } from '../../theme';
+import { useAppTheme } from '../../theme/theme_context';
 
 /** An example drawn in a rounded card; not touchable, and one image with `label` for screen readers. */
 export function UsageTipExample({ children, label, padding = 14 }: { readonly children: ReactNode; readonly label: string; readonly padding?: number }) {

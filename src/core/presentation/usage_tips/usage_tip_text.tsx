@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { colorVar } from '../../../core/theme';
+import { colorVar } from '../../theme';
 
 /** A text whose first occurrence of `emphasis` is drawn in the primary colour. */
 export function UsageTipText({ text, emphasis, style }: { readonly text: string; readonly emphasis: string; readonly style?: CSSProperties }) {
