@@ -1,6 +1,6 @@
 import { FormatError, StateError } from '../../../../core/errors';
 import type { PreferenceValue, Preferences } from '../../../../platform';
-import { BACKED_UP_SETTINGS, BACKED_UP_SETTING_KEYS, type BackedUpSetting } from './backed_up_settings';
+import { BACKED_UP_SETTINGS, type BackedUpSetting } from './backed_up_settings';
 
 export { BACKED_UP_SETTING_KEYS, REVIEW_TIMES_FORMAT_MESSAGE } from './backed_up_settings';
 
