@@ -19,12 +19,19 @@ import { PrivacyReminderHost } from './startup_gates/privacy_reminder_host';
 // The training repository uploads in the background; it starts once the first screen is up.
 const trainingRepositoryModule = deferredModule(() => import('./features/records/application/training/training_cloud_repository_provider'), { preload: true });
 
+// The feedback repository sends what is queued while an account is signed in; it loads after the first screen.
+const feedbackModule = deferredModule(() => import('./features/feedback/application/feedback_providers'), { preload: true });
+
 // What another process changed is read again from the stores; that code comes after the first screen.
 const businessDataRefresh = deferredModule(() => import('./features/records/application/backup/refresh_business_data'), { preload: true });
 
 const reportRefreshLoadFailure = (error: unknown) => AppLogger.instance.error('records', 'data refresh load failed', error);
 
 const reportTrainingLoadFailure = (error: unknown) => AppLogger.instance.error('training', 'training repository load failed', error);
+
+const reportFeedbackLoadFailure = (error: unknown) => AppLogger.instance.error('auth', 'feedback repository failed to load', error);
+
+const feedbackRepositoryWatch = <DeferredView module={feedbackModule} onError={reportFeedbackLoadFailure} render={(module) => <Watching target={module.feedbackRepositoryProvider} />} />;
 
 export interface TansyAppProps {
   readonly onBrandReady: () => void;
@@ -73,7 +80,7 @@ export function TansyApp({ onBrandReady, onEntryReady }: TansyAppProps) {
               <AppStartupGate
                 onBrandReady={onBrandReady}
                 onEntryReady={onEntryReady}
-                entryBuilder={() => <AuthEntryGate child={<HomeStartupGate builder={(tab) => <HomeScreen initialTab={tab} />} />} />}
+                entryBuilder={() => <AuthEntryGate child={<HomeStartupGate builder={(tab) => <HomeScreen initialTab={tab} />} />} whileSignedIn={feedbackRepositoryWatch} />}
               />
             }
           />

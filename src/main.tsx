@@ -21,6 +21,7 @@ import { whenEntryHandedOff } from './core/lifecycle/entry_handed_off';
 import { ProviderScope } from './toolkit/state';
 import type { NavigatorState } from './toolkit/navigation';
 import { showTrainingSamplesProvider } from './features/records/application/home/home_menu_pages';
+import { featureBindings } from './feature_bindings';
 
 /** The normal launch. */
 export function main(platform: PlatformServices): TansyAppRun {
@@ -59,8 +60,8 @@ function _runTansyApp(platform: PlatformServices, quickCapture: boolean): TansyA
         throw error;
       }),
     buildRoot: (callbacks) => (
-      // The screens follow the same lifecycle the logger records.
-      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle), showTrainingSamplesProvider.overrideWithValue(showTrainingSamples)]}>
+      // The screens follow the same lifecycle the logger records; the features' contracts are bound to each other here.
+      <ProviderScope overrides={[appLifecycleProvider.overrideWithValue(lifecycle), showTrainingSamplesProvider.overrideWithValue(showTrainingSamples), ...featureBindings]}>
         <TansyApp onBrandReady={callbacks.onBrandReady} onEntryReady={callbacks.onEntryReady} />
       </ProviderScope>
     ),

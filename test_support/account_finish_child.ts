@@ -11,9 +11,10 @@ import { appPlatformProvider } from '../src/core/lifecycle/app_platform';
 import { pendingAccountDeletionProvider } from '../src/features/auth/application/account_deletion';
 import { accountAvatarPurgesProvider, type AccountAvatarPurges } from '../src/features/auth/application/account_avatar_purges';
 import { accountDataPurgesProvider, type AccountDataPurges } from '../src/features/auth/application/account_purges';
+import { bindAccountDataPurges, featureBindings } from '../src/feature_bindings';
 import { authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
 import type { ChannelValue } from '../src/platform/channel';
-import { ProviderContainer, type Provider } from '../src/toolkit/state/index';
+import { ProviderContainer, type Provider, type Ref } from '../src/toolkit/state/index';
 import { installChildPlatform } from './killable_child';
 
 /** Host methods finishing a deletion reaches: clearing local data is allowed, no reminders are kept. */
@@ -43,10 +44,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       });
     }
   };
-  /** The real purges, each call with a step before and after it. */
-  const stepped = <T extends object>(real: Provider<T>) =>
+  /** The real purges (the app's binding, else the provider's own), each call with a step before and after it. */
+  const stepped = <T extends object>(real: Provider<T>, bound?: (ref: Ref) => T) =>
     real.overrideWith((ref) => {
-      const purges = (real.definition as { build: (r: typeof ref) => T }).build(ref);
+      const purges = bound === undefined ? (real.definition as { build: (r: typeof ref) => T }).build(ref) : bound(ref);
       const wrapped: Record<string, unknown> = {};
       for (const [name, member] of Object.entries(purges)) {
         wrapped[name] = async (...args: unknown[]) => {
@@ -63,7 +64,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     overrides: [
       appPlatformProvider.overrideWithValue(platform),
       backendConfigProvider.overrideWithValue(new BackendConfig(backendOrigin, anonKey, gatewayOrigin)),
-      stepped<AccountDataPurges>(accountDataPurgesProvider),
+      ...featureBindings,
+      stepped<AccountDataPurges>(accountDataPurgesProvider, bindAccountDataPurges),
       stepped<AccountAvatarPurges>(accountAvatarPurgesProvider),
     ],
   });

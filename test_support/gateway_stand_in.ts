@@ -7,6 +7,7 @@ import { appPlatformProvider } from '../src/core/lifecycle/app_platform';
 import { privacyConsentProvider } from '../src/core/privacy';
 import { authRepositoryProvider } from '../src/features/auth/application/auth_repository_provider';
 import { authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
+import { featureBindings } from '../src/feature_bindings';
 import type { ProviderContainer, ProviderContainerOptions } from '../src/toolkit/state/index';
 import { freshPhone } from './auth_stand_in';
 import type { FakeClock } from './fake_clock';
@@ -65,7 +66,7 @@ export function useGatewayStandIn(): GatewayStandInKit {
   };
 }
 
-/** A container on the test's platform, configured for both stand-ins; privacy consent is still undecided. */
+/** A container on the test's platform, configured for both stand-ins and bound as the app binds its features; privacy consent is still undecided. */
 export function gatewayContainer(kit: GatewayStandInKit, options: ProviderContainerOptions = {}): ProviderContainer {
   const { gateway, backend } = kit.services;
   return createTestContainer({
@@ -73,6 +74,7 @@ export function gatewayContainer(kit: GatewayStandInKit, options: ProviderContai
     overrides: [
       appPlatformProvider.overrideWithValue(kit.made.platform),
       backendConfigProvider.overrideWithValue(new BackendConfig(backend.origin, backend.anonKey, gateway.origin)),
+      ...featureBindings,
       ...(options.overrides ?? []),
     ],
   });
@@ -124,6 +126,7 @@ export async function fakeClockGatewayContainer(
     overrides: [
       appPlatformProvider.overrideWithValue(made.platform),
       backendConfigProvider.overrideWithValue(new BackendConfig(backend.origin, backend.anonKey, gateway.origin)),
+      ...featureBindings,
       ...(options.overrides ?? []),
     ],
   });

@@ -1,6 +1,6 @@
 // The data a restore test starts from and the change made after its backup:
 // records and expenses with pictures and efficiency rows in both databases,
-// and all nine backed-up settings, each of them different after the change.
+// and every backed-up setting (`BACKED_UP_SETTINGS`), each of them different after the change.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ExpenseEntry } from '../src/features/records/domain/expense/expense_entry';
@@ -15,7 +15,7 @@ import { entryOf } from './expense_fixtures';
 const quiet = (start: number, end: number) => JSON.stringify({ enabled: true, periods: [{ start, end, weekdays: [1, 2, 3, 4, 5, 6, 7], enabled: true }] });
 const review = (morning: number) => JSON.stringify({ morning, midday: 720, afternoon: 900, evening: 1200 });
 
-/** The nine settings before the backup; after the change every one differs (null: removed). */
+/** Every backed-up setting before the backup, in the settings' order; after the change every one differs (null: removed). */
 export const ORIGINAL_SETTINGS: Readonly<Record<string, PreferenceValue>> = {
   preferred_capture_input: 'keyboard',
   default_todo_sound_enabled: false,
@@ -46,7 +46,7 @@ async function writeSettings(platform: PlatformServices, settings: Readonly<Reco
   }
 }
 
-/** Two todos (one with a picture), an expense with a picture, efficiency rows in both databases, the nine settings. */
+/** Two todos (one with a picture), an expense with a picture, efficiency rows in both databases, every backed-up setting. */
 export async function seedOriginalData(platform: PlatformServices, support: string): Promise<void> {
   const records = new LocalRecordRepository();
   const expenses = new LocalExpenseRepository();
@@ -63,7 +63,7 @@ export async function seedOriginalData(platform: PlatformServices, support: stri
   await expenses.close();
 }
 
-/** Changes every part of the seeded data: a new todo with a new picture and efficiency row, one gone, the expense replaced, all nine settings. */
+/** Changes every part of the seeded data: a new todo with a new picture and efficiency row, one gone, the expense replaced, every backed-up setting. */
 export async function changeAllData(platform: PlatformServices, support: string): Promise<void> {
   const records = new LocalRecordRepository();
   const expenses = new LocalExpenseRepository();

@@ -20,7 +20,8 @@ import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { ACCOUNT_CHANGED_TEXT, MISSING_OWNER_TEXT, accountDeletionSlotProvider, pendingAccountDeletionProvider } from './account_deletion';
 import { accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
-import { accountDataPurgesProvider, presentAccountDataPurges, type AccountDataPurges } from './account_purges';
+import { presentAccountDataPurges } from '../../../feature_bindings';
+import { accountDataPurgesProvider, type AccountDataPurges } from './account_purges';
 import { authSessionStoreProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
 

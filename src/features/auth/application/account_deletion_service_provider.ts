@@ -3,18 +3,16 @@
 // for a pending one.
 import { backendConfigProvider } from '../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
-import { provider, type InvalidateTarget } from '../../../toolkit/state';
-import { LOCAL_DATA_VIEWS } from '../../records/application/backup/refresh_business_data';
-import { efficiencyReportProvider } from '../../records/application/efficiency/efficiency_report_provider';
+import { provider } from '../../../toolkit/state';
 import { AccountDeletionService } from '../data/account_deletion_service';
 import { AccountException } from '../domain/account_exception';
 import { NativeAppleIdentityProvider, type AppleIdentityProvider } from '../domain/apple_identity';
 import { ACCOUNT_CHANGED_TEXT, accountDeletionSlotProvider } from './account_deletion';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
-import { accountDataPurgesProvider } from './account_purges';
+import { accountDataPurgesProvider, accountDataRefreshProvider } from './account_purges';
 import { authRepositoryProvider } from './auth_repository_provider';
 
-export { accountAvatarPurgesProvider, accountDataPurgesProvider };
+export { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDataRefreshProvider };
 
 /** The deletion client of the configured gateway; its token source only serves the account still signed in. */
 export const accountDeletionServiceProvider = provider<AccountDeletionService>(
@@ -42,7 +40,4 @@ export const accountDeletionServiceProvider = provider<AccountDeletionService>(
 
 /** Apple verification for a deletion; this platform has none. */
 export const deletionAppleIdentityProvider = provider<AppleIdentityProvider>(() => new NativeAppleIdentityProvider(), { name: 'deletionAppleIdentityProvider' });
-
-/** The views of local data a deletion that clears it leaves stale. */
-export const CACHED_LOCAL_VIEWS: readonly InvalidateTarget[] = [efficiencyReportProvider, ...LOCAL_DATA_VIEWS];
 

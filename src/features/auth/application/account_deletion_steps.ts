@@ -11,7 +11,7 @@ import type { AppAccount } from '../domain/app_account';
 import type { AppleIdentityCredential } from '../domain/apple_identity';
 import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { MISSING_OWNER_TEXT } from './account_deletion';
-import { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDeletionServiceProvider, CACHED_LOCAL_VIEWS } from './account_deletion_service_provider';
+import { accountAvatarPurgesProvider, accountDataPurgesProvider, accountDataRefreshProvider, accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { authRepositoryProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
 
@@ -88,7 +88,7 @@ export async function finishDeletion(ref: Ref, publish: PublishDeletion, pending
   if (pending.clearLocal) {
     if (owner === null) throw new StateError(MISSING_OWNER_TEXT);
     await purges.clearLocalBusinessData(owner, signedIn?.id === owner);
-    for (const target of CACHED_LOCAL_VIEWS) ref.invalidate(target);
+    await ref.read(accountDataRefreshProvider).localDataCleared(ref);
   }
   await ref.read(authSessionProvider.notifier).signOut();
   const platform = ref.read(appPlatformProvider);

@@ -1,22 +1,9 @@
-import { appPlatformProvider } from '../../../core/lifecycle/app_platform';
-import { deferredModule } from '../../../core/lifecycle/deferred_module';
-import { LocalDataGuard } from '../../../core/storage/local_data_guard';
-import type { PlatformServices } from '../../../platform';
-import { provider } from '../../../toolkit/state';
-import { localAccountStorageProvider } from '../../records/application/stores/local_account_storage_provider';
-import type { LocalAccountStorage } from '../../records/data/account/local_account_storage';
-import type { BusinessBackupService } from '../../records/data/backup/business_backup_service';
-
-// The stores a purge reaches load with the first purge, not with the entry gate that reads the deletion state.
-const feedbackStore = deferredModule(() => import('../../feedback/data/store/feedback_local_store'), { preload: true });
-const messageStore = deferredModule(() => import('../../messages/data/message_store'), { preload: true });
-const backupService = deferredModule(() => import('../../records/data/backup/business_backup_service'), { preload: true });
-const backupServiceProvider = deferredModule(() => import('../../records/application/backup/business_backup_service_provider'), { preload: true });
-const trainingRepository = deferredModule(() => import('../../records/application/training/training_cloud_repository_provider'), { preload: true });
+import { provider, type InvalidateTarget } from '../../../toolkit/state';
 
 /**
  * What finishing an account deletion asks of the other stores. Each member
- * is one store's purge; the finish calls them in its fixed order.
+ * is one store's purge; the finish calls them in its fixed order. The app
+ * binds the stores' own purges to it where it is composed.
  */
 export interface AccountDataPurges {
   /** Stops training uploads and drops the queued samples. */
@@ -33,44 +20,32 @@ export interface AccountDataPurges {
   clearLocalBusinessData(owner: string, ownerIsSignedIn: boolean): Promise<void>;
 }
 
-/** The app's running pieces the purges reach; without them the purges work on the stores' files alone. */
-export interface AccountPurgeLinks {
-  /** Stops the one training repository of the app. */
-  readonly revokeTraining?: () => Promise<void>;
-  /** The backup service of the signed-in account's data folder. */
-  readonly currentBackupService?: () => BusinessBackupService | Promise<BusinessBackupService>;
+/** What reads the cached views again: the provider container, or a provider's ref. */
+export interface ViewInvalidator {
+  invalidate(target: InvalidateTarget): void;
 }
 
+/** The cached views a finished deletion leaves stale; the app binds the features' own lists to it. */
+export interface AccountDataRefresh {
+  /** Reads again the views of the local data `clearLocalBusinessData` cleared; the finish calls it right after. */
+  localDataCleared(views: ViewInvalidator): Promise<void>;
+  /** Reads again every view of local data and backed-up settings; the progress screen calls it after a finish. */
+  deletionFinished(views: ViewInvalidator): Promise<void>;
+}
+
+/** Thrown by a purge of an app that bound none: a deletion never finishes without clearing what it has to. */
+export const UNBOUND_PURGES_MESSAGE = 'No account data purges are bound';
+
+const unbound = async (): Promise<void> => {
+  throw new Error(UNBOUND_PURGES_MESSAGE);
+};
+
 export const accountDataPurgesProvider = provider<AccountDataPurges>(
-  (ref) =>
-    presentAccountDataPurges(ref.watch(appPlatformProvider), ref.watch(localAccountStorageProvider), {
-      revokeTraining: async () => ref.read((await trainingRepository.load()).trainingCloudRepositoryProvider).revoke(),
-      currentBackupService: async () => ref.read((await backupServiceProvider.load()).businessBackupServiceProvider),
-    }),
+  () => ({ revokeTraining: unbound, purgeFeedback: unbound, purgeMessages: unbound, clearLocalBusinessData: unbound }),
   { name: 'accountDataPurgesProvider' },
 );
 
-export function presentAccountDataPurges(platform: PlatformServices, storage: LocalAccountStorage, links: AccountPurgeLinks = {}): AccountDataPurges {
-  return {
-    revokeTraining: async () => {
-      await links.revokeTraining?.();
-    },
-    purgeFeedback: async (backendOrigin, owner) => {
-      const { FeedbackLocalStore } = await feedbackStore.load();
-      await new FeedbackLocalStore(backendOrigin, owner, { platform }).purge();
-    },
-    purgeMessages: async (backendOrigin, owner) => {
-      const { MessageStore } = await messageStore.load();
-      await new MessageStore(backendOrigin, owner, platform).purge();
-    },
-    clearLocalBusinessData: async (owner, ownerIsSignedIn) => {
-      const current = ownerIsSignedIn ? await links.currentBackupService?.() : undefined;
-      if (current !== undefined) return current.clearLocalBusinessData();
-      // The owner is no longer signed in: a service over the owner's own folder.
-      const folder = await LocalDataGuard.run((scope) => storage.prepare(owner, scope));
-      const { BusinessBackupService } = await backupService.load();
-      const service = new BusinessBackupService({ directory: folder, platform, onLocalDataCleared: (within) => storage.clearLegacyRecovery(owner, within) });
-      await service.clearLocalBusinessData();
-    },
-  };
-}
+export const accountDataRefreshProvider = provider<AccountDataRefresh>(
+  () => ({ localDataCleared: async () => undefined, deletionFinished: async () => undefined }),
+  { name: 'accountDataRefreshProvider' },
+);

@@ -5,9 +5,8 @@ import { colorVar, useAppTheme } from '../../../../core/theme';
 import { usePopScope } from '../../../../toolkit/navigation';
 import { useContainer, useMounted } from '../../../../toolkit/state';
 import { Spinner } from '../../../records/presentation/shared/deferred_loading_indicator';
-import { refreshBusinessData } from '../../../records/application/backup/refresh_business_data';
 import { pendingAccountDeletionProvider } from '../../application/account_deletion';
-import { accountDeletionServiceProvider } from '../../application/account_deletion_service_provider';
+import { accountDataRefreshProvider, accountDeletionServiceProvider } from '../../application/account_deletion_service_provider';
 import { DeletionNotFound } from '../../data/account_deletion_service';
 import type { PendingAccountDeletion } from '../../domain/pending_account_deletion';
 import { AccountIcon } from './account_icons';
@@ -79,7 +78,7 @@ export function AccountDeletionProgressScreen({ deletion }: { readonly deletion:
       async () => {
         setMessage(null);
         await container.read(pendingAccountDeletionProvider.notifier).finish(deletion);
-        if (mounted()) refreshBusinessData(container);
+        if (mounted()) await container.read(accountDataRefreshProvider).deletionFinished(container);
       },
       () => setMessage(progressScreenTexts.finishFailed),
     );

@@ -4,7 +4,7 @@ import { BackendConfig } from '../../../../core/config/backend_config';
 import { aiProcessingAllowedProvider, privacyConsentProvider } from '../../../../core/privacy';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { deferredModule } from '../../../../core/lifecycle/deferred_module';
-import { DeferredView, Watching } from '../../../../core/lifecycle/deferred_view';
+import { DeferredView } from '../../../../core/lifecycle/deferred_view';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
 import { AppLogger } from '../../../../core/logging/app_logger';
 import { afterNextFrame } from '../../../../toolkit/environment';
@@ -17,14 +17,12 @@ import { EmptyPage, RetryPage } from './retry_page';
 import { signedOutScreens } from './signed_out_screens';
 
 // What the signed-in start draws nothing of loads after the first screen: the
-// feedback repository (it sends what is queued) and the activity reports.
-const feedbackModule = deferredModule(() => import('../../../feedback/application/feedback_providers'), { preload: true });
+// activity reports (and what the app hands in as `whileSignedIn`).
 const activityHostModule = deferredModule(() => import('./activity_host'), { preload: true });
 // Shown at the start only while a deletion is unfinished; that start waits for it.
 const deletionProgressModule = deferredModule(() => import('../account/account_deletion_progress_screen'), { preload: true });
 
 const reportLoadFailure = (what: string) => (error: unknown) => AppLogger.instance.error('auth', `${what} failed to load`, error);
-const reportFeedbackFailure = reportLoadFailure('feedback repository');
 const reportActivityFailure = reportLoadFailure('activity host');
 
 // Watched in place of a value the current branch does not need, so that the needed ones can be auto-disposed.
@@ -33,6 +31,8 @@ const unused = provider(() => undefined, { name: 'entryGateUnused' });
 export interface AuthEntryGateProps {
   /** Shown once an account is signed in (the home start-up gate). */
   readonly child: ReactNode;
+  /** Drawn beside the screens while an account is signed in, whatever they are: watches that draw nothing. */
+  readonly whileSignedIn?: ReactNode;
 }
 
 /**
@@ -40,7 +40,7 @@ export interface AuthEntryGateProps {
  * asking for consent again, the login screen, or the signed-in part in a
  * navigator of its own keyed by the account id.
  */
-export function AuthEntryGate({ child }: AuthEntryGateProps) {
+export function AuthEntryGate({ child, whileSignedIn }: AuthEntryGateProps) {
   const container = useContainer();
   const context = useScreenContext();
   const remembered = useRef({ showingLogin: false, noticeScheduled: false, lastAccountId: null as string | null });
@@ -171,7 +171,7 @@ export function AuthEntryGate({ child }: AuthEntryGateProps) {
   return (
     <>
       {screen}
-      {account && <DeferredView module={feedbackModule} onError={reportFeedbackFailure} render={(module) => <Watching target={module.feedbackRepositoryProvider} />} />}
+      {account && whileSignedIn}
       {homeShown && account && BackendConfig.current.llmGatewayConfigured && <DeferredView key={`activity-${account.id}`} module={activityHostModule} onError={reportActivityFailure} render={(module) => <module.ActivityHost />} />}
     </>
   );

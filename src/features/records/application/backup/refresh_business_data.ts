@@ -1,4 +1,5 @@
 import type { InvalidateTarget } from '../../../../toolkit/state';
+import { BACKED_UP_SETTINGS, type BackedUpSettingView } from '../../data/backup/backed_up_settings';
 import { efficiencyReportProvider } from '../efficiency/efficiency_report_provider';
 import { expenseItemsProvider } from '../expenses/expense_items_notifier';
 import { expenseLedgerOpeningProvider } from '../expenses/expense_ledger_opening_provider';
@@ -28,10 +29,8 @@ export const LOCAL_DATA_VIEWS: readonly InvalidateTarget[] = [
   recordItemsProvider,
 ];
 
-/** Every provider that caches local data or a backed-up setting, in the order they are read again. */
-export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
-  voiceCaptureSessionProvider,
-  efficiencyReportProvider,
+/** The provider each backed-up setting names as the one caching it. */
+const SETTING_VIEWS = {
   preferredCaptureInputProvider,
   defaultTodoSoundProvider,
   reminderQuietHoursProvider,
@@ -39,6 +38,21 @@ export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
   taskFollowUpMinutesProvider,
   reminderSnoozeMinutesProvider,
   reminderReviewTimesProvider,
+} satisfies Record<BackedUpSettingView, InvalidateTarget>;
+
+/** The providers caching a backed-up setting, in the settings' order, each once. */
+export const BACKED_UP_SETTING_VIEWS: readonly InvalidateTarget[] = [
+  ...new Set(BACKED_UP_SETTINGS.flatMap(({ refreshes }) => (refreshes === null ? [] : [SETTING_VIEWS[refreshes]]))),
+];
+
+/** The views of local data clearing an account's data leaves stale. */
+export const CLEARED_DATA_VIEWS: readonly InvalidateTarget[] = [efficiencyReportProvider, ...LOCAL_DATA_VIEWS];
+
+/** Every provider that caches local data or a backed-up setting, in the order they are read again. */
+export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
+  voiceCaptureSessionProvider,
+  efficiencyReportProvider,
+  ...BACKED_UP_SETTING_VIEWS,
   reminderFollowUpProvider,
   ...LOCAL_DATA_VIEWS,
 ];
@@ -46,4 +60,9 @@ export const BUSINESS_DATA_PROVIDERS: readonly InvalidateTarget[] = [
 /** Makes every cached view of local data read again after the data under it was replaced; returns at once. */
 export function refreshBusinessData(reader: { invalidate(target: InvalidateTarget): void }): void {
   for (const target of BUSINESS_DATA_PROVIDERS) reader.invalidate(target);
+}
+
+/** Makes the views of local data read again after an account's data was cleared; returns at once. */
+export function refreshClearedData(reader: { invalidate(target: InvalidateTarget): void }): void {
+  for (const target of CLEARED_DATA_VIEWS) reader.invalidate(target);
 }

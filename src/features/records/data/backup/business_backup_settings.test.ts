@@ -64,7 +64,7 @@ describe('BusinessBackupSettings.read and write', () => {
   });
   afterEach(() => env.dispose());
 
-  it('reads all nine keys in order, unset ones as null and the legacy ringtone as the system alarm', async () => {
+  it('reads every backed-up key in order, unset ones as null and the legacy ringtone as the system alarm', async () => {
     const { preferences } = env.platform;
     await preferences.set('reminder_ringtone_v1', 'corvo');
     await preferences.set('task_follow_up_minutes', 45);

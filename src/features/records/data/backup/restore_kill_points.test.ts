@@ -3,7 +3,7 @@
 // CORVO_ALL_KILL_POINTS is set), each followed by a start-up crash recovery
 // that is itself killed once, then by one that runs to the end: the data root
 // then holds the old data or the new, to every row of every table of both
-// databases, every picture and all nine settings, no journal is left, and an
+// databases, every picture and every backed-up setting, no journal is left, and an
 // undo afterwards brings back what it would have brought back without the
 // crash.
 import { spawn } from 'node:child_process';
