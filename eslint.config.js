@@ -79,12 +79,6 @@ export default tseslint.config(
       rules: restrict([...srcBase, ...layerRules[layer], otherPresentation(feature)]),
     })),
   ]),
-  {
-    // The account deletion page still takes its ring through the records'
-    // old path, kept until that page moves to core/presentation/progress_ring.
-    files: ['src/features/auth/presentation/account/account_deletion_progress_screen.tsx'],
-    rules: restrict(srcBase),
-  },
   { files: ['src/core/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.core]) },
   { files: ['src/toolkit/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.toolkit]) },
   { files: ['src/platform/**/*.{ts,tsx}'], ignores: testFiles, rules: restrict([...srcBase, ...layerRules.platform]) },

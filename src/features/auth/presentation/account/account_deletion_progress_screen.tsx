@@ -4,7 +4,7 @@ import { FilledButton, TextButton, scaledTextCss } from '../../../../core/presen
 import { colorVar, useAppTheme } from '../../../../core/theme';
 import { usePopScope } from '../../../../toolkit/navigation';
 import { useContainer, useMounted } from '../../../../toolkit/state';
-import { Spinner } from '../../../records/presentation/shared/deferred_loading_indicator';
+import { ProgressRing } from '../../../../core/presentation/progress_ring';
 import { pendingAccountDeletionProvider } from '../../application/account_deletion';
 import { accountDataRefreshProvider, accountDeletionServiceProvider } from '../../application/account_deletion_service_provider';
 import { DeletionNotFound } from '../../data/account_deletion_service';
@@ -96,7 +96,7 @@ export function AccountDeletionProgressScreen({ deletion }: { readonly deletion:
   }, []);
 
   const action = (() => {
-    if (busy) return <Spinner size={28} />;
+    if (busy) return <ProgressRing look="list" size={28} />;
     if (completed)
       return (
         <FilledButton testId="deletionFinish" onClick={() => void _finish()} style={{ minWidth: 160 }}>
