@@ -7,16 +7,10 @@ import type { ComposerFields, ComposerInputMode } from './composer_fields';
 import type { ComposerInputs, ComposerVoice } from './composer_services';
 
 /** What the composer reads of the voice capture, copied when it changes. */
-export interface ComposerVoiceView {
-  readonly microphoneBusy: boolean;
-  readonly microphoneRecording: boolean;
-  readonly recognitionBusy: boolean;
-  readonly sessionHasContent: boolean;
-  readonly sessionPaused: boolean;
-  readonly sessionTarget: CaptureTarget | null;
-  readonly generation: number;
-  readonly preferredInput: ComposerInputMode | null;
-}
+export type ComposerVoiceView = Pick<
+  ComposerVoice,
+  'microphoneBusy' | 'microphoneRecording' | 'recognitionBusy' | 'sessionHasContent' | 'sessionPaused' | 'sessionTarget' | 'generation' | 'preferredInput'
+>;
 
 /** Everything an action reads: the composer's own fields and the extraction and voice states it follows. */
 export interface ComposerState {
@@ -138,18 +132,20 @@ export function submitLabel(s: ComposerState, inputs: ComposerInputs): string {
   return '保存';
 }
 
-/** The single todo of the composer's fields. */
-export function singleTodoDraft(s: ComposerState): CaptureDraft {
-  const f = s.fields;
+/** The draft of the fields' times, with this text, category and urgency. */
+export function draftOfFields(f: ComposerFields, text: string, category: ItemCategory, isUrgent: boolean): CaptureDraft {
   return new CaptureDraft({
-    text: trimmedText(s),
-    category: ItemCategory.todo,
+    text,
+    category,
     timeSlot: f.timeSlot,
     scheduledDate: f.scheduledDate,
     remindAt: f.remindAt,
     endAt: f.endAt,
     recurrence: f.recurrence,
     recurrenceDay: f.recurrenceDay,
-    isUrgent: f.isUrgent,
+    isUrgent,
   });
 }
+
+/** The single todo of the composer's fields. */
+export const singleTodoDraft = (s: ComposerState): CaptureDraft => draftOfFields(s.fields, trimmedText(s), ItemCategory.todo, s.fields.isUrgent);

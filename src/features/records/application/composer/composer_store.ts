@@ -55,10 +55,10 @@ export class ComposerStore {
     this.currentInputs = inputs;
     this.current = { fields: initialComposerFields, extraction: services.extraction.state, voice: voiceViewOf(services.voice) };
     this.heard = this.current;
-    const store = this;
+    const inputsNow = () => this.currentInputs;
     this.context = {
       get inputs() {
-        return store.currentInputs;
+        return inputsNow();
       },
       now: () => services.now(),
     };
@@ -206,11 +206,11 @@ export class ComposerStore {
   private run(effect: ComposerEffect): Promise<void> {
     const generation = this.current.fields.generation;
     const fresh = () => this.attached && this.current.fields.generation === generation;
-    const store = this;
+    const context = this.context;
     const env: EffectEnvironment = {
       services: this.services,
       get inputs() {
-        return store.currentInputs;
+        return context.inputs;
       },
       current: fresh,
       report: (action) => (fresh() ? this.dispatch(action) : Promise.resolve()),

@@ -7,7 +7,7 @@ import type { TodoExtractionState } from '../../extraction/todo_extraction_state
 import { timeFieldsReset, type ComposerFields } from '../composer_fields';
 import { optionMessages } from '../composer_messages';
 import type { ComposerCategoryContext } from '../composer_services';
-import { captureTarget, needsProcessing, sourceText, withFields, type ComposerState } from '../composer_state';
+import { captureTarget, draftOfFields, needsProcessing, sourceText, withFields, type ComposerState } from '../composer_state';
 import { blurTextField, effect, joinSteps, noStep, stepAction, toast, type ComposerAction } from '../composer_step';
 import { optionChanged } from './single_todo_remembered';
 import { todoReviewOpened } from './todo_review_opened';
@@ -21,17 +21,7 @@ const cacheFailed = () => stepAction({ changes: ended, effects: [toast(optionMes
 /** The draft as it stands, for the cache, when it is a model's record draft. */
 function currentVariant(f: ComposerFields): CaptureDraft | null {
   if (f.todoBatch !== null || f.modelDraftText === null) return null;
-  return new CaptureDraft({
-    text: f.text,
-    category: f.category,
-    timeSlot: f.timeSlot,
-    scheduledDate: f.scheduledDate,
-    remindAt: f.remindAt,
-    endAt: f.endAt,
-    recurrence: f.recurrence,
-    recurrenceDay: f.recurrenceDay,
-    isUrgent: f.category === ItemCategory.todo && f.isUrgent,
-  });
+  return draftOfFields(f, f.text, f.category, f.category === ItemCategory.todo && f.isUrgent);
 }
 
 /** What the cache or the model gave for the chosen category. */
