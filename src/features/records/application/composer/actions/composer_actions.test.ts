@@ -19,7 +19,11 @@ import { picturesPicked } from './pictures_pick_requested';
 import { recordDraftResolved } from './record_draft_applied';
 import { recordSaved } from './record_save_started';
 import { submitPressed } from './submit_pressed';
+import { recordingCancelled } from './recording_cancelled';
+import { recordingToggled } from './recording_toggled';
+import { reminderOnlyAnswered } from './reminder_only_extracted';
 import { textChanged } from './text_changed';
+import { transcriptArrived } from './transcript_arrived';
 
 const now = LocalDateTime.local(2026, 3, 10, 9, 0);
 const idleVoice: ComposerVoiceView = {
@@ -173,5 +177,63 @@ describe('the draft and its pictures', () => {
     expect(step.changes).toEqual({ reprocessing: true });
     expect(kinds(step)).toEqual(['blurTextField', 'categoryContext']);
     expect(effectOf(step, 'categoryContext').releases).toEqual({ reprocessing: false });
+  });
+});
+
+describe('voice', () => {
+  it.each([
+    ['recording: stops it', { microphoneRecording: true, microphoneBusy: true }, {}, ['stopRecording']],
+    ['text held: refuses with its message', {}, { text: '买菜' }, ['toast']],
+    ['idle: starts a segment for the locked target', {}, {}, ['startRecording']],
+    ['saving: nothing', {}, { saving: true }, []],
+  ] as const)('the voice button while %s', (_name, voice, fields, expected) => {
+    const step = run(recordingToggled, { ...stateOf(fields), voice: { ...idleVoice, ...voice } });
+    expect(kinds(step)).toEqual(expected);
+  });
+
+  it('a start refused unlocks an empty composer again', () => {
+    const step = run(recordingToggled);
+    expect(step.changes).toEqual({ lockedTarget: 'todo' });
+    const refused = effectOf(step, 'startRecording').done?.(false);
+    expect(refused?.(stateOf({ lockedTarget: 'todo' }), context).changes).toEqual({ lockedTarget: null });
+    expect(effectOf(step, 'startRecording').done?.(true)).toBeNull();
+  });
+
+  it('a transcript of the current start is sent as voice; one of an older start is ignored', () => {
+    const step = run(transcriptArrived('帮我订机票', idleVoice.generation));
+    expect(step.changes).toMatchObject({ text: '帮我订机票', voiceTranscript: '帮我订机票', showTextEntry: true });
+    expect(effectOf(step, 'extract').detail).toMatchObject({ source: 'voice', args: { asrText: '帮我订机票', target: 'todo' } });
+    expect(run(transcriptArrived('旧的', idleVoice.generation - 1))).toEqual({});
+  });
+
+  it('a cancel brings back the text from before the recording, and gives the flags back when the cancel fails', () => {
+    const step = run(recordingCancelled, stateOf({ text: '识别中', textBeforeRecording: '原来的字' }));
+    expect(step.changes).toEqual({ text: '原来的字', cancellingRecording: true, showTextEntry: true });
+    expect(effectOf(step, 'cancelRecording').releases).toEqual({ textBeforeRecording: null, cancellingRecording: false });
+    expect(run(recordingCancelled, stateOf({ cancellingRecording: true }))).toEqual({});
+  });
+});
+
+describe('a reminder without a matter', () => {
+  const draft = new CaptureDraft({ text: '', category: ItemCategory.todo, timeSlot: TimeSlot.specific, remindAt: LocalDateTime.local(2026, 3, 10, 15, 0) });
+  const capture = { draft, sampleId: 'sample-1', efficiency: null, source: '下午三点' };
+
+  it.each([
+    ['closed', null, { reminderPromptOpen: false, submittingText: false }, []],
+    ['details to add', 'addDetails', { text: '', timeSlot: 'specific', draftUnderstood: true, reminderPromptOpen: false }, ['resetExtraction', 'focusTextField']],
+    ['saved as it is', 'saveWithoutDetails', undefined, ['captureRecord']],
+  ] as const)('answered %s', (_name, choice, changes, effects) => {
+    const step = run(reminderOnlyAnswered(choice, capture), stateOf({ reminderPromptOpen: true }));
+    if (changes !== undefined) expect(step.changes).toMatchObject(changes);
+    expect(kinds(step)).toEqual(effects);
+  });
+
+  it('saved, it reports the reminder as a todo titled 提醒事项 and empties the composer', () => {
+    const step = run(reminderOnlyAnswered('saveWithoutDetails', capture), stateOf({ reminderPromptOpen: true, images: [picture()] }));
+    const save = effectOf(step, 'captureRecord');
+    const saved = save.done?.(null)?.(stateOf(), context) ?? {};
+    expect(saved.changes).toMatchObject({ images: [], text: '', reminderPromptOpen: false });
+    expect(kinds(saved)).toEqual(['reportTraining', 'resetExtraction', 'onRecordSaved', 'toast']);
+    expect(effectOf(saved, 'reportTraining').detail).toMatchObject({ status: 'saved', final: { intent: 'record', record: { text: '提醒事项', time_slot: 'specific' } } });
   });
 });
