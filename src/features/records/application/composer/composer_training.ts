@@ -1,4 +1,5 @@
 import { trainingExpenseBatchFields, trainingRecordFields } from '../../data/training/training_normalized_result';
+import type { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { ComposerServices } from './composer_services';
 
@@ -21,6 +22,28 @@ export function trainingTodoBatchFinal(saved: readonly RecordItem[]): Record<str
         endAt: r.endAt,
       }),
     ),
+  };
+}
+
+/** The saved record of the composer's fields, as its training sample's final answer. */
+export function trainingRecordFinal(saved: Parameters<typeof trainingRecordFields>[0]): Record<string, unknown> {
+  return { intent: 'record', record: trainingRecordFields(saved) };
+}
+
+/** A reminder saved without details: a todo of this title at the draft's time. */
+export function trainingReminderOnlyFinal(draft: CaptureDraft, title: string): Record<string, unknown> {
+  return {
+    intent: 'record',
+    record: {
+      category: 'todo',
+      is_urgent: draft.isUrgent,
+      recurrence: 'none',
+      remind_at: draft.remindAt?.toIso() ?? null,
+      scheduled_date: draft.scheduledDate?.toIso() ?? null,
+      text: title,
+      time_slot: 'specific',
+      end_at: null,
+    },
   };
 }
 

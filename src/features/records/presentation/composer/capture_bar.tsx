@@ -8,12 +8,36 @@ import { useContainer, useWatch, ValueNotifier } from '../../../../toolkit/state
 import { VoiceTipHost } from '../../../guidance/public/voice_tip_host';
 import { AudioCaptureStatus } from '../../application/voice/audio_capture_state';
 import type { CaptureBarController } from '../../application/composer/capture_bar_controller';
-import { CaptureComposer, composerMessages } from '../../application/composer/capture_composer';
-import { clearEndTime, selectCategory, selectEndTime, selectRecurrence, selectTimeSlot, toggleUrgency } from '../../application/composer/composer_draft_options';
-import { addImages, removeImage, retryImageShareCleanup } from '../../application/composer/composer_pictures';
+import { categorySelected } from '../../application/composer/actions/category_selected';
+import { draftDiscarded } from '../../application/composer/actions/draft_discarded';
+import { draftEditorOpened } from '../../application/composer/actions/draft_editor_opened';
+import { endTimeCleared } from '../../application/composer/actions/end_time_cleared';
+import { endTimeSelected } from '../../application/composer/actions/end_time_selected';
+import { expenseReviewOpened } from '../../application/composer/actions/expense_review_opened';
+import { imagesUsedAsRecord } from '../../application/composer/actions/images_used_as_record';
+import { inputMethodSelected, shellInputMethodTaken } from '../../application/composer/actions/input_method_selected';
+import { inputPickerChanged } from '../../application/composer/actions/input_picker_changed';
+import { pausedSessionDiscarded } from '../../application/composer/actions/paused_session_discarded';
+import { pictureRemoved } from '../../application/composer/actions/picture_removed';
+import { pictureSourceAsked } from '../../application/composer/actions/picture_source_asked';
+import { pointerDown } from '../../application/composer/actions/pointer_down';
+import { preferredInputChanged } from '../../application/composer/actions/preferred_input_changed';
+import { recordingCancelled } from '../../application/composer/actions/recording_cancelled';
+import { recordingSegmentStarted } from '../../application/composer/actions/recording_segment_started';
+import { recordingStarting } from '../../application/composer/actions/recording_starting';
+import { recordingToggled } from '../../application/composer/actions/recording_toggled';
+import { recurrenceSelected } from '../../application/composer/actions/recurrence_selected';
+import { shareCleanupRetried } from '../../application/composer/actions/share_cleanup_retried';
+import { submitPressed } from '../../application/composer/actions/submit_pressed';
+import { textChanged } from '../../application/composer/actions/text_changed';
+import { timeSlotSelected } from '../../application/composer/actions/time_slot_selected';
+import { urgencyToggled } from '../../application/composer/actions/urgency_toggled';
+import { voiceLongPressed } from '../../application/composer/actions/voice_long_pressed';
+import { composerMessages, optionMessages } from '../../application/composer/composer_messages';
 import type { ComposerInputs } from '../../application/composer/composer_services';
-import { submit, submitLabel, useImagesAsRecord } from '../../application/composer/composer_submission';
-import { openExpenseReview } from '../../application/composer/extraction_routes';
+import * as derived from '../../application/composer/composer_state';
+import { stepAction } from '../../application/composer/composer_step';
+import { ComposerStore } from '../../application/composer/composer_store';
 import { TodoExtractionStatus } from '../../application/extraction/todo_extraction_state';
 import { recordReprocessingProvider } from '../../application/extraction/todo_extraction_notifier';
 import { reminderReviewTimesProvider } from '../../application/reminder_review_times_provider';
@@ -53,7 +77,7 @@ export interface CaptureBarProps extends ComposerInputs {
 // Without an availability from the home screen no tip is ever shown.
 const TIPS_NEVER_AVAILABLE = new ValueNotifier(false);
 
-/** The composer at the bottom of the home screen: a thin view over `CaptureComposer`. */
+/** The composer at the bottom of the home screen: a thin view over its `ComposerStore`, whose actions its controls dispatch. */
 export function CaptureBar(props: CaptureBarProps) {
   const theme = useAppTheme();
   const container = useContainer();
@@ -66,18 +90,18 @@ export function CaptureBar(props: CaptureBarProps) {
   const [handoff] = useState(() => props.handoff ?? null);
   // Kept for the bar's life with its state; what it listens to is attached below while the bar is shown,
   // so a bar shown again (development double mounting, a hidden screen shown again) keeps working.
-  const [{ composer, voice }] = useState(() => {
-    let made: CaptureComposer | null = null;
+  const [{ store, voice }] = useState(() => {
+    let made: ComposerStore | null = null;
     const voice = composerVoiceOver(container, {
       isMounted: () => made?.mounted ?? false,
       isCancelling: () => made?.fields.cancellingRecording ?? false,
-      onRecordingStarting: (continuing) => made?.onRecordingStarting(continuing),
-      onTranscript: (text, generation) => made?.onTranscript(text, generation),
-      onPreferredInputChanged: (previous, next) => made?.onPreferredInputChanged(previous, next),
+      onRecordingStarting: (continuing) => void made?.dispatch(recordingStarting(continuing)),
+      onTranscript: (text, generation) => made?.transcriptArrived(text, generation),
+      onPreferredInputChanged: (previous, next) => void made?.dispatch(preferredInputChanged(previous, next)),
       showError: (message) => made?.showMessage(message, 'error'),
-      captureTarget: () => made?.target ?? null,
+      captureTarget: () => (made === null ? null : derived.captureTarget(made.state, made.inputs)),
     });
-    made = new CaptureComposer(
+    made = new ComposerStore(
         bindComposerServices({
           container,
           context,
@@ -90,69 +114,67 @@ export function CaptureBar(props: CaptureBarProps) {
         props,
       );
     // The shell's text and input method are the composer's from its first frame on.
-    if (handoff?.inputMethod === 'keyboard') made.update({ inputMode: 'keyboard', showTextEntry: true });
-    if (handoff?.inputMethod === 'voice') made.update({ inputMode: 'voice', showTextEntry: false });
-    if (handoff !== null && handoff.text !== '') made.changeText(handoff.text);
-    return { composer: made, voice };
+    if (handoff?.inputMethod === 'keyboard') void made.dispatch(stepAction({ changes: { inputMode: 'keyboard', showTextEntry: true } }));
+    if (handoff?.inputMethod === 'voice') void made.dispatch(stepAction({ changes: { inputMode: 'voice', showTextEntry: false } }));
+    if (handoff !== null && handoff.text !== '') void made.dispatch(textChanged(handoff.text));
+    return { store: made, voice };
   });
-  composer.inputs = props;
+  // The inputs of this build reach the store once it is committed, before any press can read them.
+  useLayoutEffect(() => store.setInputs(props));
   // Before the effects below, which React runs after it: the shell's press needs the voice listening.
   useLayoutEffect(() => {
     const stopVoice = voice.attach();
-    const stopComposer = composer.attach();
+    const stopComposer = store.attach();
     return () => {
       stopComposer();
       stopVoice();
     };
-  }, [composer, voice]);
-  useLayoutEffect(() => composer.bindController(props.controller), [composer, props.controller]);
+  }, [store, voice]);
+  useLayoutEffect(() => store.bindController(props.controller), [store, props.controller]);
   // The shell's work is taken over once, not again when the bar is shown again.
   const handoffTaken = useRef(false);
   useLayoutEffect(() => {
     if (handoff === null || handoffTaken.current) return;
     handoffTaken.current = true;
-    if (handoff.inputMethod !== null) composer.services.voice.rememberInput(handoff.inputMethod).catch(() => composer.showMessage(composerMessages.inputNotRemembered, 'error'));
+    if (handoff.inputMethod !== null) void store.dispatch(shellInputMethodTaken(handoff.inputMethod));
     const element = field.current;
     if (handoff.focused && element !== null) {
       element.focus();
       if (handoff.selection !== null) element.setSelectionRange(handoff.selection.start, handoff.selection.end);
     }
-    runShellAction(composer, handoff.action);
+    runShellAction(store, handoff.action);
     // Once, as the composer takes the shell's place.
   }, []);
-  const version = useRef(0);
-  const fields = useSyncExternalStore(
-    (listener) => composer.subscribe(() => {
-      version.current += 1;
-      listener();
-    }),
-    () => composer.fields,
+  const snapshot = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.state,
   );
-  useSyncExternalStore(
-    (listener) => composer.services.extraction.listen(listener),
-    () => composer.services.extraction.state,
-  );
+  const fields = snapshot.fields;
+  const dispatch = store.dispatch.bind(store);
   const reprocessingState = useWatch(recordReprocessingProvider(reprocessingKey));
   const audio = useWatch(audioCaptureProvider);
   const speech = useWatch(speechRecognitionProvider);
   const voiceSession = useWatch(voiceCaptureSessionProvider).value ?? null;
   const reviewTimes = useWatch(reminderReviewTimesProvider).value ?? ReminderReviewTimes.defaults;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => composer.notifyComposerChanged());
+    const frame = requestAnimationFrame(() => store.frameRendered());
     return () => cancelAnimationFrame(frame);
   });
   useEffect(() => () => AppToast.hide(), []);
 
-  const state = composer.extractionState;
+  const state = snapshot.extraction;
   const processing = state.status === TodoExtractionStatus.processing;
-  const voiceActive = composer.voiceActive;
+  const voiceActive = derived.voiceActive(snapshot);
+  const inputMode = derived.inputMode(snapshot);
+  const hasVoiceInput = derived.hasVoiceInput(snapshot);
+  const title = derived.titleOf(snapshot);
   const hasImages = fields.images.length > 0;
   const recordingShown = voiceActive && !fields.cancellingRecording;
   const pausedShown =
     !recordingShown && voiceSession !== null && voiceSession.status === VoiceCaptureSessionStatus.paused && voiceSession.hasContent && fields.voiceTranscript === null && !processing;
   const trimmed = fields.text.trim();
   const picturesOnlyBusy = hasImages && trimmed === '' && (processing || fields.expenseBatch !== null);
-  const keyboardLayout = picturesOnlyBusy || recordingShown || pausedShown ? false : composer.inputMode === 'keyboard' || fields.text !== '' || fields.showTextEntry || processing;
+  const keyboardLayout = picturesOnlyBusy || recordingShown || pausedShown ? false : inputMode === 'keyboard' || fields.text !== '' || fields.showTextEntry || processing;
   const understood = fields.expenseBatch !== null || fields.draftUnderstood || fields.voiceTranscript !== null || fields.submittedText !== null;
   const titleMode =
     keyboardLayout &&
@@ -163,28 +185,28 @@ export function CaptureBar(props: CaptureBarProps) {
     (!hasImages || fields.imagesUnderstood) &&
     !processing &&
     !fields.submittingText;
-  const sourceText = composer.sourceText;
+  const sourceText = derived.sourceText(snapshot);
   const sourceShown = (titleMode || processing) && sourceText !== null && sourceText.trim() !== '';
   const draftPresent = fields.expenseBatch !== null || fields.voiceTranscript !== null || fields.submittingText || fields.draftUnderstood || (keyboardLayout && fields.text !== '');
   const readOnly = fields.expenseBatch !== null || fields.pickingImages || fields.saving || processing || fields.submittingText;
   const canSubmit = !(
     (trimmed === '' && !hasImages) ||
-    (titleMode && composer.title.trim() === '') ||
+    (titleMode && title.trim() === '') ||
     fields.saving ||
     fields.submittingText ||
     fields.pickingImages ||
     voiceActive ||
     processing
   );
-  const inputsEnabled = composer.canEditAttachments && !fields.saving;
-  const unsupportedOrError = composer.unsupportedResult || state.status === TodoExtractionStatus.error;
+  const inputsEnabled = derived.canEditAttachments(snapshot) && !fields.saving;
+  const unsupportedOrError = derived.unsupportedResult(snapshot) || state.status === TodoExtractionStatus.error;
   const isTodo = fields.category === ItemCategory.todo;
 
   if (fields.shareCleanupFailed) {
     return (
       <div data-testid="captureShareCleanupPanel" style={{ padding: '12px 20px', display: 'flex', alignItems: 'center', gap: 12, background: colorVar('surfaceContainer') }}>
         <span style={{ flex: 1, ...scaledTextCss(theme.text.bodyMedium) }}>内容已保存，清理待处理分享失败。重试不会重复保存。</span>
-        <TextButton testId="retryCaptureShareCleanup" disabled={fields.saving} onClick={() => void retryImageShareCleanup(composer)}>
+        <TextButton testId="retryCaptureShareCleanup" disabled={fields.saving} onClick={() => void dispatch(shareCleanupRetried)}>
           {fields.saving ? '正在清理…' : '重试清理'}
         </TextButton>
       </div>
@@ -197,8 +219,8 @@ export function CaptureBar(props: CaptureBarProps) {
       category={fields.category}
       enabled={enabled}
       todoAllowed={!hasImages}
-      onTodoUnavailable={() => composer.showMessage('待办不支持图片')}
-      onSelect={(category) => void selectCategory(composer, category)}
+      onTodoUnavailable={() => store.showMessage(optionMessages.todoNeedsNoPictures)}
+      onSelect={(category) => void dispatch(categorySelected(category))}
     />
   );
   const scheduleLabel =
@@ -209,7 +231,7 @@ export function CaptureBar(props: CaptureBarProps) {
           recurrence: fields.recurrence,
           recurrenceDay: fields.recurrenceDay,
           reviewTimes: isTodo ? reviewTimes : undefined,
-          now: composer.services.now(),
+          now: store.services.now(),
         });
   const optionsEnabled = !voiceActive && !processing;
   const rowWidth = environment.size.width - 40;
@@ -218,16 +240,16 @@ export function CaptureBar(props: CaptureBarProps) {
   const anchorView = (
     <ScheduleMenuAnchor
       recurrence={isTodo ? fields.recurrence : null}
-      onRecurrenceChanged={(rule) => selectRecurrence(composer, rule)}
+      onRecurrenceChanged={(rule) => void dispatch(recurrenceSelected(rule))}
       slot={fields.timeSlot}
       label={scheduleLabel}
       enabled={optionsEnabled}
-      onSlotSelected={(slot) => void selectTimeSlot(composer, slot)}
+      onSlotSelected={(slot) => void dispatch(timeSlotSelected(slot))}
       showEndTime={isTodo && fields.timeSlot === TimeSlot.specific && fields.remindAt !== null}
       hasEndTime={fields.endAt !== null}
       highlighted={fields.timeSlot !== TimeSlot.unspecified || fields.scheduledDate !== null || fields.recurrence !== RecurrenceRule.none}
-      onSelectEndTime={() => void selectEndTime(composer)}
-      onClearEndTime={() => clearEndTime(composer)}
+      onSelectEndTime={() => void dispatch(endTimeSelected)}
+      onClearEndTime={() => void dispatch(endTimeCleared)}
       reviewTimes={reviewTimes}
       menuReach={oneLine ? { left: categorySelectorWidth(environment.textScale) + 4, right: isTodo ? 48 : 0 } : { left: 0, right: isTodo ? 48 : 0 }}
     />
@@ -243,7 +265,7 @@ export function CaptureBar(props: CaptureBarProps) {
           tooltip={fields.isUrgent ? '取消紧急' : '设为紧急'}
           color={fields.isUrgent ? colorVar('error') : colorVar('onSurfaceVariant')}
           disabled={!optionsEnabled}
-          onClick={() => toggleUrgency(composer)}
+          onClick={() => void dispatch(urgencyToggled)}
         />
       </div>
     ) : null;
@@ -253,7 +275,7 @@ export function CaptureBar(props: CaptureBarProps) {
       <button
         type="button"
         data-testid="reopenExpenseReview"
-        onClick={() => fields.expenseBatch && !fields.reviewOpen && void openExpenseReview(composer, fields.expenseBatch)}
+        onClick={() => fields.expenseBatch && !fields.reviewOpen && void dispatch(expenseReviewOpened(fields.expenseBatch))}
         style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', flex: compact ? 1 : undefined, minHeight: 44, padding: '8px 12px', borderRadius: 12, border: 'none', background: colorVar('surfaceContainer'), color: colorVar('onSurface'), textAlign: 'left', cursor: 'pointer', ...scaledTextCss(theme.text.bodyMedium) }}
       >
         {!compact && <AppIcon name="receipt" size={18} color={colorVar('primary')} />}
@@ -287,7 +309,7 @@ export function CaptureBar(props: CaptureBarProps) {
   const textField = titleMode ? (
     <label style={{ display: 'block' }}>
       <span style={{ display: 'block', margin: '0 0 2px 14px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.labelSmall) }}>标题</span>
-      <input {...fieldProps} aria-label="标题" value={composer.title} enterKeyHint="done" onChange={(event) => composer.changeTitle(event.target.value)} className={CAPTURE_FIELD_CLASS} />
+      <input {...fieldProps} aria-label="标题" value={title} enterKeyHint="done" onChange={(event) => changeTitle(store, event.target.value)} className={CAPTURE_FIELD_CLASS} />
     </label>
   ) : (
     <textarea
@@ -295,7 +317,7 @@ export function CaptureBar(props: CaptureBarProps) {
       aria-label="输入要记录的内容"
       rows={captureFieldRows(fields.text)}
       value={fields.text}
-      onChange={(event) => composer.changeText(event.target.value)}
+      onChange={(event) => void dispatch(textChanged(event.target.value))}
       className={CAPTURE_FIELD_CLASS}
     />
   );
@@ -305,7 +327,7 @@ export function CaptureBar(props: CaptureBarProps) {
     <section
       data-testid="captureBar"
       aria-label="记录输入"
-      onPointerDownCapture={() => composer.pointerDown()}
+      onPointerDownCapture={() => void dispatch(pointerDown)}
       style={{
         padding: CAPTURE_BAR_PADDING,
         pointerEvents: fields.reprocessing ? 'none' : undefined,
@@ -338,8 +360,8 @@ export function CaptureBar(props: CaptureBarProps) {
             images={shownImages}
             size={76}
             enabled={inputsEnabled}
-            onRemove={(index) => removeImage(composer, index)}
-            onAdd={fields.pickingImages || composer.hasVoiceInput || fields.images.length >= 3 ? null : () => void addImages(composer)}
+            onRemove={(index) => void dispatch(pictureRemoved(index))}
+            onAdd={fields.pickingImages || hasVoiceInput || fields.images.length >= 3 ? null : () => void dispatch(pictureSourceAsked)}
             preparing={fields.pickingImages && (fields.pickProgress === null || pickDecoded.length < fields.pickProgress.total)}
           />
           {unsupportedOrError && (
@@ -349,7 +371,7 @@ export function CaptureBar(props: CaptureBarProps) {
           )}
           {!fields.pickingImages && (fields.expenseBatch !== null || unsupportedOrError) && (
             <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <TextButton testId="captureImagesAsRecord" disabled={!inputsEnabled} onClick={() => useImagesAsRecord(composer)}>
+              <TextButton testId="captureImagesAsRecord" disabled={!inputsEnabled} onClick={() => void dispatch(imagesUsedAsRecord)}>
                 改为记录
               </TextButton>
             </div>
@@ -365,8 +387,8 @@ export function CaptureBar(props: CaptureBarProps) {
           <div data-testid="pausedVoiceSession" style={{ marginBottom: 8 }}>
             <CapturePausedVoiceSession
               text={voiceSession.combinedText()}
-              onContinue={() => void composer.startRecordingSegment(true)}
-              onDiscard={() => void composer.discardPausedSession().catch(() => composer.showMessage('丢弃失败，请重试', 'error'))}
+              onContinue={() => void dispatch(recordingSegmentStarted(true))}
+              onDiscard={() => void dispatch(pausedSessionDiscarded).catch(() => store.showMessage('丢弃失败，请重试', 'error'))}
             />
           </div>
         ) : (
@@ -411,9 +433,9 @@ export function CaptureBar(props: CaptureBarProps) {
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 8 }}>
             {titleMode && (
               <RecordBodyPreview
-                text={composer.body}
+                text={derived.bodyOf(snapshot)}
                 caption={hasImages ? '图片记录' : 'AI 整理'}
-                onEdit={fields.saving || fields.pickingImages ? null : () => void composer.editRecordContent()}
+                onEdit={fields.saving || fields.pickingImages ? null : () => void dispatch(draftEditorOpened)}
                 selector={selector(!fields.saving && !fields.pickingImages && !fields.reprocessing)}
               />
             )}
@@ -423,7 +445,7 @@ export function CaptureBar(props: CaptureBarProps) {
       )}
       <VoiceTipHost
         available={props.guidanceAvailability ?? TIPS_NEVER_AVAILABLE}
-        voiceIdle={props.voiceTipAllowed === true && !composer.inUse && !keyboardLayout && !fields.inputPickerOpen && composer.inputMode === 'voice'}
+        voiceIdle={props.voiceTipAllowed === true && !derived.inUse(snapshot) && !keyboardLayout && !fields.inputPickerOpen && inputMode === 'voice'}
         recording={props.voiceTipAllowed === true && audio.status === AudioCaptureStatus.recording}
         canIntroduce={() => props.canShowVoiceTip?.() ?? false}
       />
@@ -437,24 +459,24 @@ export function CaptureBar(props: CaptureBarProps) {
         cancellingVoice={fields.cancellingRecording}
         keyboardMode={keyboardLayout}
         hasDraft={draftPresent}
-        preferredInput={composer.inputMode}
+        preferredInput={inputMode}
         textField={textField}
         canSubmit={canSubmit}
-        submitLabel={submitLabel(composer)}
+        submitLabel={derived.submitLabel(snapshot, props)}
         submitIcon={fields.saving || processing ? <ProgressRing size={18} stroke={2} color="currentColor" /> : <AppIcon name={fields.expenseBatch !== null ? 'receipt' : 'arrowUp'} size={18} />}
         busyIndicator={<VoiceProgressRing size={22} />}
-        onCancelRecording={() => void composer.cancelRecording().catch(() => composer.showMessage('取消录音失败，请重试', 'error'))}
-        onDiscardDraft={() => composer.discardDraft()}
+        onCancelRecording={() => void dispatch(recordingCancelled).catch(() => store.showMessage('取消录音失败，请重试', 'error'))}
+        onDiscardDraft={() => void dispatch(draftDiscarded)}
         onDismissKeyboard={() => field.current?.blur()}
-        onSelectVoice={() => void composer.selectInputMethod('voice')}
-        onSelectKeyboard={() => void composer.selectInputMethod('keyboard')}
-        onSelectCamera={() => composer.selectInputMethod('camera')}
-        onSelectAlbum={() => composer.selectInputMethod('album')}
-        onToggleRecording={() => void composer.toggleRecording().catch(() => composer.showMessage(composerMessages.recordingNotStarted, 'error'))}
-        onSubmit={() => void submit(composer)}
-        onAddImages={!composer.hasVoiceInput && draftPresent && !hasImages ? () => void addImages(composer) : null}
-        onVoiceLongPress={() => composer.voiceLongPress()}
-        onInputPickerChanged={(open) => open !== fields.inputPickerOpen && composer.update({ inputPickerOpen: open })}
+        onSelectVoice={() => void dispatch(inputMethodSelected('voice'))}
+        onSelectKeyboard={() => void dispatch(inputMethodSelected('keyboard'))}
+        onSelectCamera={() => dispatch(inputMethodSelected('camera'))}
+        onSelectAlbum={() => dispatch(inputMethodSelected('album'))}
+        onToggleRecording={() => void dispatch(recordingToggled).catch(() => store.showMessage(composerMessages.recordingNotStarted, 'error'))}
+        onSubmit={() => void dispatch(submitPressed)}
+        onAddImages={!hasVoiceInput && draftPresent && !hasImages ? () => void dispatch(pictureSourceAsked) : null}
+        onVoiceLongPress={() => void dispatch(voiceLongPressed)}
+        onInputPickerChanged={(open) => void dispatch(inputPickerChanged(open))}
         showTrailingSubmit={hasImages && !keyboardLayout && !voiceActive}
         primaryContent={picturesOnlyBusy ? (processing ? processingStatus : expenseSummary(true)) : null}
         inputsEnabled={inputsEnabled}
@@ -466,27 +488,32 @@ export function CaptureBar(props: CaptureBarProps) {
   );
 }
 
+/** The title field in title mode edits the first line only; the text controller joins it with the body and reports the whole text as typed. */
+function changeTitle(store: ComposerStore, title: string): void {
+  store.textController.titleController.value = title.replace(/\n/g, ' ');
+}
+
 /** A press made in the shell, done now that the composer is here. */
-function runShellAction(composer: CaptureComposer, action: CaptureShellAction | null): void {
-  const failed = () => composer.showMessage(composerMessages.recordingNotStarted, 'error');
+function runShellAction(store: ComposerStore, action: CaptureShellAction | null): void {
+  const failed = () => store.showMessage(composerMessages.recordingNotStarted, 'error');
   switch (action) {
     case null:
       return;
     case 'toggleRecording':
-      void composer.toggleRecording().catch(failed);
+      void store.dispatch(recordingToggled).catch(failed);
       return;
     case 'voiceLongPress':
-      composer.voiceLongPress();
+      void store.dispatch(voiceLongPressed);
       return;
     case 'camera':
     case 'album':
-      void composer.selectInputMethod(action);
+      void store.dispatch(inputMethodSelected(action));
       return;
     case 'addImages':
-      void addImages(composer);
+      void store.dispatch(pictureSourceAsked);
       return;
     case 'submit':
-      void submit(composer);
+      void store.dispatch(submitPressed);
       return;
   }
 }

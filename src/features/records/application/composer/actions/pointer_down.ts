@@ -1,0 +1,4 @@
+import { recordActivity, type ComposerAction } from '../composer_step';
+
+/** A pointer-down anywhere on the composer. */
+export const pointerDown: ComposerAction = () => ({ effects: [recordActivity] });

@@ -1,0 +1,53 @@
+import type { LocalDateTime } from '../../../../../core/date';
+import { CaptureDraft } from '../../../domain/capture/capture_draft';
+import { ItemCategory, RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
+import { effect, type ComposerAction } from '../composer_step';
+import { optionChanged } from './single_todo_remembered';
+
+const reminderPicked =
+  (picked: LocalDateTime): ComposerAction =>
+  (s) => {
+    const f = s.fields;
+    const day = picked.dateOnly();
+    let recurrenceDay = f.recurrenceDay;
+    if (f.recurrence === RecurrenceRule.monthly && (f.scheduledDate?.day !== picked.day || recurrenceDay === null)) recurrenceDay = picked.day;
+    let endAt = f.endAt === null ? null : day.atTime(f.endAt.hour, f.endAt.minute);
+    if (endAt !== null && !endAt.isAfter(picked)) endAt = null;
+    return optionChanged(s, { timeSlot: TimeSlot.specific, recurrenceDay, scheduledDate: day, remindAt: picked, endAt });
+  };
+
+const broadTimeResolved =
+  (resolved: CaptureDraft): ComposerAction =>
+  (s) =>
+    optionChanged(s, { timeSlot: resolved.timeSlot, scheduledDate: resolved.scheduledDate, remindAt: resolved.remindAt, endAt: null });
+
+/** The time menu: none, a specific time from the pickers, or a broad part of the day. */
+export const timeSlotSelected =
+  (slot: TimeSlot): ComposerAction =>
+  (s, { now }) => {
+    if (slot === TimeSlot.unspecified) return optionChanged(s, { timeSlot: slot, scheduledDate: null, remindAt: null, endAt: null });
+    if (slot === TimeSlot.specific) {
+      const initial = s.fields.remindAt ?? now().addHours(1);
+      return {
+        effects: [
+          effect<LocalDateTime | null>('pickReminder', ({ services }) => services.screens.pickReminder(initial), {
+            done: (picked) => (picked === null ? null : reminderPicked(picked)),
+          }),
+        ],
+      };
+    }
+    const f = s.fields;
+    const at = now();
+    const draft = new CaptureDraft({
+      text: f.text,
+      category: f.category,
+      timeSlot: slot,
+      scheduledDate: (f.scheduledDate ?? f.remindAt ?? at).dateOnly(),
+      recurrence: f.recurrence,
+      recurrenceDay: f.recurrenceDay,
+      isUrgent: f.category === ItemCategory.todo && f.isUrgent,
+    });
+    return {
+      effects: [effect<CaptureDraft>('resolvePastBroadTimeReminder', ({ services }) => services.screens.resolvePastBroadTimeReminder(draft, at), { done: broadTimeResolved })],
+    };
+  };
