@@ -38,7 +38,11 @@ export interface EffectEnvironment {
  * and traces); `done` and `failed` name the action that follows from its
  * result. `releases` are the changes that give back what the effect held
  * (a busy flag) when its result is not acted on: dropped as stale, or a
- * failure nothing handles.
+ * failure nothing handles. An effect that `outlives` keeps the account's
+ * data right (a training outcome, a category link, a shared set leaving the
+ * inbox, the extraction's reset): when a result before it is dropped as
+ * stale, it still runs, and so do the outliving effects its own result
+ * leads to; nothing else of those steps is applied.
  */
 export interface ComposerEffect<T = unknown> {
   readonly kind: string;
@@ -47,6 +51,7 @@ export interface ComposerEffect<T = unknown> {
   readonly done?: (value: T) => ComposerAction | null;
   readonly failed?: (error: unknown) => ComposerAction | null;
   readonly releases?: Partial<ComposerFields>;
+  readonly outlives?: boolean;
 }
 
 export const noStep: ComposerStep = Object.freeze({});
@@ -83,7 +88,7 @@ export const toast = (message: string, tone: ToastTone = 'info', anchored = true
   effect('toast', ({ services }) => services.toast(message, tone, anchored), { detail: { message, tone } });
 
 export const resetExtraction = (options?: { readonly keepEfficiency?: boolean }) =>
-  effect('resetExtraction', ({ services }) => services.extraction.reset(options), { detail: options });
+  effect('resetExtraction', ({ services }) => services.extraction.reset(options), { detail: options, outlives: true });
 
 /** Marks the capture's efficiency session active (typing, a touch). */
 export const recordActivity = effect('recordActivity', ({ services }) => services.extraction.state.efficiencySession?.recordActivity());
@@ -99,7 +104,7 @@ export const clearVoiceSessionThen = (next: ComposerAction, more: Omit<ComposerE
 
 /** Reports how a capture ended; a report never fails. */
 export const reportTraining = (sampleId: string | null, status: TrainingStatus, final?: Record<string, unknown>) =>
-  effect('reportTraining', ({ services }) => reportTrainingOutcome(services, sampleId, status, final), { detail: { sampleId, status, final } });
+  effect('reportTraining', ({ services }) => reportTrainingOutcome(services, sampleId, status, final), { detail: { sampleId, status, final }, outlives: true });
 
 /** One of the home screen's callbacks. */
 export const tellHome = <K extends 'onRecordSaved' | 'onExpensesSaved' | 'onExpenseDateSaved'>(name: K, ...args: Parameters<ComposerInputs[K]>) =>

@@ -223,7 +223,7 @@ export class ComposerStore {
     const settle = (value: unknown): Promise<void> => {
       if (!fresh()) {
         release();
-        return Promise.resolve();
+        return this.runOutliving(effect.done?.(value) ?? null);
       }
       const next = effect.done?.(value) ?? null;
       return next === null ? Promise.resolve() : this.dispatch(next);
@@ -231,7 +231,7 @@ export class ComposerStore {
     const fail = (error: unknown): Promise<void> => {
       if (!fresh()) {
         release();
-        return Promise.resolve();
+        return this.runOutliving(effect.failed?.(error) ?? null);
       }
       const next = effect.failed?.(error) ?? null;
       if (next !== null) return this.dispatch(next);
@@ -245,5 +245,36 @@ export class ComposerStore {
       return fail(error);
     }
     return isThenable(value) ? Promise.resolve(value).then(settle, fail) : settle(value);
+  }
+
+  /**
+   * What is left of a dropped result: the outliving effects of the action that
+   * would have followed, and in turn of what their results lead to. Their
+   * changes are not applied and a failure among them is of no interest.
+   */
+  private runOutliving(action: ComposerAction | null): Promise<void> {
+    if (action === null) return Promise.resolve();
+    let effects: readonly ComposerEffect[];
+    try {
+      effects = (action(this.state, this.context).effects ?? []).filter((effect) => effect.outlives === true);
+    } catch {
+      return Promise.resolve();
+    }
+    const env: EffectEnvironment = {
+      services: this.services,
+      inputs: this.currentInputs,
+      current: () => false,
+      report: () => Promise.resolve(),
+    };
+    const running = effects.map((effect) =>
+      Promise.resolve()
+        .then(() => effect.run(env))
+        .then(
+          (value) => this.runOutliving(effect.done?.(value) ?? null),
+          (error: unknown) => this.runOutliving(effect.failed?.(error) ?? null),
+        )
+        .catch(() => undefined),
+    );
+    return Promise.all(running).then(() => undefined);
   }
 }

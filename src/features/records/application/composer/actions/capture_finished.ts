@@ -32,6 +32,7 @@ export function imageShareFinished(s: ComposerState, then: ComposerStep, release
         done: () => stepAction(joinSteps({ changes: { shareId: null, shareCleanupFailed: false }, effects: [pendingSharesChanged] }, then)),
         failed: () => stepAction(joinSteps({ changes: { shareCleanupFailed: true } }, then)),
         releases,
+        outlives: true,
       }),
     ],
   };

@@ -60,6 +60,7 @@ const linkCategory = (context: ComposerCategoryContext, record: RecordItem, save
     done: () => recordFiled(save, false),
     failed: () => recordFiled(save, true),
     releases: saveEnded,
+    outlives: true,
   });
 
 /** The record state answered the save. */
