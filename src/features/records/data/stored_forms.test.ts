@@ -294,7 +294,7 @@ describe('the stored forms of records', () => {
     );
     const rows = records.map((record) => rowOf(record));
     const back = rows.map((row, i) => recordItemToJson(recordFromRow(row, records[i]!.dailyCompletions)));
-    const fields = records.map((record) => Object.keys(readRecordItemFields(recordItemToJson(record))));
+    const fields = records.map((record) => Object.keys(readRecordItemFields(recordItemToJson(record))).sort());
     await matchesFixture('records.json', json({ columns: recordRowColumns, rows, back, json: records.map(recordItemToJson), fields }));
   });
 
