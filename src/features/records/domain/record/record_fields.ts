@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { isPlainObject, member, type JsonObject } from '../capture/model_json';
 import { DailyCompletion } from './daily_completion';
 import { dayOf, dayOfOrNull } from './record_days';
-import { ItemCategory, itemCategoryFromStoredName, recurrenceRuleByName, RecurrenceRule, taskStatusByName, TaskStatus, TimeSlot, timeSlotByName } from './record_enums';
+import { ItemCategory, itemCategoryByName, itemCategoryFromStoredName, recurrenceRuleByName, RecurrenceRule, taskStatusByName, TaskStatus, TimeSlot, timeSlotByName } from './record_enums';
 import { parseDateText, readDate, readOptionalArray, readOptionalBool, readOptionalDate, readOptionalInteger, readOptionalText, readText } from './record_json_values';
 import { normalizeRecordTitle } from './record_title';
 import { StoredImage } from './stored_image';
@@ -50,18 +50,31 @@ export interface RecordFieldColumn<T> extends RecordColumn {
   readonly toStored: (value: T) => unknown;
 }
 
-/** What a backup's "records.jsonl" line must hold beyond what the record JSON reader checks. */
-export type BackupCheck =
-  /** a known stored name ("idea" included) */
-  | 'storedName'
-  /** a known enumeration name */
-  | 'name'
-  /** a list of JSON objects */
-  | 'objects'
-  /** a list of texts, or absent */
-  | 'texts'
-  | 'boolean'
-  | 'integer';
+/** The kinds of fault a backup reports of a record line, each with a message of its own. */
+export type BackupFault = 'format' | 'field' | 'type' | 'skippedDates';
+
+/**
+ * What a backup's "records.jsonl" line must hold of a member beyond what the
+ * record JSON reader checks. A line is checked stage by stage, and the first
+ * check it fails names the fault.
+ */
+export interface BackupCheck {
+  readonly stage: number;
+  readonly fault: BackupFault;
+  readonly accepts: (value: unknown) => boolean;
+}
+
+// The stages of a line's checks.
+const SHAPE = 1;
+const ENTRIES = 2;
+const NAMES = 3;
+const TYPES = 4;
+const SKIPPED = 5;
+
+const objectList: readonly BackupCheck[] = [
+  { stage: SHAPE, fault: 'format', accepts: Array.isArray },
+  { stage: ENTRIES, fault: 'field', accepts: (list) => (list as unknown[]).every(isPlainObject) },
+];
 
 export interface RecordFieldSpec<T> {
   /** Without it no record can be made: it has no default. */
@@ -77,7 +90,7 @@ export interface RecordFieldSpec<T> {
     readonly write: (value: T) => unknown;
     readonly read: (json: JsonObject, key: string, basis: RecordFieldBasis) => T;
   };
-  readonly backup?: BackupCheck;
+  readonly backup?: readonly BackupCheck[];
   /** Its name in the draft forms; a field without one is not part of a draft. */
   readonly draft?: string;
 }
@@ -199,7 +212,7 @@ export const RECORD_FIELDS = {
     make: required,
     column: { ...text('category', 1), fromStored: (value: string) => itemCategoryFromStoredName(value), toStored: same },
     json: { write: same, read: (json, key) => itemCategoryFromStoredName(readText(json, key)) },
-    backup: 'storedName',
+    backup: [{ stage: SHAPE, fault: 'format', accepts: (value) => value === 'idea' || itemCategoryByName(value) !== null }],
     draft: 'category',
   }),
   timeSlot: spec<TimeSlot, 'required'>({
@@ -232,7 +245,7 @@ export const RECORD_FIELDS = {
         return count;
       },
     },
-    backup: 'integer',
+    backup: [{ stage: TYPES, fault: 'type', accepts: Number.isSafeInteger }],
   }),
   soundEnabled: spec<boolean>({
     // A todo rings unless told otherwise; a memo never does.
@@ -240,13 +253,13 @@ export const RECORD_FIELDS = {
     column: flagColumn('sound_enabled', 12, { whenMissing: true }),
     // Older records kept the flag under "soundAndVibration"; a record with neither stays silent.
     json: { write: same, read: (json, key) => readOptionalBool(json, key) ?? readOptionalBool(json, 'soundAndVibration') ?? false },
-    backup: 'boolean',
+    backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
   }),
   isUrgent: spec<boolean>({
     make: (given, { category }) => category === ItemCategory.todo && (given ?? false),
     column: flagColumn('is_urgent', 10),
     json: { write: same, read: (json, key) => member(json, key) === true },
-    backup: 'boolean',
+    backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
     draft: 'is_urgent',
   }),
   recurrence: spec<RecurrenceRule>({
@@ -261,7 +274,7 @@ export const RECORD_FIELDS = {
       toStored: same,
     } as RecordFieldColumn<RecurrenceRule>,
     json: { write: same, read: (json, key) => recurrenceRuleByName(member(json, key)) ?? RecurrenceRule.none },
-    backup: 'name',
+    backup: [{ stage: NAMES, fault: 'format', accepts: (value) => typeof value === 'string' && recurrenceRuleByName(value) !== null }],
     draft: 'recurrence',
   }),
   recurrenceDay: spec<number | null>({
@@ -283,19 +296,19 @@ export const RECORD_FIELDS = {
     // The completions have a table of their own, "record_daily_completions".
     column: null,
     json: { write: (list) => list.map((c) => c.toJson()), read: (json, key) => readObjects(json, key, DailyCompletion.fromJson) },
-    backup: 'objects',
+    backup: objectList,
   }),
   skippedDates: spec<readonly LocalDateTime[]>({
     make: uniqueDays,
     column: jsonList('skipped_dates', 17, { whenMissing: true, after: 'progress' }, (day) => parseDateText(day, 'skipped_dates'), (day) => day.toIso()),
     json: { write: (list) => list.map((d) => d.toIso()), read: (json, key) => readOptionalArray(json, key).map((d) => parseDateText(d, key)) },
-    backup: 'texts',
+    backup: [{ stage: SKIPPED, fault: 'skippedDates', accepts: (value) => value === undefined || (Array.isArray(value) && value.every((day) => typeof day === 'string')) }],
   }),
   progress: spec<readonly TodoProgress[]>({
     make: frozenCopy,
     column: jsonList('progress', 13, { whenMissing: true, after: 'images' }, (entry) => TodoProgress.fromJson(entry), (entry) => entry.toJson()),
     json: { write: (list) => list.map((p) => p.toJson()), read: (json, key) => readObjects(json, key, TodoProgress.fromJson) },
-    backup: 'objects',
+    backup: objectList,
   }),
   status: spec<TaskStatus>({
     make: (given) => given ?? TaskStatus.pending,
@@ -314,7 +327,7 @@ export const RECORD_FIELDS = {
     make: frozenCopy,
     column: jsonList('images', 11, { after: 'detail' }, (entry) => StoredImage.fromJson(entry), (image) => image.toJson()),
     json: { write: (list) => list.map((i) => i.toJson()), read: (json, key) => readObjects(json, key, StoredImage.fromJson) },
-    backup: 'objects',
+    backup: objectList,
   }),
   updatedAt: spec<LocalDateTime>({
     make: (given, { createdAt }) => given ?? createdAt,
@@ -438,3 +451,8 @@ export function draftName(key: RecordDraftKey): string {
 export function draftValue(value: unknown): unknown {
   return value instanceof LocalDateTime ? value.toIso() : value;
 }
+
+/** Each field's backup checks, stage by stage (fields in table order within a stage). */
+export const RECORD_BACKUP_CHECKS: readonly (readonly [RecordFieldKey, BackupCheck])[] = entries
+  .flatMap(([key, s]) => (s.backup ?? []).map((check) => [key, check] as const))
+  .sort((a, b) => a[1].stage - b[1].stage);
