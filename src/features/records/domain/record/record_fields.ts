@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../../../core/date';
+import { LocalDateTime, parseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { isPlainObject, member, type JsonObject } from '../capture/model_json';
 import { DailyCompletion } from './daily_completion';
@@ -76,6 +76,15 @@ const objectList: readonly BackupCheck[] = [
   { stage: ENTRIES, fault: 'field', accepts: (list) => (list as unknown[]).every(isPlainObject) },
 ];
 
+/** A field in the draft forms: a capture's proposed record as training samples and the draft caches keep it. */
+export interface DraftSpec<T> {
+  readonly name: string;
+  /** A form may leave it out (read as its default); the others must be there, if only as null. */
+  readonly mayBeAbsent?: true;
+  /** The field from the stored member; `fail` throws the form's own error naming the member. */
+  readonly read: (value: unknown, fail: () => never) => T;
+}
+
 export interface RecordFieldSpec<T> {
   /** Without it no record can be made: it has no default. */
   readonly required?: true;
@@ -91,8 +100,8 @@ export interface RecordFieldSpec<T> {
     readonly read: (json: JsonObject, key: string, basis: RecordFieldBasis) => T;
   };
   readonly backup?: readonly BackupCheck[];
-  /** Its name in the draft forms; a field without one is not part of a draft. */
-  readonly draft?: string;
+  /** How the draft forms keep it; a field without one is not part of a draft. */
+  readonly draft?: DraftSpec<T>;
 }
 
 type Mark = 'required' | 'fixed';
@@ -186,6 +195,10 @@ function jsonList<T>(
     toStored: (list) => JSON.stringify(list.map((entry) => write(entry))),
   } as RecordFieldColumn<readonly T[]>;
 }
+const draftDate = (name: string): DraftSpec<LocalDateTime | null> => ({
+  name,
+  read: (value, fail) => (value == null ? null : parseAnyIsoDateTime(typeof value === 'string' ? value : fail())),
+});
 const optionalDateJson = { write: isoOrNull, read: (json: JsonObject, key: string) => readOptionalDate(json, key) };
 const optionalTextJson = { write: same<string | null>, read: (json: JsonObject, key: string) => readOptionalText(json, key) };
 
@@ -205,7 +218,7 @@ export const RECORD_FIELDS = {
     column: flagColumn('is_from_multi_todo', 20, { whenMissing: true }),
     json: { write: (value) => (value ? true : undefined), read: (json, key) => readOptionalBool(json, key) ?? false },
   }),
-  title: spec<string, 'required'>({ required: true, make: (given) => normalizeRecordTitle(given as string), column: text('title', 1), json: { write: same, read: readText }, draft: 'text' }),
+  title: spec<string, 'required'>({ required: true, make: (given) => normalizeRecordTitle(given as string), column: text('title', 1), json: { write: same, read: readText }, draft: { name: 'text', read: (value, fail) => (typeof value === 'string' ? value : fail()) } }),
   detail: spec<string | null>({ make: orNull, column: optionalText('detail', 1), json: optionalTextJson }),
   category: spec<ItemCategory, 'required'>({
     required: true,
@@ -213,18 +226,18 @@ export const RECORD_FIELDS = {
     column: { ...text('category', 1), fromStored: (value: string) => itemCategoryFromStoredName(value), toStored: same },
     json: { write: same, read: (json, key) => itemCategoryFromStoredName(readText(json, key)) },
     backup: [{ stage: SHAPE, fault: 'format', accepts: (value) => value === 'idea' || itemCategoryByName(value) !== null }],
-    draft: 'category',
+    draft: { name: 'category', read: (value, fail) => itemCategoryFromStoredName(typeof value === 'string' ? value : fail()) },
   }),
   timeSlot: spec<TimeSlot, 'required'>({
     required: true,
     make: required,
     column: { ...text('time_slot', 1), fromStored: (value: string) => enumerated(timeSlotByName(value), 'Invalid time_slot.'), toStored: same },
     json: { write: same, read: (json, key) => enumerated(timeSlotByName(readText(json, key)), 'Invalid timeSlot.') },
-    draft: 'time_slot',
+    draft: { name: 'time_slot', read: (value, fail) => timeSlotByName(value) ?? fail() },
   }),
-  scheduledDate: spec<LocalDateTime | null>({ make: (given) => dayOfOrNull(given), column: optionalDate('scheduled_date', 2), json: optionalDateJson, draft: 'scheduled_date' }),
-  remindAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('remind_at', 1), json: optionalDateJson, draft: 'remind_at' }),
-  endAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('end_at', 7), json: optionalDateJson, draft: 'end_at' }),
+  scheduledDate: spec<LocalDateTime | null>({ make: (given) => dayOfOrNull(given), column: optionalDate('scheduled_date', 2), json: optionalDateJson, draft: draftDate('scheduled_date') }),
+  remindAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('remind_at', 1), json: optionalDateJson, draft: draftDate('remind_at') }),
+  endAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('end_at', 7), json: optionalDateJson, draft: draftDate('end_at') }),
   snoozedUntil: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_until', 3), json: optionalDateJson }),
   snoozedOccurrenceDate: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_occurrence_date', 8), json: optionalDateJson }),
   snoozeCount: spec<number>({
@@ -260,7 +273,7 @@ export const RECORD_FIELDS = {
     column: flagColumn('is_urgent', 10),
     json: { write: same, read: (json, key) => member(json, key) === true },
     backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
-    draft: 'is_urgent',
+    draft: { name: 'is_urgent', mayBeAbsent: true, read: (value) => value === true },
   }),
   recurrence: spec<RecurrenceRule>({
     make: (given) => given ?? RecurrenceRule.none,
@@ -275,7 +288,7 @@ export const RECORD_FIELDS = {
     } as RecordFieldColumn<RecurrenceRule>,
     json: { write: same, read: (json, key) => recurrenceRuleByName(member(json, key)) ?? RecurrenceRule.none },
     backup: [{ stage: NAMES, fault: 'format', accepts: (value) => typeof value === 'string' && recurrenceRuleByName(value) !== null }],
-    draft: 'recurrence',
+    draft: { name: 'recurrence', read: (value, fail) => recurrenceRuleByName(value) ?? fail() },
   }),
   recurrenceDay: spec<number | null>({
     make: orNull,
@@ -438,18 +451,56 @@ export const RECORD_COLUMN_FIELDS: ReadonlyMap<string, RecordFieldKey> = new Map
 /** The newest schema version a column needs. */
 export const NEWEST_RECORD_COLUMN_VERSION = Math.max(...RECORD_COLUMNS.map((column) => column.since));
 
-/** The draft fields in the order the draft forms write them: each field's draft name, and the record field it holds. */
+/**
+ * The fields of the draft forms, in the order they write them. A capture's
+ * draft holds the title as `text`; the other members go by their field's name.
+ */
 export const RECORD_DRAFT_FIELDS = ['title', 'category', 'timeSlot', 'scheduledDate', 'remindAt', 'endAt', 'recurrence', 'isUrgent'] as const satisfies readonly RecordFieldKey[];
 export type RecordDraftKey = (typeof RECORD_DRAFT_FIELDS)[number];
+type DraftMember<K extends RecordDraftKey> = K extends 'title' ? 'text' : K;
+type Loose<T> = T extends string ? string : T;
 
-/** A field's draft name. */
-export function draftName(key: RecordDraftKey): string {
-  return (RECORD_FIELDS[key] as RecordFieldSpec<unknown>).draft as string;
+/** A draft's members: the record's draft fields, the title as `text` (names may be any text: the forms write what they are given). */
+export type RecordDraftMembers = { readonly [K in RecordDraftKey as DraftMember<K>]: Loose<RecordFieldValues[K]> };
+/** The same members as a draft is made from them. */
+export type RecordDraftValues = { [K in RecordDraftKey as DraftMember<K>]: RecordFieldValues[K] };
+
+const draftEntries = RECORD_DRAFT_FIELDS.map((key) => ({
+  key,
+  member: key === 'title' ? 'text' : key,
+  spec: (RECORD_FIELDS[key] as RecordFieldSpec<unknown>).draft as DraftSpec<unknown>,
+}));
+
+/** The draft form of a draft's members, by draft name in draft order: dates as their text. */
+export function recordDraftForm(members: RecordDraftMembers): Record<string, unknown> {
+  const form: Record<string, unknown> = {};
+  const source = members as unknown as Readonly<Record<string, unknown>>;
+  for (const { member, spec: draft } of draftEntries) {
+    const value = source[member];
+    form[draft.name] = value instanceof LocalDateTime ? value.toIso() : value;
+  }
+  return form;
 }
 
-/** The draft form of a value: dates as their text. */
-export function draftValue(value: unknown): unknown {
-  return value instanceof LocalDateTime ? value.toIso() : value;
+/** The draft form of a saved record: its title as the text. */
+export function recordDraftFormOf(record: RecordFieldValues): Record<string, unknown> {
+  return recordDraftForm({ ...record, text: record.title });
+}
+
+/** How a draft form is read: each member as stored (undefined when absent), and the error for a bad one. */
+export interface DraftFormSource {
+  member(name: string, mayBeAbsent: boolean): unknown;
+  fail(name: string): never;
+}
+
+/** A draft's members read from a draft form, but those `given` (read elsewhere), in draft order. */
+export function readRecordDraftForm<G extends keyof RecordDraftValues = never>(source: DraftFormSource, given: Pick<RecordDraftValues, G>): RecordDraftValues {
+  const values: Record<string, unknown> = { ...given };
+  for (const { member, spec: draft } of draftEntries) {
+    if (Object.hasOwn(given, member)) continue;
+    values[member] = draft.read(source.member(draft.name, draft.mayBeAbsent === true), () => source.fail(draft.name));
+  }
+  return values as RecordDraftValues;
 }
 
 /** Each field's backup checks, stage by stage (fields in table order within a stage). */
