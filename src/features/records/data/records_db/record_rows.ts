@@ -6,8 +6,8 @@ import { itemCategoryFromStoredName } from '../../domain/record/record_enums';
 import {
   RECORD_COLUMNS,
   RECORD_FIELD_ENTRIES,
-  type RecordFieldColumn,
-  type RecordFieldKey,
+  fieldByFieldFunction,
+  type RecordFieldBasis,
   type StoredKind,
 } from '../../domain/record/record_fields';
 import { RecordItem, type RecordItemFields } from '../../domain/record/record_item';
@@ -90,30 +90,36 @@ function storedValue(kind: StoredKind, value: SqlValue | undefined, column: stri
   }
 }
 
-interface FieldColumn {
-  readonly key: RecordFieldKey;
-  readonly name: string;
-  readonly column: RecordFieldColumn<unknown>;
+const fieldColumns = RECORD_FIELD_ENTRIES.flatMap(([key, spec]) =>
+  spec.column === null || key === 'createdAt' ? [] : [{ key, name: spec.column.name, column: spec.column }],
+);
+
+/** Reads one column's value: checked to be of its kind, then the field's own reading. */
+function columnReader({ name, column }: (typeof fieldColumns)[number]): (value: SqlValue | undefined, createdText: SqlValue | undefined, basis: RecordFieldBasis) => unknown {
+  const { stored, fromStored } = column;
+  const read = fromStored as (value: unknown, basis: RecordFieldBasis) => unknown;
+  // Most records were never changed: the same text need not be parsed twice.
+  if (stored === 'optionalDate') return (value, createdText, basis) => read(value === createdText ? basis.createdAt : storedValue(stored, value, name), basis);
+  return (value, _createdText, basis) => read(storedValue(stored, value, name), basis);
 }
 
-const fieldColumns: readonly FieldColumn[] = RECORD_FIELD_ENTRIES.flatMap(([key, spec]) =>
-  spec.column === null || key === 'createdAt' ? [] : [{ key, name: spec.column.name, column: spec.column }],
+const readers = fieldColumns.map(columnReader);
+// Each row member is read by its own name (a keyed read of many names from one place is slow over long lists).
+const rowFields = fieldByFieldFunction<(row: SqlRow, createdAt: LocalDateTime, basis: RecordFieldBasis, completions: readonly DailyCompletion[], readers: typeof columnReader extends (...args: never[]) => infer R ? R[] : never) => RecordItemFields>(
+  ['row', 'createdAt', 'basis', 'completions', 'r'],
+  `const created = row.created_at;\nreturn {\n${RECORD_FIELD_ENTRIES.map(([key, spec]) => {
+    if (key === 'createdAt') return 'createdAt';
+    if (spec.column === null) return `${key}: completions`;
+    const index = fieldColumns.findIndex((entry) => entry.key === key);
+    return `${key}: r[${index}](row.${spec.column.name}, created, basis)`;
+  }).join(',\n')}\n};`,
 );
 
 /** A row of `records` with the record's completions as a record; an unreadable row fails the read. */
 export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion[] = []): RecordItem {
-  const createdText = row.created_at;
-  const createdAt = parseDateText(requiredText(createdText, 'created_at'), 'created_at');
+  const createdAt = parseDateText(requiredText(row.created_at, 'created_at'), 'created_at');
   const category = itemCategoryFromStoredName(requiredText(row.category, 'category'));
-  const basis = { category, createdAt };
-  const fields: Record<string, unknown> = { createdAt, dailyCompletions: completions };
-  for (const { key, name, column } of fieldColumns) {
-    const value = row[name];
-    // Most records were never changed: the same text need not be parsed twice.
-    const stored = column.stored === 'optionalDate' && value === createdText ? createdAt : storedValue(column.stored, value, name);
-    fields[key] = column.fromStored(stored as never, basis);
-  }
-  return new RecordItem(fields as unknown as RecordItemFields);
+  return new RecordItem(rowFields(row, createdAt, { category, createdAt }, completions, readers));
 }
 
 /** A completion row as the record's value. */

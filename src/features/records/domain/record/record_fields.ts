@@ -378,16 +378,42 @@ const entries = RECORD_FIELD_KEYS.map((key) => [key, RECORD_FIELDS[key] as Recor
 /** Each field with its spec, in table order. */
 export const RECORD_FIELD_ENTRIES: readonly (readonly [RecordFieldKey, RecordFieldSpec<unknown>])[] = entries;
 
-/** The keys `copyWith` may change, in table order. */
-export const CHANGEABLE_RECORD_FIELDS: readonly Exclude<RecordFieldKey, FixedKey>[] = entries.filter(([, s]) => s.fixed !== true).map(([key]) => key) as never;
+/**
+ * A function written out from the table, one statement per field, for the
+ * paths every record takes. A loop storing members by computed name leaves
+ * an object of this many members in V8's slow dictionary form: making a
+ * record took eight times as long, and reading its members ten times.
+ * Every name comes from this table and is checked to be a plain identifier.
+ */
+export function fieldByFieldFunction<F extends (...args: never[]) => unknown>(parameters: readonly string[], body: string): F {
+  return new Function(...parameters, body) as F;
+}
 
-/** The record's values from the given fields, each through its field's normal form and default. */
-export function recordFieldValues(given: RecordFieldsInput): RecordFieldValues {
-  const basis: RecordFieldBasis = given;
-  const values: Record<string, unknown> = {};
-  const source = given as Readonly<Record<string, unknown>>;
-  for (const [key, s] of entries) values[key] = s.make(source[key], basis);
-  return values as RecordFieldValues;
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+for (const [key, s] of entries) {
+  if (!IDENTIFIER.test(key) || (s.column !== null && !IDENTIFIER.test(s.column.name))) throw new Error(`A record field needs a plain name: ${key}`);
+}
+
+const fieldMakers: readonly ((given: unknown, basis: RecordFieldBasis) => unknown)[] = entries.map(([, s]) => s.make);
+
+/**
+ * A class whose constructor sets every field of the table, through its
+ * field's normal form and default, from the given fields. Written as a class
+ * so that its members are laid out in the object itself.
+ */
+export const RecordFieldsClass = fieldByFieldFunction<(makers: typeof fieldMakers) => new (given: RecordFieldsInput) => RecordFieldValues>(
+  ['m'],
+  `return class RecordFields {\n  constructor(f) {\n${entries.map(([key], i) => `    this.${key} = m[${i}](f.${key}, f);`).join('\n')}\n  }\n};`,
+)(fieldMakers);
+
+const changedFields = fieldByFieldFunction<(current: RecordFieldValues, changes: RecordFieldChanges) => Record<string, unknown>>(
+  ['c', 'g'],
+  `return {\n${entries.map(([key, s]) => (s.fixed === true ? `${key}: c.${key}` : `${key}: g.${key} ?? c.${key}`)).join(',\n')}\n};`,
+);
+
+/** The fields of a changed record: each changeable field given a value takes it, every other keeps the current one. */
+export function changedRecordFields(current: RecordFieldValues, changes: RecordFieldChanges): Record<string, unknown> {
+  return changedFields(current, changes);
 }
 
 /** The record JSON of the values, in table order; a field may leave its member out. */

@@ -3,7 +3,7 @@ import { ArgumentError } from '../../../../core/errors';
 import type { DailyCompletion } from './daily_completion';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from './record_enums';
 import { dayOfOrNull, sameDay } from './record_days';
-import { CHANGEABLE_RECORD_FIELDS, recordFieldValues, type RecordFieldChanges, type RecordFieldsInput, type RecordFieldValues } from './record_fields';
+import { changedRecordFields, RecordFieldsClass, type RecordFieldChanges, type RecordFieldsInput, type RecordFieldValues } from './record_fields';
 import * as occurrences from './record_occurrences';
 import type { TodoProgress } from './todo_progress';
 
@@ -25,15 +25,8 @@ export interface RecordItemChanges extends RecordFieldChanges {
   clearSnooze?: boolean;
 }
 
-/** A value with a readonly member per field of the table, each set by the constructor from the given fields. */
-const RecordValues = class {
-  constructor(f: RecordItemFields) {
-    Object.assign(this, recordFieldValues(f));
-  }
-} as unknown as new (f: RecordItemFields) => RecordFieldValues;
-
 /** One todo or memo. Immutable: changes give new values. */
-export class RecordItem extends RecordValues {
+export class RecordItem extends RecordFieldsClass {
   /** The fields of this record, for building a changed one with the constructor. */
   fields(): RecordItemFields {
     return { ...this };
@@ -115,10 +108,8 @@ export class RecordItem extends RecordValues {
     const updatedAt = c.updatedAt ?? this.updatedAt;
 
     // Fields without a rule here take the given value, else keep their own.
-    const kept: Record<string, unknown> = { ...this.fields() };
-    for (const key of CHANGEABLE_RECORD_FIELDS) kept[key] = c[key] ?? this[key];
     return new RecordItem({
-      ...(kept as unknown as RecordFieldValues),
+      ...(changedRecordFields(this, c) as unknown as RecordFieldValues),
       title,
       detail,
       images,
