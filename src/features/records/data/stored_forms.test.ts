@@ -43,7 +43,7 @@ import { recordFromRow, recordRowColumns } from './records_db/record_rows';
 import { RECORDS_DATABASE_FILE, RECORDS_SCHEMA_VERSION } from './records_db/records_schema';
 import { createRecordsSchema } from './records_db/records_schema_changes';
 import { canonicalTrainingJson } from './training/training_json';
-import { trainingNormalizedResult, trainingRecordFields } from './training/training_normalized_result';
+import { trainingFieldsOfRecord, trainingNormalizedResult, trainingRecordFields } from './training/training_normalized_result';
 
 const FIXTURES = fileURLToPath(new URL('../../../../test_support/stored_forms/', import.meta.url));
 const UPDATE = process.env.UPDATE_FIXTURES === '1';
@@ -248,22 +248,8 @@ describe('the stored forms of records', () => {
     const todos = records.filter((r) => r.category === ItemCategory.todo);
     const drafts = records.map(draftOf);
     const created = LocalDateTime.fromEpochMilliseconds(NOW);
-    // A saved todo batch's final version, the way a capture reports it.
-    const batchFinal = {
-      intent: 'todo_batch',
-      items: todos.map((r) =>
-        trainingRecordFields({
-          category: 'todo',
-          isUrgent: r.isUrgent,
-          recurrence: r.recurrence,
-          remindAt: r.remindAt,
-          scheduledDate: r.scheduledDate,
-          text: r.title,
-          timeSlot: r.timeSlot,
-          endAt: r.endAt,
-        }),
-      ),
-    };
+    // A saved todo batch's final version, the way a capture reports it: each saved todo's draft form.
+    const batchFinal = { intent: 'todo_batch', items: todos.map(trainingFieldsOfRecord) };
     const normalized = [
       trainingNormalizedResult(CaptureExtraction.todos(new TodoBatchDraft(todos.map((r) => new TodoBatchEntry(r.rawText, draftOf(r)))))),
       ...drafts.map((draft) => trainingNormalizedResult(new CaptureExtraction({ intent: CaptureIntent.record, record: draft }))),
