@@ -2,6 +2,8 @@
 // upgrade step adds: a column or table is present in version v exactly when
 // the step that adds it applies only below v. Columns that an upgrade adds
 // only "when missing" may already exist in older files (`withOptional`).
+import { RECORDS_SCHEMA_VERSION } from '../src/features/records/data/records_db/records_schema';
+import { RECORD_COLUMNS } from '../src/features/records/domain/record/record_fields';
 import type { SqlBatchStep, SqliteDatabase, SqlValue } from '../src/platform/sqlite';
 
 interface ColumnSpec {
@@ -15,38 +17,32 @@ interface ColumnSpec {
   readonly legacyUntil?: number;
 }
 
-const recordColumns: readonly ColumnSpec[] = [
-  { name: 'id', definition: 'TEXT PRIMARY KEY NOT NULL', since: 1 },
-  { name: 'raw_text', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'title', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'detail', definition: 'TEXT', since: 1 },
-  { name: 'category', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'time_slot', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'remind_at', definition: 'TEXT', since: 1 },
-  { name: 'status', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'created_at', definition: 'TEXT NOT NULL', since: 1 },
-  { name: 'scheduled_date', definition: 'TEXT', since: 2 },
-  { name: 'snoozed_until', definition: 'TEXT', since: 3 },
-  { name: 'snooze_count', definition: 'INTEGER NOT NULL DEFAULT 0', since: 4 },
-  { name: 'urgency_override', definition: 'INTEGER NOT NULL DEFAULT 0', since: 4 },
-  { name: 'completed_at', definition: 'TEXT', since: 5 },
-  { name: 'updated_at', definition: 'TEXT', since: 5 },
-  { name: 'recurrence', definition: "TEXT NOT NULL DEFAULT 'none'", since: 6 },
-  { name: 'end_at', definition: 'TEXT', since: 7 },
-  { name: 'snoozed_occurrence_date', definition: 'TEXT', since: 8 },
-  { name: 'is_urgent', definition: 'INTEGER NOT NULL DEFAULT 0', since: 10 },
-  { name: 'images', definition: "TEXT NOT NULL DEFAULT '[]'", since: 11 },
-  { name: 'sound_and_vibration', definition: 'INTEGER NOT NULL DEFAULT 0', since: 1, legacyUntil: 12 },
-  { name: 'sound_enabled', definition: 'INTEGER NOT NULL DEFAULT 0', since: 12 },
-  { name: 'progress', definition: "TEXT NOT NULL DEFAULT '[]'", since: 13, optionalBefore: true },
-  { name: 'search_text', definition: "TEXT NOT NULL DEFAULT ''", since: 14, optionalBefore: true },
-  { name: 'skipped_dates', definition: "TEXT NOT NULL DEFAULT '[]'", since: 17, optionalBefore: true },
-  { name: 'recurrence_day', definition: 'INTEGER', since: 18, optionalBefore: true },
-  { name: 'source_transcript', definition: 'TEXT', since: 20, optionalBefore: true },
-  { name: 'is_from_multi_todo', definition: 'INTEGER NOT NULL DEFAULT 0', since: 20, optionalBefore: true },
+/** Columns of older files that the current table no longer has, each with the column that took its place. */
+const legacyColumns: readonly (ColumnSpec & { readonly replacedBy: string })[] = [
+  { name: 'sound_and_vibration', definition: 'INTEGER NOT NULL DEFAULT 0', since: 1, legacyUntil: 12, replacedBy: 'sound_enabled' },
 ];
 
-export const OLDER_RECORDS_VERSIONS: readonly number[] = Array.from({ length: 20 }, (_, i) => i + 1);
+/**
+ * The columns of older files, from the field table: each as an upgrade adds
+ * it, in the order the versions added them, and "optional" (present in some
+ * older files) when an upgrade adds it only when missing, unless an older
+ * column stood in its place.
+ */
+const recordColumns: readonly ColumnSpec[] = [...RECORD_COLUMNS]
+  .sort((a, b) => a.since - b.since)
+  .flatMap((column): ColumnSpec[] => {
+    const replaced = legacyColumns.filter((legacy) => legacy.replacedBy === column.name);
+    const spec: ColumnSpec = {
+      name: column.name,
+      definition: column.addedAs ?? column.definition,
+      since: column.since,
+      ...(column.whenMissing === true && replaced.length === 0 ? { optionalBefore: true } : {}),
+    };
+    return [...replaced, spec];
+  });
+
+/** Every version before the current one. */
+export const OLDER_RECORDS_VERSIONS: readonly number[] = Array.from({ length: RECORDS_SCHEMA_VERSION - 1 }, (_, i) => i + 1);
 
 /** The columns of the records table in a file of `version`. */
 export function recordColumnsOf(version: number, withOptional: boolean): string[] {

@@ -6,7 +6,8 @@ import type { Hasher } from '../../../../platform';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import type { CategoryPayload, RecordRepository } from '../../data/records_db/record_repository';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
-import { ItemCategory, recurrenceRuleByName, timeSlotByName } from '../../domain/record/record_enums';
+import type { ItemCategory } from '../../domain/record/record_enums';
+import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../../domain/record/record_fields';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 
 /** Where the variants of one text hang: a capture's reference time, or a saved record. */
@@ -21,42 +22,19 @@ export class RecordCategoryContext {
 }
 
 function variantOf(draft: CaptureDraft, referenceTime: LocalDateTime): CategoryPayload {
-  return {
-    reference_time: referenceTime.toLocal().toIso(),
-    text: draft.text,
-    time_slot: draft.timeSlot,
-    scheduled_date: draft.scheduledDate?.toIso() ?? null,
-    remind_at: draft.remindAt?.toIso() ?? null,
-    end_at: draft.endAt?.toIso() ?? null,
-    recurrence: draft.recurrence,
-    is_urgent: draft.isUrgent,
-  };
-}
-
-function optionalTime(payload: CategoryPayload, key: string): LocalDateTime | null {
-  const value = payload[key];
-  if (value == null) return null;
-  if (typeof value !== 'string') throw new FormatError(`Invalid cached ${key}`);
-  return parseAnyIsoDateTime(value);
+  // The category is the variant's key, not part of it.
+  const { category: _category, ...form } = recordDraftForm(draft);
+  return { reference_time: referenceTime.toLocal().toIso(), ...form } as CategoryPayload;
 }
 
 function draftOf(payload: CategoryPayload, category: ItemCategory): CaptureDraft {
-  const text = payload['text'];
-  const timeSlot = timeSlotByName(payload['time_slot']);
-  const recurrence = recurrenceRuleByName(payload['recurrence']);
-  if (typeof text !== 'string') throw new FormatError('Invalid cached text');
-  if (timeSlot === null) throw new FormatError('Invalid cached time_slot');
-  if (recurrence === null) throw new FormatError('Invalid cached recurrence');
-  return new CaptureDraft({
-    text,
-    category,
-    timeSlot,
-    scheduledDate: optionalTime(payload, 'scheduled_date'),
-    remindAt: optionalTime(payload, 'remind_at'),
-    endAt: optionalTime(payload, 'end_at'),
-    recurrence,
-    isUrgent: payload['is_urgent'] === true && category === ItemCategory.todo,
-  });
+  const source: DraftFormSource = {
+    member: (name) => payload[name],
+    fail: (name) => {
+      throw new FormatError(`Invalid cached ${name}`);
+    },
+  };
+  return new CaptureDraft(readRecordDraftForm(source, { category }));
 }
 
 /**

@@ -5,11 +5,13 @@ import { parseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { PlatformErrorCode, PlatformException, type PlatformServices } from '../../../../platform';
 import { isPlainObject, type JsonObject } from '../../../../platform/json_value';
+import { member } from '../../domain/capture/model_json';
 import { joinPath } from '../../../../platform/paths';
 import { EFFICIENCY_RANGE_MESSAGE, EfficiencyHistory } from '../../domain/efficiency/efficiency_history';
 import { expenseCategoryByName } from '../../domain/expense/expense_category';
 import { ExpenseEntry } from '../../domain/expense/expense_entry';
-import { recurrenceRuleByName, TimeSlot } from '../../domain/record/record_enums';
+import { TimeSlot } from '../../domain/record/record_enums';
+import { RECORD_BACKUP_CHECKS, type BackupFault } from '../../domain/record/record_fields';
 import { RecordItem } from '../../domain/record/record_item';
 import { StoredImage } from '../../domain/record/stored_image';
 import {
@@ -202,18 +204,16 @@ export async function* readBackupJsonLines(platform: PlatformServices, file: str
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+const BACKUP_FAULT_MESSAGES: Readonly<Record<BackupFault, string>> = {
+  format: RECORD_FORMAT_MESSAGE,
+  field: RECORD_FIELD_MESSAGE,
+  type: RECORD_TYPE_MESSAGE,
+  skippedDates: SKIPPED_DATES_MESSAGE,
+};
+
 /** One "records.jsonl" object to a record, with the checks a restore relies on. */
 export function recordFromBackup(json: JsonObject): RecordItem {
-  const { images, dailyCompletions, progress, skippedDates } = json;
-  if (!['todo', 'memo', 'idea'].includes(json.category as string) || ![images, dailyCompletions, progress].every(Array.isArray)) {
-    throw new FormatError(RECORD_FORMAT_MESSAGE);
-  }
-  if (![images, dailyCompletions, progress].every((list) => (list as unknown[]).every(isPlainObject))) throw new FormatError(RECORD_FIELD_MESSAGE);
-  if (!isText(json.recurrence) || recurrenceRuleByName(json.recurrence) === null) throw new FormatError(RECORD_FORMAT_MESSAGE);
-  if (typeof json.isUrgent !== 'boolean' || typeof json.soundEnabled !== 'boolean' || !Number.isSafeInteger(json.snoozeCount)) {
-    throw new FormatError(RECORD_TYPE_MESSAGE);
-  }
-  if (skippedDates !== undefined && (!Array.isArray(skippedDates) || !skippedDates.every(isText))) throw new FormatError(SKIPPED_DATES_MESSAGE);
+  for (const [key, check] of RECORD_BACKUP_CHECKS) if (!check.accepts(member(json, key))) throw new FormatError(BACKUP_FAULT_MESSAGES[check.fault]);
   const record = recordItemFromJson(json);
   if (record.skippedDates.some((day) => record.isCompletedForDate(day))) throw new FormatError(SKIPPED_COMPLETED_MESSAGE);
   const { remindAt, endAt } = record;

@@ -1,45 +1,27 @@
-import type { LocalDateTime } from '../../../../core/date';
 import type { SqlValue } from '../../../../platform';
 import { recordSearchText } from '../../domain/record/memory_search_text';
 import type { RecordItem } from '../../domain/record/record_item';
-import { recordRowColumns, type RecordRowColumn } from './record_rows';
+import {
+  RECORD_COLUMN_FIELDS,
+  RECORD_FIELDS,
+  type RecordFieldColumn,
+  type RecordFieldKey,
+  type RecordFieldSpec,
+} from '../../domain/record/record_fields';
+import { recordRowColumns } from './record_rows';
 
 // The writing side of the records table's rows: the first screen only reads.
 
-const isoOrNull = (value: LocalDateTime | null): string | null => (value === null ? null : value.toIso());
-const flag = (value: boolean): number => (value ? 1 : 0);
+const writers = recordRowColumns.map((name): ((item: RecordItem) => SqlValue) => {
+  if (name === 'search_text') return (item) => recordSearchText(item.title, item.detail, item.rawText);
+  const key = RECORD_COLUMN_FIELDS.get(name) as RecordFieldKey;
+  const column = (RECORD_FIELDS[key] as RecordFieldSpec<unknown>).column as RecordFieldColumn<unknown>;
+  return (item) => column.toStored(item[key]) as SqlValue;
+});
 
 /** The row values of a record in `recordRowColumns` order. */
 export function recordRowValues(item: RecordItem): SqlValue[] {
-  const row: Record<RecordRowColumn, SqlValue> = {
-    id: item.id,
-    raw_text: item.rawText,
-    source_transcript: item.sourceTranscript,
-    is_from_multi_todo: flag(item.isFromMultiTodo),
-    title: item.title,
-    search_text: recordSearchText(item.title, item.detail, item.rawText),
-    detail: item.detail,
-    images: JSON.stringify(item.images.map((image) => image.toJson())),
-    progress: JSON.stringify(item.progress.map((entry) => entry.toJson())),
-    skipped_dates: JSON.stringify(item.skippedDates.map((day) => day.toIso())),
-    category: item.category,
-    time_slot: item.timeSlot,
-    scheduled_date: isoOrNull(item.scheduledDate),
-    remind_at: isoOrNull(item.remindAt),
-    end_at: isoOrNull(item.endAt),
-    snoozed_until: isoOrNull(item.snoozedUntil),
-    snoozed_occurrence_date: isoOrNull(item.snoozedOccurrenceDate),
-    snooze_count: item.snoozeCount,
-    sound_enabled: flag(item.soundEnabled),
-    is_urgent: flag(item.isUrgent),
-    recurrence: item.recurrence,
-    recurrence_day: item.recurrenceDay,
-    status: item.status,
-    completed_at: isoOrNull(item.completedAt),
-    created_at: item.createdAt.toIso(),
-    updated_at: item.updatedAt.toIso(),
-  };
-  return recordRowColumns.map((column) => row[column]);
+  return writers.map((write) => write(item));
 }
 
 /** The completion rows of a record: (record_id, occurrence_date, completed_at). */

@@ -2,52 +2,23 @@ import type { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import type { SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { DailyCompletion } from '../../domain/record/daily_completion';
+import { itemCategoryFromStoredName } from '../../domain/record/record_enums';
 import {
-  itemCategoryFromStoredName,
-  recurrenceRuleByName,
-  RecurrenceRule,
-  taskStatusByName,
-  timeSlotByName,
-} from '../../domain/record/record_enums';
-import { RecordItem } from '../../domain/record/record_item';
+  RECORD_COLUMNS,
+  RECORD_FIELD_ENTRIES,
+  fieldByFieldFunction,
+  type RecordFieldBasis,
+  type StoredKind,
+} from '../../domain/record/record_fields';
+import { RecordItem, type RecordItemFields } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import { StoredImage } from '../../domain/record/stored_image';
-import { TodoProgress } from '../../domain/record/todo_progress';
 
 /** The columns the row writer fills, in table order (urgency_override is never written). */
-export const recordRowColumns = [
-  'id',
-  'raw_text',
-  'source_transcript',
-  'is_from_multi_todo',
-  'title',
-  'search_text',
-  'detail',
-  'images',
-  'progress',
-  'skipped_dates',
-  'category',
-  'time_slot',
-  'scheduled_date',
-  'remind_at',
-  'end_at',
-  'snoozed_until',
-  'snoozed_occurrence_date',
-  'snooze_count',
-  'sound_enabled',
-  'is_urgent',
-  'recurrence',
-  'recurrence_day',
-  'status',
-  'completed_at',
-  'created_at',
-  'updated_at',
-] as const;
+export const recordRowColumns: readonly string[] = RECORD_COLUMNS.map((column) => column.name).filter((name) => name !== 'urgency_override');
 
 /** The memo list's rows: memos and ideas not archived. */
 export const MEMOS = "category IN ('memo', 'idea') AND status != 'archived'";
-
-export type RecordRowColumn = (typeof recordRowColumns)[number];
 
 /** What `recordFromRow` reads, for long lists: the search text is written for SQL, never read back. */
 export const recordReadColumnList = recordRowColumns.filter((column) => column !== 'search_text').join(', ');
@@ -68,8 +39,6 @@ function optionalText(value: SqlValue | undefined, column: string): string | nul
 function optionalDate(value: SqlValue | undefined, column: string): LocalDateTime | null {
   return value == null ? null : parseDateText(value, column);
 }
-
-const isOne = (value: SqlValue | undefined): boolean => value === 1 || value === 1n;
 
 function jsonArray(value: SqlValue | undefined, column: string): unknown[] {
   const text = optionalText(value, column) ?? '[]';
@@ -97,42 +66,60 @@ function optionalInteger(value: SqlValue | undefined, column: string): number | 
   return value;
 }
 
+const isOne = (value: SqlValue | undefined): boolean => value === 1 || value === 1n;
+
+/** A row value checked to be of its column's kind. */
+function storedValue(kind: StoredKind, value: SqlValue | undefined, column: string): unknown {
+  switch (kind) {
+    case 'text':
+      return requiredText(value, column);
+    case 'optionalText':
+      return optionalText(value, column);
+    case 'flag':
+      return isOne(value);
+    case 'date':
+      return parseDateText(requiredText(value, column), column);
+    case 'optionalDate':
+      return optionalDate(value, column);
+    case 'optionalInteger':
+      return optionalInteger(value, column);
+    case 'json':
+      return jsonArray(value, column);
+    case 'raw':
+      return value;
+  }
+}
+
+const fieldColumns = RECORD_FIELD_ENTRIES.flatMap(([key, spec]) =>
+  spec.column === null || key === 'createdAt' ? [] : [{ key, name: spec.column.name, column: spec.column }],
+);
+
+/** Reads one column's value: checked to be of its kind, then the field's own reading. */
+function columnReader({ name, column }: (typeof fieldColumns)[number]): (value: SqlValue | undefined, createdText: SqlValue | undefined, basis: RecordFieldBasis) => unknown {
+  const { stored, fromStored } = column;
+  const read = fromStored as (value: unknown, basis: RecordFieldBasis) => unknown;
+  // Most records were never changed: the same text need not be parsed twice.
+  if (stored === 'optionalDate') return (value, createdText, basis) => read(value === createdText ? basis.createdAt : storedValue(stored, value, name), basis);
+  return (value, _createdText, basis) => read(storedValue(stored, value, name), basis);
+}
+
+const readers = fieldColumns.map(columnReader);
+// Each row member is read by its own name (a keyed read of many names from one place is slow over long lists).
+const rowFields = fieldByFieldFunction<(row: SqlRow, createdAt: LocalDateTime, basis: RecordFieldBasis, completions: readonly DailyCompletion[], readers: typeof columnReader extends (...args: never[]) => infer R ? R[] : never) => RecordItemFields>(
+  ['row', 'createdAt', 'basis', 'completions', 'r'],
+  `const created = row.created_at;\nreturn {\n${RECORD_FIELD_ENTRIES.map(([key, spec]) => {
+    if (key === 'createdAt') return 'createdAt';
+    if (spec.column === null) return `${key}: completions`;
+    const index = fieldColumns.findIndex((entry) => entry.key === key);
+    return `${key}: r[${index}](row.${spec.column.name}, created, basis)`;
+  }).join(',\n')}\n};`,
+);
+
 /** A row of `records` with the record's completions as a record; an unreadable row fails the read. */
 export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion[] = []): RecordItem {
-  const timeSlot = timeSlotByName(requiredText(row.time_slot, 'time_slot'));
-  if (timeSlot === null) throw new FormatError('Invalid time_slot.');
-  const status = taskStatusByName(requiredText(row.status, 'status'));
-  if (status === null) throw new FormatError('Invalid status.');
   const createdAt = parseDateText(requiredText(row.created_at, 'created_at'), 'created_at');
-  return new RecordItem({
-    id: requiredText(row.id, 'id'),
-    rawText: requiredText(row.raw_text, 'raw_text'),
-    sourceTranscript: optionalText(row.source_transcript, 'source_transcript'),
-    isFromMultiTodo: isOne(row.is_from_multi_todo),
-    title: requiredText(row.title, 'title'),
-    detail: optionalText(row.detail, 'detail'),
-    images: storedImagesOf(row.images),
-    category: itemCategoryFromStoredName(requiredText(row.category, 'category')),
-    timeSlot,
-    scheduledDate: optionalDate(row.scheduled_date, 'scheduled_date'),
-    remindAt: optionalDate(row.remind_at, 'remind_at'),
-    endAt: optionalDate(row.end_at, 'end_at'),
-    snoozedUntil: optionalDate(row.snoozed_until, 'snoozed_until'),
-    snoozedOccurrenceDate: optionalDate(row.snoozed_occurrence_date, 'snoozed_occurrence_date'),
-    snoozeCount: optionalInteger(row.snooze_count, 'snooze_count') ?? 0,
-    soundEnabled: isOne(row.sound_enabled),
-    isUrgent: isOne(row.is_urgent),
-    recurrence: recurrenceRuleByName(row.recurrence) ?? RecurrenceRule.none,
-    recurrenceDay: optionalInteger(row.recurrence_day, 'recurrence_day'),
-    dailyCompletions: completions,
-    skippedDates: jsonArray(row.skipped_dates, 'skipped_dates').map((day) => parseDateText(day, 'skipped_dates')),
-    progress: jsonArray(row.progress, 'progress').map((entry) => TodoProgress.fromJson(entry)),
-    status,
-    completedAt: optionalDate(row.completed_at, 'completed_at'),
-    createdAt,
-    // Most records were never changed: the same text need not be parsed twice.
-    updatedAt: row.updated_at === row.created_at ? createdAt : (optionalDate(row.updated_at, 'updated_at') ?? createdAt),
-  });
+  const category = itemCategoryFromStoredName(requiredText(row.category, 'category'));
+  return new RecordItem(rowFields(row, createdAt, { category, createdAt }, completions, readers));
 }
 
 /** A completion row as the record's value. */

@@ -1,11 +1,13 @@
 import { AppLogger } from '../../../../core/logging/app_logger';
+import { NEWEST_RECORD_COLUMN_VERSION } from '../../domain/record/record_fields';
 import type { ProtectedOpenOptions } from '../../../../core/storage/protected_database';
 import type { PlatformServices, SqliteDatabase } from '../../../../platform';
 import { LazyProtectedDatabase, type StoreLocation } from '../store_support/lazy_protected_database';
 import { schemaChangesOnDemand } from '../store_support/schema_changes_on_demand';
 
 export const RECORDS_DATABASE_FILE = 'tansy_records.db';
-export const RECORDS_SCHEMA_VERSION = 21;
+/** The current version: a column added to the field table with a newer version raises it. */
+export const RECORDS_SCHEMA_VERSION = Math.max(21, NEWEST_RECORD_COLUMN_VERSION);
 
 /**
  * How much of the file SQLite reads through a memory map instead of copying

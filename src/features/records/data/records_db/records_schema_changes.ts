@@ -2,38 +2,42 @@ import type { LocalDateTime } from '../../../../core/date';
 import type { SqlBatchStep, SqliteExecutor, SqlValue } from '../../../../platform';
 import { EfficiencySql } from '../efficiency/efficiency_sql';
 import { recordSearchText } from '../../domain/record/memory_search_text';
+import { RECORD_COLUMNS, type RecordColumn } from '../../domain/record/record_fields';
 
 // Making a new records file or bringing an old one up to date: loaded only when an opened file asks for it.
 
-const CREATE_RECORDS = `CREATE TABLE records (
-  id TEXT PRIMARY KEY NOT NULL,
-  raw_text TEXT NOT NULL,
-  source_transcript TEXT,
-  is_from_multi_todo INTEGER NOT NULL DEFAULT 0,
-  title TEXT NOT NULL,
-  search_text TEXT NOT NULL DEFAULT '',
-  detail TEXT,
-  images TEXT NOT NULL DEFAULT '[]',
-  progress TEXT NOT NULL DEFAULT '[]',
-  skipped_dates TEXT NOT NULL DEFAULT '[]',
-  category TEXT NOT NULL,
-  time_slot TEXT NOT NULL,
-  scheduled_date TEXT,
-  remind_at TEXT,
-  end_at TEXT,
-  snoozed_until TEXT,
-  snoozed_occurrence_date TEXT,
-  snooze_count INTEGER NOT NULL DEFAULT 0,
-  urgency_override INTEGER NOT NULL DEFAULT 0,
-  sound_enabled INTEGER NOT NULL DEFAULT 0,
-  is_urgent INTEGER NOT NULL DEFAULT 0,
-  recurrence TEXT NOT NULL DEFAULT 'none',
-  recurrence_day INTEGER,
-  status TEXT NOT NULL,
-  completed_at TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-)`;
+const CREATE_RECORDS = `CREATE TABLE records (\n${RECORD_COLUMNS.map((column) => `  ${column.name} ${column.definition}`).join(',\n')}\n)`;
+
+const columnsByName = new Map(RECORD_COLUMNS.map((column) => [column.name, column]));
+
+/**
+ * The order in which upgrades of files before version 21 add their columns:
+ * history, kept so that an old file upgraded today gets the table it always
+ * got. A column added later is added after these, in table order.
+ */
+const EARLY_COLUMNS = [
+  'source_transcript',
+  'is_from_multi_todo',
+  'scheduled_date',
+  'snoozed_until',
+  'snooze_count',
+  'urgency_override',
+  'completed_at',
+  'updated_at',
+  'recurrence',
+  'end_at',
+  'snoozed_occurrence_date',
+  'is_urgent',
+  'images',
+  'sound_enabled',
+  'progress',
+  'search_text',
+];
+/** Added after the search text's backfill and the statistics' tables. */
+const LATE_COLUMNS = ['recurrence_day', 'skipped_dates'];
+const LATER_COLUMNS = RECORD_COLUMNS.filter((column) => column.since > 1 && !EARLY_COLUMNS.includes(column.name) && !LATE_COLUMNS.includes(column.name)).map(
+  (column) => column.name,
+);
 
 const completionsSteps: SqlBatchStep[] = [
   {
@@ -121,44 +125,20 @@ export async function backfillSearchText(tx: SqliteExecutor): Promise<void> {
 export async function upgradeRecordsSchema(tx: SqliteExecutor, oldVersion: number, now: LocalDateTime): Promise<void> {
   const v = oldVersion;
   const columns = await recordColumns(tx);
-  const before: SqlBatchStep[] = [];
-  const addColumn = (name: string, definition: string): void => {
-    before.push(step(`ALTER TABLE records ADD COLUMN ${name} ${definition}`));
+  /** The column's addition when the file is older than the column and lacks it. */
+  const addition = (name: string): SqlBatchStep[] => {
+    const column = columnsByName.get(name) as RecordColumn;
+    if (v >= column.since || (column.whenMissing === true && columns.has(name))) return [];
     columns.add(name);
+    return [step(`ALTER TABLE records ADD COLUMN ${name} ${column.addedAs ?? column.definition}`)];
   };
-  const addMissing = (name: string, definition: string): void => {
-    if (!columns.has(name)) addColumn(name, definition);
-  };
-
-  if (v < 20) {
-    addMissing('source_transcript', 'TEXT');
-    addMissing('is_from_multi_todo', 'INTEGER NOT NULL DEFAULT 0');
+  const before: SqlBatchStep[] = [];
+  for (const name of EARLY_COLUMNS) {
+    before.push(...addition(name));
+    if (name === 'updated_at' && v < 5) before.push(step('UPDATE records SET updated_at = created_at WHERE updated_at IS NULL'), ...searchIndexSteps);
+    if (name === 'recurrence' && v < 6) before.push(...completionsSteps);
+    if (name === 'sound_enabled' && v < 12 && columns.has('sound_and_vibration')) before.push(step('UPDATE records SET sound_enabled = sound_and_vibration'));
   }
-  if (v < 2) addColumn('scheduled_date', 'TEXT');
-  if (v < 3) addColumn('snoozed_until', 'TEXT');
-  if (v < 4) {
-    addColumn('snooze_count', 'INTEGER NOT NULL DEFAULT 0');
-    addColumn('urgency_override', 'INTEGER NOT NULL DEFAULT 0');
-  }
-  if (v < 5) {
-    addColumn('completed_at', 'TEXT');
-    addColumn('updated_at', 'TEXT');
-    before.push(step('UPDATE records SET updated_at = created_at WHERE updated_at IS NULL'), ...searchIndexSteps);
-  }
-  if (v < 6) {
-    addColumn('recurrence', "TEXT NOT NULL DEFAULT 'none'");
-    before.push(...completionsSteps);
-  }
-  if (v < 7) addColumn('end_at', 'TEXT');
-  if (v < 8) addColumn('snoozed_occurrence_date', 'TEXT');
-  if (v < 10) addColumn('is_urgent', 'INTEGER NOT NULL DEFAULT 0');
-  if (v < 11) addColumn('images', "TEXT NOT NULL DEFAULT '[]'");
-  if (v < 12) {
-    addMissing('sound_enabled', 'INTEGER NOT NULL DEFAULT 0');
-    if (columns.has('sound_and_vibration')) before.push(step('UPDATE records SET sound_enabled = sound_and_vibration'));
-  }
-  if (v < 13) addMissing('progress', "TEXT NOT NULL DEFAULT '[]'");
-  if (v < 14) addMissing('search_text', "TEXT NOT NULL DEFAULT ''");
   if (before.length > 0) await tx.executeBatch(before);
 
   const after: SqlBatchStep[] = [];
@@ -169,7 +149,6 @@ export async function upgradeRecordsSchema(tx: SqliteExecutor, oldVersion: numbe
   if (v < 15) after.push(...categoryCacheSteps);
   if (v < 16) after.push(...EfficiencySql.createSteps(now));
   if (v >= 16 && v <= 20) after.push(EfficiencySql.addSpeechTimingStep());
-  if (v < 18 && !columns.has('recurrence_day')) after.push(step('ALTER TABLE records ADD COLUMN recurrence_day INTEGER'));
-  if (v < 17 && !columns.has('skipped_dates')) after.push(step("ALTER TABLE records ADD COLUMN skipped_dates TEXT NOT NULL DEFAULT '[]'"));
+  for (const name of [...LATE_COLUMNS, ...LATER_COLUMNS]) after.push(...addition(name));
   if (after.length > 0) await tx.executeBatch(after);
 }

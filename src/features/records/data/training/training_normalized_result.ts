@@ -3,34 +3,24 @@ import type { CaptureExtraction } from '../../domain/capture/capture_extraction'
 import { CaptureIntent } from '../../domain/capture/capture_route';
 import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';
+import { recordDraftForm, recordDraftFormOf, type RecordDraftMembers } from '../../domain/record/record_fields';
+import type { RecordItem } from '../../domain/record/record_item';
 
 function iso(value: LocalDateTime | null | undefined): string | null {
   return value === null || value === undefined ? null : value.toIso();
 }
 
-export interface TrainingRecordInput {
-  readonly text: string;
-  readonly category: string;
-  readonly timeSlot: string;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly remindAt: LocalDateTime | null;
-  readonly endAt: LocalDateTime | null;
-  readonly recurrence: string;
-  readonly isUrgent: boolean;
-}
+/** A record's fields as a capture's draft holds them (the title as `text`): a draft, a saved record's values, the composer's fields. */
+export type TrainingRecordInput = RecordDraftMembers;
 
 /** One record as samples keep it, in the normalised result and in the user's final version alike. */
 export function trainingRecordFields(input: TrainingRecordInput): Record<string, unknown> {
-  return {
-    text: input.text,
-    category: input.category,
-    time_slot: input.timeSlot,
-    scheduled_date: iso(input.scheduledDate),
-    remind_at: iso(input.remindAt),
-    end_at: iso(input.endAt),
-    recurrence: input.recurrence,
-    is_urgent: input.isUrgent,
-  };
+  return recordDraftForm(input);
+}
+
+/** A saved record as samples keep it, its title as the text. */
+export function trainingFieldsOfRecord(record: RecordItem): Record<string, unknown> {
+  return recordDraftFormOf(record);
 }
 
 export function trainingExpenseFields(draft: ExpenseDraft): Record<string, unknown> {

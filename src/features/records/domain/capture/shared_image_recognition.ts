@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { expenseCategoryByName } from '../expense/expense_category';
 import { ExcludedExpenseDraft, ExpenseDraft } from '../expense/expense_draft';
-import { itemCategoryFromStoredName, recurrenceRuleByName, timeSlotByName } from '../record/record_enums';
+import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../record/record_fields';
 import { CaptureDraft } from './capture_draft';
 import { CaptureExtraction } from './capture_extraction';
 import { CaptureIntent } from './capture_route';
@@ -101,31 +101,18 @@ function readBatch(json: unknown): ExpenseBatchDraft {
 }
 
 function draftJson(draft: CaptureDraft): JsonObject {
-  return {
-    text: draft.text,
-    category: draft.category,
-    time_slot: draft.timeSlot,
-    scheduled_date: draft.scheduledDate?.toIso() ?? null,
-    remind_at: draft.remindAt?.toIso() ?? null,
-    end_at: draft.endAt?.toIso() ?? null,
-    recurrence: draft.recurrence,
-    is_urgent: draft.isUrgent,
-  };
+  return recordDraftForm(draft);
 }
 
 function readDraft(json: unknown): CaptureDraft {
   const draft = object(json, 'draft');
-  const category = itemCategoryFromStoredName(text(draft, 'category'));
-  return new CaptureDraft({
-    text: text(draft, 'text'),
-    category,
-    timeSlot: named(timeSlotByName(has(draft, 'time_slot')), 'time_slot'),
-    scheduledDate: optionalDateTime(draft, 'scheduled_date'),
-    remindAt: optionalDateTime(draft, 'remind_at'),
-    endAt: optionalDateTime(draft, 'end_at'),
-    recurrence: named(recurrenceRuleByName(has(draft, 'recurrence')), 'recurrence'),
-    isUrgent: member(draft, 'is_urgent') === true,
-  });
+  const source: DraftFormSource = {
+    member: (name, mayBeAbsent) => (mayBeAbsent ? member(draft, name) : has(draft, name)),
+    fail: (name) => {
+      throw new Unreadable(name);
+    },
+  };
+  return new CaptureDraft(readRecordDraftForm(source, {}));
 }
 
 function readExtraction(json: JsonObject): { extraction: CaptureExtraction; sampleId: string | null } {

@@ -2,71 +2,20 @@ import type { LocalDateTime } from '../../../../core/date';
 import { ArgumentError } from '../../../../core/errors';
 import type { DailyCompletion } from './daily_completion';
 import { ItemCategory, RecurrenceRule, TaskStatus, TimeSlot } from './record_enums';
-import { dayOf, dayOfOrNull, sameDay } from './record_days';
+import { dayOfOrNull, sameDay } from './record_days';
+import { changedRecordFields, RecordFieldsClass, type RecordFieldChanges, type RecordFieldsInput, type RecordFieldValues } from './record_fields';
 import * as occurrences from './record_occurrences';
-import { normalizeRecordTitle } from './record_title';
-import type { StoredImage } from './stored_image';
 import type { TodoProgress } from './todo_progress';
 
-/** The fields of a record; those left out take the defaults of the record model. */
-export interface RecordItemFields {
-  id: string;
-  rawText: string;
-  sourceTranscript?: string | null;
-  isFromMultiTodo?: boolean;
-  title: string;
-  detail?: string | null;
-  images?: readonly StoredImage[];
-  category: ItemCategory;
-  timeSlot: TimeSlot;
-  scheduledDate?: LocalDateTime | null;
-  remindAt?: LocalDateTime | null;
-  endAt?: LocalDateTime | null;
-  snoozedUntil?: LocalDateTime | null;
-  snoozedOccurrenceDate?: LocalDateTime | null;
-  snoozeCount?: number;
-  /** Defaults to true for a todo, false for a memo. */
-  soundEnabled?: boolean;
-  isUrgent?: boolean;
-  recurrence?: RecurrenceRule;
-  recurrenceDay?: number | null;
-  dailyCompletions?: readonly DailyCompletion[];
-  skippedDates?: readonly LocalDateTime[];
-  progress?: readonly TodoProgress[];
-  status?: TaskStatus;
-  completedAt?: LocalDateTime | null;
-  createdAt: LocalDateTime;
-  /** Defaults to `createdAt`. */
-  updatedAt?: LocalDateTime | null;
-}
+/** The fields of a record; those left out take the defaults of the record model (see `RECORD_FIELDS`). */
+export type RecordItemFields = RecordFieldsInput;
 
 /**
  * The arguments of `copyWith`. A member that is missing, undefined or null is
  * not given and keeps the current value unless a rule decides otherwise;
  * values are removed through the `clear…` flags.
  */
-export interface RecordItemChanges {
-  title?: string | null;
-  detail?: string | null;
-  images?: readonly StoredImage[] | null;
-  category?: ItemCategory | null;
-  timeSlot?: TimeSlot | null;
-  scheduledDate?: LocalDateTime | null;
-  remindAt?: LocalDateTime | null;
-  endAt?: LocalDateTime | null;
-  snoozedUntil?: LocalDateTime | null;
-  snoozedOccurrenceDate?: LocalDateTime | null;
-  snoozeCount?: number | null;
-  soundEnabled?: boolean | null;
-  isUrgent?: boolean | null;
-  recurrence?: RecurrenceRule | null;
-  recurrenceDay?: number | null;
-  dailyCompletions?: readonly DailyCompletion[] | null;
-  skippedDates?: readonly LocalDateTime[] | null;
-  progress?: readonly TodoProgress[] | null;
-  status?: TaskStatus | null;
-  completedAt?: LocalDateTime | null;
-  updatedAt?: LocalDateTime | null;
+export interface RecordItemChanges extends RecordFieldChanges {
   clearCompletedAt?: boolean;
   clearDetail?: boolean;
   clearEndAt?: boolean;
@@ -76,83 +25,8 @@ export interface RecordItemChanges {
   clearSnooze?: boolean;
 }
 
-const NONE: readonly never[] = Object.freeze([]);
-
-/** A frozen copy; most records have no pictures, completions or progress, and share one empty list. */
-function frozenCopy<T>(list: readonly T[] | null | undefined): readonly T[] {
-  return list == null || list.length === 0 ? NONE : Object.freeze([...list]);
-}
-
-function uniqueDays(days: readonly LocalDateTime[]): LocalDateTime[] {
-  const seen = new Set<number>();
-  const result: LocalDateTime[] = [];
-  for (const value of days) {
-    const day = dayOf(value);
-    if (seen.has(day.epochDay)) continue;
-    seen.add(day.epochDay);
-    result.push(day);
-  }
-  return result;
-}
-
 /** One todo or memo. Immutable: changes give new values. */
-export class RecordItem {
-  readonly id: string;
-  readonly rawText: string;
-  readonly sourceTranscript: string | null;
-  readonly isFromMultiTodo: boolean;
-  readonly title: string;
-  readonly detail: string | null;
-  readonly images: readonly StoredImage[];
-  readonly category: ItemCategory;
-  readonly timeSlot: TimeSlot;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly remindAt: LocalDateTime | null;
-  readonly endAt: LocalDateTime | null;
-  readonly snoozedUntil: LocalDateTime | null;
-  readonly snoozedOccurrenceDate: LocalDateTime | null;
-  readonly snoozeCount: number;
-  readonly soundEnabled: boolean;
-  readonly isUrgent: boolean;
-  readonly recurrence: RecurrenceRule;
-  readonly recurrenceDay: number | null;
-  readonly dailyCompletions: readonly DailyCompletion[];
-  readonly skippedDates: readonly LocalDateTime[];
-  readonly progress: readonly TodoProgress[];
-  readonly status: TaskStatus;
-  readonly completedAt: LocalDateTime | null;
-  readonly createdAt: LocalDateTime;
-  readonly updatedAt: LocalDateTime;
-
-  constructor(f: RecordItemFields) {
-    this.id = f.id;
-    this.rawText = f.rawText;
-    this.sourceTranscript = f.sourceTranscript ?? null;
-    this.isFromMultiTodo = f.isFromMultiTodo ?? false;
-    this.title = normalizeRecordTitle(f.title);
-    this.detail = f.detail ?? null;
-    this.images = frozenCopy(f.images);
-    this.category = f.category;
-    this.timeSlot = f.timeSlot;
-    this.scheduledDate = dayOfOrNull(f.scheduledDate);
-    this.remindAt = f.remindAt ?? null;
-    this.endAt = f.endAt ?? null;
-    this.snoozedUntil = f.snoozedUntil ?? null;
-    this.snoozedOccurrenceDate = f.snoozedOccurrenceDate ?? null;
-    this.snoozeCount = f.snoozeCount ?? 0;
-    this.soundEnabled = f.soundEnabled ?? f.category === ItemCategory.todo;
-    this.isUrgent = f.category === ItemCategory.todo && (f.isUrgent ?? false);
-    this.recurrence = f.recurrence ?? RecurrenceRule.none;
-    this.recurrenceDay = f.recurrenceDay ?? null;
-    this.dailyCompletions = frozenCopy(f.dailyCompletions);
-    this.skippedDates = f.skippedDates == null || f.skippedDates.length === 0 ? NONE : Object.freeze(uniqueDays(f.skippedDates));
-    this.progress = frozenCopy(f.progress);
-    this.status = f.status ?? TaskStatus.pending;
-    this.completedAt = f.completedAt ?? null;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt ?? f.createdAt;
-  }
-
+export class RecordItem extends RecordFieldsClass {
   /** The fields of this record, for building a changed one with the constructor. */
   fields(): RecordItemFields {
     return { ...this };
@@ -233,11 +107,9 @@ export class RecordItem {
     const completedAt = c.clearCompletedAt ? null : (c.completedAt ?? this.completedAt);
     const updatedAt = c.updatedAt ?? this.updatedAt;
 
+    // Fields without a rule here take the given value, else keep their own.
     return new RecordItem({
-      id: this.id,
-      rawText: this.rawText,
-      sourceTranscript: this.sourceTranscript,
-      isFromMultiTodo: this.isFromMultiTodo,
+      ...(changedRecordFields(this, c) as unknown as RecordFieldValues),
       title,
       detail,
       images,
@@ -258,7 +130,6 @@ export class RecordItem {
       progress,
       status,
       completedAt,
-      createdAt: this.createdAt,
       updatedAt,
     });
   }

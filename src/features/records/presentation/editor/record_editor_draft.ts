@@ -2,25 +2,19 @@ import type { LocalDateTime } from '../../../../core/date';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import { dayOf } from '../../domain/record/record_days';
 import type { RecordItem } from '../../domain/record/record_item';
-import type { StoredImage } from '../../domain/record/stored_image';
+import type { RecordFieldValues } from '../../domain/record/record_fields';
 
 // What the record editor holds while the user edits, and the record its save
 // produces. The editor edits this copy; the stored record changes only when the
 // caller stores what the save returns.
 
-export interface RecordEditorValues {
+/** The record fields the editor changes, with their types from the field table. */
+type EditedFields = Pick<RecordFieldValues, 'category' | 'timeSlot' | 'scheduledDate' | 'remindAt' | 'endAt' | 'recurrence' | 'recurrenceDay' | 'isUrgent' | 'soundEnabled' | 'images'>;
+
+export interface RecordEditorValues extends EditedFields {
+  /** Title and detail as one text, the detail from the second line on. */
   readonly text: string;
-  readonly category: ItemCategory;
-  readonly timeSlot: TimeSlot;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly remindAt: LocalDateTime | null;
-  readonly endAt: LocalDateTime | null;
-  readonly recurrence: RecurrenceRule;
-  readonly recurrenceDay: number | null;
-  readonly isUrgent: boolean;
-  readonly soundEnabled: boolean;
   readonly scheduleEnabled: boolean;
-  readonly images: readonly StoredImage[];
 }
 
 const sameInstant = (a: LocalDateTime | null, b: LocalDateTime | null) => (a == null || b == null ? a == b : a.isAtSameMomentAs(b));
