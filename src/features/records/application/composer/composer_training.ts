@@ -1,5 +1,6 @@
-import { trainingExpenseBatchFields, trainingRecordFields } from '../../data/training/training_normalized_result';
+import { trainingExpenseBatchFields, trainingFieldsOfRecord, trainingRecordFields } from '../../data/training/training_normalized_result';
 import type { CaptureDraft } from '../../domain/capture/capture_draft';
+import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { ComposerServices } from './composer_services';
 
@@ -8,21 +9,7 @@ export { trainingExpenseBatchFields, trainingRecordFields };
 export type TrainingStatus = 'saved' | 'dismissed' | 'viewed' | 'not_shown' | 'applied' | 'cancelled' | 'noMatch' | 'failed';
 
 export function trainingTodoBatchFinal(saved: readonly RecordItem[]): Record<string, unknown> {
-  return {
-    intent: 'todo_batch',
-    items: saved.map((r) =>
-      trainingRecordFields({
-        category: 'todo',
-        isUrgent: r.isUrgent,
-        recurrence: r.recurrence,
-        remindAt: r.remindAt,
-        scheduledDate: r.scheduledDate,
-        text: r.title,
-        timeSlot: r.timeSlot,
-        endAt: r.endAt,
-      }),
-    ),
-  };
+  return { intent: 'todo_batch', items: saved.map(trainingFieldsOfRecord) };
 }
 
 /** The saved record of the composer's fields, as its training sample's final answer. */
@@ -34,16 +21,16 @@ export function trainingRecordFinal(saved: Parameters<typeof trainingRecordField
 export function trainingReminderOnlyFinal(draft: CaptureDraft, title: string): Record<string, unknown> {
   return {
     intent: 'record',
-    record: {
-      category: 'todo',
-      is_urgent: draft.isUrgent,
-      recurrence: 'none',
-      remind_at: draft.remindAt?.toIso() ?? null,
-      scheduled_date: draft.scheduledDate?.toIso() ?? null,
+    record: trainingRecordFields({
       text: title,
-      time_slot: 'specific',
-      end_at: null,
-    },
+      category: ItemCategory.todo,
+      timeSlot: TimeSlot.specific,
+      scheduledDate: draft.scheduledDate,
+      remindAt: draft.remindAt,
+      endAt: null,
+      recurrence: RecurrenceRule.none,
+      isUrgent: draft.isUrgent,
+    }),
   };
 }
 

@@ -31,16 +31,7 @@ const recordFiled =
             reportTraining(
               save.sampleId,
               'saved',
-              trainingRecordFinal({
-                category: f.category,
-                isUrgent: f.isUrgent,
-                recurrence: f.recurrence,
-                remindAt: f.remindAt,
-                scheduledDate: f.scheduledDate,
-                text: save.text,
-                timeSlot: f.timeSlot,
-                endAt: f.endAt,
-              }),
+              trainingRecordFinal({ ...f, text: save.text }),
             ),
           ];
     const cleared = { ...clearedCapture, images: [], ...timeFieldsReset };
