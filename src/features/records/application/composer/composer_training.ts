@@ -1,6 +1,4 @@
 import { trainingExpenseBatchFields, trainingFieldsOfRecord, trainingRecordFields } from '../../data/training/training_normalized_result';
-import type { CaptureDraft } from '../../domain/capture/capture_draft';
-import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
 import type { ComposerServices } from './composer_services';
 
@@ -15,23 +13,6 @@ export function trainingTodoBatchFinal(saved: readonly RecordItem[]): Record<str
 /** The saved record of the composer's fields, as its training sample's final answer. */
 export function trainingRecordFinal(saved: Parameters<typeof trainingRecordFields>[0]): Record<string, unknown> {
   return { intent: 'record', record: trainingRecordFields(saved) };
-}
-
-/** A reminder saved without details: a todo of this title at the draft's time. */
-export function trainingReminderOnlyFinal(draft: CaptureDraft, title: string): Record<string, unknown> {
-  return {
-    intent: 'record',
-    record: trainingRecordFields({
-      text: title,
-      category: ItemCategory.todo,
-      timeSlot: TimeSlot.specific,
-      scheduledDate: draft.scheduledDate,
-      remindAt: draft.remindAt,
-      endAt: null,
-      recurrence: RecurrenceRule.none,
-      isUrgent: draft.isUrgent,
-    }),
-  };
 }
 
 /** Reports how a capture ended; a report never fails the caller. */

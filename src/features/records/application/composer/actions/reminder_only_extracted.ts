@@ -18,7 +18,7 @@ import {
   toast,
   type ComposerAction,
 } from '../composer_step';
-import { trainingReminderOnlyFinal } from '../composer_training';
+import { trainingRecordFinal } from '../composer_training';
 import { structuredCommandReset } from './capture_finished';
 import type { ExtractionRoute } from './extraction_route';
 
@@ -32,11 +32,24 @@ interface ReminderCapture {
 
 const promptClosed = { reminderPromptOpen: false } as const;
 
+/** The todo a reminder becomes, with details to add or saved as it is: at the draft's time, once. */
+const reminderTodo = (draft: CaptureDraft) =>
+  ({
+    category: ItemCategory.todo,
+    timeSlot: TimeSlot.specific,
+    scheduledDate: draft.scheduledDate,
+    remindAt: draft.remindAt,
+    endAt: null,
+    recurrence: RecurrenceRule.none,
+    recurrenceDay: null,
+    isUrgent: draft.isUrgent,
+  }) as const;
+
 const reminderSaved =
   (capture: ReminderCapture): ComposerAction =>
   () =>
     joinSteps(
-      { effects: [reportTraining(capture.sampleId, 'saved', trainingReminderOnlyFinal(capture.draft, routeMessages.reminderTitle))] },
+      { effects: [reportTraining(capture.sampleId, 'saved', trainingRecordFinal({ ...reminderTodo(capture.draft), text: routeMessages.reminderTitle }))] },
       { changes: { images: [] } },
       structuredCommandReset,
       { changes: promptClosed, effects: [tellHome('onRecordSaved', ItemCategory.todo), toast(routeMessages.reminderSaved, 'success')] },
@@ -54,14 +67,7 @@ export const reminderOnlyAnswered =
       return {
         changes: {
           text: '',
-          category: ItemCategory.todo,
-          timeSlot: TimeSlot.specific,
-          scheduledDate: draft.scheduledDate,
-          remindAt: draft.remindAt,
-          endAt: null,
-          recurrence: RecurrenceRule.none,
-          recurrenceDay: null,
-          isUrgent: draft.isUrgent,
+          ...reminderTodo(draft),
           transcriptEdited: false,
           submittingText: false,
           draftUnderstood: true,
@@ -78,16 +84,9 @@ export const reminderOnlyAnswered =
           'captureRecord',
           ({ services }) =>
             services.captureRecord({
-              category: ItemCategory.todo,
+              ...reminderTodo(draft),
               content: routeMessages.reminderTitle,
-              isUrgent: draft.isUrgent,
               rawText: capture.source === '' ? routeMessages.reminderTitle : capture.source,
-              remindAt: draft.remindAt,
-              scheduledDate: draft.scheduledDate,
-              timeSlot: TimeSlot.specific,
-              endAt: null,
-              recurrence: RecurrenceRule.none,
-              recurrenceDay: null,
               images,
               efficiency: capture.efficiency,
               allowEstimate: false,
