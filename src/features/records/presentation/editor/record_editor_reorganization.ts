@@ -80,15 +80,8 @@ export async function reorganizeUnderCategory(input: ReorganizationInput, servic
     }
     return {
       ...values,
-      text: draft.text,
+      ...draft.fields(),
       category,
-      timeSlot: draft.timeSlot,
-      scheduledDate: draft.scheduledDate,
-      remindAt: draft.remindAt,
-      endAt: draft.endAt,
-      recurrence: draft.recurrence,
-      recurrenceDay: draft.recurrenceDay,
-      isUrgent: draft.isUrgent,
       soundEnabled: false,
       scheduleEnabled: draft.scheduledDate != null || draft.timeSlot !== TimeSlot.unspecified,
     };
