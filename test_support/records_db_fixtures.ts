@@ -6,7 +6,7 @@ import { RECORDS_SCHEMA_VERSION } from '../src/features/records/data/records_db/
 import { RECORD_COLUMNS } from '../src/features/records/domain/record/record_fields';
 import type { SqlBatchStep, SqliteDatabase, SqlValue } from '../src/platform/sqlite';
 
-interface ColumnSpec {
+interface ColumnDescriptor {
   readonly name: string;
   readonly definition: string;
   /** Present in files of this version and later. */
@@ -18,7 +18,7 @@ interface ColumnSpec {
 }
 
 /** Columns of older files that the current table no longer has, each with the column that took its place. */
-const legacyColumns: readonly (ColumnSpec & { readonly replacedBy: string })[] = [
+const legacyColumns: readonly (ColumnDescriptor & { readonly replacedBy: string })[] = [
   { name: 'sound_and_vibration', definition: 'INTEGER NOT NULL DEFAULT 0', since: 1, legacyUntil: 12, replacedBy: 'sound_enabled' },
 ];
 
@@ -28,17 +28,17 @@ const legacyColumns: readonly (ColumnSpec & { readonly replacedBy: string })[] =
  * older files) when an upgrade adds it only when missing, unless an older
  * column stood in its place.
  */
-const recordColumns: readonly ColumnSpec[] = [...RECORD_COLUMNS]
+const recordColumns: readonly ColumnDescriptor[] = [...RECORD_COLUMNS]
   .sort((a, b) => a.since - b.since)
-  .flatMap((column): ColumnSpec[] => {
+  .flatMap((column): ColumnDescriptor[] => {
     const replaced = legacyColumns.filter((legacy) => legacy.replacedBy === column.name);
-    const spec: ColumnSpec = {
+    const field: ColumnDescriptor = {
       name: column.name,
       definition: column.addedAs ?? column.definition,
       since: column.since,
       ...(column.whenMissing === true && replaced.length === 0 ? { optionalBefore: true } : {}),
     };
-    return [...replaced, spec];
+    return [...replaced, field];
   });
 
 /** Every version before the current one. */

@@ -6,7 +6,7 @@ import {
   RECORD_FIELDS,
   type RecordFieldColumn,
   type RecordFieldKey,
-  type RecordFieldSpec,
+  type RecordFieldDescriptor,
 } from '../../domain/record/record_fields';
 import { recordRowColumns } from './record_rows';
 
@@ -15,7 +15,7 @@ import { recordRowColumns } from './record_rows';
 const writers = recordRowColumns.map((name): ((item: RecordItem) => SqlValue) => {
   if (name === 'search_text') return (item) => recordSearchText(item.title, item.detail, item.rawText);
   const key = RECORD_COLUMN_FIELDS.get(name) as RecordFieldKey;
-  const column = (RECORD_FIELDS[key] as RecordFieldSpec<unknown>).column as RecordFieldColumn<unknown>;
+  const column = (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).column as RecordFieldColumn<unknown>;
   return (item) => column.toStored(item[key]) as SqlValue;
 });
 

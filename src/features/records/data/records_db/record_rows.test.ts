@@ -48,7 +48,7 @@ const other = todoRecord('t2', {
 });
 
 describe('the row form', () => {
-  it.each(RECORD_FIELD_ENTRIES.filter(([key, spec]) => spec.column !== null && key !== 'createdAt' && key !== 'category').map(([key, spec]) => [key, spec.column!.name]))(
+  it.each(RECORD_FIELD_ENTRIES.filter(([key, field]) => field.column !== null && key !== 'createdAt' && key !== 'category').map(([key, field]) => [key, field.column!.name]))(
     'reads %s from its own column %s',
     (key, column) => {
       const row = { ...rowOf(plain), [column]: rowOf(other)[column] ?? null };

@@ -90,8 +90,8 @@ function storedValue(kind: StoredKind, value: SqlValue | undefined, column: stri
   }
 }
 
-const fieldColumns = RECORD_FIELD_ENTRIES.flatMap(([key, spec]) =>
-  spec.column === null || key === 'createdAt' ? [] : [{ key, name: spec.column.name, column: spec.column }],
+const fieldColumns = RECORD_FIELD_ENTRIES.flatMap(([key, field]) =>
+  field.column === null || key === 'createdAt' ? [] : [{ key, name: field.column.name, column: field.column }],
 );
 
 /** Reads one column's value: checked to be of its kind, then the field's own reading. */
@@ -107,11 +107,11 @@ const readers = fieldColumns.map(columnReader);
 // Each row member is read by its own name (a keyed read of many names from one place is slow over long lists).
 const rowFields = fieldByFieldFunction<(row: SqlRow, createdAt: LocalDateTime, basis: RecordFieldBasis, completions: readonly DailyCompletion[], readers: typeof columnReader extends (...args: never[]) => infer R ? R[] : never) => RecordItemFields>(
   ['row', 'createdAt', 'basis', 'completions', 'r'],
-  `const created = row.created_at;\nreturn {\n${RECORD_FIELD_ENTRIES.map(([key, spec]) => {
+  `const created = row.created_at;\nreturn {\n${RECORD_FIELD_ENTRIES.map(([key, field]) => {
     if (key === 'createdAt') return 'createdAt';
-    if (spec.column === null) return `${key}: completions`;
+    if (field.column === null) return `${key}: completions`;
     const index = fieldColumns.findIndex((entry) => entry.key === key);
-    return `${key}: r[${index}](row.${spec.column.name}, created, basis)`;
+    return `${key}: r[${index}](row.${field.column.name}, created, basis)`;
   }).join(',\n')}\n};`,
 );
 

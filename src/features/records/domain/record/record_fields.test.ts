@@ -20,16 +20,16 @@ const at = (month: number, day: number, hour = 0, minute = 0) => LocalDateTime.l
 
 describe('the field table', () => {
   it('gives every field one column of its own, but the completions kept in a table of their own', () => {
-    const names = RECORD_FIELD_ENTRIES.flatMap(([, spec]) => (spec.column === null ? [] : [spec.column.name]));
+    const names = RECORD_FIELD_ENTRIES.flatMap(([, field]) => (field.column === null ? [] : [field.column.name]));
     expect(new Set(names).size).toBe(names.length);
-    expect(RECORD_FIELD_ENTRIES.filter(([, spec]) => spec.column === null).map(([key]) => key)).toEqual(['dailyCompletions']);
+    expect(RECORD_FIELD_ENTRIES.filter(([, field]) => field.column === null).map(([key]) => key)).toEqual(['dailyCompletions']);
     // Every column is placed once, whatever it follows.
     expect(RECORD_COLUMNS.map((column) => column.name).sort()).toEqual([...names, 'search_text', 'urgency_override'].sort());
   });
 
   it('lets a record be made from its required fields alone, and keeps every field it is given', () => {
     const required = Object.fromEntries(
-      RECORD_FIELD_ENTRIES.filter(([, spec]) => spec.required === true).map(([key]) => [key, recordItemToJson(todoRecord('t1'))[key as 'id']]),
+      RECORD_FIELD_ENTRIES.filter(([, field]) => field.required === true).map(([key]) => [key, recordItemToJson(todoRecord('t1'))[key as 'id']]),
     );
     expect(Object.keys(required)).toEqual(['id', 'rawText', 'title', 'category', 'timeSlot', 'createdAt']);
     const given = todoRecord('t2', {

@@ -77,7 +77,7 @@ const objectList: readonly BackupCheck[] = [
 ];
 
 /** A field in the draft forms: a capture's proposed record as training samples and the draft caches keep it. */
-export interface DraftSpec<T> {
+export interface DraftDescriptor<T> {
   readonly name: string;
   /** A form may leave it out (read as its default); the others must be there, if only as null. */
   readonly mayBeAbsent?: true;
@@ -85,7 +85,7 @@ export interface DraftSpec<T> {
   readonly read: (value: unknown, fail: () => never) => T;
 }
 
-export interface RecordFieldSpec<T> {
+export interface RecordFieldDescriptor<T> {
   /** Without it no record can be made: it has no default. */
   readonly required?: true;
   /** The value kept from what the constructor was given. */
@@ -101,13 +101,13 @@ export interface RecordFieldSpec<T> {
   };
   readonly backup?: readonly BackupCheck[];
   /** How the draft forms keep it; a field without one is not part of a draft. */
-  readonly draft?: DraftSpec<T>;
+  readonly draft?: DraftDescriptor<T>;
 }
 
 type Mark = 'required' | 'fixed';
 type Marked<M extends Mark> = { readonly [K in M]: true };
-/** A field's spec; its marks are named in the type too, so that the derived types know them. */
-const spec = <T, M extends Mark = never>(s: RecordFieldSpec<T> & Marked<M>): RecordFieldSpec<T> & Marked<M> => s;
+/** A field's descriptor; its marks are named in the type too, so that the derived types know them. */
+const field = <T, M extends Mark = never>(s: RecordFieldDescriptor<T> & Marked<M>): RecordFieldDescriptor<T> & Marked<M> => s;
 
 const NONE: readonly never[] = Object.freeze([]);
 
@@ -195,7 +195,7 @@ function jsonList<T>(
     toStored: (list) => JSON.stringify(list.map((entry) => write(entry))),
   } as RecordFieldColumn<readonly T[]>;
 }
-const draftDate = (name: string): DraftSpec<LocalDateTime | null> => ({
+const draftDate = (name: string): DraftDescriptor<LocalDateTime | null> => ({
   name,
   read: (value, fail) => (value == null ? null : parseAnyIsoDateTime(typeof value === 'string' ? value : fail())),
 });
@@ -204,23 +204,23 @@ const optionalTextJson = { write: same<string | null>, read: (json: JsonObject, 
 
 /** The fields of a record, in the order the record JSON writes them. */
 export const RECORD_FIELDS = {
-  id: spec<string, 'required' | 'fixed'>({ required: true, make: required, fixed: true, column: { ...text('id', 1), definition: 'TEXT PRIMARY KEY NOT NULL' }, json: { write: same, read: readText } }),
-  rawText: spec<string, 'required' | 'fixed'>({ required: true, make: required, fixed: true, column: text('raw_text', 1), json: { write: same, read: readText } }),
-  sourceTranscript: spec<string | null, 'fixed'>({
+  id: field<string, 'required' | 'fixed'>({ required: true, make: required, fixed: true, column: { ...text('id', 1), definition: 'TEXT PRIMARY KEY NOT NULL' }, json: { write: same, read: readText } }),
+  rawText: field<string, 'required' | 'fixed'>({ required: true, make: required, fixed: true, column: text('raw_text', 1), json: { write: same, read: readText } }),
+  sourceTranscript: field<string | null, 'fixed'>({
     make: orNull,
     fixed: true,
     column: optionalText('source_transcript', 20, { whenMissing: true }),
     json: { write: (value) => value ?? undefined, read: readOptionalText },
   }),
-  isFromMultiTodo: spec<boolean, 'fixed'>({
+  isFromMultiTodo: field<boolean, 'fixed'>({
     make: (given) => given ?? false,
     fixed: true,
     column: flagColumn('is_from_multi_todo', 20, { whenMissing: true }),
     json: { write: (value) => (value ? true : undefined), read: (json, key) => readOptionalBool(json, key) ?? false },
   }),
-  title: spec<string, 'required'>({ required: true, make: (given) => normalizeRecordTitle(given as string), column: text('title', 1), json: { write: same, read: readText }, draft: { name: 'text', read: (value, fail) => (typeof value === 'string' ? value : fail()) } }),
-  detail: spec<string | null>({ make: orNull, column: optionalText('detail', 1), json: optionalTextJson }),
-  category: spec<ItemCategory, 'required'>({
+  title: field<string, 'required'>({ required: true, make: (given) => normalizeRecordTitle(given as string), column: text('title', 1), json: { write: same, read: readText }, draft: { name: 'text', read: (value, fail) => (typeof value === 'string' ? value : fail()) } }),
+  detail: field<string | null>({ make: orNull, column: optionalText('detail', 1), json: optionalTextJson }),
+  category: field<ItemCategory, 'required'>({
     required: true,
     make: required,
     column: { ...text('category', 1), fromStored: (value: string) => itemCategoryFromStoredName(value), toStored: same },
@@ -228,19 +228,19 @@ export const RECORD_FIELDS = {
     backup: [{ stage: SHAPE, fault: 'format', accepts: (value) => value === 'idea' || itemCategoryByName(value) !== null }],
     draft: { name: 'category', read: (value, fail) => itemCategoryFromStoredName(typeof value === 'string' ? value : fail()) },
   }),
-  timeSlot: spec<TimeSlot, 'required'>({
+  timeSlot: field<TimeSlot, 'required'>({
     required: true,
     make: required,
     column: { ...text('time_slot', 1), fromStored: (value: string) => enumerated(timeSlotByName(value), 'Invalid time_slot.'), toStored: same },
     json: { write: same, read: (json, key) => enumerated(timeSlotByName(readText(json, key)), 'Invalid timeSlot.') },
     draft: { name: 'time_slot', read: (value, fail) => timeSlotByName(value) ?? fail() },
   }),
-  scheduledDate: spec<LocalDateTime | null>({ make: (given) => dayOfOrNull(given), column: optionalDate('scheduled_date', 2), json: optionalDateJson, draft: draftDate('scheduled_date') }),
-  remindAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('remind_at', 1), json: optionalDateJson, draft: draftDate('remind_at') }),
-  endAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('end_at', 7), json: optionalDateJson, draft: draftDate('end_at') }),
-  snoozedUntil: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_until', 3), json: optionalDateJson }),
-  snoozedOccurrenceDate: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_occurrence_date', 8), json: optionalDateJson }),
-  snoozeCount: spec<number>({
+  scheduledDate: field<LocalDateTime | null>({ make: (given) => dayOfOrNull(given), column: optionalDate('scheduled_date', 2), json: optionalDateJson, draft: draftDate('scheduled_date') }),
+  remindAt: field<LocalDateTime | null>({ make: orNull, column: optionalDate('remind_at', 1), json: optionalDateJson, draft: draftDate('remind_at') }),
+  endAt: field<LocalDateTime | null>({ make: orNull, column: optionalDate('end_at', 7), json: optionalDateJson, draft: draftDate('end_at') }),
+  snoozedUntil: field<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_until', 3), json: optionalDateJson }),
+  snoozedOccurrenceDate: field<LocalDateTime | null>({ make: orNull, column: optionalDate('snoozed_occurrence_date', 8), json: optionalDateJson }),
+  snoozeCount: field<number>({
     make: (given) => given ?? 0,
     column: {
       name: 'snooze_count',
@@ -260,7 +260,7 @@ export const RECORD_FIELDS = {
     },
     backup: [{ stage: TYPES, fault: 'type', accepts: Number.isSafeInteger }],
   }),
-  soundEnabled: spec<boolean>({
+  soundEnabled: field<boolean>({
     // A todo rings unless told otherwise; a memo never does.
     make: (given, { category }) => given ?? category === ItemCategory.todo,
     column: flagColumn('sound_enabled', 12, { whenMissing: true }),
@@ -268,14 +268,14 @@ export const RECORD_FIELDS = {
     json: { write: same, read: (json, key) => readOptionalBool(json, key) ?? readOptionalBool(json, 'soundAndVibration') ?? false },
     backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
   }),
-  isUrgent: spec<boolean>({
+  isUrgent: field<boolean>({
     make: (given, { category }) => category === ItemCategory.todo && (given ?? false),
     column: flagColumn('is_urgent', 10),
     json: { write: same, read: (json, key) => member(json, key) === true },
     backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
     draft: { name: 'is_urgent', mayBeAbsent: true, read: (value) => value === true },
   }),
-  recurrence: spec<RecurrenceRule>({
+  recurrence: field<RecurrenceRule>({
     make: (given) => given ?? RecurrenceRule.none,
     column: {
       name: 'recurrence',
@@ -290,7 +290,7 @@ export const RECORD_FIELDS = {
     backup: [{ stage: NAMES, fault: 'format', accepts: (value) => typeof value === 'string' && recurrenceRuleByName(value) !== null }],
     draft: { name: 'recurrence', read: (value, fail) => recurrenceRuleByName(value) ?? fail() },
   }),
-  recurrenceDay: spec<number | null>({
+  recurrenceDay: field<number | null>({
     make: orNull,
     column: { name: 'recurrence_day', definition: 'INTEGER', since: 18, whenMissing: true, stored: 'optionalInteger', fromStored: same<number | null>, toStored: same },
     json: {
@@ -304,45 +304,45 @@ export const RECORD_FIELDS = {
       },
     },
   }),
-  dailyCompletions: spec<readonly DailyCompletion[]>({
+  dailyCompletions: field<readonly DailyCompletion[]>({
     make: frozenCopy,
     // The completions have a table of their own, "record_daily_completions".
     column: null,
     json: { write: (list) => list.map((c) => c.toJson()), read: (json, key) => readObjects(json, key, DailyCompletion.fromJson) },
     backup: objectList,
   }),
-  skippedDates: spec<readonly LocalDateTime[]>({
+  skippedDates: field<readonly LocalDateTime[]>({
     make: uniqueDays,
     column: jsonList('skipped_dates', 17, { whenMissing: true, after: 'progress' }, (day) => parseDateText(day, 'skipped_dates'), (day) => day.toIso()),
     json: { write: (list) => list.map((d) => d.toIso()), read: (json, key) => readOptionalArray(json, key).map((d) => parseDateText(d, key)) },
     backup: [{ stage: SKIPPED, fault: 'skippedDates', accepts: (value) => value === undefined || (Array.isArray(value) && value.every((day) => typeof day === 'string')) }],
   }),
-  progress: spec<readonly TodoProgress[]>({
+  progress: field<readonly TodoProgress[]>({
     make: frozenCopy,
     column: jsonList('progress', 13, { whenMissing: true, after: 'images' }, (entry) => TodoProgress.fromJson(entry), (entry) => entry.toJson()),
     json: { write: (list) => list.map((p) => p.toJson()), read: (json, key) => readObjects(json, key, TodoProgress.fromJson) },
     backup: objectList,
   }),
-  status: spec<TaskStatus>({
+  status: field<TaskStatus>({
     make: (given) => given ?? TaskStatus.pending,
     column: { ...text('status', 1), fromStored: (value: string) => enumerated(taskStatusByName(value), 'Invalid status.'), toStored: same },
     json: { write: same, read: (json, key) => enumerated(taskStatusByName(readText(json, key)), 'Invalid status.') },
   }),
-  completedAt: spec<LocalDateTime | null>({ make: orNull, column: optionalDate('completed_at', 5), json: optionalDateJson }),
-  createdAt: spec<LocalDateTime, 'required' | 'fixed'>({
+  completedAt: field<LocalDateTime | null>({ make: orNull, column: optionalDate('completed_at', 5), json: optionalDateJson }),
+  createdAt: field<LocalDateTime, 'required' | 'fixed'>({
     required: true,
     make: required,
     fixed: true,
     column: { name: 'created_at', definition: 'TEXT NOT NULL', since: 1, stored: 'date', fromStored: same<LocalDateTime>, toStored: (value) => value.toIso() },
     json: { write: (value) => value.toIso(), read: readDate },
   }),
-  images: spec<readonly StoredImage[]>({
+  images: field<readonly StoredImage[]>({
     make: frozenCopy,
     column: jsonList('images', 11, { after: 'detail' }, (entry) => StoredImage.fromJson(entry), (image) => image.toJson()),
     json: { write: (list) => list.map((i) => i.toJson()), read: (json, key) => readObjects(json, key, StoredImage.fromJson) },
     backup: objectList,
   }),
-  updatedAt: spec<LocalDateTime>({
+  updatedAt: field<LocalDateTime>({
     make: (given, { createdAt }) => given ?? createdAt,
     column: {
       name: 'updated_at',
@@ -357,26 +357,26 @@ export const RECORD_FIELDS = {
   }),
 } as const;
 
-type Specs = typeof RECORD_FIELDS;
-export type RecordFieldKey = keyof Specs;
-type ValueOf<S> = S extends RecordFieldSpec<infer T> ? T : never;
-type RequiredKey = { [K in RecordFieldKey]: Specs[K] extends Marked<'required'> ? K : never }[RecordFieldKey];
-type FixedKey = { [K in RecordFieldKey]: Specs[K] extends Marked<'fixed'> ? K : never }[RecordFieldKey];
+type Descriptors = typeof RECORD_FIELDS;
+export type RecordFieldKey = keyof Descriptors;
+type ValueOf<S> = S extends RecordFieldDescriptor<infer T> ? T : never;
+type RequiredKey = { [K in RecordFieldKey]: Descriptors[K] extends Marked<'required'> ? K : never }[RecordFieldKey];
+type FixedKey = { [K in RecordFieldKey]: Descriptors[K] extends Marked<'fixed'> ? K : never }[RecordFieldKey];
 
 /** A record's values, one per field. */
-export type RecordFieldValues = { readonly [K in RecordFieldKey]: ValueOf<Specs[K]> };
+export type RecordFieldValues = { readonly [K in RecordFieldKey]: ValueOf<Descriptors[K]> };
 
 /** The fields a record is made from; those left out take the defaults of the table. */
-export type RecordFieldsInput = { [K in RequiredKey]: ValueOf<Specs[K]> } & { [K in Exclude<RecordFieldKey, RequiredKey>]?: ValueOf<Specs[K]> | null };
+export type RecordFieldsInput = { [K in RequiredKey]: ValueOf<Descriptors[K]> } & { [K in Exclude<RecordFieldKey, RequiredKey>]?: ValueOf<Descriptors[K]> | null };
 
 /** The fields `copyWith` may be given: every field but the fixed ones. */
-export type RecordFieldChanges = { [K in Exclude<RecordFieldKey, FixedKey>]?: ValueOf<Specs[K]> | null };
+export type RecordFieldChanges = { [K in Exclude<RecordFieldKey, FixedKey>]?: ValueOf<Descriptors[K]> | null };
 
 export const RECORD_FIELD_KEYS = Object.keys(RECORD_FIELDS) as readonly RecordFieldKey[];
 
-const entries = RECORD_FIELD_KEYS.map((key) => [key, RECORD_FIELDS[key] as RecordFieldSpec<unknown>] as const);
-/** Each field with its spec, in table order. */
-export const RECORD_FIELD_ENTRIES: readonly (readonly [RecordFieldKey, RecordFieldSpec<unknown>])[] = entries;
+const entries = RECORD_FIELD_KEYS.map((key) => [key, RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>] as const);
+/** Each field with its descriptor, in table order. */
+export const RECORD_FIELD_ENTRIES: readonly (readonly [RecordFieldKey, RecordFieldDescriptor<unknown>])[] = entries;
 
 /**
  * A function written out from the table, one statement per field, for the
@@ -494,14 +494,14 @@ export type RecordDraftValues = { [K in RecordDraftKey as DraftMember<K>]: Recor
 const draftEntries = RECORD_DRAFT_FIELDS.map((key) => ({
   key,
   member: key === 'title' ? 'text' : key,
-  spec: (RECORD_FIELDS[key] as RecordFieldSpec<unknown>).draft as DraftSpec<unknown>,
+  draft: (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).draft as DraftDescriptor<unknown>,
 }));
 
 /** The draft form of a draft's members, by draft name in draft order: dates as their text. */
 export function recordDraftForm(members: RecordDraftMembers): Record<string, unknown> {
   const form: Record<string, unknown> = {};
   const source = members as unknown as Readonly<Record<string, unknown>>;
-  for (const { member, spec: draft } of draftEntries) {
+  for (const { member, draft } of draftEntries) {
     const value = source[member];
     form[draft.name] = value instanceof LocalDateTime ? value.toIso() : value;
   }
@@ -522,7 +522,7 @@ export interface DraftFormSource {
 /** A draft's members read from a draft form, but those `given` (read elsewhere), in draft order. */
 export function readRecordDraftForm<G extends keyof RecordDraftValues = never>(source: DraftFormSource, given: Pick<RecordDraftValues, G>): RecordDraftValues {
   const values: Record<string, unknown> = { ...given };
-  for (const { member, spec: draft } of draftEntries) {
+  for (const { member, draft } of draftEntries) {
     if (Object.hasOwn(given, member)) continue;
     values[member] = draft.read(source.member(draft.name, draft.mayBeAbsent === true), () => source.fail(draft.name));
   }
