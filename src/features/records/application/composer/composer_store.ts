@@ -168,12 +168,23 @@ export class ComposerStore {
 
   /** Runs the action; the answer settles once every effect it led to has ended (it fails with a failure nothing handled). */
   dispatch(action: ComposerAction): Promise<void> {
+    return this.step(action, false);
+  }
+
+  /**
+   * Runs one action. A `dropped` one follows a result dropped as stale: only
+   * its outliving effects run, its changes are not applied, and nothing it
+   * leads to fails the caller.
+   */
+  private step(action: ComposerAction, dropped: boolean): Promise<void> {
     this.depth += 1;
     const running: Promise<void>[] = [];
     try {
       const step = action(this.state, this.context);
-      if (step.changes !== undefined) this.apply(step.changes);
-      for (const effect of step.effects ?? []) running.push(this.run(effect));
+      if (!dropped && step.changes !== undefined) this.apply(step.changes);
+      for (const effect of step.effects ?? []) if (!dropped || effect.outlives === true) running.push(this.run(effect, dropped));
+    } catch (error) {
+      if (!dropped) throw error;
     } finally {
       this.depth -= 1;
       this.hearChanges();
@@ -203,9 +214,9 @@ export class ComposerStore {
     this.listeners.notify();
   }
 
-  private run(effect: ComposerEffect): Promise<void> {
+  private run(effect: ComposerEffect, dropped: boolean): Promise<void> {
     const generation = this.current.fields.generation;
-    const fresh = () => this.attached && this.current.fields.generation === generation;
+    const fresh = () => !dropped && this.attached && this.current.fields.generation === generation;
     const context = this.context;
     const env: EffectEnvironment = {
       services: this.services,
@@ -215,26 +226,21 @@ export class ComposerStore {
       current: fresh,
       report: (action) => (fresh() ? this.dispatch(action) : Promise.resolve()),
     };
+    // What the effect held is given back once, by the effect that took it, not again down a dropped chain.
     const release = () => {
-      if (effect.releases === undefined) return;
+      if (dropped || effect.releases === undefined) return;
       this.apply(effect.releases);
       this.hearChanges();
     };
-    const settle = (value: unknown): Promise<void> => {
-      if (!fresh()) {
-        release();
-        return this.runOutliving(effect.done?.(value) ?? null);
-      }
-      const next = effect.done?.(value) ?? null;
-      return next === null ? Promise.resolve() : this.dispatch(next);
+    const follow = (next: ComposerAction | null): Promise<void> => {
+      if (fresh()) return next === null ? Promise.resolve() : this.dispatch(next);
+      release();
+      return next === null ? Promise.resolve() : this.step(next, true);
     };
+    const settle = (value: unknown): Promise<void> => follow(effect.done?.(value) ?? null);
     const fail = (error: unknown): Promise<void> => {
-      if (!fresh()) {
-        release();
-        return this.runOutliving(effect.failed?.(error) ?? null);
-      }
       const next = effect.failed?.(error) ?? null;
-      if (next !== null) return this.dispatch(next);
+      if (next !== null || !fresh()) return follow(next);
       release();
       return Promise.reject(error);
     };
@@ -245,36 +251,5 @@ export class ComposerStore {
       return fail(error);
     }
     return isThenable(value) ? Promise.resolve(value).then(settle, fail) : settle(value);
-  }
-
-  /**
-   * What is left of a dropped result: the outliving effects of the action that
-   * would have followed, and in turn of what their results lead to. Their
-   * changes are not applied and a failure among them is of no interest.
-   */
-  private runOutliving(action: ComposerAction | null): Promise<void> {
-    if (action === null) return Promise.resolve();
-    let effects: readonly ComposerEffect[];
-    try {
-      effects = (action(this.state, this.context).effects ?? []).filter((effect) => effect.outlives === true);
-    } catch {
-      return Promise.resolve();
-    }
-    const env: EffectEnvironment = {
-      services: this.services,
-      inputs: this.currentInputs,
-      current: () => false,
-      report: () => Promise.resolve(),
-    };
-    const running = effects.map((effect) =>
-      Promise.resolve()
-        .then(() => effect.run(env))
-        .then(
-          (value) => this.runOutliving(effect.done?.(value) ?? null),
-          (error: unknown) => this.runOutliving(effect.failed?.(error) ?? null),
-        )
-        .catch(() => undefined),
-    );
-    return Promise.all(running).then(() => undefined);
   }
 }
