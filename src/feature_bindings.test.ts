@@ -16,7 +16,7 @@ describe('the features bound to account deletion', () => {
   it('refuse every purge of a container the app did not bind, and refresh nothing there', async () => {
     const unbound = createTestContainer();
     const purges = unbound.read(accountDataPurgesProvider);
-    for (const purge of [() => purges.revokeTraining(), () => purges.purgeFeedback('https://b.example', 'u'), () => purges.purgeMessages('https://b.example', 'u'), () => purges.clearLocalBusinessData('u', true)]) {
+    for (const purge of [() => purges.revokeTraining(null), () => purges.purgeFeedback('https://b.example', 'u'), () => purges.purgeMessages('https://b.example', 'u'), () => purges.clearLocalBusinessData('u', true)]) {
       await expect(purge()).rejects.toThrow(UNBOUND_PURGES_MESSAGE);
     }
     const refresh = unbound.read(accountDataRefreshProvider);

@@ -30,7 +30,7 @@ const reportRefreshLoadFailure = (error: unknown) => AppLogger.instance.error('r
 /** The app's running pieces the purges reach; without them the purges work on the stores' files alone. */
 export interface AccountPurgeLinks {
   /** Stops the one training repository of the app. */
-  readonly revokeTraining?: () => Promise<void>;
+  readonly revokeTraining?: (owner: string | null) => Promise<void>;
   /** The backup service of the signed-in account's data folder. */
   readonly currentBackupService?: () => BusinessBackupService | Promise<BusinessBackupService>;
 }
@@ -38,8 +38,8 @@ export interface AccountPurgeLinks {
 /** Each store's own purge behind account deletion's `AccountDataPurges`. */
 export function presentAccountDataPurges(platform: PlatformServices, storage: LocalAccountStorage, links: AccountPurgeLinks = {}): AccountDataPurges {
   return {
-    revokeTraining: async () => {
-      await links.revokeTraining?.();
+    revokeTraining: async (owner) => {
+      await links.revokeTraining?.(owner);
     },
     purgeFeedback: async (backendOrigin, owner) => (await feedbackPurge.load()).purgeAccountFeedback(platform, backendOrigin, owner),
     purgeMessages: async (backendOrigin, owner) => (await messagePurge.load()).purgeAccountMessages(platform, backendOrigin, owner),
@@ -53,7 +53,7 @@ export function presentAccountDataPurges(platform: PlatformServices, storage: Lo
 /** The purges of the app's container: the one training repository and the signed-in account's backup service. */
 export function bindAccountDataPurges(ref: Ref): AccountDataPurges {
   return presentAccountDataPurges(ref.watch(appPlatformProvider), ref.watch(localAccountStorageProvider), {
-    revokeTraining: async () => ref.read((await trainingRepository.load()).trainingCloudRepositoryProvider).revoke(),
+    revokeTraining: async (owner) => ref.read((await trainingRepository.load()).trainingCloudRepositoryProvider).revoke(owner),
     currentBackupService: async () => (await localDataClearing.load()).currentBackupService(ref),
   });
 }

@@ -20,7 +20,7 @@ import { PendingAccountDeletion } from '../domain/pending_account_deletion';
 import { ACCOUNT_CHANGED_TEXT, MISSING_OWNER_TEXT, accountDeletionSlotProvider, pendingAccountDeletionProvider } from './account_deletion';
 import { accountDeletionServiceProvider } from './account_deletion_service_provider';
 import { accountAvatarPurgesProvider } from './account_avatar_purges';
-import { presentAccountDataPurges } from '../../../feature_bindings';
+import { bindAccountDataPurges, presentAccountDataPurges } from '../../../feature_bindings';
 import { accountDataPurgesProvider, type AccountDataPurges } from './account_purges';
 import { authSessionStoreProvider } from './auth_repository_provider';
 import { authSessionProvider } from './auth_session_notifier';
@@ -93,7 +93,7 @@ describe('pendingAccountDeletionProvider', () => {
   it('publishes the record after an uncertain approval, and revokes training only when the request left the device', async () => {
     const revoked: string[] = [];
     const container = gatewayContainer(kit, {
-      overrides: [accountDataPurgesProvider.overrideWith(() => ({ ...noPurges(), revokeTraining: async () => void revoked.push('revoke') }))],
+      overrides: [accountDataPurgesProvider.overrideWith(() => ({ ...noPurges(), revokeTraining: async (account) => void revoked.push(`revoke ${account}`) }))],
     });
     const owner = await signInThrough(container, kit);
     await loaded(container);
@@ -117,7 +117,7 @@ describe('pendingAccountDeletionProvider', () => {
       const shown = container.read(pendingAccountDeletionProvider).value;
       expect(shown === null ? null : { clearLocal: shown?.clearLocal, owner: shown?.owner }, item.text).toEqual(item.kept ? { clearLocal: true, owner: item.owner } : null);
       expect((await slot.read()) !== null, item.text).toBe(item.kept);
-      expect(revoked, item.text).toEqual(item.revoked ? ['revoke'] : []);
+      expect(revoked, item.text).toEqual(item.revoked ? [`revoke ${item.owner}`] : []);
     }
   });
 
@@ -165,7 +165,7 @@ describe('pendingAccountDeletionProvider', () => {
         accountDataPurgesProvider.overrideWith(() => {
           const real = presentAccountDataPurges(kit.made.platform, new LocalAccountStorage(kit.made.platform));
           return {
-            revokeTraining: async () => void order.push('training'),
+            revokeTraining: async (account) => void order.push(`training ${account}`),
             purgeFeedback: async (_origin, owner) => void order.push(`feedback ${owner}`),
             purgeMessages: async (_origin, owner) => void order.push(`messages ${owner}`),
             clearLocalBusinessData: async (owner, signedIn) => {
@@ -193,7 +193,7 @@ describe('pendingAccountDeletionProvider', () => {
     order.length = 0;
 
     await container.read(pendingAccountDeletionProvider.notifier).finish(pending);
-    expect(order).toEqual(['training', `feedback ${owner}`, `messages ${owner}`, `local ${owner} true`]);
+    expect(order).toEqual([`training ${owner}`, `feedback ${owner}`, `messages ${owner}`, `local ${owner} true`]);
     expect(await kit.made.platform.files.exists(ownerRecords)).toBe(false);
     expect(await kit.made.platform.files.exists(otherRecords)).toBe(true);
     expect(container.read(authSessionProvider).value).toBeNull();
@@ -204,7 +204,15 @@ describe('pendingAccountDeletionProvider', () => {
   });
 
   it('clears the owner folder, not the signed-in one, and keeps everything without an owner to clear', async () => {
-    const container = gatewayContainer(kit);
+    const revoked: (string | null)[] = [];
+    const container = gatewayContainer(kit, {
+      overrides: [
+        accountDataPurgesProvider.overrideWith((ref) => {
+          const real = bindAccountDataPurges(ref);
+          return { ...real, revokeTraining: async (account) => void revoked.push(account) };
+        }),
+      ],
+    });
     const signedIn = await signInThrough(container, kit);
     const owner = kit.services.backend.auth.addUser().id;
     const ownerRecords = await plantRecords(owner);
@@ -214,14 +222,23 @@ describe('pendingAccountDeletionProvider', () => {
     await notifier.finish(new PendingAccountDeletion(RECEIPT, true, owner));
     expect(await kit.made.platform.files.exists(ownerRecords)).toBe(false);
     expect(await kit.made.platform.files.exists(signedInRecords)).toBe(true);
+    // Training stops for the deleted account alone, not for the one signed in.
+    expect(revoked).toEqual([owner]);
 
     // Nobody is signed in now: a clearing record without owner cannot say whose data it means.
     const slot = container.read(accountDeletionServiceProvider).slot;
     const orphan = new PendingAccountDeletion(RECEIPT, true, null);
     await slot.write(orphan.encode());
     await expect(notifier.finish(orphan)).rejects.toThrow(MISSING_OWNER_TEXT);
+    // Whose deletion it is cannot be told: every account stops.
+    expect(revoked).toEqual([owner, null]);
     expect(await slot.read()).toBe(orphan.encode());
     expect(await kit.made.platform.files.exists(signedInRecords)).toBe(true);
+
+    // A record without owner, finished while an account is signed in, is that account's deletion.
+    const again = await signInThrough(container, kit);
+    await notifier.finish(new PendingAccountDeletion(RECEIPT, false, null));
+    expect(revoked).toEqual([owner, null, again]);
   });
 });
 

@@ -37,11 +37,11 @@ export async function approveDeletion(
     const kept = await publishStored(service, publish);
     // A kept record of a request that left the device means the gateway may act on it: training stops now,
     // as on success. One that never left (its token failed) is kept for the progress screen to settle.
-    if (kept && sent) await ref.read(accountDataPurgesProvider).revokeTraining();
+    if (kept && sent) await ref.read(accountDataPurgesProvider).revokeTraining(owner);
     throw error;
   }
   await publishStored(service, publish);
-  await ref.read(accountDataPurgesProvider).revokeTraining();
+  await ref.read(accountDataPurgesProvider).revokeTraining(owner);
 }
 
 /**
@@ -75,9 +75,17 @@ async function publishStored(service: AccountDeletionService, publish: PublishDe
 export async function finishDeletion(ref: Ref, publish: PublishDeletion, pending: PendingAccountDeletion): Promise<void> {
   const config = ref.read(backendConfigProvider);
   const purges = ref.read(accountDataPurgesProvider);
-  await purges.revokeTraining();
-  const signedIn = await signedInAccount(ref, pending);
+  // Training stops first, for the account being deleted only: the device's other accounts keep
+  // their participation. When no account can be told, every account stops.
+  let signedIn: AppAccount | null;
+  try {
+    signedIn = await signedInAccount(ref, pending);
+  } catch (error) {
+    await purges.revokeTraining(null);
+    throw error;
+  }
   const owner = pending.owner ?? signedIn?.id ?? null;
+  await purges.revokeTraining(owner);
   if (owner !== null) {
     const avatars = ref.read(accountAvatarPurgesProvider);
     await avatars.purgeCache(config.backendOrigin, owner);

@@ -6,8 +6,11 @@ import { provider, type InvalidateTarget } from '../../../toolkit/state';
  * binds the stores' own purges to it where it is composed.
  */
 export interface AccountDataPurges {
-  /** Stops training uploads and drops the queued samples. */
-  revokeTraining(): Promise<void>;
+  /**
+   * Stops the owner's participation and drops its queued samples; with no
+   * owner, every account's.
+   */
+  revokeTraining(owner: string | null): Promise<void>;
   /** The owner's feedback folder for the backend origin, databases closed first. */
   purgeFeedback(backendOrigin: string, owner: string): Promise<void>;
   /** The owner's message cache for the backend origin, databases closed first. */

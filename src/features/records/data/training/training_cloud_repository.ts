@@ -277,18 +277,25 @@ export class TrainingCloudRepository {
     this.schedule();
   }
 
-  /** Every consenting account stops taking part and the outbox empties; never fails. */
-  async revoke(): Promise<void> {
+  /**
+   * Stops participation and drops queued samples; never fails. With an
+   * owner (an account being deleted) only that account's choice and samples
+   * go, so that the device's other accounts keep theirs; without one every
+   * consenting account stops and the outbox empties.
+   */
+  async revoke(owner: string | null = null): Promise<void> {
     this.generationCounter += 1;
     this.cancelTimer();
     await this.initialize();
     const outbox = this.outbox;
     try {
       await outbox.write(async () => {
-        for (const account of outbox.consents.keys()) outbox.choices.set(account, false);
-        const former = [...outbox.entries.keys()];
-        outbox.consents.clear();
-        outbox.entries.clear();
+        const accounts = owner === null ? [...outbox.consents.keys()] : outbox.consents.has(owner) ? [owner] : [];
+        for (const account of accounts) outbox.choices.set(account, false);
+        const former = [...outbox.entries].filter(([, entry]) => owner === null || entry['owner'] === owner).map(([id]) => id);
+        if (owner === null) outbox.consents.clear();
+        else outbox.consents.delete(owner);
+        for (const id of former) outbox.entries.delete(id);
         await outbox.save();
         for (const id of former) await outbox.removeStagedImages(id);
       });
@@ -296,6 +303,8 @@ export class TrainingCloudRepository {
       outbox.problem = REVOKE_SAVE_PROBLEM;
       this.emit();
     }
+    // The accounts an owner's revocation leaves keep their queue running.
+    if (owner !== null) this.schedule();
   }
 
   async stopImageCollection(): Promise<void> {

@@ -215,6 +215,46 @@ describe('training upload', () => {
   });
 });
 
+describe('revoke', () => {
+  // A second account of the device, taking part with two queued samples of its own.
+  async function besideAnother() {
+    const setup = await uploading();
+    const ids = await setup.stage(3);
+    const outbox = setup.repository.state;
+    const entry = outbox.entries.get(ids[0]!)!;
+    await outbox.write(async () => {
+      outbox.consents.set('account-b', '2026-03-01T00:00:00.000Z');
+      outbox.choices.set('account-b', true);
+      outbox.explicitChoices.add('account-b');
+      outbox.entries.set('b-1', { ...entry, owner: 'account-b' });
+      outbox.entries.set('b-2', { ...entry, owner: 'account-b' });
+      await outbox.save();
+    });
+    return { ...setup, ids, outbox };
+  }
+
+  it('of one owner leaves every other account’s choice, consent and samples', async () => {
+    const { repository, account, ids, outbox } = await besideAnother();
+    await repository.revoke(account);
+    expect(outbox.choices.get(account)).toBe(false);
+    expect(outbox.consents.has(account)).toBe(false);
+    expect(outbox.choices.get('account-b')).toBe(true);
+    expect(outbox.consents.has('account-b')).toBe(true);
+    expect(outbox.explicitChoices.has('account-b')).toBe(true);
+    expect([...outbox.entries.keys()].sort()).toEqual(['b-1', 'b-2']);
+    for (const id of ids) expect(outbox.entries.has(id)).toBe(false);
+  });
+
+  it('without an owner stops every account and empties the outbox', async () => {
+    const { repository, account, outbox } = await besideAnother();
+    await repository.revoke();
+    expect(outbox.choices.get(account)).toBe(false);
+    expect(outbox.choices.get('account-b')).toBe(false);
+    expect(outbox.consents.size).toBe(0);
+    expect(outbox.entries.size).toBe(0);
+  });
+});
+
 describe('deleteRemote', () => {
   it('removes every object and row of the account, paging through the rows, and leaves it out of participation', async () => {
     const { stage, runFor, account, repository, samples } = await uploading();
