@@ -6,6 +6,9 @@ import { photoJpeg } from '../test_support/picture_fixtures';
 const PHONE = '13700137001';
 const SMALL_PHONE = '13700137002';
 const PROFILE_PHONE = '13700137003';
+const DETOUR_PHONE = '13700137004';
+const STAYING_PHONE = '13700137005';
+const LEAVING_PHONE = '13700137006';
 
 describe('the account page and account deletion in chromium against the stand-ins', () => {
   let stack: StandInStack;
@@ -149,6 +152,99 @@ describe('the account page and account deletion in chromium against the stand-in
     await signInOnLoginScreen(page, stack, PHONE);
     expect(stack.backend.auth.userByPhone(`86${PHONE}`)!.id).not.toBe(userId);
     await page.close();
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['the back buttons', (page) => page.getByRole('button', { name: '返回' }).last().click()],
+    ['the browser’s back', async (page) => void (await page.goBack())],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ])('signs out after a walk through the settings left by %s and, signed in again, starts on home with no page of before', async (_name, back) => {
+    const page = await stack.session.context.newPage();
+    // The login page's 60 s wait between codes passes on the page's clock, running from now.
+    await page.clock.install();
+    try {
+      await openSignedOut(page);
+      await signInOnLoginScreen(page, stack, DETOUR_PHONE);
+      await page.getByTestId('myDestination').click();
+      await page.getByTestId('mySettings').click();
+      await page.getByTestId('myQuietHours').click();
+      await page.getByTestId('quietHoursEnabled').click();
+      await expect.poll(() => page.getByRole('switch', { name: '启用静音时段' }).getAttribute('aria-checked')).toBe('true');
+      await back(page);
+      await expect.poll(() => page.getByTestId('quietHoursEnabled').count()).toBe(0);
+      await back(page);
+      await expect.poll(() => page.getByTestId('myQuietHours').count()).toBe(0);
+      await openAccountPage(page);
+      await page.getByTestId('accountSignOut').click();
+      await page.getByTestId('accountSignOutConfirm').click();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+      // The signed-in navigation went whole: the login page is the entry's, not one drawn inside a page of before.
+      await expect.poll(() => page.getByTestId('accountScreen').count()).toBe(0);
+      await page.clock.fastForward('01:05');
+      await signInOnLoginScreen(page, stack, DETOUR_PHONE);
+      await expect.poll(() => page.getByTestId('accountScreen').count()).toBe(0);
+      expect(await page.getByText('已退出登录').count()).toBe(0);
+      await expect.poll(() => page.getByTestId('homeScreen').isVisible()).toBe(true);
+      await expect.poll(() => page.getByTestId('loginScreen').count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('keeps the participation of an account on the device when another account is deleted', async () => {
+    const page = await stack.session.context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    const participation = async () => {
+      await page.getByTestId('myDestination').click();
+      await page.getByTestId('myPrivacyAndData').click();
+      const row = page.getByTestId('myTrainingSamples');
+      await expect.poll(() => row.textContent(), { timeout: 15_000 }).toMatch(/已(开启|关闭)/);
+      return (await row.textContent())!;
+    };
+    const signOut = async () => {
+      await page.reload();
+      await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+      await openAccountPage(page);
+      await page.getByTestId('accountSignOut').click();
+      await page.getByTestId('accountSignOutConfirm').click();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+      await page.reload();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+    };
+    try {
+      await openSignedOut(page);
+      await signInOnLoginScreen(page, stack, STAYING_PHONE);
+      expect(await participation()).toContain('已关闭');
+      await page.getByTestId('myTrainingSamples').click();
+      await page.getByTestId('trainingParticipationSwitch').click();
+      await page.getByTestId('trainingParticipationAgree').click();
+      await expect.poll(() => page.getByTestId('trainingParticipationSwitch').getAttribute('aria-checked')).toBe('true');
+      await signOut();
+
+      await signInOnLoginScreen(page, stack, LEAVING_PHONE);
+      const leaving = stack.backend.auth.userByPhone(`86${LEAVING_PHONE}`)!.id;
+      // A new start: the sign-in code's wait holds the deletion code back within this one.
+      await page.reload();
+      await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+      await openAccountPage(page);
+      await page.getByTestId('accountDelete').click();
+      await page.getByTestId('deletionContinue').click();
+      await page.getByTestId('deletionOtp').waitFor();
+      await page.getByTestId('deletionSendOtp').click();
+      await expect.poll(() => stack.gateway.deletion.lastCode(leaving)).toMatch(/^\d{6}$/);
+      await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(leaving)!);
+      await page.getByTestId('deletionConfirm').click();
+      await page.getByText('账号已注销').waitFor({ timeout: 30_000 });
+      await page.getByTestId('deletionFinish').click();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+      await page.reload();
+      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+
+      await signInOnLoginScreen(page, stack, STAYING_PHONE);
+      expect(await participation()).toContain('参与服务改进已开启');
+    } finally {
+      await page.close();
+    }
   });
 
   it('edits the nickname and avatar and shows them on the account page after a restart', async () => {
