@@ -4,17 +4,36 @@
 // its slot and out of the title.
 
 import { holidayDayPhrase, holidayNames } from '../../src/features/records/domain/capture/holiday_dates';
+import { notDayOfMonthAfterHao, notDayOfMonthAfterRi } from '../../src/features/records/domain/capture/capture_temporal_resolver';
 
 const COUNT = '(?:\\d+|[零〇一二两三四五六七八九十百]+)';
 // A day with its part in one word (明早, 今晚): the part goes with the clock time too.
 const DAY_WITH_PART = /^(今|明)(早|晚)$/;
+const WEEKDAY = '(?:周|星期|礼拜)[一二三四五六日天]';
+const MONTH_PREFIX = '(?:下|上|这|本)个?月';
+// 15号 is a day; 3号楼, 5号电池, 3日后 and 3日游 are not.
+const DAY_OF_MONTH = `\\d{1,2}(?:号${notDayOfMonthAfterHao}|日${notDayOfMonthAfterRi})`;
+const STATED_DATE = `(?<![\\d./-])(?:\\d{4}[-/.]\\d{1,2}[-/.]\\d{1,2}|\\d{1,2}/\\d{1,2}(?![\\d/])|\\d{1,2}月\\d{1,2}[号日]?|(?:${MONTH_PREFIX})?${DAY_OF_MONTH})`;
+const DOTTED_DATE = '(?<![A-Za-z\\d.])\\d{1,2}\\.\\d{1,2}(?![\\d.])';
+// A stated date goes with its weekday (2027-01-08周五, 周五（5.16）): the device reads the date the pair names.
+const BESIDE_WEEKDAY = `(?:${STATED_DATE}|${DOTTED_DATE})\\s*[（(]?\\s*${WEEKDAY}[）)]?|${WEEKDAY}\\s*[（(]\\s*(?:${STATED_DATE}|${DOTTED_DATE})\\s*[）)]`;
+// A deadline's connective (周五之前, 5点前) goes with the phrase it follows, so the title keeps only the task;
+// 前台 and 前门 are places.
+const BEFORE = '(?:之前|以前|前(?![台门面排端线]))?';
 const DATE_WORDS = new RegExp(
-  `(${holidayDayPhrase.source}|${holidayNames.source}|${COUNT}天后|大大后天|大后天|后天|明天|明早|明晚|今天|今早|今晚|昨天|前天|下下?周[一二三四五六日天]|下下?个?星期[一二三四五六日天]|周[一二三四五六日天]|星期[一二三四五六日天]|下个月\\d{1,2}[号日]|\\d{1,2}月\\d{1,2}[号日]|\\d{1,2}[号日])`,
+  `(${BESIDE_WEEKDAY}|${holidayDayPhrase.source}|${holidayNames.source}|${COUNT}天后|大大后天|大后天|后天|明天|明早|明晚|今天|今早|今晚|昨天|前天|(?:本|这|下|上)个?(?:周|星期)末|(?:(?:下下?|上上?|本|这)个?)?${WEEKDAY}|${MONTH_PREFIX}[初底]|月[初底]|${STATED_DATE})${BEFORE}`,
 );
+const DATE_WORDS_ALL = new RegExp(DATE_WORDS.source, 'g');
 const PERIOD = '(?:早上|上午|中午|下午|傍晚|晚上|今晚|凌晨)';
-const TIME_WORDS = new RegExp(`(${PERIOD}?\\s*(?:\\d{1,2}|[一二三四五六七八九十两]{1,3})\\s*[点:：]\\s*(?:半|一刻|三刻|\\d{1,2}\\s*分?|[一二三四五六七八九十]{1,3}分?)?)`);
+const CLOCK = '(?:\\d{1,2}|[一二三四五六七八九十两]{1,3})\\s*[点:：]\\s*(?:半|一刻|三刻|\\d{1,2}\\s*分?|[一二三四五六七八九十]{1,3}分?)?';
+const TIME_WORDS = new RegExp(`(${PERIOD}?\\s*${CLOCK})${BEFORE}`);
+const TIME_WORDS_ALL = new RegExp(TIME_WORDS.source, 'g');
+// 下午3点到5点: the end of a span of time, right after its start.
+const END_TIME = new RegExp(`^\\s*(?:到|至|-|~|～)\\s*(${PERIOD}?\\s*${CLOCK})`);
 // A delay from now (1分钟后, 半小时以后), which the device resolves against the capture's time.
 const RELATIVE_TIME = /((?:(?:\d+|[零〇一二两三四五六七八九十百]+)个?半?|半)个?(?:分钟|分|小时|钟头)(?:以后|之后|后))/;
+// 提前一小时提醒我 asks for an offset the todos have no field for; it is no todo of its own.
+const REMINDER_OFFSET = new RegExp(`^(?:请|麻烦)?(?:帮我)?(?:提醒我?)?提前(?:${COUNT}个?半?|半)个?(?:分钟|分|小时|钟头|天)(?:提醒我?|通知我?)?$`);
 const PERIOD_ONLY = new RegExp(`(${PERIOD})`);
 const SLOT_BY_PERIOD: Readonly<Record<string, string>> = {
   早上: 'morning',
@@ -49,49 +68,64 @@ function cleanTitle(text: string): string {
     .trim();
 }
 
+/** The text without the match, cut where it was found. */
+function cut(text: string, match: RegExpExecArray): string {
+  return text.slice(0, match.index) + text.slice(match.index + match[0].length);
+}
+
+/** The day phrase the device reads: a festival named alone is its day (国庆节 → 国庆节当天). */
+function dayPhrase(words: string): string {
+  return holidayNames.test(words) && !holidayDayPhrase.test(words) ? `${words}当天` : words;
+}
+
 function todoItem(segment: string): TodoItemReply | null {
+  if (REMINDER_OFFSET.test(segment.replace(/\s+/g, ''))) return null;
   let rest = segment;
   let recurrence: string | null = null;
   let scheduled: string | null = null;
   const daily = /每天|每日|天天/.exec(rest);
-  const weekly = /每(?:周|星期)([一二三四五六日天])/.exec(rest);
-  const monthly = /每月(\d{1,2})[号日]/.exec(rest);
+  const weekly = /每个?(?:周|星期|礼拜)([一二三四五六日天])/.exec(rest);
+  const monthly = /每个?月(\d{1,2})[号日]/.exec(rest);
   if (weekly) {
     recurrence = 'weekly';
     scheduled = `周${weekly[1]}`;
-    rest = rest.replace(weekly[0], '');
+    rest = cut(rest, weekly);
   } else if (monthly) {
     recurrence = 'monthly';
+    // The route prompt asks for a monthly rule's day as its number (1 to 31).
     scheduled = monthly[1] ?? null;
-    rest = rest.replace(monthly[0], '');
+    rest = cut(rest, monthly);
   } else if (daily) {
     recurrence = 'daily';
-    rest = rest.replace(daily[0], '');
+    rest = cut(rest, daily);
   }
   const date = DATE_WORDS.exec(rest);
   if (date && scheduled === null) {
-    const words = date[1] ?? '';
-    // A festival named alone is its day (国庆节 → 国庆节当天), the phrase the device reads.
-    scheduled = holidayNames.test(words) && !holidayDayPhrase.test(words) ? `${words}当天` : words;
-    rest = rest.replace(date[0], '');
+    scheduled = dayPhrase((date[1] ?? '').replace(/\s+/g, ''));
+    rest = cut(rest, date);
   }
   const dayPart = DAY_WITH_PART.exec(scheduled ?? '');
   let remindAt: string | null = null;
+  let endAt: string | null = null;
   let slot = 'unspecified';
-  const time = RELATIVE_TIME.exec(rest) ?? TIME_WORDS.exec(rest);
+  const relative = RELATIVE_TIME.exec(rest);
+  const time = relative ?? TIME_WORDS.exec(rest);
   if (time) {
     const clock = (time[1] ?? '').replace(/\s+/g, '');
     // 明早8点: the clock is read with its day and part (明天早上8点), not as 8 o'clock of any day.
-    remindAt = dayPart && !RELATIVE_TIME.test(clock) ? `${scheduled}${clock}` : clock;
+    remindAt = dayPart && relative === null ? `${scheduled}${clock}` : clock;
     slot = 'specific';
-    rest = rest.replace(time[0], '');
+    const after = rest.slice(time.index + time[0].length);
+    const end = relative === null ? END_TIME.exec(after) : null;
+    if (end) endAt = (end[1] ?? '').replace(/\s+/g, '');
+    rest = rest.slice(0, time.index) + (end ? after.slice(end[0].length) : after);
   } else if (dayPart) {
     slot = dayPart[2] === '早' ? 'morning' : 'evening';
   } else {
     const period = PERIOD_ONLY.exec(rest);
     if (period) {
       slot = SLOT_BY_PERIOD[period[1] ?? ''] ?? 'unspecified';
-      rest = rest.replace(period[0], '');
+      rest = cut(rest, period);
     }
   }
   const isUrgent = URGENT.test(rest);
@@ -105,7 +139,7 @@ function todoItem(segment: string): TodoItemReply | null {
     time_slot: slot,
     scheduled_date: scheduled,
     remind_at: remindAt,
-    end_at: null,
+    end_at: endAt,
     recurrence,
     is_urgent: isUrgent,
   };
@@ -153,7 +187,9 @@ const CATEGORY_WORDS: ReadonlyArray<readonly [string, RegExp]> = [
   ['education', /书|课|学费|培训|教材/],
   ['shopping', /衣服|鞋|包|淘宝|京东|网购|买了|购物/],
 ];
-const AMOUNT = /(\d+(?:\.\d{1,2})?)\s*(?:块钱|块|元|rmb|RMB)?/;
+// A number that is a day, a month, a clock, a count or a numbered thing (3号楼, 2号线) is no amount.
+const AMOUNT =
+  /(?<![\d.])(\d+(?:\.\d{1,2})?)(?![\d.]|\s*(?:[号日月年点时分秒天周楼栋层门线床房室台柜人个斤度%:：/-]|小时|单元|窗口|车厢|电池|公斤))\s*(?:块钱|块|元|rmb|RMB)?/;
 const SPEND_WORDS = /花了|花费|用了|付了|支付了?|消费了?|买了|一共|共计/g;
 const INCOME = /工资|收入|到账|收到|退款|报销/;
 
@@ -167,17 +203,19 @@ export function readExpenses(transcript: string): Record<string, unknown> {
     .split(/[，,。；;、\n]/)
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  const wholeDate = DATE_WORDS.exec(transcript)?.[1] ?? null;
+  const said = DATE_WORDS.exec(transcript)?.[1];
+  const wholeDate = said === undefined ? null : dayPhrase(said.replace(/\s+/g, ''));
   const transactions: Record<string, unknown>[] = [];
   for (const clause of clauses) {
-    const amount = AMOUNT.exec(clause);
+    // Day and clock numbers (上个月28号, 下午3点) are cut first, so that the amount is the money said.
+    const words = clause.replace(DATE_WORDS_ALL, '').replace(TIME_WORDS_ALL, '');
+    const amount = AMOUNT.exec(words);
     if (!amount) continue;
-    const date = DATE_WORDS.exec(clause)?.[1] ?? wholeDate;
+    const saidDate = DATE_WORDS.exec(clause)?.[1];
+    const date = saidDate === undefined ? wholeDate : dayPhrase(saidDate.replace(/\s+/g, ''));
     const description =
-      clause
-        .replace(amount[0], '')
+      cut(words, amount)
         .replace(SPEND_WORDS, '')
-        .replace(DATE_WORDS, '')
         .replace(/^[的在，,\s]+|[的，,\s]+$/g, '')
         .trim() || '支出';
     const incoming = INCOME.test(clause);

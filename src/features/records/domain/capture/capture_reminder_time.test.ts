@@ -37,6 +37,19 @@ describe('CaptureReminderTime.resolve', () => {
     ['evening twelve without a day', 20, '晚上12点', {}, '2025-06-02T00:00'],
     ['full-width digits', 14, '３点', { transcript: '３点提醒我' }, '2025-06-01T15:00'],
     ['a decimal in the transcript is no clock', 10, '1点5分', { transcript: '午饭十三点五元，1点5分提醒我' }, '2025-06-01T13:05'],
+    ['a day of the month counts as said', 16, '15号下午3点', {}, '2025-06-15T15:00'],
+    ['a day of next month counts as said', 16, '下个月15号下午3点', {}, '2025-07-15T15:00'],
+    ['a day of this month said so', 16, '这个月28号下午3点', {}, '2025-06-28T15:00'],
+    ['the end of next month counts as said', 16, '下个月底下午3点', {}, '2025-07-31T15:00'],
+    ['the end of this month counts as said', 16, '本月底下午3点', {}, '2025-06-30T15:00'],
+    ['the end of the month counts as said', 16, '月底下午3点', {}, '2025-06-30T15:00'],
+    ['the start of next month counts as said', 16, '下个月初上午9点', {}, '2025-07-01T09:00'],
+    ['this weekend is today on a Sunday, passed', 16, '本周末下午3点', {}, '2025-06-01T15:00'],
+    ['a stated date beside its weekday', 16, '2025-06-08周日下午3点', {}, '2025-06-08T15:00'],
+    ['a slashed date beside its weekday', 16, '6/8周日上午9点', {}, '2025-06-08T09:00'],
+    ['a day of the month beside another weekday', 16, '23号周五下午3点', {}, '2025-06-23T15:00'],
+    ['a dotted date beside its weekday', 16, '周五（6.6）上午9点', {}, '2025-06-06T09:00'],
+    ['a numbered building is no day', 16, '下午3点', { transcript: '3号楼下午3点开会' }, '2025-06-02T15:00'],
   ])('%s', (_name, hour, value, options, expected) => {
     expect(text(on(hour).resolve(value, options))).toBe(expected);
   });
@@ -96,6 +109,17 @@ describe('CaptureReminderTime.parseOnly', () => {
     ['二十点六', 16, null],
     ['十三点五元', 16, null],
     ['三点五提醒我', 14, null],
+    ['15号下午3点提醒我', 16, '2025-06-15T15:00'],
+    ['下个月15号下午3点提醒我', 16, '2025-07-15T15:00'],
+    ['下月初9点提醒我', 16, '2025-07-01T09:00'],
+    ['本周末下午3点提醒我', 10, '2025-06-01T15:00'],
+    ['下个月底下午3点提醒我', 10, '2025-07-31T15:00'],
+    ['23号周五下午3点提醒我', 16, '2025-06-23T15:00'],
+    ['2025-06-08周日下午3点提醒我', 16, '2025-06-08T15:00'],
+    ['周五（6.6）上午9点提醒我', 16, '2025-06-06T09:00'],
+    ['6/8上午9点提醒我', 16, '2025-06-08T09:00'],
+    ['3号楼下午3点提醒我', 16, null],
+    ['3日后下午3点提醒我', 16, null],
   ])('%s at %i:00', (input, hour, expected) => {
     expect(text(on(hour).parseOnly(input))).toBe(expected);
   });
@@ -105,6 +129,8 @@ describe('CaptureReminderTime.parseOnly', () => {
     ['半分钟后提醒我', 'Relative reminder duration is out of range.'],
     ['2月30日3点提醒我', 'Invalid calendar date.'],
     ['13月5日下午3点提醒我', 'Invalid calendar date.'],
+    ['这个月31号下午3点提醒我', 'Invalid calendar date.'],
+    ['6.8周二下午3点提醒我', 'Unsupported date expression: 6.8周二'],
   ])('lets the phrase error of %s through', (input, message) => {
     expect(() => on(16).parseOnly(input)).toThrow(new FormatError(message));
   });

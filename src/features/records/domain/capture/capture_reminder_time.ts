@@ -1,6 +1,6 @@
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
-import { CaptureTemporalResolver, isDecimalReading } from './capture_temporal_resolver';
+import { CaptureTemporalResolver, isDecimalReading, notDayOfMonthAfterHao, notDayOfMonthAfterRi } from './capture_temporal_resolver';
 import { holidayDayPhrase } from './holiday_dates';
 import { asciiDigits } from '../shared/ascii_digits';
 import { sameDay } from '../record/record_days';
@@ -9,12 +9,35 @@ import { cleanTodoUrgencyTitle } from '../record/todo_urgency';
 const clockPattern =
   /(?<period>早上|上午|中午|午间|下午|晚上|晚间|凌晨|午夜)?(?:(?<digitalHour>\d{1,2}):(?<digitalMinute>\d{1,2})(?::(?<second>\d{2}))?(?![\d:])|(?<spokenHour>\d{1,2}|[零〇一二两三四五六七八九十]+)[点时](?:钟)?过?(?:(?<quarter>半|[一1]刻|[三3]刻)|(?<spokenMinute>\d{1,2}|[零〇一二两三四五六七八九十]+)分?)?)/g;
 const isoDateTimeStart = /^\d{4}[-/]\d{1,2}[-/]\d{1,2}[T ]/;
+const monthPrefix = '(?:(?:本|这|上|下)个?月)';
+const weekdayName = '(?:周|星期|礼拜)[一二三四五六日天1-7]';
+// 15号, 下个月15号, 十五号, but not 3号楼 or 3日后.
+const dayOfMonthCue = `(?<![\\d.．/:])(?:\\d{1,2}(?:号${notDayOfMonthAfterHao}|日${notDayOfMonthAfterRi})|[一二三四五六七八九十]+号${notDayOfMonthAfterHao})`;
+const numberedDate = '\\d{4}[-/.．]\\d{1,2}[-/.．]\\d{1,2}';
+const slashDate = '(?<![\\d.．/])\\d{1,2}/\\d{1,2}(?![\\d/])';
+const monthEdge = '(?:(?:本|这|上|下)个?)?月[初底]';
+const weekEnd = '(?:本|这|上|下)个?(?:周|星期|礼拜)末';
 // A festival phrase names its own day (中秋节当天晚上8点).
 const dateCue = new RegExp(
-  `\\d{4}[-/]\\d{1,2}[-/]\\d{1,2}|[\\d一二三四五六七八九十]+月|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:周|星期|礼拜)[一二三四五六日天1-7]|${holidayDayPhrase.source}`,
+  `${numberedDate}|${slashDate}|[\\d一二三四五六七八九十]+月|${monthEdge}|${weekEnd}|${dayOfMonthCue}|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|${weekdayName}|${holidayDayPhrase.source}`,
 );
-const completeDate =
-  /^(?:\d{4}[-/]\d{1,2}[-/]\d{1,2}|(?:(?:\d{4}年|今年|明年|去年))?(?:\d+|[零〇一二两三四五六七八九十百]+)月(?:\d+|[零〇一二两三四五六七八九十百]+)[日号]?|大大后天|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日|(?:\d+|[零〇一二两三四五六七八九十百]+)天(?:后|前)|(?:(?:上+|下+|本|这)个?)?(?:周|星期|礼拜)[一二三四五六日天1-7])$/;
+const spokenCount = '(?:\\d+|[零〇一二两三四五六七八九十百]+)';
+const dayText = [
+  numberedDate,
+  '\\d{1,2}/\\d{1,2}',
+  `(?:\\d{4}年|今年|明年|去年)?${spokenCount}月${spokenCount}[日号]?`,
+  `${monthPrefix}?(?:\\d{1,2}[号日]|[一二三四五六七八九十]+号)`,
+  monthEdge,
+  weekEnd,
+  '大大后天|大后天|大前天|后天|前天|明天|明日|昨天|昨日|今天|今日',
+  `${spokenCount}天(?:后|前)`,
+  `(?:(?:上+|下+|本|这)个?)?${weekdayName}`,
+].join('|');
+// A day said in whole, alone or beside its weekday (2025-06-08周日, 周五（5.16）).
+const dottedDay = '\\d{1,2}[.．]\\d{1,2}[日号]?';
+const completeDate = new RegExp(
+  `^(?:${dayText}|(?:${dayText}|${dottedDay})[（(]?${weekdayName}[）)]?|${weekdayName}[（(](?:${dayText}|${dottedDay})[）)])$`,
+);
 const duration = /^(?:(?:\d+|[零〇一二两三四五六七八九十百]+)(?:个)?)?半?(?:个)?(?:分钟|分|小时|钟头)(?:后|以后|之后)$/;
 
 // The framing of a reminder-only request, stripped in this order, each once.

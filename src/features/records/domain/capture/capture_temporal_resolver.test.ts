@@ -91,6 +91,56 @@ describe('CaptureTemporalResolver', () => {
       expect(dayText(wednesday.date(phrase, { future }))).toBe(expected);
     });
 
+    it.each<[string, string, boolean, string]>([
+      ['an ISO date beside another weekday', '2025-06-08周日', false, '2025-06-08'],
+      ['an ISO date beside its weekday in brackets', '2025-06-08（周日）', false, '2025-06-08'],
+      ['a dotted date with its year', '2025.6.8周日', false, '2025-06-08'],
+      ['a slashed date with its year', '2025/06/08(星期日)', false, '2025-06-08'],
+      ['a month and day with a slash', '6/8周日', false, '2025-06-08'],
+      ['a day of the month beside its weekday', '23号周五', false, '2025-05-23'],
+      ['a day of the month beside its weekday ahead', '23号周五', true, '2025-05-23'],
+      ['a stated date beside a weekday it is not', '2025-06-09周日', false, '2025-06-09'],
+      ['a weekday before a bracketed day of the month', '周五（23号）', true, '2025-05-23'],
+      ['a dotted date with its year alone', '2025.6.8', false, '2025-06-08'],
+      ['a slashed month and day alone', '6/8', false, '2025-06-08'],
+      ['a slashed month and day passed, ahead', '5/1', true, '2026-05-01'],
+      ['a dotted month and day on its weekday', '5.16周五', false, '2025-05-16'],
+      ['a weekday before its dotted month and day', '周日（5.18）', true, '2025-05-18'],
+      ['a weekday beside a version number', 'v3.5 周三上线', false, '2025-05-14'],
+      ['a weekday beside a version number, capital', 'V2.1周五发布', false, '2025-05-16'],
+      ['a weekday beside a numbered thing', '买5号电池周三', false, '2025-05-14'],
+      ['a day of this month', '15号', false, '2025-05-15'],
+      ['a day of this month in numerals', '十五号', true, '2025-05-15'],
+      ['a passed day of this month', '13号', false, '2025-05-13'],
+      ['a passed day of the month ahead', '13号', true, '2025-06-13'],
+      ['today by its day of the month ahead', '14日', true, '2025-05-14'],
+      ['a day of this month said so, passed', '这个月1号', true, '2025-05-01'],
+      ['a day of this month, 本月', '本月28号', true, '2025-05-28'],
+      ['a day of next month', '下个月15号', false, '2025-06-15'],
+      ['a day of next month, short', '下月1日', true, '2025-06-01'],
+      ['a day of last month', '上个月28号', false, '2025-04-28'],
+      ['a day of last month, short', '上月28号', false, '2025-04-28'],
+      ['the start of this month', '月初', false, '2025-05-01'],
+      ['the start of the month ahead', '月初', true, '2025-06-01'],
+      ['the start of this month said so', '本月初', true, '2025-05-01'],
+      ['the start of this month, 这个', '这个月初', true, '2025-05-01'],
+      ['the start of next month', '下个月初', false, '2025-06-01'],
+      ['the start of next month, short', '下月初', true, '2025-06-01'],
+    ])('a stated day, %s: %s', (_name, phrase, future, expected) => {
+      expect(dayText(wednesday.date(phrase, { future }))).toBe(expected);
+    });
+
+    it('carries a day of the month across the year and refuses a month without it', () => {
+      const december = resolverOn(2025, 12, 20);
+      expect(dayText(december.date('5号', { future: true }))).toBe('2026-01-05');
+      expect(dayText(december.date('下个月15号'))).toBe('2026-01-15');
+      expect(dayText(december.date('月初', { future: true }))).toBe('2026-01-01');
+      expect(dayText(resolverOn(2026, 1, 20).date('上个月28号'))).toBe('2025-12-28');
+      expect(() => resolverOn(2025, 1, 31).date('下个月30号')).toThrow(new FormatError('Invalid calendar date.'));
+      expect(() => resolverOn(2025, 6, 10).date('31号')).toThrow(new FormatError('Invalid calendar date.'));
+      expect(() => wednesday.date('0号')).toThrow(new FormatError('Invalid calendar date.'));
+    });
+
     it('reads Sunday as today on a Sunday and last Sunday as a week back', () => {
       const sunday = resolverOn(2025, 5, 18);
       expect(dayText(sunday.date('周日', { future: true }))).toBe('2025-05-18');
@@ -113,6 +163,16 @@ describe('CaptureTemporalResolver', () => {
       ['第三个周五', 'Unsupported date expression: 第三个周五'],
       ['2月第5个周一', 'Invalid calendar date.'],
       ['春节前的周五', 'Unsupported date expression: 春节前的周五'],
+      ['3号楼', 'Unsupported date expression: 3号楼'],
+      ['三日后', 'Unsupported date expression: 三日后'],
+      ['十日内', 'Unsupported date expression: 十日内'],
+      ['8.30', 'Unsupported date expression: 8.30'],
+      ['10.30开会', 'Unsupported date expression: 10.30开会'],
+      ['3.5版', 'Unsupported date expression: 3.5版'],
+      ['12.5元', 'Unsupported date expression: 12.5元'],
+      ['12.5 周三', 'Unsupported date expression: 12.5 周三'],
+      ['5.17周五', 'Unsupported date expression: 5.17周五'],
+      ['2025.6', 'Unsupported date expression: 2025.6'],
     ])('%s fails with %s', (phrase, message) => {
       expect(() => wednesday.date(phrase)).toThrow(new FormatError(message));
     });
@@ -157,6 +217,28 @@ describe('CaptureTemporalResolver', () => {
       ['2023年12月30日到1月2日', '2023-12-30', '2024-01-02'],
       ['9月28日~3日', '2025-09-28', '2025-10-03'],
       ['三月', null, 'fails'],
+      ['上周三到周五', '2025-05-07', '2025-05-09'],
+      ['上周一到周三', '2025-05-05', '2025-05-07'],
+      ['下周一到周三', '2025-05-19', '2025-05-21'],
+      ['上周五到周一', '2025-05-09', '2025-05-12'],
+      ['周三到周三', '2025-05-14', '2025-05-14'],
+      ['上周三到下周五', '2025-05-07', '2025-05-23'],
+      ['上个月到周五', '2025-04-01', '2025-05-16'],
+      ['明天到周五', '2025-05-15', '2025-05-16'],
+      ['周一至周五', '2025-05-12', '2025-05-16'],
+      ['本周一至周五', '2025-05-12', '2025-05-16'],
+      ['周一-周五', '2025-05-12', '2025-05-16'],
+      ['周五至周一', '2025-05-16', '2025-05-19'],
+      ['5月1日-5月3日', '2025-05-01', '2025-05-03'],
+      ['9月3-5日', '2025-09-03', '2025-09-05'],
+      ['2025-05-01-2025-05-03', '2025-05-01', '2025-05-03'],
+      ['截至今天', '2025-05-14', '2025-05-14'],
+      ['2025-05-01', '2025-05-01', '2025-05-01'],
+      ['2025-02-03T09:00', '2025-02-03', '2025-02-03'],
+      ['下个月初', '2025-06-01', '2025-06-01'],
+      ['月初', '2025-05-01', '2025-05-01'],
+      ['15号', '2025-05-15', '2025-05-15'],
+      ['下个月底', '2025-06-01', '2025-06-30'],
     ])('%s', (phrase, start, end) => {
       if (end === 'fails') {
         expect(() => wednesday.range(phrase)).toThrow('Unsupported date expression: 三月');
@@ -181,6 +263,7 @@ describe('CaptureTemporalResolver', () => {
       ['13月', 'Invalid calendar date.'],
       ['明天到昨天', 'Empty date range.'],
       ['明天到改天', 'Unsupported date expression: 改天'],
+      ['3-5人', 'Unsupported date expression: 3-5人'],
     ])('%s fails with %s', (phrase, message) => {
       expect(() => wednesday.range(phrase)).toThrow(new FormatError(message));
     });
@@ -197,6 +280,14 @@ describe('CaptureTemporalResolver', () => {
       ['周二买菜3.5元', 'date', '2025-05-13'],
       ['3.5元周二', 'range', '2025-05-13 2025-05-13'],
       ['周二零点五', 'date', '2025-05-13'],
+      ['周五（5.16）下午3点', 'time', '2025-05-16T15:00:00'],
+      ['5.16周五', 'date', '2025-05-16'],
+      ['周日（5.18）', 'date', '2025-05-18'],
+      ['5.16日（周五）', 'range', '2025-05-16 2025-05-16'],
+      ['5.16周三', 'date', 'Unsupported date expression: 5.16周三'],
+      ['12.5 周三 下午3点', 'time', 'Unsupported date expression: 12.5周三'],
+      ['v3.5 周三上线', 'date', '2025-05-14'],
+      ['买3.5斤苹果周五', 'date', '2025-05-16'],
     ])('%s (%s): %s', (phrase, operation, expected) => {
       const read = () => {
         if (operation === 'range') {
@@ -262,6 +353,14 @@ describe('CaptureTemporalResolver', () => {
       ['两个钟头以后', '2025-05-14T12:20:33'],
       ['10分钟之后', '2025-05-14T10:30:33'],
       ['国庆节当天下午3点', '2025-10-01T15:00:00'],
+      ['2025-06-08 周日 下午3点', '2025-06-08T15:00:00'],
+      ['2025-06-08周日下午3点', '2025-06-08T15:00:00'],
+      ['6/8周日上午9点', '2025-06-08T09:00:00'],
+      ['23号周五下午3点', '2025-05-23T15:00:00'],
+      ['15号下午3点', '2025-05-15T15:00:00'],
+      ['13号上午9点', '2025-06-13T09:00:00'],
+      ['下个月15号下午3点', '2025-06-15T15:00:00'],
+      ['下个月初上午9点', '2025-06-01T09:00:00'],
     ])('%s is %s', (phrase, expected) => {
       expect(timeText(wednesday.time(phrase))).toBe(expected);
     });
@@ -326,8 +425,21 @@ describe('CaptureTemporalResolver', () => {
       ['每周一', 'weekly', '2025-05-19'],
       ['明天', 'daily', '2025-05-15'],
       ['周五', 'monthly', '2025-05-16'],
+      ['15', 'monthly', '2025-05-15'],
+      ['1', 'monthly', '2025-05-01'],
+      ['15号', 'monthly', '2025-05-15'],
+      ['三', 'weekly', '2025-05-14'],
+      ['日', 'weekly', '2025-05-18'],
+      ['一', 'weekly', '2025-05-19'],
     ])('%s (%s) starts %s', (phrase, rule, expected) => {
       expect(dayText(wednesday.recurrenceDate(phrase, rule))).toBe(expected);
+    });
+
+    it('refuses a bare monthly day out of range, and a bare number for other rules', () => {
+      expect(() => wednesday.recurrenceDate('32', 'monthly')).toThrow(new FormatError('Invalid monthly day.'));
+      expect(() => wednesday.recurrenceDate('0', 'monthly')).toThrow(new FormatError('Invalid monthly day.'));
+      expect(() => wednesday.recurrenceDate('15', 'weekly')).toThrow(new FormatError('Unsupported date expression: 15'));
+      expect(wednesday.monthlyDay('15')).toBeNull();
     });
 
     it('clamps the monthly day to the reference month', () => {

@@ -43,14 +43,41 @@ const monthDayText = '(?:\\d{4}年|今年|明年|去年)?(?:\\d{1,2}|[一二三�
 const monthDayBesideWeekday = new RegExp(
   `(?<!\\d)(${monthDayText})\\s*[（(]?\\s*${weekdayText}|${weekdayText}\\s*[（(]\\s*(${monthDayText})\\s*[）)]`,
 );
-// 6.8（周二）上午, 3.11日, 10.27周三: a month and day written with a dot, which no rule reads. Beside it a
-// weekday names that date, not this week's day; a bare 3.5 or 3.5元 is a number and is left alone.
-const dottedMonthDayText = '(?<![\\d.．])\\d{1,2}[.．]\\d{1,2}(?![\\d.．])';
+// 6.8（周二）上午, 3.11日, 10.27周三: a month and day written with a dot. Beside it a weekday names that
+// date, not this week's day. A version (v3.5) or a quantity (3.5元, 3.5版) is a number and is left alone.
+const dottedNumberStart = '(?<![A-Za-z\\d.．])';
+const dottedNumberEnd = '(?![\\d.．]|\\s*(?:元|块|版|斤|度|%|％))';
+const dottedMonthDayText = `${dottedNumberStart}\\d{1,2}[.．]\\d{1,2}${dottedNumberEnd}`;
+// 5.16周五, 周五（5.16）: read as 5月16日 only when that day is the weekday written.
+const dottedMonthDayParts = `${dottedNumberStart}(\\d{1,2})[.．](\\d{1,2})${dottedNumberEnd}[日号]?`;
+const dottedBesideWeekday = new RegExp(
+  `${dottedMonthDayParts}\\s*[（(]?\\s*(?:周|星期|礼拜)([一二三四五六日天1-7])|(?:周|星期|礼拜)([一二三四五六日天1-7])\\s*[（(]\\s*${dottedMonthDayParts}\\s*[）)]`,
+);
+/** After a day number, these make it a numbered thing (3号楼, 5号电池, 2号线) or a count of days (3日后, 3日游). */
+export const notDayOfMonthAfterHao = '(?!楼|栋|单元|门|线|床|房|室|窗口|车厢|柜|台|电池)';
+export const notDayOfMonthAfterRi = '(?![后前内游])';
+// Dates stated in numbers: 2025-06-08, 2025/6/8, 2025.6.8, 6/8, 23号, 下个月15号.
+const statedDateText =
+  `(?<![\\d.．/\\-－月A-Za-z])(?:\\d{4}[-/.．]\\d{1,2}[-/.．]\\d{1,2}|\\d{1,2}/\\d{1,2}(?![\\d/])|(?:(?:本|这|上|下)个?月)?\\d{1,2}(?:号${notDayOfMonthAfterHao}|日${notDayOfMonthAfterRi}))`;
+// Beside its weekday (2025-06-08周日, 6/8（周日）, 23号周五, 周五（23号）) the stated date wins.
+const statedBesideWeekday = new RegExp(
+  `(${statedDateText})\\s*[（(]?\\s*${weekdayText}|${weekdayText}\\s*[（(]\\s*(${statedDateText})\\s*[）)]`,
+);
+const yearMonthDay = /^(\d{4})[-/.．](\d{1,2})[-/.．](\d{1,2})$/;
+const slashMonthDay = /^(\d{1,2})\/(\d{1,2})$/;
+// 15号, 这个月28号, 下月1日, 十五号: the day of a month; a month lacking that day is no date.
+const dayOfMonth = /^(?:(本|这|上|下)个?月)?(?:(\d{1,2})[号日]|([一二三四五六七八九十]+)号)$/;
+// 月初, 本月初, 下个月初: the first day of the month.
+const monthStart = /^(?:(本|这|上|下)个?)?月初$/;
 const timeOfDayWords = '凌晨|清晨|早晨|早上|上午|中午|午间|下午|傍晚|晚上|晚间|夜里|午夜';
 const dottedMonthDay = new RegExp(
   `${dottedMonthDayText}(?:[日号]|\\s*[（(]?\\s*(?:${weekdayText}|${timeOfDayWords}))|${weekdayText}\\s*[（(]\\s*${dottedMonthDayText}\\s*[）)]`,
 );
 const rangeSeparator = /到|[—–~～]+/;
+// 至 and an ASCII hyphen part a range only where both sides read as dates (截至今天, 2025-05-01 and 3-5人 do not).
+const softRangeSeparator = /至|-/g;
+const weekdayAlone = /^(?:(?:上+|下+|本|这)个?)?(?:周|星期|礼拜)[一二三四五六日天1-7]$/;
+const bareWeekday = /^(?:周|星期|礼拜)([一二三四五六日天1-7])$/;
 const leadingYear = /^(?:\d{4}年|今年|明年|去年)/;
 const leadingMonth = /^(?:\d{1,2}|[一二三四五六七八九十]+)月/;
 const leadingDay = /^(?:\d{1,2}|[一二三四五六七八九十]+)[日号]/;
@@ -86,6 +113,8 @@ const midnightWords = /凌晨|午夜/;
 const dayPartWords = /早上|上午|下午|晚上|晚间|中午|午间|凌晨|午夜|每天|每日|天天|每早|每晚|[\s的]/g;
 const everyMonth = /每(?:个)?月/;
 const everyWeek = /每(?=周|星期|礼拜)/;
+const bareNumber = /^\d{1,2}$/;
+const bareWeekdayName = /^[一二三四五六日天1-7]$/;
 const monthlyDayPattern = /(?:每(?:个)?月|^)(\d{1,2}|[一二三四五六七八九十]+)[日号]/;
 
 const quarterMinutes: Readonly<Record<string, number>> = { 半: 30, 一刻: 15, '1刻': 15, 三刻: 45, '3刻': 45 };
@@ -171,6 +200,8 @@ export class CaptureTemporalResolver {
   private dateOf(s: string, future: boolean): LocalDateTime {
     const iso = isoDate.exec(s);
     if (iso) return checkedDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+    const stated = this.statedDateOf(s, future);
+    if (stated != null) return stated;
 
     // Holiday issues are not errors here: the other rules get their turn.
     const holiday = resolveHolidayDate(future ? 'future' : 'past', this.reference, s);
@@ -191,6 +222,11 @@ export class CaptureTemporalResolver {
     const beside = monthDayBesideWeekday.exec(s);
     const datedPart = beside?.[1] ?? beside?.[2];
     if (datedPart !== undefined) return this.monthAndDayOf(datedPart, future);
+    const statedBeside = statedBesideWeekday.exec(s);
+    const statedPart = statedBeside?.[1] ?? statedBeside?.[2];
+    if (statedPart !== undefined) return this.statedDateOf(statedPart, future)!;
+    const dotted = dottedBesideWeekday.exec(s);
+    if (dotted) return this.dottedDateOn(s, dotted, future);
 
     if (nthWeekdayOfMonth.test(s)) return this.nthWeekdayOf(s, future);
     if (countedWeekday.test(s) || dottedMonthDay.test(s)) throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
@@ -213,6 +249,55 @@ export class CaptureTemporalResolver {
     }
 
     throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
+  }
+
+  /**
+   * A whole text that states its day in numbers (2025.6.8, 6/8, 15号, 下个月15号) or names
+   * the first of a month (月初, 下个月初); null for any other text.
+   */
+  private statedDateOf(s: string, future: boolean): LocalDateTime | null {
+    const ymd = yearMonthDay.exec(s);
+    if (ymd) return checkedDate(Number(ymd[1]), Number(ymd[2]), Number(ymd[3]));
+    const slash = slashMonthDay.exec(s);
+    if (slash) {
+      const month = Number(slash[1]);
+      const day = Number(slash[2]);
+      return this.inStatedYear(s, undefined, future, (year) => checkedDate(year, month, day));
+    }
+    const dom = dayOfMonth.exec(s);
+    if (dom) {
+      const [, prefix, digits, numerals = ''] = dom;
+      const day = digits !== undefined ? Number(digits) : spokenNumber(numerals);
+      // Only a bare day looks ahead: 这个月28号 stays in this month even when it has passed.
+      const later = prefix === '下' ? 1 : prefix === '上' ? -1 : prefix === undefined && future && day < this.today.day ? 1 : 0;
+      return this.dayOfMonthLater(later, day);
+    }
+    const start = monthStart.exec(s);
+    if (start) {
+      const prefix = start[1];
+      const later = prefix === '下' ? 1 : prefix === '上' ? -1 : prefix === undefined && future && this.today.day > 1 ? 1 : 0;
+      return this.dayOfMonthLater(later, 1);
+    }
+    return null;
+  }
+
+  /** Day `day` of the month `later` months from the reference month. */
+  private dayOfMonthLater(later: number, day: number): LocalDateTime {
+    const first = CalendarDate.of(this.today.year, this.today.month + later, 1);
+    return checkedDate(first.year, first.month, day);
+  }
+
+  /** A dotted month and day beside a weekday: that day when it falls on the weekday written, else no date. */
+  private dottedDateOn(s: string, m: RegExpExecArray, future: boolean): LocalDateTime {
+    const [, month1, day1, dayName1, dayName2, month2, day2] = m;
+    const month = Number(month1 ?? month2);
+    const day = Number(day1 ?? day2);
+    const dayName = dayName1 ?? dayName2 ?? '';
+    const date = this.inStatedYear(s, undefined, future, (year) => checkedDate(year, month, day));
+    if (date.weekday !== (weekdayNumbers[dayName] ?? Number(dayName))) {
+      throw FormatError.withoutStack(`Unsupported date expression: ${s}`);
+    }
+    return date;
   }
 
   /** A text that matches `monthAndDay` in whole. */
@@ -264,7 +349,8 @@ export class CaptureTemporalResolver {
     return this.rangeOf(s);
   }
 
-  private rangeOf(s: string): TemporalRange {
+  /** `softSplit` false keeps the sides of a 至 or hyphen range from being split again. */
+  private rangeOf(s: string, softSplit = true): TemporalRange {
     const week = weekPeriod.exec(s);
     if (week) {
       const offset = week[1] === '上' ? -7 : week[1] === '下' ? 7 : 0;
@@ -308,11 +394,19 @@ export class CaptureTemporalResolver {
     // 明天到后天, 上个月到今天, 9月23—25日: from the start of the one to the end of the other.
     const between = rangeSeparator.exec(s);
     if (between && between.index > 0 && between.index + between[0].length < s.length) {
-      const startText = s.slice(0, between.index).trim();
-      const start = this.rangeOf(startText).start!;
-      const end = this.rangeEnd(startText, start, s.slice(between.index + between[0].length).trim());
-      if (start.isAfter(end)) throw FormatError.withoutStack('Empty date range.');
-      return { start, end };
+      return this.between(s.slice(0, between.index).trim(), s.slice(between.index + between[0].length).trim(), softSplit);
+    }
+    if (softSplit) {
+      for (const soft of s.matchAll(softRangeSeparator)) {
+        const startText = s.slice(0, soft.index).trim();
+        const endText = s.slice(soft.index + soft[0].length).trim();
+        if (startText === '' || endText === '') continue;
+        try {
+          return this.between(startText, endText, false);
+        } catch (error) {
+          if (!(error instanceof FormatError)) throw error;
+        }
+      }
     }
 
     const d = this.dateOf(expandRelativeDayPeriod(s), false);
@@ -324,7 +418,21 @@ export class CaptureTemporalResolver {
    * (去年4月3到5月1), a bare day also its month (9月23—25日); when that puts
    * the end before the start, it is the following year or month.
    */
-  private rangeEnd(startText: string, start: LocalDateTime, endText: string): LocalDateTime {
+  private between(startText: string, endText: string, softSplit: boolean): TemporalRange {
+    const start = this.rangeOf(startText, softSplit).start!;
+    const end = this.rangeEnd(startText, start, endText, softSplit);
+    if (start.isAfter(end)) throw FormatError.withoutStack('Empty date range.');
+    return { start, end };
+  }
+
+  private rangeEnd(startText: string, start: LocalDateTime, endText: string, softSplit: boolean): LocalDateTime {
+    // 上周三到周五: a bare weekday after a weekday is in the start's week, or the week after when it comes earlier.
+    const endDay = bareWeekday.exec(endText);
+    if (endDay && weekdayAlone.test(startText)) {
+      const [, dayName = ''] = endDay;
+      const target = weekdayNumbers[dayName] ?? Number(dayName);
+      return plusDays(start, (target - start.weekday + 7) % 7);
+    }
     let carried: ((later: number) => string) | null = null;
     if (leadingDay.test(endText) && writtenMonthDay.test(startText)) {
       carried = (later) => {
@@ -334,9 +442,9 @@ export class CaptureTemporalResolver {
     } else if (leadingMonth.test(endText) && leadingYear.test(startText)) {
       carried = (later) => `${start.year + later}年${endText}`;
     }
-    if (carried == null) return this.rangeOf(endText).end!;
-    const end = this.rangeOf(carried(0)).end!;
-    return end.isBefore(start) ? this.rangeOf(carried(1)).end! : end;
+    if (carried == null) return this.rangeOf(endText, softSplit).end!;
+    const end = this.rangeOf(carried(0), softSplit).end!;
+    return end.isBefore(start) ? this.rangeOf(carried(1), softSplit).end! : end;
   }
 
   /**
@@ -422,12 +530,17 @@ export class CaptureTemporalResolver {
     const s = this.text(value);
     if (s == null) return null;
     if (rule === 'monthly') {
-      const d = this.monthlyDay(s);
+      // The model writes a monthly rule's day as the bare number it was asked for (15).
+      const bare = bareNumber.test(s) ? Number(s) : null;
+      if (bare != null && (bare < 1 || bare > 31)) throw FormatError.withoutStack('Invalid monthly day.');
+      const d = bare ?? this.monthlyDay(s);
       if (d != null) {
         const { year, month } = this.today;
         return checkedDate(year, month, Math.min(d, daysInMonth(year, month)));
       }
     }
+    // A weekly rule's day may come as the bare weekday it was asked for (三).
+    if (rule === 'weekly' && bareWeekdayName.test(s)) return this.dateOf(`周${s}`, true);
     return this.date(s.replace(everyWeek, ''), { future: true });
   }
 }
