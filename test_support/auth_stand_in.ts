@@ -32,7 +32,12 @@ export async function startAuthStandIn(options: Omit<AuthRoutesOptions, 'announc
   const sentCodes: Array<{ phone: string; code: string; type: string }> = [];
   const backend = await startBackend({
     anonKey: createDevAnonKey(),
-    auth: { ...options, announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }) },
+    // Every test phone signs in from this one address: a test of the limits per caller sets its own.
+    auth: {
+      ...options,
+      codeLimits: { codesPerCallerPerHour: Number.POSITIVE_INFINITY, wrongGuessesPerCallerPerHour: Number.POSITIVE_INFINITY, ...options.codeLimits },
+      announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }),
+    },
   });
   const { auth, profiles } = backend;
   const caPem = await readFile(backend.caFile, 'utf8');
