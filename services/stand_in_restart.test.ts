@@ -1,65 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInProcess, WELCOME_MESSAGES_FILE, type StandInProcess } from '../test_support/stand_in_process';
 import { send } from './common/test_client';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
-interface RunningServices {
-  readonly child: ChildProcess;
-  readonly gateway: string;
-  readonly backend: string;
-  readonly anonKey: string;
-  readonly ca: string;
-  /** Lines the services printed so far. */
-  readonly output: () => string;
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-/** `tsx services/main.ts` as `npm start` would run the stand-ins, until it printed where they listen. */
-async function startServices(env: Record<string, string>): Promise<RunningServices> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'services/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let errors = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const field = (name: string) => new RegExp(`^${name}\\s*(\\S+)$`, 'm').exec(output)?.[1];
-  for (const started = Date.now(); field('state:') === undefined; ) {
-    if (child.exitCode !== null || Date.now() - started > 30_000) throw new Error(`the services did not start: ${errors}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    child,
-    gateway: field('gateway:')!,
-    backend: field('backend:')!,
-    anonKey: field('backend public anonymous key:')!,
-    ca: await readFile(field('CORVO_DEV_CA_FILE=')!, 'utf8'),
-    output: () => output,
-    async stop(signal = 'SIGINT') {
-      child.kill(signal);
-      await exited;
-    },
-  };
-}
 
 describe('the stand-in services started with a state folder', () => {
   let root: string;
   let stateDir: string;
-  let services: RunningServices | null = null;
+  let services: StandInProcess | null = null;
   const env = () => ({
     CORVO_DEV_TLS_DIR: join(root, 'tls'),
     CORVO_STAND_IN_STATE_DIR: stateDir,
     CORVO_GATEWAY_PORT: '0',
     CORVO_BACKEND_PORT: '0',
-    CORVO_BACKEND_MESSAGES_FILE: join(projectRoot, 'services/backend/welcome_messages.json'),
+    CORVO_BACKEND_MESSAGES_FILE: WELCOME_MESSAGES_FILE,
   });
 
   beforeAll(async () => {
@@ -84,11 +39,7 @@ describe('the stand-in services started with a state folder', () => {
 
   async function signIn(phone: string): Promise<{ userId: string; accessToken: string; refreshToken: string }> {
     expect((await call('/auth/v1/otp', { phone, create_user: true, channel: 'sms' })).status).toBe(200);
-    let code: string | undefined;
-    for (const started = Date.now(); code === undefined && Date.now() - started < 5_000; ) {
-      code = /sms code for \S+: (\d{6})\s*$/m.exec(services!.output())?.[1];
-      if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const code = await services!.signInCode(phone.slice(-4));
     const verified = await call('/auth/v1/verify', { phone, token: code, type: 'sms' });
     expect(verified.status).toBe(200);
     const session = verified.json as { access_token: string; refresh_token: string; user: { id: string } };
@@ -96,7 +47,7 @@ describe('the stand-in services started with a state folder', () => {
   }
 
   it('keeps the account, its session, profile, feedback and inbox marks across a kill and restart of the process', async () => {
-    services = await startServices(env());
+    services = await startStandInProcess(env());
     const first = await signIn('+8613800138001');
     const profile = await call('/rest/v1/rpc/account_ensure_profile', {}, first.accessToken);
     expect(profile.status).toBe(200);
@@ -120,7 +71,7 @@ describe('the stand-in services started with a state folder', () => {
     const kept = await readFile(join(stateDir, 'stand_ins.sqlite'));
     expect(kept.includes(first.refreshToken)).toBe(false);
 
-    services = await startServices({ ...env(), CORVO_BACKEND_ANON_KEY: anonKey });
+    services = await startStandInProcess({ ...env(), CORVO_BACKEND_ANON_KEY: anonKey });
     // The access token of the last run still verifies: the secret is the same.
     const user = await send(`${services.backend}/auth/v1/user`, { ca: services.ca, headers: { apikey: anonKey, authorization: `Bearer ${first.accessToken}` } });
     expect(user.status).toBe(200);
