@@ -2,9 +2,11 @@
 // device host serving it. Settings: CORVO_PORT, CORVO_DATA_DIR,
 // CORVO_SECURE_KEY_DIR; CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT and
 // CORVO_BACKEND_ANON_KEY for the stand-ins (CORVO_BACKEND_MESSAGES_FILE: the inbox
-// messages the backend publishes, by default services/backend/welcome_messages.json). With CORVO_GATEWAY_ORIGIN and
+// messages the backend publishes, by default services/backend/welcome_messages.json). The
+// stand-ins keep their accounts and uploads in <data folder>/stand-ins/. With CORVO_GATEWAY_ORIGIN and
 // CORVO_BACKEND_ORIGIN both set (and CORVO_PUBLIC_BACKEND_ANON_KEY,
 // CORVO_DEV_CA_FILE where needed) no stand-ins are started and those are used.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portSetting, readHostSettings } from '../host/host_settings';
 import { DEFAULT_DIST_DIR, startHost } from '../host/server';
@@ -34,6 +36,7 @@ const backendPort = portSetting(process.env, 'CORVO_BACKEND_PORT');
 const external = settings.gatewayOrigin !== undefined && settings.backendOrigin !== undefined;
 
 const stamp = await readPageBuildStamp(STAMP_FILE);
+const standInStateDir = join(settings.dataRoot, 'stand-ins');
 
 /**
  * The stand-ins, on the ports and with the public key of the last build when
@@ -47,6 +50,8 @@ async function startStandIns(): Promise<StandInServices> {
     anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
     messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || `${ROOT}services/backend/welcome_messages.json`,
     feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
+    // Beside the phone's own folders, out of reach of the page and of the host's sweeps.
+    stateDir: standInStateDir,
   };
   const last = stamp?.standIns;
   if (last === undefined || (gatewayPort !== undefined && backendPort !== undefined)) return startStandInServices(chosen);
@@ -118,6 +123,7 @@ const host = await startHost({
 if (services) {
   console.log(`gateway stand-in:  ${services.gateway.origin}`);
   console.log(`backend stand-in:  ${services.backend.origin} (sign-in codes appear in this console)`);
+  console.log(`stand-ins' data:   ${standInStateDir}`);
 }
 console.log(`data folder:       ${settings.dataRoot}`);
 console.log('');

@@ -1,7 +1,9 @@
 // Runs the stand-in services on their own: `tsx services/main.ts`.
 // Settings: CORVO_GATEWAY_PORT, CORVO_BACKEND_PORT, CORVO_BACKEND_ANON_KEY, CORVO_DEV_TLS_DIR,
-// CORVO_BACKEND_MESSAGES_FILE (a JSON list of inbox messages published at start);
-// CORVO_ASR_TEXT is the transcript the stand-in recogniser answers with.
+// CORVO_BACKEND_MESSAGES_FILE (a JSON list of inbox messages published at start),
+// CORVO_STAND_IN_STATE_DIR (the folder the services keep their accounts and uploads in;
+// without it they keep everything in memory); CORVO_ASR_TEXT is the transcript the
+// stand-in recogniser answers with.
 import { DEV_FEEDBACK_REPLY_DELAY_MS, startStandInServices } from './start_services';
 
 function portSetting(name: string): number | undefined {
@@ -18,12 +20,14 @@ const services = await startStandInServices({
   anonKey: process.env.CORVO_BACKEND_ANON_KEY || undefined,
   messagesFile: process.env.CORVO_BACKEND_MESSAGES_FILE || undefined,
   feedbackReplyDelayMs: DEV_FEEDBACK_REPLY_DELAY_MS,
+  stateDir: process.env.CORVO_STAND_IN_STATE_DIR || undefined,
 });
 
 console.log(`gateway:  ${services.gateway.origin}`);
 console.log(`backend:  ${services.backend.origin}`);
 console.log(`backend public anonymous key: ${services.backend.anonKey}`);
 console.log(`CORVO_DEV_CA_FILE=${services.caFile}`);
+console.log(`state: ${process.env.CORVO_STAND_IN_STATE_DIR || '(in memory)'}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { StandInState } from './common/stand_in_state';
 import { createDevAnonKey, startBackend, type BackendStandIn } from './backend';
 import type { CodeLimits } from './backend/auth_routes';
 import { ensureDevCertificates } from './dev_tls';
@@ -19,8 +19,14 @@ export interface StandInServicesOptions {
   readonly feedbackReplyDelayMs?: number;
   /** The clock the access tokens and sign-in codes are timed by (default the system clock). */
   readonly nowMillis?: () => number;
-  /** The limits on sign-in codes per phone and on deletion codes per account (default: the real services'). */
+  /** The limits on sign-in codes per phone and caller and on deletion codes per account (default: the real services'). */
   readonly codeLimits?: Partial<CodeLimits>;
+  /**
+   * The folder the services keep their users, sessions and uploads in, so
+   * that a restart loses nothing (created 0700). Without it everything is
+   * kept in memory and lost at close, as each test's fresh services want.
+   */
+  readonly stateDir?: string;
 }
 
 export interface StandInServices {
@@ -34,9 +40,16 @@ export interface StandInServices {
 /** Starts the gateway and the backend stand-ins over one development certificate. */
 export async function startStandInServices(options: StandInServicesOptions = {}): Promise<StandInServices> {
   const certificates = await ensureDevCertificates(options.tlsDir);
+  const state = options.stateDir === undefined ? StandInState.inMemory() : await StandInState.open(options.stateDir);
   // The gateway accepts the access tokens the backend signs, as the real pair does.
-  const signingKey = randomBytes(32);
-  const gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis, deletionCodeLimits: options.codeLimits });
+  const signingKey = state.signingKey;
+  let gateway: GatewayStandIn;
+  try {
+    gateway = await startGateway({ certificates, port: options.gatewayPort, signingKey, nowMillis: options.nowMillis, deletionCodeLimits: options.codeLimits, state });
+  } catch (error) {
+    state.close();
+    throw error;
+  }
   let backend: BackendStandIn;
   try {
     backend = await startBackend({
@@ -46,9 +59,11 @@ export async function startStandInServices(options: StandInServicesOptions = {})
       auth: { signingKey, nowMillis: options.nowMillis, codeLimits: options.codeLimits },
       messagesFile: options.messagesFile,
       feedback: { autoReplyDelayMs: options.feedbackReplyDelayMs, nowMillis: options.nowMillis },
+      state,
     });
   } catch (error) {
     await gateway.close();
+    state.close();
     throw error;
   }
   gateway.deletion.accounts = {
@@ -61,6 +76,7 @@ export async function startStandInServices(options: StandInServicesOptions = {})
     caFile: certificates.caFile,
     close: async () => {
       await Promise.all([gateway.close(), backend.close()]);
+      state.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createDevAnonKey, startBackend, type BackendStandIn } from '../services/backend';
-import type { AuthRoutesOptions, AuthStandIn } from '../services/backend/auth_routes';
+import type { AuthRoutesOptions, AuthStandIn, CodeLimits } from '../services/backend/auth_routes';
 import type { ProfileStandIn } from '../services/backend/profile_rpc';
 import type { Clock, HttpClient, SecureStore } from '../src/platform';
 import { AccountException } from '../src/features/auth/domain/account_exception';
@@ -24,6 +24,12 @@ export interface AuthStandInFixture {
   close(): Promise<void>;
 }
 
+/** Every test phone signs in from 127.0.0.1: the limits per caller are lifted, and a test of them sets its own. */
+export const ONE_TEST_CALLER: Partial<CodeLimits> = {
+  codesPerCallerPerHour: Number.POSITIVE_INFINITY,
+  wrongGuessesPerCallerPerHour: Number.POSITIVE_INFINITY,
+};
+
 /**
  * The backend stand-in over TLS on loopback with its auth routes and the
  * profile procedure; codes go to `sentCodes` instead of the console.
@@ -32,7 +38,11 @@ export async function startAuthStandIn(options: Omit<AuthRoutesOptions, 'announc
   const sentCodes: Array<{ phone: string; code: string; type: string }> = [];
   const backend = await startBackend({
     anonKey: createDevAnonKey(),
-    auth: { ...options, announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }) },
+    auth: {
+      ...options,
+      codeLimits: { ...ONE_TEST_CALLER, ...options.codeLimits },
+      announceCode: (phone, code, type) => sentCodes.push({ phone, code, type }),
+    },
   });
   const { auth, profiles } = backend;
   const caPem = await readFile(backend.caFile, 'utf8');

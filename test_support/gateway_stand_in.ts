@@ -9,7 +9,7 @@ import { authRepositoryProvider } from '../src/features/auth/application/auth_re
 import { authSessionProvider } from '../src/features/auth/application/auth_session_notifier';
 import { featureBindings } from '../src/feature_bindings';
 import type { ProviderContainer, ProviderContainerOptions } from '../src/toolkit/state/index';
-import { freshPhone } from './auth_stand_in';
+import { freshPhone, ONE_TEST_CALLER } from './auth_stand_in';
 import type { FakeClock } from './fake_clock';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { createTestContainer } from './test_container';
@@ -34,7 +34,7 @@ export function useGatewayStandIn(): GatewayStandInKit {
   let caPem = '';
   const platforms: TestPlatform[] = [];
   beforeAll(async () => {
-    services = await startStandInServices();
+    services = await startStandInServices({ codeLimits: ONE_TEST_CALLER });
     caPem = await readFile(services.caFile, 'utf8');
   });
   afterAll(async () => {

@@ -1,10 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAuthStandIn, type AuthStandInFixture } from '../../test_support/auth_stand_in';
 import { send } from '../common/test_client';
-import { DEFAULT_CODE_LIMITS, MAX_WRONG_CODE_GUESSES } from './auth_routes';
+import { DEFAULT_CODE_LIMITS, MAX_WRONG_CODE_GUESSES, SIGN_IN_CODE_LIMITS, type CodeLimits } from './auth_routes';
 import { elementAt } from '../../test_support/element_at';
 
 let fx: AuthStandInFixture;
+// What the fixture starts with: every test phone signs in from 127.0.0.1.
+const UNLIMITED_CALLERS: CodeLimits = {
+  ...SIGN_IN_CODE_LIMITS,
+  codesPerCallerPerHour: Number.POSITIVE_INFINITY,
+  wrongGuessesPerCallerPerHour: Number.POSITIVE_INFINITY,
+};
 
 beforeAll(async () => {
   fx = await startAuthStandIn();
@@ -14,11 +20,12 @@ afterAll(async () => {
   expect(fx.backend.errors).toEqual([]);
 });
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
+async function call(method: string, path: string, body?: unknown, token?: string, from?: string) {
   const headers: Record<string, string> = { apikey: fx.backend.anonKey, Authorization: `Bearer ${token ?? fx.backend.anonKey}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const response = await send(fx.backend.origin + path, {
     ca: fx.caPem,
+    ...(from === undefined ? {} : { localAddress: from }),
     method,
     headers,
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -37,8 +44,8 @@ async function signIn(phone: string) {
 
 describe('auth stand-in', () => {
   describe('limits codes per phone', () => {
-    const otp = (phone: string) => call('POST', '/auth/v1/otp', { phone, create_user: true, channel: 'sms' });
-    const verify = (phone: string, token: string) => call('POST', '/auth/v1/verify', { phone, token, type: 'sms' });
+    const otp = (phone: string, from?: string) => call('POST', '/auth/v1/otp', { phone, create_user: true, channel: 'sms' }, undefined, from);
+    const verify = (phone: string, token: string, from?: string) => call('POST', '/auth/v1/verify', { phone, token, type: 'sms' }, undefined, from);
     const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const answer = async (reply: Promise<{ status: number; json: Record<string, unknown> | null }>) => {
       const { status, json } = await reply;
@@ -64,23 +71,56 @@ describe('auth stand-in', () => {
       expect(await answer(otp(phone))).toEqual([200, null]);
     });
 
-    it('refuses any guess, the right code too, after ten wrong ones in an hour across codes', async () => {
+    it("never refuses the owner's new code for a stranger's wrong guesses at earlier ones", async () => {
       const phone = '+8613800000023';
-      let code = '';
-      for (let guessed = 0; guessed < DEFAULT_CODE_LIMITS.wrongGuessesPerHour; guessed++) {
-        if (guessed % MAX_WRONG_CODE_GUESSES === 0) {
-          fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
-          expect(await answer(otp(phone))).toEqual([200, null]);
-          code = fx.auth.lastCode(phone)!;
+      const stranger = '127.0.0.2';
+      fx.auth.codeLimits = SIGN_IN_CODE_LIMITS;
+      try {
+        // Two codes 61 s apart, each guessed at until it dies, from another address.
+        for (let round = 0; round < 2; round++) {
+          fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs + 1_000);
+          expect(await answer(otp(phone, stranger))).toEqual([200, null]);
+          const code = fx.auth.lastCode(phone)!;
+          for (let guessed = 0; guessed < MAX_WRONG_CODE_GUESSES; guessed++) expect(await answer(verify(phone, wrong(code), stranger))).toEqual([403, 'otp_expired']);
+          expect(fx.auth.lastCode(phone)).toBeNull();
         }
-        expect(await answer(verify(phone, wrong(code)))).toEqual([403, 'otp_expired']);
+        fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs + 1_000);
+        expect(await answer(otp(phone))).toEqual([200, null]);
+        expect(await answer(verify(phone, fx.auth.lastCode(phone)!))).toEqual([200, null]);
+      } finally {
+        fx.auth.codeLimits = UNLIMITED_CALLERS;
+        fx.auth.advanceClock(3_600_000);
       }
-      fx.auth.advanceClock(DEFAULT_CODE_LIMITS.resendAfterMs);
-      expect(await answer(otp(phone))).toEqual([200, null]);
-      expect(await answer(verify(phone, fx.auth.lastCode(phone)!))).toEqual([429, 'over_request_rate_limit']);
-      fx.auth.advanceClock(3_600_000);
-      expect(await answer(otp(phone))).toEqual([200, null]);
-      expect(await answer(verify(phone, fx.auth.lastCode(phone)!))).toEqual([200, null]);
+    });
+
+    it('limits each caller address to its code requests and wrong guesses an hour, whatever the phone', async () => {
+      const limits = SIGN_IN_CODE_LIMITS;
+      fx.auth.codeLimits = limits;
+      const phones = Array.from({ length: limits.codesPerCallerPerHour + 1 }, (_, index) => `+86138000001${String(index).padStart(2, '0')}`);
+      try {
+        for (const phone of phones.slice(0, -1)) expect(await answer(otp(phone, '127.0.0.3'))).toEqual([200, null]);
+        expect(await answer(otp(phones.at(-1)!, '127.0.0.3'))).toEqual(refusedSend);
+        expect(await answer(otp(phones.at(-1)!, '127.0.0.4'))).toEqual([200, null]);
+
+        // Wrong guesses spread over many phones' codes, each below a code's own five.
+        let guessed = 0;
+        for (const phone of phones.slice(0, -1)) {
+          const code = fx.auth.lastCode(phone)!;
+          for (let i = 0; i < MAX_WRONG_CODE_GUESSES - 1 && guessed < limits.wrongGuessesPerCallerPerHour; i++, guessed++) {
+            expect(await answer(verify(phone, wrong(code), '127.0.0.5'))).toEqual([403, 'otp_expired']);
+          }
+        }
+        expect(guessed).toBe(limits.wrongGuessesPerCallerPerHour);
+        const [last] = phones.slice(-2);
+        expect(await answer(verify(last!, fx.auth.lastCode(last!)!, '127.0.0.5'))).toEqual([429, 'over_request_rate_limit']);
+        // The phone's owner, elsewhere, still signs in with that code.
+        expect(await answer(verify(last!, fx.auth.lastCode(last!)!))).toEqual([200, null]);
+        fx.auth.advanceClock(3_600_000);
+        expect(await answer(otp(phones[0]!, '127.0.0.3'))).toEqual([200, null]);
+      } finally {
+        fx.auth.codeLimits = UNLIMITED_CALLERS;
+        fx.auth.advanceClock(3_600_000);
+      }
     });
   });
 

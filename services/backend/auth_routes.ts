@@ -1,5 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { CodeBook, DEFAULT_CODE_LIMITS, type CodeLimits } from '../common/code_book';
+import { StandInState } from '../common/stand_in_state';
 import type { RouteHandler, RouteTable, ServiceRequest, StatusReply } from '../common';
 import { TokenSigner } from './token_signer';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -30,9 +31,18 @@ export interface AuthRoutesOptions {
   readonly nowMillis?: () => number;
   /** The access-token signing secret; the gateway stand-in is given the same one to check bearer tokens. */
   readonly signingKey?: Uint8Array;
-  /** Limits on codes per phone (default `DEFAULT_CODE_LIMITS`). */
+  /** Limits on codes per phone and per caller (default `SIGN_IN_CODE_LIMITS`). */
   readonly codeLimits?: Partial<CodeLimits>;
+  /** Where users, sessions, refresh tokens and codes are kept (default: in memory). */
+  readonly state?: StandInState;
 }
+
+/**
+ * Anyone who knows a phone number may guess at its code, so wrong guesses
+ * count per code and per caller address, never against the phone: a
+ * stranger's guesses do not hold back the owner's next code.
+ */
+export const SIGN_IN_CODE_LIMITS: CodeLimits = { ...DEFAULT_CODE_LIMITS, wrongGuessesPerHour: Number.POSITIVE_INFINITY };
 
 export { DEFAULT_CODE_LIMITS, MAX_WRONG_CODE_GUESSES, type CodeLimits } from '../common/code_book';
 
@@ -99,25 +109,32 @@ interface RefreshToken {
   used: boolean;
 }
 
+/** Refresh tokens are kept by their SHA-256 only. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
 /**
  * The backend's "/auth/v1" routes: SMS codes (printed, never sent), code
  * verification for sign-in and phone change, token refresh with single-use
  * refresh tokens, the user, and logout. Access tokens are HS256 tokens
- * signed with a secret made at each start.
+ * signed with the state's secret.
  */
 export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions = {}): AuthStandIn {
   const baseNow = options.nowMillis ?? Date.now;
   let clockOffset = 0;
   const now = () => baseNow() + clockOffset;
-  const signer = new TokenSigner(options.signingKey ?? randomBytes(32), now);
+  const state = options.state ?? StandInState.inMemory(options.signingKey);
+  const signer = new TokenSigner(options.signingKey ?? state.signingKey, now);
   const announce =
     options.announceCode ??
     ((phone: string, code: string, type: OtpType) => console.log(`[backend] ${type} code for ${maskPhone(phone)}: ${code}`));
-  const users = new Map<string, StandInUser>();
-  let codeLimits: CodeLimits = { ...DEFAULT_CODE_LIMITS, ...options.codeLimits };
-  const codes = new CodeBook(now, () => codeLimits);
-  const sessions = new Map<string, string>();
-  const refreshTokens = new Map<string, RefreshToken>();
+  const users = state.map<StandInUser>('auth.users');
+  let codeLimits: CodeLimits = { ...SIGN_IN_CODE_LIMITS, ...options.codeLimits };
+  const codes = new CodeBook(now, () => codeLimits, state, 'auth.codes');
+  // Session id to user id.
+  const sessions = state.map<string>('auth.sessions');
+  const refreshTokens = state.map<RefreshToken>('auth.refresh_tokens');
   const handlers = new Map<string, RouteHandler>();
 
   const isoNow = () => new Date(now()).toISOString();
@@ -148,7 +165,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
 
   function newRefreshToken(sessionId: string): string {
     const token = randomBytes(16).toString('base64url');
-    refreshTokens.set(token, { sessionId, used: false });
+    refreshTokens.set(tokenDigest(token), { sessionId, used: false });
     return token;
   }
 
@@ -181,6 +198,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const sessionId = randomUUID();
     sessions.set(sessionId, user.id);
     user.lastSignInAt = isoNow();
+    users.save(user.id);
     return sessionJson(user, sessionId, newRefreshToken(sessionId));
   }
 
@@ -209,15 +227,15 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
   }
 
   /** The refusal for a phone that asked for codes too often, or null when it may have one. */
-  function codeRefusal(type: OtpType, phone: string): StatusReply | null {
-    const refused = codes.refusal(codeKey(type, phone));
+  function codeRefusal(type: OtpType, phone: string, caller: string): StatusReply | null {
+    const refused = codes.refusal(codeKey(type, phone), caller);
     if (refused === null) return null;
     const message = refused.kind === 'wait' ? `For security purposes, you can only request this after ${refused.seconds} seconds.` : 'SMS rate limit exceeded for this phone';
     return authErrorReply(429, 'over_sms_send_rate_limit', message);
   }
 
-  function sendCode(type: OtpType, phone: string): void {
-    announce(phone, codes.issue(codeKey(type, phone)), type);
+  function sendCode(type: OtpType, phone: string, caller: string): void {
+    announce(phone, codes.issue(codeKey(type, phone), caller), type);
   }
 
   function endSessionsOf(userId: string): void {
@@ -253,13 +271,13 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const body = bodyObject(request);
     const phone = bareDigits(typeof body?.phone === 'string' ? body.phone : '');
     if (!validPhone(phone)) return invalidPhone();
-    const refused = codeRefusal('sms', phone);
+    const refused = codeRefusal('sms', phone, request.remoteAddress);
     if (refused) return refused;
     if (!findByPhone(phone)) {
       if (body?.create_user === false) return authErrorReply(422, 'otp_disabled', 'Signups not allowed for otp');
       createUser(phone);
     }
-    sendCode('sms', phone);
+    sendCode('sms', phone, request.remoteAddress);
     return { status: 200, json: {} };
   };
 
@@ -269,8 +287,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     const type = body?.type;
     if (!validPhone(phone)) return invalidPhone();
     if (type !== 'sms' && type !== 'phone_change') return authErrorReply(400, 'validation_failed', 'Verify requires a verification type');
-    if (codes.tooManyGuesses(codeKey(type, phone))) return authErrorReply(429, 'over_request_rate_limit', 'Request rate limit reached');
-    if (!codes.take(codeKey(type, phone), body?.token)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
+    if (codes.tooManyGuesses(codeKey(type, phone), request.remoteAddress)) return authErrorReply(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (!codes.take(codeKey(type, phone), body?.token, request.remoteAddress)) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
     const user = type === 'sms' ? findByPhone(phone) : [...users.values()].find((u) => u.newPhone === phone);
     if (!user) return authErrorReply(403, 'otp_expired', 'Token has expired or is invalid');
     if (user.banned) return authErrorReply(403, 'user_banned', 'User is banned');
@@ -281,6 +299,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     }
     user.phoneConfirmedAt = isoNow();
     user.updatedAt = isoNow();
+    users.save(user.id);
     return { status: 200, json: startSession(user) };
   };
 
@@ -289,7 +308,8 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
       return authErrorReply(400, 'validation_failed', 'unsupported_grant_type');
     }
     const refreshToken = bodyObject(request)?.refresh_token;
-    const entry = typeof refreshToken === 'string' ? refreshTokens.get(refreshToken) : undefined;
+    const digest = typeof refreshToken === 'string' ? tokenDigest(refreshToken) : '';
+    const entry = refreshTokens.get(digest);
     if (!entry) return authErrorReply(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (entry.used) return authErrorReply(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     const userId = sessions.get(entry.sessionId);
@@ -297,6 +317,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     if (!user) return authErrorReply(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (user.banned) return authErrorReply(400, 'user_banned', 'User is banned');
     entry.used = true;
+    refreshTokens.save(digest);
     return { status: 200, json: sessionJson(user, entry.sessionId, newRefreshToken(entry.sessionId)) };
   };
 
@@ -319,12 +340,13 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
       if (!validPhone(phone)) return invalidPhone();
       const owner = findByPhone(phone);
       if (owner && owner.id !== user.id) return authErrorReply(422, 'phone_exists', 'Phone number already registered by another user');
-      const refused = codeRefusal('phone_change', phone);
+      const refused = codeRefusal('phone_change', phone, request.remoteAddress);
       if (refused) return refused;
       user.newPhone = phone;
-      sendCode('phone_change', phone);
+      sendCode('phone_change', phone, request.remoteAddress);
     }
     user.updatedAt = isoNow();
+    users.save(user.id);
     return { status: 200, json: userJson(user) };
   };
 
@@ -370,6 +392,7 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
       if (fields.phone) user.phoneConfirmedAt = isoNow();
       if (fields.userMetadata) user.userMetadata = { ...fields.userMetadata };
       if (fields.appMetadata) user.appMetadata = { ...fields.appMetadata };
+      users.save(user.id);
       return user;
     },
     issueSession(userId) {
@@ -384,7 +407,10 @@ export function installAuthRoutes(routes: RouteTable, options: AuthRoutesOptions
     },
     banUser(userId) {
       const user = users.get(userId);
-      if (user) user.banned = true;
+      if (user) {
+        user.banned = true;
+        users.save(userId);
+      }
     },
     authenticate,
     delayNext(method, route, delayMs) {

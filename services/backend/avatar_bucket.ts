@@ -1,6 +1,7 @@
 import type { RouteTable } from '../common';
 import type { AuthStandIn } from './auth_routes';
 import { BucketObjects, type BucketQuota } from './bucket_objects';
+import type { StandInState } from '../common/stand_in_state';
 
 export const AVATAR_BUCKET = 'profile-avatars';
 const AVATAR_OBJECT = /^[a-f0-9]{64}\.jpg$/;
@@ -15,8 +16,8 @@ export interface AvatarBucketStandIn {
  * The "profile-avatars" bucket: a signed-in user writes and reads only under
  * its own id; an existing object is never overwritten (409).
  */
-export function installAvatarBucket(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota): AvatarBucketStandIn {
-  const objects = new BucketObjects(AVATAR_BUCKET, quota);
+export function installAvatarBucket(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota, state?: StandInState): AvatarBucketStandIn {
+  const objects = new BucketObjects(AVATAR_BUCKET, quota, state);
   const ownPath = (userId: string, owner: string | undefined, file: string | undefined) =>
     owner === userId && file !== undefined && AVATAR_OBJECT.test(file) ? `${owner}/${file}` : null;
 

@@ -1,5 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
-import { RouteTable, startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { StandInState } from '../common/stand_in_state';
+import { startStandIn, type ScriptedReply, type ServiceRequest, type StandInOptions, type StandInServer } from '../common';
 import { installAuthRoutes, type AuthRoutesOptions, type AuthStandIn } from './auth_routes';
 import { installMessageRpc, readPublishedMessages, type MessagePublish, type MessagesStandIn } from './message_rpc';
 import { installFeedbackRpc, type FeedbackRpcOptions, type FeedbackStandIn } from './feedback_rpc';
@@ -20,6 +21,8 @@ export interface BackendOptions extends StandInOptions {
   readonly feedback?: FeedbackRpcOptions;
   /** What one account may keep in each bucket (default `BUCKET_QUOTA_BYTES`). */
   readonly bucketQuotaBytes?: number;
+  /** Where the backend keeps its users and what they uploaded (default: in memory, with the secret of `auth.signingKey`). */
+  readonly state?: StandInState;
 }
 
 export interface BackendStandIn extends StandInServer {
@@ -67,18 +70,47 @@ function apiKeyGuard(anonKey: string): (request: ServiceRequest) => ScriptedRepl
   };
 }
 
+/** A message published at every start without an id keeps one id across starts, so a kept inbox holds it once. */
+function startMessageId(message: MessagePublish): string {
+  const hex = createHash('sha256').update(JSON.stringify([message.title, message.preview ?? null, message.body ?? null]), 'utf8').digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
 export async function startBackend(options: BackendOptions): Promise<BackendStandIn> {
   if (options.anonKey === '') throw new Error('the stand-in backend needs a public anonymous key');
-  const routes = new RouteTable();
-  const auth = installAuthRoutes(routes, options.auth);
-  const profiles = installProfileRpc(routes, auth);
-  const messages = installMessageRpc(routes, auth, { nowMillis: options.auth?.nowMillis });
+  const state = options.state ?? StandInState.inMemory(options.auth?.signingKey);
+  const routes = state.routeTable();
+  const auth = installAuthRoutes(routes, { ...options.auth, state });
+  const profiles = installProfileRpc(routes, auth, state);
+  const messages = installMessageRpc(routes, auth, { nowMillis: options.auth?.nowMillis, state });
   const published = [...(options.messages ?? []), ...(options.messagesFile === undefined ? [] : await readPublishedMessages(options.messagesFile))];
-  for (const message of published) messages.publish(message);
+  const kept = new Set(messages.list().map((message) => message.id));
+  // Published once: a message kept from an earlier start stays as it was, read marks and time included.
+  state.atomic(() => {
+    for (const message of published) {
+      const id = message.id ?? (state.persistent ? startMessageId(message) : undefined);
+      if (id === undefined || !kept.has(id)) messages.publish({ ...message, id });
+    }
+  });
   const bucketQuota: BucketQuota = { bytesPerAccount: options.bucketQuotaBytes ?? BUCKET_QUOTA_BYTES };
-  const feedback = installFeedbackRpc(routes, auth, bucketQuota, options.feedback);
-  const training = installTrainingRoutes(routes, auth, bucketQuota);
-  const avatars = installAvatarBucket(routes, auth, bucketQuota);
+  const feedback = installFeedbackRpc(routes, auth, bucketQuota, options.feedback, state);
+  const training = installTrainingRoutes(routes, auth, bucketQuota, state);
+  const avatars = installAvatarBucket(routes, auth, bucketQuota, state);
   const server = await startStandIn(options, { routes, guard: apiKeyGuard(options.anonKey) });
-  return { ...server, anonKey: options.anonKey, auth, profiles, messages, feedback, training, avatars, bucketQuota };
+  feedback.startReplies();
+  return {
+    ...server,
+    close: async () => {
+      feedback.stopReplies();
+      await server.close();
+    },
+    anonKey: options.anonKey,
+    auth,
+    profiles,
+    messages,
+    feedback,
+    training,
+    avatars,
+    bucketQuota,
+  };
 }

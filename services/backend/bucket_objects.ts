@@ -1,5 +1,6 @@
 import type { StatusReply } from '../common';
 import { BODY_TOO_LARGE_JSON } from '../common/service_server';
+import { bytesCodec, StandInState, type KeptMap } from '../common/stand_in_state';
 
 /** What one account may keep in one bucket, as the hosted storage limits it. */
 export const BUCKET_QUOTA_BYTES = 64 * 1024 * 1024;
@@ -15,13 +16,17 @@ export interface BucketQuota {
  * oversized body is, and nothing of it is kept.
  */
 export class BucketObjects {
-  private readonly objects = new Map<string, Uint8Array>();
+  private readonly objects: KeptMap<Uint8Array>;
   private readonly used = new Map<string, number>();
 
   constructor(
     private readonly bucket: string,
     private readonly quota: BucketQuota,
-  ) {}
+    state: StandInState = StandInState.inMemory(),
+  ) {
+    this.objects = state.map(`bucket.${bucket}`, bytesCodec);
+    for (const [path, bytes] of this.objects) this.used.set(ownerOf(path), (this.used.get(ownerOf(path)) ?? 0) + bytes.length);
+  }
 
   get size(): number {
     return this.objects.size;

@@ -3,6 +3,7 @@ import { isPlainObject } from '../../src/platform/json_value';
 import type { RouteTable, ServiceRequest, StatusReply } from '../common';
 import { bodyObject, type AuthStandIn } from './auth_routes';
 import { BucketObjects, type BucketQuota } from './bucket_objects';
+import { StandInState } from '../common/stand_in_state';
 
 export const FEEDBACK_BUCKET = 'feedback-images';
 
@@ -14,6 +15,22 @@ export interface FeedbackRpcOptions {
   readonly autoReplyDelayMs?: number;
   readonly nowMillis?: () => number;
 }
+
+/**
+ * What one account may send, as the hosted backend limits it: so many new
+ * tickets and messages a day (429 past it), a description and a message no
+ * longer than the app lets one be, and a small device context (400 past them).
+ */
+export const FEEDBACK_LIMITS = {
+  ticketsPerDay: 20,
+  messagesPerDay: 100,
+  contentCodePoints: 1000,
+  messageCodePoints: 2000,
+  contextBytes: 16_384,
+} as const;
+
+const DAY_MS = 86_400_000;
+const AUTO_REPLY = '感谢你的反馈，我们已经收到，正在处理中。';
 
 export interface StandInFeedbackMessage {
   readonly id: string;
@@ -48,9 +65,15 @@ export interface FeedbackStandIn {
   /** A message from the team; the ticket's reply and status follow it. */
   reply(feedbackId: string, content: string, status?: string): StandInFeedbackMessage;
   setStatus(feedbackId: string, status: string): void;
+  /** The answers due from now on are left for the next start (the services' close calls it). */
+  stopReplies(): void;
+  /** Answers due replies now (at start, for those that fell due while the services were stopped). */
+  startReplies(): void;
 }
 
 const error = (status: number, message: string): StatusReply => ({ status, json: { code: String(status), message } });
+
+const codePoints = (text: string) => [...text].length;
 
 function ticketJson(ticket: StandInTicket): Record<string, unknown> {
   const admin = ticket.messages.filter((message) => message.sender === 'admin');
@@ -76,17 +99,47 @@ function ticketJson(ticket: StandInTicket): Record<string, unknown> {
  * every call carries a bearer token the backend signed, and each account sees
  * only its own tickets, messages and pictures.
  */
-export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota, options: FeedbackRpcOptions = {}): FeedbackStandIn {
+export function installFeedbackRpc(
+  routes: RouteTable,
+  auth: AuthStandIn,
+  quota: BucketQuota,
+  options: FeedbackRpcOptions = {},
+  state: StandInState = StandInState.inMemory(),
+): FeedbackStandIn {
   const now = options.nowMillis ?? Date.now;
-  const tickets = new Map<string, StandInTicket>();
-  const objects = new BucketObjects(FEEDBACK_BUCKET, quota);
+  const tickets = state.map<StandInTicket>('feedback.tickets');
+  const objects = new BucketObjects(FEEDBACK_BUCKET, quota, state);
+  // Feedback id to when the team's answer is due, until it is given.
+  const dueReplies = state.map<number>('feedback.due_replies');
   // updated_at must grow strictly, or paging by it would skip equal times.
   let lastStamp = 0;
+  for (const ticket of tickets.values()) {
+    for (const at of [ticket.created_at, ticket.updated_at, ...ticket.messages.map((message) => message.created_at)]) lastStamp = Math.max(lastStamp, Date.parse(at));
+  }
   const stamp = () => {
     lastStamp = Math.max(now(), lastStamp + 1);
     return new Date(lastStamp).toISOString();
   };
   const timers = new Set<NodeJS.Timeout>();
+
+  function giveReply(id: string): void {
+    state.atomic(() => {
+      dueReplies.delete(id);
+      if (tickets.has(id)) reply(id, AUTO_REPLY);
+    });
+  }
+
+  /** The team answers the feedback when its reply is due. */
+  function scheduleReply(id: string): void {
+    const due = dueReplies.get(id);
+    if (due === undefined) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      giveReply(id);
+    }, Math.max(0, due - now()));
+    timer.unref();
+    timers.add(timer);
+  }
 
   function append(ticket: StandInTicket, sender: 'user' | 'admin', content: string, id: string = randomUUID()): StandInFeedbackMessage {
     const message: StandInFeedbackMessage = {
@@ -100,6 +153,7 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     ticket.messages.push(message);
     ticket.updated_at = message.created_at;
     if (sender === 'admin') ticket.reply = content;
+    tickets.save(ticket.id);
     return message;
   }
 
@@ -158,6 +212,11 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     }
     // A retry of an accepted submission gets the same answer; nothing is stored twice.
     if (known) return { status: 200, json: { id, created_at: known.created_at, status: known.status } };
+    if (codePoints(body.p_content) > FEEDBACK_LIMITS.contentCodePoints) return error(400, 'content too long');
+    if (Buffer.byteLength(JSON.stringify(body.p_context ?? {}), 'utf8') > FEEDBACK_LIMITS.contextBytes) return error(400, 'context too large');
+    const dayAgo = now() - DAY_MS;
+    const recent = [...tickets.values()].filter((ticket) => ticket.owner === caller.user.id && Date.parse(ticket.created_at) > dayAgo).length;
+    if (recent >= FEEDBACK_LIMITS.ticketsPerDay) return error(429, 'too many feedback submissions');
     const created = stamp();
     const ticket: StandInTicket = {
       id,
@@ -175,12 +234,8 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     };
     tickets.set(id, ticket);
     if (options.autoReplyDelayMs !== undefined) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        reply(id, '感谢你的反馈，我们已经收到，正在处理中。');
-      }, options.autoReplyDelayMs);
-      timer.unref();
-      timers.add(timer);
+      dueReplies.set(id, now() + options.autoReplyDelayMs);
+      scheduleReply(id);
     }
     return { status: 200, json: { id, created_at: created, status: 'submitted' } };
   });
@@ -222,7 +277,16 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     const content = typeof body.p_content === 'string' ? body.p_content.trim() : '';
     if (typeof messageId !== 'string' || content === '') return error(400, 'invalid message');
     const known = ticket.messages.find((message) => message.id === messageId);
-    return { status: 200, json: known ?? append(ticket, 'user', content, messageId) };
+    if (known) return { status: 200, json: known };
+    if (codePoints(content) > FEEDBACK_LIMITS.messageCodePoints) return error(400, 'message too long');
+    const dayAgo = now() - DAY_MS;
+    let recent = 0;
+    for (const mine of tickets.values()) {
+      if (mine.owner !== found.user) continue;
+      recent += mine.messages.filter((message) => message.sender === 'user' && Date.parse(message.created_at) > dayAgo).length;
+    }
+    if (recent >= FEEDBACK_LIMITS.messagesPerDay) return error(429, 'too many feedback messages');
+    return { status: 200, json: append(ticket, 'user', content, messageId) };
   });
 
   routes.builtin('POST', '/rest/v1/rpc/feedback_mark_read', (request) => {
@@ -234,6 +298,7 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     if (sequence > ticket.userRead) {
       ticket.userRead = sequence;
       ticket.updated_at = stamp();
+      tickets.save(ticket.id);
     }
     return { status: 204 };
   });
@@ -243,11 +308,22 @@ export function installFeedbackRpc(routes: RouteTable, auth: AuthStandIn, quota:
     object: (path) => objects.get(path) ?? null,
     objectPaths: () => objects.paths(),
     reply,
+    stopReplies() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+    startReplies() {
+      for (const [id, due] of [...dueReplies]) {
+        if (due <= now()) giveReply(id);
+        else scheduleReply(id);
+      }
+    },
     setStatus(feedbackId, status) {
       const ticket = tickets.get(feedbackId);
       if (!ticket) throw new Error(`no feedback ${feedbackId}`);
       ticket.status = status;
       ticket.updated_at = stamp();
+      tickets.save(ticket.id);
     },
   };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { RouteTable, ScriptedReply, ServiceRequest } from '../common';
 import type { AuthStandIn } from './auth_routes';
+import { StandInState } from '../common/stand_in_state';
 
 /** One published notice as the stand-in keeps it. */
 export interface StandInMessage {
@@ -37,6 +38,8 @@ export interface MessagesStandIn {
 
 export interface MessageRpcOptions {
   readonly nowMillis?: () => number;
+  /** Where messages and read marks are kept (default: in memory). */
+  readonly state?: StandInState;
 }
 
 const PAGE_LIMIT = 20;
@@ -88,11 +91,13 @@ export async function readPublishedMessages(file: string): Promise<MessagePublis
  */
 export function installMessageRpc(routes: RouteTable, auth: AuthStandIn, options: MessageRpcOptions = {}): MessagesStandIn {
   const nowMillis = options.nowMillis ?? (() => Date.now());
-  const messages = new Map<string, StandInMessage>();
-  const reads = new Map<string, Map<string, string>>();
+  const kept = options.state ?? StandInState.inMemory();
+  const messages = kept.map<StandInMessage>('messages.published');
+  // Per user: message id to read time.
+  const reads = kept.map<Record<string, string>>('messages.reads');
   const nowIso = () => new Date(nowMillis()).toISOString();
 
-  const readAt = (userId: string, id: string) => reads.get(userId)?.get(id) ?? null;
+  const readAt = (userId: string, id: string) => reads.get(userId)?.[id] ?? null;
   const visible = (message: StandInMessage, untilMillis: number) => message.status === 'published' && Date.parse(message.publishedAt) <= untilMillis;
 
   function json(message: StandInMessage, userId: string, withBody: boolean): Record<string, unknown> {
@@ -199,9 +204,8 @@ export function installMessageRpc(routes: RouteTable, auth: AuthStandIn, options
     authed((_request, userId, params) => {
       const message = typeof params.p_id === 'string' ? messages.get(params.p_id) : undefined;
       if (message !== undefined && message.status === 'published') {
-        let marks = reads.get(userId);
-        if (marks === undefined) reads.set(userId, (marks = new Map()));
-        if (!marks.has(message.id)) marks.set(message.id, nowIso());
+        const marks = reads.get(userId) ?? {};
+        if (!Object.hasOwn(marks, message.id)) reads.set(userId, { ...marks, [message.id]: nowIso() });
       }
       return { status: 200, json: null };
     }),

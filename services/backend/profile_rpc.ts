@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { RouteTable } from '../common';
+import { StandInState } from '../common/stand_in_state';
 import type { AuthStandIn } from './auth_routes';
 
 export interface ProfileStandIn {
@@ -12,9 +13,10 @@ export interface ProfileStandIn {
  * user number ("CV", a digit 1–9, seven digits) on first call and the same
  * one afterwards.
  */
-export function installProfileRpc(routes: RouteTable, auth: AuthStandIn): ProfileStandIn {
-  const numbers = new Map<string, string>();
-  const taken = new Set<string>();
+export function installProfileRpc(routes: RouteTable, auth: AuthStandIn, state: StandInState = StandInState.inMemory()): ProfileStandIn {
+  // User id to public number.
+  const numbers = state.map<string>('profiles.public_ids');
+  const taken = new Set<string>(numbers.values());
 
   function newNumber(): string {
     for (;;) {

@@ -4,6 +4,7 @@ import { backendAccount } from '../../test_support/backend_account';
 import { createDevAnonKey } from './anon_key';
 import { startBackend, type BackendStandIn } from './backend';
 import { BUCKET_QUOTA_BYTES } from './bucket_objects';
+import { TRAINING_ROW_QUOTA } from './training_routes';
 
 let backend: BackendStandIn;
 let ca: string;
@@ -81,6 +82,35 @@ describe('the backend stand-in keeps what each account stores its own', () => {
       expect((await b.upload(bucket, pathOf(b.id, 1), piece))[0]).toBe(200);
     } finally {
       backend.bucketQuota.bytesPerAccount = BUCKET_QUOTA_BYTES;
+    }
+  });
+
+  it('limits the training rows an account keeps: a batch past the quota is refused whole with 413, a new revision counts in place of the old', async () => {
+    const a = signedIn();
+    const b = signedIn();
+    const item = (account: ReturnType<typeof signedIn>, id: string, revision = 1, pad = 0) => ({
+      sample_json: JSON.stringify({ id, owner_id: account.id, pad: 'x'.repeat(pad) }),
+      revision,
+      consented_at: null,
+    });
+    const upload = async (account: ReturnType<typeof signedIn>, items: unknown[]) => (await account.rpc('training_upload_samples', { p_items: items }))[0];
+    expect(backend.training.rowQuota).toEqual(TRAINING_ROW_QUOTA);
+    const quota = { ...backend.training.rowQuota };
+    backend.training.rowQuota.rows = 3;
+    backend.training.rowQuota.bytes = 1_000;
+    try {
+      expect(await upload(a, [item(a, 's1'), item(a, 's2')])).toBe(200);
+      // Two more would make four rows: neither is kept.
+      expect(await upload(a, [item(a, 's3'), item(a, 's4')])).toBe(413);
+      expect(backend.training.rows(a.id).map((row) => row.id)).toEqual(['s1', 's2']);
+      expect(await upload(a, [item(a, 's3')])).toBe(200);
+      // A new revision replaces its row, within the quota; a larger one past the bytes is refused.
+      expect(await upload(a, [item(a, 's1', 2)])).toBe(200);
+      expect(await upload(a, [item(a, 's1', 3, 1_000)])).toBe(413);
+      expect(backend.training.rows(a.id).find((row) => row.id === 's1')?.revision).toBe(2);
+      expect(await upload(b, [item(b, 's1'), item(b, 's2'), item(b, 's3')])).toBe(200);
+    } finally {
+      Object.assign(backend.training.rowQuota, quota);
     }
   });
 });

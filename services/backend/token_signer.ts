@@ -6,7 +6,7 @@ export type VerifiedToken =
 
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' }), 'utf8').toString('base64url');
 
-/** Signs and checks HS256 tokens with a secret that lives only as long as this stand-in. */
+/** Signs and checks HS256 tokens with the stand-ins' secret (kept with their state, or made for one run). */
 export class TokenSigner {
   constructor(
     private readonly secret: Uint8Array = randomBytes(32),

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { jsonOrNull, type RouteTable, type StatusReply } from '../common';
 import type { AuthStandIn } from './auth_routes';
 import { BucketObjects, type BucketQuota } from './bucket_objects';
+import { BODY_TOO_LARGE_JSON } from '../common/service_server';
+import { StandInState } from '../common/stand_in_state';
 
 export interface TrainingRow {
   readonly id: string;
@@ -20,10 +22,21 @@ export interface TrainingStandIn {
   rows(accountId: string): TrainingRow[];
   /** Every procedure call's item count, per account, in order. */
   uploadCalls(accountId: string): number[];
+  /** What one account may keep of "training_samples" from now on. */
+  readonly rowQuota: TrainingRowQuota;
   clear(): void;
 }
 
 const BUCKET = 'training-images';
+
+/** What one account may keep of "training_samples": a batch that would pass it is refused whole (413) and nothing of it kept. */
+export interface TrainingRowQuota {
+  rows: number;
+  /** UTF-8 bytes of the rows' "sample_json". */
+  bytes: number;
+}
+
+export const TRAINING_ROW_QUOTA: TrainingRowQuota = { rows: 2_000, bytes: 64 * 1024 * 1024 };
 
 function sha256Hex(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex');
@@ -41,12 +54,29 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * The bucket "training-images" and the procedure "training_upload_samples":
  * each account reaches only objects under its own id and its own rows.
  */
-export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota): TrainingStandIn {
-  const objects = new BucketObjects(BUCKET, quota);
+export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quota: BucketQuota, state: StandInState = StandInState.inMemory()): TrainingStandIn {
+  const objects = new BucketObjects(BUCKET, quota, state);
   // A row belongs to its owner: another account uploading under the same sample id makes a row of its own.
-  const rows = new Map<string, TrainingRow>();
+  const rows = state.map<TrainingRow>('training.rows');
   const rowKey = (owner: string, id: string) => `${owner}/${id}`;
-  const calls = new Map<string, number[]>();
+  const calls = state.map<number[]>('training.upload_calls');
+  const rowQuota: TrainingRowQuota = { ...TRAINING_ROW_QUOTA };
+  const rowBytes = (row: TrainingRow | undefined) => (row === undefined ? 0 : Buffer.byteLength(row.sample_json, 'utf8'));
+  /** What the owner keeps once `batch` replaces the rows of the same ids. */
+  function keptAfter(owner: string, batch: ReadonlyMap<string, TrainingRow>): { rows: number; bytes: number } {
+    let count = 0;
+    let bytes = 0;
+    for (const [key, row] of rows) {
+      if (row.owner_id !== owner || batch.has(key)) continue;
+      count += 1;
+      bytes += rowBytes(row);
+    }
+    for (const row of batch.values()) {
+      count += 1;
+      bytes += rowBytes(row);
+    }
+    return { rows: count, bytes };
+  }
 
   routes.builtin('POST', `/storage/v1/object/${BUCKET}/*`, (request) => {
     const caller = auth.authenticate(request);
@@ -77,6 +107,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quo
     const items = isObject(body) ? body['p_items'] : null;
     if (!Array.isArray(items)) return { status: 400, json: { message: 'p_items is required' } };
     const acks: Record<string, unknown>[] = [];
+    const batch = new Map<string, TrainingRow>();
     for (const item of items) {
       if (!isObject(item) || typeof item['sample_json'] !== 'string' || !Number.isInteger(item['revision'])) return { status: 400, json: { message: 'bad item' } };
       let sample: unknown;
@@ -88,12 +119,13 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quo
       const id = isObject(sample) ? sample['id'] : null;
       if (typeof id !== 'string' || !isObject(sample) || sample['owner_id'] !== caller.user.id) return { status: 403, json: { message: 'sample of another owner' } };
       const contentHash = sha256Hex(item['sample_json']);
-      rows.set(rowKey(caller.user.id, id), { id, owner_id: caller.user.id, revision: item['revision'] as number, content_hash: contentHash, sample_json: item['sample_json'], consented_at: item['consented_at'] });
+      batch.set(rowKey(caller.user.id, id), { id, owner_id: caller.user.id, revision: item['revision'] as number, content_hash: contentHash, sample_json: item['sample_json'], consented_at: item['consented_at'] });
       acks.push({ id, revision: item['revision'], content_hash: contentHash });
     }
-    const list = calls.get(caller.user.id) ?? [];
-    list.push(items.length);
-    calls.set(caller.user.id, list);
+    const kept = keptAfter(caller.user.id, batch);
+    if (kept.rows > rowQuota.rows || kept.bytes > rowQuota.bytes) return { status: 413, json: BODY_TOO_LARGE_JSON };
+    for (const [key, row] of batch) rows.set(key, row);
+    calls.set(caller.user.id, [...(calls.get(caller.user.id) ?? []), items.length]);
     return { status: 200, json: acks };
   });
 
@@ -152,6 +184,7 @@ export function installTrainingRoutes(routes: RouteTable, auth: AuthStandIn, quo
     object: (path) => objects.get(path) ?? null,
     rows: (accountId) => [...rows.values()].filter((row) => row.owner_id === accountId),
     uploadCalls: (accountId) => calls.get(accountId) ?? [],
+    rowQuota,
     clear() {
       objects.clear();
       rows.clear();

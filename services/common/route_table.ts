@@ -174,6 +174,9 @@ export class RouteTable {
   private readonly http = new Layers<HttpRoute>();
   private readonly sockets = new Layers<WebSocketRoute>();
 
+  /** `wrapBuiltin` is put around each of the service's own handlers (a stand-in runs each in one transaction). */
+  constructor(private readonly wrapBuiltin: (handler: RouteHandler) => RouteHandler = (handler) => handler) {}
+
   /** Answers every matching request until removed or reset. */
   set(method: string, pattern: string, route: HttpRoute): this {
     this.http.scripted.put(method, pattern, route);
@@ -188,7 +191,7 @@ export class RouteTable {
 
   /** A route of the service itself; scripts take precedence and `reset` keeps it. */
   builtin(method: string, pattern: string, route: HttpRoute): this {
-    this.http.builtin.put(method, pattern, route);
+    this.http.builtin.put(method, pattern, typeof route === 'function' ? this.wrapBuiltin(route) : route);
     return this;
   }
 

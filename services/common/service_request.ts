@@ -14,6 +14,8 @@ export interface LoggedRequest {
   /** True when the body was over the server's size cap; `body` then holds what was read before the cap. */
   readonly bodyTooLarge: boolean;
   readonly receivedAtMillis: number;
+  /** The caller's IP address ("" when unknown), which limits per caller are keyed by. */
+  readonly remoteAddress: string;
   /** The body as UTF-8 text. */
   text(): string;
   /** The body parsed as JSON; throws on text that is not JSON. */
@@ -32,6 +34,7 @@ export function makeLoggedRequest(fields: {
   body: Uint8Array;
   upgrade: boolean;
   bodyTooLarge: boolean;
+  remoteAddress?: string;
 }): LoggedRequest {
   const parsed = new URL(fields.url, 'https://stand-in.invalid');
   const decoder = new TextDecoder('utf-8');
@@ -44,6 +47,7 @@ export function makeLoggedRequest(fields: {
     upgrade: fields.upgrade,
     bodyTooLarge: fields.bodyTooLarge,
     receivedAtMillis: Date.now(),
+    remoteAddress: fields.remoteAddress ?? '',
     text() {
       return decoder.decode(this.body);
     },

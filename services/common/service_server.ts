@@ -127,7 +127,7 @@ export async function startServiceServer(options: ServiceServerOptions): Promise
       await answer({ status: 400, headers: { connection: 'close' }, json: { message: 'bad request target' } }, request, response);
       return;
     }
-    const fields = { method: request.method ?? 'GET', url: target, headers: request.headers, upgrade: false };
+    const fields = { method: request.method ?? 'GET', url: target, headers: request.headers, upgrade: false, remoteAddress: request.socket.remoteAddress ?? '' };
     // The key is checked on the head alone: a refused request's body is neither read nor kept.
     const head = makeLoggedRequest({ ...fields, body: new Uint8Array(0), bodyTooLarge: false });
     const refusal = options.guard?.(withParams(head, {}));
@@ -190,6 +190,7 @@ export async function startServiceServer(options: ServiceServerOptions): Promise
       body: new Uint8Array(0),
       upgrade: true,
       bodyTooLarge: false,
+      remoteAddress: request.socket.remoteAddress ?? '',
     });
     log.record(logged);
     const refusal = options.guard?.(withParams(logged, {}));

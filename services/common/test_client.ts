@@ -14,12 +14,17 @@ export interface TestRequest {
   readonly headers?: Record<string, string>;
   readonly body?: string | Uint8Array;
   readonly ca?: string;
+  /** The loopback address the request is sent from (another "caller" than 127.0.0.1). */
+  readonly localAddress?: string;
   /** Limit for the answer's head and for each pause in its body. */
   readonly timeoutMs?: number;
 }
 
 export async function send(url: string, options: TestRequest = {}): Promise<TestResponse> {
-  const agent = new Agent({ connect: options.ca === undefined ? {} : { ca: options.ca } });
+  const agent = new Agent({
+    connect: options.ca === undefined ? {} : { ca: options.ca },
+    ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
+  });
   try {
     const response = await request(url, {
       method: (options.method ?? 'GET') as 'GET',

@@ -2,6 +2,7 @@ import { jsonOrNull, type RouteTable, type ScriptedReply, type ServiceRequest } 
 import { TokenSigner } from '../backend/token_signer';
 import { CodeBook, DEFAULT_CODE_LIMITS, type CodeLimits } from '../common/code_book';
 import { objectOf } from './llm_routes';
+import { StandInState } from '../common/stand_in_state';
 
 /** What the deletion routes need of the backend's accounts; linked once both stand-ins run. */
 export interface DeletionAccounts {
@@ -37,14 +38,16 @@ export function installDeletionRoutes(
   routes: RouteTable,
   pathOf: (route: string) => string,
   options: DeletionRoutesOptions & { readonly signingKey?: Uint8Array; readonly nowMillis?: () => number },
+  state: StandInState = StandInState.inMemory(),
 ): DeletionStandIn {
   const now = options.nowMillis ?? Date.now;
   const signer = options.signingKey ? new TokenSigner(options.signingKey, now) : null;
   const announce = options.announceCode ?? ((userId: string, code: string) => console.log(`[gateway] account deletion code for user ${userId.slice(0, 8)}…: ${code}`));
   const limits: CodeLimits = { ...DEFAULT_CODE_LIMITS, ...options.deletionCodeLimits };
   // Keyed by the account: a deletion code is the account's, whatever its phone.
-  const codes = new CodeBook(now, () => limits);
-  const deletions = new Map<string, { userId: string; status: 'pending' | 'completed' }>();
+  const codes = new CodeBook(now, () => limits, state, 'deletion.codes');
+  // By receipt.
+  const deletions = state.map<{ userId: string; status: 'pending' | 'completed' }>('deletion.receipts');
 
   const standIn: DeletionStandIn = {
     accounts: null,
@@ -56,6 +59,7 @@ export function installDeletionRoutes(
       const entry = deletions.get(receipt);
       if (!entry || entry.status === 'completed') return;
       entry.status = 'completed';
+      deletions.save(receipt);
       standIn.accounts?.deleteUser(entry.userId);
     },
   };

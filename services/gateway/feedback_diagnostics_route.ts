@@ -1,5 +1,6 @@
 import type { RouteTable } from '../common';
 import { gatewayBearerCheck, type LlmRoutesOptions } from './llm_routes';
+import { bytesCodec, StandInState } from '../common/stand_in_state';
 
 export interface FeedbackDiagnosticsStandIn {
   /** The zip received for a feedback id, or null. */
@@ -9,9 +10,14 @@ export interface FeedbackDiagnosticsStandIn {
 const MAX_ZIP_BYTES = 1_048_576;
 
 /** "feedback/<id>/diagnostics": a zip of log events under a live bearer token, kept by feedback id. */
-export function installFeedbackDiagnosticsRoute(routes: RouteTable, pattern: string, options: LlmRoutesOptions): FeedbackDiagnosticsStandIn {
+export function installFeedbackDiagnosticsRoute(
+  routes: RouteTable,
+  pattern: string,
+  options: LlmRoutesOptions,
+  state: StandInState = StandInState.inMemory(),
+): FeedbackDiagnosticsStandIn {
   const check = gatewayBearerCheck(options);
-  const received = new Map<string, Uint8Array>();
+  const received = state.map('feedback.diagnostics', bytesCodec);
   routes.builtin('POST', pattern, (request) => {
     const refusal = check(request);
     if (refusal !== null) return refusal;

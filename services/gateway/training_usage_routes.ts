@@ -1,5 +1,6 @@
 import type { RouteTable, StatusReply } from '../common';
 import { gatewayBearerAccount, objectOf, type LlmRoutesOptions } from './llm_routes';
+import { StandInState, type KeptMap } from '../common/stand_in_state';
 
 /** What "config/training" answers; tests change it or script a reply over the route. */
 export interface TrainingConfigSettings {
@@ -27,15 +28,18 @@ function badRequest(message: string): StatusReply {
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** "config/training", "usage/active" and "app/status", each behind the same token check as the model routes. */
-export function installTrainingUsageRoutes(routes: RouteTable, pathOf: (route: string) => string, options: LlmRoutesOptions = {}): TrainingUsageStandIn {
+export function installTrainingUsageRoutes(
+  routes: RouteTable,
+  pathOf: (route: string) => string,
+  options: LlmRoutesOptions = {},
+  state: StandInState = StandInState.inMemory(),
+): TrainingUsageStandIn {
   const bearer = gatewayBearerAccount(options);
   const settings: TrainingConfigSettings = { enabled: true, imagesEnabled: true };
-  const active = new Map<string, Record<string, unknown>[]>();
-  const status = new Map<string, Record<string, unknown>[]>();
-  const keep = (reports: Map<string, Record<string, unknown>[]>, account: string, body: Record<string, unknown>) => {
-    const list = reports.get(account) ?? [];
-    list.push(body);
-    reports.set(account, list);
+  const active = state.map<Record<string, unknown>[]>('usage.active_reports');
+  const status = state.map<Record<string, unknown>[]>('usage.status_reports');
+  const keep = (reports: KeptMap<Record<string, unknown>[]>, account: string, body: Record<string, unknown>) => {
+    reports.set(account, [...(reports.get(account) ?? []), body]);
   };
 
   routes.builtin('GET', pathOf('config/training'), (request) => {

@@ -14,6 +14,6 @@ export {
   type E2eSessionOptions,
 } from './e2e_session';
 export { startStandInStack, type StandInStack } from './stand_in_stack';
-export { sentCode, signInOnLoginScreen, skipFirstRunGuide, startSignedInAt } from './sign_in_steps';
+export { sentCode, signInOnLoginScreen, signInWithSentCode, skipFirstRunGuide, startSignedInAt } from './sign_in_steps';
 export { PHONE_SIZES, phoneScreenshots } from './phone_screenshots';
 export { boxOf, gapOwners, squareOwners, tapOwners, type PagePoint } from './hit_areas';

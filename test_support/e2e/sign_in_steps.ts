@@ -9,6 +9,11 @@ export function sentCode(stack: StandInStack, phone: string): string | null {
 
 /** Signs in on the login screen with the code from the backend stand-in, agreeing when asked; ends on the home screen. */
 export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone: string, options: { readonly keepGuide?: boolean } = {}): Promise<void> {
+  await signInWithSentCode(page, () => sentCode(stack, phone), phone, options);
+}
+
+/** `signInOnLoginScreen` with the code from `codeSent` (null until it was sent). */
+export async function signInWithSentCode(page: Page, codeSent: () => string | null, phone: string, options: { readonly keepGuide?: boolean } = {}): Promise<void> {
   await page.getByTestId('loginPhone').fill(phone);
   await page.getByTestId('loginSendOtp').click();
   const dialog = page.getByTestId('loginAgreementContinue');
@@ -17,7 +22,7 @@ export async function signInOnLoginScreen(page: Page, stack: StandInStack, phone
   // Usable in hooks, where vitest's polling is not.
   let code: string | null = null;
   for (let waited = 0; code === null && waited < 15_000; waited += 100) {
-    code = sentCode(stack, phone);
+    code = codeSent();
     if (code === null) await page.waitForTimeout(100);
   }
   if (code === null) throw new Error(`no code was sent to ${phone}`);

@@ -9,7 +9,13 @@ import { startStandInServices } from '../../services/start_services';
 import { startE2eSession, type E2eSession } from './e2e_session';
 import { buildWithTestPages } from './test_pages_build';
 
-const UNLIMITED_CODES: CodeLimits = { resendAfterMs: 0, codesPerHour: Number.POSITIVE_INFINITY, wrongGuessesPerHour: Number.POSITIVE_INFINITY };
+const UNLIMITED_CODES: CodeLimits = {
+  resendAfterMs: 0,
+  codesPerHour: Number.POSITIVE_INFINITY,
+  wrongGuessesPerHour: Number.POSITIVE_INFINITY,
+  codesPerCallerPerHour: Number.POSITIVE_INFINITY,
+  wrongGuessesPerCallerPerHour: Number.POSITIVE_INFINITY,
+};
 
 export interface StandInStack {
   readonly gateway: GatewayStandIn;
