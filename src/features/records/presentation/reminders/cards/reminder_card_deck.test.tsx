@@ -13,6 +13,11 @@ import { ReminderFollowUpTarget } from '../../../domain/reminder/reminder_follow
 import { ReminderReviewTimes } from '../../../domain/reminder/reminder_review_times';
 import { showReminderCards } from './reminder_card_decks';
 import { deviceClockFrom } from '../../../../../../test_support/device_clock';
+import { RecordingReminderScheduler } from '../../../../../../test_support/recording_reminder_scheduler';
+import { reminderSchedulerProvider } from '../../../application/reminders/reminder_scheduler_provider';
+import { FakeClock } from '../../../../../../test_support/fake_clock';
+import { appPlatformProvider } from '../../../../../core/lifecycle/app_platform';
+import type { PlatformServices } from '../../../../../platform';
 
 // The editor reads the device clock for "today": it starts on a Wednesday morning.
 const NOW = LocalDateTime.local(2026, 3, 4, 10);
@@ -107,5 +112,45 @@ describe('putting a reminder off from its card', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(untils.map((until) => until.toIso().slice(0, 16))).toEqual([expected.toIso().slice(0, 16)]);
+  });
+});
+
+describe('a snooze whose save fails after its notice was acknowledged', () => {
+  it('plans the record’s reminders again and says the snooze failed', async () => {
+    vi.setSystemTime(NOW.epochMilliseconds);
+    const post = reminderTodo('post', { title: '寄快递', remindAt: NOW.addMinutes(-1), createdAt: lastWeek });
+    const scheduler = new RecordingReminderScheduler();
+    const acknowledged: unknown[] = [];
+    const harness = renderScreen(<p>主页</p>, {
+      overrides: [
+        recordItemsProvider.overrideWith(
+          () =>
+            new (class extends RecordItemsNotifier {
+              override async build() {
+                return [post];
+              }
+              override async snoozeItem(): Promise<void> {
+                acknowledged.push('save');
+                throw new Error('disk full');
+              }
+            })(),
+        ),
+        reminderSchedulerProvider.overrideWithValue(scheduler),
+        appPlatformProvider.overrideWithValue({ clock: new FakeClock({ now: NOW.epochMilliseconds + 0.5, readingStepMicros: 137 }) } as unknown as PlatformServices),
+        reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => ReminderReviewTimes.defaults, save: async () => undefined }),
+      ],
+    });
+    await act(async () => {
+      void showReminderCards({ navigator: harness.navigator() }, [new ReminderCardEntry(new ReminderFollowUpTarget(post.id, today), null, '到点提醒')]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('snooze15'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(acknowledged).toEqual(['save']);
+    await vi.waitFor(() => expect(scheduler.calls).toContainEqual({ kind: 'syncItem', id: 'post' }));
+    expect(screen.getByText('未能保存，请重试')).toBeTruthy();
+    expect(screen.getByTestId('snooze15')).toBeTruthy();
   });
 });
