@@ -120,6 +120,7 @@ if (services) {
   console.log(`backend stand-in:  ${services.backend.origin} (sign-in codes appear in this console)`);
 }
 console.log(`data folder:       ${settings.dataRoot}`);
+console.log(`time zone:         ${host.timeZone.describe()}`);
 console.log('');
 console.log(`Corvo笺记 is running. Open this address in a browser (a phone-sized window works best):`);
 console.log(`  ${host.launchUrl}`);
