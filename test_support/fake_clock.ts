@@ -39,8 +39,15 @@ export interface FakeClockOptions {
    * Each reading moves on by `readingStepMicros` microseconds (a fraction of a
    * millisecond), as a running clock's readings do; two readings then differ
    * below the millisecond. Timers still run on the time the test advances.
+   * Default: CORVO_FAKE_CLOCK_READING_STEP_MICROS, so that whole suites can be
+   * swept in this mode, else 0.
    */
   readonly readingStepMicros?: number;
+}
+
+function defaultReadingStep(): number {
+  const text = typeof process === 'undefined' ? undefined : process.env['CORVO_FAKE_CLOCK_READING_STEP_MICROS'];
+  return text === undefined || text === '' ? 0 : Number(text);
 }
 
 // A callback that keeps scheduling zero-delay timers would otherwise hang the test.
@@ -65,7 +72,7 @@ export class FakeClock implements Clock {
   constructor(options: FakeClockOptions = {}) {
     this.wallOffsetMicros = Math.round(toMillis(options.now ?? '2025-01-06T09:00:00+08:00') * 1000);
     this.zone = options.timeZone ?? 'Asia/Shanghai';
-    this.readingStep = options.readingStepMicros ?? 0;
+    this.readingStep = options.readingStepMicros ?? defaultReadingStep();
     if (!Number.isInteger(this.readingStep) || this.readingStep < 0 || this.readingStep >= 1000) throw new RangeError(`not a step below a millisecond: ${this.readingStep}`);
   }
 
