@@ -1,25 +1,12 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shanghaiTime, startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { findFile } from '../test_support/e2e/account_records';
 
 // The page's clock starts at a Tuesday's 21:00 in Shanghai and runs on, reading the
 // browser's own sub-millisecond parts; the host's alarms and the stand-ins run from there too.
-
-async function findFile(folder: string, name: string): Promise<string | null> {
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isFile() && entry.name === name) return path;
-    if (entry.isDirectory()) {
-      const found = await findFile(path, name);
-      if (found !== null) return found;
-    }
-  }
-  return null;
-}
 
 interface Row {
   readonly id: string;
