@@ -54,7 +54,11 @@ describe('snoozing from the cards on a running clock', () => {
     await stack?.close();
   });
 
-  /** Fires the reminder of `title` due at `at`, taps `chip` on its card, and gives the stored end and the page's clock around the tap. */
+  /**
+   * Fires the reminder of `title` due at `at` (with whatever else is due by then, the snoozes
+   * of earlier tests too), taps `chip` on its card, and gives the stored end and the page's
+   * clock around the tap.
+   */
   async function snoozeFromCard(title: string, at: number, chip: string, start = false) {
     const record = byTitle(title);
     await stack.session.host.reminders.fireDue(at);
@@ -94,6 +98,5 @@ describe('snoozing from the cards on a running clock', () => {
     const { until, before, after } = await snoozeFromCard('打电话', tomorrowAt(12), 'snooze15', true);
     expect(instantOf(until)).toBeGreaterThanOrEqual(before + 15 * 60_000 - 1);
     expect(instantOf(until)).toBeLessThanOrEqual(after + 15 * 60_000 + 1);
-    await stack.session.screenshot('snooze-running-clock-390x844', page);
   }, 60_000);
 });

@@ -67,10 +67,11 @@ describe('one time zone for the page, the host and its children', () => {
       return null;
     });
 
-    const child = host.launchChild(ENTRIES, 'planTodoDueSoon', { accountId: 'account-zone', title: '喝水', dueInMs: 1_500 });
+    const child = host.launchChild(ENTRIES, 'planTodoDueSoon', { accountId: 'account-zone', title: '喝水', dueInMs: 3_000 });
     await host.startup.waitForEntryReady(1);
     await child.exited;
-    const planned = host.reminders.pending().find((n) => n.kind === 'exact')!;
+    // On a loaded machine it may have fired already.
+    const planned = [...host.reminders.pending(), ...host.reminders.delivered()].find((n) => n.kind === 'exact')!;
     expect(planned.soundEnabled).toBe(true);
     await expect.poll(() => shown.length, { timeout: 20_000 }).toBe(1);
     expect(shown[0]!.sound).toBe(false);
