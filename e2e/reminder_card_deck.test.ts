@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,21 +5,10 @@ import { HOST_CHANNELS } from '../host/channels/channel_registry';
 import type { StoredNotice } from '../host/alarms/alarm_store';
 import { shanghaiTime, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { findFile } from '../test_support/e2e/account_records';
 import { pickWheelTime } from '../test_support/e2e/time_picker_steps';
 
 // The page's, the host's alarms' and the stand-ins' clocks stand at a Tuesday's 21:00 in Shanghai; alarms fire only when a test fires them.
-
-async function findFile(folder: string, name: string): Promise<string | null> {
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isFile() && entry.name === name) return path;
-    if (entry.isDirectory()) {
-      const found = await findFile(path, name);
-      if (found !== null) return found;
-    }
-  }
-  return null;
-}
 
 interface Row {
   readonly id: string;

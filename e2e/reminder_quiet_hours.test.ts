@@ -1,18 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2eSession, type E2eSession } from '../test_support/e2e';
+import { PHONE_TIME_ZONE, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 const ENTRIES = 'test_support/e2e/reminder_child_entries.ts';
 const QUIET_KEY = 'reminder_quiet_hours_v1';
 
-// A period from ten minutes ago to half an hour ahead, on today's weekday, in the host's own zone.
+// A period from ten minutes ago to half an hour ahead, on today's weekday, on the page's wall clock:
+// the host reads quiet hours in the zone the page handed it, whatever the test process's own.
 function periodAroundNow(skipToday: boolean) {
-  const now = new Date();
-  const minute = now.getHours() * 60 + now.getMinutes();
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: PHONE_TIME_ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' }).formatToParts(new Date());
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((part) => part.type === type)!.value);
+  const minute = field('hour') * 60 + field('minute');
   const start = (minute + 1430) % 1440;
   // Just after midnight the period began yesterday, and belongs to that day.
-  const startDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (start > minute ? 1 : 0));
-  const skipDate = `${startDay.getFullYear()}-${String(startDay.getMonth() + 1).padStart(2, '0')}-${String(startDay.getDate()).padStart(2, '0')}`;
-  return { start, end: (minute + 30) % 1440, weekdays: [startDay.getDay() || 7], enabled: true, ...(skipToday ? { skipDate } : {}) };
+  const startDay = new Date(Date.UTC(field('year'), field('month') - 1, field('day') - (start > minute ? 1 : 0)));
+  const skipDate = startDay.toISOString().slice(0, 10);
+  return { start, end: (minute + 30) % 1440, weekdays: [startDay.getUTCDay() || 7], enabled: true, ...(skipToday ? { skipDate } : {}) };
 }
 
 describe('quiet hours and the ringtone in the browser', () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gapOwners, squareOwners, startE2eSession, type E2eSession } from '../test_support/e2e';
+import { gapOwners, runPageClockFrom, squareOwners, startE2eSession, type E2eSession } from '../test_support/e2e';
 
 // Wednesday 18 March 2026, 10:00 in Shanghai; the seeded todos lie around it.
 const PAGE_TIME = new Date('2026-03-18T10:00:00+08:00');
@@ -24,10 +24,11 @@ describe('todo detail sheet in chromium over a records file of the host', () => 
     await session?.close();
   });
 
-  async function openPage(folder: string, viewport = { width: 390, height: 844 }): Promise<Page> {
+  async function openPage(folder: string, viewport = { width: 390, height: 844 }, clock: 'fixed' | 'running' = 'fixed'): Promise<Page> {
     const context = await session.context.browser()!.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
-    await page.clock.setFixedTime(PAGE_TIME);
+    if (clock === 'running') await runPageClockFrom(page, PAGE_TIME.getTime());
+    else await page.clock.setFixedTime(PAGE_TIME);
     await session.open(`todo_detail.html?folder=${folder}`, page);
     await page.getByTestId('actionListView').waitFor({ timeout: 30_000 });
     return page;
@@ -76,6 +77,26 @@ describe('todo detail sheet in chromium over a records file of the host', () => 
     await page.getByTestId('saveRecordChanges').click();
     await expect.poll(() => lastResult(page)).toMatchObject({ action: 'updated', updatedTitle: '交房租和物业费' });
     await expect.poll(async () => (await stored(page, 'd-rent'))?.title).toBe('交房租和物业费');
+    await page.context().close();
+  });
+
+  it('snoozes by 15 minutes and until tomorrow on a running clock, to the end chosen', async () => {
+    const page = await openPage('snooze-running', undefined, 'running');
+    await openSheet(page, 'd-rent');
+    const before = await page.evaluate(() => Date.now());
+    await page.getByTestId('snooze15').click();
+    await expect.poll(() => lastResult(page)).toMatchObject({ action: 'snooze' });
+    const after = await page.evaluate(() => Date.now());
+    await expect.poll(async () => (await stored(page, 'd-rent'))?.snoozedUntil ?? null).not.toBeNull();
+    const until = Date.parse(`${(await stored(page, 'd-rent'))!.snoozedUntil!.slice(0, 23)}+08:00`);
+    expect(until).toBeGreaterThanOrEqual(before + 900_000 - 1);
+    expect(until).toBeLessThanOrEqual(after + 900_000 + 1);
+    expect(await page.getByText('保存失败，请重试').count()).toBe(0);
+
+    await openSheet(page, 'd-rent');
+    await page.getByTestId('snoozeTomorrow').click();
+    await expect.poll(async () => (await stored(page, 'd-rent'))?.snoozedUntil).toMatch(/^2026-03-19T\d\d:\d\d:00\.000$/);
+    expect(await page.getByText('保存失败，请重试').count()).toBe(0);
     await page.context().close();
   });
 

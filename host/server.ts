@@ -19,6 +19,7 @@ import { registerRingtonePreviewMethods } from './reminders/ringtone_preview';
 import { StartupRecorder } from './channels/startup_channel';
 import { ChildLauncher, type ChildHandle } from './child/child_launcher';
 import { ConnectionHub, type BroadcastOptions } from './connection_hub';
+import { DeviceTimeZone } from './device_time_zone';
 import { DEFAULT_PORT, HOST_ENV, parseOrigin } from './host_settings';
 import { hostPageOrigins, isPageOrigin } from './page_origin';
 import { PageSession, START_TOKEN_PARAM } from './page_session';
@@ -89,6 +90,8 @@ export interface DeviceHost {
   readonly startup: StartupRecorder;
   /** The phone's alarms and notifications of reminders. */
   readonly reminders: ReminderAlarmService;
+  /** The device's zone (the last page's), in which the host and its children read wall-clock times. */
+  readonly timeZone: DeviceTimeZone;
   /** Pending sets of pictures shared into the app. */
   readonly imageShares: SharedImageStore;
   /** Notes a quick-capture launch and tells the pages, as the phone's quick-capture entry would. */
@@ -132,6 +135,8 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
   const imageShares = await SharedImageStore.open(dataRoot);
   registerImageShareMethods(registry, imageShares);
   registerRingtonePreviewMethods(registry, (caller, channel, method, args) => hub.call(caller, channel, method, args));
+  const timeZone = await DeviceTimeZone.open(dataRoot, log);
+  timeZone.register(registry);
 
   // The host's own platform has no host to call: its channels have no handlers.
   const platform = await createNodePlatform({
@@ -170,6 +175,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
       [HOST_ENV.backendOrigin]: backendOrigin ?? '',
       [HOST_ENV.devCaFile]: devCaFile ?? '',
     },
+    timeZone: () => timeZone.current,
     onExit: (token): Promise<void> => hub.dropTagged(token),
     log,
   });
@@ -233,6 +239,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     log,
     now: options.alarmClock,
     preferences: platform.preferences,
+    timeZone: () => timeZone.current,
   });
 
   try {
@@ -270,6 +277,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     dataLock,
     startup,
     reminders,
+    timeZone,
     imageShares,
     requestQuickCapture: async () => {
       quickCapture.raise();

@@ -126,6 +126,7 @@ if (services) {
   console.log(`stand-ins' data:   ${standInStateDir}`);
 }
 console.log(`data folder:       ${settings.dataRoot}`);
+console.log(`time zone:         ${host.timeZone.describe()}`);
 console.log('');
 console.log(`Corvo笺记 is running. Open this address in a browser (a phone-sized window works best):`);
 console.log(`  ${host.launchUrl}`);

@@ -69,6 +69,18 @@ describe('FakeClock', () => {
     expect(() => clock.advance(-1)).toThrow(RangeError);
   });
 
+  it('moves on below the millisecond with each reading in the running mode, timers still on advanced time', () => {
+    const clock = new FakeClock({ now: 1000.5, readingStepMicros: 300 });
+    expect([clock.nowMicros(), clock.nowMicros(), clock.nowMillis(), clock.nowMicros()]).toEqual([1_000_500, 1_000_800, 1001, 1_001_400]);
+    let firedAt = 0;
+    clock.setTimer(10, () => (firedAt = clock.nowMicros()));
+    clock.advance(10);
+    expect(firedAt).toBe(1_011_700);
+    clock.setNow(2000);
+    expect(clock.nowMicros()).toBe(2_000_000);
+    expect(() => new FakeClock({ readingStepMicros: 1000 })).toThrow(RangeError);
+  });
+
   it('stops a callback that keeps setting zero-delay timers instead of hanging', () => {
     const clock = new FakeClock();
     const again = (): void => void clock.setTimer(0, again);

@@ -35,6 +35,19 @@ export interface FakeClockOptions {
   /** Default: Monday 2025-01-06 09:00 in Shanghai. */
   readonly now?: ClockTime;
   readonly timeZone?: string;
+  /**
+   * Each reading moves on by `readingStepMicros` microseconds (a fraction of a
+   * millisecond), as a running clock's readings do; two readings then differ
+   * below the millisecond. Timers still run on the time the test advances.
+   * Default: CORVO_FAKE_CLOCK_READING_STEP_MICROS, so that whole suites can be
+   * swept in this mode, else 0.
+   */
+  readonly readingStepMicros?: number;
+}
+
+function defaultReadingStep(): number {
+  const text = typeof process === 'undefined' ? undefined : process.env['CORVO_FAKE_CLOCK_READING_STEP_MICROS'];
+  return text === undefined || text === '' ? 0 : Number(text);
 }
 
 // A callback that keeps scheduling zero-delay timers would otherwise hang the test.
@@ -53,10 +66,14 @@ export class FakeClock implements Clock {
   private readonly timers: FakeTimer[] = [];
   private seq = 0;
   private readonly zone: string;
+  private readonly readingStep: number;
+  private readingMicros = 0;
 
   constructor(options: FakeClockOptions = {}) {
-    this.wallOffsetMicros = toMillis(options.now ?? '2025-01-06T09:00:00+08:00') * 1000;
+    this.wallOffsetMicros = Math.round(toMillis(options.now ?? '2025-01-06T09:00:00+08:00') * 1000);
     this.zone = options.timeZone ?? 'Asia/Shanghai';
+    this.readingStep = options.readingStepMicros ?? defaultReadingStep();
+    if (!Number.isInteger(this.readingStep) || this.readingStep < 0 || this.readingStep >= 1000) throw new RangeError(`not a step below a millisecond: ${this.readingStep}`);
   }
 
   nowMillis(): number {
@@ -64,7 +81,9 @@ export class FakeClock implements Clock {
   }
 
   nowMicros(): number {
-    return this.wallOffsetMicros + this.elapsedMicros;
+    const micros = this.wallOffsetMicros + this.elapsedMicros + this.readingMicros;
+    this.readingMicros += this.readingStep;
+    return micros;
   }
 
   timeZoneName(): string {
@@ -80,9 +99,10 @@ export class FakeClock implements Clock {
     return this.add(Math.max(1, intervalMs), Math.max(1, intervalMs), callback);
   }
 
-  /** Sets the wall clock; pending timers keep their remaining delays. */
+  /** Sets the wall clock (a number may carry microseconds as a fraction); pending timers keep their remaining delays. */
   setNow(time: ClockTime): void {
-    this.wallOffsetMicros = toMillis(time) * 1000 - this.elapsedMicros;
+    this.wallOffsetMicros = Math.round(toMillis(time) * 1000) - this.elapsedMicros;
+    this.readingMicros = 0;
   }
 
   /** Timers not yet fired or cancelled (a periodic timer counts once). */

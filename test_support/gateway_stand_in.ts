@@ -1,3 +1,4 @@
+import type { Clock } from '../src/platform/time';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, expect, onTestFinished } from 'vitest';
 import { startStandInServices, type StandInServices } from '../services/start_services';
@@ -10,7 +11,6 @@ import { authSessionProvider } from '../src/features/auth/application/auth_sessi
 import { featureBindings } from '../src/feature_bindings';
 import type { ProviderContainer, ProviderContainerOptions } from '../src/toolkit/state/index';
 import { freshPhone, ONE_TEST_CALLER } from './auth_stand_in';
-import type { FakeClock } from './fake_clock';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { createTestContainer } from './test_container';
 
@@ -115,7 +115,7 @@ export async function waitUntil(condition: () => boolean): Promise<void> {
  */
 export async function fakeClockGatewayContainer(
   kit: GatewayStandInKit,
-  clock: FakeClock,
+  clock: Clock,
   options: ProviderContainerOptions = {},
 ): Promise<{ readonly container: ProviderContainer; readonly made: TestPlatform }> {
   const made = await makeTestPlatform({ trustedCaPem: kit.caPem, clock });

@@ -2,15 +2,15 @@ import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../host/platform/index';
-import type { FakeClock } from './fake_clock';
+import type { Clock } from '../src/platform/time';
 import { ScriptableChannelFactory } from './scriptable_channel';
 import { createTempDataFolder, type TempDataFolder } from './temp_data_folder';
 
 export interface TestPlatformOptions {
   /** Default: a new one, where every method is unhandled until scripted. */
   readonly channels?: ScriptableChannelFactory;
-  /** Replaces the Node clock. */
-  readonly clock?: FakeClock;
+  /** Replaces the Node clock (a FakeClock, mostly). */
+  readonly clock?: Clock;
   /** PEM of the stand-in services' CA, for HTTPS and WSS to them. */
   readonly trustedCaPem?: string;
   readonly allowedOrigins?: readonly string[];

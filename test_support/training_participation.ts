@@ -7,6 +7,7 @@ import { trainingCloudRepositoryProvider } from '../src/features/records/applica
 import { trainingPolicyProvider } from '../src/features/records/application/training/training_policy_provider';
 import type { ProviderContainerOptions } from '../src/toolkit/state/index';
 import { FakeClock } from './fake_clock';
+import type { Clock } from '../src/platform/time';
 import { fakeClockGatewayContainer, signInThrough, type GatewayStandInKit } from './gateway_stand_in';
 import type { TestPlatform } from './test_platform';
 
@@ -19,11 +20,11 @@ export function trainingSampleFolder(made: TestPlatform): string {
  * fake clock; by default its privacy decision allows sample collection, so
  * it takes part by default once the policy is fetched.
  */
-export async function trainingParticipation(
+export async function trainingParticipation<C extends Clock = FakeClock>(
   kit: GatewayStandInKit,
-  options: { readonly sampleCollection?: boolean; readonly outbox?: string; readonly container?: ProviderContainerOptions } = {},
+  options: { readonly sampleCollection?: boolean; readonly outbox?: string; readonly container?: ProviderContainerOptions; readonly clock?: C } = {},
 ) {
-  const clock = new FakeClock({ now: '2026-03-02T09:00:00+08:00' });
+  const clock = options.clock ?? (new FakeClock({ now: '2026-03-02T09:00:00+08:00' }) as Clock as C);
   const { container, made } = await fakeClockGatewayContainer(kit, clock, options.container);
   RuntimeBridge.install(made.channels);
   onTestFinished(() => RuntimeBridge.resetForTests());
@@ -33,7 +34,8 @@ export async function trainingParticipation(
   if (options.outbox !== undefined) await writeFile(join(folder, 'training-cloud-outbox.json'), options.outbox);
   const account = await signInThrough(container, kit);
   if (options.sampleCollection !== false) {
-    clock.advance(1_000);
+    if (clock instanceof FakeClock) clock.advance(1_000);
+    else await new Promise((resolve) => setTimeout(resolve, 5));
     await container.read(privacyConsentProvider.notifier).decide('accepted', { sampleCollection: true });
   }
   await container.read(trainingPolicyProvider).refresh();

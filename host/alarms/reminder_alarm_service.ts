@@ -32,6 +32,8 @@ export interface ReminderAlarmServiceOptions {
   readonly now?: () => number;
   /** Where the page keeps quiet hours and the ringtone; without it every sounding notice rings. */
   readonly preferences?: Preferences;
+  /** The device's zone, in which quiet hours are read; the process's by default. */
+  readonly timeZone?: () => string;
 }
 
 function ids(args: ChannelValue): number[] {
@@ -178,7 +180,7 @@ export class ReminderAlarmService {
 
   private async show(notice: StoredNotice, pages: readonly HostCaller[]): Promise<void> {
     // Quiet hours are read when the notice fires, as the phone does; they only take the sound away.
-    const silenced = notice.soundEnabled && this.options.preferences !== undefined && (await alarmSoundAt(this.options.preferences, new Date(this.now()))).silent;
+    const silenced = notice.soundEnabled && this.options.preferences !== undefined && (await alarmSoundAt(this.options.preferences, new Date(this.now()), this.options.timeZone?.())).silent;
     const args = {
       id: notice.id,
       title: notice.title,

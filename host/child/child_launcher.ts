@@ -29,6 +29,8 @@ export interface ChildLauncherSettings {
   readonly socketUrl: () => string;
   /** The host's own settings the child needs: data folder, key folder, egress origins, CA file. */
   readonly env: Readonly<Partial<Record<(typeof HOST_ENV)[keyof typeof HOST_ENV], string>>>;
+  /** The device's zone, read at launch: the child reads wall-clock times in it, never in this process's. */
+  readonly timeZone?: () => string;
   /** Told when a child has exited, so that its connections can be dropped. */
   readonly onExit: (token: string) => Promise<void>;
   readonly log: (line: string) => void;
@@ -63,6 +65,7 @@ export class ChildLauncher {
       env: {
         ...process.env,
         ...this.settings.env,
+        ...(this.settings.timeZone ? { TZ: this.settings.timeZone() } : {}),
         [CHILD_ENV.socketUrl]: this.settings.socketUrl(),
         [CHILD_ENV.token]: token,
         [CHILD_ENV.entryModule]: resolve(REPO_ROOT, entryModule),

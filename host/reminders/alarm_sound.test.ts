@@ -39,6 +39,19 @@ describe('quiet hours as the host applies them', () => {
     expect(isQuietAt(readQuietPeriods(value), at(2, 12, 30))).toBe(false);
   });
 
+  it.each([
+    // Monday 12:30 in Shanghai is 04:30 in UTC and Sunday 23:30 in New York.
+    ['Asia/Shanghai', stored([lunch]), '2026-03-02T12:30:00+08:00', true],
+    ['UTC', stored([lunch]), '2026-03-02T12:30:00+08:00', false],
+    ['America/New_York', stored([lunch]), '2026-03-02T12:30:00+08:00', false],
+    // Monday 23:30 in Shanghai: the night period that starts on Monday there.
+    ['Asia/Shanghai', stored([night]), '2026-03-02T23:30:00+08:00', true],
+    ['Asia/Shanghai', stored([night]), '2026-03-03T06:59:00+08:00', true],
+    ['UTC', stored([night]), '2026-03-02T23:30:00+08:00', false],
+  ])('in %s, %s at %s is quiet: %s', (zone, value, instant, quiet) => {
+    expect(isQuietAt(readQuietPeriods(value), new Date(instant), zone)).toBe(quiet);
+  });
+
   it('reads the preference afresh for each alarm and survives a failing store', async () => {
     const values = new Map<string, string>([[QUIET_HOURS_KEY, stored([lunch])]]);
     const preferences = { get: async (key: string) => values.get(key) ?? null } as unknown as Preferences;

@@ -57,30 +57,40 @@ export function readQuietPeriods(stored: unknown): readonly QuietPeriod[] | null
   return top.enabled ? (periods as QuietPeriod[]) : null;
 }
 
-const weekdayOf = (day: Date) => (day.getDay() === 0 ? 7 : day.getDay());
-const dayText = (day: Date) =>
-  `${String(day.getFullYear()).padStart(4, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+/** A calendar day, as midnight UTC of that date: arithmetic on it never meets a zone's changes. */
+type Day = Date;
+const weekdayOf = (day: Day) => (day.getUTCDay() === 0 ? 7 : day.getUTCDay());
+const dayText = (day: Day) =>
+  `${String(day.getUTCFullYear()).padStart(4, '0')}-${String(day.getUTCMonth() + 1).padStart(2, '0')}-${String(day.getUTCDate()).padStart(2, '0')}`;
 
 /** Whether the occurrence of `period` that started on `startDay` covers `minute` of the day it is read on. */
-function coversOccurrence(period: QuietPeriod, startDay: Date, minute: number, sameDay: boolean): boolean {
+function coversOccurrence(period: QuietPeriod, startDay: Day, minute: number, sameDay: boolean): boolean {
   if (!period.enabled || !period.weekdays.has(weekdayOf(startDay)) || period.skipDate === dayText(startDay)) return false;
   if (period.end > period.start) return sameDay && minute >= period.start && minute < period.end;
   return sameDay ? minute >= period.start : minute < period.end;
 }
 
-/** Whether `at` (local wall-clock time of the host) falls in an enabled, unpaused period. */
-export function isQuietAt(periods: readonly QuietPeriod[] | null, at: Date): boolean {
+/** The wall-clock date and minute of `at` in `timeZone` (the process's zone when none is given). */
+function wallClockOf(at: Date, timeZone: string | undefined): { readonly year: number; readonly month: number; readonly date: number; readonly minute: number } {
+  if (timeZone === undefined) return { year: at.getFullYear(), month: at.getMonth(), date: at.getDate(), minute: at.getHours() * 60 + at.getMinutes() };
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' }).formatToParts(at);
+  const field = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((part) => part.type === type)?.value);
+  return { year: field('year'), month: field('month') - 1, date: field('day'), minute: field('hour') * 60 + field('minute') };
+}
+
+/** Whether `at` falls in an enabled, unpaused period, read on the wall clock of `timeZone` (the device's). */
+export function isQuietAt(periods: readonly QuietPeriod[] | null, at: Date, timeZone?: string): boolean {
   if (periods === null) return false;
-  const minute = at.getHours() * 60 + at.getMinutes();
-  const today = new Date(at.getFullYear(), at.getMonth(), at.getDate());
-  const yesterday = new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1);
+  const { year, month, date, minute } = wallClockOf(at, timeZone);
+  const today = new Date(Date.UTC(year, month, date));
+  const yesterday = new Date(Date.UTC(year, month, date - 1));
   // A period crossing midnight belongs to the day it starts on.
   return periods.some((period) => coversOccurrence(period, today, minute, true) || coversOccurrence(period, yesterday, minute, false));
 }
 
 /** Read afresh for every alarm: the page may have changed either setting since the last one. */
-export async function alarmSoundAt(preferences: Preferences, at: Date): Promise<AlarmSound> {
+export async function alarmSoundAt(preferences: Preferences, at: Date, timeZone?: string): Promise<AlarmSound> {
   const quiet = await preferences.get(QUIET_HOURS_KEY).catch(() => null);
   // One ringtone exists: every stored id under RINGTONE_KEY, known or not, plays the system alarm sound.
-  return { silent: isQuietAt(readQuietPeriods(quiet), at), ringtone: 'system_alarm' };
+  return { silent: isQuietAt(readQuietPeriods(quiet), at, timeZone), ringtone: 'system_alarm' };
 }

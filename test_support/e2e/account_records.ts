@@ -61,3 +61,16 @@ export async function replaceAccountRecords(stack: StandInStack, scratch: string
     await placeDatabase(written, folder, RECORDS_FILE);
   });
 }
+
+/** The first file named `name` anywhere under `folder`, or null. */
+export async function findFile(folder: string, name: string): Promise<string | null> {
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isFile() && entry.name === name) return path;
+    if (entry.isDirectory()) {
+      const found = await findFile(path, name);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}

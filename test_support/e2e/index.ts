@@ -1,5 +1,5 @@
 export { findChromium } from './chromium_path';
-export { clockRunningFrom, shanghaiTime } from './clock';
+export { clockRunningFrom, runPageClockFrom, shanghaiTime } from './clock';
 export {
   DIST_DIR,
   PHONE_LOCALE,

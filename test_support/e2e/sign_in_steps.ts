@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { clockRunningFrom } from './clock';
+import { clockRunningFrom, runPageClockFrom } from './clock';
 import { startStandInStack, type StandInStack } from './stand_in_stack';
 
 /** The last sign-in code the backend stand-in sent to a mainland number. */
@@ -46,13 +46,19 @@ export async function skipFirstRunGuide(page: Page, waitMs = 5_000): Promise<voi
 
 /**
  * The stand-ins as `npm start` runs them and a signed-in page whose clock
- * stands at `pageNow`; the host's alarm clock and the stand-ins' clock start
+ * stands at `pageNow` (or starts there and runs, with `pageClock: 'running'`); the host's alarm clock and the stand-ins' clock start
  * there too and run on, so that alarms and sign-in tokens agree with the page.
  */
-export async function startSignedInAt(pageNow: number, phone: string): Promise<{ readonly stack: StandInStack; readonly page: Page }> {
+export async function startSignedInAt(
+  pageNow: number,
+  phone: string,
+  options: { readonly pageClock?: 'fixed' | 'running' } = {},
+): Promise<{ readonly stack: StandInStack; readonly page: Page }> {
   const stack = await startStandInStack({ clock: clockRunningFrom(pageNow) });
   const page = await stack.session.context.newPage();
-  await page.clock.setFixedTime(new Date(pageNow));
+  // "running": the page's clock starts at pageNow and runs on, with a real clock's sub-millisecond parts.
+  if (options.pageClock === 'running') await runPageClockFrom(page, pageNow);
+  else await page.clock.setFixedTime(new Date(pageNow));
   await stack.session.open('', page);
   await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
   await signInOnLoginScreen(page, stack, phone);

@@ -1,5 +1,8 @@
 import type { Clock, TimerHandle } from '../time';
 
+// setTimeout fires a longer delay at once; longer ones are waited out in steps.
+const MAX_TIMEOUT_MS = 2 ** 31 - 1;
+
 // Below this, a step back comes from joining two clocks, not from the user
 // setting the device's time back (which the wall clock must follow).
 const JOIN_JITTER_MICROS = 1000;
@@ -27,7 +30,12 @@ export class WebClock implements Clock {
   }
 
   setTimer(delayMs: number, callback: () => void): TimerHandle {
-    const id = setTimeout(callback, delayMs);
+    let id: ReturnType<typeof setTimeout>;
+    const arm = (remaining: number): void => {
+      if (remaining > MAX_TIMEOUT_MS) id = setTimeout(() => arm(remaining - MAX_TIMEOUT_MS), MAX_TIMEOUT_MS);
+      else id = setTimeout(callback, remaining);
+    };
+    arm(delayMs);
     return { cancel: () => clearTimeout(id) };
   }
 

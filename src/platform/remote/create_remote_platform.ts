@@ -2,7 +2,7 @@ import type { PlatformServices } from '../index';
 import { BrowserClipboard } from '../browser/browser_clipboard';
 import { BrowserFrameScheduler } from '../browser/browser_frames';
 import { LazyBrowserFilePicker, LazyBrowserImagePicker, LazyBrowserMicrophone } from '../browser/lazy_browser_media';
-import { HOST_SOCKET_PATH } from '../wire/protocol';
+import { DEVICE_TIME_ZONE_CHANNEL, HOST_SOCKET_PATH } from '../wire/protocol';
 import { RemoteChannels } from '../wire/remote_channels';
 import { RemoteConnection, type SocketConstructor } from '../wire/remote_connection';
 import { RemoteFileStore } from './remote_files';
@@ -76,5 +76,20 @@ export async function connectRemotePlatform(options: ConnectRemotePlatformOption
     WebSocket: options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor),
     connectTimeoutMs: options.connectTimeoutMs,
   });
-  return createRemotePlatform(connection);
+  const platform = createRemotePlatform(connection);
+  await handTimeZone(platform);
+  return platform;
+}
+
+/**
+ * The page is the device here, so its zone is the one the host's alarms and
+ * background instances read wall-clock times in. A host that refuses it or
+ * cannot take it keeps its own; the page starts all the same.
+ */
+export async function handTimeZone(platform: RemotePlatform): Promise<void> {
+  try {
+    await platform.channels.channel(DEVICE_TIME_ZONE_CHANNEL).invokeMethod('setTimeZone', platform.clock.timeZoneName());
+  } catch {
+    // Nothing to do without the host's answer: the page's own times are unaffected.
+  }
 }

@@ -1,4 +1,4 @@
-export { createRemotePlatform, connectRemotePlatform, hostSocketUrl, type ConnectRemotePlatformOptions, type RemotePlatform } from './create_remote_platform';
+export { createRemotePlatform, connectRemotePlatform, handTimeZone, hostSocketUrl, type ConnectRemotePlatformOptions, type RemotePlatform } from './create_remote_platform';
 export { RemoteConnection, hostDisconnectedError, type HostCallHandler, type OpenConnectionOptions, type SocketConstructor, type SocketLike } from '../wire/remote_connection';
 export { RemoteChannels } from '../wire/remote_channels';
 export { BrowserFrameScheduler } from '../browser/browser_frames';

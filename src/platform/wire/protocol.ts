@@ -33,6 +33,9 @@ export const CHILD_TOKEN_HEADER = 'x-corvo-child-token';
 /** The device's notification shade: the host shows and removes notifications in the page, the page reports taps and actions. */
 export const DEVICE_NOTIFICATIONS_CHANNEL = 'corvo.device/notifications';
 
+/** The device's settings the page hands the host: "setTimeZone" with the page's IANA zone name. */
+export const DEVICE_TIME_ZONE_CHANNEL = 'corvo.device/time_zone';
+
 /** Values a frame can carry: the channel codec's kinds plus SQLite's bigint. */
 export type WireValue =
   | null

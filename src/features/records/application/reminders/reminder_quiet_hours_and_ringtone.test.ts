@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebClock } from '../../../../platform/browser/web_clock';
 import { FakeClock, flushMicrotasks } from '../../../../../test_support/fake_clock';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
@@ -98,6 +99,28 @@ describe('quiet hours now', () => {
     lifecycle.moveTo('resumed');
     await flushMicrotasks();
     expect(seen.at(-1)).toBe('14:01');
+  });
+  it('waits out a pause weeks ahead once the device clock was set back, on the page clock', async () => {
+    const at = new Date(2026, 2, 3, 10, 0).getTime();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: at });
+    try {
+      const paused = lunch.pauseOnce(LocalDateTime.fromEpochMilliseconds(at));
+      await env.platform.preferences.set(REMINDER_QUIET_HOURS_KEY, JSON.stringify(new ReminderQuietHours({ enabled: true, periods: [paused] }).toJson()));
+      vi.setSystemTime(at - 40 * 86_400_000);
+      const container = createTestContainer({ overrides: [appPlatformProvider.overrideWithValue({ ...env.platform, clock: new WebClock() })] });
+      let reads = 0;
+      container.listen(reminderQuietHoursNowProvider, () => reads++, { fireImmediately: true });
+      await container.read(reminderQuietHoursProvider.future);
+      await flushMicrotasks();
+      const settled = reads;
+      for (let i = 0; i < 20; i++) {
+        vi.advanceTimersByTime(50);
+        await flushMicrotasks();
+      }
+      expect(reads).toBe(settled);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

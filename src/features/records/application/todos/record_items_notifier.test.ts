@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureEfficiency, memoRecord, todoRecord } from '../../../../../test_support/builders';
 import { installStoreTestEnv, type StoreTestEnv } from '../../../../../test_support/store_test_env';
 import { createTestContainer } from '../../../../../test_support/test_container';
+import { FakeClock } from '../../../../../test_support/fake_clock';
 import { LocalDateTime } from '../../../../core/date';
 import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import { joinPath } from '../../../../platform/paths';
@@ -421,6 +422,27 @@ describe('changes to todos', () => {
     await f.notifier.snoozeItem(todo, 3_600_000, null, end);
     const until = (await f.stored())[0]?.snoozedUntil;
     expect(Math.abs((until?.epochMilliseconds ?? 0) - end.epochMilliseconds)).toBeLessThan(1000);
+  });
+
+  describe('on a clock whose readings move below the millisecond', () => {
+    // 2030-01-01 08:00:00.000500 in Shanghai: the chips' ends are whole minutes, the clock's readings are not.
+    const reading = Date.parse('2030-01-01T08:00:00+08:00') + 0.5;
+    const cases: [string, (now: LocalDateTime) => LocalDateTime][] = [
+      ['15分钟', (now) => now.addMinutes(15)],
+      ['1小时', (now) => now.addHours(1)],
+      ['明天 09:00', () => LocalDateTime.local(2030, 1, 2, 9)],
+      ['明天 11:30', () => LocalDateTime.local(2030, 1, 2, 11, 30)],
+    ];
+    it.each(cases)('snoozes %s to the end given, exactly', async (_, endOf) => {
+      env = await installStoreTestEnv({ clock: new FakeClock({ now: reading, readingStepMicros: 137 }) });
+      const todo = todoRecord('s', { timeSlot: TimeSlot.specific, remindAt: LocalDateTime.local(2030, 1, 1, 8) });
+      const f = await fixture({ seed: [todo] });
+      const end = endOf(f.notifier.now());
+      await f.notifier.snoozeItem(todo, f.notifier.now().microsecondsUntil(end) / 1000, null, end);
+      const stored = (await f.stored())[0];
+      expect(stored?.snoozedUntil?.toIso()).toBe(end.toIso());
+      expect(f.list()[0]?.snoozedUntil?.toIso()).toBe(end.toIso());
+    });
   });
 
   it('keeps the completed occurrences of a deleted recurring todo at the end of the list', async () => {

@@ -241,6 +241,16 @@ export class RecordItemsNotifier extends AsyncNotifier<RecordItem[]> implements 
     return withChanges((changes) => changes.snoozeItem(this, record, durationMs, occurrenceDate, endTime));
   }
 
+  /**
+   * Plans the host's reminders of a record again from the list, as after a
+   * change: for a change that failed once its shown notice was acknowledged.
+   */
+  syncRecordReminders(id: string): Promise<void> {
+    const record = this.findItem(id);
+    if (record === null) return done;
+    return withChanges((changes) => changes.syncReminder(this, record, false));
+  }
+
   startItem(record: RecordItem, occurrenceDate: LocalDateTime): Promise<void> {
     return withChanges((changes) => changes.startItem(this, record, occurrenceDate));
   }

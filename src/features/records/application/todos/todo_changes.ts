@@ -113,8 +113,7 @@ export function snoozeItem(
       if (stored === null || stored.status !== TaskStatus.pending) return null;
       const day = occurrenceDate ?? stored.snoozedOccurrenceDate ?? now;
       if (stored.isResolvedForDate(day)) return null;
-      const length = endTime === null ? durationMs : now.microsecondsUntil(endTime) / 1000;
-      return stored.snooze(length, now, day);
+      return stored.snooze(durationMs, now, day, endTime);
     });
   });
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendConfig, backendConfigProvider } from '../../../../core/config/backend_config';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { privacyConsentProvider } from '../../../../core/privacy';
-import { flushMicrotasks } from '../../../../../test_support/fake_clock';
+import { flushMicrotasks, type FakeClock } from '../../../../../test_support/fake_clock';
 import { useGatewayStandIn } from '../../../../../test_support/gateway_stand_in';
 import { trainingParticipation, trainingSampleFolder } from '../../../../../test_support/training_participation';
 import { createTestContainer } from '../../../../../test_support/test_container';
@@ -28,7 +28,7 @@ function restarted(made: TestPlatform) {
   });
 }
 
-const participation = (options?: Parameters<typeof trainingParticipation>[1]) => trainingParticipation(kit, options);
+const participation = (options?: Parameters<typeof trainingParticipation<FakeClock>>[1]) => trainingParticipation(kit, options);
 
 /** The repository of the app restarted on `made`, signed in as `account` again and initialized; with `policy`, the training policy is read first. */
 async function restartedRepository(made: TestPlatform, account: string, { policy = false } = {}) {

@@ -9,6 +9,20 @@ import { trainingPolicyProvider } from '../../application/training/training_poli
 import { CaptureImage } from '../../domain/capture/capture_image';
 import { CloudTrainingSampleRepository } from './cloud_training_sample_repository';
 import { PARTIAL_UPLOAD_PROBLEM, UPLOAD_FAILED_PROBLEM } from './training_cloud_repository';
+import type { FakeClock } from '../../../../../test_support/fake_clock';
+import type { Clock } from '../../../../platform/time';
+import { WebClock } from '../../../../platform/browser/web_clock';
+
+/** The page's clock whose readings the test moves, as a user setting the phone's date does; its timers are the real ones. */
+class SettableWebClock extends WebClock {
+  offsetMs = 0;
+  override nowMillis(): number {
+    return super.nowMillis() + this.offsetMs;
+  }
+  override nowMicros(): number {
+    return super.nowMicros() + this.offsetMs * 1000;
+  }
+}
 
 const kit = useGatewayStandIn();
 const RPC = '/rest/v1/rpc/training_upload_samples';
@@ -25,8 +39,9 @@ const context = {
 };
 const prediction = { prediction: { raw_model_json: '{"intent":"record"}', normalized: { intent: 'record' } } };
 
-async function uploading() {
-  const setup = await trainingParticipation(kit);
+/** With `pageClock`, on that clock instead of the fake one; such a test uses neither `runFor` nor the fake clock's controls. */
+async function uploading(pageClock?: Clock) {
+  const setup = await trainingParticipation(kit, pageClock === undefined ? {} : { clock: pageClock as FakeClock });
   const platform = setup.made.platform;
   const samples = new CloudTrainingSampleRepository({
     cloud: setup.repository,
@@ -204,6 +219,26 @@ describe('training upload', () => {
     await container.read(authSessionProvider.notifier).signOut();
     await runFor(3 * 86_400_000, 43_200_000);
     expect(calls()).toBe(0);
+  });
+
+  it('waits out a sample made ready while the page’s clock ran 40 days ahead, once the clock is set back', async () => {
+    const clock = new SettableWebClock();
+    clock.offsetMs = 40 * 86_400_000;
+    const { stage, repository } = await uploading(clock);
+    await stage(1);
+    clock.offsetMs = 0;
+    repository.setForeground(false);
+    let runs = 0;
+    const sync = repository.sync.bind(repository);
+    repository.sync = () => {
+      runs++;
+      return sync();
+    };
+    repository.setForeground(true);
+    // 42 days ahead: two days after the ready time, on the clock set back.
+    expect(((repository.uploadDueMicros ?? 0) - clock.nowMicros()) / 86_400_000_000).toBeGreaterThan(41.9);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(runs).toBe(0);
   });
 
   it('uploads nothing more after revoking, with the clock run past every timer', async () => {

@@ -209,8 +209,8 @@ export class RecordItem extends RecordFieldsClass {
   }
 
   /** Snoozes the occurrence of `day` for `durationMs` milliseconds. */
-  snooze(durationMs: number, now: LocalDateTime, day: LocalDateTime): RecordItem {
-    return occurrences.snooze(this, durationMs, now, day);
+  snooze(durationMs: number, now: LocalDateTime, day: LocalDateTime, until: LocalDateTime | null = null): RecordItem {
+    return occurrences.snooze(this, durationMs, now, day, until);
   }
 
   /** Starts the occurrence of `day`, following up after `followUpMs` milliseconds. */

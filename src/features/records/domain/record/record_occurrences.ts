@@ -131,9 +131,10 @@ export function skipDailyOccurrence(item: RecordItem, day: LocalDateTime, now: L
   });
 }
 
-export function snooze(item: RecordItem, durationMs: number, now: LocalDateTime, day: LocalDateTime): RecordItem {
+/** With `until`, the snooze ends at that instant exactly, not at now plus a rounded length. */
+export function snooze(item: RecordItem, durationMs: number, now: LocalDateTime, day: LocalDateTime, until: LocalDateTime | null = null): RecordItem {
   const allowed =
-    durationMs > 0 &&
+    (until === null ? durationMs > 0 : until.isAfter(now)) &&
     item.category === ItemCategory.todo &&
     item.status === TaskStatus.pending &&
     !isResolvedForDate(item, day) &&
@@ -144,7 +145,7 @@ export function snooze(item: RecordItem, durationMs: number, now: LocalDateTime,
       item.recurrence === RecurrenceRule.monthly);
   if (!allowed) throw new ArgumentError('Only unfinished reminders or processing tasks can be snoozed.');
   return item.copyWith({
-    snoozedUntil: now.addMilliseconds(durationMs),
+    snoozedUntil: until ?? now.addMilliseconds(durationMs),
     snoozedOccurrenceDate: item.isRecurring ? dayOf(day) : null,
     snoozeCount: item.snoozeCount + 1,
     // A started task that is snoozed is no longer in progress.

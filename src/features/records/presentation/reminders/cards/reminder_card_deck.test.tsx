@@ -12,7 +12,13 @@ import { ReminderCardEntry } from '../../../domain/reminder/reminder_card_entry'
 import { ReminderFollowUpTarget } from '../../../domain/reminder/reminder_follow_up_target';
 import { ReminderReviewTimes } from '../../../domain/reminder/reminder_review_times';
 import { showReminderCards } from './reminder_card_decks';
+import type { Override } from '../../../../../toolkit/state';
 import { deviceClockFrom } from '../../../../../../test_support/device_clock';
+import { RecordingReminderScheduler } from '../../../../../../test_support/recording_reminder_scheduler';
+import { reminderSchedulerProvider } from '../../../application/reminders/reminder_scheduler_provider';
+import { FakeClock } from '../../../../../../test_support/fake_clock';
+import { appPlatformProvider } from '../../../../../core/lifecycle/app_platform';
+import type { PlatformServices } from '../../../../../platform';
 
 // The editor reads the device clock for "today": it starts on a Wednesday morning.
 const NOW = LocalDateTime.local(2026, 3, 4, 10);
@@ -41,6 +47,21 @@ async function openCard(record: RecordItem, occurrence: LocalDateTime, reviewTim
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
   await act(async () => fireEvent.click(screen.getByTestId('editReminderCard')));
+}
+
+/** One card of `record` for `occurrence` in a deck over the list `notifier` keeps. */
+async function showOneCard(record: RecordItem, occurrence: LocalDateTime, notifier: () => RecordItemsNotifier, overrides: readonly Override[] = []): Promise<void> {
+  const harness = renderScreen(<p>主页</p>, {
+    overrides: [
+      recordItemsProvider.overrideWith(notifier),
+      reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => ReminderReviewTimes.defaults, save: async () => undefined }),
+      ...overrides,
+    ],
+  });
+  await act(async () => {
+    void showReminderCards({ navigator: harness.navigator() }, [new ReminderCardEntry(new ReminderFollowUpTarget(record.id, occurrence), null, '到点提醒')]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
 }
 
 describe('the reminder card opens the editor for its own occurrence', () => {
@@ -78,34 +99,62 @@ describe('putting a reminder off from its card', () => {
     vi.setSystemTime(drawnAt.epochMilliseconds);
     const post = reminderTodo('post', { title: '寄快递', remindAt: LocalDateTime.local(2026, 3, 4, 21, 0), createdAt: lastWeek });
     const untils: LocalDateTime[] = [];
-    const harness = renderScreen(<p>主页</p>, {
-      overrides: [
-        recordItemsProvider.overrideWith(
-          () =>
-            new (class extends RecordItemsNotifier {
-              override async build() {
-                return [post];
-              }
-              override async snoozeItem(_record: RecordItem, _ms: number, _date: LocalDateTime | null = null, until: LocalDateTime | null = null) {
-                if (until !== null) untils.push(until);
-              }
-              override async updateItem(record: RecordItem) {
-                if (record.remindAt !== null) untils.push(record.remindAt);
-              }
-            })(),
-        ),
-        reminderReviewTimesRepositoryProvider.overrideWithValue({ load: async () => ReminderReviewTimes.defaults, save: async () => undefined }),
-      ],
-    });
-    await act(async () => {
-      void showReminderCards({ navigator: harness.navigator() }, [new ReminderCardEntry(new ReminderFollowUpTarget(post.id, dayOf(post.remindAt!)), null, '到点提醒')]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await showOneCard(
+      post,
+      dayOf(post.remindAt!),
+      () =>
+        new (class extends RecordItemsNotifier {
+          override async build() {
+            return [post];
+          }
+          override async snoozeItem(_record: RecordItem, _ms: number, _date: LocalDateTime | null = null, until: LocalDateTime | null = null) {
+            if (until !== null) untils.push(until);
+          }
+          override async updateItem(record: RecordItem) {
+            if (record.remindAt !== null) untils.push(record.remindAt);
+          }
+        })(),
+    );
     vi.setSystemTime(pressedAt.epochMilliseconds);
     await act(async () => {
       fireEvent.click(screen.getByTestId(chip));
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(untils.map((until) => until.toIso().slice(0, 16))).toEqual([expected.toIso().slice(0, 16)]);
+  });
+});
+
+describe('a snooze whose save fails after its notice was acknowledged', () => {
+  it('plans the record’s reminders again and says the snooze failed', async () => {
+    vi.setSystemTime(NOW.epochMilliseconds);
+    const post = reminderTodo('post', { title: '寄快递', remindAt: NOW.addMinutes(-1), createdAt: lastWeek });
+    const scheduler = new RecordingReminderScheduler();
+    const saves: string[] = [];
+    await showOneCard(
+      post,
+      today,
+      () =>
+        new (class extends RecordItemsNotifier {
+          override async build() {
+            return [post];
+          }
+          override async snoozeItem(): Promise<void> {
+            saves.push('snooze');
+            throw new Error('disk full');
+          }
+        })(),
+      [
+        reminderSchedulerProvider.overrideWithValue(scheduler),
+        appPlatformProvider.overrideWithValue({ clock: new FakeClock({ now: NOW.epochMilliseconds + 0.5, readingStepMicros: 137 }) } as unknown as PlatformServices),
+      ],
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('snooze15'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(saves).toEqual(['snooze']);
+    await vi.waitFor(() => expect(scheduler.calls).toContainEqual({ kind: 'syncItem', id: 'post' }));
+    expect(screen.getByText('未能保存，请重试')).toBeTruthy();
+    expect(screen.getByTestId('snooze15')).toBeTruthy();
   });
 });

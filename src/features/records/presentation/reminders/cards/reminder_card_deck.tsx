@@ -226,6 +226,7 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
     const recordId = entry.target.recordId;
     log(action, recordId, 'requested', started);
     const fail = (text: string) => update((d) => (d.errorText = text));
+    let acknowledged = false;
     try {
       if (action === 'complete') transition.current?.press();
       const list = await container.read(recordItemsProvider.future);
@@ -255,7 +256,10 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
         fail('所选时间已过，请重新选择');
         throw new Stop();
       }
-      if (action === 'start' || action === 'snooze') await acknowledgeNotices([entry.notice]);
+      if (action === 'start' || action === 'snooze') {
+        await acknowledgeNotices([entry.notice]);
+        acknowledged = true;
+      }
       if (action === 'complete') {
         acknowledgeNotices([entry.notice]).catch((error: unknown) => AppLogger.instance.error('reminder_dialog', 'completion acknowledgement failed', error, stackOf(error)));
       }
@@ -316,6 +320,13 @@ export function ReminderCardDeck({ entries, incoming, acknowledge, now }: Remind
     } catch (error) {
       if (!(error instanceof Stop)) {
         AppLogger.instance.error('reminder_action', `operation=${action} recordId=${recordId} stage=local_save status=failed elapsed_ms=${Math.round(performance.now() - started)}`, error, stackOf(error));
+        // The host has dropped the notice already: without a new plan the record would keep no reminder.
+        if (acknowledged) {
+          await container
+            .read(recordItemsProvider.notifier)
+            .syncRecordReminders(recordId)
+            .catch((resync: unknown) => AppLogger.instance.error('reminder_action', `operation=${action} recordId=${recordId} stage=reminder_resync status=failed`, resync, stackOf(resync)));
+        }
         if (mounted.current) fail('未能保存，请重试');
       }
     } finally {
