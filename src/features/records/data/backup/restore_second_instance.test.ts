@@ -1,8 +1,8 @@
 // Two instances on one data folder: a headless child restores a backup into
 // an account folder and is killed in the middle of the switch, while this
 // process, whose account folder was prepared before, waits for the lock to
-// save a todo. The host tells this process that the holder died; its lock
-// rolls the folder back before the save runs, or refuses the save when the
+// save a todo. The host's grant names the folder's journal; opening the
+// folder rolls it back before the save runs, or refuses the save when the
 // folder cannot be put back.
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,7 +23,7 @@ import { LocalAccountStorage } from '../account/local_account_storage';
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupService } from './business_backup_service';
 import { FILE_CHECK_MESSAGE } from './recovery_points';
-import { installRestoreJournalRecovery, resetPreparedRootsForTests } from './restore_journal_recovery';
+import { installRestoreJournalRecovery } from './restore_journal_recovery';
 
 const CHILD_ENTRY = 'test_support/switching_restore_child.ts';
 
@@ -44,7 +44,6 @@ beforeEach(async () => {
   page = await connectAsHostPage(host);
   platform = await createNodePlatform({ dataRoot: folder.root, keyDir, channels: new RemoteChannels(page) });
   resetPlatformForTests();
-  resetPreparedRootsForTests();
   installPlatform(platform);
   installRestoreJournalRecovery();
   stops = [];
@@ -68,7 +67,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await records.close().catch(() => undefined);
   resetPlatformForTests();
-  resetPreparedRootsForTests();
   page.close();
   await platform.dispose();
   await host.close();
