@@ -7,9 +7,9 @@
 // and nobody reads or saves into the mixture.
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todoRecord } from '../../../../../test_support/builders';
+import { storedRecordIds } from '../../../../../test_support/stored_record_ids';
 import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../../test_support/reminder_account_env';
 import { connectPagePlatform, type TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
@@ -51,14 +51,7 @@ const exists = (path: string) =>
 const journal = () => join(folder, PROTECTION_FOLDER_NAME, 'restore.json');
 const ids = (records: readonly { id: string }[]) => records.map((record) => record.id).sort();
 
-function storedIds(): string[] {
-  const db = new Database(join(folder, 'tansy_records.db'), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM records ORDER BY id').all() as { id: string }[]).map((row) => row.id);
-  } finally {
-    db.close();
-  }
-}
+const storedIds = () => storedRecordIds(folder);
 
 const save = (id: string) => env.repository.save(todoRecord(id), null, { account: env.scope });
 

@@ -7,7 +7,6 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type DeviceHost } from '../../../../../host/server';
 import { createNodePlatform, type NodePlatform } from '../../../../../host/platform';
@@ -18,6 +17,7 @@ import { RemoteChannels } from '../../../../platform/wire/remote_channels';
 import type { RemoteConnection } from '../../../../platform/wire/remote_connection';
 import { connectAsHostPage } from '../../../../../test_support/page_connection';
 import { todoRecord } from '../../../../../test_support/builders';
+import { storedRecordIds } from '../../../../../test_support/stored_record_ids';
 import { createTempDataFolder, type TempDataFolder } from '../../../../../test_support/temp_data_folder';
 import { LocalAccountStorage } from '../account/local_account_storage';
 import { LocalRecordRepository } from '../records_db/local_record_repository';
@@ -74,14 +74,7 @@ afterEach(async () => {
   await rm(keyDir, { recursive: true, force: true });
 });
 
-function storedIds(): string[] {
-  const db = new Database(join(account, 'tansy_records.db'), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM records ORDER BY id').all() as { id: string }[]).map((row) => row.id);
-  } finally {
-    db.close();
-  }
-}
+const storedIds = () => storedRecordIds(account);
 
 const journal = () => join(account, PROTECTION_FOLDER_NAME, 'restore.json');
 const exists = (path: string) =>
