@@ -1,4 +1,5 @@
 import { StateError } from '../errors';
+import { normalizePath } from '../../platform/paths';
 import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
 
 export const LOCAL_DATA_NOT_READY_MESSAGE = '本地数据保护尚未就绪，请重新打开应用';
@@ -97,7 +98,7 @@ export class LocalDataGuard {
       token = grant.token;
       if (grant.journals === null) throw new StateError(LOCAL_DATA_NOT_READY_MESSAGE);
       // A holding as found is told of no journal, so no folder rule acts in it.
-      grantedJournals.set(scope, asChecked ? new Set(grant.journals) : NO_JOURNALS);
+      grantedJournals.set(scope, asChecked ? new Set(grant.journals.map(normalizePath)) : NO_JOURNALS);
       result = await action(scope);
     } catch (error) {
       activeScopes.delete(scope);
