@@ -5,11 +5,11 @@
 // folder next finds the journal the host names with its grant: an interactive
 // instance rolls the folder back before it reads, the reminder action refuses,
 // and nobody reads or saves into the mixture.
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todoRecord } from '../../../../../test_support/builders';
-import { storedRecordIds } from '../../../../../test_support/stored_record_ids';
+import { spoilRecoveryPoint, storedRecordIds } from '../../../../../test_support/stored_record_ids';
 import { startReminderAccountEnv, type ReminderAccountEnv } from '../../../../../test_support/reminder_account_env';
 import { connectPagePlatform, type TestHost } from '../../../../../test_support/remote_host/index';
 import { LocalDateTime } from '../../../../core/date';
@@ -130,12 +130,7 @@ describe('an account folder a killed restore left half-switched', () => {
 
     const restoring = await restoreStoppedInSwitch();
     // The recovery point the rollback needs no longer verifies.
-    const protection = join(folder, PROTECTION_FOLDER_NAME);
-    const point = (await readdir(protection)).find((name) => /^point-\d+$/.test(name));
-    const copy = join(protection, point!, 'tansy_records.db');
-    const bytes = await readFile(copy);
-    bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
-    await writeFile(copy, bytes);
+    await spoilRecoveryPoint(folder);
 
     const saving = save('mine');
     saving.catch(() => undefined);

@@ -4,7 +4,7 @@
 // save a todo. The host's grant names the folder's journal; opening the
 // folder rolls it back before the save runs, or refuses the save when the
 // folder cannot be put back.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import { RemoteChannels } from '../../../../platform/wire/remote_channels';
 import type { RemoteConnection } from '../../../../platform/wire/remote_connection';
 import { connectAsHostPage } from '../../../../../test_support/page_connection';
 import { todoRecord } from '../../../../../test_support/builders';
-import { storedRecordIds } from '../../../../../test_support/stored_record_ids';
+import { spoilRecoveryPoint, storedRecordIds } from '../../../../../test_support/stored_record_ids';
 import { createTempDataFolder, type TempDataFolder } from '../../../../../test_support/temp_data_folder';
 import { LocalAccountStorage } from '../account/local_account_storage';
 import { LocalRecordRepository } from '../records_db/local_record_repository';
@@ -113,12 +113,7 @@ describe('an instance whose data another instance left half-switched', () => {
   it('refuses the save and stops when the folder cannot be put back', { timeout: 60_000 }, async () => {
     const { saving } = await killedWhileSwitching(async () => {
       // The recovery point the rollback needs no longer verifies.
-      const protection = join(account, PROTECTION_FOLDER_NAME);
-      const point = (await readdir(protection)).find((name) => /^point-\d+$/.test(name));
-      const copy = join(protection, point!, 'tansy_records.db');
-      const bytes = await readFile(copy);
-      bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
-      await writeFile(copy, bytes);
+      await spoilRecoveryPoint(account);
     });
     await expect(saving).rejects.toThrow(FILE_CHECK_MESSAGE);
     expect(stops).toHaveLength(1);
