@@ -10,6 +10,7 @@ import { ReminderAlarmService } from './alarms/reminder_alarm_service';
 import { ChannelRegistry, HOST_CHANNELS } from './channels/channel_registry';
 import type { HostCaller } from './channels/host_caller';
 import { DataLock } from './channels/data_lock';
+import { foldersWithRestoreJournal } from './channels/restore_journals';
 import { registerImageShareMethods } from './channels/image_shares_channel';
 import { BackupDownloads } from './channels/backup_downloads';
 import { registerDataLockMethods, registerLocalDataMethods } from './channels/runtime_channel';
@@ -128,7 +129,7 @@ export async function startHost(options: HostOptions): Promise<DeviceHost> {
     : [gatewayOrigin, backendOrigin].filter((origin): origin is string => origin !== undefined);
 
   const registry = new ChannelRegistry();
-  const dataLock = new DataLock();
+  const dataLock = new DataLock(() => foldersWithRestoreJournal(platform.layout.applicationSupport));
   registerDataLockMethods(registry, dataLock);
   const startup = new StartupRecorder(registry);
   const quickCapture = new QuickCaptureRequests(registry);

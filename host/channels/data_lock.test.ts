@@ -1,3 +1,4 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../src/platform/errors';
@@ -61,35 +62,51 @@ describe('cross-process data lock', () => {
     leaver.connection.close();
     await leaving;
     holder.connection.close();
-    expect(await waiting).toEqual({ token: expect.any(String), previousHolderDied: true });
+    expect(typeof (await waiting)).toBe('string');
     expect(host.dataLock.currentHolder()?.connected).toBe(true);
     expect(host.dataLock.waiting()).toBe(0);
   });
 
-  it('tells the next holder, and only that one, when the previous holder died holding the lock', async () => {
-    const first = await page();
-    const second = await page();
-    const third = await page();
-    const plain = await first.runtime.invokeMethod('acquireLocalDataLock');
-    expect(typeof plain).toBe('string');
-    await first.runtime.invokeMethod('releaseLocalDataLock', plain);
-    await first.runtime.invokeMethod('acquireLocalDataLock');
-    const waiting = second.runtime.invokeMethod('acquireLocalDataLock');
-    first.connection.close();
-    const told = (await waiting) as { token: string; previousHolderDied: boolean };
-    expect(told).toEqual({ token: expect.any(String), previousHolderDied: true });
-    const next = third.runtime.invokeMethod('acquireLocalDataLock');
-    await second.runtime.invokeMethod('releaseLocalDataLock', told.token);
-    expect(typeof (await next)).toBe('string');
-  });
+  describe('the account folders a restore left with its journal', () => {
+    const accounts = () => join(host.dataRoot, 'app_support', 'account_data_v1');
+    const protection = (key: string) => join(accounts(), key, '.data_protection');
+    const journal = (key: string) => join(protection(key), 'restore.json');
+    const leaveJournal = async (key: string) => {
+      await mkdir(protection(key), { recursive: true });
+      await writeFile(journal(key), '{"point":"point-1","state":"switching"}');
+    };
 
-  it('tells a later holder when the lock lay free after its holder died', async () => {
-    const dying = await page();
-    const later = await page();
-    await dying.runtime.invokeMethod('acquireLocalDataLock');
-    dying.connection.close();
-    await vi.waitFor(() => expect(host.dataLock.currentHolder()).toBeNull());
-    expect(await later.runtime.invokeMethod('acquireLocalDataLock')).toEqual({ token: expect.any(String), previousHolderDied: true });
+    it('are named with every grant, as the disk holds them when the lock is given, and only they', async () => {
+      await mkdir(join(accounts(), 'clean'), { recursive: true });
+      await writeFile(join(accounts(), 'a-file'), '');
+      const first = await page();
+      const second = await page();
+      const plain = await first.runtime.invokeMethod('acquireLocalDataLock');
+      expect(typeof plain).toBe('string');
+      const waiting = second.runtime.invokeMethod('acquireLocalDataLock');
+      // Written while the second caller waits: its grant, read at the grant, names it.
+      await leaveJournal('b');
+      await leaveJournal('a');
+      await first.runtime.invokeMethod('releaseLocalDataLock', plain);
+      const told = (await waiting) as { token: string; journals: string[] };
+      expect(told).toEqual({ token: expect.any(String), journals: [join(accounts(), 'a'), join(accounts(), 'b')] });
+      await rm(journal('a'));
+      await second.runtime.invokeMethod('releaseLocalDataLock', told.token);
+      expect(await first.runtime.invokeMethod('acquireLocalDataLock')).toEqual({ token: expect.any(String), journals: [join(accounts(), 'b')] });
+    });
+
+    it('count as there when the journal cannot be looked at, and are still named after the host restarted', async () => {
+      await mkdir(join(accounts(), 'odd'), { recursive: true });
+      // A protection "folder" that is a file: the journal's place cannot be read.
+      await writeFile(join(accounts(), 'odd', '.data_protection'), '');
+      await leaveJournal('c');
+      host = await host.restart();
+      const caller = await page();
+      expect(await caller.runtime.invokeMethod('acquireLocalDataLock')).toEqual({
+        token: expect.any(String),
+        journals: [join(accounts(), 'c'), join(accounts(), 'odd')],
+      });
+    });
   });
 
   it.each([
@@ -145,9 +162,9 @@ describe('cross-process data lock', () => {
 
     child.kill('SIGKILL');
     expect(await child.exited).toEqual({ code: null, signal: 'SIGKILL' });
-    const grant = (await waiting) as { token: string; previousHolderDied: boolean };
-    expect(grant.previousHolderDied).toBe(true);
-    expect(grant.token).not.toBe(await host.platform.files.readText(marker));
+    const grant = await waiting;
+    expect(typeof grant).toBe('string');
+    expect(grant).not.toBe(await host.platform.files.readText(marker));
     expect(host.dataLock.currentHolder()?.kind).toBe('page');
   });
 });

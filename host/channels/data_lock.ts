@@ -2,8 +2,11 @@ import { randomUUID } from 'node:crypto';
 import { PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { HostCaller } from './host_caller';
 
-/** The answer to an acquire: the bare token, or with word that the previous holder died holding the lock. */
-export type DataLockGrant = string | { readonly token: string; readonly previousHolderDied: true };
+/** The answer to an acquire: the bare token, or with the account folders that hold a restore journal. */
+export type DataLockGrant = string | { token: string; journals: string[] };
+
+/** Reads, at a grant, which account folders hold a restore journal. */
+export type JournalScan = () => Promise<readonly string[]>;
 
 interface Waiter {
   readonly caller: HostCaller;
@@ -15,14 +18,16 @@ interface Waiter {
  * The cross-process lock on local data. Requests from all callers are served
  * first come, first served; a caller that disconnects (a closed page, a
  * child that exited or was killed) loses its place and its holding, so a dead
- * instance never blocks the others. The next holder after one that died
- * holding the lock is told so: the data may be half-switched.
+ * instance never blocks the others. Every grant names the account folders a
+ * restore left half-switched or unfinished, whoever left them and whenever:
+ * what to do about them is the folder's rule, not the holder's history.
  */
 export class DataLock {
   private holder: { readonly caller: HostCaller; readonly token: string } | null = null;
   private readonly waiters: Waiter[] = [];
   private readonly watched = new WeakSet<HostCaller>();
-  private abandoned = false;
+
+  constructor(private readonly scanJournals: JournalScan = async () => []) {}
 
   /** Resolves with the holding's token once `caller` holds the lock. */
   acquire(caller: HostCaller): Promise<DataLockGrant> {
@@ -67,7 +72,6 @@ export class DataLock {
     }
     if (this.holder?.caller === caller) {
       this.holder = null;
-      this.abandoned = true;
       this.passOn();
     }
   }
@@ -76,9 +80,18 @@ export class DataLock {
     if (this.holder) return;
     const next = this.waiters.shift();
     if (!next) return;
-    const token = randomUUID();
-    this.holder = { caller: next.caller, token };
-    next.grant(this.abandoned ? { token, previousHolderDied: true } : token);
-    this.abandoned = false;
+    const holding = { caller: next.caller, token: randomUUID() };
+    // The holding is taken before the disk is read, so no second grant overlaps it.
+    this.holder = holding;
+    this.scanJournals().then(
+      (journals) => next.grant(journals.length === 0 ? holding.token : { token: holding.token, journals: [...journals] }),
+      (error: unknown) => {
+        if (this.holder === holding) {
+          this.holder = null;
+          this.passOn();
+        }
+        next.fail(new PlatformException(PlatformErrorCode.journalsUnreadable, `restore journals unreadable: ${String(error)}`));
+      },
+    );
   }
 }

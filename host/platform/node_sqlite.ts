@@ -1,6 +1,6 @@
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { SqliteError } from '../../src/platform/errors';
+import { DATABASE_REPLACED_CODE, SqliteError } from '../../src/platform/errors';
 import type {
   SqlBatchResult,
   SqlBatchStep,
@@ -25,11 +25,26 @@ const STATEMENT_CACHE_SIZE = 64;
 
 function toSqliteError(error: unknown): SqliteError {
   if (error instanceof SqliteError) return error;
+  if (error instanceof Database.SqliteError && error.code === 'SQLITE_READONLY_DBMOVED') return replaced();
   if (error instanceof Database.SqliteError) return new SqliteError(error.code, error.message);
   const message = error instanceof Error ? error.message : String(error);
   // better-sqlite3 reports a missing folder and wrong parameters as plain TypeErrors and RangeErrors.
   if (/directory does not exist/.test(message)) return new SqliteError('SQLITE_CANTOPEN', message);
   return new SqliteError('SQLITE_MISUSE', message);
+}
+
+function replaced(): SqliteError {
+  return new SqliteError(DATABASE_REPLACED_CODE, 'the database file was replaced since it was opened');
+}
+
+/** The file a path names now, as device and inode; null when there is none. */
+function fileIdentity(path: string): string | null {
+  try {
+    const { dev, ino } = statSync(path, { bigint: true });
+    return `${dev}:${ino}`;
+  } catch {
+    return null;
+  }
 }
 
 function misuse(message: string): SqliteError {
@@ -398,6 +413,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** Told once the connection is closed. */
   onClosed: (() => void) | null = null;
 
+  /** The file the handle was opened on: another process may move a new file over the path. */
+  private readonly identity: string | null;
+
   constructor(
     readonly path: string,
     readonly readOnly: boolean,
@@ -405,11 +423,22 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   ) {
     db.defaultSafeIntegers(true);
     this.statements = new ConnectionStatements(db);
+    this.identity = fileIdentity(path);
+  }
+
+  /**
+   * Refuses a call on a handle whose file is no longer the path's: it would
+   * read the old data, and SQLite would refuse its writes with a bare
+   * "readonly database".
+   */
+  private checkFile(): void {
+    if (this.identity !== null && fileIdentity(this.path) !== this.identity) throw replaced();
   }
 
   private inTurn<T>(task: (statements: ConnectionStatements) => T | Promise<T>): Promise<T> {
     return this.turns.run(() => {
       if (this.closed) throw misuse('the database is closed');
+      this.checkFile();
       return task(this.statements);
     });
   }
@@ -432,6 +461,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
   queryColumnsNow(sql: string, params?: SqlParams, parts?: SqlAnswerParts): SqlColumnRows | undefined {
     if (this.closed || !this.turns.free) return undefined;
+    this.checkFile();
     return this.statements.queryColumns(sql, params, parts);
   }
 

@@ -26,6 +26,8 @@ export const PlatformErrorCode = {
   fileLockTimeout: 'FILE_LOCK_TIMEOUT',
   /** The token does not hold the local-data lock. */
   lockNotHeld: 'LOCK_NOT_HELD',
+  /** The host could not read which account folders hold a restore journal, so it granted no lock. */
+  journalsUnreadable: 'JOURNALS_UNREADABLE',
   /** No microphone can record here (no device, no capture support). */
   microphoneUnavailable: 'MICROPHONE_UNAVAILABLE',
   /** The microphone went away while recording. */
@@ -107,4 +109,15 @@ export class SqliteError extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
   }
+}
+
+/**
+ * The code of a `SqliteError` for a connection whose file was replaced (or
+ * removed) since it was opened: the handle still reads the old file and can
+ * no longer write. The connection is of no further use; open the path again.
+ */
+export const DATABASE_REPLACED_CODE = 'DATABASE_REPLACED';
+
+export function isDatabaseReplaced(error: unknown): boolean {
+  return error instanceof SqliteError && error.code === DATABASE_REPLACED_CODE;
 }

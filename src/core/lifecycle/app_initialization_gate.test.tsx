@@ -4,16 +4,18 @@ import { ScriptableChannelFactory, makeTestPlatform, type TestPlatform } from '.
 import { readAppLog } from '../../../test_support/app_log';
 import { AppLogger } from '../logging/app_logger';
 import { RUNTIME_CHANNEL } from '../platform/runtime_bridge';
+import { FolderJournalRule } from '../storage/folder_journal_rule';
 import { LocalDataGuard } from '../storage/local_data_guard';
 import { AppInitializationGate, INSTANCE_STOPPED_MESSAGE } from './app_initialization_gate';
 import { installPlatform, resetPlatformForTests } from './install_platform';
 
 let test: TestPlatform;
+const HALF_SWITCHED = '/data/app_support/account_data_v1/signed-out';
 
 beforeEach(async () => {
-  // The holder before this instance died holding the lock.
+  // The host names an account folder a restore left half-switched.
   const channels = new ScriptableChannelFactory()
-    .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', { token: 'lock-token', previousHolderDied: true })
+    .reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', { token: 'lock-token', journals: [HALF_SWITCHED] })
     .reply(RUNTIME_CHANNEL, 'releaseLocalDataLock', null);
   test = await makeTestPlatform({ channels });
   installPlatform(test.platform);
@@ -29,7 +31,7 @@ afterEach(async () => {
 describe('AppInitializationGate when the data lock stops the instance', () => {
   it('puts the failure screen in place of the running root and logs why', async () => {
     const unresolved = new Error('point damaged');
-    LocalDataGuard.installJournalRecovery(async () => {
+    FolderJournalRule.install(async () => {
       throw unresolved;
     });
     const started = Promise.resolve();
@@ -45,7 +47,7 @@ describe('AppInitializationGate when the data lock stops the instance', () => {
     expect(await screen.findByTestId('root')).toBeTruthy();
 
     await act(async () => {
-      await expect(LocalDataGuard.run(async () => 'never')).rejects.toBe(unresolved);
+      await expect(LocalDataGuard.run((scope) => FolderJournalRule.open(scope, HALF_SWITCHED))).rejects.toBe(unresolved);
     });
     expect(screen.queryByTestId('root')).toBeNull();
     expect(screen.getByTestId('dataProtectionFailureScreen')).toBeTruthy();

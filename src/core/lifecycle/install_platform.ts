@@ -1,6 +1,7 @@
 import { AppLogger } from '../logging/app_logger';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import { RuntimeBridgeCore } from '../platform/runtime_bridge_core';
+import { FolderJournalRule } from '../storage/folder_journal_rule';
 import { LocalDataGuard } from '../storage/local_data_guard';
 import { ProtectedDatabase } from '../storage/protected_database';
 import type { PlatformServices } from '../../platform';
@@ -25,5 +26,6 @@ export function resetPlatformForTests(): void {
   RuntimeBridgeCore.resetForTests();
   ProtectedDatabase.resetForTests();
   LocalDataGuard.resetForTests();
+  FolderJournalRule.resetForTests();
   AppPlatform.resetForTests();
 }

@@ -173,14 +173,17 @@ describe('RuntimeBridge answers of the wrong type read as defaults', () => {
     expect(await RuntimeBridge.openAppSettings()).toBe(answer === true);
     expect(await RuntimeBridge.currentInputMethodId()).toBe(typeof answer === 'string' ? answer : null);
     expect(await RuntimeBridge.canRestoreLocalData()).toBe(answer === true);
-    expect(await RuntimeBridge.acquireLocalDataLock()).toEqual(typeof answer === 'string' ? { token: answer, previousHolderDied: false } : null);
+    expect(await RuntimeBridge.acquireLocalDataLock()).toEqual(typeof answer === 'string' ? { token: answer, journals: [] } : null);
   });
 
   it.each([
-    [{ token: 't-2', previousHolderDied: true }, { token: 't-2', previousHolderDied: true }],
-    [{ token: 't-2', previousHolderDied: 'yes' }, { token: 't-2', previousHolderDied: false }],
-    [{ token: 't-2' }, { token: 't-2', previousHolderDied: false }],
-    [{ previousHolderDied: true }, null],
+    [{ token: 't-2', journals: ['/a/account_data_v1/k'] }, { token: 't-2', journals: ['/a/account_data_v1/k'] }],
+    [{ token: 't-2', journals: [] }, { token: 't-2', journals: [] }],
+    [{ token: 't-2' }, { token: 't-2', journals: [] }],
+    // Folders named in a form it cannot read: which are safe is not guessed.
+    [{ token: 't-2', journals: '/a/account_data_v1/k' }, { token: 't-2', journals: null }],
+    [{ token: 't-2', journals: ['/a/account_data_v1/k', 3] }, { token: 't-2', journals: null }],
+    [{ journals: [] }, null],
   ])('reads the lock answer %j', async (answer, grant) => {
     reply('acquireLocalDataLock', answer);
     expect(await RuntimeBridge.acquireLocalDataLock()).toEqual(grant);

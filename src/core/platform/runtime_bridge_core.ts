@@ -24,8 +24,12 @@ export const RUNTIME_CHANNEL = 'cn.torquel.corvo/runtime';
 /** A holding of the host's cross-process lock on local data. */
 export interface LocalDataLockGrant {
   readonly token: string;
-  /** The previous holder died holding the lock: a restore it ran may have stopped half-way. */
-  readonly previousHolderDied: boolean;
+  /**
+   * The account folders whose protection folder held a restore journal when
+   * the host granted the lock: a restore there stopped half-way or is
+   * unfinished. Null when the host's list could not be read.
+   */
+  readonly journals: readonly string[] | null;
 }
 
 /** A reminder notice as the host carries it; its keys belong to the reminder scheduler. */
@@ -152,14 +156,18 @@ export class RuntimeBridgeCore {
 
   /**
    * The holding of the cross-process lock, or null when the host gave none.
-   * The host answers the bare token, or {"token", "previousHolderDied": true}
-   * when the instance before this one died holding the lock.
+   * The host answers the bare token, or {"token", "journals": [folders]}
+   * when account folders hold a restore journal. A list of anything but
+   * texts reads as null: which folders are safe must not be guessed.
    */
   static async acquireLocalDataLock(): Promise<LocalDataLockGrant | null> {
     const answer = await RuntimeBridgeCore.plainCall('acquireLocalDataLock');
-    if (typeof answer === 'string') return { token: answer, previousHolderDied: false };
+    if (typeof answer === 'string') return { token: answer, journals: [] };
     if (!isChannelMap(answer) || typeof answer.token !== 'string') return null;
-    return { token: answer.token, previousHolderDied: answer.previousHolderDied === true };
+    const { journals } = answer;
+    if (journals === undefined) return { token: answer.token, journals: [] };
+    if (!Array.isArray(journals) || !journals.every((folder) => typeof folder === 'string')) return { token: answer.token, journals: null };
+    return { token: answer.token, journals: journals as string[] };
   }
 
   static async releaseLocalDataLock(token: string): Promise<void> {

@@ -128,7 +128,7 @@ describe('LocalDataGuard.run', () => {
   it.each<[string, () => ChannelValue]>([
     ['null', () => null],
     ['a number', () => 7],
-    ['a map without a token', () => ({ previousHolderDied: true })],
+    ['a map without a token', () => ({ journals: [] })],
   ])('fails with the state error when the host answers %s, and does not block the next run', async (_name, answer) => {
     faultOnce(answer);
     let ran = false;
@@ -209,80 +209,5 @@ describe('LocalDataGuard.run', () => {
       expect(scope).not.toBe(kept);
       expect(kept.active).toBe(false);
     });
-  });
-});
-
-describe('LocalDataGuard.run after an instance died holding the lock', () => {
-  let recoveries: number;
-  let recoveryFails: Error | null;
-  let stops: unknown[];
-
-  beforeEach(() => {
-    recoveries = 0;
-    recoveryFails = null;
-    stops = [];
-    LocalDataGuard.installJournalRecovery(async (scope) => {
-      recoveries += 1;
-      // The recovery works inside the same holding: nested runs do not queue.
-      await LocalDataGuard.run(async () => log.push(`recover${recoveryFails ? ' fails' : ''}`), scope);
-      if (recoveryFails) throw recoveryFails;
-    });
-    LocalDataGuard.onStop((error) => stops.push(error));
-  });
-
-  /** The next acquire says that the previous holder died; later ones are plain again. */
-  function holderDiedOnce(): void {
-    host.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', () => {
-      grantLocks();
-      issued += 1;
-      log.push(`acquire t${issued} (holder died)`);
-      return { token: `t${issued}`, previousHolderDied: true };
-    });
-  }
-
-  it('resolves the journals in the holding the host gave, before the action, and only then', async () => {
-    await LocalDataGuard.run(async () => log.push('plain'));
-    holderDiedOnce();
-    await LocalDataGuard.run(async () => log.push('after the death'));
-    await LocalDataGuard.run(async () => log.push('next'));
-    expect(log).toEqual([
-      'acquire t1', 'plain', 'release t1',
-      'acquire t2 (holder died)', 'recover', 'after the death', 'release t2',
-      'acquire t3', 'next', 'release t3',
-    ]);
-    expect(host.calls(RUNTIME_CHANNEL).map((call) => call.method)).toEqual([
-      'acquireLocalDataLock', 'releaseLocalDataLock', 'acquireLocalDataLock', 'releaseLocalDataLock', 'acquireLocalDataLock', 'releaseLocalDataLock',
-    ]);
-  });
-
-  it('resolves them before the next run once a rollback of this process failed', async () => {
-    const rollbackFailed = new Error('rollback failed');
-    await expect(
-      LocalDataGuard.run(async (scope) => {
-        LocalDataGuard.requireJournalRecovery();
-        // Inside the holding that failed nothing is resolved.
-        await LocalDataGuard.run(async () => log.push('nested'), scope);
-        throw rollbackFailed;
-      }),
-    ).rejects.toBe(rollbackFailed);
-    await LocalDataGuard.run(async () => log.push('next'));
-    expect(log).toEqual(['acquire t1', 'nested', 'release t1', 'acquire t2', 'recover', 'next', 'release t2']);
-  });
-
-  it('refuses every run while the journals cannot be resolved, tells the stop listeners, and lets the protection copy through', async () => {
-    recoveryFails = new Error('point damaged');
-    holderDiedOnce();
-    let ran = false;
-    await expect(LocalDataGuard.run(async () => (ran = true))).rejects.toBe(recoveryFails);
-    await expect(LocalDataGuard.run(async () => (ran = true))).rejects.toBe(recoveryFails);
-    expect(ran).toBe(false);
-    expect(stops).toEqual([recoveryFails, recoveryFails]);
-    expect(await LocalDataGuard.runAsFound(async () => 'copied as found')).toBe('copied as found');
-    recoveryFails = null;
-    expect(await LocalDataGuard.run(async () => 'resolved at last')).toBe('resolved at last');
-    expect(await LocalDataGuard.run(async () => 'plain')).toBe('plain');
-    expect(recoveries).toBe(3);
-    // Every holding was given back.
-    expect(host.calls(RUNTIME_CHANNEL, 'releaseLocalDataLock').map((call) => call.arguments)).toEqual(['t1', 't2', 't3', 't4', 't5']);
   });
 });

@@ -1,5 +1,6 @@
 import { FormatError, StateError } from '../errors';
 import { basenameOf, dirnameOf, joinPath, normalizePath } from '../../platform/paths';
+import { PROTECTION_FOLDER_NAME } from '../../platform/local_data_layout';
 import { writeTextAtomically } from './atomic_text_file';
 import {
   FileSystemError,
@@ -23,7 +24,7 @@ export const RECOVERY_POINT_UNUSABLE_MESSAGE = '数据库升级恢复点不可�
 export const INTEGRITY_CHECK_FAILED_MESSAGE = '数据库完整性检查未通过，原数据已保留';
 export const DATABASE_BUSY_MESSAGE = '数据库正在使用，请稍后重试';
 
-export const PROTECTION_FOLDER_NAME = '.data_protection';
+export { PROTECTION_FOLDER_NAME };
 const EPOCH_FILE_NAME = 'epoch';
 export const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
 

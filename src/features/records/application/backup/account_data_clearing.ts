@@ -18,7 +18,7 @@ export function currentBackupService(reader: ProviderReader): BusinessBackupServ
 export async function clearAccountLocalData(platform: PlatformServices, storage: LocalAccountStorage, owner: string, current?: BusinessBackupService): Promise<void> {
   if (current !== undefined) return current.clearLocalBusinessData();
   // The owner is no longer signed in: a service over the owner's own folder.
-  const folder = await LocalDataGuard.run((scope) => storage.prepare(owner, scope));
+  const folder = await LocalDataGuard.runAsFound((scope) => storage.prepare(owner, scope));
   const service = new BusinessBackupService({ directory: folder, platform, onLocalDataCleared: (within) => storage.clearLegacyRecovery(owner, within) });
   await service.clearLocalBusinessData();
 }

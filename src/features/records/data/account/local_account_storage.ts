@@ -1,15 +1,14 @@
-import { IMAGES_FOLDER } from '../backup/business_backup_codec';
-import { notePreparedRoot } from '../backup/restore_journal_recovery';
-import { DATABASE_FILES } from '../backup/root_repositories';
-import { StartupBackupChecks } from '../backup/startup_backup_checks';
 import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { PROTECTION_FOLDER_NAME, ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
 import type { FileStore, Hasher } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
+import { ACCOUNT_DATA_FOLDER } from '../../../../platform/local_data_layout';
 import { joinPath } from '../../../../platform/paths';
+import { DATABASE_FILES, IMAGES_FOLDER, removePartialPictures } from './data_root_files';
 
-export const ACCOUNT_DATA_FOLDER = 'account_data_v1';
+export { ACCOUNT_DATA_FOLDER };
 export const LEGACY_CLAIM_FILE = 'legacy-claim.json';
 export const SIGNED_OUT_KEY = 'signed-out';
 
@@ -23,17 +22,19 @@ export interface AccountStoragePlatform {
   readonly hasher: Hasher;
 }
 
-/** Recovery of an interrupted restore in a freshly prepared folder. */
-export type InterruptedRestoreRecovery = (folder: string, scope: DataScope) => Promise<void>;
+/** What a folder's preparation does once it exists: an ended save's and an ended restore's leftovers. */
+export type FolderPreparation = (folder: string, scope: DataScope, files: FileStore) => Promise<void>;
 
-const recoverWithBackupService: InterruptedRestoreRecovery = (folder, scope) =>
-  new StartupBackupChecks(folder).recoverInterruptedRestore(scope);
+const removeLeftovers: FolderPreparation = async (folder, scope, files) => {
+  await removePartialPictures(files, folder);
+  await FolderJournalRule.open(scope, folder);
+};
 
 /** Maps an account to its data folder under the application-support folder. */
 export class LocalAccountStorage {
   constructor(
     private readonly platform: AccountStoragePlatform,
-    private readonly recoverRestore: InterruptedRestoreRecovery = recoverWithBackupService,
+    private readonly prepareFolder: FolderPreparation = removeLeftovers,
   ) {}
 
   private async root(): Promise<string> {
@@ -51,13 +52,12 @@ export class LocalAccountStorage {
     return joinPath(await this.root(), ACCOUNT_DATA_FOLDER, await this.key(accountId));
   }
 
-  /** Creates the folder and finishes an interrupted restore in it. */
+  /** Creates the folder, removes an ended save's partial pictures and resolves a restore the host named there. */
   prepare(accountId: string | null, within?: DataScope | null): Promise<string> {
     return LocalDataGuard.run(async (scope) => {
       const folder = await this.directory(accountId);
       await this.platform.files.mkdir(folder, { recursive: true });
-      await this.recoverRestore(folder, scope);
-      notePreparedRoot(folder);
+      await this.prepareFolder(folder, scope, this.platform.files);
       return folder;
     }, within);
   }

@@ -1,3 +1,4 @@
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import { AccountException } from '../../../auth/domain/account_exception';
 import type { LocalAccountStorage } from './local_account_storage';
@@ -13,6 +14,7 @@ export const ACCOUNT_CHANGED_MESSAGE = '登录账号已变化，请重新打开�
 export class LocalBusinessScope {
   private isActive = true;
   private prepared: Promise<string> | null = null;
+  private folder: string | null = null;
   private readonly closeCallbacks: (() => void)[] = [];
 
   constructor(
@@ -53,6 +55,10 @@ export class LocalBusinessScope {
       this.check(within);
       this.prepared ??= this.storage.prepare(this.accountId, scope);
       const folder = await this.prepared;
+      this.folder = folder;
+      if (this.isActive) FolderJournalRule.setCurrentFolder(folder);
+      // Prepared in an earlier holding: this one looks at the folder's journal once too.
+      await FolderJournalRule.open(scope, folder);
       this.check(within);
       return folder;
     }, within?.data);
@@ -67,6 +73,7 @@ export class LocalBusinessScope {
   close(): void {
     if (!this.isActive) return;
     this.isActive = false;
+    if (this.folder !== null && FolderJournalRule.currentFolder() === this.folder) FolderJournalRule.setCurrentFolder(null);
     for (const callback of this.closeCallbacks.splice(0)) callback();
   }
 }

@@ -1,6 +1,7 @@
 // The backup archive's members, limits and line formats, as free functions
 // over the platform; the zip work itself is done where the files are.
 import { FormatError } from '../../../../core/errors';
+import { IMAGES_FOLDER } from '../account/data_root_files';
 import {
   PlatformErrorCode,
   PlatformException,
@@ -17,7 +18,7 @@ export const RECORDS_MEMBER = 'records.jsonl';
 export const EXPENSES_MEMBER = 'expenses.jsonl';
 export const SETTINGS_MEMBER = 'settings.json';
 export const EFFICIENCY_MEMBER = 'efficiency.json';
-export const IMAGES_FOLDER = 'record_images';
+export { IMAGES_FOLDER };
 export const IMAGE_MEMBER_PREFIX = `${IMAGES_FOLDER}/`;
 export const BACKUP_MIME_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 

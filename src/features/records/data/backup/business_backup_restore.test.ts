@@ -207,6 +207,10 @@ describe('BusinessBackupService restore and undo', () => {
 
   it('resolves the journal before the next operation when the rollback of a failed switch failed too', async () => {
     installRestoreJournalRecovery();
+    // As the device host does for an account folder: each grant names the folder while its journal is there.
+    env.channels.handle(RUNTIME_CHANNEL, 'acquireLocalDataLock', async () =>
+      (await readdir(protection()).catch(() => [] as string[])).includes('restore.json') ? { token: 'lock-token', journals: [env.support] } : 'lock-token',
+    );
     const archive = await service.createBackup();
     const prepared = await service.prepareRestore(archive);
     await change();

@@ -355,13 +355,9 @@ export class BusinessBackupService {
       await change();
       await ProtectedDatabase.atomicWrite(ctx.scope, journal, journalText(point, 'committed'));
     } catch (error) {
-      try {
-        await rollback(ctx, point);
-      } catch (failure) {
-        // The root stays half-switched: the next holding of the lock resolves the journal before it runs.
-        LocalDataGuard.requireJournalRecovery();
-        throw failure;
-      }
+      // When the rollback fails too, the root stays half-switched: the host names
+      // its journal with every grant of the lock until someone resolves it.
+      await rollback(ctx, point);
       await this.platform.files.delete(journal);
       throw error;
     }
@@ -545,7 +541,8 @@ export class BusinessBackupService {
 
   /** Removes all business data of the root, cancels the host's reminders of it, and tells the host. */
   async clearLocalBusinessData(): Promise<void> {
-    await LocalDataGuard.run(async (scope) => {
+    // As found: the user asked for the data to go, a restore's journal with it.
+    await LocalDataGuard.runAsFound(async (scope) => {
       await this._checkRestoreAllowed();
       const root = await this._root(scope);
       const { files } = this.platform;

@@ -1,13 +1,12 @@
 // Two instances on one data folder: a headless child restores a backup into
 // an account folder and is killed in the middle of the switch, while this
 // process, whose account folder was prepared before, waits for the lock to
-// save a todo. The host tells this process that the holder died; its lock
-// rolls the folder back before the save runs, or refuses the save when the
+// save a todo. The host's grant names the folder's journal; opening the
+// folder rolls it back before the save runs, or refuses the save when the
 // folder cannot be put back.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type DeviceHost } from '../../../../../host/server';
 import { createNodePlatform, type NodePlatform } from '../../../../../host/platform';
@@ -18,12 +17,13 @@ import { RemoteChannels } from '../../../../platform/wire/remote_channels';
 import type { RemoteConnection } from '../../../../platform/wire/remote_connection';
 import { connectAsHostPage } from '../../../../../test_support/page_connection';
 import { todoRecord } from '../../../../../test_support/builders';
+import { spoilRecoveryPoint, storedRecordIds } from '../../../../../test_support/stored_record_ids';
 import { createTempDataFolder, type TempDataFolder } from '../../../../../test_support/temp_data_folder';
 import { LocalAccountStorage } from '../account/local_account_storage';
 import { LocalRecordRepository } from '../records_db/local_record_repository';
 import { BusinessBackupService } from './business_backup_service';
 import { FILE_CHECK_MESSAGE } from './recovery_points';
-import { installRestoreJournalRecovery, resetPreparedRootsForTests } from './restore_journal_recovery';
+import { installRestoreJournalRecovery } from './restore_journal_recovery';
 
 const CHILD_ENTRY = 'test_support/switching_restore_child.ts';
 
@@ -44,7 +44,6 @@ beforeEach(async () => {
   page = await connectAsHostPage(host);
   platform = await createNodePlatform({ dataRoot: folder.root, keyDir, channels: new RemoteChannels(page) });
   resetPlatformForTests();
-  resetPreparedRootsForTests();
   installPlatform(platform);
   installRestoreJournalRecovery();
   stops = [];
@@ -68,7 +67,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await records.close().catch(() => undefined);
   resetPlatformForTests();
-  resetPreparedRootsForTests();
   page.close();
   await platform.dispose();
   await host.close();
@@ -76,14 +74,7 @@ afterEach(async () => {
   await rm(keyDir, { recursive: true, force: true });
 });
 
-function storedIds(): string[] {
-  const db = new Database(join(account, 'tansy_records.db'), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM records ORDER BY id').all() as { id: string }[]).map((row) => row.id);
-  } finally {
-    db.close();
-  }
-}
+const storedIds = () => storedRecordIds(account);
 
 const journal = () => join(account, PROTECTION_FOLDER_NAME, 'restore.json');
 const exists = (path: string) =>
@@ -122,12 +113,7 @@ describe('an instance whose data another instance left half-switched', () => {
   it('refuses the save and stops when the folder cannot be put back', { timeout: 60_000 }, async () => {
     const { saving } = await killedWhileSwitching(async () => {
       // The recovery point the rollback needs no longer verifies.
-      const protection = join(account, PROTECTION_FOLDER_NAME);
-      const point = (await readdir(protection)).find((name) => /^point-\d+$/.test(name));
-      const copy = join(protection, point!, 'tansy_records.db');
-      const bytes = await readFile(copy);
-      bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1);
-      await writeFile(copy, bytes);
+      await spoilRecoveryPoint(account);
     });
     await expect(saving).rejects.toThrow(FILE_CHECK_MESSAGE);
     expect(stops).toHaveLength(1);

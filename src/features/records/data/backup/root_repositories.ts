@@ -7,14 +7,11 @@ import type { PlatformServices, SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import { expensesDatabase } from '../expenses_db/expenses_schema';
 import { recordsDatabase } from '../records_db/records_schema';
-import { isPartialStoredImage } from '../../domain/record/stored_image';
-import { IMAGES_FOLDER } from './business_backup_codec';
+import { DATABASE_FILES } from '../account/data_root_files';
 
-/** The databases a data root holds, records first. */
-export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
+export { DATABASE_FILES, removePartialPictures } from '../account/data_root_files';
 
-/** The restore journal of the protection folder: present only while a restore or undo is under way. */
-export const JOURNAL_FILE = 'restore.json';
+export { JOURNAL_FILE } from '../../../../platform/local_data_layout';
 
 /** The prefix of the backup engine's work folders in the temporary folder. */
 export const WORK_FOLDER_PREFIX = 'business-backup-';
@@ -41,17 +38,5 @@ export async function verifyRootDatabases(platform: PlatformServices, factory: S
   } finally {
     await records.close().catch(() => undefined);
     await expenses.close().catch(() => undefined);
-  }
-}
-
-/**
- * Deletes the pictures a save wrote but never renamed into place. Run under
- * the lock the picture store saves under, so none of them is still being written.
- */
-export async function removePartialPictures(platform: PlatformServices, root: string): Promise<void> {
-  const folder = joinPath(root, IMAGES_FOLDER);
-  if (!(await platform.files.exists(folder))) return;
-  for (const entry of await platform.files.list(folder)) {
-    if (entry.kind === 'file' && isPartialStoredImage(entry.name)) await platform.files.delete(joinPath(folder, entry.name));
   }
 }

@@ -42,7 +42,7 @@ export class StartupBackupChecks implements StartupBackupService {
   async recoverInterruptedRestore(within?: DataScope | null): Promise<void> {
     await LocalDataGuard.run(async (scope) => {
       const root = await this.root();
-      await removePartialPictures(AppPlatform.current, root);
+      await removePartialPictures(AppPlatform.current.files, root);
       const journal = joinPath(root, PROTECTION_FOLDER_NAME, JOURNAL_FILE);
       if (!(await AppPlatform.current.files.exists(journal))) return;
       await (await this.engine()).recoverInterruptedRestore(scope);

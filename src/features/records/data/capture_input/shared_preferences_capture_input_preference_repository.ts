@@ -1,4 +1,5 @@
 import { StateError } from '../../../../core/errors';
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { Preferences } from '../../../../platform/preferences';
 import { enumMembers, memberNamed } from '../../domain/shared/enum_members';
@@ -23,11 +24,15 @@ export class SharedPreferencesCaptureInputPreferenceRepository implements Captur
 
   load(): Promise<PreferredCaptureInput> {
     // The store reads from disk each time, so a value the other process or a restore wrote is seen.
-    return LocalDataGuard.run(async () => preferredCaptureInputOf(await this.preferences.get(PREFERRED_CAPTURE_INPUT_KEY)));
+    return LocalDataGuard.run(async (scope) => {
+      await FolderJournalRule.openForSettings(scope);
+      return preferredCaptureInputOf(await this.preferences.get(PREFERRED_CAPTURE_INPUT_KEY));
+    });
   }
 
   save(input: PreferredCaptureInput): Promise<void> {
-    return LocalDataGuard.run(async () => {
+    return LocalDataGuard.run(async (scope) => {
+      await FolderJournalRule.openForSettings(scope);
       try {
         await this.preferences.set(PREFERRED_CAPTURE_INPUT_KEY, input);
       } catch (error) {

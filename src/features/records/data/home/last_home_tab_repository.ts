@@ -1,4 +1,5 @@
 import { StateError } from '../../../../core/errors';
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { Preferences } from '../../../../platform';
 
@@ -23,7 +24,8 @@ export class SharedPreferencesLastHomeTabRepository implements LastHomeTabReposi
 
   load(): Promise<number> {
     // Read under the lock: the headless instance or a restore may be writing it.
-    return LocalDataGuard.run(async () => {
+    return LocalDataGuard.run(async (scope) => {
+      await FolderJournalRule.openForSettings(scope);
       return TAB_VALUES.indexOf(lastHomeTabOf(await this.preferences().get(LAST_HOME_TAB_KEY)));
     });
   }
@@ -33,7 +35,8 @@ export class SharedPreferencesLastHomeTabRepository implements LastHomeTabReposi
     if (value === undefined) return Promise.reject(new RangeError(`No home tab ${index}`));
     // Chained so that quick saves reach the store in the order of the calls.
     const write = this._writeTail.then(() =>
-      LocalDataGuard.run(async () => {
+      LocalDataGuard.run(async (scope) => {
+        await FolderJournalRule.openForSettings(scope);
         try {
           await this.preferences().set(LAST_HOME_TAB_KEY, value);
         } catch (error) {

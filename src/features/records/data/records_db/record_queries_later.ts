@@ -2,7 +2,6 @@ import type { Page } from '../store_support/page';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
@@ -113,8 +112,7 @@ function memorySummary(row: SqlRow): MemorySummary {
 /** Every record, newest first, with a log line of where the time went. */
 export function getAll(store: LazyProtectedDatabase, context?: OperationContext | null): Promise<RecordItem[]> {
   const started = performance.now();
-  return LocalDataGuard.run(async (scope) => {
-    const db = await store.database(scope, context);
+  return store.use(context, async (db) => {
     const dbReadyMs = elapsed(started);
     const rows = await db.query(`SELECT * FROM records ORDER BY ${NEWEST_FIRST}`);
     const recordsQueryMs = elapsed(started);
@@ -127,7 +125,7 @@ export function getAll(store: LazyProtectedDatabase, context?: OperationContext 
       `record getAll ms=${elapsed(started)} dbReadyMs=${dbReadyMs} recordsQueryMs=${recordsQueryMs} completionsQueryMs=${completionsQueryMs} rows=${rows.length} completions=${completions.size}`,
     );
     return items;
-  }, context?.data);
+  });
 }
 
 export async function readOne(db: SqliteExecutor, id: string): Promise<RecordItem | null> {

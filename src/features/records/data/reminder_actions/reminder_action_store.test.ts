@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { at, reminderTodo } from '../../../../../test_support/reminder_fixtures';
 import { installStoreTestEnv } from '../../../../../test_support/store_test_env';
+import type { ScriptableChannelFactory } from '../../../../../test_support/scriptable_channel';
+import { RUNTIME_CHANNEL } from '../../../../core/platform/runtime_bridge';
 import type { TestPlatform } from '../../../../../test_support/test_platform';
 import type { LocalDateTime } from '../../../../core/date';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
@@ -21,6 +23,7 @@ import {
 } from './reminder_action_store';
 
 let test: TestPlatform;
+let channels: ScriptableChannelFactory;
 let store: ReminderActionStore;
 let support: string;
 let clockMicros: number;
@@ -58,7 +61,7 @@ function claimAt(now: LocalDateTime, snoozeMinutes?: number, n = notice()) {
 }
 
 beforeEach(async () => {
-  ({ test } = await installStoreTestEnv());
+  ({ test, channels } = await installStoreTestEnv());
   support = (await test.platform.files.directories()).applicationSupport;
   clockMicros = due.epochMicroseconds;
   store = new ReminderActionStore({ files: test.platform.files, hasher: test.platform.hasher, clock: { nowMicros: () => clockMicros } });
@@ -117,6 +120,20 @@ describe('claims', () => {
     await store.bind([notice()], records(todo));
     await LocalDataGuard.run((scope) => ProtectedDatabase.changeEpoch(scope, folder));
     await expect(claimAt(due)).rejects.toThrow(LOCAL_DATA_CHANGED_MESSAGE);
+  });
+
+  it('refuses, before it writes the claim file, while the host names the owner folder as holding a restore journal', async () => {
+    const folder = await accountFolder('account-1');
+    await store.bind([notice()], records(todo));
+    const bound = await test.platform.files.readText(claimPath());
+    // A restore that stopped in the switch has not changed the folder's epoch.
+    channels.reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', { token: 'lock-token', journals: [joinPath(support, ACCOUNT_DATA_FOLDER, 'other'), folder] });
+    await expect(claimAt(due, 15)).rejects.toThrow(LOCAL_DATA_CHANGED_MESSAGE);
+    await expect(claimAt(due)).rejects.toThrow(LOCAL_DATA_CHANGED_MESSAGE);
+    expect(await test.platform.files.readText(claimPath())).toBe(bound);
+    // Another folder's journal is no reason to refuse.
+    channels.reply(RUNTIME_CHANNEL, 'acquireLocalDataLock', { token: 'lock-token', journals: [joinPath(support, ACCOUNT_DATA_FOLDER, 'other')] });
+    await expect(claimAt(due, 15)).resolves.toBeTruthy();
   });
 
   it('binds every record of a digest and refuses a notice naming others', async () => {

@@ -1,6 +1,7 @@
 import { LocalDateTime, parseIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
+import { FolderJournalRule, type FolderJournalResolver } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
 import { FileSystemError, isPlainObject, type FileStore, type Hasher, type JsonObject } from '../../../../platform';
@@ -118,6 +119,19 @@ function checkedOwner(owner: string): string {
   return owner;
 }
 
+/**
+ * A restore that stopped in the owner's folder has not changed its epoch yet,
+ * so the epoch check alone would let the action read and save a mixture. The
+ * app resolves the journal when it next opens the folder; this instance never
+ * does (a rollback would copy everything for one notification's action).
+ */
+function refuseHalfSwitched(scope: DataScope, directory: string): void {
+  if (FolderJournalRule.pending(scope, directory)) throw new ReminderActionRefused(LOCAL_DATA_CHANGED_MESSAGE);
+}
+
+/** The reminder-action instance's answer to every other opening of such a folder (a setting read before the claim, say). */
+export const refuseFolderWithJournal: FolderJournalResolver = () => Promise.reject(new ReminderActionRefused(LOCAL_DATA_CHANGED_MESSAGE));
+
 function revisionsOf(entry: ClaimEntry): Record<string, string> {
   return entry.revisions ?? { [entry.recordId]: entry.revision };
 }
@@ -215,6 +229,7 @@ export class ReminderActionStore {
         throw new ReminderActionRefused(REMINDER_CHANGED_MESSAGE);
       }
       const directory = this.accountDirectory(file.owner, await this.root());
+      refuseHalfSwitched(scope, directory);
       const database = joinPath(directory, RECORDS_DATABASE_FILE);
       if (!(await this.platform.files.exists(database)) || (await ProtectedDatabase.epoch(scope, database)) !== entry.epoch) {
         throw new ReminderActionRefused(LOCAL_DATA_CHANGED_MESSAGE);

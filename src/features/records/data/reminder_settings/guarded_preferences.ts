@@ -1,5 +1,6 @@
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
 import { StateError } from '../../../../core/errors';
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import type { PreferenceValue, Preferences } from '../../../../platform';
 
@@ -11,8 +12,9 @@ const sharedReads = new WeakMap<DataScope, Map<Preferences, Snapshot>>();
 /**
  * The preference reads and writes of the reminder settings. Each runs under
  * the local-data lock, because the headless reminder instance, the host or a
- * restore may change the store at any time; a refused write becomes the
- * setting's own Chinese message.
+ * restore may change the store at any time, and counts as an operation on the
+ * current account folder, whose restore switches them; a refused write
+ * becomes the setting's own Chinese message.
  */
 export class GuardedPreferences {
   constructor(private readonly preferences: Preferences | null = null) {}
@@ -39,6 +41,7 @@ export class GuardedPreferences {
 
   read(key: string, within?: DataScope | null): Promise<PreferenceValue | null> {
     return LocalDataGuard.run(async (scope) => {
+      await FolderJournalRule.openForSettings(scope);
       const store = this.store;
       const shared = sharedReads.get(scope);
       if (shared === undefined) return store.get(key);
@@ -56,6 +59,7 @@ export class GuardedPreferences {
 
   write(key: string, value: PreferenceValue, failureMessage: string, within?: DataScope | null): Promise<void> {
     return LocalDataGuard.run(async (scope) => {
+      await FolderJournalRule.openForSettings(scope);
       try {
         await this.store.set(key, value);
       } catch (error) {

@@ -1,7 +1,9 @@
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
-import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
+import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
+import { StateError } from '../../../../core/errors';
+import { LOCAL_DATA_NOT_READY_MESSAGE, LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase, type ProtectedOpenOptions } from '../../../../core/storage/protected_database';
-import type { PlatformServices, SqliteDatabase, SqliteFactory } from '../../../../platform';
+import { isDatabaseReplaced, type PlatformServices, type SqliteDatabase, type SqliteFactory } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import type { OperationContext, ScopeCheck } from '../account/operation_context';
 
@@ -62,6 +64,7 @@ export class LazyProtectedDatabase {
     const folder = source
       ? await source({ data: scope, account: context?.account ?? null })
       : (await this.platform.files.directories()).applicationSupport;
+    await FolderJournalRule.open(scope, folder);
     this.check(context);
     return joinPath(folder, this.fileName);
   }
@@ -103,8 +106,23 @@ export class LazyProtectedDatabase {
   /** Runs the body under the lock (within the caller's holding) on the open database, with the scope check after it. */
   use<T>(context: OperationContext | null | undefined, body: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     return LocalDataGuard.run(async (scope) => {
-      const db = await this.database(scope, context);
-      const result = await body(db);
+      let result: T;
+      try {
+        result = await body(await this.database(scope, context));
+      } catch (error) {
+        if (!isDatabaseReplaced(error)) throw error;
+        // Another process moved a new file over the path while this one kept
+        // the old open: open the path again and run the body once more.
+        await this.close();
+        try {
+          result = await body(await this.database(scope, context));
+        } catch (again) {
+          if (!isDatabaseReplaced(again)) throw again;
+          const stop = new StateError(LOCAL_DATA_NOT_READY_MESSAGE, { cause: again });
+          LocalDataGuard.reportStop(stop);
+          throw stop;
+        }
+      }
       this.check(context);
       return result;
     }, context?.data);
