@@ -32,6 +32,7 @@ export const timeSlotSelected =
         effects: [
           effect<LocalDateTime | null>('pickReminder', ({ services }) => services.screens.pickReminder(initial), {
             done: (picked) => (picked === null ? null : reminderPicked(picked)),
+            answers: true,
           }),
         ],
       };
@@ -48,6 +49,6 @@ export const timeSlotSelected =
       isUrgent: f.category === ItemCategory.todo && f.isUrgent,
     });
     return {
-      effects: [effect<CaptureDraft>('resolvePastBroadTimeReminder', ({ services }) => services.screens.resolvePastBroadTimeReminder(draft, at), { done: broadTimeResolved })],
+      effects: [effect<CaptureDraft>('resolvePastBroadTimeReminder', ({ services }) => services.screens.resolvePastBroadTimeReminder(draft, at), { done: broadTimeResolved, answers: true })],
     };
   };
