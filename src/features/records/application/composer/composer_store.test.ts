@@ -15,6 +15,7 @@ import { draftEditorOpened } from './actions/draft_editor_opened';
 import { endTimeSelected } from './actions/end_time_selected';
 import { timeSlotSelected } from './actions/time_slot_selected';
 import { pickImages } from './composer_pictures';
+import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { ComposerCategoryContext, ComposerRecordCapture, ComposerScreens, ComposerServices, ReminderOnlyAnswer } from './composer_services';
 import { effect, stepAction, type ComposerAction } from './composer_step';
 import { submit } from './composer_submission';
@@ -357,5 +358,25 @@ describe('a late result', () => {
     await settle();
     expect(h.extraction.resets).toHaveLength(resets);
     expect(h.composer.fields.images).toEqual([]);
+  });
+});
+
+describe('a period chosen in the schedule menu', () => {
+  const tomorrow = LocalDateTime.local(2026, 3, 11);
+  // The screen's own conversion of a period into its review time, without the past-period dialog.
+  const asExact = { resolvePastBroadTimeReminder: (draft: CaptureDraft, now: LocalDateTime) => Promise.resolve(draft.withBroadTimeAsExactReminder(now, ReminderReviewTimes.defaults)) };
+  it.each([
+    ['the scheduled date', { scheduledDate: tomorrow }, tomorrow],
+    ['the reminder time', { remindAt: LocalDateTime.local(2026, 3, 11, 20, 30), timeSlot: TimeSlot.specific }, tomorrow],
+    ['now', {}, LocalDateTime.local(2026, 3, 10)],
+  ] as const)('keeps the day of %s', async (_name, fields, day) => {
+    for (const slot of [TimeSlot.morning, TimeSlot.midday, TimeSlot.afternoon, TimeSlot.evening]) {
+      const h = composerHarness({ screens: asExact });
+      h.composer.update({ text: '开会', ...fields });
+      await h.composer.dispatch(timeSlotSelected(slot));
+      expect(h.composer.fields.timeSlot).toBe(TimeSlot.specific);
+      expect(h.composer.fields.scheduledDate).toEqual(day);
+      expect(h.composer.fields.remindAt?.dateOnly()).toEqual(day);
+    }
   });
 });
