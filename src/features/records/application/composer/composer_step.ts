@@ -14,9 +14,16 @@ export interface ComposerContext {
 
 export type ComposerChanges = { -readonly [K in keyof ComposerFields]?: ComposerFields[K] };
 
-/** What an action asks for: its changes of the fields, applied at once, and the effects to run after them, in order. */
+/**
+ * What an action asks for: its changes of the fields, applied at once, and
+ * the effects to run after them, in order. `clears` empties what a save took
+ * (its text, pictures, times, the extraction's draft): kept apart from
+ * `changes` because it must reach a draft whose bar went but never a newer
+ * draft (see `ComposerStore` on a late result).
+ */
 export interface ComposerStep {
   readonly changes?: Partial<ComposerFields>;
+  readonly clears?: Partial<ComposerFields>;
   readonly effects?: readonly ComposerEffect[];
 }
 
@@ -27,22 +34,30 @@ export type ComposerAction = (state: ComposerState, context: ComposerContext) =>
 export interface EffectEnvironment {
   readonly services: ComposerServices;
   readonly inputs: ComposerInputs;
-  /** Whether a result now would still be taken (the store's staleness check). */
+  /** Whether a result now would not be late (see `ComposerStore`). */
   current(): boolean;
   /** Hands a result that comes before the effect ends (a progress, a callback of a screen) to the store. */
   report(action: ComposerAction): Promise<void>;
 }
 
 /**
+ * What becomes of an effect in a step that follows a late result (the rule
+ * is `ComposerStore`'s): `'runs'` whatever made it late (a save and its
+ * bookkeeping: the training outcome, the category link, the shared set
+ * leaving the inbox); `'sameDraft'` only while the draft is the one it
+ * belongs to, bar or no bar (the extraction's reset at the end of a saved
+ * capture); `'dropped'` never (it would reset a newer draft). Unset, it goes
+ * with the step's `changes`.
+ */
+export type LateEffect = 'runs' | 'sameDraft' | 'dropped';
+
+/**
  * A call outside the composer. `kind` and `detail` say what it is (for tests
  * and traces); `done` and `failed` name the action that follows from its
  * result. `releases` are the changes that give back what the effect held
- * (a busy flag) when its result is not acted on: dropped as stale, or a
- * failure nothing handles. An effect that `outlives` keeps the account's
- * data right (a training outcome, a category link, a shared set leaving the
- * inbox, the extraction's reset): when a result before it is dropped as
- * stale, it still runs, and so do the outliving effects its own result
- * leads to; nothing else of those steps is applied.
+ * (a busy flag) when its result is not acted on: late, or a failure nothing
+ * handles. `answers` marks a screen that needs only a mounted composer: its
+ * answer after a discard or a shared set is still taken.
  */
 export interface ComposerEffect<T = unknown> {
   readonly kind: string;
@@ -51,7 +66,8 @@ export interface ComposerEffect<T = unknown> {
   readonly done?: (value: T) => ComposerAction | null;
   readonly failed?: (error: unknown) => ComposerAction | null;
   readonly releases?: Partial<ComposerFields>;
-  readonly outlives?: boolean;
+  readonly late?: LateEffect;
+  readonly answers?: boolean;
 }
 
 export const noStep: ComposerStep = Object.freeze({});
@@ -61,15 +77,17 @@ export function effect<T>(kind: string, run: (env: EffectEnvironment) => T | Pro
   return { kind, run, ...more } as ComposerEffect;
 }
 
-/** Both steps, the second's changes over the first's and its effects after them. */
+/** Both steps, the second's changes (and clearings) over the first's and its effects after them. */
 export function joinSteps(...steps: readonly ComposerStep[]): ComposerStep {
   const changes: ComposerChanges = {};
+  const clears: ComposerChanges = {};
   const effects: ComposerEffect[] = [];
   for (const step of steps) {
     Object.assign(changes, step.changes);
+    Object.assign(clears, step.clears);
     effects.push(...(step.effects ?? []));
   }
-  return { changes, effects };
+  return Object.keys(clears).length === 0 ? { changes, effects } : { changes, clears, effects };
 }
 
 /** An action that asks for nothing but this step. */
@@ -88,7 +106,10 @@ export const toast = (message: string, tone: ToastTone = 'info', anchored = true
   effect('toast', ({ services }) => services.toast(message, tone, anchored), { detail: { message, tone } });
 
 export const resetExtraction = (options?: { readonly keepEfficiency?: boolean }) =>
-  effect('resetExtraction', ({ services }) => services.extraction.reset(options), { detail: options, outlives: true });
+  effect('resetExtraction', ({ services }) => services.extraction.reset(options), { detail: options, late: 'dropped' });
+
+/** The end of a saved capture: the extraction's draft goes with what was saved, bar or no bar, never a newer draft's. */
+export const savedCaptureReset = effect('resetExtraction', ({ services }) => services.extraction.reset(), { late: 'sameDraft' });
 
 /** Marks the capture's efficiency session active (typing, a touch). */
 export const recordActivity = effect('recordActivity', ({ services }) => services.extraction.state.efficiencySession?.recordActivity());
@@ -104,7 +125,7 @@ export const clearVoiceSessionThen = (next: ComposerAction, more: Omit<ComposerE
 
 /** Reports how a capture ended; a report never fails. */
 export const reportTraining = (sampleId: string | null, status: TrainingStatus, final?: Record<string, unknown>) =>
-  effect('reportTraining', ({ services }) => reportTrainingOutcome(services, sampleId, status, final), { detail: { sampleId, status, final }, outlives: true });
+  effect('reportTraining', ({ services }) => reportTrainingOutcome(services, sampleId, status, final), { detail: { sampleId, status, final }, late: 'runs' });
 
 /** One of the home screen's callbacks. */
 export const tellHome = <K extends 'onRecordSaved' | 'onExpensesSaved' | 'onExpenseDateSaved'>(name: K, ...args: Parameters<ComposerInputs[K]>) =>

@@ -24,11 +24,28 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
  * The composer's one state and the one place that changes it. `dispatch`
  * runs an action against the state, applies its changes at once, runs its
  * effects through the services and dispatches the action that follows from
- * each effect's result. A result is dropped when the draft's generation
- * changed since its effect started or the store is not attached (the shell
- * gone); only the changes the effect `releases` are applied then. Listeners
- * hear once per dispatch from outside, however many actions its effects
- * dispatch while it runs.
+ * each effect's result. Listeners hear once per dispatch from outside,
+ * however many actions its effects dispatch while it runs.
+ *
+ * The one rule for a late result (one whose effect started under another
+ * generation of the draft, or that arrives while the store is not attached);
+ * the effect's `releases` are given back first, then of the step that
+ * follows:
+ * - the generation changed (a discard or a shared set): effects marked
+ *   `late: 'runs'` run (saves, training outcomes, category links, share
+ *   removals); the answer of a screen marked `answers` (the reviews, the
+ *   questions and changes, the reminder prompt, the draft editor, the time
+ *   and period pickers) is applied with its changes, home callbacks and
+ *   toasts; its `clears` and `'sameDraft'`/`'dropped'` effects are not,
+ *   since they would empty or reset the newer draft. Anything else (a pick,
+ *   a recovery, a category switch, a draft's application) changes nothing
+ *   but its `releases`;
+ * - the bar went, generation unchanged: `'runs'` effects run, and the
+ *   clearing of what was saved (`clears`, `'sameDraft'` effects) is applied,
+ *   so a bar shown again does not offer it again; changes, toasts, focus and
+ *   the home screen's callbacks are dropped (a screen that stops with the
+ *   composer, such as the reminder prompt, saves nothing).
+ * What follows a late result stays bound to its own draft's generation.
  */
 export class ComposerStore {
   private current: ComposerState;
@@ -168,23 +185,30 @@ export class ComposerStore {
 
   /** Runs the action; the answer settles once every effect it led to has ended (it fails with a failure nothing handled). */
   dispatch(action: ComposerAction): Promise<void> {
-    return this.step(action, false);
+    return this.step(action, null);
   }
 
   /**
-   * Runs one action. A `dropped` one follows a result dropped as stale: only
-   * its outliving effects run, its changes are not applied, and nothing it
-   * leads to fails the caller.
+   * Runs one action. With `late` it follows a late result (see the class
+   * comment): only what outlives that lateness is applied and run, and
+   * nothing it leads to fails the caller.
    */
-  private step(action: ComposerAction, dropped: boolean): Promise<void> {
+  private step(action: ComposerAction, late: Late | null): Promise<void> {
     this.depth += 1;
     const running: Promise<void>[] = [];
     try {
       const step = action(this.state, this.context);
-      if (!dropped && step.changes !== undefined) this.apply(step.changes);
-      for (const effect of step.effects ?? []) if (!dropped || effect.outlives === true) running.push(this.run(effect, dropped));
+      const takesChanges = late === null || (late.answers && late.moved && !late.gone);
+      const sameDraft = late === null || !late.moved;
+      const changes = { ...(sameDraft ? step.clears : undefined), ...(takesChanges ? step.changes : undefined) };
+      this.apply(changes);
+      const chain = late === null ? null : { generation: late.generation, answers: late.answers, holds: takesChanges };
+      for (const effect of step.effects ?? []) {
+        const runs = late === null || effect.late === 'runs' || (effect.late === 'sameDraft' ? sameDraft : effect.late === undefined && takesChanges);
+        if (runs) running.push(this.run(effect, chain));
+      }
     } catch (error) {
-      if (!dropped) throw error;
+      if (late === null) throw error;
     } finally {
       this.depth -= 1;
       this.hearChanges();
@@ -214,33 +238,45 @@ export class ComposerStore {
     this.listeners.notify();
   }
 
-  private run(effect: ComposerEffect, dropped: boolean): Promise<void> {
-    const generation = this.current.fields.generation;
-    const fresh = () => !dropped && this.attached && this.current.fields.generation === generation;
+  /** Runs an effect; `chain` is set when it was started by a step that followed a late result. */
+  private run(effect: ComposerEffect, chain: LateChain | null): Promise<void> {
+    // A chain that followed a late result belongs to the draft it started for, not to the one shown now.
+    const generation = chain?.generation ?? this.current.fields.generation;
+    const answers = (chain?.answers ?? false) || effect.answers === true;
+    const lateness = (reportsAnswer: boolean): Late | null => {
+      const moved = this.current.fields.generation !== generation;
+      const gone = !this.attached;
+      return moved || gone ? { generation, answers: reportsAnswer && answers, moved, gone } : null;
+    };
     const context = this.context;
     const env: EffectEnvironment = {
       services: this.services,
       get inputs() {
         return context.inputs;
       },
-      current: fresh,
-      report: (action) => (fresh() ? this.dispatch(action) : Promise.resolve()),
+      current: () => lateness(false) === null,
+      // A screen's progress and callbacks while it is open are not its answer: late, only what outlives them is taken.
+      report: (action) => {
+        const late = lateness(false);
+        return late === null ? this.dispatch(action) : this.step(action, late);
+      },
     };
-    // What the effect held is given back once, by the effect that took it, not again down a dropped chain.
+    // What the effect held is given back once, by the effect that took it; a late step that applied no changes took nothing.
     const release = () => {
-      if (dropped || effect.releases === undefined) return;
+      if ((chain !== null && !chain.holds) || effect.releases === undefined) return;
       this.apply(effect.releases);
       this.hearChanges();
     };
     const follow = (next: ComposerAction | null): Promise<void> => {
-      if (fresh()) return next === null ? Promise.resolve() : this.dispatch(next);
+      const late = lateness(true);
+      if (late === null) return next === null ? Promise.resolve() : this.dispatch(next);
       release();
-      return next === null ? Promise.resolve() : this.step(next, true);
+      return next === null ? Promise.resolve() : this.step(next, late);
     };
     const settle = (value: unknown): Promise<void> => follow(effect.done?.(value) ?? null);
     const fail = (error: unknown): Promise<void> => {
       const next = effect.failed?.(error) ?? null;
-      if (next !== null || !fresh()) return follow(next);
+      if (next !== null || lateness(true) !== null) return follow(next);
       release();
       return Promise.reject(error);
     };
@@ -252,4 +288,22 @@ export class ComposerStore {
     }
     return isThenable(value) ? Promise.resolve(value).then(settle, fail) : settle(value);
   }
+}
+
+/** Why a result is late, and for which draft. */
+interface Late {
+  readonly generation: number;
+  /** The result is a screen's answer that needs only a mounted composer. */
+  readonly answers: boolean;
+  /** The draft's generation changed: a discard or a shared set began a new one. */
+  readonly moved: boolean;
+  /** The bar went (the store is not attached). */
+  readonly gone: boolean;
+}
+
+/** What an effect started by a late step carries: the draft it belongs to, and whether its step's changes were applied. */
+interface LateChain {
+  readonly generation: number;
+  readonly answers: boolean;
+  readonly holds: boolean;
 }

@@ -9,8 +9,8 @@ import { DEFAULT_TODO_SOUND_KEY, defaultTodoSoundOf } from '../reminder_settings
 import { REMINDER_QUIET_HOURS_KEY } from '../reminder_settings/reminder_quiet_hours_repository';
 import { REMINDER_RINGTONE_KEY, ringtoneOf } from '../reminder_settings/reminder_ringtone_repository';
 import { LEGACY_REVIEW_TIMES_KEY, REVIEW_TIMES_KEY, reviewTimesOf } from '../reminder_settings/reminder_review_times_repository';
-import { SNOOZE_MINUTES_KEY, snoozeMinutesOf } from '../reminder_settings/reminder_snooze_settings_repository';
-import { followUpMinutesOf, TASK_FOLLOW_UP_KEY } from '../reminder_settings/task_follow_up_settings_repository';
+import { isAllowedSnoozeMinutes, SNOOZE_MINUTES_KEY, snoozeMinutesOf } from '../reminder_settings/reminder_snooze_settings_repository';
+import { followUpMinutesOf, isFollowUpMinutes, TASK_FOLLOW_UP_KEY } from '../reminder_settings/task_follow_up_settings_repository';
 
 export const REVIEW_TIMES_FORMAT_MESSAGE = '备份中的提醒时间格式不正确';
 
@@ -81,13 +81,14 @@ export const BACKED_UP_SETTINGS = [
     refreshes: 'reminderRingtoneProvider',
   },
   // Only a number out of range is read as the default; another type fails the app's read.
+  // The accepted values are the repositories' own, so a length they add is restored too.
   {
     key: TASK_FOLLOW_UP_KEY,
-    accepts: (value) => isInteger(value) && value >= 1 && value <= 10_080,
+    accepts: (value) => isInteger(value) && isFollowUpMinutes(value),
     used: (stored) => (typeof stored === 'number' ? followUpMinutesOf(stored) : stored),
     refreshes: 'taskFollowUpMinutesProvider',
   },
-  { key: SNOOZE_MINUTES_KEY, accepts: oneOf(5, 10, 15, 30, 60, 120), used: snoozeMinutesOf, refreshes: 'reminderSnoozeMinutesProvider' },
+  { key: SNOOZE_MINUTES_KEY, accepts: isAllowedSnoozeMinutes, used: snoozeMinutesOf, refreshes: 'reminderSnoozeMinutesProvider' },
   { key: REVIEW_TIMES_KEY, accepts: isText, inspect: checkReviewTimes, used: usedReviewTimes, refreshes: 'reminderReviewTimesProvider' },
   // The older key's times are what the same provider reads when the newer key is unset.
   { key: LEGACY_REVIEW_TIMES_KEY, accepts: isText, inspect: checkReviewTimes, used: usedReviewTimes, refreshes: 'reminderReviewTimesProvider' },

@@ -6,13 +6,14 @@ import { itemCategoryFromStoredName } from '../../domain/record/record_enums';
 import {
   RECORD_COLUMNS,
   RECORD_FIELD_ENTRIES,
-  fieldByFieldFunction,
   type RecordFieldBasis,
+  type RecordFieldKey,
   type StoredKind,
 } from '../../domain/record/record_fields';
-import { RecordItem, type RecordItemFields } from '../../domain/record/record_item';
+import { RecordItem } from '../../domain/record/record_item';
 import { parseDateText } from '../../domain/record/record_json_values';
 import { StoredImage } from '../../domain/record/stored_image';
+import { rowFields } from './record_rows_generated';
 
 /** The columns the row writer fills, in table order (urgency_override is never written). */
 export const recordRowColumns: readonly string[] = RECORD_COLUMNS.map((column) => column.name).filter((name) => name !== 'urgency_override');
@@ -103,17 +104,10 @@ function columnReader({ name, column }: (typeof fieldColumns)[number]): (value: 
   return (value, _createdText, basis) => read(storedValue(stored, value, name), basis);
 }
 
-const readers = fieldColumns.map(columnReader);
-// Each row member is read by its own name (a keyed read of many names from one place is slow over long lists).
-const rowFields = fieldByFieldFunction<(row: SqlRow, createdAt: LocalDateTime, basis: RecordFieldBasis, completions: readonly DailyCompletion[], readers: typeof columnReader extends (...args: never[]) => infer R ? R[] : never) => RecordItemFields>(
-  ['row', 'createdAt', 'basis', 'completions', 'r'],
-  `const created = row.created_at;\nreturn {\n${RECORD_FIELD_ENTRIES.map(([key, field]) => {
-    if (key === 'createdAt') return 'createdAt';
-    if (field.column === null) return `${key}: completions`;
-    const index = fieldColumns.findIndex((entry) => entry.key === key);
-    return `${key}: r[${index}](row.${field.column.name}, created, basis)`;
-  }).join(',\n')}\n};`,
-);
+/** Each column's reader, by the name of its field: what the generated row reader calls. */
+export type RecordColumnReaders = { readonly [K in RecordFieldKey]: ReturnType<typeof columnReader> };
+
+const readers = Object.fromEntries(fieldColumns.map((entry) => [entry.key, columnReader(entry)])) as RecordColumnReaders;
 
 /** A row of `records` with the record's completions as a record; an unreadable row fails the read. */
 export function recordFromRow(row: SqlRow, completions: readonly DailyCompletion[] = []): RecordItem {

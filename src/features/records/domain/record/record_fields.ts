@@ -8,6 +8,7 @@ import { parseDateText, readDate, readOptionalArray, readOptionalBool, readOptio
 import { normalizeRecordTitle } from './record_title';
 import { StoredImage } from './stored_image';
 import { TodoProgress } from './todo_progress';
+import { changedFields, recordFieldsClass } from './record_fields_generated';
 
 // The one table of a record's fields. Each entry says how the record keeps the
 // field (its default and normal form), whether `copyWith` may change it, its
@@ -378,38 +379,19 @@ const entries = RECORD_FIELD_KEYS.map((key) => [key, RECORD_FIELDS[key] as Recor
 /** Each field with its descriptor, in table order. */
 export const RECORD_FIELD_ENTRIES: readonly (readonly [RecordFieldKey, RecordFieldDescriptor<unknown>])[] = entries;
 
-/**
- * A function written out from the table, one statement per field, for the
- * paths every record takes. A loop storing members by computed name leaves
- * an object of this many members in V8's slow dictionary form: making a
- * record took eight times as long, and reading its members ten times.
- * Every name comes from this table and is checked to be a plain identifier.
- */
-export function fieldByFieldFunction<F extends (...args: never[]) => unknown>(parameters: readonly string[], body: string): F {
-  return new Function(...parameters, body) as F;
-}
+/** Each field's maker, by the field's name: what the generated constructor calls. */
+export type RecordFieldMakers = {
+  readonly [K in RecordFieldKey]: (given: RecordFieldsInput[K] | undefined, basis: RecordFieldBasis) => RecordFieldValues[K];
+};
 
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-for (const [key, s] of entries) {
-  if (!IDENTIFIER.test(key) || (s.column !== null && !IDENTIFIER.test(s.column.name))) throw new Error(`A record field needs a plain name: ${key}`);
-}
-
-const fieldMakers: readonly ((given: unknown, basis: RecordFieldBasis) => unknown)[] = entries.map(([, s]) => s.make);
+const fieldMakers = Object.fromEntries(entries.map(([key, s]) => [key, s.make])) as unknown as RecordFieldMakers;
 
 /**
  * A class whose constructor sets every field of the table, through its
- * field's normal form and default, from the given fields. Written as a class
- * so that its members are laid out in the object itself.
+ * field's normal form and default, from the given fields. Written out in
+ * record_fields_generated.ts so that its members are laid out in the object itself.
  */
-export const RecordFieldsClass = fieldByFieldFunction<(makers: typeof fieldMakers) => new (given: RecordFieldsInput) => RecordFieldValues>(
-  ['m'],
-  `return class RecordFields {\n  constructor(f) {\n${entries.map(([key], i) => `    this.${key} = m[${i}](f.${key}, f);`).join('\n')}\n  }\n};`,
-)(fieldMakers);
-
-const changedFields = fieldByFieldFunction<(current: RecordFieldValues, changes: RecordFieldChanges) => Record<string, unknown>>(
-  ['c', 'g'],
-  `return {\n${entries.map(([key, s]) => (s.fixed === true ? `${key}: c.${key}` : `${key}: g.${key} ?? c.${key}`)).join(',\n')}\n};`,
-);
+export const RecordFieldsClass = recordFieldsClass(fieldMakers);
 
 /** The fields of a changed record: each changeable field given a value takes it, every other keeps the current one. */
 export function changedRecordFields(current: RecordFieldValues, changes: RecordFieldChanges): Record<string, unknown> {

@@ -216,7 +216,7 @@ describe('voice', () => {
 
 describe('a reminder without a matter', () => {
   const draft = new CaptureDraft({ text: '', category: ItemCategory.todo, timeSlot: TimeSlot.specific, remindAt: LocalDateTime.local(2026, 3, 10, 15, 0) });
-  const capture = { draft, sampleId: 'sample-1', efficiency: null, source: '下午三点' };
+  const capture = { draft, sampleId: 'sample-1', efficiency: null, source: '下午三点', images: [] };
 
   it.each([
     ['closed', null, { reminderPromptOpen: false, submittingText: false }, []],
@@ -224,7 +224,7 @@ describe('a reminder without a matter', () => {
     ['saved as it is', 'saveWithoutDetails', undefined, ['captureRecord']],
   ] as const)('answered %s', (_name, choice, changes, effects) => {
     const step = run(reminderOnlyAnswered(choice, capture), stateOf({ reminderPromptOpen: true }));
-    if (changes !== undefined) expect(step.changes).toMatchObject(changes);
+    if (changes !== undefined) expect({ ...step.clears, ...step.changes }).toMatchObject(changes);
     expect(kinds(step)).toEqual(effects);
   });
 
@@ -232,7 +232,7 @@ describe('a reminder without a matter', () => {
     const step = run(reminderOnlyAnswered('saveWithoutDetails', capture), stateOf({ reminderPromptOpen: true, images: [picture()] }));
     const save = effectOf(step, 'captureRecord');
     const saved = save.done?.(null)?.(stateOf(), context) ?? {};
-    expect(saved.changes).toMatchObject({ images: [], text: '', reminderPromptOpen: false });
+    expect({ ...saved.clears, ...saved.changes }).toMatchObject({ images: [], text: '', reminderPromptOpen: false });
     expect(kinds(saved)).toEqual(['reportTraining', 'resetExtraction', 'onRecordSaved', 'toast']);
     expect(effectOf(saved, 'reportTraining').detail).toMatchObject({ status: 'saved', final: { intent: 'record', record: { text: '提醒事项', time_slot: 'specific' } } });
   });

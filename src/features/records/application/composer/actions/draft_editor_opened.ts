@@ -15,6 +15,7 @@ export const draftEditorOpened: ComposerAction = (s) => {
       blurTextField,
       effect<string | null>('showCaptureDraftEditor', ({ services }) => services.screens.showCaptureDraftEditor(images, original, text), {
         done: (edited) => (edited === null ? null : draftEdited(edited)),
+        answers: true,
       }),
     ],
   };

@@ -15,6 +15,7 @@ export const endTimeSelected: ComposerAction = (s) => {
           const end = remindAt.dateOnly().atTime(chosen.hour, chosen.minute);
           return end.isAfter(remindAt) ? (state) => optionChanged(state, { endAt: end }) : stepAction({ effects: [toast(optionMessages.endNotAfterStart, 'info', false)] });
         },
+        answers: true,
       }),
     ],
   };

@@ -2,8 +2,8 @@ import type { LocalDateTime } from '../../../../../core/date';
 import type { ExpenseBatchDraft } from '../../../domain/expense/expense_batch_draft';
 import { clearedCapture } from '../composer_fields';
 import { hasImages, withFields } from '../composer_state';
-import { effect, joinSteps, noStep, resetExtraction, tellHome, type ComposerAction } from '../composer_step';
-import { reportTrainingOutcome, trainingExpenseBatchFields } from '../composer_training';
+import { effect, joinSteps, noStep, reportTraining, savedCaptureReset, stepAction, tellHome, type ComposerAction } from '../composer_step';
+import { trainingExpenseBatchFields } from '../composer_training';
 import { imageShareFinished } from './capture_finished';
 import { imagesUsedAsRecord } from './images_used_as_record';
 
@@ -16,16 +16,22 @@ export interface ExpenseReviewOutcome {
   readonly keepAsRecord: boolean;
 }
 
+/** What the review was opened for. */
+interface ExpenseReview {
+  readonly sampleId: string | null;
+  readonly shareId: string | null;
+}
+
 /** The expense review closed: saved, the composer empties and the ledger shows the latest day. */
 export const expenseReviewClosed =
-  (outcome: ExpenseReviewOutcome): ComposerAction =>
+  (outcome: ExpenseReviewOutcome, review: ExpenseReview): ComposerAction =>
   (s, context) => {
     const closed = { reviewOpen: false };
-    if (outcome.keepAsRecord) return joinSteps({ changes: closed }, imagesUsedAsRecord(withFields(s, closed), context));
-    if (!outcome.saved) return { changes: closed };
-    const cleared = { ...clearedCapture, images: [], ...closed };
+    const dismissed = outcome.saved ? {} : { effects: [reportTraining(review.sampleId, 'dismissed')] };
+    if (outcome.keepAsRecord) return joinSteps(dismissed, { changes: closed }, imagesUsedAsRecord(withFields(s, closed), context));
+    if (!outcome.saved) return joinSteps(dismissed, { changes: closed });
     const home = { effects: [...(outcome.latest !== null ? [tellHome('onExpenseDateSaved', outcome.latest)] : []), tellHome('onExpensesSaved')] };
-    return joinSteps({ changes: cleared, effects: [resetExtraction()] }, imageShareFinished(withFields(s, cleared), home));
+    return joinSteps({ changes: closed, clears: { ...clearedCapture, images: [] }, effects: [savedCaptureReset] }, imageShareFinished(review.shareId, home));
   };
 
 /** Opens the review of an expense batch, with the composer's pictures. */
@@ -33,7 +39,7 @@ export const expenseReviewOpened =
   (batch: ExpenseBatchDraft): ComposerAction =>
   (s) => {
     if (s.fields.reviewOpen) return noStep;
-    const sampleId = s.extraction.sampleId;
+    const review: ExpenseReview = { sampleId: s.extraction.sampleId, shareId: s.fields.shareId };
     const efficiency = s.extraction.efficiencySession;
     const withImages = batch.copyWith({ images: [...s.fields.images] });
     const picturesHeld = hasImages(s);
@@ -42,7 +48,7 @@ export const expenseReviewOpened =
       effects: [
         effect<ExpenseReviewOutcome>(
           'showExpenseReview',
-          async ({ services }) => {
+          async ({ services, report }) => {
             let latest: LocalDateTime | null = null;
             let keepAsRecord = false;
             const saved = await services.screens.showExpenseReview({
@@ -56,12 +62,11 @@ export const expenseReviewOpened =
                     keepAsRecord = true;
                   }
                 : null,
-              onReviewed: (reviewed) => void reportTrainingOutcome(services, sampleId, 'saved', trainingExpenseBatchFields(reviewed)),
+              onReviewed: (reviewed) => void report(stepAction({ effects: [reportTraining(review.sampleId, 'saved', trainingExpenseBatchFields(reviewed))] })),
             });
-            if (!saved) void reportTrainingOutcome(services, sampleId, 'dismissed');
             return { saved, latest, keepAsRecord };
           },
-          { done: expenseReviewClosed, releases: { reviewOpen: false } },
+          { done: (outcome) => expenseReviewClosed(outcome, review), releases: { reviewOpen: false }, answers: true },
         ),
       ],
     };

@@ -3,8 +3,8 @@ import type { RecordItem } from '../../../domain/record/record_item';
 import { clearedCapture, timeFieldsReset, type ComposerFields } from '../composer_fields';
 import { submissionMessages } from '../composer_messages';
 import type { ComposerCategoryContext } from '../composer_services';
-import { titleOf, trimmedText, withFields } from '../composer_state';
-import { blurTextField, effect, joinSteps, noStep, reportTraining, resetExtraction, tellHome, toast, type ComposerAction } from '../composer_step';
+import { titleOf, trimmedText } from '../composer_state';
+import { blurTextField, effect, joinSteps, noStep, reportTraining, savedCaptureReset, tellHome, toast, type ComposerAction } from '../composer_step';
 import { trainingRecordFinal } from '../composer_training';
 import { imageShareFinished } from './capture_finished';
 
@@ -22,7 +22,7 @@ export const recordSaveFailed: ComposerAction = () => ({ changes: saveEnded, eff
 
 const recordFiled =
   (save: RecordSave, linkFailed: boolean): ComposerAction =>
-  (s) => {
+  () => {
     const f = save.fields;
     const report =
       save.sampleId === null
@@ -43,7 +43,7 @@ const recordFiled =
         linkFailed ? toast(submissionMessages.cacheLinkFailed, 'error') : toast(submissionMessages.saved, 'success'),
       ],
     };
-    return joinSteps({ changes: cleared, effects: [...report, resetExtraction()] }, imageShareFinished(withFields(s, cleared), then, saveEnded));
+    return joinSteps({ clears: cleared, effects: [...report, savedCaptureReset] }, imageShareFinished(f.shareId, then, saveEnded));
   };
 
 const linkCategory = (context: ComposerCategoryContext, record: RecordItem, save: RecordSave) =>
@@ -51,7 +51,7 @@ const linkCategory = (context: ComposerCategoryContext, record: RecordItem, save
     done: () => recordFiled(save, false),
     failed: () => recordFiled(save, true),
     releases: saveEnded,
-    outlives: true,
+    late: 'runs',
   });
 
 /** The record state answered the save. */

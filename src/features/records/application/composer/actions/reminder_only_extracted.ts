@@ -1,4 +1,5 @@
 import type { CaptureDraft } from '../../../domain/capture/capture_draft';
+import type { CaptureImage } from '../../../domain/capture/capture_image';
 import { CaptureIntent } from '../../../domain/capture/capture_route';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
 import type { CaptureEfficiencySession } from '../../efficiency/capture_efficiency_session';
@@ -28,6 +29,7 @@ interface ReminderCapture {
   readonly sampleId: string | null;
   readonly efficiency: CaptureEfficiencySession | null;
   readonly source: string;
+  readonly images: readonly CaptureImage[];
 }
 
 const promptClosed = { reminderPromptOpen: false } as const;
@@ -50,7 +52,7 @@ const reminderSaved =
   () =>
     joinSteps(
       { effects: [reportTraining(capture.sampleId, 'saved', trainingRecordFinal({ ...reminderTodo(capture.draft), text: routeMessages.reminderTitle }))] },
-      { changes: { images: [] } },
+      { clears: { images: [] } },
       structuredCommandReset,
       { changes: promptClosed, effects: [tellHome('onRecordSaved', ItemCategory.todo), toast(routeMessages.reminderSaved, 'success')] },
     );
@@ -60,13 +62,13 @@ const reminderSaveFailed: ComposerAction = () => ({ changes: promptClosed, effec
 /** The prompt's answer: details to add, a save as "提醒事项", or nothing. */
 export const reminderOnlyAnswered =
   (choice: ReminderOnlyAnswer, capture: ReminderCapture): ComposerAction =>
-  (s) => {
+  () => {
     const { draft } = capture;
     if (choice === null) return { changes: { ...promptClosed, submittingText: false } };
     if (choice === 'addDetails') {
       return {
+        clears: { text: '' },
         changes: {
-          text: '',
           ...reminderTodo(draft),
           transcriptEdited: false,
           submittingText: false,
@@ -77,7 +79,7 @@ export const reminderOnlyAnswered =
         effects: [resetExtraction({ keepEfficiency: true }), focusTextField],
       };
     }
-    const images = [...s.fields.images];
+    const images = [...capture.images];
     return {
       effects: [
         effect(
@@ -109,6 +111,7 @@ export const reminderOnlyRoute: ExtractionRoute = {
       sampleId: s.extraction.sampleId,
       efficiency: s.extraction.efficiencySession,
       source: f.voiceTranscript ?? f.submittedText ?? trimmedText(s),
+      images: f.images,
     };
     const releases = { ...promptClosed, submittingText: false };
     const prompt = stepAction({
@@ -116,6 +119,7 @@ export const reminderOnlyRoute: ExtractionRoute = {
         effect<ReminderOnlyAnswer>('showReminderOnlyPrompt', ({ services }) => services.screens.showReminderOnlyPrompt(draft), {
           done: (choice) => reminderOnlyAnswered(choice, capture),
           releases,
+          answers: true,
         }),
       ],
     });

@@ -1,4 +1,3 @@
-import { withFields } from '../composer_state';
 import { joinSteps, noStep, type ComposerAction } from '../composer_step';
 import { imageShareFinished } from './capture_finished';
 
@@ -7,5 +6,5 @@ export const shareCleanupRetried: ComposerAction = (s) => {
   if (s.fields.saving) return noStep;
   const busy = { saving: true };
   const ended = { saving: false };
-  return joinSteps({ changes: busy }, imageShareFinished(withFields(s, busy), { changes: ended }, ended));
+  return joinSteps({ changes: busy }, imageShareFinished(s.fields.shareId, { changes: ended }, ended));
 };

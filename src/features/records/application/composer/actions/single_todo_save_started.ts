@@ -32,7 +32,8 @@ const captureTodos = (session: TodoBatchReviewSession, save: TodoSave) =>
       session.updateSingle(save.draft);
       return services.captureTodos(session, save.efficiency);
     },
-    { done: (saved) => todosSaved(saved, save), failed: () => todoSaveFailed, releases: saveEnded },
+    // The save goes on when the bar went while its session was being made.
+    { done: (saved) => todosSaved(saved, save), failed: () => todoSaveFailed, releases: saveEnded, late: 'runs' },
   );
 
 const sessionMade =

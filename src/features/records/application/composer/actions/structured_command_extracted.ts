@@ -32,7 +32,7 @@ function structuredRoute<Q, R>(
       const sampleId = s.extraction.sampleId;
       const releases = { reviewOpen: false };
       const opened = stepAction({
-        effects: [effect<R>(name, ({ services }) => open(services.screens, question), { done: (answer) => structuredCommandClosed(after(answer), sampleId), releases })],
+        effects: [effect<R>(name, ({ services }) => open(services.screens, question), { done: (answer) => structuredCommandClosed(after(answer), sampleId), releases, answers: true })],
       });
       return { changes: { submittingText: false, reviewOpen: true }, effects: [clearVoiceSessionThen(opened, { releases })] };
     },

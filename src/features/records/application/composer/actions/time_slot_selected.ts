@@ -1,6 +1,7 @@
 import type { LocalDateTime } from '../../../../../core/date';
-import { CaptureDraft } from '../../../domain/capture/capture_draft';
-import { ItemCategory, RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
+import type { CaptureDraft } from '../../../domain/capture/capture_draft';
+import { RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
+import { draftOfFields } from '../composer_state';
 import { effect, type ComposerAction } from '../composer_step';
 import { optionChanged } from './single_todo_remembered';
 
@@ -32,22 +33,21 @@ export const timeSlotSelected =
         effects: [
           effect<LocalDateTime | null>('pickReminder', ({ services }) => services.screens.pickReminder(initial), {
             done: (picked) => (picked === null ? null : reminderPicked(picked)),
+            answers: true,
           }),
         ],
       };
     }
     const f = s.fields;
     const at = now();
-    const draft = new CaptureDraft({
-      text: f.text,
-      category: f.category,
+    // The period on the draft's own day: its scheduled date, else its reminder's, else today.
+    const draft = draftOfFields(f, f.text, f.category, f.isUrgent).copyWith({
       timeSlot: slot,
       scheduledDate: (f.scheduledDate ?? f.remindAt ?? at).dateOnly(),
-      recurrence: f.recurrence,
-      recurrenceDay: f.recurrenceDay,
-      isUrgent: f.category === ItemCategory.todo && f.isUrgent,
+      remindAt: null,
+      endAt: null,
     });
     return {
-      effects: [effect<CaptureDraft>('resolvePastBroadTimeReminder', ({ services }) => services.screens.resolvePastBroadTimeReminder(draft, at), { done: broadTimeResolved })],
+      effects: [effect<CaptureDraft>('resolvePastBroadTimeReminder', ({ services }) => services.screens.resolvePastBroadTimeReminder(draft, at), { done: broadTimeResolved, answers: true })],
     };
   };

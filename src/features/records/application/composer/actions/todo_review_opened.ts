@@ -54,7 +54,7 @@ export const todoReviewOpened =
               sourceText: f.voiceTranscript ?? f.submittedText ?? f.text,
               onSaved: reportsSaves ? (records) => report(stepAction({ effects: [todosSavedReport(sampleId, records)] })) : null,
             }),
-          { detail: { entries: batch.entries.length }, done: todoReviewClosed, failed: () => reviewFailed, releases: { reviewOpen: false } },
+          { detail: { entries: batch.entries.length }, done: todoReviewClosed, failed: () => reviewFailed, releases: { reviewOpen: false }, answers: true },
         ),
       ],
     };
