@@ -91,10 +91,10 @@ describe('the alarm service', () => {
     const runtime = page.channels.channel(RUNTIME);
     const plan = (n: object) => runtime.invokeMethod('applyReminderPlan', { steps: [{ op: 'schedule', notice: n }] } as ChannelValue);
     // Characters, not code units: 4,096 of a character outside the basic plane are within.
-    for (const [title, body] of [['提'.repeat(4096), 'x'.repeat(4096)], ['🦊'.repeat(4096), '']]) {
+    for (const [title, body] of [['提'.repeat(4096), 'x'.repeat(4096)], ['🦊'.repeat(4096), '']] as const) {
       expect(await plan({ ...notice(1, 5), title, body })).toBe(true);
     }
-    for (const [title, body] of [['提'.repeat(4097), ''], ['', 'x'.repeat(4097)], ['🦊'.repeat(4097), ''], ['x'.repeat(12 << 20), '']]) {
+    for (const [title, body] of [['提'.repeat(4097), ''], ['', 'x'.repeat(4097)], ['🦊'.repeat(4097), ''], ['x'.repeat(12 << 20), '']] as const) {
       await expect(plan({ ...notice(2, 5), title, body })).rejects.toThrow('steps[0].notice');
       await expect(runtime.invokeMethod('scheduleReminder', { ...notice(2, 5), title, body })).rejects.toThrow('notice');
     }
