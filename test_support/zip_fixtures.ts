@@ -75,3 +75,50 @@ export function craftZip(entries: readonly CraftedEntry[], options: CraftOptions
   const whole = Buffer.concat([...locals, directory, end]);
   return new Uint8Array(options.truncateTo === undefined ? whole : whole.subarray(0, options.truncateTo));
 }
+
+/**
+ * A zip64 archive of one empty stored file and `count` directory records all
+ * pointing at it, named by `nameOf` (default: no name at all), each with an
+ * extra field of `extraBytes` zeros: a directory that is large in records and
+ * small on disk.
+ */
+export function craftZip64Directory(count: number, nameOf: (index: number) => string = () => '', extraBytes = 0): Uint8Array {
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  const records: Buffer[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const name = Buffer.from(nameOf(i), 'utf8');
+    const central = Buffer.alloc(46 + name.length + extraBytes);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE((3 << 8) | 45, 4);
+    central.writeUInt16LE(45, 6);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(extraBytes, 30);
+    central.writeUInt32LE((0o100644 << 16) >>> 0, 38);
+    name.copy(central, 46);
+    records.push(central);
+  }
+  const directory = Buffer.concat(records);
+  const directoryOffset = local.length;
+  const record = Buffer.alloc(56);
+  record.writeUInt32LE(0x06064b50, 0);
+  record.writeBigUInt64LE(44n, 4);
+  record.writeUInt16LE(45, 12);
+  record.writeUInt16LE(45, 14);
+  record.writeBigUInt64LE(BigInt(count), 24);
+  record.writeBigUInt64LE(BigInt(count), 32);
+  record.writeBigUInt64LE(BigInt(directory.length), 40);
+  record.writeBigUInt64LE(BigInt(directoryOffset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(directoryOffset + directory.length), 8);
+  locator.writeUInt32LE(1, 16);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(0xffff, 8);
+  end.writeUInt16LE(0xffff, 10);
+  end.writeUInt32LE(0xffffffff, 12);
+  end.writeUInt32LE(0xffffffff, 16);
+  return new Uint8Array(Buffer.concat([local, directory, record, locator, end]));
+}

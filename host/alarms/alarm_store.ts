@@ -20,7 +20,17 @@ export interface StoredNotice {
   readonly map: ChannelMap;
 }
 
-/** Reads a notice map from the logic; null when the fields the host needs are missing or mistyped. */
+/** The longest title or body a notice may have, in characters; the app's own are far shorter. */
+export const NOTICE_TEXT_MAX_CHARACTERS = 4096;
+
+function withinNoticeLimit(text: string): boolean {
+  // At most two code units a character: a text this short in code units is within, one this long is not.
+  if (text.length <= NOTICE_TEXT_MAX_CHARACTERS) return true;
+  if (text.length > 2 * NOTICE_TEXT_MAX_CHARACTERS) return false;
+  return [...text].length <= NOTICE_TEXT_MAX_CHARACTERS;
+}
+
+/** Reads a notice map from the logic; null when the fields the host needs are missing or mistyped, or a title or body is too long. */
 export function readNoticeMap(value: ChannelValue | unknown): StoredNotice | null {
   if (!isPlainObject(value)) return null;
   const { id, recordIds, scheduledAtMillis, title, body } = value;
@@ -28,6 +38,7 @@ export function readNoticeMap(value: ChannelValue | unknown): StoredNotice | nul
   if (typeof scheduledAtMillis !== 'number' || !Number.isSafeInteger(scheduledAtMillis)) return null;
   if (!Array.isArray(recordIds) || !recordIds.every((r) => typeof r === 'string')) return null;
   if (typeof title !== 'string' || typeof body !== 'string') return null;
+  if (!withinNoticeLimit(title) || !withinNoticeLimit(body)) return null;
   const lines = Array.isArray(value.lines) ? value.lines.filter((l): l is string => typeof l === 'string') : [];
   return {
     id,

@@ -1,3 +1,5 @@
+import { chmod, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelValue } from '../../src/platform/channel';
 import { DEVICE_NOTIFICATIONS_CHANNEL } from '../../src/platform/wire/protocol';
@@ -83,6 +85,44 @@ describe('the alarm service', () => {
     // Saved, as a restart of the host shows.
     host = await host.restart();
     expect(host.reminders.pending().map((n) => n.id)).toEqual([6, 5]);
+  });
+
+  it('refuses a notice whose title or body is over 4,096 characters', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    const plan = (n: object) => runtime.invokeMethod('applyReminderPlan', { steps: [{ op: 'schedule', notice: n }] } as ChannelValue);
+    // Characters, not code units: 4,096 of a character outside the basic plane are within.
+    for (const [title, body] of [['提'.repeat(4096), 'x'.repeat(4096)], ['🦊'.repeat(4096), '']] as const) {
+      expect(await plan({ ...notice(1, 5), title, body })).toBe(true);
+    }
+    for (const [title, body] of [['提'.repeat(4097), ''], ['', 'x'.repeat(4097)], ['🦊'.repeat(4097), ''], ['x'.repeat(12 << 20), '']] as const) {
+      await expect(plan({ ...notice(2, 5), title, body })).rejects.toThrow('steps[0].notice');
+      await expect(runtime.invokeMethod('scheduleReminder', { ...notice(2, 5), title, body })).rejects.toThrow('notice');
+    }
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([1]);
+  });
+
+  it('answers a plan whose save failed with an error, and saves the next plan', async () => {
+    const runtime = page.channels.channel(RUNTIME);
+    const saved = join(host.dataRoot, 'host', 'reminder_alarms.json');
+    // A folder in the file's place: the save's rename fails, whoever the tests run as.
+    await rm(saved, { force: true });
+    await mkdir(saved);
+    await expect(runtime.invokeMethod('applyReminderPlan', { steps: [{ op: 'schedule', notice: notice(1, 5) }] } as ChannelValue)).rejects.toThrow();
+    await rm(saved, { recursive: true });
+    expect(await runtime.invokeMethod('applyReminderPlan', { steps: [{ op: 'schedule', notice: notice(2, 5) }] } as ChannelValue)).toBe(true);
+    host = await host.restart();
+    expect(host.reminders.pending().map((n) => n.id)).toEqual([1, 2]);
+  });
+
+  it('removes at start the copies an interrupted save left in its folder, and keeps the folder private', async () => {
+    const folder = join(host.dataRoot, 'host');
+    const dead = 'reminder_alarms.json.999999999.0a1b2c3d.tmp';
+    await writeFile(join(folder, dead), JSON.stringify({ pending: [notice(1, 5)] }));
+    await chmod(folder, 0o755);
+    host = await host.restart();
+    expect(await readdir(folder)).not.toContain(dead);
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect(host.logLines.some((line) => line.includes('left by an interrupted write'))).toBe(true);
   });
 
   it('keeps a fired notice in the tray until a page shows it, and the payload of a tap nobody heard for the next start', async () => {

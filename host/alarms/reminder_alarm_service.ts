@@ -1,5 +1,6 @@
 import type { Preferences } from '../../src/platform/preferences';
 import { alarmSoundAt } from '../reminders/alarm_sound';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelValue } from '../../src/platform/channel';
 import { isPlainObject } from '../../src/platform/json_value';
@@ -8,6 +9,8 @@ import { invalidArgument } from '../arg_reader';
 import { HOST_CHANNELS, type ChannelRegistry } from '../channels/channel_registry';
 import type { HostCaller } from '../channels/host_caller';
 import type { ChildHandle } from '../child/child_launcher';
+import { removeLeftoverTemporaries } from '../platform/atomic_file';
+import { PRIVATE_FOLDER_MODE } from '../platform/private_modes';
 import { AlarmStore, readNoticeMap, type AlarmState, type StoredNotice } from './alarm_store';
 import { ReminderPermissions } from './reminder_permissions';
 import { readReminderPlan, type ReminderPlanStep } from './reminder_plan';
@@ -75,8 +78,11 @@ export class ReminderAlarmService {
   private processingCount = 0;
   private readonly now: () => number;
 
+  private readonly folder: string;
+
   private constructor(private readonly options: ReminderAlarmServiceOptions) {
     const folder = join(options.dataRoot, 'host');
+    this.folder = folder;
     this.store = new AlarmStore(join(folder, 'reminder_alarms.json'));
     this.permissions = new ReminderPermissions(join(folder, 'reminder_permissions.json'));
     this.now = options.now ?? Date.now;
@@ -84,11 +90,23 @@ export class ReminderAlarmService {
 
   static async start(options: ReminderAlarmServiceOptions): Promise<ReminderAlarmService> {
     const service = new ReminderAlarmService(options);
+    await service.prepareFolder();
     service.state = await service.store.load();
     await service.permissions.load();
     service.register();
     service.arm();
     return service;
+  }
+
+  /**
+   * The host's own folder, private like the data root around it, without the
+   * copies an interrupted save left behind (they hold the notices' texts).
+   */
+  private async prepareFolder(): Promise<void> {
+    await mkdir(this.folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    await chmod(this.folder, PRIVATE_FOLDER_MODE);
+    const removed = await removeLeftoverTemporaries(this.folder);
+    if (removed.length > 0) this.options.log(`removed ${removed.length} temporary file(s) left by an interrupted write in ${this.folder}`);
   }
 
   /** Pending alarms, in scheduling order. */
@@ -114,7 +132,8 @@ export class ReminderAlarmService {
       this.state.delivered.set(notice.id, notice);
     }
     if (due.length === 0) return due;
-    await this.persist();
+    // A notice due is shown even when its move to the tray could not be saved (that failure is logged).
+    await this.persist().catch(() => undefined);
     const pages = this.pages();
     if (pages.length > 0) {
       await Promise.allSettled(pages.map((page) => this.options.call(page, HOST_CHANNELS.runtime, 'remindersChanged', due.map((n) => n.map))));
@@ -158,10 +177,12 @@ export class ReminderAlarmService {
     return this.options.callers().filter((caller) => caller.kind === 'page' && caller.connected);
   }
 
+  /** Saves the state as it is now, after the saves before it; a failed save fails the caller, not the saves after it. */
   private persist(): Promise<void> {
     const snapshot: AlarmState = { pending: new Map(this.state.pending), delivered: new Map(this.state.delivered), opened: this.state.opened };
-    this.saving = this.saving.then(() => this.store.save(snapshot)).catch((error: unknown) => this.options.log(`alarms not saved: ${errorText(error)}`));
-    return this.saving;
+    const saved = this.saving.then(() => this.store.save(snapshot));
+    this.saving = saved.catch((error: unknown) => this.options.log(`alarms not saved: ${errorText(error)}`));
+    return saved;
   }
 
   private arm(): void {

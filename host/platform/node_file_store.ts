@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, open, readdir, readFile, realpath, rename, rm, rmdir, stat, unlink, utimes, writeFile } from 'node:fs/promises';
-import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../../src/platform/files';
+import { checkReadRange, type AppDirectories, type DirectoryEntry, type FileKind, type FileStat, type FileStore, type WriteOptions } from '../../src/platform/files';
 import { writeFlushed } from './atomic_file';
 import type { ConfinedPaths } from './data_root';
 import { mapFsErrors } from './fs_errors';
@@ -23,6 +23,8 @@ function isMissing(error: unknown): boolean {
 }
 
 const HASH_READ_BYTES = 1 << 20;
+/** One read call's most: the native read takes no more than 2^31 - 1 bytes at once. */
+const RANGE_READ_STEP_BYTES = 1 << 30;
 const hashBuffers: Buffer[] = [];
 
 /** fsync of a file, or of a folder's names (a folder opens read-only for it). */
@@ -52,14 +54,17 @@ export class NodeFileStore implements FileStore {
     return this.run(path, async (resolved) => asUint8Array(await readFile(resolved)));
   }
 
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkReadRange(offset, length);
     return this.run(path, async (resolved) => {
       const handle = await open(resolved, 'r');
       try {
-        const data = new Uint8Array(length);
+        // No more than the file holds, however long the range asked for.
+        const wanted = Math.max(0, Math.min(length, (await handle.stat()).size - offset));
+        const data = new Uint8Array(wanted);
         let filled = 0;
-        while (filled < length) {
-          const { bytesRead } = await handle.read(data, filled, length - filled, offset + filled);
+        while (filled < wanted) {
+          const { bytesRead } = await handle.read(data, filled, Math.min(RANGE_READ_STEP_BYTES, wanted - filled), offset + filled);
           if (bytesRead === 0) break;
           filled += bytesRead;
         }

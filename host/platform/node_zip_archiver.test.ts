@@ -2,14 +2,51 @@ import { execFile } from 'node:child_process';
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { PlatformErrorCode, PlatformException, type ZipReadLimits } from '../../src/platform';
 import { makeTestPlatform, type TestPlatform } from '../../test_support';
-import { craftZip, type CraftedEntry } from '../../test_support/zip_fixtures';
+import { craftZip, craftZip64Directory, type CraftedEntry } from '../../test_support/zip_fixtures';
 import { ZIP_READER_HELD_BOUND_BYTES } from './node_zip_archiver';
 
 const run = promisify(execFile);
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/**
+ * How far the heap and the array buffers grow above where they stood after a
+ * collection, sampled every millisecond while the work runs; every 50th sample
+ * follows a collection, so that what is held shows apart from garbage.
+ */
+async function peakGrowth(work: () => Promise<unknown>): Promise<number> {
+  const used = () => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
+  collect();
+  const base = used();
+  let peak = base;
+  let ticks = 0;
+  const sampler = setInterval(() => {
+    ticks += 1;
+    if (ticks % 50 === 0) collect();
+    peak = Math.max(peak, used());
+  }, 1);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return peak - base;
+}
+
+/** Writes the crafted archive from a frame of its own, so that its bytes are not held while it is read. */
+async function writeCrafted(path: string, bytes: () => Uint8Array): Promise<void> {
+  await writeFile(path, bytes());
+}
 
 const limits: ZipReadLimits = {
   members: { files: { 'a.txt': 1000, 'b.txt': 1000 }, folders: [{ folder: 'pics', extensions: ['jpg', 'png'], maxBytes: 100 }] },
@@ -196,6 +233,26 @@ describe('NodeZipArchiver', () => {
     const archive = fresh('bad.zip');
     await writeFile(archive, bytes());
     expect(await codeOf(env.platform.zip.unpack(archive, fresh('out'), limits))).toBe(PlatformErrorCode.zipUnreadable);
+  });
+
+  it('refuses a zip64 directory of more records than allowed at its end record, and reads one near its length limit record by record', { timeout: 120_000 }, async () => {
+    const many = fresh('records.zip');
+    // 713,922 nameless records: 31 MiB of directory, within its length limit.
+    await writeCrafted(many, () => craftZip64Directory(713_922));
+    const manyLimits: ZipReadLimits = { ...limits, maxEntries: 100_000, maxArchiveBytes: 1 << 30 };
+    let code = '';
+    const refused = await peakGrowth(async () => (code = await codeOf(env.platform.zip.unpack(many, fresh('out'), manyLimits))));
+    expect(code).toBe(PlatformErrorCode.zipStructure);
+    expect(refused).toBeLessThan(4 << 20);
+
+    const atLimit = fresh('limit.zip');
+    // 31 MiB of directory in 65,536 records: every record but the last is a member with a long
+    // extra field, and the last name is refused once all before it were read.
+    const count = 65_536;
+    await writeCrafted(atLimit, () => craftZip64Directory(count, (i) => (i === count - 1 ? 'other.bin' : `pics/p_${i}.jpg`), 440));
+    const read = await peakGrowth(async () => (code = await codeOf(env.platform.zip.unpack(atLimit, fresh('out'), { ...manyLimits, maxTotalBytes: 0 }))));
+    expect(code).toBe(PlatformErrorCode.zipStructure);
+    expect(read).toBeLessThanOrEqual(ZIP_READER_HELD_BOUND_BYTES);
   });
 
   it('refuses an archive larger than allowed before reading it', async () => {

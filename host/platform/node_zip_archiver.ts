@@ -28,10 +28,14 @@ const INFLATE_STEP_BYTES = ZIP_READ_CHUNK_BYTES;
  * crafted stream inflates.
  */
 const INFLATE_OUTPUT_BYTES = 65_536;
-/** The central directory is held whole while the entries are checked. */
+/**
+ * The central directory's largest length. It is read a window at a time;
+ * the checked entries kept from it are no larger than their records.
+ */
 export const ZIP_DIRECTORY_LIMIT_BYTES = 32 * 1024 * 1024;
 /**
- * What the reader holds at most: the directory, the read buffer, the step
+ * What the reader holds at most: the checked entries (within the directory's
+ * limit) and the directory's window, the read buffer, the step
  * in the inflater and the one being read, two pieces of inflated output
  * (one waiting, one being written) and the inflater's window.
  */
@@ -79,7 +83,8 @@ class HeldBytes {
 }
 
 interface DirectoryEntry {
-  readonly rawName: Uint8Array;
+  readonly name: string;
+  readonly nameBytes: number;
   readonly crc32: number;
   readonly compressedSize: number;
   readonly size: number;
@@ -93,8 +98,7 @@ interface CheckedEntry extends ZipEntryInfo {
   readonly compressedSize: number;
 }
 
-async function readAt(handle: FileHandle, length: number, position: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
+async function readAt(handle: FileHandle, length: number, position: number, buffer = Buffer.alloc(length)): Promise<Buffer> {
   let done = 0;
   while (done < length) {
     const { bytesRead } = await handle.read(buffer, done, length - done, position + done);
@@ -109,8 +113,15 @@ function safeNumber(value: bigint): number {
   return Number(value);
 }
 
+interface DirectoryPlace {
+  readonly offset: number;
+  readonly length: number;
+  readonly count: number;
+  readonly end: number;
+}
+
 /** Where the central directory lies and how many records it holds. */
-async function findDirectory(handle: FileHandle, size: number): Promise<{ offset: number; length: number; count: number; end: number }> {
+async function findDirectory(handle: FileHandle, size: number): Promise<DirectoryPlace> {
   if (size < END_RECORD_BYTES) throw unreadable('no end record');
   const tailLength = Math.min(size, END_RECORD_BYTES + MAX_COMMENT_BYTES);
   const tailStart = size - tailLength;
@@ -154,30 +165,75 @@ async function findDirectory(handle: FileHandle, size: number): Promise<{ offset
   return { offset, length, count, end };
 }
 
-function parseDirectory(data: Buffer, count: number): DirectoryEntry[] {
-  const entries: DirectoryEntry[] = [];
-  let at = 0;
-  for (let i = 0; i < count; i += 1) {
-    if (at + 46 > data.length || data.readUInt32LE(at) !== CENTRAL_HEADER) throw unreadable('central directory record');
-    const nameLength = data.readUInt16LE(at + 28);
-    const extraLength = data.readUInt16LE(at + 30);
-    const commentLength = data.readUInt16LE(at + 32);
-    const next = at + 46 + nameLength + extraLength + commentLength;
-    if (next > data.length) throw unreadable('central directory record');
-    entries.push({
-      rawName: data.subarray(at + 46, at + 46 + nameLength),
-      crc32: data.readUInt32LE(at + 16),
-      compressedSize: data.readUInt32LE(at + 20),
-      size: data.readUInt32LE(at + 24),
-      externalAttributes: data.readUInt32LE(at + 38),
-      localOffset: data.readUInt32LE(at + 42),
-    });
-    at = next;
+/**
+ * The central directory read a window at a time: a record's fixed part and
+ * its name are taken from the window, its extra field and comment skipped,
+ * so the directory is never held whole however many records it declares.
+ */
+class DirectoryCursor {
+  private readonly window = Buffer.allocUnsafe(ZIP_READ_CHUNK_BYTES);
+  private windowStart = 0;
+  private windowLength = 0;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private position: number,
+    private readonly end: number,
+  ) {}
+
+  get heldBytes(): number {
+    return this.window.length;
   }
-  return entries;
+
+  /** The next bytes, valid until the next call. */
+  async take(length: number): Promise<Buffer> {
+    if (this.position + length > this.end) throw unreadable('central directory record');
+    if (this.position < this.windowStart || this.position + length > this.windowStart + this.windowLength) {
+      this.windowStart = this.position;
+      this.windowLength = 0;
+      const wanted = Math.min(this.window.length, this.end - this.position);
+      while (this.windowLength < wanted) {
+        const { bytesRead } = await this.handle.read(this.window, this.windowLength, wanted - this.windowLength, this.windowStart + this.windowLength);
+        if (bytesRead === 0) throw unreadable('the file ends early');
+        this.windowLength += bytesRead;
+      }
+    }
+    const at = this.position - this.windowStart;
+    this.position += length;
+    return this.window.subarray(at, at + length);
+  }
+
+  skip(length: number): void {
+    if (this.position + length > this.end) throw unreadable('central directory record');
+    this.position += length;
+  }
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The next directory record, its name decoded straight from the window. */
+async function nextRecord(cursor: DirectoryCursor): Promise<DirectoryEntry> {
+  const fixed = await cursor.take(46);
+  if (fixed.readUInt32LE(0) !== CENTRAL_HEADER) throw unreadable('central directory record');
+  const nameLength = fixed.readUInt16LE(28);
+  const skipped = fixed.readUInt16LE(30) + fixed.readUInt16LE(32);
+  const record = {
+    crc32: fixed.readUInt32LE(16),
+    compressedSize: fixed.readUInt32LE(20),
+    size: fixed.readUInt32LE(24),
+    externalAttributes: fixed.readUInt32LE(38),
+    localOffset: fixed.readUInt32LE(42),
+  };
+  let name: string;
+  try {
+    name = strictUtf8.decode(await cursor.take(nameLength));
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    throw structure('name');
+  }
+  cursor.skip(skipped);
+  return { name, nameBytes: nameLength, ...record };
+}
 
 /** The entry's largest size when its name is allowed, else null. */
 function memberLimit(name: string, limits: ZipReadLimits): number | null {
@@ -190,29 +246,28 @@ function memberLimit(name: string, limits: ZipReadLimits): number | null {
   return rule && zipFolderMemberName(name.slice(slash + 1), rule.extensions) ? rule.maxBytes : null;
 }
 
-async function checkEntries(
-  handle: FileHandle,
-  entries: readonly DirectoryEntry[],
-  directoryStart: number,
-  limits: ZipReadLimits,
-): Promise<CheckedEntry[]> {
+/**
+ * Reads the directory record by record and checks each before the next is
+ * read; only the checked entries, at most `maxEntries`, are kept.
+ */
+async function checkEntries(handle: FileHandle, place: DirectoryPlace, limits: ZipReadLimits, held: HeldBytes): Promise<CheckedEntry[]> {
+  const directoryStart = place.offset;
+  const cursor = new DirectoryCursor(handle, place.offset, place.offset + place.length);
+  held.add(cursor.heldBytes);
+  const localBytes = Buffer.alloc(30);
   const seen = new Set<string>();
   const checked: CheckedEntry[] = [];
   let total = 0;
-  for (const entry of entries) {
-    let name: string;
-    try {
-      name = strictUtf8.decode(entry.rawName);
-    } catch {
-      throw structure('name');
-    }
+  for (let index = 0; index < place.count; index += 1) {
+    const entry = await nextRecord(cursor);
+    const { name } = entry;
     const limit = memberLimit(name, limits);
     if (limit === null) throw structure('name');
     if (seen.has(name)) throw structure('duplicate');
     const fileType = (entry.externalAttributes >>> 16) & 0xf000;
     if (fileType !== 0 && fileType !== 0x8000) throw structure('file type');
     if (entry.localOffset + 30 > directoryStart) throw unreadable('local header out of place');
-    const local = await readAt(handle, 30, entry.localOffset);
+    const local = await readAt(handle, 30, entry.localOffset, localBytes);
     if (local.readUInt32LE(0) !== LOCAL_HEADER) throw unreadable('local header');
     const flags = local.readUInt16LE(6);
     const method = local.readUInt16LE(8);
@@ -226,7 +281,9 @@ async function checkEntries(
     const dataStart = entry.localOffset + 30 + local.readUInt16LE(26) + local.readUInt16LE(28);
     if (dataStart + entry.compressedSize > directoryStart) throw unreadable('entry data out of place');
     checked.push({ name, size: entry.size, crc32: entry.crc32, method, dataStart, compressedSize: entry.compressedSize });
+    held.add(46 + entry.nameBytes);
   }
+  held.release(cursor.heldBytes);
   return checked;
 }
 
@@ -607,9 +664,9 @@ export class NodeZipArchiver implements ZipArchiver {
       const size = (await handle.stat()).size;
       if (size > limits.maxArchiveBytes) throw zipError(PlatformErrorCode.zipTooLarge, 'the archive is larger than allowed');
       const place = await findDirectory(handle, size);
-      if (place.length > ZIP_DIRECTORY_LIMIT_BYTES) throw structure('totals');
-      held.add(place.length);
-      const entries = await checkEntries(handle, parseDirectory(await readAt(handle, place.length, place.offset), place.count), place.offset, limits);
+      // The end record's count is refused before a single record is read.
+      if (place.count > limits.maxEntries || place.length > ZIP_DIRECTORY_LIMIT_BYTES) throw structure('totals');
+      const entries = await checkEntries(handle, place, limits, held);
       for (const required of limits.required) {
         if (!entries.some((entry) => entry.name === required)) throw zipError(PlatformErrorCode.zipMissingEntry, `no entry ${required}`, required);
       }

@@ -1,3 +1,5 @@
+import { PlatformErrorCode, PlatformException } from './errors';
+
 export interface AppDirectories {
   readonly applicationSupport: string;
   readonly temporary: string;
@@ -65,4 +67,14 @@ export interface FileStore {
   resolveLinks(path: string): Promise<string>;
   /** SHA-256 of the file's bytes as lowercase hex, computed where the file lives. */
   sha256(path: string): Promise<string>;
+}
+
+/**
+ * `readRange`'s arguments as the host's piece reads take them: whole numbers
+ * from 0 to 2^53 - 1. Anything else would read from somewhere else than asked.
+ */
+export function checkReadRange(offset: number, length: number): void {
+  for (const [field, value] of [['offset', offset], ['length', length]] as const) {
+    if (!Number.isSafeInteger(value) || value < 0) throw new PlatformException(PlatformErrorCode.invalidArguments, `invalid argument: ${field}`);
+  }
 }

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FileSystemError } from '../../src/platform/errors';
+import { FileSystemError, PlatformErrorCode, PlatformException } from '../../src/platform/errors';
 import type { FileStore } from '../../src/platform/files';
 import { expectRejection, type ContractHarness } from './contract_harness';
 
@@ -96,6 +96,23 @@ export function describeFilesContract(harness: ContractHarness): void {
       ];
       for (const [offset, length, expected] of cases) expect(await files().readRange(path, offset, length)).toEqual(expected);
       await expectRejection(files().readRange(`${folder}/absent.bin`, 0, 12), FileSystemError, 'ENOENT');
+      // A range far longer than the file reads what the file holds.
+      expect(await files().readRange(path, 290, 2 ** 31)).toEqual(bytes.subarray(290));
+    });
+
+    it.each([
+      ['a negative offset', -1, 12],
+      ['a fractional offset', 1.5, 12],
+      ['an offset that is not a number', Number.NaN, 12],
+      ['an offset past the safe integers', 2 ** 53, 12],
+      ['a negative length', 0, -1],
+      ['a fractional length', 0, 1.5],
+      ['a length that is not a number', 0, Number.NaN],
+      ['a length past the safe integers', 0, 2 ** 53],
+    ])('refuses a range with %s', async (_label, offset, length) => {
+      const path = `${folder}/ranged-bad.bin`;
+      await files().writeBytes(path, new Uint8Array([1, 2, 3]));
+      await expectRejection(files().readRange(path, offset, length), PlatformException, PlatformErrorCode.invalidArguments);
     });
 
     it('appends text to a new and to an existing file', async () => {

@@ -1,4 +1,4 @@
-import type { AppDirectories, DirectoryEntry, FileKind, FileStat, FileStore, WriteOptions } from '../files';
+import { checkReadRange, type AppDirectories, type DirectoryEntry, type FileKind, type FileStat, type FileStore, type WriteOptions } from '../files';
 import { concatBytes } from '../bytes';
 import { FILE_CHUNK_BYTES, type WireValue } from '../wire/protocol';
 import type { RemoteConnection } from '../wire/remote_connection';
@@ -44,6 +44,7 @@ export class RemoteFileStore implements FileStore {
 
   /** One piece per call, so that no answer outgrows a frame. */
   async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    checkReadRange(offset, length);
     const pieces: Uint8Array[] = [];
     let done = 0;
     while (done < length) {

@@ -10,7 +10,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test_support/te
 import { FileSystemError } from '../../../platform/errors';
 import type { FileStore } from '../../../platform/files';
 import { formatLogLines } from '../log_line_format';
-import { ARCHIVE_MAX_BYTES, ARCHIVE_MAX_EVENTS, buildFeedbackLogArchive } from './feedback_log_archive';
+import { ARCHIVE_MAX_BYTES, ARCHIVE_MAX_EVENTS, buildFeedbackLogArchive, inPlaceLogArchiveAssembly } from './feedback_log_archive';
 
 const run = promisify(execFile);
 const NOW = Date.parse('2026-12-26T12:00:00Z');
@@ -147,6 +147,19 @@ describe('buildFeedbackLogArchive', () => {
     await expect(run('unzip', ['-t', await archiveOnDisk(bytes)])).resolves.toMatchObject({ stdout: expect.stringMatching(/No errors detected/) });
   });
 
+  it('reads no more than the first 2 MiB of each log file', async () => {
+    const filler = `${'x'.repeat(1023)}\n`.repeat(3072);
+    await logFile('app.log', logLine(NOW - 100, 'count=1') + filler);
+    await logFile('app.log.1', filler.slice(0, 1000), 1);
+    const handed: number[] = [];
+    const bytes = await buildFeedbackLogArchive(made.platform.files, folder, clock, (cutoff) => {
+      const inner = inPlaceLogArchiveAssembly(cutoff);
+      return { ...inner, add: (data) => (handed.push(data.length), inner.add(data)) };
+    });
+    expect(entriesOf(bytes!).lines).toHaveLength(1);
+    expect(handed).toEqual([2_097_152, 1000]);
+  });
+
   it('skips a folder with a log file name, and fails with the file system error when a log file cannot be read', async () => {
     await mkdir(join(folder, 'app.log.1'));
     await logFile('app.log', logLine(NOW, 'count=1'));
@@ -154,7 +167,7 @@ describe('buildFeedbackLogArchive', () => {
     const broken = new FileSystemError('EIO', 'read failed');
     const real = made.platform.files;
     // Only what the build uses: listing and stat work, reading fails.
-    const files = { list: real.list.bind(real), stat: real.stat.bind(real), readBytes: () => Promise.reject(broken) } as unknown as FileStore;
+    const files = { list: real.list.bind(real), stat: real.stat.bind(real), readRange: () => Promise.reject(broken) } as unknown as FileStore;
     await expect(buildFeedbackLogArchive(files, folder, clock)).rejects.toBe(broken);
   });
 });

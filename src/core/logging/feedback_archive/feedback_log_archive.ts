@@ -3,7 +3,7 @@ import type { Clock } from '../../../platform/time';
 import { LOG_FILE_NAME } from '../app_logger';
 import { utcTimestamp } from '../log_line_format';
 import { joinPath } from '../../../platform/paths';
-import { LogArchiveAssembler } from './log_archive_assembler';
+import { LOG_FILE_READ_BYTES, LogArchiveAssembler } from './log_archive_assembler';
 
 export { ARCHIVE_MAX_BYTES, ARCHIVE_MAX_EVENTS, LogArchiveAssembler } from './log_archive_assembler';
 
@@ -26,6 +26,7 @@ async function logFilesNewestFirst(files: FileStore, folder: string): Promise<st
 
 /** Where an archive's events are sorted out and zipped: an assembler behind a wall of messages. */
 export interface LogArchiveAssembly {
+  /** Takes the bytes over: the caller must not use them afterwards (their memory may move to a Worker). */
   add(bytes: Uint8Array): Promise<boolean>;
   finish(createdAt: string): Promise<Uint8Array | null>;
   /** Ends it, finished or not. */
@@ -60,7 +61,7 @@ export async function buildFeedbackLogArchive(
   const assembler = assembly(clock.nowMillis() - WINDOW_MS);
   try {
     for (const path of await logFilesNewestFirst(files, folder)) {
-      if (!(await assembler.add(await files.readBytes(path)))) break;
+      if (!(await assembler.add(await files.readRange(path, 0, LOG_FILE_READ_BYTES)))) break;
     }
     return await assembler.finish(utcTimestamp(clock.nowMicros()));
   } finally {

@@ -5,7 +5,8 @@ import { diagnosticEvent } from './diagnostic_event';
 
 export const ARCHIVE_MAX_BYTES = 1_048_576;
 export const ARCHIVE_MAX_EVENTS = 30_000;
-const MAX_READ_BYTES = 2_097_152;
+/** The most of each log file an archive reads: its first 2 MiB. */
+export const LOG_FILE_READ_BYTES = 2_097_152;
 const EVENT_TEXT_BUDGET = 3_145_728;
 // Another file is read only while this much room is left.
 const READ_ANOTHER_BELOW = EVENT_TEXT_BUDGET - 1024;
@@ -43,7 +44,7 @@ export class LogArchiveAssembler {
 
   /** Takes the next file's bytes; whether there is room for another file. */
   add(bytes: Uint8Array): boolean {
-    const text = this.decoder.decode(bytes.length > MAX_READ_BYTES ? bytes.subarray(0, MAX_READ_BYTES) : bytes);
+    const text = this.decoder.decode(bytes.length > LOG_FILE_READ_BYTES ? bytes.subarray(0, LOG_FILE_READ_BYTES) : bytes);
     const kept: string[] = [];
     for (const line of text.split(/\r\n|\r|\n/)) {
       const event = diagnosticEvent(line);

@@ -183,6 +183,16 @@ describe('BusinessBackupService.prepareRestore', () => {
     await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录格式不正确');
   });
 
+  it.each([
+    ['at the start of the member', '\uFEFF{"a":1}\n{"b":2}\n'],
+    ['at the start of a later line', '{"a":1}\n\uFEFF{"b":2}\n'],
+    ['alone on the first line', '\uFEFF\n{"a":1}\n'],
+  ])('refuses a byte-order mark %s, as any character that is not JSON', async (_label, text) => {
+    const file = `${(await env.platform.files.directories()).temporary}/marked.jsonl`;
+    await env.platform.files.writeText(file, text);
+    await expect(collected(readBackupJsonLines(env.platform, file))).rejects.toThrow('备份中的记录格式不正确');
+  });
+
   it('reads lines whose characters and line ends straddle its reads, each line once and in order', async () => {
     const file = `${(await env.platform.files.directories()).temporary}/straddling.jsonl`;
     // Lines longer than a read, of three- and two-byte characters, so that read boundaries fall inside characters and lines.

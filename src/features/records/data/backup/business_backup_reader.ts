@@ -162,7 +162,9 @@ function lineObject(line: string): JsonObject {
  * fails as soon as that line grows past the longest allowed.
  */
 export async function* readBackupJsonLines(platform: PlatformServices, file: string): AsyncGenerator<JsonObject> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // A byte-order mark is kept as the character it is, so that it fails its line's JSON
+  // at the member's start as on any later line.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   // Its own: the search stops at every yield, while other readers may search.
   const lineEnd = /\r\n?|\n/g;
   let partial: string[] = [];

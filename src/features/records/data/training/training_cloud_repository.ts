@@ -36,8 +36,9 @@ function escapeRegExp(text: string): string {
 /**
  * The backend refused the connection, or its sample procedure answered with a
  * server error: every later request of the run would only meet the same, so
- * the run ends. Storage failures (a time-out, a server error) stay with their
- * sample, since one picture that keeps failing must not hold back the rest.
+ * the run ends. Storage failures (a time-out, a server error) and a failed
+ * flush of a full batch inside the run stay with their sample, since one that
+ * keeps failing must not hold back the rest.
  */
 class BackendUnavailableError extends Error {
   override readonly name = 'BackendUnavailableError';
@@ -625,7 +626,11 @@ export class TrainingCloudRepository {
         const length = utf8Length(JSON.stringify(item));
         if (length > MAX_ITEM_BYTES) throw new StateError('sample too large');
         if (batch.length > 0 && (batch.length >= MAX_BATCH_ITEMS || batchBytes + length > MAX_ITEM_BYTES)) {
-          await this.uploadBatch(owner, generation, batch, batchEntries);
+          // A flush inside the run that fails, whatever the backend answered, counts against this
+          // sample alone; the batch stays collected and goes with the run's next upload.
+          await this.uploadBatch(owner, generation, batch, batchEntries).catch((error: unknown) => {
+            throw error instanceof BackendUnavailableError ? new StateError('sample upload failed', { cause: error }) : error;
+          });
           batch = [];
           batchEntries = [];
           batchBytes = 0;

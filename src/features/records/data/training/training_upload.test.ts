@@ -161,16 +161,29 @@ describe('training upload', () => {
     expect(ids.slice(1).every((id) => repository.state.entries.get(id)?.['acked'] === 2)).toBe(true);
   });
 
-  it('makes one request per run while the backend is down', async () => {
+  it('while the backend is down, tries the full batch once for each sample past it and once at the run’s end, then waits for the retry', async () => {
     const { stage, runFor, calls, repository } = await uploading();
     await stage(30);
     kit.services.backend.routes.set('POST', RPC, { status: 503, json: {} });
     // The run comes 2 s plus up to 30 s of jitter after the tenth sample; the retry no sooner than 30 s after it.
     for (let waited = 0; calls() === 0 && waited < 40_000; waited += 2_000) await runFor(2_000, 2_000);
     await runFor(25_000, 5_000);
-    expect(calls()).toBe(1);
+    // Samples 26 to 30 each meet the full batch's failed flush; the run's own upload then ends it.
+    expect(calls()).toBe(6);
     expect(repository.problem).toBe(UPLOAD_FAILED_PROBLEM);
     expect([...repository.state.entries.values()].every((entry) => typeof entry['attempted_at'] === 'string')).toBe(true);
+  });
+
+  it.each([500, 503])('counts the sample whose flush met %i as failed and sends the collected batch with the run’s last upload', async (status) => {
+    const { stage, runFor, calls, repository, account } = await uploading();
+    const ids = await stage(26);
+    kit.services.backend.routes.once('POST', RPC, { status, json: {} });
+    await runFor(40_000, 40_000);
+    expect(calls()).toBe(2);
+    expect(kit.services.backend.training.uploadCalls(account)).toEqual([25]);
+    expect(ids.slice(0, 25).every((id) => repository.state.entries.get(id)?.['acked'] === repository.state.entries.get(id)?.['revision'])).toBe(true);
+    expect(repository.state.entries.get(ids[25]!)?.['acked']).toBeNull();
+    expect(repository.problem).toBe(PARTIAL_UPLOAD_PROBLEM);
   });
 
   // One picture sample that keeps failing in storage stands first in the queue, ten text samples behind it.
