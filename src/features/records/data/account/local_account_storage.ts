@@ -1,4 +1,4 @@
-import { IMAGES_FOLDER } from '../backup/business_backup_codec';
+import { RECORD_IMAGES_FOLDER as IMAGES_FOLDER } from '../images/record_images_folder';
 import { notePreparedRoot } from '../backup/restore_journal_recovery';
 import { DATABASE_FILES } from '../backup/root_repositories';
 import { StartupBackupChecks } from '../backup/startup_backup_checks';

@@ -9,6 +9,7 @@ import {
 } from '../../../../platform';
 import type { ExpenseEntry } from '../../domain/expense/expense_entry';
 import { STORED_IMAGE_EXTENSIONS } from '../../domain/record/stored_image';
+import { RECORD_IMAGES_FOLDER } from '../images/record_images_folder';
 
 export const BACKUP_FORMAT = 'corvo-business-backup';
 export const BACKUP_VERSION = 2;
@@ -17,7 +18,7 @@ export const RECORDS_MEMBER = 'records.jsonl';
 export const EXPENSES_MEMBER = 'expenses.jsonl';
 export const SETTINGS_MEMBER = 'settings.json';
 export const EFFICIENCY_MEMBER = 'efficiency.json';
-export const IMAGES_FOLDER = 'record_images';
+export const IMAGES_FOLDER = RECORD_IMAGES_FOLDER;
 export const IMAGE_MEMBER_PREFIX = `${IMAGES_FOLDER}/`;
 export const BACKUP_MIME_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/webp'];
 

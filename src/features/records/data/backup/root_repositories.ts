@@ -8,7 +8,7 @@ import { joinPath } from '../../../../platform/paths';
 import { expensesDatabase } from '../expenses_db/expenses_schema';
 import { recordsDatabase } from '../records_db/records_schema';
 import { isPartialStoredImage } from '../../domain/record/stored_image';
-import { IMAGES_FOLDER } from './business_backup_codec';
+import { RECORD_IMAGES_FOLDER as IMAGES_FOLDER } from '../images/record_images_folder';
 
 /** The databases a data root holds, records first. */
 export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
