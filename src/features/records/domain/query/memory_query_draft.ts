@@ -31,12 +31,20 @@ export function memoryDateFor(record: RecordItem): LocalDateTime {
   return dayOf(record.scheduledDate ?? record.createdAt);
 }
 
-const memoDay = memoryDateFor;
+// Records are immutable: each one's memo day is worked out once, not in every comparison of a sort.
+const memoDays = new WeakMap<RecordItem, number>();
+
+function memoDayNumber(record: RecordItem): number {
+  let day = memoDays.get(record);
+  if (day === undefined) {
+    day = memoryDateFor(record).epochDay;
+    memoDays.set(record, day);
+  }
+  return day;
+}
 
 function newestFirst(a: RecordItem, b: RecordItem): number {
-  return (
-    memoDay(b).compareTo(memoDay(a)) || b.createdAt.compareTo(a.createdAt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
-  );
+  return memoDayNumber(b) - memoDayNumber(a) || b.createdAt.compareTo(a.createdAt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
 /** A word as the model gave it, whitespace runs made one space and trimmed; null for no text or nothing left. */
@@ -180,7 +188,7 @@ export class MemoryQueryDraft {
     const end = this.endDate?.epochDay;
     return records.filter((record) => {
       if (record.category === ItemCategory.todo) return false;
-      const day = memoDay(record).epochDay;
+      const day = memoDayNumber(record);
       return (start === undefined || day >= start) && (end === undefined || day <= end);
     });
   }
