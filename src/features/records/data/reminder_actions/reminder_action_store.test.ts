@@ -169,7 +169,7 @@ describe('binding and revoking', () => {
 
     const changed = other.copyWith({ updatedAt: at(12, 19, 10) });
     await store.bind([digest, notice()], records(todo, changed));
-    const entries = JSON.parse(await test.platform.files.readText(claimPath())).entries as Record<string, { revisions: Record<string, string>; startedAt?: string }>;
+    const entries = JSON.parse(await test.platform.files.readText(claimPath())).entries as Record<string, { at: number; revisions: Record<string, string>; startedAt?: string }>;
     expect(entries[ReminderActionStore.key(digest)]).toEqual({ at: entries[ReminderActionStore.key(digest)]!.at, recordId: 'a', revision: todo.updatedAt.toIso(), epoch: null, revisions: { a: todo.updatedAt.toIso(), b: changed.updatedAt.toIso() } });
     expect(await test.platform.files.readText(claimPath())).not.toContain('\n');
   });
