@@ -142,12 +142,13 @@ export class MemoryQueryDraft {
   /** The memos matching every keyword within the day range, newest first; no limit. */
   filter(records: readonly RecordItem[]): RecordItem[] {
     const keywords = normalizedTerms(this.keywords);
-    return this.eligible(records)
-      .filter((record) => {
-        const text = recordSearchableText(record);
-        return keywords.every((keyword) => text.includes(keyword));
-      })
-      .sort(newestFirst);
+    const eligible = this.eligible(records);
+    // Without keywords every memo matches: no search text is needed.
+    const matches = (record: RecordItem) => {
+      const text = recordSearchableText(record);
+      return keywords.every((keyword) => text.includes(keyword));
+    };
+    return (keywords.length === 0 ? eligible : eligible.filter(matches)).sort(newestFirst);
   }
 
   /**
