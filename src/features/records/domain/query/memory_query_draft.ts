@@ -37,7 +37,8 @@ const memoDays = new WeakMap<RecordItem, number>();
 function memoDayNumber(record: RecordItem): number {
   let day = memoDays.get(record);
   if (day === undefined) {
-    day = memoryDateFor(record).epochDay;
+    // The local date's own day number: that of `memoryDateFor`, without building the midnight.
+    day = (record.scheduledDate ?? record.createdAt).toLocal().epochDay;
     memoDays.set(record, day);
   }
   return day;
