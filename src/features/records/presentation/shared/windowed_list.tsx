@@ -144,6 +144,17 @@ function useDrawnEntries<T>({ entries, keyOf, estimateHeight, render }: Windowed
   // Laid out again only for other entries or new measurements: a rebuild for anything else (a
   // keystroke above a long list) then costs the drawn entries, not a walk over all of them. The
   // key and the guessed height are functions of the entry alone, so new closures change nothing.
+  // Each entry's guess is made once: a new measurement lays out every entry again, most of them by their guess.
+  const guesses = useRef(new WeakMap<object, number>());
+  const guessed = (entry: T): number => {
+    if (typeof entry !== 'object' || entry === null) return estimateHeight(entry);
+    let height = guesses.current.get(entry);
+    if (height === undefined) {
+      height = estimateHeight(entry);
+      guesses.current.set(entry, height);
+    }
+    return height;
+  };
   const { keys, tops } = useMemo(() => {
     const laidOut = { keys: new Array<string>(entries.length), tops: new Float64Array(entries.length + 1) };
     let offset = 0;
@@ -151,7 +162,7 @@ function useDrawnEntries<T>({ entries, keyOf, estimateHeight, render }: Windowed
       const key = keyOf(entry);
       laidOut.keys[index] = key;
       laidOut.tops[index] = offset;
-      offset += heights.current.get(key) ?? estimateHeight(entry);
+      offset += heights.current.get(key) ?? guessed(entry);
     });
     laidOut.tops[entries.length] = offset;
     return laidOut;
