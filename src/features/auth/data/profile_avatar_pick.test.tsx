@@ -68,7 +68,7 @@ describe('picking an avatar in the page', () => {
     const picked = await pickProfileImage(new BrowserFilePicker(host), host);
     expect(picked?.length).toBe(bytes.length);
     expect(Buffer.compare(Buffer.from(picked!), Buffer.from(bytes))).toBe(0);
-    expect(hostCalls.filter((method) => method === 'writeBytes' || method === 'appendBytes')).toEqual(['writeBytes', 'appendBytes', 'appendBytes']);
+    expect(hostCalls.filter((method) => method === 'writeBytes' || method === 'appendBytes')).toEqual(['writeBytes', ...Array<string>(11).fill('appendBytes')]);
     const { temporary } = await test.platform.files.directories();
     expect(await test.platform.files.list(`${temporary}/file_picker`)).toEqual([]);
   });

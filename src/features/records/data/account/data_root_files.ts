@@ -4,12 +4,13 @@
 import type { FileStore } from '../../../../platform';
 import { joinPath } from '../../../../platform/paths';
 import { isPartialStoredImage } from '../../domain/record/stored_image';
+import { RECORD_IMAGES_FOLDER } from '../images/record_images_folder';
 
 /** The databases a data root holds, records first. */
 export const DATABASE_FILES = ['tansy_records.db', 'tansy_expenses.db'] as const;
 
 /** The folder of a data root's pictures. */
-export const IMAGES_FOLDER = 'record_images';
+export const IMAGES_FOLDER = RECORD_IMAGES_FOLDER;
 
 /**
  * Deletes the pictures a save wrote but never renamed into place. Run under

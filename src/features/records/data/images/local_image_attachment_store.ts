@@ -6,8 +6,9 @@ import { CaptureImage } from '../../domain/capture/capture_image';
 import { STORED_IMAGE_PARTIAL_SUFFIX, StoredImage } from '../../domain/record/stored_image';
 import type { OperationContext, ScopeCheck } from '../account/operation_context';
 import type { ImageAttachmentStore } from './image_attachment_store';
+import { RECORD_IMAGES_FOLDER } from './record_images_folder';
 
-export const RECORD_IMAGES_FOLDER = 'record_images';
+export { RECORD_IMAGES_FOLDER };
 
 const extensionOf = (mimeType: string): string => (mimeType === 'image/png' ? 'png' : mimeType === 'image/webp' ? 'webp' : 'jpg');
 

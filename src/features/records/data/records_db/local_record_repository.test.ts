@@ -273,6 +273,14 @@ describe('memo search', () => {
     expect(found).toHaveLength(count);
   });
 
+  it('lists every memo of a long list, newest first, also past the rows made into records in one turn', async () => {
+    const many = Array.from({ length: 4_500 }, (_, i) => memoRecord(`many-${i}`, { title: `杂记 ${i}`, createdAt: LocalDateTime.local(2023, 1, 1, 9).addMinutes(i) }));
+    await repository.importAll(many);
+    const found = await repository.searchMemories(new MemoryQueryDraft(), false);
+    expect(found).toHaveLength(4_500);
+    expect([found[0]!.id, found[2_000]!.id, found[4_499]!.id]).toEqual(['many-4499', 'many-2499', 'many-0']);
+  });
+
   it('limits by the memo day of the scheduled day or creation', async () => {
     const draft = new MemoryQueryDraft({ keywords: ['牛奶'], startDate: day(2), endDate: day(5) });
     expect((await repository.searchMemories(draft, false)).map((r) => r.id)).toEqual(['archived', 'milk']);

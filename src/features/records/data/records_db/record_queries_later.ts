@@ -2,6 +2,7 @@ import type { Page } from '../store_support/page';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
+import { nextEventLoopTurn } from '../../../../core/platform/event_loop_turn';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
@@ -245,6 +246,19 @@ export async function removeCategoryCache(db: SqliteExecutor, cacheKey: string):
 }
 
 /** The memos the draft asks for, ranked as its results are shown. */
+// Rows made records in one go between two turns of the event loop: a search over every memo
+// (an empty query lists them all) then leaves taps and frames waiting a few milliseconds at most.
+const ROWS_A_TURN = 2_000;
+
+async function recordsInTurns(rows: readonly SqlRow[]): Promise<RecordItem[]> {
+  const records: RecordItem[] = [];
+  for (let at = 0; at < rows.length; at += ROWS_A_TURN) {
+    if (at > 0) await nextEventLoopTurn();
+    for (const row of rows.slice(at, at + ROWS_A_TURN)) records.push(recordFromRow(row));
+  }
+  return records;
+}
+
 export async function searchMemories(db: SqliteExecutor, draft: MemoryQueryDraft, allowTopUp: boolean): Promise<RecordItem[]> {
   const conditions = ["category IN ('memo', 'idea')"];
   const args: SqlValue[] = [];
@@ -268,7 +282,7 @@ export async function searchMemories(db: SqliteExecutor, draft: MemoryQueryDraft
   const order = `ORDER BY ${MEMO_DAY} DESC, created_at DESC, id DESC`;
   const limit = refining ? ` LIMIT ${REFINED_LIMIT}` : '';
   const rows = await db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${conditions.join(' AND ')} ${order}${limit}`, args);
-  const found = rows.map((row) => recordFromRow(row));
+  const found = await recordsInTurns(rows);
   const question = draft.question ?? '';
   const topUp =
     refining &&

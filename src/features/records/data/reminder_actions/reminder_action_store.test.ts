@@ -165,6 +165,45 @@ describe('binding and revoking', () => {
     expect(Object.keys(entries)).toEqual([ReminderActionStore.key(notice())]);
   });
 
+  it('leaves the file as it is when a binding changes nothing, and rewrites it when a record changed', async () => {
+    const digest = notice({ id: 0x60000001, kind: 'review', recordIds: ['a', 'b'], payload: 'review:x|{}' });
+    // The same content in another layout: a write would make it compact again.
+    const relaid = async () => {
+      const text = JSON.stringify(JSON.parse(await test.platform.files.readText(claimPath())), null, 2);
+      await test.platform.files.writeText(claimPath(), text);
+      return text;
+    };
+    await store.bind([digest, notice()], records(todo, other));
+    const unclaimed = await relaid();
+    await store.bind([digest, notice()], records(todo, other));
+    expect(await test.platform.files.readText(claimPath())).toBe(unclaimed);
+
+    const claimed = await claimAt(due, 15, digest);
+    const before = await relaid();
+    await store.bind([digest, notice()], records(todo, other));
+    expect(await test.platform.files.readText(claimPath())).toBe(before);
+    expect((await claimAt(due.addMinutes(1), 15, digest)).until?.toIso()).toBe(claimed.until?.toIso());
+
+    const changed = other.copyWith({ updatedAt: at(12, 19, 10) });
+    await store.bind([digest, notice()], records(todo, changed));
+    const entries = JSON.parse(await test.platform.files.readText(claimPath())).entries as Record<string, { at: number; revisions: Record<string, string>; startedAt?: string }>;
+    expect(entries[ReminderActionStore.key(digest)]).toEqual({ at: entries[ReminderActionStore.key(digest)]!.at, recordId: 'a', revision: todo.updatedAt.toIso(), epoch: null, revisions: { a: todo.updatedAt.toIso(), b: changed.updatedAt.toIso() } });
+    expect(await test.platform.files.readText(claimPath())).not.toContain('\n');
+  });
+
+  it('gives a claimed entry of the older form, without revisions, its revisions and keeps its claim', async () => {
+    await store.bind([notice()], records(todo));
+    await claimAt(due);
+    const file = JSON.parse(await test.platform.files.readText(claimPath())) as { entries: Record<string, Record<string, unknown>> };
+    const key = ReminderActionStore.key(notice());
+    delete file.entries[key]!.revisions;
+    await test.platform.files.writeText(claimPath(), JSON.stringify(file));
+    await store.bind([notice()], records(todo));
+    const entry = (JSON.parse(await test.platform.files.readText(claimPath())) as typeof file).entries[key]!;
+    expect(Object.keys(entry)).toEqual(['at', 'recordId', 'revision', 'epoch', 'revisions', 'startedAt', 'action']);
+    expect(entry.revisions).toEqual({ a: todo.updatedAt.toIso() });
+  });
+
   it('prunes entries a week past their time and refuses an owner that is no folder key', async () => {
     await store.bind([notice()], records(todo));
     clockMicros = due.addDays(7).addMilliseconds(1).epochMicroseconds;

@@ -22,6 +22,7 @@ export const LOCAL_DATA_CHANGED_MESSAGE = '本地数据已变化，请打开 App
 export const REMINDER_HANDLED_MESSAGE = '提醒已处理，请打开 App 查看';
 
 const WEEK_MS = 604_800_000;
+const utf8 = new TextEncoder();
 const CLAIM_LEAD_MS = 5_000;
 // An owner names a folder: only an account key or the signed-out key may.
 const OWNER_PATTERN = /^(?:[0-9a-f]{64}|signed-out)$/;
@@ -85,10 +86,10 @@ function readEntry(value: unknown): ClaimEntry {
   if (epoch !== null && typeof epoch !== 'string') throw new FormatError('Claim entry epoch must be a text or null.');
   const entry: ClaimEntry = { at, recordId, revision, epoch };
   if (revisions !== undefined) {
-    if (!isPlainObject(revisions) || !Object.values(revisions).every((v) => typeof v === 'string')) {
-      throw new FormatError('Claim entry revisions must map ids to texts.');
-    }
-    entry.revisions = { ...(revisions as Record<string, string>) };
+    if (!isPlainObject(revisions)) throw new FormatError('Claim entry revisions must map ids to texts.');
+    // The decoded object is the file's own: it is checked in place, not copied (a review notice's map is large).
+    for (const id in revisions) if (typeof revisions[id] !== 'string') throw new FormatError('Claim entry revisions must map ids to texts.');
+    entry.revisions = revisions as Record<string, string>;
   }
   const startedAt = optionalText(value, 'startedAt');
   const action = optionalText(value, 'action');
@@ -190,16 +191,17 @@ export class ReminderActionStore {
       let epoch: { value: string | null } | null = null;
       for (const step of plan.steps) {
         if ('revoke' in step) {
-          revokeEntries(current, step.revoke);
-          changed = true;
+          // A missing file is still written, as the first revocation always did.
+          if (revokeEntries(current, step.revoke) || !found) changed = true;
           continue;
         }
         const owner = current.owner;
         if (owner === null) continue;
         epoch ??= { value: await ProtectedDatabase.epoch(scope, joinPath(this.accountDirectory(owner, root), RECORDS_DATABASE_FILE)) };
-        bindEntries(current, step.bind, plan.records, epoch.value, Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS);
-        changed = true;
+        if (bindEntries(current, step.bind, plan.records, epoch.value, Math.floor(this.platform.clock.nowMicros() / 1000) - WEEK_MS)) changed = true;
       }
+      // A plan that changed nothing leaves the file as it is: writing the same text again (a
+      // review notice's file runs to megabytes) would only cost the page its time.
       if (changed) await this.write(current, root, found);
     }, within);
   }
@@ -291,18 +293,47 @@ export class ReminderActionStore {
     const root = given ?? (await this.root());
     const path = this.claimPath(root);
     if (!folderExists) await files.mkdir(joinPath(root, PRIVATE_DATA_FOLDER), { recursive: true });
-    await files.writeText(`${path}.tmp`, encodeClaimFile(file), { flush: true });
+    // As bytes: the socket to the host then copies them instead of measuring a long text first.
+    await files.writeBytes(`${path}.tmp`, utf8.encode(encodeClaimFile(file)), { flush: true });
     await files.rename(`${path}.tmp`, path);
   }
 }
 
-function revokeEntries(file: ClaimFile, recordId: string): void {
+/** Whether any entry went. */
+function revokeEntries(file: ClaimFile, recordId: string): boolean {
+  let removed = false;
   for (const [key, entry] of file.entries) {
     if (entry.startedAt !== undefined) continue;
     if (entry.recordId === recordId || (entry.revisions !== undefined && Object.hasOwn(entry.revisions, recordId))) {
       file.entries.delete(key);
+      removed = true;
     }
   }
+  return removed;
+}
+
+// Records are immutable: a record's revision text is made once, not on every binding of every notice that lists it.
+const revisionTexts = new WeakMap<RecordItem, string>();
+
+function revisionText(record: RecordItem): string {
+  let text = revisionTexts.get(record);
+  if (text === undefined) {
+    text = noticeIso(record.updatedAt);
+    revisionTexts.set(record, text);
+  }
+  return text;
+}
+
+/** The same ids with the same texts in the same order: the JSON texts of the two are equal. */
+function sameRevisions(old: Record<string, string>, revisions: Record<string, string>): boolean {
+  const oldIds = Object.keys(old);
+  const ids = Object.keys(revisions);
+  if (oldIds.length !== ids.length) return false;
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i]!;
+    if (oldIds[i] !== id || old[id] !== revisions[id]) return false;
+  }
+  return true;
 }
 
 function bindEntries(
@@ -311,34 +342,51 @@ function bindEntries(
   records: ReadonlyMap<string, RecordItem>,
   epoch: string | null,
   cutOff: number,
-): void {
-  for (const [key, entry] of file.entries) if (entry.at < cutOff) file.entries.delete(key);
+): boolean {
+  let changed = false;
+  for (const [key, entry] of file.entries) {
+    if (entry.at >= cutOff) continue;
+    file.entries.delete(key);
+    changed = true;
+  }
   for (const notice of notices) {
     if (notice.recordIds.length === 0 || notice.kind === 'follow_up') continue;
     const bound = notice.recordIds.map((id) => records.get(id));
     if (bound.some((record) => record === undefined)) continue;
     const revisions: Record<string, string> = {};
-    for (const record of bound as RecordItem[]) revisions[record.id] = noticeIso(record.updatedAt);
+    for (const record of bound as RecordItem[]) revisions[record.id] = revisionText(record);
     const first = bound[0]!;
     const key = ReminderActionStore.key(notice);
     const entry: ClaimEntry = {
       at: Math.floor(notice.scheduledAt.epochMicroseconds / 1000),
       recordId: first.id,
-      revision: noticeIso(first.updatedAt),
+      revision: revisionText(first),
       epoch,
       revisions,
     };
     const old = file.entries.get(key);
-    if (
-      old?.startedAt !== undefined &&
+    const sameBinding =
+      old !== undefined &&
       old.revision === entry.revision &&
       old.epoch === entry.epoch &&
-      (old.revisions === undefined || JSON.stringify(old.revisions) === JSON.stringify(revisions))
+      (old.revisions === undefined || sameRevisions(old.revisions, revisions));
+    // Re-binding an entry of the same records would store it unchanged: it stays as it is.
+    if (
+      sameBinding &&
+      old.at === entry.at &&
+      old.recordId === entry.recordId &&
+      old.revisions !== undefined &&
+      (old.startedAt !== undefined || (old.action === undefined && old.until === undefined))
     ) {
+      continue;
+    }
+    if (sameBinding && old.startedAt !== undefined) {
       entry.startedAt = old.startedAt;
       if (old.action !== undefined) entry.action = old.action;
       if (old.until !== undefined) entry.until = old.until;
     }
     file.entries.set(key, entry);
+    changed = true;
   }
+  return changed;
 }

@@ -31,6 +31,19 @@ describe('MemoryQueryDraft.filter', () => {
     expect(ids(new MemoryQueryDraft(fields).filter(records))).toEqual(expected);
   });
 
+  it('orders by the local day a memo is about, also for a time held in UTC', () => {
+    // 23:30 local on 5 May, whatever the zone: the UTC value may lie on another calendar day.
+    const lateLocal = LocalDateTime.local(2025, 5, 5, 23, 30);
+    const heldInUtc = lateLocal.toUtc();
+    const list = [
+      memo('early', 'x', LocalDateTime.local(2025, 5, 5, 0, 10)),
+      memo('utc', 'x', LocalDateTime.local(2025, 5, 1), { scheduledDate: heldInUtc }),
+      memo('next', 'x', LocalDateTime.local(2025, 5, 6, 0, 5)),
+    ];
+    expect(ids(new MemoryQueryDraft().filter(list))).toEqual(['next', 'early', 'utc']);
+    expect(ids(new MemoryQueryDraft({ startDate: at(5, 5), endDate: at(5, 5) }).filter(list))).toEqual(['early', 'utc']);
+  });
+
   it('orders equal days and times by id, descending', () => {
     const twins = [memo('a', 'x', at(5, 1)), memo('b', 'x', at(5, 1))];
     expect(ids(new MemoryQueryDraft().filter(twins))).toEqual(['b', 'a']);

@@ -31,12 +31,21 @@ export function memoryDateFor(record: RecordItem): LocalDateTime {
   return dayOf(record.scheduledDate ?? record.createdAt);
 }
 
-const memoDay = memoryDateFor;
+// Records are immutable: each one's memo day is worked out once, not in every comparison of a sort.
+const memoDays = new WeakMap<RecordItem, number>();
+
+function memoDayNumber(record: RecordItem): number {
+  let day = memoDays.get(record);
+  if (day === undefined) {
+    // The local date's own day number: that of `memoryDateFor`, without building the midnight.
+    day = (record.scheduledDate ?? record.createdAt).toLocal().epochDay;
+    memoDays.set(record, day);
+  }
+  return day;
+}
 
 function newestFirst(a: RecordItem, b: RecordItem): number {
-  return (
-    memoDay(b).compareTo(memoDay(a)) || b.createdAt.compareTo(a.createdAt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0)
-  );
+  return memoDayNumber(b) - memoDayNumber(a) || b.createdAt.compareTo(a.createdAt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
 /** A word as the model gave it, whitespace runs made one space and trimmed; null for no text or nothing left. */
@@ -134,12 +143,13 @@ export class MemoryQueryDraft {
   /** The memos matching every keyword within the day range, newest first; no limit. */
   filter(records: readonly RecordItem[]): RecordItem[] {
     const keywords = normalizedTerms(this.keywords);
-    return this.eligible(records)
-      .filter((record) => {
-        const text = recordSearchableText(record);
-        return keywords.every((keyword) => text.includes(keyword));
-      })
-      .sort(newestFirst);
+    const eligible = this.eligible(records);
+    // Without keywords every memo matches: no search text is needed.
+    const matches = (record: RecordItem) => {
+      const text = recordSearchableText(record);
+      return keywords.every((keyword) => text.includes(keyword));
+    };
+    return (keywords.length === 0 ? eligible : eligible.filter(matches)).sort(newestFirst);
   }
 
   /**
@@ -180,7 +190,7 @@ export class MemoryQueryDraft {
     const end = this.endDate?.epochDay;
     return records.filter((record) => {
       if (record.category === ItemCategory.todo) return false;
-      const day = memoDay(record).epochDay;
+      const day = memoDayNumber(record);
       return (start === undefined || day >= start) && (end === undefined || day <= end);
     });
   }

@@ -126,12 +126,13 @@ export class TodoQueryDraft {
   filter(records: readonly RecordItem[], limit: number, day: LocalDateTime): RecordItem[] {
     if (limit < 1) return [];
     const keywords = normalizedTerms(this.keywords);
-    return this.eligibleInOrder(records, day)
-      .filter((record) => {
-        const text = todoSearchableText(record);
-        return keywords.every((keyword) => text.includes(keyword));
-      })
-      .slice(0, limit);
+    const eligible = this.eligibleInOrder(records, day);
+    // Without keywords every todo matches: no search text is needed.
+    const matches = (record: RecordItem) => {
+      const text = todoSearchableText(record);
+      return keywords.every((keyword) => text.includes(keyword));
+    };
+    return (keywords.length === 0 ? eligible : eligible.filter(matches)).slice(0, limit);
   }
 
   /** Up to 30 todos containing any recall term, for the model to choose from. */

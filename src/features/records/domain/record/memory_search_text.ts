@@ -19,9 +19,18 @@ export function recordSearchText(title: string, detail: string | null, rawText: 
   return normalizeMemorySearchText(parts.join(' ')) ?? '';
 }
 
+// Records are immutable: each one's search form is made once and kept with it, so a search
+// while typing compares texts instead of normalising every record again.
+const searchableTexts = new WeakMap<RecordItem, string>();
+
 /** The searchable form of a record (`recordSearchText` of its title, detail and raw text). */
 export function recordSearchableText(record: RecordItem): string {
-  return recordSearchText(record.title, record.detail, record.rawText);
+  let text = searchableTexts.get(record);
+  if (text === undefined) {
+    text = recordSearchText(record.title, record.detail, record.rawText);
+    searchableTexts.set(record, text);
+  }
+  return text;
 }
 
 /** Terms as they are matched; terms that normalise to nothing are left out. */

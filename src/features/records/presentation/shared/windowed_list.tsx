@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 interface WindowedEntries<T> {
   readonly entries: readonly T[];
@@ -108,7 +108,7 @@ export function WindowedSection<T>({ scroller, testId, ...list }: WindowedSectio
 /** The entries within overscan of the visible part, placed at their measured (or guessed) offsets. */
 function useDrawnEntries<T>({ entries, keyOf, estimateHeight, render }: WindowedEntries<T>, drawnTop: number, viewport: number): { drawn: ReactNode[]; height: number } {
   const heights = useRef(new Map<string, number>());
-  const [, setMeasured] = useState(0);
+  const [measured, setMeasured] = useState(0);
 
   const observer = useRef<ResizeObserver | null>(null);
   if (observer.current == null && typeof ResizeObserver !== 'undefined') {
@@ -141,22 +141,52 @@ function useDrawnEntries<T>({ entries, keyOf, estimateHeight, render }: Windowed
     if (element) observer.current?.observe(element);
   }, []);
 
+  // Laid out again only for other entries or new measurements: a rebuild for anything else (a
+  // keystroke above a long list) then costs the drawn entries, not a walk over all of them. The
+  // key and the guessed height are functions of the entry alone, so new closures change nothing.
+  // Each entry's guess is made once: a new measurement lays out every entry again, most of them by their guess.
+  const guesses = useRef(new WeakMap<object, number>());
+  const guessed = (entry: T): number => {
+    if (typeof entry !== 'object' || entry === null) return estimateHeight(entry);
+    let height = guesses.current.get(entry);
+    if (height === undefined) {
+      height = estimateHeight(entry);
+      guesses.current.set(entry, height);
+    }
+    return height;
+  };
+  const { keys, tops } = useMemo(() => {
+    const laidOut = { keys: new Array<string>(entries.length), tops: new Float64Array(entries.length + 1) };
+    let offset = 0;
+    entries.forEach((entry, index) => {
+      const key = keyOf(entry);
+      laidOut.keys[index] = key;
+      laidOut.tops[index] = offset;
+      offset += heights.current.get(key) ?? guessed(entry);
+    });
+    laidOut.tops[entries.length] = offset;
+    return laidOut;
+  }, [entries, measured]);
+
   const shown = viewport > 0 ? viewport : FALLBACK_VIEWPORT_PX;
   const from = drawnTop - OVERSCAN_PX;
   const to = drawnTop + shown + OVERSCAN_PX;
-  const drawn: ReactNode[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const key = keyOf(entry);
-    const h = heights.current.get(key) ?? estimateHeight(entry);
-    if (offset + h >= from && offset <= to) {
-      drawn.push(
-        <div key={key} ref={measure} data-window-key={key} style={{ position: 'absolute', top: offset, left: 0, right: 0 }}>
-          {render(entry)}
-        </div>,
-      );
-    }
-    offset += h;
+  // The first entry whose bottom reaches the drawn part (offsets only grow).
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (tops[middle + 1]! >= from) high = middle;
+    else low = middle + 1;
   }
-  return { drawn, height: offset };
+  const drawn: ReactNode[] = [];
+  for (let index = low; index < entries.length && tops[index]! <= to; index++) {
+    const key = keys[index]!;
+    drawn.push(
+      <div key={key} ref={measure} data-window-key={key} style={{ position: 'absolute', top: tops[index], left: 0, right: 0 }}>
+        {render(entries[index]!)}
+      </div>,
+    );
+  }
+  return { drawn, height: tops[entries.length]! };
 }

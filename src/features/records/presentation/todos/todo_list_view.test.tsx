@@ -163,6 +163,19 @@ describe('todo list view', () => {
     expect(screen.getByText('没有找到相关待办')).toBeTruthy();
   });
 
+  it('builds the pages beneath the search anew once it closes, with what changed meanwhile', () => {
+    const milk = todo('a', { title: '买牛奶', scheduledDate: t(2026, 3, 18) });
+    const view = mount([milk]);
+    view.rerender({ searchQuery: '牛奶' });
+    view.rerender({ items: [milk.copyWith({ status: 'completed', completedAt: t(2026, 3, 18, 8) }), todo('c', { title: '寄快递', scheduledDate: t(2026, 3, 18) })], searchQuery: '快递' });
+    expect(within(screen.getByTestId('todoSearchResults')).getByTestId('action-c')).toBeTruthy();
+    view.rerender({ searchQuery: null });
+    const pending = within(screen.getByTestId('todoPendingPage'));
+    expect(pending.getByTestId('action-c')).toBeTruthy();
+    expect(pending.queryByTestId('action-a')).toBeNull();
+    expect(within(screen.getByTestId('todoCompletedPage')).getByTestId('action-a')).toBeTruthy();
+  });
+
   it('toggles once while a change is in flight, and reports a failed one', async () => {
     let finish: (() => void) | undefined;
     const onToggle = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));

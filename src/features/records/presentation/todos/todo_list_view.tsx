@@ -117,9 +117,14 @@ export function ActionListView(props: ActionListViewProps) {
   };
 
   const baseInput = { now, expansion, reminderTargets, searchResults: false };
-  const pendingList = pendingEntries(pending, baseInput, unread);
-  // Null until the completed page's code is in; its page and the search show the loading indicator until then.
-  const completedList = completed === null ? null : completed.completedEntries(items, baseInput);
+  // While the search results cover the pages, the pages stay as they were last built: assembling
+  // every todo again on each keystroke would draw nothing. They are built anew once the search closes.
+  const beneath = useRef<{ readonly pending: TodoListEntry[]; readonly completed: TodoListEntry[] | null } | null>(null);
+  if (searchQuery == null || beneath.current === null || (beneath.current.completed === null && completed !== null)) {
+    // Null until the completed page's code is in; its page and the search show the loading indicator until then.
+    beneath.current = { pending: pendingEntries(pending, baseInput, unread), completed: completed === null ? null : completed.completedEntries(items, baseInput) };
+  }
+  const { pending: pendingList, completed: completedList } = beneath.current;
 
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {

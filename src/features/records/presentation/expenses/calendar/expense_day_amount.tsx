@@ -13,19 +13,29 @@ export function ExpenseDayAmount({ summary, selected, color }: { readonly summar
   const { textScale } = useEnvironment();
   const box = useRef<HTMLSpanElement | null>(null);
   const inner = useRef<HTMLSpanElement | null>(null);
-  const [fit, setFit] = useState<{ size: number; scale: number }>({ size: THEME_SIZE, scale: 1 });
+  const key = `${text}|${textScale}`;
+  const [fit, setFit] = useState<{ key: string; size: number; scale: number }>({ key, size: THEME_SIZE, scale: 1 });
+  // A new text or scale is measured again from the theme's size.
+  const shown = fit.key === key ? fit : { key, size: THEME_SIZE, scale: 1 };
   useLayoutEffect(() => {
     const outer = box.current;
     const content = inner.current;
     if (!outer || !content) return;
+    // Reads only, the size to try comes from the render: all cells of a month then measure in
+    // one layout, where writing a size before each reading laid the page out again per cell.
     const available = Math.max(0, outer.clientWidth - 2);
-    content.style.fontSize = `${THEME_SIZE * textScale}px`;
-    const full = content.scrollWidth;
-    if (available === 0 || full <= available) return setFit({ size: THEME_SIZE, scale: 1 });
-    content.style.fontSize = `${SMALL_SIZE * textScale}px`;
-    const small = content.scrollWidth;
-    setFit({ size: SMALL_SIZE, scale: small > available ? available / small : 1 });
-  }, [text, textScale]);
+    const width = content.scrollWidth;
+    if (shown.size === THEME_SIZE) {
+      if (available === 0 || width <= available) {
+        if (fit !== shown) setFit(shown);
+      } else {
+        setFit({ key, size: SMALL_SIZE, scale: 1 });
+      }
+      return;
+    }
+    const scale = width > available ? available / width : 1;
+    if (scale !== shown.scale) setFit({ key, size: SMALL_SIZE, scale });
+  }, [key, shown.size]);
   return (
     <span ref={box} style={{ display: 'block', width: '100%', height: Math.ceil(16 * textScale), overflow: 'hidden', textAlign: 'center', padding: '0 1px', boxSizing: 'border-box' }}>
       <span
@@ -33,12 +43,12 @@ export function ExpenseDayAmount({ summary, selected, color }: { readonly summar
         style={{
           display: 'inline-block',
           whiteSpace: 'nowrap',
-          fontSize: fit.size * textScale,
+          fontSize: shown.size * textScale,
           fontWeight: 400,
           letterSpacing: 0,
           lineHeight: `${Math.ceil(16 * textScale)}px`,
           fontFeatureSettings: '"tnum"',
-          transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined,
+          transform: shown.scale < 1 ? `scale(${shown.scale})` : undefined,
           transformOrigin: 'center',
           color: selected ? colorVar('primary') : (color ?? colorVar('onSurfaceVariant')),
         }}
