@@ -15,9 +15,22 @@ interface Finding {
   readonly targets: readonly string[];
 }
 
+/**
+ * Texts whose contrast axe cannot decide, by where they lie and why; the walk measures each from computed styles
+ * (the text's colour over the backgrounds of its ancestors) instead.
+ */
+const MEASURED_FROM_STYLES: readonly { readonly within: string; readonly why: string }[] = [
+  { within: '[data-testid="expenseCategoryDonut"]', why: 'the labels lie in the ring\'s hole, so only the card is behind them' },
+];
+
+interface AxeNode {
+  target: unknown[];
+  any: { id: string; data: { messageKey?: string; fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | null }[];
+}
+
 declare global {
   interface Window {
-    axe?: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> };
+    axe?: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: AxeNode[] }[]; incomplete: { id: string; nodes: AxeNode[] }[] }> };
   }
 }
 
@@ -27,16 +40,94 @@ describe('the screens with a screen reader and a keyboard', () => {
   const findings: Finding[] = [];
   const states: string[] = [];
 
-  /** Runs axe over the settled page and keeps what it finds under `state`. */
+  /**
+   * Runs axe over the settled page and keeps what it finds under `state`. A contrast axe leaves undecided is a
+   * finding, except where the pair can be measured here: an empty field draws only its hint, whose colour is
+   * measured against the background axe found.
+   */
   const audit = async (state: string) => {
     await page.waitForTimeout(250);
     if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE_SCRIPT });
-    const violations = await page.evaluate(async () => {
-      const result = await window.axe!.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
-      return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', targets: v.nodes.map((n) => n.target.join(' ') + (v.id === 'label-content-name-mismatch' ? (document.querySelector(n.target.join(' '))?.outerHTML ?? '') : '')) }));
-    });
+    const found = await page.evaluate(async (MEASURED) => {
+      const result = await window.axe!.run(document, { resultTypes: ['violations', 'incomplete'], rules: { 'label-content-name-mismatch': { enabled: true } } });
+      const describe = (target: unknown[]) => target.join(' ');
+      const luminance = (rgb: readonly number[]) => {
+        const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const hexRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const cssRgb = (css: string) => {
+        const parts = /rgba?\(([^)]+)\)/.exec(css)?.[1]?.split(/[ ,/]+/).map(Number) ?? [];
+        return parts.length === 3 || parts[3] === 1 ? parts.slice(0, 3) : null;
+      };
+      const ratio = (a: readonly number[], b: readonly number[]) => {
+        const [x, y] = [luminance(a), luminance(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      /** The opaque colour behind `element`: its ancestors' backgrounds laid over each other, or null past an image. */
+      const backgroundOf = (element: Element): number[] | null => {
+        const layers: number[][] = [];
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.backgroundImage !== 'none') return null;
+          const parts = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1]?.split(/[ ,/]+/).map(Number) ?? [];
+          const alpha = parts.length > 3 ? parts[3]! : 1;
+          if (alpha > 0) layers.push([...parts.slice(0, 3), alpha]);
+          if (alpha === 1) break;
+        }
+        return layers.reduceRight((under, [r, g, b, a]) => [r!, g!, b!].map((c, i) => c * a! + under[i]! * (1 - a!)), [255, 255, 255]);
+      };
+      const measured = (element: Element, table: readonly { within: string; why: string }[]): string | null => {
+        const listed = table.find((entry) => element.closest(entry.within) !== null);
+        if (!listed) return 'not measured';
+        const fg = cssRgb(getComputedStyle(element).color);
+        const bg = backgroundOf(element);
+        if (fg === null || bg === null) return `${listed.why}, but no opaque pair to measure`;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        const bold = parseFloat(getComputedStyle(element).fontWeight) >= 700;
+        const wanted = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+        const value = ratio(fg, bg);
+        return value >= wanted ? null : `${listed.why}: measured ${value.toFixed(2)}:1, ${wanted}:1 wanted`;
+      };
+      /** Why the contrast of `node` stays undecided, or null when it was measured here and holds. */
+      const undecided = (node: AxeNode): string | null => {
+        const data = node.any.find((check) => check.id === 'color-contrast')?.data ?? null;
+        const reason = data?.messageKey ?? 'unknown';
+        const element = document.querySelector(describe(node.target));
+        if (element && MEASURED.some((entry) => element.closest(entry.within) !== null)) return measured(element, MEASURED);
+        if (reason === 'emptyValue' && data?.bgColor) {
+          const field = document.querySelector(describe(node.target));
+          const placeholder = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.placeholder : '';
+          const hint = field ? cssRgb(getComputedStyle(field, '::placeholder').color) : null;
+          if (placeholder === '') return null;
+          if (hint === null) return 'emptyValue: hint colour not opaque';
+          const measured = ratio(hint, hexRgb(data.bgColor));
+          return measured >= 4.5 ? null : `emptyValue: hint ${measured.toFixed(2)}:1`;
+        }
+        if (reason === 'bgOverlap') {
+          // Names what lies over the text, where the browser's hit test sees it.
+          const text = document.querySelector(describe(node.target));
+          const box = text?.getBoundingClientRect();
+          const over = box ? document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).find((e) => e !== text && !text!.contains(e)) : undefined;
+          return `bgOverlap under ${over ? `${over.tagName.toLowerCase()}${over.getAttribute('data-testid') ? `[data-testid=${over.getAttribute('data-testid')}]` : ''}.${over.className}` : 'a layer the hit test skips'}`;
+        }
+        if (reason === 'shortTextContent') return `shortTextContent: ${data?.fgColor} on ${data?.bgColor}, ${data?.contrastRatio}:1 (${data?.expectedContrastRatio} wanted)`;
+        return reason;
+      };
+      return [
+        ...result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? 'minor',
+          targets: v.nodes.map((n) => describe(n.target) + (v.id === 'label-content-name-mismatch' ? (document.querySelector(describe(n.target))?.outerHTML ?? '') : '')),
+        })),
+        ...result.incomplete
+          .filter((r) => r.id === 'color-contrast')
+          .map((r) => ({ id: 'color-contrast-undecided', impact: 'serious', targets: r.nodes.flatMap((n) => { const why = undecided(n); return why === null ? [] : [`${describe(n.target)} (${why})`]; }) }))
+          .filter((r) => r.targets.length > 0),
+      ];
+    }, MEASURED_FROM_STYLES);
     states.push(state);
-    for (const v of violations) findings.push({ state, rule: v.id, impact: v.impact, targets: v.targets });
+    for (const v of found) findings.push({ state, rule: v.id, impact: v.impact, targets: v.targets });
   };
   const activeTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
   const focusInside = (selector: string) => page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
@@ -346,12 +437,10 @@ describe('the screens with a screen reader and a keyboard', () => {
     await back();
   });
 
-  it('finds no critical or serious fault on any screen', () => {
-    const lines = (impacts: readonly string[]) =>
-      findings.filter((f) => impacts.includes(f.impact)).map((f) => `${f.impact} ${f.rule} on ${f.state}: ${f.targets.slice(0, 3).join(' | ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`);
-    const rest = lines(['moderate', 'minor']);
-    console.log(`axe over ${states.length} screen states; moderate and minor left: ${rest.length}\n${rest.join('\n')}`);
+  it('finds no fault of any impact on any screen, and no contrast left undecided', () => {
+    const lines = findings.map((f) => `${f.impact} ${f.rule} on ${f.state}: ${f.targets.slice(0, 3).join(' | ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`);
+    console.log(`axe over ${states.length} screen states; findings: ${lines.length}\n${lines.join('\n')}`);
     expect(states.length).toBeGreaterThanOrEqual(40);
-    expect(lines(['critical', 'serious'])).toEqual([]);
+    expect(lines).toEqual([]);
   });
 });
