@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { photoJpeg } from '../test_support/picture_fixtures';
 
 // Wednesday 4 March 2026 at 10:00 in Shanghai.
 const PAGE_NOW = shanghaiTime('2026-03-04T10:00');
@@ -240,6 +241,10 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('homeTodoSearchField').fill('开会');
     await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
     await audit('todo-search');
+    await page.getByTestId('homeTodoSearchField').fill('不存在的事');
+    await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).not.toContain('开会');
+    await page.waitForTimeout(200);
+    await audit('todo-search-empty');
     await page.getByRole('button', { name: '清空搜索' }).click();
     await page.getByRole('button', { name: '关闭搜索' }).click();
     await page.getByTestId('todoSearchResults').waitFor({ state: 'detached' });
@@ -548,6 +553,23 @@ describe('the screens with a screen reader and a keyboard', () => {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     }
     await page.getByTestId('myDestination').click();
+    await page.getByTestId('myProfileHeader').waitFor();
+  });
+
+  it('profile editing with the avatar crop', async () => {
+    await page.getByTestId('myEditProfile').click();
+    await page.getByTestId('editProfileScreen').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profilePickAvatar').click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(1200, 800, { seed: 4 })) });
+    await page.getByTestId('profileAvatarCropScreen').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await audit('profile-avatar-crop');
+    await page.getByTestId('profileCropDone').click();
+    await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
+    await audit('edit-profile-changed');
+    await page.getByTestId('profileSave').click();
+    await page.getByTestId('editProfileScreen').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByTestId('myProfileHeader').waitFor();
   });
 
