@@ -242,8 +242,7 @@ describe('the screens with a screen reader and a keyboard', () => {
     await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
     await audit('todo-search');
     await page.getByTestId('homeTodoSearchField').fill('不存在的事');
-    await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).not.toContain('开会');
-    await page.waitForTimeout(200);
+    await page.getByText('没有找到相关待办').waitFor();
     await audit('todo-search-empty');
     await page.getByRole('button', { name: '清空搜索' }).click();
     await page.getByRole('button', { name: '关闭搜索' }).click();
@@ -575,11 +574,14 @@ describe('the screens with a screen reader and a keyboard', () => {
 
   it('account deletion, step by step, to its finished screen', async () => {
     const userId = stack.backend.auth.userByPhone('8613700137054')!.id;
+    // The profile's "资料已更新" lies over the page for its 3 s; the deletion pages are looked at without it.
+    await page.getByTestId('appToast').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('myAccount').click();
     await page.getByTestId('accountDelete').click();
     await page.getByTestId('deletionContinue').waitFor();
     await page.waitForTimeout(300);
     await audit('account-deletion-notice');
+    await phoneScreenshots(stack.session, page, 'a11y-deletion-notice');
     await page.getByTestId('deletionContinue').click();
     await page.getByTestId('deletionOtp').waitFor();
     await audit('account-deletion-verification');
