@@ -316,6 +316,7 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.keyboard.press('Space');
     await page.getByTestId('memoryDetailSheet').waitFor();
     await audit('memo-detail');
+    await phoneScreenshots(stack.session, page, 'a11y-memo-detail');
     await page.getByTestId('closeMemoryDetail').click();
     await page.getByTestId('memoryDetailSheet').waitFor({ state: 'detached' });
     await page.getByTestId('memorySearch').click();

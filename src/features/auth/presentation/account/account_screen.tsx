@@ -154,7 +154,7 @@ export function AccountScreen() {
     })();
     const publicIdContent = (
       <>
-        <span style={{ minWidth: 0, overflowWrap: 'anywhere' }}>{row.text}</span>
+        <span style={{ minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' }}>{row.text}</span>
         {row.icon && <AccountIcon name={row.icon} size={15} />}
       </>
     );
