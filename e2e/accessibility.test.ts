@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
 
@@ -36,7 +36,12 @@ interface AxeNode {
 
 declare global {
   interface Window {
-    axe?: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: AxeNode[] }[]; incomplete: { id: string; nodes: AxeNode[] }[] }> };
+    axe?: {
+      setup(node: Document): unknown;
+      teardown(): void;
+      commons: { dom: { getTextElementStack(node: Element): Element[][] } };
+      run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: AxeNode[] }[]; incomplete: { id: string; nodes: AxeNode[] }[] }>;
+    };
   }
 }
 
@@ -49,7 +54,8 @@ describe('the screens with a screen reader and a keyboard', () => {
   /**
    * Runs axe over the settled page and keeps what it finds under `state`. A contrast axe leaves undecided is a
    * finding, except where the pair can be measured here: an empty field draws only its hint, whose colour is
-   * measured against the background axe found.
+   * measured against the background axe found; a text over an opaque surface of its own, whose lines lie over
+   * different things below it, is measured against that surface; the texts listed in `MEASURED_FROM_STYLES`.
    */
   const audit = async (state: string) => {
     // A phone has no pointer resting over a control, and the device's own banners are not the app's screen.
@@ -112,6 +118,20 @@ describe('the screens with a screen reader and a keyboard', () => {
           if (hint === null) return 'emptyValue: hint colour not opaque';
           const measured = ratio(hint, hexRgb(data.bgColor));
           return measured >= 4.5 ? null : `emptyValue: hint ${measured.toFixed(2)}:1`;
+        }
+        if (reason === 'elmPartiallyObscuring' && element) {
+          // The lines of the text lie over different things. Where under every line only the text's own ancestors
+          // come before an opaque one (an opaque card over a varied page), that card is the background: measured.
+          window.axe!.setup(document);
+          const stacks = window.axe!.commons.dom.getTextElementStack(element);
+          window.axe!.teardown();
+          const opaque = (e: Element) => /^rgb\(|rgba\([^)]*,\s*1\)$/.test(getComputedStyle(e).backgroundColor);
+          const ownAncestry = stacks.every((stack) => {
+            const upTo = stack.findIndex(opaque);
+            return upTo >= 0 && stack.slice(0, upTo + 1).every((e) => e.contains(element));
+          });
+          if (!ownAncestry) return 'elmPartiallyObscuring';
+          return measured(element, [{ within: '*', why: 'an opaque surface under every line' }]);
         }
         if (reason === 'bgOverlap') {
           // Names what lies over the text, where the browser's hit test sees it.
@@ -201,7 +221,23 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('loginVerifyOtp').click();
     await page.getByTestId('onboardingScreen').waitFor({ timeout: 30_000 });
     await audit('onboarding');
-    await skipFirstRunGuide(page);
+    for (const [step, shown] of [[2, '留着以后用。'], [3, '说一句也可以。'], [4, '按你的习惯来。']] as const) {
+      await page.getByTestId('onboardingNext').click();
+      await page.getByText(shown).waitFor();
+      await audit(`onboarding-step${step}`);
+    }
+    await expect.poll(() => page.getByTestId('onboardingPermissionStatus').textContent()).toBe('通知与准时提醒已开启');
+    await page.getByTestId('onboardingPermissions').click();
+    await page.getByTestId('appPermissionsScreen-overview').waitFor();
+    await audit('onboarding-permissions');
+    await back();
+    await page.getByTestId('appPermissionsScreen-overview').waitFor({ state: 'detached' });
+    await page.getByTestId('onboardingNext').click();
+    await page.getByTestId('trainingParticipationAgree').waitFor({ timeout: 15_000 });
+    await audit('onboarding-invitation');
+    await phoneScreenshots(stack.session, page, 'a11y-onboarding-invitation');
+    await page.getByTestId('trainingParticipationDecline').click();
+    await page.getByTestId('onboardingScreen').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await audit('home-todos-empty');
   });
@@ -324,6 +360,10 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('memorySearchField').press('Enter');
     await expect.poll(() => page.getByTestId('memoryQueryCount').textContent(), { timeout: 15_000 }).toBe('1 条');
     await audit('memo-search');
+    await page.getByTestId('memorySearchField').fill('不存在的事');
+    await page.getByTestId('memorySearchField').press('Enter');
+    await page.getByText('没有找到相关记录').waitFor({ timeout: 15_000 });
+    await audit('memo-search-empty');
     await back();
   });
 
