@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, skipFirstRunGuide, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { clockRunningFrom, phoneScreenshots, sentCode, shanghaiTime, startStandInStack, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
+import { photoJpeg } from '../test_support/picture_fixtures';
 
 // Wednesday 4 March 2026 at 10:00 in Shanghai.
 const PAGE_NOW = shanghaiTime('2026-03-04T10:00');
@@ -15,9 +16,32 @@ interface Finding {
   readonly targets: readonly string[];
 }
 
+/**
+ * Texts whose contrast axe cannot decide, by where they lie and why; the walk measures each from computed styles
+ * (the text's colour over the backgrounds of its ancestors) instead.
+ */
+const MEASURED_FROM_STYLES: readonly { readonly within: string; readonly why: string }[] = [
+  { within: '[data-testid="expenseCategoryDonut"]', why: 'the labels lie in the ring\'s hole, so only the card is behind them' },
+];
+
+/** Layers known to lie over text and left for now, by where they are and why; the text under them stays undecided. */
+const KNOWN_UNDECIDED: readonly { readonly within: string; readonly why: string }[] = [
+  { within: '[data-testid="scheduleMenu"]', why: 'the schedule menu is drawn inline over the todo field, not yet in the root overlay' },
+];
+
+interface AxeNode {
+  target: unknown[];
+  any: { id: string; data: { messageKey?: string; fgColor?: string; bgColor?: string; contrastRatio?: number; expectedContrastRatio?: string } | null }[];
+}
+
 declare global {
   interface Window {
-    axe?: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> };
+    axe?: {
+      setup(node: Document): unknown;
+      teardown(): void;
+      commons: { dom: { getTextElementStack(node: Element): Element[][] } };
+      run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; nodes: AxeNode[] }[]; incomplete: { id: string; nodes: AxeNode[] }[] }>;
+    };
   }
 }
 
@@ -27,16 +51,113 @@ describe('the screens with a screen reader and a keyboard', () => {
   const findings: Finding[] = [];
   const states: string[] = [];
 
-  /** Runs axe over the settled page and keeps what it finds under `state`. */
+  /**
+   * Runs axe over the settled page and keeps what it finds under `state`. A contrast axe leaves undecided is a
+   * finding, except where the pair can be measured here: an empty field draws only its hint, whose colour is
+   * measured against the background axe found; a text over an opaque surface of its own, whose lines lie over
+   * different things below it, is measured against that surface; the texts listed in `MEASURED_FROM_STYLES`.
+   */
   const audit = async (state: string) => {
+    // A phone has no pointer resting over a control, and the device's own banners are not the app's screen.
+    await page.mouse.move(-1, -1);
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.device-notification').forEach((banner) => banner.remove()));
     await page.waitForTimeout(250);
     if (!(await page.evaluate(() => window.axe !== undefined))) await page.addScriptTag({ path: AXE_SCRIPT });
-    const violations = await page.evaluate(async () => {
-      const result = await window.axe!.run(document, { resultTypes: ['violations'], rules: { 'label-content-name-mismatch': { enabled: true } } });
-      return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? 'minor', targets: v.nodes.map((n) => n.target.join(' ') + (v.id === 'label-content-name-mismatch' ? (document.querySelector(n.target.join(' '))?.outerHTML ?? '') : '')) }));
-    });
+    const found = await page.evaluate(async ({ MEASURED, KNOWN }) => {
+      const result = await window.axe!.run(document, { resultTypes: ['violations', 'incomplete'], rules: { 'label-content-name-mismatch': { enabled: true } } });
+      const describe = (target: unknown[]) => target.join(' ');
+      const luminance = (rgb: readonly number[]) => {
+        const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const hexRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const cssRgb = (css: string) => {
+        const parts = /rgba?\(([^)]+)\)/.exec(css)?.[1]?.split(/[ ,/]+/).map(Number) ?? [];
+        return parts.length === 3 || parts[3] === 1 ? parts.slice(0, 3) : null;
+      };
+      const ratio = (a: readonly number[], b: readonly number[]) => {
+        const [x, y] = [luminance(a), luminance(b)];
+        return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+      };
+      /** The opaque colour behind `element`: its ancestors' backgrounds laid over each other, or null past an image. */
+      const backgroundOf = (element: Element): number[] | null => {
+        const layers: number[][] = [];
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.backgroundImage !== 'none') return null;
+          const parts = /rgba?\(([^)]+)\)/.exec(style.backgroundColor)?.[1]?.split(/[ ,/]+/).map(Number) ?? [];
+          const alpha = parts.length > 3 ? parts[3]! : 1;
+          if (alpha > 0) layers.push([...parts.slice(0, 3), alpha]);
+          if (alpha === 1) break;
+        }
+        return layers.reduceRight((under, [r, g, b, a]) => [r!, g!, b!].map((c, i) => c * a! + under[i]! * (1 - a!)), [255, 255, 255]);
+      };
+      const measured = (element: Element, table: readonly { within: string; why: string }[]): string | null => {
+        const listed = table.find((entry) => element.closest(entry.within) !== null);
+        if (!listed) return 'not measured';
+        const fg = cssRgb(getComputedStyle(element).color);
+        const bg = backgroundOf(element);
+        if (fg === null || bg === null) return `${listed.why}, but no opaque pair to measure`;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        const bold = parseFloat(getComputedStyle(element).fontWeight) >= 700;
+        const wanted = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+        const value = ratio(fg, bg);
+        return value >= wanted ? null : `${listed.why}: measured ${value.toFixed(2)}:1, ${wanted}:1 wanted`;
+      };
+      /** Why the contrast of `node` stays undecided, or null when it was measured here and holds. */
+      const undecided = (node: AxeNode): string | null => {
+        const data = node.any.find((check) => check.id === 'color-contrast')?.data ?? null;
+        const reason = data?.messageKey ?? 'unknown';
+        const element = document.querySelector(describe(node.target));
+        if (element && MEASURED.some((entry) => element.closest(entry.within) !== null)) return measured(element, MEASURED);
+        if (reason === 'emptyValue' && data?.bgColor) {
+          const field = document.querySelector(describe(node.target));
+          const placeholder = field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.placeholder : '';
+          const hint = field ? cssRgb(getComputedStyle(field, '::placeholder').color) : null;
+          if (placeholder === '') return null;
+          if (hint === null) return 'emptyValue: hint colour not opaque';
+          const measured = ratio(hint, hexRgb(data.bgColor));
+          return measured >= 4.5 ? null : `emptyValue: hint ${measured.toFixed(2)}:1`;
+        }
+        if (reason === 'elmPartiallyObscuring' && element) {
+          // The lines of the text lie over different things. Where under every line only the text's own ancestors
+          // come before an opaque one (an opaque card over a varied page), that card is the background: measured.
+          window.axe!.setup(document);
+          const stacks = window.axe!.commons.dom.getTextElementStack(element);
+          window.axe!.teardown();
+          const opaque = (e: Element) => /^rgb\(|rgba\([^)]*,\s*1\)$/.test(getComputedStyle(e).backgroundColor);
+          const ownAncestry = stacks.every((stack) => {
+            const upTo = stack.findIndex(opaque);
+            return upTo >= 0 && stack.slice(0, upTo + 1).every((e) => e.contains(element));
+          });
+          if (!ownAncestry) return 'elmPartiallyObscuring';
+          return measured(element, [{ within: '*', why: 'an opaque surface under every line' }]);
+        }
+        if (reason === 'bgOverlap') {
+          // Names what lies over the text, where the browser's hit test sees it.
+          const text = document.querySelector(describe(node.target));
+          const box = text?.getBoundingClientRect();
+          const over = box ? document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).find((e) => e !== text && !text!.contains(e)) : undefined;
+          if (over && KNOWN.some((entry) => over.closest(entry.within) !== null)) return null;
+          return `bgOverlap under ${over ? `${over.tagName.toLowerCase()}${over.getAttribute('data-testid') ? `[data-testid=${over.getAttribute('data-testid')}]` : ''}.${over.className}` : 'a layer the hit test skips'}`;
+        }
+        if (reason === 'shortTextContent') return `shortTextContent: ${data?.fgColor} on ${data?.bgColor}, ${data?.contrastRatio}:1 (${data?.expectedContrastRatio} wanted)`;
+        return reason;
+      };
+      return [
+        ...result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? 'minor',
+          targets: v.nodes.map((n) => describe(n.target) + (v.id === 'label-content-name-mismatch' ? (document.querySelector(describe(n.target))?.outerHTML ?? '') : '')),
+        })),
+        ...result.incomplete
+          .filter((r) => r.id === 'color-contrast')
+          .map((r) => ({ id: 'color-contrast-undecided', impact: 'serious', targets: r.nodes.flatMap((n) => { const why = undecided(n); return why === null ? [] : [`${describe(n.target)} (${why})`]; }) }))
+          .filter((r) => r.targets.length > 0),
+      ];
+    }, { MEASURED: MEASURED_FROM_STYLES, KNOWN: KNOWN_UNDECIDED });
     states.push(state);
-    for (const v of violations) findings.push({ state, rule: v.id, impact: v.impact, targets: v.targets });
+    for (const v of found) findings.push({ state, rule: v.id, impact: v.impact, targets: v.targets });
   };
   const activeTestId = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);
   const focusInside = (selector: string) => page.evaluate((s) => document.querySelector(s)?.contains(document.activeElement) ?? false, selector);
@@ -48,6 +169,8 @@ describe('the screens with a screen reader and a keyboard', () => {
     }
     return false;
   };
+  /** How often `text` is said in the accessibility tree under `testId`. */
+  const timesRead = async (testId: string, text: string) => (await page.getByTestId(testId).ariaSnapshot()).split(text).length - 1;
   const back = async () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.waitForTimeout(300);
@@ -98,7 +221,23 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('loginVerifyOtp').click();
     await page.getByTestId('onboardingScreen').waitFor({ timeout: 30_000 });
     await audit('onboarding');
-    await skipFirstRunGuide(page);
+    for (const [step, shown] of [[2, '留着以后用。'], [3, '说一句也可以。'], [4, '按你的习惯来。']] as const) {
+      await page.getByTestId('onboardingNext').click();
+      await page.getByText(shown).waitFor();
+      await audit(`onboarding-step${step}`);
+    }
+    await expect.poll(() => page.getByTestId('onboardingPermissionStatus').textContent()).toBe('通知与准时提醒已开启');
+    await page.getByTestId('onboardingPermissions').click();
+    await page.getByTestId('appPermissionsScreen-overview').waitFor();
+    await audit('onboarding-permissions');
+    await back();
+    await page.getByTestId('appPermissionsScreen-overview').waitFor({ state: 'detached' });
+    await page.getByTestId('onboardingNext').click();
+    await page.getByTestId('trainingParticipationAgree').waitFor({ timeout: 15_000 });
+    await audit('onboarding-invitation');
+    await phoneScreenshots(stack.session, page, 'a11y-onboarding-invitation');
+    await page.getByTestId('trainingParticipationDecline').click();
+    await page.getByTestId('onboardingScreen').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
     await audit('home-todos-empty');
   });
@@ -109,10 +248,14 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
     await audit('todo-batch-review');
+    // Each title is said by its check box and its edit button, and not a third time as text.
+    expect(await timesRead('todoBatchReviewScreen', '交周报')).toBe(2);
     await page.getByTestId('batchSave').click();
     await page.getByTestId('todoBatchReviewScreen').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 15_000 }).toContain('交周报');
     await audit('todo-list');
+    // A row's text is its button's name, read once.
+    expect(await timesRead('todoPendingPage', '交周报')).toBe(1);
     await phoneScreenshots(stack.session, page, 'a11y-todo-list');
 
     await typeInComposer(page, '下午五点提醒我喝水');
@@ -134,6 +277,9 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('homeTodoSearchField').fill('开会');
     await expect.poll(() => page.getByTestId('todoSearchResults').textContent()).toContain('开会');
     await audit('todo-search');
+    await page.getByTestId('homeTodoSearchField').fill('不存在的事');
+    await page.getByText('没有找到相关待办').waitFor();
+    await audit('todo-search-empty');
     await page.getByRole('button', { name: '清空搜索' }).click();
     await page.getByRole('button', { name: '关闭搜索' }).click();
     await page.getByTestId('todoSearchResults').waitFor({ state: 'detached' });
@@ -201,10 +347,12 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('captureSubmit').click();
     await expect.poll(() => page.getByTestId('memoryList').textContent(), { timeout: 15_000 }).toContain('周末去看望外婆');
     await audit('memo-list');
+    expect(await timesRead('memoryList', '周末去看望外婆')).toBe(1);
     await page.locator('[data-testid^="swipeOpen-memory-"]').first().focus();
     await page.keyboard.press('Space');
     await page.getByTestId('memoryDetailSheet').waitFor();
     await audit('memo-detail');
+    await phoneScreenshots(stack.session, page, 'a11y-memo-detail');
     await page.getByTestId('closeMemoryDetail').click();
     await page.getByTestId('memoryDetailSheet').waitFor({ state: 'detached' });
     await page.getByTestId('memorySearch').click();
@@ -212,6 +360,10 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('memorySearchField').press('Enter');
     await expect.poll(() => page.getByTestId('memoryQueryCount').textContent(), { timeout: 15_000 }).toBe('1 条');
     await audit('memo-search');
+    await page.getByTestId('memorySearchField').fill('不存在的事');
+    await page.getByTestId('memorySearchField').press('Enter');
+    await page.getByText('没有找到相关记录').waitFor({ timeout: 15_000 });
+    await audit('memo-search-empty');
     await back();
   });
 
@@ -227,6 +379,7 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('expenseLedgerView').textContent(), { timeout: 15_000 }).toContain('午饭');
     await audit('ledger');
+    expect(await timesRead('expenseLedgerView', '午饭')).toBe(1);
     await phoneScreenshots(stack.session, page, 'a11y-ledger');
     await page.locator('[data-testid^="swipeOpen-expense-"]').first().focus();
     await page.keyboard.press('Enter');
@@ -247,6 +400,12 @@ describe('the screens with a screen reader and a keyboard', () => {
     await phoneScreenshots(stack.session, page, 'a11y-statistics-calendar');
     await sheet.getByTestId('expenseCalendarClose').click();
     await sheet.waitFor({ state: 'detached' });
+    for (const period of ['week', 'year', 'month']) {
+      await page.getByTestId(`expenseStatisticsPeriod-${period}`).click();
+      await page.waitForTimeout(300);
+      await audit(`expense-statistics-${period}`);
+    }
+    await phoneScreenshots(stack.session, page, 'a11y-statistics-month');
     await back();
   });
 
@@ -346,12 +505,149 @@ describe('the screens with a screen reader and a keyboard', () => {
     await back();
   });
 
-  it('finds no critical or serious fault on any screen', () => {
-    const lines = (impacts: readonly string[]) =>
-      findings.filter((f) => impacts.includes(f.impact)).map((f) => `${f.impact} ${f.rule} on ${f.state}: ${f.targets.slice(0, 3).join(' | ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`);
-    const rest = lines(['moderate', 'minor']);
-    console.log(`axe over ${states.length} screen states; moderate and minor left: ${rest.length}\n${rest.join('\n')}`);
+  it('the reminder settings: quiet hours with its dialogs and error, the rules and the ringtone', async () => {
+    // A stored value the app cannot read (read again at a new start) shows the error state first.
+    await stack.session.host.platform.preferences.set('reminder_quiet_hours_v1', '{"enabled":true}');
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('mySettings').click();
+    await page.getByTestId('appSettingsScreen').waitFor();
+    await page.getByTestId('myQuietHours').click();
+    await page.getByTestId('resetQuietHours').waitFor({ timeout: 15_000 });
+    await audit('quiet-hours-error');
+    await page.getByTestId('resetQuietHours').click();
+    await page.getByTestId('confirmResetQuietHours').waitFor();
+    await audit('quiet-hours-reset-dialog');
+    await page.getByTestId('confirmResetQuietHours').click();
+    await page.getByTestId('quietHoursEnabled').waitFor({ timeout: 15_000 });
+    await audit('quiet-hours-empty');
+    await page.getByRole('switch', { name: '启用静音时段' }).click();
+    await page.getByTestId('addQuietPeriod').click();
+    await page.getByTestId('saveQuietPeriod').waitFor();
+    await audit('quiet-period-dialog');
+    await page.getByTestId('saveQuietPeriod').click();
+    await page.getByTestId('quietPeriod_0').waitFor();
+    await audit('quiet-hours');
+    await page.getByTestId('quietPeriodSwitch_0').click();
+    await page.getByTestId('pauseQuietPeriodOnce').waitFor();
+    await audit('quiet-period-pause-sheet');
+    await page.getByTestId('disableQuietPeriod').click();
+    await page.getByTestId('quietPeriodPauseSheet').waitFor({ state: 'detached' });
+    await back();
+    await page.getByTestId('myReviewTimes').click();
+    await page.getByTestId('reminderRules').click();
+    await page.getByTestId('reminderRulesScreen').waitFor();
+    await audit('reminder-rules');
+    await back();
+    await back();
+    await page.getByTestId('myReminderRingtone').click();
+    await page.getByTestId('preview_system_alarm').waitFor();
+    await audit('reminder-ringtone');
+    await phoneScreenshots(stack.session, page, 'a11y-ringtone');
+    await back();
+    await back();
+  });
+
+  it('backup and its information page', async () => {
+    await page.getByTestId('myPrivacyAndData').click();
+    await page.getByTestId('myBusinessBackup').click();
+    await page.getByTestId('backupExport').waitFor({ timeout: 15_000 });
+    await audit('backup');
+    await page.getByTestId('backupInfo').click();
+    await page.getByTestId('businessBackupInfoScreen').waitFor();
+    await audit('backup-info');
+    await back();
+    await back();
+    await back();
+    await page.getByTestId('myProfileHeader').waitFor();
+  });
+
+  it('at twice the text size, the account page and the memo list wrap their texts instead of cutting them', async () => {
+    /** Texts under `selector` cut short: drawn wider or higher than their box while clipped. */
+    const cutTexts = (selector: string) =>
+      page.evaluate((s) => {
+        const cut: string[] = [];
+        for (const box of document.querySelectorAll<HTMLElement>(`${s}, ${s} *`)) {
+          const style = getComputedStyle(box);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible' && style.textOverflow !== 'ellipsis') continue;
+          if (![...box.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')) continue;
+          if (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1) cut.push(box.textContent!.trim());
+        }
+        return cut;
+      }, selector);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    try {
+      await page.getByTestId('myAccount').click();
+      await page.getByTestId('accountScreen').waitFor();
+      await page.waitForTimeout(300);
+      expect(await cutTexts('[data-testid="accountScreen"]')).toEqual([]);
+      await phoneScreenshots(stack.session, page, 'a11y-account-200');
+      await back();
+      await page.getByTestId('homeTab-1').click();
+      await expect.poll(() => page.getByTestId('memoryList').textContent()).toContain('周末去看望外婆');
+      await page.waitForTimeout(300);
+      expect(await cutTexts('[data-testid="memoryList"]')).toEqual([]);
+      await phoneScreenshots(stack.session, page, 'a11y-memo-list-200');
+    } finally {
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    }
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myProfileHeader').waitFor();
+  });
+
+  it('profile editing with the avatar crop', async () => {
+    await page.getByTestId('myEditProfile').click();
+    await page.getByTestId('editProfileScreen').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profilePickAvatar').click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(1200, 800, { seed: 4 })) });
+    await page.getByTestId('profileAvatarCropScreen').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await audit('profile-avatar-crop');
+    await page.getByTestId('profileCropDone').click();
+    await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
+    await audit('edit-profile-changed');
+    await page.getByTestId('profileSave').click();
+    await page.getByTestId('editProfileScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('myProfileHeader').waitFor();
+  });
+
+  it('account deletion, step by step, to its finished screen', async () => {
+    const userId = stack.backend.auth.userByPhone('8613700137054')!.id;
+    // The profile's "资料已更新" lies over the page for its 3 s; the deletion pages are looked at without it.
+    await page.getByTestId('appToast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('myAccount').click();
+    await page.getByTestId('accountDelete').click();
+    await page.getByTestId('deletionContinue').waitFor();
+    await page.waitForTimeout(300);
+    await audit('account-deletion-notice');
+    await phoneScreenshots(stack.session, page, 'a11y-deletion-notice');
+    await page.getByTestId('deletionContinue').click();
+    await page.getByTestId('deletionOtp').waitFor();
+    await audit('account-deletion-verification');
+    await expect.poll(() => page.getByTestId('deletionSendOtp').isEnabled(), { timeout: 70_000 }).toBe(true);
+    await page.getByTestId('deletionSendOtp').click();
+    await expect.poll(() => stack.gateway.deletion.lastCode(userId)).toMatch(/^\d{6}$/);
+    await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(userId)!);
+    stack.gateway.deletion.completeAtOnce = false;
+    await page.getByTestId('deletionConfirm').click();
+    await page.getByTestId('accountDeletionProgress').waitFor({ timeout: 15_000 });
+    await page.getByText('请求确认后会继续处理，重新打开应用也可查看进度。').waitFor();
+    await audit('account-deletion-progress');
+    await phoneScreenshots(stack.session, page, 'a11y-deletion-progress');
+    await expect.poll(() => [...stack.gateway.log.all()].some((r) => r.path.endsWith('/account/deletion/status'))).toBe(true);
+    const receipt = [...stack.gateway.log.all()].reverse().find((r) => r.path.endsWith('/account/deletion/status'))!.json() as { receipt: string };
+    stack.gateway.deletion.complete(receipt.receipt);
+    await page.getByText('账号已注销').waitFor({ timeout: 15_000 });
+    await audit('account-deletion-finished');
+    await phoneScreenshots(stack.session, page, 'a11y-deletion-finished');
+  }, 120_000);
+
+  it('finds no fault of any impact on any screen, and no contrast left undecided', () => {
+    const lines = findings.map((f) => `${f.impact} ${f.rule} on ${f.state}: ${f.targets.slice(0, 3).join(' | ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`);
+    console.log(`axe over ${states.length} screen states; findings: ${lines.length}\n${lines.join('\n')}`);
     expect(states.length).toBeGreaterThanOrEqual(40);
-    expect(lines(['critical', 'serious'])).toEqual([]);
+    expect(lines).toEqual([]);
   });
 });

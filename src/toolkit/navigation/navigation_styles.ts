@@ -14,7 +14,10 @@ export const NAVIGATION_CSS = `
 .corvo-sheet-handle-area { display: flex; justify-content: center; padding: 22px 0; touch-action: none; cursor: grab; flex: none; }
 .corvo-sheet-handle { width: 32px; height: 4px; border-radius: 2px; background: var(--corvo-color-on-surface-variant, #9EA6A2); opacity: 0.4; }
 .corvo-sheet-body { min-height: 0; overflow: auto; }
-.corvo-navigator-overlay { position: absolute; inset: 0; pointer-events: none; z-index: 1; }
+/* The overlay draws no box of its own: a static, empty-high block at the navigator's corner, so that nothing over
+   the routes covers their text. What it holds is placed against the navigator and sized to what it shows. */
+.corvo-navigator-overlay { position: static; height: 0; pointer-events: none; }
+.corvo-navigator-overlay > * { z-index: 1; }
 .corvo-alert-dialog { box-sizing: border-box; width: 100%; min-width: 280px; max-width: 560px; max-height: 100%; overflow: auto; display: flex; flex-direction: column; gap: 16px; padding: 24px; border-radius: 28px; background: var(--corvo-color-surface-container, #171B19); color: var(--corvo-color-on-surface, #F2F5F3); }
 .corvo-alert-title { margin: 0; font-size: var(--corvo-text-headline-small-size, 24px); font-weight: var(--corvo-text-headline-small-weight, 700); line-height: var(--corvo-text-headline-small-line-height, 1.33); }
 .corvo-alert-content { font-size: var(--corvo-text-body-medium-size, 14px); line-height: var(--corvo-text-body-medium-line-height, 1.43); color: var(--corvo-color-on-surface-variant, #9EA6A2); overflow: auto; }

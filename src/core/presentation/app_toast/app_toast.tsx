@@ -70,9 +70,8 @@ export class AppToast {
   private static render(code: ToastOverlayCode, { overlay, message, tone, anchorLink, metrics }: ShownToast): void {
     const host = overlay.ownerDocument.createElement('div');
     host.dataset.toastLayer = 'true';
-    host.style.position = 'absolute';
-    host.style.inset = '0';
-    host.style.pointerEvents = 'none';
+    // No box of its own: the card inside is placed against the navigator, so the toast covers only itself.
+    host.style.display = 'contents';
     overlay.appendChild(host);
     const root = createRoot(host);
     root.render(

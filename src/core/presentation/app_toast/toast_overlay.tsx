@@ -23,12 +23,13 @@ export function ToastOverlay({ message, tone, anchorLink, metrics }: ToastOverla
   const fade = { opacity: visible ? 1 : 0, transition: metrics.reducedMotion ? undefined : 'opacity 140ms ease-out' };
   if (anchorLink) return <AnchoredToast message={message} tone={tone} anchorLink={anchorLink} fade={fade} />;
   const insets = toastInsets(metrics);
+  // Only as large as the card: centred between the insets by its auto margins, so no empty box lies over the page.
   return (
     <div
       data-testid="appToastLayer"
-      style={{ position: 'absolute', left: insets.left, right: insets.right, top: insets.top, bottom: insets.bottom, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', pointerEvents: 'none' }}
+      style={{ position: 'absolute', zIndex: 1, left: insets.left, right: insets.right, bottom: insets.bottom, width: 'fit-content', maxWidth: TOAST_MAX_WIDTH, marginInline: 'auto', pointerEvents: 'none' }}
     >
-      <div style={{ maxWidth: TOAST_MAX_WIDTH, ...fade }}>
+      <div style={fade}>
         <ToastCard message={message} tone={tone} />
       </div>
     </div>
@@ -36,14 +37,16 @@ export function ToastOverlay({ message, tone, anchorLink, metrics }: ToastOverla
 }
 
 function AnchoredToast({ message, tone, anchorLink, fade }: { readonly message: string; readonly tone: AppToastTone; readonly anchorLink: ToastAnchorLink; readonly fade: CSSProperties }) {
-  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const [card, setCard] = useState<HTMLDivElement | null>(null);
   const [place, setPlace] = useState<{ x: number; y: number; width: number } | null>(null);
   useLayoutEffect(() => {
-    if (!layer) return;
+    // The card is placed against the navigator (its offset parent); it stays hidden until it has a place.
+    const frameOf = card?.offsetParent;
+    if (!card || !frameOf) return;
     let frame = 0;
     const follow = () => {
       const anchor = anchorLink.element();
-      const box = layer.getBoundingClientRect();
+      const box = frameOf.getBoundingClientRect();
       const target = anchor?.isConnected ? anchor.getBoundingClientRect() : null;
       const shown = target !== null && target.width > 0 && target.bottom > box.top && target.top < box.bottom;
       setPlace(shown ? { x: target.left + target.width / 2 - box.left, y: target.top - box.top - 8, width: box.width } : null);
@@ -51,24 +54,24 @@ function AnchoredToast({ message, tone, anchorLink, fade }: { readonly message: 
     };
     follow();
     return () => cancelAnimationFrame(frame);
-  }, [layer, anchorLink]);
+  }, [card, anchorLink]);
   return (
-    <div ref={setLayer} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      {place && (
-        <div
-          style={{
-            position: 'absolute',
-            left: place.x,
-            top: place.y,
-            transform: 'translate(-50%, -100%)',
-            width: 'max-content',
-            maxWidth: anchoredToastMaxWidth(place.width),
-            ...fade,
-          }}
-        >
-          <ToastCard message={message} tone={tone} />
-        </div>
-      )}
+    <div
+      ref={setCard}
+      style={{
+        position: 'absolute',
+        zIndex: 1,
+        left: place?.x ?? 0,
+        top: place?.y ?? 0,
+        visibility: place ? undefined : 'hidden',
+        transform: 'translate(-50%, -100%)',
+        width: 'max-content',
+        maxWidth: anchoredToastMaxWidth(place?.width ?? 0),
+        pointerEvents: 'none',
+        ...fade,
+      }}
+    >
+      <ToastCard message={message} tone={tone} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ export interface SettingsChoiceTileProps {
   readonly showChevron?: boolean;
   /** Without it the option is disabled. */
   readonly onTap?: () => void;
+  /** A control of its own at the row's end (a preview button), beside the option rather than inside it. */
   readonly action?: ReactNode;
 }
 
@@ -27,10 +28,9 @@ export function SettingsChoiceTile({ id, title, subtitle, value, selected, check
     <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       {!checkLeading && check}
       {showChevron && <AppIcon name="chevronRight" size={20} color={colorVar('onSurfaceVariant')} />}
-      {action}
     </span>
   );
-  return (
+  const tile = (
     <SettingsTile
       id={id}
       title={title}
@@ -44,5 +44,12 @@ export function SettingsChoiceTile({ id, title, subtitle, value, selected, check
       ariaChecked={selected}
       ariaDisabled={onTap === undefined}
     />
+  );
+  if (action === undefined || action === null) return tile;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ flex: 1, minWidth: 0 }}>{tile}</div>
+      <span style={{ display: 'flex', flex: 'none', marginInlineStart: -12, paddingInlineEnd: 8 }}>{action}</span>
+    </div>
   );
 }

@@ -120,7 +120,7 @@ export function AccountDeletionProgressScreen({ deletion }: { readonly deletion:
   return (
     <div data-testid="accountDeletionProgress" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colorVar('surface'), color: colorVar('onSurface') }}>
       {accountPageAppBar('注销账号', { showBack: false })}
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
         <div style={{ margin: 'auto', width: '100%', maxWidth: 440, boxSizing: 'border-box', padding: 28, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}>
           <AccountIcon name={completed ? 'checkCircleOutline' : 'personRemove'} size={52} color={completed ? colorVar('primary') : colorVar('onSurfaceVariant')} />
           <h2 data-testid="deletionProgressTitle" style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleLarge, { sizePx: 21, weight: 600 }) }}>
@@ -139,7 +139,7 @@ export function AccountDeletionProgressScreen({ deletion }: { readonly deletion:
             </p>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

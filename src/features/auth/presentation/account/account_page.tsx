@@ -21,7 +21,7 @@ function AccountPageAppBar({ title, showBack, actions }: { readonly title: strin
       style={{ flex: 'none', display: 'grid', gridTemplateColumns: '72px 1fr 72px', alignItems: 'center', minHeight: 56, paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface'), color: colorVar('onSurface') }}
     >
       <div style={{ paddingLeft: 4 }}>{showBack && <IconButton icon="arrowBack" size={20} tooltip="返回" testId="accountBack" onClick={() => navigator.maybePop()} />}</div>
-      <h1 style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleMedium, { sizePx: 18, weight: 600, lineHeight: 1.3 }), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</h1>
+      <h1 style={{ margin: 0, textAlign: 'center', ...scaledTextCss(theme.text.titleMedium, { sizePx: 18, weight: 600, lineHeight: 1.3 }), overflowWrap: 'anywhere' }}>{title}</h1>
       <div style={{ display: 'flex', justifyContent: 'flex-end', paddingRight: 4, whiteSpace: 'nowrap' }}>{actions}</div>
     </header>
   );

@@ -154,7 +154,7 @@ export function AccountScreen() {
     })();
     const publicIdContent = (
       <>
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.text}</span>
+        <span style={{ minWidth: 0, overflowWrap: 'anywhere', textAlign: 'start' }}>{row.text}</span>
         {row.icon && <AccountIcon name={row.icon} size={15} />}
       </>
     );
@@ -178,7 +178,7 @@ export function AccountScreen() {
         <div style={{ display: 'flex', alignItems: 'center', gap: 16, marginBottom: 28 }}>
           <ProfileAvatar account={account} size={72} testId="accountAvatar" />
           <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <div data-testid="accountProfileName" style={{ maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', color: colorVar('onSurface'), ...scaledTextCss(theme.text.titleLarge, { sizePx: 19, weight: 500 }) }}>
+            <div data-testid="accountProfileName" style={{ maxWidth: '100%', overflowWrap: 'anywhere', color: colorVar('onSurface'), ...scaledTextCss(theme.text.titleLarge, { sizePx: 19, weight: 500 }) }}>
               {account.profileName}
             </div>
             {row.onTap ? (

@@ -33,9 +33,9 @@ export function LoginAgreement({ agreed, busy, onChanged, context }: LoginAgreem
     <div data-testid="loginAgreementGroup" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 13 }) }}>
       <CircleCheck testId="loginAgreement" label="同意用户协议与隐私政策" checked={agreed} disabled={busy} onChange={onChanged} reach={2} />
       <span>我已阅读并同意</span>
-      {/* The two links each reach over half of "与", drawn where it was but letting taps through to them. */}
+      {/* The two links each reach over half of "与", drawn above them but letting taps through to them. */}
       <DocumentLink testId="loginUserAgreementLink" label="用户协议" padding="0 0.5em 0 0" onOpen={() => void openPrivacyDocument(context, false)} />
-      <span style={{ width: '1em', margin: '0 -0.5em', textAlign: 'center', pointerEvents: 'none' }}>与</span>
+      <span style={{ position: 'relative', zIndex: 1, width: '1em', margin: '0 -0.5em', textAlign: 'center', pointerEvents: 'none' }}>与</span>
       <DocumentLink testId="loginPrivacyPolicyLink" label="隐私政策" padding="0 0 0 0.5em" onOpen={() => void openPrivacyDocument(context, true)} />
     </div>
   );

@@ -41,7 +41,8 @@ export function TodoPreviewRow({ draft, position, selected, referenceTime, onTog
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3, padding: '2px 4px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-          <span data-testid={`batchTitle-${draft.id}`} style={{ ...scaledTextCss(theme.text.bodyLarge, { sizePx: 16, weight: 500 }), color: selected ? colorVar('onSurface') : colorVar('onSurfaceVariant'), overflowWrap: 'anywhere' }}>
+          {/* The check box and the edit button each say the title already. */}
+          <span data-testid={`batchTitle-${draft.id}`} aria-hidden="true" style={{ ...scaledTextCss(theme.text.bodyLarge, { sizePx: 16, weight: 500 }), color: selected ? colorVar('onSurface') : colorVar('onSurfaceVariant'), overflowWrap: 'anywhere' }}>
             {draft.title}
           </span>
           {capsule && <TodoCapsule label={capsule} muted={!selected} fixedSize />}

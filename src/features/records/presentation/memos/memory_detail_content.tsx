@@ -7,7 +7,7 @@ import { formatMemoPoints } from '../../domain/record/memo_points';
 import { DateFoldToggle } from '../shared/date_fold_toggle';
 import { RecordIcon } from '../shared/record_icons';
 import { StoredImageStrip } from '../shared/stored_image_strip';
-import { MEMO_KIND_COLOR, TODO_KIND_COLOR } from '../shared/record_kind_colors';
+import { MEMO_KIND_COLOR, MEMO_KIND_LABEL_COLOR, TODO_KIND_COLOR, TODO_KIND_LABEL_COLOR } from '../shared/record_kind_colors';
 import { useLongPress } from '../shared/use_long_press';
 import { memoryDateLabel } from './memory_date_label';
 
@@ -49,7 +49,7 @@ function DetailCapsule({ memo }: { readonly memo: boolean }) {
         padding: '3px 9px 3px 7px',
         borderRadius: 999,
         background: `color-mix(in srgb, ${color} 12%, transparent)`,
-        color,
+        color: memo ? MEMO_KIND_LABEL_COLOR : TODO_KIND_LABEL_COLOR,
         fontSize: 12,
         fontWeight: 600,
         lineHeight: 1.3,

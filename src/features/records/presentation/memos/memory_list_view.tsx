@@ -204,12 +204,13 @@ function MemoryItemRow({ record, now, imageCount, onAction, onOpen }: {
 }) {
   const memo = record.category === ItemCategory.memo;
   return (
-    <SwipeEditDeleteRow id={`memory-${record.id}`} onEdit={() => onAction(RecordItemAction.edit)} onDelete={() => onAction(RecordItemAction.delete)} onTap={onOpen} label={`${memo ? formatMemoPoints(record.title) : record.title}，${memoryDateLabel(record, now)}`}>
+    <SwipeEditDeleteRow id={`memory-${record.id}`} onEdit={() => onAction(RecordItemAction.edit)} onDelete={() => onAction(RecordItemAction.delete)} onTap={onOpen} label={`${memo ? formatMemoPoints(record.title) : record.title}，${memoryDateLabel(record, now)}${imageCount > 0 ? `，${imageCount} 张图片` : ''}`}>
       <div data-testid={`memory-${record.id}`} style={{ display: 'flex', gap: 10, padding: '13px 16px 13px 12px', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
         <span data-testid={`memoryItemIcon-${record.id}`} style={{ width: 34, height: 34, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <RecordIcon name={memo ? 'notes' : 'checkCircleOutline'} size={22} color={memo ? MEMO_KIND_COLOR : TODO_KIND_COLOR} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        {/* The row button's name says all of it, so it is read once. */}
+        <span aria-hidden="true" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-line', fontSize: 16, lineHeight: 1.4, color: colorVar('onSurface'), wordBreak: 'break-word' }}>
             {memo ? formatMemoPoints(record.title) : record.title}
           </span>

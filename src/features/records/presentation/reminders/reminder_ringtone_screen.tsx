@@ -97,16 +97,14 @@ export function ReminderRingtoneScreen() {
               selected={ringtone === current}
               onTap={saving ? undefined : () => void select(ringtone)}
               action={
-                <span onClick={(event) => event.stopPropagation()} style={{ display: 'flex' }}>
-                  <IconButton
-                    testId={`preview_${ringtone.id}`}
-                    icon={playing ? 'stop' : 'play'}
-                    tooltip={playing ? '停止试听' : `试听${ringtone.label}`}
-                    color={colorVar('primary')}
-                    disabled={saving}
-                    onClick={() => void togglePreview(ringtone)}
-                  />
-                </span>
+                <IconButton
+                  testId={`preview_${ringtone.id}`}
+                  icon={playing ? 'stop' : 'play'}
+                  tooltip={playing ? '停止试听' : `试听${ringtone.label}`}
+                  color={colorVar('primary')}
+                  disabled={saving}
+                  onClick={() => void togglePreview(ringtone)}
+                />
               }
             />
           );

@@ -3,7 +3,7 @@ import { AppIcon } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { ItemCategory, RecordItemAction, TaskStatus, TimeSlot } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';
-import { MEMO_KIND_COLOR, TODO_KIND_COLOR } from './record_kind_colors';
+import { MEMO_KIND_COLOR, MEMO_KIND_LABEL_COLOR, TODO_KIND_COLOR, TODO_KIND_LABEL_COLOR } from './record_kind_colors';
 import { formatScheduleLabel } from '../todos/schedule_label';
 import { TodoUrgencyCapsule } from '../todos/todo_urgency_capsule';
 import { RecordIcon, type RecordIconName } from './record_icons';
@@ -74,7 +74,7 @@ export function RecordItemTile({ item, onAction }: { readonly item: RecordItem; 
           <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 14, color: muted }}>{item.detail}</span>
         )}
         <span style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 4, fontSize: 12 }}>
-          <span data-testid={`recordTileKind-${item.id}`} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: kindColor }}>
+          <span data-testid={`recordTileKind-${item.id}`} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color: memo ? MEMO_KIND_LABEL_COLOR : TODO_KIND_LABEL_COLOR }}>
             <RecordIcon name={memo ? 'notes' : 'checkCircleOutline'} size={14} color={kindColor} />
             {memo ? '记录' : '待办'}
           </span>

@@ -10,7 +10,11 @@ export interface SwipeEditDeleteRowProps {
   readonly onEdit?: () => void;
   readonly onDelete: () => void;
   readonly onTap?: () => void;
-  /** What a screen reader calls the row's open button; without it, the row's text. */
+  /**
+   * What a screen reader calls the row's open button. The row then hides from the accessibility tree the texts the
+   * label already says (so each is read once). Without it, the button is named by the row's text, and that text,
+   * which must then hold no control, is hidden from the tree.
+   */
   readonly label?: string;
   readonly children: ReactNode;
 }
@@ -117,6 +121,7 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, label, childre
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onClick={onClick}
+        className="corvo-swipe-row"
         style={{
           position: 'relative',
           zIndex: 1,
@@ -127,17 +132,20 @@ export function SwipeEditDeleteRow({ id, onEdit, onDelete, onTap, label, childre
         }}
       >
         {onTap && (
-          // The row's button for a keyboard and a screen reader; taps go to the row below it, and its click reaches the row.
+          // The row's button for a keyboard and a screen reader. It lies under the row's text, so no layer covers the
+          // text; taps go to the row, and its click reaches the row. Its focus ring is drawn by the row.
           <button
             type="button"
-            className="corvo-tap"
+            className="corvo-tap corvo-swipe-open"
             data-testid={`swipeOpen-${id}`}
             aria-label={label}
             aria-labelledby={label === undefined ? contentId : undefined}
-            style={{ position: 'absolute', inset: 0, width: '100%', padding: 0, border: 'none', background: 'transparent', pointerEvents: 'none', outlineOffset: -2, zIndex: 1 }}
+            style={{ position: 'absolute', inset: 0, width: '100%', padding: 0, border: 'none', background: 'transparent', pointerEvents: 'none' }}
           />
         )}
-        <div id={contentId}>{children}</div>
+        <div id={contentId} aria-hidden={onTap && label === undefined ? true : undefined} style={{ position: 'relative' }}>
+          {children}
+        </div>
       </div>
       <div
         role="group"

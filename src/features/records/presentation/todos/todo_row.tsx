@@ -54,7 +54,7 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
         if (!busy) onAction(RecordItemAction.delete);
       }}
       onTap={busy ? undefined : () => onOpen(occurrenceDate)}
-      label={metadata.text ? `${item.title}，${metadata.text}` : item.title}
+      label={metadata.text ? `${item.title}，${metadata.processingLead ? `${metadata.processingLead} · ` : ''}${metadata.text}` : item.title}
     >
       <div
         data-testid={id}
@@ -86,7 +86,9 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
         </button>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4, paddingTop: metadata.text ? 6 : 0 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 }}>
+            {/* The title and the line below are the row button's name: hidden here, so they are read once. */}
             <span
+              aria-hidden="true"
               style={{
                 ...clamp(2),
                 fontSize: 16,
@@ -112,6 +114,7 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
           </div>
           {metadata.text && (
             <span
+              aria-hidden="true"
               data-testid={`actionMetadata-${item.id}${suffix}`}
               style={{
                 ...(metadata.followUpDue ? {} : clamp(2)),

@@ -13,6 +13,8 @@ import type { ExpenseEntry } from '../../../domain/expense/expense_entry';
 import { ExpenseQueryDraft } from '../../../domain/query/expense_query_draft';
 import { ExpenseLedgerIndex } from '../../../domain/expense/expense_ledger_index';
 import { ExpenseDayAmount } from '../calendar/expense_day_amount';
+import { dayAmountText } from '../calendar/compact_amount';
+import { dayControlName } from '../calendar/day_control_name';
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { expenseCategoryColor } from '../shared/expense_category_color';
 import { expenseGroupTotal, expenseQueryLabel, expenseSummaryAmount, formatCny, formatExpenseDate } from '../shared/expense_formatters';
@@ -326,7 +328,11 @@ function ExpenseWeekOverview({ comparison, today, width, onDay }: { readonly com
           const day = CalendarDate.fromDateTime(date);
           const isToday = day.equals(today);
           const enabled = i < comparison.comparableDays;
-          const label = `周${WEEKDAY_NAMES[i]}，${day.month}月${day.day}日${isToday ? '，今天' : ''}${enabled ? `，${dayText(i)}` : ''}`;
+          // The name starts with what the button shows, as the month calendar's day names do.
+          const reading = `${day.month}月${day.day}日`;
+          const label = asList
+            ? dayControlName([`周${WEEKDAY_NAMES[i]}  ${day.month}.${day.day}${isToday ? ' · 今天' : ''}`, enabled ? dayText(i) : null], reading)
+            : dayControlName([`周${WEEKDAY_NAMES[i]}`, isToday ? '今天' : `${day.month}.${day.day}`, enabled ? dayAmountText(summary) : null], reading);
           return (
             <button
               type="button"
