@@ -233,6 +233,8 @@ describe('the account page and account deletion in chromium against the stand-in
       await page.getByTestId('deletionSendOtp').click();
       await expect.poll(() => stack.gateway.deletion.lastCode(leaving)).toMatch(/^\d{6}$/);
       await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(leaving)!);
+      // An earlier case holds its deletion pending; this one completes at once.
+      stack.gateway.deletion.completeAtOnce = true;
       await page.getByTestId('deletionConfirm').click();
       await page.getByText('账号已注销').waitFor({ timeout: 30_000 });
       await page.getByTestId('deletionFinish').click();
