@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shanghaiTime, startSignedInAt, type StandInStack } from '../test_support/e2e';
+import { shanghaiTime, signInOnLoginScreen, startSignedInAt, type StandInStack } from '../test_support/e2e';
 import { typeInComposer } from '../test_support/e2e/composer_steps';
 
 const PAGE_NOW = shanghaiTime('2026-03-04T21:00');
+const PHONE = '13700137003';
 
 describe('backup and restore in chromium against the stand-ins', () => {
   let stack: StandInStack;
@@ -38,7 +39,7 @@ describe('backup and restore in chromium against the stand-ins', () => {
   let kept = '';
 
   beforeAll(async () => {
-    ({ stack, page } = await startSignedInAt(PAGE_NOW, '13700137003'));
+    ({ stack, page } = await startSignedInAt(PAGE_NOW, PHONE));
     await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
   }, 120_000);
 
@@ -102,5 +103,33 @@ describe('backup and restore in chromium against the stand-ins', () => {
     await page.getByTestId('homeTab-0').click();
     await expect.poll(pendingText, { timeout: 15_000 }).toContain('交房租');
     await expect.poll(alarmedRecords, { timeout: 15_000 }).toEqual([kept, removed].sort());
+  }, 120_000);
+
+  it('after a restore, signs out from the account page and, signed in again, starts on home with no page of before', async () => {
+    // Home after the restores; the walk that was reported: the quiet hours and back, then the account page.
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('mySettings').click();
+    await page.getByTestId('myQuietHours').click();
+    await page.getByTestId('quietHoursEnabled').waitFor();
+    for (const screen of ['reminderQuietHoursScreen', 'appSettingsScreen']) {
+      await page.getByTestId(screen).getByRole('button', { name: '返回' }).click();
+      await page.getByTestId(screen).waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    await page.getByTestId('myAccount').click();
+    await page.getByTestId('accountScreen').waitFor();
+    await page.getByTestId('accountSignOut').click();
+    await page.getByTestId('accountSignOutConfirm').click();
+    await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
+    // The entry's login page: the account page went with the signed-in navigation.
+    await expect.poll(() => page.getByTestId('accountScreen').count()).toBe(0);
+    expect(await page.locator('[data-route="account"]').count()).toBe(0);
+    expect(await page.locator('[data-navigator]').evaluateAll((all) => all.map((element) => element.getAttribute('data-navigator')))).toEqual(['root']);
+    // Past the login page's wait before another code for the same phone.
+    await page.clock.setFixedTime(new Date(PAGE_NOW + 2 * 60_000));
+    await signInOnLoginScreen(page, stack, PHONE);
+    await expect.poll(() => page.getByTestId('homeScreen').isVisible()).toBe(true);
+    expect(await page.getByTestId('accountScreen').count()).toBe(0);
+    expect(await page.getByText('已退出登录').count()).toBe(0);
+    expect(await page.getByTestId('loginScreen').count()).toBe(0);
   }, 120_000);
 });

@@ -158,7 +158,8 @@ export function BusinessBackupScreen() {
     container.invalidate(todoExtractionProvider);
     container.invalidate(voiceCaptureSessionProvider);
     AppToast.show(context, '数据已恢复，提醒将按当前手机权限重新安排', { tone: 'success' });
-    void context.navigator.root.pushAndRemoveUntil(pageRoute({ name: 'home', build: () => <HomeScreen initialTab={null} /> }), () => false);
+    // A fresh home in place of the signed-in pages only: the root keeps the entry gate, which replaces them all on sign-out.
+    void context.navigator.pushAndRemoveUntil(pageRoute({ name: 'home', build: () => <HomeScreen initialTab={null} /> }), () => false);
   };
 
   const exportBackup = () =>
