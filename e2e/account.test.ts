@@ -59,6 +59,21 @@ describe('the account page and account deletion in chromium against the stand-in
     await expect.poll(async () => (await page.getByTestId('accountScreen').boundingBox())?.x).toBe(0);
   }
 
+  /**
+   * A new start (the sign-in code's wait holds the deletion code back within
+   * the run that sent it), then the deletion's verification step with a code sent.
+   */
+  async function sendDeletionCodeAfterRestart(page: Page, userId: string): Promise<void> {
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+    await openAccountPage(page);
+    await page.getByTestId('accountDelete').click();
+    await page.getByTestId('deletionContinue').click();
+    await page.getByTestId('deletionOtp').waitFor();
+    await page.getByTestId('deletionSendOtp').click();
+    await expect.poll(() => stack.gateway.deletion.lastCode(userId)).toMatch(/^\d{6}$/);
+  }
+
   /** The app opened on the login page: a device still signed in from an earlier test signs out first. */
   async function openSignedOut(page: Page): Promise<void> {
     await stack.session.open('', page);
@@ -115,15 +130,8 @@ describe('the account page and account deletion in chromium against the stand-in
     await page.getByTestId('deletionOtp').waitFor();
     // The sign-in code just sent to this number holds the deletion code back too.
     expect(await page.getByTestId('deletionSendOtp').textContent()).toMatch(/^\d+s$/);
-    await page.reload();
-    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-    await openAccountPage(page);
-    await page.getByTestId('accountDelete').click();
-    await page.getByTestId('deletionContinue').click();
-    await page.getByTestId('deletionOtp').waitFor();
-    await page.getByTestId('deletionSendOtp').click();
+    await sendDeletionCodeAfterRestart(page, userId);
     await expect.poll(() => page.getByTestId('deletionSendOtp').textContent()).toMatch(/^(60|59)s$/);
-    await expect.poll(() => stack.gateway.deletion.lastCode(userId)).toMatch(/^\d{6}$/);
     await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(userId)!.slice(0, 5));
     expect(await page.getByTestId('deletionConfirm').isEnabled()).toBe(false);
     await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(userId)!);
@@ -223,15 +231,7 @@ describe('the account page and account deletion in chromium against the stand-in
 
       await signInOnLoginScreen(page, stack, LEAVING_PHONE);
       const leaving = stack.backend.auth.userByPhone(`86${LEAVING_PHONE}`)!.id;
-      // A new start: the sign-in code's wait holds the deletion code back within this one.
-      await page.reload();
-      await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-      await openAccountPage(page);
-      await page.getByTestId('accountDelete').click();
-      await page.getByTestId('deletionContinue').click();
-      await page.getByTestId('deletionOtp').waitFor();
-      await page.getByTestId('deletionSendOtp').click();
-      await expect.poll(() => stack.gateway.deletion.lastCode(leaving)).toMatch(/^\d{6}$/);
+      await sendDeletionCodeAfterRestart(page, leaving);
       await page.getByTestId('deletionOtp').fill(stack.gateway.deletion.lastCode(leaving)!);
       // An earlier case holds its deletion pending; this one completes at once.
       stack.gateway.deletion.completeAtOnce = true;
