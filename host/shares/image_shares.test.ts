@@ -9,7 +9,7 @@ import { createTestContainer } from '../../test_support';
 import { appPlatformProvider } from '../../src/core/lifecycle/app_platform';
 import { FileSystemError } from '../../src/platform/errors';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../src/features/records/application/shares/shared_image_providers';
-import { prepareSharedImages } from '../../src/features/records/data/shares/shared_image_inbox';
+import { prepareSharedImages } from '../../src/features/records/data/shares/shared_image_preparation';
 import { CaptureExtraction } from '../../src/features/records/domain/capture/capture_extraction';
 import { SharedImageRecognition } from '../../src/features/records/domain/capture/shared_image_recognition';
 import { SHARE_TOKEN_HEADER, SHARE_UPLOAD_PATH } from './share_upload_route';

@@ -8,7 +8,6 @@ import {
   type FileStore,
   type SqliteDatabase,
   type SqliteFactory,
-  type SqlValue,
 } from '../../platform';
 import type { DataScope } from './local_data_guard';
 import {
@@ -19,6 +18,8 @@ import {
 } from './versioned_database';
 
 const upgradeCode = () => import('./protected_database_upgrade');
+// A checkpoint and a file replacement come only with backups, restores and upgrades.
+const fileCode = () => import('./protected_database_files');
 
 export const RECOVERY_POINT_UNUSABLE_MESSAGE = '数据库升级恢复点不可用，请保留数据并联系支持';
 export const INTEGRITY_CHECK_FAILED_MESSAGE = '数据库完整性检查未通过，原数据已保留';
@@ -47,10 +48,6 @@ export function isStrictlyInside(path: string, folder: string): boolean {
   const target = normalizePath(path);
   const prefix = base.endsWith('/') ? base : `${base}/`;
   return target.startsWith(prefix) && target.length > prefix.length;
-}
-
-function isZero(value: SqlValue | undefined): boolean {
-  return value === 0 || value === 0n;
 }
 
 /**
@@ -146,16 +143,7 @@ export class ProtectedDatabase {
 
   static async checkpoint(scope: DataScope, factory: SqliteFactory, path: string): Promise<void> {
     requireHeld(scope);
-    if (!(await ProtectedDatabase.env.files.exists(path))) return;
-    const db = await factory.open(path);
-    try {
-      await ProtectedDatabase.check(db);
-      const rows = await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
-      const busy = rows[0] === undefined ? 0 : Object.values(rows[0])[0];
-      if (!isZero(busy)) throw new FileSystemError('EBUSY', DATABASE_BUSY_MESSAGE, '');
-    } finally {
-      await db.close();
-    }
+    await (await fileCode()).checkpointDatabase(ProtectedDatabase.env, factory, path);
   }
 
   /**
@@ -173,15 +161,7 @@ export class ProtectedDatabase {
   /** Puts a copy of `source` in place of the database `target`, on disk when it returns; the source stays. */
   static async replaceFile(scope: DataScope, source: string, target: string): Promise<void> {
     requireHeld(scope);
-    const { files } = ProtectedDatabase.env;
-    await files.mkdir(dirnameOf(target), { recursive: true });
-    const copy = `${target}.replace`;
-    await files.copy(source, copy, { flush: true });
-    // Stale side files would be applied to the new content, so they go first.
-    for (const suffix of SIDE_FILE_SUFFIXES) await files.delete(`${target}${suffix}`);
-    // The rename replaces the target atomically: there is no moment without a database file.
-    await files.rename(copy, target);
-    await files.flush(dirnameOf(target));
+    await (await fileCode()).replaceDatabaseFile(ProtectedDatabase.env, source, target);
   }
 
   static async closeAll(scope: DataScope, folder: string): Promise<void> {

@@ -7,7 +7,8 @@ import { HeadlessMicrophone } from '../../../../../host/platform/headless_microp
 import { privacyConsentProvider } from '../../../../core/privacy';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { audioCaptureProvider } from './audio_capture_notifier';
-import { AudioCaptureStatus, pcmLevel } from './audio_capture_state';
+import { pcmLevel } from './audio_capture_notifier';
+import { AudioCaptureStatus } from './audio_capture_state';
 
 const kit = useGatewayStandIn();
 

@@ -9,7 +9,7 @@ import { AudioCapturePermissionException, AudioCaptureUnsupportedException } fro
 import type { AudioCaptureService } from '../../data/microphone/record_audio_capture_service';
 import { PcmRecording } from '../../domain/voice/pcm_recording';
 import { audioCaptureServiceProvider } from './audio_capture_service_provider';
-import { AudioCaptureState, AudioCaptureStatus, pcmLevel } from './audio_capture_state';
+import { AudioCaptureState, AudioCaptureStatus } from './audio_capture_state';
 
 export const audioCaptureMessages = {
   permission: '需要麦克风权限才能录音',
@@ -253,3 +253,16 @@ export class AudioCaptureNotifier extends Notifier<AudioCaptureState> {
 }
 
 export const audioCaptureProvider = notifierProvider(() => new AudioCaptureNotifier(), { name: 'audioCaptureProvider' });
+
+/** Root mean square of the 16-bit little-endian samples, 0..1; an odd last byte is ignored. */
+export function pcmLevel(frame: Uint8Array): number {
+  const n = Math.floor(frame.byteLength / 2);
+  if (n === 0) return 0;
+  const view = new DataView(frame.buffer, frame.byteOffset, n * 2);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    const sample = view.getInt16(i * 2, true) / 32768;
+    sum += sample * sample;
+  }
+  return Math.min(1, Math.max(0, Math.sqrt(sum / n)));
+}

@@ -48,16 +48,3 @@ export class AudioCaptureState {
     return this.status === AudioCaptureStatus.starting || this.status === AudioCaptureStatus.recording || this.status === AudioCaptureStatus.stopping;
   }
 }
-
-/** Root mean square of the 16-bit little-endian samples, 0..1; an odd last byte is ignored. */
-export function pcmLevel(frame: Uint8Array): number {
-  const n = Math.floor(frame.byteLength / 2);
-  if (n === 0) return 0;
-  const view = new DataView(frame.buffer, frame.byteOffset, n * 2);
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const sample = view.getInt16(i * 2, true) / 32768;
-    sum += sample * sample;
-  }
-  return Math.min(1, Math.max(0, Math.sqrt(sum / n)));
-}

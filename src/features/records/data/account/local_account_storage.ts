@@ -1,21 +1,17 @@
-import { PENDING_VOICE_FILES } from '../voice_session/pending_voice_files';
 import { FolderJournalRule } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
-import { PROTECTION_FOLDER_NAME, ProtectedDatabase, SIDE_FILE_SUFFIXES } from '../../../../core/storage/protected_database';
 import type { FileStore, Hasher } from '../../../../platform';
-import { isPlainObject } from '../../../../platform/json_value';
 import { ACCOUNT_DATA_FOLDER } from '../../../../platform/local_data_layout';
 import { joinPath } from '../../../../platform/paths';
-import { DATABASE_FILES, IMAGES_FOLDER, removePartialPictures } from './data_root_files';
+import { removePartialPictures } from './data_root_files';
+import { deferredModule } from '../../../../core/lifecycle/deferred_module';
 
 export { ACCOUNT_DATA_FOLDER };
 export const LEGACY_CLAIM_FILE = 'legacy-claim.json';
 export const SIGNED_OUT_KEY = 'signed-out';
 
-/** What the data root held before account folders, in the order it is removed. */
-const LEGACY_ROOT_ENTRIES: readonly string[] = [...DATABASE_FILES, IMAGES_FOLDER, ...PENDING_VOICE_FILES];
-const LEGACY_DATABASES = new Set<string>(DATABASE_FILES);
-const KEPT_PROTECTION_ENTRY = 'installation';
+// Only an account's data clearing removes what the root held before account folders.
+const legacyRootClearing = deferredModule(() => import('./legacy_root_clearing'));
 
 export interface AccountStoragePlatform {
   readonly files: FileStore;
@@ -64,35 +60,9 @@ export class LocalAccountStorage {
 
   /** Removes the data of the layout before account folders when the claim file names this account. */
   clearLegacyRecovery(accountId: string, within?: DataScope | null): Promise<void> {
-    return LocalDataGuard.run(async (scope) => {
-      const { files } = this.platform;
-      const root = await this.root();
-      const claimPath = joinPath(root, ACCOUNT_DATA_FOLDER, LEGACY_CLAIM_FILE);
-      if (!(await files.exists(claimPath))) return;
-      const claim: unknown = JSON.parse(await files.readText(claimPath));
-      const owner = isPlainObject(claim) ? claim.owner : undefined;
-      if (owner !== (await this.key(accountId))) return;
-
-      await ProtectedDatabase.closeAll(scope, root);
-      for (const name of LEGACY_ROOT_ENTRIES) {
-        const path = joinPath(root, name);
-        const stat = await files.stat(path);
-        if (stat === null) continue;
-        if (stat.kind === 'directory') {
-          await files.delete(path, { recursive: true });
-        } else if (LEGACY_DATABASES.has(name)) {
-          for (const suffix of SIDE_FILE_SUFFIXES) await files.delete(`${path}${suffix}`);
-          await files.delete(path);
-        } else {
-          await files.delete(path);
-        }
-      }
-      const protection = joinPath(root, PROTECTION_FOLDER_NAME);
-      if ((await files.stat(protection))?.kind !== 'directory') return;
-      for (const entry of await files.list(protection)) {
-        if (entry.name === KEPT_PROTECTION_ENTRY) continue;
-        await files.delete(joinPath(protection, entry.name), { recursive: true });
-      }
-    }, within);
+    return LocalDataGuard.run(
+      async (scope) => (await legacyRootClearing.load()).clearLegacyRoot(scope, this.platform.files, await this.root(), () => this.key(accountId)),
+      within,
+    );
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, ScriptableChannelFactory } from '../../../../../test_support';
 import { PlatformException, type ChannelValue } from '../../../../platform';
-import { IMAGE_SHARES_CHANNEL, MethodChannelSharedImageInbox, prepareSharedImages } from './shared_image_inbox';
+import { IMAGE_SHARES_CHANNEL, MethodChannelSharedImageInbox } from './shared_image_inbox';
+import { prepareSharedImages } from './shared_image_preparation';
 
 const host = () => new ScriptableChannelFactory();
 const error = (promise: Promise<unknown>) => promise.then(() => 'resolved', (reason: Error) => `${reason.name}: ${reason.message}`);

@@ -3,8 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { deferredModule, withDeferredModule } from '../../../../core/lifecycle/deferred_module';
 import { BroadcastStreamController } from '../../../../core/platform/broadcast_stream';
 import { isChannelMap } from '../../../../core/platform/channel_readers';
-import { MissingPluginException, type ChannelValue, type EventStream, type ImageCodec, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
-import type { CaptureImage } from '../../domain/capture/capture_image';
+import { MissingPluginException, type ChannelValue, type EventStream, type MethodChannel, type MethodChannelFactory } from '../../../../platform';
 import type { SharedImageRecognition } from '../../domain/capture/shared_image_recognition';
 import { SharedImageRequest } from '../../domain/capture/shared_image_request';
 
@@ -109,16 +108,3 @@ export class MethodChannelSharedImageInbox implements SharedImageInbox {
 }
 
 // The picture reduction comes after home's first screen, which only lists the shared sets.
-const pictureReduction = deferredModule(() => import('../pictures/decode_capture_image'), { preload: true });
-
-export const sharedImageCountMessage = '一次需分享 1–3 张图片，请重新分享';
-
-/** The set's pictures decoded for a capture, reduced exactly like picked ones. */
-export async function prepareSharedImages(inbox: SharedImageInbox, id: string, options: { readonly codec?: ImageCodec } = {}): Promise<CaptureImage[]> {
-  const files = await inbox.readImages(id);
-  if (files.length === 0 || files.length > 3) throw new FormatError(sharedImageCountMessage);
-  const { decodeCaptureImage } = await pictureReduction.load();
-  const images: CaptureImage[] = [];
-  for (const bytes of files) images.push(await decodeCaptureImage(bytes, { codec: options.codec }));
-  return images;
-}

@@ -10,8 +10,8 @@ import {
   groupPendingTodoDates,
   pendingTodoTimingGroupFor,
   todoCalendarDateLabel,
-  todoSkipOccurrenceLabel,
 } from './todo_date_groups';
+import { todoSkipOccurrenceLabel } from './todo_skip_label';
 
 const t = (y: number, mo: number, d: number, h = 0, mi = 0) => LocalDateTime.local(y, mo, d, h, mi);
 let seq = 0;

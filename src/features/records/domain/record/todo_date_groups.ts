@@ -1,6 +1,6 @@
 import type { LocalDateTime } from '../../../../core/date';
 import { RecurrenceRule } from './record_enums';
-import { calendarDaysBetween, dayOf, sameDay } from './record_days';
+import { calendarDaysBetween, dayOf } from './record_days';
 import type { RecordItem } from './record_item';
 import { todoDueAtFor, todoOverdueBy, todoReminderAtFor } from './todo_occurrence_times';
 
@@ -122,21 +122,6 @@ export function todoCalendarDateLabel(
   const local = date.toLocal();
   if (local.year === now.toLocal().year) return `${local.month}月${local.day}日`;
   return `${local.year}年${local.month}月${local.day}日`;
-}
-
-/** The caption of the button that skips one occurrence. */
-export function todoSkipOccurrenceLabel(item: RecordItem, occurrenceDate: LocalDateTime, now: LocalDateTime): string {
-  const today = dayOf(now);
-  if (item.recurrence === RecurrenceRule.daily && sameDay(occurrenceDate, now)) return '跳过今天';
-  if (item.recurrence === RecurrenceRule.weekly) {
-    const fromMonday = calendarDaysBetween(today, occurrenceDate) + (today.weekday - 1);
-    if (fromMonday >= 0 && fromMonday < 7) return '跳过本周';
-  }
-  if (item.recurrence === RecurrenceRule.monthly) {
-    const occurrence = occurrenceDate.toLocal();
-    if (occurrence.year === today.year && occurrence.month === today.month) return '跳过本月';
-  }
-  return '跳过本次';
 }
 
 export function groupPendingTodoDates(items: readonly RecordItem[], now: LocalDateTime): TodoDateGroup[] {

@@ -3,7 +3,6 @@ import { RuntimeBridgeCore } from '../../../../core/platform/runtime_bridge_core
 import { useEnvironment } from '../../../../toolkit/environment';
 import { useAppLifecycleState } from '../../../../toolkit/environment';
 import type { KeyboardHeightStore, KeyboardLiftPredictor } from './keyboard_lift_predictor';
-import { SETTLE_MS } from './keyboard_settle';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { deferredModule } from '../../../../core/lifecycle/deferred_module';
 import { useDeferredModule } from '../../../../core/lifecycle/use_deferred_module';
@@ -107,22 +106,6 @@ export function KeyboardLiftedDock({ reserve, composer, navigation, composerVisi
         <KeyboardPredictionContext.Provider value={scope}>{composer}</KeyboardPredictionContext.Provider>
       </div>
       <div>{navigation}</div>
-    </div>
-  );
-}
-
-/** Caps the preview area by the room left above a settled keyboard: (screen − inset) × 0.35, within 100..280. */
-export function KeyboardSettledPreview({ children }: { readonly children: ReactNode }) {
-  const { size, viewInsets } = useEnvironment();
-  const [inset, setInset] = useState(viewInsets.bottom);
-  useEffect(() => {
-    const timer = setTimeout(() => setInset(viewInsets.bottom), SETTLE_MS);
-    return () => clearTimeout(timer);
-  }, [viewInsets.bottom, size.height]);
-  const maxHeight = Math.min(280, Math.max(100, (size.height - inset) * 0.35));
-  return (
-    <div data-testid="keyboardSettledPreview" style={{ maxHeight, overflowY: 'auto', minHeight: 0 }}>
-      {children}
     </div>
   );
 }

@@ -164,6 +164,11 @@ export function DeferredHomeArchiveBar(props: ComponentProps<HomeLater['HomeArch
   return <DeferredView module={laterModule} onError={reportLaterViewFailure} render={(module) => <module.HomeArchiveBar {...props} />} />;
 }
 
+/** The banner of shared pictures that wait; it draws nothing while none do, so it comes with home's later code. */
+export function DeferredPendingImageSharesBanner(props: ComponentProps<HomeLater['PendingImageSharesBanner']>) {
+  return <DeferredView module={laterModule} onError={reportLaterViewFailure} render={(module) => <module.PendingImageSharesBanner {...props} />} />;
+}
+
 /** The todo search's field; the search opens through `withHomeLater`, so it is drawn at once. */
 export const DeferredSearchField = forwardRef<HTMLInputElement, SearchFieldProps>(function DeferredSearchField(props, ref) {
   const module = useDeferredModule(laterModule, true, reportLaterViewFailure);

@@ -19,5 +19,6 @@ export { createHomeMenuActions } from './home_menu_actions';
 export { openExpenseStatistics, openListedTodo } from './home_tap_actions';
 export { HomeAppUpdateHost } from './home_app_update_host';
 export { HomeArchiveBar } from './home_archive_bar';
+export { PendingImageSharesBanner } from './pending_image_shares_banner';
 export { SearchField } from '../search/search_field';
 export { followOpenedReminders } from './home_opened_reminders';

@@ -16,7 +16,6 @@ import { homeChecksProvider } from '../../application/home/home_checks';
 import { reminderFollowUpProvider } from '../../application/reminders/reminder_follow_up_provider';
 import { sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { homeFollowUpMap } from './home_follow_up_map';
-import { PendingImageSharesBanner } from './pending_image_shares_banner';
 import { selectExpenseLedgerDate } from '../../application/expenses/home_expense_access';
 import { lastHomeTabRepositoryProvider } from '../../application/home/last_home_tab_repository_provider';
 import { archivedRecordsProvider, memoryCountProvider, memoryItemsProvider, memorySearchProvider } from '../../application/memory/memory_view_stand_ins';
@@ -27,7 +26,7 @@ import type { RecordItem } from '../../domain/record/record_item';
 import { DeferredLoadingIndicator } from '../../../../core/presentation/deferred_loading_indicator';
 import { ActionListView } from '../todos/todo_list_view';
 import { recordListExpansionProvider } from '../../application/home/record_list_expansion';
-import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, followOpenedReminders, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredSearchField, withHomeLater } from './home_deferred_screens';
+import { applyHomeTodoDetailResult, createDeferredHomeEntryRouting, createDeferredHomeFirstRunGuide, createDeferredHomeMenuActions, createDeferredHomeRecordActions, followOpenedReminders, DeferredHomeAppUpdateHost, DeferredMemoListView, DeferredMyView, ExpenseLedgerView, openArchive, openExpenseStatistics, openListedTodo, openMemoryDetail, showNewMemoryQuery, DeferredHomeArchiveBar, DeferredPendingImageSharesBanner, DeferredSearchField, withHomeLater } from './home_deferred_screens';
 import { CaptureBarController } from '../../application/composer/capture_bar_controller';
 import { CaptureTarget } from '../../domain/capture/capture_route';
 import { DeferredCaptureBar } from '../composer/deferred_capture_bar';
@@ -416,7 +415,7 @@ export function HomeScreen({ initialTab }: HomeScreenProps) {
         onSearch={() => (selectedTab === 0 ? openTodoSearch() : void showNewMemoryQuery(context))}
         onStatistics={() => void openExpenseStatistics(context, container)}
         onCreate={() => void createManualRecord()}
-        banner={<PendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
+        banner={<DeferredPendingImageSharesBanner onOpen={(request) => void routing.openImageShare(request)} />}
         below={
           selectedTab === 0 && todoSearchOpen ? (
             <div style={{ padding: '0 16px 8px' }}>

@@ -14,7 +14,7 @@ import { CaptureEfficiencySession } from '../../application/efficiency/capture_e
 import { sharedImageExtractionProvider } from '../../application/shares/shared_image_extraction_provider';
 import { pendingImageSharesProvider, sharedImageInboxProvider } from '../../application/shares/shared_image_providers';
 import { trainingSampleRepositoryProvider } from '../../application/training/training_sample_repository_provider';
-import { prepareSharedImages } from '../../data/shares/shared_image_inbox';
+import { prepareSharedImages } from '../../data/shares/shared_image_preparation';
 import { CaptureExtraction } from '../../domain/capture/capture_extraction';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { CaptureIntent } from '../../domain/capture/capture_route';

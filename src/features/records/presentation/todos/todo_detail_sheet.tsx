@@ -9,7 +9,7 @@ import { useContainer, useMounted, useWatch } from '../../../../toolkit/state';
 import { taskFollowUpMinutesProvider } from '../../application/reminders/task_follow_up_minutes_provider';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { RecordItem } from '../../domain/record/record_item';
-import { todoSkipOccurrenceLabel } from '../../domain/record/todo_date_groups';
+import { todoSkipOccurrenceLabel } from '../../domain/record/todo_skip_label';
 import { nextTodoItemTimingRefresh } from '../../domain/record/todo_timing_refresh';
 import { showRecordEditor } from '../editor/record_editor_sheet';
 import { OriginalRecordText } from '../memos/original_record_text';

@@ -6,7 +6,7 @@ import { useEnvironment } from '../../../../../toolkit/environment';
 import type { AsyncValue } from '../../../../../toolkit/state';
 import { RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
 import type { RecordItem } from '../../../domain/record/record_item';
-import { todoSkipOccurrenceLabel } from '../../../domain/record/todo_date_groups';
+import { todoSkipOccurrenceLabel } from '../../../domain/record/todo_skip_label';
 import type { ReminderCardEntry } from '../../../domain/reminder/reminder_card_entry';
 import { formatScheduleLabel } from '../../todos/schedule_label';
 import { formatTodoStatusTime, todoTimingStatusColorFor, todoTimingStatusFor } from '../../todos/todo_timing_labels';
