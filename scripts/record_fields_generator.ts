@@ -1,4 +1,5 @@
-import { CAPTURE_DRAFT_MEMBERS, RECORD_FIELD_ENTRIES } from '../src/features/records/domain/record/record_fields';
+import { RECORD_FIELD_ENTRIES } from '../src/features/records/domain/record/record_fields';
+import { CAPTURE_DRAFT_MEMBERS } from '../src/features/records/domain/record/capture_draft_fields';
 
 /** The files written out from the record field table, by their path in the repository. */
 export const RECORD_FIELDS_GENERATED = 'src/features/records/domain/record/record_fields_generated.ts';

@@ -3,7 +3,7 @@ import { StateError } from '../../../../core/errors';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { ListenerSet, type Listenable, type ProviderReader } from '../../../../toolkit/state';
 import { recordFromDraft, type CaptureDraft } from '../../domain/capture/capture_draft';
-import { recordFieldsOfDraft } from '../../domain/record/record_fields';
+import { recordFieldsOfDraft } from '../../domain/record/capture_draft_fields';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import { ItemCategory } from '../../domain/record/record_enums';
 import type { RecordItem } from '../../domain/record/record_item';

@@ -5,7 +5,8 @@ import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
-import { draftPartOf, type CaptureDraftPart } from '../../domain/record/record_fields';
+import { type CaptureDraftPart } from '../../domain/record/record_fields';
+import { draftPartOf } from '../../domain/record/capture_draft_fields';
 import type { TodoBatchReviewSession } from '../capture/todo_batch_review_session';
 import type { ComposerCategoryContext } from './composer_services';
 

@@ -2,7 +2,7 @@ import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { CaptureIntent, CaptureTarget } from '../../domain/capture/capture_route';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { RecordContent } from '../../domain/record/record_content';
-import { draftPartOf } from '../../domain/record/record_fields';
+import { draftPartOf } from '../../domain/record/capture_draft_fields';
 import type { TodoExtractionState } from '../extraction/todo_extraction_state';
 import type { ComposerFields, ComposerInputMode } from './composer_fields';
 import type { ComposerInputs, ComposerVoice } from './composer_services';

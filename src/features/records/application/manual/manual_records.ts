@@ -7,7 +7,7 @@ import { AccountException } from '../../../auth/domain/account_exception';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';
-import { draftPartOf, draftValuesOfRecord } from '../../domain/record/record_fields';
+import { draftPartOf, draftValuesOfRecord } from '../../domain/record/capture_draft_fields';
 import type { RecordItem } from '../../domain/record/record_item';
 import { expenseItemsProvider } from '../expenses/expense_items_notifier';
 import { recordItemsProvider } from '../todos/record_items_notifier';

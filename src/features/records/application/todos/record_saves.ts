@@ -3,7 +3,7 @@ import { ArgumentError, FormatError, StateError } from '../../../../core/errors'
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
 import { CaptureDraft, recordFromDraft } from '../../domain/capture/capture_draft';
-import { draftValuesOfRecord } from '../../domain/record/record_fields';
+import { draftValuesOfRecord } from '../../domain/record/capture_draft_fields';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';

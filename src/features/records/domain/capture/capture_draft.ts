@@ -2,7 +2,8 @@ import { type LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/dat
 import { FormatError } from '../../../../core/errors';
 import { readLocalModelDateTime } from './local_model_date_time';
 import { member, requireJsonObject, type JsonObject } from './model_json';
-import { captureDraftMakers, pickDraftValues, recordFieldsOfDraft, type CaptureDraftKey, type RecordFieldsInput, readRecordDraftForm, type CaptureDraftInput, type CaptureDraftValues, type DraftFormSource } from '../record/record_fields';
+import type { CaptureDraftInput, CaptureDraftKey, CaptureDraftValues, RecordFieldsInput } from '../record/record_fields';
+import { captureDraftMakers, pickDraftValues, readRecordDraftForm, recordFieldsOfDraft, type DraftFormSource } from '../record/capture_draft_fields';
 import { captureDraftFieldsClass } from '../record/record_fields_generated';
 import { ItemCategory, itemCategoryByName, RecurrenceRule, TimeSlot, timeSlotByName } from '../record/record_enums';
 import { dayOf, dayOfOrNull, isWithinRecordYears, sameDay } from '../record/record_days';

@@ -3,18 +3,8 @@ import { LocalDateTime } from '../../../../core/date';
 import { todoRecord } from '../../../../../test_support/builders';
 import { CaptureDraft } from '../capture/capture_draft';
 import { ItemCategory, RecurrenceRule, TimeSlot } from './record_enums';
-import {
-  CAPTURE_DRAFT_FIELDS,
-  RECORD_BACKUP_CHECKS,
-  RECORD_DRAFT_FIELDS,
-  RECORD_COLUMNS,
-  RECORD_FIELD_ENTRIES,
-  readRecordDraftForm,
-  recordDraftForm,
-  recordDraftFormOf,
-  type BackupFault,
-  type DraftFormSource,
-} from './record_fields';
+import { CAPTURE_DRAFT_FIELDS, RECORD_BACKUP_CHECKS, RECORD_COLUMNS, RECORD_FIELD_ENTRIES, type BackupFault } from './record_fields';
+import { RECORD_DRAFT_FIELDS, readRecordDraftForm, recordDraftForm, recordDraftFormOf, type DraftFormSource } from './capture_draft_fields';
 import { RecordItem } from './record_item';
 import { recordItemToJson } from './record_item_json';
 

@@ -223,7 +223,6 @@ export const RECORD_FIELDS = {
   detail: field<string | null>({ make: orNull, column: optionalText('detail', 1), json: optionalTextJson }),
   category: field<ItemCategory, 'required'>({
     required: true,
-   
     make: required,
     column: { ...text('category', 1), fromStored: (value: string) => itemCategoryFromStoredName(value), toStored: same },
     json: { write: same, read: (json, key) => itemCategoryFromStoredName(readText(json, key)) },
@@ -232,7 +231,6 @@ export const RECORD_FIELDS = {
   }),
   timeSlot: field<TimeSlot, 'required'>({
     required: true,
-   
     make: required,
     column: { ...text('time_slot', 1), fromStored: (value: string) => enumerated(timeSlotByName(value), 'Invalid time_slot.'), toStored: same },
     json: { write: same, read: (json, key) => enumerated(timeSlotByName(readText(json, key)), 'Invalid timeSlot.') },
@@ -272,7 +270,6 @@ export const RECORD_FIELDS = {
     backup: [{ stage: TYPES, fault: 'type', accepts: (value) => typeof value === 'boolean' }],
   }),
   isUrgent: field<boolean>({
-   
     make: (given, { category }) => category === ItemCategory.todo && (given ?? false),
     column: flagColumn('is_urgent', 10),
     json: { write: same, read: (json, key) => member(json, key) === true },
@@ -280,7 +277,6 @@ export const RECORD_FIELDS = {
     draft: { name: 'is_urgent', mayBeAbsent: true, read: (value) => value === true },
   }),
   recurrence: field<RecurrenceRule>({
-   
     make: (given) => given ?? RecurrenceRule.none,
     column: {
       name: 'recurrence',
@@ -296,7 +292,6 @@ export const RECORD_FIELDS = {
     draft: { name: 'recurrence', read: (value, fail) => recurrenceRuleByName(value) ?? fail() },
   }),
   recurrenceDay: field<number | null>({
-   
     make: orNull,
     column: { name: 'recurrence_day', definition: 'INTEGER', since: 18, whenMissing: true, stored: 'optionalInteger', fromStored: same<number | null>, toStored: same },
     json: {
@@ -405,53 +400,13 @@ export type CaptureDraftInput = { [K in CaptureDraftKey & RequiredKey as DraftMe
   [K in Exclude<CaptureDraftKey, RequiredKey>]?: RecordFieldValues[K] | null;
 };
 
+/** A draft's fields but its text: what a capture's input and the composer take of a draft. */
+export type CaptureDraftPart = Omit<CaptureDraftValues, 'text'>;
+
 /** Each draft field's maker but the text's (kept as given): the record's own normal form and default. */
 export type CaptureDraftMakers = {
   readonly [K in Exclude<CaptureDraftKey, 'title'>]: (given: CaptureDraftInput[K] | undefined, basis: { readonly category: ItemCategory }) => RecordFieldValues[K];
 };
-
-const draftMembers = CAPTURE_DRAFT_FIELDS.map((key) => [key, key === 'title' ? 'text' : key] as const);
-/** A draft's member names in draft order. */
-export const CAPTURE_DRAFT_MEMBERS: readonly CaptureDraftMember[] = draftMembers.map(([, name]) => name as CaptureDraftMember);
-
-export const captureDraftMakers = Object.fromEntries(
-  CAPTURE_DRAFT_FIELDS.filter((key) => key !== 'title').map((key) => [key, (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).make]),
-) as unknown as CaptureDraftMakers;
-
-/** A draft's values as a record's fields: its text as the title. */
-export function recordFieldsOfDraft(draft: CaptureDraftValues): Pick<RecordFieldValues, CaptureDraftKey> {
-  const source = draft as unknown as Readonly<Record<string, unknown>>;
-  const fields: Record<string, unknown> = {};
-  for (const [key, name] of draftMembers) fields[key] = source[name];
-  return fields as Pick<RecordFieldValues, CaptureDraftKey>;
-}
-
-/** A draft's fields but its text: what a capture's input and the composer take of a draft. */
-export type CaptureDraftPart = Omit<CaptureDraftValues, 'text'>;
-
-/** The draft fields but the text among `values`, in draft order. */
-export function draftPartOf(values: CaptureDraftPart): CaptureDraftPart {
-  const source = values as unknown as Readonly<Record<string, unknown>>;
-  const picked: Record<string, unknown> = {};
-  for (const [, name] of draftMembers) if (name !== 'text') picked[name] = source[name];
-  return picked as CaptureDraftPart;
-}
-
-/** A record's draft fields as a draft's values: its title as the text. */
-export function draftValuesOfRecord(record: Pick<RecordFieldValues, CaptureDraftKey>): CaptureDraftValues {
-  const source = record as unknown as Readonly<Record<string, unknown>>;
-  const values: Record<string, unknown> = {};
-  for (const [key, name] of draftMembers) values[name] = source[key];
-  return values as CaptureDraftValues;
-}
-
-/** The draft values among `values`, by member name in draft order. */
-export function pickDraftValues(values: CaptureDraftValues): CaptureDraftValues {
-  const source = values as unknown as Readonly<Record<string, unknown>>;
-  const picked: Record<string, unknown> = {};
-  for (const [, name] of draftMembers) picked[name] = source[name];
-  return picked as CaptureDraftValues;
-}
 
 /** Each field's maker, by the field's name: what the generated constructor calls. */
 export type RecordFieldMakers = {
@@ -532,57 +487,6 @@ export const RECORD_COLUMN_FIELDS: ReadonlyMap<string, RecordFieldKey> = new Map
 
 /** The newest schema version a column needs. */
 export const NEWEST_RECORD_COLUMN_VERSION = Math.max(...RECORD_COLUMNS.map((column) => column.since));
-
-/**
- * The fields of the draft forms, in the order they write them: the draft
- * fields with a `draft` descriptor. A capture's draft holds the title as
- * `text`; the other members go by their field's name.
- */
-export const RECORD_DRAFT_FIELDS: readonly CaptureDraftKey[] = CAPTURE_DRAFT_FIELDS.filter((key) => (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).draft !== undefined);
-type Loose<T> = T extends string ? string : T;
-
-/** A draft's members: the record's draft fields, the title as `text` (names may be any text: the forms write what they are given). */
-export type RecordDraftMembers = { readonly [K in CaptureDraftKey as DraftMember<K>]: Loose<RecordFieldValues[K]> };
-/** A draft form's members as a draft is made from them (the draft fields outside the forms left out). */
-export type RecordDraftValues = CaptureDraftInput;
-
-const draftEntries = RECORD_DRAFT_FIELDS.map((key) => ({
-  key,
-  member: key === 'title' ? 'text' : key,
-  draft: (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).draft as DraftDescriptor<unknown>,
-}));
-
-/** The draft form of a draft's members, by draft name in draft order: dates as their text. */
-export function recordDraftForm(members: RecordDraftMembers): Record<string, unknown> {
-  const form: Record<string, unknown> = {};
-  const source = members as unknown as Readonly<Record<string, unknown>>;
-  for (const { member, draft } of draftEntries) {
-    const value = source[member];
-    form[draft.name] = value instanceof LocalDateTime ? value.toIso() : value;
-  }
-  return form;
-}
-
-/** The draft form of a saved record: its title as the text. */
-export function recordDraftFormOf(record: RecordFieldValues): Record<string, unknown> {
-  return recordDraftForm({ ...record, text: record.title });
-}
-
-/** How a draft form is read: each member as stored (undefined when absent), and the error for a bad one. */
-export interface DraftFormSource {
-  member(name: string, mayBeAbsent: boolean): unknown;
-  fail(name: string): never;
-}
-
-/** A draft's members read from a draft form, but those `given` (read elsewhere), in draft order. */
-export function readRecordDraftForm<G extends CaptureDraftMember = never>(source: DraftFormSource, given: Pick<CaptureDraftValues, G>): RecordDraftValues {
-  const values: Record<string, unknown> = { ...given };
-  for (const { member, draft } of draftEntries) {
-    if (Object.hasOwn(given, member)) continue;
-    values[member] = draft.read(source.member(draft.name, draft.mayBeAbsent === true), () => source.fail(draft.name));
-  }
-  return values as RecordDraftValues;
-}
 
 /** Each field's backup checks, stage by stage (fields in table order within a stage). */
 export const RECORD_BACKUP_CHECKS: readonly (readonly [RecordFieldKey, BackupCheck])[] = entries

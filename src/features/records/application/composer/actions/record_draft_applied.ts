@@ -1,5 +1,5 @@
 import type { CaptureDraft } from '../../../domain/capture/capture_draft';
-import { draftPartOf } from '../../../domain/record/record_fields';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import { routeMessages } from '../composer_messages';
 import { hasImages } from '../composer_state';
 import { clearVoiceSessionThen, effect, stepAction, toast, type ComposerAction } from '../composer_step';

@@ -1,5 +1,5 @@
 import { ItemCategory } from '../../../domain/record/record_enums';
-import { draftPartOf } from '../../../domain/record/record_fields';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import type { RecordItem } from '../../../domain/record/record_item';
 import { clearedCapture, timeFieldsReset, type ComposerFields } from '../composer_fields';
 import { submissionMessages } from '../composer_messages';

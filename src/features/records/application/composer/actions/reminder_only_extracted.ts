@@ -2,7 +2,7 @@ import type { CaptureDraft } from '../../../domain/capture/capture_draft';
 import type { CaptureImage } from '../../../domain/capture/capture_image';
 import { CaptureIntent } from '../../../domain/capture/capture_route';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
-import { draftPartOf } from '../../../domain/record/record_fields';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import type { CaptureEfficiencySession } from '../../efficiency/capture_efficiency_session';
 import type { ReminderOnlyAnswer } from '../composer_services';
 import { routeMessages } from '../composer_messages';
