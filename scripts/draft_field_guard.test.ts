@@ -124,7 +124,11 @@ describe('a trial draft field added to the table alone', () => {
     symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
     writeFileSync(join(copy, TABLE), tableWithTrialField(readFileSync(join(root, TABLE), 'utf8')));
     writeFileSync(join(copy, SCENARIO), scenario);
-    writeFileSync(join(copy, 'tsconfig.trial.json'), JSON.stringify({ extends: './tsconfig.json', include: ['src', 'test_support', 'host', 'services', 'scripts'] }));
+    // The app's sources and the scenario (with what it imports); the other tests are left out, which halves the check.
+    writeFileSync(
+      join(copy, 'tsconfig.trial.json'),
+      JSON.stringify({ extends: './tsconfig.json', include: ['src'], exclude: ['src/**/*.test.ts', 'src/**/*.test.tsx'], files: [SCENARIO] }),
+    );
     const bin = (name: string) => join(copy as string, 'node_modules', '.bin', name);
     const inCopy = { cwd: copy, maxBuffer: 16 * 1024 * 1024, env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' } };
 
