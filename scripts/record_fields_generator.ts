@@ -1,4 +1,5 @@
 import { RECORD_FIELD_ENTRIES } from '../src/features/records/domain/record/record_fields';
+import { CAPTURE_DRAFT_MEMBERS } from '../src/features/records/domain/record/capture_draft_fields';
 
 /** The files written out from the record field table, by their path in the repository. */
 export const RECORD_FIELDS_GENERATED = 'src/features/records/domain/record/record_fields_generated.ts';
@@ -18,9 +19,10 @@ function plainName(name: string): string {
 
 function fieldsFile(): string {
   const keys = RECORD_FIELD_ENTRIES.map(([key]) => plainName(key));
+  const draftMembers = CAPTURE_DRAFT_MEMBERS.map(plainName);
   const lines = [
     header,
-    "import type { RecordFieldChanges, RecordFieldMakers, RecordFieldsInput, RecordFieldValues } from './record_fields';",
+    "import type { CaptureDraftInput, CaptureDraftMakers, CaptureDraftValues, RecordFieldChanges, RecordFieldMakers, RecordFieldsInput, RecordFieldValues } from './record_fields';",
     '',
     '/** The record class: its constructor sets every field through the field\'s maker, in table order. */',
     'export function recordFieldsClass(m: RecordFieldMakers) {',
@@ -29,6 +31,17 @@ function fieldsFile(): string {
     '',
     '    constructor(f: RecordFieldsInput) {',
     ...keys.map((key) => `      this.${key} = m.${key}(f.${key}, f);`),
+    '    }',
+    '  };',
+    '}',
+    '',
+    "/** The draft class: its constructor sets the text as given and every other draft field through the field's maker, in table order. */",
+    'export function captureDraftFieldsClass(m: CaptureDraftMakers) {',
+    '  return class CaptureDraftFields {',
+    ...draftMembers.map((name) => `    declare readonly ${name}: CaptureDraftValues['${name}'];`),
+    '',
+    '    constructor(f: CaptureDraftInput) {',
+    ...draftMembers.map((name) => (name === 'text' ? '      this.text = f.text;' : `      this.${name} = m.${name}(f.${name}, f);`)),
     '    }',
     '  };',
     '}',

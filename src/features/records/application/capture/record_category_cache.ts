@@ -7,7 +7,7 @@ import { authSessionProvider } from '../../../auth/application/auth_session_noti
 import type { CategoryPayload, RecordRepository } from '../../data/records_db/record_repository';
 import { CaptureDraft } from '../../domain/capture/capture_draft';
 import type { ItemCategory } from '../../domain/record/record_enums';
-import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../../domain/record/record_fields';
+import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../../domain/record/capture_draft_fields';
 import { recordRepositoryProvider } from '../stores/record_repository_provider';
 
 /** Where the variants of one text hang: a capture's reference time, or a saved record. */

@@ -2,10 +2,11 @@ import type { LocalDateTime } from '../../../../core/date';
 import { StateError } from '../../../../core/errors';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { ListenerSet, type Listenable, type ProviderReader } from '../../../../toolkit/state';
-import type { CaptureDraft } from '../../domain/capture/capture_draft';
+import { recordFromDraft, type CaptureDraft } from '../../domain/capture/capture_draft';
+import { recordFieldsOfDraft } from '../../domain/record/capture_draft_fields';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import { ItemCategory } from '../../domain/record/record_enums';
-import { RecordItem } from '../../domain/record/record_item';
+import type { RecordItem } from '../../domain/record/record_item';
 import { defaultTodoSoundProvider } from '../reminders/default_todo_sound_provider';
 import type { LocalBusinessScope } from '../../data/account/local_business_scope';
 import { localBusinessScopeProvider } from '../stores/local_business_scope_provider';
@@ -75,17 +76,11 @@ export class TodoBatchReviewSession implements Listenable {
     if (this.list.length !== 1 || !only) throw new StateError('Expected a single todo draft');
     this.replace(
       only.copyWith({
-        title: draft.text,
-        timeSlot: draft.timeSlot,
-        scheduledDate: draft.scheduledDate,
-        remindAt: draft.remindAt,
-        endAt: draft.endAt,
+        ...recordFieldsOfDraft(draft),
+        category: only.category,
         clearScheduledDate: draft.scheduledDate === null,
         clearReminder: draft.remindAt === null,
         clearEndAt: draft.endAt === null,
-        recurrence: draft.recurrence,
-        recurrenceDay: draft.recurrenceDay,
-        isUrgent: draft.isUrgent,
       }),
     );
   }
@@ -110,19 +105,11 @@ export async function createTodoBatchReviewSession(
   const transcript = sourceText.trim() === '' ? null : sourceText;
   const drafts = batch.entries.map(
     (entry) =>
-      new RecordItem({
+      recordFromDraft(entry.draft, {
         id: todoDraftId(platform.clock.nowMicros(), platform.random),
         category: ItemCategory.todo,
         createdAt: referenceTime,
         rawText: entry.sourceText,
-        title: entry.draft.text,
-        timeSlot: entry.draft.timeSlot,
-        scheduledDate: entry.draft.scheduledDate,
-        remindAt: entry.draft.remindAt,
-        endAt: entry.draft.endAt,
-        recurrence: entry.draft.recurrence,
-        recurrenceDay: entry.draft.recurrenceDay,
-        isUrgent: entry.draft.isUrgent,
         sourceTranscript: transcript,
         isFromMultiTodo: multi,
         soundEnabled,

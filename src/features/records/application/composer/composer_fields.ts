@@ -1,28 +1,30 @@
-import type { LocalDateTime } from '../../../../core/date';
 import type { CaptureImagePickProgress } from '../../data/pictures/capture_image_picker';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import type { CaptureTarget } from '../../domain/capture/capture_route';
 import type { TodoBatchDraft } from '../../domain/capture/todo_batch_draft';
 import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
-import { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
+import { CaptureDraft } from '../../domain/capture/capture_draft';
+import { ItemCategory, TimeSlot } from '../../domain/record/record_enums';
+import { type CaptureDraftPart } from '../../domain/record/record_fields';
+import { draftPartOf } from '../../domain/record/capture_draft_fields';
 import type { TodoBatchReviewSession } from '../capture/todo_batch_review_session';
 import type { ComposerCategoryContext } from './composer_services';
 
 export type ComposerInputMode = 'voice' | 'keyboard';
 
+/**
+ * The draft the composer holds, its values as the user and the model set them
+ * (unlike a `CaptureDraft`, not normalised: an urgent todo made a memo and
+ * back stays urgent): the field table's draft fields but the text, which is
+ * the composer's own `text`.
+ */
+export type ComposerDraft = CaptureDraftPart;
+
 /** Everything the composer keeps of its draft; replaced as a whole on every change. */
-export interface ComposerFields {
+export interface ComposerFields extends ComposerDraft {
   readonly text: string;
   readonly inputPickerOpen: boolean;
-  readonly category: ItemCategory;
   readonly lockedTarget: CaptureTarget | null;
-  readonly timeSlot: TimeSlot;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly remindAt: LocalDateTime | null;
-  readonly endAt: LocalDateTime | null;
-  readonly recurrence: RecurrenceRule;
-  readonly recurrenceDay: number | null;
-  readonly isUrgent: boolean;
   readonly reprocessing: boolean;
   readonly modelDraftText: string | null;
   readonly categoryContext: ComposerCategoryContext | null;
@@ -52,18 +54,15 @@ export interface ComposerFields {
   readonly expenseBatch: ExpenseBatchDraft | null;
 }
 
+/** An empty todo draft: every draft field at the table's default. */
+const { category: initialCategory, ...initialTimes } = draftPartOf(new CaptureDraft({ text: '', category: ItemCategory.todo, timeSlot: TimeSlot.unspecified }));
+
 export const initialComposerFields: ComposerFields = Object.freeze({
   text: '',
   inputPickerOpen: false,
-  category: ItemCategory.todo,
+  category: initialCategory,
   lockedTarget: null,
-  timeSlot: TimeSlot.unspecified,
-  scheduledDate: null,
-  remindAt: null,
-  endAt: null,
-  recurrence: RecurrenceRule.none,
-  recurrenceDay: null,
-  isUrgent: false,
+  ...initialTimes,
   reprocessing: false,
   modelDraftText: null,
   categoryContext: null,
@@ -93,16 +92,8 @@ export const initialComposerFields: ComposerFields = Object.freeze({
   expenseBatch: null,
 });
 
-/** The time fields always go back together. */
-export const timeFieldsReset = Object.freeze({
-  timeSlot: TimeSlot.unspecified,
-  scheduledDate: null,
-  remindAt: null,
-  endAt: null,
-  recurrence: RecurrenceRule.none,
-  recurrenceDay: null,
-  isUrgent: false,
-}) satisfies Partial<ComposerFields>;
+/** The draft's fields but its category (its time, recurrence and urgency) always go back together. */
+export const timeFieldsReset = Object.freeze(initialTimes) satisfies Partial<ComposerFields>;
 
 /** What belongs to one understood text draft, and nothing else. */
 export const textDraftReset = Object.freeze({

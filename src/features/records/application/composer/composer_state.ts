@@ -2,6 +2,7 @@ import { CaptureDraft } from '../../domain/capture/capture_draft';
 import { CaptureIntent, CaptureTarget } from '../../domain/capture/capture_route';
 import { ItemCategory } from '../../domain/record/record_enums';
 import { RecordContent } from '../../domain/record/record_content';
+import { draftPartOf } from '../../domain/record/capture_draft_fields';
 import type { TodoExtractionState } from '../extraction/todo_extraction_state';
 import type { ComposerFields, ComposerInputMode } from './composer_fields';
 import type { ComposerInputs, ComposerVoice } from './composer_services';
@@ -132,19 +133,9 @@ export function submitLabel(s: ComposerState, inputs: ComposerInputs): string {
   return '保存';
 }
 
-/** The draft of the fields' times, with this text, category and urgency. */
+/** The composer's draft as a `CaptureDraft` (normalised), with this text, category and urgency. */
 export function draftOfFields(f: ComposerFields, text: string, category: ItemCategory, isUrgent: boolean): CaptureDraft {
-  return new CaptureDraft({
-    text,
-    category,
-    timeSlot: f.timeSlot,
-    scheduledDate: f.scheduledDate,
-    remindAt: f.remindAt,
-    endAt: f.endAt,
-    recurrence: f.recurrence,
-    recurrenceDay: f.recurrenceDay,
-    isUrgent,
-  });
+  return new CaptureDraft({ ...draftPartOf(f), text, category, isUrgent });
 }
 
 /** The single todo of the composer's fields. */

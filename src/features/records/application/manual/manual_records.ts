@@ -7,6 +7,7 @@ import { AccountException } from '../../../auth/domain/account_exception';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';
+import { draftPartOf, draftValuesOfRecord } from '../../domain/record/capture_draft_fields';
 import type { RecordItem } from '../../domain/record/record_item';
 import { expenseItemsProvider } from '../expenses/expense_items_notifier';
 import { recordItemsProvider } from '../todos/record_items_notifier';
@@ -46,16 +47,9 @@ export class ManualRecords {
       const detail = record.detail?.trim() ?? '';
       const text = detail === '' ? title : `${title}\n${detail}`;
       const saved = await this.reader.read(recordItemsProvider.notifier).capture({
-        category: record.category,
+        ...draftPartOf(draftValuesOfRecord(record)),
         content: text,
-        isUrgent: record.isUrgent,
         rawText: text,
-        remindAt: record.remindAt,
-        scheduledDate: record.scheduledDate,
-        timeSlot: record.timeSlot,
-        endAt: record.endAt,
-        recurrence: record.recurrence,
-        recurrenceDay: record.recurrenceDay,
         soundEnabled: record.soundEnabled,
         images,
         validateBeforeCommit: () => this._checkOwner(ownerId),

@@ -3,29 +3,25 @@ import type { Ref } from '../../../../toolkit/state';
 import type { OperationContext } from '../../data/account/operation_context';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
-import type { ItemCategory, RecurrenceRule, TimeSlot } from '../../domain/record/record_enums';
+import type { CaptureDraftInput } from '../../domain/record/record_fields';
 import type { RecordItem } from '../../domain/record/record_item';
 
 // What the record saves, the todo changes and the reminder sync need of the todo
 // list, and the inputs they share with it. `RecordItemsNotifier` implements it;
 // those files know the list only through it.
 
-export interface CaptureInput {
-  readonly category: ItemCategory;
+/**
+ * A capture to save: a draft's fields (the field table's draft but its text;
+ * those left out take the draft's defaults), and the words it came from.
+ */
+export type CaptureInput = Omit<CaptureDraftInput, 'text'> & {
   readonly content: string | null;
-  readonly isUrgent: boolean;
   readonly rawText: string;
-  readonly remindAt: LocalDateTime | null;
-  readonly scheduledDate: LocalDateTime | null;
-  readonly timeSlot: TimeSlot;
   readonly efficiency?: CaptureEfficiency | null;
-  readonly endAt?: LocalDateTime | null;
   readonly images?: readonly CaptureImage[];
-  readonly recurrence?: RecurrenceRule;
-  readonly recurrenceDay?: number | null;
   readonly soundEnabled?: boolean | null;
   readonly validateBeforeCommit?: (() => Promise<void> | void) | null;
-}
+};
 
 export interface UpdateOptions {
   readonly updateProgress?: boolean;

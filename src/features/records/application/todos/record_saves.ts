@@ -2,7 +2,8 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import { ArgumentError, FormatError, StateError } from '../../../../core/errors';
 import { LocalDataGuard } from '../../../../core/storage/local_data_guard';
 import type { OperationContext } from '../../data/account/operation_context';
-import { CaptureDraft } from '../../domain/capture/capture_draft';
+import { CaptureDraft, recordFromDraft } from '../../domain/capture/capture_draft';
+import { draftValuesOfRecord } from '../../domain/record/capture_draft_fields';
 import type { CaptureImage } from '../../domain/capture/capture_image';
 import { ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
@@ -76,21 +77,18 @@ export function capture(notifier: RecordItemsPort, input: CaptureInput): Promise
       const id = `${now.epochMicroseconds}-${notifier.takeIdSequence()}`;
       try {
         const specific = input.timeSlot === TimeSlot.specific;
-        const item = new RecordItem({
-          id,
-          category: input.category,
-          createdAt: now,
-          rawText,
-          timeSlot: input.timeSlot,
-          title,
-          detail,
-          images: stored,
-          scheduledDate: input.scheduledDate,
+        // Only a specific slot keeps its reminder, only a timed todo its end, only a todo its recurrence.
+        const draft = new CaptureDraft({ ...input, text: title }).copyWith({
           remindAt: specific ? input.remindAt : null,
           endAt: isTodo && specific ? (input.endAt ?? null) : null,
-          recurrenceDay: input.recurrenceDay ?? null,
           recurrence: isTodo ? (input.recurrence ?? RecurrenceRule.none) : RecurrenceRule.none,
-          isUrgent: input.isUrgent,
+        });
+        const item = recordFromDraft(draft, {
+          id,
+          createdAt: now,
+          rawText,
+          detail,
+          images: stored,
           soundEnabled: soundEnabled ?? undefined,
           status: TaskStatus.pending,
         });
@@ -183,15 +181,7 @@ export async function updateWithin(
     !sameDateTime(record.scheduledDate, previous.scheduledDate) ||
     record.recurrence !== previous.recurrence;
   if (scheduleMoved && isBroadTodo(record)) {
-    const exact = new CaptureDraft({
-      text: record.title,
-      category: record.category,
-      timeSlot: record.timeSlot,
-      scheduledDate: record.scheduledDate,
-      recurrence: record.recurrence,
-      recurrenceDay: record.recurrenceDay,
-      isUrgent: record.isUrgent,
-    }).withBroadTimeAsExactReminder(now, reviewTimes ?? ReminderReviewTimes.defaults);
+    const exact = new CaptureDraft(draftValuesOfRecord(record)).withBroadTimeAsExactReminder(now, reviewTimes ?? ReminderReviewTimes.defaults);
     if (exact.remindAt != null) {
       record = record.copyWith({ timeSlot: exact.timeSlot, scheduledDate: exact.scheduledDate, remindAt: exact.remindAt });
     }

@@ -3,7 +3,7 @@ import type { CaptureExtraction } from '../../domain/capture/capture_extraction'
 import { CaptureIntent } from '../../domain/capture/capture_route';
 import type { ExpenseBatchDraft } from '../../domain/expense/expense_batch_draft';
 import type { ExpenseDraft } from '../../domain/expense/expense_draft';
-import { recordDraftForm, recordDraftFormOf, type RecordDraftMembers } from '../../domain/record/record_fields';
+import { recordDraftForm, recordDraftFormOf, type RecordDraftMembers } from '../../domain/record/capture_draft_fields';
 import type { RecordItem } from '../../domain/record/record_item';
 
 function iso(value: LocalDateTime | null | undefined): string | null {

@@ -214,3 +214,24 @@ describe('TodoBatchDraft', () => {
     expect(new TodoBatchDraft([]).isEmpty).toBe(true);
   });
 });
+
+describe('the CaptureDraft constructor', () => {
+  it.each([
+    ['a memo is never urgent', { category: 'memo', isUrgent: true } as const, { isUrgent: false }],
+    ['a todo keeps its urgency', { isUrgent: true }, { isUrgent: true }],
+    ['the scheduled date is cut to its day', { scheduledDate: at(2026, 3, 2, 15, 30) }, { scheduledDate: at(2026, 3, 2) }],
+    ['fields left out take their defaults', {}, { scheduledDate: null, remindAt: null, endAt: null, recurrence: 'none', recurrenceDay: null, isUrgent: false }],
+  ] as const)('%s', (_name, given, expected) => {
+    expect(draft(given).fields()).toMatchObject(expected);
+  });
+
+  it('normalises a copy too: a memo made a todo again is not urgent', () => {
+    const memo = draft({ isUrgent: true }).copyWith({ category: 'memo' });
+    expect(memo.isUrgent).toBe(false);
+    expect(memo.copyWith({ category: 'todo' }).isUrgent).toBe(false);
+  });
+
+  it('gives its fields in the draft order, the text first', () => {
+    expect(Object.keys(draft({}).fields())).toEqual(['text', 'category', 'timeSlot', 'scheduledDate', 'remindAt', 'endAt', 'recurrence', 'recurrenceDay', 'isUrgent']);
+  });
+});

@@ -1,24 +1,21 @@
 import { type LocalDateTime, tryParseAnyIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { readLocalModelDateTime } from './local_model_date_time';
-import { member, requireJsonObject } from './model_json';
+import { member, requireJsonObject, type JsonObject } from './model_json';
+import type { CaptureDraftInput, CaptureDraftKey, CaptureDraftValues, RecordFieldsInput } from '../record/record_fields';
+import { captureDraftMakers, pickDraftValues, readRecordDraftForm, recordFieldsOfDraft, type DraftFormSource } from '../record/capture_draft_fields';
+import { captureDraftFieldsClass } from '../record/record_fields_generated';
 import { ItemCategory, itemCategoryByName, RecurrenceRule, TimeSlot, timeSlotByName } from '../record/record_enums';
 import { dayOf, dayOfOrNull, isWithinRecordYears, sameDay } from '../record/record_days';
 import { normalizeRecordContentTitle } from '../record/record_title';
+import { RecordItem } from '../record/record_item';
 import { RecurrenceCalendar } from '../record/recurrence_calendar';
 import { broadTimeSlotAnchor, reminderPeriodAnchor, type ReminderReviewTimes } from '../reminder/reminder_review_times';
 
-export interface CaptureDraftFields {
-  text: string;
-  category: ItemCategory;
-  timeSlot: TimeSlot;
-  scheduledDate?: LocalDateTime | null;
-  remindAt?: LocalDateTime | null;
-  endAt?: LocalDateTime | null;
-  recurrence?: RecurrenceRule;
-  recurrenceDay?: number | null;
-  isUrgent?: boolean;
-}
+/** What a draft is made from: the field table's draft fields, the title as `text`. */
+export type CaptureDraftFields = CaptureDraftInput;
+
+const CaptureDraftBase = captureDraftFieldsClass(captureDraftMakers);
 
 // A zone designator after a time of day; the model's wall clock is what the user meant.
 const trailingZone = /^(.*[Tt ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?) ?(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
@@ -57,51 +54,29 @@ function keptEnd(
     : null;
 }
 
-/** One record as proposed before it is saved. Immutable. */
-export class CaptureDraft {
-  readonly text: string;
-  readonly category: ItemCategory;
-  readonly timeSlot: TimeSlot;
-  /** A local midnight. */
-  readonly scheduledDate: LocalDateTime | null;
-  /** Present only with the specific slot. */
-  readonly remindAt: LocalDateTime | null;
-  /** Present only for a todo whose reminder is earlier on the same day. */
-  readonly endAt: LocalDateTime | null;
-  readonly recurrence: RecurrenceRule;
-  readonly recurrenceDay: number | null;
-  /** Always false for a memo. */
-  readonly isUrgent: boolean;
+/** A model record read as a draft form: a bad member is bad model output. */
+function modelForm(json: JsonObject): DraftFormSource {
+  return {
+    member: (name) => member(json, name),
+    fail: (name) => {
+      throw new FormatError(`Model returned an invalid ${name}.`);
+    },
+  };
+}
 
-  constructor(f: CaptureDraftFields) {
-    this.text = f.text;
-    this.category = f.category;
-    this.timeSlot = f.timeSlot;
-    this.scheduledDate = dayOfOrNull(f.scheduledDate);
-    this.remindAt = f.remindAt ?? null;
-    this.endAt = f.endAt ?? null;
-    this.recurrence = f.recurrence ?? RecurrenceRule.none;
-    this.recurrenceDay = f.recurrenceDay ?? null;
-    this.isUrgent = f.category === ItemCategory.todo && (f.isUrgent ?? false);
-  }
-
+/**
+ * One record as proposed before it is saved. Immutable. Its members are the
+ * field table's draft fields; the constructor gives each the record's normal
+ * form (a memo is never urgent, the scheduled date is a local midnight).
+ */
+export class CaptureDraft extends CaptureDraftBase {
   /** A copy with the given fields replaced (a null replaces too). */
   copyWith(changes: Partial<CaptureDraftFields>): CaptureDraft {
     return new CaptureDraft({ ...this.fields(), ...changes });
   }
 
-  fields(): CaptureDraftFields {
-    return {
-      text: this.text,
-      category: this.category,
-      timeSlot: this.timeSlot,
-      scheduledDate: this.scheduledDate,
-      remindAt: this.remindAt,
-      endAt: this.endAt,
-      recurrence: this.recurrence,
-      recurrenceDay: this.recurrenceDay,
-      isUrgent: this.isUrgent,
-    };
+  fields(): CaptureDraftValues {
+    return pickDraftValues(this);
   }
 
   /** A post-processed model record; times are already resolved ISO values. */
@@ -151,7 +126,8 @@ export class CaptureDraft {
 
     if (category !== ItemCategory.todo) recurrence = RecurrenceRule.none;
 
-    return new CaptureDraft({
+    // The members read above by the model's own rules; any other of the draft forms by its form's reader.
+    const read = readRecordDraftForm(modelForm(json), {
       text,
       category,
       timeSlot,
@@ -159,9 +135,9 @@ export class CaptureDraft {
       remindAt,
       endAt,
       recurrence,
-      recurrenceDay: (recurrenceDayValue as number | null | undefined) ?? null,
       isUrgent: member(json, 'is_urgent') === true && category === ItemCategory.todo,
     });
+    return new CaptureDraft({ ...read, recurrenceDay: (recurrenceDayValue as number | null | undefined) ?? null });
   }
 
   /** Moves a recurring todo to its first occurrence from the reference day on, after the reference time when timed. */
@@ -228,4 +204,12 @@ export class CaptureDraft {
       scheduledDate: dayOf(remindAt),
     });
   }
+}
+
+/** What a record needs besides its draft: its own fields, and any draft field the save sets otherwise (the title). */
+export type RecordBesidesDraft = Omit<RecordFieldsInput, CaptureDraftKey> & Partial<Pick<RecordFieldsInput, CaptureDraftKey>>;
+
+/** The record of a draft: its draft fields (the text as the title) with the rest given. */
+export function recordFromDraft(draft: CaptureDraft, rest: RecordBesidesDraft): RecordItem {
+  return new RecordItem({ ...recordFieldsOfDraft(draft), ...rest } as RecordFieldsInput);
 }

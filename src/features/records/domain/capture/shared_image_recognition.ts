@@ -3,7 +3,7 @@ import { FormatError } from '../../../../core/errors';
 import { ExpenseBatchDraft } from '../expense/expense_batch_draft';
 import { expenseCategoryByName } from '../expense/expense_category';
 import { ExcludedExpenseDraft, ExpenseDraft } from '../expense/expense_draft';
-import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../record/record_fields';
+import { readRecordDraftForm, recordDraftForm, type DraftFormSource } from '../record/capture_draft_fields';
 import { CaptureDraft } from './capture_draft';
 import { CaptureExtraction } from './capture_extraction';
 import { CaptureIntent } from './capture_route';

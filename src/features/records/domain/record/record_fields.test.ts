@@ -3,16 +3,8 @@ import { LocalDateTime } from '../../../../core/date';
 import { todoRecord } from '../../../../../test_support/builders';
 import { CaptureDraft } from '../capture/capture_draft';
 import { ItemCategory, RecurrenceRule, TimeSlot } from './record_enums';
-import {
-  RECORD_BACKUP_CHECKS,
-  RECORD_COLUMNS,
-  RECORD_FIELD_ENTRIES,
-  readRecordDraftForm,
-  recordDraftForm,
-  recordDraftFormOf,
-  type BackupFault,
-  type DraftFormSource,
-} from './record_fields';
+import { CAPTURE_DRAFT_FIELDS, RECORD_BACKUP_CHECKS, RECORD_COLUMNS, RECORD_FIELD_ENTRIES, type BackupFault } from './record_fields';
+import { RECORD_DRAFT_FIELDS, readRecordDraftForm, recordDraftForm, recordDraftFormOf, type DraftFormSource } from './capture_draft_fields';
 import { RecordItem } from './record_item';
 import { recordItemToJson } from './record_item_json';
 
@@ -25,6 +17,13 @@ describe('the field table', () => {
     expect(RECORD_FIELD_ENTRIES.filter(([, field]) => field.column === null).map(([key]) => key)).toEqual(['dailyCompletions']);
     // Every column is placed once, whatever it follows.
     expect(RECORD_COLUMNS.map((column) => column.name).sort()).toEqual([...names, 'search_text', 'urgency_override'].sort());
+  });
+
+  it('keeps the draft forms to draft fields: every field with a form name is a draft field, and recurrenceDay is a draft field without one', () => {
+    const named = RECORD_FIELD_ENTRIES.filter(([, field]) => field.draft !== undefined).map(([key]) => key);
+    expect(named.every((key) => (CAPTURE_DRAFT_FIELDS as readonly string[]).includes(key))).toBe(true);
+    expect([...RECORD_DRAFT_FIELDS].sort()).toEqual([...named].sort());
+    expect(CAPTURE_DRAFT_FIELDS.filter((key) => !named.includes(key))).toEqual(['recurrenceDay']);
   });
 
   it('lets a record be made from its required fields alone, and keeps every field it is given', () => {

@@ -101,7 +101,7 @@ export interface RecordFieldDescriptor<T> {
     readonly read: (json: JsonObject, key: string, basis: RecordFieldBasis) => T;
   };
   readonly backup?: readonly BackupCheck[];
-  /** How the draft forms keep it; a field without one is not part of a draft. */
+  /** How the draft forms keep it; only a field of `CAPTURE_DRAFT_FIELDS` has one, and one of them may have none. */
   readonly draft?: DraftDescriptor<T>;
 }
 
@@ -379,6 +379,35 @@ const entries = RECORD_FIELD_KEYS.map((key) => [key, RECORD_FIELDS[key] as Recor
 /** Each field with its descriptor, in table order. */
 export const RECORD_FIELD_ENTRIES: readonly (readonly [RecordFieldKey, RecordFieldDescriptor<unknown>])[] = entries;
 
+/**
+ * The fields of a capture's draft, in its order (`CaptureDraft`, the draft the
+ * composer holds, a capture's input): what the model proposes and the user may
+ * change before the save. A draft field's default may look at the category
+ * only. Those with a `draft` descriptor are the draft forms' fields, in this
+ * order; `recurrenceDay` is in the draft and not in the forms.
+ */
+export const CAPTURE_DRAFT_FIELDS = ['title', 'category', 'timeSlot', 'scheduledDate', 'remindAt', 'endAt', 'recurrence', 'recurrenceDay', 'isUrgent'] as const satisfies readonly RecordFieldKey[];
+export type CaptureDraftKey = (typeof CAPTURE_DRAFT_FIELDS)[number];
+type DraftMember<K extends RecordFieldKey> = K extends 'title' ? 'text' : K;
+/** A draft's members by name: its fields, the title as `text`. */
+export type CaptureDraftMember = DraftMember<CaptureDraftKey>;
+
+/** A draft's values, one per draft field, the title as `text`. */
+export type CaptureDraftValues = { readonly [K in CaptureDraftKey as DraftMember<K>]: RecordFieldValues[K] };
+
+/** What a draft is made from: the text, category and slot; every other draft field takes the table's default when left out. */
+export type CaptureDraftInput = { [K in CaptureDraftKey & RequiredKey as DraftMember<K>]: RecordFieldValues[K] } & {
+  [K in Exclude<CaptureDraftKey, RequiredKey>]?: RecordFieldValues[K] | null;
+};
+
+/** A draft's fields but its text: what a capture's input and the composer take of a draft. */
+export type CaptureDraftPart = Omit<CaptureDraftValues, 'text'>;
+
+/** Each draft field's maker but the text's (kept as given): the record's own normal form and default. */
+export type CaptureDraftMakers = {
+  readonly [K in Exclude<CaptureDraftKey, 'title'>]: (given: CaptureDraftInput[K] | undefined, basis: { readonly category: ItemCategory }) => RecordFieldValues[K];
+};
+
 /** Each field's maker, by the field's name: what the generated constructor calls. */
 export type RecordFieldMakers = {
   readonly [K in RecordFieldKey]: (given: RecordFieldsInput[K] | undefined, basis: RecordFieldBasis) => RecordFieldValues[K];
@@ -458,58 +487,6 @@ export const RECORD_COLUMN_FIELDS: ReadonlyMap<string, RecordFieldKey> = new Map
 
 /** The newest schema version a column needs. */
 export const NEWEST_RECORD_COLUMN_VERSION = Math.max(...RECORD_COLUMNS.map((column) => column.since));
-
-/**
- * The fields of the draft forms, in the order they write them. A capture's
- * draft holds the title as `text`; the other members go by their field's name.
- */
-export const RECORD_DRAFT_FIELDS = ['title', 'category', 'timeSlot', 'scheduledDate', 'remindAt', 'endAt', 'recurrence', 'isUrgent'] as const satisfies readonly RecordFieldKey[];
-export type RecordDraftKey = (typeof RECORD_DRAFT_FIELDS)[number];
-type DraftMember<K extends RecordDraftKey> = K extends 'title' ? 'text' : K;
-type Loose<T> = T extends string ? string : T;
-
-/** A draft's members: the record's draft fields, the title as `text` (names may be any text: the forms write what they are given). */
-export type RecordDraftMembers = { readonly [K in RecordDraftKey as DraftMember<K>]: Loose<RecordFieldValues[K]> };
-/** The same members as a draft is made from them. */
-export type RecordDraftValues = { [K in RecordDraftKey as DraftMember<K>]: RecordFieldValues[K] };
-
-const draftEntries = RECORD_DRAFT_FIELDS.map((key) => ({
-  key,
-  member: key === 'title' ? 'text' : key,
-  draft: (RECORD_FIELDS[key] as RecordFieldDescriptor<unknown>).draft as DraftDescriptor<unknown>,
-}));
-
-/** The draft form of a draft's members, by draft name in draft order: dates as their text. */
-export function recordDraftForm(members: RecordDraftMembers): Record<string, unknown> {
-  const form: Record<string, unknown> = {};
-  const source = members as unknown as Readonly<Record<string, unknown>>;
-  for (const { member, draft } of draftEntries) {
-    const value = source[member];
-    form[draft.name] = value instanceof LocalDateTime ? value.toIso() : value;
-  }
-  return form;
-}
-
-/** The draft form of a saved record: its title as the text. */
-export function recordDraftFormOf(record: RecordFieldValues): Record<string, unknown> {
-  return recordDraftForm({ ...record, text: record.title });
-}
-
-/** How a draft form is read: each member as stored (undefined when absent), and the error for a bad one. */
-export interface DraftFormSource {
-  member(name: string, mayBeAbsent: boolean): unknown;
-  fail(name: string): never;
-}
-
-/** A draft's members read from a draft form, but those `given` (read elsewhere), in draft order. */
-export function readRecordDraftForm<G extends keyof RecordDraftValues = never>(source: DraftFormSource, given: Pick<RecordDraftValues, G>): RecordDraftValues {
-  const values: Record<string, unknown> = { ...given };
-  for (const { member, draft } of draftEntries) {
-    if (Object.hasOwn(given, member)) continue;
-    values[member] = draft.read(source.member(draft.name, draft.mayBeAbsent === true), () => source.fail(draft.name));
-  }
-  return values as RecordDraftValues;
-}
 
 /** Each field's backup checks, stage by stage (fields in table order within a stage). */
 export const RECORD_BACKUP_CHECKS: readonly (readonly [RecordFieldKey, BackupCheck])[] = entries

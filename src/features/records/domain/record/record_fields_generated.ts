@@ -2,7 +2,7 @@
 // One statement per field: a loop storing members by computed name leaves an object of this many
 // members in V8's slow dictionary form (records made eight times slower, read ten times slower).
 
-import type { RecordFieldChanges, RecordFieldMakers, RecordFieldsInput, RecordFieldValues } from './record_fields';
+import type { CaptureDraftInput, CaptureDraftMakers, CaptureDraftValues, RecordFieldChanges, RecordFieldMakers, RecordFieldsInput, RecordFieldValues } from './record_fields';
 
 /** The record class: its constructor sets every field through the field's maker, in table order. */
 export function recordFieldsClass(m: RecordFieldMakers) {
@@ -61,6 +61,33 @@ export function recordFieldsClass(m: RecordFieldMakers) {
       this.createdAt = m.createdAt(f.createdAt, f);
       this.images = m.images(f.images, f);
       this.updatedAt = m.updatedAt(f.updatedAt, f);
+    }
+  };
+}
+
+/** The draft class: its constructor sets the text as given and every other draft field through the field's maker, in table order. */
+export function captureDraftFieldsClass(m: CaptureDraftMakers) {
+  return class CaptureDraftFields {
+    declare readonly text: CaptureDraftValues['text'];
+    declare readonly category: CaptureDraftValues['category'];
+    declare readonly timeSlot: CaptureDraftValues['timeSlot'];
+    declare readonly scheduledDate: CaptureDraftValues['scheduledDate'];
+    declare readonly remindAt: CaptureDraftValues['remindAt'];
+    declare readonly endAt: CaptureDraftValues['endAt'];
+    declare readonly recurrence: CaptureDraftValues['recurrence'];
+    declare readonly recurrenceDay: CaptureDraftValues['recurrenceDay'];
+    declare readonly isUrgent: CaptureDraftValues['isUrgent'];
+
+    constructor(f: CaptureDraftInput) {
+      this.text = f.text;
+      this.category = m.category(f.category, f);
+      this.timeSlot = m.timeSlot(f.timeSlot, f);
+      this.scheduledDate = m.scheduledDate(f.scheduledDate, f);
+      this.remindAt = m.remindAt(f.remindAt, f);
+      this.endAt = m.endAt(f.endAt, f);
+      this.recurrence = m.recurrence(f.recurrence, f);
+      this.recurrenceDay = m.recurrenceDay(f.recurrenceDay, f);
+      this.isUrgent = m.isUrgent(f.isUrgent, f);
     }
   };
 }

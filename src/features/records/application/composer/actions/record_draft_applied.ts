@@ -1,4 +1,5 @@
 import type { CaptureDraft } from '../../../domain/capture/capture_draft';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import { routeMessages } from '../composer_messages';
 import { hasImages } from '../composer_state';
 import { clearVoiceSessionThen, effect, stepAction, toast, type ComposerAction } from '../composer_step';
@@ -21,14 +22,7 @@ export const recordDraftResolved =
       changes: {
         ...(putText ? { text: resolved.text } : {}),
         modelDraftText: resolved.text,
-        category: resolved.category,
-        timeSlot: resolved.timeSlot,
-        scheduledDate: resolved.scheduledDate,
-        remindAt: resolved.remindAt,
-        endAt: resolved.endAt,
-        recurrence: resolved.recurrence,
-        recurrenceDay: resolved.recurrenceDay,
-        isUrgent: resolved.isUrgent,
+        ...draftPartOf(resolved),
         imagesUnderstood: hasImages(s),
         ...(wasSubmitting || replaceText ? { submittingText: false, draftUnderstood: true } : {}),
         ...(options.closesReview === true ? { reviewOpen: false } : {}),

@@ -1,4 +1,5 @@
 import { ItemCategory } from '../../../domain/record/record_enums';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import type { RecordItem } from '../../../domain/record/record_item';
 import { clearedCapture, timeFieldsReset, type ComposerFields } from '../composer_fields';
 import { submissionMessages } from '../composer_messages';
@@ -74,16 +75,9 @@ export const recordSaveStarted: ComposerAction = (s) => {
   const save: RecordSave = { fields: f, text, sampleId: takeSample ? state.sampleId : null };
   const raw = f.voiceTranscript ?? f.submittedText;
   const input = {
-    category: f.category,
+    ...draftPartOf(f),
     content: raw !== null ? text : null,
-    isUrgent: f.isUrgent,
     rawText: raw ?? text,
-    remindAt: f.remindAt,
-    scheduledDate: f.scheduledDate,
-    timeSlot: f.timeSlot,
-    endAt: f.endAt,
-    recurrence: f.recurrence,
-    recurrenceDay: f.recurrenceDay,
     images: [...f.images],
     efficiency: state.efficiencySession,
     allowEstimate: !f.transcriptEdited && f.images.length === 0,

@@ -2,6 +2,7 @@ import type { CaptureDraft } from '../../../domain/capture/capture_draft';
 import type { CaptureImage } from '../../../domain/capture/capture_image';
 import { CaptureIntent } from '../../../domain/capture/capture_route';
 import { ItemCategory, RecurrenceRule, TimeSlot } from '../../../domain/record/record_enums';
+import { draftPartOf } from '../../../domain/record/capture_draft_fields';
 import type { CaptureEfficiencySession } from '../../efficiency/capture_efficiency_session';
 import type { ReminderOnlyAnswer } from '../composer_services';
 import { routeMessages } from '../composer_messages';
@@ -37,14 +38,12 @@ const promptClosed = { reminderPromptOpen: false } as const;
 /** The todo a reminder becomes, with details to add or saved as it is: at the draft's time, once. */
 const reminderTodo = (draft: CaptureDraft) =>
   ({
+    ...draftPartOf(draft),
     category: ItemCategory.todo,
     timeSlot: TimeSlot.specific,
-    scheduledDate: draft.scheduledDate,
-    remindAt: draft.remindAt,
     endAt: null,
     recurrence: RecurrenceRule.none,
     recurrenceDay: null,
-    isUrgent: draft.isUrgent,
   }) as const;
 
 const reminderSaved =
