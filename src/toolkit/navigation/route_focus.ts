@@ -30,6 +30,18 @@ function openerNow(document: Document | undefined): Element | null {
   return active !== null && active !== document.body ? active : lastFocused;
 }
 
+const HEADING_WAIT_MS = 3000;
+
+function headingOf(layer: HTMLElement): HTMLElement | null {
+  const heading = layer.querySelector<HTMLElement>('h1');
+  return heading !== null && focusable(heading) ? heading : null;
+}
+
+function focusOn(surface: HTMLElement): void {
+  if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
+  surface.focus({ preventScroll: true });
+}
+
 function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null && element.getClientRects().length > 0;
 }
@@ -52,9 +64,24 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     took.current = true;
     const active = element.ownerDocument.activeElement;
     if (element.contains(active)) return;
-    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
-    if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
-    surface.focus({ preventScroll: true });
+    const dialog = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (dialog !== null) return void focusOn(dialog);
+    // A page says its title when it comes: its heading takes the focus, once it is drawn (a page may load first).
+    const heading = headingOf(element);
+    focusOn(heading ?? element);
+    if (heading !== null || typeof MutationObserver === 'undefined') return;
+    const watch = new MutationObserver(() => {
+      const late = headingOf(element);
+      if (late === null) return;
+      watch.disconnect();
+      if (element.ownerDocument.activeElement === element) focusOn(late);
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    const stop = setTimeout(() => watch.disconnect(), HEADING_WAIT_MS);
+    return () => {
+      clearTimeout(stop);
+      watch.disconnect();
+    };
   }, [current, takesFocus, layer]);
 
   const restore = () => {
