@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sentCode, startStandInStack, type StandInStack } from '../test_support/e2e';
+import { sentCode, signInOnLoginScreen, startStandInStack, type StandInStack } from '../test_support/e2e';
 
 /** What has the keyboard focus: its test id, else its tag and name, so a failure says where the focus went. */
 function focused(page: Page): Promise<string> {
@@ -55,5 +55,114 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
     await expect.poll(() => sentCode(stack, '13800138101')).not.toBeNull();
     await expect.poll(() => focused(page)).toBe('input:6位短信验证码');
     await page.close();
+  });
+
+  describe('signed in', () => {
+    let page: Page;
+    const press = async (testId: string, key = 'Enter') => {
+      await page.getByTestId(testId).focus();
+      await page.keyboard.press(key);
+    };
+
+    beforeAll(async () => {
+      page = await loginPage();
+      await signInOnLoginScreen(page, stack, '13800138102', { keepGuide: true });
+    }, 120_000);
+
+    it('ends the first-use guide on the home screen\'s heading; Escape declines the invitation', async () => {
+      await page.getByTestId('onboardingScreen').waitFor({ timeout: 15_000 });
+      // The step count is plain text, read as it is shown.
+      expect(await page.getByTestId('onboardingScreen').locator('span[aria-label]').count()).toBe(0);
+      for (const words of ['留着以后用。', '说一句也可以。', '按你的习惯来。']) {
+        await press('onboardingNext');
+        await page.getByText(words).waitFor();
+      }
+      await press('onboardingNext');
+      await page.getByTestId('trainingParticipationAgree').waitFor({ timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('onboardingScreen').waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => focused(page)).toBe('homeSectionLabel');
+    });
+
+    it('puts the focus in the text field once 键盘输入 is chosen', async () => {
+      await press('textEntryToggle');
+      await page.getByTestId('captureInputKeyboard').waitFor();
+      await press('captureInputKeyboard');
+      await expect.poll(() => focused(page)).toBe('captureField');
+      await page.keyboard.type('周末去看望外婆');
+      expect(await page.getByTestId('captureField').inputValue()).toBe('周末去看望外婆');
+    });
+
+    it('gives the review hint the focus when a todo waits in the composer, and the bar once it is saved, said in the live region only', async () => {
+      await page.getByTestId('captureField').fill('读书笔记 第一章要点');
+      await press('captureSubmit');
+      await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+      await expect.poll(() => focused(page)).toBe('captureReviewHint');
+      await press('captureSubmit');
+      await expect.poll(() => spoken(page), { timeout: 15_000 }).toBe('已保存');
+      await expect.poll(() => focused(page)).toBe('captureBar');
+      // A single todo is saved with no card over the list.
+      expect(await page.getByTestId('appToast').count()).toBe(0);
+    });
+
+    it('gives a pushed review page\'s heading the focus', async () => {
+      await page.getByTestId('homeTab-0').click();
+      await page.getByTestId('captureField').fill('明天上午9点开会，明天下午3点交报告，后天买牛奶');
+      await press('captureSubmit');
+      await page.getByTestId('todoBatchReviewScreen').waitFor({ timeout: 30_000 });
+      await expect.poll(() => focused(page)).toBe('h1:确认待办');
+      // The page's title comes before what it shows.
+      expect(await page.getByTestId('todoBatchReviewScreen').evaluate((screen) => [...screen.querySelectorAll('h1, h2, [role="heading"]')].map((h) => h.tagName + (h.getAttribute('aria-level') ?? ''))[0])).toBe('H1');
+      await press('batchSave');
+      await expect.poll(() => page.getByTestId('todoBatchReviewScreen').count()).toBe(0);
+      await expect.poll(() => page.locator('[data-testid="todoPendingPage"] [data-testid^="swipeOpen-"]').count(), { timeout: 15_000 }).toBe(4);
+    });
+
+    it('moves the focus to the next row when a todo is deleted from its row, and to the list when none is left', async () => {
+      const rows = page.locator('[data-testid="todoPendingPage"] [data-testid^="swipeOpen-"]');
+      const ids = await rows.evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.testid!.slice('swipeOpen-'.length)));
+      expect(ids.length).toBeGreaterThan(1);
+      for (const [index, id] of ids.entries()) {
+        await page.getByTestId(`swipeOpen-${id}`).focus();
+        // Tab goes from the row through its own buttons to its delete action.
+        for (let step = 0; step < 4 && (await focused(page)) !== `swipeDelete-${id}`; step += 1) await page.keyboard.press('Tab');
+        expect(await focused(page)).toBe(`swipeDelete-${id}`);
+        await page.keyboard.press('Enter');
+        await page.getByTestId('confirmDeleteRecord').waitFor();
+        await press('confirmDeleteRecord');
+        await expect.poll(() => page.getByTestId(`swipeOpen-${id}`).count(), { timeout: 15_000 }).toBe(0);
+        const next = ids[index + 1];
+        await expect.poll(() => focused(page)).toBe(next === undefined ? 'todoPendingPage' : `swipeOpen-${next}`);
+      }
+    });
+
+    it('gives the ledger\'s day heading the focus once an expense review is confirmed', async () => {
+      await page.getByTestId('homeTab-2').click();
+      await page.getByTestId('captureField').fill('午饭花了32.5');
+      await press('captureSubmit');
+      await page.getByTestId('expenseReviewScreen').waitFor({ timeout: 30_000 });
+      await expect.poll(() => focused(page)).toBe('h1:确认消费明细');
+      await press('confirmExpenseBatch');
+      await page.getByTestId('expenseReviewScreen').waitFor({ state: 'detached' });
+      await expect.poll(() => focused(page)).toBe('expenseDayHeading');
+    });
+
+    it('gives the 参与服务改进 switch the focus back when its dialog closes', async () => {
+      await page.getByTestId('homeTab-0').click();
+      await page.getByTestId('myDestination').click();
+      await page.getByTestId('myPrivacyAndData').click();
+      await page.getByTestId('myTrainingSamples').click();
+      const toggle = page.getByTestId('trainingParticipationSwitch');
+      await toggle.waitFor();
+      await press('trainingParticipationSwitch', 'Space');
+      await page.getByTestId('trainingParticipationAgree').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('trainingParticipationAgree').count()).toBe(0);
+      await expect.poll(() => focused(page)).toBe('trainingParticipationSwitch');
+      await press('trainingParticipationSwitch', 'Space');
+      await press('trainingParticipationAgree');
+      await expect.poll(() => page.getByTestId('trainingParticipationAgree').count()).toBe(0);
+      await expect.poll(() => focused(page)).toBe('trainingParticipationSwitch');
+    });
   });
 });

@@ -57,11 +57,14 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   const [openedFrom] = useState(() => openerNow(globalThis.document));
   const opener = useRef<Element | null>(openedFrom);
   const took = useRef(false);
+  // The layer and its navigator, still known once the layer was removed.
+  const placed = useRef<{ readonly layer: HTMLElement; readonly parent: HTMLElement | null } | null>(null);
   useLayoutEffect(() => {
     if (!current || !takesFocus || took.current) return;
     const element = layer.current;
     if (element === null) return;
     took.current = true;
+    placed.current = { layer: element, parent: element.parentElement };
     const active = element.ownerDocument.activeElement;
     if (element.contains(active)) return;
     const dialog = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
@@ -95,7 +98,16 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     const next = from.isConnected || key === undefined ? from : ([...document.querySelectorAll<HTMLElement>('[data-testid]')].find((other) => other.dataset.testid === key && focusable(other)) ?? null);
     const active = document.activeElement;
     const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
-    if (focusLost && focusable(next)) next.focus({ preventScroll: true });
+    if (!focusLost) return;
+    if (focusable(next)) next.focus({ preventScroll: true });
+    else {
+      // The opener is gone (the screen below was drawn anew): the heading of the route now on top takes the focus.
+      const { layer: own, parent } = placed.current ?? { layer: null, parent: null };
+      const below = parent ? [...parent.children].filter((other): other is HTMLElement => other !== own && other.classList.contains('corvo-route') && other.closest('[inert]') === null) : [];
+      const top = below.at(-1);
+      const heading = top ? headingOf(top) : null;
+      if (heading !== null) focusOn(heading);
+    }
   };
   const restoreRef = useRef(restore);
   restoreRef.current = restore;
@@ -128,4 +140,27 @@ export function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
     event.preventDefault();
     first.focus();
   }
+}
+
+/**
+ * Gives `selector`'s element the focus once it is on screen, for a step that ends elsewhere than where it began (a
+ * page that closes onto another tab): tried each frame until it has held the focus over a frame, for at most
+ * `waitMs` (3 s), so that the focus a leaving route hands back does not win.
+ */
+export function focusOnceShown(document: Document, selector: string, options: { readonly waitMs?: number; readonly onlyWhenLost?: boolean } = {}): void {
+  const until = Date.now() + (options.waitMs ?? 3000);
+  let held = 0;
+  const attempt = () => {
+    const target = document.querySelector<HTMLElement>(selector);
+    const active = document.activeElement;
+    // Where asked, only a focus that fell to the page is taken back (a closing dialog may still hold it a while).
+    const waiting = options.onlyWhenLost === true && active !== null && active !== document.body && active !== target;
+    if (!waiting && target !== null && focusable(target)) {
+      if (document.activeElement === target) held += 1;
+      else focusOn(target);
+      if (held >= 2) return;
+    }
+    if (Date.now() < until) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
 }
