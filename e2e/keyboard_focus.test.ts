@@ -57,6 +57,31 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
     await page.close();
   });
 
+  it('keeps the focus on 静音时段\'s master switch after Space, and gives it to the saved period\'s row', async () => {
+    const page = await stack.session.context.newPage();
+    await stack.session.open('reminder_pages.html?page=quietHours', page);
+    await page.getByTestId('quietHoursEnabled').waitFor({ timeout: 30_000 });
+    const master = page.getByTestId('quietHoursEnabledSwitch');
+    await master.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => master.getAttribute('aria-checked')).toBe('true');
+    await page.waitForTimeout(300);
+    expect(await focused(page)).toBe('quietHoursEnabledSwitch');
+    await page.keyboard.press('Space');
+    await expect.poll(() => master.getAttribute('aria-checked')).toBe('false');
+    await page.waitForTimeout(300);
+    expect(await focused(page)).toBe('quietHoursEnabledSwitch');
+
+    await page.getByTestId('addQuietPeriod').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('saveQuietPeriod').waitFor();
+    await page.getByTestId('saveQuietPeriod').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('quietPeriod_0').waitFor();
+    await expect.poll(() => focused(page)).toBe('quietPeriod_0');
+    await page.close();
+  });
+
   describe('signed in', () => {
     let page: Page;
     const press = async (testId: string, key = 'Enter') => {
@@ -129,7 +154,10 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
         expect(await focused(page)).toBe(`swipeDelete-${id}`);
         await page.keyboard.press('Enter');
         await page.getByTestId('confirmDeleteRecord').waitFor();
+        // The question takes the focus as it comes; the answer is given after that.
+        await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"], [role="alertdialog"]') != null)).toBe(true);
         await press('confirmDeleteRecord');
+        await page.getByTestId('confirmDeleteRecord').waitFor({ state: 'detached' });
         await expect.poll(() => page.getByTestId(`swipeOpen-${id}`).count(), { timeout: 15_000 }).toBe(0);
         const next = ids[index + 1];
         await expect.poll(() => focused(page)).toBe(next === undefined ? 'todoPendingPage' : `swipeOpen-${next}`);
