@@ -130,6 +130,55 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
       expect(await page.getByTestId('appToast').count()).toBe(0);
     });
 
+    it('opens the schedule menu as a menu above everything: focus on the chosen item, arrows move, Escape and Tab close it back to its button', async () => {
+      await page.getByTestId('captureField').fill('读书笔记 第二章');
+      await press('captureSubmit');
+      await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
+      await press('scheduleOption');
+      await page.getByTestId('scheduleMenu').waitFor();
+      // It lies in the root overlay, not inside the composer it covers.
+      expect(await page.getByTestId('scheduleMenu').evaluate((menu) => menu.closest('[data-testid="captureBar"]') === null)).toBe(true);
+      await expect.poll(() => focused(page)).toBe('scheduleChoice-unspecified');
+      await stack.session.screenshot('keyboard_focus_schedule_menu', page);
+      await page.keyboard.press('ArrowRight');
+      expect(await focused(page)).toBe('scheduleChoice-morning');
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe('scheduleChoice-afternoon');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowLeft');
+      expect(await focused(page)).toBe('scheduleChoice-unspecified');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('scheduleMenu').count()).toBe(0);
+      expect(await focused(page)).toBe('scheduleOption');
+      // Escape closed only the menu.
+      expect(await page.getByTestId('captureReviewHint').count()).toBe(1);
+
+      await page.keyboard.press('Enter');
+      await page.getByTestId('scheduleMenu').waitFor();
+      await page.keyboard.press('Tab');
+      await expect.poll(() => page.getByTestId('scheduleMenu').count()).toBe(0);
+      expect(await focused(page)).toBe('scheduleOption');
+
+      // While it is open, a press on what lies behind only closes it.
+      await page.keyboard.press('Enter');
+      await page.getByTestId('scheduleMenu').waitFor();
+      const box = await page.getByTestId('captureSubmit').boundingBox();
+      if (box === null) throw new Error('no submit button');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => page.getByTestId('scheduleMenu').count()).toBe(0);
+      expect(await page.getByTestId('captureReviewHint').count()).toBe(1);
+
+      await press('scheduleOption');
+      await page.getByTestId('scheduleMenu').waitFor();
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe('scheduleChoice-midday');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('scheduleMenu').count()).toBe(0);
+      expect(await focused(page)).toBe('scheduleOption');
+      expect(await page.getByTestId('scheduleOption').textContent()).not.toContain('暂无时间');
+      await page.getByTestId('captureDiscardDraft').click();
+    });
+
     it('gives a pushed review page\'s heading the focus', async () => {
       await page.getByTestId('homeTab-0').click();
       await page.getByTestId('captureField').fill('明天上午9点开会，明天下午3点交报告，后天买牛奶');
