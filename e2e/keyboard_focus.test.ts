@@ -82,6 +82,29 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
     await page.close();
   });
 
+  it('moves along the statistics period choice by the arrow keys, choosing each but the custom range', async () => {
+    const page = await stack.session.context.newPage();
+    await stack.session.open('expense_views.html', page);
+    await page.waitForFunction(() => window.corvoExpenseViews !== undefined, undefined, { timeout: 30_000 });
+    void page.evaluate(() => window.corvoExpenseViews!.statistics()).catch(() => undefined);
+    await page.getByTestId('expenseStatisticsScreen').waitFor();
+    const choices = page.locator('[data-testid^="expenseStatisticsPeriod-"][role="radio"]');
+    const ids = await choices.evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.testid!));
+    const checked = () => page.locator('[data-testid^="expenseStatisticsPeriod-"][aria-checked="true"]').getAttribute('data-testid');
+    // One stop for Tab: the chosen period.
+    expect(await choices.evaluateAll((buttons) => buttons.filter((b) => (b as HTMLElement).tabIndex === 0).length)).toBe(1);
+    const start = ids.indexOf((await checked())!);
+    await page.getByTestId(ids[start]!).focus();
+    await page.keyboard.press('ArrowRight');
+    const next = ids[(start + 1) % ids.length]!;
+    expect(await focused(page)).toBe(next);
+    if (!next.endsWith('custom')) await expect.poll(checked).toBe(next);
+    await page.keyboard.press('Home');
+    expect(await focused(page)).toBe(ids[0]);
+    await expect.poll(checked).toBe(ids[0]);
+    await page.close();
+  });
+
   describe('signed in', () => {
     let page: Page;
     const press = async (testId: string, key = 'Enter') => {
@@ -211,6 +234,15 @@ describe('the keyboard focus after each step, by keyboard alone on a phone', () 
         const next = ids[index + 1];
         await expect.poll(() => focused(page)).toBe(next === undefined ? 'todoPendingPage' : `swipeOpen-${next}`);
       }
+    });
+
+    it('moves between the todo status tabs by the arrow keys', async () => {
+      await press('todoStatusTab-pending', 'ArrowRight');
+      expect(await focused(page)).toBe('todoStatusTab-completed');
+      await expect.poll(() => page.getByTestId('todoStatusTab-completed').getAttribute('aria-selected')).toBe('true');
+      await page.keyboard.press('ArrowLeft');
+      expect(await focused(page)).toBe('todoStatusTab-pending');
+      await expect.poll(() => page.getByTestId('todoStatusTab-pending').getAttribute('aria-selected')).toBe('true');
     });
 
     it('gives the ledger\'s day heading the focus once an expense review is confirmed', async () => {

@@ -5,6 +5,8 @@
 const SELECTOR = '[data-live-region]';
 /** Long enough for a reader to notice the emptied region, so the same text twice is spoken twice. */
 const REWRITE_MS = 60;
+/** As long as a toast is shown: a text is not left behind for a reader to come across later. */
+const KEEP_MS = 3000;
 
 let pending: ReturnType<typeof setTimeout> | null = null;
 
@@ -30,5 +32,9 @@ export function announce(text: string, document: Document | undefined = globalTh
   pending = setTimeout(() => {
     pending = null;
     region.textContent = text;
+    pending = setTimeout(() => {
+      pending = null;
+      region.textContent = '';
+    }, KEEP_MS);
   }, REWRITE_MS);
 }
