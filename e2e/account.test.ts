@@ -270,7 +270,7 @@ describe('the account page and account deletion in chromium against the stand-in
     await expect.poll(() => page.getByTestId('profileEditAvatar').locator('img').count(), { timeout: 15_000 }).toBe(1);
     await shot('profile_edit', page);
     await page.getByTestId('profileSave').click();
-    await page.getByText('资料已更新').waitFor({ timeout: 15_000 });
+    await page.getByTestId('appToast').getByText('资料已更新').waitFor({ timeout: 15_000 });
     expect(stack.backend.avatars.count).toBe(1);
 
     await page.reload();
@@ -312,8 +312,8 @@ describe('the account page and account deletion in chromium against the stand-in
       await expect.poll(() => page.getByTestId('profileAvatarCropScreen').count()).toBe(0);
       await shot('profile_edit_360x640', page);
       await page.getByTestId('profileSave').click();
-      await page.getByText('资料已更新').waitFor({ timeout: 15_000 });
-      await expect.poll(() => page.getByText('资料已更新').count(), { timeout: 10_000 }).toBe(0);
+      await page.getByTestId('appToast').getByText('资料已更新').waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('appToast').getByText('资料已更新').count(), { timeout: 10_000 }).toBe(0);
       // A photo smaller than the preview's 2048 px keeps its own size there.
       const photo = await shootHeaderAndPreview(page, 'photo_avatar', '_360x640');
       expect([photo.width, photo.height]).toEqual([900, 1400]);

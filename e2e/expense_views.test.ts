@@ -130,7 +130,7 @@ describe('expense views in chromium through the device host', () => {
     await page.getByTestId('confirmExpenseDeletion').click();
     await expect.poll(() => page.locator('[data-testid^="expenseRow-"]').count()).toBe(rowsBefore - 1);
     expect(await fruit.count()).toBe(0);
-    await page.getByText('账目已删除').waitFor();
+    await page.getByTestId('appToast').getByText('账目已删除').waitFor();
   });
 
   it('slides the month pager and jumps through the month chooser', async () => {

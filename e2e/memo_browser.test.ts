@@ -62,7 +62,7 @@ describe('memo browser in chromium over a records file of the host', () => {
     const first = page.getByTestId('memoryPage-memo-00001');
     await first.getByTestId('copyMemoryDetailBody').click();
     await expect.poll(clipboard).toBe('整理 1：\n1、周六上午去市场买菜\n2、下午打扫房间\n3、傍晚给阳台的植物浇水');
-    await expect.poll(() => page.getByText('已复制').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('appToast').getByText('已复制').count()).toBe(1);
     await shot('memo_browser_copied');
 
     const box = await first.getByTestId('memoryDetailTitle').boundingBox();

@@ -112,7 +112,7 @@ describe('the personal tab and the pages it leads to', () => {
     await expect.poll(() => page.getByTestId('appVersionStatus').textContent()).toBe('1.1.0 (1)');
     await shot('personal-about');
     await page.getByTestId('checkForUpdates').click();
-    await page.getByText('暂未发现可用更新').waitFor();
+    await page.getByTestId('appToast').getByText('暂未发现可用更新').waitFor();
     await page.getByTestId('releaseHistory').click();
     await page.getByTestId('releaseHistoryScreen').waitFor();
     expect(await page.getByTestId('releaseVersion-1.1.0Status').textContent()).toBe('当前版本');

@@ -74,14 +74,14 @@ describe('record editor in chromium over a records file of the host', () => {
 
     await page.getByTestId('editEndTime').click();
     await pickWheelTime(page, { hour: 15, minute: 30 }, { hour: 14, minute: 30 });
-    await page.getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor();
+    await page.getByTestId('appToast').getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor();
     expect(await page.getByTestId('editEndTime').textContent()).toBe('结束时间');
     await page.getByTestId('editEndTime').click();
     await pickWheelTime(page, { hour: 15, minute: 30 }, { hour: 15, minute: 15 });
 
     await page.getByTestId('recurrenceOption-weekly').click();
     await page.getByTestId('todoUrgency').click();
-    await page.getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('appToast').getByText('结束时间须晚于开始时间（暂不支持跨天）').waitFor({ state: 'detached', timeout: 10_000 });
     await shot(page, 'record_editor_todo_changed');
     await page.getByTestId('recordEditorForm').evaluate((form) => form.parentElement?.scrollTo(0, form.scrollHeight));
     await shot(page, 'record_editor_todo_lower');

@@ -80,7 +80,7 @@ describe('the training page', () => {
     await shot('training-delete-dialog');
     await page.getByTestId('confirmDeleteTrainingData').click();
     await expect.poll(() => page.getByTestId('confirmDeleteTrainingData').count()).toBe(0);
-    await page.getByText('已上传的改进数据已删除').waitFor({ timeout: 15_000 });
+    await page.getByTestId('appToast').getByText('已上传的改进数据已删除').waitFor({ timeout: 15_000 });
     await shot('training-deleted');
   });
 

@@ -154,6 +154,7 @@ export interface ComposerHarness {
   readonly saved: ComposerRecordCapture[];
   readonly savedTodos: RecordItem[][];
   readonly toasts: { readonly message: string; readonly tone: string }[];
+  readonly announced: string[];
   readonly training: { readonly sampleId: string | null; readonly fields: Readonly<Record<string, unknown>> }[];
   readonly shown: string[];
   readonly removedShares: string[];
@@ -183,6 +184,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
   const saved: ComposerRecordCapture[] = [];
   const savedTodos: RecordItem[][] = [];
   const toasts: { message: string; tone: string }[] = [];
+  const announced: string[] = [];
   const training: { sampleId: string | null; fields: Readonly<Record<string, unknown>> }[] = [];
   const shown: string[] = [];
   const removedShares: string[] = [];
@@ -254,6 +256,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
     },
     toast: (message, tone) => toasts.push({ message, tone }),
     hideToast: () => undefined,
+    announce: (message) => announced.push(message),
     blurTextField: () => undefined,
     focusTextField: () => undefined,
     ...options.services,
@@ -268,7 +271,7 @@ export function composerHarness(options: HarnessOptions = {}): ComposerHarness {
   });
   const stops = [composer.attach(), composer.bindController(controller)];
   const detach = () => stops.forEach((stop) => stop());
-  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, training, shown, removedShares, guidance, controller, cache, services, detach };
+  return { composer, extraction, reprocessing, voice, screens, saved, savedTodos, toasts, announced, training, shown, removedShares, guidance, controller, cache, services, detach };
 }
 
 /** Lets every queued continuation run. */

@@ -5,7 +5,8 @@ import { inputPicker } from '../src/features/records/presentation/composer/captu
 
 // Screens that read a real store can take several seconds to settle on a loaded machine; waits only
 // end sooner when what they wait for is there.
-configure({ asyncUtilTimeout: 15_000 });
+// The live region repeats a toast's text for a screen reader; a look for the text on screen finds the card.
+configure({ asyncUtilTimeout: 15_000, defaultIgnore: 'script, style, [data-live-region]' });
 
 // The page fetches the toast's drawing code right after its first screen; screens under test
 // start later than that, so their toasts find it there.

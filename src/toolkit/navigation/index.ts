@@ -28,3 +28,4 @@ export {
 export { FullScreenMessage, type FullScreenMessageProps } from './full_screen_message';
 export { ROUTE_ERROR_BACK, ROUTE_ERROR_RETRY, ROUTE_ERROR_TITLE, RouteErrorBoundary } from './route_error_boundary';
 export { bindSystemBack } from './system_back';
+export { focusOnceShown } from './route_focus';

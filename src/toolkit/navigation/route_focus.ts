@@ -30,6 +30,18 @@ function openerNow(document: Document | undefined): Element | null {
   return active !== null && active !== document.body ? active : lastFocused;
 }
 
+const HEADING_WAIT_MS = 3000;
+
+function headingOf(layer: HTMLElement): HTMLElement | null {
+  const heading = layer.querySelector<HTMLElement>('h1');
+  return heading !== null && focusable(heading) ? heading : null;
+}
+
+function focusOn(surface: HTMLElement): void {
+  if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
+  surface.focus({ preventScroll: true });
+}
+
 function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null && element.getClientRects().length > 0;
 }
@@ -45,16 +57,34 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
   const [openedFrom] = useState(() => openerNow(globalThis.document));
   const opener = useRef<Element | null>(openedFrom);
   const took = useRef(false);
+  // The layer and its navigator, still known once the layer was removed.
+  const placed = useRef<{ readonly layer: HTMLElement; readonly parent: HTMLElement | null } | null>(null);
   useLayoutEffect(() => {
     if (!current || !takesFocus || took.current) return;
     const element = layer.current;
     if (element === null) return;
     took.current = true;
+    placed.current = { layer: element, parent: element.parentElement };
     const active = element.ownerDocument.activeElement;
     if (element.contains(active)) return;
-    const surface = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
-    if (!surface.hasAttribute('tabindex')) surface.setAttribute('tabindex', '-1');
-    surface.focus({ preventScroll: true });
+    const dialog = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (dialog !== null) return void focusOn(dialog);
+    // A page says its title when it comes: its heading takes the focus, once it is drawn (a page may load first).
+    const heading = headingOf(element);
+    focusOn(heading ?? element);
+    if (heading !== null || typeof MutationObserver === 'undefined') return;
+    const watch = new MutationObserver(() => {
+      const late = headingOf(element);
+      if (late === null) return;
+      watch.disconnect();
+      if (element.ownerDocument.activeElement === element) focusOn(late);
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    const stop = setTimeout(() => watch.disconnect(), HEADING_WAIT_MS);
+    return () => {
+      clearTimeout(stop);
+      watch.disconnect();
+    };
   }, [current, takesFocus, layer]);
 
   const restore = () => {
@@ -68,7 +98,16 @@ export function useRouteFocus(layer: RefObject<HTMLElement | null>, current: boo
     const next = from.isConnected || key === undefined ? from : ([...document.querySelectorAll<HTMLElement>('[data-testid]')].find((other) => other.dataset.testid === key && focusable(other)) ?? null);
     const active = document.activeElement;
     const focusLost = active === null || active === document.body || (element?.contains(active) ?? false) || !focusable(active);
-    if (focusLost && focusable(next)) next.focus({ preventScroll: true });
+    if (!focusLost) return;
+    if (focusable(next)) next.focus({ preventScroll: true });
+    else {
+      // The opener is gone (the screen below was drawn anew): the heading of the route now on top takes the focus.
+      const { layer: own, parent } = placed.current ?? { layer: null, parent: null };
+      const below = parent ? [...parent.children].filter((other): other is HTMLElement => other !== own && other.classList.contains('corvo-route') && other.closest('[inert]') === null) : [];
+      const top = below.at(-1);
+      const heading = top ? headingOf(top) : null;
+      if (heading !== null) focusOn(heading);
+    }
   };
   const restoreRef = useRef(restore);
   restoreRef.current = restore;
@@ -101,4 +140,27 @@ export function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
     event.preventDefault();
     first.focus();
   }
+}
+
+/**
+ * Gives `selector`'s element the focus once it is on screen, for a step that ends elsewhere than where it began (a
+ * page that closes onto another tab): tried each frame until it has held the focus over a frame, for at most
+ * `waitMs` (3 s), so that the focus a leaving route hands back does not win.
+ */
+export function focusOnceShown(document: Document, selector: string, options: { readonly waitMs?: number; readonly onlyWhenLost?: boolean } = {}): void {
+  const until = Date.now() + (options.waitMs ?? 3000);
+  let held = 0;
+  const attempt = () => {
+    const target = document.querySelector<HTMLElement>(selector);
+    const active = document.activeElement;
+    // Where asked, only a focus that fell to the page is taken back (a closing dialog may still hold it a while).
+    const waiting = options.onlyWhenLost === true && active !== null && active !== document.body && active !== target;
+    if (!waiting && target !== null && focusable(target)) {
+      if (document.activeElement === target) held += 1;
+      else focusOn(target);
+      if (held >= 2) return;
+    }
+    if (Date.now() < until) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
 }

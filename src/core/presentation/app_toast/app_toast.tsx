@@ -5,6 +5,7 @@ import { EnvironmentProvider, type EnvironmentMetrics } from '../../../toolkit/e
 import { deferredModule } from '../../lifecycle/deferred_module';
 import { AppLogger } from '../../logging/app_logger';
 import type { ScreenContext } from '../screen_context';
+import { announce } from '../live_region';
 
 export const AppToastTone = { success: 'success', info: 'info', error: 'error' } as const;
 export type AppToastTone = (typeof AppToastTone)[keyof typeof AppToastTone];
@@ -51,6 +52,8 @@ export class AppToast {
     AppToast.hide();
     const overlay = context.navigator.disposed ? null : context.navigator.root.overlayElement;
     if (!overlay) return;
+    // The card is drawn for the eye; the page's live region speaks the text.
+    announce(message, overlay.ownerDocument);
     const toast: ShownToast = { overlay, message, tone: options.tone ?? 'info', anchorLink: options.anchorLink, metrics: context.environment() };
     const loaded = toastOverlay.current;
     if (loaded !== null) {

@@ -17,8 +17,6 @@ export function ToastCard({ message, tone }: { readonly message: string; readonl
     <div
       data-testid="appToast"
       data-tone={tone}
-      role="status"
-      aria-live="polite"
       style={{
         boxSizing: 'border-box',
         minHeight: 48,

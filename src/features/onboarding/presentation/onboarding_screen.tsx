@@ -16,6 +16,8 @@ import { onboardingStoreProvider } from '../application/onboarding_providers';
 import { completeFirstOnboarding } from './complete_first_onboarding';
 import { RecordedVoiceWave } from './recorded_voice_wave';
 
+const READER_ONLY = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 } as const;
+
 export const OFFER_SCREENSHOT = 'assets/onboarding/mac-mini-offer.webp';
 export const BILL_SCREENSHOT = 'assets/onboarding/powerbank-payment.webp';
 
@@ -155,8 +157,10 @@ export function OnboardingScreen({ firstRun = false }: { readonly firstRun?: boo
       <div style={{ width: '100%', maxWidth: 480, margin: '0 auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', padding: 'env(safe-area-inset-top, 0px) 0 env(safe-area-inset-bottom, 0px)' }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: '8px 8px 0' }}>
           <IconButton testId="onboardingBack" icon="chevronLeft" tooltip="上一步" disabled={busy} onClick={back} />
-          <span aria-label={`使用指南，第 ${step + 1} 步，共 4 步`} style={{ flex: 1, textAlign: 'center', fontSize: sp(13), color: colorVar('onSurfaceVariant') }}>
-            {`${step + 1} / 4`}
+          {/* A plain span has no name of its own: the count is shown to the eye and said in words to a reader. */}
+          <span data-testid="onboardingStepCount" style={{ flex: 1, textAlign: 'center', fontSize: sp(13), color: colorVar('onSurfaceVariant') }}>
+            <span aria-hidden="true">{`${step + 1} / 4`}</span>
+            <span style={READER_ONLY}>{`使用指南，第 ${step + 1} 步，共 4 步`}</span>
           </span>
           <TextButton testId="onboardingSkip" disabled={busy} onClick={() => void finish(false)}>
             跳过

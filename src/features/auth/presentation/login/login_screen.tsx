@@ -42,6 +42,8 @@ export function LoginScreen() {
   const agreedRef = useRef(false);
   const phoneInput = useRef<HTMLInputElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
+  // The fields are disabled while busy: the focus goes to the one named here once they are usable again.
+  const focusNext = useRef<'phone' | 'code' | null>(null);
   const setBusy = (value: boolean) => {
     busyRef.current = value;
     setBusyState(value);
@@ -63,6 +65,13 @@ export function LoginScreen() {
     }, 1000);
     return () => clearInterval(timer);
   }, []);
+
+  useEffect(() => {
+    const next = focusNext.current;
+    if (busy || next === null) return;
+    focusNext.current = null;
+    (next === 'phone' ? phoneInput : codeInput).current?.focus();
+  }, [busy, codePhone]);
 
   const usableHeight = environment.size.height - environment.viewPadding.top - environment.viewPadding.bottom;
   const compact = isCompactLogin(usableHeight, environment.textScale);
@@ -95,6 +104,7 @@ export function LoginScreen() {
       if (!(agreedRef.current && allowed())) {
         blur();
         const yes = await showLoginAgreementDialog(context);
+        if (!yes) focusNext.current = codePhone === null ? 'phone' : 'code';
         if (!context.mounted() || !yes) return;
         if (!(await acceptAgreement())) return;
       }
@@ -122,6 +132,7 @@ export function LoginScreen() {
       }
       if (!context.mounted()) return;
       setJustSent(true);
+      focusNext.current = 'code';
       codeInput.current?.focus();
     });
 

@@ -129,6 +129,8 @@ export interface ComposerServices {
   readonly guidance: ComposerGuidance;
   toast(message: string, tone: ToastTone, anchored: boolean): void;
   hideToast(): void;
+  /** Has a screen reader say `message`, with nothing drawn. */
+  announce(message: string): void;
   /** Takes the focus from the text field (the keyboard goes down). */
   blurTextField(): void;
   focusTextField(): void;

@@ -101,6 +101,7 @@ export const stepAction =
 export const blurTextField = effect('blurTextField', ({ services }) => services.blurTextField());
 export const focusTextField = effect('focusTextField', ({ services }) => services.focusTextField());
 export const hideToast = effect('hideToast', ({ services }) => services.hideToast());
+export const announce = (message: string) => effect('announce', ({ services }) => services.announce(message), { detail: { message } });
 
 export const toast = (message: string, tone: ToastTone = 'info', anchored = true) =>
   effect('toast', ({ services }) => services.toast(message, tone, anchored), { detail: { message, tone } });

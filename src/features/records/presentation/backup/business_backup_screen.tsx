@@ -5,6 +5,7 @@ import { AppLogger } from '../../../../core/logging/app_logger';
 import { RuntimeBridge } from '../../../../core/platform/runtime_bridge';
 import { stackOf } from '../../../../core/platform/toolkit_hooks';
 import { AppToast } from '../../../../core/presentation/app_toast';
+import { announce } from '../../../../core/presentation/live_region';
 import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { SettingsFootnote, SettingsPageBody, SettingsPanel, SettingsTile, settingsPageAppBar } from '../../../../core/presentation/settings_page';
 import { FilledButton, TextButton } from '../../../../core/presentation/widgets';
@@ -113,6 +114,15 @@ export function BusinessBackupScreen() {
       }
     }
   };
+
+  // What the footnotes show is also spoken: the busy text while no dialog asks, then the result.
+  const spokenBusy = busy && !confirming ? busyText : null;
+  useEffect(() => {
+    if (spokenBusy !== null) announce(spokenBusy);
+  }, [spokenBusy]);
+  useEffect(() => {
+    if (result !== null) announce(result);
+  }, [result]);
 
   const canRestore = (): boolean => {
     if (container.read(audioCaptureProvider).isActive || container.read(todoExtractionProvider).isProcessing) {

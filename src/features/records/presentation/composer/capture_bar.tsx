@@ -86,6 +86,11 @@ export function CaptureBar(props: CaptureBarProps) {
   const environment = useEnvironment();
   const field = useRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
   const anchor = useRef<HTMLDivElement | null>(null);
+  const bar = useRef<HTMLElement | null>(null);
+  const reviewHint = useRef<HTMLParagraphElement | null>(null);
+  // The last control inside the bar that had the focus, and whether 键盘输入 waits for the field to be shown.
+  const focusedInside = useRef<Element | null>(null);
+  const focusFieldWhenShown = useRef(false);
   const keyboard = useKeyboardPredictionScope();
   const reprocessingKey = useMemo(() => ({}), []);
   const [handoff] = useState(() => props.handoff ?? null);
@@ -108,7 +113,13 @@ export function CaptureBar(props: CaptureBarProps) {
           context,
           reprocessingKey,
           voice,
-          blurTextField: () => field.current?.blur(),
+          blurTextField: () => {
+            // The keyboard goes down, and the focus stays in the composer rather than on the page.
+            const element = field.current;
+            const had = element !== null && element.ownerDocument.activeElement === element;
+            element?.blur();
+            if (had) bar.current?.focus({ preventScroll: true });
+          },
           focusTextField: () => field.current?.focus(),
           toastAnchor: () => anchor.current,
         }),
@@ -152,6 +163,32 @@ export function CaptureBar(props: CaptureBarProps) {
   );
   const fields = snapshot.fields;
   const dispatch = store.dispatch.bind(store);
+  // By keyboard the focus never falls to the page: a control of the bar that went away or was disabled hands it to
+  // the review hint when one is shown, else to the bar; a field asked for by 键盘输入 takes it once it is there.
+  useLayoutEffect(() => {
+    const document = bar.current?.ownerDocument;
+    if (!document) return;
+    const element = field.current;
+    if (focusFieldWhenShown.current && element !== null && !element.disabled) {
+      focusFieldWhenShown.current = false;
+      element.focus();
+      return;
+    }
+    const last = focusedInside.current;
+    const active = document.activeElement;
+    if (last === null || (active !== null && active !== document.body)) return;
+    if (last.isConnected && !(last as HTMLButtonElement).disabled) return;
+    (reviewHint.current ?? bar.current)?.focus({ preventScroll: true });
+  });
+  const reviewShown = snapshot.fields.draftUnderstood;
+  useEffect(() => {
+    const hint = reviewHint.current;
+    const document = hint?.ownerDocument;
+    if (!reviewShown || !hint || !document) return;
+    const active = document.activeElement;
+    // A draft to look at, after a submit from the bar: its hint says what to check.
+    if (active === null || active === document.body || (bar.current?.contains(active) && active !== field.current)) hint.focus({ preventScroll: true });
+  }, [reviewShown]);
   const reprocessingState = useWatch(recordReprocessingProvider(reprocessingKey));
   const audio = useWatch(audioCaptureProvider);
   const speech = useWatch(speechRecognitionProvider);
@@ -326,6 +363,12 @@ export function CaptureBar(props: CaptureBarProps) {
 
   return (
     <section
+      ref={bar}
+      tabIndex={-1}
+      onFocus={(event) => (focusedInside.current = event.target)}
+      onBlur={(event) => {
+        if (event.relatedTarget !== null && !event.currentTarget.contains(event.relatedTarget as Node)) focusedInside.current = null;
+      }}
       data-testid="captureBar"
       aria-label="记录输入"
       onPointerDownCapture={() => void dispatch(pointerDown)}
@@ -405,7 +448,7 @@ export function CaptureBar(props: CaptureBarProps) {
           ) : (
             <>
               {fields.draftUnderstood && (
-                <p data-testid="captureReviewHint" style={{ margin: '0 0 4px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
+                <p ref={reviewHint} tabIndex={-1} data-testid="captureReviewHint" style={{ margin: '0 0 4px', color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall) }}>
                   {titleMode ? '请确认内容' : '请确认内容和时间'}
                 </p>
               )}
@@ -470,7 +513,10 @@ export function CaptureBar(props: CaptureBarProps) {
         onDiscardDraft={() => void dispatch(draftDiscarded)}
         onDismissKeyboard={() => field.current?.blur()}
         onSelectVoice={() => void dispatch(inputMethodSelected('voice'))}
-        onSelectKeyboard={() => void dispatch(inputMethodSelected('keyboard'))}
+        onSelectKeyboard={() => {
+          focusFieldWhenShown.current = true;
+          void dispatch(inputMethodSelected('keyboard'));
+        }}
         onSelectCamera={() => dispatch(inputMethodSelected('camera'))}
         onSelectAlbum={() => dispatch(inputMethodSelected('album'))}
         onToggleRecording={() => void dispatch(recordingToggled).catch(() => store.showMessage(composerMessages.recordingNotStarted, 'error'))}

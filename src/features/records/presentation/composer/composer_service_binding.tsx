@@ -1,6 +1,7 @@
 import { LocalDateTime } from '../../../../core/date';
 import { appPlatformProvider } from '../../../../core/lifecycle/app_platform';
 import { AppToast } from '../../../../core/presentation/app_toast';
+import { announce } from '../../../../core/presentation/live_region';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import type { ProviderContainer, ProviderListenable } from '../../../../toolkit/state';
 import { createTodoBatchReviewSession } from '../../application/capture/todo_batch_review_session';
@@ -121,6 +122,7 @@ export function bindComposerServices(options: ComposerBindingOptions): ComposerS
       AppToast.show(context, message, { tone, ...(anchored ? { anchorLink: { element: options.toastAnchor } } : {}) });
     },
     hideToast: () => AppToast.hide(),
+    announce: (message) => announce(message),
     blurTextField: options.blurTextField,
     focusTextField: options.focusTextField,
   };

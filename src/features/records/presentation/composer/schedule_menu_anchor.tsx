@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { useOverlayHost } from '../../../../toolkit/navigation';
 import { AppIcon, type AppIconName } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { broadTimeSlotAnchor, type ReminderReviewTimes } from '../../domain/reminder/reminder_review_times';
@@ -53,6 +55,8 @@ export interface ScheduleMenuAnchorProps {
 const CHOICE_HEIGHT = 34;
 const CHOICE_HIT_HEIGHT = 44;
 const CHOICE_GAP = 4;
+/** How long after a press outside the open menu its click may still come. */
+const CLICK_AFTER_PRESS_MS = 1000;
 
 /** A slot or a repetition is one of a set (a radio item); the end time choices are plain actions (`selected` undefined). */
 function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonly icon: AppIconName; readonly label: string; readonly selected: boolean | undefined; readonly emphasized?: boolean; readonly testId: string; readonly onPick: () => void }) {
@@ -74,21 +78,91 @@ function Choice({ icon, label, selected, emphasized, testId, onPick }: { readonl
   );
 }
 
+/** The item an arrow key moves to in the menu's grid of two columns (round at the ends), or null. */
+function menuKeyTarget(key: string, index: number, count: number): number | null {
+  const step = { ArrowRight: 1, ArrowLeft: -1, ArrowDown: 2, ArrowUp: -2 }[key];
+  if (step !== undefined) return (index + step + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return null;
+}
+
 /** The time option of a draft and its menu of slots, repetitions and end time. */
 export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
   const [open, setOpen] = useState(false);
-  const pick = (action: () => void) => () => {
+  const showOpen = open && props.enabled;
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const button = useRef<HTMLButtonElement | null>(null);
+  const menu = useRef<HTMLDivElement | null>(null);
+  // The menu lies in the root overlay, above everything the composer is drawn in; it is placed over the anchor.
+  const overlay = useOverlayHost({ root: true });
+  const [place, setPlace] = useState<{ readonly left: number; readonly width: number; readonly bottom: number } | null>(null);
+  const close = (refocus: boolean) => {
     setOpen(false);
+    if (refocus) button.current?.focus();
+  };
+  const pick = (action: () => void) => () => {
+    close(true);
     action();
   };
-  const showOpen = open && props.enabled;
-  return (
-    <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      {showOpen && (
+  useLayoutEffect(() => {
+    const frame = overlay?.offsetParent ?? overlay?.parentElement;
+    const box = anchor.current?.getBoundingClientRect();
+    if (!showOpen || !frame || !box) return setPlace(null);
+    const outer = frame.getBoundingClientRect();
+    const left = box.left - (props.menuReach?.left ?? 0) - outer.left;
+    setPlace({ left, width: box.width + (props.menuReach?.left ?? 0) + (props.menuReach?.right ?? 0), bottom: outer.bottom - box.top });
+  }, [showOpen, overlay, props.menuReach?.left, props.menuReach?.right]);
+  // Opened, the chosen item (else the first) takes the focus; a press outside only closes the menu.
+  useEffect(() => {
+    const element = menu.current;
+    if (!showOpen || place === null || element === null) return;
+    const items = [...element.querySelectorAll<HTMLElement>('[role^="menuitem"]')];
+    (items.find((item) => item.getAttribute('aria-checked') === 'true') ?? items[0])?.focus();
+    const document = element.ownerDocument;
+    const outside = (event: Event) => {
+      const target = event.target as Node | null;
+      if (target === null || element.contains(target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.type !== 'pointerdown') return;
+      // The press's click comes after the menu has gone: it is swallowed too.
+      const swallow = (click: Event) => {
+        click.preventDefault();
+        click.stopPropagation();
+      };
+      document.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => document.removeEventListener('click', swallow, { capture: true }), CLICK_AFTER_PRESS_MS);
+      close(false);
+    };
+    for (const type of ['pointerdown', 'click']) document.addEventListener(type, outside, true);
+    return () => {
+      for (const type of ['pointerdown', 'click']) document.removeEventListener(type, outside, true);
+    };
+  }, [showOpen, place !== null]);
+  const onMenuKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      // Back to the button; Escape goes no further (it would close the page too).
+      event.preventDefault();
+      event.stopPropagation();
+      close(true);
+      return;
+    }
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role^="menuitem"]')];
+    const next = menuKeyTarget(event.key, items.indexOf(event.target as HTMLElement), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next]?.focus();
+  };
+  const menuElement =
+    showOpen && place !== null ? (
         <div
+          ref={menu}
           role="menu"
+          aria-label="时间"
           data-testid="scheduleMenu"
-          style={{ position: 'absolute', left: -(props.menuReach?.left ?? 0), right: -(props.menuReach?.right ?? 0), bottom: '100%', zIndex: 5, padding: `${6 - (CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${6 - CHOICE_GAP / 2}px`, display: 'grid', gridTemplateColumns: '1fr 1fr', borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
+          onKeyDown={onMenuKey}
+          style={{ position: 'absolute', left: place.left, width: place.width, bottom: place.bottom, boxSizing: 'border-box', pointerEvents: 'auto', zIndex: 5, padding: `${6 - (CHOICE_HIT_HEIGHT - CHOICE_HEIGHT) / 2}px ${6 - CHOICE_GAP / 2}px`, display: 'grid', gridTemplateColumns: '1fr 1fr', borderRadius: '8px 8px 0 0', background: colorVar('surfaceContainerHigh'), boxShadow: '0 -4px 12px rgba(0,0,0,0.3)' }}
         >
           {SLOTS.map((slot) => (
             <Choice key={slot} icon={slotIcons[slot]} label={slotLabel(slot, props.reviewTimes)} selected={props.slot === slot} testId={`scheduleChoice-${slot}`} onPick={pick(() => props.onSlotSelected(slot))} />
@@ -104,10 +178,15 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
             </>
           )}
         </div>
-      )}
+    ) : null;
+  return (
+    <div ref={anchor} style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+      {menuElement !== null && overlay !== null && createPortal(menuElement, overlay)}
       <button
+        ref={button}
         type="button"
         data-testid="scheduleOption"
+        aria-haspopup="menu"
         aria-expanded={showOpen}
         disabled={!props.enabled}
         onClick={() => setOpen((value) => !value)}

@@ -12,7 +12,7 @@ import {
 import { AppIcon, FilledButton, OutlinedButton, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
 import { appLifecycleProvider } from '../../../../toolkit/environment';
-import { AlertDialog, showDialog } from '../../../../toolkit/navigation';
+import { AlertDialog, focusOnceShown, showDialog } from '../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import {
   reminderQuietHoursClockProvider,
@@ -63,6 +63,10 @@ export function ReminderQuietHoursScreen() {
   const replaceAt = (hours: ReminderQuietHours, index: number, period: ReminderQuietPeriod) =>
     hours.copyWith({ periods: hours.periods.map((p, i) => (i === index ? period : p)) });
 
+  // The controls are disabled while a change is saved; the focus returns to the one named here once they are usable.
+  const focusBack = (testId: string) => {
+    if (globalThis.document) focusOnceShown(globalThis.document, `[data-testid="${testId}"]`, { onlyWhenLost: true });
+  };
   const switchPeriod = async (hours: ReminderQuietHours, index: number, on: boolean) => {
     const period = hours.periods[index];
     if (period === undefined) return;
@@ -85,6 +89,8 @@ export function ReminderQuietHoursScreen() {
       periods = index === null ? [...hours.periods, result] : hours.periods.map((p, i) => (i === index ? result : p));
     }
     await save(hours.copyWith({ periods }));
+    // The saved period's row takes the focus back from the closed dialog.
+    if (result !== true && context.mounted()) focusBack(`quietPeriod_${index ?? periods.length - 1}`);
   };
 
   const reset = async () => {
@@ -120,7 +126,14 @@ export function ReminderQuietHoursScreen() {
             title="启用静音时段"
             subtitle="仅静音提醒铃声，通知仍正常显示"
             onTap={saving ? undefined : () => void save(hours.copyWith({ enabled: !hours.enabled }))}
-            trailing={<SettingsSwitch value={hours.enabled} label="启用静音时段" onChanged={saving ? undefined : (value) => void save(hours.copyWith({ enabled: value }))} />}
+            trailing={
+              <SettingsSwitch
+                testId="quietHoursEnabledSwitch"
+                value={hours.enabled}
+                label="启用静音时段"
+                onChanged={saving ? undefined : (value) => void save(hours.copyWith({ enabled: value })).finally(() => focusBack('quietHoursEnabledSwitch'))}
+              />
+            }
           />
         </SettingsPanel>
         <div style={{ height: 24 }} />

@@ -20,6 +20,7 @@ import { completionNeedsQuestion, todoDialogsModule } from './todo_dialogs_modul
 import { completedEntriesModule } from './todo_completed_entries_module';
 import { pendingEntries, pendingItemsOf, type TodoListEntry, type TodoListHeader } from './todo_list_assembly';
 import { nextTodoListRefresh } from './todo_list_refresh';
+import { tabKeyTarget } from '../../../../core/presentation/widgets/tab_keys';
 import { ReminderAttention, TodoRow } from './todo_row';
 
 const reportCompletedLoadFailure = (error: unknown) => AppLogger.instance.error('records', 'completed page load failed', error);
@@ -201,6 +202,11 @@ export function ActionListView(props: ActionListViewProps) {
     );
 
   const pendingCount = pending.length + (firstScreen?.unreadPending ?? 0);
+  const showPage = (index: number) => {
+    if (page === index) return;
+    setAnimatePage(true);
+    setPage(index);
+  };
   return (
     <div data-testid="actionListView" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
       <div style={{ display: searchList ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -210,12 +216,18 @@ export function ActionListView(props: ActionListViewProps) {
               key={name}
               type="button"
               role="tab"
+              id={`todoStatusTab-${name}`}
+              aria-controls={`todoStatusPage-${name}`}
               aria-selected={page === index}
+              tabIndex={page === index ? 0 : -1}
               data-testid={`todoStatusTab-${name}`}
-              onClick={() => {
-                if (page === index) return;
-                setAnimatePage(true);
-                setPage(index);
+              onClick={() => showPage(index)}
+              onKeyDown={(event) => {
+                const next = tabKeyTarget(event.key, index, 2);
+                if (next === null) return;
+                event.preventDefault();
+                showPage(next);
+                (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
               }}
               style={{
                 flex: 1,
@@ -263,7 +275,7 @@ export function ActionListView(props: ActionListViewProps) {
               transition: animatePage ? `transform ${PAGE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none',
             }}
           >
-            <div data-testid="todoPendingPage" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
+            <div data-testid="todoPendingPage" data-todo-status-page role="tabpanel" id="todoStatusPage-pending" aria-labelledby="todoStatusTab-pending" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
               {partial && unread === null ? (
                 <DeferredLoadingIndicator />
               ) : (
@@ -274,7 +286,7 @@ export function ActionListView(props: ActionListViewProps) {
                 )
               )}
             </div>
-            <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
+            <div data-testid="todoCompletedPage" data-todo-status-page role="tabpanel" id="todoStatusPage-completed" aria-labelledby="todoStatusTab-completed" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
               {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
                 <DeferredLoadingIndicator />
               ) : (

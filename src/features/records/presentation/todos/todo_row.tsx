@@ -9,6 +9,7 @@ import { SwipeEditDeleteRow } from '../shared/swipe_edit_delete_row';
 import { TodoCapsule } from './todo_capsule';
 import { todoCompletionSuffix, todoRowMetadata } from './todo_row_metadata';
 import { todoTimingStatusColorFor } from './todo_timing_labels';
+import { followRowDeletion } from '../shared/row_deletion_focus';
 import { TodoUrgencyCapsule } from './todo_urgency_capsule';
 
 export interface TodoRowProps {
@@ -51,7 +52,11 @@ export function TodoRow({ item, now, occurrenceDate, onToggle, onOpen, onAction,
     <SwipeEditDeleteRow
       id={id}
       onDelete={() => {
-        if (!busy) onAction(RecordItemAction.delete);
+        if (busy) return;
+        const row = globalThis.document?.querySelector<HTMLElement>(`[data-testid="swipe-${id}"]`);
+        const list = row?.closest<HTMLElement>('[data-todo-status-page]');
+        if (row && list) followRowDeletion(row, list);
+        onAction(RecordItemAction.delete);
       }}
       onTap={busy ? undefined : () => onOpen(occurrenceDate)}
       label={metadata.text ? `${item.title}，${metadata.processingLead ? `${metadata.processingLead} · ` : ''}${metadata.text}` : item.title}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { AppToast } from '../../../../core/presentation/app_toast';
 import type { ScreenContext } from '../../../../core/presentation/screen_context';
 import { FilledButton, scaledTextCss, TextButton } from '../../../../core/presentation/widgets';
@@ -62,7 +62,14 @@ function ParticipationDialog(props: {
     minWidth: 0,
     width: sideBySide ? undefined : '100%',
   } as const;
+  // The onboarding form is not dismissed, but Escape is a keyboard's "no": it declines, as "暂不参与" does.
+  const declineOnEscape = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!onboarding || event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    void choose(false);
+  };
   return (
+    <div onKeyDown={declineOnEscape} style={{ display: 'contents' }}>
     <AlertDialog
       id="trainingParticipationDialog"
       title="参与服务改进？"
@@ -81,6 +88,7 @@ function ParticipationDialog(props: {
         <p style={{ margin: 0, lineHeight: 1.6 }}>自愿提供新输入、相关上下文和识别反馈（含部分图片），用于人工纠错和模型改进；不含录音，可随时关闭。</p>
       </div>
     </AlertDialog>
+    </div>
   );
 }
 

@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../../core/presentation/screen_context';
 import { SettingsFootnote, SettingsPageBody, SettingsPanel, SettingsSwitch, SettingsTile, settingsPageAppBar } from '../../../../core/presentation/settings_page';
 import { AppIcon, FilledButton, TextButton } from '../../../../core/presentation/widgets';
 import { colorVar } from '../../../../core/theme';
-import { AlertDialog, pageRoute, showDialog, usePopScope, type NavigatorState } from '../../../../toolkit/navigation';
+import { AlertDialog, focusOnceShown, pageRoute, showDialog, usePopScope, type NavigatorState } from '../../../../toolkit/navigation';
 import { useContainer, useWatch } from '../../../../toolkit/state';
 import { authSessionProvider } from '../../../auth/application/auth_session_notifier';
 import { trainingCloudRepositoryProvider, trainingCloudStatusProvider } from '../../application/training/training_cloud_repository_provider';
@@ -99,6 +99,7 @@ export function TrainingSamplesScreen() {
     }
   };
 
+  // The switch is disabled while its choice is saved: the focus comes back to it once it is usable.
   const change = (value: boolean) =>
     run(async (account) => {
       try {
@@ -137,7 +138,14 @@ export function TrainingSamplesScreen() {
         testId="trainingParticipationSwitch"
         value={status.value.consented}
         label="参与服务改进"
-        onChanged={!busy && signedIn && aiAllowed ? (value) => void change(value) : undefined}
+        onChanged={
+          !busy && signedIn && aiAllowed
+            ? (value) =>
+                void change(value).finally(() => {
+                  if (globalThis.document) focusOnceShown(globalThis.document, '[data-testid="trainingParticipationSwitch"]', { onlyWhenLost: true });
+                })
+            : undefined
+        }
       />
     );
   } else if (failed) {

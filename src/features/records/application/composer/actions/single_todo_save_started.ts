@@ -4,7 +4,7 @@ import type { TodoBatchReviewSession } from '../../capture/todo_batch_review_ses
 import type { CaptureEfficiencySession } from '../../efficiency/capture_efficiency_session';
 import { submissionMessages } from '../composer_messages';
 import { singleTodoDraft, trimmedText } from '../composer_state';
-import { blurTextField, effect, joinSteps, noStep, toast, type ComposerAction } from '../composer_step';
+import { announce, blurTextField, effect, joinSteps, noStep, toast, type ComposerAction } from '../composer_step';
 import { todoCaptureFinished } from './capture_finished';
 import { todosSavedReport } from './todo_review_opened';
 
@@ -22,7 +22,11 @@ export const todoSaveFailed: ComposerAction = () => ({ changes: saveEnded, effec
 export const todosSaved =
   (saved: readonly RecordItem[], save: TodoSave): ComposerAction =>
   (s) =>
-    joinSteps({ changes: saveEnded, effects: s.fields.categoryChosenByUser ? [] : [todosSavedReport(save.sampleId, saved)] }, todoCaptureFinished);
+    joinSteps(
+      // No toast over the list the todo went to: a screen reader is told it was saved.
+      { changes: saveEnded, effects: [announce(submissionMessages.saved), ...(s.fields.categoryChosenByUser ? [] : [todosSavedReport(save.sampleId, saved)])] },
+      todoCaptureFinished,
+    );
 
 const captureTodos = (session: TodoBatchReviewSession, save: TodoSave) =>
   effect<RecordItem[]>(

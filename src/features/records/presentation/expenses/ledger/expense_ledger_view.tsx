@@ -22,6 +22,7 @@ import { expenseLedgerOpeningProvider } from '../../../application/expenses/expe
 import { EditableExpenseEntryTile } from '../shared/expense_entry_tile';
 import { useStoredScrollOffset } from '../../../../../core/presentation/page_storage';
 import { expenseRepositoryProvider } from '../../../application/stores/expense_repository_provider';
+import { EXPENSE_DAY_HEADING } from './expense_day_heading';
 import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
 
 /** The ledger's scroll offset in page storage. */
@@ -224,7 +225,7 @@ function LedgerContent({ today, figures }: { readonly today: CalendarDate; reado
           {pendingOnly ? '返回日历' : `${pendingCount} 笔账目未填金额`}
         </TextButton>
       )}
-      <div ref={header} role="heading" aria-level={2} aria-label={headerLabel} style={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center', marginTop: 8, scrollMarginTop: 8 }}>
+      <div ref={header} data-testid={EXPENSE_DAY_HEADING} tabIndex={-1} role="heading" aria-level={2} aria-label={headerLabel} style={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center', marginTop: 8, scrollMarginTop: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }} aria-hidden="true">
           <span data-testid="expenseSelectedDay" style={{ fontSize: 16, fontWeight: 600 }}>
             {pendingOnly ? '未填金额 · 全部日期' : '支出明细'}

@@ -4,7 +4,7 @@ import { BusyRing } from '../shared/busy_ring';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalDateTime } from '../../../../../core/date';
 import { colorVar } from '../../../../../core/theme';
-import { pageRoute, useNavigator, usePopScope, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
+import { focusOnceShown, pageRoute, useNavigator, usePopScope, useRoute, type NavigatorState } from '../../../../../toolkit/navigation';
 import { useContainer } from '../../../../../toolkit/state';
 import type { CaptureEfficiencySession } from '../../../application/efficiency/capture_efficiency_session';
 import { expenseBatchSaverProvider } from '../../../application/expenses/expense_batch_saving';
@@ -23,6 +23,7 @@ import { CaptureThumbnails } from './capture_thumbnails';
 import { askAboutDuplicate } from './expense_duplicate_dialog';
 import { EntryFeedbackBar, type EntryFeedback } from './entry_feedback_bar';
 import { BatchWarning, ExcludedExpenseTile, ExpenseDraftTile } from './expense_review_tiles';
+import { EXPENSE_DAY_HEADING } from '../ledger/expense_day_heading';
 import { SwipeToRemove } from './swipe_to_remove';
 
 const USER_EXCLUSION_REASON = '用户选择不计入本次支出';
@@ -181,6 +182,8 @@ export function ExpenseReviewScreen({ batch, stopwatch, onSaved, onReviewed, onU
       onReviewed?.(reviewed);
       savingRef.current = false;
       closeRoute(route, true);
+      // The ledger is shown on the saved day: its heading takes the focus, so a reader hears where the entries went.
+      if (globalThis.document) focusOnceShown(globalThis.document, `[data-testid="${EXPENSE_DAY_HEADING}"]`);
     } catch {
       if (!shown()) return;
       setSavingFlag(false);

@@ -43,6 +43,7 @@ import { showExpenseStatisticsCalendar } from './statistics_calendar_sheet';
 import { weekChangeText } from './week_change_text';
 import { ExpenseWeekComparison } from '../../../domain/expense/expense_week_comparison';
 import { ExpensePeriodNavigation } from '../shared/expense_period_navigation';
+import { tabKeyTarget } from '../../../../../core/presentation/widgets/tab_keys';
 import { DragVelocity, swipeDirection } from '../../shared/swipe_decision';
 
 const PERIOD_LABELS: readonly [ExpensePeriod, string][] = [
@@ -151,6 +152,17 @@ function StatisticsContent({ entries, query, interactive, initialDate }: { reado
                   aria-checked={on}
                   key={period}
                   data-testid={`expenseStatisticsPeriod-${period}`}
+                  tabIndex={on ? 0 : -1}
+                  onKeyDown={(event) => {
+                    // Arrows move along the choices and choose them; the custom range is chosen only by a press, as it opens a sheet.
+                    const next = tabKeyTarget(event.key, i, PERIOD_LABELS.length);
+                    const entry = next === null ? undefined : PERIOD_LABELS[next];
+                    if (next === null || entry === undefined) return;
+                    event.preventDefault();
+                    (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
+                    const chosen = entry[0];
+                    if (chosen !== 'custom') setState((s) => (s.period === chosen ? s : selectPeriod(s, chosen, today)));
+                  }}
                   onClick={() => {
                     if (period === 'custom') void chooseDate(true);
                     else if (!on) setState((s) => selectPeriod(s, period, today));
