@@ -26,7 +26,7 @@ const MEASURED_FROM_STYLES: readonly { readonly within: string; readonly why: st
 
 /** Layers known to lie over text and left for now, by where they are and why; the text under them stays undecided. */
 const KNOWN_UNDECIDED: readonly { readonly within: string; readonly why: string }[] = [
-  { within: '[data-testid="scheduleMenu"]', why: 'the schedule menu is drawn inline over the todo field, not yet in the root overlay' },
+  { within: '[data-testid="scheduleMenu"]', why: 'text the open schedule menu covers is not seen while it is open; the menu\'s own texts are measured' },
 ];
 
 interface AxeNode {

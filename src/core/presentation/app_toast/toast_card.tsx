@@ -14,9 +14,12 @@ export function ToastCard({ message, tone }: { readonly message: string; readonl
   const theme = useAppTheme();
   const { icon, color } = TONE_ICONS[tone];
   return (
+    // Drawn for the eye only: its text is spoken through the page's live region, so a reader
+    // that walks the page does not meet it a second time.
     <div
       data-testid="appToast"
       data-tone={tone}
+      aria-hidden="true"
       style={{
         boxSizing: 'border-box',
         minHeight: 48,

@@ -181,7 +181,15 @@ export function ScheduleMenuAnchor(props: ScheduleMenuAnchorProps) {
     ) : null;
   return (
     <div ref={anchor} style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      {menuElement !== null && overlay !== null && createPortal(menuElement, overlay)}
+      {menuElement !== null &&
+        overlay !== null &&
+        createPortal(
+          // The overlay lies outside the page's landmarks; the menu brings its own.
+          <div role="region" aria-label="时间选择">
+            {menuElement}
+          </div>,
+          overlay,
+        )}
       <button
         ref={button}
         type="button"
