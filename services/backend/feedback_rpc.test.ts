@@ -9,7 +9,7 @@ let backend: BackendStandIn;
 let ca: string;
 
 beforeAll(async () => {
-  backend = await startBackend({ anonKey: createDevAnonKey(), feedback: { autoReplyDelayMs: 50 } });
+  backend = await startBackend({ anonKey: createDevAnonKey(), feedback: { autoReplyDelayMs: 500 } });
   ca = await readFile(backend.caFile, 'utf8');
 });
 afterAll(async () => {
@@ -47,7 +47,8 @@ describe('the feedback stand-in', () => {
     expect((await b.rpc('feedback_mark_read', { p_id: FEEDBACK, p_sequence: 1 })).status).toBe(404);
     expect(JSON.parse((await b.rpc('feedback_sync', { p_limit: 30 })).text)).toMatchObject({ items: [], has_more: false });
 
-    await expect.poll(() => backend.feedback.ticketsOf(a.id)[0]?.status).toBe('processing');
+    // The retry above must come before the answer, even on a loaded machine; the answer comes after a while.
+    await expect.poll(() => backend.feedback.ticketsOf(a.id)[0]?.status, { timeout: 10_000 }).toBe('processing');
     const page = JSON.parse((await a.rpc('feedback_sync', { p_limit: 30 })).text) as { items: Record<string, unknown>[] };
     expect(page.items).toEqual([expect.objectContaining({ id: FEEDBACK, status: 'processing', conversation: { last_sequence: 1, last_admin_sequence: 1, user_read_sequence: 0 } })]);
     expect((await a.rpc('feedback_mark_read', { p_id: FEEDBACK, p_sequence: 1 })).status).toBe(204);
