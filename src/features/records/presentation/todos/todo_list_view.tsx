@@ -54,7 +54,7 @@ export function ActionListView(props: ActionListViewProps) {
   const [animatePage, setAnimatePage] = useState(true);
   const [togglingIds, setTogglingIds] = useState<ReadonlySet<string>>(new Set());
   const togglingRef = useRef(new Set<string>());
-  const [, setBuild] = useState(0);
+  const [build, setBuild] = useState(0);
   const rebuild = () => setBuild((n) => n + 1);
   const played = useRef(new Set<string>());
   const lifecycle = useAppLifecycleState();
@@ -117,14 +117,28 @@ export function ActionListView(props: ActionListViewProps) {
   };
 
   const baseInput = { now, expansion, reminderTargets, searchResults: false };
+  // The pages are built again only when what they show may have changed: other todos, targets or
+  // folds, the refresh timer (the next instant a text or group changes), or the minute. A render
+  // for anything else (a screen pushed above, a row's busy state) reuses them, as assembling
+  // every todo would cost a large account tens of milliseconds each time.
   // While the search results cover the pages, the pages stay as they were last built: assembling
   // every todo again on each keystroke would draw nothing. They are built anew once the search closes.
-  const beneath = useRef<{ readonly pending: TodoListEntry[]; readonly completed: TodoListEntry[] | null } | null>(null);
-  if (searchQuery == null || beneath.current === null || (beneath.current.completed === null && completed !== null)) {
+  const pagesInput = [items, unread, completed, reminderTargets, expansion, clock, build, refreshTick, Math.floor(now.epochMilliseconds / 60_000)] as const;
+  const beneath = useRef<{ readonly input: readonly unknown[]; readonly pending: TodoListEntry[]; readonly completed: TodoListEntry[] | null } | null>(null);
+  const built = beneath.current;
+  if (
+    built === null ||
+    (built.completed === null && completed !== null) ||
+    (searchQuery == null && !pagesInput.every((value, index) => Object.is(value, built.input[index])))
+  ) {
     // Null until the completed page's code is in; its page and the search show the loading indicator until then.
-    beneath.current = { pending: pendingEntries(pending, baseInput, unread), completed: completed === null ? null : completed.completedEntries(items, baseInput) };
+    beneath.current = {
+      input: pagesInput,
+      pending: pendingEntries(pending, baseInput, unread),
+      completed: completed === null ? null : completed.completedEntries(items, baseInput),
+    };
   }
-  const { pending: pendingList, completed: completedList } = beneath.current;
+  const { pending: pendingList, completed: completedList } = beneath.current!;
 
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {
