@@ -139,6 +139,7 @@ export function ActionListView(props: ActionListViewProps) {
     };
   }
   const { pending: pendingList, completed: completedList } = beneath.current!;
+  const drawnPages = useRef<ReactNode>(null);
 
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {
@@ -215,88 +216,98 @@ export function ActionListView(props: ActionListViewProps) {
     );
 
   const pendingCount = pending.length + (firstScreen?.unreadPending ?? 0);
+  // Under the search results the pages are hidden and stay as last drawn: drawing their rows
+  // again on each keystroke would show nothing. They are drawn anew once the search closes.
+  const pagesView =
+    searchQuery != null && drawnPages.current !== null
+      ? drawnPages.current
+      : (drawnPages.current = (
+          <>
+            <div role="tablist" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
+              {(['pending', 'completed'] as const).map((name, index) => (
+                <button
+                  key={name}
+                  type="button"
+                  role="tab"
+                  aria-selected={page === index}
+                  data-testid={`todoStatusTab-${name}`}
+                  onClick={() => {
+                    if (page === index) return;
+                    setAnimatePage(true);
+                    setPage(index);
+                  }}
+                  style={{
+                    flex: 1,
+                    minHeight: 46,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 6,
+                    border: 'none',
+                    background: 'transparent',
+                    cursor: 'pointer',
+                    font: 'inherit',
+                    color: page === index ? colorVar('onSurface') : colorVar('onSurfaceVariant'),
+                    fontWeight: page === index ? 700 : 500,
+                    fontSize: 15,
+                  }}
+                >
+                  <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+                    {index === 0 ? '待完成' : '已完成'}
+                    {index === 0 && pendingCount > 0 && (
+                      <span
+                        data-testid="todoPendingCount"
+                        aria-label={`${pendingCount}项`}
+                        style={{ minWidth: 18, padding: '0 6px', borderRadius: 999, background: colorVar('primary'), color: colorVar('onPrimary'), fontSize: 11, lineHeight: '18px', fontWeight: 700, textAlign: 'center', boxSizing: 'border-box' }}
+                      >
+                        {pendingCount}
+                      </span>
+                    )}
+                  </span>
+                  <span
+                    data-testid={`todoStatusIndicator-${index}`}
+                    style={{ width: 24, height: 3, borderRadius: 2, background: page === index ? colorVar('primary') : 'transparent', transition: `background ${PAGE_MS}ms` }}
+                  />
+                </button>
+              ))}
+            </div>
+            <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
+              <div
+                style={{
+                  display: 'flex',
+                  width: '200%',
+                  height: '100%',
+                  transform: `translateX(${page === 0 ? 0 : -50}%)`,
+                  transition: animatePage ? `transform ${PAGE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none',
+                }}
+              >
+                <div data-testid="todoPendingPage" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
+                  {partial && unread === null ? (
+                    <DeferredLoadingIndicator />
+                  ) : (
+                    list(
+                      pendingList,
+                      'todoPendingList',
+                      <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
+                    )
+                  )}
+                </div>
+                <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
+                  {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
+                    <DeferredLoadingIndicator />
+                  ) : (
+                    list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
+                  )}
+                </div>
+              </div>
+            </div>
+          </>
+        ));
   return (
     <div data-testid="actionListView" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
       <div style={{ display: searchList ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <div role="tablist" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
-          {(['pending', 'completed'] as const).map((name, index) => (
-            <button
-              key={name}
-              type="button"
-              role="tab"
-              aria-selected={page === index}
-              data-testid={`todoStatusTab-${name}`}
-              onClick={() => {
-                if (page === index) return;
-                setAnimatePage(true);
-                setPage(index);
-              }}
-              style={{
-                flex: 1,
-                minHeight: 46,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                font: 'inherit',
-                color: page === index ? colorVar('onSurface') : colorVar('onSurfaceVariant'),
-                fontWeight: page === index ? 700 : 500,
-                fontSize: 15,
-              }}
-            >
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-                {index === 0 ? '待完成' : '已完成'}
-                {index === 0 && pendingCount > 0 && (
-                  <span
-                    data-testid="todoPendingCount"
-                    aria-label={`${pendingCount}项`}
-                    style={{ minWidth: 18, padding: '0 6px', borderRadius: 999, background: colorVar('primary'), color: colorVar('onPrimary'), fontSize: 11, lineHeight: '18px', fontWeight: 700, textAlign: 'center', boxSizing: 'border-box' }}
-                  >
-                    {pendingCount}
-                  </span>
-                )}
-              </span>
-              <span
-                data-testid={`todoStatusIndicator-${index}`}
-                style={{ width: 24, height: 3, borderRadius: 2, background: page === index ? colorVar('primary') : 'transparent', transition: `background ${PAGE_MS}ms` }}
-              />
-            </button>
-          ))}
-        </div>
-        <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
-          <div
-            style={{
-              display: 'flex',
-              width: '200%',
-              height: '100%',
-              transform: `translateX(${page === 0 ? 0 : -50}%)`,
-              transition: animatePage ? `transform ${PAGE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none',
-            }}
-          >
-            <div data-testid="todoPendingPage" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
-              {partial && unread === null ? (
-                <DeferredLoadingIndicator />
-              ) : (
-                list(
-                  pendingList,
-                  'todoPendingList',
-                  <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
-                )
-              )}
-            </div>
-            <div data-testid="todoCompletedPage" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
-              {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
-                <DeferredLoadingIndicator />
-              ) : (
-                list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
-              )}
-            </div>
-          </div>
-        </div>
+        {pagesView}
       </div>
       {searchList && (partial || completed === null) && <DeferredLoadingIndicator />}
       {searchList &&
