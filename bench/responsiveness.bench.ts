@@ -22,6 +22,7 @@ import { typeInComposer } from '../test_support/e2e/composer_steps';
 import { photoJpeg } from '../test_support/picture_fixtures';
 import { cpuProfileSummary, type CpuProfile } from './cpu_profile_summary';
 import { BENCH_WORDS, largeAccountRecords } from './large_account';
+import { MainThreadTrace } from './main_thread_trace';
 
 const scale = Number(process.env.CORVO_BENCH_SCALE ?? '1');
 const TODOS = Math.round(10_000 * scale);
@@ -29,6 +30,8 @@ const MEMOS = Math.round(20_000 * scale);
 const EXPENSES = Math.round(20_000 * scale);
 const PICTURES = Math.round(100 * scale);
 const TARGET_MS = 100;
+// CORVO_BENCH_TRACE=1 also traces each step and names what its longest task did (style, layout, paint, scripts).
+const TRACE = process.env.CORVO_BENCH_TRACE === '1';
 const PHONE = '13800138456';
 const RECORDS_FILE = 'tansy_records.db';
 
@@ -39,7 +42,10 @@ const STALL_PROBE = `(() => {
   let longest = 0;
   setInterval(() => {
     const now = performance.now();
-    longest = Math.max(longest, now - last - 10);
+    const late = now - last - 10;
+    // A traced step finds the stretch by this mark, which says how long it was.
+    if (late > 50) console.timeStamp('stall ' + late.toFixed(1));
+    longest = Math.max(longest, late);
     last = now;
   }, 10);
   window.__stallProbe = {
@@ -100,6 +106,7 @@ interface StepFigure {
 class Walk {
   readonly figures: StepFigure[] = [];
   private cdp: CDPSession | null = null;
+  private trace: MainThreadTrace | null = null;
 
   constructor(
     private readonly page: Page,
@@ -110,6 +117,7 @@ class Walk {
     this.cdp = await this.page.context().newCDPSession(this.page);
     await this.cdp.send('Profiler.enable');
     await this.cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    if (TRACE) this.trace = new MainThreadTrace(this.cdp);
   }
 
   /** Runs `work` as one step: the probe is read before and after it, and a CPU profile is kept for a step over the target. */
@@ -117,11 +125,13 @@ class Walk {
     await this.quiet();
     await this.page.evaluate('window.__stallProbe?.take() ?? 0');
     await this.cdp!.send('Profiler.start');
+    await this.trace?.start();
     await work();
     await this.quiet();
     const longestMs = (await this.page.evaluate('window.__stallProbe?.take() ?? 0')) as number;
     const { profile } = (await this.cdp!.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-    this.figures.push({ name, longestMs, profile: longestMs > TARGET_MS ? await cpuProfileSummary(profile, this.mapFileOf) : [] });
+    const traced = (await this.trace?.stop()) ?? [];
+    this.figures.push({ name, longestMs, profile: longestMs > TARGET_MS ? [...(await cpuProfileSummary(profile, this.mapFileOf)), ...traced] : [] });
     console.log(`${name.padEnd(44)} longest main-thread stretch ${longestMs.toFixed(0).padStart(5)} ms (target ≤ ${TARGET_MS} ms)${longestMs > TARGET_MS ? '  OVER' : ''}`);
   }
 

@@ -96,6 +96,27 @@ describe('records round trip', () => {
     expect((await repository.getArchived()).map((r) => r.id)).toEqual(['t-archived', 'm-archived']);
     expect(await repository.getById('missing')).toBeNull();
   });
+
+  it('reads every todo of a long list with its own completions, also past the rows made into records in one turn', async () => {
+    const many = Array.from({ length: 4_500 }, (_, i) =>
+      todoRecord(`todo-${i}`, {
+        createdAt: LocalDateTime.local(2023, 1, 1, 9).addMinutes(i),
+        recurrence: i % 1_000 === 1 ? RecurrenceRule.daily : RecurrenceRule.none,
+        dailyCompletions: i % 1_000 === 1 ? [new DailyCompletion(day(1 + (i % 7)), LocalDateTime.local(2024, 5, 1, 9).addMinutes(i))] : [],
+      }),
+    );
+    await repository.importAll(many);
+    const todos = await repository.getTodos();
+    const all = await repository.getAll();
+    for (const found of [todos, all]) {
+      expect(found).toHaveLength(4_500);
+      expect([found[0]!.id, found[2_000]!.id, found[4_499]!.id]).toEqual(['todo-4499', 'todo-2499', 'todo-0']);
+      const completed = found.filter((r) => r.dailyCompletions.length > 0);
+      expect(completed.map((r) => [r.id, recordItemToJson(r)])).toEqual(
+        many.filter((r) => r.dailyCompletions.length > 0).reverse().map((r) => [r.id, recordItemToJson(r)]),
+      );
+    }
+  });
 });
 
 describe('saving with capture statistics', () => {

@@ -13,7 +13,7 @@ import type { StoredImage } from '../../domain/record/stored_image';
 import type { OperationContext } from '../account/operation_context';
 import type { StoreLocation } from '../store_support/lazy_protected_database';
 import { LocalProtectedStore } from '../store_support/local_protected_store';
-import { completionsByRecord, MEMOS, recordReadColumnList, recordsWithCompletions } from './record_rows';
+import { completionsByRecord, MEMOS, recordReadColumnList, recordsInTurns, recordsWithCompletions } from './record_rows';
 import type { RecordPageCursor, RecordQueriesLater } from './record_queries_later';
 import type { CategoryPayload, PendingTodoGroupKind, PendingTodoOutline, PendingTodoRowsRequest, RecordRepository } from './record_repository';
 import { recordsDatabase } from './records_schema';
@@ -84,7 +84,7 @@ export class LocalRecordRepository extends LocalProtectedStore implements Record
         db.query(`SELECT ${recordReadColumnList} FROM records WHERE ${where} ORDER BY created_at DESC, id DESC`),
         completionsByRecord(db, null, where),
       ]);
-      return recordsWithCompletions(rows, completions);
+      return recordsInTurns(rows, completions);
     });
   }
 

@@ -2,7 +2,6 @@ import type { Page } from '../store_support/page';
 import { LocalDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppLogger } from '../../../../core/logging/app_logger';
-import { nextEventLoopTurn } from '../../../../core/platform/event_loop_turn';
 import type { SqlBatchStep, SqliteDatabase, SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { isPlainObject } from '../../../../platform/json_value';
 import type { CaptureEfficiency } from '../../domain/efficiency/capture_efficiency';
@@ -17,7 +16,7 @@ import type { OperationContext } from '../account/operation_context';
 import { efficiencySql } from '../efficiency/efficiency_sql_module';
 import type { LazyProtectedDatabase } from '../store_support/lazy_protected_database';
 import { completionRowValues, recordRowValues } from './record_row_values';
-import { completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsWithCompletions, storedImagesOf } from './record_rows';
+import { completionsByRecord, MEMOS, recordFromRow, recordReadColumnList, recordRowColumns, recordsInTurns, recordsWithCompletions, storedImagesOf } from './record_rows';
 import type { CategoryPayload } from './record_repository';
 
 // The records repository's queries the first screen does not run: the repository
@@ -120,7 +119,7 @@ export function getAll(store: LazyProtectedDatabase, context?: OperationContext 
     const completions = await completionsByRecord(db, null);
     const completionsQueryMs = elapsed(started);
     store.check(context);
-    const items = recordsWithCompletions(rows, completions);
+    const items = await recordsInTurns(rows, completions);
     AppLogger.instance.info(
       LOG,
       `record getAll ms=${elapsed(started)} dbReadyMs=${dbReadyMs} recordsQueryMs=${recordsQueryMs} completionsQueryMs=${completionsQueryMs} rows=${rows.length} completions=${completions.size}`,
@@ -246,18 +245,6 @@ export async function removeCategoryCache(db: SqliteExecutor, cacheKey: string):
 }
 
 /** The memos the draft asks for, ranked as its results are shown. */
-// Rows made records in one go between two turns of the event loop: a search over every memo
-// (an empty query lists them all) then leaves taps and frames waiting a few milliseconds at most.
-const ROWS_A_TURN = 2_000;
-
-async function recordsInTurns(rows: readonly SqlRow[]): Promise<RecordItem[]> {
-  const records: RecordItem[] = [];
-  for (let at = 0; at < rows.length; at += ROWS_A_TURN) {
-    if (at > 0) await nextEventLoopTurn();
-    for (const row of rows.slice(at, at + ROWS_A_TURN)) records.push(recordFromRow(row));
-  }
-  return records;
-}
 
 export async function searchMemories(db: SqliteExecutor, draft: MemoryQueryDraft, allowTopUp: boolean): Promise<RecordItem[]> {
   const conditions = ["category IN ('memo', 'idea')"];

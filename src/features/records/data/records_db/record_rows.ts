@@ -1,4 +1,5 @@
 import type { LocalDateTime } from '../../../../core/date';
+import { nextEventLoopTurn } from '../../../../core/platform/event_loop_turn';
 import { FormatError } from '../../../../core/errors';
 import type { SqliteExecutor, SqlRow, SqlValue } from '../../../../platform';
 import { DailyCompletion } from '../../domain/record/daily_completion';
@@ -161,4 +162,22 @@ export async function completionsByRecord(
 /** The rows as records, each with its completions. */
 export function recordsWithCompletions(rows: SqlRow[], completions: Map<string, DailyCompletion[]>): RecordItem[] {
   return rows.map((row) => recordFromRow(row, completions.get(String(row.id)) ?? []));
+}
+
+// Rows made records in one go between two turns of the event loop: reading every todo or memo
+// of a large account then leaves taps and frames waiting a few milliseconds at most.
+const ROWS_A_TURN = 2_000;
+
+/** As `recordsWithCompletions`, a slice of rows in each turn of the event loop. */
+export async function recordsInTurns(rows: readonly SqlRow[], completions?: ReadonlyMap<string, DailyCompletion[]>): Promise<RecordItem[]> {
+  const records: RecordItem[] = [];
+  for (let at = 0; at < rows.length; at += ROWS_A_TURN) {
+    if (at > 0) await nextEventLoopTurn();
+    const end = Math.min(rows.length, at + ROWS_A_TURN);
+    for (let i = at; i < end; i++) {
+      const row = rows[i]!;
+      records.push(completions === undefined ? recordFromRow(row) : recordFromRow(row, completions.get(String(row.id)) ?? []));
+    }
+  }
+  return records;
 }

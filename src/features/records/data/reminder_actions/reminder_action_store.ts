@@ -1,6 +1,7 @@
 import { LocalDateTime, parseIsoDateTime } from '../../../../core/date';
 import { FormatError } from '../../../../core/errors';
 import { AppPlatform } from '../../../../core/lifecycle/app_platform';
+import { nextEventLoopTurn } from '../../../../core/platform/event_loop_turn';
 import { FolderJournalRule, type FolderJournalResolver } from '../../../../core/storage/folder_journal_rule';
 import { LocalDataGuard, type DataScope } from '../../../../core/storage/local_data_guard';
 import { ProtectedDatabase } from '../../../../core/storage/protected_database';
@@ -100,8 +101,7 @@ function readEntry(value: unknown): ClaimEntry {
   return entry;
 }
 
-function decodeClaimFile(text: string): ClaimFile {
-  const decoded: unknown = JSON.parse(text);
+function decodeClaimFile(decoded: unknown): ClaimFile {
   if (!isPlainObject(decoded)) throw new FormatError('Claim file must be an object.');
   const { owner, entries } = decoded;
   if (owner !== null && typeof owner !== 'string') throw new FormatError('Claim file owner must be a text or null.');
@@ -285,7 +285,13 @@ export class ReminderActionStore {
       if (error instanceof FileSystemError && error.code === 'ENOENT') return { file: { owner: null, entries: new Map() }, found: false };
       throw error;
     }
-    return { file: decodeClaimFile(text), found: true };
+    // Parsing, checking, binding and encoding a file of megabytes each take a turn of the page's
+    // event loop of their own, so a tap waits for one of them at most; the lock is held throughout.
+    const decoded: unknown = JSON.parse(text);
+    await nextEventLoopTurn();
+    const file = decodeClaimFile(decoded);
+    await nextEventLoopTurn();
+    return { file, found: true };
   }
 
   private async write(file: ClaimFile, given?: string, folderExists = false): Promise<void> {
@@ -294,7 +300,9 @@ export class ReminderActionStore {
     const path = this.claimPath(root);
     if (!folderExists) await files.mkdir(joinPath(root, PRIVATE_DATA_FOLDER), { recursive: true });
     // As bytes: the socket to the host then copies them instead of measuring a long text first.
-    await files.writeBytes(`${path}.tmp`, utf8.encode(encodeClaimFile(file)), { flush: true });
+    const text = encodeClaimFile(file);
+    await nextEventLoopTurn();
+    await files.writeBytes(`${path}.tmp`, utf8.encode(text), { flush: true });
     await files.rename(`${path}.tmp`, path);
   }
 }

@@ -55,7 +55,7 @@ export function ActionListView(props: ActionListViewProps) {
   const [animatePage, setAnimatePage] = useState(true);
   const [togglingIds, setTogglingIds] = useState<ReadonlySet<string>>(new Set());
   const togglingRef = useRef(new Set<string>());
-  const [, setBuild] = useState(0);
+  const [build, setBuild] = useState(0);
   const rebuild = () => setBuild((n) => n + 1);
   const played = useRef(new Set<string>());
   const lifecycle = useAppLifecycleState();
@@ -118,14 +118,29 @@ export function ActionListView(props: ActionListViewProps) {
   };
 
   const baseInput = { now, expansion, reminderTargets, searchResults: false };
+  // The pages are built again only when what they show may have changed: other todos, targets or
+  // folds, the refresh timer (the next instant a text or group changes), or the minute. A render
+  // for anything else (a screen pushed above, a row's busy state) reuses them, as assembling
+  // every todo would cost a large account tens of milliseconds each time.
   // While the search results cover the pages, the pages stay as they were last built: assembling
   // every todo again on each keystroke would draw nothing. They are built anew once the search closes.
-  const beneath = useRef<{ readonly pending: TodoListEntry[]; readonly completed: TodoListEntry[] | null } | null>(null);
-  if (searchQuery == null || beneath.current === null || (beneath.current.completed === null && completed !== null)) {
+  const pagesInput = [items, unread, completed, reminderTargets, expansion, clock, build, refreshTick, Math.floor(now.epochMilliseconds / 60_000)] as const;
+  const beneath = useRef<{ readonly input: readonly unknown[]; readonly pending: TodoListEntry[]; readonly completed: TodoListEntry[] | null } | null>(null);
+  const built = beneath.current;
+  if (
+    built === null ||
+    (built.completed === null && completed !== null) ||
+    (searchQuery == null && !pagesInput.every((value, index) => Object.is(value, built.input[index])))
+  ) {
     // Null until the completed page's code is in; its page and the search show the loading indicator until then.
-    beneath.current = { pending: pendingEntries(pending, baseInput, unread), completed: completed === null ? null : completed.completedEntries(items, baseInput) };
+    beneath.current = {
+      input: pagesInput,
+      pending: pendingEntries(pending, baseInput, unread),
+      completed: completed === null ? null : completed.completedEntries(items, baseInput),
+    };
   }
-  const { pending: pendingList, completed: completedList } = beneath.current;
+  const { pending: pendingList, completed: completedList } = beneath.current!;
+  const drawnPages = useRef<ReactNode>(null);
 
   const normalized = normalizeMemorySearchText(searchQuery);
   const searchList = (() => {
@@ -207,94 +222,104 @@ export function ActionListView(props: ActionListViewProps) {
     setAnimatePage(true);
     setPage(index);
   };
+  // Under the search results the pages are hidden and stay as last drawn: drawing their rows
+  // again on each keystroke would show nothing. They are drawn anew once the search closes.
+  const pagesView =
+    searchQuery != null && drawnPages.current !== null
+      ? drawnPages.current
+      : (drawnPages.current = (
+          <>
+            <div role="tablist" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
+              {(['pending', 'completed'] as const).map((name, index) => (
+                <button
+                  key={name}
+                  type="button"
+                  role="tab"
+                  id={`todoStatusTab-${name}`}
+                  aria-controls={`todoStatusPage-${name}`}
+                  aria-selected={page === index}
+                  tabIndex={page === index ? 0 : -1}
+                  data-testid={`todoStatusTab-${name}`}
+                  onClick={() => showPage(index)}
+                  onKeyDown={(event) => {
+                    const next = tabKeyTarget(event.key, index, 2);
+                    if (next === null) return;
+                    event.preventDefault();
+                    showPage(next);
+                    (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
+                  }}
+                  style={{
+                    flex: 1,
+                    minHeight: 46,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 6,
+                    border: 'none',
+                    background: 'transparent',
+                    cursor: 'pointer',
+                    font: 'inherit',
+                    color: page === index ? colorVar('onSurface') : colorVar('onSurfaceVariant'),
+                    fontWeight: page === index ? 700 : 500,
+                    fontSize: 15,
+                  }}
+                >
+                  <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+                    {index === 0 ? '待完成' : '已完成'}
+                    {index === 0 && pendingCount > 0 && (
+                      <span
+                        data-testid="todoPendingCount"
+                        aria-label={`${pendingCount}项`}
+                        style={{ minWidth: 18, padding: '0 6px', borderRadius: 999, background: colorVar('primary'), color: colorVar('onPrimary'), fontSize: 11, lineHeight: '18px', fontWeight: 700, textAlign: 'center', boxSizing: 'border-box' }}
+                      >
+                        {pendingCount}
+                      </span>
+                    )}
+                  </span>
+                  <span
+                    data-testid={`todoStatusIndicator-${index}`}
+                    style={{ width: 24, height: 3, borderRadius: 2, background: page === index ? colorVar('primary') : 'transparent', transition: `background ${PAGE_MS}ms` }}
+                  />
+                </button>
+              ))}
+            </div>
+            <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
+              <div
+                style={{
+                  display: 'flex',
+                  width: '200%',
+                  height: '100%',
+                  transform: `translateX(${page === 0 ? 0 : -50}%)`,
+                  transition: animatePage ? `transform ${PAGE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none',
+                }}
+              >
+                <div data-testid="todoPendingPage" data-todo-status-page role="tabpanel" id="todoStatusPage-pending" aria-labelledby="todoStatusTab-pending" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
+                  {partial && unread === null ? (
+                    <DeferredLoadingIndicator />
+                  ) : (
+                    list(
+                      pendingList,
+                      'todoPendingList',
+                      <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
+                    )
+                  )}
+                </div>
+                <div data-testid="todoCompletedPage" data-todo-status-page role="tabpanel" id="todoStatusPage-completed" aria-labelledby="todoStatusTab-completed" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
+                  {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
+                    <DeferredLoadingIndicator />
+                  ) : (
+                    list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
+                  )}
+                </div>
+              </div>
+            </div>
+          </>
+        ));
   return (
     <div data-testid="actionListView" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
       <div style={{ display: searchList ? 'none' : 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <div role="tablist" style={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${colorVar('outlineVariant')}` }}>
-          {(['pending', 'completed'] as const).map((name, index) => (
-            <button
-              key={name}
-              type="button"
-              role="tab"
-              id={`todoStatusTab-${name}`}
-              aria-controls={`todoStatusPage-${name}`}
-              aria-selected={page === index}
-              tabIndex={page === index ? 0 : -1}
-              data-testid={`todoStatusTab-${name}`}
-              onClick={() => showPage(index)}
-              onKeyDown={(event) => {
-                const next = tabKeyTarget(event.key, index, 2);
-                if (next === null) return;
-                event.preventDefault();
-                showPage(next);
-                (event.currentTarget.parentElement?.children[next] as HTMLElement | undefined)?.focus();
-              }}
-              style={{
-                flex: 1,
-                minHeight: 46,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                font: 'inherit',
-                color: page === index ? colorVar('onSurface') : colorVar('onSurfaceVariant'),
-                fontWeight: page === index ? 700 : 500,
-                fontSize: 15,
-              }}
-            >
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-                {index === 0 ? '待完成' : '已完成'}
-                {index === 0 && pendingCount > 0 && (
-                  <span
-                    data-testid="todoPendingCount"
-                    aria-label={`${pendingCount}项`}
-                    style={{ minWidth: 18, padding: '0 6px', borderRadius: 999, background: colorVar('primary'), color: colorVar('onPrimary'), fontSize: 11, lineHeight: '18px', fontWeight: 700, textAlign: 'center', boxSizing: 'border-box' }}
-                  >
-                    {pendingCount}
-                  </span>
-                )}
-              </span>
-              <span
-                data-testid={`todoStatusIndicator-${index}`}
-                style={{ width: 24, height: 3, borderRadius: 2, background: page === index ? colorVar('primary') : 'transparent', transition: `background ${PAGE_MS}ms` }}
-              />
-            </button>
-          ))}
-        </div>
-        <div data-testid="todoStatusPages" style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
-          <div
-            style={{
-              display: 'flex',
-              width: '200%',
-              height: '100%',
-              transform: `translateX(${page === 0 ? 0 : -50}%)`,
-              transition: animatePage ? `transform ${PAGE_MS}ms cubic-bezier(0.33, 1, 0.68, 1)` : 'none',
-            }}
-          >
-            <div data-testid="todoPendingPage" data-todo-status-page role="tabpanel" id="todoStatusPage-pending" aria-labelledby="todoStatusTab-pending" inert={page !== 0} style={{ width: '50%', height: '100%' }}>
-              {partial && unread === null ? (
-                <DeferredLoadingIndicator />
-              ) : (
-                list(
-                  pendingList,
-                  'todoPendingList',
-                  <EmptyView icon="checkCircleOutline" title={items.length + (firstScreen?.unreadTodos ?? 0) === 0 ? '暂无待办' : '暂无待完成事项'} line="点击下方语音按钮，记下下一件事。" />,
-                )
-              )}
-            </div>
-            <div data-testid="todoCompletedPage" data-todo-status-page role="tabpanel" id="todoStatusPage-completed" aria-labelledby="todoStatusTab-completed" inert={page !== 1} style={{ width: '50%', height: '100%' }}>
-              {partial || completedList === null || (completedList.length === 0 && props.loading) ? (
-                <DeferredLoadingIndicator />
-              ) : (
-                list(completedList, 'todoCompletedList', <EmptyView icon="history" title="还没有完成记录" line="完成的待办会按日期保留在这里。" />)
-              )}
-            </div>
-          </div>
-        </div>
+        {pagesView}
       </div>
       {searchList && (partial || completed === null) && <DeferredLoadingIndicator />}
       {searchList &&
