@@ -610,6 +610,19 @@ describe('the screens with a screen reader and a keyboard', () => {
       await expect.poll(() => page.getByTestId('memoryList').textContent()).toContain('周末去看望外婆');
       await page.waitForTimeout(300);
       expect(await cutTexts('[data-testid="memoryList"]')).toEqual([]);
+      // The composer's empty field is as high as its hint's lines, and the title stays clear of 新建.
+      const hint = await page.getByTestId('captureField').evaluate((field: HTMLTextAreaElement) => {
+        const style = getComputedStyle(field);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const height = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return { lines: Math.ceil(context.measureText(field.placeholder).width / width), shown: Math.floor((height + 1) / parseFloat(style.lineHeight)) };
+      });
+      expect(hint.shown).toBeGreaterThanOrEqual(hint.lines);
+      const title = (await page.getByTestId('homeSectionLabel').boundingBox())!;
+      const create = (await page.getByTestId('manualCreate').boundingBox())!;
+      expect(title.x + title.width).toBeLessThanOrEqual(create.x);
       await phoneScreenshots(stack.session, page, 'a11y-memo-list-200');
     } finally {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
@@ -715,9 +728,9 @@ describe('the screens with a screen reader and a keyboard', () => {
     await audit('restore-undo-dialog');
     await page.getByTestId('restoreCancel').click();
     await page.getByTestId('restoreCancel').waitFor({ state: 'detached' });
-    await back();
-    await back();
-    await page.getByTestId('myProfileHeader').waitFor();
+    // The app starts again over the restored data, as after a restore on the phone.
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
   }, 120_000);
 
   it('the message centre failed, full and one message open', async () => {
