@@ -622,7 +622,7 @@ describe('the screens with a screen reader and a keyboard', () => {
       expect(hint.shown).toBeGreaterThanOrEqual(hint.lines);
       const title = (await page.getByTestId('homeSectionLabel').boundingBox())!;
       const create = (await page.getByTestId('manualCreate').boundingBox())!;
-      expect(title.x + title.width).toBeLessThanOrEqual(create.x);
+      expect(title.x + title.width + 8).toBeLessThanOrEqual(create.x);
       await phoneScreenshots(stack.session, page, 'a11y-memo-list-200');
     } finally {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
