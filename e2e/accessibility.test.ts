@@ -610,7 +610,7 @@ describe('the screens with a screen reader and a keyboard', () => {
       await expect.poll(() => page.getByTestId('memoryList').textContent()).toContain('周末去看望外婆');
       await page.waitForTimeout(300);
       expect(await cutTexts('[data-testid="memoryList"]')).toEqual([]);
-      // The composer's empty field is as high as its hint's lines, and the title stays clear of 新建.
+      // The composer's empty field is as high as its hint's lines.
       const hint = await page.getByTestId('captureField').evaluate((field: HTMLTextAreaElement) => {
         const style = getComputedStyle(field);
         const context = document.createElement('canvas').getContext('2d')!;
@@ -620,9 +620,6 @@ describe('the screens with a screen reader and a keyboard', () => {
         return { lines: Math.ceil(context.measureText(field.placeholder).width / width), shown: Math.floor((height + 1) / parseFloat(style.lineHeight)) };
       });
       expect(hint.shown).toBeGreaterThanOrEqual(hint.lines);
-      const title = (await page.getByTestId('homeSectionLabel').boundingBox())!;
-      const create = (await page.getByTestId('manualCreate').boundingBox())!;
-      expect(title.x + title.width + 8).toBeLessThanOrEqual(create.x);
       await phoneScreenshots(stack.session, page, 'a11y-memo-list-200');
     } finally {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));

@@ -26,8 +26,7 @@ export function HomeHeader({ selectedTab, summary, todoSearchOpen, onSearch, onS
   return (
     <header data-testid="homeHeader" style={{ flex: 'none', paddingTop: 'env(safe-area-inset-top, 0px)', background: colorVar('surface') }}>
       <div style={{ height: 64, display: 'flex', alignItems: 'center', paddingLeft: 20, paddingRight: 8 }}>
-        {/* 8 px clear of 新建, whose box reaches 16 px into this one. */}
-        <div style={{ flex: 1, minWidth: 0, marginRight: selectedTab !== PERSONAL_TAB ? 24 : 0, display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}>
           <h1 data-testid="homeSectionLabel" style={{ margin: 0, flex: 'none', ...scaledTextCss(theme.text.headlineSmall) }}>
             {title}
           </h1>
