@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -340,6 +341,8 @@ describe('the screens with a screen reader and a keyboard', () => {
 
   it('memos: the list, the detail and the search', async () => {
     await page.getByTestId('homeTab-1').click();
+    await page.waitForTimeout(300);
+    await audit('memo-list-empty');
     await typeInComposer(page, '周末去看望外婆，带上相册');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('captureReviewHint').waitFor({ timeout: 30_000 });
@@ -370,6 +373,12 @@ describe('the screens with a screen reader and a keyboard', () => {
   it('the ledger: review, month, statistics and the calendar sheet', async () => {
     await page.getByTestId('homeTab-2').click();
     await audit('ledger-empty');
+    await page.getByTestId('expenseStatistics').click();
+    await page.getByTestId('expenseStatisticsScreen').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await audit('expense-statistics-empty');
+    await back();
+    await page.getByTestId('expenseStatisticsScreen').waitFor({ state: 'detached' });
     await typeInComposer(page, '午饭花了32.5，打车18');
     await page.getByTestId('captureSubmit').click();
     await page.getByTestId('expenseReviewScreen').waitFor({ timeout: 30_000 });
@@ -409,19 +418,32 @@ describe('the screens with a screen reader and a keyboard', () => {
     await back();
   });
 
-  it('a reminder card over the screen', async () => {
+  it('reminder cards over the screen: two with their pages, and the details opened', async () => {
     await page.getByTestId('homeTab-0').click();
-    await typeInComposer(page, '1分钟后提醒我收快递');
-    await page.getByTestId('captureSubmit').click();
-    await page.getByTestId('scheduleOption').waitFor({ timeout: 30_000 });
-    await page.getByTestId('captureSubmit').click();
-    await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.title === '准点提醒 · 收快递'), { timeout: 15_000 }).toBe(true);
+    for (const [text, title] of [['1分钟后提醒我收快递', '收快递'], ['1分钟后提醒我倒垃圾', '倒垃圾']]) {
+      await typeInComposer(page, text!);
+      await page.getByTestId('captureSubmit').click();
+      await page.getByTestId('scheduleOption').waitFor({ timeout: 30_000 });
+      await page.getByTestId('captureSubmit').click();
+      await expect.poll(() => page.getByTestId('todoPendingPage').textContent(), { timeout: 30_000 }).toContain(title);
+      await expect.poll(() => stack.session.host.reminders.pending().some((n) => n.title === `准点提醒 · ${title}`), { timeout: 30_000 }).toBe(true);
+    }
     await stack.session.host.reminders.fireDue(PAGE_NOW + 60_000);
     const deck = page.getByTestId('reminderCardDeck');
     await deck.waitFor({ timeout: 15_000 });
     await expect.poll(() => focusInside('[data-testid="reminderCardDeck"]')).toBe(true);
+    await expect.poll(() => page.getByTestId('reminderCardPagination').textContent(), { timeout: 15_000 }).toContain('1 / 2');
+    await page.waitForTimeout(300);
+    await audit('reminder-cards');
+    await page.getByTestId('toggleReminderDetails').first().click();
+    await page.getByTestId('reminderCardOriginalText').first().waitFor();
+    await audit('reminder-card-details');
+    await phoneScreenshots(stack.session, page, 'a11y-reminder-cards');
+    await deck.getByTestId('completeReminderCard').first().click();
+    await expect.poll(() => page.getByTestId('reminderCardPagination').count(), { timeout: 15_000 }).toBe(0);
+    await page.waitForTimeout(300);
     await audit('reminder-card');
-    await deck.getByTestId('completeReminderCard').click();
+    await deck.getByTestId('completeReminderCard').first().click();
     await deck.waitFor({ state: 'detached', timeout: 15_000 });
   });
 
@@ -588,6 +610,16 @@ describe('the screens with a screen reader and a keyboard', () => {
       await expect.poll(() => page.getByTestId('memoryList').textContent()).toContain('周末去看望外婆');
       await page.waitForTimeout(300);
       expect(await cutTexts('[data-testid="memoryList"]')).toEqual([]);
+      // The composer's empty field is as high as its hint's lines.
+      const hint = await page.getByTestId('captureField').evaluate((field: HTMLTextAreaElement) => {
+        const style = getComputedStyle(field);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const height = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        return { lines: Math.ceil(context.measureText(field.placeholder).width / width), shown: Math.floor((height + 1) / parseFloat(style.lineHeight)) };
+      });
+      expect(hint.shown).toBeGreaterThanOrEqual(hint.lines);
       await phoneScreenshots(stack.session, page, 'a11y-memo-list-200');
     } finally {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
@@ -613,10 +645,142 @@ describe('the screens with a screen reader and a keyboard', () => {
     await page.getByTestId('myProfileHeader').waitFor();
   });
 
+  it('feedback: the form, its receipt, the list, the conversation, a picture and the follow-up editor', async () => {
+    // The profile's "资料已更新" lies over the page for its 3 s; the form is looked at without it.
+    await page.getByTestId('appToast').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('myFeedback').click();
+    await page.getByTestId('feedbackContent').waitFor();
+    await audit('feedback-form');
+    await page.getByTestId('feedbackType-suggestion').click();
+    await page.getByTestId('feedbackContent').fill('希望记账页能按周导出账单');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('feedbackAddImage').click();
+    await (await chooser).setFiles({ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(390, 844, { seed: 7 })) });
+    await page.getByTestId('feedbackRemove-0').waitFor({ timeout: 30_000 });
+    await audit('feedback-form-filled');
+    await page.getByTestId('feedbackSubmit').click();
+    await expect.poll(() => page.getByTestId('feedbackReceiptTitle').textContent(), { timeout: 30_000 }).toBe('反馈已收到');
+    await audit('feedback-receipt');
+    await page.getByTestId('feedbackReceiptHistory').click();
+    const ticket = page.locator('[data-testid^="feedbackTicket-"]').first();
+    await ticket.waitFor({ timeout: 15_000 });
+    await audit('feedback-list');
+    await ticket.click();
+    await page.locator('[data-testid^="feedbackDetail-"]').waitFor();
+    await page.locator('button[aria-label="查看截图"] canvas').first().waitFor({ timeout: 15_000 });
+    await audit('feedback-conversation');
+    await page.locator('button[aria-label="查看截图"]').first().click();
+    await page.getByTestId('feedbackPicture').waitFor();
+    await page.waitForTimeout(300);
+    await audit('feedback-picture');
+    await back();
+    await expect.poll(() => page.getByTestId('feedbackPicture').count()).toBe(0);
+    await page.getByTestId('feedbackFollowUp').click();
+    await expect.poll(() => page.getByTestId('feedbackTextEditor').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await audit('feedback-follow-up-editor');
+    await page.getByTestId('feedbackTextEditor').fill('导出格式最好是表格');
+    await page.getByTestId('feedbackEditorDone').click();
+    await expect.poll(() => page.getByTestId('feedbackFollowUp').textContent()).toBe('导出格式最好是表格');
+    await audit('feedback-follow-up-written');
+    for (let i = 0; i < 3; i++) await back();
+    await page.getByTestId('myProfileHeader').waitFor();
+  }, 90_000);
+
+  it('backup and restore: the saved backup, a broken archive, the restore and its undo asked first', async () => {
+    const openBackup = async () => {
+      await page.getByTestId('myDestination').click();
+      await page.getByTestId('myPrivacyAndData').click();
+      await page.getByTestId('myBusinessBackup').click();
+      await page.getByTestId('backupExport').waitFor({ timeout: 15_000 });
+    };
+    await openBackup();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('backupExport').click();
+    const file = await download;
+    const archive = `${stack.session.host.platform.layout.cache}/${file.suggestedFilename()}`;
+    await file.saveAs(archive);
+    await expect.poll(() => page.getByTestId('backupResult').innerText(), { timeout: 15_000 }).toBe('备份已保存，请妥善保管。');
+    await audit('backup-saved');
+    const broken = `${stack.session.host.platform.layout.cache}/broken.zip`;
+    await writeFile(broken, 'not an archive');
+    let chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await page.getByTestId('backupImport').click();
+    await (await chooser).setFiles(broken);
+    await expect.poll(() => page.getByTestId('backupResult').innerText(), { timeout: 15_000 }).not.toBe('备份已保存，请妥善保管。');
+    await audit('restore-failed');
+    chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+    await page.getByTestId('backupImport').click();
+    await (await chooser).setFiles(archive);
+    await page.getByTestId('restoreConfirmText').waitFor({ timeout: 30_000 });
+    await audit('restore-confirm-dialog');
+    await phoneScreenshots(stack.session, page, 'a11y-restore-confirm');
+    await page.getByTestId('restoreConfirmButton').click();
+    await page.getByTestId('businessBackupScreen').waitFor({ state: 'detached', timeout: 30_000 });
+    await openBackup();
+    await page.getByTestId('backupRestorePrevious').waitFor({ timeout: 15_000 });
+    await audit('backup-undo-offered');
+    await page.getByTestId('backupRestorePrevious').click();
+    await page.getByTestId('restoreCancel').waitFor();
+    await audit('restore-undo-dialog');
+    await page.getByTestId('restoreCancel').click();
+    await page.getByTestId('restoreCancel').waitFor({ state: 'detached' });
+    // The app starts again over the restored data, as after a restore on the phone.
+    await page.reload();
+    await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
+  }, 120_000);
+
+  it('the message centre failed, full and one message open', async () => {
+    await page.getByTestId('homeTab-0').click();
+    const rpc = '/rest/v1/rpc/app_messages_page';
+    stack.backend.routes.set('*', rpc, { drop: true });
+    await page.getByTestId('messageInboxButton').click();
+    await page.getByTestId('messageCenterScreen').waitFor();
+    await page.getByTestId('messageCenterRefresh').click();
+    await page.locator('[data-testid="messageCenterError"], [data-testid="messageCenterUnavailable"]').first().waitFor({ timeout: 30_000 });
+    await audit('message-centre-failed');
+    stack.backend.routes.remove('*', rpc);
+    for (let day = 1; day <= 12; day++) {
+      stack.backend.messages.publish({ title: `第 ${day} 条通知：账本支持按周查看`, body: '在账本页点右上角的统计，选择“周”，就能看到每天的支出。', publishedAt: `2026-02-${String(day + 10).padStart(2, '0')}T09:00:00+08:00` });
+    }
+    await page.getByTestId('messageCenterRefresh').click();
+    await expect.poll(() => page.locator('[data-testid^="messageRow-"]').count(), { timeout: 30_000 }).toBeGreaterThan(5);
+    await audit('message-centre-full');
+    await phoneScreenshots(stack.session, page, 'a11y-message-centre-full');
+    await page.locator('[data-testid^="messageRow-"]').first().click();
+    await expect.poll(() => page.getByTestId('messageArticleBody').textContent(), { timeout: 15_000 }).toContain('选择“周”');
+    await audit('message-detail');
+    await back();
+    await back();
+    await page.getByTestId('messageCenterScreen').waitFor({ state: 'detached' });
+  }, 90_000);
+
+  it('pictures in the composer: the strip and the gallery', async () => {
+    await page.getByTestId('homeTab-1').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('textEntryToggle').click();
+    await page.getByTestId('captureInputAlbum').click();
+    const files = await Promise.all([1, 2].map(async (seed) => ({ name: `p${seed}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(await photoJpeg(1200, 900, { seed })) })));
+    await (await chooser).setFiles(files);
+    await expect.poll(() => page.getByTestId('captureImageCount').textContent(), { timeout: 30_000 }).toBe('2/3');
+    await audit('composer-pictures');
+    await page.getByTestId('captureImageThumb0').click();
+    await page.getByTestId('captureImageGalleryPicture0').waitFor();
+    await page.waitForTimeout(400);
+    await audit('composer-gallery');
+    await phoneScreenshots(stack.session, page, 'a11y-gallery');
+    await page.getByTestId('captureImageGalleryClose').click();
+    await expect.poll(() => page.getByTestId('captureImageGallery').count()).toBe(0);
+    await page.getByTestId('captureSubmit').click();
+    await expect.poll(() => page.getByTestId('captureImagePanel').count(), { timeout: 15_000 }).toBe(0);
+    await page.getByTestId('appToast').waitFor({ state: 'detached', timeout: 10_000 });
+    await audit('memo-list-with-pictures');
+    await page.getByTestId('myDestination').click();
+    await page.getByTestId('myProfileHeader').waitFor();
+  }, 90_000);
+
   it('account deletion, step by step, to its finished screen', async () => {
     const userId = stack.backend.auth.userByPhone('8613700137054')!.id;
-    // The profile's "资料已更新" lies over the page for its 3 s; the deletion pages are looked at without it.
-    await page.getByTestId('appToast').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('myAccount').click();
     await page.getByTestId('accountDelete').click();
     await page.getByTestId('deletionContinue').waitFor();

@@ -20,6 +20,9 @@ export function captureFieldStyle(theme: AppThemeData): CSSProperties {
     outline: 'none',
     fontFamily: 'inherit',
     ...scaledTextCss(theme.text.bodyLarge, { lineHeight: 1.4 }),
+    // As high as its text or its hint, which wrap at a large text size instead of being cut, up to three lines.
+    fieldSizing: 'content',
+    maxHeight: 'calc(4.2em + 24px)',
   };
 }
 
