@@ -209,16 +209,6 @@ describe('the account page and account deletion in chromium against the stand-in
       await expect.poll(() => row.textContent(), { timeout: 15_000 }).toMatch(/已(开启|关闭)/);
       return (await row.textContent())!;
     };
-    const signOut = async () => {
-      await page.reload();
-      await page.getByTestId('homeScreen').waitFor({ timeout: 30_000 });
-      await openAccountPage(page);
-      await page.getByTestId('accountSignOut').click();
-      await page.getByTestId('accountSignOutConfirm').click();
-      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
-      await page.reload();
-      await page.getByTestId('loginScreen').waitFor({ timeout: 30_000 });
-    };
     try {
       await openSignedOut(page);
       await signInOnLoginScreen(page, stack, STAYING_PHONE);
@@ -227,7 +217,7 @@ describe('the account page and account deletion in chromium against the stand-in
       await page.getByTestId('trainingParticipationSwitch').click();
       await page.getByTestId('trainingParticipationAgree').click();
       await expect.poll(() => page.getByTestId('trainingParticipationSwitch').getAttribute('aria-checked')).toBe('true');
-      await signOut();
+      await openSignedOut(page);
 
       await signInOnLoginScreen(page, stack, LEAVING_PHONE);
       const leaving = stack.backend.auth.userByPhone(`86${LEAVING_PHONE}`)!.id;
