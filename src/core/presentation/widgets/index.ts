@@ -3,3 +3,4 @@ export { FilledButton, IconButton, OutlinedButton, TextButton, type IconButtonPr
 export { CircleCheck, type CircleCheckProps } from './circle_check';
 export { ensurePresentationStyles } from './presentation_styles';
 export { scaledTextCss, sp } from './scaled_text';
+export { READER_ONLY } from './reader_only';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { settingsPageAppBar } from '../../../core/presentation/settings_page';
-import { AppIcon, IconButton, scaledTextCss, TextButton } from '../../../core/presentation/widgets';
+import { AppIcon, IconButton, READER_ONLY, scaledTextCss, TextButton } from '../../../core/presentation/widgets';
 import { colorVar, useAppTheme } from '../../../core/theme';
 import { afterNextFrame } from '../../../toolkit/environment';
 import { pageRoute, useNavigator, type NavigatorState } from '../../../toolkit/navigation';
@@ -125,7 +125,6 @@ function EmptyNotice({ neverChecked }: { readonly neverChecked: boolean }) {
 }
 
 // Read out before the title, never drawn.
-const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 
 function MessageRow({ message, onOpen }: { readonly message: InboxMessage; readonly onOpen: () => void }) {
   const theme = useAppTheme();
@@ -144,7 +143,7 @@ function MessageRow({ message, onOpen }: { readonly message: InboxMessage; reado
           data-testid="messageRowTitle"
           style={{ overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', ...scaledTextCss(theme.text.bodyLarge, { weight: unread ? 600 : 400 }) }}
         >
-          <span style={VISUALLY_HIDDEN}>{unread ? '未读，' : '已读，'}</span>
+          <span style={READER_ONLY}>{unread ? '未读，' : '已读，'}</span>
           {message.title}
         </span>
         <span style={{ color: colorVar('onSurfaceVariant'), ...scaledTextCss(theme.text.bodySmall, { sizePx: 13 }) }}>{messageTime(message.publishedAt)}</span>

@@ -3,7 +3,7 @@ import { readPermissionStatus } from '../../records/data/reminder_settings/read_
 import { AppToast } from '../../../core/presentation/app_toast';
 import { useScreenContext } from '../../../core/presentation/screen_context';
 import { SettingsPageFrame, SettingsSwitch } from '../../../core/presentation/settings_page';
-import { AppIcon, FilledButton, IconButton, TextButton, sp, type AppIconName } from '../../../core/presentation/widgets';
+import { AppIcon, FilledButton, IconButton, READER_ONLY, TextButton, sp, type AppIconName } from '../../../core/presentation/widgets';
 import { colorVar } from '../../../core/theme';
 import { appLifecycleProvider } from '../../../toolkit/environment';
 import { pageRoute, usePopScope, type NavigatorState } from '../../../toolkit/navigation';
@@ -16,7 +16,6 @@ import { onboardingStoreProvider } from '../application/onboarding_providers';
 import { completeFirstOnboarding } from './complete_first_onboarding';
 import { RecordedVoiceWave } from './recorded_voice_wave';
 
-const READER_ONLY = { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', border: 0 } as const;
 
 export const OFFER_SCREENSHOT = 'assets/onboarding/mac-mini-offer.webp';
 export const BILL_SCREENSHOT = 'assets/onboarding/powerbank-payment.webp';
